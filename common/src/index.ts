@@ -1,0 +1,5 @@
+export * from './zaman.js';
+export * from './sorgu.js';
+export * from './belgeler.js';
+export * from './islemler.js';
+export * from './canli.js';

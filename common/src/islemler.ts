@@ -1,0 +1,60 @@
+// The eleven dispatch operations and their payloads, as the app sends them.
+export interface IslemYukleri {
+  tokenKaydet: { token: string };
+  musaitlikAyarla: { online: boolean };
+  konumGuncelle: { lat: number; lng: number; hiz: number; yon: number };
+  siparisIptal: { siparisId: string };
+  isUstlen: { siparisId: string };
+  siparisOlustur: {
+    musteriAd: string;
+    musteriTel: string;
+    mahalle: string;
+    adres: string;
+    adresNot: string;
+    paket: number;
+    odeme: 'online' | 'nakit' | 'kart';
+    tahsilat: number;
+    ucret: number;
+    not: string;
+  };
+  durumGuncelle: {
+    siparisId: string;
+    islem: 'restoranda' | 'yolda' | 'teslim' | 'birak' | 'basarisiz';
+    not?: string;
+    kod?: string;
+  };
+  kayitOl: {
+    rol: 'kurye' | 'esnaf';
+    ad?: string;
+    telefon?: string;
+    plaka?: string;
+    isletme?: string;
+    yetkili?: string;
+    mahalle?: string;
+    adres?: string;
+    arac?: string;
+    tur?: string;
+    ilce?: string;
+  };
+  ilceAyarla: { uid: string; ilce: string };
+  onayDegistir: { uid: string; onay: 'onayli' | 'askida'; menvoRestaurantId?: string };
+  ayarKaydet: {
+    tabanUcret: number | null;
+    kuryePaketUcreti: number;
+    hizmetBolgesi: string;
+    maxAktif: number | null;
+    kuryeYokDakika: number | null;
+  };
+}
+
+export type IslemAdi = keyof IslemYukleri;
+
+export const ISLEM_ADLARI: IslemAdi[] = [
+  'tokenKaydet', 'musaitlikAyarla', 'konumGuncelle', 'siparisIptal', 'isUstlen', 'siparisOlustur',
+  'durumGuncelle', 'kayitOl', 'ilceAyarla', 'onayDegistir', 'ayarKaydet',
+];
+
+/** Results that tools and tests read (the app ignores results). */
+export interface IslemSonuclari {
+  siparisOlustur: { siparisId: string; kod: string };
+}

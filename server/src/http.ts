@@ -1,0 +1,49 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import type { Baglam } from './baglam.js';
+import { kimlikRotalari } from './auth/routes.js';
+import { canliRotasi } from './live/routes.js';
+import { islemRotalari } from './ops/routes.js';
+import { ortakRotalari } from './partner/routes.js';
+
+/** The Fastify app: routes only; each route validates its input and calls one service. */
+export async function uygulamaKur(baglam: Omit<Baglam, 'log'>): Promise<{ app: FastifyInstance; baglam: Baglam }> {
+  const app = Fastify({
+    logger: process.env.TANDRO_LOG === 'sessiz' ? false : { level: process.env.TANDRO_LOG || 'info' },
+    // One line per request is written by the hook below, without query strings or bodies.
+    disableRequestLogging: true,
+    bodyLimit: 256 * 1024,
+    trustProxy: process.env.TANDRO_PROXY === '1',
+  });
+  const b = baglam as Baglam;
+  b.log = app.log;
+
+  app.addHook('onResponse', async (req, reply) => {
+    const yol = req.url.split('?')[0];
+    req.log.info({ yontem: req.method, yol, durum: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'istek');
+  });
+
+  app.get('/saglik', async (_req, reply) => {
+    const ok = await b.depo.saglikli();
+    return reply.code(ok ? 200 : 503).send({ durum: ok ? 'iyi' : 'veritabani-yok' });
+  });
+
+  await kimlikRotalari(app, b);
+  await canliRotasi(app, b);
+  await islemRotalari(app, b);
+  await ortakRotalari(app, b);
+
+  if (existsSync(b.ayarlar.uygulama)) {
+    await app.register(fastifyStatic, { root: b.ayarlar.uygulama, wildcard: false });
+    // The app is a single page: unknown non-API paths get index.html.
+    app.setNotFoundHandler((req, reply) => {
+      const yol = req.url.split('?')[0] ?? '';
+      if (req.method === 'GET' && !/^\/(api|auth|canli|ortak|saglik)(\/|$)/.test(yol) && !/\.[a-z0-9]+$/i.test(yol)) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ hata: 'Bulunamadı.' });
+    });
+  }
+  return { app, baglam: b };
+}

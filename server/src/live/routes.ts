@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { Baglam } from '../baglam.js';
+
+export async function canliRotasi(_app: FastifyInstance, _baglam: Baglam): Promise<void> {}

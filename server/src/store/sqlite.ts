@@ -1,0 +1,244 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
+} from '@tandrogo/common';
+import { INDEKSLER, alanGecerli } from './indeksler.js';
+import { idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Islem } from './types.js';
+
+type Db = Database.Database;
+
+function jsonYolu(alan: string): string {
+  return '$.' + alan;
+}
+
+/** The value a field sorts by: a timestamp's milliseconds, otherwise the value itself. */
+function siraIfadesi(alan: string): string {
+  return `coalesce(json_extract(veri, '${jsonYolu(alan)}."$zaman"'), json_extract(veri, '${jsonYolu(alan)}'))`;
+}
+
+function esitIfadesi(alan: string): string {
+  return `json_extract(veri, '${jsonYolu(alan)}')`;
+}
+
+function turIfadesi(alan: string): string {
+  return `json_type(veri, '${jsonYolu(alan)}')`;
+}
+
+/** One condition for one value, exact in kind as the in-memory matcher is. */
+function degerKosulu(alan: string, deger: Deger, params: unknown[]): string {
+  if (deger === null) return `${turIfadesi(alan)} = 'null'`;
+  if (typeof deger === 'boolean') return `${turIfadesi(alan)} = '${deger ? 'true' : 'false'}'`;
+  if (typeof deger === 'number') {
+    params.push(deger);
+    return `(${esitIfadesi(alan)} = ? AND ${turIfadesi(alan)} IN ('integer', 'real'))`;
+  }
+  if (typeof deger === 'string') {
+    params.push(deger);
+    return `(${esitIfadesi(alan)} = ? AND ${turIfadesi(alan)} = 'text')`;
+  }
+  if (deger instanceof Date) {
+    params.push(deger.getTime());
+    return `json_extract(veri, '${jsonYolu(alan)}."$zaman"') = ?`;
+  }
+  throw new SorguHatasi('Bu değer türüyle süzme yapılamaz.');
+}
+
+export class SorguHatasi extends Error {}
+
+export function sorguDogrula(sorgu: Sorgu): void {
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(sorgu.koleksiyon)) throw new SorguHatasi('Geçersiz koleksiyon adı.');
+  for (const f of sorgu.filtreler ?? []) {
+    if (!alanGecerli(f.alan)) throw new SorguHatasi('Geçersiz alan adı.');
+    if (f.op !== '==' && f.op !== 'in') throw new SorguHatasi('Desteklenmeyen süzgeç.');
+    if (f.op === 'in' && (!Array.isArray(f.deger) || f.deger.length === 0 || f.deger.length > 30)) {
+      throw new SorguHatasi('"in" süzgeci 1 ile 30 arası değer ister.');
+    }
+  }
+  if (sorgu.sirala && (!alanGecerli(sorgu.sirala.alan) || !['asc', 'desc'].includes(sorgu.sirala.yon))) {
+    throw new SorguHatasi('Geçersiz sıralama.');
+  }
+  if (sorgu.limit !== undefined && (!Number.isInteger(sorgu.limit) || sorgu.limit < 1 || sorgu.limit > 1000)) {
+    throw new SorguHatasi('Geçersiz sınır.');
+  }
+}
+
+function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
+  sorguDogrula(sorgu);
+  const params: unknown[] = [sorgu.koleksiyon];
+  const kosullar = ['koleksiyon = ?'];
+  for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
+  let sql = `SELECT id, veri FROM belgeler WHERE ${kosullar.join(' AND ')}`;
+  if (sorgu.sirala) {
+    const yon = sorgu.sirala.yon === 'desc' ? 'DESC' : 'ASC';
+    sql += ` AND ${turIfadesi(sorgu.sirala.alan)} IS NOT NULL ORDER BY ${siraIfadesi(sorgu.sirala.alan)} ${yon}, id ${yon}`;
+  } else {
+    sql += ' ORDER BY id';
+  }
+  if (sorgu.limit !== undefined) sql += ` LIMIT ${sorgu.limit}`;
+  return { sql, params };
+}
+
+function filtreKosulu(f: Filtre, params: unknown[]): string {
+  if (f.op === '==') return degerKosulu(f.alan, f.deger, params);
+  const strings = f.deger.every((d) => typeof d === 'string');
+  if (strings) {
+    params.push(...f.deger);
+    return `(${esitIfadesi(f.alan)} IN (${f.deger.map(() => '?').join(', ')}) AND ${turIfadesi(f.alan)} = 'text')`;
+  }
+  return `(${f.deger.map((d) => degerKosulu(f.alan, d, params)).join(' OR ')})`;
+}
+
+function satirdan(r: { id: string; veri: string }): SonucBelgesi {
+  return { id: r.id, veri: jsonOku(r.veri) as Belge };
+}
+
+/** The embedded store: one SQLite file in WAL mode. */
+export class SqliteDepo implements Depo {
+  readonly tur = 'sqlite' as const;
+  private readonly yazici: Db;
+  private readonly okuyucu: Db;
+  private dinleyiciler = new Set<(d: BelgeDegisimi[]) => void>();
+  private kuyruk: Promise<unknown> = Promise.resolve();
+
+  constructor(dosya: string) {
+    if (dosya !== ':memory:') mkdirSync(dirname(dosya), { recursive: true });
+    this.yazici = new Database(dosya);
+    this.yazici.pragma('journal_mode = WAL');
+    this.yazici.pragma('synchronous = NORMAL');
+    this.yazici.pragma('busy_timeout = 5000');
+    this.yazici.exec(`CREATE TABLE IF NOT EXISTS belgeler (
+      koleksiyon TEXT NOT NULL, id TEXT NOT NULL, veri TEXT NOT NULL,
+      PRIMARY KEY (koleksiyon, id)) WITHOUT ROWID`);
+    for (const ix of INDEKSLER) {
+      const kolonlar = ['koleksiyon', ...ix.alanlar.map(esitIfadesi)];
+      if (ix.sirala) kolonlar.push(siraIfadesi(ix.sirala));
+      this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad} ON belgeler (${kolonlar.join(', ')})`);
+    }
+    // Reads outside a transaction use their own connection, so they never see a write
+    // that an open transaction has not committed yet.
+    this.okuyucu = dosya === ':memory:' ? this.yazici : new Database(dosya, { readonly: true });
+    this.okuyucu.pragma('busy_timeout = 5000');
+  }
+
+  private tekOku(db: Db, yol: string): Belge | null {
+    if (!yolGecerli(yol)) return null;
+    const r = db.prepare('SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?')
+      .get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined;
+    return r ? (jsonOku(r.veri) as Belge) : null;
+  }
+
+  private sorguOku(db: Db, sorgu: Sorgu): SonucBelgesi[] {
+    const { sql, params } = sorguSql(sorgu);
+    return (db.prepare(sql).all(...params) as { id: string; veri: string }[]).map(satirdan);
+  }
+
+  async oku(yol: string): Promise<Belge | null> {
+    return this.tekOku(this.okuyucu, yol);
+  }
+
+  async sorgula(sorgu: Sorgu): Promise<SonucBelgesi[]> {
+    return this.sorguOku(this.okuyucu, sorgu);
+  }
+
+  islem<T>(fn: (t: Islem) => Promise<T>): Promise<T> {
+    // One writer at a time: better-sqlite3 is one connection, and fn may await between steps.
+    const sonuc = this.kuyruk.then(() => this.calistir(fn));
+    this.kuyruk = sonuc.catch(() => undefined);
+    return sonuc;
+  }
+
+  private async calistir<T>(fn: (t: Islem) => Promise<T>): Promise<T> {
+    const db = this.yazici;
+    const degisimler = new Map<string, BelgeDegisimi>();
+    const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
+      const eski = degisimler.get(yol);
+      degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
+    };
+    const yazSql = db.prepare('INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?) ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri');
+    const yolDenetle = (yol: string) => {
+      if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
+    };
+    const t: Islem = {
+      oku: async (yol) => this.tekOku(db, yol),
+      sorgula: async (s) => this.sorguOku(db, s),
+      yaz: async (yol, veri) => {
+        yolDenetle(yol);
+        const once = this.tekOku(db, yol);
+        yazSql.run(koleksiyonu(yol), idsi(yol), jsonYaz(veri));
+        kaydet(yol, once, jsonOku(jsonYaz(veri)) as Belge);
+      },
+      olustur: async (yol, veri) => {
+        yolDenetle(yol);
+        if (this.tekOku(db, yol)) return false;
+        yazSql.run(koleksiyonu(yol), idsi(yol), jsonYaz(veri));
+        kaydet(yol, null, jsonOku(jsonYaz(veri)) as Belge);
+        return true;
+      },
+      guncelle: async (yol, alanlar) => {
+        yolDenetle(yol);
+        const once = this.tekOku(db, yol);
+        if (!once) return false;
+        const sonra: Record<string, unknown> = { ...once };
+        for (const [k, v] of Object.entries(alanlar)) {
+          if (v === undefined) delete sonra[k];
+          else sonra[k] = v;
+        }
+        const metin = jsonYaz(sonra);
+        yazSql.run(koleksiyonu(yol), idsi(yol), metin);
+        kaydet(yol, once, jsonOku(metin) as Belge);
+        return true;
+      },
+      sil: async (yol) => {
+        yolDenetle(yol);
+        const once = this.tekOku(db, yol);
+        if (!once) return;
+        db.prepare('DELETE FROM belgeler WHERE koleksiyon = ? AND id = ?').run(koleksiyonu(yol), idsi(yol));
+        kaydet(yol, once, null);
+      },
+    };
+    db.exec('BEGIN IMMEDIATE');
+    let sonuc: T;
+    try {
+      sonuc = await fn(t);
+      db.exec('COMMIT');
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw e;
+    }
+    if (degisimler.size > 0) this.yay([...degisimler.values()]);
+    return sonuc;
+  }
+
+  private yay(degisimler: BelgeDegisimi[]): void {
+    for (const d of this.dinleyiciler) {
+      try {
+        d(degisimler);
+      } catch {
+        // A listener's fault must not undo or hide a commit that already happened.
+      }
+    }
+  }
+
+  degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
+    this.dinleyiciler.add(dinleyici);
+    return () => this.dinleyiciler.delete(dinleyici);
+  }
+
+  async saglikli(): Promise<boolean> {
+    try {
+      this.okuyucu.prepare('SELECT 1').get();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async kapat(): Promise<void> {
+    await this.kuyruk;
+    if (this.okuyucu !== this.yazici) this.okuyucu.close();
+    this.yazici.close();
+  }
+}
+

@@ -1,0 +1,57 @@
+import type { Belge, Sorgu, SonucBelgesi } from '@tandrogo/common';
+
+/** One committed change of one document. */
+export interface BelgeDegisimi {
+  yol: string;
+  once: Belge | null;
+  sonra: Belge | null;
+}
+
+/** Reads and writes inside one transaction. Writes become visible to others on commit. */
+export interface Islem {
+  oku(yol: string): Promise<Belge | null>;
+  sorgula(sorgu: Sorgu): Promise<SonucBelgesi[]>;
+  /** Replaces the whole document (creates it when missing). */
+  yaz(yol: string, veri: Belge): Promise<void>;
+  /** Creates the document; false (and nothing written) when it already exists. */
+  olustur(yol: string, veri: Belge): Promise<boolean>;
+  /** Merges top-level fields (a field set to undefined is removed); false when missing. */
+  guncelle(yol: string, alanlar: Record<string, unknown>): Promise<boolean>;
+  sil(yol: string): Promise<void>;
+}
+
+/**
+ * The document store. Collections whose name starts with "_" are the server's own
+ * (accounts, tokens, event log, outboxes, leases): never readable over the live socket.
+ */
+export interface Depo {
+  readonly tur: 'sqlite' | 'postgres';
+  oku(yol: string): Promise<Belge | null>;
+  sorgula(sorgu: Sorgu): Promise<SonucBelgesi[]>;
+  /**
+   * Runs fn in one transaction: all its writes commit together or none do. fn may run
+   * again when the database reports a conflict, so it must not have outside effects.
+   */
+  islem<T>(fn: (t: Islem) => Promise<T>): Promise<T>;
+  /** Committed changes, in commit order, from this instance and (for shared stores) from others. */
+  degisince(dinleyici: (degisimler: BelgeDegisimi[]) => void): () => void;
+  /** Whether the database answers (for /saglik). */
+  saglikli(): Promise<boolean>;
+  kapat(): Promise<void>;
+}
+
+export function koleksiyonu(yol: string): string {
+  const i = yol.indexOf('/');
+  return i === -1 ? yol : yol.slice(0, i);
+}
+
+export function idsi(yol: string): string {
+  return yol.slice(yol.lastIndexOf('/') + 1);
+}
+
+const YOL_DESENI = /^[A-Za-z_][A-Za-z0-9_]{0,63}\/[^/\s]{1,200}$/;
+
+/** A document path is exactly "collection/id"; anything else is refused before SQL sees it. */
+export function yolGecerli(yol: string): boolean {
+  return YOL_DESENI.test(yol);
+}

@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ayarlariOku, type Ayarlar } from '../src/settings.js';
+import { sunucuBaslat, type CalisanSunucu } from '../src/main.js';
+
+export interface TestSunucusu extends CalisanSunucu {
+  veri: string;
+  /** ws://… of the live socket. */
+  canliAdres: string;
+}
+
+/**
+ * A real server on an ephemeral port with a fresh data folder. On SQLite by default;
+ * with TANDRO_TEST_PG set (a postgres:// address of an empty database) on PostgreSQL.
+ */
+export async function testSunucusu(ek: Partial<Ayarlar> = {}, env: NodeJS.ProcessEnv = {}): Promise<TestSunucusu> {
+  const veri = mkdtempSync(join(tmpdir(), 'tandro-test-'));
+  process.env.TANDRO_LOG ??= 'sessiz';
+  const ayarlar: Ayarlar = {
+    ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', ...env }),
+    veritabani: process.env.TANDRO_TEST_PG ?? '',
+    ...ek,
+  };
+  const s = await sunucuBaslat(ayarlar);
+  return {
+    ...s,
+    veri,
+    canliAdres: s.adres.replace(/^http/, 'ws') + '/canli',
+    async kapat() {
+      await s.kapat();
+      rmSync(veri, { recursive: true, force: true });
+    },
+  };
+}
