@@ -16,6 +16,7 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'onay', alanlar: ['onay'] },
   { ad: 'online_onay', alanlar: ['online', 'onay'] },
   { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira' },
+  { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'] },
 ];
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
