@@ -1,0 +1,78 @@
+import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, type Belge } from '@tandrogo/common';
+import type { Baglam, BildirimMesaji } from '../baglam.js';
+import { ayarlarDan } from '../ops/ayarlar.js';
+import { ilceKuryelerineBildir } from '../push/index.js';
+
+// The no-courier alarm. The last announcement of an order is kept in
+// `_kuryeYok/{siparisId}` ({son, sayi}), not on the order, so the order's readers and its
+// `guncelleme` are not stirred every period.
+export const KURYE_YOK_KOLEKSIYONU = '_kuryeYok';
+const TUR_BASINA_EN_FAZLA = 500;
+
+/**
+ * Called once per order, the first time it is announced as still without a courier
+ * (the partner report). A hook's failure is logged and does not stop the others.
+ */
+export const kuryeYokKancalari: Array<(baglam: Baglam, siparisId: string, siparis: Belge) => Promise<void>> = [];
+
+function metin(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function alarmMesaji(siparisId: string, s: Belge, dakika: number): BildirimMesaji {
+  const isletme = metin(s.isletme) || 'Bir işletme';
+  const mahalle = metin((s.musteri as Belge | undefined)?.mahalle);
+  const kod = metin(s.kod);
+  return {
+    baslik: 'Kurye bekleyen iş var',
+    govde: `${isletme}${mahalle ? ` → ${mahalle}` : ''}: ${dakika} dakikadır kurye bekliyor. İşi üstlenmek için dokun.`,
+    veri: { tip: 'yeni_is', siparisId, ...(kod ? { kod } : {}) },
+  };
+}
+
+function havuzdaBekliyor(s: Belge | null): s is Belge {
+  return !!s && s.durum === 'havuzda' && (s.kuryeId === undefined || s.kuryeId === null || s.kuryeId === '');
+}
+
+export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date): Promise<void> {
+  const ayar = ayarlarDan(await baglam.depo.oku(AYARLAR_YOLU));
+  const dakika = Number.isInteger(ayar.kuryeYokDakika) && ayar.kuryeYokDakika >= 1
+    ? ayar.kuryeYokDakika : AYAR_VARSAYILANLARI.kuryeYokDakika;
+  const periyotMs = dakika * 60_000;
+  const havuz = await baglam.depo.sorgula({
+    koleksiyon: 'siparisler',
+    filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }],
+    sirala: { alan: 'zaman.olusturma', yon: 'asc' },
+    limit: TUR_BASINA_EN_FAZLA,
+  });
+  for (const { id, veri } of havuz) {
+    const olusturma = (veri.zaman as Belge | undefined)?.olusturma;
+    if (!(olusturma instanceof Date)) continue;
+    // Oldest first: once one is too young, so is the rest.
+    if (simdi.getTime() - olusturma.getTime() < periyotMs) break;
+    if (!havuzdaBekliyor(veri)) continue;
+    // Checked and recorded in one transaction, so two instances never both announce it.
+    const karar = await baglam.depo.islem(async (t) => {
+      const s = await t.oku(`siparisler/${id}`);
+      if (!havuzdaBekliyor(s)) return null;
+      const yol = `${KURYE_YOK_KOLEKSIYONU}/${id}`;
+      const kayit = await t.oku(yol);
+      const son = kayit?.son instanceof Date ? kayit.son.getTime() : null;
+      if (son !== null && simdi.getTime() - son < periyotMs) return null;
+      const sayi = (typeof kayit?.sayi === 'number' ? kayit.sayi : 0) + 1;
+      await t.yaz(yol, { son: simdi, sayi });
+      return { siparis: s, sayi };
+    });
+    if (!karar) continue;
+    const bekledi = Math.max(dakika, Math.floor((simdi.getTime() - olusturma.getTime()) / 60_000));
+    await ilceKuryelerineBildir(baglam, metin(karar.siparis.ilce), alarmMesaji(id, karar.siparis, bekledi));
+    if (karar.sayi !== 1) continue;
+    for (const kanca of kuryeYokKancalari) {
+      try {
+        await kanca(baglam, id, karar.siparis);
+      } catch (e) {
+        baglam.log.error({ siparisId: id, hata: (e as Error).message }, 'kurye yok bildirimi ortağa iletilemedi');
+      }
+    }
+  }
+}

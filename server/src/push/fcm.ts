@@ -1,0 +1,162 @@
+import { readFile } from 'node:fs/promises';
+import { SignJWT, importPKCS8 } from 'jose';
+import type { BildirimMesaji } from '../baglam.js';
+
+// Push through FCM's HTTP v1 API, authorised by a service account (OAuth2 JWT bearer grant).
+
+const KAPSAM = 'https://www.googleapis.com/auth/firebase.messaging';
+const ISTEK_SURESI_MS = 10_000;
+
+/** Tunables that tests shorten; the defaults are for production. */
+export const fcmSecenekleri = {
+  /** Tries per message for 429/5xx/network failures. */
+  denemeSayisi: 5,
+  /** First back-off; doubles each try. */
+  beklemeMs: 500,
+  /** Cap on one wait, also on a server's Retry-After. */
+  enUzunBeklemeMs: 10_000,
+};
+
+interface Hesap {
+  projeId: string;
+  eposta: string;
+  anahtar: string;
+  tokenAdresi: string;
+}
+
+export type GonderimSonucu = 'tamam' | 'olu' | 'hata';
+
+export class FcmHatasi extends Error {}
+
+function bekle(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function beklemeSuresi(deneme: number, retryAfter: string | null): number {
+  const sn = retryAfter ? Number(retryAfter) : NaN;
+  const temel = Number.isFinite(sn) && sn >= 0 ? sn * 1000 : fcmSecenekleri.beklemeMs * 2 ** deneme;
+  return Math.min(temel * (1 + Math.random() * 0.2), fcmSecenekleri.enUzunBeklemeMs);
+}
+
+function yenidenDenenir(durum: number): boolean {
+  return durum === 429 || durum >= 500;
+}
+
+/** FCM's verdict that a token will never work again: unregistered, or malformed. */
+export function tokenOluMu(durum: number, govde: unknown): boolean {
+  const hata = (govde as { error?: { status?: string; message?: string; details?: unknown } } | null)?.error;
+  const detaylar = Array.isArray(hata?.details) ? (hata.details as Array<Record<string, unknown>>) : [];
+  const kodlar = detaylar.map((d) => d.errorCode).filter((k): k is string => typeof k === 'string');
+  if (durum === 404 || kodlar.includes('UNREGISTERED')) return true;
+  if (durum !== 400 || hata?.status !== 'INVALID_ARGUMENT') return false;
+  // A 400 may also mean our own payload is wrong; only a fault on the token kills the token.
+  const tokenAlani = detaylar.some((d) => Array.isArray(d.fieldViolations)
+    && (d.fieldViolations as Array<{ field?: unknown }>).some((v) => v.field === 'message.token'));
+  return tokenAlani || /registration token/i.test(hata.message ?? '');
+}
+
+export class FcmIstemcisi {
+  private hesap: Promise<Hesap> | null = null;
+  private erisim: { token: string; bitis: number } | null = null;
+  /** Set on shutdown: back-offs stop and the outbox keeps what is left. */
+  durdu = false;
+
+  constructor(private readonly hesapDosyasi: string, private readonly adres: string) {}
+
+  private hesapOku(): Promise<Hesap> {
+    this.hesap ??= readFile(this.hesapDosyasi, 'utf8').then((metin) => {
+      const j = JSON.parse(metin) as Record<string, unknown>;
+      const { project_id: projeId, client_email: eposta, private_key: anahtar } = j;
+      const tokenAdresi = j.token_uri ?? 'https://oauth2.googleapis.com/token';
+      if (typeof projeId !== 'string' || typeof eposta !== 'string' || typeof anahtar !== 'string' || typeof tokenAdresi !== 'string') {
+        throw new FcmHatasi('FCM service account file lacks project_id, client_email or private_key');
+      }
+      return { projeId, eposta, anahtar, tokenAdresi };
+    }).catch((e: unknown) => {
+      this.hesap = null;
+      throw e instanceof FcmHatasi ? e : new FcmHatasi(`FCM service account file cannot be read: ${(e as Error).message}`);
+    });
+    return this.hesap;
+  }
+
+  private async erisimTokeni(): Promise<string> {
+    if (this.erisim && this.erisim.bitis > Date.now()) return this.erisim.token;
+    const h = await this.hesapOku();
+    const simdi = Math.floor(Date.now() / 1000);
+    const iddia = await new SignJWT({ scope: KAPSAM })
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
+      .setIssuer(h.eposta)
+      .setAudience(h.tokenAdresi)
+      .setIssuedAt(simdi)
+      .setExpirationTime(simdi + 3600)
+      .sign(await importPKCS8(h.anahtar, 'RS256'));
+    const cevap = await this.dene(() => fetch(h.tokenAdresi, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: iddia }),
+      signal: AbortSignal.timeout(ISTEK_SURESI_MS),
+    }));
+    const j = (await cevap.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
+    if (!cevap.ok || typeof j?.access_token !== 'string') {
+      throw new FcmHatasi(`FCM access token refused (HTTP ${cevap.status})`);
+    }
+    const omur = typeof j.expires_in === 'number' ? j.expires_in : 3600;
+    this.erisim = { token: j.access_token, bitis: Date.now() + Math.max(omur - 60, 30) * 1000 };
+    return j.access_token;
+  }
+
+  /** Runs a request again on 429/5xx/network failure with growing waits; the last answer or error wins. */
+  private async dene(istek: () => Promise<Response>): Promise<Response> {
+    for (let deneme = 0; ; deneme++) {
+      const son = deneme + 1 >= fcmSecenekleri.denemeSayisi || this.durdu;
+      let cevap: Response;
+      try {
+        cevap = await istek();
+      } catch (e) {
+        if (son) throw e;
+        await bekle(beklemeSuresi(deneme, null));
+        continue;
+      }
+      if (!yenidenDenenir(cevap.status) || son) return cevap;
+      await cevap.body?.cancel();
+      await bekle(beklemeSuresi(deneme, cevap.headers.get('retry-after')));
+    }
+  }
+
+  /** Sends one message to one device. Throws only when FCM cannot be reached or refuses us. */
+  async gonder(token: string, mesaj: BildirimMesaji): Promise<GonderimSonucu> {
+    const h = await this.hesapOku();
+    const adres = `${this.adres}/v1/projects/${encodeURIComponent(h.projeId)}/messages:send`;
+    const govde = JSON.stringify({
+      message: {
+        token,
+        notification: { title: mesaj.baslik, body: mesaj.govde },
+        data: mesaj.veri,
+        android: { notification: { channel_id: mesaj.veri.tip === 'yeni_is' ? 'yeni_is' : 'durum' } },
+      },
+    });
+    let yenilendi = false;
+    for (;;) {
+      const erisim = await this.erisimTokeni();
+      const cevap = await this.dene(() => fetch(adres, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${erisim}`, 'content-type': 'application/json' },
+        body: govde,
+        signal: AbortSignal.timeout(ISTEK_SURESI_MS),
+      }));
+      if (cevap.ok) {
+        await cevap.body?.cancel();
+        return 'tamam';
+      }
+      // An access token revoked or expired early: fetch a new one once.
+      if (cevap.status === 401 && !yenilendi) {
+        yenilendi = true;
+        this.erisim = null;
+        await cevap.body?.cancel();
+        continue;
+      }
+      const j = await cevap.json().catch(() => null);
+      return tokenOluMu(cevap.status, j) ? 'olu' : 'hata';
+    }
+  }
+}

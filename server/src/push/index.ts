@@ -1,0 +1,206 @@
+import { randomBytes } from 'node:crypto';
+import type { Baglam, BildirimMesaji } from '../baglam.js';
+import { FcmIstemcisi, FcmHatasi } from './fcm.js';
+import { tokenleriOku, tokenSil } from './tokenler.js';
+
+export { tokenSakla, TokenHatasi, EN_FAZLA_TOKEN } from './tokenler.js';
+
+// Every push is written to the outbox `_bildirimler/{sortable id}` first, then handed to the
+// open app sessions and sent through FCM off the request path. An entry left "bekliyor"
+// (the instance stopped mid-send) is sent again by the timer.
+export const KUTU = '_bildirimler';
+const ES_ZAMANLI_GONDERIM = 8;
+
+export type FcmDurumu = 'kapali' | 'bekliyor' | 'tamam' | 'hata';
+
+interface Durum {
+  fcm: FcmIstemcisi | null;
+  bekleyen: Set<Promise<void>>;
+}
+
+const durumlar = new WeakMap<Baglam, Durum>();
+
+function durumu(baglam: Baglam): Durum {
+  let d = durumlar.get(baglam);
+  if (!d) {
+    const fcm = baglam.ayarlar.fcmHesap ? new FcmIstemcisi(baglam.ayarlar.fcmHesap, baglam.ayarlar.fcmAdres) : null;
+    const yeni: Durum = { fcm, bekleyen: new Set() };
+    durumlar.set(baglam, yeni);
+    baglam.kapanista.push(async () => {
+      if (yeni.fcm) yeni.fcm.durdu = true;
+      await Promise.allSettled([...yeni.bekleyen]);
+    });
+    d = yeni;
+  }
+  return d;
+}
+
+/** Runs work off the caller's path; shutdown waits for it. */
+function arkada(baglam: Baglam, is: () => Promise<void>): void {
+  const d = durumu(baglam);
+  const p = Promise.resolve()
+    .then(is)
+    .catch((e: unknown) => baglam.log.error({ hata: (e as Error).message }, 'bildirim gönderilemedi'))
+    .finally(() => d.bekleyen.delete(p));
+  d.bekleyen.add(p);
+}
+
+/** Resolves when every push started so far has finished (tests, tools). */
+export async function bildirimleriBekle(baglam: Baglam): Promise<void> {
+  const d = durumlar.get(baglam);
+  while (d && d.bekleyen.size > 0) await Promise.allSettled([...d.bekleyen]);
+}
+
+export function kutuId(simdi = Date.now()): string {
+  return simdi.toString(36).padStart(9, '0') + randomBytes(5).toString('hex');
+}
+
+async function sinirli<T>(isler: T[], n: number, fn: (x: T) => Promise<void>): Promise<void> {
+  let i = 0;
+  const isci = async () => {
+    while (i < isler.length) {
+      const x = isler[i++] as T;
+      await fn(x);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(n, isler.length) }, isci));
+}
+
+/** Sends an outbox entry through FCM and records the outcome on it. */
+async function fcmGonder(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
+  const { fcm } = durumu(baglam);
+  if (!fcm) return;
+  const hedefler = await tokenleriOku(baglam.depo, uidler);
+  let gonderilen = 0;
+  let silinen = 0;
+  let hatali = 0;
+  let ulasilamadi = false;
+  await sinirli(hedefler, ES_ZAMANLI_GONDERIM, async ({ token }) => {
+    try {
+      const s = await fcm.gonder(token, mesaj);
+      if (s === 'tamam') gonderilen++;
+      else if (s === 'olu') {
+        await tokenSil(baglam.depo, token);
+        silinen++;
+      } else hatali++;
+    } catch (e) {
+      if (e instanceof FcmHatasi) baglam.log.error({ hata: e.message }, 'FCM kullanılamıyor');
+      else baglam.log.warn({ hata: (e as Error).message }, 'FCM isteği başarısız');
+      ulasilamadi = true;
+      hatali++;
+    }
+  });
+  // Stopped mid-way: leave it waiting so the next run sends it.
+  if (ulasilamadi && fcm.durdu) return;
+  await baglam.depo.islem(async (t) => {
+    await t.guncelle(`${KUTU}/${id}`, {
+      fcm: (hatali > 0 ? 'hata' : 'tamam') satisfies FcmDurumu,
+      gonderilen, silinen, hatali, bitis: new Date(),
+    });
+  });
+}
+
+/**
+ * Pushes one message to these couriers: recorded in the outbox, shown in their open app
+ * sessions at once, and sent to their devices through FCM when it is set up. Returns at
+ * once and never throws; call it after the caller's transaction has committed.
+ */
+export async function kuryelereBildir(baglam: Baglam, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
+  const hedef = [...new Set(uidler.filter((u) => typeof u === 'string' && u !== ''))];
+  if (hedef.length === 0) return;
+  arkada(baglam, async () => {
+    const d = durumu(baglam);
+    const id = kutuId();
+    await baglam.depo.islem(async (t) => {
+      await t.yaz(`${KUTU}/${id}`, {
+        uidler: hedef,
+        baslik: mesaj.baslik,
+        govde: mesaj.govde,
+        veri: mesaj.veri,
+        zaman: new Date(),
+        fcm: (d.fcm ? 'bekliyor' : 'kapali') satisfies FcmDurumu,
+        deneme: 1,
+      });
+    });
+    try {
+      baglam.canliBildir(hedef, mesaj);
+    } catch (e) {
+      baglam.log.warn({ hata: (e as Error).message }, 'canlı bildirim iletilemedi');
+    }
+    await fcmGonder(baglam, id, hedef, mesaj);
+  });
+}
+
+/** Couriers on duty for a district: available, approved, and of that district or of all. */
+export async function ilceKuryeleri(baglam: Baglam, ilce: string): Promise<string[]> {
+  const kuryeler = await baglam.depo.sorgula({
+    koleksiyon: 'kuryeler',
+    filtreler: [{ alan: 'online', op: '==', deger: true }, { alan: 'onay', op: '==', deger: 'onayli' }],
+  });
+  return kuryeler
+    .filter((k) => {
+      const kIlce = typeof k.veri.ilce === 'string' ? k.veri.ilce : '';
+      return ilce === '' || kIlce === '' || kIlce === ilce;
+    })
+    .map((k) => k.id);
+}
+
+/** kuryelereBildir for the available couriers of a district (empty on either side matches all). */
+export async function ilceKuryelerineBildir(
+  baglam: Baglam, ilce: string, mesaj: BildirimMesaji, haric: string[] = [],
+): Promise<void> {
+  arkada(baglam, async () => {
+    const disari = new Set(haric);
+    const uidler = (await ilceKuryeleri(baglam, ilce ?? '')).filter((u) => !disari.has(u));
+    await kuryelereBildir(baglam, uidler, mesaj);
+  });
+}
+
+const YENIDEN_DENEME_MS = 2 * 60_000;
+const EN_FAZLA_DENEME = 3;
+const SAKLAMA_MS = 7 * 24 * 60 * 60_000;
+
+/**
+ * Timer work: sends again what an instance left half-sent, and drops entries older than a
+ * week. Runs under the timer lease, so one instance does it.
+ */
+export async function kutuyuIsle(baglam: Baglam, simdi: Date): Promise<void> {
+  const d = durumu(baglam);
+  const eskiSinir = kutuId(simdi.getTime() - SAKLAMA_MS);
+  const eskiler = await baglam.depo.sorgula({ koleksiyon: KUTU, limit: 500 });
+  const silinecek = eskiler.filter((b) => b.id < eskiSinir).map((b) => b.id);
+  if (silinecek.length > 0) {
+    await baglam.depo.islem(async (t) => {
+      for (const id of silinecek) await t.sil(`${KUTU}/${id}`);
+    });
+  }
+  if (!d.fcm) return;
+  const bekleyenler = await baglam.depo.sorgula({
+    koleksiyon: KUTU, filtreler: [{ alan: 'fcm', op: '==', deger: 'bekliyor' }], limit: 100,
+  });
+  for (const b of bekleyenler) {
+    const zaman = b.veri.zaman instanceof Date ? b.veri.zaman.getTime() : 0;
+    if (simdi.getTime() - zaman < YENIDEN_DENEME_MS) continue;
+    // Claim it in a transaction, so a slow earlier run and this one never both send.
+    const al = await baglam.depo.islem(async (t) => {
+      const k = await t.oku(`${KUTU}/${b.id}`);
+      if (!k || k.fcm !== 'bekliyor') return null;
+      const deneme = typeof k.deneme === 'number' ? k.deneme : 1;
+      if (deneme >= EN_FAZLA_DENEME) {
+        await t.guncelle(`${KUTU}/${b.id}`, { fcm: 'hata', bitis: simdi });
+        return null;
+      }
+      await t.guncelle(`${KUTU}/${b.id}`, { deneme: deneme + 1, zaman: simdi });
+      return k;
+    });
+    if (!al) continue;
+    const uidler = Array.isArray(al.uidler) ? al.uidler.filter((u): u is string => typeof u === 'string') : [];
+    const veri = (al.veri && typeof al.veri === 'object' && !Array.isArray(al.veri) ? al.veri : {}) as Record<string, unknown>;
+    const mesaj: BildirimMesaji = {
+      baslik: String(al.baslik ?? ''),
+      govde: String(al.govde ?? ''),
+      veri: { ...Object.fromEntries(Object.entries(veri).map(([k, v]) => [k, String(v)])), tip: String(veri.tip ?? '') },
+    };
+    await fcmGonder(baglam, b.id, uidler, mesaj);
+  }
+}
