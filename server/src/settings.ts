@@ -16,6 +16,8 @@ export interface Ayarlar {
   jwtAnahtari: string;
   /** TANDRO_TOKEN_SURESI: ID token lifetime in seconds. */
   tokenSuresi: number;
+  /** TANDRO_GIRIS_SINIRI: failed sign-ins allowed per address in 15 minutes; five times as many per client IP. */
+  girisSiniri: number;
   /** TANDRO_SMTP: SMTP address (smtp://user:pass@host:port); empty writes mails into <veri>/posta/. */
   smtp: string;
   /** TANDRO_POSTA_GONDEREN: the From of mails. */
@@ -55,6 +57,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     adres: (env.TANDRO_ADRES || `http://localhost:${port}`).replace(/\/+$/, ''),
     jwtAnahtari: env.TANDRO_JWT_ANAHTARI || resolve(veri, 'jwt-anahtar.json'),
     tokenSuresi: sayi('TANDRO_TOKEN_SURESI', 3600, env),
+    girisSiniri: sayi('TANDRO_GIRIS_SINIRI', 10, env),
     smtp: env.TANDRO_SMTP || '',
     postaGonderen: env.TANDRO_POSTA_GONDEREN || 'TandroGo <noreply@tandrogo.local>',
     geocoder: env.TANDRO_GEOCODER || '',

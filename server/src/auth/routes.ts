@@ -1,4 +1,122 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Baglam } from '../baglam.js';
+import { HesapHatasi, kimlikServisi, type Oturum } from './hesaplar.js';
+import { postaciKur } from './posta.js';
+import { gecersizBaglantiSayfasi, sifirlamaPostasi, sifreDegistiSayfasi, sifreFormu, sorunSayfasi } from './sayfa.js';
+import { tokenImzaciKur } from './token.js';
 
-export async function kimlikRotalari(_app: FastifyInstance, _baglam: Baglam): Promise<void> {}
+function govde(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+function metin(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** Accounts and ID tokens: sign-up, sign-in, refresh, sign-out and the password reset by mail. */
+export async function kimlikRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
+  const { ayarlar, depo } = baglam;
+  const imzaci = await tokenImzaciKur(ayarlar.jwtAnahtari, ayarlar.tokenSuresi);
+  baglam.tokenDogrula = (token) => imzaci.dogrula(token);
+  const servis = kimlikServisi(depo, ayarlar.girisSiniri);
+  const postaci = postaciKur(ayarlar);
+
+  // Reset mails go out after the answer, so neither its timing nor a mail fault tells
+  // whether the address has an account.
+  const bekleyen = new Set<Promise<void>>();
+  baglam.kapanista.push(async () => {
+    await Promise.allSettled([...bekleyen]);
+    postaci.kapat();
+  });
+  function sifirlamaPostala(eposta: string, kod: string): void {
+    const baglanti = `${ayarlar.adres}/auth/sifre-yenile?kod=${encodeURIComponent(kod)}`;
+    const is = (async () => {
+      try {
+        const nereye = await postaci.gonder({ kime: eposta, ...sifirlamaPostasi(eposta, baglanti) });
+        baglam.log.info(`şifre sıfırlama postası: ${nereye}`);
+      } catch (e) {
+        baglam.log.error({ hata: e instanceof Error ? e.message : String(e) }, 'şifre sıfırlama postası gönderilemedi');
+      }
+    })();
+    bekleyen.add(is);
+    void is.finally(() => bekleyen.delete(is));
+  }
+
+  async function cevap(o: Oturum) {
+    return {
+      uid: o.uid,
+      eposta: o.eposta,
+      idToken: await imzaci.imzala(o.uid),
+      yenilemeToken: o.yenilemeToken,
+      gecerlilik: ayarlar.tokenSuresi,
+    };
+  }
+
+  await app.register(
+    async (r) => {
+      // The reset page posts a plain HTML form.
+      r.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, ham, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(ham))));
+      });
+
+      // Never echo or log a parse error's message here: it may quote the body, password and all.
+      r.setErrorHandler((hata, req, reply) => {
+        if (hata instanceof HesapHatasi) return reply.code(hata.durum).send({ kod: hata.kod });
+        const durum = (hata as { statusCode?: number }).statusCode;
+        if (durum && durum >= 400 && durum < 500) return reply.code(durum).send({ kod: 'invalid-argument' });
+        req.log.error({ hata: hata instanceof Error ? hata.stack : String(hata) }, 'kimlik isteği başarısız');
+        return reply.code(500).send({ kod: 'internal-error' });
+      });
+
+      r.post('/kayit', async (req) => {
+        const b = govde(req);
+        return cevap(await servis.kayit(b.eposta, b.sifre));
+      });
+
+      r.post('/giris', async (req) => {
+        const b = govde(req);
+        return cevap(await servis.giris(b.eposta, b.sifre, req.ip));
+      });
+
+      r.post('/yenile', async (req) => cevap(await servis.yenile(govde(req).yenilemeToken)));
+
+      r.post('/cikis', async (req) => {
+        await servis.cikis(govde(req).yenilemeToken);
+        return {};
+      });
+
+      r.post('/sifre-sifirla', async (req) => {
+        const istek = await servis.sifirlamaIste(govde(req).eposta);
+        if (istek) sifirlamaPostala(istek.eposta, istek.kod);
+        return {};
+      });
+
+      r.get('/sifre-yenile', async (req, reply) => {
+        const kod = metin((req.query as Record<string, unknown>).kod);
+        try {
+          return (await servis.sifirlamaGecerli(kod)) ? sifreFormu(reply, kod) : gecersizBaglantiSayfasi(reply);
+        } catch (e) {
+          req.log.error({ hata: e instanceof Error ? e.stack : String(e) }, 'şifre sıfırlama sayfası açılamadı');
+          return sorunSayfasi(reply);
+        }
+      });
+
+      r.post('/sifre-yenile', async (req, reply) => {
+        const b = govde(req);
+        const kod = metin(b.kod);
+        const sifre = metin(b.sifre);
+        try {
+          if (!(await servis.sifirlamaGecerli(kod))) return gecersizBaglantiSayfasi(reply);
+          if ([...sifre].length < 6) return sifreFormu(reply, kod, 'Şifre en az 6 karakter olmalı.');
+          if (sifre !== metin(b.sifre2)) return sifreFormu(reply, kod, 'İki şifre aynı değil. Lütfen yeniden yaz.');
+          return (await servis.sifirlamaUygula(kod, sifre)) ? sifreDegistiSayfasi(reply) : gecersizBaglantiSayfasi(reply);
+        } catch (e) {
+          req.log.error({ hata: e instanceof Error ? e.stack : String(e) }, 'şifre yenilenemedi');
+          return sorunSayfasi(reply);
+        }
+      });
+    },
+    { prefix: '/auth' },
+  );
+}

@@ -1,0 +1,75 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { SignJWT, calculateJwkThumbprint, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
+import { KimlikHatasi, type Kimlik } from '../baglam.js';
+
+const ALG = 'EdDSA';
+const YAYINCI = 'tandrogo';
+
+export interface TokenImzaci {
+  imzala(uid: string): Promise<string>;
+  dogrula(token: string): Promise<Kimlik>;
+}
+
+async function anahtarOku(dosya: string): Promise<JWK | null> {
+  let metin: string;
+  try {
+    metin = await readFile(dosya, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  const jwk = JSON.parse(metin) as JWK;
+  if (jwk.kty !== 'OKP' || jwk.crv !== 'Ed25519' || !jwk.d || !jwk.x) {
+    throw new Error(`token signing key ${dosya} is not an Ed25519 private JWK`);
+  }
+  return jwk;
+}
+
+/** Reads the signing key, or makes one on first start (several instances may race: first write wins). */
+export async function anahtarHazirla(dosya: string): Promise<JWK> {
+  const var_ = await anahtarOku(dosya);
+  if (var_) return var_;
+  const { privateKey } = await generateKeyPair(ALG, { crv: 'Ed25519', extractable: true });
+  const jwk = await exportJWK(privateKey);
+  await mkdir(dirname(dosya), { recursive: true });
+  try {
+    await writeFile(dosya, JSON.stringify(jwk), { mode: 0o600, flag: 'wx' });
+    return jwk;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    const baskasi = await anahtarOku(dosya);
+    if (!baskasi) throw e;
+    return baskasi;
+  }
+}
+
+export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise<TokenImzaci> {
+  const jwk = await anahtarHazirla(dosya);
+  const kid = await calculateJwkThumbprint({ kty: jwk.kty, crv: jwk.crv, x: jwk.x });
+  const gizli = (await importJWK(jwk, ALG)) as CryptoKey;
+  const acik = (await importJWK({ kty: jwk.kty, crv: jwk.crv, x: jwk.x }, ALG)) as CryptoKey;
+  return {
+    imzala: (uid) =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: ALG, kid, typ: 'JWT' })
+        .setSubject(uid)
+        .setIssuer(YAYINCI)
+        .setAudience(YAYINCI)
+        .setIssuedAt()
+        .setExpirationTime(Math.floor(Date.now() / 1000) + sureSaniye)
+        .sign(gizli),
+    async dogrula(token) {
+      if (typeof token !== 'string' || token === '') throw new KimlikHatasi('invalid-token');
+      try {
+        const { payload } = await jwtVerify(token, acik, { algorithms: [ALG], issuer: YAYINCI, audience: YAYINCI });
+        if (typeof payload.sub !== 'string' || payload.sub === '') throw new KimlikHatasi('invalid-token');
+        return { uid: payload.sub };
+      } catch (e) {
+        if (e instanceof KimlikHatasi) throw e;
+        if (e instanceof errors.JWTExpired) throw new KimlikHatasi('token-expired');
+        throw new KimlikHatasi('invalid-token');
+      }
+    },
+  };
+}
