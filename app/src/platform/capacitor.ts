@@ -1,0 +1,217 @@
+// Adapters for the Android shell: preferences, location, local notifications and push.
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications, type Importance } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import type {
+  Abonelik, BildirimKanali, BildirimOnemi, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
+  Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
+} from './turler';
+import { konumdan, mesafeSuzgeci } from './web';
+
+export class CapacitorTercihler implements Tercihler {
+  async oku(anahtar: string): Promise<unknown> {
+    const { value } = await Preferences.get({ key: anahtar });
+    if (value === null) return null;
+    try {
+      return JSON.parse(value) as unknown;
+    } catch {
+      return null;
+    }
+  }
+
+  async yaz(anahtar: string, deger: unknown): Promise<void> {
+    await Preferences.set({ key: anahtar, value: JSON.stringify(deger) });
+  }
+
+  async sil(anahtar: string): Promise<void> {
+    await Preferences.remove({ key: anahtar });
+  }
+}
+
+// The foreground-service location stream of the Android shell (a native plugin; used when
+// the shell carries it, otherwise the plain geolocation stream).
+interface ArkaPlanKonumu {
+  addWatcher(
+    o: { backgroundTitle?: string; backgroundMessage?: string; requestPermissions?: boolean; stale?: boolean; distanceFilter?: number },
+    cb: (k?: { latitude: number; longitude: number; accuracy: number; speed: number | null; bearing: number | null; time: number | null },
+      e?: { code?: string; message?: string }) => void,
+  ): Promise<string>;
+  removeWatcher(o: { id: string }): Promise<void>;
+  openSettings(): Promise<void>;
+}
+
+const ARKA_PLAN = 'BackgroundGeolocation';
+const arkaPlan = registerPlugin<ArkaPlanKonumu>(ARKA_PLAN);
+
+export class CapacitorKonum implements KonumCihazi {
+  async servisAcikMi(): Promise<boolean> {
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (e) {
+      // Android answers the permission check with an error while location is switched off.
+      return !/disabled|not enabled|services/i.test(String((e as Error)?.message ?? e));
+    }
+  }
+
+  async izinDurumu(): Promise<KonumIzni> {
+    return izinden((await Geolocation.checkPermissions()).location);
+  }
+
+  async izinIste(): Promise<KonumIzni> {
+    return izinden((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  }
+
+  async konumAyarlariniAc(): Promise<void> {
+    // None of the shell's plugins opens the system location page; the message tells the courier.
+  }
+
+  async uygulamaAyarlariniAc(): Promise<void> {
+    if (Capacitor.isPluginAvailable(ARKA_PLAN)) await arkaPlan.openSettings();
+  }
+
+  izle(ayarlar: KonumIzlemeAyarlari, cb: (k: KonumBilgisi) => void, hataCb?: (e: Error) => void): () => Promise<void> {
+    const gecsin = mesafeSuzgeci(ayarlar.mesafeFiltresi);
+    const ver = (k: KonumBilgisi) => {
+      if (gecsin(k)) cb(k);
+    };
+    let id: Promise<string | null>;
+    let durduruldu = false;
+    if (Capacitor.isPluginAvailable(ARKA_PLAN)) {
+      id = arkaPlan.addWatcher(
+        {
+          backgroundTitle: ayarlar.bildirim.baslik,
+          backgroundMessage: ayarlar.bildirim.metin,
+          requestPermissions: false,
+          stale: false,
+          distanceFilter: ayarlar.mesafeFiltresi,
+        },
+        (k, e) => {
+          if (durduruldu) return;
+          if (e || !k) {
+            hataCb?.(new Error(e?.message ?? 'location error'));
+            return;
+          }
+          ver({ lat: k.latitude, lng: k.longitude, hiz: k.speed ?? null, yon: k.bearing ?? null, dogruluk: k.accuracy,
+            zaman: k.time ?? Date.now() });
+        },
+      );
+    } else {
+      id = Geolocation.watchPosition(
+        { enableHighAccuracy: ayarlar.yuksekDogruluk, minimumUpdateInterval: ayarlar.aralik },
+        (p, e) => {
+          if (durduruldu) return;
+          if (e || !p) hataCb?.(new Error(String((e as Error)?.message ?? e ?? 'location error')));
+          else ver(konumdan(p));
+        },
+      );
+    }
+    id = id.catch((e: unknown) => {
+      hataCb?.(e instanceof Error ? e : new Error(String(e)));
+      return null;
+    });
+    return async () => {
+      durduruldu = true;
+      const n = await id;
+      if (n === null) return;
+      if (Capacitor.isPluginAvailable(ARKA_PLAN)) await arkaPlan.removeWatcher({ id: n });
+      else await Geolocation.clearWatch({ id: n });
+    };
+  }
+
+  async anlikKonum(): Promise<KonumBilgisi> {
+    return konumdan(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30_000 }));
+  }
+}
+
+function izinden(d: string): KonumIzni {
+  if (d === 'granted') return 'kullanirken';
+  // Android stops showing the prompt after the second refusal: "denied" then means for good.
+  if (d === 'denied') return 'kaliciReddedildi';
+  return 'reddedildi';
+}
+
+const ONEM: Record<BildirimOnemi, Importance> = { 'en-yuksek': 5, yuksek: 4, varsayilan: 3, dusuk: 2 };
+
+export class CapacitorYerelBildirim implements YerelBildirim {
+  async baslat(): Promise<void> {
+    // Local notifications need no set-up; the default icon is the launcher icon.
+  }
+
+  async kanalOlustur(k: BildirimKanali): Promise<void> {
+    await LocalNotifications.createChannel({
+      id: k.id, name: k.ad, description: k.aciklama, importance: ONEM[k.onem], vibration: true, lights: false, visibility: 1,
+    });
+  }
+
+  async goster(i: YerelBildirimIstegi): Promise<void> {
+    await LocalNotifications.schedule({
+      // Android ids are 32-bit.
+      notifications: [{ id: Math.abs(Math.trunc(i.id)) % 2_147_483_647, title: i.baslik, body: i.govde, channelId: i.kanal.id }],
+    });
+  }
+}
+
+export class CapacitorMesajlasma implements Mesajlasma {
+  private son: string | null = null;
+  private readonly tokenDinleyicileri = new Set<(t: string) => void>();
+  private readonly bekleyenler = new Set<(t: string | null) => void>();
+  private dinleniyor: Promise<PluginListenerHandle[]> | null = null;
+
+  private kur(): Promise<PluginListenerHandle[]> {
+    this.dinleniyor ??= Promise.all([
+      PushNotifications.addListener('registration', ({ value }) => {
+        const yeni = value !== this.son;
+        this.son = value;
+        for (const c of [...this.bekleyenler]) c(value);
+        this.bekleyenler.clear();
+        if (yeni) for (const cb of [...this.tokenDinleyicileri]) cb(value);
+      }),
+      PushNotifications.addListener('registrationError', () => {
+        for (const c of [...this.bekleyenler]) c(null);
+        this.bekleyenler.clear();
+      }),
+    ]);
+    return this.dinleniyor;
+  }
+
+  async izinIste(): Promise<boolean> {
+    return (await PushNotifications.requestPermissions()).receive === 'granted';
+  }
+
+  async token(): Promise<string | null> {
+    await this.kur();
+    if (this.son) return this.son;
+    const bekle = new Promise<string | null>((coz) => {
+      this.bekleyenler.add(coz);
+      setTimeout(() => {
+        if (this.bekleyenler.delete(coz)) coz(null);
+      }, 20_000);
+    });
+    await PushNotifications.register();
+    return bekle;
+  }
+
+  tokenDinle(cb: (t: string) => void): Abonelik {
+    this.tokenDinleyicileri.add(cb);
+    void this.kur();
+    return () => void this.tokenDinleyicileri.delete(cb);
+  }
+
+  onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik {
+    let birakildi = false;
+    const h = PushNotifications.addListener('pushNotificationReceived', (n) => {
+      if (birakildi) return;
+      const veri: Record<string, string> = {};
+      for (const [k, v] of Object.entries((n.data ?? {}) as Record<string, unknown>)) veri[k] = String(v);
+      const bildirim = n.title || n.body ? { baslik: n.title ?? '', govde: n.body ?? '' } : undefined;
+      cb({ ...(bildirim ? { bildirim } : {}), veri });
+    });
+    return () => {
+      birakildi = true;
+      void h.then((x) => x.remove());
+    };
+  }
+}

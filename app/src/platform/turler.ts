@@ -1,0 +1,154 @@
+import type { Belge, SonucBelgesi, Sorgu } from '@tandrogo/common';
+
+// What the toolkit and the phone provide, behind small interfaces. The web adapters are
+// the default; the Capacitor ones are chosen at start-up inside the Android shell, and
+// the in-memory fake (sahte.ts) stands in for component tests.
+
+export type Abonelik = () => void;
+
+/** A signed-in account. */
+export interface Kullanici {
+  uid: string;
+  eposta: string;
+}
+
+/**
+ * A failure of the account service. `kod` is the server's code ("invalid-credential",
+ * "email-already-in-use", "weak-password", "invalid-email", "too-many-requests", …) or
+ * "network-request-failed" when the server could not be reached.
+ */
+export class OturumHatasi extends Error {
+  constructor(readonly kod: string) {
+    super(kod);
+    this.name = 'OturumHatasi';
+  }
+}
+
+export interface OturumSaglayici {
+  /** False until the stored session has been restored. */
+  hazir(): boolean;
+  mevcutKullanici(): Kullanici | null;
+  /** Called once the stored session has been restored, then on every sign-in and sign-out. */
+  oturumDinle(cb: (k: Kullanici | null) => void): Abonelik;
+  /** The current ID token (cached, refreshed before it expires); null when signed out. */
+  idToken(zorla?: boolean): Promise<string | null>;
+  /** Called with every new ID token (sign-in and refresh), so the live socket can re-send it. */
+  tokenDinle(cb: (token: string) => void): Abonelik;
+  girisYap(eposta: string, sifre: string): Promise<Kullanici>;
+  kayitOl(eposta: string, sifre: string): Promise<Kullanici>;
+  sifreSifirla(eposta: string): Promise<void>;
+  cikisYap(): Promise<void>;
+}
+
+export type BaglantiDurumu = 'baglaniyor' | 'acik' | 'kapali';
+
+/** A push message shown to a foreground app (also the `bildirim` frame of the live socket). */
+export interface GelenMesaj {
+  /** Absent for data-only messages. */
+  bildirim?: { baslik: string; govde: string };
+  veri: Record<string, string>;
+}
+
+export interface CanliDepo {
+  durum(): BaglantiDurumu;
+  durumDinle(cb: (d: BaglantiDurumu) => void): Abonelik;
+  /** Every state of a document; `veri` is null when it is missing (or may not be read). */
+  belgeDinle(yol: string, cb: (veri: Belge | null) => void, hataCb?: (e: Error) => void): Abonelik;
+  sorguDinle(sorgu: Sorgu, cb: (belgeler: SonucBelgesi[]) => void, hataCb?: (e: Error) => void): Abonelik;
+  /** A once-read; null when the document is missing. */
+  belgeOku(yol: string): Promise<Belge | null>;
+  /** Push messages delivered to the open app over the live socket. */
+  bildirimDinle(cb: (m: GelenMesaj) => void): Abonelik;
+}
+
+/** Small key-value preferences on the device; values are JSON. */
+export interface Tercihler {
+  /** null when nothing is stored under the key. */
+  oku(anahtar: string): Promise<unknown>;
+  yaz(anahtar: string, deger: unknown): Promise<void>;
+  sil(anahtar: string): Promise<void>;
+}
+
+/** The four answers of the location permission. */
+export type KonumIzni = 'reddedildi' | 'kaliciReddedildi' | 'kullanirken' | 'herZaman';
+
+export interface KonumBilgisi {
+  lat: number;
+  lng: number;
+  /** metres per second, as the device reports it; null when unknown */
+  hiz: number | null;
+  /** degrees from north, as the device reports it; null when unknown */
+  yon: number | null;
+  /** metres */
+  dogruluk: number | null;
+  /** ms since the epoch */
+  zaman: number;
+}
+
+export interface KonumIzlemeAyarlari {
+  yuksekDogruluk: boolean;
+  /** metres a device has to move before the next position is delivered */
+  mesafeFiltresi: number;
+  /** ms between positions */
+  aralik: number;
+  /** the ongoing notification of the Android foreground service */
+  bildirim: { baslik: string; metin: string; kanalAdi: string };
+}
+
+export interface KonumCihazi {
+  servisAcikMi(): Promise<boolean>;
+  izinDurumu(): Promise<KonumIzni>;
+  izinIste(): Promise<KonumIzni>;
+  konumAyarlariniAc(): Promise<void>;
+  uygulamaAyarlariniAc(): Promise<void>;
+  /** The returned function stops the stream and resolves once it has stopped. */
+  izle(ayarlar: KonumIzlemeAyarlari, cb: (k: KonumBilgisi) => void, hataCb?: (e: Error) => void): () => Promise<void>;
+  anlikKonum(): Promise<KonumBilgisi>;
+}
+
+export type BildirimOnemi = 'en-yuksek' | 'yuksek' | 'varsayilan' | 'dusuk';
+
+export interface BildirimKanali {
+  id: string;
+  ad: string;
+  aciklama: string;
+  onem: BildirimOnemi;
+}
+
+export interface YerelBildirimIstegi {
+  id: number;
+  baslik: string;
+  govde: string;
+  kanal: BildirimKanali;
+}
+
+export interface YerelBildirim {
+  baslat(): Promise<void>;
+  /** Android channels; elsewhere nothing happens. */
+  kanalOlustur(kanal: BildirimKanali): Promise<void>;
+  goster(istek: YerelBildirimIstegi): Promise<void>;
+}
+
+export interface Mesajlasma {
+  /** Asks for the push permission; true when granted. */
+  izinIste(): Promise<boolean>;
+  /** The device's push token; null where there is none (the web app). */
+  token(): Promise<string | null>;
+  /** Refreshed tokens. */
+  tokenDinle(cb: (token: string) => void): Abonelik;
+  /** Messages that arrive while the app is in the foreground. */
+  onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik;
+}
+
+export interface Platform {
+  /** True inside the Android shell. */
+  yerli: boolean;
+  oturum: OturumSaglayici;
+  depo: CanliDepo;
+  tercihler: Tercihler;
+  konum: KonumCihazi;
+  yerelBildirim: YerelBildirim;
+  mesajlasma: Mesajlasma;
+  /** Opens a "tel:" or web link in an outside application; false when that failed. */
+  baglantiAc(url: string): Promise<boolean>;
+}

@@ -1,0 +1,31 @@
+import { Capacitor } from '@capacitor/core';
+import { CanliIstemci } from './canli';
+import { CapacitorKonum, CapacitorMesajlasma, CapacitorTercihler, CapacitorYerelBildirim } from './capacitor';
+import { SunucuOturumu } from './oturum';
+import { ayarlar, canliAdresi } from './settings';
+import type { Platform } from './turler';
+import { WebKonum, WebMesajlasma, WebTercihler, WebYerelBildirim, webBaglantiAc } from './web';
+
+/**
+ * The real platform: the server's accounts and live store, with the device adapters of
+ * the Android shell when running inside it and the browser's otherwise. Inside the shell
+ * outside links (dialer, browser) leave the web view through the system, as on the web.
+ */
+export function varsayilanPlatform(): Platform {
+  const yerli = Capacitor.isNativePlatform();
+  const tercihler = yerli ? new CapacitorTercihler() : new WebTercihler();
+  const oturum = new SunucuOturumu({ sunucu: ayarlar.sunucu, tercihler });
+  const depo = new CanliIstemci({ adres: canliAdresi(), oturum });
+  return {
+    yerli,
+    oturum,
+    depo,
+    tercihler,
+    konum: yerli ? new CapacitorKonum() : new WebKonum(),
+    yerelBildirim: yerli ? new CapacitorYerelBildirim() : new WebYerelBildirim(),
+    // Inside the shell pushes arrive through the phone's push service, also in the
+    // foreground; the socket's copies would only show everything twice.
+    mesajlasma: yerli ? new CapacitorMesajlasma() : new WebMesajlasma(depo),
+    baglantiAc: webBaglantiAc,
+  };
+}
