@@ -1,0 +1,60 @@
+import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, type AyarlarBelgesi, type Belge } from '@tandrogo/common';
+import { z } from 'zod';
+import type { Islem } from '../store/types.js';
+import { metin } from './dogrula.js';
+import { tanimla } from './tanim.js';
+
+/** ayarlar/genel with every missing or mistyped field read as its default. */
+export function ayarlarDan(belge: Belge | null): AyarlarBelgesi {
+  const b = belge ?? {};
+  const sayi = (k: keyof AyarlarBelgesi) => {
+    const v = b[k];
+    return typeof v === 'number' && Number.isFinite(v) ? v : (AYAR_VARSAYILANLARI[k] as number);
+  };
+  return {
+    tabanUcret: sayi('tabanUcret'),
+    kuryePaketUcreti: sayi('kuryePaketUcreti'),
+    maxAktif: sayi('maxAktif'),
+    kuryeYokDakika: sayi('kuryeYokDakika'),
+    hizmetBolgesi: typeof b.hizmetBolgesi === 'string' ? b.hizmetBolgesi : AYAR_VARSAYILANLARI.hizmetBolgesi,
+  };
+}
+
+export async function ayarlariOku(t: Pick<Islem, 'oku'>): Promise<AyarlarBelgesi> {
+  return ayarlarDan(await t.oku(AYARLAR_YOLU));
+}
+
+// The settings form sends null for what it could not read; each refusal names its field.
+const ucretAlani = (ad: string) =>
+  z.number({ error: `${ad} bir sayı olmalı.` })
+    .min(0, { error: `${ad} eksi olamaz.` })
+    .max(100_000, { error: `${ad} en fazla 100000 ₺ olabilir.` });
+
+export const ayarSemasi = z.object({
+  tabanUcret: ucretAlani('Esnaftan alınan varsayılan ücret'),
+  kuryePaketUcreti: ucretAlani('Kurye paket başı ücreti'),
+  hizmetBolgesi: metin(100),
+  maxAktif: z.number({ error: 'Kurye başına en fazla iş bir tam sayı olmalı.' })
+    .int({ error: 'Kurye başına en fazla iş bir tam sayı olmalı.' })
+    .min(1, { error: 'Kurye başına en fazla iş en az 1 olmalı.' })
+    .max(50, { error: 'Kurye başına en fazla iş en çok 50 olabilir.' }),
+  kuryeYokDakika: z.number({ error: 'Kurye bulunamadı uyarısı süresi bir tam sayı olmalı.' })
+    .int({ error: 'Kurye bulunamadı uyarısı süresi bir tam sayı olmalı.' })
+    .min(1, { error: 'Kurye bulunamadı uyarısı en az 1 dakika olmalı.' })
+    .max(1440, { error: 'Kurye bulunamadı uyarısı en çok 1440 dakika olabilir.' }),
+});
+
+export async function ayarlariKaydet(t: Islem, yeni: z.output<typeof ayarSemasi>): Promise<void> {
+  const once = (await t.oku(AYARLAR_YOLU)) ?? {};
+  await t.yaz(AYARLAR_YOLU, { ...once, ...yeni });
+}
+
+export const ayarKaydet = tanimla<z.output<typeof ayarSemasi>>({
+  kimler: ['admin'],
+  sema: ayarSemasi,
+  hedef: 'yok',
+  async yap(t, { veri }) {
+    await ayarlariKaydet(t, veri);
+    return { sonuc: {} };
+  },
+});

@@ -1,0 +1,141 @@
+import { ARACLAR, ILCELER, ISLETME_TURLERI, type Belge } from '@tandrogo/common';
+import { z } from 'zod';
+import { adresBul } from '../geo/index.js';
+import type { Islem } from '../store/types.js';
+import { ayarlariOku } from './ayarlar.js';
+import { metin, uid } from './dogrula.js';
+import { IslemHatasi, METIN } from './hata.js';
+import { tanimla } from './tanim.js';
+
+const ilceAlani = z.enum([...ILCELER, ''], { error: `İlçe ${ILCELER.join(' ya da ')} olmalı.` });
+
+// The app sends every text field shown since the screen opened, so a merchant's payload may
+// also carry courier texts; only the role's own fields are read.
+const kayitSemasi = z.object({
+  rol: z.enum(['kurye', 'esnaf'], { error: 'Başvuru türü kurye ya da esnaf olmalı.' }),
+  ad: metin(100).optional(),
+  telefon: metin(30).optional(),
+  plaka: metin(20).optional(),
+  isletme: metin(120).optional(),
+  yetkili: metin(100).optional(),
+  mahalle: metin(100).optional(),
+  adres: metin(500).optional(),
+  arac: z.string().max(100).optional(),
+  tur: z.string().max(100).optional(),
+  ilce: ilceAlani.optional(),
+});
+
+type KayitYuku = z.output<typeof kayitSemasi>;
+
+function gerekli(v: string | undefined, ad: string): string {
+  if (!v) throw new IslemHatasi(400, `${ad} gerekli.`);
+  return v;
+}
+
+/** The role document of a new applicant, checked field by field. */
+function profilKur(v: KayitYuku): { ad: string; belge: Belge } {
+  const ilce = v.ilce ?? '';
+  if (v.rol === 'kurye') {
+    const ad = gerekli(v.ad, 'Ad soyad');
+    const telefon = gerekli(v.telefon, 'Telefon');
+    const arac = v.arac ?? '';
+    if (!(ARACLAR as readonly string[]).includes(arac)) {
+      throw new IslemHatasi(400, `Araç şunlardan biri olmalı: ${ARACLAR.join(', ')}.`);
+    }
+    return { ad, belge: { ad, telefon, arac, plaka: v.plaka ?? '', ilce, onay: 'bekliyor', online: false } };
+  }
+  const isletme = gerekli(v.isletme, 'İşletme adı');
+  const tur = v.tur ?? '';
+  if (!(ISLETME_TURLERI as readonly string[]).includes(tur)) {
+    throw new IslemHatasi(400, `İşletme türü şunlardan biri olmalı: ${ISLETME_TURLERI.join(', ')}.`);
+  }
+  const yetkili = gerekli(v.yetkili, 'Yetkili ad soyad');
+  const telefon = gerekli(v.telefon, 'Telefon');
+  const mahalle = gerekli(v.mahalle, 'Mahalle');
+  const adres = gerekli(v.adres, 'Açık adres');
+  return { ad: yetkili, belge: { isletme, tur, yetkili, telefon, ilce, mahalle, adres, onay: 'bekliyor' } };
+}
+
+export const kayitOl = tanimla<KayitYuku, { lat: number; lng: number } | null>({
+  kimler: 'yeni',
+  sema: kayitSemasi,
+  hedef: 'kendi',
+  async hazirla(baglam, _uid, v) {
+    // The merchant's pick-up point; looked up before the transaction, never inside it.
+    if (v.rol !== 'esnaf') return null;
+    const { belge } = profilKur(v);
+    const { hizmetBolgesi } = await ayarlariOku(baglam.depo);
+    const yer = [belge.adres, belge.mahalle, belge.ilce].filter((p) => typeof p === 'string' && p).join(', ');
+    return adresBul(baglam, yer, hizmetBolgesi);
+  },
+  async yap(t, { uid, veri, hazir }) {
+    const { ad, belge } = profilKur(veri);
+    if (veri.rol === 'esnaf' && hazir) Object.assign(belge, { lat: hazir.lat, lng: hazir.lng });
+    const koleksiyon = veri.rol === 'kurye' ? 'kuryeler' : 'esnaflar';
+    const yeni = await t.olustur(`users/${uid}`, { rol: veri.rol, onay: 'bekliyor', ad });
+    if (!yeni || !(await t.olustur(`${koleksiyon}/${uid}`, belge))) {
+      throw new IslemHatasi(409, 'Başvurun zaten alındı. Yönetici onayını bekle.');
+    }
+    return { sonuc: { onay: 'bekliyor' } };
+  },
+});
+
+/** The person's role document path, from users/{uid}; 404 for anyone who is not a courier or merchant. */
+async function kisiBelgesi(t: Islem, kisi: string): Promise<{ yol: string; rol: 'kurye' | 'esnaf'; belge: Belge }> {
+  const kullanici = await t.oku(`users/${kisi}`);
+  const rol = kullanici?.rol;
+  if (rol !== 'kurye' && rol !== 'esnaf') throw new IslemHatasi(404, METIN.kisiYok);
+  const yol = `${rol === 'kurye' ? 'kuryeler' : 'esnaflar'}/${kisi}`;
+  const belge = await t.oku(yol);
+  if (!belge) throw new IslemHatasi(404, METIN.kisiYok);
+  return { yol, rol, belge };
+}
+
+const onaySemasi = z.object({
+  uid,
+  onay: z.enum(['onayli', 'askida'], { error: 'Onay durumu onayli ya da askida olmalı.' }),
+  // Part of the partner link's private paths, so no separators or spaces.
+  menvoRestaurantId: metin(100)
+    .regex(/^[^\s/]*$/, { error: 'Menvo restoran kimliği boşluk ya da "/" içeremez.' })
+    .optional(),
+});
+
+export const onayDegistir = tanimla<z.output<typeof onaySemasi>>({
+  kimler: ['admin'],
+  sema: onaySemasi,
+  hedef: 'uid',
+  async yap(t, { veri }) {
+    const kisi = await kisiBelgesi(t, veri.uid);
+    const alanlar: Record<string, unknown> = { onay: veri.onay };
+    const menvo = veri.menvoRestaurantId;
+    if (menvo !== undefined) {
+      if (kisi.rol !== 'esnaf') throw new IslemHatasi(400, 'Menvo bağlantısı yalnızca esnaflar için kurulur.');
+      if (menvo) {
+        const baskasi = await t.sorgula({
+          koleksiyon: 'esnaflar',
+          filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: menvo }],
+        });
+        if (baskasi.some((b) => b.id !== veri.uid)) {
+          throw new IslemHatasi(409, 'Bu Menvo restoran kimliği başka bir işletmeye bağlı.');
+        }
+      }
+      alanlar.menvoRestaurantId = menvo;
+    }
+    await t.guncelle(`users/${veri.uid}`, { onay: veri.onay });
+    await t.guncelle(kisi.yol, alanlar);
+    return { sonuc: { uid: veri.uid, onay: veri.onay } };
+  },
+});
+
+const ilceSemasi = z.object({ uid, ilce: ilceAlani });
+
+export const ilceAyarla = tanimla<z.output<typeof ilceSemasi>>({
+  kimler: ['admin'],
+  sema: ilceSemasi,
+  hedef: 'uid',
+  async yap(t, { veri }) {
+    const kisi = await kisiBelgesi(t, veri.uid);
+    await t.guncelle(kisi.yol, { ilce: veri.ilce });
+    return { sonuc: { uid: veri.uid, ilce: veri.ilce } };
+  },
+});

@@ -1,0 +1,63 @@
+import type { Belge } from '@tandrogo/common';
+import { z } from 'zod';
+import { tokenSakla } from '../push/index.js';
+import type { Islem } from '../store/types.js';
+import { IslemHatasi, METIN } from './hata.js';
+import { tanimla } from './tanim.js';
+
+export async function kuryeOku(t: Islem, uid: string): Promise<Belge> {
+  const kurye = await t.oku(`kuryeler/${uid}`);
+  if (!kurye) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
+  return kurye;
+}
+
+const musaitlikSemasi = z.object({ online: z.boolean() });
+
+export const musaitlikAyarla = tanimla<z.output<typeof musaitlikSemasi>>({
+  kimler: ['kurye'],
+  sema: musaitlikSemasi,
+  hedef: 'kendi',
+  async yap(t, { uid, veri }) {
+    await kuryeOku(t, uid);
+    await t.guncelle(`kuryeler/${uid}`, { online: veri.online });
+    return { sonuc: { online: veri.online } };
+  },
+});
+
+// Speed and heading are whatever the device reports (some report -1 when unknown); they
+// are kept only when they make sense.
+const istegeBagliSayi = z.number().nullable().optional();
+
+const konumSemasi = z.object({
+  lat: z.number().min(-90).max(90),
+  lng: z.number().min(-180).max(180),
+  hiz: istegeBagliSayi,
+  yon: istegeBagliSayi,
+});
+
+export const konumGuncelle = tanimla<z.output<typeof konumSemasi>>({
+  kimler: ['kurye'],
+  sema: konumSemasi,
+  hedef: 'kendi',
+  async yap(t, { uid, veri }) {
+    await kuryeOku(t, uid);
+    const konum: Belge = { lat: veri.lat, lng: veri.lng, zaman: new Date() };
+    if (typeof veri.hiz === 'number' && veri.hiz >= 0) konum.hiz = veri.hiz;
+    if (typeof veri.yon === 'number' && veri.yon >= 0 && veri.yon <= 360) konum.yon = veri.yon;
+    await t.guncelle(`kuryeler/${uid}`, { konum });
+    return { sonuc: {} };
+  },
+});
+
+const tokenSemasi = z.object({ token: z.string().trim().min(1).max(4096).regex(/^\S+$/) });
+
+export const tokenKaydet = tanimla<z.output<typeof tokenSemasi>>({
+  kimler: ['kurye'],
+  sema: tokenSemasi,
+  hedef: 'kendi',
+  async yap(t, { uid, veri }) {
+    await kuryeOku(t, uid);
+    await tokenSakla(t, uid, veri.token);
+    return { sonuc: {} };
+  },
+});

@@ -1,0 +1,22 @@
+import type { Belge, Rol } from '@tandrogo/common';
+import { IslemHatasi, METIN } from './hata.js';
+
+/** Who may call an operation: people of these roles, approved; or "yeni", an account without a profile. */
+export type Kimler = Rol[] | 'yeni';
+
+/**
+ * Checks the caller's users/{uid} document against the operation's audience. Only an
+ * approved person acts in their role; pending and suspended people are refused.
+ */
+export function yetkiDenetle(kullanici: Belge | null, kimler: Kimler): void {
+  if (kimler === 'yeni') {
+    if (kullanici) throw new IslemHatasi(409, 'Başvurun zaten alındı. Yönetici onayını bekle.');
+    return;
+  }
+  if (!kullanici) throw new IslemHatasi(403, METIN.profilYok);
+  const rol = typeof kullanici.rol === 'string' ? kullanici.rol : '';
+  if (!(kimler as string[]).includes(rol)) throw new IslemHatasi(403, METIN.yetkiYok);
+  const onay = typeof kullanici.onay === 'string' ? kullanici.onay : 'bekliyor';
+  if (onay === 'askida') throw new IslemHatasi(403, METIN.askida);
+  if (onay !== 'onayli') throw new IslemHatasi(403, METIN.onayBekliyor);
+}
