@@ -1,3 +1,5 @@
+import type { Sorgu } from '@tandrogo/common';
+
 // Indexes that serve every query the app and the server run. Both stores build theirs
 // from this one list, so a new query needs one line here.
 export interface IndeksTanimi {
@@ -24,4 +26,42 @@ const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 /** Field paths go into SQL text (index expressions must match literally), so only plain names pass. */
 export function alanGecerli(alan: string): boolean {
   return ALAN_DESENI.test(alan) && alan.length <= 200;
+}
+
+/** A query the store cannot run; the message is Turkish, for the screen that asked. */
+export class SorguHatasi extends Error {}
+
+function tekilDeger(d: unknown): boolean {
+  return d === null || typeof d === 'boolean' || typeof d === 'string' || d instanceof Date ||
+    (typeof d === 'number' && Number.isFinite(d));
+}
+
+/** Checks a query before any store turns it into SQL; both stores refuse the same things. */
+export function sorguDogrula(sorgu: Sorgu): void {
+  if (typeof sorgu.koleksiyon !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(sorgu.koleksiyon)) {
+    throw new SorguHatasi('Geçersiz koleksiyon adı.');
+  }
+  if (sorgu.filtreler !== undefined && (!Array.isArray(sorgu.filtreler) || sorgu.filtreler.length > 10)) {
+    throw new SorguHatasi('Geçersiz süzgeç.');
+  }
+  for (const f of sorgu.filtreler ?? []) {
+    if (typeof f.alan !== 'string' || !alanGecerli(f.alan)) throw new SorguHatasi('Geçersiz alan adı.');
+    if (f.op === '==') {
+      if (!tekilDeger(f.deger)) throw new SorguHatasi('Bu değer türüyle süzme yapılamaz.');
+    } else if (f.op === 'in') {
+      if (!Array.isArray(f.deger) || f.deger.length === 0 || f.deger.length > 30) {
+        throw new SorguHatasi('"in" süzgeci 1 ile 30 arası değer ister.');
+      }
+      if (!f.deger.every(tekilDeger)) throw new SorguHatasi('Bu değer türüyle süzme yapılamaz.');
+    } else {
+      throw new SorguHatasi('Desteklenmeyen süzgeç.');
+    }
+  }
+  if (sorgu.sirala !== undefined && (typeof sorgu.sirala?.alan !== 'string' || !alanGecerli(sorgu.sirala.alan) ||
+    !['asc', 'desc'].includes(sorgu.sirala.yon))) {
+    throw new SorguHatasi('Geçersiz sıralama.');
+  }
+  if (sorgu.limit !== undefined && (!Number.isInteger(sorgu.limit) || sorgu.limit < 1 || sorgu.limit > 1000)) {
+    throw new SorguHatasi('Geçersiz sınır.');
+  }
 }

@@ -1,7 +1,347 @@
-import type { Depo } from './types.js';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
+import { INDEKSLER, sorguDogrula } from './indeksler.js';
+import { idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Islem } from './types.js';
 
-export class PostgresDepo {
-  static async ac(_adres: string): Promise<Depo> {
-    throw new Error('PostgreSQL store is not built yet');
+// The shared store for several server instances. Transactions run SERIALIZABLE: a
+// read-then-conditional-write inside islem (taking a job, counting a courier's active
+// jobs) either sees every concurrent commit it depends on or fails and is run again, so
+// exactly one of many concurrent takers wins and no count is exceeded by write skew.
+
+/** A field path (checked by alanGecerli) as a jsonb path expression; index expressions match it literally. */
+function alanIfadesi(alan: string): string {
+  return `(veri #> '{${alan.split('.').join(',')}}')`;
+}
+
+function filtreKosulu(f: Filtre, params: unknown[]): string {
+  // jsonb equality is exact in kind (1 is not "1", a timestamp is its tagged object).
+  if (f.op === '==') {
+    params.push(jsonYaz(f.deger));
+    return `${alanIfadesi(f.alan)} = $${params.length}::jsonb`;
+  }
+  params.push(f.deger.map((d: Deger) => jsonYaz(d)));
+  return `${alanIfadesi(f.alan)} = ANY($${params.length}::jsonb[])`;
+}
+
+function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
+  sorguDogrula(sorgu);
+  const params: unknown[] = [sorgu.koleksiyon];
+  const kosullar = ['koleksiyon = $1'];
+  for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
+  let sira = 'id';
+  if (sorgu.sirala) {
+    const yon = sorgu.sirala.yon === 'desc' ? 'DESC' : 'ASC';
+    const ifade = alanIfadesi(sorgu.sirala.alan);
+    kosullar.push(`${ifade} IS NOT NULL`);
+    sira = `${ifade} ${yon}, id ${yon}`;
+  }
+  let sql = `SELECT id, veri::text AS veri FROM belgeler WHERE ${kosullar.join(' AND ')} ORDER BY ${sira}`;
+  if (sorgu.limit !== undefined) sql += ` LIMIT ${sorgu.limit}`;
+  return { sql, params };
+}
+
+type Sorgucu = Pick<pg.ClientBase, 'query'>;
+
+async function tekOku(db: Sorgucu, yol: string): Promise<Belge | null> {
+  if (!yolGecerli(yol)) return null;
+  const r = await db.query<{ veri: string }>('SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2',
+    [koleksiyonu(yol), idsi(yol)]);
+  return r.rows[0] ? (jsonOku(r.rows[0].veri) as Belge) : null;
+}
+
+async function sorguOku(db: Sorgucu, sorgu: Sorgu): Promise<SonucBelgesi[]> {
+  const { sql, params } = sorguSql(sorgu);
+  const r = await db.query<{ id: string; veri: string }>(sql, params);
+  return r.rows.map((x) => ({ id: x.id, veri: jsonOku(x.veri) as Belge }));
+}
+
+const YENIDEN_DENE = new Set(['40001', '40P01']);
+const EN_COK_DENEME = 30;
+const NOTIFY_SINIRI = 7000;
+
+function bekle(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Splits "postgres://…?schema=x" into the connection address and the schema. */
+function adresCoz(adres: string): { baglanti: string; sema: string } {
+  const url = new URL(adres);
+  const sema = url.searchParams.get('schema') ?? 'public';
+  url.searchParams.delete('schema');
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(sema)) throw new Error(`invalid schema name in the database address: ${sema}`);
+  return { baglanti: url.toString(), sema };
+}
+
+export class PostgresDepo implements Depo {
+  readonly tur = 'postgres' as const;
+  private dinleyiciler = new Set<(d: BelgeDegisimi[]) => void>();
+  /** Tells our own notifications apart from those of other instances. */
+  private readonly kaynak = randomUUID();
+  private dinleyen: pg.Client | null = null;
+  private kapaniyor = false;
+  private uzakKuyruk: string[][] = [];
+  private uzakCalisiyor: Promise<void> | null = null;
+
+  private constructor(
+    private readonly havuz: pg.Pool,
+    private readonly baglanti: pg.ClientConfig,
+    private readonly kanal: string,
+  ) {}
+
+  /**
+   * Opens the store at a postgres:// address. "?schema=name" keeps everything (table,
+   * indexes, change channel) inside that schema, created when missing.
+   */
+  static async ac(adres: string): Promise<PostgresDepo> {
+    const { baglanti, sema } = adresCoz(adres);
+    const ayar: pg.ClientConfig = { connectionString: baglanti, options: `-c search_path=${sema}` };
+    const havuz = new pg.Pool({ ...ayar, max: 10 });
+    havuz.on('error', () => undefined); // an idle connection that died is replaced on next use
+    const depo = new PostgresDepo(havuz, ayar, `tandro_degisim_${sema}`);
+    try {
+      await depo.kur(sema);
+      await depo.dinle();
+    } catch (e) {
+      await havuz.end();
+      throw e;
+    }
+    return depo;
+  }
+
+  private async kur(sema: string): Promise<void> {
+    const c = await this.havuz.connect();
+    try {
+      await c.query('BEGIN');
+      // Instances starting together must not race on CREATE … IF NOT EXISTS.
+      await c.query("SELECT pg_advisory_xact_lock(hashtext('tandrogo-sema'))");
+      await c.query(`CREATE SCHEMA IF NOT EXISTS ${sema}`);
+      await c.query(`CREATE TABLE IF NOT EXISTS belgeler (
+        koleksiyon text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL, veri jsonb NOT NULL,
+        PRIMARY KEY (koleksiyon, id))`);
+      for (const ix of INDEKSLER) {
+        const kolonlar = ['koleksiyon', ...ix.alanlar.map(alanIfadesi)];
+        if (ix.sirala) kolonlar.push(alanIfadesi(ix.sirala));
+        kolonlar.push('id');
+        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad} ON belgeler (${kolonlar.join(', ')})`);
+      }
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  /** One connection listens for the paths other instances committed. */
+  private async dinle(): Promise<void> {
+    const c = new pg.Client(this.baglanti);
+    c.on('error', () => undefined);
+    c.on('end', () => {
+      if (this.dinleyen === c) this.dinleyen = null;
+      if (!this.kapaniyor) void this.yenidenDinle();
+    });
+    c.on('notification', (n) => {
+      if (n.channel !== this.kanal || !n.payload) return;
+      try {
+        const p = JSON.parse(n.payload) as { k: string; y: string[] };
+        if (p.k !== this.kaynak && Array.isArray(p.y)) this.uzaktan(p.y);
+      } catch {
+        // Not ours.
+      }
+    });
+    await c.connect();
+    await c.query(`LISTEN ${this.kanal}`);
+    this.dinleyen = c;
+  }
+
+  private async yenidenDinle(): Promise<void> {
+    for (let bekleme = 200; !this.kapaniyor; bekleme = Math.min(bekleme * 2, 10_000)) {
+      await bekle(bekleme);
+      try {
+        await this.dinle();
+        return;
+      } catch {
+        // The database is away; keep trying. Commits made meanwhile by others are not seen.
+      }
+    }
+  }
+
+  /** Re-reads what another instance committed and publishes it; queued so order holds. */
+  private uzaktan(yollar: string[]): void {
+    this.uzakKuyruk.push(yollar.filter(yolGecerli));
+    this.uzakCalisiyor ??= (async () => {
+      while (this.uzakKuyruk.length > 0) {
+        // Everything queued so far is read in one go: the newest state of each path.
+        const yollar = [...new Set(this.uzakKuyruk.flat())];
+        this.uzakKuyruk = [];
+        if (yollar.length === 0) continue;
+        try {
+          const r = await this.havuz.query<{ koleksiyon: string; id: string; veri: string }>(
+            `SELECT b.koleksiyon, b.id, b.veri::text AS veri FROM belgeler b
+             JOIN unnest($1::text[], $2::text[]) AS y(k, i) ON b.koleksiyon = y.k AND b.id = y.i`,
+            [yollar.map(koleksiyonu), yollar.map(idsi)]);
+          const bulunan = new Map(r.rows.map((x) => [`${x.koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge]));
+          this.yay(yollar.map((yol) => ({ yol, once: null, sonra: bulunan.get(yol) ?? null, uzak: true })));
+        } catch {
+          // The read failed (database away); these paths are published on their next change.
+        }
+      }
+      this.uzakCalisiyor = null;
+    })();
+  }
+
+  async oku(yol: string): Promise<Belge | null> {
+    return tekOku(this.havuz, yol);
+  }
+
+  async sorgula(sorgu: Sorgu): Promise<SonucBelgesi[]> {
+    return sorguOku(this.havuz, sorgu);
+  }
+
+  async islem<T>(fn: (t: Islem) => Promise<T>): Promise<T> {
+    for (let deneme = 1; ; deneme++) {
+      const c = await this.havuz.connect();
+      const durum = { bozuk: false };
+      try {
+        const { sonuc, degisimler } = await this.calistir(c, fn, durum);
+        if (degisimler.length > 0) this.yay(degisimler);
+        return sonuc;
+      } catch (e) {
+        const kod = (e as { code?: unknown }).code;
+        if (typeof kod !== 'string' || !YENIDEN_DENE.has(kod) || deneme >= EN_COK_DENEME) throw e;
+      } finally {
+        c.release(durum.bozuk);
+      }
+      await bekle(Math.random() * Math.min(50, 2 * deneme));
+    }
+  }
+
+  private async calistir<T>(c: pg.PoolClient, fn: (t: Islem) => Promise<T>, durum: { bozuk: boolean }):
+    Promise<{ sonuc: T; degisimler: BelgeDegisimi[] }> {
+    const degisimler = new Map<string, BelgeDegisimi>();
+    const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
+      const eski = degisimler.get(yol);
+      degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
+    };
+    const yolDenetle = (yol: string) => {
+      if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
+    };
+    // The stored form comes back from the database, so published documents and later
+    // query results are the same values (jsonb reorders keys).
+    const yaz = async (yol: string, metin: string): Promise<Belge> => {
+      const r = await c.query<{ veri: string }>(
+        `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
+         ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri RETURNING veri::text AS veri`,
+        [koleksiyonu(yol), idsi(yol), metin]);
+      return jsonOku((r.rows[0] as { veri: string }).veri) as Belge;
+    };
+    const t: Islem = {
+      oku: async (yol) => tekOku(c, yol),
+      sorgula: async (s) => sorguOku(c, s),
+      yaz: async (yol, veri) => {
+        yolDenetle(yol);
+        const once = await tekOku(c, yol);
+        kaydet(yol, once, await yaz(yol, jsonYaz(veri)));
+      },
+      olustur: async (yol, veri) => {
+        yolDenetle(yol);
+        const r = await c.query<{ veri: string }>(
+          `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
+           ON CONFLICT (koleksiyon, id) DO NOTHING RETURNING veri::text AS veri`,
+          [koleksiyonu(yol), idsi(yol), jsonYaz(veri)]);
+        if (!r.rows[0]) return false;
+        kaydet(yol, null, jsonOku(r.rows[0].veri) as Belge);
+        return true;
+      },
+      guncelle: async (yol, alanlar) => {
+        yolDenetle(yol);
+        const once = await tekOku(c, yol);
+        if (!once) return false;
+        const sonra: Record<string, unknown> = { ...once };
+        for (const [k, v] of Object.entries(alanlar)) {
+          if (v === undefined) delete sonra[k];
+          else sonra[k] = v;
+        }
+        kaydet(yol, once, await yaz(yol, jsonYaz(sonra)));
+        return true;
+      },
+      sil: async (yol) => {
+        yolDenetle(yol);
+        const r = await c.query<{ veri: string }>(
+          'DELETE FROM belgeler WHERE koleksiyon = $1 AND id = $2 RETURNING veri::text AS veri',
+          [koleksiyonu(yol), idsi(yol)]);
+        if (r.rows[0]) kaydet(yol, jsonOku(r.rows[0].veri) as Belge, null);
+      },
+    };
+    await c.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+    try {
+      const sonuc = await fn(t);
+      // Notifications go out on commit, in commit order, and not at all on rollback.
+      for (const parca of this.parcala([...degisimler.keys()])) {
+        await c.query('SELECT pg_notify($1, $2)', [this.kanal, JSON.stringify({ k: this.kaynak, y: parca })]);
+      }
+      await c.query('COMMIT');
+      return { sonuc, degisimler: [...degisimler.values()] };
+    } catch (e) {
+      // A connection that cannot even roll back is not given back to the pool.
+      await c.query('ROLLBACK').catch(() => {
+        durum.bozuk = true;
+      });
+      throw e;
+    }
+  }
+
+  /** Path lists that each fit into one notification payload (limit 8000 bytes). */
+  private parcala(yollar: string[]): string[][] {
+    const parcalar: string[][] = [];
+    let simdiki: string[] = [];
+    let boy = 0;
+    for (const y of yollar) {
+      const b = Buffer.byteLength(y) + 3;
+      if (simdiki.length > 0 && boy + b > NOTIFY_SINIRI) {
+        parcalar.push(simdiki);
+        simdiki = [];
+        boy = 0;
+      }
+      simdiki.push(y);
+      boy += b;
+    }
+    if (simdiki.length > 0) parcalar.push(simdiki);
+    return parcalar;
+  }
+
+  private yay(degisimler: BelgeDegisimi[]): void {
+    for (const d of this.dinleyiciler) {
+      try {
+        d(degisimler);
+      } catch {
+        // A listener's fault must not undo or hide a commit that already happened.
+      }
+    }
+  }
+
+  degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
+    this.dinleyiciler.add(dinleyici);
+    return () => this.dinleyiciler.delete(dinleyici);
+  }
+
+  async saglikli(): Promise<boolean> {
+    try {
+      await this.havuz.query('SELECT 1');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async kapat(): Promise<void> {
+    this.kapaniyor = true;
+    const d = this.dinleyen;
+    this.dinleyen = null;
+    if (d) await d.end().catch(() => undefined);
+    await this.uzakCalisiyor;
+    await this.havuz.end();
   }
 }

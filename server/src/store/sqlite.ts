@@ -4,7 +4,8 @@ import { dirname } from 'node:path';
 import {
   jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
-import { INDEKSLER, alanGecerli } from './indeksler.js';
+import { INDEKSLER, SorguHatasi, sorguDogrula } from './indeksler.js';
+export { SorguHatasi, sorguDogrula } from './indeksler.js';
 import { idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Islem } from './types.js';
 
 type Db = Database.Database;
@@ -43,25 +44,6 @@ function degerKosulu(alan: string, deger: Deger, params: unknown[]): string {
     return `json_extract(veri, '${jsonYolu(alan)}."$zaman"') = ?`;
   }
   throw new SorguHatasi('Bu değer türüyle süzme yapılamaz.');
-}
-
-export class SorguHatasi extends Error {}
-
-export function sorguDogrula(sorgu: Sorgu): void {
-  if (!/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(sorgu.koleksiyon)) throw new SorguHatasi('Geçersiz koleksiyon adı.');
-  for (const f of sorgu.filtreler ?? []) {
-    if (!alanGecerli(f.alan)) throw new SorguHatasi('Geçersiz alan adı.');
-    if (f.op !== '==' && f.op !== 'in') throw new SorguHatasi('Desteklenmeyen süzgeç.');
-    if (f.op === 'in' && (!Array.isArray(f.deger) || f.deger.length === 0 || f.deger.length > 30)) {
-      throw new SorguHatasi('"in" süzgeci 1 ile 30 arası değer ister.');
-    }
-  }
-  if (sorgu.sirala && (!alanGecerli(sorgu.sirala.alan) || !['asc', 'desc'].includes(sorgu.sirala.yon))) {
-    throw new SorguHatasi('Geçersiz sıralama.');
-  }
-  if (sorgu.limit !== undefined && (!Number.isInteger(sorgu.limit) || sorgu.limit < 1 || sorgu.limit > 1000)) {
-    throw new SorguHatasi('Geçersiz sınır.');
-  }
 }
 
 function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {

@@ -5,6 +5,12 @@ export interface BelgeDegisimi {
   yol: string;
   once: Belge | null;
   sonra: Belge | null;
+  /**
+   * Committed by another server instance (shared store): `once` is then unknown (null) and
+   * `sonra` was re-read after the fact, so it may already be newer. Work that must happen
+   * once per change (messages, outboxes) acts only on changes without this mark.
+   */
+  uzak?: true;
 }
 
 /** Reads and writes inside one transaction. Writes become visible to others on commit. */

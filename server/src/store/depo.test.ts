@@ -1,0 +1,200 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
+import { PostgresDepo } from './postgres.js';
+import { SqliteDepo } from './sqlite.js';
+import type { BelgeDegisimi, Depo } from './types.js';
+
+/** A fresh schema of the test database, so parallel test files never share data. */
+export function pgTestAdresi(): string {
+  const url = new URL(process.env.TANDRO_TEST_PG as string);
+  url.searchParams.set('schema', `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`);
+  return url.toString();
+}
+
+const t = (ms: number) => new Date(Date.UTC(2025, 0, 1) + ms * 60_000);
+
+const FIKSTUR: SonucBelgesi[] = [
+  { id: 's1', veri: { durum: 'havuzda', esnafId: 'e1', zaman: { olusturma: t(3) }, paket: 2, ilce: 'Onikişubat' } },
+  { id: 's2', veri: { durum: 'atandi', esnafId: 'e1', kuryeId: 'k1', zaman: { olusturma: t(5) }, guncelleme: t(9) } },
+  { id: 's3', veri: { durum: 'havuzda', esnafId: 'e2', zaman: { olusturma: t(5) }, paket: 1 } },
+  { id: 's4', veri: { durum: 'havuzda', esnafId: 'e1' } },
+  { id: 's5', veri: { durum: 'yolda', esnafId: 'e2', kuryeId: 'k1', zaman: { olusturma: t(1) }, guncelleme: t(2) } },
+  { id: 's6', veri: { durum: 'teslim', esnafId: 'e1', kuryeId: 'k2', zaman: { olusturma: t(7), teslim: t(8) }, guncelleme: t(8) } },
+  { id: 's7', veri: { durum: 'havuzda', esnafId: 'e3', zaman: { olusturma: t(5) }, kuryeId: null, testModu: true } },
+  { id: 's8', veri: { durum: 'iptal', esnafId: 'e1', zaman: 'dün', paket: '2' } },
+  { id: 's9', veri: { durum: 'havuzda', esnafId: 'e2', zaman: { olusturma: t(2) }, testModu: false, ilce: '' } },
+];
+
+const SORGULAR: [string, Omit<Sorgu, 'koleksiyon'>][] = [
+  ['no filter: every document by id', {}],
+  ['equality, no order', { filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] }],
+  ['merchant list: equality, timestamp desc, limit', {
+    filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }],
+  ['pool: ties on the timestamp broken by id, limit cuts', {
+    filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 3 }],
+  ['ascending order', { sirala: { alan: 'zaman.olusturma', yon: 'asc' } }],
+  ['documents without the order field (or with a text there) are left out', { sirala: { alan: 'guncelleme', yon: 'desc' } }],
+  ['in filter', { filtreler: [{ alan: 'durum', op: 'in', deger: ['havuzda', 'atandi', 'restoranda', 'yolda'] }] }],
+  ['in filter with order and limit', {
+    filtreler: [{ alan: 'durum', op: 'in', deger: ['atandi', 'yolda', 'teslim'] }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 2 }],
+  ['two equality filters', { filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }, { alan: 'esnafId', op: '==', deger: 'e2' }] }],
+  ['a number never equals its text', { filtreler: [{ alan: 'paket', op: '==', deger: 2 }] }],
+  ['a text never equals a number', { filtreler: [{ alan: 'paket', op: '==', deger: '2' }] }],
+  ['in with mixed kinds', { filtreler: [{ alan: 'paket', op: 'in', deger: [1, '2'] }] }],
+  ['booleans', { filtreler: [{ alan: 'testModu', op: '==', deger: true }] }],
+  ['null matches a stored null, not a missing field', { filtreler: [{ alan: 'kuryeId', op: '==', deger: null }] }],
+  ['a missing field never equals the empty text', { filtreler: [{ alan: 'ilce', op: '==', deger: '' }] }],
+  ['equality on a timestamp', { filtreler: [{ alan: 'zaman.olusturma', op: '==', deger: t(5) }] }],
+  ['a path through a text is missing', { filtreler: [{ alan: 'zaman.olusturma.x', op: '==', deger: 1 }] }],
+];
+
+const depolar: [string, () => Promise<Depo>][] = [
+  ['sqlite', async () => {
+    const klasor = mkdtempSync(join(tmpdir(), 'tandro-depo-'));
+    const d = new SqliteDepo(join(klasor, 'd.db'));
+    const kapat = d.kapat.bind(d);
+    d.kapat = async () => {
+      await kapat();
+      rmSync(klasor, { recursive: true, force: true });
+    };
+    return d;
+  }],
+];
+if (process.env.TANDRO_TEST_PG) depolar.push(['postgres', () => PostgresDepo.ac(pgTestAdresi())]);
+
+describe.each(depolar)('%s store', (_ad, ac) => {
+  let depo: Depo;
+  beforeAll(async () => {
+    depo = await ac();
+    await depo.islem(async (tx) => {
+      for (const b of FIKSTUR) await tx.yaz(`siparisler/${b.id}`, b.veri);
+      await tx.yaz('kuryeler/s1', { durum: 'havuzda' });
+    });
+  });
+  afterAll(() => depo.kapat());
+
+  it.each(SORGULAR)('query: %s', async (_ad, s) => {
+    const sorgu = { koleksiyon: 'siparisler', ...s } as Sorgu;
+    const beklenen = sorguCalistir(sorgu, FIKSTUR);
+    expect((await depo.sorgula(sorgu)).map((b) => b.id)).toEqual(beklenen.map((b) => b.id));
+    // Inside a transaction the same query sees the same documents, timestamps as Dates.
+    expect(await depo.islem((tx) => tx.sorgula(sorgu))).toEqual(beklenen);
+  });
+
+  it.each<[string, unknown]>([
+    ['collection name', { koleksiyon: 'siparisler; DROP TABLE belgeler' }],
+    ['field path', { koleksiyon: 'siparisler', filtreler: [{ alan: "durum') OR 1=1 --", op: '==', deger: 'x' }] }],
+    ['operator', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '>', deger: 'x' }] }],
+    ['empty in', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: 'in', deger: [] }] }],
+    ['object value', { koleksiyon: 'siparisler', filtreler: [{ alan: 'musteri', op: '==', deger: { ad: 'x' } }] }],
+    ['order direction', { koleksiyon: 'siparisler', sirala: { alan: 'guncelleme', yon: 'sideways' } }],
+    ['limit', { koleksiyon: 'siparisler', limit: 0 }],
+  ])('refuses a bad %s before it reaches SQL', async (_ad, sorgu) => {
+    await expect(depo.sorgula(sorgu as Sorgu)).rejects.toThrow();
+    expect(await depo.oku('siparisler/s1')).toEqual(FIKSTUR[0]?.veri);
+  });
+
+  it('publishes one batch per commit: first before, last after, per path', async () => {
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = depo.degisince((d) => gelen.push(d));
+    const yeni = await depo.islem(async (tx) => {
+      expect(await tx.olustur('esnaflar/a', { isletme: 'Fırın', onay: 'bekliyor' })).toBe(true);
+      expect(await tx.olustur('esnaflar/a', { isletme: 'başka' })).toBe(false);
+      expect(await tx.guncelle('esnaflar/a', { onay: 'onayli', isletme: undefined })).toBe(true);
+      expect(await tx.guncelle('esnaflar/yok', { onay: 'onayli' })).toBe(false);
+      await tx.yaz('esnaflar/b', { zaman: t(1) });
+      await tx.sil('siparisler/s9');
+      await tx.sil('siparisler/hic-yok');
+      return tx.oku('esnaflar/a');
+    });
+    await depo.islem(async (tx) => tx.oku('esnaflar/a')); // a read-only transaction publishes nothing
+    birak();
+    expect(yeni).toEqual({ onay: 'onayli' });
+    expect(gelen).toHaveLength(1);
+    const bySira = [...(gelen[0] ?? [])].sort((a, b) => a.yol.localeCompare(b.yol));
+    expect(bySira).toEqual([
+      { yol: 'esnaflar/a', once: null, sonra: { onay: 'onayli' } },
+      { yol: 'esnaflar/b', once: null, sonra: { zaman: t(1) } },
+      { yol: 'siparisler/s9', once: FIKSTUR[8]?.veri, sonra: null },
+    ]);
+    await depo.islem(async (tx) => tx.yaz('siparisler/s9', FIKSTUR[8]?.veri as Belge));
+  });
+
+  it('rolls a failed transaction back whole and publishes nothing', async () => {
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = depo.degisince((d) => gelen.push(d));
+    await expect(depo.islem(async (tx) => {
+      await tx.guncelle('siparisler/s1', { durum: 'iptal' });
+      await tx.yaz('siparisler/yeni', { durum: 'havuzda' });
+      throw new Error('vazgeçildi');
+    })).rejects.toThrow('vazgeçildi');
+    await expect(depo.islem((tx) => tx.yaz('siparisler/a/b', {}))).rejects.toThrow();
+    birak();
+    expect(gelen).toEqual([]);
+    expect(await depo.oku('siparisler/s1')).toEqual(FIKSTUR[0]?.veri);
+    expect(await depo.oku('siparisler/yeni')).toBeNull();
+  });
+
+  it('lets exactly one of many concurrent takers win, and no taker exceeds its limit', async () => {
+    await depo.islem(async (tx) => {
+      for (let i = 0; i < 4; i++) await tx.yaz(`siparisler/is${i}`, { durum: 'havuzda' });
+    });
+    const al = (kurye: string, is: string) => depo.islem(async (tx) => {
+      const s = await tx.oku(`siparisler/${is}`);
+      if (s?.durum !== 'havuzda') return false;
+      const aktif = await tx.sorgula({ koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: kurye }] });
+      if (aktif.length >= 2) return false;
+      await tx.guncelle(`siparisler/${is}`, { durum: 'atandi', kuryeId: kurye });
+      return true;
+    });
+    const ayniIs = await Promise.all(Array.from({ length: 12 }, (_, i) => al(`k${i}`, 'is0')));
+    expect(ayniIs.filter(Boolean)).toHaveLength(1);
+    // One courier grabbing three jobs at once: the count check must hold across transactions.
+    const tekKurye = await Promise.all(['is1', 'is2', 'is3'].map((is) => al('tek', is)));
+    expect(tekKurye.filter(Boolean)).toHaveLength(2);
+    const sahip = (await depo.oku('siparisler/is0'))?.kuryeId;
+    expect(ayniIs[Number(String(sahip).slice(1))]).toBe(true);
+  });
+});
+
+if (process.env.TANDRO_TEST_PG) describe('two postgres instances on one schema', () => {
+  let a: PostgresDepo;
+  let b: PostgresDepo;
+  beforeAll(async () => {
+    const adres = pgTestAdresi();
+    [a, b] = await Promise.all([PostgresDepo.ac(adres), PostgresDepo.ac(adres)]);
+  });
+  afterAll(async () => {
+    await a.kapat();
+    await b.kapat();
+  });
+
+  it('tells the other instance which paths changed; it re-reads and publishes them', async () => {
+    const gelen: BelgeDegisimi[] = [];
+    const birak = b.degisince((d) => gelen.push(...d));
+    await a.islem(async (tx) => {
+      await tx.yaz('kuryeler/k1', { konum: { lat: 37.5, lng: 36.9, zaman: t(1) } });
+      await tx.yaz('users/k1', { rol: 'kurye' });
+    });
+    await a.islem((tx) => tx.sil('users/k1'));
+    // Re-reads may fold consecutive notifications into one; the last word on each path counts.
+    const son = new Map<string, BelgeDegisimi>();
+    await expect.poll(() => {
+      for (const d of gelen) son.set(d.yol, d);
+      return son.has('users/k1') && son.get('users/k1')?.sonra === null;
+    }).toBe(true);
+    birak();
+    expect(son.get('kuryeler/k1')).toEqual({ yol: 'kuryeler/k1', once: null, sonra: { konum: { lat: 37.5, lng: 36.9, zaman: t(1) } }, uzak: true });
+    expect(son.get('users/k1')).toEqual({ yol: 'users/k1', once: null, sonra: null, uzak: true });
+  });
+
+  it('keeps schemas apart', async () => {
+    const c = await PostgresDepo.ac(pgTestAdresi());
+    await a.islem((tx) => tx.yaz('ayarlar/genel', { maxAktif: 3 }));
+    expect(await c.oku('ayarlar/genel')).toBeNull();
+    await c.kapat();
+  });
+});
