@@ -1,0 +1,150 @@
+// The dispatch server client: every change of state is one POST /api/{islem}.
+import type { IslemAdi, IslemYukleri } from '@tandrogo/common';
+import { ayarlar, idToken, mevcutKullanici } from '../platform';
+
+const BAGLANTI_SORUNU = 'Bağlantı sorunu. İnternetini kontrol edip tekrar dene.';
+const SURE_MS = 20_000;
+
+/** The one error of a server call; its message is shown to the user unchanged. */
+export class ApiHata extends Error {
+  constructor(readonly mesaj: string) {
+    super(mesaj);
+    this.name = 'ApiHata';
+  }
+}
+
+type Nesne = Record<string, unknown>;
+
+function nesneMi(v: unknown): v is Nesne {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function metne(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+export class Api {
+  private constructor() {}
+
+  /** Sends one operation; the result object, or ApiHata with the text to show. */
+  static async _cagir(islem: string, yuk: Nesne): Promise<Nesne> {
+    // A failure to get the token is not a connection problem: it reaches the caller as it is.
+    const token = mevcutKullanici() ? await idToken() : null;
+
+    let durum: number;
+    let metin: string;
+    const iptal = new AbortController();
+    const zamanlayici = setTimeout(() => iptal.abort(), SURE_MS);
+    try {
+      const basliklar: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token) basliklar.Authorization = `Bearer ${token}`;
+      const cevap = await fetch(`${ayarlar.sunucu}/api/${islem}`, {
+        method: 'POST',
+        headers: basliklar,
+        body: JSON.stringify({ data: yuk }),
+        signal: iptal.signal,
+      });
+      durum = cevap.status;
+      metin = await cevap.text();
+    } catch {
+      throw new ApiHata(BAGLANTI_SORUNU);
+    } finally {
+      clearTimeout(zamanlayici);
+    }
+
+    let govde: Nesne = {};
+    try {
+      const v: unknown = JSON.parse(metin);
+      if (nesneMi(v)) govde = v;
+    } catch {
+      // An unreadable reply counts as an empty one.
+    }
+
+    if (durum >= 200 && durum <= 299) return nesneMi(govde.sonuc) ? govde.sonuc : {};
+    // An empty or null "hata" would show an empty message strip: take the fixed text instead.
+    const hata = govde.hata;
+    if (hata !== undefined && hata !== null && metne(hata).trim() !== '') throw new ApiHata(metne(hata));
+    throw new ApiHata(`İşlem tamamlanamadı (${durum}).`);
+  }
+
+  private static gonder<A extends IslemAdi>(islem: A, yuk: IslemYukleri[A]): Promise<Nesne> {
+    return Api._cagir(islem, yuk as unknown as Nesne);
+  }
+
+  static tokenKaydet(token: string): Promise<Nesne> {
+    return Api.gonder('tokenKaydet', { token });
+  }
+
+  static musaitlik(online: boolean): Promise<Nesne> {
+    return Api.gonder('musaitlikAyarla', { online });
+  }
+
+  static konum(lat: number, lng: number, hiz: number, yon: number): Promise<Nesne> {
+    return Api.gonder('konumGuncelle', { lat, lng, hiz, yon });
+  }
+
+  static iptal(siparisId: string): Promise<Nesne> {
+    return Api.gonder('siparisIptal', { siparisId });
+  }
+
+  static isUstlen(siparisId: string): Promise<Nesne> {
+    return Api.gonder('isUstlen', { siparisId });
+  }
+
+  static siparisOlustur(y: IslemYukleri['siparisOlustur']): Promise<Nesne> {
+    return Api.gonder('siparisOlustur', {
+      musteriAd: y.musteriAd,
+      musteriTel: y.musteriTel,
+      mahalle: y.mahalle,
+      adres: y.adres,
+      adresNot: y.adresNot,
+      paket: y.paket,
+      odeme: y.odeme,
+      tahsilat: y.tahsilat,
+      ucret: y.ucret,
+      not: y.not,
+    });
+  }
+
+  static durum(
+    siparisId: string,
+    islem: IslemYukleri['durumGuncelle']['islem'],
+    ek: { kod?: string; not?: string } = {},
+  ): Promise<Nesne> {
+    const yuk: IslemYukleri['durumGuncelle'] = { siparisId, islem };
+    if (ek.not !== undefined) yuk.not = ek.not;
+    if (ek.kod !== undefined) yuk.kod = ek.kod;
+    return Api.gonder('durumGuncelle', yuk);
+  }
+
+  /** `rol` first, then the shown text fields in the caller's order, then `arac`/`tur` and `ilce`. */
+  static kayitOl(y: IslemYukleri['kayitOl']): Promise<Nesne> {
+    const { rol, arac, tur, ilce, ...alanlar } = y;
+    const yuk: Nesne = { rol };
+    for (const [k, v] of Object.entries(alanlar)) if (v !== undefined) yuk[k] = v;
+    if (arac !== undefined) yuk.arac = arac;
+    if (tur !== undefined) yuk.tur = tur;
+    if (ilce !== undefined) yuk.ilce = ilce;
+    return Api._cagir('kayitOl', yuk);
+  }
+
+  static ilceAyarla(uid: string, ilce: string): Promise<Nesne> {
+    return Api.gonder('ilceAyarla', { uid, ilce });
+  }
+
+  static onay(uid: string, onay: IslemYukleri['onayDegistir']['onay'], menvoRestaurantId?: string): Promise<Nesne> {
+    const yuk: IslemYukleri['onayDegistir'] = { uid, onay };
+    if (menvoRestaurantId !== undefined) yuk.menvoRestaurantId = menvoRestaurantId;
+    return Api.gonder('onayDegistir', yuk);
+  }
+
+  static ayarKaydet(y: IslemYukleri['ayarKaydet']): Promise<Nesne> {
+    return Api.gonder('ayarKaydet', {
+      tabanUcret: y.tabanUcret,
+      kuryePaketUcreti: y.kuryePaketUcreti,
+      hizmetBolgesi: y.hizmetBolgesi,
+      maxAktif: y.maxAktif,
+      kuryeYokDakika: y.kuryeYokDakika,
+    });
+  }
+}
