@@ -58,6 +58,7 @@ export function tokenOluMu(durum: number, govde: unknown): boolean {
 export class FcmIstemcisi {
   private hesap: Promise<Hesap> | null = null;
   private erisim: { token: string; bitis: number } | null = null;
+  private erisimYolda: Promise<string> | null = null;
   /** Set on shutdown: back-offs stop and the outbox keeps what is left. */
   durdu = false;
 
@@ -79,8 +80,14 @@ export class FcmIstemcisi {
     return this.hesap;
   }
 
-  private async erisimTokeni(): Promise<string> {
-    if (this.erisim && this.erisim.bitis > Date.now()) return this.erisim.token;
+  private erisimTokeni(): Promise<string> {
+    if (this.erisim && this.erisim.bitis > Date.now()) return Promise.resolve(this.erisim.token);
+    // Parallel sends share one token request.
+    this.erisimYolda ??= this.erisimAl().finally(() => { this.erisimYolda = null; });
+    return this.erisimYolda;
+  }
+
+  private async erisimAl(): Promise<string> {
     const h = await this.hesapOku();
     const simdi = Math.floor(Date.now() / 1000);
     const iddia = await new SignJWT({ scope: KAPSAM })
