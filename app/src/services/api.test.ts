@@ -1,0 +1,184 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ayarlar, OturumHatasi } from '../platform';
+import { sahteKur, type SahtePlatform } from '../platform/sahte';
+import { Api, ApiHata } from './api';
+
+interface Gelen {
+  yontem: string;
+  yol: string;
+  basliklar: IncomingHttpHeaders;
+  govde: string;
+}
+
+type Cevapla = (res: import('node:http').ServerResponse) => void;
+
+let sunucu: Server;
+let adres: string;
+let gelenler: Gelen[] = [];
+let cevapla: Cevapla = (res) => res.end();
+let p: SahtePlatform;
+
+beforeAll(async () => {
+  sunucu = createServer((req, res) => {
+    let govde = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (govde += c));
+    req.on('end', () => {
+      gelenler.push({ yontem: req.method ?? '', yol: req.url ?? '', basliklar: req.headers, govde });
+      cevapla(res);
+    });
+  });
+  await new Promise<void>((r) => sunucu.listen(0, '127.0.0.1', r));
+  adres = `http://127.0.0.1:${(sunucu.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  sunucu.closeAllConnections();
+  await new Promise((r) => sunucu.close(r));
+});
+
+beforeEach(() => {
+  ayarlar.sunucu = adres;
+  gelenler = [];
+  p = sahteKur({ kullanici: { uid: 'u1', eposta: 'a@b.co' } });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function cevap(durum: number, govde: string): Cevapla {
+  return (res) => {
+    res.writeHead(durum, { 'Content-Type': 'application/json' });
+    res.end(govde);
+  };
+}
+
+async function hataMetni(s: Promise<unknown>): Promise<string> {
+  const e = await s.then(() => null, (x: unknown) => x);
+  expect(e).toBeInstanceOf(ApiHata);
+  expect((e as ApiHata).message).toBe((e as ApiHata).mesaj);
+  return (e as ApiHata).mesaj;
+}
+
+describe('Api._cagir', () => {
+  it('posts {"data": payload} as JSON with the bearer token to /api/{islem}', async () => {
+    cevapla = cevap(200, '{"sonuc":{"siparisId":"s9"}}');
+    await expect(Api._cagir('isUstlen', { siparisId: 's1' })).resolves.toEqual({ siparisId: 's9' });
+    expect(gelenler).toHaveLength(1);
+    const g = gelenler[0] as Gelen;
+    expect(g.yontem).toBe('POST');
+    expect(g.yol).toBe('/api/isUstlen');
+    expect(g.basliklar['content-type']).toBe('application/json');
+    expect(g.basliklar.authorization).toBe('Bearer sahte-token-u1');
+    expect(JSON.parse(g.govde)).toEqual({ data: { siparisId: 's1' } });
+  });
+
+  it('sends no Authorization header while nobody is signed in', async () => {
+    p.oturum.oturumKapat();
+    cevapla = cevap(200, '{"sonuc":{}}');
+    await Api._cagir('tokenKaydet', { token: 't' });
+    expect(gelenler[0]?.basliklar).not.toHaveProperty('authorization');
+  });
+
+  it.each([
+    [200, '{"sonuc":null}', {}],
+    [200, 'bu JSON değil', {}],
+    [200, '', {}],
+    [200, '{"sonuc":[1,2]}', {}],
+    [200, '"metin"', {}],
+    [200, '{"sonuc":{"kod":"AB12"}}', { kod: 'AB12' }],
+    [299, '{"sonuc":{"a":1}}', { a: 1 }],
+  ])('status %i with body %j succeeds with %j', async (durum, govde, beklenen) => {
+    cevapla = cevap(durum, govde);
+    await expect(Api._cagir('musaitlikAyarla', { online: true })).resolves.toEqual(beklenen);
+  });
+
+  it.each([
+    [403, '{"hata":"Bu işlem için yetkin yok."}', 'Bu işlem için yetkin yok.'],
+    [400, '{"hata":42}', '42'],
+    [409, '{"hata":"Bu iş başka bir kuryeye geçti.","sonuc":{}}', 'Bu iş başka bir kuryeye geçti.'],
+    [500, '', 'İşlem tamamlanamadı (500).'],
+    [502, '<html>Bad Gateway</html>', 'İşlem tamamlanamadı (502).'],
+    [404, '[{"hata":"x"}]', 'İşlem tamamlanamadı (404).'],
+    [401, '{"sonuc":{}}', 'İşlem tamamlanamadı (401).'],
+    [300, '{"sonuc":{}}', 'İşlem tamamlanamadı (300).'],
+    // An empty text would leave the message strip blank.
+    [429, '{"hata":null}', 'İşlem tamamlanamadı (429).'],
+    [400, '{"hata":"  "}', 'İşlem tamamlanamadı (400).'],
+  ])('status %i with body %j raises ApiHata %j', async (durum, govde, mesaj) => {
+    cevapla = cevap(durum, govde);
+    expect(await hataMetni(Api._cagir('siparisIptal', { siparisId: 's1' }))).toBe(mesaj);
+  });
+
+  it('raises the connection message when nothing listens at the origin', async () => {
+    const kapali = createServer();
+    await new Promise<void>((r) => kapali.listen(0, '127.0.0.1', r));
+    const port = (kapali.address() as AddressInfo).port;
+    await new Promise((r) => kapali.close(r));
+    ayarlar.sunucu = `http://127.0.0.1:${port}`;
+    expect(await hataMetni(Api.isUstlen('s1'))).toBe('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.');
+  });
+
+  it('gives up after 20 seconds on a server that answers after 25', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cevapla = (res) => setTimeout(() => cevap(200, '{"sonuc":{}}')(res), 25_000);
+    let sonuc: string | null = null;
+    const cagri = hataMetni(Api.isUstlen('s1')).then((m) => (sonuc = m));
+    await vi.waitFor(() => expect(gelenler).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(19_990);
+    expect(sonuc).toBeNull();
+    await vi.advanceTimersByTimeAsync(10);
+    await cagri;
+    expect(sonuc).toBe('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.');
+  });
+
+  it('passes a failure to get the token through unchanged and sends nothing', async () => {
+    const hata = new OturumHatasi('network-request-failed');
+    p.oturum.idToken = () => Promise.reject(hata);
+    await expect(Api.isUstlen('s1')).rejects.toBe(hata);
+    expect(gelenler).toHaveLength(0);
+  });
+});
+
+describe('the eleven operations', () => {
+  const siparis = {
+    not: 'zile basmayın', ucret: 60, tahsilat: 0, odeme: 'online' as const, paket: 2, adresNot: 'kat 3',
+    adres: 'Atatürk Bulvarı 12', mahalle: 'Şazibey', musteriTel: '0555 111 22 33', musteriAd: 'Ayşe Yılmaz',
+  };
+  const ayar = { kuryeYokDakika: 10, maxAktif: null, hizmetBolgesi: 'Kahramanmaraş', kuryePaketUcreti: 50, tabanUcret: 60.5 };
+
+  // The payload is compared as text, so the key order counts.
+  it.each([
+    ['tokenKaydet', () => Api.tokenKaydet('tok'), { token: 'tok' }],
+    ['musaitlikAyarla', () => Api.musaitlik(false), { online: false }],
+    ['konumGuncelle', () => Api.konum(37.58, 36.93, 4.5, 180.25), { lat: 37.58, lng: 36.93, hiz: 4.5, yon: 180.25 }],
+    ['siparisIptal', () => Api.iptal('s1'), { siparisId: 's1' }],
+    ['isUstlen', () => Api.isUstlen('s2'), { siparisId: 's2' }],
+    ['siparisOlustur', () => Api.siparisOlustur(siparis), {
+      musteriAd: 'Ayşe Yılmaz', musteriTel: '0555 111 22 33', mahalle: 'Şazibey', adres: 'Atatürk Bulvarı 12',
+      adresNot: 'kat 3', paket: 2, odeme: 'online', tahsilat: 0, ucret: 60, not: 'zile basmayın',
+    }],
+    ['durumGuncelle', () => Api.durum('s3', 'yolda'), { siparisId: 's3', islem: 'yolda' }],
+    ['durumGuncelle', () => Api.durum('s3', 'basarisiz', { not: 'Adreste kimse yok' }),
+      { siparisId: 's3', islem: 'basarisiz', not: 'Adreste kimse yok' }],
+    ['durumGuncelle', () => Api.durum('s3', 'teslim', { kod: '4821' }), { siparisId: 's3', islem: 'teslim', kod: '4821' }],
+    ['durumGuncelle', () => Api.durum('s3', 'teslim', { kod: '1', not: 'n' }), { siparisId: 's3', islem: 'teslim', not: 'n', kod: '1' }],
+    ['kayitOl', () => Api.kayitOl({ ilce: 'Onikişubat', arac: 'Bisiklet', plaka: '', telefon: '0555', ad: 'Ali Kaya', rol: 'kurye' }),
+      { rol: 'kurye', plaka: '', telefon: '0555', ad: 'Ali Kaya', arac: 'Bisiklet', ilce: 'Onikişubat' }],
+    ['ilceAyarla', () => Api.ilceAyarla('u7', 'Dulkadiroğlu'), { uid: 'u7', ilce: 'Dulkadiroğlu' }],
+    ['onayDegistir', () => Api.onay('u7', 'onayli'), { uid: 'u7', onay: 'onayli' }],
+    ['onayDegistir', () => Api.onay('u7', 'askida', 'R-55'), { uid: 'u7', onay: 'askida', menvoRestaurantId: 'R-55' }],
+    ['ayarKaydet', () => Api.ayarKaydet(ayar), {
+      tabanUcret: 60.5, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: null, kuryeYokDakika: 10,
+    }],
+  ] as const)('%s sends its payload in order', async (islem, cagir, yuk) => {
+    cevapla = cevap(200, '{"sonuc":{}}');
+    await cagir();
+    expect(gelenler.map((g) => g.yol)).toEqual([`/api/${islem}`]);
+    expect(gelenler[0]?.govde).toBe(JSON.stringify({ data: yuk }));
+  });
+});
