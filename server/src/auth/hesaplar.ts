@@ -119,11 +119,6 @@ export async function sifreDegistir(depo: Depo, uid: string, sifre: string): Pro
   if (!(await depo.islem((t) => sifreYaz(t, uid, ozet)))) throw new Error(`no account ${uid}`);
 }
 
-export async function sifreKontrol(depo: Depo, uid: string, sifre: string): Promise<boolean> {
-  const hesap = hesapKaydi(await depo.oku(`${HESAPLAR}/${uid}`));
-  return sifreDogru(sifre, hesap?.sifre);
-}
-
 // --- sessions: a family of refresh tokens per sign-in, rotated on every use ---
 
 /** Starts a token family; returns the first refresh token (only its hash is stored). */

@@ -1,0 +1,362 @@
+import { randomBytes } from 'node:crypto';
+import { readFile, readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { SignJWT, UnsecuredJWT, decodeProtectedHeader, generateKeyPair } from 'jose';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KimlikHatasi } from '../src/baglam.js';
+import { hesapAc, rastgeleEposta, type TestHesabi } from './hesap.js';
+import { testSunucusu, type TestSunucusu } from './yardimci.js';
+
+// Failed sign-ins count per client IP; each test speaks from its own documentation
+// address, so counts never leak between tests that share one database.
+process.env.TANDRO_PROXY = '1';
+function rastgeleIp(): string {
+  return `2001:db8::${randomBytes(2).toString('hex')}:${randomBytes(2).toString('hex')}`;
+}
+
+interface Cevap {
+  durum: number;
+  govde: Record<string, unknown>;
+}
+
+async function gonder(s: TestSunucusu, yol: string, govde: unknown, ip = rastgeleIp()): Promise<Cevap> {
+  const r = await fetch(`${s.adres}${yol}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+    body: typeof govde === 'string' ? govde : JSON.stringify(govde),
+  });
+  return { durum: r.status, govde: (await r.json()) as Record<string, unknown> };
+}
+
+async function dogrulamaHatasi(s: TestSunucusu, token: string): Promise<string> {
+  try {
+    await s.baglam.tokenDogrula(token);
+  } catch (e) {
+    if (e instanceof KimlikHatasi) return e.kod;
+    throw e;
+  }
+  return 'kabul edildi';
+}
+
+async function postalar(s: TestSunucusu): Promise<string[]> {
+  const klasor = join(s.veri, 'posta');
+  const dosyalar = await readdir(klasor).catch(() => [] as string[]);
+  return Promise.all(dosyalar.sort().map((d) => readFile(join(klasor, d), 'utf8')));
+}
+
+/** Mails go out after the answer: wait until the outbox holds this many for the address. */
+async function postaBekle(s: TestSunucusu, eposta: string, adet = 1): Promise<string[]> {
+  for (let i = 0; i < 100; i++) {
+    const bulunan = (await postalar(s)).filter((p) => p.includes(`To: ${eposta}\r\n`));
+    if (bulunan.length >= adet) return bulunan;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`expected ${adet} mail(s) to ${eposta} in the outbox`);
+}
+
+/** The link of the mail, on TANDRO_ADRES; pointed at the test server's real port. */
+function baglantiBul(s: TestSunucusu, posta: string): string {
+  const m = /(https?:\/\/\S+)(\/auth\/sifre-yenile\?kod=[A-Za-z0-9_%-]+)\r\n/.exec(posta);
+  if (!m || m[1] !== s.baglam.ayarlar.adres) throw new Error('no reset link on the public origin in the mail');
+  return s.adres + m[2];
+}
+
+async function sayfaGonder(baglanti: string, sifre: string, sifre2 = sifre): Promise<{ durum: number; html: string }> {
+  const sayfa = await (await fetch(baglanti)).text();
+  const eylem = /<form method="post" action="([^"]+)"/.exec(sayfa)?.[1];
+  const kod = /name="kod" value="([^"]+)"/.exec(sayfa)?.[1];
+  // The form is gone once the link is spent; post the link's own code then.
+  const hedef = new URL(eylem ?? 'sifre-yenile', baglanti);
+  const r = await fetch(hedef, {
+    method: 'POST',
+    body: new URLSearchParams({ kod: kod ?? new URL(baglanti).searchParams.get('kod') ?? '', sifre, sifre2 }),
+  });
+  return { durum: r.status, html: await r.text() };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('accounts over HTTP', () => {
+  let s: TestSunucusu;
+  let var_: TestHesabi;
+  beforeAll(async () => {
+    s = await testSunucusu();
+    var_ = await hesapAc(s, rastgeleEposta('mevcut'), 'dogru-sifre');
+  });
+  afterAll(() => s.kapat());
+
+  it('signs up and in with an ID token the server accepts, addresses compared trimmed and lower-cased', async () => {
+    const eposta = rastgeleEposta('Yeni');
+    const kayit = await gonder(s, '/auth/kayit', { eposta: `  ${eposta.toUpperCase()} `, sifre: 'altı-kr' });
+    expect(kayit.durum).toBe(200);
+    expect(kayit.govde).toMatchObject({ eposta: eposta.toLowerCase(), gecerlilik: 3600 });
+    const { uid, idToken, yenilemeToken } = kayit.govde as { uid: string; idToken: string; yenilemeToken: string };
+    expect(decodeProtectedHeader(idToken).alg).toBe('EdDSA');
+    expect(await s.baglam.tokenDogrula(idToken)).toEqual({ uid });
+
+    const giris = await gonder(s, '/auth/giris', { eposta: eposta.toLowerCase(), sifre: 'altı-kr' });
+    expect(giris.durum).toBe(200);
+    expect(giris.govde.uid).toBe(uid);
+    expect(giris.govde.yenilemeToken).not.toBe(yenilemeToken);
+    expect(await s.baglam.tokenDogrula(giris.govde.idToken as string)).toEqual({ uid });
+  });
+
+  it.each([
+    ['/auth/kayit', 'address without a domain', () => ({ eposta: 'ornek.com', sifre: 'yeterli-sifre' }), 400, 'invalid-email'],
+    ['/auth/kayit', 'address missing', () => ({ sifre: 'yeterli-sifre' }), 400, 'invalid-email'],
+    ['/auth/kayit', 'address not a text', () => ({ eposta: 42, sifre: 'yeterli-sifre' }), 400, 'invalid-email'],
+    ['/auth/kayit', 'five-character password', () => ({ eposta: rastgeleEposta(), sifre: 'beşkr' }), 400, 'weak-password'],
+    ['/auth/kayit', 'password missing', () => ({ eposta: rastgeleEposta() }), 400, 'weak-password'],
+    ['/auth/kayit', 'address taken, other case', () => ({ eposta: var_.eposta.toUpperCase(), sifre: 'yeterli-sifre' }), 409, 'email-already-in-use'],
+    ['/auth/giris', 'wrong password', () => ({ eposta: var_.eposta, sifre: 'yanlis-sifre' }), 400, 'invalid-credential'],
+    ['/auth/giris', 'unknown address', () => ({ eposta: rastgeleEposta('yok'), sifre: 'dogru-sifre' }), 400, 'invalid-credential'],
+    ['/auth/giris', 'password missing', () => ({ eposta: var_.eposta }), 400, 'missing-password'],
+    ['/auth/giris', 'address malformed', () => ({ eposta: 'a@', sifre: 'dogru-sifre' }), 400, 'invalid-email'],
+    ['/auth/yenile', 'unknown refresh token', () => ({ yenilemeToken: randomBytes(32).toString('base64url') }), 401, 'invalid-refresh-token'],
+    ['/auth/yenile', 'refresh token missing', () => ({}), 401, 'invalid-refresh-token'],
+    ['/auth/cikis', 'refresh token not a text', () => ({ yenilemeToken: ['x'] }), 401, 'invalid-refresh-token'],
+    ['/auth/sifre-sifirla', 'address malformed', () => ({ eposta: 'ayse' }), 400, 'invalid-email'],
+    ['/auth/giris', 'body not JSON', () => '{"eposta": "a@b.co", "sifre": dogru', 400, 'invalid-argument'],
+  ])('%s with %s answers %i %s', async (yol, _durum, govde, durum, kod) => {
+    const r = await gonder(s, yol, govde());
+    expect(r).toEqual({ durum, govde: { kod } });
+  });
+
+  it('nothing is written for a refused sign-up', async () => {
+    const eposta = rastgeleEposta('zayif');
+    expect((await gonder(s, '/auth/kayit', { eposta, sifre: '12345' })).govde.kod).toBe('weak-password');
+    expect((await gonder(s, '/auth/kayit', { eposta, sifre: '123456' })).durum).toBe(200);
+  });
+
+  it('answers a reset request for an unknown address exactly like one for a known address', async () => {
+    const yok = await gonder(s, '/auth/sifre-sifirla', { eposta: rastgeleEposta('yok') });
+    const var1 = await gonder(s, '/auth/sifre-sifirla', { eposta: var_.eposta });
+    expect(yok).toEqual(var1);
+    expect(yok.durum).toBe(200);
+    await postaBekle(s, var_.eposta);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await postalar(s)).toHaveLength(1);
+  });
+});
+
+describe('refresh tokens', () => {
+  let s: TestSunucusu;
+  beforeAll(async () => {
+    s = await testSunucusu();
+  });
+  afterAll(() => s.kapat());
+
+  it('rotate: the new pair works, the used token is refused, and its reuse ends the whole family', async () => {
+    const h = await hesapAc(s);
+    const r1 = await gonder(s, '/auth/yenile', { yenilemeToken: h.yenilemeToken });
+    expect(r1.durum).toBe(200);
+    expect(await s.baglam.tokenDogrula(r1.govde.idToken as string)).toEqual({ uid: h.uid });
+    const t2 = r1.govde.yenilemeToken as string;
+    expect(t2).not.toBe(h.yenilemeToken);
+
+    expect(await gonder(s, '/auth/yenile', { yenilemeToken: h.yenilemeToken })).toEqual({ durum: 401, govde: { kod: 'invalid-refresh-token' } });
+    // Whoever held t2 (the thief or the owner) has to sign in again.
+    expect((await gonder(s, '/auth/yenile', { yenilemeToken: t2 })).durum).toBe(401);
+  });
+
+  it('keep rotating along a chain, and an old link of the chain is refused', async () => {
+    const h = await hesapAc(s);
+    const zincir = [h.yenilemeToken];
+    for (let i = 0; i < 4; i++) {
+      const r = await gonder(s, '/auth/yenile', { yenilemeToken: zincir.at(-1) });
+      expect(r.durum).toBe(200);
+      zincir.push(r.govde.yenilemeToken as string);
+    }
+    expect((await gonder(s, '/auth/yenile', { yenilemeToken: zincir[1] })).durum).toBe(401);
+  });
+
+  it('sign-out ends only that session, and signing out twice is harmless', async () => {
+    const h = await hesapAc(s);
+    const ikinci = await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: h.sifre });
+    expect(await gonder(s, '/auth/cikis', { yenilemeToken: h.yenilemeToken })).toEqual({ durum: 200, govde: {} });
+    expect(await gonder(s, '/auth/cikis', { yenilemeToken: h.yenilemeToken })).toEqual({ durum: 200, govde: {} });
+    expect((await gonder(s, '/auth/yenile', { yenilemeToken: h.yenilemeToken })).durum).toBe(401);
+    expect((await gonder(s, '/auth/yenile', { yenilemeToken: ikinci.govde.yenilemeToken })).durum).toBe(200);
+  });
+
+  it('stores refresh tokens only as hashes', async () => {
+    const h = await hesapAc(s);
+    const yenileme = await s.baglam.depo.sorgula({ koleksiyon: '_yenileme' });
+    expect(yenileme.length).toBeGreaterThan(0);
+    expect(JSON.stringify(yenileme)).not.toContain(h.yenilemeToken);
+    const hesaplar = JSON.stringify(await s.baglam.depo.sorgula({ koleksiyon: '_hesaplar' }));
+    expect(hesaplar).toContain(h.eposta);
+    expect(hesaplar).not.toContain(h.sifre);
+  });
+});
+
+describe('ID tokens', () => {
+  it('expire after the configured lifetime while the refresh token still gives a fresh one', async () => {
+    const s = await testSunucusu({ tokenSuresi: 1 });
+    try {
+      const h = await hesapAc(s);
+      expect(await s.baglam.tokenDogrula(h.idToken)).toEqual({ uid: h.uid });
+      await new Promise((r) => setTimeout(r, 2100));
+      expect(await dogrulamaHatasi(s, h.idToken)).toBe('token-expired');
+      const r = await gonder(s, '/auth/yenile', { yenilemeToken: h.yenilemeToken });
+      expect(r.govde.gecerlilik).toBe(1);
+      expect(await s.baglam.tokenDogrula(r.govde.idToken as string)).toEqual({ uid: h.uid });
+    } finally {
+      await s.kapat();
+    }
+  });
+
+  it('are signed by a key made once (mode 0600) and reused by every server that reads the same file', async () => {
+    const s1 = await testSunucusu();
+    const s2 = await testSunucusu({ jwtAnahtari: s1.baglam.ayarlar.jwtAnahtari });
+    const yabanci = await testSunucusu();
+    try {
+      expect((await stat(s1.baglam.ayarlar.jwtAnahtari)).mode & 0o777).toBe(0o600);
+      const h = await hesapAc(s1);
+      expect(await s2.baglam.tokenDogrula(h.idToken)).toEqual({ uid: h.uid });
+      expect(await dogrulamaHatasi(yabanci, h.idToken)).toBe('invalid-token');
+    } finally {
+      await Promise.all([s1.kapat(), s2.kapat(), yabanci.kapat()]);
+    }
+  });
+
+  it.each([
+    ['an empty text', async () => ''],
+    ['not a JWT', async () => 'abc.def.ghi'],
+    ['an altered subject', async (h: TestHesabi) => {
+      const [bas, yuk, imza] = h.idToken.split('.') as [string, string, string];
+      const veri = JSON.parse(Buffer.from(yuk, 'base64url').toString()) as Record<string, unknown>;
+      return [bas, Buffer.from(JSON.stringify({ ...veri, sub: 'baskasi' })).toString('base64url'), imza].join('.');
+    }],
+    ['no signature (alg none)', async (h: TestHesabi) =>
+      new UnsecuredJWT({}).setSubject(h.uid).setIssuer('tandrogo').setAudience('tandrogo').setExpirationTime('1h').encode()],
+    ['a key of its own', async (h: TestHesabi) => {
+      const { privateKey } = await generateKeyPair('EdDSA', { crv: 'Ed25519' });
+      return new SignJWT({}).setProtectedHeader({ alg: 'EdDSA' }).setSubject(h.uid).setIssuer('tandrogo')
+        .setAudience('tandrogo').setExpirationTime('1h').sign(privateKey);
+    }],
+  ])('refuse a token with %s as invalid-token', async (_ad, yap) => {
+    const s = await testSunucusu();
+    try {
+      const h = await hesapAc(s);
+      expect(await dogrulamaHatasi(s, await yap(h))).toBe('invalid-token');
+    } finally {
+      await s.kapat();
+    }
+  });
+});
+
+describe('password reset by mail', () => {
+  let s: TestSunucusu;
+  beforeAll(async () => {
+    s = await testSunucusu();
+  });
+  afterAll(() => s.kapat());
+
+  it('goes end to end through the outbox: the link sets a new password and ends every session', async () => {
+    const h = await hesapAc(s, rastgeleEposta('sifirla'), 'eski-sifre');
+    const ikinci = await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: 'eski-sifre' });
+    expect((await gonder(s, '/auth/sifre-sifirla', { eposta: ` ${h.eposta.toUpperCase()}` })).durum).toBe(200);
+
+    const [posta] = await postaBekle(s, h.eposta);
+    expect(posta).toContain('Subject: TandroGo şifre sıfırlama');
+    expect(posta).toContain('bir saat geçerlidir');
+    const baglanti = baglantiBul(s, posta!);
+
+    const sayfa = await fetch(baglanti);
+    expect(sayfa.status).toBe(200);
+    const csp = sayfa.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).not.toContain('unsafe-inline');
+    const html = await sayfa.text();
+    expect(html).toContain('Şifreni yenile');
+    expect(html).not.toMatch(/<script|<link|<img|src=|https?:\/\//i);
+
+    expect(await sayfaGonder(baglanti, 'kisa')).toMatchObject({ durum: 400, html: expect.stringContaining('Şifre en az 6 karakter olmalı.') });
+    expect(await sayfaGonder(baglanti, 'yeni-sifre-1', 'yeni-sifre-2')).toMatchObject({ durum: 400, html: expect.stringContaining('İki şifre aynı değil.') });
+    expect(await sayfaGonder(baglanti, 'yeni-sifre-1')).toMatchObject({ durum: 200, html: expect.stringContaining('Şifren değiştirildi') });
+
+    expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: 'eski-sifre' })).govde.kod).toBe('invalid-credential');
+    expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: 'yeni-sifre-1' })).durum).toBe(200);
+    for (const t of [h.yenilemeToken, ikinci.govde.yenilemeToken]) {
+      expect((await gonder(s, '/auth/yenile', { yenilemeToken: t })).durum).toBe(401);
+    }
+
+    // Spent: both the page and a replayed form answer with the Turkish "invalid link" page.
+    const tekrar = await fetch(baglanti);
+    expect(tekrar.status).toBe(410);
+    expect(await tekrar.text()).toContain('Bağlantı geçersiz');
+    expect(await sayfaGonder(baglanti, 'ucuncu-sifre')).toMatchObject({ durum: 410, html: expect.stringContaining('Bağlantı geçersiz') });
+    expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: 'ucuncu-sifre' })).govde.kod).toBe('invalid-credential');
+  });
+
+  it('a link dies after one hour', async () => {
+    const h = await hesapAc(s, rastgeleEposta('sure'));
+    await gonder(s, '/auth/sifre-sifirla', { eposta: h.eposta });
+    const baglanti = baglantiBul(s, (await postaBekle(s, h.eposta))[0]!);
+    expect((await fetch(baglanti)).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(Date.now() + 61 * 60 * 1000);
+    expect((await fetch(baglanti)).status).toBe(410);
+    expect((await sayfaGonder(baglanti, 'gec-kalan-sifre')).durum).toBe(410);
+    expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: h.sifre })).durum).toBe(200);
+  });
+
+  it('once the password changed, every other link of the account is dead', async () => {
+    const h = await hesapAc(s, rastgeleEposta('iki'));
+    await gonder(s, '/auth/sifre-sifirla', { eposta: h.eposta });
+    await gonder(s, '/auth/sifre-sifirla', { eposta: h.eposta });
+    const [a, b] = (await postaBekle(s, h.eposta, 2)).map((p) => baglantiBul(s, p));
+    expect(a).not.toBe(b);
+    expect((await sayfaGonder(b!, 'ilk-yeni-sifre')).durum).toBe(200);
+    expect((await fetch(a!)).status).toBe(410);
+    expect((await sayfaGonder(a!, 'ikinci-yeni-sifre')).durum).toBe(410);
+    expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: 'ilk-yeni-sifre' })).durum).toBe(200);
+  });
+});
+
+describe('failed sign-in limit', () => {
+  it('locks an address after the limit, even for the right password, on every instance, and lifts after 15 minutes', async () => {
+    const s1 = await testSunucusu({ girisSiniri: 3 });
+    const s2 = await testSunucusu({ girisSiniri: 3, veri: s1.veri });
+    try {
+      const h = await hesapAc(s1);
+      for (let i = 0; i < 3; i++) {
+        expect((await gonder(s1, '/auth/giris', { eposta: h.eposta, sifre: 'yanlis' })).govde.kod).toBe('invalid-credential');
+      }
+      const dogru = { eposta: h.eposta, sifre: h.sifre };
+      expect(await gonder(s1, '/auth/giris', dogru)).toEqual({ durum: 429, govde: { kod: 'too-many-requests' } });
+      expect((await gonder(s2, '/auth/giris', dogru)).govde.kod).toBe('too-many-requests');
+
+      vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+      vi.setSystemTime(Date.now() + 16 * 60 * 1000);
+      expect((await gonder(s2, '/auth/giris', dogru)).durum).toBe(200);
+    } finally {
+      await s2.kapat();
+      await s1.kapat();
+    }
+  });
+
+  it('a success clears the count of the address; one client IP gets five times the limit over all addresses', async () => {
+    const s = await testSunucusu({ girisSiniri: 3 });
+    try {
+      const h = await hesapAc(s);
+      const ip = rastgeleIp();
+      const yanlis = (eposta: string) => gonder(s, '/auth/giris', { eposta, sifre: 'yanlis' }, ip);
+      await yanlis(h.eposta);
+      await yanlis(h.eposta);
+      expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: h.sifre }, ip)).durum).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await yanlis(h.eposta)).govde.kod).toBe('invalid-credential');
+      // 5 so far from this IP; 10 more on other addresses reach its limit of 15.
+      for (let i = 0; i < 10; i++) expect((await yanlis(rastgeleEposta('baska'))).govde.kod).toBe('invalid-credential');
+      expect((await yanlis(rastgeleEposta('baska'))).govde.kod).toBe('too-many-requests');
+      const baskaHesap = await hesapAc(s);
+      expect((await gonder(s, '/auth/giris', { eposta: baskaHesap.eposta, sifre: baskaHesap.sifre }, ip)).durum).toBe(429);
+      expect((await gonder(s, '/auth/giris', { eposta: baskaHesap.eposta, sifre: baskaHesap.sifre })).durum).toBe(200);
+    } finally {
+      await s.kapat();
+    }
+  });
+});
