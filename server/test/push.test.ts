@@ -8,9 +8,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BildirimMesaji } from '../src/baglam.js';
 import { ApiIstemcisi } from '../src/demo/istemci.js';
 import { kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
+import { zamanlayicilariBaslat } from '../src/jobs/index.js';
 import { fcmSecenekleri } from '../src/push/fcm.js';
 import {
-  EN_FAZLA_TOKEN, KUTU, TokenHatasi, bildirimleriBekle, ilceKuryelerineBildir, kuryelereBildir, tokenSakla,
+  EN_FAZLA_TOKEN, KUTU, TokenHatasi, bildirimleriBekle, kutuId, ilceKuryelerineBildir, kuryelereBildir, tokenSakla,
 } from '../src/push/index.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
 
@@ -106,7 +107,7 @@ describe('FCM ile gönderim', () => {
       token_uri: `${fcm.adres}/token`,
     }));
     fcmSecenekleri.beklemeMs = 5;
-    sunucu = await testSunucusu({ fcmHesap: hesap, fcmAdres: fcm.adres });
+    sunucu = await testSunucusu({ fcmHesap: hesap, fcmAdres: fcm.adres, zamanlayiciSaniye: 0 });
   });
 
   afterAll(async () => {
@@ -181,6 +182,30 @@ describe('FCM ile gönderim', () => {
     await kuryelereBildir(sunucu.baglam, [uid], mesaj('yeni_is'));
     await bildirimleriBekle(sunucu.baglam);
     expect(fcm.gonderimler.length).toBe(kalir ? 1 : 0);
+  });
+
+  it('sends again what a stopped instance left half-sent, and clears out week-old entries', async () => {
+    const uid = `k-${randomBytes(4).toString('hex')}`;
+    await tokenKaydet(sunucu, uid, `cihaz-${uid}`);
+    const simdi = Date.now();
+    const yarim = kutuId(simdi - 3 * 60_000);
+    const taze = kutuId(simdi - 10_000);
+    const eski = kutuId(simdi - 8 * 24 * 3600_000);
+    const kayit = (zaman: number) => ({
+      uidler: [uid], baslik: 'Başlık', govde: 'yarım', veri: { tip: 'iptal' }, zaman: new Date(zaman), fcm: 'bekliyor', deneme: 1,
+    });
+    await sunucu.baglam.depo.islem(async (t) => {
+      await t.yaz(`${KUTU}/${yarim}`, kayit(simdi - 3 * 60_000));
+      await t.yaz(`${KUTU}/${taze}`, kayit(simdi - 10_000));
+      await t.yaz(`${KUTU}/${eski}`, { ...kayit(simdi - 8 * 24 * 3600_000), fcm: 'tamam' });
+    });
+    await zamanlayicilariBaslat(sunucu.baglam).tetikle();
+
+    expect(fcm.gonderimler.map((g) => g.mesaj.token)).toEqual([`cihaz-${uid}`]);
+    expect(await sunucu.baglam.depo.oku(`${KUTU}/${yarim}`)).toMatchObject({ fcm: 'tamam', deneme: 2, gonderilen: 1 });
+    // Still within its own sender's retry window: left alone.
+    expect(await sunucu.baglam.depo.oku(`${KUTU}/${taze}`)).toMatchObject({ fcm: 'bekliyor', deneme: 1 });
+    expect(await sunucu.baglam.depo.oku(`${KUTU}/${eski}`)).toBeNull();
   });
 });
 
