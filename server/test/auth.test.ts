@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, readdir, stat } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT, UnsecuredJWT, decodeProtectedHeader, generateKeyPair } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -314,6 +315,81 @@ describe('password reset by mail', () => {
     expect((await fetch(a!)).status).toBe(410);
     expect((await sayfaGonder(a!, 'ikinci-yeni-sifre')).durum).toBe(410);
     expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: 'ilk-yeni-sifre' })).durum).toBe(200);
+  });
+});
+
+/** Just enough SMTP to take one session's messages, as a mail relay would. */
+async function smtpYakalayici(): Promise<{ adres: string; mesajlar: string[]; kapat(): Promise<void> }> {
+  const mesajlar: string[] = [];
+  const sunucu = createServer((soket) => {
+    let tampon = '';
+    let veride = false;
+    soket.write('220 yakalayici ESMTP\r\n');
+    soket.on('data', (d: Buffer) => {
+      tampon += d.toString('latin1');
+      for (;;) {
+        if (veride) {
+          const son = tampon.indexOf('\r\n.\r\n');
+          if (son === -1) return;
+          mesajlar.push(Buffer.from(tampon.slice(0, son), 'latin1').toString('utf8'));
+          tampon = tampon.slice(son + 5);
+          veride = false;
+          soket.write('250 alindi\r\n');
+          continue;
+        }
+        const i = tampon.indexOf('\r\n');
+        if (i === -1) return;
+        const satir = tampon.slice(0, i).toUpperCase();
+        tampon = tampon.slice(i + 2);
+        if (satir.startsWith('EHLO')) soket.write('250-yakalayici\r\n250 8BITMIME\r\n');
+        else if (satir.startsWith('DATA')) {
+          veride = true;
+          soket.write('354 devam\r\n');
+        } else if (satir.startsWith('QUIT')) soket.end('221 hosca kal\r\n');
+        else soket.write('250 tamam\r\n');
+      }
+    });
+  });
+  await new Promise<void>((coz) => sunucu.listen(0, '127.0.0.1', coz));
+  return {
+    adres: `smtp://127.0.0.1:${(sunucu.address() as AddressInfo).port}`,
+    mesajlar,
+    kapat: () => new Promise((coz) => sunucu.close(() => coz())),
+  };
+}
+
+function quotedPrintableCoz(metin: string): string {
+  const ham = metin.replace(/=\r\n/g, '');
+  const baytlar: number[] = [];
+  for (let i = 0; i < ham.length; i++) {
+    const hex = ham[i] === '=' ? /^[0-9A-F]{2}/.exec(ham.slice(i + 1))?.[0] : undefined;
+    if (hex) {
+      baytlar.push(parseInt(hex, 16));
+      i += 2;
+    } else baytlar.push(...Buffer.from(ham[i]!, 'utf8'));
+  }
+  return Buffer.from(baytlar).toString('utf8');
+}
+
+describe('reset mail over SMTP', () => {
+  it('reaches the relay set in the settings, with a link that opens the page', async () => {
+    const smtp = await smtpYakalayici();
+    const s = await testSunucusu({ smtp: smtp.adres });
+    try {
+      const h = await hesapAc(s, rastgeleEposta('smtp'));
+      expect((await gonder(s, '/auth/sifre-sifirla', { eposta: h.eposta })).durum).toBe(200);
+      for (let i = 0; i < 100 && smtp.mesajlar.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(smtp.mesajlar).toHaveLength(1);
+      const posta = quotedPrintableCoz(smtp.mesajlar[0]!);
+      expect(posta).toContain(`To: ${h.eposta}`);
+      expect(posta).toContain('bir saat geçerlidir');
+      const baglanti = baglantiBul(s, posta);
+      expect((await fetch(baglanti)).status).toBe(200);
+      expect(await readdir(join(s.veri, 'posta')).catch(() => [])).toHaveLength(0);
+    } finally {
+      await s.kapat();
+      await smtp.kapat();
+    }
   });
 });
 
