@@ -1,0 +1,232 @@
+import { useSyncExternalStore } from 'react';
+
+// The order record, the status vocabulary and the display forms every screen shares.
+
+type Harita = Record<string, unknown>;
+
+function haritaMi(v: unknown): v is Harita {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
+}
+
+/** A stored value of another type than the schema says; the screen that asked cannot be built. */
+export class VeriHatasi extends Error {
+  constructor(yol: string, beklenen: string, deger: unknown) {
+    super(`${yol}: expected ${beklenen}, got ${deger instanceof Date ? 'timestamp' : typeof deger}`);
+    this.name = 'VeriHatasi';
+  }
+}
+
+/** One order: its document id and its fields, read through typed accessors with fixed defaults. */
+export class Siparis {
+  readonly id: string;
+  readonly veri: Readonly<Harita>;
+
+  constructor(id: string, veri: Harita | null | undefined) {
+    this.id = id;
+    this.veri = veri ?? {};
+  }
+
+  /** From a document of `siparisler` (a single read or one of a query's results). */
+  static from(belge: { id: string; veri?: Harita | null }): Siparis {
+    return new Siparis(belge.id, belge.veri);
+  }
+
+  private _m(anahtar: string): Harita {
+    const v = this.veri[anahtar];
+    if (v === undefined || v === null) return {};
+    if (!haritaMi(v)) throw new VeriHatasi(`siparisler/${this.id}.${anahtar}`, 'map', v);
+    return v;
+  }
+
+  private static _sayi(v: unknown): number | null {
+    return typeof v === 'number' && Number.isFinite(v) ? v : null;
+  }
+
+  private _metin(harita: Harita, yol: string, alan: string, varsayilan: string): string {
+    const v = harita[alan];
+    if (v === undefined || v === null) return varsayilan;
+    if (typeof v !== 'string') throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'text', v);
+    return v;
+  }
+
+  private _secimli(alan: string): string | null {
+    const v = this.veri[alan];
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string') throw new VeriHatasi(`siparisler/${this.id}.${alan}`, 'text', v);
+    return v;
+  }
+
+  private _tutar(harita: Harita, yol: string, alan: string, varsayilan: number): number {
+    const v = harita[alan];
+    if (v === undefined || v === null) return varsayilan;
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'number', v);
+    return v;
+  }
+
+  private _zamanDegeri(v: unknown, yol: string): Date | null {
+    if (v === undefined || v === null) return null;
+    if (!(v instanceof Date)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'timestamp', v);
+    return v;
+  }
+
+  /** The timestamp under `zaman.{anahtar}`, or null. */
+  zaman(anahtar: string): Date | null {
+    return this._zamanDegeri(this._m('zaman')[anahtar], `zaman.${anahtar}`);
+  }
+
+  get durum(): string { return this._metin(this.veri, 'durum', 'durum', ''); }
+  get kod(): string { return this._metin(this.veri, 'kod', 'kod', ''); }
+  get kaynak(): string { return this._metin(this.veri, 'kaynak', 'kaynak', 'manuel'); }
+  get menvo(): boolean { return this.kaynak === 'menvo'; }
+  get menvoKisaKod(): string | null { return this._secimli('menvoKisaKod'); }
+  get isletme(): string { return this._metin(this.veri, 'isletme', 'isletme', ''); }
+  get ilce(): string { return this._metin(this.veri, 'ilce', 'ilce', ''); }
+  get not(): string { return this._metin(this.veri, 'not', 'not', ''); }
+  get kuryeId(): string | null { return this._secimli('kuryeId'); }
+  get kuryeAd(): string | null { return this._secimli('kuryeAd'); }
+
+  get musteriAd(): string { return this._metin(this._m('musteri'), 'musteri.ad', 'ad', ''); }
+  get musteriTel(): string { return this._metin(this._m('musteri'), 'musteri.telefon', 'telefon', ''); }
+  get musteriMahalle(): string { return this._metin(this._m('musteri'), 'musteri.mahalle', 'mahalle', ''); }
+  get musteriAdres(): string { return this._metin(this._m('musteri'), 'musteri.adres', 'adres', ''); }
+  get adresNot(): string { return this._metin(this._m('musteri'), 'musteri.not', 'not', ''); }
+  get musteriLat(): number | null { return Siparis._sayi(this._m('musteri').lat); }
+  get musteriLng(): number | null { return Siparis._sayi(this._m('musteri').lng); }
+
+  get alisAdres(): string { return this._metin(this._m('alis'), 'alis.adres', 'adres', ''); }
+  get alisTelefon(): string { return this._metin(this._m('alis'), 'alis.telefon', 'telefon', ''); }
+  get alisMahalle(): string { return this._metin(this._m('alis'), 'alis.mahalle', 'mahalle', ''); }
+  get alisLat(): number | null { return Siparis._sayi(this._m('alis').lat); }
+  get alisLng(): number | null { return Siparis._sayi(this._m('alis').lng); }
+
+  get paket(): number {
+    const v = this.veri.paket;
+    if (v === undefined || v === null) return 1;
+    if (typeof v !== 'number' || !Number.isInteger(v)) throw new VeriHatasi(`siparisler/${this.id}.paket`, 'integer', v);
+    return v;
+  }
+
+  get ucret(): number { return this._tutar(this.veri, 'ucret', 'ucret', 0); }
+  get tahsilat(): number { return this._tutar(this._m('odeme'), 'odeme.tahsilat', 'tahsilat', 0); }
+  get odemeYontem(): string { return this._metin(this._m('odeme'), 'odeme.yontem', 'yontem', 'online'); }
+  get kapidaOdeme(): boolean { return this.odemeYontem !== 'online' && this.tahsilat > 0; }
+
+  /** The order's own earning, else the shared per-package fee, else the merchant's fee. */
+  get kuryeKazanci(): number {
+    const kendi = this.veri.kuryeKazanci;
+    if (kendi !== undefined && kendi !== null) return this._tutar(this.veri, 'kuryeKazanci', 'kuryeKazanci', 0);
+    return kuryePaketUcreti.deger ?? this.ucret;
+  }
+
+  get teslimKoduGerekli(): boolean { return this.veri.teslimKoduGerekli === true; }
+  get testModu(): boolean { return this.veri.testModu === true; }
+  get olusturma(): Date | null { return this.zaman('olusturma'); }
+  get teslimZamani(): Date | null { return this.zaman('teslim'); }
+  get hazirZamani(): Date | null { return this._zamanDegeri(this.veri.hazirZamani, 'hazirZamani'); }
+}
+
+const DURUM_ETIKETLERI: Record<string, string> = {
+  havuzda: 'Kurye aranıyor',
+  atandi: 'Kurye atandı',
+  restoranda: 'Kurye restoranda',
+  yolda: 'Paket yolda',
+  teslim: 'Teslim edildi',
+  iptal: 'İptal edildi',
+  basarisiz: 'Teslim edilemedi',
+};
+
+const DURUM_ADIMLARI: Record<string, number> = { havuzda: 1, atandi: 1, restoranda: 2, yolda: 3, teslim: 4 };
+
+const ODEME_ETIKETLERI: Record<string, string> = { nakit: 'Kapıda nakit', kart: 'Kapıda kart', online: 'Ödendi' };
+
+const bak = <T>(tablo: Record<string, T>, anahtar: string): T | undefined =>
+  Object.hasOwn(tablo, anahtar) ? tablo[anahtar] : undefined;
+
+/** The status vocabulary: Turkish label and filled segments of the four-step bar. */
+export const Durum = {
+  etiket: (durum: string): string => bak(DURUM_ETIKETLERI, durum) ?? durum,
+  adim: (durum: string): number => bak(DURUM_ADIMLARI, durum) ?? 0,
+};
+
+export function odemeEtiket(yontem: string): string {
+  return bak(ODEME_ETIKETLERI, yontem) ?? yontem;
+}
+
+// The courier's fee per package, carried from the settings document to every earning.
+// Only the courier home writes it; it lives as long as the page.
+
+let paketUcreti: number | null = null;
+const ucretDinleyicileri = new Set<() => void>();
+
+export const kuryePaketUcreti = {
+  get deger(): number | null {
+    return paketUcreti;
+  },
+  /** Stores a number unchanged; anything else (absent, a text…) stores no value. */
+  ayarla(v: unknown): void {
+    const yeni = typeof v === 'number' && Number.isFinite(v) ? v : null;
+    if (yeni === paketUcreti) return;
+    paketUcreti = yeni;
+    for (const cb of [...ucretDinleyicileri]) cb();
+  },
+  dinle(cb: () => void): () => void {
+    ucretDinleyicileri.add(cb);
+    return () => void ucretDinleyicileri.delete(cb);
+  },
+};
+
+const ucretAnligi = (): number | null => paketUcreti;
+
+/** Redraws the caller when the shared courier fee changes. */
+export function useKuryePaketUcreti(): number | null {
+  return useSyncExternalStore(kuryePaketUcreti.dinle, ucretAnligi, ucretAnligi);
+}
+
+// Display forms.
+
+/** Money: whole amounts without decimals, others with two; "₺" after a space. */
+export function tl(tutar: number): string {
+  const yazi = Number.isInteger(tutar) ? (Object.is(tutar, -0) ? '0' : String(tutar)) : tutar.toFixed(2);
+  return `${yazi} ₺`;
+}
+
+/** Distance: steps of 10 m below a kilometre, then kilometres with one decimal and a comma. */
+export function mesafe(metre: number): string {
+  if (metre < 1000) {
+    const onluk = Math.sign(metre) * Math.round(Math.abs(metre) / 10);
+    return `${onluk * 10 || 0} m`;
+  }
+  return `${(metre / 1000).toFixed(1).replace('.', ',')} km`;
+}
+
+/** Relative time: "şimdi", minutes, hours, then the date. */
+export function once(zaman: Date | null | undefined, simdi: Date = new Date()): string {
+  if (!zaman) return '';
+  const dakika = Math.trunc((simdi.getTime() - zaman.getTime()) / 60_000);
+  if (dakika < 1) return 'şimdi';
+  if (dakika < 60) return `${dakika} dk önce`;
+  const saat = Math.trunc(dakika / 60);
+  if (saat < 24) return `${saat} sa önce`;
+  return `${zaman.getDate()}.${zaman.getMonth() + 1}.${zaman.getFullYear()}`;
+}
+
+function parcalar(ad: string): string[] {
+  return ad.trim().split(/\s+/).filter((p) => p !== '');
+}
+
+/** The first word, capitalised (language-independent case mapping). */
+export function ilkAd(tamAd: string): string {
+  const ilk = parcalar(tamAd)[0];
+  if (ilk === undefined) return '';
+  const [bas = '', ...kalan] = Array.from(ilk);
+  return bas.toUpperCase() + kalan.join('').toLowerCase();
+}
+
+/** One or two initials (first and last word), or "?". */
+export function basHarfler(tamAd: string): string {
+  const p = parcalar(tamAd);
+  const harf = (s: string) => (Array.from(s)[0] ?? '').toUpperCase();
+  if (p.length === 0) return '?';
+  if (p.length === 1) return harf(p[0]!);
+  return harf(p[0]!) + harf(p[p.length - 1]!);
+}

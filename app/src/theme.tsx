@@ -1,0 +1,268 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { trTR } from '@mui/material/locale';
+import Snackbar from '@mui/material/Snackbar';
+// Only the subsets with Turkish letters, and only the weights the app draws.
+import '@fontsource/figtree/latin-400.css';
+import '@fontsource/figtree/latin-ext-400.css';
+import '@fontsource/figtree/latin-500.css';
+import '@fontsource/figtree/latin-ext-500.css';
+import '@fontsource/figtree/latin-600.css';
+import '@fontsource/figtree/latin-ext-600.css';
+import '@fontsource/figtree/latin-700.css';
+import '@fontsource/figtree/latin-ext-700.css';
+import '@fontsource/figtree/latin-800.css';
+import '@fontsource/figtree/latin-ext-800.css';
+import '@fontsource/figtree/latin-900.css';
+import '@fontsource/figtree/latin-ext-900.css';
+import '@fontsource/bricolage-grotesque/latin-800.css';
+import '@fontsource/bricolage-grotesque/latin-ext-800.css';
+
+const renk = {
+  /** teal green: buttons, focus, selected items, active steps */
+  birincil: '#0B6E5F',
+  /** amber: secondary colour, waiting markers */
+  vurgu: '#E8A317',
+  /** main text, dark surfaces, the message strip */
+  koyu: '#14201D',
+  /** secondary text, outlines, inactive icons */
+  ikincil: '#56655F',
+  /** light borders, dividers, empty step segments */
+  cizgi: '#DCE4E0',
+  /** page and top bar background */
+  zemin: '#EEF2EF',
+  /** selection indicator, tinted tiles */
+  acikTurkuaz: '#D8EFEA',
+  /** dotted route line, secondary text on dark */
+  soluk: '#A9B8B3',
+  /** logo accent on dark backgrounds */
+  logoVurgu: '#F5C04A',
+  /** cards, fields, bottom bar */
+  yuzey: '#FFFFFF',
+} as const;
+
+const METIN_FONTU = "'Figtree', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+const BASLIK_FONTU = "'Bricolage Grotesque', 'Figtree', system-ui, sans-serif";
+
+const DURUM_RENKLERI: Record<string, [string, string]> = {
+  havuzda: ['#8A5A00', '#FDF3DC'],
+  atandi: ['#2747A0', '#E4ECFB'],
+  restoranda: ['#2747A0', '#E4ECFB'],
+  yolda: [renk.birincil, renk.acikTurkuaz],
+  teslim: ['#1F8A4C', '#D9F2E4'],
+  basarisiz: ['#B13A0E', '#FBE4DA'],
+};
+const DIGER_DURUM: [string, string] = [renk.ikincil, '#F3F6F4'];
+
+function durumCifti(durum: string): [string, string] {
+  return Object.hasOwn(DURUM_RENKLERI, durum) ? DURUM_RENKLERI[durum]! : DIGER_DURUM;
+}
+
+function metin(boyut: number, s: { agirlik?: number; renk?: string } = {}): CSSProperties {
+  return { fontFamily: METIN_FONTU, fontSize: boyut, fontWeight: s.agirlik ?? 500, color: s.renk ?? renk.koyu };
+}
+
+function baslik(boyut: number, s: { renk?: string } = {}): CSSProperties {
+  return {
+    fontFamily: BASLIK_FONTU,
+    fontSize: boyut,
+    fontWeight: 800,
+    letterSpacing: '-0.3px',
+    lineHeight: 1.1,
+    color: s.renk ?? renk.koyu,
+  };
+}
+
+let tema: Theme | null = null;
+
+function acik(): Theme {
+  tema ??= createTheme(
+    {
+      palette: {
+        mode: 'light',
+        primary: { main: renk.birincil, contrastText: '#FFFFFF' },
+        secondary: { main: renk.vurgu, contrastText: renk.koyu },
+        error: { main: '#BA1A1A' },
+        background: { default: renk.zemin, paper: renk.yuzey },
+        text: { primary: renk.koyu, secondary: renk.ikincil },
+        divider: renk.cizgi,
+      },
+      shape: { borderRadius: 14 },
+      typography: {
+        fontFamily: METIN_FONTU,
+        // Headline sizes of the newer material scale: h4 medium, h5 small headline, h6 large title.
+        h4: { fontSize: 28, lineHeight: 1.25, fontWeight: 800 },
+        h5: { fontSize: 24, lineHeight: 1.3, fontWeight: 800 },
+        h6: { fontSize: 22, lineHeight: 1.3, fontWeight: 800 },
+        button: { textTransform: 'none' },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: renk.zemin } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+          styleOverrides: {
+            root: {
+              backgroundColor: renk.zemin,
+              color: renk.koyu,
+              boxShadow: 'none',
+              '& .MuiToolbar-root > .MuiTypography-root': baslik(22),
+            },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: renk.yuzey, borderRadius: 20, margin: 0 } },
+        },
+        MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+        MuiInputLabel: {
+          styleOverrides: {
+            outlined: {
+              transform: 'translate(16px, 14px) scale(1)',
+              '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
+            },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: renk.yuzey,
+              borderRadius: 14,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: renk.cizgi, borderWidth: 1 },
+              '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: renk.ikincil },
+              '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: renk.birincil, borderWidth: 2 },
+            },
+            input: { padding: '14px 16px' },
+            multiline: { padding: '14px 16px' },
+          },
+        },
+        MuiFormHelperText: {
+          styleOverrides: {
+            root: {
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: { textTransform: 'none' },
+            contained: {
+              ...metin(16, { agirlik: 800, renk: '#FFFFFF' }),
+              minHeight: 52,
+              borderRadius: 16,
+              '&.MuiButton-colorPrimary': { backgroundColor: renk.birincil, color: '#FFFFFF' },
+              '&.Mui-disabled': { backgroundColor: renk.cizgi, color: renk.ikincil },
+              boxShadow: 'none',
+              '&:hover': { boxShadow: 'none' },
+            },
+            outlined: {
+              ...metin(14, { agirlik: 700 }),
+              minHeight: 48,
+              borderRadius: 14,
+              borderColor: renk.cizgi,
+              '&:hover': { borderColor: renk.ikincil },
+            },
+            text: { fontWeight: 700 },
+          },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { height: 72, backgroundColor: renk.yuzey } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              color: renk.ikincil,
+              '& .MuiBottomNavigationAction-label': { ...metin(12, { agirlik: 600, renk: renk.ikincil }), marginTop: 4 },
+              '& .MuiSvgIcon-root': { padding: '4px 20px', borderRadius: 16, boxSizing: 'content-box' },
+              '&.Mui-selected': { color: renk.birincil },
+              '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 800, color: renk.birincil },
+              '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: renk.acikTurkuaz },
+            },
+          },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: {
+              ...metin(14, { agirlik: 600, renk: '#FFFFFF' }),
+              backgroundColor: renk.koyu,
+              borderRadius: 14,
+            },
+          },
+        },
+      },
+    },
+    trTR,
+  );
+  return tema;
+}
+
+/** The look of the whole app: palette, text styles and order status colours. */
+export const Tema = {
+  renk,
+  acik,
+  /** Body text in Figtree; weight 500 unless given. */
+  metin,
+  /** Headings in Bricolage Grotesque, extra bold. */
+  baslik,
+  /** Text and accent colour of an order status. */
+  durumRengi: (durum: string): string => durumCifti(durum)[0],
+  /** Background of an order status pill. */
+  durumZemin: (durum: string): string => durumCifti(durum)[1],
+};
+
+// One message strip for the whole app. A new message replaces the shown one at once.
+
+interface GosterilenMesaj {
+  no: number;
+  metin: string;
+}
+
+let gosterilen: GosterilenMesaj | null = null;
+let sayac = 0;
+const mesajDinleyicileri = new Set<() => void>();
+
+function mesajYayinla(m: GosterilenMesaj | null): void {
+  gosterilen = m;
+  for (const cb of [...mesajDinleyicileri]) cb();
+}
+
+/** Shows a short message at the bottom of the screen; results and errors alike. */
+export function mesaj(metin: string): void {
+  mesajYayinla({ no: ++sayac, metin });
+}
+
+/** Hides the message at once; a message does not outlive its top screen. */
+export function mesajKapat(): void {
+  if (gosterilen !== null) mesajYayinla(null);
+}
+
+function mesajAbone(cb: () => void): () => void {
+  mesajDinleyicileri.add(cb);
+  return () => void mesajDinleyicileri.delete(cb);
+}
+
+const mesajAnligi = (): GosterilenMesaj | null => gosterilen;
+
+/** The message host; the application root holds exactly one. */
+export function MesajKutusu() {
+  const m = useSyncExternalStore(mesajAbone, mesajAnligi, mesajAnligi);
+  if (m === null) return null;
+  return (
+    <Snackbar
+      // A new key drops the previous strip without its closing animation.
+      key={m.no}
+      open
+      message={m.metin}
+      autoHideDuration={4000}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_e, neden) => {
+        if (neden === 'clickaway') return;
+        if (gosterilen?.no === m.no) mesajYayinla(null);
+      }}
+    />
+  );
+}
