@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, readdir, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT, UnsecuredJWT, decodeProtectedHeader, generateKeyPair } from 'jose';
@@ -220,6 +222,20 @@ describe('ID tokens', () => {
       expect(await dogrulamaHatasi(yabanci, h.idToken)).toBe('invalid-token');
     } finally {
       await Promise.all([s1.kapat(), s2.kapat(), yabanci.kapat()]);
+    }
+  });
+
+  it('refuse to start on a broken key file without quoting it', async () => {
+    const klasor = mkdtempSync(join(tmpdir(), 'tandro-anahtar-'));
+    const dosya = join(klasor, 'anahtar.json');
+    // A key pasted in the wrong form: the parser's own message would quote its start.
+    writeFileSync(dosya, 'gizli-anahtar-parcasi', { mode: 0o600 });
+    try {
+      const hata = await testSunucusu({ jwtAnahtari: dosya }).then(() => null, (e: unknown) => e as Error);
+      expect(hata?.message).toContain('not valid JSON');
+      expect(hata?.message).not.toContain('gizli');
+    } finally {
+      rmSync(klasor, { recursive: true, force: true });
     }
   });
 

@@ -19,7 +19,13 @@ async function anahtarOku(dosya: string): Promise<JWK | null> {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw e;
   }
-  const jwk = JSON.parse(metin) as JWK;
+  let jwk: JWK;
+  try {
+    jwk = JSON.parse(metin) as JWK;
+  } catch {
+    // The parser's message quotes the text, and this text is the private key.
+    throw new Error(`token signing key ${dosya} is not valid JSON`);
+  }
   if (jwk.kty !== 'OKP' || jwk.crv !== 'Ed25519' || !jwk.d || !jwk.x) {
     throw new Error(`token signing key ${dosya} is not an Ed25519 private JWK`);
   }
