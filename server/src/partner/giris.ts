@@ -1,0 +1,287 @@
+import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
+import type { Baglam, BildirimMesaji } from '../baglam.js';
+import type { Islem } from '../store/types.js';
+import { adresBul, type Nokta } from '../geo/index.js';
+import { ayarlariOku } from '../ops/ayarlar.js';
+import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
+import { havuzaEkle, olayYaz, siparisDegistir, siparisYolu, teslimKoduKaydet, type YeniSiparis } from '../ops/siparis.js';
+import { BAGLANTI, IMZALAR, olayEkle } from './giden.js';
+import type { MenvoGuncelle, MenvoIptal, MenvoIstegi, MenvoYeni } from './girdi.js';
+
+/** Partner order id → our order: "<restaurantId>:<orderId>". */
+export const ANAHTARLAR = '_menvo';
+const KIM = 'menvo';
+
+/** A refusal the partner's software can act on: a stable code and a sentence for its people. */
+export class OrtakHatasi extends Error {
+  constructor(
+    readonly durum: 401 | 404 | 409 | 422,
+    readonly kod: string,
+    mesaj: string,
+  ) {
+    super(mesaj);
+  }
+}
+
+export interface OrtakYaniti {
+  siparisId: string;
+  kod: string;
+  durum: string;
+}
+
+export interface IslemeSonucu {
+  yanit: OrtakYaniti;
+  /** True when this request created the order. */
+  yeni: boolean;
+  /** Runs after commit (pushes). */
+  sonra?: () => Promise<void>;
+}
+
+/** Map points looked up before the transaction, which must not wait on outside services. */
+interface Hazir {
+  musteri: Nokta | null;
+  alis: Nokta | null;
+}
+
+class AnahtarYarisi extends Error {}
+
+const yazi = (v: unknown): string => (typeof v === 'string' ? v : '');
+const harita = (v: unknown): Belge =>
+  v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date) ? (v as Belge) : {};
+const nokta = (b: Belge): Nokta | null =>
+  typeof b.lat === 'number' && typeof b.lng === 'number' ? { lat: b.lat, lng: b.lng } : null;
+
+function anahtarYolu(restaurantId: string, orderId: string): string {
+  return `${ANAHTARLAR}/${restaurantId}:${orderId}`;
+}
+
+function yanitOlustur(siparisId: string, s: Belge): OrtakYaniti {
+  return { siparisId, kod: yazi(s.kod), durum: yazi(s.durum) };
+}
+
+/**
+ * One signed partner request, in one transaction together with the record of its
+ * signature: a replay is refused, and a request that fails leaves nothing behind.
+ */
+export async function ortakIstegiIsle(
+  baglam: Baglam,
+  istek: MenvoIstegi,
+  imza: { imza: string; zaman: number },
+): Promise<IslemeSonucu> {
+  const hazir = await hazirla(baglam, istek);
+  for (let deneme = 0; ; deneme++) {
+    try {
+      return await baglam.depo.islem(async (t) => {
+        if (!(await t.olustur(`${IMZALAR}/${imza.imza}`, { zaman: imza.zaman }))) {
+          throw new OrtakHatasi(401, 'tekrar_istek', 'Bu imzalı istek daha önce alındı. Her gönderim yeni bir zaman ve imzayla yapılmalı.');
+        }
+        if (istek.olay === 'yeni') return yeniSiparis(t, baglam, istek, hazir);
+        if (istek.olay === 'guncelle') return guncelle(t, istek, hazir);
+        return iptal(t, baglam, istek);
+      });
+    } catch (e) {
+      // Two first deliveries of one order at once: the loser runs again and finds the winner's order.
+      if (e instanceof AnahtarYarisi && deneme < 2) continue;
+      throw e;
+    }
+  }
+}
+
+/** Looks up the drop-off (and a pick-up the merchant's profile lacks) where the partner sent no point. */
+async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
+  const bos: Hazir = { musteri: null, alis: null };
+  if (!baglam.ayarlar.geocoder || istek.olay === 'iptal') return bos;
+  const { hizmetBolgesi } = await ayarlariOku(baglam.depo);
+  const ara = (...parcalar: string[]) => adresBul(baglam, parcalar.filter(Boolean).join(', '), hizmetBolgesi);
+  const kayit = await baglam.depo.oku(anahtarYolu(istek.restaurantId, istek.orderId));
+  if (istek.olay === 'yeni') {
+    if (kayit) return bos;
+    const esnaflar = await baglam.depo.sorgula({
+      koleksiyon: 'esnaflar',
+      filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: istek.restaurantId }],
+      limit: 20,
+    });
+    const esnaf = esnaflar.find((e) => e.veri.onay === 'onayli')?.veri;
+    if (!esnaf) return bos;
+    const ilce = yazi(esnaf.ilce);
+    const m = istek.musteri;
+    return {
+      musteri: m.lat === undefined ? await ara(m.adres, m.mahalle, ilce) : null,
+      alis: !nokta(esnaf) && yazi(esnaf.adres) ? await ara(yazi(esnaf.adres), yazi(esnaf.mahalle), ilce) : null,
+    };
+  }
+  const m = istek.musteri;
+  if (!m || m.lat !== undefined || (m.adres === undefined && m.mahalle === undefined)) return bos;
+  const siparis = typeof kayit?.siparisId === 'string' ? await baglam.depo.oku(siparisYolu(kayit.siparisId)) : null;
+  if (!siparis) return bos;
+  const once = harita(siparis.musteri);
+  return { musteri: await ara(m.adres ?? yazi(once.adres), m.mahalle ?? yazi(once.mahalle), yazi(siparis.ilce)), alis: null };
+}
+
+function tl(n: number): string {
+  return `${Number.isInteger(n) ? String(n) : n.toFixed(2)} ₺`;
+}
+
+function yeniIsMesaji(siparisId: string, s: Belge): BildirimMesaji {
+  const nereden = yazi(harita(s.alis).mahalle);
+  const nereye = yazi(harita(s.musteri).mahalle);
+  const yol = nereden && nereye ? `${nereden} → ${nereye}` : nereye || nereden;
+  const paket = typeof s.paket === 'number' ? s.paket : 1;
+  const kazanc = typeof s.kuryeKazanci === 'number' ? ` · ${tl(s.kuryeKazanci)}` : '';
+  return {
+    baslik: `Yeni iş: ${yazi(s.isletme) || 'TandroGo'}`,
+    govde: `${yol ? yol + ' · ' : ''}${paket} paket${kazanc}`,
+    veri: { tip: 'yeni_is', siparisId },
+  };
+}
+
+async function restoranBul(t: Islem, restaurantId: string): Promise<{ uid: string; esnaf: Belge }> {
+  const bulunan = await t.sorgula({
+    koleksiyon: 'esnaflar',
+    filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }],
+    limit: 20,
+  });
+  if (bulunan.length === 0) {
+    throw new OrtakHatasi(422, 'restoran_bilinmiyor', `"${restaurantId}" hiçbir TandroGo işletmesine bağlı değil.`);
+  }
+  const onayli = bulunan.filter((b) => b.veri.onay === 'onayli');
+  if (onayli.length === 0) {
+    throw new OrtakHatasi(422, 'restoran_onaysiz', `"${restaurantId}" işletmesi TandroGo'da şu an onaylı değil; sipariş alınamıyor.`);
+  }
+  if (onayli.length > 1) {
+    // Two merchants linked to one restaurant: picking one would hand the order to a stranger.
+    throw new OrtakHatasi(409, 'restoran_belirsiz', `"${restaurantId}" birden fazla TandroGo işletmesine bağlı; TandroGo yöneticisi düzeltmeli.`);
+  }
+  const e = onayli[0] as { id: string; veri: Belge };
+  return { uid: e.id, esnaf: e.veri };
+}
+
+async function yeniSiparis(
+  t: Islem,
+  baglam: Baglam,
+  s: MenvoYeni,
+  hazir: Hazir,
+): Promise<IslemeSonucu> {
+  const anahtar = anahtarYolu(s.restaurantId, s.orderId);
+  const onceki = await t.oku(anahtar);
+  if (onceki && typeof onceki.siparisId === 'string') {
+    const mevcut = await t.oku(siparisYolu(onceki.siparisId));
+    if (mevcut) return { yanit: yanitOlustur(onceki.siparisId, mevcut), yeni: false };
+  }
+  const { uid, esnaf } = await restoranBul(t, s.restaurantId);
+  const ayarlar = await ayarlariOku(t);
+  const alanlar: YeniSiparis = {
+    kaynak: 'menvo',
+    esnafId: uid,
+    isletme: yazi(esnaf.isletme),
+    ilce: yazi(esnaf.ilce),
+    alis: {
+      adres: yazi(esnaf.adres),
+      telefon: yazi(esnaf.telefon),
+      mahalle: yazi(esnaf.mahalle),
+      ...(nokta(esnaf) ?? hazir.alis ?? {}),
+    },
+    musteri: { ...s.musteri, ...(s.musteri.lat === undefined ? (hazir.musteri ?? {}) : {}) },
+    paket: s.paket,
+    ucret: s.ucret ?? ayarlar.tabanUcret,
+    odeme: s.odeme,
+    not: s.not,
+    menvoKisaKod: s.kisaKod,
+    hazirZamani: s.hazirZamani,
+    teslimKoduGerekli: s.teslimKoduGerekli,
+    testModu: s.testModu,
+  };
+  const { siparisId, kod, belge } = await havuzaEkle(t, baglam, alanlar);
+  const eslesme = { siparisId, olusturma: new Date() };
+  if (onceki) await t.yaz(anahtar, eslesme);
+  else if (!(await t.olustur(anahtar, eslesme))) throw new AnahtarYarisi();
+  await t.yaz(`${BAGLANTI}/${siparisId}`, {
+    restaurantId: s.restaurantId,
+    orderId: s.orderId,
+    esnafId: uid,
+    sonNo: 0,
+    teslimNo: 0,
+  });
+  if (s.teslimKoduGerekli && s.teslimKodu) await teslimKoduKaydet(t, siparisId, s.teslimKodu);
+  // The creation is the first event the partner hears of; the change hook reports the rest.
+  await olayEkle(t, siparisId, { tur: 'durum', durum: 'havuzda', kod, testModu: s.testModu, zaman: new Date() });
+  await olayYaz(t, { kim: KIM, islem: 'menvoSiparis', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
+  const ilce = yazi(esnaf.ilce);
+  return {
+    yanit: { siparisId, kod, durum: 'havuzda' },
+    yeni: true,
+    sonra: () => ilceKuryelerineBildir(baglam, ilce, yeniIsMesaji(siparisId, belge)),
+  };
+}
+
+async function bagliSiparis(t: Islem, s: MenvoGuncelle | MenvoIptal): Promise<{ siparisId: string; siparis: Belge }> {
+  const kayit = await t.oku(anahtarYolu(s.restaurantId, s.orderId));
+  const siparisId = kayit && typeof kayit.siparisId === 'string' ? kayit.siparisId : '';
+  const siparis = siparisId ? await t.oku(siparisYolu(siparisId)) : null;
+  if (!siparis) throw new OrtakHatasi(404, 'siparis_yok', `"${s.orderId}" numaralı sipariş TandroGo'da yok.`);
+  return { siparisId, siparis };
+}
+
+const KAPANMIS: Record<string, string> = { teslim: 'teslim edildi', iptal: 'iptal edildi' };
+
+async function guncelle(t: Islem, s: MenvoGuncelle, hazir: Hazir): Promise<IslemeSonucu> {
+  const { siparisId, siparis } = await bagliSiparis(t, s);
+  const durum = yazi(siparis.durum);
+  if (KAPANMIS[durum]) {
+    throw new OrtakHatasi(409, 'siparis_kapandi', `Sipariş ${KAPANMIS[durum]}; artık değiştirilemez.`);
+  }
+  const gerekliOnce = siparis.teslimKoduGerekli === true;
+  const gerekliSonra = s.teslimKoduGerekli ?? gerekliOnce;
+  if (gerekliSonra && !gerekliOnce && s.teslimKodu === undefined) {
+    throw new OrtakHatasi(422, 'gecersiz_istek', 'teslimKodu: teslimKoduGerekli true iken kod zorunlu');
+  }
+  if (!gerekliSonra && s.teslimKodu !== undefined) {
+    throw new OrtakHatasi(422, 'gecersiz_istek', 'teslimKodu: kod yalnızca teslimKoduGerekli true iken gönderilir');
+  }
+  const yeni: Record<string, unknown> = {};
+  if (s.kisaKod !== undefined) yeni.menvoKisaKod = s.kisaKod;
+  if (s.paket !== undefined) yeni.paket = s.paket;
+  if (s.odeme !== undefined) yeni.odeme = s.odeme;
+  if (s.not !== undefined) yeni.not = s.not;
+  if (s.hazirZamani !== undefined) yeni.hazirZamani = s.hazirZamani;
+  if (s.teslimKoduGerekli !== undefined) yeni.teslimKoduGerekli = s.teslimKoduGerekli;
+  if (s.musteri) {
+    for (const [k, v] of Object.entries(s.musteri)) if (v !== undefined) yeni[`musteri.${k}`] = v;
+    // A moved drop-off without a new point must not keep pointing at the old one.
+    const yerDegisti = s.musteri.adres !== undefined || s.musteri.mahalle !== undefined;
+    if (yerDegisti && s.musteri.lat === undefined) {
+      yeni['musteri.lat'] = hazir.musteri?.lat;
+      yeni['musteri.lng'] = hazir.musteri?.lng;
+    }
+  }
+  let sonra = siparis;
+  if (Object.keys(yeni).length > 0) sonra = await siparisDegistir(t, siparisId, yeni, KIM);
+  if (gerekliSonra && s.teslimKodu !== undefined) await teslimKoduKaydet(t, siparisId, s.teslimKodu);
+  await olayYaz(t, { kim: KIM, islem: 'menvoGuncelle', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
+  return { yanit: yanitOlustur(siparisId, sonra), yeni: false };
+}
+
+async function iptal(t: Islem, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu> {
+  const { siparisId, siparis } = await bagliSiparis(t, s);
+  const durum = yazi(siparis.durum);
+  if (durum === 'teslim') throw new OrtakHatasi(409, 'teslim_edildi', 'Sipariş teslim edildi; iptal edilemez.');
+  if (durum === 'iptal') return { yanit: yanitOlustur(siparisId, siparis), yeni: false };
+  const sonra = await siparisDegistir(t, siparisId, { durum: 'iptal' }, KIM);
+  await olayYaz(t, {
+    kim: KIM, islem: 'menvoIptal', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId,
+    ...(s.neden ? { neden: s.neden } : {}),
+  });
+  const kuryeId = yazi(siparis.kuryeId);
+  const yoldaki = kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu);
+  return {
+    yanit: yanitOlustur(siparisId, sonra),
+    yeni: false,
+    sonra: yoldaki
+      ? () => kuryelereBildir(baglam, [kuryeId], {
+        baslik: 'İş iptal edildi',
+        govde: `${yazi(siparis.kod)} kodlu ${yazi(siparis.isletme)} işi Menvo'da iptal edildi. Bu iş için yola çıkma.`,
+        veri: { tip: 'iptal', siparisId },
+      })
+      : undefined,
+  };
+}

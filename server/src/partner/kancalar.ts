@@ -1,0 +1,43 @@
+import { AYARLAR_YOLU, type Belge } from '@tandrogo/common';
+import type { Baglam } from '../baglam.js';
+import { ayarlarDan } from '../ops/ayarlar.js';
+import type { Islem } from '../store/types.js';
+import { olayEkle } from './giden.js';
+
+const yazi = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Every status change of a partner order becomes an event, in the transaction of the change. */
+export async function durumKancasi(t: Islem, once: Belge | null, sonra: Belge, siparisId: string): Promise<void> {
+  // The creation is queued by the inbound handler, which alone knows the partner's ids then.
+  if (!once || sonra.kaynak !== 'menvo' || once.durum === sonra.durum) return;
+  const durum = yazi(sonra.durum);
+  await olayEkle(t, siparisId, {
+    tur: 'durum',
+    durum,
+    kod: yazi(sonra.kod),
+    // Back in the pool there is no courier, even if the order still names the last one.
+    kuryeAd: durum === 'havuzda' ? null : yazi(sonra.kuryeAd) || null,
+    neden: durum === 'basarisiz' ? yazi(sonra.basarisizNot) || undefined : undefined,
+    testModu: sonra.testModu === true,
+    zaman: sonra.guncelleme instanceof Date ? sonra.guncelleme : new Date(),
+  });
+}
+
+/** The no-courier alarm of a partner order is reported to the partner once. */
+export async function kuryeYokKancasi(baglam: Baglam, siparisId: string, siparis: Belge): Promise<void> {
+  if (siparis.kaynak !== 'menvo') return;
+  await baglam.depo.islem(async (t) => {
+    // Taken while the alarm was on its way: the partner has already heard "atandi".
+    const guncel = await t.oku(`siparisler/${siparisId}`);
+    if (guncel?.durum !== 'havuzda') return;
+    const { kuryeYokDakika } = ayarlarDan(await t.oku(AYARLAR_YOLU));
+    await olayEkle(t, siparisId, {
+      tur: 'kurye_yok',
+      durum: 'havuzda',
+      kod: yazi(siparis.kod),
+      dakika: kuryeYokDakika,
+      testModu: siparis.testModu === true,
+      zaman: new Date(),
+    });
+  });
+}
