@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hesapAc } from './hesap.js';
-import { ORNEK_TALEP, anlikGoruntu, cagir, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, type Kisi } from './islemYardimci.js';
-import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { ORNEK_TALEP, anlikGoruntu, cagir, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
+import type { TestSunucusu } from './yardimci.js';
 
 let s: TestSunucusu;
 let yonetici: Kisi;
@@ -12,7 +12,7 @@ let havuzdaki: string;
 let kuryedeki: string;
 
 beforeAll(async () => {
-  s = await testSunucusu();
+  s = await islemSunucusu();
   yonetici = await yoneticiAc(s);
   kurye = await kuryeAc(s);
   esnaf = await esnafAc(s);

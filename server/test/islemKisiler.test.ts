@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
-import { AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hesapAc } from './hesap.js';
-import { belge, cagir, esnafAc, kuryeAc, yoneticiAc, type Kisi } from './islemYardimci.js';
-import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { belge, cagir, esnafAc, kuryeAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
+import type { TestSunucusu } from './yardimci.js';
 
 // A geocoder stand-in that knows two streets and remembers what it was asked.
 const sorulanlar: string[] = [];
@@ -21,7 +21,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => cografya.listen(0, '127.0.0.1', r));
   const port = (cografya.address() as AddressInfo).port;
-  s = await testSunucusu({ geocoder: `http://127.0.0.1:${port}/search` });
+  s = await islemSunucusu({ geocoder: `http://127.0.0.1:${port}/search` });
   yonetici = await yoneticiAc(s);
   await yonetici.cagir('ayarKaydet', {
     tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: 3, kuryeYokDakika: 10,

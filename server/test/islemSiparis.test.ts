@@ -2,8 +2,8 @@ import type { Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bildirimleriBekle } from '../src/push/index.js';
 import { teslimKoduKaydet } from '../src/ops/siparis.js';
-import { ORNEK_TALEP, belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, type Kisi } from './islemYardimci.js';
-import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { ORNEK_TALEP, belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
+import type { TestSunucusu } from './yardimci.js';
 
 let s: TestSunucusu;
 let yonetici: Kisi;
@@ -13,7 +13,7 @@ let kurye: Kisi;
 const AYARLAR = { tabanUcret: 60, kuryePaketUcreti: 45, hizmetBolgesi: '', maxAktif: 50, kuryeYokDakika: 10 };
 
 beforeAll(async () => {
-  s = await testSunucusu();
+  s = await islemSunucusu();
   yonetici = await yoneticiAc(s);
   await yonetici.cagir('ayarKaydet', AYARLAR);
   esnaf = await esnafAc(s, { ilce: 'Onikişubat' });

@@ -1,6 +1,18 @@
 import { KOLEKSIYONLAR, type Belge } from '@tandrogo/common';
+import { randomBytes } from 'node:crypto';
 import { hesapAc, yoneticiYap, type TestHesabi } from './hesap.js';
-import type { TestSunucusu } from './yardimci.js';
+import { testSunucusu, type TestSunucusu } from './yardimci.js';
+
+/**
+ * A test server of its own. On PostgreSQL each one gets a fresh schema, because these tests
+ * compare whole collections and other suites write into the same database meanwhile.
+ */
+export async function islemSunucusu(ek: Parameters<typeof testSunucusu>[0] = {}): Promise<TestSunucusu> {
+  const pg = process.env.TANDRO_TEST_PG;
+  const sema = `islem_${randomBytes(6).toString('hex')}`;
+  const veritabani = pg ? `${pg}${pg.includes('?') ? '&' : '?'}schema=${sema}` : '';
+  return testSunucusu({ ...(pg ? { veritabani } : {}), ...ek });
+}
 
 export interface Cevap {
   durum: number;

@@ -1,14 +1,14 @@
 import { AKTIF_DURUMLAR } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, type Kisi } from './islemYardimci.js';
-import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
+import type { TestSunucusu } from './yardimci.js';
 
 let s: TestSunucusu;
 let esnaf: Kisi;
 const MAX_AKTIF = 3;
 
 beforeAll(async () => {
-  s = await testSunucusu();
+  s = await islemSunucusu();
   const yonetici = await yoneticiAc(s);
   await yonetici.cagir('ayarKaydet', { tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif: MAX_AKTIF, kuryeYokDakika: 10 });
   esnaf = await esnafAc(s, { ilce: 'Onikişubat' });
