@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Baglam } from './baglam.js';
@@ -12,7 +12,7 @@ export async function uygulamaKur(baglam: Omit<Baglam, 'log'>): Promise<{ app: F
   const app = Fastify({
     logger: process.env.TANDRO_LOG === 'sessiz' ? false : { level: process.env.TANDRO_LOG || 'info' },
     // One line per request is written by the hook below, without query strings or bodies.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     trustProxy: process.env.TANDRO_PROXY === '1',
   });

@@ -25,6 +25,8 @@ export async function sunucuBaslat(ayarlar: Ayarlar): Promise<CalisanSunucu> {
   await app.listen({ port: ayarlar.port, host: ayarlar.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : ayarlar.port;
+  // An ephemeral port is only known now; links in mails must name it.
+  if (ayarlar.port === 0) baglam.ayarlar.adres = baglam.ayarlar.adres.replace(/:0$/, `:${port}`);
   let kapandi = false;
   return {
     adres: `http://127.0.0.1:${port}`,
