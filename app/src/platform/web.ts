@@ -94,7 +94,12 @@ export class WebKonum implements KonumCihazi {
     return new Promise((coz) => {
       geo.getCurrentPosition(
         () => coz('kullanirken'),
-        (e) => coz(e.code === e.PERMISSION_DENIED ? 'kaliciReddedildi' : 'kullanirken'),
+        (e) => {
+          if (e.code === e.PERMISSION_DENIED) coz('kaliciReddedildi');
+          // No fix yet means the permission was given; a time-out may also be an unanswered prompt.
+          else if (e.code === e.POSITION_UNAVAILABLE) coz('kullanirken');
+          else void this.izinDurumu().then(coz);
+        },
         { timeout: 30_000, maximumAge: 60_000 },
       );
     });
