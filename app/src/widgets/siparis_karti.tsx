@@ -1,0 +1,216 @@
+import { useRef, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { baglantiAc } from '../platform';
+import { Durum, basHarfler, mesafe, odemeEtiket, once, tl, useKuryePaketUcreti, type Siparis } from '../models';
+import { Tema } from '../theme';
+import { Adimlar, Avatar, Etiket, Kart, Rota, Rozet } from './ortak';
+
+// The two cards through which the app lists orders, the round map pin and the link opener.
+
+const R = Tema.renk;
+
+/** Whose eyes an order card is drawn for. */
+export enum Bakis {
+  esnaf = 'esnaf',
+  kurye = 'kurye',
+  yonetici = 'yonetici',
+}
+
+const MENVO_RENGI = '#2747A0';
+const MENVO_ZEMINI = '#E4ECFB';
+export const ALIS_RENGI = '#0B6E5F';
+export const TESLIM_RENGI = '#8A5A00';
+
+const bagla = (parcalar: Array<string | null | undefined | false>) => parcalar.filter((p): p is string => !!p).join(' · ');
+
+function MenvoRozeti() {
+  return <Rozet metin="Menvo" renk={MENVO_RENGI} zemin={MENVO_ZEMINI} />;
+}
+
+function KuryeIsareti({ s }: { s: Siparis }) {
+  const ad = s.kuryeAd;
+  if (ad === null) {
+    const renk = s.durum === 'havuzda' ? R.vurgu : R.cizgi;
+    return (
+      <Box data-testid="kurye-halkasi" data-renk={renk} aria-hidden sx={{
+        width: 44, height: 44, borderRadius: '50%', border: `2px solid ${renk}`, boxSizing: 'border-box', flexShrink: 0,
+      }} />
+    );
+  }
+  const renk = s.durum === 'teslim' ? '#1F8A4C' : R.birincil;
+  return (
+    <Box data-testid="kurye-avatari" data-renk={renk} sx={{ flexShrink: 0 }}>
+      <Avatar harfler={basHarfler(ad)} renk={renk} cap={44} />
+    </Box>
+  );
+}
+
+function OdemeEtiketi({ s }: { s: Siparis }) {
+  return <Etiket metin={`${odemeEtiket(s.odemeYontem)} · ${tl(s.tahsilat)}`} vurgulu />;
+}
+
+/**
+ * One order as a merchant, a courier looking back or the administrator sees it. The
+ * actions are built by the screen; tapping the card itself does nothing.
+ */
+export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
+  siparis: Siparis;
+  bakis: Bakis;
+  aksiyonlar?: ReactNode[];
+}) {
+  const durum = s.durum;
+  const yonetici = bakis === Bakis.yonetici;
+  const altBaslik = yonetici
+    ? `${s.isletme} → ${s.musteriMahalle}`
+    : `${s.musteriAd} → ${s.musteriMahalle} · ${s.paket} paket`;
+  const tutar = bakis === Bakis.kurye ? s.kuryeKazanci : s.ucret;
+  const baslik = s.kuryeAd ?? (durum === 'havuzda' ? 'Müsait kuryelere bildirildi' : 'Kurye yok');
+  const zaman = durum === 'teslim' ? s.teslimZamani : s.olusturma;
+  const adimli = durum !== 'iptal' && durum !== 'basarisiz';
+  const not = s.not;
+  const etiketli = s.kapidaOdeme || not !== '';
+
+  return (
+    <Box component="article" aria-label={s.kod} sx={{ opacity: durum === 'iptal' ? 0.6 : 1 }}>
+      <Kart dolgu={16}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
+          <Rozet metin={Durum.etiket(durum)} renk={Tema.durumRengi(durum)} zemin={Tema.durumZemin(durum)} />
+          {s.menvo && <MenvoRozeti />}
+          <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), ml: 'auto', whiteSpace: 'nowrap' }}>{s.kod}</Box>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }}>
+          <KuryeIsareti s={s} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ ...Tema.metin(15, { agirlik: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {baslik}
+            </Box>
+            <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {altBaslik}
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0 }}>
+            <Box sx={{ ...Tema.baslik(18), whiteSpace: 'nowrap' }}>{tl(tutar)}</Box>
+            {yonetici && s.ilce !== '' && (
+              <Box sx={{ ...Tema.metin(11, { agirlik: 700, renk: R.birincil }), whiteSpace: 'nowrap' }}>{s.ilce}</Box>
+            )}
+            <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), whiteSpace: 'nowrap' }}>{once(zaman)}</Box>
+          </Box>
+        </Box>
+        {adimli && (
+          <Box sx={{ mt: '14px' }}>
+            <Adimlar adim={Durum.adim(durum)} renk={Tema.durumRengi(durum)} />
+          </Box>
+        )}
+        {etiketli && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '12px' }}>
+            {s.kapidaOdeme && <OdemeEtiketi s={s} />}
+            {not !== '' && <Etiket metin={`Not: ${not}`} />}
+          </Box>
+        )}
+        {aksiyonlar.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>{aksiyonlar}</Box>
+        )}
+      </Kart>
+    </Box>
+  );
+}
+
+/** Whole minutes since creation under 5: the job is new. */
+export function yeniMi(olusturma: Date | null, simdi: number = Date.now()): boolean {
+  if (!olusturma) return false;
+  return Math.trunc((simdi - olusturma.getTime()) / 60_000) < 5;
+}
+
+/** Metres from the device's last position to a point, or null when either is unknown. */
+export type Uzaklik = (lat: number | null, lng: number | null) => number | null;
+
+const uzaklikYok: Uzaklik = () => null;
+
+/**
+ * A pool job as a courier sees it before taking it: where, how far, what it pays, how it
+ * is paid. Never the customer's name, telephone or street address.
+ */
+export function IsKarti({ siparis: s, aksiyon, onTap, uzaklik = uzaklikYok }: {
+  siparis: Siparis;
+  aksiyon: ReactElement;
+  onTap?: () => void;
+  /** The device's distance to a point; the courier home passes the location service's. */
+  uzaklik?: Uzaklik;
+}) {
+  // The earning falls back to the shared per-package fee: redraw when it changes.
+  useKuryePaketUcreti();
+  const aksiyonKutusu = useRef<HTMLDivElement>(null);
+  const durum = s.durum;
+  const olusturma = s.olusturma;
+
+  let rozet: ReactNode;
+  if (durum === 'havuzda') {
+    rozet = yeniMi(olusturma)
+      ? <Rozet metin={`Yeni · ${once(olusturma)}`} renk="#8A5A00" zemin="#FDF3DC" />
+      : <Rozet metin={once(olusturma)} renk={R.ikincil} zemin="#F3F6F4" />;
+  } else {
+    rozet = <Rozet metin={Durum.etiket(durum)} renk={Tema.durumRengi(durum)} zemin={Tema.durumZemin(durum)} />;
+  }
+
+  const alisUzak = uzaklik(s.alisLat, s.alisLng);
+  const teslimUzak = s.alisLat !== null && s.musteriLat !== null ? uzaklik(s.musteriLat, s.musteriLng) : null;
+  const not = s.not;
+  const teslimSatiri = bagla([teslimUzak !== null && `Senden ${mesafe(teslimUzak)}`, not !== '' && `Not: ${not}`]);
+  const kisaKod = s.menvoKisaKod;
+
+  return (
+    <Box
+      component="article"
+      aria-label={s.kod}
+      onClick={onTap ? (e) => {
+        if (!aksiyonKutusu.current?.contains(e.target as Node)) onTap();
+      } : undefined}
+      sx={{ cursor: onTap ? 'pointer' : undefined }}
+    >
+      <Kart dolgu={16}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
+          {rozet}
+          {s.menvo && <MenvoRozeti />}
+          <Box sx={{ ...Tema.baslik(24), ml: 'auto', whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci)}</Box>
+        </Box>
+        <Box sx={{ mt: '12px' }}>
+          <Rota
+            alisBaslik={s.isletme}
+            alisSatir={bagla([s.alisMahalle, alisUzak !== null && `${mesafe(alisUzak)} uzakta`])}
+            teslimBaslik={s.musteriMahalle === '' ? 'Teslimat' : s.musteriMahalle}
+            teslimSatir={teslimSatiri === '' ? 'Adres iş alınınca görünür' : teslimSatiri}
+          />
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '12px' }}>
+          <Etiket metin={`${s.paket} paket`} />
+          {s.kapidaOdeme ? <OdemeEtiketi s={s} /> : <Etiket metin={odemeEtiket(s.odemeYontem)} />}
+          {kisaKod !== null && <Etiket metin={`Menvo kodu ${kisaKod}`} />}
+        </Box>
+        <Box ref={aksiyonKutusu} sx={{ mt: '14px', '& > *': { width: '100%' } }}>{aksiyon}</Box>
+      </Kart>
+    </Box>
+  );
+}
+
+/** A round map pin: the icon in white on a filled circle with a white border. */
+export function Isaret({ ikon, renk }: { ikon: ReactNode; renk: string }) {
+  return (
+    <Box sx={{
+      width: '100%', height: '100%', boxSizing: 'border-box', borderRadius: '50%', backgroundColor: renk,
+      border: '3px solid #FFFFFF', boxShadow: '0 0 6px rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center',
+      justifyContent: 'center', color: '#FFFFFF', '& svg': { fontSize: 20, color: '#FFFFFF' },
+    }}>
+      {ikon}
+    </Box>
+  );
+}
+
+/**
+ * Hands a "tel:" or web link to the application the device assigns to it. Failures are
+ * not caught here: the action that called it simply ends.
+ */
+export async function ac(baglanti: string): Promise<boolean> {
+  // Throws on a link that is not a URI.
+  new URL(baglanti);
+  return baglantiAc(baglanti);
+}

@@ -1,0 +1,234 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import Box from '@mui/material/Box';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Storefront from '@mui/icons-material/Storefront';
+import { Tema } from '../../theme';
+import { Isaret, TESLIM_RENGI, ALIS_RENGI } from '../siparis_karti';
+import { ILK_ZOOM, ilkMerkez, kameraKarari, kesikDesen } from './kurallar';
+import { KARO_AYARI } from './karolar';
+import type { Nokta } from './rota';
+
+// The map view itself; loaded only when a screen with a map opens, so the rest of the app
+// does not carry the map library.
+
+/** The raster tile layer every map of the app uses. */
+export function karoKatmani(): L.TileLayer {
+  return L.tileLayer(KARO_AYARI.sablon);
+}
+
+/** The attribution, bottom right, without the library's own prefix. */
+export function atifEkle(harita: L.Map): void {
+  L.control.attribution({ prefix: false, position: 'bottomright' }).addAttribution(KARO_AYARI.atif).addTo(harita);
+}
+
+const KURYE_RENGI = '#2458C9';
+const GOLGE = '0 0 6px rgba(0,0,0,0.25)';
+
+/** A display element drawn as a map marker centred on its position. */
+export function Isaretci({ harita, nokta, boyut, ust = false, children }: {
+  harita: L.Map;
+  nokta: Nokta;
+  boyut: number;
+  ust?: boolean;
+  children: ReactNode;
+}) {
+  const [kap] = useState(() => {
+    const d = document.createElement('div');
+    d.style.width = d.style.height = '100%';
+    return d;
+  });
+  const isaretci = useRef<L.Marker | null>(null);
+  const konum = useRef(nokta);
+  konum.current = nokta;
+  useEffect(() => {
+    const m = L.marker([konum.current.lat, konum.current.lng], {
+      icon: L.divIcon({ html: kap, className: 'tg-isaretci', iconSize: [boyut, boyut], iconAnchor: [boyut / 2, boyut / 2] }),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: ust ? 1000 : 0,
+    }).addTo(harita);
+    isaretci.current = m;
+    return () => {
+      m.remove();
+      isaretci.current = null;
+    };
+  }, [harita, kap, boyut, ust]);
+  useEffect(() => {
+    isaretci.current?.setLatLng([nokta.lat, nokta.lng]);
+  }, [nokta.lat, nokta.lng]);
+  return createPortal(children, kap);
+}
+
+function KuryeNoktasi({ harfler }: { harfler: string }) {
+  const harfli = harfler !== '';
+  return (
+    <Box data-testid="kurye-noktasi" sx={{
+      ...Tema.metin(13, { agirlik: 800, renk: '#FFFFFF' }), width: '100%', height: '100%', boxSizing: 'border-box',
+      borderRadius: '50%', backgroundColor: KURYE_RENGI, border: `${harfli ? 3 : 4}px solid #FFFFFF`, boxShadow: GOLGE,
+      display: 'flex', alignItems: 'center', justifyContent: 'center', lineHeight: 1,
+    }}>
+      {harfler}
+    </Box>
+  );
+}
+
+export interface HaritaOzellikleri {
+  kurye: Nokta | null;
+  alis: Nokta | null;
+  teslim: Nokta | null;
+  takip: boolean;
+  harfler: string;
+  dolgu: { sol: number; ust: number; sag: number; alt: number };
+  cizgi: { noktalar: readonly Nokta[]; kesik: boolean } | null;
+}
+
+const latLng = (n: Nokta): L.LatLngTuple => [n.lat, n.lng];
+
+/** White under teal; a dashed line is drawn per segment so each one starts and ends with a dash. */
+function cizgiCiz(harita: L.Map, katman: L.LayerGroup, cizgi: HaritaOzellikleri['cizgi']): () => void {
+  katman.clearLayers();
+  if (!cizgi) return () => undefined;
+  const noktalar = cizgi.noktalar.map(latLng);
+  L.polyline(noktalar, { color: '#FFFFFF', weight: 9, opacity: 1, interactive: false }).addTo(katman);
+  if (!cizgi.kesik) {
+    L.polyline(noktalar, { color: Tema.renk.birincil, weight: 5, opacity: 1, interactive: false }).addTo(katman);
+    return () => undefined;
+  }
+  const parcalar: Array<{ cizgi: L.Polyline; a: L.LatLngTuple; b: L.LatLngTuple }> = [];
+  for (let i = 1; i < noktalar.length; i++) {
+    const a = noktalar[i - 1]!;
+    const b = noktalar[i]!;
+    const p = L.polyline([a, b], { color: Tema.renk.birincil, weight: 5, opacity: 1, lineCap: 'butt', interactive: false });
+    p.addTo(katman);
+    parcalar.push({ cizgi: p, a, b });
+  }
+  const desenle = () => {
+    for (const p of parcalar) {
+      const uzunluk = harita.latLngToLayerPoint(p.a).distanceTo(harita.latLngToLayerPoint(p.b));
+      const [ciz, bosluk] = kesikDesen(uzunluk);
+      p.cizgi.setStyle({ dashArray: `${ciz} ${bosluk}` });
+    }
+  };
+  desenle();
+  harita.on('zoomend', desenle);
+  return () => void harita.off('zoomend', desenle);
+}
+
+export default function Harita(p: HaritaOzellikleri) {
+  const kap = useRef<HTMLDivElement>(null);
+  const [harita, setHarita] = useState<L.Map | null>(null);
+  const girdi = useRef(p);
+  girdi.current = p;
+  const hazir = useRef(false);
+  const oturtuldu = useRef(false);
+  const kameraRef = useRef<() => void>(() => undefined);
+
+  // The inputs are read through the ref, so the latest ones count whenever the camera runs.
+  kameraRef.current = () => {
+    const m = harita;
+    if (!m) return;
+    const g = girdi.current;
+    const hareket = kameraKarari({ hazir: hazir.current, oturtuldu: oturtuldu.current, takip: g.takip, kurye: g.kurye, alis: g.alis, teslim: g.teslim });
+    if (!hareket) return;
+    try {
+      if (hareket.tur === 'takip') {
+        m.setView(latLng(hareket.merkez), m.getZoom());
+        return;
+      }
+      oturtuldu.current = true;
+      if (hareket.tur === 'merkez') {
+        m.setView(latLng(hareket.merkez), hareket.zoom);
+      } else {
+        m.fitBounds(L.latLngBounds(hareket.noktalar.map(latLng)), {
+          paddingTopLeft: [g.dolgu.sol, g.dolgu.ust],
+          paddingBottomRight: [g.dolgu.sag, g.dolgu.alt],
+          maxZoom: hareket.enFazlaZoom,
+        });
+      }
+    } catch {
+      // A view that has not been laid out yet refuses camera moves; the next trigger tries again.
+    }
+  };
+
+  useEffect(() => {
+    const el = kap.current;
+    if (!el) return undefined;
+    const g = girdi.current;
+    const merkez = ilkMerkez(g) ?? { lat: 0, lng: 0 };
+    const m = L.map(el, { center: latLng(merkez), zoom: ILK_ZOOM, zoomControl: false, attributionControl: false });
+    karoKatmani().addTo(m);
+    atifEkle(m);
+    // A container that changes size (rotation, the keyboard) would otherwise leave grey tiles.
+    const gozcu = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
+    gozcu?.observe(el);
+    setHarita(m);
+    return () => {
+      gozcu?.disconnect();
+      m.remove();
+      setHarita(null);
+      hazir.current = false;
+      oturtuldu.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!harita) return;
+    harita.whenReady(() => {
+      hazir.current = true;
+      kameraRef.current();
+    });
+  }, [harita]);
+
+  // Follows a courier position that has changed, once the frame with it has been drawn.
+  const oncekiKurye = useRef(p.kurye);
+  useEffect(() => {
+    const once = oncekiKurye.current;
+    oncekiKurye.current = p.kurye;
+    if (!harita || (once?.lat === p.kurye?.lat && once?.lng === p.kurye?.lng)) return undefined;
+    const kare = requestAnimationFrame(() => kameraRef.current());
+    return () => cancelAnimationFrame(kare);
+  }, [harita, p.kurye]);
+
+  const [katman, setKatman] = useState<L.LayerGroup | null>(null);
+  useEffect(() => {
+    if (!harita) return undefined;
+    const k = L.layerGroup().addTo(harita);
+    setKatman(k);
+    return () => {
+      k.remove();
+      setKatman(null);
+    };
+  }, [harita]);
+
+  useEffect(() => {
+    if (!harita || !katman) return undefined;
+    return cizgiCiz(harita, katman, p.cizgi);
+  }, [harita, katman, p.cizgi]);
+
+  return (
+    <Box ref={kap} data-testid="yol-haritasi" sx={{
+      position: 'absolute', inset: 0, backgroundColor: Tema.renk.zemin,
+      '& .tg-isaretci': { background: 'none', border: 'none' },
+      '& .leaflet-control-attribution': { ...Tema.metin(11, { renk: Tema.renk.ikincil }), backgroundColor: 'rgba(255,255,255,0.8)' },
+    }}>
+      {harita && p.alis && (
+        <Isaretci harita={harita} nokta={p.alis} boyut={40}>
+          <Isaret ikon={<Storefront />} renk={ALIS_RENGI} />
+        </Isaretci>
+      )}
+      {harita && p.teslim && (
+        <Isaretci harita={harita} nokta={p.teslim} boyut={40}>
+          <Isaret ikon={<HomeOutlined />} renk={TESLIM_RENGI} />
+        </Isaretci>
+      )}
+      {harita && p.kurye && (
+        <Isaretci harita={harita} nokta={p.kurye} boyut={p.harfler === '' ? 26 : 40} ust>
+          <KuryeNoktasi harfler={p.harfler} />
+        </Isaretci>
+      )}
+    </Box>
+  );
+}
