@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,12 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Belge } from '@tandrogo/common';
 import { zamanlayicilariBaslat } from '../src/jobs/index.js';
 import { sunucuBaslat } from '../src/main.js';
+import { MenvoGonderici } from '../src/partner/giden.js';
 import { ayarlariOku } from '../src/settings.js';
 import { esnafAc, kuryeAc, yoneticiAc, type Kisi } from './islemYardimci.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
 
 const SIR = 'ortak-test-siri';
 const TESLIM_KODU = '4821';
+// Restaurant ids are unique per run: the PostgreSQL suite keeps one database for all runs.
+const RST = `rst_${randomBytes(4).toString('hex')}`;
 
 function imza(sir: string, zaman: number | string, govde: string): string {
   return createHmac('sha256', sir).update(`${zaman}.${govde}`).digest('hex');
@@ -68,6 +71,20 @@ class SahteOrtak {
       .map((a) => a.olay)
       .filter((o) => o.siparisId === siparisId && !gorulen.has(o.olayId) && gorulen.add(o.olayId));
   }
+}
+
+/** An address search on 127.0.0.1 that knows one street. */
+async function sahteHarita(): Promise<{ adres: string; kapat(): Promise<void> }> {
+  const sunucu = createServer((req, res) => {
+    const q = new URL(req.url ?? '/', 'http://x').searchParams.get('q') ?? '';
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(q.includes('Kıbrıs Cd') ? [{ lat: '37.5851', lon: '36.9371' }] : []));
+  });
+  await new Promise<void>((r) => sunucu.listen(0, '127.0.0.1', r));
+  return {
+    adres: `http://127.0.0.1:${(sunucu.address() as AddressInfo).port}/search`,
+    kapat: () => new Promise((r) => sunucu.close(() => r())),
+  };
 }
 
 async function bekle(kosul: () => boolean | Promise<boolean>, ne: string, ms = 20_000): Promise<void> {
@@ -133,24 +150,27 @@ describe('Menvo siparişleri', () => {
   let yonetici: Kisi;
   let esnaf: Kisi;
   let kurye: Kisi;
+  let harita: Awaited<ReturnType<typeof sahteHarita>>;
 
   beforeAll(async () => {
     ortak = new SahteOrtak();
     await ortak.baslat();
-    s = await testSunucusu({ menvoSir: SIR, menvoWebhook: ortak.adres });
+    harita = await sahteHarita();
+    s = await testSunucusu({ menvoSir: SIR, menvoWebhook: ortak.adres, geocoder: harita.adres });
     yonetici = await yoneticiAc(s);
-    esnaf = await bagliEsnaf(s, yonetici, 'rst_88');
-    await bagliEsnaf(s, yonetici, 'rst_askida', 'askida');
+    esnaf = await bagliEsnaf(s, yonetici, RST);
+    await bagliEsnaf(s, yonetici, `${RST}_askida`, 'askida');
     kurye = await kuryeAc(s, { ad: 'Mert Yıldız', ilce: 'Onikişubat' });
   });
 
   afterAll(async () => {
     await s?.kapat();
     await ortak?.kapat();
+    await harita?.kapat();
   });
 
   it('runs a signed order from the pool to a coded delivery and reports every step in order', async () => {
-    const r = await gonder(s.adres, yeniSiparis('rst_88', { teslimKoduGerekli: true, teslimKodu: TESLIM_KODU, testModu: true }));
+    const r = await gonder(s.adres, yeniSiparis(RST, { teslimKoduGerekli: true, teslimKodu: TESLIM_KODU, testModu: true }));
     expect(r.durum).toBe(201);
     const { siparisId, kod } = r.govde as { siparisId: string; kod: string };
     expect(r.govde).toEqual({ siparisId, kod: expect.stringMatching(/^[A-Z]{2,3}-\d{3,4}$/), durum: 'havuzda' });
@@ -201,29 +221,30 @@ describe('Menvo siparişleri', () => {
       [5, 'teslim', 'Mert Yıldız'],
     ]);
     for (const o of olaylar) {
-      expect(o).toMatchObject({ tur: 'durum', restaurantId: 'rst_88', siparisId, kod, testModu: true });
+      expect(o).toMatchObject({ tur: 'durum', restaurantId: RST, siparisId, kod, testModu: true });
       expect(Date.parse(String(o.zaman))).not.toBeNaN();
     }
     expect(ortak.alinanlar.every((a) => a.imzaDogru && a.olayBasligi === a.olay.olayId)).toBe(true);
     expect(new Set(olaylar.map((o) => o.olayId)).size).toBe(5);
 
     // The customer's code is kept nowhere in the clear, and never goes back to the partner.
+    // Ids and hashes may hold those digits by chance; a stored code would be a text of its own.
     const izler = [
       siparis,
       await s.baglam.depo.oku(`_menvoSiparis/${siparisId}`),
-      ...(await s.baglam.depo.sorgula({ koleksiyon: '_olaylar' })).map((b) => b.veri),
-      ...ortak.alinanlar.map((a) => a.ham),
+      ...(await s.baglam.depo.sorgula({ koleksiyon: '_olaylar' })).map((b) => b.veri).filter((o) => o.hedef === siparisId),
+      ...ortak.alinanlar.map((a) => a.olay),
     ];
-    for (const iz of izler) expect(JSON.stringify(iz)).not.toContain(TESLIM_KODU);
+    for (const iz of izler) expect(JSON.stringify(iz)).not.toContain(`"${TESLIM_KODU}"`);
 
-    const kapali = await gonder(s.adres, { olay: 'guncelle', restaurantId: 'rst_88', orderId: JSON.parse(r.ham).orderId, not: 'x' });
+    const kapali = await gonder(s.adres, { olay: 'guncelle', restaurantId: RST, orderId: JSON.parse(r.ham).orderId, not: 'x' });
     expect([kapali.durum, kapali.govde.hata]).toEqual([409, 'siparis_kapandi']);
-    const iptal = await gonder(s.adres, { olay: 'iptal', restaurantId: 'rst_88', orderId: JSON.parse(r.ham).orderId });
+    const iptal = await gonder(s.adres, { olay: 'iptal', restaurantId: RST, orderId: JSON.parse(r.ham).orderId });
     expect([iptal.durum, iptal.govde.hata]).toEqual([409, 'teslim_edildi']);
   });
 
   it('keeps one order per partner order id, also when it arrives twice at once', async () => {
-    const govde = yeniSiparis('rst_88');
+    const govde = yeniSiparis(RST);
     const [a, b] = await Promise.all([gonder(s.adres, govde), gonder(s.adres, govde, { zaman: Math.floor(Date.now() / 1000) - 1 })]);
     expect([a.durum, b.durum].sort()).toEqual([200, 201]);
     expect(a.govde.siparisId).toBe(b.govde.siparisId);
@@ -236,35 +257,54 @@ describe('Menvo siparişleri', () => {
   });
 
   it('applies updates to the partner fields and cancels an order a courier carries', async () => {
-    const yeni = yeniSiparis('rst_88');
-    const r = await gonder(s.adres, yeni);
+    const yeni = yeniSiparis(RST);
+    const { lat: _lat, lng: _lng, ...noktasiz } = yeni.musteri;
+    const r = await gonder(s.adres, { ...yeni, musteri: noktasiz });
     const siparisId = String(r.govde.siparisId);
+    // Sent without a point: looked up on the map.
+    expect((await s.baglam.depo.oku(`siparisler/${siparisId}`))?.musteri).toMatchObject({ lat: 37.5851, lng: 36.9371 });
     expect((await kurye.cagir('isUstlen', { siparisId })).durum).toBe(200);
 
-    const eksikKod = await gonder(s.adres, { olay: 'guncelle', restaurantId: 'rst_88', orderId: yeni.orderId, teslimKoduGerekli: true });
+    const eksikKod = await gonder(s.adres, { olay: 'guncelle', restaurantId: RST, orderId: yeni.orderId, teslimKoduGerekli: true });
     expect([eksikKod.durum, eksikKod.govde.hata]).toEqual([422, 'gecersiz_istek']);
 
     const g = await gonder(s.adres, {
-      olay: 'guncelle', restaurantId: 'rst_88', orderId: yeni.orderId,
+      olay: 'guncelle', restaurantId: RST, orderId: yeni.orderId,
       musteri: { adres: 'Hükümet Cd. 3' }, not: 'Arka kapı', teslimKoduGerekli: true, teslimKodu: '1357',
     });
     expect(g.govde).toEqual({ siparisId, kod: r.govde.kod, durum: 'atandi' });
     const sonra = (await s.baglam.depo.oku(`siparisler/${siparisId}`)) as Belge;
     expect(sonra).toMatchObject({ not: 'Arka kapı', teslimKoduGerekli: true, musteri: { adres: 'Hükümet Cd. 3', ad: 'Ayşe Kaya' } });
-    // No geocoder here: the old point would now be wrong, so there is none.
+    // The map does not know the new address: the old point would now be wrong, so there is none.
     expect((sonra.musteri as Belge).lat).toBeUndefined();
 
-    const iptal = await gonder(s.adres, { olay: 'iptal', restaurantId: 'rst_88', orderId: yeni.orderId, neden: 'Müşteri vazgeçti' });
+    const iptal = await gonder(s.adres, { olay: 'iptal', restaurantId: RST, orderId: yeni.orderId, neden: 'Müşteri vazgeçti' });
     expect(iptal.govde).toEqual({ siparisId, kod: r.govde.kod, durum: 'iptal' });
-    expect((await gonder(s.adres, { olay: 'iptal', restaurantId: 'rst_88', orderId: yeni.orderId })).durum).toBe(200);
+    expect((await gonder(s.adres, { olay: 'iptal', restaurantId: RST, orderId: yeni.orderId })).durum).toBe(200);
     expect((await adim(kurye, siparisId, 'yolda')).durum).toBe(409);
 
     await bekle(() => ortak.siparisOlaylari(siparisId).length >= 3, 'the cancellation event');
     expect(ortak.siparisOlaylari(siparisId).map((o) => o.durum)).toEqual(['havuzda', 'atandi', 'iptal']);
   });
 
+  it('lets a second instance share the outbox without sending an event twice', async () => {
+    const ikinci = new MenvoGonderici(s.baglam);
+    ikinci.baslat();
+    try {
+      const yeniler = Array.from({ length: 6 }, () => yeniSiparis(RST));
+      const idler = await Promise.all(yeniler.map(async (y) => String((await gonder(s.adres, y)).govde.siparisId)));
+      await Promise.all(yeniler.map((y) => gonder(s.adres, { olay: 'iptal', restaurantId: RST, orderId: y.orderId })));
+      await bekle(() => idler.every((id) => ortak.siparisOlaylari(id).length >= 2), 'every event');
+      await new Promise((r) => setTimeout(r, 500));
+      expect(ortak.alinanlar.filter((a) => idler.includes(String(a.olay.siparisId)))).toHaveLength(12);
+      for (const id of idler) expect(ortak.siparisOlaylari(id).map((o) => o.durum)).toEqual(['havuzda', 'iptal']);
+    } finally {
+      await ikinci.durdur();
+    }
+  });
+
   it('reports a pool order that found no courier in time', async () => {
-    const r = await gonder(s.adres, yeniSiparis('rst_88'));
+    const r = await gonder(s.adres, yeniSiparis(RST));
     const siparisId = String(r.govde.siparisId);
     // The timer runs with a clock 11 minutes ahead, past the default 10.
     await zamanlayicilariBaslat(s.baglam).tetikle(new Date(Date.now() + 11 * 60_000));
@@ -281,25 +321,25 @@ describe('Menvo siparişleri', () => {
     ['a time from the future', {}, 302, 401, 'zaman_asimi'],
     ['no signature', { basliklar: { 'content-type': 'application/json' } }, 0, 401, 'imza_eksik'],
   ])('refuses %s and creates nothing', async (_ad, o, saniyeFarki, durum, hata) => {
-    const govde = yeniSiparis('rst_88');
+    const govde = yeniSiparis(RST);
     const r = await gonder(s.adres, govde, { ...o, zaman: Math.floor(Date.now() / 1000) + saniyeFarki });
     expect([r.durum, r.govde.hata]).toEqual([durum, hata]);
-    expect(await s.baglam.depo.oku(`_menvo/rst_88:${govde.orderId}`)).toBeNull();
+    expect(await s.baglam.depo.oku(`_menvo/${RST}:${govde.orderId}`)).toBeNull();
   });
 
   it('refuses a replayed request even though its signature is good', async () => {
-    const ilk = await gonder(s.adres, yeniSiparis('rst_88'));
+    const ilk = await gonder(s.adres, yeniSiparis(RST));
     expect(ilk.durum).toBe(201);
     const tekrar = await gonder(s.adres, ilk.ham, { basliklar: ilk.basliklar });
     expect([tekrar.durum, tekrar.govde.hata]).toEqual([401, 'tekrar_istek']);
   });
 
   it.each([
-    ['an unknown restaurant', yeniSiparis('rst_yok'), 422, 'restoran_bilinmiyor'],
-    ['a suspended merchant', yeniSiparis('rst_askida'), 422, 'restoran_onaysiz'],
-    ['an unknown payment', { ...yeniSiparis('rst_88'), odeme: { yontem: 'havale' } }, 400, 'gecersiz_istek'],
+    ['an unknown restaurant', yeniSiparis(`${RST}_yok`), 422, 'restoran_bilinmiyor'],
+    ['a suspended merchant', yeniSiparis(`${RST}_askida`), 422, 'restoran_onaysiz'],
+    ['an unknown payment', { ...yeniSiparis(RST), odeme: { yontem: 'havale' } }, 400, 'gecersiz_istek'],
     ['a body that is not JSON', '{"olay":', 400, 'gecersiz_json'],
-    ['a cancellation of an unknown order', { olay: 'iptal', restaurantId: 'rst_88', orderId: 'hic-gelmedi' }, 404, 'siparis_yok'],
+    ['a cancellation of an unknown order', { olay: 'iptal', restaurantId: RST, orderId: 'hic-gelmedi' }, 404, 'siparis_yok'],
   ])('tells the partner why it refuses %s', async (_ad, govde, durum, hata) => {
     const r = await gonder(s.adres, govde);
     expect([r.durum, r.govde.hata]).toEqual([durum, hata]);
@@ -311,10 +351,10 @@ describe('Menvo bağlantısı kapalıyken', () => {
   it('answers 503 and keeps nothing when no secret is set', async () => {
     const s = await testSunucusu({ menvoSir: '' });
     try {
-      const govde = yeniSiparis('rst_88');
+      const govde = yeniSiparis(RST);
       const r = await gonder(s.adres, govde, { sir: '' });
       expect([r.durum, r.govde.hata]).toEqual([503, 'baglanti_kapali']);
-      expect(await s.baglam.depo.oku(`_menvo/rst_88:${govde.orderId}`)).toBeNull();
+      expect(await s.baglam.depo.oku(`_menvo/${RST}:${govde.orderId}`)).toBeNull();
     } finally {
       await s.kapat();
     }
@@ -339,13 +379,13 @@ describe('Menvo olaylarının teslimi', () => {
     let s = await ac();
     try {
       const yonetici = await yoneticiAc(s);
-      await bagliEsnaf(s, yonetici, 'rst_kesinti');
+      await bagliEsnaf(s, yonetici, `${RST}_kesinti`);
 
       // Down as a dropped connection: tried, kept, and sent once it answers again.
       ortak.hal = 'kapali';
-      const a = yeniSiparis('rst_kesinti');
+      const a = yeniSiparis(`${RST}_kesinti`);
       const siparisA = String((await gonder(s.adres, a)).govde.siparisId);
-      await gonder(s.adres, { olay: 'iptal', restaurantId: 'rst_kesinti', orderId: a.orderId });
+      await gonder(s.adres, { olay: 'iptal', restaurantId: `${RST}_kesinti`, orderId: a.orderId });
       await bekle(() => ortak.denemeler >= 2, 'two failed tries');
       expect(ortak.alinanlar).toHaveLength(0);
       ortak.hal = 'acik';
@@ -354,9 +394,9 @@ describe('Menvo olaylarının teslimi', () => {
 
       // Down as 503s, then the server stops: a new server on the same data sends them.
       ortak.hal = 'hata';
-      const b = yeniSiparis('rst_kesinti');
+      const b = yeniSiparis(`${RST}_kesinti`);
       const siparisB = String((await gonder(s.adres, b)).govde.siparisId);
-      await gonder(s.adres, { olay: 'iptal', restaurantId: 'rst_kesinti', orderId: b.orderId });
+      await gonder(s.adres, { olay: 'iptal', restaurantId: `${RST}_kesinti`, orderId: b.orderId });
       const denendi = ortak.denemeler;
       await bekle(() => ortak.denemeler > denendi, 'a failed try');
       await s.kapat();
@@ -369,7 +409,10 @@ describe('Menvo olaylarının teslimi', () => {
         const sira = ortak.alinanlar.filter((x) => x.olay.siparisId === id).map((x) => x.olay.no as number);
         expect([...sira].sort((x, y) => x - y)).toEqual(sira);
       }
-      await bekle(async () => (await s.baglam.depo.sorgula({ koleksiyon: '_menvoGiden' })).length === 0, 'an empty outbox');
+      await bekle(async () => {
+        const kalan = await s.baglam.depo.sorgula({ koleksiyon: '_menvoGiden' });
+        return !kalan.some((b) => b.veri.siparisId === siparisA || b.veri.siparisId === siparisB);
+      }, 'the outbox to let go of acknowledged events');
     } finally {
       await s.kapat();
       await ortak.kapat();
