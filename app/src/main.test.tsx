@@ -1,0 +1,117 @@
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Belge } from '@tandrogo/common';
+import { sahteKur, type SahtePlatform } from './platform/sahte';
+import { mesaj } from './theme';
+import { TandroApp } from './main';
+
+// The gate is tested on its own: each top screen stands in as a line naming itself.
+vi.mock('./screens/giris', () => ({ GirisEkrani: () => <p>ekran:giris</p> }));
+vi.mock('./screens/kayit_rol', () => ({ KayitRolEkrani: () => <p>ekran:kayit</p> }));
+vi.mock('./screens/bekleme', () => ({
+  BeklemeEkrani: ({ rol, onay }: { rol: string; onay: string }) => <p>{`ekran:bekleme rol=${rol} onay=${onay}`}</p>,
+}));
+vi.mock('./screens/esnaf_ana', () => ({ EsnafAna: ({ uid }: { uid: string }) => <p>{`ekran:esnaf ${uid}`}</p> }));
+vi.mock('./screens/kurye_ana', () => ({ KuryeAna: ({ uid }: { uid: string }) => <p>{`ekran:kurye ${uid}`}</p> }));
+vi.mock('./screens/yonetici_ana', () => ({ YoneticiAna: ({ uid }: { uid: string }) => <p>{`ekran:yonetici ${uid}`}</p> }));
+
+const ekran = () => screen.queryByText(/^ekran:/)?.textContent ?? (screen.queryByRole('progressbar') ? 'yukleniyor' : 'hic');
+
+let p: SahtePlatform;
+const girisYapmis = (uid = 'u1') => act(() => void p.oturum.oturumAc({ uid, eposta: `${uid}@ornek.com` }));
+
+describe('role gate', () => {
+  beforeEach(() => {
+    p = sahteKur();
+  });
+
+  it.each<[string, Belge, string]>([
+    ['admin, pending', { rol: 'admin', onay: 'bekliyor' }, 'ekran:yonetici u1'],
+    ['admin, suspended', { rol: 'admin', onay: 'askida' }, 'ekran:yonetici u1'],
+    ['admin without onay', { rol: 'admin' }, 'ekran:yonetici u1'],
+    ['approved courier', { rol: 'kurye', onay: 'onayli' }, 'ekran:kurye u1'],
+    ['approved merchant', { rol: 'esnaf', onay: 'onayli' }, 'ekran:esnaf u1'],
+    ['approved without a role', { onay: 'onayli' }, 'ekran:bekleme rol= onay=bekliyor'],
+    ['approved with an unknown role', { rol: 'Kurye', onay: 'onayli' }, 'ekran:bekleme rol= onay=bekliyor'],
+    ['courier without onay', { rol: 'kurye' }, 'ekran:bekleme rol=kurye onay=bekliyor'],
+    ['pending merchant', { rol: 'esnaf', onay: 'bekliyor' }, 'ekran:bekleme rol=esnaf onay=bekliyor'],
+    ['suspended courier', { rol: 'kurye', onay: 'askida' }, 'ekran:bekleme rol=kurye onay=askida'],
+    ['suspended merchant', { rol: 'esnaf', onay: 'askida' }, 'ekran:bekleme rol=esnaf onay=askida'],
+    ['suspended without a role', { onay: 'askida' }, 'ekran:bekleme rol= onay=askida'],
+    ['nulls', { rol: null, onay: null }, 'ekran:bekleme rol= onay=bekliyor'],
+    ['approval in capitals', { rol: 'kurye', onay: 'ONAYLI' }, 'ekran:bekleme rol=kurye onay=ONAYLI'],
+    ['an empty document', {}, 'ekran:bekleme rol= onay=bekliyor'],
+  ])('%s', (_ad, profil, beklenen) => {
+    p.depo.belgeYaz('users/u1', profil);
+    p.oturum.oturumAc({ uid: 'u1', eposta: 'u1@ornek.com' });
+    render(<TandroApp />);
+    expect(ekran()).toBe(beklenen);
+  });
+
+  it('waits for the stored session, then shows the sign-in screen', () => {
+    p = sahteKur({ hazir: false });
+    render(<TandroApp />);
+    expect(ekran()).toBe('yukleniyor');
+    act(() => p.oturum.hazirla(null));
+    expect(ekran()).toBe('ekran:giris');
+  });
+
+  it('follows one person from sign-up to the home screen and back to sign-in by itself', () => {
+    render(<TandroApp />);
+    expect(ekran()).toBe('ekran:giris');
+
+    girisYapmis();
+    expect(ekran()).toBe('ekran:kayit');
+
+    act(() => p.depo.belgeYaz('users/u1', { rol: 'kurye', onay: 'bekliyor' }));
+    expect(ekran()).toBe('ekran:bekleme rol=kurye onay=bekliyor');
+
+    act(() => p.depo.belgeYaz('users/u1', { rol: 'kurye', onay: 'onayli' }));
+    expect(ekran()).toBe('ekran:kurye u1');
+
+    act(() => p.depo.belgeYaz('users/u1', { rol: 'kurye', onay: 'askida' }));
+    expect(ekran()).toBe('ekran:bekleme rol=kurye onay=askida');
+
+    act(() => p.depo.belgeSil('users/u1'));
+    expect(ekran()).toBe('ekran:kayit');
+
+    // Straight to sign-in, never through the loading page.
+    act(() => p.oturum.oturumKapat());
+    expect(ekran()).toBe('ekran:giris');
+    expect(p.depo.abonelikSayisi('users/u1')).toBe(0);
+  });
+
+  it('listens to the new person only after a change of account', () => {
+    p.depo.belgeYaz('users/u1', { rol: 'esnaf', onay: 'onayli' });
+    p.depo.belgeYaz('users/u2', { rol: 'admin' });
+    render(<TandroApp />);
+    girisYapmis('u1');
+    expect(ekran()).toBe('ekran:esnaf u1');
+    girisYapmis('u2');
+    expect(ekran()).toBe('ekran:yonetici u2');
+    expect(p.depo.abonelikSayisi('users/u1')).toBe(0);
+    expect(p.depo.abonelikSayisi('users/u2')).toBe(1);
+  });
+
+  it('shows the loading page while the profile has not arrived or its stream failed', () => {
+    p.depo.askiyaAl();
+    render(<TandroApp />);
+    girisYapmis();
+    expect(ekran()).toBe('yukleniyor');
+    act(() => p.depo.belgeYaz('users/u1', { rol: 'kurye', onay: 'onayli' }));
+    act(() => p.depo.surdur());
+    expect(ekran()).toBe('ekran:kurye u1');
+
+    act(() => p.depo.hataVer('users/u1', 'erişim yok'));
+    expect(ekran()).toBe('yukleniyor');
+  });
+
+  it('drops a message when the top screen changes', async () => {
+    render(<TandroApp />);
+    act(() => mesaj('E-posta veya şifre hatalı.'));
+    expect(await screen.findByText('E-posta veya şifre hatalı.')).toBeInTheDocument();
+    girisYapmis();
+    expect(ekran()).toBe('ekran:kayit');
+    expect(screen.queryByText('E-posta veya şifre hatalı.')).toBeNull();
+  });
+});

@@ -1,0 +1,45 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { MesajKutusu, mesaj, mesajKapat, Tema } from './theme';
+
+describe('status colours', () => {
+  it.each([
+    ['havuzda', '#8A5A00', '#FDF3DC'],
+    ['atandi', '#2747A0', '#E4ECFB'],
+    ['restoranda', '#2747A0', '#E4ECFB'],
+    ['yolda', '#0B6E5F', '#D8EFEA'],
+    ['teslim', '#1F8A4C', '#D9F2E4'],
+    ['basarisiz', '#B13A0E', '#FBE4DA'],
+    ['iptal', '#56655F', '#F3F6F4'],
+    ['', '#56655F', '#F3F6F4'],
+    ['constructor', '#56655F', '#F3F6F4'],
+  ])('%j: %s on %s', (durum, renk, zemin) => {
+    expect([Tema.durumRengi(durum), Tema.durumZemin(durum)]).toEqual([renk, zemin]);
+  });
+});
+
+describe('message strip', () => {
+  it('shows only the newest of two quick messages, and drops it when told', async () => {
+    render(<MesajKutusu />);
+    act(() => {
+      mesaj('Birinci');
+      mesaj('İkinci');
+    });
+    expect(await screen.findByText('İkinci')).toBeInTheDocument();
+    expect(screen.queryByText('Birinci')).toBeNull();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+
+    act(() => mesajKapat());
+    expect(screen.queryByText('İkinci')).toBeNull();
+  });
+
+  it('replaces a shown message at once with a new one', async () => {
+    render(<MesajKutusu />);
+    act(() => mesaj('Kaydedildi.'));
+    expect(await screen.findByText('Kaydedildi.')).toBeInTheDocument();
+    act(() => mesaj('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.'));
+    expect(screen.queryByText('Kaydedildi.')).toBeNull();
+    expect(screen.getByText('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.')).toBeInTheDocument();
+    act(() => mesajKapat());
+  });
+});
