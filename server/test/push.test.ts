@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
+import WebSocket from 'ws';
+import { jsonOku, jsonYaz, type SunucuMesaji } from '@tandrogo/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BildirimMesaji } from '../src/baglam.js';
 import { ApiIstemcisi } from '../src/demo/istemci.js';
@@ -246,9 +248,26 @@ describe('device tokens', () => {
   });
 });
 
+/** An app session on the live socket, collecting the push frames it is handed. */
+async function oturumAc(sunucu: TestSunucusu, istemci: ApiIstemcisi): Promise<{ gelen: SunucuMesaji[]; ws: WebSocket }> {
+  const ws = new WebSocket(sunucu.canliAdres);
+  const gelen: SunucuMesaji[] = [];
+  await new Promise<void>((coz, reddet) => {
+    ws.on('message', (ham) => {
+      const m = jsonOku(String(ham)) as SunucuMesaji;
+      if (m.t === 'kimlik-tamam') coz();
+      else if (m.t === 'bildirim') gelen.push(m);
+    });
+    ws.once('error', reddet);
+    ws.once('open', async () => ws.send(jsonYaz({ t: 'kimlik', token: await istemci.idToken() })));
+  });
+  return { gelen, ws };
+}
+
 describe('district announcements', () => {
   let sunucu: TestSunucusu;
   const k: Record<string, string> = {};
+  const istemciler: Record<string, ApiIstemcisi> = {};
 
   beforeAll(async () => {
     sunucu = await testSunucusu();
@@ -267,6 +286,7 @@ describe('district announcements', () => {
       if (hal !== 'mola') await kurye.cagir('musaitlikAyarla', { online: true });
       if (hal === 'askida') await yonetici.cagir('onayDegistir', { uid: kurye.uid, onay: 'askida' });
       k[ad] = kurye.uid;
+      istemciler[ad] = kurye;
     }
     // A pending applicant who never got approved cannot even go available.
     const bekleyen = await ApiIstemcisi.kayit(sunucu.adres, 'bekleyen@ornek.com', 'gizli-sifre-1');
@@ -286,6 +306,28 @@ describe('district announcements', () => {
     const [kayit] = await kutudan(sunucu, govde);
     expect([...(kayit?.uidler as string[])].sort()).toEqual(alan.map((a) => k[a]).sort());
     expect(kayit?.fcm).toBe('kapali');
+  });
+
+  it('hands the message to the open app sessions of the couriers it is for', async () => {
+    const oniki = await oturumAc(sunucu, istemciler.oniki as ApiIstemcisi);
+    const dulka = await oturumAc(sunucu, istemciler.dulka as ApiIstemcisi);
+    try {
+      await ilceKuryelerineBildir(sunucu.baglam, 'Onikişubat', mesaj('yeni_is', 'canlı'));
+      await bildirimleriBekle(sunucu.baglam);
+      await kuryelereBildir(sunucu.baglam, [k.dulka as string], mesaj('iptal', 'yalnız dulka'));
+      await bildirimleriBekle(sunucu.baglam);
+      const bekle = async (l: SunucuMesaji[]) => {
+        for (let i = 0; i < 100 && l.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      };
+      await bekle(oniki.gelen);
+      await bekle(dulka.gelen);
+      expect(oniki.gelen).toEqual([{ t: 'bildirim', baslik: 'Başlık', govde: 'canlı', veri: { tip: 'yeni_is', siparisId: 's1' } }]);
+      // Frames of one session keep their order: the district message never reached dulka.
+      expect(dulka.gelen.map((m) => (m as { govde: string }).govde)).toEqual(['yalnız dulka']);
+    } finally {
+      oniki.ws.close();
+      dulka.ws.close();
+    }
   });
 
   it('records nothing when nobody is on duty', async () => {
