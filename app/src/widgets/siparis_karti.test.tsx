@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import Button from '@mui/material/Button';
+import { sahteKur } from '../platform/sahte';
+import { Siparis, kuryePaketUcreti } from '../models';
+import { Bakis, IsKarti, SiparisKarti, ac } from './siparis_karti';
+
+const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
+const dakikaOnce = (dk: number) => new Date(SIMDI.getTime() - dk * 60_000);
+
+function siparis(ek: Record<string, unknown> = {}): Siparis {
+  return new Siparis('s1', {
+    durum: 'havuzda', kod: 'KM-482', isletme: 'Lezzet Durağı', ilce: 'Onikişubat',
+    musteri: { ad: 'Ayşe Yıldız', mahalle: 'Yenişehir' }, alis: { mahalle: 'Hayrullah' },
+    paket: 2, ucret: 80, kuryeKazanci: 55, zaman: { olusturma: dakikaOnce(12) },
+    ...ek,
+  });
+}
+
+const kart = () => screen.getByRole('article', { name: 'KM-482' });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(SIMDI);
+  kuryePaketUcreti.ayarla(null);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  kuryePaketUcreti.ayarla(null);
+});
+
+describe('SiparisKarti', () => {
+  it.each([
+    [Bakis.esnaf, 'Ayşe Yıldız → Yenişehir · 2 paket', '80 ₺', false],
+    [Bakis.kurye, 'Ayşe Yıldız → Yenişehir · 2 paket', '55 ₺', false],
+    [Bakis.yonetici, 'Lezzet Durağı → Yenişehir', '80 ₺', true],
+  ])('seen as %s shows its subtitle, amount and district line', (bakis, altBaslik, tutar, ilceli) => {
+    render(<SiparisKarti siparis={siparis()} bakis={bakis} />);
+    const k = within(kart());
+    expect(k.getByText(altBaslik)).toBeInTheDocument();
+    expect(k.getByText(tutar)).toBeInTheDocument();
+    expect(k.queryByText('Onikişubat') !== null).toBe(ilceli);
+  });
+
+  it('leaves the district out for the administrator when the order has none', () => {
+    render(<SiparisKarti siparis={siparis({ ilce: '' })} bakis={Bakis.yonetici} />);
+    expect(within(kart()).getByText('Lezzet Durağı → Yenişehir')).toBeInTheDocument();
+    expect(kart().textContent).not.toContain('Onikişubat');
+  });
+
+  it.each([
+    // durum, kuryeAd, mark, colour, title, steps (null: no bar), opacity
+    ['havuzda', null, 'kurye-halkasi', '#E8A317', 'Müsait kuryelere bildirildi', 1, '1'],
+    ['iptal', null, 'kurye-halkasi', '#DCE4E0', 'Kurye yok', null, '0.6'],
+    ['atandi', 'Mert Can Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Can Kaya', 1, '1'],
+    ['restoranda', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', 2, '1'],
+    ['yolda', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', 3, '1'],
+    ['teslim', 'Mert Kaya', 'kurye-avatari', '#1F8A4C', 'Mert Kaya', 4, '1'],
+    ['basarisiz', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', null, '1'],
+    ['iptal', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', null, '0.6'],
+  ])('%s with courier %s: %s in %s, "%s", steps %s, opacity %s', (durum, kuryeAd, isaret, renk, baslik, adim, opaklik) => {
+    render(<SiparisKarti siparis={siparis({ durum, kuryeAd })} bakis={Bakis.esnaf} />);
+    const k = within(kart());
+    expect(k.getByTestId(isaret)).toHaveAttribute('data-renk', renk);
+    expect(k.getByText(baslik)).toBeInTheDocument();
+    if (kuryeAd) expect(k.getByText('MK')).toBeInTheDocument();
+    const cubuk = k.queryByRole('progressbar');
+    if (adim === null) expect(cubuk).toBeNull();
+    else expect(cubuk).toHaveAttribute('aria-valuenow', String(adim));
+    expect(kart()).toHaveStyle({ opacity: opaklik });
+  });
+
+  it('tells the delivery time of a delivered order, the creation time of any other', () => {
+    const zaman = { olusturma: dakikaOnce(50), teslim: dakikaOnce(8) };
+    const { unmount } = render(<SiparisKarti siparis={siparis({ durum: 'teslim', kuryeAd: 'Mert', zaman })} bakis={Bakis.esnaf} />);
+    expect(within(kart()).getByText('8 dk önce')).toBeInTheDocument();
+    unmount();
+    render(<SiparisKarti siparis={siparis({ durum: 'yolda', kuryeAd: 'Mert', zaman })} bakis={Bakis.esnaf} />);
+    expect(within(kart()).getByText('50 dk önce')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['cash at the door', { odeme: { yontem: 'nakit', tahsilat: 12.5 } }, ['Kapıda nakit · 12.50 ₺']],
+    ['card at the door with a note', { odeme: { yontem: 'kart', tahsilat: 150 }, not: 'Zili çalma' }, ['Kapıda kart · 150 ₺', 'Not: Zili çalma']],
+    ['cash with nothing to collect', { odeme: { yontem: 'nakit', tahsilat: 0 } }, []],
+    ['already paid', { odeme: { yontem: 'online', tahsilat: 40 } }, []],
+  ])('tags: %s', (_ad, ek, etiketler) => {
+    render(<SiparisKarti siparis={siparis(ek)} bakis={Bakis.esnaf} />);
+    const metin = kart().textContent ?? '';
+    for (const e of etiketler) expect(within(kart()).getByText(e)).toBeInTheDocument();
+    expect(metin.includes('Kapıda')).toBe(etiketler.some((e) => e.startsWith('Kapıda')));
+    expect(metin.includes('Not:')).toBe(etiketler.some((e) => e.startsWith('Not:')));
+  });
+
+  it('shows the Menvo badge for partner orders and lays out the actions it is given', () => {
+    render(
+      <SiparisKarti siparis={siparis({ kaynak: 'menvo' })} bakis={Bakis.esnaf}
+        aksiyonlar={[<Button key="a">Birinci</Button>, <Button key="b">İkinci</Button>]} />,
+    );
+    const k = within(kart());
+    expect(k.getByText('Menvo')).toBeInTheDocument();
+    expect(k.getAllByRole('button').map((b) => b.textContent)).toEqual(['Birinci', 'İkinci']);
+  });
+});
+
+describe('IsKarti', () => {
+  const aksiyon = <Button variant="contained">İşi üstlen</Button>;
+
+  it.each([
+    ['4:59 ago is new', 4 + 59 / 60, 'Yeni · 4 dk önce', 'rgb(138, 90, 0)'],
+    ['exactly 5:00 ago is not', 5, '5 dk önce', 'rgb(86, 101, 95)'],
+  ])('a pool job created %s', (_ad, dk, metin, renk) => {
+    render(<IsKarti siparis={siparis({ zaman: { olusturma: dakikaOnce(dk) } })} aksiyon={aksiyon} />);
+    expect(within(kart()).getByText(metin)).toHaveStyle({ color: renk });
+  });
+
+  it('shows the status label once the job is taken, and the courier earning', () => {
+    render(<IsKarti siparis={siparis({ durum: 'restoranda', kuryeId: 'k1' })} aksiyon={aksiyon} />);
+    const k = within(kart());
+    expect(k.getByText('Kurye restoranda')).toBeInTheDocument();
+    expect(k.getByText('55 ₺')).toBeInTheDocument();
+  });
+
+  it('without a known position shows no distances, and without a note asks to take the job for the address', () => {
+    render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 } })} aksiyon={aksiyon} />);
+    const k = within(kart());
+    expect(k.getByText('Hayrullah')).toBeInTheDocument();
+    expect(k.getByText('Adres iş alınınca görünür')).toBeInTheDocument();
+    expect(kart().textContent).not.toMatch(/uzakta|Senden/);
+  });
+
+  it('tells both distances when the position and both points are known, with the note', () => {
+    const uzaklik = (lat: number | null) => (lat === 37.58 ? 1234 : lat === 37.57 ? 948 : null);
+    render(
+      <IsKarti siparis={siparis({ not: 'Kapıda bekle', alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: '', lat: 37.57, lng: 36.95 } })}
+        aksiyon={aksiyon} uzaklik={uzaklik} />,
+    );
+    const k = within(kart());
+    expect(k.getByText('Hayrullah · 1,2 km uzakta')).toBeInTheDocument();
+    expect(k.getByText('Teslimat')).toBeInTheDocument();
+    expect(k.getByText('Senden 950 m · Not: Kapıda bekle')).toBeInTheDocument();
+  });
+
+  it('computes no drop-off distance when the pick-up has no coordinates', () => {
+    const uzaklik = vi.fn(() => 700);
+    render(<IsKarti siparis={siparis({ musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 } })} aksiyon={aksiyon} uzaklik={uzaklik} />);
+    expect(kart().textContent).not.toContain('Senden');
+    expect(uzaklik).toHaveBeenCalledTimes(1);
+    expect(uzaklik).toHaveBeenCalledWith(null, null);
+  });
+
+  it.each([
+    ['cash with nothing to collect', { odeme: { yontem: 'nakit', tahsilat: 0 } }, 'Kapıda nakit'],
+    ['paid online', {}, 'Ödendi'],
+    ['cash to collect', { odeme: { yontem: 'nakit', tahsilat: 45.5 } }, 'Kapıda nakit · 45.50 ₺'],
+  ])('payment tag when %s', (_ad, ek, etiket) => {
+    render(<IsKarti siparis={siparis({ ...ek, menvoKisaKod: 'Q7' })} aksiyon={aksiyon} />);
+    const k = within(kart());
+    expect(k.getByText('2 paket')).toBeInTheDocument();
+    expect(k.getByText(etiket)).toBeInTheDocument();
+    expect(k.getByText('Menvo kodu Q7')).toBeInTheDocument();
+  });
+
+  it('runs the tap handler for a tap on the card but not for its action', async () => {
+    const kullanici = userEvent.setup();
+    const dokun = vi.fn();
+    const bas = vi.fn();
+    render(<IsKarti siparis={siparis()} aksiyon={<Button onClick={bas}>Göreve git</Button>} onTap={dokun} />);
+    await kullanici.click(screen.getByRole('button', { name: 'Göreve git' }));
+    expect(bas).toHaveBeenCalledTimes(1);
+    expect(dokun).not.toHaveBeenCalled();
+    await kullanici.click(within(kart()).getByText('Lezzet Durağı'));
+    expect(dokun).toHaveBeenCalledTimes(1);
+  });
+
+  it('redraws the earning when the shared per-package fee changes', () => {
+    render(<IsKarti siparis={siparis({ kuryeKazanci: undefined, ucret: 80 })} aksiyon={aksiyon} />);
+    expect(within(kart()).getByText('80 ₺')).toBeInTheDocument();
+    act(() => kuryePaketUcreti.ayarla(50));
+    expect(within(kart()).getByText('50 ₺')).toBeInTheDocument();
+  });
+});
+
+describe('ac', () => {
+  it('hands a telephone link to the device and returns its answer', async () => {
+    const p = sahteKur();
+    p.baglantiSonucu = false;
+    await expect(ac('tel:05321234567')).resolves.toBe(false);
+    expect(p.acilanBaglantilar).toEqual(['tel:05321234567']);
+  });
+
+  it('fails on a link that is not a URI, opening nothing', async () => {
+    const p = sahteKur();
+    await expect(ac('bu bir bağlantı değil')).rejects.toThrow();
+    expect(p.acilanBaglantilar).toEqual([]);
+  });
+});
