@@ -2,6 +2,7 @@ import { ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
 import { uygulamaKur } from './http.js';
 import type { Baglam } from './baglam.js';
+import { zamanlayicilariBaslat } from './jobs/index.js';
 
 export interface CalisanSunucu {
   adres: string;
@@ -27,6 +28,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar): Promise<CalisanSunucu> {
   const port = typeof addr === 'object' && addr ? addr.port : ayarlar.port;
   // An ephemeral port is only known now; links in mails must name it.
   if (ayarlar.port === 0) baglam.ayarlar.adres = baglam.ayarlar.adres.replace(/:0$/, `:${port}`);
+  zamanlayicilariBaslat(baglam);
   let kapandi = false;
   return {
     adres: `http://127.0.0.1:${port}`,
