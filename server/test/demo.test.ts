@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Belge } from '@tandrogo/common';
 import { DEMO_DOSYASI, demoBaslat, type Demo, type DemoSecenekleri } from '../src/demo.js';
 import { ApiIstemcisi } from '../src/demo/istemci.js';
+import { CanliOkuyucu } from '../src/demo/okuyucu.js';
 import { sunucuBaslat, type CalisanSunucu } from '../src/main.js';
 import { ayarlariOku } from '../src/settings.js';
 
@@ -81,6 +82,8 @@ describe('the demo on a fresh data folder', () => {
   });
 
   it('lets simulated couriers take pool jobs and deliver them while merchants keep asking', async () => {
+    // They read the pool as the app does, over the live socket.
+    expect(demo.kuryeler.every((k) => k.okuyucu instanceof CanliOkuyucu)).toBe(true);
     const simler = new Set(demo.kuryeler.map((k) => k.istemci.uid));
     await bekleKi(async () => (await siparisler(sunucu)).some((s) => s.veri.durum === 'teslim' && simler.has(s.veri.kuryeId as string)));
     await bekleKi(async () => demo.esnaflar.some((e) => e.acilan > 0));

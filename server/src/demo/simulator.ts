@@ -63,7 +63,7 @@ export class SimKurye {
 
   constructor(
     readonly istemci: ApiIstemcisi,
-    private readonly okuyucu: Okuyucu,
+    readonly okuyucu: Okuyucu,
     readonly ilce: string,
     baslangic: Nokta,
     private readonly secenek: KuryeSecenekleri = DEMO_KURYE,
