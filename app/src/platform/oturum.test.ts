@@ -5,7 +5,7 @@ import { rastgeleEposta } from '../../../server/test/hesap';
 import { testSunucusu, type TestSunucusu } from '../../../server/test/yardimci';
 import { OTURUM_ANAHTARI, SunucuOturumu } from './oturum';
 import { SahteTercihler } from './sahte';
-import { OturumHatasi, type Kullanici } from './turler';
+import { OturumHatasi, type Kullanici, type Tercihler } from './turler';
 
 let s: TestSunucusu;
 const acilanlar: SunucuOturumu[] = [];
@@ -19,8 +19,8 @@ afterAll(async () => {
   await s.kapat();
 });
 
-function oturumAc(tercihler = new SahteTercihler(), sunucu = s.adres): SunucuOturumu {
-  const o = new SunucuOturumu({ sunucu, tercihler });
+function oturumAc(tercihler: Tercihler = new SahteTercihler(), sunucu = s.adres, fetch?: typeof globalThis.fetch): SunucuOturumu {
+  const o = new SunucuOturumu({ sunucu, tercihler, fetch });
   acilanlar.push(o);
   return o;
 }
@@ -146,6 +146,21 @@ describe('server sign-in', () => {
     expect(b.mevcutKullanici()).toEqual(k);
   });
 
+  it('keeps a session through its refreshes when the preferences cannot store anything', async () => {
+    const kirik: Tercihler = {
+      oku: async () => null,
+      yaz: async () => {
+        throw new Error('quota exceeded');
+      },
+      sil: async () => undefined,
+    };
+    const o = oturumAc(kirik);
+    const k = await o.kayitOl(rastgeleEposta(), 'gizli-sifre-1');
+    const tk = await o.idToken(true);
+    await expect(s.baglam.tokenDogrula(tk as string)).resolves.toEqual({ uid: k.uid });
+    expect(o.mevcutKullanici()).toEqual(k);
+  });
+
   it('asks for a reset mail for any address without telling whether it has an account', async () => {
     const o = oturumAc();
     await expect(o.sifreSifirla(rastgeleEposta())).resolves.toBeUndefined();
@@ -170,5 +185,22 @@ describe('token refresh before expiry', () => {
     await vi.waitFor(() => expect(yeniler).toHaveLength(2), { timeout: 5000, interval: 50 });
     expect(yeniler[1]).not.toBe(yeniler[0]);
     await expect(kisa.baglam.tokenDogrula(yeniler[1] as string)).resolves.toEqual({ uid: k.uid });
+  });
+
+  it('offline, uses the token in hand until it runs out, then fails without ending the session', async () => {
+    let cevrimdisi = false;
+    const ag: typeof fetch = (...a) => (cevrimdisi ? Promise.reject(new TypeError('fetch failed')) : fetch(...a));
+    const o = oturumAc(new SahteTercihler(), kisa.adres, ag);
+    const k = await o.kayitOl(rastgeleEposta(), 'gizli-sifre-1');
+    const eldeki = await o.idToken();
+    cevrimdisi = true;
+    // Inside the early-refresh window the refresh fails, but the token is still good.
+    await expect(o.idToken()).resolves.toBe(eldeki);
+    await new Promise((r) => setTimeout(r, 2100));
+    expect(await hata(o.idToken())).toBe('network-request-failed');
+    expect(o.mevcutKullanici()).toEqual(k);
+    cevrimdisi = false;
+    const yeni = await o.idToken();
+    await expect(kisa.baglam.tokenDogrula(yeni as string)).resolves.toEqual({ uid: k.uid });
   });
 });

@@ -58,6 +58,8 @@ export class SunucuOturumu implements OturumSaglayici {
   private zamanlayici: ReturnType<typeof setTimeout> | null = null;
   // Bumped on every sign-in and sign-out, so a late answer for an old session is dropped.
   private nesil = 0;
+  // Whether the preferences hold this session; without storage an empty read proves nothing.
+  private saklandi = false;
   private readonly dinleyiciler = new Set<(k: Kullanici | null) => void>();
   private readonly tokenDinleyicileri = new Set<(t: string) => void>();
   private readonly fetch: typeof fetch;
@@ -99,12 +101,19 @@ export class SunucuOturumu implements OturumSaglayici {
   async idToken(zorla = false): Promise<string | null> {
     await this.hazirlik;
     if (!this.kullanici) return null;
-    if (!zorla && this.token && this.token.bitis - this.simdi() > ERKEN_YENILE_MS) return this.token.deger;
+    const eldeki = this.token;
+    if (!zorla && eldeki && eldeki.bitis - this.simdi() > ERKEN_YENILE_MS) return eldeki.deger;
     // One refresh at a time: refresh tokens rotate, a second use would be refused.
     this.surenYenileme ??= this.yenile().finally(() => {
       this.surenYenileme = null;
     });
-    return this.surenYenileme;
+    try {
+      return await this.surenYenileme;
+    } catch (e) {
+      // Offline a little before the end: the token in hand still works until then.
+      if (!zorla && eldeki && this.token === eldeki && eldeki.bitis > this.simdi()) return eldeki.deger;
+      throw e;
+    }
   }
 
   async girisYap(eposta: string, sifre: string): Promise<Kullanici> {
@@ -141,6 +150,7 @@ export class SunucuOturumu implements OturumSaglayici {
       if (kayitliMi(k)) {
         this.kullanici = { uid: k.uid, eposta: k.eposta };
         this.yenileme = k.yenilemeToken;
+        this.saklandi = true;
       }
     } catch {
       // Unreadable preferences: start signed out.
@@ -172,7 +182,7 @@ export class SunucuOturumu implements OturumSaglayici {
       const k = await this.s.tercihler.oku(OTURUM_ANAHTARI);
       if (nesil !== this.nesil) return this.token?.deger ?? null;
       if (kayitliMi(k) && k.uid === uid) this.yenileme = k.yenilemeToken;
-      else if (k === null) {
+      else if (k === null && this.saklandi) {
         await this.oturumuBirak();
         return null;
       }
@@ -205,9 +215,11 @@ export class SunucuOturumu implements OturumSaglayici {
     try {
       if (this.kullanici) {
         await this.s.tercihler.yaz(OTURUM_ANAHTARI, { ...this.kullanici, yenilemeToken: c.yenilemeToken });
+        this.saklandi = true;
       }
     } catch {
       // Without preferences the session lasts until the page is closed.
+      this.saklandi = false;
     }
     this.zamanla(c.gecerlilik * 1000);
     for (const cb of [...this.tokenDinleyicileri]) cb(c.idToken);
@@ -232,6 +244,7 @@ export class SunucuOturumu implements OturumSaglayici {
     this.kullanici = null;
     this.yenileme = null;
     this.token = null;
+    this.saklandi = false;
     if (this.zamanlayici) clearTimeout(this.zamanlayici);
     this.zamanlayici = null;
     try {
