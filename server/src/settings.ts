@@ -34,6 +34,8 @@ export interface Ayarlar {
   menvoWebhook: string;
   /** TANDRO_ZAMANLAYICI_SN: how often timers look for due work, seconds. */
   zamanlayiciSaniye: number;
+  /** TANDRO_CANLI_PING_SN: how often live sockets are pinged; one that missed the last ping is dropped. */
+  canliPingSaniye: number;
   /** TANDRO_UYGULAMA: folder of the built app served at /. */
   uygulama: string;
 }
@@ -66,6 +68,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     menvoSir: env.TANDRO_MENVO_SIR || '',
     menvoWebhook: env.TANDRO_MENVO_WEBHOOK || '',
     zamanlayiciSaniye: sayi('TANDRO_ZAMANLAYICI_SN', 30, env),
+    canliPingSaniye: sayi('TANDRO_CANLI_PING_SN', 30, env),
     uygulama: resolve(env.TANDRO_UYGULAMA || new URL('../../app/dist', import.meta.url).pathname),
   };
 }

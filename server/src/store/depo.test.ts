@@ -6,13 +6,7 @@ import { sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandr
 import { PostgresDepo } from './postgres.js';
 import { SqliteDepo } from './sqlite.js';
 import type { BelgeDegisimi, Depo } from './types.js';
-
-/** A fresh schema of the test database, so parallel test files never share data. */
-export function pgTestAdresi(): string {
-  const url = new URL(process.env.TANDRO_TEST_PG as string);
-  url.searchParams.set('schema', `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`);
-  return url.toString();
-}
+import { pgTestAdresi } from '../../test/canliYardimci.js';
 
 const t = (ms: number) => new Date(Date.UTC(2025, 0, 1) + ms * 60_000);
 

@@ -1,0 +1,354 @@
+import { alanOku, farkBul, jsonYaz, type Belge, type Deger, type Sorgu } from '@tandrogo/common';
+import { koleksiyonu, idsi, type BelgeDegisimi, type Depo } from '../store/types.js';
+import { Pencere, belgeAyni, type HamDegisiklik } from './pencere.js';
+
+// One copy of every document and query that somebody on this instance listens to, kept
+// current from the store's change feed. A change costs a lookup per interested query and
+// one window step each; the store is asked again only when a limited window loses a member.
+
+export interface BelgeIzleyen {
+  /** The document was loaded or changed (kayit.veri is current). */
+  belgeGuncellendi(kayit: BelgeKaydi): void;
+  hata(mesaj: string): void;
+}
+
+export interface SorguIzleyen {
+  /** The window was loaded or changed; ham is empty right after a (re)load without differences. */
+  sorguGuncellendi(kayit: SorguKaydi, ham: HamDegisiklik[]): void;
+  hata(mesaj: string): void;
+}
+
+export class BelgeKaydi {
+  veri: Belge | null = null;
+  hazir = false;
+  /** The newest state seen in the feed while loading: newer than, or as new as, the read. */
+  bekleyen: { veri: Belge | null } | null = null;
+  /** Encodings of the current state, per view, shared by all who receive it. */
+  kodlar = new Map<string, string>();
+  readonly ic = new Set<BelgeIzleyen>();
+  readonly dis = new Set<BelgeIzleyen>();
+  constructor(readonly yol: string) {}
+}
+
+export class SorguKaydi {
+  pencere: Pencere;
+  durum: 'yukleniyor' | 'hazir' | 'tazeleniyor' = 'yukleniyor';
+  bekleyenler: BelgeDegisimi[] = [];
+  /** Bumped on every change of the window, so shared encodings know when they are stale. */
+  surum = 0;
+  readonly ic = new Set<SorguIzleyen>();
+  readonly dis = new Set<SorguIzleyen>();
+  constructor(readonly anahtar: string, readonly sorgu: Sorgu) {
+    this.pencere = new Pencere(sorgu);
+  }
+}
+
+interface KoleksiyonDizini {
+  /** Queries by their first filter: field → value key → queries. */
+  esitlik: Map<string, Map<string, Set<SorguKaydi>>>;
+  diger: Set<SorguKaydi>;
+  /** Loading or re-reading: they take every change of the collection. */
+  yukleniyor: Set<SorguKaydi>;
+}
+
+const degerAnahtari = (d: Deger): string => jsonYaz(d);
+
+/** One key per distinct query; in the tagged form, so a timestamp and its text never share. */
+export function kayitAnahtari(s: Sorgu): string {
+  return jsonYaz([s.koleksiyon, s.filtreler ?? [], s.sirala ?? null, s.limit ?? null]);
+}
+
+export const YUKLENEMEDI = 'Liste yüklenemedi.';
+export const BELGE_OKUNAMADI = 'Belge okunamadı.';
+
+export interface Kirli {
+  yenidenDegerlendir(): void;
+}
+
+export class Dagitici {
+  private readonly belgeler = new Map<string, BelgeKaydi>();
+  private readonly sorgular = new Map<string, SorguKaydi>();
+  private readonly dizinler = new Map<string, KoleksiyonDizini>();
+  /** Which windows hold a document, so a document that stops matching still finds them. */
+  private readonly uyeler = new Map<string, Set<SorguKaydi>>();
+  private readonly kirliler = new Set<Kirli>();
+  /** Counts deliveries; a subscription refreshed in this round skips its changes. */
+  tur = 0;
+  private readonly birak: () => void;
+
+  constructor(private readonly depo: Depo, private readonly hataYaz: (e: unknown) => void) {
+    this.birak = depo.degisince((d) => {
+      try {
+        this.degisti(d);
+      } catch (e) {
+        this.hataYaz(e);
+      }
+    });
+  }
+
+  kapat(): void {
+    this.birak();
+  }
+
+  /** Readers whose rights changed; they are re-evaluated before changes go out. */
+  kirlet(k: Kirli): void {
+    this.kirliler.add(k);
+  }
+
+  // --- documents
+
+  belgeAbone(yol: string, izleyen: BelgeIzleyen, ic = false): BelgeKaydi {
+    let k = this.belgeler.get(yol);
+    if (!k) {
+      const yeni = new BelgeKaydi(yol);
+      k = yeni;
+      this.belgeler.set(yol, yeni);
+      this.depo.oku(yol).then((veri) => {
+        if (this.belgeler.get(yol) !== yeni) return;
+        yeni.veri = yeni.bekleyen ? yeni.bekleyen.veri : veri;
+        yeni.bekleyen = null;
+        yeni.hazir = true;
+        this.bildir([yeni], []);
+      }, (e: unknown) => {
+        if (this.belgeler.get(yol) !== yeni) return;
+        this.hataYaz(e);
+        this.belgeler.delete(yol);
+        for (const i of [...yeni.ic, ...yeni.dis]) i.hata(BELGE_OKUNAMADI);
+      });
+    }
+    (ic ? k.ic : k.dis).add(izleyen);
+    return k;
+  }
+
+  belgeBirak(k: BelgeKaydi, izleyen: BelgeIzleyen): void {
+    k.ic.delete(izleyen);
+    k.dis.delete(izleyen);
+    if (k.ic.size === 0 && k.dis.size === 0 && this.belgeler.get(k.yol) === k) this.belgeler.delete(k.yol);
+  }
+
+  // --- queries
+
+  sorguAbone(sorgu: Sorgu, izleyen: SorguIzleyen, ic = false): SorguKaydi {
+    const anahtar = kayitAnahtari(sorgu);
+    let k = this.sorgular.get(anahtar);
+    if (!k) {
+      k = new SorguKaydi(anahtar, sorgu);
+      this.sorgular.set(anahtar, k);
+      this.dizineEkle(k);
+      this.oku(k);
+    }
+    (ic ? k.ic : k.dis).add(izleyen);
+    return k;
+  }
+
+  sorguBirak(k: SorguKaydi, izleyen: SorguIzleyen): void {
+    k.ic.delete(izleyen);
+    k.dis.delete(izleyen);
+    if (k.ic.size === 0 && k.dis.size === 0 && this.sorgular.get(k.anahtar) === k) this.sorguSil(k);
+  }
+
+  private sorguSil(k: SorguKaydi): void {
+    this.sorgular.delete(k.anahtar);
+    const dz = this.dizinler.get(k.sorgu.koleksiyon);
+    if (dz) {
+      dz.diger.delete(k);
+      dz.yukleniyor.delete(k);
+      for (const m of dz.esitlik.values()) for (const s of m.values()) s.delete(k);
+    }
+    for (const b of k.pencere.liste) this.uyeCikar(k, b.id);
+  }
+
+  private dizin(kol: string): KoleksiyonDizini {
+    let dz = this.dizinler.get(kol);
+    if (!dz) {
+      dz = { esitlik: new Map(), diger: new Set(), yukleniyor: new Set() };
+      this.dizinler.set(kol, dz);
+    }
+    return dz;
+  }
+
+  private dizineEkle(k: SorguKaydi): void {
+    const dz = this.dizin(k.sorgu.koleksiyon);
+    const f = k.sorgu.filtreler?.[0];
+    if (!f) {
+      dz.diger.add(k);
+      return;
+    }
+    let m = dz.esitlik.get(f.alan);
+    if (!m) {
+      m = new Map();
+      dz.esitlik.set(f.alan, m);
+    }
+    for (const d of f.op === '==' ? [f.deger] : f.deger) {
+      const a = degerAnahtari(d);
+      let s = m.get(a);
+      if (!s) {
+        s = new Set();
+        m.set(a, s);
+      }
+      s.add(k);
+    }
+  }
+
+  private uyeYolu(k: SorguKaydi, id: string): string {
+    return `${k.sorgu.koleksiyon}/${id}`;
+  }
+
+  private uyeEkle(k: SorguKaydi, id: string): void {
+    const yol = this.uyeYolu(k, id);
+    let s = this.uyeler.get(yol);
+    if (!s) {
+      s = new Set();
+      this.uyeler.set(yol, s);
+    }
+    s.add(k);
+  }
+
+  private uyeCikar(k: SorguKaydi, id: string): void {
+    const yol = this.uyeYolu(k, id);
+    const s = this.uyeler.get(yol);
+    if (!s) return;
+    s.delete(k);
+    if (s.size === 0) this.uyeler.delete(yol);
+  }
+
+  private uyelikIsle(k: SorguKaydi, ham: HamDegisiklik[]): void {
+    for (const d of ham) {
+      if (d.tur === 'removed') this.uyeCikar(k, d.id);
+      else if (d.tur === 'added') this.uyeEkle(k, d.id);
+    }
+  }
+
+  /** (Re)reads a window from the store; changes seen meanwhile are replayed on the result. */
+  private oku(k: SorguKaydi): void {
+    const ilk = k.durum === 'yukleniyor';
+    if (!ilk) k.durum = 'tazeleniyor';
+    this.dizin(k.sorgu.koleksiyon).yukleniyor.add(k);
+    k.bekleyenler = [];
+    this.depo.sorgula(k.sorgu).then((sonuc) => {
+      if (this.sorgular.get(k.anahtar) !== k) return;
+      const yeni = new Pencere(k.sorgu);
+      yeni.yukle(sonuc);
+      let eksik = false;
+      for (const d of k.bekleyenler) {
+        if (!yeni.uygula(idsi(d.yol), d.sonra, [])) eksik = true;
+      }
+      k.bekleyenler = [];
+      if (eksik) {
+        // Still short after the replay: read once more before telling anyone. What was
+        // replayed is committed, so the next read has it.
+        this.oku(k);
+        return;
+      }
+      const eski = k.pencere.liste;
+      k.pencere = yeni;
+      this.dizin(k.sorgu.koleksiyon).yukleniyor.delete(k);
+      k.durum = 'hazir';
+      const eskiler = new Map(eski.map((b) => [b.id, b.veri]));
+      const ham: HamDegisiklik[] = ilk ? [] : farkBul(eski, k.pencere.liste, belgeAyni)
+        .map((d) => (d.tur === 'modified' ? { ...d, eski: eskiler.get(d.id) } : d));
+      for (const b of eski) this.uyeCikar(k, b.id);
+      for (const b of k.pencere.liste) this.uyeEkle(k, b.id);
+      k.surum++;
+      this.bildir([], [[k, ham]]);
+    }, (e: unknown) => {
+      if (this.sorgular.get(k.anahtar) !== k) return;
+      this.hataYaz(e);
+      const izleyenler = [...k.ic, ...k.dis];
+      this.sorguSil(k);
+      for (const i of izleyenler) i.hata(YUKLENEMEDI);
+    });
+  }
+
+  private ilgiliSorgular(d: BelgeDegisimi): Set<SorguKaydi> {
+    const sonuc = new Set<SorguKaydi>();
+    const dz = this.dizinler.get(koleksiyonu(d.yol));
+    if (!dz) return sonuc;
+    for (const k of this.uyeler.get(d.yol) ?? []) sonuc.add(k);
+    if (d.sonra) {
+      for (const [alan, m] of dz.esitlik) {
+        const v = alanOku(d.sonra, alan);
+        if (v === undefined) continue;
+        for (const k of m.get(degerAnahtari(v)) ?? []) sonuc.add(k);
+      }
+    }
+    for (const k of dz.diger) sonuc.add(k);
+    for (const k of dz.yukleniyor) sonuc.add(k);
+    return sonuc;
+  }
+
+  // --- the feed
+
+  private degisti(degisimler: BelgeDegisimi[]): void {
+    const belgeler: BelgeKaydi[] = [];
+    const sorgular = new Map<SorguKaydi, HamDegisiklik[]>();
+    const tazelenecek = new Set<SorguKaydi>();
+    for (const d of degisimler) {
+      if (koleksiyonu(d.yol).startsWith('_')) continue;
+      const bk = this.belgeler.get(d.yol);
+      if (bk) {
+        if (!bk.hazir) {
+          bk.bekleyen = { veri: d.sonra };
+        } else if (!belgeAyni(bk.veri, d.sonra)) {
+          bk.veri = d.sonra;
+          bk.kodlar.clear();
+          if (!belgeler.includes(bk)) belgeler.push(bk);
+        }
+      }
+      for (const k of this.ilgiliSorgular(d)) {
+        if (k.durum !== 'hazir') {
+          k.bekleyenler.push(d);
+          continue;
+        }
+        let ham = sorgular.get(k);
+        if (!ham) {
+          ham = [];
+          sorgular.set(k, ham);
+        }
+        const once = ham.length;
+        if (!k.pencere.uygula(idsi(d.yol), d.sonra, ham)) tazelenecek.add(k);
+        this.uyelikIsle(k, ham.slice(once));
+      }
+    }
+    const dolu: [SorguKaydi, HamDegisiklik[]][] = [];
+    for (const [k, ham] of sorgular) {
+      if (ham.length > 0) {
+        k.surum++;
+        dolu.push([k, ham]);
+      }
+    }
+    this.bildir(belgeler, dolu);
+    for (const k of tazelenecek) if (this.sorgular.get(k.anahtar) === k) this.oku(k);
+  }
+
+  /** Tells the server's own listeners first, then re-checks rights, then the readers. */
+  private bildir(belgeler: BelgeKaydi[], sorgular: [SorguKaydi, HamDegisiklik[]][]): void {
+    this.tur++;
+    for (const bk of belgeler) for (const i of [...bk.ic]) this.guvenli(() => i.belgeGuncellendi(bk));
+    for (const [k, ham] of sorgular) for (const i of [...k.ic]) this.guvenli(() => i.sorguGuncellendi(k, ham));
+    this.kirlileriCalistir();
+    for (const bk of belgeler) for (const i of [...bk.dis]) this.guvenli(() => i.belgeGuncellendi(bk));
+    for (const [k, ham] of sorgular) for (const i of [...k.dis]) this.guvenli(() => i.sorguGuncellendi(k, ham));
+  }
+
+  kirlileriCalistir(): void {
+    while (this.kirliler.size > 0) {
+      const liste = [...this.kirliler];
+      this.kirliler.clear();
+      for (const k of liste) this.guvenli(() => k.yenidenDegerlendir());
+    }
+  }
+
+  private guvenli(f: () => void): void {
+    try {
+      f();
+    } catch (e) {
+      this.hataYaz(e);
+    }
+  }
+
+  /** Figures for the benchmark and for health checks. */
+  sayilar(): { belge: number; sorgu: number } {
+    return { belge: this.belgeler.size, sorgu: this.sorgular.size };
+  }
+}

@@ -1,0 +1,450 @@
+import type { WebSocket } from 'ws';
+import { jsonOku, jsonYaz, type Sorgu } from '@tandrogo/common';
+import { KimlikHatasi, type Kimlik } from '../baglam.js';
+import { SorguHatasi, sorguDogrula } from '../store/indeksler.js';
+import { yolGecerli } from '../store/types.js';
+import type { BelgeIzleyen, BelgeKaydi, Dagitici, SorguIzleyen, SorguKaydi } from './dagitici.js';
+import type { Izleyici } from './izleyici.js';
+import { belgeAyni, type HamDegisiklik } from './pencere.js';
+import { belgeGorunumu, gorunumUygula, sorguIzni, type Gorunum } from './rules.js';
+
+export const ABONELIK_SINIRI = 100;
+/** A reader that does not take its messages is dropped rather than buffered without end. */
+const TAMPON_SINIRI = 16 * 1024 * 1024;
+const EN_UZUN_ZAMANLAYICI = 2 ** 31 - 1;
+
+export const GECERSIZ_YOL = 'Geçersiz belge yolu.';
+export const GECERSIZ_ABONELIK = 'Geçersiz abonelik.';
+export const COK_ABONELIK = 'Bu bağlantıda çok fazla abonelik var.';
+
+/** What a session needs of the instance-wide hub. */
+export interface Merkez {
+  readonly dagitici: Dagitici;
+  tokenDogrula(token: string): Promise<Kimlik>;
+  izleyiciAl(uid: string, o: Oturum): Izleyici;
+  izleyiciBirak(uid: string, o: Oturum): void;
+  grupAl(sorgu: Sorgu, gorunum: Gorunum): SorguGrubu;
+  grupBirak(g: SorguGrubu): void;
+  oturumBitti(o: Oturum): void;
+  hataYaz(e: unknown): void;
+}
+
+const VAR_YOK = ',"var":false';
+
+/** The document as one view receives it, encoded once per state and view. */
+function belgeGovdesi(k: BelgeKaydi, g: Gorunum | null): string {
+  if (g === null || k.veri === null) return VAR_YOK;
+  let kod = k.kodlar.get(g);
+  if (kod === undefined) {
+    kod = `,"var":true,"veri":${jsonYaz(gorunumUygula(g, k.veri))}`;
+    k.kodlar.set(g, kod);
+  }
+  return kod;
+}
+
+export class BelgeAboneligi implements BelgeIzleyen {
+  kayit: BelgeKaydi | null = null;
+  /** The last state sent, so an unchanged view is not sent twice. */
+  son: string | null = null;
+  constructor(readonly oturum: Oturum, readonly no: number, readonly yol: string, readonly bir: boolean) {}
+  belgeGuncellendi(k: BelgeKaydi): void {
+    this.oturum.belgeGonder(this, k);
+  }
+  hata(mesaj: string): void {
+    this.oturum.hataVer(this, mesaj);
+  }
+}
+
+export class SorguAboneligi {
+  grup: SorguGrubu | null = null;
+  ilkGitti = false;
+  /** Delivery round of the last full result: changes of that same round are already in it. */
+  tur = -1;
+  constructor(readonly oturum: Oturum, readonly no: number, readonly sorgu: Sorgu, readonly bir: boolean) {}
+}
+
+/** Everyone on this instance who reads one query in one view: each change is encoded once. */
+export class SorguGrubu implements SorguIzleyen {
+  readonly uyeler = new Set<SorguAboneligi>();
+  kayit!: SorguKaydi;
+  private sonucKodu: { surum: number; kod: string } | null = null;
+
+  constructor(readonly anahtar: string, readonly gorunum: Gorunum, private readonly dagitici: Dagitici) {}
+
+  sonuc(): string {
+    const k = this.kayit;
+    if (this.sonucKodu?.surum !== k.surum) {
+      const g = this.gorunum;
+      this.sonucKodu = {
+        surum: k.surum,
+        kod: jsonYaz(k.pencere.liste.map((b) => ({ id: b.id, veri: gorunumUygula(g, b.veri) }))),
+      };
+    }
+    return this.sonucKodu.kod;
+  }
+
+  /** The changes in this view; a change nobody in this view can see is dropped. */
+  private degisiklikler(ham: HamDegisiklik[]): string | null {
+    const g = this.gorunum;
+    const cikti: unknown[] = [];
+    for (const d of ham) {
+      if (d.tur === 'removed') {
+        cikti.push({ tur: d.tur, id: d.id, eskiSira: d.eskiSira, yeniSira: d.yeniSira });
+        continue;
+      }
+      const veri = gorunumUygula(g, d.veri ?? {});
+      if (d.tur === 'modified' && d.eskiSira === d.yeniSira && g !== 'tam' && d.eski &&
+        belgeAyni(gorunumUygula(g, d.eski), veri)) {
+        continue;
+      }
+      cikti.push({ tur: d.tur, id: d.id, veri, eskiSira: d.eskiSira, yeniSira: d.yeniSira });
+    }
+    return cikti.length > 0 ? jsonYaz(cikti) : null;
+  }
+
+  sorguGuncellendi(k: SorguKaydi, ham: HamDegisiklik[]): void {
+    let kod: string | null | undefined;
+    for (const a of [...this.uyeler]) {
+      if (!a.ilkGitti) {
+        if (k.durum === 'hazir') a.oturum.ilkSonuc(a);
+        continue;
+      }
+      if (ham.length === 0 || a.tur === this.dagitici.tur) continue;
+      if (kod === undefined) kod = this.degisiklikler(ham);
+      if (kod === null) continue;
+      a.oturum.gonder(`{"t":"degisiklik","no":${a.no},"degisiklikler":${kod}}`);
+    }
+  }
+
+  hata(mesaj: string): void {
+    for (const a of [...this.uyeler]) a.oturum.hataVer(a, mesaj);
+  }
+}
+
+type Abonelik = BelgeAboneligi | SorguAboneligi;
+
+/** Turns the wire form into a clean query (only known keys), or throws SorguHatasi. */
+export function sorguTemizle(x: unknown): Sorgu {
+  const nesne = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+  if (!nesne(x)) throw new SorguHatasi(GECERSIZ_ABONELIK);
+  const s: Record<string, unknown> = { koleksiyon: x.koleksiyon };
+  if (x.filtreler !== undefined) {
+    if (!Array.isArray(x.filtreler)) throw new SorguHatasi('Geçersiz süzgeç.');
+    s.filtreler = x.filtreler.map((f: unknown) => {
+      if (!nesne(f)) throw new SorguHatasi('Geçersiz süzgeç.');
+      return { alan: f.alan, op: f.op, deger: f.deger };
+    });
+  }
+  if (x.sirala !== undefined) {
+    if (!nesne(x.sirala)) throw new SorguHatasi('Geçersiz sıralama.');
+    s.sirala = { alan: x.sirala.alan, yon: x.sirala.yon };
+  }
+  if (x.limit !== undefined) s.limit = x.limit;
+  sorguDogrula(s as unknown as Sorgu);
+  return s as unknown as Sorgu;
+}
+
+/** The "exp" of a token that was just verified: when to stop delivering without a fresh one. */
+function bitisZamani(token: string): number | null {
+  try {
+    const govde = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof govde.exp === 'number' ? govde.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One socket: its identity and its subscriptions. */
+export class Oturum {
+  /** anonim: no valid token yet; askida: the token ran out or was refused. Only acik delivers. */
+  durum: 'anonim' | 'acik' | 'askida' = 'anonim';
+  private kod = 'invalid-token';
+  uid: string | null = null;
+  private izleyici: Izleyici | null = null;
+  private readonly abonelikler = new Map<number, Abonelik>();
+  private zincir: Promise<void> = Promise.resolve();
+  private bitis: ReturnType<typeof setTimeout> | null = null;
+  private kapandi = false;
+  canli = true;
+
+  constructor(private readonly ws: WebSocket, private readonly m: Merkez) {
+    ws.on('message', (veri, ikili) => {
+      this.canli = true;
+      if (ikili) {
+        this.kapat(1003, 'Yalnız metin iletisi');
+        return;
+      }
+      const metin = veri.toString();
+      // Frames are handled one after the other: a subscription waits for the token before it.
+      this.zincir = this.zincir.then(() => this.isle(metin)).catch((e: unknown) => this.m.hataYaz(e));
+    });
+    ws.on('pong', () => {
+      this.canli = true;
+    });
+    ws.on('close', () => this.bitir());
+    ws.on('error', () => this.bitir());
+  }
+
+  gonder(metin: string): void {
+    if (this.kapandi || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > TAMPON_SINIRI) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(metin);
+  }
+
+  private yaz(m: unknown): void {
+    this.gonder(jsonYaz(m));
+  }
+
+  kapat(kod: number, neden: string): void {
+    if (this.kapandi) return;
+    this.ws.close(kod, neden);
+    this.bitir();
+  }
+
+  sonlandir(): void {
+    this.ws.terminate();
+    this.bitir();
+  }
+
+  ping(): void {
+    if (this.kapandi) return;
+    this.canli = false;
+    this.ws.ping();
+  }
+
+  private bitir(): void {
+    if (this.kapandi) return;
+    this.kapandi = true;
+    this.bitisTemizle();
+    for (const a of this.abonelikler.values()) this.ayir(a);
+    this.abonelikler.clear();
+    if (this.uid) this.m.izleyiciBirak(this.uid, this);
+    this.izleyici = null;
+    this.m.oturumBitti(this);
+  }
+
+  private async isle(metin: string): Promise<void> {
+    if (this.kapandi) return;
+    let m: Record<string, unknown>;
+    try {
+      m = jsonOku(metin) as Record<string, unknown>;
+    } catch {
+      this.kapat(1007, 'Geçersiz ileti');
+      return;
+    }
+    if (m === null || typeof m !== 'object' || Array.isArray(m)) {
+      this.kapat(1007, 'Geçersiz ileti');
+      return;
+    }
+    if (m.t === 'kimlik') await this.kimlik(m.token);
+    else if (m.t === 'abone') this.abone(m);
+    else if (m.t === 'birak' && Number.isSafeInteger(m.no)) this.birak(m.no as number);
+    else this.kapat(1007, 'Geçersiz ileti');
+  }
+
+  // --- identity
+
+  private async kimlik(token: unknown): Promise<void> {
+    let kimlik: Kimlik;
+    try {
+      if (typeof token !== 'string') throw new KimlikHatasi('invalid-token');
+      kimlik = await this.m.tokenDogrula(token);
+    } catch (e) {
+      if (this.kapandi) return;
+      this.askiyaAl(e instanceof KimlikHatasi ? e.kod : 'invalid-token');
+      return;
+    }
+    if (this.kapandi) return;
+    const surdur = this.durum === 'acik' && this.uid === kimlik.uid;
+    this.bitisKur(token as string);
+    if (surdur) {
+      // A refreshed token of the same person: the subscriptions simply go on.
+      this.yaz({ t: 'kimlik-tamam', uid: kimlik.uid });
+      return;
+    }
+    for (const a of this.abonelikler.values()) this.ayir(a);
+    this.durum = 'askida';
+    if (this.uid !== kimlik.uid) {
+      if (this.uid) this.m.izleyiciBirak(this.uid, this);
+      this.uid = kimlik.uid;
+      this.izleyici = this.m.izleyiciAl(kimlik.uid, this);
+    }
+    const izleyici = this.izleyici as Izleyici;
+    try {
+      await izleyici.hazir;
+    } catch (e) {
+      this.m.hataYaz(e);
+      this.kapat(1011, 'Sunucu hatası');
+      return;
+    }
+    if (this.kapandi || this.izleyici !== izleyici) return;
+    this.durum = 'acik';
+    this.yaz({ t: 'kimlik-tamam', uid: kimlik.uid });
+    // Another person, or a pause: every subscription is checked again and answered afresh.
+    for (const a of [...this.abonelikler.values()]) this.bagla(a);
+  }
+
+  private askiyaAl(kod: string): void {
+    this.bitisTemizle();
+    for (const a of this.abonelikler.values()) this.ayir(a);
+    this.durum = this.durum === 'anonim' ? 'anonim' : 'askida';
+    this.kod = kod;
+    this.yaz({ t: 'kimlik-hata', kod });
+  }
+
+  private bitisKur(token: string): void {
+    this.bitisTemizle();
+    const bitis = bitisZamani(token);
+    if (bitis === null) return;
+    const kalan = bitis - Date.now();
+    if (kalan > EN_UZUN_ZAMANLAYICI) return;
+    this.bitis = setTimeout(() => {
+      this.bitis = null;
+      if (!this.kapandi && this.durum === 'acik') this.askiyaAl('token-expired');
+    }, Math.max(0, kalan));
+    this.bitis.unref?.();
+  }
+
+  private bitisTemizle(): void {
+    if (this.bitis) clearTimeout(this.bitis);
+    this.bitis = null;
+  }
+
+  // --- subscriptions
+
+  private abone(m: Record<string, unknown>): void {
+    const no = m.no;
+    if (typeof no !== 'number' || !Number.isSafeInteger(no) || no < 0) {
+      this.kapat(1007, 'Geçersiz ileti');
+      return;
+    }
+    const onceki = this.abonelikler.get(no);
+    if (onceki) this.kaldir(onceki);
+    const bir = m.bir === true;
+    let a: Abonelik;
+    if (typeof m.yol === 'string' && m.sorgu === undefined) {
+      if (!yolGecerli(m.yol)) {
+        this.yaz({ t: 'hata', no, mesaj: GECERSIZ_YOL });
+        return;
+      }
+      a = new BelgeAboneligi(this, no, m.yol, bir);
+    } else if (m.sorgu !== undefined && m.yol === undefined) {
+      try {
+        a = new SorguAboneligi(this, no, sorguTemizle(m.sorgu), bir);
+      } catch (e) {
+        this.yaz({ t: 'hata', no, mesaj: e instanceof SorguHatasi ? e.message : GECERSIZ_ABONELIK });
+        return;
+      }
+    } else {
+      this.yaz({ t: 'hata', no, mesaj: GECERSIZ_ABONELIK });
+      return;
+    }
+    if (this.abonelikler.size >= ABONELIK_SINIRI) {
+      this.yaz({ t: 'hata', no, mesaj: COK_ABONELIK });
+      return;
+    }
+    this.abonelikler.set(no, a);
+    if (this.durum !== 'acik') {
+      // Kept, and answered once a valid token arrives.
+      this.yaz({ t: 'kimlik-hata', kod: this.kod });
+      return;
+    }
+    this.bagla(a);
+  }
+
+  private birak(no: number): void {
+    const a = this.abonelikler.get(no);
+    if (a) this.kaldir(a);
+  }
+
+  private bagla(a: Abonelik): void {
+    const o = this.izleyici?.okuyucu;
+    if (!o || this.durum !== 'acik') return;
+    if (a instanceof BelgeAboneligi) {
+      a.kayit = this.m.dagitici.belgeAbone(a.yol, a);
+      if (a.kayit.hazir) this.belgeGonder(a, a.kayit);
+      return;
+    }
+    const izin = sorguIzni(o, a.sorgu);
+    if ('hata' in izin) {
+      this.hataVer(a, izin.hata);
+      return;
+    }
+    this.grubaKat(a, izin.gorunum);
+  }
+
+  private grubaKat(a: SorguAboneligi, g: Gorunum): void {
+    const grup = this.m.grupAl(a.sorgu, g);
+    a.grup = grup;
+    grup.uyeler.add(a);
+    if (grup.kayit.durum === 'hazir') this.ilkSonuc(a);
+  }
+
+  private ayir(a: Abonelik): void {
+    if (a instanceof BelgeAboneligi) {
+      if (a.kayit) this.m.dagitici.belgeBirak(a.kayit, a);
+      a.kayit = null;
+      a.son = null;
+      return;
+    }
+    const g = a.grup;
+    a.grup = null;
+    a.ilkGitti = false;
+    if (g) {
+      g.uyeler.delete(a);
+      if (g.uyeler.size === 0) this.m.grupBirak(g);
+    }
+  }
+
+  private kaldir(a: Abonelik): void {
+    this.ayir(a);
+    if (this.abonelikler.get(a.no) === a) this.abonelikler.delete(a.no);
+  }
+
+  hataVer(a: Abonelik, mesaj: string): void {
+    if (this.abonelikler.get(a.no) !== a) return;
+    this.kaldir(a);
+    this.yaz({ t: 'hata', no: a.no, mesaj });
+  }
+
+  belgeGonder(a: BelgeAboneligi, k: BelgeKaydi): void {
+    const o = this.izleyici?.okuyucu;
+    if (!o || this.durum !== 'acik' || a.kayit !== k || !k.hazir) return;
+    const govde = belgeGovdesi(k, belgeGorunumu(o, a.yol, k.veri));
+    if (govde === a.son) return;
+    a.son = govde;
+    this.gonder(`{"t":"belge","no":${a.no}${govde}}`);
+    if (a.bir) this.kaldir(a);
+  }
+
+  ilkSonuc(a: SorguAboneligi): void {
+    const g = a.grup;
+    if (!g || this.durum !== 'acik') return;
+    a.ilkGitti = true;
+    a.tur = this.m.dagitici.tur;
+    this.gonder(`{"t":"sonuc","no":${a.no},"belgeler":${g.sonuc()}}`);
+    if (a.bir) this.kaldir(a);
+  }
+
+  /** The reader's rights changed: every subscription is checked against them again. */
+  yenidenDegerlendir(): void {
+    const o = this.izleyici?.okuyucu;
+    if (!o || this.durum !== 'acik') return;
+    for (const a of [...this.abonelikler.values()]) {
+      if (a instanceof BelgeAboneligi) {
+        if (a.kayit) this.belgeGonder(a, a.kayit);
+        continue;
+      }
+      const izin = sorguIzni(o, a.sorgu);
+      if ('hata' in izin) {
+        this.hataVer(a, izin.hata);
+      } else if (izin.gorunum !== a.grup?.gorunum) {
+        this.ayir(a);
+        this.grubaKat(a, izin.gorunum);
+      }
+    }
+  }
+}

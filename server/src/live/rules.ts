@@ -1,0 +1,117 @@
+import { AYARLAR_YOLU, degerEsit, type Belge, type Deger, type Sorgu } from '@tandrogo/common';
+import { idsi, koleksiyonu } from '../store/types.js';
+
+// Who may read what over the live socket. Decided on the reader's current profile, for the
+// first result and again for every change; the server's own "_" collections never leave.
+
+/** How a readable document is handed over: whole, without the customer's details, or as its id only. */
+export type Gorunum = 'tam' | 'gizli' | 'kimlik';
+
+export const YETKI_YOK = 'Bu listeyi görme yetkin yok.';
+
+/** The reader as the rules see them: their own documents and, for merchants, who holds their jobs. */
+export interface Okuyucu {
+  uid: string;
+  kullanici: Belge | null;
+  kurye: Belge | null;
+  esnaf: Belge | null;
+  /** Couriers holding this person's orders in an active stage (atandi, restoranda, yolda). */
+  aktifKuryeler: ReadonlySet<string>;
+}
+
+export type Seviye = 'admin' | 'esnaf' | 'kurye' | 'sinirli';
+
+/**
+ * An administrator by role alone; a merchant or courier only while both their users
+ * document and their role document say "onayli"; everyone else reads their own users doc.
+ */
+export function seviye(o: Okuyucu): Seviye {
+  const k = o.kullanici;
+  if (!k) return 'sinirli';
+  if (k.rol === 'admin') return 'admin';
+  if (k.onay !== 'onayli') return 'sinirli';
+  if (k.rol === 'esnaf' && o.esnaf?.onay === 'onayli') return 'esnaf';
+  if (k.rol === 'kurye' && o.kurye?.onay === 'onayli') return 'kurye';
+  return 'sinirli';
+}
+
+/** Customer details a courier sees only once the job is theirs. */
+export const GIZLI_ALANLAR = ['musteri.ad', 'musteri.telefon', 'musteri.adres', 'musteri.not'];
+
+/** How the reader sees one document; null: as if it did not exist. */
+export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Gorunum | null {
+  const kol = koleksiyonu(yol);
+  const id = idsi(yol);
+  if (veri === null || kol.startsWith('_')) return null;
+  if (kol === 'users' && id === o.uid) return 'tam';
+  switch (seviye(o)) {
+    case 'admin':
+      return 'tam';
+    case 'esnaf':
+      if (yol === AYARLAR_YOLU || (kol === 'esnaflar' && id === o.uid)) return 'tam';
+      if (kol === 'siparisler' && veri.esnafId === o.uid) return 'tam';
+      if (kol === 'kuryeler' && o.aktifKuryeler.has(id)) return 'tam';
+      return null;
+    case 'kurye':
+      if (yol === AYARLAR_YOLU || (kol === 'kuryeler' && id === o.uid)) return 'tam';
+      if (kol === 'siparisler') {
+        if (veri.kuryeId === o.uid) return 'tam';
+        if (veri.durum === 'havuzda') return 'gizli';
+      }
+      return null;
+    default:
+      return null;
+  }
+}
+
+/** Whether every document the query can return has this value in the field. */
+function sabit(s: Sorgu, alan: string, deger: Deger): boolean {
+  return (s.filtreler ?? []).some((f) => f.alan === alan &&
+    (f.op === '==' ? degerEsit(f.deger, deger) : f.deger.every((d) => degerEsit(d, deger))));
+}
+
+/** A filter or order on a hidden field would give its value away one yes/no at a time. */
+function gizliyeDokunur(s: Sorgu): boolean {
+  const alanlar = [...(s.filtreler ?? []).map((f) => f.alan), ...(s.sirala ? [s.sirala.alan] : [])];
+  return alanlar.some((a) => GIZLI_ALANLAR.some((g) => a === g || a.startsWith(`${g}.`) || g.startsWith(`${a}.`)));
+}
+
+/**
+ * Whether the reader may run the query, and how its documents are handed over. A query is
+ * allowed only when its filters alone guarantee that every result is readable.
+ */
+export function sorguIzni(o: Okuyucu, s: Sorgu): { gorunum: Gorunum } | { hata: string } {
+  if (s.koleksiyon.startsWith('_')) return { hata: YETKI_YOK };
+  const sev = seviye(o);
+  if (sev === 'admin') return { gorunum: 'tam' };
+  if (sev === 'esnaf') {
+    if (s.koleksiyon === 'siparisler' && sabit(s, 'esnafId', o.uid)) return { gorunum: 'tam' };
+    // The available couriers only as a count: ids without fields, and nothing to sort or
+    // filter by that would tell more about them.
+    if (s.koleksiyon === 'kuryeler' && !s.sirala && (s.filtreler ?? []).length === 2 &&
+      sabit(s, 'online', true) && sabit(s, 'onay', 'onayli')) {
+      return { gorunum: 'kimlik' };
+    }
+  }
+  if (sev === 'kurye' && s.koleksiyon === 'siparisler') {
+    if (sabit(s, 'kuryeId', o.uid)) return { gorunum: 'tam' };
+    if (sabit(s, 'durum', 'havuzda') && !gizliyeDokunur(s)) return { gorunum: 'gizli' };
+  }
+  return { hata: YETKI_YOK };
+}
+
+/** The document as this reader receives it. */
+export function gorunumUygula(g: Gorunum, veri: Belge): Belge {
+  if (g === 'tam') return veri;
+  if (g === 'kimlik') return {};
+  const musteri = veri.musteri;
+  const kopya: Belge = { ...veri };
+  if (musteri !== null && typeof musteri === 'object' && !Array.isArray(musteri) && !(musteri instanceof Date)) {
+    const m: Belge = { ...musteri };
+    for (const g of GIZLI_ALANLAR) delete m[g.slice('musteri.'.length)];
+    kopya.musteri = m;
+  } else {
+    delete kopya.musteri;
+  }
+  return kopya;
+}
