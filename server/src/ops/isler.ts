@@ -114,9 +114,6 @@ export const isUstlen = tanimla<z.output<typeof siparisSemasi>>({
   sema: siparisSemasi,
   hedef: 'siparisId',
   async yap(t, { uid, veri }) {
-    // Written first: on a store with snapshot isolation two takes by one courier then
-    // collide here instead of both passing the count below.
-    await t.yaz(`_kuryeKilitleri/${uid}`, { zaman: new Date() });
     const kurye = await kuryeOku(t, uid);
     if (kurye.online !== true) throw new IslemHatasi(409, 'Moladayken iş üstlenemezsin. Önce kendini müsait yap.');
     const s = await siparisOku(t, veri.siparisId);
@@ -132,6 +129,9 @@ export const isUstlen = tanimla<z.output<typeof siparisSemasi>>({
     if (isIlce && kuryeIlce && isIlce !== kuryeIlce) {
       throw new IslemHatasi(403, `Bu iş ${isIlce} ilçesinde; sen ${kuryeIlce} ilçesindeki işleri alabilirsin.`);
     }
+    // Two takes by one courier at once must not both pass the count below; on a store with
+    // snapshot isolation this shared write makes them collide.
+    await t.yaz(`_kuryeKilitleri/${uid}`, { zaman: new Date() });
     const { maxAktif } = await ayarlariOku(t);
     const elindeki = await t.sorgula({
       koleksiyon: 'siparisler',

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Belge, Deger } from '@tandrogo/common';
-import type { Islem } from '../store/types.js';
+import type { Depo, Islem } from '../store/types.js';
 
 /** One line of the event log: who did what to which order or person, and how it ended. */
 export interface Olay {
@@ -30,4 +30,35 @@ export async function olayYaz(t: Islem, olay: Olay): Promise<void> {
   const kayit: Belge = { zaman };
   for (const [k, v] of Object.entries(olay)) if (v !== undefined) kayit[k] = v;
   await t.yaz(`_olaylar/${olayKimligi(zaman.getTime())}`, kayit);
+}
+
+interface Parti {
+  liste: Olay[];
+  basladi: boolean;
+  soz?: Promise<void>;
+}
+
+const acikPartiler = new WeakMap<Depo, Parti>();
+
+/**
+ * Appends a log line in a transaction of its own, for refusals whose own transaction rolled
+ * back. Lines that arrive while the store is busy share one transaction.
+ */
+export function olayEkle(depo: Depo, olay: Olay): Promise<void> {
+  const p = acikPartiler.get(depo);
+  if (p && !p.basladi) {
+    p.liste.push(olay);
+    return p.soz as Promise<void>;
+  }
+  const yeni: Parti = { liste: [olay], basladi: false };
+  acikPartiler.set(depo, yeni);
+  yeni.soz = depo.islem(async (t) => {
+    // From here on, later lines start the next batch; a retried run writes the same lines.
+    if (!yeni.basladi) {
+      yeni.basladi = true;
+      if (acikPartiler.get(depo) === yeni) acikPartiler.delete(depo);
+    }
+    for (const o of yeni.liste) await olayYaz(t, o);
+  });
+  return yeni.soz;
 }

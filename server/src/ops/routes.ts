@@ -6,7 +6,7 @@ import { IslemHatasi, METIN } from './hata.js';
 import { durumGuncelle, isUstlen, siparisIptal, siparisOlustur } from './isler.js';
 import { ilceAyarla, kayitOl, onayDegistir } from './kisiler.js';
 import { konumGuncelle, musaitlikAyarla, tokenKaydet } from './kurye.js';
-import { olayYaz, type Olay } from './olaylar.js';
+import { olayEkle, olayYaz, type Olay } from './olaylar.js';
 import type { IslemCiktisi, IslemTanimi } from './tanim.js';
 import { yetkiDenetle } from './yetki.js';
 
@@ -74,9 +74,12 @@ async function calistir(baglam: Baglam, ad: string, req: FastifyRequest): Promis
     if (!nesneMi(ham)) throw new IslemHatasi(400, METIN.govdeBozuk);
     const veri = yukCoz(tanim.sema, ham);
     const kimin = uid;
-    // Checked again inside the transaction; this first look spares outside work for refusals.
-    yetkiDenetle(await baglam.depo.oku(`users/${kimin}`), tanim.kimler);
-    const hazir = tanim.hazirla ? await tanim.hazirla(baglam, kimin, veri) : undefined;
+    let hazir: unknown;
+    if (tanim.hazirla) {
+      // Checked again inside the transaction; this first look spares outside work for refusals.
+      yetkiDenetle(await baglam.depo.oku(`users/${kimin}`), tanim.kimler);
+      hazir = await tanim.hazirla(baglam, kimin, veri);
+    }
     const cikti: IslemCiktisi = await baglam.depo.islem(async (t) => {
       const kullanici = await t.oku(`users/${kimin}`);
       yetkiDenetle(kullanici, tanim.kimler);
@@ -101,8 +104,7 @@ async function calistir(baglam: Baglam, ad: string, req: FastifyRequest): Promis
       : { kod: 500, govde: { hata: METIN.sunucuHatasi } };
     const hata = 'hata' in yanit.govde ? yanit.govde.hata : undefined;
     // Refusals are logged in their own small transaction, after the refused one rolled back.
-    await baglam.depo
-      .islem((t) => olayYaz(t, kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata })))
+    await olayEkle(baglam.depo, kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata }))
       .catch((le: unknown) => baglam.log.error({ err: le, islem: ad }, 'event log write failed'));
     return yanit;
   }

@@ -1,0 +1,199 @@
+// Couriers racing for pool jobs against a real server over HTTP.
+//
+//   node --import tsx bench/ustlen/ustlen.ts [--kurye 500] [--is 100] [--maxAktif 3]
+//
+// The server runs as its own process on a fresh data folder (TANDRO_VERITABANI=postgres://…
+// puts it on PostgreSQL instead). Accounts are signed up over /auth; their profiles and
+// approvals are written straight into the store to save time. Every courier then presses
+// "İşi üstlen" on the jobs it believes are still in the pool, until it holds maxAktif jobs
+// or the pool is empty. Prints throughput and latency, and fails when a job has other than
+// one courier or a courier holds more than maxAktif.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { AKTIF_DURUMLAR } from '@tandrogo/common';
+import { depoAc } from '../../server/src/store/index.js';
+
+const { values } = parseArgs({
+  options: { kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '100' }, maxAktif: { type: 'string', default: '3' } },
+});
+const KURYE = Number(values.kurye);
+const IS = Number(values.is);
+const MAX_AKTIF = Number(values.maxAktif);
+
+async function bosPort(): Promise<number> {
+  return new Promise((coz, red) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const adres = s.address();
+      s.close(() => (typeof adres === 'object' && adres ? coz(adres.port) : red(new Error('no port'))));
+    });
+  });
+}
+
+async function sinirli<T, R>(liste: T[], n: number, fn: (x: T) => Promise<R>): Promise<R[]> {
+  const sonuc: R[] = new Array(liste.length);
+  let i = 0;
+  await Promise.all(Array.from({ length: n }, async () => {
+    while (i < liste.length) {
+      const j = i++;
+      sonuc[j] = await fn(liste[j] as T);
+    }
+  }));
+  return sonuc;
+}
+
+function yuzdelik(sirali: number[], p: number): number {
+  return sirali[Math.min(sirali.length - 1, Math.floor((p / 100) * sirali.length))] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const veri = mkdtempSync(join(tmpdir(), 'tandro-ustlen-'));
+  const port = await bosPort();
+  const adres = `http://127.0.0.1:${port}`;
+  const veritabani = process.env.TANDRO_VERITABANI ?? '';
+  const sunucu = spawn(process.execPath, [...(process.env.USTLEN_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.USTLEN_PROF] : []), '--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: veritabani, TANDRO_LOG: 'sessiz' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const kapat = () => {
+    sunucu.kill('SIGTERM');
+    rmSync(veri, { recursive: true, force: true });
+  };
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${adres}/saglik`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (i > 200) throw new Error('server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const depo = await depoAc({ veri, veritabani });
+
+    const hesap = async (n: number) => {
+      const r = await fetch(`${adres}/auth/kayit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ eposta: `ustlen-${n}-${port}@ornek.com`, sifre: 'yaris-sifresi-1' }),
+      });
+      const g = (await r.json()) as { uid?: string; idToken?: string };
+      if (!g.uid || !g.idToken) throw new Error(`sign-up failed: ${r.status}`);
+      return { uid: g.uid, token: g.idToken };
+    };
+    let t0 = performance.now();
+    const hesaplar = await sinirli(Array.from({ length: KURYE + 1 }, (_, i) => i), 32, hesap);
+    const esnaf = hesaplar[0] as { uid: string; token: string };
+    const kuryeler = hesaplar.slice(1);
+    await depo.islem(async (t) => {
+      await t.yaz('ayarlar/genel', { tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif: MAX_AKTIF, kuryeYokDakika: 10 });
+      await t.yaz(`users/${esnaf.uid}`, { rol: 'esnaf', onay: 'onayli', ad: 'Yarış Esnafı' });
+      await t.yaz(`esnaflar/${esnaf.uid}`, {
+        isletme: 'Yarış Lokantası', tur: 'Restoran / Kafe', yetkili: 'Yarış Esnafı', telefon: '0344', ilce: '', mahalle: 'Merkez',
+        adres: 'Merkez', onay: 'onayli',
+      });
+      for (const [i, k] of kuryeler.entries()) {
+        await t.yaz(`users/${k.uid}`, { rol: 'kurye', onay: 'onayli', ad: `Kurye ${i}` });
+        await t.yaz(`kuryeler/${k.uid}`, {
+          ad: `Kurye ${i}`, telefon: '05', arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: true,
+        });
+      }
+    });
+    const cagir = async (token: string, islem: string, data: unknown) => {
+      const r = await fetch(`${adres}/api/${islem}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data }),
+      });
+      return { durum: r.status, govde: (await r.json()) as { sonuc?: { siparisId?: string }; hata?: string } };
+    };
+    const talep = {
+      musteriAd: 'Müşteri', musteriTel: '0555', mahalle: 'Merkez', adres: 'Cadde 1', adresNot: '', paket: 1, odeme: 'online',
+      tahsilat: 0, ucret: 60, not: '',
+    };
+    const isler = await sinirli(Array.from({ length: IS }, (_, i) => i), 16, async () => {
+      const r = await cagir(esnaf.token, 'siparisOlustur', talep);
+      if (r.durum !== 200 || !r.govde.sonuc?.siparisId) throw new Error(`order failed: ${r.durum} ${r.govde.hata}`);
+      return r.govde.sonuc.siparisId;
+    });
+    console.log(`hazırlık: ${KURYE} kurye, ${IS} iş, ${((performance.now() - t0) / 1000).toFixed(1)} sn`);
+
+    // What a courier knows of the pool: jobs it saw go to someone, as its live pool query would tell it.
+    const gidenler = new Set<string>();
+    const sureler: number[] = [];
+    const kazananlar = new Map<string, string[]>();
+    const sayac = { istek: 0, kazanc: 0, kaptirma: 0, dolu: 0, diger: 0 };
+    const kurye = async (k: { uid: string; token: string }) => {
+      let elinde = 0;
+      for (;;) {
+        const acik = isler.filter((id) => !gidenler.has(id));
+        if (acik.length === 0 || elinde >= MAX_AKTIF) return;
+        const id = acik[Math.floor(Math.random() * acik.length)] as string;
+        const bas = performance.now();
+        const r = await cagir(k.token, 'isUstlen', { siparisId: id });
+        sureler.push(performance.now() - bas);
+        sayac.istek++;
+        if (r.durum === 200) {
+          sayac.kazanc++;
+          elinde++;
+          gidenler.add(id);
+          kazananlar.set(id, [...(kazananlar.get(id) ?? []), k.uid]);
+        } else if (r.govde.hata === 'Bu iş başka bir kuryeye geçti.') {
+          sayac.kaptirma++;
+          gidenler.add(id);
+        } else if (r.durum === 409 && r.govde.hata?.startsWith('Aynı anda en fazla')) {
+          sayac.dolu++;
+          return;
+        } else {
+          sayac.diger++;
+          throw new Error(`unexpected answer: ${r.durum} ${r.govde.hata}`);
+        }
+      }
+    };
+    t0 = performance.now();
+    await Promise.all(kuryeler.map(kurye));
+    const sure = (performance.now() - t0) / 1000;
+
+    sureler.sort((a, b) => a - b);
+    console.log(`yarış: ${sure.toFixed(2)} sn, ${sayac.istek} istek (${(sayac.istek / sure).toFixed(0)}/sn), ` +
+      `${sayac.kazanc} üstlenme (${(sayac.kazanc / sure).toFixed(0)}/sn), ${sayac.kaptirma} kaptırma, ${sayac.dolu} "dolu"`);
+    console.log(`gecikme: p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms, ` +
+      `en uzun ${(sureler.at(-1) ?? NaN).toFixed(1)} ms`);
+
+    const hatalar: string[] = [];
+    const kuryeBasina = new Map<string, number>();
+    for (const id of isler) {
+      const s = await depo.oku(`siparisler/${id}`);
+      const k = typeof s?.kuryeId === 'string' ? s.kuryeId : null;
+      if (s?.durum !== 'atandi' || !k) hatalar.push(`${id}: ${String(s?.durum)} without a courier`);
+      if ((kazananlar.get(id) ?? []).length !== 1) hatalar.push(`${id}: ${kazananlar.get(id)?.length ?? 0} winning answers`);
+      if (k && kazananlar.get(id)?.[0] !== k) hatalar.push(`${id}: stored courier is not the one that won`);
+      if (k) kuryeBasina.set(k, (kuryeBasina.get(k) ?? 0) + 1);
+    }
+    for (const k of kuryeler) {
+      const aktif = await depo.sorgula({
+        koleksiyon: 'siparisler',
+        filtreler: [{ alan: 'kuryeId', op: '==', deger: k.uid }, { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR }],
+      });
+      if (aktif.length > MAX_AKTIF) hatalar.push(`${k.uid}: holds ${aktif.length} jobs`);
+    }
+    const enCok = Math.max(0, ...kuryeBasina.values());
+    console.log(`denetim: ${isler.length} işin her biri tek kuryede: ${hatalar.length === 0 ? 'evet' : 'HAYIR'}; ` +
+      `bir kuryede en çok ${enCok} iş (sınır ${MAX_AKTIF}); iş alan kurye ${kuryeBasina.size}`);
+    await depo.kapat();
+    if (hatalar.length > 0) {
+      console.error(hatalar.slice(0, 20).join('\n'));
+      process.exitCode = 1;
+    }
+  } finally {
+    kapat();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
