@@ -30,6 +30,8 @@ async function postala(adres: string, govde: unknown, token?: string): Promise<{
 }
 
 export class ApiIstemcisi {
+  /** Benchmarks watch every call: operation, milliseconds, HTTP status. */
+  static olcum: ((islem: string, ms: number, durum: number) => void) | null = null;
   private alindi = Date.now();
 
   private constructor(readonly adres: string, readonly eposta: string, private oturum: Oturum) {}
@@ -78,11 +80,13 @@ export class ApiIstemcisi {
 
   /** One dispatch operation; its "sonuc", or ApiRet with the server's text. */
   async cagir<K extends IslemAdi>(islem: K, veri: IslemYukleri[K]): Promise<Record<string, unknown>> {
+    const bas = performance.now();
     let { durum, govde } = await postala(`${this.adres}/api/${islem}`, { data: veri }, await this.idToken());
     if (durum === 401) {
       await this.yenile();
       ({ durum, govde } = await postala(`${this.adres}/api/${islem}`, { data: veri }, this.oturum.idToken));
     }
+    ApiIstemcisi.olcum?.(islem, performance.now() - bas, durum);
     if (durum < 200 || durum > 299) {
       throw new ApiRet(durum, typeof govde.hata === 'string' ? govde.hata : `İşlem tamamlanamadı (${durum}).`);
     }
