@@ -2,6 +2,7 @@ import type { Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bildirimleriBekle } from '../src/push/index.js';
 import { teslimKoduKaydet } from '../src/ops/siparis.js';
+import { TestSoketi } from './canliYardimci.js';
 import { ORNEK_TALEP, belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
@@ -166,6 +167,24 @@ describe('durumGuncelle', () => {
     });
     expect((await kurye.cagir('durumGuncelle', { siparisId: ikinci, islem: 'basarisiz', not: ' Adreste kimse yok ' })).durum).toBe(200);
     expect(await siparis(ikinci)).toMatchObject({ durum: 'basarisiz', basarisizNot: 'Adreste kimse yok', kuryeId: kurye.uid });
+  });
+
+  it('"basarisiz" esnafa açık uygulamasında ulaşır; siparişi nedeniyle birlikte görür', async () => {
+    const id = await siparisAc(esnaf);
+    await kurye.cagir('isUstlen', { siparisId: id });
+    const soket = await TestSoketi.ac(s);
+    try {
+      await soket.kimlik(esnaf.idToken);
+      await soket.abone(1, `siparisler/${id}`);
+      expect((await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'basarisiz', not: 'Telefon kapalı' })).durum).toBe(200);
+      const m = await soket.bekle((x) => x.t === 'bildirim');
+      expect(m).toMatchObject({ baslik: 'Teslim edilemedi', veri: { tip: 'durum', siparisId: id } });
+      expect(m.t === 'bildirim' && m.govde).toContain('Telefon kapalı');
+      await soket.bekle((x) => x.t === 'belge' && x.veri?.durum === 'basarisiz');
+      expect(soket.belgeler.get(1)).toMatchObject({ durum: 'basarisiz', basarisizNot: 'Telefon kapalı' });
+    } finally {
+      soket.ws.close();
+    }
   });
 
   it('"birak" işi kuryesiz havuza döndürür ve diğer kuryelere yeniden duyurur', async () => {
