@@ -5,6 +5,7 @@ import type { ApiIstemcisi } from '../src/demo/istemci.js';
 import { esnafKur, kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
 import { kuryeYokKancalari, zamanlayicilariBaslat, type Zamanlayici } from '../src/jobs/index.js';
 import { KUTU, bildirimleriBekle } from '../src/push/index.js';
+import { canliSunucu } from './canliYardimci.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
 
 const ALARM = 'Kurye bekleyen iş var';
@@ -58,8 +59,9 @@ describe('no-courier alarm on two instances of one database', () => {
   };
 
   beforeAll(async () => {
-    a = await testSunucusu({ zamanlayiciSaniye: 0 });
-    b = await testSunucusu({ zamanlayiciSaniye: 0 }, { TANDRO_VERI: a.veri });
+    a = await canliSunucu({ zamanlayiciSaniye: 0 });
+    // The same database: the same SQLite file, or the same PostgreSQL schema.
+    b = await testSunucusu({ zamanlayiciSaniye: 0, veritabani: a.baglam.ayarlar.veritabani }, { TANDRO_VERI: a.veri });
     za = zamanlayicilariBaslat(a.baglam);
     zb = zamanlayicilariBaslat(b.baglam);
     kuryeYokKancalari.push(kanca);

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adresBul, geoSecenekleri } from '../src/geo/index.js';
-import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { canliSunucu } from './canliYardimci.js';
+import type { TestSunucusu } from './yardimci.js';
 
 /** A stand-in that answers like a Nominatim /search, keyed by the first part of q. */
 interface SahteArama {
@@ -49,7 +50,7 @@ describe('address lookup', () => {
 
   beforeAll(async () => {
     arama = await sahteArama();
-    sunucu = await testSunucusu({ geocoder: arama.adres });
+    sunucu = await canliSunucu({ geocoder: arama.adres });
   });
   afterAll(async () => {
     Object.assign(geoSecenekleri, eski);
@@ -131,7 +132,7 @@ describe('address lookup', () => {
 describe('address lookup without a geocoder', () => {
   let sunucu: TestSunucusu;
   beforeAll(async () => {
-    sunucu = await testSunucusu({ geocoder: '' });
+    sunucu = await canliSunucu({ geocoder: '' });
   });
   afterAll(async () => sunucu?.kapat());
 
@@ -144,7 +145,7 @@ describe('address lookup against a dead address', () => {
   let sunucu: TestSunucusu;
   beforeAll(async () => {
     // Nothing listens there.
-    sunucu = await testSunucusu({ geocoder: 'http://127.0.0.1:9/search' });
+    sunucu = await canliSunucu({ geocoder: 'http://127.0.0.1:9/search' });
   });
   afterAll(async () => sunucu?.kapat());
 

@@ -15,7 +15,8 @@ import { fcmSecenekleri } from '../src/push/fcm.js';
 import {
   EN_FAZLA_TOKEN, KUTU, TokenHatasi, bildirimleriBekle, kutuId, ilceKuryelerineBildir, kuryelereBildir, tokenSakla,
 } from '../src/push/index.js';
-import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { canliSunucu } from './canliYardimci.js';
+import type { TestSunucusu } from './yardimci.js';
 
 /** A stand-in of FCM's OAuth token endpoint and HTTP v1 send, on 127.0.0.1. */
 interface SahteFcm {
@@ -109,7 +110,7 @@ describe('FCM ile gönderim', () => {
       token_uri: `${fcm.adres}/token`,
     }));
     fcmSecenekleri.beklemeMs = 5;
-    sunucu = await testSunucusu({ fcmHesap: hesap, fcmAdres: fcm.adres, zamanlayiciSaniye: 0 });
+    sunucu = await canliSunucu({ fcmHesap: hesap, fcmAdres: fcm.adres, zamanlayiciSaniye: 0 });
   });
 
   afterAll(async () => {
@@ -214,7 +215,7 @@ describe('FCM ile gönderim', () => {
 describe('device tokens', () => {
   let sunucu: TestSunucusu;
   beforeAll(async () => {
-    sunucu = await testSunucusu();
+    sunucu = await canliSunucu();
   });
   afterAll(async () => sunucu?.kapat());
 
@@ -270,7 +271,7 @@ describe('district announcements', () => {
   const istemciler: Record<string, ApiIstemcisi> = {};
 
   beforeAll(async () => {
-    sunucu = await testSunucusu();
+    sunucu = await canliSunucu();
     const yonetici = await yoneticiKur(sunucu, { eposta: 'yonetici@ornek.com', sifre: 'gizli-sifre-1' }, 'Yönetici');
     const kuryeler: Array<[string, string, 'online' | 'mola' | 'askida']> = [
       ['oniki', 'Onikişubat', 'online'],
