@@ -1,0 +1,208 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
+import { useBelge } from '../platform';
+import { Durum, Siparis, basHarfler } from '../models';
+import { Tema } from '../theme';
+import { Adimlar, Avatar, BosDurum, HataSiniri } from '../widgets/ortak';
+import { ac } from '../widgets/siparis_karti';
+import { YolHaritasi, type Nokta } from '../widgets/yol_haritasi';
+
+// One order live: its stage, the courier who has it and where that courier is.
+
+const R = Tema.renk;
+const KOYU_ZEMIN = '#14201D';
+const AKTIF_AVATAR = '#2458C9';
+const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
+const ALT_PANEL = 250;
+
+/** How old the courier's last position is. */
+export function _sure(zaman: Date | null, simdi: Date = new Date()): string {
+  if (!zaman) return 'konum henüz gelmedi';
+  // A phone clock a little behind the server's must not read as a negative age.
+  const sn = Math.max(0, Math.trunc((simdi.getTime() - zaman.getTime()) / 1000));
+  if (sn < 60) return `${sn} sn önce güncellendi`;
+  if (sn >= 3600) return `${Math.trunc(sn / 3600)} sa önce güncellendi`;
+  return `${Math.trunc(sn / 60)} dk önce güncellendi`;
+}
+
+const metinAlani = (b: Belge, alan: string): string | null => {
+  const v = b[alan];
+  return typeof v === 'string' && v !== '' ? v : null;
+};
+
+function konumOku(b: Belge): { nokta: Nokta | null; zaman: Date | null } {
+  const k = b.konum;
+  if (k === null || typeof k !== 'object' || Array.isArray(k) || k instanceof Date) return { nokta: null, zaman: null };
+  const { lat, lng, zaman } = k as Belge;
+  const sayi = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  return {
+    nokta: sayi(lat) && sayi(lng) ? { lat, lng } : null,
+    zaman: zaman instanceof Date ? zaman : null,
+  };
+}
+
+const nokta = (lat: number | null, lng: number | null): Nokta | null => (lat !== null && lng !== null ? { lat, lng } : null);
+
+export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: () => void }) {
+  const _siparis = useBelge(`siparisler/${siparisId}`);
+  // The courier stream follows the order's current courier; an order without one keeps the last.
+  const [izlenenKurye, setIzlenenKurye] = useState<string | null>(null);
+  const hazir = !_siparis.yukleniyor && _siparis.hata === null;
+  const s = new Siparis(siparisId, hazir ? _siparis.veri : {});
+  const kuryeId = hazir ? s.kuryeId : null;
+  if (kuryeId !== null && kuryeId !== izlenenKurye) setIzlenenKurye(kuryeId);
+  const kuryeBelgesi = useBelge(izlenenKurye === null ? null : `kuryeler/${izlenenKurye}`);
+
+  if (!hazir) {
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
+        <CircularProgress aria-label="Yükleniyor" />
+      </Box>
+    );
+  }
+
+  const durum = s.durum;
+  const aktif = (AKTIF_DURUMLAR as string[]).includes(durum as SiparisDurumu);
+  // A failed courier stream counts as an empty document.
+  const k: Belge = kuryeBelgesi.hata ? {} : kuryeBelgesi.veri;
+  const konum = konumOku(k);
+  const kuryeNoktasi = aktif ? konum.nokta : null;
+  const kuryeAdi = metinAlani(k, 'ad') ?? s.kuryeAd ?? '';
+  const arac = metinAlani(k, 'arac');
+  const telefon = metinAlani(k, 'telefon');
+  const alt = [s.musteriAd, s.musteriMahalle].filter((p) => p !== '').join(' · ');
+
+  return (
+    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: R.zemin }}>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: ALT_PANEL }}>
+        <YolHaritasi
+          kurye={kuryeNoktasi}
+          alis={nokta(s.alisLat, s.alisLng)}
+          teslim={nokta(s.musteriLat, s.musteriLng)}
+          yolda={durum === 'yolda'}
+          takip
+          harfler={basHarfler(kuryeAdi)}
+          dolgu={HARITA_DOLGUSU}
+          ozetAraligi={72}
+        />
+      </Box>
+
+      <Box sx={{
+        position: 'absolute', zIndex: 1100, left: 12, right: 12, top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}>
+        <Button onClick={onGeri} startIcon={<ArrowBack />} sx={{
+          backgroundColor: '#FFFFFF', color: R.koyu, borderRadius: 999, px: '16px', minHeight: 44,
+          boxShadow: '0 2px 8px rgba(0,0,0,0.15)', ...Tema.metin(15, { agirlik: 700 }),
+          '&:hover': { backgroundColor: '#FFFFFF' },
+        }}>
+          Geri
+        </Button>
+        {s.kod !== '' && (
+          <Box sx={{
+            ...Tema.metin(14, { agirlik: 800, renk: '#FFFFFF' }), backgroundColor: KOYU_ZEMIN, borderRadius: 999,
+            px: '14px', py: '10px', whiteSpace: 'nowrap',
+          }}>
+            {s.kod}
+          </Box>
+        )}
+      </Box>
+
+      <Box sx={{
+        position: 'absolute', zIndex: 1100, left: 0, right: 0, bottom: 0, minHeight: ALT_PANEL, boxSizing: 'border-box',
+        backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24,
+        boxShadow: '0 -4px 16px rgba(0,0,0,0.10)', px: '20px', pt: '20px',
+        pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+      }}>
+        <Box component="h1" sx={{ ...Tema.baslik(24), m: 0, minHeight: 26 }}>{Durum.etiket(durum)}</Box>
+        <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '4px', minHeight: 20 }}>{alt}</Box>
+        <Box sx={{ mt: '16px' }}>
+          <Adimlar adim={Durum.adim(durum)} renk={R.birincil} etiketli />
+        </Box>
+        <Box sx={{ mt: '18px' }}>
+          {kuryeId === null ? (
+            <Box sx={Tema.metin(14, { renk: R.ikincil })}>
+              Kurye bekleniyor. Bir kurye işi üstlendiğinde burada canlı olarak göreceksin.
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              <Box data-testid="kurye-avatari" data-renk={aktif ? AKTIF_AVATAR : R.soluk}>
+                <Avatar harfler={basHarfler(kuryeAdi)} renk={aktif ? AKTIF_AVATAR : R.soluk} cap={44} />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ ...Tema.metin(15, { agirlik: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {arac ? `${kuryeAdi} · ${arac}` : kuryeAdi}
+                </Box>
+                <Box sx={Tema.metin(13, { renk: R.ikincil })}>{aktif ? _sure(konum.zaman) : 'Teslimat tamamlandı'}</Box>
+              </Box>
+              {aktif && telefon && (
+                <Tooltip title="Kuryeyi ara">
+                  <IconButton aria-label="Kuryeyi ara" onClick={() => void ac(`tel:${telefon}`)} sx={{
+                    border: `1px solid ${R.cizgi}`, color: R.birincil, width: 48, height: 48,
+                  }}>
+                    <PhoneOutlined />
+                  </IconButton>
+                </Tooltip>
+              )}
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Leaves an open page on the device's back key (a history entry of its own) and takes that
+ * entry away again when the page is closed by other means.
+ */
+export function useGeriTusu(acik: boolean, kapat: () => void): void {
+  const kapatRef = useRef(kapat);
+  kapatRef.current = kapat;
+  useEffect(() => {
+    if (!acik) return undefined;
+    window.history.pushState({ tandroSayfa: true }, '');
+    let geriyleKapandi = false;
+    const geri = (e: PopStateEvent) => {
+      // Landing on another page's entry is not this page's back key.
+      if ((e.state as { tandroSayfa?: boolean } | null)?.tandroSayfa) return;
+      geriyleKapandi = true;
+      kapatRef.current();
+    };
+    window.addEventListener('popstate', geri);
+    return () => {
+      window.removeEventListener('popstate', geri);
+      if (!geriyleKapandi) window.history.back();
+    };
+  }, [acik]);
+}
+
+/** The tracking screen pushed over the calling screen, which stays alive beneath it. */
+export function KuryeTakipSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
+  useGeriTusu(siparisId !== null, onKapat);
+  return (
+    <Dialog fullScreen open={siparisId !== null} onClose={onKapat} aria-label="Kurye takibi">
+      {siparisId !== null && (
+        <HataSiniri key={siparisId} yedek={
+          <Box sx={{ p: '20px' }}>
+            <Button onClick={onKapat} startIcon={<ArrowBack />}>Geri</Button>
+            <BosDurum ikon={<ErrorOutlineRounded />} baslik="Bu sipariş gösterilemiyor"
+              metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver." />
+          </Box>
+        }>
+          <KuryeTakip siparisId={siparisId} onGeri={onKapat} />
+        </HataSiniri>
+      )}
+    </Dialog>
+  );
+}
