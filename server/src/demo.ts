@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { IslemYukleri } from '@tandrogo/common';
 import type { CalisanSunucu } from './main.js';
 import { zamanlayicilariBaslat } from './jobs/index.js';
+import { bildirimleriBekle } from './push/index.js';
 import { demoAdresServisi } from './demo/adresler.js';
 import { ApiIstemcisi } from './demo/istemci.js';
 import { esnafKur, kuryeKur, yoneticiKur, type EsnafProfili, type Giris, type KuryeProfili } from './demo/kurulum.js';
@@ -158,6 +159,8 @@ export async function demoBaslat(sunucu: CalisanSunucu, secenek: DemoSecenekleri
   const durdurulacak: Array<() => Promise<void>> = [];
   const durdur = async () => {
     for (const f of durdurulacak.splice(0).reverse()) await f();
+    // A last step's pushes go out before the store closes.
+    await bildirimleriBekle(baglam);
   };
   baglam.kapanista.push(durdur);
 
