@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sorguCalistir, type Belge, type Sorgu } from '@tandrogo/common';
 import { ABONELIK_SINIRI, COK_ABONELIK, GECERSIZ_YOL } from '../src/live/oturum.js';
 import { CERCEVE_SINIRI } from '../src/live/routes.js';
-import { TestSoketi, bagla, canliSunucu, kisiAc, siparisVerisi, type TestKisisi } from './canliYardimci.js';
+import { TestSoketi, bagla, canliSunucu, kisiAc, pgTestAdresi, siparisVerisi, type TestKisisi } from './canliYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
 let sunucu: TestSunucusu;
@@ -304,3 +304,33 @@ describe('bounds and bad input', () => {
     e.kapat();
   });
 });
+
+if (process.env.TANDRO_TEST_PG) {
+  describe('several instances on one database', () => {
+    it("a commit on one instance reaches the other instance's readers", async () => {
+      const adres = pgTestAdresi();
+      const a = await canliSunucu({ veritabani: adres });
+      // The second instance shares the database and the token signing key.
+      const b = await canliSunucu({ veritabani: adres, jwtAnahtari: a.baglam.ayarlar.jwtAnahtari });
+      try {
+        const yonetici = await kisiAc(a, 'admin');
+        const s = await bagla(b, yonetici);
+        const sorgu: Sorgu = { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] };
+        expect(await s.abone(1, sorgu)).toEqual({ t: 'sonuc', no: 1, belgeler: [] });
+        expect(await s.abone(2, 'siparisler/uzak')).toEqual({ t: 'belge', no: 2, var: false });
+        await a.baglam.depo.islem((t) => t.yaz('siparisler/uzak', siparisVerisi(yonetici.uid, 1)));
+        expect(await s.bekle((m) => m.no === 2)).toMatchObject({ t: 'belge', var: true, veri: { kod: 'K1' } });
+        await expect.poll(() => s.listeler.get(1)?.map((x) => x.id)).toEqual(['uzak']);
+        // Leaving the set is seen without the old state: the window knows its members.
+        await a.baglam.depo.islem(async (t) => {
+          await t.guncelle('siparisler/uzak', { durum: 'atandi' });
+        });
+        await expect.poll(() => s.listeler.get(1)).toEqual([]);
+        s.kapat();
+      } finally {
+        await b.kapat();
+        await a.kapat();
+      }
+    });
+  });
+}
