@@ -3,7 +3,6 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IslemYukleri } from '@tandrogo/common';
 import type { CalisanSunucu } from './main.js';
-import { zamanlayicilariBaslat } from './jobs/index.js';
 import { bildirimleriBekle } from './push/index.js';
 import { demoAdresServisi } from './demo/adresler.js';
 import { ApiIstemcisi } from './demo/istemci.js';
@@ -187,8 +186,6 @@ export async function demoBaslat(sunucu: CalisanSunucu, secenek: DemoSecenekleri
     writeFileSync(dosya, JSON.stringify(girisler, null, 2), { mode: 0o600 });
   }
   yazdirGirisler(girisler, yaz);
-  // The no-courier alarm belongs to the show; starting it twice is harmless.
-  zamanlayicilariBaslat(baglam);
 
   const bildir = (o: SimOlayi) => {
     if (o.olay === 'hata') baglam.log.warn({ kim: o.kurye, hata: o.mesaj }, 'demo: simülasyon adımı başarısız');
