@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
 import WebSocket from 'ws';
 import { jsonOku, jsonYaz, type SunucuMesaji } from '@tandrogo/common';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BildirimMesaji } from '../src/baglam.js';
 import { ApiIstemcisi } from '../src/demo/istemci.js';
 import { kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
@@ -209,6 +209,35 @@ describe('FCM ile gönderim', () => {
     // Still within its own sender's retry window: left alone.
     expect(await sunucu.baglam.depo.oku(`${KUTU}/${taze}`)).toMatchObject({ fcm: 'bekliyor', deneme: 1 });
     expect(await sunucu.baglam.depo.oku(`${KUTU}/${eski}`)).toBeNull();
+  });
+});
+
+describe('a broken service account file', () => {
+  let sunucu: TestSunucusu;
+  let klasor: string;
+  beforeAll(async () => {
+    klasor = mkdtempSync(join(tmpdir(), 'tandro-fcm-'));
+    // A bare key where the JSON account file belongs.
+    writeFileSync(join(klasor, 'bozuk.json'), '-----BEGIN PRIVATE KEY-----\nGIZLI-ANAHTAR\n-----END PRIVATE KEY-----\n');
+    writeFileSync(join(klasor, 'anahtarsiz.json'), JSON.stringify({
+      project_id: 'p', client_email: 'e@p', private_key: 'GIZLI-ANAHTAR', token_uri: 'http://127.0.0.1:9/token',
+    }));
+  });
+  afterAll(async () => {
+    await sunucu?.kapat();
+    rmSync(klasor, { recursive: true, force: true });
+  });
+
+  it.each(['bozuk.json', 'anahtarsiz.json', 'yok.json'])('%s: the push still reaches the outbox, fails there, and the key stays out of the log', async (dosya) => {
+    await sunucu?.kapat();
+    sunucu = await canliSunucu({ fcmHesap: join(klasor, dosya), fcmAdres: 'http://127.0.0.1:9', zamanlayiciSaniye: 0 });
+    await tokenKaydet(sunucu, 'kurye', 'cihaz');
+    const yazilan = vi.spyOn(sunucu.baglam.log, 'error');
+    await expect(kuryelereBildir(sunucu.baglam, ['kurye'], mesaj('yeni_is', dosya))).resolves.toBeUndefined();
+    await bildirimleriBekle(sunucu.baglam);
+    expect((await kutudan(sunucu, dosya))[0]).toMatchObject({ fcm: 'hata', gonderilen: 0 });
+    expect(yazilan).toHaveBeenCalled();
+    expect(JSON.stringify(yazilan.mock.calls)).not.toContain('GIZLI');
   });
 });
 

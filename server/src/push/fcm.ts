@@ -66,7 +66,13 @@ export class FcmIstemcisi {
 
   private hesapOku(): Promise<Hesap> {
     this.hesap ??= readFile(this.hesapDosyasi, 'utf8').then((metin) => {
-      const j = JSON.parse(metin) as Record<string, unknown>;
+      let j: Record<string, unknown>;
+      try {
+        j = JSON.parse(metin) as Record<string, unknown>;
+      } catch {
+        // The parser's message quotes the text, and the text holds the private key.
+        throw new FcmHatasi('FCM service account file is not valid JSON');
+      }
       const { project_id: projeId, client_email: eposta, private_key: anahtar } = j;
       const tokenAdresi = j.token_uri ?? 'https://oauth2.googleapis.com/token';
       if (typeof projeId !== 'string' || typeof eposta !== 'string' || typeof anahtar !== 'string' || typeof tokenAdresi !== 'string') {
@@ -75,7 +81,7 @@ export class FcmIstemcisi {
       return { projeId, eposta, anahtar, tokenAdresi };
     }).catch((e: unknown) => {
       this.hesap = null;
-      throw e instanceof FcmHatasi ? e : new FcmHatasi(`FCM service account file cannot be read: ${(e as Error).message}`);
+      throw e instanceof FcmHatasi ? e : new FcmHatasi(`FCM service account file cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
     });
     return this.hesap;
   }
@@ -96,7 +102,9 @@ export class FcmIstemcisi {
       .setAudience(h.tokenAdresi)
       .setIssuedAt(simdi)
       .setExpirationTime(simdi + 3600)
-      .sign(await importPKCS8(h.anahtar, 'RS256'));
+      .sign(await importPKCS8(h.anahtar, 'RS256').catch(() => {
+        throw new FcmHatasi('FCM service account private_key is not a usable RS256 key');
+      }));
     const cevap = await this.dene(() => fetch(h.tokenAdresi, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
