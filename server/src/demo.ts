@@ -168,7 +168,7 @@ export async function demoBaslat(sunucu: CalisanSunucu, secenek: DemoSecenekleri
     girisler = girisleriOku(dosya);
   } else {
     if ((await baglam.depo.sorgula({ koleksiyon: 'users', limit: 1 })).length > 0) {
-      baglam.log.warn('demo: the data folder already has users; demo data goes only into an empty one (point TANDRO_VERI at a new folder)');
+      yaz('Demo kurulmadı: veri klasöründe zaten kullanıcılar var. Demo yalnızca boş bir veri klasörüne kurulur (TANDRO_VERI ile yeni bir klasör göster).');
       return null;
     }
     girisler = girisleriUret();

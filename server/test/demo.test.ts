@@ -125,7 +125,9 @@ describe('the demo on a folder that already has data', () => {
     try {
       const kisi = await ApiIstemcisi.kayit(s.adres, 'gercek@ornek.com', 'gizli-sifre-1');
       await kisi.cagir('kayitOl', { rol: 'kurye', ad: 'Gerçek Kurye', telefon: '0532', arac: 'Yaya', plaka: '', ilce: '' });
-      expect(await demoBaslat(s, { ...HIZLI, yazdir: () => undefined })).toBeNull();
+      const cikti: string[] = [];
+      expect(await demoBaslat(s, { ...HIZLI, yazdir: (x) => cikti.push(x) })).toBeNull();
+      expect(cikti.join('\n')).toMatch(/^Demo kurulmadı/);
       expect(await siparisler(s)).toEqual([]);
       expect((await s.baglam.depo.sorgula({ koleksiyon: 'users' })).length).toBe(1);
     } finally {

@@ -92,10 +92,12 @@ export class SimKurye {
         break;
       }
     }
+    let mesgul = false;
     this.zamanlayici = setInterval(() => {
       // A slow server makes steps late, never piled up.
-      if (this.durdu) return;
-      this.adim = this.adim.then(() => this.adimAt()).catch((e: unknown) => this.hataBildir(e));
+      if (this.durdu || mesgul) return;
+      mesgul = true;
+      this.adim = this.adimAt().catch((e: unknown) => this.hataBildir(e)).finally(() => { mesgul = false; });
     }, this.secenek.adimMs);
   }
 
