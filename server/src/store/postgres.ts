@@ -57,7 +57,7 @@ async function sorguOku(db: Sorgucu, sorgu: Sorgu): Promise<SonucBelgesi[]> {
 }
 
 const YENIDEN_DENE = new Set(['40001', '40P01']);
-const EN_COK_DENEME = 30;
+const EN_COK_DENEME = 40;
 const NOTIFY_SINIRI = 7000;
 
 function bekle(ms: number): Promise<void> {
@@ -214,7 +214,8 @@ export class PostgresDepo implements Depo {
       } finally {
         c.release(durum.bozuk);
       }
-      await bekle(Math.random() * Math.min(50, 2 * deneme));
+      // Exponential back-off with jitter, so a hot document does not starve anyone.
+      await bekle(Math.random() * Math.min(200, 2 ** Math.min(deneme, 8)));
     }
   }
 
