@@ -134,7 +134,8 @@ function acik(): Theme {
               '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: renk.birincil, borderWidth: 2 },
             },
             input: { padding: '14px 16px' },
-            multiline: { padding: '14px 16px' },
+            adornedStart: { '& .MuiOutlinedInput-input': { paddingLeft: 0 } },
+            multiline: { padding: '14px 16px', '& .MuiOutlinedInput-input': { padding: 0 } },
           },
         },
         MuiFormHelperText: {

@@ -23,12 +23,12 @@ export const LOGO_ADRESI = `${import.meta.env.BASE_URL}assets/brand/logo.png`;
 export function Logo({ yukseklik, yazili = false, koyu = false }: { yukseklik: number; yazili?: boolean; koyu?: boolean }) {
   const resim = (
     <Box component="img" src={LOGO_ADRESI} alt={yazili ? '' : 'TandroGo'} height={yukseklik} width={yukseklik}
-      sx={{ display: 'block', height: yukseklik, width: 'auto', flexShrink: 0 }} />
+      sx={{ display: 'block', height: yukseklik, width: 'auto', flexShrink: 0, alignSelf: yazili ? 'center' : 'flex-start' }} />
   );
   if (!yazili) return resim;
   const b = Tema.baslik(yukseklik * 0.62);
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px', width: 'fit-content' }} aria-label="TandroGo">
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px', width: 'fit-content', alignSelf: 'flex-start' }} aria-label="TandroGo">
       {resim}
       <Box component="span" sx={{ ...b, whiteSpace: 'nowrap' }}>
         <span style={{ color: koyu ? '#FFFFFF' : R.koyu }}>Tandro</span>
@@ -249,8 +249,10 @@ export function UstCubuk({ baslik, children }: { baslik: ReactNode; children?: R
   return (
     <AppBar>
       <Toolbar sx={{ gap: 1 }}>
-        <Box component="h1" sx={{ ...Tema.baslik(22), m: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {baslik}
+        <Box component="h1" sx={{ ...Tema.baslik(22), m: 0, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+          {typeof baslik === 'string'
+            ? <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{baslik}</Box>
+            : baslik}
         </Box>
         {children}
       </Toolbar>

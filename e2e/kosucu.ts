@@ -1,0 +1,214 @@
+// Browser journeys against a real server: builds the app when needed, starts the server on a
+// free port with a fresh data folder, walks every journey on phone-sized pages and prints
+// "N passed, N failed". Without Chromium the suite is skipped, not failed.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, createWriteStream } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { girisApi, tasmaYok } from './arac.js';
+import { yolculuklar, type Ortam } from './yolculuklar.js';
+
+const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const EKRAN = join(KOK, 'e2e', 'ekran');
+const TELEFON = { width: 390, height: 844 };
+
+/** Chromium from CHROMIUM_PATH or PATH; null when there is none. */
+export function chromiumBul(): string | null {
+  const acik = process.env.CHROMIUM_PATH;
+  if (acik) return existsSync(acik) ? acik : null;
+  for (const klasor of (process.env.PATH ?? '').split(delimiter)) {
+    for (const ad of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const yol = join(klasor, ad);
+      if (klasor && existsSync(yol)) return yol;
+    }
+  }
+  return null;
+}
+
+function enYeni(yol: string): number {
+  if (!existsSync(yol)) return 0;
+  const s = statSync(yol);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let en = s.mtimeMs;
+  for (const ad of readdirSync(yol)) {
+    if (ad === 'node_modules' || ad === 'dist') continue;
+    en = Math.max(en, enYeni(join(yol, ad)));
+  }
+  return en;
+}
+
+function uygulamayiHazirla(): void {
+  const cikti = join(KOK, 'app', 'dist', 'index.html');
+  const kaynak = Math.max(
+    ...['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'common/src'].map((y) => enYeni(join(KOK, y))),
+  );
+  if (existsSync(cikti) && statSync(cikti).mtimeMs >= kaynak) return;
+  console.log('e2e: building the app');
+  const r = spawnSync(join(KOK, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: join(KOK, 'app'),
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('the app build failed');
+}
+
+function bosPort(): Promise<number> {
+  return new Promise((ok, hata) => {
+    const s = createServer();
+    s.once('error', hata);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+async function hazirOlana(adres: string, surec: ChildProcess, sure = 30_000): Promise<void> {
+  const son = Date.now() + sure;
+  while (Date.now() < son) {
+    if (surec.exitCode !== null) throw new Error(`the server exited with ${surec.exitCode}`);
+    try {
+      const r = await fetch(`${adres}/saglik`);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the server did not answer /saglik in time');
+}
+
+interface Sunucu {
+  adres: string;
+  env: NodeJS.ProcessEnv;
+  surec: ChildProcess;
+}
+
+async function sunucuBaslat(veri: string): Promise<Sunucu> {
+  const port = await bosPort();
+  const adres = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    TANDRO_VERI: veri,
+    PORT: String(port),
+    TANDRO_HOST: '127.0.0.1',
+    TANDRO_ADRES: adres,
+    TANDRO_VERITABANI: '',
+  };
+  const gunluk = createWriteStream(join(veri, 'sunucu.log'));
+  const surec = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: KOK, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  surec.stdout?.pipe(gunluk);
+  surec.stderr?.pipe(gunluk);
+  await hazirOlana(adres, surec);
+  return { adres, env, surec };
+}
+
+function sunucuDurdur(surec: ChildProcess): Promise<void> {
+  return new Promise((ok) => {
+    if (surec.exitCode !== null) return ok();
+    const zorla = setTimeout(() => surec.kill('SIGKILL'), 5000);
+    surec.once('exit', () => {
+      clearTimeout(zorla);
+      ok();
+    });
+    surec.kill('SIGTERM');
+  });
+}
+
+function yoneticiOlustur(env: NodeJS.ProcessEnv, yonetici: Ortam['yonetici']): void {
+  const r = spawnSync(process.execPath, [
+    '--import', 'tsx', 'server/src/cli.ts', 'yonetici',
+    '--eposta', yonetici.eposta, '--sifre', yonetici.sifre, '--ad', yonetici.ad,
+  ], { cwd: KOK, env, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`making the administrator failed: ${r.stderr || r.stdout}`);
+}
+
+/** Runs every journey; the exit code of the suite. */
+export async function calistir(): Promise<number> {
+  const yol = chromiumBul();
+  if (!yol) {
+    console.log('e2e: Chromium not found; install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+    console.log(`0 passed, 0 failed, ${yolculuklar.length} skipped`);
+    return 0;
+  }
+  uygulamayiHazirla();
+  mkdirSync(EKRAN, { recursive: true });
+
+  const { chromium } = await import('playwright-core');
+  const veri = mkdtempSync(join(tmpdir(), 'tandro-e2e-'));
+  let sunucu: Sunucu | null = null;
+  let tarayici: Browser | null = null;
+  let gecen = 0;
+  let kalan = 0;
+  try {
+    sunucu = await sunucuBaslat(veri);
+    const yonetici = { eposta: 'yonetici@ornek.com', sifre: `y-${randomBytes(12).toString('base64url')}`, ad: 'Deniz Yönetici' };
+    yoneticiOlustur(sunucu.env, yonetici);
+    tarayici = await chromium.launch({ executablePath: yol, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+
+    const s = sunucu;
+    const b = tarayici;
+    for (const y of yolculuklar) {
+      const baglamlar: BrowserContext[] = [];
+      const sayfalar: Page[] = [];
+      const t: Ortam = {
+        adres: s.adres,
+        veri,
+        yonetici,
+        yoneticiTokeni: async () => (await girisApi(s.adres, yonetici.eposta, yonetici.sifre)).idToken,
+        // Each phone is its own browser context: its own storage and session.
+        async telefon() {
+          const baglam = await b.newContext({
+            viewport: TELEFON,
+            deviceScaleFactor: 1,
+            isMobile: true,
+            hasTouch: true,
+            locale: 'tr-TR',
+            timezoneId: 'Europe/Istanbul',
+            // An old build's service worker must never answer for the new one.
+            serviceWorkers: 'block',
+          });
+          baglamlar.push(baglam);
+          const sayfa = await baglam.newPage();
+          sayfa.setDefaultTimeout(15_000);
+          sayfa.on('pageerror', (e) => console.log(`   page error on ${y.kisa}: ${e.message}`));
+          sayfalar.push(sayfa);
+          return sayfa;
+        },
+        async ekran(sayfa, adim) {
+          await tasmaYok(sayfa, adim);
+          // Let fades and floating labels settle, so the picture shows what a person sees.
+          await sayfa.waitForTimeout(350);
+          await sayfa.screenshot({ path: join(EKRAN, `${y.kisa}-${adim}.png`) });
+        },
+      };
+      const bas = Date.now();
+      try {
+        await y.calistir(t);
+        gecen++;
+        console.log(`  ✓ ${y.ad} (${((Date.now() - bas) / 1000).toFixed(1)} s)`);
+      } catch (e) {
+        kalan++;
+        console.log(`  ✗ ${y.ad}\n      ${e instanceof Error ? e.message.split('\n')[0] : e}`);
+        for (const [i, sayfa] of sayfalar.entries()) {
+          await sayfa.screenshot({ path: join(EKRAN, `HATA-${y.kisa}-${i + 1}.png`) }).catch(() => undefined);
+        }
+      } finally {
+        for (const baglam of baglamlar) await baglam.close().catch(() => undefined);
+      }
+    }
+  } finally {
+    if (tarayici) await tarayici.close().catch(() => undefined);
+    if (sunucu) await sunucuDurdur(sunucu.surec);
+    if (kalan > 0) console.log(`e2e: server log and data kept in ${veri}`);
+    else rmSync(veri, { recursive: true, force: true });
+  }
+  console.log(`${gecen} passed, ${kalan} failed`);
+  return kalan > 0 ? 1 : 0;
+}
+
+export const yolculukSayisi = yolculuklar.length;
