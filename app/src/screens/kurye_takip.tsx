@@ -191,7 +191,8 @@ export function useGeriTusu(acik: boolean, kapat: () => void): void {
 export function KuryeTakipSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
   useGeriTusu(siparisId !== null, onKapat);
   return (
-    <Dialog fullScreen open={siparisId !== null} onClose={onKapat} aria-label="Kurye takibi">
+    <Dialog fullScreen open={siparisId !== null} onClose={onKapat}
+      slotProps={{ paper: { 'aria-label': 'Kurye takibi' } as object }}>
       {siparisId !== null && (
         <HataSiniri key={siparisId} yedek={
           <Box sx={{ p: '20px' }}>

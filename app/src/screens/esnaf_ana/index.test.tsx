@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Belge } from '@tandrogo/common';
+import { sahteKur, type SahtePlatform } from '../../platform/sahte';
+import { Siparis } from '../../models';
+import { MesajKutusu, mesajKapat } from '../../theme';
+import { EsnafAna, gunRakamlari } from './index';
+
+// Thursday 5 March 2026, 14:00 local time.
+const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
+const saat = (gun: number, sa: number, dk: number) => new Date(2026, 2, gun, sa, dk, 0);
+
+describe('gunRakamlari', () => {
+  const teslim = (id: string, olusturma: Date | null, teslimZamani: Date, ucret = 60) =>
+    new Siparis(id, { durum: 'teslim', ucret, zaman: { ...(olusturma ? { olusturma } : {}), teslim: teslimZamani } });
+
+  it('counts deliveries after local midnight only, and rounds the average minutes half up', () => {
+    const r = gunRakamlari([
+      teslim('a', saat(5, 9, 0), saat(5, 9, 10, ), 70),
+      // Created yesterday, delivered at 00:05 today: 15 minutes, counted.
+      teslim('b', saat(4, 23, 50), saat(5, 0, 5), 80),
+      // No creation time: counted, but not in the average.
+      teslim('c', null, saat(5, 11, 0), 55.5),
+      // Delivered at 23:55 yesterday: not today.
+      teslim('d', saat(4, 23, 40), saat(4, 23, 55), 999),
+      // Exactly at midnight is not later than it.
+      teslim('e', saat(4, 23, 30), saat(5, 0, 0), 999),
+      new Siparis('f', { durum: 'yolda', ucret: 999, zaman: { olusturma: saat(5, 13, 0) } }),
+      new Siparis('g', { durum: 'iptal', ucret: 999, zaman: { olusturma: saat(5, 13, 0), teslim: saat(5, 13, 30) } }),
+    ], SIMDI);
+    expect(r).toEqual({ yolda: 1, bugunTeslim: 3, ortalamaDakika: 13, kuryeUcreti: 205.5 });
+  });
+
+  it.each([
+    [[10.9, 11.2], 11],
+    [[10, 11, 11, 11], 11],
+    [[59.99], 59],
+  ])('truncates each delivery to whole minutes before averaging: %j gives %d', (dakikalar, ort) => {
+    const liste = dakikalar.map((dk, i) => teslim(String(i), saat(5, 10, 0), new Date(saat(5, 10, 0).getTime() + dk * 60_000)));
+    expect(gunRakamlari(liste, SIMDI).ortalamaDakika).toBe(ort);
+  });
+
+  it('gives no average and a zero fee without deliveries today', () => {
+    expect(gunRakamlari([teslim('d', saat(4, 12, 0), saat(4, 12, 30))], SIMDI))
+      .toEqual({ yolda: 0, bugunTeslim: 0, ortalamaDakika: null, kuryeUcreti: 0 });
+  });
+});
+
+let p: SahtePlatform;
+let istekler: Array<{ islem: string; veri: unknown }>;
+let cevapla: (islem: string) => Promise<Response>;
+
+function siparis(id: string, ek: Belge): void {
+  p.depo.belgeYaz(`siparisler/${id}`, {
+    esnafId: 'e1', durum: 'havuzda', kod: id.toUpperCase(), kaynak: 'manuel', isletme: 'Lezzet Durağı',
+    musteri: { ad: `Müşteri ${id}`, mahalle: 'Yenişehir' }, paket: 1, ucret: 60,
+    zaman: { olusturma: saat(5, 13, 0) },
+    ...ek,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(SIMDI);
+  p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
+  p.tercihler.degerler.set('hosgeldin_e1', true);
+  p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet Durağı', yetkili: 'ayşe yıldız', onay: 'onayli' });
+  istekler = [];
+  cevapla = async () => new Response(JSON.stringify({ sonuc: {} }));
+  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
+    const u = new URL(url);
+    if (!u.pathname.startsWith('/api/')) return new Response('{}', { status: 404 });
+    const islem = u.pathname.replace('/api/', '');
+    istekler.push({ islem, veri: JSON.parse(String(secenek?.body)).data });
+    return cevapla(islem);
+  }));
+});
+
+afterEach(() => {
+  act(() => mesajKapat());
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const ekran = () => render(<><EsnafAna uid="e1" /><MesajKutusu /></>);
+const kart = (kod: string) => within(screen.getByRole('article', { name: kod }));
+const soruKapansin = () => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+const rakam = (etiket: string) => screen.getByText(etiket).previousElementSibling?.textContent;
+
+describe('EsnafAna', () => {
+  it('shows the business, greeting, available couriers and the day\'s figures', () => {
+    p.depo.belgeYaz('kuryeler/k1', { online: true, onay: 'onayli' });
+    p.depo.belgeYaz('kuryeler/k2', { online: true, onay: 'onayli' });
+    p.depo.belgeYaz('kuryeler/k3', { online: false, onay: 'onayli' });
+    p.depo.belgeYaz('kuryeler/k4', { online: true, onay: 'askida' });
+    siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
+    siparis('b', { durum: 'teslim', kuryeAd: 'Mert Kaya', ucret: 70, zaman: { olusturma: saat(5, 9, 0), teslim: saat(5, 9, 10) } });
+    siparis('c', { durum: 'teslim', kuryeAd: 'Mert Kaya', ucret: 75.5, zaman: { olusturma: saat(4, 23, 50), teslim: saat(5, 0, 5) } });
+    siparis('d', { durum: 'teslim', kuryeAd: 'Mert Kaya', ucret: 999, zaman: { olusturma: saat(4, 23, 40), teslim: saat(4, 23, 55) } });
+    siparis('x', { esnafId: 'baskasi', durum: 'yolda', kuryeId: 'k2' });
+    ekran();
+    expect(screen.getByRole('heading', { name: 'Lezzet Durağı' })).toBeInTheDocument();
+    expect(screen.getByText('İyi günler, Ayşe')).toBeInTheDocument();
+    expect(screen.getByText('2 kurye müsait')).toBeInTheDocument();
+    expect(rakam('Yolda')).toBe('1');
+    expect(rakam('Bugün teslim')).toBe('2');
+    expect(rakam('Ort. süre')).toBe('13 dk');
+    expect(rakam('Kurye ücreti')).toBe('145.50 ₺');
+  });
+
+  it('splits active and history lists; the segment counts active orders in both', async () => {
+    const k = userEvent.setup();
+    siparis('a', { durum: 'havuzda', zaman: { olusturma: saat(5, 13, 30) } });
+    siparis('b', { durum: 'restoranda', kuryeId: 'k1', kuryeAd: 'Mert Kaya', zaman: { olusturma: saat(5, 13, 10) } });
+    siparis('c', { durum: 'iptal', zaman: { olusturma: saat(5, 12, 0) } });
+    siparis('d', { durum: 'basarisiz', kuryeAd: 'Mert Kaya', zaman: { olusturma: saat(5, 11, 0) } });
+    siparis('e', { durum: 'bilinmeyen', zaman: { olusturma: saat(5, 10, 0) } });
+    ekran();
+    expect(screen.getByRole('heading', { name: 'Aktif teslimatlar' })).toBeInTheDocument();
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['A', 'B']);
+    await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
+    expect(screen.getByRole('heading', { name: 'Geçmiş' })).toBeInTheDocument();
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['C', 'D', 'E']);
+    expect(screen.getByRole('button', { name: 'Aktif · 2' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['active', false, 'Aktif teslimatın yok', '"Kurye çağır" ile talep aç; müsait kuryeler anında bildirim alır.'],
+    ['history', true, 'Henüz tamamlanan teslimat yok', 'Teslim edilen siparişler burada listelenir.'],
+  ])('an empty %s list says so', async (_ad, gecmis, baslik, metin) => {
+    const k = userEvent.setup();
+    ekran();
+    if (gecmis) await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
+    expect(screen.getByText(baslik)).toBeInTheDocument();
+    expect(screen.getByText(metin)).toBeInTheDocument();
+    expect(rakam('Ort. süre')).toBe('—');
+    expect(rakam('Kurye ücreti')).toBe('0 ₺');
+  });
+
+  it('gives each card the actions of its status', () => {
+    siparis('havuz', { durum: 'havuzda' });
+    siparis('menvo', { durum: 'havuzda', kaynak: 'menvo' });
+    siparis('atanmis', { durum: 'atandi', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
+    siparis('kuryesiz', { durum: 'yolda' });
+    ekran();
+    const dugmeler = (kod: string) => kart(kod).queryAllByRole('button').map((b) => b.textContent);
+    expect(dugmeler('HAVUZ')).toEqual(['Talebi iptal et']);
+    expect(dugmeler('MENVO')).toEqual([]);
+    expect(dugmeler('ATANMIS')).toEqual(['Haritada izle', 'Kuryeyi ara']);
+    expect(dugmeler('KURYESIZ')).toEqual([]);
+  });
+
+  it('shows a progress indicator until the orders arrive, and the list error with its text', () => {
+    p.depo.askiyaAl();
+    ekran();
+    expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
+    act(() => p.depo.surdur());
+    expect(screen.queryByRole('progressbar', { name: 'Yükleniyor' })).toBeNull();
+    act(() => p.depo.hataVer('siparisler', 'Sunucu yanıt vermedi'));
+    expect(screen.getByText('Liste yüklenemedi')).toBeInTheDocument();
+    expect(screen.getByText('Sunucu yanıt vermedi')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Aktif · 0' })).toBeInTheDocument();
+  });
+
+  it('asks before cancelling; "Vazgeç" sends nothing', async () => {
+    const k = userEvent.setup();
+    siparis('km-1', { durum: 'havuzda', musteri: { ad: 'Ayşe Yıldız', mahalle: 'Yenişehir' } });
+    ekran();
+    await k.click(kart('KM-1').getByRole('button', { name: 'Talebi iptal et' }));
+    const soru = screen.getByRole('dialog');
+    expect(within(soru).getByText('Talebi iptal et')).toBeInTheDocument();
+    expect(within(soru).getByText('KM-1 · Ayşe Yıldız için açılan kurye talebi iptal edilsin mi?')).toBeInTheDocument();
+    await k.click(within(soru).getByRole('button', { name: 'Vazgeç' }));
+    expect(istekler).toEqual([]);
+  });
+
+  it('cancels with the button disabled while in flight; a refusal shows its text and enables it again', async () => {
+    const k = userEvent.setup();
+    let cevap: (r: Response) => void = () => undefined;
+    cevapla = () => new Promise((coz) => (cevap = coz));
+    siparis('km-1', { durum: 'havuzda' });
+    ekran();
+    await k.click(kart('KM-1').getByRole('button', { name: 'Talebi iptal et' }));
+    await k.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'İptal et' }));
+    await soruKapansin();
+    expect(istekler).toEqual([{ islem: 'siparisIptal', veri: { siparisId: 'km-1' } }]);
+    expect(kart('KM-1').getByRole('button', { name: 'Talebi iptal et' })).toBeDisabled();
+    await act(async () => cevap(new Response(JSON.stringify({ hata: 'Bu talep artık iptal edilemez.' }), { status: 409 })));
+    expect(await screen.findByText('Bu talep artık iptal edilemez.')).toBeInTheDocument();
+    expect(kart('KM-1').getByRole('button', { name: 'Talebi iptal et' })).toBeEnabled();
+  });
+
+  it('confirms a cancellation, and the order moves to the history when the server says so', async () => {
+    const k = userEvent.setup();
+    siparis('km-1', { durum: 'havuzda' });
+    ekran();
+    await k.click(kart('KM-1').getByRole('button', { name: 'Talebi iptal et' }));
+    await k.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'İptal et' }));
+    await soruKapansin();
+    expect(await screen.findByText('Talep iptal edildi.')).toBeInTheDocument();
+    act(() => siparis('km-1', { durum: 'iptal' }));
+    expect(screen.queryByRole('article', { name: 'KM-1' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Aktif · 0' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['with a number', { telefon: '0532 123 45 67' }, ['tel:0532 123 45 67']],
+    ['without a number', { ad: 'Mert Kaya' }, []],
+    ['missing', null, []],
+  ])('calls the courier from the courier document read once (%s)', async (_ad, belge, acilan) => {
+    const k = userEvent.setup();
+    if (belge) p.depo.belgeYaz('kuryeler/k1', belge);
+    siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
+    ekran();
+    await k.click(kart('A').getByRole('button', { name: 'Kuryeyi ara' }));
+    await act(async () => undefined);
+    expect(p.acilanBaglantilar).toEqual(acilan);
+  });
+
+  it('opens the tracking screen over the home with "Haritada izle" and comes back with "Geri"', async () => {
+    const k = userEvent.setup();
+    siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
+    ekran();
+    await k.click(kart('A').getByRole('button', { name: 'Haritada izle' }));
+    const takip = screen.getByRole('dialog', { name: 'Kurye takibi' });
+    expect(within(takip).getByRole('heading', { name: 'Paket yolda' })).toBeInTheDocument();
+    await k.click(within(takip).getByRole('button', { name: 'Geri' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'Kurye takibi' })).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Lezzet Durağı' })).toBeInTheDocument();
+  });
+
+  it('closes the tracking screen with the device\'s back key', async () => {
+    const k = userEvent.setup();
+    siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
+    ekran();
+    await k.click(kart('A').getByRole('button', { name: 'Haritada izle' }));
+    expect(screen.getByRole('dialog', { name: 'Kurye takibi' })).toBeInTheDocument();
+    act(() => window.history.back());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'Kurye takibi' })).toBeNull());
+  });
+
+  it('opens the request form with "Kurye çağır", each time from the start', async () => {
+    const k = userEvent.setup();
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Kurye çağır' }));
+    const form = screen.getByRole('dialog', { name: 'Kurye çağır' });
+    await k.type(within(form).getByRole('textbox', { name: 'Müşteri adı' }), 'Ayşe');
+    await k.keyboard('{Escape}');
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'Kurye çağır' })).toBeNull());
+    await k.click(screen.getByRole('button', { name: 'Kurye çağır' }));
+    expect(within(screen.getByRole('dialog', { name: 'Kurye çağır' })).getByRole('textbox', { name: 'Müşteri adı' })).toHaveValue('');
+  });
+
+  it('signs out with the exit button', async () => {
+    const k = userEvent.setup();
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Çıkış' }));
+    expect(p.oturum.cagrilar.map((c) => c.islem)).toEqual(['cikisYap']);
+  });
+});

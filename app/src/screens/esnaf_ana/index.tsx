@@ -1,0 +1,368 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Add from '@mui/icons-material/Add';
+import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import Logout from '@mui/icons-material/Logout';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import type { Sorgu } from '@tandrogo/common';
+import { belgeOku, cikisYap, useBelge, useSorgu } from '../../platform';
+import { Siparis, ilkAd, tl } from '../../models';
+import { Api, ApiHata } from '../../services/api';
+import { Tema, mesaj } from '../../theme';
+import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
+import { KuryeTakipSayfasi, useGeriTusu } from '../kurye_takip';
+import { _TalepFormu } from './talep_formu';
+
+export { _TalepFormu } from './talep_formu';
+
+// The merchant's home: today's figures, the courier request and the merchant's orders.
+
+const R = Tema.renk;
+const KOYU = '#14201D';
+const AKTIF = new Set(['havuzda', 'atandi', 'restoranda', 'yolda']);
+const KURYESI_OLAN = new Set(['atandi', 'restoranda', 'yolda']);
+
+const MUSAIT_SORGUSU: Sorgu = {
+  koleksiyon: 'kuryeler',
+  filtreler: [{ alan: 'online', op: '==', deger: true }, { alan: 'onay', op: '==', deger: 'onayli' }],
+};
+
+/** An accessor that meets a stored value of the wrong type reads as the fallback here; the card shows the fault. */
+function guvenli<T>(f: () => T, yedek: T): T {
+  try {
+    return f();
+  } catch {
+    return yedek;
+  }
+}
+
+export interface GunRakamlari {
+  yolda: number;
+  bugunTeslim: number;
+  /** Whole minutes, or null when no delivery of today has a creation time. */
+  ortalamaDakika: number | null;
+  kuryeUcreti: number;
+}
+
+/** Today's figures over the loaded orders; the day starts at local midnight of `simdi`. */
+export function gunRakamlari(siparisler: readonly Siparis[], simdi: Date = new Date()): GunRakamlari {
+  const gece = new Date(simdi.getFullYear(), simdi.getMonth(), simdi.getDate()).getTime();
+  let yolda = 0;
+  let bugunTeslim = 0;
+  let ucret = 0;
+  let dakikaToplami = 0;
+  let sureli = 0;
+  for (const s of siparisler) {
+    const durum = guvenli(() => s.durum, '');
+    if (durum === 'yolda') yolda++;
+    if (durum !== 'teslim') continue;
+    const teslim = guvenli(() => s.teslimZamani, null);
+    if (!teslim || teslim.getTime() <= gece) continue;
+    bugunTeslim++;
+    ucret += guvenli(() => s.ucret, 0);
+    const olusturma = guvenli(() => s.olusturma, null);
+    if (olusturma) {
+      dakikaToplami += Math.trunc((teslim.getTime() - olusturma.getTime()) / 60_000);
+      sureli++;
+    }
+  }
+  const ort = sureli === 0 ? null : dakikaToplami / sureli;
+  // Halves away from zero.
+  const ortalamaDakika = ort === null ? null : Math.sign(ort) * Math.round(Math.abs(ort));
+  return { yolda, bugunTeslim, ortalamaDakika: ortalamaDakika === 0 ? 0 : ortalamaDakika, kuryeUcreti: ucret };
+}
+
+/** One card; its actions are built inside the card's error boundary, as they read the order too. */
+function SiparisSatiri({ siparis, aksiyon }: { siparis: Siparis; aksiyon: (s: Siparis) => ReactNode[] }) {
+  return <SiparisKarti siparis={siparis} bakis={Bakis.esnaf} aksiyonlar={aksiyon(siparis)} />;
+}
+
+function MusaitHap({ n }: { n: number }) {
+  return (
+    <Box sx={{
+      display: 'inline-flex', alignItems: 'center', gap: '6px', borderRadius: 999, px: '10px', py: '5px',
+      backgroundColor: 'rgba(60, 196, 172, 0.16)', whiteSpace: 'nowrap',
+    }}>
+      <Box sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: '#3CC4AC' }} />
+      <Box component="span" sx={Tema.metin(12, { agirlik: 700, renk: '#7FE0CC' })}>{`${n} kurye müsait`}</Box>
+    </Box>
+  );
+}
+
+function CikisSimgesi() {
+  const [mesgul, setMesgul] = useState(false);
+  const bagli = useBagli();
+  return (
+    <Tooltip title="Çıkış">
+      <span>
+        <IconButton aria-label="Çıkış" disabled={mesgul} sx={{ color: '#FFFFFF' }} onClick={async () => {
+          setMesgul(true);
+          try {
+            await cikisYap();
+          } finally {
+            if (bagli.current) setMesgul(false);
+          }
+        }}>
+          <Logout />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The on-screen keyboard's height over the page, so a sheet can sit on top of it. */
+function useKlavyeYuksekligi(): number {
+  const [yukseklik, setYukseklik] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return undefined;
+    const olc = () => setYukseklik(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    olc();
+    vv.addEventListener('resize', olc);
+    vv.addEventListener('scroll', olc);
+    return () => {
+      vv.removeEventListener('resize', olc);
+      vv.removeEventListener('scroll', olc);
+    };
+  }, []);
+  return yukseklik;
+}
+
+function TalepSayfasi({ acik, onKapat }: { acik: boolean; onKapat: () => void }) {
+  const klavye = useKlavyeYuksekligi();
+  useGeriTusu(acik, onKapat);
+  // A new opening starts from an empty form.
+  const [no, setNo] = useState(0);
+  const [oncekiAcik, setOncekiAcik] = useState(acik);
+  if (acik !== oncekiAcik) {
+    setOncekiAcik(acik);
+    if (acik) setNo((n) => n + 1);
+  }
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={acik}
+      onClose={onKapat}
+      onOpen={() => undefined}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': 'Kurye çağır',
+          sx: {
+            maxWidth: 600, mx: 'auto', borderTopLeftRadius: 24, borderTopRightRadius: 24,
+            maxHeight: 'calc(100dvh - env(safe-area-inset-top, 0px) - 24px)',
+            pb: `calc(${klavye}px + env(safe-area-inset-bottom, 0px))`,
+            overflow: 'hidden', display: 'flex', flexDirection: 'column',
+          },
+        } as object,
+      }}
+    >
+      {acik && <_TalepFormu key={no} onKapat={onKapat} />}
+    </SwipeableDrawer>
+  );
+}
+
+export function EsnafAna({ uid }: { uid: string }) {
+  const _ben = useBelge(`esnaflar/${uid}`);
+  const siparisSorgusu = useMemo<Sorgu>(() => ({
+    koleksiyon: 'siparisler',
+    filtreler: [{ alan: 'esnafId', op: '==', deger: uid }],
+    sirala: { alan: 'zaman.olusturma', yon: 'desc' },
+    limit: 150,
+  }), [uid]);
+  const _siparisler = useSorgu(siparisSorgusu);
+  const _musait = useSorgu(MUSAIT_SORGUSU);
+  const [gecmisSecili, setGecmisSecili] = useState(false);
+  const [iptalEdilenler, setIptalEdilenler] = useState<ReadonlySet<string>>(new Set());
+  const [iptalSorusu, setIptalSorusu] = useState<Siparis | null>(null);
+  const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
+  const [formAcik, setFormAcik] = useState(false);
+  const bagli = useBagli();
+
+  const yetkili = typeof _ben.veri.yetkili === 'string' ? _ben.veri.yetkili : '';
+  const isletme = typeof _ben.veri.isletme === 'string' ? _ben.veri.isletme : '';
+  useHosgeldin(!_ben.yukleniyor, ilkAd(yetkili), 'esnaf', uid);
+
+  const siparisler = _siparisler.hata ? [] : _siparisler.belgeler.map((b) => Siparis.from(b));
+  const aktif = siparisler.filter((s) => AKTIF.has(guvenli(() => s.durum, '')));
+  const gecmis = siparisler.filter((s) => !AKTIF.has(guvenli(() => s.durum, '')));
+  const r = gunRakamlari(siparisler);
+
+  const iptalIsareti = (id: string, var_: boolean) => setIptalEdilenler((onceki) => {
+    const yeni = new Set(onceki);
+    if (var_) yeni.add(id);
+    else yeni.delete(id);
+    return yeni;
+  });
+
+  const _iptal = async (s: Siparis) => {
+    iptalIsareti(s.id, true);
+    try {
+      await Api.iptal(s.id);
+      if (bagli.current) mesaj('Talep iptal edildi.');
+    } catch (e) {
+      if (!(e instanceof ApiHata)) throw e;
+      if (bagli.current) mesaj(e.mesaj);
+    } finally {
+      if (bagli.current) iptalIsareti(s.id, false);
+    }
+  };
+
+  const _kuryeyiAra = async (kuryeId: string) => {
+    const b = await belgeOku(`kuryeler/${kuryeId}`);
+    const telefon = b?.telefon;
+    if (!bagli.current || typeof telefon !== 'string' || telefon === '') return;
+    await ac(`tel:${telefon}`);
+  };
+
+  const _aksiyon = (s: Siparis): ReactNode[] => {
+    const durum = s.durum;
+    if (durum === 'havuzda' && s.kaynak !== 'menvo') {
+      return [
+        <Button key="iptal" variant="outlined" disabled={iptalEdilenler.has(s.id)} onClick={() => setIptalSorusu(s)}>
+          Talebi iptal et
+        </Button>,
+      ];
+    }
+    const kuryeId = s.kuryeId;
+    if (KURYESI_OLAN.has(durum) && kuryeId !== null) {
+      return [
+        <Button key="izle" variant="contained" startIcon={<MapOutlined />} onClick={() => setTakipEdilen(s.id)}>
+          Haritada izle
+        </Button>,
+        <Button key="ara" variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void _kuryeyiAra(kuryeId)}>
+          Kuryeyi ara
+        </Button>,
+      ];
+    }
+    return [];
+  };
+
+  const liste = gecmisSecili ? gecmis : aktif;
+  let govde: ReactNode;
+  if (_siparisler.hata) {
+    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={_siparisler.hata.message} />;
+  } else if (_siparisler.yukleniyor) {
+    govde = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
+        <CircularProgress aria-label="Yükleniyor" />
+      </Box>
+    );
+  } else if (liste.length === 0) {
+    govde = gecmisSecili
+      ? <BosDurum ikon={<HistoryOutlined />} baslik="Henüz tamamlanan teslimat yok" metin="Teslim edilen siparişler burada listelenir." />
+      : <BosDurum ikon={<DeliveryDiningOutlined />} baslik="Aktif teslimatın yok"
+        metin={'"Kurye çağır" ile talep aç; müsait kuryeler anında bildirim alır.'} />;
+  } else {
+    govde = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {liste.map((s) => (
+          <HataSiniri key={s.id}>
+            <SiparisSatiri siparis={s} aksiyon={_aksiyon} />
+          </HataSiniri>
+        ))}
+      </Box>
+    );
+  }
+
+  const rakam = (deger: string, etiket: string) => (
+    <Istatistik deger={deger} etiket={etiket} zemin="rgba(255, 255, 255, 0.07)" degerRengi="#FFFFFF" etiketRengi={R.soluk} />
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box component="header" sx={{
+        backgroundColor: KOYU, borderBottomLeftRadius: 28, borderBottomRightRadius: 28,
+        px: '20px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '20px',
+      }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Logo yukseklik={28} yazili koyu />
+          <Box sx={{ ml: 'auto' }}>
+            <MusaitHap n={_musait.hata ? 0 : _musait.belgeler.length} />
+          </Box>
+          <CikisSimgesi />
+        </Box>
+        <Box sx={{ ...Tema.metin(13, { renk: R.soluk }), mt: '18px' }}>{selam(ilkAd(yetkili))}</Box>
+        <Box component="h1" sx={{ ...Tema.baslik(28, { renk: '#FFFFFF' }), m: 0, mt: '4px', minHeight: 31, overflowWrap: 'anywhere' }}>
+          {isletme}
+        </Box>
+        <Box sx={{ ...Tema.metin(13, { renk: R.soluk }), mt: '6px' }}>{gununSozu('esnaf')}</Box>
+        <Button fullWidth startIcon={<Add />} onClick={() => setFormAcik(true)} sx={{
+          mt: '18px', height: 60, borderRadius: '16px', backgroundColor: R.vurgu, color: KOYU,
+          ...Tema.metin(17, { agirlik: 800, renk: KOYU }), '&:hover': { backgroundColor: '#D99612' },
+          '& .MuiButton-startIcon svg': { fontSize: 26 },
+        }}>
+          Kurye çağır
+        </Button>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '8px', mt: '16px' }}>
+          {rakam(String(r.yolda), 'Yolda')}
+          {rakam(String(r.bugunTeslim), 'Bugün teslim')}
+          {rakam(r.ortalamaDakika === null ? '—' : `${r.ortalamaDakika} dk`, 'Ort. süre')}
+          {rakam(tl(r.kuryeUcreti), 'Kurye ücreti')}
+        </Box>
+      </Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '22px', pb: '12px' }}>
+        <Box component="h2" sx={{ ...Tema.baslik(20), m: 0, flex: 1, minWidth: 0 }}>
+          {gecmisSecili ? 'Geçmiş' : 'Aktif teslimatlar'}
+        </Box>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          color="primary"
+          value={gecmisSecili ? 'gecmis' : 'aktif'}
+          onChange={(_e, v: string | null) => v && setGecmisSecili(v === 'gecmis')}
+          aria-label="Liste"
+          sx={{
+            backgroundColor: '#FFFFFF',
+            '& .MuiToggleButton-root': { ...Tema.metin(13, { agirlik: 700 }), px: '12px', py: '5px', textTransform: 'none', whiteSpace: 'nowrap' },
+          }}
+        >
+          <ToggleButton value="aktif">{`Aktif · ${aktif.length}`}</ToggleButton>
+          <ToggleButton value="gecmis">Geçmiş</ToggleButton>
+        </ToggleButtonGroup>
+      </Box>
+
+      <Box sx={{ px: '16px' }}>{govde}</Box>
+
+      <Dialog open={iptalSorusu !== null} onClose={() => setIptalSorusu(null)}>
+        <DialogTitle sx={Tema.baslik(20)}>Talebi iptal et</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={Tema.metin(15, { renk: R.ikincil })}>
+            {iptalSorusu && `${iptalSorusu.kod} · ${iptalSorusu.musteriAd} için açılan kurye talebi iptal edilsin mi?`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: '20px', pb: '16px' }}>
+          <Button onClick={() => setIptalSorusu(null)}>Vazgeç</Button>
+          <Button variant="contained" onClick={() => {
+            const s = iptalSorusu;
+            setIptalSorusu(null);
+            if (s) void _iptal(s);
+          }}>
+            İptal et
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <TalepSayfasi acik={formAcik} onKapat={() => setFormAcik(false)} />
+      <KuryeTakipSayfasi siparisId={takipEdilen} onKapat={() => setTakipEdilen(null)} />
+    </Box>
+  );
+}

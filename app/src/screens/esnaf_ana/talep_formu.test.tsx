@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Belge } from '@tandrogo/common';
+import { sahteKur, type SahtePlatform } from '../../platform/sahte';
+import { MesajKutusu, mesajKapat } from '../../theme';
+import { _TalepFormu, paketOku, talepVerisi, tutarOku } from './talep_formu';
+
+describe('payload', () => {
+  it.each([
+    ['12,50', 12.5],
+    ['12.5', 12.5],
+    [' 80 ', 80],
+    ['1,234,5', 0],
+    ['on iki', 0],
+    ['', 0],
+    ['12,5 TL', 0],
+    ['Infinity', 0],
+  ])('amount "%s" is sent as %d', (metin, sayi) => {
+    expect(tutarOku(metin)).toBe(sayi);
+  });
+
+  it.each([
+    ['3', 3],
+    [' 2 ', 2],
+    ['2,5', 1],
+    ['2.5', 1],
+    ['iki', 1],
+    ['', 1],
+  ])('package count "%s" is sent as %d', (metin, sayi) => {
+    expect(paketOku(metin)).toBe(sayi);
+  });
+
+  it('always sends the ten keys in order, trimmed, with tahsilat 0 while the payment is online', () => {
+    const alanlar = {
+      musteriAd: '  Ayşe Yıldız ', musteriTel: ' 0532 111 22 33', mahalle: 'Yenişehir ', paket: '2', adres: ' Atatürk Cd. 5/3 ',
+      adresNot: '   ', tahsilat: '45', ucret: '62,5', not: ' ',
+    };
+    const veri = talepVerisi(alanlar, 'online');
+    expect(Object.keys(veri)).toEqual(['musteriAd', 'musteriTel', 'mahalle', 'adres', 'adresNot', 'paket', 'odeme', 'tahsilat', 'ucret', 'not']);
+    expect(veri).toEqual({
+      musteriAd: 'Ayşe Yıldız', musteriTel: '0532 111 22 33', mahalle: 'Yenişehir', adres: 'Atatürk Cd. 5/3', adresNot: '',
+      paket: 2, odeme: 'online', tahsilat: 0, ucret: 62.5, not: '',
+    });
+    expect(talepVerisi(alanlar, 'kart').tahsilat).toBe(45);
+  });
+});
+
+let p: SahtePlatform;
+let istekler: Array<{ islem: string; govde: string }>;
+let cevapla: (islem: string) => Promise<Response>;
+
+beforeEach(() => {
+  p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
+  istekler = [];
+  cevapla = async () => new Response(JSON.stringify({ sonuc: { siparisId: 's1', kod: 'KM-1' } }));
+  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek: RequestInit) => {
+    const islem = new URL(url).pathname.replace('/api/', '');
+    istekler.push({ islem, govde: String(secenek.body) });
+    return cevapla(islem);
+  }));
+});
+
+afterEach(() => {
+  act(() => mesajKapat());
+  vi.unstubAllGlobals();
+});
+
+function ac(onKapat = vi.fn()) {
+  render(<><_TalepFormu onKapat={onKapat} /><MesajKutusu /></>);
+  return onKapat;
+}
+
+const alan = (etiket: string) => screen.getByRole('textbox', { name: etiket });
+const gonder = () => screen.getByRole('button', { name: 'Talebi havuza gönder' });
+
+async function doldur(k: ReturnType<typeof userEvent.setup>) {
+  await k.type(alan('Müşteri adı'), 'Ayşe Yıldız');
+  await k.type(alan('Müşteri telefonu'), '0532 111 22 33');
+  await k.type(alan('Teslim mahallesi'), 'Yenişehir');
+  await k.type(alan('Teslim adresi'), 'Atatürk Cd. 5/3');
+}
+
+describe('_TalepFormu', () => {
+  it.each([
+    ['the settings base fee', { tabanUcret: 75 }, '75'],
+    ['60 without a base fee', { kuryePaketUcreti: 50 }, '60'],
+    ['60 without a settings document', null, '60'],
+  ])('starts with package 1 and %s', async (_ad, ayar, ucret) => {
+    if (ayar) p.depo.belgeYaz('ayarlar/genel', ayar as Belge);
+    ac();
+    expect(alan('Paket')).toHaveValue('1');
+    expect(await screen.findByDisplayValue(ucret)).toBe(alan('Kurye ücreti ₺'));
+  });
+
+  it('does not overwrite a fee typed before the settings arrive', async () => {
+    let ayarlar: (b: Belge | null) => void = () => undefined;
+    vi.spyOn(p.depo, 'belgeOku').mockImplementation(() => new Promise((coz) => (ayarlar = coz)));
+    const k = userEvent.setup();
+    ac();
+    await k.type(alan('Kurye ücreti ₺'), '90');
+    await act(async () => ayarlar({ tabanUcret: 75 }));
+    expect(alan('Kurye ücreti ₺')).toHaveValue('90');
+  });
+
+  it('without the settings leaves the fee empty and refuses to send until one is typed', async () => {
+    p.depo.hataVer('ayarlar/genel', 'okunamadı');
+    const k = userEvent.setup();
+    ac();
+    await doldur(k);
+    await k.click(gonder());
+    expect(screen.getByText('Kurye ücreti ₺ gerekli')).toBeInTheDocument();
+    expect(istekler).toEqual([]);
+  });
+
+  it('checks required fields only on send; spaces alone do not count', async () => {
+    const k = userEvent.setup();
+    ac();
+    await k.type(alan('Müşteri adı'), '   ');
+    expect(screen.queryByText('Müşteri adı gerekli')).toBeNull();
+    await k.clear(alan('Paket'));
+    await k.click(gonder());
+    for (const e of ['Müşteri adı', 'Müşteri telefonu', 'Teslim mahallesi', 'Paket', 'Teslim adresi']) {
+      expect(screen.getByText(`${e} gerekli`)).toBeInTheDocument();
+    }
+    expect(screen.queryByText(/isteğe bağlı\) gerekli/)).toBeNull();
+    expect(istekler).toEqual([]);
+  });
+
+  it('sends cash at the door with a decimal comma, closes and tells the pool has it', async () => {
+    p.depo.belgeYaz('ayarlar/genel', { tabanUcret: 60 });
+    const k = userEvent.setup();
+    const kapat = ac();
+    await screen.findByDisplayValue('60');
+    await doldur(k);
+    expect(screen.queryByRole('textbox', { name: 'Tahsil edilecek ₺' })).toBeNull();
+    await k.click(screen.getByRole('button', { name: 'Kapıda nakit' }));
+    await k.type(alan('Tahsil edilecek ₺'), '12,50');
+    await k.clear(alan('Kurye ücreti ₺'));
+    await k.type(alan('Kurye ücreti ₺'), 'altmış');
+    await k.clear(alan('Paket'));
+    await k.type(alan('Paket'), '2,5');
+    await k.type(alan('Adres tarifi (isteğe bağlı)'), '  ');
+    await k.click(gonder());
+    expect(istekler).toHaveLength(1);
+    expect(istekler[0]!.islem).toBe('siparisOlustur');
+    expect(istekler[0]!.govde).toBe(JSON.stringify({ data: {
+      musteriAd: 'Ayşe Yıldız', musteriTel: '0532 111 22 33', mahalle: 'Yenişehir', adres: 'Atatürk Cd. 5/3', adresNot: '',
+      paket: 1, odeme: 'nakit', tahsilat: 12.5, ucret: 0, not: '',
+    } }));
+    expect(kapat).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Talep havuza düştü, müsait kuryeler bilgilendirildi.')).toBeInTheDocument();
+  });
+
+  it('going back to "Ödendi" hides the amount to collect and sends 0 for it', async () => {
+    const k = userEvent.setup();
+    ac();
+    await screen.findByDisplayValue('60');
+    await doldur(k);
+    await k.click(screen.getByRole('button', { name: 'Kapıda kart' }));
+    await k.type(alan('Tahsil edilecek ₺'), '150');
+    await k.click(screen.getByRole('button', { name: 'Ödendi' }));
+    expect(screen.queryByRole('textbox', { name: 'Tahsil edilecek ₺' })).toBeNull();
+    await k.click(gonder());
+    expect(JSON.parse(istekler[0]!.govde).data).toMatchObject({ odeme: 'online', tahsilat: 0, ucret: 60 });
+  });
+
+  it('sends once while busy, and on a refusal keeps everything and shows the server text', async () => {
+    let cevap: (r: Response) => void = () => undefined;
+    cevapla = () => new Promise((coz) => (cevap = coz));
+    const k = userEvent.setup({ pointerEventsCheck: 0 });
+    const kapat = ac();
+    await screen.findByDisplayValue('60');
+    await doldur(k);
+    await k.click(gonder());
+    expect(gonder()).toBeDisabled();
+    await k.click(gonder());
+    // Enter in a field submits the form too.
+    await k.type(alan('Müşteri adı'), '{Enter}');
+    expect(istekler).toHaveLength(1);
+    await act(async () => cevap(new Response(JSON.stringify({ hata: 'Hesabın askıda.' }), { status: 403 })));
+    expect(await screen.findByText('Hesabın askıda.')).toBeInTheDocument();
+    expect(kapat).not.toHaveBeenCalled();
+    expect(gonder()).toBeEnabled();
+    expect(alan('Müşteri adı')).toHaveValue('Ayşe Yıldız');
+  });
+});

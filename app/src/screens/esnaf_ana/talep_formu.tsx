@@ -1,0 +1,211 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import { AYARLAR_YOLU, type IslemYukleri, type OdemeYontemi } from '@tandrogo/common';
+import { belgeOku } from '../../platform';
+import { Api, ApiHata } from '../../services/api';
+import { Tema, mesaj } from '../../theme';
+import { KucukCember, useBagli } from '../../widgets/ortak';
+
+// The courier request: who the customer is, where it goes, how it is paid.
+
+const R = Tema.renk;
+const VARSAYILAN_UCRET = 60;
+
+const ODEMELER: ReadonlyArray<readonly [OdemeYontemi, string]> = [
+  ['online', 'Ödendi'],
+  ['nakit', 'Kapıda nakit'],
+  ['kart', 'Kapıda kart'],
+];
+
+type Alan = 'musteriAd' | 'musteriTel' | 'mahalle' | 'paket' | 'adres' | 'adresNot' | 'tahsilat' | 'ucret' | 'not';
+
+const ETIKETLER: Record<Alan, string> = {
+  musteriAd: 'Müşteri adı',
+  musteriTel: 'Müşteri telefonu',
+  mahalle: 'Teslim mahallesi',
+  paket: 'Paket',
+  adres: 'Teslim adresi',
+  adresNot: 'Adres tarifi (isteğe bağlı)',
+  tahsilat: 'Tahsil edilecek ₺',
+  ucret: 'Kurye ücreti ₺',
+  not: 'Kuryeye not (isteğe bağlı)',
+};
+
+/** A whole number, or 1: "2,5" and words are not a package count. */
+export function paketOku(metin: string): number {
+  const t = metin.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 1;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 1;
+}
+
+/** An amount with a point or a comma as the decimal mark, or 0. */
+export function tutarOku(metin: string): number {
+  const t = metin.replaceAll(',', '.').trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The request as the server takes it: all ten keys, always, in this order. */
+export function talepVerisi(a: Partial<Record<Alan, string>>, odeme: OdemeYontemi): IslemYukleri['siparisOlustur'] {
+  const m = (k: Alan) => a[k] ?? '';
+  return {
+    musteriAd: m('musteriAd').trim(),
+    musteriTel: m('musteriTel').trim(),
+    mahalle: m('mahalle').trim(),
+    adres: m('adres').trim(),
+    adresNot: m('adresNot').trim(),
+    paket: paketOku(m('paket')),
+    odeme,
+    // Text left in the hidden field is not sent.
+    tahsilat: odeme === 'online' ? 0 : tutarOku(m('tahsilat')),
+    ucret: tutarOku(m('ucret')),
+    not: m('not').trim(),
+  };
+}
+
+const ZORUNLU: readonly Alan[] = ['musteriAd', 'musteriTel', 'mahalle', 'paket', 'adres', 'ucret'];
+
+/** "{label} gerekli" for every required field that holds nothing but white space. */
+export function eksikler(a: Partial<Record<Alan, string>>, odeme: OdemeYontemi): Partial<Record<Alan, string>> {
+  const zorunlu = odeme === 'online' ? ZORUNLU : [...ZORUNLU, 'tahsilat' as const];
+  const h: Partial<Record<Alan, string>> = {};
+  for (const k of zorunlu) if ((a[k] ?? '').trim() === '') h[k] = `${ETIKETLER[k]} gerekli`;
+  return h;
+}
+
+/** The request form, shown in the merchant home's bottom sheet; `onKapat` closes the sheet. */
+function TalepFormu({ onKapat }: { onKapat: () => void }) {
+  const [alanlar, setAlanlar] = useState<Partial<Record<Alan, string>>>({ paket: '1' });
+  const [odeme, setOdeme] = useState<OdemeYontemi>('online');
+  const [hatalar, setHatalar] = useState<Partial<Record<Alan, string>>>({});
+  const [mesgul, setMesgul] = useState(false);
+  const bagli = useBagli();
+
+  // The fee starts as the settings' base fee, unless the merchant has typed one meanwhile.
+  useEffect(() => {
+    let gecerli = true;
+    belgeOku(AYARLAR_YOLU).then((b) => {
+      const taban = b?.tabanUcret;
+      const ucret = typeof taban === 'number' && Number.isFinite(taban) ? taban : VARSAYILAN_UCRET;
+      if (gecerli) setAlanlar((a) => ((a.ucret ?? '') === '' ? { ...a, ucret: String(ucret) } : a));
+    }, () => {
+      // Without the settings the merchant types the fee.
+    });
+    return () => void (gecerli = false);
+  }, []);
+
+  const c = (k: Alan) => alanlar[k] ?? '';
+
+  const alan = (k: Alan, s: {
+    ikon?: ReactNode; ipucu?: string; satir?: number; tip?: 'metin' | 'telefon' | 'rakam' | 'ondalik';
+  } = {}) => {
+    const tip = s.tip ?? 'metin';
+    return (
+      <TextField
+        name={k}
+        label={ETIKETLER[k]}
+        value={c(k)}
+        onChange={(e) => {
+          const v = e.target.value;
+          setAlanlar((a) => ({ ...a, [k]: v }));
+        }}
+        placeholder={s.ipucu}
+        multiline={(s.satir ?? 1) > 1}
+        minRows={s.satir}
+        maxRows={s.satir}
+        error={hatalar[k] !== undefined}
+        helperText={hatalar[k]}
+        type={tip === 'telefon' ? 'tel' : 'text'}
+        slotProps={{
+          htmlInput: {
+            inputMode: tip === 'telefon' ? 'tel' : tip === 'rakam' ? 'numeric' : tip === 'ondalik' ? 'decimal' : 'text',
+            autoComplete: 'off',
+          },
+          input: s.ikon ? { startAdornment: <InputAdornment position="start">{s.ikon}</InputAdornment> } : undefined,
+        }}
+      />
+    );
+  };
+
+  const _gonder = async () => {
+    if (mesgul) return;
+    const h = eksikler(alanlar, odeme);
+    setHatalar(h);
+    if (Object.keys(h).length > 0) return;
+    setMesgul(true);
+    try {
+      await Api.siparisOlustur(talepVerisi(alanlar, odeme));
+      if (bagli.current) {
+        onKapat();
+        mesaj('Talep havuza düştü, müsait kuryeler bilgilendirildi.');
+      }
+    } catch (e) {
+      if (!(e instanceof ApiHata)) throw e;
+      if (bagli.current) mesaj(e.mesaj);
+    } finally {
+      if (bagli.current) setMesgul(false);
+    }
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(e) => {
+      e.preventDefault();
+      void _gonder();
+    }} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
+      <Box sx={{ px: '20px', pt: '10px', flexShrink: 0 }}>
+        <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />
+        <Box component="h2" sx={{ ...Tema.baslik(24), m: 0 }}>Kurye çağır</Box>
+        <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '6px' }}>
+          Müşteri bilgilerini gir; talep anında müsait kuryelere düşer.
+        </Box>
+      </Box>
+      <Box sx={{
+        overflowY: 'auto', px: '20px', pt: '16px', pb: '20px', display: 'flex', flexDirection: 'column', gap: '12px',
+        minHeight: 0, flex: 1,
+      }}>
+        {alan('musteriAd', { ikon: <PersonOutlineOutlined /> })}
+        {alan('musteriTel', { ikon: <PhoneOutlined />, tip: 'telefon' })}
+        <Box sx={{ display: 'flex', gap: '12px' }}>
+          <Box sx={{ flex: 3, minWidth: 0 }}>{alan('mahalle')}</Box>
+          <Box sx={{ flex: 2, minWidth: 0 }}>{alan('paket', { tip: 'rakam' })}</Box>
+        </Box>
+        {alan('adres', { ipucu: 'Cadde, sokak, bina no, daire', satir: 2 })}
+        {alan('adresNot')}
+        <Box sx={{ ...Tema.metin(14, { agirlik: 700 }), mt: '4px' }}>Ödeme</Box>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={odeme}
+          onChange={(_e, v: OdemeYontemi | null) => v && setOdeme(v)}
+          aria-label="Ödeme"
+          sx={{ '& .MuiToggleButton-root': { ...Tema.metin(14, { agirlik: 700 }), py: '10px', textTransform: 'none' } }}
+        >
+          {ODEMELER.map(([deger, etiket]) => <ToggleButton key={deger} value={deger}>{etiket}</ToggleButton>)}
+        </ToggleButtonGroup>
+        <Box sx={{ display: 'flex', gap: '12px' }}>
+          {odeme !== 'online' && <Box sx={{ flex: 1, minWidth: 0 }}>{alan('tahsilat', { tip: 'ondalik' })}</Box>}
+          <Box sx={{ flex: 1, minWidth: 0 }}>{alan('ucret', { tip: 'ondalik' })}</Box>
+        </Box>
+        {alan('not')}
+        <Button type="submit" variant="contained" fullWidth disabled={mesgul} aria-label="Talebi havuza gönder" sx={{
+          mt: '6px', minHeight: 56,
+          '&.Mui-disabled': { backgroundColor: R.birincil, color: '#FFFFFF' },
+        }}>
+          {mesgul ? <KucukCember /> : 'Talebi havuza gönder'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export { TalepFormu as _TalepFormu };
