@@ -34,7 +34,7 @@ export interface Ayarlar {
   menvoWebhook: string;
   /** TANDRO_ZAMANLAYICI_SN: how often timers look for due work, seconds. */
   zamanlayiciSaniye: number;
-  /** TANDRO_CANLI_PING_SN: how often live sockets are pinged; one that missed the last ping is dropped. */
+  /** TANDRO_CANLI_PING_SN: how often live sockets are pinged (0: never); one that missed the last ping is dropped. */
   canliPingSaniye: number;
   /** TANDRO_UYGULAMA: folder of the built app served at /. */
   uygulama: string;

@@ -13,12 +13,15 @@ export class CanliMerkez implements Merkez {
   private readonly izleyiciler = new Map<string, Izleyici>();
   private readonly gruplar = new Map<string, SorguGrubu>();
   readonly oturumlar = new Set<Oturum>();
-  private readonly zamanlayici: ReturnType<typeof setInterval>;
+  private readonly zamanlayici: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly baglam: Baglam) {
     this.dagitici = new Dagitici(baglam.depo, (e) => this.hataYaz(e));
-    this.zamanlayici = setInterval(() => this.pingle(), Math.max(0.05, baglam.ayarlar.canliPingSaniye) * 1000);
-    this.zamanlayici.unref();
+    // 0 turns pings off (a proxy in front may do the same job).
+    if (baglam.ayarlar.canliPingSaniye > 0) {
+      this.zamanlayici = setInterval(() => this.pingle(), baglam.ayarlar.canliPingSaniye * 1000);
+      this.zamanlayici.unref();
+    }
   }
 
   baglandi(ws: WebSocket): Oturum {
@@ -94,7 +97,7 @@ export class CanliMerkez implements Merkez {
   }
 
   kapat(): void {
-    clearInterval(this.zamanlayici);
+    if (this.zamanlayici) clearInterval(this.zamanlayici);
     for (const o of [...this.oturumlar]) o.kapat(1001, 'Sunucu kapanıyor');
     this.dagitici.kapat();
   }

@@ -69,7 +69,7 @@ function adresCoz(adres: string): { baglanti: string; sema: string } {
   const url = new URL(adres);
   const sema = url.searchParams.get('schema') ?? 'public';
   url.searchParams.delete('schema');
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(sema)) throw new Error(`invalid schema name in the database address: ${sema}`);
+  if (!/^[a-z_][a-z0-9_]{0,39}$/.test(sema)) throw new Error(`invalid schema name in the database address: ${sema}`);
   return { baglanti: url.toString(), sema };
 }
 
