@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eslesir, farkBul, sorguCalistir, uygula, type Sorgu, type SonucBelgesi } from './sorgu.js';
+import { eslesir, farkBul, sorguAnahtari, sorguCalistir, uygula, type Sorgu, type SonucBelgesi } from './sorgu.js';
 import { jsonOku, jsonYaz } from './zaman.js';
 
 const t = (ms: number) => new Date(ms);
@@ -71,5 +71,14 @@ describe('timestamp wire form', () => {
     expect(geri.liste[0]).toEqual(t(1));
     expect(geri.not).toBe('{"$zaman": 5}');
     expect(geri.sahte).toEqual({ $zaman: 'x' });
+  });
+});
+
+describe('sorguAnahtari', () => {
+  it('tells a timestamp filter from the same instant as text', () => {
+    const an = t(1700000000000);
+    const k = (deger: Date | string) => sorguAnahtari({ koleksiyon: 'x', filtreler: [{ alan: 'z', op: '==', deger }] });
+    expect(k(an)).not.toBe(k(an.toISOString()));
+    expect(k(an)).toBe(k(new Date(an.getTime())));
   });
 });

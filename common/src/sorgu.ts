@@ -1,4 +1,4 @@
-import type { Belge, Deger } from './zaman.js';
+import { jsonYaz, type Belge, type Deger } from './zaman.js';
 
 // The query description shared by the live store, its in-memory fake and the server's store.
 export type Filtre =
@@ -169,5 +169,6 @@ export function uygula(liste: SonucBelgesi[], degisiklikler: Degisiklik[]): Sonu
 
 /** A stable text key for a query, for sharing one evaluation among subscribers. */
 export function sorguAnahtari(s: Sorgu): string {
-  return JSON.stringify([s.koleksiyon, s.filtreler ?? [], s.sirala ?? null, s.limit ?? null]);
+  // The tagged form keeps a timestamp and its ISO text apart.
+  return jsonYaz([s.koleksiyon, s.filtreler ?? [], s.sirala ?? null, s.limit ?? null]);
 }
