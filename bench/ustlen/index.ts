@@ -1,6 +1,6 @@
 // Couriers racing for pool jobs against a real server over HTTP.
 //
-//   node --import tsx bench/ustlen/ustlen.ts [--kurye 500] [--is 100] [--maxAktif 3]
+//   node --import tsx bench/ustlen/index.ts [--kurye 500] [--is 100] [--maxAktif 3]
 //
 // The server runs as its own process on a fresh data folder (TANDRO_VERITABANI=postgres://…
 // puts it on PostgreSQL instead). Accounts are signed up over /auth; their profiles and
