@@ -83,6 +83,21 @@ export class SqliteDepo implements Depo {
   private readonly okuyucu: Db;
   private dinleyiciler = new Set<(d: BelgeDegisimi[]) => void>();
   private kuyruk: Promise<unknown> = Promise.resolve();
+  // Prepared statements per connection and SQL text: preparing is a large share of a read.
+  private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
+
+  private hazirla(db: Db, sql: string): Database.Statement {
+    let m = this.hazirlar.get(db);
+    if (!m) this.hazirlar.set(db, (m = new Map()));
+    let st = m.get(sql);
+    if (!st) {
+      // Query shapes are few (field paths and limits come from a small set), but bound them anyway.
+      if (m.size > 500) m.clear();
+      st = db.prepare(sql);
+      m.set(sql, st);
+    }
+    return st;
+  }
 
   constructor(dosya: string) {
     if (dosya !== ':memory:') mkdirSync(dirname(dosya), { recursive: true });
@@ -106,14 +121,14 @@ export class SqliteDepo implements Depo {
 
   private tekOku(db: Db, yol: string): Belge | null {
     if (!yolGecerli(yol)) return null;
-    const r = db.prepare('SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?')
+    const r = this.hazirla(db, 'SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?')
       .get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined;
     return r ? (jsonOku(r.veri) as Belge) : null;
   }
 
   private sorguOku(db: Db, sorgu: Sorgu): SonucBelgesi[] {
     const { sql, params } = sorguSql(sorgu);
-    return (db.prepare(sql).all(...params) as { id: string; veri: string }[]).map(satirdan);
+    return (this.hazirla(db, sql).all(...params) as { id: string; veri: string }[]).map(satirdan);
   }
 
   async oku(yol: string): Promise<Belge | null> {
@@ -138,7 +153,7 @@ export class SqliteDepo implements Depo {
       const eski = degisimler.get(yol);
       degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
     };
-    const yazSql = db.prepare('INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?) ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri');
+    const yazSql = this.hazirla(db, 'INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?) ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri');
     const yolDenetle = (yol: string) => {
       if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
     };
@@ -176,7 +191,7 @@ export class SqliteDepo implements Depo {
         yolDenetle(yol);
         const once = this.tekOku(db, yol);
         if (!once) return;
-        db.prepare('DELETE FROM belgeler WHERE koleksiyon = ? AND id = ?').run(koleksiyonu(yol), idsi(yol));
+        this.hazirla(db, 'DELETE FROM belgeler WHERE koleksiyon = ? AND id = ?').run(koleksiyonu(yol), idsi(yol));
         kaydet(yol, once, null);
       },
     };
