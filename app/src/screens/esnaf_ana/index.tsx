@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,7 +24,7 @@ import { belgeOku, cikisYap, useBelge, useSorgu } from '../../platform';
 import { Siparis, ilkAd, tl } from '../../models';
 import { Api, ApiHata } from '../../services/api';
 import { Tema, mesaj } from '../../theme';
-import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { BosDurum, HataSiniri, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi, useGeriTusu } from '../kurye_takip';
 import { _TalepFormu } from './talep_formu';
@@ -91,6 +91,45 @@ export function gunRakamlari(siparisler: readonly Siparis[], simdi: Date = new D
 /** One card; its actions are built inside the card's error boundary, as they read the order too. */
 function SiparisSatiri({ siparis, aksiyon }: { siparis: Siparis; aksiyon: (s: Siparis) => ReactNode[] }) {
   return <SiparisKarti siparis={siparis} bakis={Bakis.esnaf} aksiyonlar={aksiyon(siparis)} />;
+}
+
+/** One header figure: the value shrinks to its quarter of the width, the label is cut. */
+function UstSayi({ deger, etiket }: { deger: string; etiket: string }) {
+  const kutu = useRef<HTMLDivElement>(null);
+  const ic = useRef<HTMLSpanElement>(null);
+  const [olcek, setOlcek] = useState(1);
+  useLayoutEffect(() => {
+    const k = kutu.current;
+    const i = ic.current;
+    if (!k || !i) return undefined;
+    const olc = () => {
+      const genislik = k.clientWidth;
+      const w = i.scrollWidth;
+      setOlcek(genislik > 0 && w > genislik ? genislik / w : 1);
+    };
+    olc();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const g = new ResizeObserver(olc);
+    g.observe(k);
+    return () => g.disconnect();
+  }, [deger]);
+  return (
+    <Box sx={{ borderRadius: '12px', px: '8px', py: '10px', backgroundColor: 'rgba(255, 255, 255, 0.07)', minWidth: 0 }}>
+      <Box ref={kutu} sx={{ overflow: 'hidden' }}>
+        <Box component="span" ref={ic} sx={{
+          ...Tema.baslik(20, { renk: '#FFFFFF' }), display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center',
+          transform: olcek < 1 ? `scale(${olcek})` : undefined,
+        }}>
+          {deger}
+        </Box>
+      </Box>
+      <Box sx={{
+        ...Tema.metin(11, { agirlik: 600, renk: R.soluk }), mt: '3px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis',
+      }}>
+        {etiket}
+      </Box>
+    </Box>
+  );
 }
 
 function MusaitHap({ n }: { n: number }) {
@@ -282,15 +321,13 @@ export function EsnafAna({ uid }: { uid: string }) {
     );
   }
 
-  const rakam = (deger: string, etiket: string) => (
-    <Istatistik deger={deger} etiket={etiket} zemin="rgba(255, 255, 255, 0.07)" degerRengi="#FFFFFF" etiketRengi={R.soluk} />
-  );
+  const rakam = (deger: string, etiket: string) => <UstSayi deger={deger} etiket={etiket} />;
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <Box component="header" sx={{
         backgroundColor: KOYU, borderBottomLeftRadius: 28, borderBottomRightRadius: 28,
-        px: '20px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '20px',
+        px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '18px',
       }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Logo yukseklik={28} yazili koyu />
@@ -311,7 +348,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         }}>
           Kurye çağır
         </Button>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '8px', mt: '16px' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '6px', mt: '16px' }}>
           {rakam(String(r.yolda), 'Yolda')}
           {rakam(String(r.bugunTeslim), 'Bugün teslim')}
           {rakam(r.ortalamaDakika === null ? '—' : `${r.ortalamaDakika} dk`, 'Ort. süre')}

@@ -28,16 +28,19 @@ const KURYE_RENGI = '#2458C9';
 const GOLGE = '0 0 6px rgba(0,0,0,0.25)';
 
 /** A display element drawn as a map marker centred on its position. */
-export function Isaretci({ harita, nokta, boyut, ust = false, children }: {
+export function Isaretci({ harita, nokta, boyut, ust = false, ad, children }: {
   harita: L.Map;
   nokta: Nokta;
   boyut: number;
   ust?: boolean;
+  /** Names the marker in the page (data-isaret), for tools that look at the map. */
+  ad?: string;
   children: ReactNode;
 }) {
   const [kap] = useState(() => {
     const d = document.createElement('div');
     d.style.width = d.style.height = '100%';
+    if (ad) d.dataset.isaret = ad;
     return d;
   });
   const isaretci = useRef<L.Marker | null>(null);
@@ -94,14 +97,16 @@ function cizgiCiz(harita: L.Map, katman: L.LayerGroup, cizgi: HaritaOzellikleri[
   const noktalar = cizgi.noktalar.map(latLng);
   L.polyline(noktalar, { color: '#FFFFFF', weight: 9, opacity: 1, interactive: false }).addTo(katman);
   if (!cizgi.kesik) {
-    L.polyline(noktalar, { color: Tema.renk.birincil, weight: 5, opacity: 1, interactive: false }).addTo(katman);
+    L.polyline(noktalar, { color: Tema.renk.birincil, weight: 5, opacity: 1, interactive: false, className: 'tg-rota-duz' }).addTo(katman);
     return () => undefined;
   }
   const parcalar: Array<{ cizgi: L.Polyline; a: L.LatLngTuple; b: L.LatLngTuple }> = [];
   for (let i = 1; i < noktalar.length; i++) {
     const a = noktalar[i - 1]!;
     const b = noktalar[i]!;
-    const p = L.polyline([a, b], { color: Tema.renk.birincil, weight: 5, opacity: 1, lineCap: 'butt', interactive: false });
+    const p = L.polyline([a, b], {
+      color: Tema.renk.birincil, weight: 5, opacity: 1, lineCap: 'butt', interactive: false, className: 'tg-rota-kesik',
+    });
     p.addTo(katman);
     parcalar.push({ cizgi: p, a, b });
   }
@@ -215,17 +220,17 @@ export default function Harita(p: HaritaOzellikleri) {
       '& .leaflet-control-attribution': { ...Tema.metin(11, { renk: Tema.renk.ikincil }), backgroundColor: 'rgba(255,255,255,0.8)' },
     }}>
       {harita && p.alis && (
-        <Isaretci harita={harita} nokta={p.alis} boyut={40}>
+        <Isaretci harita={harita} nokta={p.alis} boyut={40} ad="alis">
           <Isaret ikon={<Storefront />} renk={ALIS_RENGI} />
         </Isaretci>
       )}
       {harita && p.teslim && (
-        <Isaretci harita={harita} nokta={p.teslim} boyut={40}>
+        <Isaretci harita={harita} nokta={p.teslim} boyut={40} ad="teslim">
           <Isaret ikon={<HomeOutlined />} renk={TESLIM_RENGI} />
         </Isaretci>
       )}
       {harita && p.kurye && (
-        <Isaretci harita={harita} nokta={p.kurye} boyut={p.harfler === '' ? 26 : 40} ust>
+        <Isaretci harita={harita} nokta={p.kurye} boyut={p.harfler === '' ? 26 : 40} ust ad="kurye">
           <KuryeNoktasi harfler={p.harfler} />
         </Isaretci>
       )}
