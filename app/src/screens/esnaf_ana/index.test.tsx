@@ -259,3 +259,22 @@ describe('EsnafAna', () => {
     expect(p.oturum.cagrilar.map((c) => c.islem)).toEqual(['cikisYap']);
   });
 });
+
+describe('request sheet and the on-screen keyboard', () => {
+  it('keeps the sheet\'s bottom edge on top of the keyboard', async () => {
+    const gorunum = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', gorunum);
+    vi.stubGlobal('innerHeight', 844);
+    const k = userEvent.setup();
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Kurye çağır' }));
+    const sayfa = screen.getByRole('dialog', { name: 'Kurye çağır' });
+    const alt = () => getComputedStyle(sayfa).paddingBottom;
+    expect(alt()).toMatch(/^calc\(0px/);
+    act(() => {
+      gorunum.height = 844 - 310;
+      gorunum.dispatchEvent(new Event('resize'));
+    });
+    expect(alt()).toMatch(/^calc\(310px/);
+  });
+});
