@@ -128,7 +128,8 @@ describe('Api._cagir', () => {
     cevapla = (res) => setTimeout(() => cevap(200, '{"sonuc":{}}')(res), 25_000);
     let sonuc: string | null = null;
     const cagri = hataMetni(Api.isUstlen('s1')).then((m) => (sonuc = m));
-    await vi.waitFor(() => expect(gelenler).toHaveLength(1), { interval: 5 });
+    // Wait in real time: vi.waitFor would move the faked clock on every poll.
+    while (gelenler.length < 1) await new Promise((r) => setImmediate(r));
     await vi.advanceTimersByTimeAsync(19_990);
     expect(sonuc).toBeNull();
     await vi.advanceTimersByTimeAsync(10);
