@@ -126,7 +126,11 @@ function json(cevap: ServerResponse, durum: number, govde: unknown): void {
   cevap.end(JSON.stringify(govde));
 }
 
-export async function yerelHizmetleriBaslat(): Promise<YerelHizmetler> {
+/**
+ * Starts the three stand-ins. Fixed ports keep their addresses stable across runs, so an app
+ * built against them once stays usable; without them the system picks free ones.
+ */
+export async function yerelHizmetleriBaslat(portlar: { rota?: number; karo?: number; arama?: number } = {}): Promise<YerelHizmetler> {
   const rotaIstekleri: string[] = [];
   const karo = karoPng();
 
@@ -140,7 +144,7 @@ export async function yerelHizmetleriBaslat(): Promise<YerelHizmetler> {
     json(cevap, durum, govde);
   };
   const rota = createServer(rotaYanit);
-  const rotaPortu = await dinle(rota);
+  const rotaPortu = await dinle(rota, portlar.rota);
 
   const karolar = createServer((istek, cevap) => {
     if (!/^\/\d+\/\d+\/\d+\.png$/.test(new URL(istek.url ?? '/', 'http://yerel').pathname)) {
@@ -150,7 +154,7 @@ export async function yerelHizmetleriBaslat(): Promise<YerelHizmetler> {
     cevap.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600', 'access-control-allow-origin': '*' });
     cevap.end(karo);
   });
-  const karoPortu = await dinle(karolar);
+  const karoPortu = await dinle(karolar, portlar.karo);
 
   const arama = createServer((istek, cevap) => {
     const u = new URL(istek.url ?? '/', 'http://yerel');
@@ -159,7 +163,7 @@ export async function yerelHizmetleriBaslat(): Promise<YerelHizmetler> {
     const n = adresNoktasi(q);
     json(cevap, 200, [{ lat: n.lat.toFixed(7), lon: n.lng.toFixed(7), display_name: q }]);
   });
-  const aramaPortu = await dinle(arama);
+  const aramaPortu = await dinle(arama, portlar.arama);
 
   let rotaAcik = true;
   return {
