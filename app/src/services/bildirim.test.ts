@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { SahtePlatform } from '../platform/sahte';
+
+// Every test installs a fake; the real adapters would register native plugins on each fresh load.
+vi.mock('../platform/varsayilan', () => ({
+  varsayilanPlatform: () => {
+    throw new Error('tests run on the fake platform');
+  },
+}));
+
+// Bildirim keeps process-wide state: every test gets fresh modules and a fresh fake device.
+let p: SahtePlatform;
+let Bildirim: typeof import('./bildirim').Bildirim;
+let ApiHata: typeof import('./api').ApiHata;
+let tokenKaydet: MockInstance<(token: string) => Promise<Record<string, unknown>>>;
+
+beforeEach(async () => {
+  vi.resetModules();
+  p = (await import('../platform/sahte')).sahteKur();
+  const api = await import('./api');
+  ApiHata = api.ApiHata;
+  tokenKaydet = vi.spyOn(api.Api, 'tokenKaydet').mockResolvedValue({});
+  ({ Bildirim } = await import('./bildirim'));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const YENI_ISLER = { id: 'yeni_is', ad: 'Yeni işler', aciklama: 'Havuza düşen yeni teslimat işleri', onem: 'en-yuksek' };
+const SIPARIS_DURUMU = { id: 'durum', ad: 'Sipariş durumu', aciklama: 'İptal ve güncelleme bildirimleri', onem: 'yuksek' };
+
+describe('baslat', () => {
+  it('creates the two channels and listens once, however often it is called', async () => {
+    await Promise.all([Bildirim.baslat(), Bildirim.baslat()]);
+    await Bildirim.baslat();
+    expect(p.yerelBildirim.baslatmaSayisi).toBe(1);
+    expect(p.yerelBildirim.kanallar).toEqual([YENI_ISLER, SIPARIS_DURUMU]);
+    expect(p.mesajlasma.dinleyiciSayisi().mesaj).toBe(1);
+
+    p.mesajlasma.mesajGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Alsancak · 1 paket' }, veri: { tip: 'yeni_is' } });
+    expect(p.yerelBildirim.gosterilenler).toHaveLength(1);
+  });
+
+  it('passes a failure of the channels on to the start-up', async () => {
+    vi.spyOn(p.yerelBildirim, 'kanalOlustur').mockRejectedValueOnce(new Error('channel refused'));
+    await expect(Bildirim.baslat()).rejects.toThrow('channel refused');
+    expect(p.mesajlasma.dinleyiciSayisi().mesaj).toBe(0);
+  });
+});
+
+describe('foreground pushes', () => {
+  beforeEach(() => Bildirim.baslat());
+
+  it.each([
+    { tip: 'yeni_is', kanal: YENI_ISLER },
+    { tip: 'iptal', kanal: SIPARIS_DURUMU },
+    { tip: 'durum', kanal: SIPARIS_DURUMU },
+    { tip: 'YENI_IS', kanal: SIPARIS_DURUMU },
+    { tip: undefined, kanal: SIPARIS_DURUMU },
+  ])('tip $tip is shown in "$kanal.ad"', ({ tip, kanal }) => {
+    p.mesajlasma.mesajGonder({
+      bildirim: { baslik: 'Sipariş iptal edildi', govde: 'Kordon Balık · Alsancak' },
+      veri: tip === undefined ? { siparisId: 's1' } : { tip, siparisId: 's1' },
+    });
+    expect(p.yerelBildirim.gosterilenler).toEqual([
+      { id: expect.any(Number), baslik: 'Sipariş iptal edildi', govde: 'Kordon Balık · Alsancak', kanal },
+    ]);
+  });
+
+  it('shows nothing for a data-only message', () => {
+    p.mesajlasma.mesajGonder({ veri: { tip: 'yeni_is', siparisId: 's1' } });
+    expect(p.yerelBildirim.gosterilenler).toEqual([]);
+  });
+
+  it('shows two quick pushes as two notifications with their own ids', () => {
+    p.mesajlasma.mesajGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Bir' }, veri: { tip: 'yeni_is' } });
+    p.mesajlasma.mesajGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Bir' }, veri: { tip: 'yeni_is' } });
+    const [a, b] = p.yerelBildirim.gosterilenler;
+    expect(p.yerelBildirim.gosterilenler).toHaveLength(2);
+    expect(a?.id).not.toBe(b?.id);
+  });
+
+  it('keeps listening after a notification could not be shown', async () => {
+    const uyari = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(p.yerelBildirim, 'goster').mockRejectedValueOnce(new Error('not allowed'));
+    p.mesajlasma.mesajGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Bir' }, veri: { tip: 'yeni_is' } });
+    await vi.waitFor(() => expect(uyari).toHaveBeenCalled());
+    p.mesajlasma.mesajGonder({ bildirim: { baslik: 'Yeni iş', govde: 'İki' }, veri: { tip: 'yeni_is' } });
+    expect(p.yerelBildirim.gosterilenler.map((g) => g.govde)).toEqual(['İki']);
+  });
+});
+
+describe('kuryeIcinKaydet', () => {
+  it.each([
+    { izin: true, token: 'fcm-1', kaydedilen: ['fcm-1'] },
+    // A refusal does not stop the registration.
+    { izin: false, token: 'fcm-1', kaydedilen: ['fcm-1'] },
+    { izin: true, token: null, kaydedilen: [] },
+  ])('permission $izin, token $token', async ({ izin, token, kaydedilen }) => {
+    p.mesajlasma.izin = izin;
+    p.mesajlasma.mevcutToken = token;
+    await Bildirim.kuryeIcinKaydet();
+    expect(p.mesajlasma.izinIstekSayisi).toBe(1);
+    expect(tokenKaydet.mock.calls.map(([t]) => t)).toEqual(kaydedilen);
+    // The channels are there before the first push can arrive.
+    expect(p.yerelBildirim.kanallar.map((k) => k.id)).toEqual(['yeni_is', 'durum']);
+  });
+
+  it('sends every refreshed token, with one listener however often the courier registers', async () => {
+    p.mesajlasma.mevcutToken = 'fcm-1';
+    await Bildirim.kuryeIcinKaydet();
+    await Bildirim.kuryeIcinKaydet();
+    expect(p.mesajlasma.dinleyiciSayisi().token).toBe(1);
+
+    tokenKaydet.mockRejectedValueOnce(new ApiHata('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.'));
+    p.mesajlasma.tokenYenile('fcm-2');
+    p.mesajlasma.tokenYenile('fcm-3');
+    expect(tokenKaydet.mock.calls.map(([t]) => t)).toEqual(['fcm-1', 'fcm-1', 'fcm-2', 'fcm-3']);
+    expect(p.mesajlasma.dinleyiciSayisi().mesaj).toBe(1);
+  });
+
+  it('ends with the failure of the first registration, and a later call tries again', async () => {
+    p.mesajlasma.mevcutToken = 'fcm-1';
+    tokenKaydet.mockRejectedValueOnce(new ApiHata('Oturumun sona erdi.'));
+    await expect(Bildirim.kuryeIcinKaydet()).rejects.toThrow('Oturumun sona erdi.');
+    expect(p.mesajlasma.dinleyiciSayisi().token).toBe(0);
+
+    await Bildirim.kuryeIcinKaydet();
+    p.mesajlasma.tokenYenile('fcm-2');
+    expect(tokenKaydet.mock.calls.map(([t]) => t)).toEqual(['fcm-1', 'fcm-1', 'fcm-2']);
+  });
+});
+
+describe('in the browser', () => {
+  // The web app has no push token: pushes reach the open app as frames of the live socket.
+  const gosterilen: Array<{ baslik: string; govde?: string }> = [];
+  let izin: NotificationPermission;
+  const istenen = vi.fn();
+
+  class Bildiri {
+    static get permission() {
+      return izin;
+    }
+    static requestPermission = async () => {
+      istenen();
+      izin = 'granted';
+      return izin;
+    };
+    constructor(baslik: string, secenek?: NotificationOptions) {
+      gosterilen.push({ baslik, govde: secenek?.body });
+    }
+  }
+
+  let depo: SahtePlatform['depo'];
+
+  beforeEach(async () => {
+    gosterilen.length = 0;
+    istenen.mockClear();
+    vi.stubGlobal('Notification', Bildiri);
+    const [{ sahtePlatform }, { platformKur }, web] = await Promise.all([
+      import('../platform/sahte'), import('../platform/kayit'), import('../platform/web'),
+    ]);
+    const s = sahtePlatform();
+    depo = s.depo;
+    platformKur({ ...s, mesajlasma: new web.WebMesajlasma(s.depo), yerelBildirim: new web.WebYerelBildirim() });
+  });
+
+  it('asks for the permission, registers no token and shows the socket\'s pushes', async () => {
+    izin = 'default';
+    await Bildirim.kuryeIcinKaydet();
+    expect(istenen).toHaveBeenCalledTimes(1);
+    expect(tokenKaydet).not.toHaveBeenCalled();
+
+    depo.bildirimGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Alsancak · 2 paket' }, veri: { tip: 'yeni_is' } });
+    depo.bildirimGonder({ veri: { tip: 'durum' } });
+    depo.bildirimGonder({ bildirim: { baslik: 'Sipariş iptal edildi', govde: 'Karşıyaka' }, veri: { tip: 'iptal' } });
+    await vi.waitFor(() => expect(gosterilen).toHaveLength(2));
+    expect(gosterilen).toEqual([
+      { baslik: 'Yeni iş', govde: 'Alsancak · 2 paket' },
+      { baslik: 'Sipariş iptal edildi', govde: 'Karşıyaka' },
+    ]);
+  });
+
+  it.each(['denied', 'default'] as const)('shows nothing and goes on when notifications are %s', async (durum) => {
+    izin = durum;
+    const uyari = vi.spyOn(console, 'warn');
+    await Bildirim.baslat();
+    depo.bildirimGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Alsancak' }, veri: { tip: 'yeni_is' } });
+    await new Promise((coz) => setTimeout(coz, 0));
+    expect(gosterilen).toEqual([]);
+    expect(uyari).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,125 @@
+// Location sharing of an available courier: permission, one position stream, throttled
+// uploads and the last position for the screens.
+import { useSyncExternalStore } from 'react';
+import { konumCihazi, type Abonelik, type KonumBilgisi, type KonumIzlemeAyarlari } from '../platform';
+import { haversine } from '../platform/web';
+import { Api } from './api';
+
+const YUKLEME_ARALIGI_MS = 12_000;
+
+const IZLEME: KonumIzlemeAyarlari = {
+  yuksekDogruluk: true,
+  mesafeFiltresi: 20,
+  aralik: 15_000,
+  bildirim: {
+    baslik: 'TandroGo · Müsaitsin',
+    metin: 'Konumun yöneticiyle paylaşılıyor. Molaya geçince durur.',
+    kanalAdi: 'Background Location',
+  },
+};
+
+export const KONUM_MESAJLARI = {
+  servisKapali: 'Telefonunun konum (GPS) özelliği kapalı. Açıp tekrar dene.',
+  kaliciRet: 'Konum izni kapalı. Ayarlar → İzinler → Konum\'dan "Uygulamayı kullanırken" seç.',
+  ret: 'İş alabilmek için konum izni vermelisin.',
+} as const;
+
+/** The last device position; every new position reaches the listeners, even an equal one. */
+export interface SonKonum {
+  readonly deger: KonumBilgisi | null;
+  dinle(cb: (k: KonumBilgisi) => void): Abonelik;
+}
+
+let sonKonum: KonumBilgisi | null = null;
+const dinleyiciler = new Set<(k: KonumBilgisi) => void>();
+
+const son: SonKonum = {
+  get deger() {
+    return sonKonum;
+  },
+  dinle(cb) {
+    dinleyiciler.add(cb);
+    return () => void dinleyiciler.delete(cb);
+  },
+};
+
+/** Stops the running stream; tracking runs exactly while this is set. */
+let durdurucu: (() => Promise<void>) | null = null;
+let sonYukleme: number | null = null;
+
+const sayiMi = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+export class Konum {
+  private constructor() {}
+
+  static readonly son = son;
+
+  /** No value when location can be used; otherwise the message to show. */
+  static async izinIste(): Promise<string | null> {
+    if (!(await konumCihazi.servisAcikMi())) {
+      await konumCihazi.konumAyarlariniAc().catch(() => undefined);
+      return KONUM_MESAJLARI.servisKapali;
+    }
+    let izin = await konumCihazi.izinDurumu();
+    if (izin === 'reddedildi') izin = await konumCihazi.izinIste();
+    if (izin === 'kaliciReddedildi') {
+      // The message still tells the courier where to go when the page does not open.
+      await konumCihazi.uygulamaAyarlariniAc().catch(() => undefined);
+      return KONUM_MESAJLARI.kaliciRet;
+    }
+    if (izin === 'reddedildi') return KONUM_MESAJLARI.ret;
+    return null;
+  }
+
+  static calisiyor(): boolean {
+    return durdurucu !== null;
+  }
+
+  /** Starts tracking unless it runs; does not wait for positions beyond the first one asked for. */
+  static async baslat(): Promise<void> {
+    if (durdurucu) return;
+    // Set before the first wait, so a second call meanwhile returns at once.
+    const bu = konumCihazi.izle(IZLEME, (k) => Konum._gonder(k), () => undefined);
+    durdurucu = bu;
+    try {
+      const simdi = await konumCihazi.anlikKonum();
+      // A break taken while the fix was on its way must not share the position any more.
+      if (durdurucu === bu) Konum._gonder(simdi, { zorla: true });
+    } catch {
+      // The stream brings the next position anyway.
+    }
+  }
+
+  static async durdur(): Promise<void> {
+    const bu = durdurucu;
+    // Cleared first: a start during the cancellation gets a stream of its own.
+    durdurucu = null;
+    if (bu) await bu();
+  }
+
+  /** Keeps the position and uploads it, at most once per 12 seconds unless forced. */
+  static _gonder(k: KonumBilgisi, { zorla = false }: { zorla?: boolean } = {}): void {
+    sonKonum = k;
+    for (const cb of [...dinleyiciler]) cb(k);
+    const simdi = Date.now();
+    // A clock set back must not hold uploads until it catches up again.
+    if (!zorla && sonYukleme !== null && simdi >= sonYukleme && simdi - sonYukleme < YUKLEME_ARALIGI_MS) return;
+    sonYukleme = simdi;
+    // The server drops a negative speed or heading: that is how "unknown" travels.
+    Api.konum(k.lat, k.lng, k.hiz ?? -1, k.yon ?? -1).catch(() => undefined);
+  }
+
+  /** Metres from the last position to the point; no value before any position. */
+  static uzaklik(lat: number | null | undefined, lng: number | null | undefined): number | null {
+    if (!sonKonum || !sayiMi(lat) || !sayiMi(lng)) return null;
+    return haversine(sonKonum.lat, sonKonum.lng, lat, lng);
+  }
+}
+
+const anlik = (): KonumBilgisi | null => sonKonum;
+const abone = (cb: () => void): Abonelik => son.dinle(() => cb());
+
+/** The last device position; redraws the caller on every new one. */
+export function useKonum(): KonumBilgisi | null {
+  return useSyncExternalStore(abone, anlik, anlik);
+}
