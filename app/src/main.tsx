@@ -7,7 +7,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import type { Belge } from '@tandrogo/common';
-import { cikisYap, platform, useBelge, useOturum } from './platform';
+import { cikisYap, platform, useBelge, useOturum, type GelenMesaj } from './platform';
+import { Bildirim } from './services/bildirim';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
 import { BosDurum, HataSiniri, HosgeldinKutusu, hosgeldinKapat } from './widgets/ortak';
 import { GirisEkrani } from './screens/giris';
@@ -109,12 +110,20 @@ export function TandroApp() {
   );
 }
 
+/** A push that arrives while the app is not in the foreground: the system shows it; this only brings up the services. */
+export async function _arkaPlanMesaji(_m: GelenMesaj): Promise<void> {
+  platform();
+}
+
 /** Start-up: bring up the platform's services, then show the app. */
 export async function main(): Promise<void> {
   const kok = document.getElementById('root');
   if (!kok) throw new Error('no #root element to start the app in');
   // Builds the platform (accounts, live store, device adapters) before anything asks for it.
-  platform();
+  const p = platform();
+  p.mesajlasma.arkaPlanIsleyici?.(_arkaPlanMesaji);
+  // Channels exist and foreground pushes are shown before the first screen appears.
+  await Bildirim.baslat();
   createRoot(kok).render(
     <StrictMode>
       <TandroApp />

@@ -138,6 +138,11 @@ export interface Mesajlasma {
   tokenDinle(cb: (token: string) => void): Abonelik;
   /** Messages that arrive while the app is in the foreground. */
   onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik;
+  /**
+   * The handler for messages that arrive while the app is not in the foreground, where the
+   * platform runs page code for them. Neither adapter does: the system shows those itself.
+   */
+  arkaPlanIsleyici?(fn: (m: GelenMesaj) => Promise<void>): void;
 }
 
 export interface Platform {
