@@ -1,38 +1,17 @@
 import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
 import { z } from 'zod';
-import type { BildirimMesaji } from '../baglam.js';
-import { adresBul } from '../geo/index.js';
+import { adresBul, type Nokta } from '../geo/index.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
 import { ayarlariOku } from './ayarlar.js';
 import { dolu, kimlik, metin, tutar } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { kuryeOku } from './kurye.js';
 import {
-  TESLIM_KODU_HAKKI, havuzaEkle, ozetlerAyni, siparisDegistir, siparisYolu, teslimKoduOzeti, teslimKoduYolu,
+  TESLIM_KODU_HAKKI, esnaftanAlanlar, havuzaEkle, ozetlerAyni, siparisDegistir, siparisYolu, teslimKoduOzeti,
+  teslimKoduYolu, yazi, yeniIsMesaji,
 } from './siparis.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
 
-type Nokta = { lat: number; lng: number };
-
-const yazi = (v: unknown) => (typeof v === 'string' ? v : '');
-const harita = (v: unknown): Belge => (v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date) ? (v as Belge) : {});
-
-function tl(n: number): string {
-  return `${Number.isInteger(n) ? String(n) : n.toFixed(2)} ₺`;
-}
-
-function yeniIsMesaji(siparisId: string, s: Belge, tekrar = false): BildirimMesaji {
-  const nereden = yazi(harita(s.alis).mahalle);
-  const nereye = yazi(harita(s.musteri).mahalle);
-  const yol = nereden && nereye ? `${nereden} → ${nereye}` : nereye || nereden;
-  const paket = typeof s.paket === 'number' ? s.paket : 1;
-  const kazanc = typeof s.kuryeKazanci === 'number' ? ` · ${tl(s.kuryeKazanci)}` : '';
-  return {
-    baslik: `${tekrar ? 'Yeniden havuzda' : 'Yeni iş'}: ${yazi(s.isletme) || 'TandroGo'}`,
-    govde: `${yol ? yol + ' · ' : ''}${paket} paket${kazanc}`,
-    veri: { tip: 'yeni_is', siparisId },
-  };
-}
 
 const olusturSemasi = z.object({
   musteriAd: dolu(100),
@@ -69,15 +48,7 @@ export const siparisOlustur = tanimla<z.output<typeof olusturSemasi>, { musteri:
     if (!esnaf) throw new IslemHatasi(404, METIN.esnafKaydiYok);
     const { siparisId, kod, belge } = await havuzaEkle(t, baglam, {
       kaynak: 'manuel',
-      esnafId: uid,
-      isletme: yazi(esnaf.isletme),
-      ilce: yazi(esnaf.ilce),
-      alis: {
-        adres: yazi(esnaf.adres),
-        telefon: yazi(esnaf.telefon),
-        mahalle: yazi(esnaf.mahalle),
-        ...(hazir.alis ?? {}),
-      },
+      ...esnaftanAlanlar(uid, esnaf, hazir.alis ?? null),
       musteri: {
         ad: veri.musteriAd,
         telefon: veri.musteriTel,

@@ -1,7 +1,8 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Belge, Deger, OdemeYontemi } from '@tandrogo/common';
-import type { Baglam } from '../baglam.js';
+import type { Baglam, BildirimMesaji } from '../baglam.js';
+import type { Nokta } from '../geo/index.js';
 import type { Islem } from '../store/types.js';
 import { ayarlariOku } from './ayarlar.js';
 import { IslemHatasi, METIN } from './hata.js';
@@ -24,6 +25,48 @@ export interface YeniSiparis {
   hazirZamani?: Date;
   teslimKoduGerekli?: boolean;
   testModu?: boolean;
+}
+
+export const yazi = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const harita = (v: unknown): Belge =>
+  v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date) ? (v as Belge) : {};
+
+/** The merchant's stored pick-up point, when its address was found on the map. */
+export const esnafNoktasi = (esnaf: Belge): Nokta | null =>
+  typeof esnaf.lat === 'number' && typeof esnaf.lng === 'number' ? { lat: esnaf.lat, lng: esnaf.lng } : null;
+
+/** What every order copies from its merchant's profile; `bulunan` is a point looked up before the transaction. */
+export function esnaftanAlanlar(esnafId: string, esnaf: Belge, bulunan: Nokta | null):
+  Pick<YeniSiparis, 'esnafId' | 'isletme' | 'ilce' | 'alis'> {
+  return {
+    esnafId,
+    isletme: yazi(esnaf.isletme),
+    ilce: yazi(esnaf.ilce),
+    alis: {
+      adres: yazi(esnaf.adres),
+      telefon: yazi(esnaf.telefon),
+      mahalle: yazi(esnaf.mahalle),
+      ...(esnafNoktasi(esnaf) ?? bulunan ?? {}),
+    },
+  };
+}
+
+function tl(n: number): string {
+  return `${Number.isInteger(n) ? String(n) : n.toFixed(2)} ₺`;
+}
+
+/** The push that announces a pool job to couriers. */
+export function yeniIsMesaji(siparisId: string, s: Belge, tekrar = false): BildirimMesaji {
+  const nereden = yazi(harita(s.alis).mahalle);
+  const nereye = yazi(harita(s.musteri).mahalle);
+  const yol = nereden && nereye ? `${nereden} → ${nereye}` : nereye || nereden;
+  const paket = typeof s.paket === 'number' ? s.paket : 1;
+  const kazanc = typeof s.kuryeKazanci === 'number' ? ` · ${tl(s.kuryeKazanci)}` : '';
+  return {
+    baslik: `${tekrar ? 'Yeniden havuzda' : 'Yeni iş'}: ${yazi(s.isletme) || 'TandroGo'}`,
+    govde: `${yol ? yol + ' · ' : ''}${paket} paket${kazanc}`,
+    veri: { tip: 'yeni_is', siparisId },
+  };
 }
 
 /** Who caused a change: a uid, or "menvo" / "sistem" for the server's own work. */

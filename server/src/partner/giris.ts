@@ -1,10 +1,13 @@
 import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
-import type { Baglam, BildirimMesaji } from '../baglam.js';
+import type { Baglam } from '../baglam.js';
 import type { Islem } from '../store/types.js';
 import { adresBul, type Nokta } from '../geo/index.js';
 import { ayarlariOku } from '../ops/ayarlar.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
-import { havuzaEkle, olayYaz, siparisDegistir, siparisYolu, teslimKoduKaydet, type YeniSiparis } from '../ops/siparis.js';
+import {
+  esnafNoktasi, esnaftanAlanlar, harita, havuzaEkle, olayYaz, siparisDegistir, siparisYolu, teslimKoduKaydet, yazi, yeniIsMesaji,
+  type YeniSiparis,
+} from '../ops/siparis.js';
 import { BAGLANTI, IMZALAR, olayEkle } from './giden.js';
 import type { MenvoGuncelle, MenvoIptal, MenvoIstegi, MenvoYeni } from './girdi.js';
 
@@ -45,11 +48,6 @@ interface Hazir {
 
 class AnahtarYarisi extends Error {}
 
-const yazi = (v: unknown): string => (typeof v === 'string' ? v : '');
-const harita = (v: unknown): Belge =>
-  v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date) ? (v as Belge) : {};
-const nokta = (b: Belge): Nokta | null =>
-  typeof b.lat === 'number' && typeof b.lng === 'number' ? { lat: b.lat, lng: b.lng } : null;
 
 function anahtarYolu(restaurantId: string, orderId: string): string {
   return `${ANAHTARLAR}/${restaurantId}:${orderId}`;
@@ -107,7 +105,7 @@ async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
     const m = istek.musteri;
     return {
       musteri: m.lat === undefined ? await ara(m.adres, m.mahalle, ilce) : null,
-      alis: !nokta(esnaf) && yazi(esnaf.adres) ? await ara(yazi(esnaf.adres), yazi(esnaf.mahalle), ilce) : null,
+      alis: !esnafNoktasi(esnaf) && yazi(esnaf.adres) ? await ara(yazi(esnaf.adres), yazi(esnaf.mahalle), ilce) : null,
     };
   }
   const m = istek.musteri;
@@ -116,23 +114,6 @@ async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
   if (!siparis) return bos;
   const once = harita(siparis.musteri);
   return { musteri: await ara(m.adres ?? yazi(once.adres), m.mahalle ?? yazi(once.mahalle), yazi(siparis.ilce)), alis: null };
-}
-
-function tl(n: number): string {
-  return `${Number.isInteger(n) ? String(n) : n.toFixed(2)} ₺`;
-}
-
-function yeniIsMesaji(siparisId: string, s: Belge): BildirimMesaji {
-  const nereden = yazi(harita(s.alis).mahalle);
-  const nereye = yazi(harita(s.musteri).mahalle);
-  const yol = nereden && nereye ? `${nereden} → ${nereye}` : nereye || nereden;
-  const paket = typeof s.paket === 'number' ? s.paket : 1;
-  const kazanc = typeof s.kuryeKazanci === 'number' ? ` · ${tl(s.kuryeKazanci)}` : '';
-  return {
-    baslik: `Yeni iş: ${yazi(s.isletme) || 'TandroGo'}`,
-    govde: `${yol ? yol + ' · ' : ''}${paket} paket${kazanc}`,
-    veri: { tip: 'yeni_is', siparisId },
-  };
 }
 
 async function restoranBul(t: Islem, restaurantId: string): Promise<{ uid: string; esnaf: Belge }> {
@@ -172,15 +153,7 @@ async function yeniSiparis(
   const ayarlar = await ayarlariOku(t);
   const alanlar: YeniSiparis = {
     kaynak: 'menvo',
-    esnafId: uid,
-    isletme: yazi(esnaf.isletme),
-    ilce: yazi(esnaf.ilce),
-    alis: {
-      adres: yazi(esnaf.adres),
-      telefon: yazi(esnaf.telefon),
-      mahalle: yazi(esnaf.mahalle),
-      ...(nokta(esnaf) ?? hazir.alis ?? {}),
-    },
+    ...esnaftanAlanlar(uid, esnaf, hazir.alis),
     musteri: { ...s.musteri, ...(s.musteri.lat === undefined ? (hazir.musteri ?? {}) : {}) },
     paket: s.paket,
     ucret: s.ucret ?? ayarlar.tabanUcret,
