@@ -20,6 +20,7 @@ import type { Sorgu } from '@tandrogo/common';
 import { tokenImzaciKur } from '../../server/src/auth/token.js';
 import { sunucuBaslat } from '../../server/src/main.js';
 import { ayarlariOku } from '../../server/src/settings.js';
+import { yuzdelik } from '../ortak.js';
 
 const { values } = parseArgs({
   options: {
@@ -49,10 +50,6 @@ const simdi = () => performance.timeOrigin + performance.now();
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const bekle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function yuzdelik(sirali: Float64Array, p: number): number {
-  if (sirali.length === 0) return NaN;
-  return sirali[Math.min(sirali.length - 1, Math.floor((p / 100) * sirali.length))] as number;
-}
 
 async function calistir(): Promise<void> {
   process.env.TANDRO_LOG = 'sessiz';

@@ -8,7 +8,6 @@
 // opens a request every two seconds. Prints the jobs done and the latency of every operation.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -21,6 +20,7 @@ import { CanliOkuyucu } from '../../server/src/demo/okuyucu.js';
 import { SimEsnaf, SimKurye, type SimOlayi } from '../../server/src/demo/simulator.js';
 import { MAHALLELER, type Nokta } from '../../server/src/demo/sokaklar.js';
 import { depoAc } from '../../server/src/store/index.js';
+import { bosPort, sinirli, yuzdelik } from '../ortak.js';
 
 const { values } = parseArgs({
   options: {
@@ -35,30 +35,8 @@ const ESNAF = Number(values.esnaf);
 const SURE_SN = Number(values.sure);
 const HIZ = Number(values.hiz);
 
-async function bosPort(): Promise<number> {
-  return new Promise((coz, red) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (typeof a === 'object' && a ? coz(a.port) : red(new Error('no port'))));
-    });
-  });
-}
 
-async function sinirli<T, R>(liste: T[], n: number, fn: (x: T, i: number) => Promise<R>): Promise<R[]> {
-  const sonuc: R[] = new Array(liste.length);
-  let i = 0;
-  await Promise.all(Array.from({ length: n }, async () => {
-    while (i < liste.length) {
-      const j = i++;
-      sonuc[j] = await fn(liste[j] as T, j);
-    }
-  }));
-  return sonuc;
-}
 
-function yuzdelik(sirali: number[], p: number): number {
-  return sirali[Math.min(sirali.length - 1, Math.floor((p / 100) * sirali.length))] ?? NaN;
-}
 
 async function main(): Promise<void> {
   const veri = mkdtempSync(join(tmpdir(), 'tandro-sim-'));

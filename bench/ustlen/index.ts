@@ -10,12 +10,12 @@
 // one courier or a courier holds more than maxAktif.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR } from '@tandrogo/common';
 import { depoAc } from '../../server/src/store/index.js';
+import { bosPort, sinirli, yuzdelik } from '../ortak.js';
 
 const { values } = parseArgs({
   options: { kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '100' }, maxAktif: { type: 'string', default: '3' } },
@@ -24,30 +24,8 @@ const KURYE = Number(values.kurye);
 const IS = Number(values.is);
 const MAX_AKTIF = Number(values.maxAktif);
 
-async function bosPort(): Promise<number> {
-  return new Promise((coz, red) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const adres = s.address();
-      s.close(() => (typeof adres === 'object' && adres ? coz(adres.port) : red(new Error('no port'))));
-    });
-  });
-}
 
-async function sinirli<T, R>(liste: T[], n: number, fn: (x: T) => Promise<R>): Promise<R[]> {
-  const sonuc: R[] = new Array(liste.length);
-  let i = 0;
-  await Promise.all(Array.from({ length: n }, async () => {
-    while (i < liste.length) {
-      const j = i++;
-      sonuc[j] = await fn(liste[j] as T);
-    }
-  }));
-  return sonuc;
-}
 
-function yuzdelik(sirali: number[], p: number): number {
-  return sirali[Math.min(sirali.length - 1, Math.floor((p / 100) * sirali.length))] ?? NaN;
-}
 
 async function main(): Promise<void> {
   const veri = mkdtempSync(join(tmpdir(), 'tandro-ustlen-'));
