@@ -61,7 +61,7 @@ describe('the log', () => {
       expect((await post(adres, '/auth/sifre-sifirla', { eposta })).durum).toBe(200);
       let dosyalar: string[] = [];
       for (let i = 0; i < 100 && dosyalar.length === 0; i++) {
-        dosyalar = await readdir(join(veri, 'posta')).catch(() => []);
+        dosyalar = (await readdir(join(veri, 'posta')).catch(() => [] as string[])).filter((d) => d.endsWith('.eml'));
         if (dosyalar.length === 0) await new Promise((r) => setTimeout(r, 50));
       }
       const posta = await readFile(join(veri, 'posta', dosyalar[0]!), 'utf8');

@@ -43,7 +43,7 @@ async function dogrulamaHatasi(s: TestSunucusu, token: string): Promise<string> 
 
 async function postalar(s: TestSunucusu): Promise<string[]> {
   const klasor = join(s.veri, 'posta');
-  const dosyalar = await readdir(klasor).catch(() => [] as string[]);
+  const dosyalar = (await readdir(klasor).catch(() => [] as string[])).filter((d) => d.endsWith('.eml'));
   return Promise.all(dosyalar.sort().map((d) => readFile(join(klasor, d), 'utf8')));
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Ayarlar } from '../settings.js';
@@ -43,7 +43,10 @@ export function postaciKur(ayarlar: Pick<Ayarlar, 'smtp' | 'postaGonderen' | 've
         p.metin,
         '',
       ].join('\r\n');
-      await writeFile(join(klasor, ad), ham, { mode: 0o600, flag: 'wx' });
+      // Written under a hidden name first, so whoever reads the outbox never meets half a mail.
+      const gecici = join(klasor, `.${ad}.yaziliyor`);
+      await writeFile(gecici, ham, { mode: 0o600, flag: 'wx' });
+      await rename(gecici, join(klasor, ad));
       return `posta/${ad}`;
     },
     kapat: () => undefined,
