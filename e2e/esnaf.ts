@@ -153,12 +153,12 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
         await islem(t.adres, 'isUstlen', { siparisId: sonuc.siparisId }, kurye.token);
         await kart.getByText('Kurye atandı', { exact: true }).waitFor();
         await kart.getByText('Mert Can Kaya', { exact: true }).waitFor();
+        await sayfa.getByText('Talep havuza düştü, müsait kuryeler bilgilendirildi.').waitFor({ state: 'hidden', timeout: BEKLEME_MS });
+        await t.ekran(sayfa, '4-atandi');
         await kart.getByRole('button', { name: 'Haritada izle' }).click();
 
         const takip = sayfa.getByRole('dialog', { name: 'Kurye takibi' });
         await takip.getByRole('heading', { name: 'Kurye atandı' }).waitFor();
-        // The message of the request has had its time.
-        await sayfa.getByText('Talep havuza düştü, müsait kuryeler bilgilendirildi.').waitFor({ state: 'hidden', timeout: BEKLEME_MS });
         await takip.getByText('konum henüz gelmedi', { exact: true }).waitFor();
         await takip.locator('[data-isaret="alis"]').waitFor();
         await takip.locator('[data-isaret="teslim"]').waitFor();
@@ -180,7 +180,7 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
         await takip.getByRole('status').getByText(/^Rota \S+ (m|km) · ~\d+ dk$/).waitFor();
         if (h.rotaIstekleri.at(-1)?.split(';').length !== 3) throw new Error('the route does not run courier → pick-up → drop-off');
         if (await takip.locator('path.tg-rota-kesik').count()) throw new Error('a dashed line while the route is known');
-        await t.ekran(sayfa, '4-takip');
+        await t.ekran(sayfa, '5-takip');
 
         const once = await kuryeninYeri(takip);
         konum = kay(alis, -120, 60);
@@ -196,7 +196,7 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
         if (h.rotaIstekleri.at(-1)?.split(';').length !== 2) throw new Error('on the way the route still runs through the pick-up');
         // The pick-up pin stays although it is no longer a stop.
         await takip.locator('[data-isaret="alis"]').waitFor();
-        await t.ekran(sayfa, '5-teslime');
+        await t.ekran(sayfa, '6-teslime');
 
         await h.rotaServisi(false);
         try {
@@ -205,7 +205,7 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
           await takip.locator('path.tg-rota-kesik').first().waitFor();
           await takip.getByRole('status').waitFor({ state: 'hidden' });
           if (await takip.locator('path.tg-rota-duz').count()) throw new Error('a solid line without a route');
-          await t.ekran(sayfa, '6-kesik');
+          await t.ekran(sayfa, '7-kesik');
         } finally {
           await h.rotaServisi(true);
         }
@@ -220,7 +220,7 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
         await rakamBekle(sayfa, 'Yolda', '0');
         await sayfa.getByRole('button', { name: 'Geçmiş' }).click();
         await kart.getByText('Teslim edildi', { exact: true }).waitFor();
-        await t.ekran(sayfa, '7-gecmis');
+        await t.ekran(sayfa, '8-gecmis');
       },
     },
     {

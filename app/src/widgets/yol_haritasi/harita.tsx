@@ -130,6 +130,7 @@ export default function Harita(p: HaritaOzellikleri) {
   const hazir = useRef(false);
   const oturtuldu = useRef(false);
   const kameraRef = useRef<() => void>(() => undefined);
+  const yakinlasiyor = useRef(false);
 
   // The inputs are read through the ref, so the latest ones count whenever the camera runs.
   kameraRef.current = () => {
@@ -140,17 +141,21 @@ export default function Harita(p: HaritaOzellikleri) {
     if (!hareket) return;
     try {
       if (hareket.tur === 'takip') {
-        m.setView(latLng(hareket.merkez), m.getZoom());
+        // A zoom still running would land on its own centre afterwards: follow once it ends.
+        if (yakinlasiyor.current) m.once('zoomend', () => kameraRef.current());
+        else m.setView(latLng(hareket.merkez), m.getZoom());
         return;
       }
       oturtuldu.current = true;
+      // The first view of a map that has just appeared is set at once, not animated.
       if (hareket.tur === 'merkez') {
-        m.setView(latLng(hareket.merkez), hareket.zoom);
+        m.setView(latLng(hareket.merkez), hareket.zoom, { animate: false });
       } else {
         m.fitBounds(L.latLngBounds(hareket.noktalar.map(latLng)), {
           paddingTopLeft: [g.dolgu.sol, g.dolgu.ust],
           paddingBottomRight: [g.dolgu.sag, g.dolgu.alt],
           maxZoom: hareket.enFazlaZoom,
+          animate: false,
         });
       }
     } catch {
@@ -166,6 +171,8 @@ export default function Harita(p: HaritaOzellikleri) {
     const m = L.map(el, { center: latLng(merkez), zoom: ILK_ZOOM, zoomControl: false, attributionControl: false });
     karoKatmani().addTo(m);
     atifEkle(m);
+    m.on('zoomstart', () => void (yakinlasiyor.current = true));
+    m.on('zoomend', () => void (yakinlasiyor.current = false));
     // A container that changes size (rotation, the keyboard) would otherwise leave grey tiles.
     const gozcu = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
     gozcu?.observe(el);
