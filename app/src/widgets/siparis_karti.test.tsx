@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { sahteKur } from '../platform/sahte';
 import { Siparis, kuryePaketUcreti } from '../models';
+import { Konum } from '../services/konum';
 import { Bakis, IsKarti, SiparisKarti, ac } from './siparis_karti';
 
 const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
@@ -28,6 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   kuryePaketUcreti.ayarla(null);
 });
 
@@ -141,6 +143,16 @@ describe('IsKarti', () => {
     expect(k.getByText('Hayrullah · 1,2 km uzakta')).toBeInTheDocument();
     expect(k.getByText('Teslimat')).toBeInTheDocument();
     expect(k.getByText('Senden 950 m · Not: Kapıda bekle')).toBeInTheDocument();
+  });
+
+  it('measures from the device\'s last position by default and redraws with a new one', () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"sonuc":{}}')));
+    render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.92 } })} aksiyon={aksiyon} />);
+    expect(kart().textContent).not.toMatch(/uzakta|Senden/);
+    // 0.01° of latitude is about 1.1 km.
+    act(() => Konum._gonder({ lat: 37.59, lng: 36.92, hiz: null, yon: null, dogruluk: null, zaman: Date.now() }));
+    expect(within(kart()).getByText('Hayrullah · 1,1 km uzakta')).toBeInTheDocument();
+    expect(within(kart()).getByText('Senden 2,2 km')).toBeInTheDocument();
   });
 
   it('computes no drop-off distance when the pick-up has no coordinates', () => {

@@ -1,6 +1,7 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { baglantiAc } from '../platform';
+import { Konum, useKonum } from '../services/konum';
 import { Durum, basHarfler, mesafe, odemeEtiket, once, tl, useKuryePaketUcreti, type Siparis } from '../models';
 import { Tema } from '../theme';
 import { Adimlar, Avatar, Etiket, Kart, Rota, Rozet } from './ortak';
@@ -124,21 +125,21 @@ export function yeniMi(olusturma: Date | null, simdi: number = Date.now()): bool
 /** Metres from the device's last position to a point, or null when either is unknown. */
 export type Uzaklik = (lat: number | null, lng: number | null) => number | null;
 
-const uzaklikYok: Uzaklik = () => null;
-
 /**
  * A pool job as a courier sees it before taking it: where, how far, what it pays, how it
  * is paid. Never the customer's name, telephone or street address.
  */
-export function IsKarti({ siparis: s, aksiyon, onTap, uzaklik = uzaklikYok }: {
+export function IsKarti({ siparis: s, aksiyon, onTap, uzaklik = Konum.uzaklik }: {
   siparis: Siparis;
   aksiyon: ReactElement;
   onTap?: () => void;
-  /** The device's distance to a point; the courier home passes the location service's. */
+  /** Distance from the device to a point; the location service's unless given. */
   uzaklik?: Uzaklik;
 }) {
   // The earning falls back to the shared per-package fee: redraw when it changes.
   useKuryePaketUcreti();
+  // Distances are from the last device position: redraw with every new one.
+  useKonum();
   const aksiyonKutusu = useRef<HTMLDivElement>(null);
   const durum = s.durum;
   const olusturma = s.olusturma;
