@@ -213,7 +213,8 @@ function TalepSayfasi({ acik, onKapat }: { acik: boolean; onKapat: () => void })
         } as object,
       }}
     >
-      {acik && <_TalepFormu key={no} onKapat={onKapat} />}
+      {/* The sheet drops its content once it has slid away; a new key starts the next one afresh. */}
+      <_TalepFormu key={no} onKapat={onKapat} />
     </SwipeableDrawer>
   );
 }
