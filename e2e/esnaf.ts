@@ -140,6 +140,8 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
 
         const yanit = sayfa.waitForResponse((r) => r.url().endsWith('/api/siparisOlustur'));
         await form.getByRole('button', { name: 'Talebi havuza gönder' }).click();
+        // A pointer resting on the message strip would hold it open; a finger leaves.
+        await sayfa.mouse.move(195, 200);
         const { sonuc } = await (await yanit).json() as { sonuc: { siparisId: string; kod: string } };
         await gor(sayfa, 'Talep havuza düştü, müsait kuryeler bilgilendirildi.');
         const kart = sayfa.getByRole('article', { name: sonuc.kod });
