@@ -83,8 +83,18 @@ export async function tasmaYok(sayfa: Page, adim: string): Promise<void> {
       if (document.documentElement.scrollWidth > w) return `page is ${document.documentElement.scrollWidth}px wide`;
       for (const el of document.querySelectorAll('body *')) {
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        // Map tiles reach past the map by design; so may anything a clipping box inside the page hides.
+        if (el.closest('.leaflet-container')) continue;
         const r = el.getBoundingClientRect();
-        if (r.width > 0 && (r.right > w + 0.5 || r.left < -0.5) && getComputedStyle(el).position !== 'fixed') {
+        if (!(r.width > 0 && (r.right > w + 0.5 || r.left < -0.5)) || getComputedStyle(el).position === 'fixed') continue;
+        let kirpilir = false;
+        for (let ust = el.parentElement; ust && ust !== document.body; ust = ust.parentElement) {
+          if (getComputedStyle(ust).overflowX === 'visible') continue;
+          const u = ust.getBoundingClientRect();
+          kirpilir = u.right <= w + 0.5 && u.left >= -0.5;
+          break;
+        }
+        if (!kirpilir) {
           return `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 40)}" reaches ${Math.round(r.right)}px`;
         }
       }

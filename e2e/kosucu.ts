@@ -2,7 +2,7 @@
 // free port with a fresh data folder, walks every journey on phone-sized pages and prints
 // "N passed, N failed". Without Chromium the suite is skipped, not failed.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, createWriteStream } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, createWriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -10,7 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { girisApi, tasmaYok } from './arac.js';
-import { yolculuklar, type Ortam } from './yolculuklar.js';
+import { esnafYolculuklari } from './esnaf.js';
+import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
+import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './yolculuklar.js';
+
+function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
+  return [...hesapYolculuklari, ...esnafYolculuklari(h)];
+}
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const EKRAN = join(KOK, 'e2e', 'ekran');
@@ -29,28 +35,15 @@ export function chromiumBul(): string | null {
   return null;
 }
 
-function enYeni(yol: string): number {
-  if (!existsSync(yol)) return 0;
-  const s = statSync(yol);
-  if (!s.isDirectory()) return s.mtimeMs;
-  let en = s.mtimeMs;
-  for (const ad of readdirSync(yol)) {
-    if (ad === 'node_modules' || ad === 'dist') continue;
-    en = Math.max(en, enYeni(join(yol, ad)));
-  }
-  return en;
-}
-
-function uygulamayiHazirla(): void {
-  const cikti = join(KOK, 'app', 'dist', 'index.html');
-  const kaynak = Math.max(
-    ...['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'common/src'].map((y) => enYeni(join(KOK, y))),
-  );
-  if (existsSync(cikti) && statSync(cikti).mtimeMs >= kaynak) return;
-  console.log('e2e: building the app');
-  const r = spawnSync(join(KOK, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+/**
+ * Builds the app for this run into its own folder, pointed at the local map stand-ins; the
+ * served app of `npm start` (app/dist) is never touched.
+ */
+function uygulamayiHazirla(klasor: string, h: YerelHizmetler): void {
+  const r = spawnSync(join(KOK, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', klasor, '--emptyOutDir'], {
     cwd: join(KOK, 'app'),
     stdio: 'inherit',
+    env: { ...process.env, VITE_OSRM: h.osrm, VITE_KAROLAR: h.karolar },
   });
   if (r.status !== 0) throw new Error('the app build failed');
 }
@@ -88,7 +81,7 @@ interface Sunucu {
   surec: ChildProcess;
 }
 
-async function sunucuBaslat(veri: string): Promise<Sunucu> {
+async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler): Promise<Sunucu> {
   const port = await bosPort();
   const adres = `http://127.0.0.1:${port}`;
   const env = {
@@ -98,6 +91,8 @@ async function sunucuBaslat(veri: string): Promise<Sunucu> {
     TANDRO_HOST: '127.0.0.1',
     TANDRO_ADRES: adres,
     TANDRO_VERITABANI: '',
+    TANDRO_UYGULAMA: uygulama,
+    TANDRO_GEOCODER: h.adresArama,
   };
   const gunluk = createWriteStream(join(veri, 'sunucu.log'));
   const surec = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: KOK, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -132,20 +127,24 @@ export async function calistir(): Promise<number> {
   const yol = chromiumBul();
   if (!yol) {
     console.log('e2e: Chromium not found; install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
-    console.log(`0 passed, 0 failed, ${yolculuklar.length} skipped`);
+    console.log(`0 passed, 0 failed, ${yolculukSayisi} skipped`);
     return 0;
   }
-  uygulamayiHazirla();
   mkdirSync(EKRAN, { recursive: true });
 
   const { chromium } = await import('playwright-core');
   const veri = mkdtempSync(join(tmpdir(), 'tandro-e2e-'));
   let sunucu: Sunucu | null = null;
   let tarayici: Browser | null = null;
+  let hizmetler: YerelHizmetler | null = null;
   let gecen = 0;
   let kalan = 0;
   try {
-    sunucu = await sunucuBaslat(veri);
+    hizmetler = await yerelHizmetleriBaslat();
+    const uygulama = join(veri, 'uygulama');
+    uygulamayiHazirla(uygulama, hizmetler);
+    sunucu = await sunucuBaslat(veri, uygulama, hizmetler);
+    const yolculuklar = tumYolculuklar(hizmetler);
     const yonetici = { eposta: 'yonetici@ornek.com', sifre: `y-${randomBytes(12).toString('base64url')}`, ad: 'Deniz Yönetici' };
     yoneticiOlustur(sunucu.env, yonetici);
     tarayici = await chromium.launch({ executablePath: yol, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
@@ -204,6 +203,7 @@ export async function calistir(): Promise<number> {
   } finally {
     if (tarayici) await tarayici.close().catch(() => undefined);
     if (sunucu) await sunucuDurdur(sunucu.surec);
+    if (hizmetler) await hizmetler.kapat().catch(() => undefined);
     if (kalan > 0) console.log(`e2e: server log and data kept in ${veri}`);
     else rmSync(veri, { recursive: true, force: true });
   }
@@ -211,4 +211,5 @@ export async function calistir(): Promise<number> {
   return kalan > 0 ? 1 : 0;
 }
 
-export const yolculukSayisi = yolculuklar.length;
+// Only names and counts are read here; the journeys reach the stand-ins when they run.
+export const yolculukSayisi = tumYolculuklar({} as YerelHizmetler).length;
