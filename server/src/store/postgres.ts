@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { INDEKSLER, sorguDogrula } from './indeksler.js';
-import { idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Islem } from './types.js';
+import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Islem } from './types.js';
 
 // The shared store for several server instances. Transactions run SERIALIZABLE: a
 // read-then-conditional-write inside islem (taking a job, counting a courier's active
@@ -75,7 +75,7 @@ function adresCoz(adres: string): { baglanti: string; sema: string } {
 
 export class PostgresDepo implements Depo {
   readonly tur = 'postgres' as const;
-  private dinleyiciler = new Set<(d: BelgeDegisimi[]) => void>();
+  private readonly yayin = new DegisimYayini();
   /** Tells our own notifications apart from those of other instances. */
   private readonly kaynak = randomUUID();
   private dinleyen: pg.Client | null = null;
@@ -183,7 +183,7 @@ export class PostgresDepo implements Depo {
              JOIN unnest($1::text[], $2::text[]) AS y(k, i) ON b.koleksiyon = y.k AND b.id = y.i`,
             [yollar.map(koleksiyonu), yollar.map(idsi)]);
           const bulunan = new Map(r.rows.map((x) => [`${x.koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge]));
-          this.yay(yollar.map((yol) => ({ yol, once: null, sonra: bulunan.get(yol) ?? null, uzak: true })));
+          this.yayin.yay(yollar.map((yol) => ({ yol, once: null, sonra: bulunan.get(yol) ?? null, uzak: true })));
         } catch {
           // The read failed (database away); these paths are published on their next change.
         }
@@ -206,7 +206,7 @@ export class PostgresDepo implements Depo {
       const durum = { bozuk: false };
       try {
         const { sonuc, degisimler } = await this.calistir(c, fn, durum);
-        if (degisimler.length > 0) this.yay(degisimler);
+        if (degisimler.length > 0) this.yayin.yay(degisimler);
         return sonuc;
       } catch (e) {
         const kod = (e as { code?: unknown }).code;
@@ -313,19 +313,8 @@ export class PostgresDepo implements Depo {
     return parcalar;
   }
 
-  private yay(degisimler: BelgeDegisimi[]): void {
-    for (const d of this.dinleyiciler) {
-      try {
-        d(degisimler);
-      } catch {
-        // A listener's fault must not undo or hide a commit that already happened.
-      }
-    }
-  }
-
   degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
-    this.dinleyiciler.add(dinleyici);
-    return () => this.dinleyiciler.delete(dinleyici);
+    return this.yayin.dinle(dinleyici);
   }
 
   async saglikli(): Promise<boolean> {

@@ -6,7 +6,7 @@ import {
 } from '@tandrogo/common';
 import { INDEKSLER, SorguHatasi, sorguDogrula } from './indeksler.js';
 export { SorguHatasi, sorguDogrula } from './indeksler.js';
-import { idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Islem } from './types.js';
+import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Islem } from './types.js';
 
 type Db = Database.Database;
 
@@ -81,7 +81,7 @@ export class SqliteDepo implements Depo {
   readonly tur = 'sqlite' as const;
   private readonly yazici: Db;
   private readonly okuyucu: Db;
-  private dinleyiciler = new Set<(d: BelgeDegisimi[]) => void>();
+  private readonly yayin = new DegisimYayini();
   private kuyruk: Promise<unknown> = Promise.resolve();
   // Prepared statements per connection and SQL text: preparing is a large share of a read.
   private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -204,23 +204,12 @@ export class SqliteDepo implements Depo {
       if (db.inTransaction) db.exec('ROLLBACK');
       throw e;
     }
-    if (degisimler.size > 0) this.yay([...degisimler.values()]);
+    if (degisimler.size > 0) this.yayin.yay([...degisimler.values()]);
     return sonuc;
   }
 
-  private yay(degisimler: BelgeDegisimi[]): void {
-    for (const d of this.dinleyiciler) {
-      try {
-        d(degisimler);
-      } catch {
-        // A listener's fault must not undo or hide a commit that already happened.
-      }
-    }
-  }
-
   degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
-    this.dinleyiciler.add(dinleyici);
-    return () => this.dinleyiciler.delete(dinleyici);
+    return this.yayin.dinle(dinleyici);
   }
 
   async saglikli(): Promise<boolean> {

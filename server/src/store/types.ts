@@ -61,3 +61,23 @@ const YOL_DESENI = /^[A-Za-z_][A-Za-z0-9_]{0,63}\/[^/\s]{1,200}$/;
 export function yolGecerli(yol: string): boolean {
   return YOL_DESENI.test(yol);
 }
+
+/** The change feed's listeners; both stores publish committed changes through it. */
+export class DegisimYayini {
+  private dinleyiciler = new Set<(d: BelgeDegisimi[]) => void>();
+
+  yay(degisimler: BelgeDegisimi[]): void {
+    for (const d of this.dinleyiciler) {
+      try {
+        d(degisimler);
+      } catch {
+        // A listener's fault must not undo or hide a commit that already happened.
+      }
+    }
+  }
+
+  dinle(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
+    this.dinleyiciler.add(dinleyici);
+    return () => this.dinleyiciler.delete(dinleyici);
+  }
+}
