@@ -1,0 +1,155 @@
+import { useState, type ReactElement } from 'react';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Logout from '@mui/icons-material/Logout';
+import Map from '@mui/icons-material/Map';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import People from '@mui/icons-material/People';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Tune from '@mui/icons-material/Tune';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import type { Sorgu } from '@tandrogo/common';
+import { cikisYap, useBelge, useSorgu } from '../../platform';
+import { ilkAd } from '../../models';
+import { Tema } from '../../theme';
+import { HataSiniri, Logo, UstCubuk, gununSozu, selam } from '../../widgets/ortak';
+import { _Ayarlar } from './ayarlar';
+import { CanliHarita } from './canli_harita';
+import { _Kisiler } from './kisiler';
+import { _Siparisler } from './siparis_panosu';
+import { GENIS, useEkranGenisligi } from './genislik';
+
+// The administrator's one screen: four sections kept alive side by side, a side panel on wide
+// screens and a bottom bar on phones, with the number of waiting applications on "Kişiler".
+
+const KOYU = '#14201D';
+const SOLUK = '#A9B8B3';
+
+const BEKLEYEN_KURYE: Sorgu = { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'bekliyor' }] };
+const BEKLEYEN_ESNAF: Sorgu = { koleksiyon: 'esnaflar', filtreler: [{ alan: 'onay', op: '==', deger: 'bekliyor' }] };
+
+const BOLUMLER: Array<{ etiket: string; ikon: ReactElement; secili: ReactElement }> = [
+  { etiket: 'Canlı harita', ikon: <MapOutlined />, secili: <Map /> },
+  { etiket: 'Siparişler', ikon: <ReceiptLongOutlined />, secili: <ReceiptLong /> },
+  { etiket: 'Kişiler', ikon: <PeopleOutlined />, secili: <People /> },
+  { etiket: 'Ayarlar', ikon: <TuneOutlined />, secili: <Tune /> },
+];
+
+const cik = () => {
+  // Failures are not reported; the gate moves on its own when the session ends.
+  cikisYap().catch(() => undefined);
+};
+
+function Baslik({ uid }: { uid: string }) {
+  const _ben = useBelge(`users/${uid}`);
+  const ad = typeof _ben.veri.ad === 'string' ? _ben.veri.ad : '';
+  return (
+    <Box sx={{ mt: '22px', mb: '18px' }}>
+      <Box sx={{ ...Tema.metin(15, { agirlik: 700, renk: '#FFFFFF' }), overflowWrap: 'anywhere' }}>{selam(ilkAd(ad))}</Box>
+      <Box sx={{ ...Tema.metin(12, { renk: SOLUK }), mt: '4px' }}>{gununSozu('admin')}</Box>
+    </Box>
+  );
+}
+
+function Sayac({ n }: { n: number }) {
+  return (
+    <Box component="span" aria-label={`${n} bekleyen başvuru`} sx={{
+      ...Tema.metin(12, { agirlik: 800, renk: KOYU }), ml: 'auto', backgroundColor: '#E8A317', borderRadius: 999,
+      px: '8px', py: '1px', lineHeight: 1.5,
+    }}>
+      {n}
+    </Box>
+  );
+}
+
+function YanPanel({ uid, secili, onSec, bekleyen }: { uid: string; secili: number; onSec: (i: number) => void; bekleyen: number }) {
+  return (
+    <Box component="nav" aria-label="Bölümler" sx={{
+      width: 232, flexShrink: 0, backgroundColor: KOYU, display: 'flex', flexDirection: 'column', boxSizing: 'border-box',
+      p: '20px 14px', pt: 'calc(env(safe-area-inset-top, 0px) + 20px)', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+    }}>
+      <Box sx={{ px: '6px' }}><Logo yukseklik={30} yazili koyu /></Box>
+      <Box sx={{ px: '6px' }}><HataSiniri yedek={null}><Baslik uid={uid} /></HataSiniri></Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+        {BOLUMLER.map((b, i) => {
+          const sec = i === secili;
+          const renk = sec ? '#7FE0CC' : '#C9D4D0';
+          return (
+            <ButtonBase key={b.etiket} onClick={() => onSec(i)} aria-current={sec ? 'page' : undefined} sx={{
+              justifyContent: 'flex-start', gap: '12px', borderRadius: '12px', px: '12px', py: '11px', color: renk,
+              backgroundColor: sec ? 'rgba(60, 196, 172, 0.16)' : 'transparent', '& svg': { fontSize: 20 },
+            }}>
+              {sec ? b.secili : b.ikon}
+              <Box component="span" sx={Tema.metin(14, { agirlik: sec ? 700 : 600, renk })}>{b.etiket}</Box>
+              {i === 2 && bekleyen > 0 && <Sayac n={bekleyen} />}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <Button startIcon={<Logout />} onClick={cik} sx={{ color: SOLUK, alignSelf: 'flex-start', ...Tema.metin(14, { agirlik: 700, renk: SOLUK }) }}>
+        Çıkış
+      </Button>
+    </Box>
+  );
+}
+
+export function YoneticiAna({ uid }: { uid: string }) {
+  const [secili, setSecili] = useState(0);
+  const _bekleyenK = useSorgu(BEKLEYEN_KURYE);
+  const _bekleyenE = useSorgu(BEKLEYEN_ESNAF);
+  const genis = useEkranGenisligi() >= GENIS;
+  // A query in error counts 0 until it delivers again.
+  const bekleyen = (_bekleyenK.hata ? 0 : _bekleyenK.belgeler.length) + (_bekleyenE.hata ? 0 : _bekleyenE.belgeler.length);
+
+  const yigin = (
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+      {[<CanliHarita key="0" />, <_Siparisler key="1" />, <_Kisiler key="2" />, <_Ayarlar key="3" />].map((icerik, i) => (
+        <Box key={i} role="region" aria-label={BOLUMLER[i]!.etiket} hidden={i !== secili}
+          sx={{ position: 'absolute', inset: 0, display: i === secili ? 'block' : 'none' }}>
+          <HataSiniri>{icerik}</HataSiniri>
+        </Box>
+      ))}
+    </Box>
+  );
+
+  if (genis) {
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex' }}>
+        <YanPanel uid={uid} secili={secili} onSec={setSecili} bekleyen={bekleyen} />
+        {yigin}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <UstCubuk baslik={BOLUMLER[secili]!.etiket}>
+        <Tooltip title="Çıkış">
+          <IconButton aria-label="Çıkış" color="inherit" onClick={cik}><Logout /></IconButton>
+        </Tooltip>
+      </UstCubuk>
+      {yigin}
+      <Paper component="nav" aria-label="Bölümler" elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+        <BottomNavigation showLabels value={secili} onChange={(_e, v: number) => setSecili(v)}>
+          {BOLUMLER.map((b, i) => (
+            <BottomNavigationAction key={b.etiket} label={b.etiket} icon={
+              i === 2
+                ? <Badge badgeContent={bekleyen} color="warning" invisible={bekleyen < 1}>{i === secili ? b.secili : b.ikon}</Badge>
+                : (i === secili ? b.secili : b.ikon)
+            } />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

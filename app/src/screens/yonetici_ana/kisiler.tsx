@@ -1,0 +1,236 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Check from '@mui/icons-material/Check';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { ILCELER, type Belge, type SonucBelgesi, type Sorgu } from '@tandrogo/common';
+import { useSorgu } from '../../platform';
+import { basHarfler } from '../../models';
+import { Api, ApiHata } from '../../services/api';
+import { Tema, mesaj } from '../../theme';
+import { Avatar, HataSiniri, Kart, Rozet, useBagli } from '../../widgets/ortak';
+
+// Applications and people: approve, reject or suspend, assign a district, link a merchant.
+
+const R = Tema.renk;
+const IKINCIL = '#56655F';
+const UYARI = '#B13A0E';
+
+type Onay = 'onayli' | 'askida';
+
+const bekleyen = (koleksiyon: string): Sorgu => ({ koleksiyon, filtreler: [{ alan: 'onay', op: '==', deger: 'bekliyor' }] });
+const karara = (koleksiyon: string): Sorgu => ({ koleksiyon, filtreler: [{ alan: 'onay', op: 'in', deger: ['onayli', 'askida'] }] });
+
+const SEKMELER: Array<{ ad: string; kurye: Sorgu | null; esnaf: Sorgu | null; bos: string }> = [
+  { ad: 'Başvurular', kurye: bekleyen('kuryeler'), esnaf: bekleyen('esnaflar'), bos: 'Bekleyen başvuru yok' },
+  { ad: 'Kuryeler', kurye: karara('kuryeler'), esnaf: null, bos: 'Onaylı kurye yok' },
+  { ad: 'Esnaflar', kurye: null, esnaf: karara('esnaflar'), bos: 'Onaylı esnaf yok' },
+];
+
+export interface Kisi {
+  uid: string;
+  tur: 'Kurye' | 'Esnaf';
+  ad: string;
+  ayrinti: string;
+  onay: string;
+  ilce: string;
+  online: boolean;
+  /** Merchants only; a courier has none, not even an empty one. */
+  menvo?: string;
+}
+
+const yazi = (b: Belge, alan: string, yedek = ''): string => {
+  const v = b[alan];
+  return typeof v === 'string' ? v : yedek;
+};
+
+/** A card's inputs from a person's document. */
+export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
+  const b = d.veri;
+  const ortak = { uid: d.id, onay: yazi(b, 'onay', 'bekliyor'), ilce: yazi(b, 'ilce') };
+  if (tur === 'Kurye') {
+    return {
+      ...ortak, tur, ad: yazi(b, 'ad'), online: b.online === true,
+      ayrinti: `${yazi(b, 'arac')} ${yazi(b, 'plaka')} · ${yazi(b, 'telefon')}`,
+    };
+  }
+  return {
+    ...ortak, tur, ad: yazi(b, 'isletme'), online: false, menvo: yazi(b, 'menvoRestaurantId'),
+    ayrinti: `${yazi(b, 'tur')} · ${yazi(b, 'mahalle')} · ${yazi(b, 'telefon')}`,
+  };
+}
+
+function onayRozeti(onay: string) {
+  if (onay === 'onayli') return <Rozet metin="Onaylı" renk="#1F8A4C" zemin="#D9F2E4" />;
+  if (onay === 'askida') return <Rozet metin="Askıda" renk={UYARI} zemin="#FBE4DA" />;
+  return <Rozet metin="Onay bekliyor" renk="#8A5A00" zemin="#FDF3DC" />;
+}
+
+function MenvoSorusu({ acik, ilk, onSonuc }: { acik: boolean; ilk: string; onSonuc: (v: string | null) => void }) {
+  const [metin, setMetin] = useState(ilk);
+  return (
+    <Dialog open={acik} onClose={() => onSonuc(null)} fullWidth maxWidth="xs"
+      slotProps={{ transition: { onEnter: () => setMetin(ilk) } }}>
+      <DialogTitle sx={Tema.baslik(20)}>Menvo restoran kimliği</DialogTitle>
+      <DialogContent>
+        <TextField autoFocus fullWidth label="restaurant.id" placeholder="Örn. rst_88" value={metin}
+          onChange={(e) => setMetin(e.target.value)} sx={{ mt: '6px' }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') onSonuc(metin.trim());
+          }} />
+      </DialogContent>
+      <DialogActions sx={{ px: '20px', pb: '16px' }}>
+        <Button onClick={() => onSonuc(null)}>Vazgeç</Button>
+        <Button variant="contained" onClick={() => onSonuc(metin.trim())}>Kaydet</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function KisiKarti({ kisi: k }: { kisi: Kisi }) {
+  const [mesgul, setMesgul] = useState(false);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [menvoAcik, setMenvoAcik] = useState(false);
+  const bagli = useBagli();
+
+  const _calistir = async (cagri: () => Promise<unknown>, basari: string) => {
+    setMesgul(true);
+    try {
+      await cagri();
+      if (bagli.current) mesaj(basari);
+    } catch (e) {
+      if (!(e instanceof ApiHata)) throw e;
+      if (bagli.current) mesaj(e.mesaj);
+    } finally {
+      if (bagli.current) setMesgul(false);
+    }
+  };
+
+  const _degistir = (onay: Onay, menvoRestaurantId?: string) => _calistir(
+    () => Api.onay(k.uid, onay, menvoRestaurantId),
+    onay === 'onayli' ? `${k.ad} onaylandı. Hayırlı olsun!` : `${k.ad} askıya alındı.`,
+  );
+
+  const _ilceDegistir = (ilce: string) => {
+    setMenu(null);
+    void _calistir(() => Api.ilceAyarla(k.uid, ilce), `${k.ad} artık ${ilce} ilçesinde.`);
+  };
+
+  const _menvoBagla = (sonuc: string | null) => {
+    setMenvoAcik(false);
+    if (sonuc === null) return;
+    // Linking a pending merchant approves it; otherwise the state stays as it is.
+    const onay: Onay = k.onay === 'bekliyor' || k.onay === 'onayli' ? 'onayli' : 'askida';
+    void _degistir(onay, sonuc);
+  };
+
+  const avatarRengi = k.tur === 'Esnaf' ? '#14201D' : k.online ? '#1F8A4C' : '#0B6E5F';
+  const ilceRengi = k.ilce === '' ? UYARI : '#0B6E5F';
+  return (
+    <Box component="article" aria-label={k.ad}>
+      <Kart>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Avatar harfler={basHarfler(k.ad)} renk={avatarRengi} cap={40} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ ...Tema.metin(16, { agirlik: 700 }), overflowWrap: 'anywhere' }}>{k.ad}</Box>
+            <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), overflowWrap: 'anywhere' }}>{`${k.tur} · ${k.ayrinti}`}</Box>
+          </Box>
+          {onayRozeti(k.onay)}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '10px', color: ilceRengi, '& svg': { fontSize: 18 } }}>
+          <PlaceOutlined />
+          <Box component="span" sx={Tema.metin(13, { agirlik: 700, renk: ilceRengi })}>
+            {k.ilce === '' ? 'İlçe atanmamış (tüm işleri görür)' : k.ilce}
+          </Box>
+        </Box>
+        {k.menvo !== undefined && (
+          <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), mt: '4px', overflowWrap: 'anywhere' }}>
+            {k.menvo === '' ? 'Menvo bağlantısı yok' : `Menvo: ${k.menvo}`}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
+          {k.onay !== 'onayli' && (
+            <Button variant="contained" disabled={mesgul} sx={{ minHeight: 44 }} onClick={() => void _degistir('onayli')}>
+              Onayla
+            </Button>
+          )}
+          {k.onay === 'bekliyor' && (
+            <Button variant="outlined" disabled={mesgul} onClick={() => void _degistir('askida')}>Reddet</Button>
+          )}
+          {k.onay !== 'bekliyor' && k.onay !== 'askida' && (
+            <Button variant="outlined" disabled={mesgul} onClick={() => void _degistir('askida')}>Askıya al</Button>
+          )}
+          {k.menvo !== undefined && (
+            <Button variant="outlined" disabled={mesgul} onClick={() => setMenvoAcik(true)}>Menvo bağla</Button>
+          )}
+          <Button variant="outlined" disabled={mesgul} startIcon={<SwapHoriz />} onClick={(e) => setMenu(e.currentTarget)}>
+            İlçe
+          </Button>
+        </Box>
+      </Kart>
+      <Menu anchorEl={menu} open={menu !== null && !mesgul} onClose={() => setMenu(null)}>
+        {ILCELER.map((ilce) => (
+          <MenuItem key={ilce} selected={ilce === k.ilce} sx={{ minHeight: 48 }} onClick={() => _ilceDegistir(ilce)}>
+            <ListItemIcon>{ilce === k.ilce && <Check fontSize="small" />}</ListItemIcon>
+            {ilce}
+          </MenuItem>
+        ))}
+      </Menu>
+      {k.menvo !== undefined && <MenvoSorusu acik={menvoAcik} ilk={k.menvo} onSonuc={_menvoBagla} />}
+    </Box>
+  );
+}
+
+function _akis(tur: 'Kurye' | 'Esnaf', d: ReturnType<typeof useSorgu>) {
+  // An error or no result yet draws nothing in this place.
+  if (d.hata) return null;
+  return d.belgeler.map((b) => (
+    <HataSiniri key={b.id}>
+      <KisiKarti kisi={kisiOku(tur, b)} />
+    </HataSiniri>
+  ));
+}
+
+function KisiListesi({ kurye, esnaf, bos }: { kurye: Sorgu | null; esnaf: Sorgu | null; bos: string }) {
+  const k = useSorgu(kurye);
+  const e = useSorgu(esnaf);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }}>
+      {_akis('Kurye', k)}
+      {_akis('Esnaf', e)}
+      <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), textAlign: 'center', mt: '12px' }}>{`Liste boşsa: ${bos}.`}</Box>
+    </Box>
+  );
+}
+
+function Kisiler() {
+  const [sekme, setSekme] = useState(0);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Tabs value={sekme} onChange={(_e, v: number) => setSekme(v)} variant="fullWidth"
+        sx={{ backgroundColor: '#FFFFFF', borderBottom: `1px solid ${R.cizgi}`, flexShrink: 0 }}>
+        {SEKMELER.map((s) => <Tab key={s.ad} label={s.ad} sx={{ textTransform: 'none', ...Tema.metin(14, { agirlik: 700 }) }} />)}
+      </Tabs>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {SEKMELER.map((s, i) => (
+          <Box key={s.ad} role="tabpanel" hidden={i !== sekme}>
+            {i === sekme && <KisiListesi kurye={s.kurye} esnaf={s.esnaf} bos={s.bos} />}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export { KisiKarti as _KisiKarti, Kisiler as _Kisiler };

@@ -1,0 +1,254 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import type { Sorgu } from '@tandrogo/common';
+import { useSorgu } from '../../platform';
+import { Siparis, tl, useKuryePaketUcreti } from '../../models';
+import { Api, ApiHata } from '../../services/api';
+import { Tema, mesaj } from '../../theme';
+import { BosDurum, HataSiniri, Istatistik, Kart, useBagli } from '../../widgets/ortak';
+import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
+import { KuryeTakipSayfasi } from '../kurye_takip';
+import { DORT_SUTUN, useEkranGenisligi } from './genislik';
+
+// Every order of the network, its day figures and the day-end cash settlement per courier.
+
+const KOYU = '#14201D';
+const IKINCIL = '#56655F';
+const BEKLEYEN = '#8A5A00';
+const EN_COK_KART = 40;
+
+const PANO_SORGUSU: Sorgu = { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 300 };
+
+/** A wrong-typed field counts as absent here; the order's card shows the fault. */
+function guvenli<T>(f: () => T, yedek: T): T {
+  try {
+    return f();
+  } catch {
+    return yedek;
+  }
+}
+
+const AKTIF = new Set(['havuzda', 'atandi', 'restoranda', 'yolda']);
+const IZLENIR = new Set(['atandi', 'restoranda', 'yolda']);
+
+export const FILTRELER = [
+  { anahtar: 'aktif', etiket: 'Aktif', uyar: (s: Siparis) => AKTIF.has(guvenli(() => s.durum, '')) },
+  { anahtar: 'havuzda', etiket: 'Kurye bekleyen', uyar: (s: Siparis) => guvenli(() => s.durum, '') === 'havuzda' },
+  { anahtar: 'menvo', etiket: 'Menvo', uyar: (s: Siparis) => guvenli(() => s.kaynak, '') === 'menvo' },
+  { anahtar: 'teslim', etiket: 'Teslim', uyar: (s: Siparis) => guvenli(() => s.durum, '') === 'teslim' },
+  {
+    anahtar: 'sorun', etiket: 'İptal / sorun',
+    uyar: (s: Siparis) => ['basarisiz', 'iptal'].includes(guvenli(() => s.durum, '')),
+  },
+] as const;
+
+/** Orders delivered after local midnight of `simdi`, in the list's order. */
+export function bugunTeslimler(siparisler: readonly Siparis[], simdi: Date = new Date()): Siparis[] {
+  const gece = new Date(simdi.getFullYear(), simdi.getMonth(), simdi.getDate()).getTime();
+  return siparisler.filter((s) => {
+    if (guvenli(() => s.durum, '') !== 'teslim') return false;
+    const t = guvenli(() => s.teslimZamani, null);
+    return t !== null && t.getTime() > gece;
+  });
+}
+
+export interface PanoRakamlari {
+  aktif: number;
+  havuzda: number;
+  bugunTeslim: number;
+  /** Whole minutes from creation to delivery, or null when none of today's has a creation time. */
+  ortalamaDakika: number | null;
+  ucret: number;
+}
+
+export function panoRakamlari(siparisler: readonly Siparis[], simdi: Date = new Date()): PanoRakamlari {
+  const bugun = bugunTeslimler(siparisler, simdi);
+  let dakika = 0;
+  let sureli = 0;
+  let ucret = 0;
+  for (const s of bugun) {
+    ucret += guvenli(() => s.ucret, 0);
+    const o = guvenli(() => s.olusturma, null);
+    const t = guvenli(() => s.teslimZamani, null);
+    if (o && t) {
+      dakika += Math.trunc((t.getTime() - o.getTime()) / 60_000);
+      sureli++;
+    }
+  }
+  const ort = sureli === 0 ? null : dakika / sureli;
+  // Halves away from zero.
+  const yuvarlak = ort === null ? null : Math.sign(ort) * Math.round(Math.abs(ort)) || 0;
+  return {
+    aktif: siparisler.filter(FILTRELER[0].uyar).length,
+    havuzda: siparisler.filter(FILTRELER[1].uyar).length,
+    bugunTeslim: bugun.length,
+    ortalamaDakika: yuvarlak,
+    ucret,
+  };
+}
+
+export interface HesapSatiri {
+  kurye: string;
+  teslim: number;
+  kazanc: number;
+  nakit: number;
+}
+
+/** One row per courier name, in the order of first occurrence. */
+export function hesaplasma(bugun: readonly Siparis[]): HesapSatiri[] {
+  const satirlar = new Map<string, HesapSatiri>();
+  for (const s of bugun) {
+    const kurye = guvenli(() => s.kuryeAd, null) ?? '?';
+    let satir = satirlar.get(kurye);
+    if (!satir) {
+      satir = { kurye, teslim: 0, kazanc: 0, nakit: 0 };
+      satirlar.set(kurye, satir);
+    }
+    satir.teslim++;
+    satir.kazanc += guvenli(() => s.kuryeKazanci, 0);
+    if (guvenli(() => s.odemeYontem, 'online') === 'nakit') satir.nakit += guvenli(() => s.tahsilat, 0);
+  }
+  return [...satirlar.values()];
+}
+
+function Hesaplasma({ bugun }: { bugun: readonly Siparis[] }) {
+  // The per-package fee enters the earnings; redraw when it arrives.
+  useKuryePaketUcreti();
+  const satirlar = hesaplasma(bugun);
+  const baslik = Tema.metin(13, { agirlik: 700, renk: IKINCIL });
+  const hucre = { py: '8px', textAlign: 'right' as const, minWidth: 0 };
+  return (
+    <Kart>
+      <Box component="h3" sx={{ ...Tema.baslik(18), m: 0 }}>Gün sonu hesaplaşma</Box>
+      <Box role="table" aria-label="Gün sonu hesaplaşma" sx={{ mt: '10px', display: 'grid', gridTemplateColumns: '2fr 1fr 1fr 1fr', columnGap: '6px' }}>
+        <Box role="row" sx={{ display: 'contents' }}>
+          {['Kurye', 'Teslim', 'Kazanç', 'Nakit'].map((b, i) => (
+            <Box key={b} role="columnheader" sx={{ ...baslik, textAlign: i === 0 ? 'left' : 'right' }}>{b}</Box>
+          ))}
+        </Box>
+        {satirlar.map((r) => (
+          <Box key={r.kurye} role="row" aria-label={r.kurye} sx={{ display: 'contents' }}>
+            <Box role="cell" sx={{ ...Tema.metin(14, { agirlik: 600, renk: KOYU }), py: '8px', overflowWrap: 'anywhere', minWidth: 0 }}>
+              {r.kurye}
+            </Box>
+            <Box role="cell" sx={{ ...Tema.metin(14, { renk: KOYU }), ...hucre }}>{r.teslim}</Box>
+            <Box role="cell" sx={{ ...Tema.metin(14, { renk: KOYU }), ...hucre }}>{tl(r.kazanc)}</Box>
+            <Box role="cell" sx={{ ...Tema.metin(14, { agirlik: 700, renk: BEKLEYEN }), ...hucre }}>{tl(r.nakit)}</Box>
+          </Box>
+        ))}
+      </Box>
+    </Kart>
+  );
+}
+
+function SiparisSatiri({ siparis, aksiyon }: { siparis: Siparis; aksiyon: (s: Siparis) => ReactNode[] }) {
+  return <SiparisKarti siparis={siparis} bakis={Bakis.yonetici} aksiyonlar={aksiyon(siparis)} />;
+}
+
+function Siparisler() {
+  const _sorgu = useSorgu(PANO_SORGUSU);
+  const [filtre, setFiltre] = useState<string>('aktif');
+  const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
+  const genislik = useEkranGenisligi();
+  const bagli = useBagli();
+
+  const _iptal = async (s: Siparis) => {
+    try {
+      await Api.iptal(s.id);
+      if (bagli.current) mesaj('Sipariş iptal edildi.');
+    } catch (e) {
+      if (!(e instanceof ApiHata)) throw e;
+      if (bagli.current) mesaj(e.mesaj);
+    }
+  };
+
+  const _aksiyon = (s: Siparis): ReactNode[] => {
+    const durum = s.durum;
+    const a: ReactNode[] = [];
+    if (IZLENIR.has(durum)) {
+      a.push(
+        <Button key="izle" variant="contained" startIcon={<MapOutlined />} onClick={() => setTakipEdilen(s.id)}>
+          Haritada izle
+        </Button>,
+      );
+    }
+    if (durum !== 'teslim' && durum !== 'iptal') {
+      a.push(<Button key="iptal" variant="outlined" onClick={() => void _iptal(s)}>İptal et</Button>);
+    }
+    return a;
+  };
+
+  let govde: ReactNode;
+  if (_sorgu.hata) {
+    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={_sorgu.hata.message} />;
+  } else if (_sorgu.yukleniyor) {
+    govde = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
+        <CircularProgress aria-label="Yükleniyor" />
+      </Box>
+    );
+  } else {
+    const siparisler = _sorgu.belgeler.map((b) => Siparis.from(b));
+    const r = panoRakamlari(siparisler);
+    const bugun = bugunTeslimler(siparisler);
+    const secili = FILTRELER.find((f) => f.anahtar === filtre) ?? FILTRELER[0];
+    const liste = siparisler.filter(secili.uyar);
+    const dort = genislik >= DORT_SUTUN;
+    const beyaz = { zemin: '#FFFFFF', degerRengi: KOYU, etiketRengi: IKINCIL };
+    govde = (
+      <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <Box sx={{
+          display: 'grid', gridTemplateColumns: `repeat(${dort ? 4 : 2}, minmax(0, 1fr))`, gap: '10px',
+          '& > *': { aspectRatio: dort ? '2.6' : '2', display: 'flex', flexDirection: 'column', justifyContent: 'center' },
+        }}>
+          <Istatistik deger={String(r.aktif)} etiket="Aktif sipariş" {...beyaz} />
+          <Istatistik deger={String(r.havuzda)} etiket="Kurye bekleyen" zemin="#FDF3DC" degerRengi={BEKLEYEN} etiketRengi={BEKLEYEN} />
+          <Istatistik deger={String(r.bugunTeslim)}
+            etiket={`Bugün teslim · ort. ${r.ortalamaDakika === null ? '—' : `${r.ortalamaDakika} dk`}`} {...beyaz} />
+          <Istatistik deger={tl(r.ucret)} etiket="Bugün kurye ücreti" {...beyaz} />
+        </Box>
+        <Box role="group" aria-label="Filtre" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '2px', mx: '-16px', px: '16px' }}>
+          {FILTRELER.map((f) => (
+            <Chip key={f.anahtar} label={`${f.etiket} ${siparisler.filter(f.uyar).length}`}
+              color={f.anahtar === secili.anahtar ? 'primary' : 'default'}
+              variant={f.anahtar === secili.anahtar ? 'filled' : 'outlined'}
+              aria-pressed={f.anahtar === secili.anahtar}
+              onClick={() => setFiltre(f.anahtar)}
+              sx={{ ...Tema.metin(13, { agirlik: 700 }), flexShrink: 0, backgroundColor: f.anahtar === secili.anahtar ? undefined : '#FFFFFF' }} />
+          ))}
+        </Box>
+        {liste.length === 0
+          ? <BosDurum ikon={<InboxOutlined />} baslik="Bu filtrede sipariş yok" metin="Yeni siparişler geldikçe burada görünür." />
+          : (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              {liste.slice(0, EN_COK_KART).map((s) => (
+                <HataSiniri key={s.id}>
+                  <SiparisSatiri siparis={s} aksiyon={_aksiyon} />
+                </HataSiniri>
+              ))}
+            </Box>
+          )}
+        {bugun.length > 0 && (
+          <Box sx={{ mt: '-6px' }}>
+            <HataSiniri><Hesaplasma bugun={bugun} /></HataSiniri>
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      {govde}
+      <KuryeTakipSayfasi siparisId={takipEdilen} onKapat={() => setTakipEdilen(null)} />
+    </Box>
+  );
+}
+
+export { Siparisler as _Siparisler };
