@@ -1,0 +1,375 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import DirectionsOutlined from '@mui/icons-material/DirectionsOutlined';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import SearchOff from '@mui/icons-material/SearchOff';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import { ayarlar, useBelge } from '../../platform';
+import { Durum, Siparis, odemeEtiket, tl, useKuryePaketUcreti } from '../../models';
+import { Api, ApiHata } from '../../services/api';
+import { useKonum } from '../../services/konum';
+import { Tema, mesaj } from '../../theme';
+import { Adimlar, BosDurum, HataSiniri, Rozet, useBagli } from '../../widgets/ortak';
+import { ac } from '../../widgets/siparis_karti';
+import { YolHaritasi, type Nokta } from '../../widgets/yol_haritasi';
+import { useGeriTusu } from '../kurye_takip';
+import { _TeslimKodu } from './teslim_kodu';
+
+export { _TeslimKodu } from './teslim_kodu';
+
+// One job worked step by step: where to go, whom to call, what to collect, and the next step.
+
+const R = Tema.renk;
+const AMBER = '#8A5A00';
+const AMBER_ZEMIN = '#FDF3DC';
+const MAVI = '#2747A0';
+const KIRMIZI = '#B13A0E';
+const HARITA_ALTI = 380;
+const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
+const TESLIM_MESAJI = 'Teslimat tamamlandı. Eline sağlık!';
+
+const BASLIKLAR: Record<string, string> = {
+  atandi: 'Restorana git',
+  restoranda: 'Paketi teslim al',
+  yolda: 'Paket yolda',
+  teslim: 'Teslim edildi',
+  iptal: 'Sipariş iptal edildi',
+};
+
+export function gorevBasligi(durum: string): string {
+  return Object.hasOwn(BASLIKLAR, durum) ? BASLIKLAR[durum]! : Durum.etiket(durum);
+}
+
+/** The shortest form that reads back to the same number, with at least one digit after the point. */
+function koordinat(n: number): string {
+  const t = String(n);
+  return /[.e]/.test(t) ? t : `${t}.0`;
+}
+
+export interface Hedef {
+  adres: string;
+  telefon: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** The directions link when the point is known, else a search by the address. */
+export function yolTarifiBaglantisi(h: Hedef, host: string = ayarlar.haritaWeb): string {
+  if (h.lat !== null && h.lng !== null) {
+    return `${host}/maps/dir/?api=1&destination=${koordinat(h.lat)},${koordinat(h.lng)}`;
+  }
+  return `${host}/maps/search/?api=1&query=${encodeURIComponent(h.adres)}`;
+}
+
+/** Where the current leg leads: the pick-up until the package is on the way, then the customer. */
+export function hedefBul(s: Siparis): Hedef {
+  const nokta = (lat: number | null, lng: number | null) => (lat !== null && lng !== null ? { lat, lng } : { lat: null, lng: null });
+  if (s.durum === 'yolda') {
+    return { adres: `${s.musteriAdres}, ${s.musteriMahalle}`, telefon: s.musteriTel, ...nokta(s.musteriLat, s.musteriLng) };
+  }
+  return { adres: s.alisAdres, telefon: s.alisTelefon, ...nokta(s.alisLat, s.alisLng) };
+}
+
+const nokta = (lat: number | null, lng: number | null): Nokta | null => (lat !== null && lng !== null ? { lat, lng } : null);
+const iki = (n: number) => String(n).padStart(2, '0');
+
+function _Nokta({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; renk: string; zemin: string; baslik: string; satir: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '16px' }}>
+      <Box sx={{
+        width: 44, height: 44, borderRadius: '14px', backgroundColor: zemin, color: renk, flexShrink: 0,
+        display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 24 },
+      }}>
+        {ikon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ ...Tema.metin(15, { agirlik: 800 }), overflowWrap: 'anywhere' }}>{baslik}</Box>
+        <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), overflowWrap: 'anywhere' }}>{satir}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+function GorevHaritasi({ s, yolda }: { s: Siparis; yolda: boolean }) {
+  const konum = useKonum();
+  return (
+    <YolHaritasi
+      kurye={konum ? { lat: konum.lat, lng: konum.lng } : null}
+      alis={nokta(s.alisLat, s.alisLng)}
+      teslim={nokta(s.musteriLat, s.musteriLng)}
+      yolda={yolda}
+      takip={false}
+      harfler=""
+      dolgu={HARITA_DOLGUSU}
+      ozetAraligi={72}
+    />
+  );
+}
+
+function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string | null) => void }) {
+  const [neden, setNeden] = useState('');
+  return (
+    <Dialog open={acik} onClose={() => onSonuc(null)} fullWidth maxWidth="xs"
+      slotProps={{ transition: { onExited: () => setNeden('') } }}>
+      <DialogTitle sx={Tema.baslik(20)}>Teslim edilemedi</DialogTitle>
+      <DialogContent>
+        <Box component="form" noValidate onSubmit={(e) => {
+          e.preventDefault();
+          onSonuc(neden.trim());
+        }} sx={{ pt: '6px' }}>
+          <TextField fullWidth autoFocus label="Neden?" placeholder="Müşteriye ulaşılamadı, adres bulunamadı…"
+            value={neden} onChange={(e) => setNeden(e.target.value)} />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: '20px', pb: '16px' }}>
+        <Button onClick={() => onSonuc(null)}>Vazgeç</Button>
+        <Button variant="contained" onClick={() => onSonuc(neden.trim())}>Bildir</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat: () => void }) {
+  const _akis = useBelge(`siparisler/${siparisId}`);
+  const [mesgul, setMesgul] = useState(false);
+  const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
+  const [kodAcik, setKodAcik] = useState(false);
+  const bagli = useBagli();
+  // The earning may fall back to the shared fee.
+  useKuryePaketUcreti();
+
+  const _islem = async (eylem: () => Promise<unknown>, basari: string, kapat = false) => {
+    setMesgul(true);
+    try {
+      await eylem();
+      if (!bagli.current) return;
+      mesaj(basari);
+      if (kapat) onKapat();
+    } catch (e) {
+      if (!(e instanceof ApiHata)) throw e;
+      if (bagli.current) mesaj(e.mesaj);
+    } finally {
+      if (bagli.current) setMesgul(false);
+    }
+  };
+
+  if (_akis.yukleniyor) {
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Yükleniyor" />
+      </Box>
+    );
+  }
+  if (!_akis.var) {
+    return (
+      <Box sx={{ minHeight: '100dvh', backgroundColor: R.zemin }}>
+        <Box sx={{ pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', px: '8px' }}>
+          <IconButton aria-label="Geri" onClick={onKapat}><ArrowBack /></IconButton>
+        </Box>
+        <BosDurum ikon={<SearchOff />} baslik="İş bulunamadı" metin="Bu iş artık sende değil." />
+      </Box>
+    );
+  }
+
+  const s = new Siparis(siparisId, _akis.veri);
+  const durum = s.durum;
+  const yolda = durum === 'yolda';
+  const hedef = hedefBul(s);
+  const hazir = s.hazirZamani;
+  const kisaKod = s.menvoKisaKod;
+  const rozetler: ReactNode[] = [];
+  if (s.testModu) rozetler.push(<Rozet key="test" metin="DENEME SİPARİŞİ" renk={KIRMIZI} zemin="#FBE4DA" />);
+  if (hazir && !yolda) {
+    rozetler.push(<Rozet key="hazir" metin={`Paket ${iki(hazir.getHours())}:${iki(hazir.getMinutes())} civarı hazır`} renk={AMBER} zemin={AMBER_ZEMIN} />);
+  }
+  if (s.teslimKoduGerekli) rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin="#E4ECFB" />);
+  const adresNot = s.adresNot;
+
+  const adim = (islem: 'restoranda' | 'yolda', basari: string) =>
+    () => void _islem(() => Api.durum(siparisId, islem), basari);
+
+  const _teslim = () => {
+    if (s.teslimKoduGerekli) {
+      setKodAcik(true);
+      return;
+    }
+    void _islem(() => Api.durum(siparisId, 'teslim'), TESLIM_MESAJI, true);
+  };
+
+  const dugme = { height: 52, borderRadius: '16px', ...Tema.metin(16, { agirlik: 800 }) };
+  let adimlar: ReactNode = null;
+  if (durum === 'atandi') {
+    adimlar = (
+      <>
+        <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={adim('restoranda', 'Restorana vardığın bildirildi.')}>
+          Restorana vardım
+        </Button>
+        <Button fullWidth variant="outlined" disabled={mesgul} sx={{ ...dugme, mt: '10px' }}
+          onClick={adim('yolda', 'Paket yolda. İyi yolculuklar!')}>
+          Paketi aldım, yola çıktım
+        </Button>
+      </>
+    );
+  } else if (durum === 'restoranda') {
+    adimlar = (
+      <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={adim('yolda', 'Paket yolda. İyi yolculuklar!')}>
+        Paketi aldım, yola çıktım
+      </Button>
+    );
+  } else if (yolda) {
+    adimlar = <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={_teslim}>Teslim ettim</Button>;
+  }
+  const birakilir = durum === 'atandi' || durum === 'restoranda';
+
+  return (
+    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: R.zemin }}>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: HARITA_ALTI }}>
+        <GorevHaritasi s={s} yolda={yolda} />
+      </Box>
+
+      <Box sx={{
+        position: 'absolute', zIndex: 1100, left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+        display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}>
+        <Button onClick={onKapat} startIcon={<ArrowBack />} sx={{
+          backgroundColor: '#FFFFFF', color: R.koyu, borderRadius: 999, px: '16px', minHeight: 44,
+          boxShadow: '0 2px 8px rgba(0,0,0,0.15)', ...Tema.metin(15, { agirlik: 700 }), '&:hover': { backgroundColor: '#FFFFFF' },
+        }}>
+          Görevler
+        </Button>
+        {s.kod !== '' && (
+          <Box sx={{
+            ...Tema.metin(14, { agirlik: 800, renk: '#FFFFFF' }), backgroundColor: R.koyu, borderRadius: 999,
+            px: '14px', py: '10px', whiteSpace: 'nowrap',
+          }}>
+            {s.kod}
+          </Box>
+        )}
+      </Box>
+
+      <Box component="section" aria-label="Görev" sx={{
+        position: 'absolute', zIndex: 1100, left: 0, right: 0, bottom: 0, maxHeight: '72%', overflowY: 'auto',
+        boxSizing: 'border-box', backgroundColor: '#FFFFFF', borderTopLeftRadius: 28, borderTopRightRadius: 28,
+        boxShadow: '0 -6px 20px rgba(0,0,0,0.12)', px: '20px', pt: '10px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+      }}>
+        <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box component="h1" sx={{ ...Tema.baslik(24), m: 0, flex: 1, minWidth: 0 }}>{gorevBasligi(durum)}</Box>
+          <Box sx={{ ...Tema.baslik(26, { renk: R.birincil }), whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci)}</Box>
+        </Box>
+        {kisaKod !== null && (
+          <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: MAVI }), mt: '4px' }}>{`Restoranda söyle: Menvo #${kisaKod}`}</Box>
+        )}
+        {rozetler.length > 0 && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>{rozetler}</Box>}
+        <Box sx={{ mt: '14px' }}>
+          <Adimlar adim={Durum.adim(durum)} renk={R.birincil} etiketli />
+        </Box>
+        {yolda ? (
+          <_Nokta ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`${s.musteriAd} · ${s.musteriMahalle}`}
+            satir={adresNot === '' ? hedef.adres : `${hedef.adres} · ${adresNot}`} />
+        ) : (
+          <_Nokta ikon={<StorefrontOutlined />} renk={R.birincil} zemin={R.acikTurkuaz} baslik={s.isletme} satir={s.alisAdres} />
+        )}
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', mt: '14px' }}>
+          <Button variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void ac(`tel:${hedef.telefon}`).catch(() => undefined)}>
+            {yolda ? 'Müşteriyi ara' : 'Restoranı ara'}
+          </Button>
+          <Button variant="outlined" startIcon={<DirectionsOutlined />}
+            onClick={() => void ac(yolTarifiBaglantisi(hedef)).catch(() => undefined)}>
+            Yol tarifi
+          </Button>
+        </Box>
+        {!yolda && (
+          <_Nokta ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`Teslimat · ${s.musteriMahalle}`}
+            satir={`${s.musteriAd} · ${s.musteriAdres}`} />
+        )}
+        {s.kapidaOdeme && (
+          <Box data-testid="kapida-tahsil" sx={{
+            display: 'flex', alignItems: 'center', gap: '12px', mt: '16px', p: '14px', borderRadius: '16px',
+            backgroundColor: '#FFFBF1', border: '1.5px solid #E8A317',
+          }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={Tema.metin(13, { agirlik: 800, renk: AMBER })}>KAPIDA TAHSİL ET</Box>
+              <Box sx={Tema.metin(13, { renk: R.ikincil })}>{odemeEtiket(s.odemeYontem)}</Box>
+            </Box>
+            <Box sx={{ ...Tema.baslik(26, { renk: AMBER }), whiteSpace: 'nowrap' }}>{tl(s.tahsilat)}</Box>
+          </Box>
+        )}
+        {s.not !== '' && <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '12px' }}>{`Not: ${s.not}`}</Box>}
+        {adimlar !== null && <Box sx={{ mt: '18px' }}>{adimlar}</Box>}
+        {(birakilir || yolda) && (
+          <Box sx={{ display: 'flex', gap: '10px', mt: '8px' }}>
+            {birakilir && (
+              <Button sx={{ flex: 1, color: R.ikincil }} disabled={mesgul} onClick={() => setSoru('birak')}>İşi bırak</Button>
+            )}
+            <Button sx={{ flex: 1, color: KIRMIZI }} disabled={mesgul} onClick={() => setSoru('sorun')}>Sorun bildir</Button>
+          </Box>
+        )}
+      </Box>
+
+      <Dialog open={soru === 'birak'} onClose={() => setSoru(null)}>
+        <DialogTitle sx={Tema.baslik(20)}>İşi bırak</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={Tema.metin(15, { renk: R.ikincil })}>
+            Bu iş havuza geri dönecek ve diğer kuryelere yeniden bildirilecek.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: '20px', pb: '16px' }}>
+          <Button onClick={() => setSoru(null)}>Vazgeç</Button>
+          <Button variant="contained" onClick={() => {
+            setSoru(null);
+            void _islem(() => Api.durum(siparisId, 'birak'), 'İş havuza geri döndü.', true);
+          }}>
+            Bırak
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <SorunSorusu acik={soru === 'sorun'} onSonuc={(neden) => {
+        setSoru(null);
+        if (neden) void _islem(() => Api.durum(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
+      }} />
+
+      <_TeslimKodu siparisId={siparisId} acik={kodAcik} onSonuc={(teslim) => {
+        setKodAcik(false);
+        if (teslim && bagli.current) {
+          mesaj(TESLIM_MESAJI);
+          onKapat();
+        }
+      }} />
+    </Box>
+  );
+}
+
+/** The task screen pushed over the courier home, which stays alive beneath it. */
+export function GorevSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
+  useGeriTusu(siparisId !== null, onKapat);
+  return (
+    <Dialog fullScreen open={siparisId !== null} onClose={onKapat} slotProps={{ paper: { 'aria-label': 'Görev' } as object }}>
+      {siparisId !== null && (
+        <HataSiniri key={siparisId} yedek={
+          <Box sx={{ p: '20px' }}>
+            <Button onClick={onKapat} startIcon={<ArrowBack />}>Görevler</Button>
+            <BosDurum ikon={<ErrorOutlineRounded />} baslik="Bu iş gösterilemiyor"
+              metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver." />
+          </Box>
+        }>
+          <GorevEkrani siparisId={siparisId} onKapat={onKapat} />
+        </HataSiniri>
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,337 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import Tooltip from '@mui/material/Tooltip';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import RouteOutlined from '@mui/icons-material/RouteOutlined';
+import type { Sorgu } from '@tandrogo/common';
+import { cikisYap, useBelge, useSorgu } from '../../platform';
+import { Siparis, basHarfler, ilkAd, kuryePaketUcreti, tl } from '../../models';
+import { Api, ApiHata } from '../../services/api';
+import { Bildirim } from '../../services/bildirim';
+import { Konum } from '../../services/konum';
+import { Tema, mesaj } from '../../theme';
+import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { IsKarti } from '../../widgets/siparis_karti';
+import { GorevSayfasi } from '../gorev';
+import { _Kazanc, guvenli, gunlukRakamlar } from './kazanc';
+
+export { _Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
+
+// The courier's home: availability, the pool of the courier's district, the own jobs and the earnings.
+
+const R = Tema.renk;
+const YESIL = '#1F8A4C';
+const AKTIF = new Set(['atandi', 'restoranda', 'yolda']);
+
+const HAVUZ_SORGUSU: Sorgu = {
+  koleksiyon: 'siparisler',
+  filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }],
+  sirala: { alan: 'zaman.olusturma', yon: 'desc' },
+  limit: 100,
+};
+
+const metin = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A pool order is shown to a courier without a district, or when it has none, or the same one. */
+export function havuzdaGorunur(kuryeIlcesi: string, siparisIlcesi: string): boolean {
+  return kuryeIlcesi === '' || siparisIlcesi === '' || siparisIlcesi === kuryeIlcesi;
+}
+
+function _Liste({ kartlar }: { kartlar: Array<{ anahtar: string; kart: ReactNode }> }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pl: '16px', pr: '16px', pt: '16px', pb: '24px' }}>
+      {kartlar.map((k) => <HataSiniri key={k.anahtar}>{k.kart}</HataSiniri>)}
+    </Box>
+  );
+}
+
+function Ortada() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
+      <CircularProgress aria-label="Yükleniyor" />
+    </Box>
+  );
+}
+
+function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => void }) {
+  const [capa, setCapa] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="Hesap">
+        <IconButton aria-label="Hesap" onClick={(e) => setCapa(e.currentTarget)} sx={{
+          width: 40, height: 40, backgroundColor: 'rgba(255, 255, 255, 0.18)', ...Tema.metin(14, { agirlik: 800, renk: '#FFFFFF' }),
+          '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.28)' },
+        }}>
+          {harfler}
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={capa} open={capa !== null} onClose={() => setCapa(null)}>
+        <MenuItem data-value="cikis" onClick={() => {
+          setCapa(null);
+          onCikis();
+        }}>
+          Çıkış yap
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function _Baslik(p: {
+  ad: string; harfler: string; musait: boolean; mesgul: boolean; bolge: string;
+  teslimat: number; kazanc: number; nakit: number;
+  onMusaitlik: (istenen: boolean) => void; onCikis: () => void;
+}) {
+  const alt = p.musait ? (p.bolge === '' ? 'Konumun paylaşılıyor' : `Konumun paylaşılıyor · ${p.bolge}`) : 'İş almak için müsait ol';
+  return (
+    <Box component="header" sx={{
+      backgroundColor: R.birincil, borderBottomLeftRadius: 28, borderBottomRightRadius: 28,
+      px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '18px',
+    }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Logo yukseklik={30} yazili koyu />
+        <Box sx={{ ml: 'auto' }}>
+          <HesapMenusu harfler={p.harfler} onCikis={p.onCikis} />
+        </Box>
+      </Box>
+      <Box component="h1" sx={{ ...Tema.baslik(26, { renk: '#FFFFFF' }), m: 0, mt: '16px', overflowWrap: 'anywhere' }}>
+        {selam(p.ad)}
+      </Box>
+      <Box sx={{ ...Tema.metin(14, { renk: '#FFFFFF' }), opacity: 0.82, mt: '4px' }}>{gununSozu('kurye')}</Box>
+      <Box sx={{ backgroundColor: '#FFFFFF', borderRadius: '20px', mt: '16px', p: '12px' }}>
+        <ButtonBase
+          component="div"
+          disabled={p.mesgul}
+          aria-label={p.musait ? 'Müsaitsin' : 'Moladasın'}
+          onClick={() => p.onMusaitlik(!p.musait)}
+          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', borderRadius: '14px', justifyContent: 'flex-start', p: '4px' }}
+        >
+          <Box sx={{
+            width: 44, height: 44, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center',
+            backgroundColor: p.musait ? '#D9F2E4' : '#F3F6F4',
+          }}>
+            <Box data-testid="durum-noktasi" sx={{
+              width: 14, height: 14, borderRadius: '50%', backgroundColor: p.musait ? YESIL : R.soluk,
+              boxShadow: p.musait ? '0 0 0 5px rgba(31, 138, 76, 0.18)' : 'none',
+            }} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+            <Box sx={Tema.metin(16, { agirlik: 800 })}>{p.musait ? 'Müsaitsin' : 'Moladasın'}</Box>
+            <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), overflowWrap: 'anywhere' }}>{alt}</Box>
+          </Box>
+          {p.mesgul ? (
+            <Box sx={{ width: 58, display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress size={28} aria-label="Bekleniyor" />
+            </Box>
+          ) : (
+            <Switch
+              checked={p.musait}
+              onClick={(e) => e.stopPropagation()}
+              onChange={(_e, v) => p.onMusaitlik(v)}
+              slotProps={{ input: { 'aria-label': 'Müsaitlik' } }}
+              sx={{
+                '& .MuiSwitch-switchBase.Mui-checked': { color: '#FFFFFF' },
+                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: YESIL, opacity: 1 },
+              }}
+            />
+          )}
+        </ButtonBase>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '10px' }}>
+          <Istatistik deger={String(p.teslimat)} etiket="Teslimat" zemin="#F3F6F4" degerRengi={R.koyu} etiketRengi={R.ikincil} />
+          <Istatistik deger={tl(p.kazanc)} etiket="Kazanç" zemin="#F3F6F4" degerRengi={R.koyu} etiketRengi={R.ikincil} />
+          <Istatistik deger={tl(p.nakit)} etiket="Elindeki nakit" zemin="#FDF3DC" degerRengi="#8A5A00" etiketRengi="#8A5A00" />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function KuryeAna({ uid }: { uid: string }) {
+  const _ben = useBelge(`kuryeler/${uid}`);
+  const _havuz = useSorgu(HAVUZ_SORGUSU);
+  const benimSorgum = useMemo<Sorgu>(() => ({
+    koleksiyon: 'siparisler',
+    filtreler: [{ alan: 'kuryeId', op: '==', deger: uid }],
+    sirala: { alan: 'guncelleme', yon: 'desc' },
+    limit: 150,
+  }), [uid]);
+  const _benimkiler = useSorgu(benimSorgum);
+  const _ayarlar = useBelge('ayarlar/genel');
+  const [sekme, setSekme] = useState(0);
+  const [mesgul, setMesgul] = useState<ReadonlySet<string>>(new Set());
+  const [gorev, setGorev] = useState<string | null>(null);
+  const bagli = useBagli();
+  const surduruluyor = useRef(false);
+
+  useEffect(() => {
+    Bildirim.kuryeIcinKaydet().catch(() => undefined);
+  }, []);
+
+  // Errors of the settings stream leave the shared fee as it was.
+  const ayarHazir = !_ayarlar.yukleniyor && _ayarlar.hata === null;
+  const ucretDegeri = _ayarlar.veri.kuryePaketUcreti;
+  useEffect(() => {
+    if (ayarHazir) kuryePaketUcreti.ayarla(ucretDegeri);
+  }, [ayarHazir, ucretDegeri]);
+
+  const musait = _ben.veri.online === true;
+  const adTam = metin(_ben.veri.ad);
+  const ad = ilkAd(adTam);
+  const ilce = metin(_ben.veri.ilce);
+  const bolge = ilce !== '' ? ilce : metin(_ben.veri.bolge);
+  useHosgeldin(!_ben.yukleniyor, ad, 'kurye', uid);
+
+  // After a restart the document may still say available while nothing tracks: resume quietly.
+  useEffect(() => {
+    if (!musait || Konum.calisiyor() || surduruluyor.current) return;
+    surduruluyor.current = true;
+    void (async () => {
+      try {
+        if ((await Konum.izinIste()) === null && bagli.current) await Konum.baslat();
+      } finally {
+        surduruluyor.current = false;
+      }
+    })();
+  });
+
+  const benimkiler = _benimkiler.hata ? [] : _benimkiler.belgeler.map((b) => Siparis.from(b));
+  const aktifler = benimkiler.filter((s) => AKTIF.has(guvenli(() => s.durum, '')));
+  const gun = gunlukRakamlar(benimkiler);
+
+  const isaretle = (anahtar: string, var_: boolean) => setMesgul((onceki) => {
+    const yeni = new Set(onceki);
+    if (var_) yeni.add(anahtar);
+    else yeni.delete(anahtar);
+    return yeni;
+  });
+
+  const _islem = async (anahtar: string, eylem: () => Promise<void>, basari: string) => {
+    isaretle(anahtar, true);
+    try {
+      await eylem();
+      if (bagli.current && basari !== '') mesaj(basari);
+    } catch (e) {
+      if (!(e instanceof ApiHata)) throw e;
+      if (bagli.current) mesaj(e.mesaj);
+    } finally {
+      if (bagli.current) isaretle(anahtar, false);
+    }
+  };
+
+  const _goreveGit = (id: string) => setGorev(id);
+
+  const _musaitlik = async (istenen: boolean) => {
+    if (istenen) {
+      Bildirim.kuryeIcinKaydet().catch(() => undefined);
+      const izin = await Konum.izinIste();
+      if (!bagli.current) return;
+      if (izin !== null) {
+        mesaj(izin);
+        return;
+      }
+      await _islem('online', async () => {
+        await Api.musaitlik(true);
+        await Konum.baslat();
+      }, 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.');
+    } else {
+      await _islem('online', async () => {
+        await Api.musaitlik(false);
+        await Konum.durdur();
+      }, 'Moladasın. Konum paylaşımı durdu.');
+    }
+  };
+
+  const _ustlen = (s: Siparis) => {
+    if (!musait) {
+      mesaj('İş almak için önce müsait ol.');
+      return;
+    }
+    void _islem(s.id, async () => {
+      await Api.isUstlen(s.id);
+      if (bagli.current) _goreveGit(s.id);
+    }, 'İş sende! Paketi almaya git.');
+  };
+
+  const _cikis = async () => {
+    if (musait) await Api.musaitlik(false).catch(() => undefined);
+    await Konum.durdur();
+    await cikisYap();
+  };
+
+  let havuz: ReactNode;
+  if (_havuz.hata) {
+    havuz = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={_havuz.hata.message} />;
+  } else if (_havuz.yukleniyor) {
+    havuz = <Ortada />;
+  } else {
+    const gorunen = _havuz.belgeler.map((b) => Siparis.from(b)).filter((s) => havuzdaGorunur(ilce, guvenli(() => s.ilce, '')));
+    havuz = gorunen.length === 0
+      ? <BosDurum ikon={<InboxOutlined />} baslik="Havuzda bekleyen iş yok"
+        metin={musait ? 'Yeni iş gelince telefonuna bildirim düşecek.' : 'İş almak için yukarıdan müsait ol.'} />
+      : <_Liste kartlar={gorunen.map((s) => ({
+        anahtar: s.id,
+        kart: (
+          <IsKarti siparis={s} aksiyon={
+            <Button variant="contained" disabled={mesgul.has(s.id)} onClick={() => _ustlen(s)}>
+              {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
+            </Button>
+          } />
+        ),
+      }))} />;
+  }
+
+  const gorevlerim = aktifler.length === 0
+    ? <BosDurum ikon={<RouteOutlined />} baslik="Üzerinde iş yok" metin="Havuzdan bir iş üstlendiğinde burada görünür." />
+    : <_Liste kartlar={aktifler.map((s) => ({
+      anahtar: s.id,
+      kart: (
+        <IsKarti siparis={s} onTap={() => _goreveGit(s.id)} aksiyon={
+          <Button variant="contained" onClick={() => _goreveGit(s.id)}>Göreve git</Button>
+        } />
+      ),
+    }))} />;
+
+  const govde = (i: number, icerik: ReactNode) => (
+    <Box role="tabpanel" hidden={sekme !== i} sx={{ display: sekme === i ? 'block' : 'none' }}>
+      <HataSiniri>{icerik}</HataSiniri>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
+      <_Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={mesgul.has('online')} bolge={bolge}
+        teslimat={gun.bugunkuler.length} kazanc={gun.kazanc} nakit={gun.nakit}
+        onMusaitlik={(v) => void _musaitlik(v)} onCikis={() => void _cikis()} />
+      {govde(0, havuz)}
+      {govde(1, gorevlerim)}
+      {govde(2, <_Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}
+      <Box sx={{
+        position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: '#FFFFFF',
+        borderTop: `1px solid ${R.cizgi}`, pb: 'env(safe-area-inset-bottom, 0px)',
+      }}>
+        <BottomNavigation showLabels value={sekme} onChange={(_e, v: number) => setSekme(v)}>
+          <BottomNavigationAction label="Havuz" icon={<InboxOutlined />} />
+          <BottomNavigationAction label="Görevlerim" icon={
+            <Badge badgeContent={aktifler.length} color="secondary" invisible={aktifler.length === 0}>
+              <RouteOutlined />
+            </Badge>
+          } />
+          <BottomNavigationAction label="Kazanç" icon={<AccountBalanceWalletOutlined />} />
+        </BottomNavigation>
+      </Box>
+      <GorevSayfasi siparisId={gorev} onKapat={() => setGorev(null)} />
+    </Box>
+  );
+}

@@ -1,0 +1,175 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import { tl, useKuryePaketUcreti, type Siparis } from '../../models';
+import { Tema } from '../../theme';
+import { BosDurum, HataSiniri, Kart } from '../../widgets/ortak';
+import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
+
+// The earnings tab: today, this week, this month, the cash owed to merchants and the latest jobs.
+
+const R = Tema.renk;
+const AMBER = '#8A5A00';
+
+const gece = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
+
+/** A stored value of the wrong type counts as the fallback in the figures; its card shows the fault. */
+export function guvenli<T>(f: () => T, yedek: T): T {
+  try {
+    return f();
+  } catch {
+    return yedek;
+  }
+}
+
+const durumu = (s: Siparis) => guvenli(() => s.durum, '');
+const teslimi = (s: Siparis) => guvenli(() => s.teslimZamani, null);
+const kazanci = (s: Siparis) => guvenli(() => s.kuryeKazanci, 0);
+
+export interface GunlukRakamlar {
+  bugunkuler: Siparis[];
+  kazanc: number;
+  nakit: number;
+}
+
+/** Today's deliveries (after local midnight of `simdi`), what they earned and the cash collected. */
+export function gunlukRakamlar(siparisler: readonly Siparis[], simdi: Date = new Date()): GunlukRakamlar {
+  const sinir = gece(simdi).getTime();
+  const bugunkuler = siparisler.filter((s) => {
+    if (durumu(s) !== 'teslim') return false;
+    const t = teslimi(s);
+    return t !== null && t.getTime() > sinir;
+  });
+  let kazanc = 0;
+  let nakit = 0;
+  for (const s of bugunkuler) {
+    kazanc += kazanci(s);
+    if (guvenli(() => s.odemeYontem, '') === 'nakit') nakit += guvenli(() => s.tahsilat, 0);
+  }
+  return { bugunkuler, kazanc, nakit };
+}
+
+export interface Donem {
+  adet: number;
+  toplam: number;
+}
+
+export interface DonemRakamlari {
+  hafta: Donem;
+  ay: Donem;
+  /** Cash of today's deliveries per business, in the order the businesses were first met. */
+  isletmeNakdi: Array<[string, number]>;
+  sonIsler: Siparis[];
+}
+
+function donem(teslimler: readonly Siparis[], baslangic: Date): Donem {
+  const sinir = baslangic.getTime();
+  let adet = 0;
+  let toplam = 0;
+  for (const s of teslimler) {
+    const t = teslimi(s);
+    if (t === null || t.getTime() <= sinir) continue;
+    adet++;
+    toplam += kazanci(s);
+  }
+  return { adet, toplam };
+}
+
+export function donemRakamlari(siparisler: readonly Siparis[], bugunkuler: readonly Siparis[], simdi: Date = new Date()): DonemRakamlari {
+  const bugun = gece(simdi);
+  // Monday is the first day of the week.
+  const haftaBasi = new Date(bugun.getFullYear(), bugun.getMonth(), bugun.getDate() - ((bugun.getDay() + 6) % 7));
+  const ayBasi = new Date(bugun.getFullYear(), bugun.getMonth(), 1);
+  const teslimler = siparisler.filter((s) => durumu(s) === 'teslim');
+  const nakit = new Map<string, number>();
+  for (const s of bugunkuler) {
+    if (guvenli(() => s.odemeYontem, '') !== 'nakit') continue;
+    const isletme = guvenli(() => s.isletme, '');
+    nakit.set(isletme, (nakit.get(isletme) ?? 0) + guvenli(() => s.tahsilat, 0));
+  }
+  return {
+    hafta: donem(teslimler, haftaBasi),
+    ay: donem(teslimler, ayBasi),
+    isletmeNakdi: [...nakit],
+    sonIsler: siparisler.filter((s) => durumu(s) === 'teslim' || durumu(s) === 'basarisiz').slice(0, 20),
+  };
+}
+
+function DonemKarti({ baslik, d }: { baslik: string; d: Donem }) {
+  return (
+    <Kart dolgu={16}>
+      <Box sx={Tema.metin(13, { agirlik: 600, renk: R.ikincil })}>{baslik}</Box>
+      <Box sx={{ ...Tema.baslik(24), mt: '4px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{tl(d.toplam)}</Box>
+      <Box sx={Tema.metin(13, { renk: R.ikincil })}>{`${d.adet} teslimat`}</Box>
+    </Kart>
+  );
+}
+
+function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
+  siparisler: readonly Siparis[];
+  bugunkuler: readonly Siparis[];
+  kazanc: number;
+  nakit: number;
+}) {
+  const paketUcreti = useKuryePaketUcreti();
+  const d = donemRakamlari(siparisler, bugunkuler);
+  const n = bugunkuler.length;
+  return (
+    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ backgroundColor: R.birincil, borderRadius: '22px', p: '20px', color: '#FFFFFF' }}>
+        <Box sx={{ ...Tema.metin(14, { agirlik: 600, renk: '#FFFFFF' }), opacity: 0.8 }}>Bugünkü kazancın</Box>
+        <Box aria-label="Bugünkü kazanç" sx={{ ...Tema.baslik(40, { renk: '#FFFFFF' }), mt: '4px', overflowWrap: 'anywhere' }}>
+          {tl(kazanc)}
+        </Box>
+        <Box sx={{ ...Tema.metin(14, { renk: '#FFFFFF' }), mt: '4px' }}>
+          {n === 0 ? 'Henüz teslimat yok. Hayırlı kazançlar!' : `${n} teslimat · Eline sağlık!`}
+        </Box>
+        {paketUcreti !== null && (
+          <Box component="span" sx={{
+            ...Tema.metin(12, { agirlik: 700, renk: '#FFFFFF' }), display: 'inline-block', mt: '12px', px: '10px', py: '4px',
+            borderRadius: 999, backgroundColor: 'rgba(255, 255, 255, 0.16)',
+          }}>
+            {`Paket başı ${tl(paketUcreti)}`}
+          </Box>
+        )}
+      </Box>
+
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
+        <DonemKarti baslik="Bu hafta" d={d.hafta} />
+        <DonemKarti baslik="Bu ay" d={d.ay} />
+      </Box>
+
+      {d.isletmeNakdi.length > 0 && (
+        <Kart dolgu={16}>
+          <Box component="h3" sx={{ ...Tema.baslik(17), m: 0, mb: '10px' }}>Esnafa teslim edilecek nakit</Box>
+          {d.isletmeNakdi.map(([isletme, tutar], i) => (
+            <Box key={i} data-testid="nakit-satiri" sx={{ display: 'flex', gap: '12px', py: '4px' }}>
+              <Box sx={{ ...Tema.metin(14), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{isletme}</Box>
+              <Box sx={{ ...Tema.metin(14, { agirlik: 800, renk: AMBER }), whiteSpace: 'nowrap' }}>{tl(tutar)}</Box>
+            </Box>
+          ))}
+          <Divider sx={{ my: '8px' }} />
+          <Box data-testid="nakit-toplami" sx={{ display: 'flex', gap: '12px' }}>
+            <Box sx={{ ...Tema.metin(14, { agirlik: 700 }), flex: 1 }}>Toplam</Box>
+            <Box sx={{ ...Tema.metin(15, { agirlik: 800, renk: AMBER }), whiteSpace: 'nowrap' }}>{tl(nakit)}</Box>
+          </Box>
+        </Kart>
+      )}
+
+      <Box component="h3" sx={{ ...Tema.baslik(20), m: 0, mt: '10px' }}>Son işler</Box>
+      {d.sonIsler.length === 0 ? (
+        <BosDurum ikon={<HistoryOutlined />} baslik="Henüz teslimat yok" metin="Teslim ettiğin işler burada listelenir." />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {d.sonIsler.map((s) => (
+            <HataSiniri key={s.id}>
+              <SiparisKarti siparis={s} bakis={Bakis.kurye} />
+            </HataSiniri>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export { Kazanc as _Kazanc };
