@@ -1,5 +1,343 @@
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Close from '@mui/icons-material/Close';
+import TwoWheelerOutlined from '@mui/icons-material/TwoWheelerOutlined';
+import type { Belge, SonucBelgesi, Sorgu } from '@tandrogo/common';
+import { useSorgu } from '../../platform';
+import { Durum, Siparis, basHarfler, once } from '../../models';
+import { Tema } from '../../theme';
+import { Avatar, BosDurum, HataSiniri } from '../../widgets/ortak';
+import type { Nokta } from '../../widgets/yol_haritasi';
+import { KuryeTakipSayfasi } from '../kurye_takip';
+import { GENIS, useEkranGenisligi } from './genislik';
+
+// Every approved courier on a map and in a list, the orders still waiting for one, and one
+// courier followed with the way to the current job.
+
+const Gorunum = lazy(() => import('./canli_harita_gorunumu'));
+
+const KOYU = '#14201D';
+const IKINCIL = '#56655F';
+const BOSTA = '#1F8A4C';
+const GOREVDE = '#2458C9';
+const SESSIZ = '#A9B8B3';
+const BEKLEYEN = '#E8A317';
+const UYARI = '#B13A0E';
+
+export const ILK_MERKEZ: Nokta = { lat: 39.0, lng: 35.0 };
+export const ILK_ZOOM = 5.5;
+const ESKI_DAKIKA = 5;
+
+const KURYE_SORGUSU: Sorgu = { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] };
+const AKTIF_SORGUSU: Sorgu = {
+  koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: 'in', deger: ['havuzda', 'atandi', 'restoranda', 'yolda'] }],
+};
+
+/** A wrong-typed field counts as absent here. */
+function guvenli<T>(f: () => T, yedek: T): T {
+  try {
+    return f();
+  } catch {
+    return yedek;
+  }
+}
+
+export interface KuryeKonum {
+  id: string;
+  ad: string;
+  konum: Nokta | null;
+  zaman: Date | null;
+  mesgul: boolean;
+  online: boolean;
+  durumSatiri: string;
+}
+
+export interface AktifIsler {
+  /** The current job per courier id; of several, the last in the result. */
+  isler: Map<string, Siparis>;
+  bekleyenler: Siparis[];
+}
+
+export function aktifIsler(belgeler: readonly SonucBelgesi[]): AktifIsler {
+  const isler = new Map<string, Siparis>();
+  const bekleyenler: Siparis[] = [];
+  for (const b of belgeler) {
+    const s = Siparis.from(b);
+    const kurye = guvenli(() => s.kuryeId, null);
+    if (kurye !== null) isler.set(kurye, s);
+    if (guvenli(() => s.durum, '') === 'havuzda') bekleyenler.push(s);
+  }
+  return { isler, bekleyenler };
+}
+
+const metin = (b: Belge, alan: string): string | null => (typeof b[alan] === 'string' ? b[alan] : null);
+
+/** One courier's item from the courier's document and the current jobs. */
+export function kuryeKonum(d: SonucBelgesi, isler: ReadonlyMap<string, Siparis>): KuryeKonum {
+  const b = d.veri;
+  const k = b.konum;
+  let konum: Nokta | null = null;
+  let zaman: Date | null = null;
+  if (k !== null && typeof k === 'object' && !Array.isArray(k) && !(k instanceof Date)) {
+    const { lat, lng, zaman: z } = k as Belge;
+    if (typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)) konum = { lat, lng };
+    if (z instanceof Date) zaman = z;
+  }
+  const online = b.online === true;
+  const is = isler.get(d.id);
+  let durumSatiri: string;
+  if (is) durumSatiri = `${Durum.etiket(guvenli(() => is.durum, ''))} · ${guvenli(() => is.isletme, '')}`;
+  else if (online) durumSatiri = `Boşta · ${metin(b, 'ilce') ?? metin(b, 'bolge') ?? ''}`;
+  else durumSatiri = `Molada · ${metin(b, 'ilce') ?? ''}`;
+  return { id: d.id, ad: metin(b, 'ad') ?? '', konum, zaman, mesgul: is !== undefined, online, durumSatiri };
+}
+
+/** No fix, or one at least 5 whole minutes old. */
+export function eski(k: Pick<KuryeKonum, 'zaman'>, simdi: Date = new Date()): boolean {
+  if (!k.zaman) return true;
+  return Math.trunc((simdi.getTime() - k.zaman.getTime()) / 60_000) >= ESKI_DAKIKA;
+}
+
+export function renk(k: Pick<KuryeKonum, 'zaman' | 'online' | 'mesgul'>, simdi: Date = new Date()): string {
+  if (!k.online || eski(k, simdi)) return SESSIZ;
+  return k.mesgul ? GOREVDE : BOSTA;
+}
+
+/** Time since the last fix. */
+export function _sure(zaman: Date | null, simdi: Date = new Date()): string {
+  if (!zaman) return 'konum yok';
+  // A phone clock a little behind the server's must not read as a negative age.
+  const s = Math.max(0, Math.trunc((simdi.getTime() - zaman.getTime()) / 1000));
+  if (s < 60) return `${s} sn`;
+  if (s < 3600) return `${Math.trunc(s / 60)} dk`;
+  return `${Math.trunc(s / 3600)} sa`;
+}
+
+/** Online couriers first, otherwise in the result's order. */
+export function sirala(ogeler: readonly KuryeKonum[]): KuryeKonum[] {
+  return [...ogeler.filter((k) => k.online), ...ogeler.filter((k) => !k.online)];
+}
+
+export type IlkKamera =
+  | { tur: 'merkez'; merkez: Nokta; zoom: number }
+  | { tur: 'sigdir'; noktalar: readonly Nokta[]; bosluk: number; enFazlaZoom: number };
+
+/** The one first fit: a single point at zoom 15, several fitted with a 64 margin up to zoom 16. */
+export function ilkKamera(noktalar: readonly Nokta[]): IlkKamera | null {
+  if (noktalar.length === 0) return null;
+  if (noktalar.length === 1) return { tur: 'merkez', merkez: noktalar[0]!, zoom: 15 };
+  return { tur: 'sigdir', noktalar, bosluk: 64, enFazlaZoom: 16 };
+}
+
+/** While following, the zoom the user chose, unless it is too far out to see the streets. */
+export function takipZoomu(simdiki: number): number {
+  return simdiki >= 13 ? simdiki : 16;
+}
+
+const alisNoktasi = (s: Siparis): Nokta | null => {
+  const lat = guvenli(() => s.alisLat, null);
+  const lng = guvenli(() => s.alisLng, null);
+  return lat !== null && lng !== null ? { lat, lng } : null;
+};
+const teslimNoktasi = (s: Siparis): Nokta | null => {
+  const lat = guvenli(() => s.musteriLat, null);
+  const lng = guvenli(() => s.musteriLng, null);
+  return lat !== null && lng !== null ? { lat, lng } : null;
+};
+
+/** The followed job's line: courier, then the pick-up until the package is on its way, then the drop-off. */
+export function takipCizgisi(kurye: Nokta, is: Siparis): Nokta[] {
+  const n: Nokta[] = [kurye];
+  const alis = alisNoktasi(is);
+  if (alis && guvenli(() => is.durum, '') !== 'yolda') n.push(alis);
+  const teslim = teslimNoktasi(is);
+  if (teslim) n.push(teslim);
+  return n;
+}
+
+function Lejant({ metin: m, renk: r, kare = false }: { metin: string; renk: string; kare?: boolean }) {
+  return (
+    <Box sx={{
+      display: 'inline-flex', alignItems: 'center', gap: '6px', backgroundColor: '#FFFFFF', border: '1px solid #DCE4E0',
+      borderRadius: 999, px: '10px', py: '5px', whiteSpace: 'nowrap',
+    }}>
+      <Box sx={{ width: 10, height: 10, borderRadius: kare ? '3px' : '50%', backgroundColor: r }} />
+      <Box component="span" sx={Tema.metin(13, { agirlik: 700 })}>{m}</Box>
+    </Box>
+  );
+}
+
+function KuryeSatiri({ k, simdi, onSec }: { k: KuryeKonum; simdi: Date; onSec: () => void }) {
+  const eskimis = eski(k, simdi);
+  return (
+    <ButtonBase onClick={onSec} aria-label={k.ad || '?'} sx={{
+      width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '10px', px: '8px', py: '8px', borderRadius: '12px',
+    }}>
+      <Avatar harfler={basHarfler(k.ad)} renk={renk(k, simdi)} cap={38} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: k.online ? KOYU : IKINCIL }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {k.ad}
+        </Box>
+        <Box sx={{ ...Tema.metin(12, { agirlik: 500, renk: IKINCIL }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {k.online && !k.konum ? 'Konum alınamıyor' : k.durumSatiri}
+        </Box>
+      </Box>
+      {k.online && (
+        <Box component="span" data-eski={eskimis} sx={{
+          ...Tema.metin(11, { agirlik: eskimis ? 800 : 500, renk: eskimis ? UYARI : IKINCIL }), flexShrink: 0, whiteSpace: 'nowrap',
+        }}>
+          {_sure(k.zaman, simdi)}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+function TakipBandi({ k, is, simdi, onGorev, onBirak }: {
+  k: KuryeKonum; is: Siparis | null; simdi: Date; onGorev: () => void; onBirak: () => void;
+}) {
+  return (
+    <Paper elevation={6} role="status" aria-label="Takip" sx={{
+      position: 'absolute', zIndex: 1000, top: 12, left: 12, right: 12, mx: 'auto', maxWidth: 520, borderRadius: 999,
+      backgroundColor: KOYU, display: 'flex', alignItems: 'center', gap: '10px', pl: '8px', pr: '4px', py: '6px',
+    }}>
+      <Avatar harfler={basHarfler(k.ad)} renk={renk(k, simdi)} cap={30} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ ...Tema.metin(13, { agirlik: 800, renk: '#FFFFFF' }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {`${k.ad} takip ediliyor`}
+        </Box>
+        <Box sx={{ ...Tema.metin(11, { renk: 'rgba(255,255,255,0.8)' }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {k.konum ? `${k.durumSatiri} · ${_sure(k.zaman, simdi)} önce` : 'Konum alınamıyor'}
+        </Box>
+      </Box>
+      {is && (
+        <Button onClick={onGorev} sx={{ color: '#F5C04A', minWidth: 0, px: '10px', ...Tema.metin(13, { agirlik: 800, renk: '#F5C04A' }) }}>
+          Görev
+        </Button>
+      )}
+      <Tooltip title="Takibi bırak">
+        <IconButton aria-label="Takibi bırak" onClick={onBirak} sx={{ color: '#FFFFFF' }}><Close /></IconButton>
+      </Tooltip>
+    </Paper>
+  );
+}
 
 export function CanliHarita() {
-  return <Box sx={{ height: '100%' }} />;
+  const _kuryeler = useSorgu(KURYE_SORGUSU);
+  const _aktif = useSorgu(AKTIF_SORGUSU);
+  const [takipId, setTakipId] = useState<string | null>(null);
+  const [takipIstegi, setTakipIstegi] = useState(0);
+  const [gorev, setGorev] = useState<string | null>(null);
+  const genis = useEkranGenisligi() >= GENIS;
+  const simdi = new Date();
+
+  // A query in error counts as empty.
+  const aktifBelgeler = _aktif.hata ? [] : _aktif.belgeler;
+  const kuryeBelgeleri = _kuryeler.hata ? [] : _kuryeler.belgeler;
+  const { isler, bekleyenler } = aktifIsler(aktifBelgeler);
+  const ogeler = sirala(kuryeBelgeleri.map((d) => kuryeKonum(d, isler)));
+  const takipEdilen = takipId === null ? null : ogeler.find((k) => k.id === takipId) ?? null;
+  const takipIsi = takipId === null ? null : isler.get(takipId) ?? null;
+  const online = ogeler.filter((k) => k.online);
+
+  const bekleyenNoktalar = bekleyenler.flatMap((s) => {
+    const n = alisNoktasi(s);
+    return n ? [{ s, n }] : [];
+  });
+  const sigdir = [...online.flatMap((k) => (k.konum ? [k.konum] : [])), ...bekleyenNoktalar.map((b) => b.n)];
+
+  const _takipEt = (id: string) => {
+    setTakipId(id);
+    setTakipIstegi((n) => n + 1);
+  };
+
+  const harita = (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', borderRadius: genis ? '20px' : 0 }}>
+      <Suspense fallback={
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Harita yükleniyor" />
+        </Box>
+      }>
+        <Gorunum
+          kuryeler={online.flatMap((k) => (k.konum ? [{
+            id: k.id, nokta: k.konum, renk: renk(k, simdi), harfler: basHarfler(k.ad),
+            ipucu: `${k.ad} · ${k.durumSatiri} · ${_sure(k.zaman, simdi)} önce`,
+          }] : []))}
+          bekleyenler={bekleyenNoktalar.map(({ s, n }) => ({
+            id: s.id, nokta: n, ipucu: `${guvenli(() => s.isletme, '')} · kurye bekliyor (${once(guvenli(() => s.olusturma, null), simdi)})`,
+          }))}
+          isAlis={takipIsi ? alisNoktasi(takipIsi) : null}
+          isTeslim={takipIsi ? teslimNoktasi(takipIsi) : null}
+          cizgi={takipEdilen?.konum && takipIsi ? takipCizgisi(takipEdilen.konum, takipIsi) : null}
+          takip={takipEdilen?.konum ?? null}
+          takipIstegi={takipIstegi}
+          sigdir={sigdir}
+          onKuryeSec={_takipEt}
+        />
+      </Suspense>
+      {takipEdilen && (
+        <TakipBandi k={takipEdilen} is={takipIsi} simdi={simdi} onGorev={() => takipIsi && setGorev(takipIsi.id)}
+          onBirak={() => setTakipId(null)} />
+      )}
+    </Box>
+  );
+
+  const lejant = (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      <Lejant metin={`Boşta ${online.filter((k) => !k.mesgul).length}`} renk={BOSTA} />
+      <Lejant metin={`Görevde ${online.filter((k) => k.mesgul).length}`} renk={GOREVDE} />
+      <Lejant metin={`Kurye bekleyen ${bekleyenler.length}`} renk={BEKLEYEN} kare />
+    </Box>
+  );
+
+  const liste: ReactNode = (
+    <Box>
+      <Box component="h2" sx={{ ...Tema.baslik(18), m: 0, px: '8px', py: '6px' }}>{`Kuryeler · ${online.length} açık`}</Box>
+      {ogeler.length === 0
+        ? <BosDurum ikon={<TwoWheelerOutlined />} baslik="Henüz onaylı kurye yok" metin="Kurye başvurularını Kişiler bölümünden onayla." />
+        : ogeler.map((k) => (
+          <HataSiniri key={k.id}>
+            <KuryeSatiri k={k} simdi={simdi} onSec={() => _takipEt(k.id)} />
+          </HataSiniri>
+        ))}
+    </Box>
+  );
+
+  const takipSayfasi = <KuryeTakipSayfasi siparisId={gorev} onKapat={() => setGorev(null)} />;
+
+  if (genis) {
+    return (
+      <Box sx={{ height: '100%', boxSizing: 'border-box', p: '20px', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '16px', mb: '16px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box component="h1" sx={{ ...Tema.baslik(28), m: 0 }}>Canlı harita</Box>
+            <Box sx={Tema.metin(13, { renk: IKINCIL })}>Kurye konumları anlık güncellenir</Box>
+          </Box>
+          {lejant}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '16px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{harita}</Box>
+          <Box sx={{ width: 320, flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: '20px', p: '12px', boxSizing: 'border-box', overflowY: 'auto' }}>
+            {liste}
+          </Box>
+        </Box>
+        {takipSayfasi}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ px: '16px', pt: '12px', pb: '12px' }}>{lejant}</Box>
+      <Box sx={{ flex: 3, minHeight: 0 }}>{harita}</Box>
+      <Box sx={{ flex: 2, minHeight: 0, overflowY: 'auto', backgroundColor: '#FFFFFF', p: '8px' }}>{liste}</Box>
+      {takipSayfasi}
+    </Box>
+  );
 }

@@ -143,8 +143,8 @@ export function YoneticiAna({ uid }: { uid: string }) {
         <BottomNavigation showLabels value={secili} onChange={(_e, v: number) => setSecili(v)}>
           {BOLUMLER.map((b, i) => (
             <BottomNavigationAction key={b.etiket} label={b.etiket} icon={
-              i === 2
-                ? <Badge badgeContent={bekleyen} color="warning" invisible={bekleyen < 1}>{i === secili ? b.secili : b.ikon}</Badge>
+              i === 2 && bekleyen > 0
+                ? <Badge badgeContent={bekleyen} sx={{ '& .MuiBadge-badge': { backgroundColor: '#E8A317', color: KOYU, fontWeight: 800 } }}>{i === secili ? b.secili : b.ikon}</Badge>
                 : (i === secili ? b.secili : b.ikon)
             } />
           ))}

@@ -52,7 +52,7 @@ describe('hesaplasma', () => {
       teslim('a', { kuryeAd: 'Can Demir', kuryeKazanci: 50, odeme: { yontem: 'nakit', tahsilat: 85.5 } }),
       teslim('b', { odeme: { yontem: 'kart', tahsilat: 40 } }),
       teslim('c', { kuryeAd: 'Can Demir', odeme: { yontem: 'kart', tahsilat: 40 } }),
-      teslim('d', { kuryeAd: undefined, kuryeKazanci: 30, odeme: { yontem: 'nakit' } }),
+      teslim('d', { kuryeAd: null, kuryeKazanci: 30, odeme: { yontem: 'nakit' } }),
       teslim('e', { odeme: { tahsilat: 100 } }),
     ])).toEqual([
       { kurye: 'Can Demir', teslim: 2, kazanc: 95, nakit: 85.5 },

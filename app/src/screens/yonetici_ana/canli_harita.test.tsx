@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Belge, SonucBelgesi } from '@tandrogo/common';
+import { sahteKur, type SahtePlatform } from '../../platform/sahte';
+import {
+  CanliHarita, _sure, aktifIsler, eski, ilkKamera, kuryeKonum, renk, sirala, takipCizgisi, takipZoomu,
+} from './canli_harita';
+import { sunucuKur } from './test_arac';
+import { Siparis } from '../../models';
+
+const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
+const onceki = (sn: number) => new Date(SIMDI.getTime() - sn * 1000);
+const belge = (id: string, veri: Belge): SonucBelgesi => ({ id, veri });
+
+let p: SahtePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(SIMDI);
+  p = sahteKur({ kullanici: { uid: 'a1', eposta: 'yonetici@ornek.com' } });
+  sunucuKur();
+});
+
+describe('courier items', () => {
+  it.each([
+    ['4:59 old', 299, true, false, '#1F8A4C'],
+    ['5:00 old', 300, true, false, '#A9B8B3'],
+    ['fresh and busy', 10, true, true, '#2458C9'],
+    ['fresh but offline', 10, false, false, '#A9B8B3'],
+    ['without a fix time', null, true, false, '#A9B8B3'],
+  ])('a fix %s: colour %s', (_ad, yas, online, mesgul, beklenen) => {
+    const zaman = yas === null ? null : onceki(yas);
+    expect(renk({ zaman, online, mesgul }, SIMDI)).toBe(beklenen);
+    expect(eski({ zaman }, SIMDI)).toBe(yas === null || yas >= 300);
+  });
+
+  it.each([
+    [null, 'konum yok'],
+    [0, '0 sn'],
+    [59, '59 sn'],
+    [60, '1 dk'],
+    [3599, '59 dk'],
+    [3600, '1 sa'],
+    [7300, '2 sa'],
+    [-30, '0 sn'],
+  ])('time since a fix %s s reads "%s"', (sn, beklenen) => {
+    expect(_sure(sn === null ? null : onceki(sn), SIMDI)).toBe(beklenen);
+  });
+
+  it('reads status lines from the current job, or the district, region or nothing', () => {
+    const { isler } = aktifIsler([
+      belge('s1', { durum: 'atandi', kuryeId: 'k1', isletme: 'Eski İş' }),
+      belge('s2', { durum: 'yolda', kuryeId: 'k1', isletme: 'Lezzet Durağı' }),
+    ]);
+    const satir = (id: string, veri: Belge) => kuryeKonum(belge(id, veri), isler).durumSatiri;
+    expect(satir('k1', { online: true, ilce: 'Onikişubat' })).toBe('Paket yolda · Lezzet Durağı');
+    expect(satir('k2', { online: true, ilce: 'Onikişubat', bolge: 'Merkez' })).toBe('Boşta · Onikişubat');
+    expect(satir('k2', { online: true, bolge: 'Merkez' })).toBe('Boşta · Merkez');
+    expect(satir('k2', { online: true })).toBe('Boşta · ');
+    expect(satir('k2', { online: false, bolge: 'Merkez' })).toBe('Molada · ');
+    expect(satir('k2', { ilce: 'Dulkadiroğlu' })).toBe('Molada · Dulkadiroğlu');
+  });
+
+  it('has a position only with both coordinates, and sorts online couriers first', () => {
+    const isler = new Map<string, Siparis>();
+    const ogeler = [
+      kuryeKonum(belge('a', { ad: 'Ali', konum: { lat: 37.5, zaman: onceki(5) } }), isler),
+      kuryeKonum(belge('b', { ad: 'Banu', online: true, konum: { lat: 37.5, lng: 36.9 } }), isler),
+      kuryeKonum(belge('c', { online: 'evet' }), isler),
+      kuryeKonum(belge('d', { ad: 'Deniz', online: true }), isler),
+    ];
+    expect(ogeler.map((k) => [k.konum, k.zaman, k.online])).toEqual([
+      [null, onceki(5), false], [{ lat: 37.5, lng: 36.9 }, null, true], [null, null, false], [null, null, true],
+    ]);
+    expect(sirala(ogeler).map((k) => k.id)).toEqual(['b', 'd', 'a', 'c']);
+  });
+
+  it('draws the followed line through the pick-up only until the package is on its way', () => {
+    const K = { lat: 1, lng: 1 };
+    const is = (durum: string, ek: Belge = {}) => new Siparis('s', { durum, alis: { lat: 2, lng: 2 }, musteri: { lat: 3, lng: 3 }, ...ek });
+    expect(takipCizgisi(K, is('restoranda'))).toEqual([K, { lat: 2, lng: 2 }, { lat: 3, lng: 3 }]);
+    expect(takipCizgisi(K, is('yolda'))).toEqual([K, { lat: 3, lng: 3 }]);
+    expect(takipCizgisi(K, is('atandi', { musteri: { lat: 3 } }))).toEqual([K, { lat: 2, lng: 2 }]);
+  });
+
+  it('fits the first data once: one point at 15, several with a margin up to 16; following keeps a close zoom', () => {
+    expect(ilkKamera([])).toBeNull();
+    expect(ilkKamera([{ lat: 1, lng: 2 }])).toEqual({ tur: 'merkez', merkez: { lat: 1, lng: 2 }, zoom: 15 });
+    expect(ilkKamera([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }])).toMatchObject({ tur: 'sigdir', bosluk: 64, enFazlaZoom: 16 });
+    expect([10, 12, 13, 14, 17].map(takipZoomu)).toEqual([16, 16, 13, 14, 17]);
+  });
+});
+
+describe('CanliHarita', () => {
+  const kurye = (id: string, veri: Belge) => p.depo.belgeYaz(`kuryeler/${id}`, { onay: 'onayli', ilce: 'Onikişubat', ...veri });
+  const satir = (ad: string) => within(screen.getByRole('button', { name: ad }));
+
+  it('lists couriers online first with their times, counts the legend and follows a tapped courier', async () => {
+    const k = userEvent.setup();
+    kurye('k1', { ad: 'Ali Kaya' });
+    kurye('k2', { ad: 'Banu Er', online: true, konum: { lat: 37.58, lng: 36.93, zaman: onceki(30) } });
+    kurye('k3', { ad: 'Can Demir', online: true, konum: { lat: 37.57, lng: 36.94, zaman: onceki(400) } });
+    kurye('k4', { ad: 'Derya Su', online: true });
+    kurye('k5', { ad: 'Askıda Biri', onay: 'askida', online: true });
+    p.depo.belgeYaz('siparisler/s1', { durum: 'restoranda', kuryeId: 'k2', isletme: 'Lezzet Durağı' });
+    p.depo.belgeYaz('siparisler/s2', { durum: 'havuzda', isletme: 'Çiçek Evi' });
+    p.depo.belgeYaz('siparisler/s3', { durum: 'havuzda', isletme: 'Fırın', alis: { lat: 37.59, lng: 36.92 } });
+    render(<CanliHarita />);
+    expect(screen.getByRole('heading', { name: 'Kuryeler · 3 açık' })).toBeInTheDocument();
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((a) => a && a !== 'Takibi bırak'))
+      .toEqual(['Banu Er', 'Can Demir', 'Derya Su', 'Ali Kaya']);
+    expect(screen.getByText('Boşta 2')).toBeInTheDocument();
+    expect(screen.getByText('Görevde 1')).toBeInTheDocument();
+    expect(screen.getByText('Kurye bekleyen 2')).toBeInTheDocument();
+    expect(satir('Banu Er').getByText('Kurye restoranda · Lezzet Durağı')).toBeInTheDocument();
+    expect(satir('Banu Er').getByText('30 sn')).toHaveAttribute('data-eski', 'false');
+    expect(satir('Can Demir').getByText('6 dk')).toHaveAttribute('data-eski', 'true');
+    expect(satir('Derya Su').getByText('Konum alınamıyor')).toBeInTheDocument();
+    expect(satir('Derya Su').getByText('konum yok')).toHaveAttribute('data-eski', 'true');
+    expect(satir('Ali Kaya').getByText('Molada · Onikişubat')).toBeInTheDocument();
+    expect(satir('Ali Kaya').queryByText(/sn|dk|konum yok/)).toBeNull();
+
+    await k.click(screen.getByRole('button', { name: 'Banu Er' }));
+    const bant = within(screen.getByRole('status', { name: 'Takip' }));
+    expect(bant.getByText('Banu Er takip ediliyor')).toBeInTheDocument();
+    expect(bant.getByText('Kurye restoranda · Lezzet Durağı · 30 sn önce')).toBeInTheDocument();
+    await k.click(bant.getByRole('button', { name: 'Görev' }));
+    expect(screen.getByRole('dialog', { name: 'Kurye takibi' })).toBeInTheDocument();
+  });
+
+  it('follows a courier without a job or position: no "Görev", "Konum alınamıyor", and lets go', async () => {
+    const k = userEvent.setup();
+    kurye('k4', { ad: 'Derya Su', online: true });
+    render(<CanliHarita />);
+    await k.click(screen.getByRole('button', { name: 'Derya Su' }));
+    const bant = within(screen.getByRole('status', { name: 'Takip' }));
+    expect(bant.getByText('Konum alınamıyor')).toBeInTheDocument();
+    expect(bant.queryByRole('button', { name: 'Görev' })).toBeNull();
+    await k.click(bant.getByRole('button', { name: 'Takibi bırak' }));
+    expect(screen.queryByRole('status', { name: 'Takip' })).toBeNull();
+  });
+
+  it('drops the banner when the followed courier is no longer approved', async () => {
+    const k = userEvent.setup();
+    kurye('k2', { ad: 'Banu Er', online: true });
+    render(<CanliHarita />);
+    await k.click(screen.getByRole('button', { name: 'Banu Er' }));
+    act(() => kurye('k2', { ad: 'Banu Er', online: true, onay: 'askida' }));
+    expect(screen.queryByRole('status', { name: 'Takip' })).toBeNull();
+    expect(screen.getByText('Henüz onaylı kurye yok')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Kuryeler · 0 açık' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,236 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import Box from '@mui/material/Box';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Storefront from '@mui/icons-material/Storefront';
+import { Tema } from '../../theme';
+import { ALIS_RENGI, Isaret, TESLIM_RENGI } from '../../widgets/siparis_karti';
+import { atifEkle, karoKatmani } from '../../widgets/yol_haritasi/harita';
+import type { Nokta } from '../../widgets/yol_haritasi';
+import { ILK_MERKEZ, ILK_ZOOM, ilkKamera, takipZoomu } from './canli_harita';
+
+// The live map's view; fetched with the map library when the section is first drawn.
+
+export interface KuryeImleci {
+  id: string;
+  nokta: Nokta;
+  renk: string;
+  harfler: string;
+  ipucu: string;
+}
+
+export interface BekleyenImleci {
+  id: string;
+  nokta: Nokta;
+  ipucu: string;
+}
+
+export interface CanliGorunumOzellikleri {
+  kuryeler: readonly KuryeImleci[];
+  bekleyenler: readonly BekleyenImleci[];
+  /** The followed job's pins and the line from the courier through them. */
+  isAlis: Nokta | null;
+  isTeslim: Nokta | null;
+  cizgi: readonly Nokta[] | null;
+  /** The followed courier's position; the camera keeps it in view. */
+  takip: Nokta | null;
+  /** Grows with every tap that starts following: the camera then goes to zoom 16 at once. */
+  takipIstegi: number;
+  /** Points for the first fit of the camera. */
+  sigdir: readonly Nokta[];
+  onKuryeSec: (id: string) => void;
+}
+
+const ll = (n: Nokta): L.LatLngTuple => [n.lat, n.lng];
+
+/** A display element drawn as a map marker, optionally tappable and with a tooltip. */
+function Imlec({ harita, nokta, boyut, ipucu, ust = false, ad, onSec, children }: {
+  harita: L.Map;
+  nokta: Nokta;
+  boyut: number;
+  ipucu?: string;
+  ust?: boolean;
+  ad?: string;
+  onSec?: () => void;
+  children: ReactNode;
+}) {
+  const [kap] = useState(() => {
+    const d = document.createElement('div');
+    d.style.width = d.style.height = '100%';
+    if (ad) d.dataset.isaret = ad;
+    return d;
+  });
+  const imlec = useRef<L.Marker | null>(null);
+  const ilk = useRef(nokta);
+  const secRef = useRef(onSec);
+  secRef.current = onSec;
+  const tiklanir = onSec !== undefined;
+  useEffect(() => {
+    const m = L.marker(ll(ilk.current), {
+      icon: L.divIcon({ html: kap, className: 'tg-isaretci', iconSize: [boyut, boyut], iconAnchor: [boyut / 2, boyut / 2] }),
+      interactive: tiklanir,
+      keyboard: false,
+      zIndexOffset: ust ? 1000 : 0,
+    }).addTo(harita);
+    if (tiklanir) m.on('click', () => secRef.current?.());
+    imlec.current = m;
+    return () => {
+      m.remove();
+      imlec.current = null;
+    };
+  }, [harita, kap, boyut, ust, tiklanir]);
+  const { lat, lng } = nokta;
+  useEffect(() => {
+    imlec.current?.setLatLng([lat, lng]);
+  }, [lat, lng]);
+  useEffect(() => {
+    const m = imlec.current;
+    if (!m) return;
+    if (ipucu) {
+      if (m.getTooltip()) m.setTooltipContent(ipucu);
+      else m.bindTooltip(ipucu, { direction: 'top', offset: [0, -boyut / 2] });
+    } else {
+      m.unbindTooltip();
+    }
+  }, [ipucu, boyut, harita, kap, ust, tiklanir]);
+  return createPortal(children, kap);
+}
+
+function KuryeNoktasi({ renk, harfler }: { renk: string; harfler: string }) {
+  return (
+    <Box data-renk={renk} sx={{
+      ...Tema.metin(12, { agirlik: 800, renk: '#FFFFFF' }), width: '100%', height: '100%', boxSizing: 'border-box',
+      borderRadius: '50%', backgroundColor: renk, border: '3px solid #FFFFFF', boxShadow: '0 0 6px rgba(0,0,0,0.25)',
+      display: 'flex', alignItems: 'center', justifyContent: 'center', lineHeight: 1, cursor: 'pointer',
+    }}>
+      {harfler}
+    </Box>
+  );
+}
+
+function BekleyenKare() {
+  return (
+    <Box sx={{
+      width: '100%', height: '100%', boxSizing: 'border-box', borderRadius: '9px', backgroundColor: '#E8A317',
+      border: '3px solid #FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center',
+      '& svg': { fontSize: 16, color: '#14201D' },
+    }}>
+      <Storefront />
+    </Box>
+  );
+}
+
+export default function CanliGorunum(p: CanliGorunumOzellikleri) {
+  const kap = useRef<HTMLDivElement>(null);
+  const [harita, setHarita] = useState<L.Map | null>(null);
+  const oturtuldu = useRef(false);
+  const yakinlasiyor = useRef(false);
+
+  useEffect(() => {
+    const el = kap.current;
+    if (!el) return undefined;
+    const m = L.map(el, { center: ll(ILK_MERKEZ), zoom: ILK_ZOOM, zoomSnap: 0.5, attributionControl: false });
+    karoKatmani().addTo(m);
+    atifEkle(m);
+    m.on('zoomstart', () => void (yakinlasiyor.current = true));
+    m.on('zoomend', () => void (yakinlasiyor.current = false));
+    // The section is hidden while another one is shown; a new size must redraw the tiles.
+    const gozcu = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
+    gozcu?.observe(el);
+    setHarita(m);
+    return () => {
+      gozcu?.disconnect();
+      m.remove();
+      setHarita(null);
+    };
+  }, []);
+
+  // A tap that starts following goes to the courier at zoom 16 at once.
+  const takipRef = useRef(p.takip);
+  takipRef.current = p.takip;
+  useEffect(() => {
+    const n = takipRef.current;
+    if (!harita || p.takipIstegi === 0 || !n) return;
+    try {
+      harita.setView(ll(n), 16);
+    } catch {
+      // A map not laid out yet refuses camera moves.
+    }
+  }, [harita, p.takipIstegi]);
+
+  // After every frame: keep the followed courier in view, and fit the data once.
+  useEffect(() => {
+    if (!harita) return undefined;
+    const kare = requestAnimationFrame(() => {
+      try {
+        // A zoom still running lands on its own centre; the next frame follows again.
+        if (p.takip && !yakinlasiyor.current) harita.setView(ll(p.takip), takipZoomu(harita.getZoom()));
+        if (oturtuldu.current) return;
+        const k = ilkKamera(p.sigdir);
+        if (!k) return;
+        oturtuldu.current = true;
+        if (k.tur === 'merkez') harita.setView(ll(k.merkez), k.zoom);
+        else harita.fitBounds(L.latLngBounds(k.noktalar.map(ll)), { padding: [k.bosluk, k.bosluk], maxZoom: k.enFazlaZoom });
+      } catch {
+        // Camera moves that cannot be performed are ignored.
+      }
+    });
+    return () => cancelAnimationFrame(kare);
+  });
+
+  const [katman, setKatman] = useState<L.LayerGroup | null>(null);
+  useEffect(() => {
+    if (!harita) return undefined;
+    const k = L.layerGroup().addTo(harita);
+    setKatman(k);
+    return () => {
+      k.remove();
+      setKatman(null);
+    };
+  }, [harita]);
+
+  const cizgiAnahtari = p.cizgi ? p.cizgi.map((n) => `${n.lat},${n.lng}`).join('|') : '';
+  const cizgiRef = useRef(p.cizgi);
+  cizgiRef.current = p.cizgi;
+  useEffect(() => {
+    if (!katman) return;
+    katman.clearLayers();
+    const c = cizgiRef.current;
+    if (!c || c.length < 2) return;
+    L.polyline(c.map(ll), { color: '#2458C9', weight: 4, dashArray: '10 8', interactive: false, className: 'tg-takip-cizgisi' })
+      .addTo(katman);
+  }, [katman, cizgiAnahtari]);
+
+  return (
+    <Box ref={kap} data-testid="canli-harita" sx={{
+      position: 'absolute', inset: 0, backgroundColor: Tema.renk.zemin,
+      '& .tg-isaretci': { background: 'none', border: 'none' },
+      '& .leaflet-control-attribution': { ...Tema.metin(11, { renk: Tema.renk.ikincil }), backgroundColor: 'rgba(255,255,255,0.8)' },
+      '& .leaflet-tooltip': Tema.metin(12, { agirlik: 600 }),
+    }}>
+      {harita && p.isAlis && (
+        <Imlec harita={harita} nokta={p.isAlis} boyut={38} ad="is-alis">
+          <Isaret ikon={<Storefront />} renk={ALIS_RENGI} />
+        </Imlec>
+      )}
+      {harita && p.isTeslim && (
+        <Imlec harita={harita} nokta={p.isTeslim} boyut={38} ad="is-teslim">
+          <Isaret ikon={<HomeOutlined />} renk={TESLIM_RENGI} />
+        </Imlec>
+      )}
+      {harita && p.bekleyenler.map((b) => (
+        <Imlec key={b.id} harita={harita} nokta={b.nokta} boyut={34} ipucu={b.ipucu} ad="bekleyen">
+          <BekleyenKare />
+        </Imlec>
+      ))}
+      {harita && p.kuryeler.map((k) => (
+        <Imlec key={k.id} harita={harita} nokta={k.nokta} boyut={40} ipucu={k.ipucu} ust ad={`kurye-${k.id}`}
+          onSec={() => p.onKuryeSec(k.id)}>
+          <KuryeNoktasi renk={k.renk} harfler={k.harfler} />
+        </Imlec>
+      ))}
+    </Box>
+  );
+}

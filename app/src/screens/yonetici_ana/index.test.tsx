@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { sahteKur, type SahtePlatform } from '../../platform/sahte';
+import { MesajKutusu } from '../../theme';
+import { YoneticiAna } from './index';
+import { sunucuKur } from './test_arac';
+
+// Thursday 5 March 2026, 10:00: the morning greeting.
+const SIMDI = new Date(2026, 2, 5, 10, 0, 0);
+
+let p: SahtePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(SIMDI);
+  p = sahteKur({ kullanici: { uid: 'a1', eposta: 'yonetici@ornek.com' } });
+  p.depo.belgeYaz('users/a1', { rol: 'admin', ad: 'zeynep arslan' });
+  sunucuKur();
+});
+
+function genislik(w: number): void {
+  act(() => {
+    window.innerWidth = w;
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+const ekran = () => render(<><YoneticiAna uid="a1" /><MesajKutusu /></>);
+const gorunen = () => screen.getAllByRole('region').filter((r) => !r.hidden).map((r) => r.getAttribute('aria-label'));
+const bekleyen = (n: number) => {
+  for (let i = 0; i < n; i++) p.depo.belgeYaz(`kuryeler/k${i}`, { ad: `Kurye ${i}`, onay: 'bekliyor' });
+};
+
+describe('YoneticiAna', () => {
+  it.each([
+    [900, true],
+    [899, false],
+  ])('at %i px wide uses the wide layout: %s', (w, genis) => {
+    genislik(w);
+    ekran();
+    const nav = within(screen.getByRole('navigation', { name: 'Bölümler' }));
+    expect(nav.queryByRole('button', { name: 'Çıkış' }) !== null).toBe(genis);
+    expect(screen.queryByText('Günaydın, Zeynep') !== null).toBe(genis);
+    expect(screen.queryByRole('heading', { name: 'Canlı harita', level: 1 }) !== null).toBe(true);
+  });
+
+  it('keeps every section alive and switches between them, on either layout', async () => {
+    const k = userEvent.setup();
+    genislik(390);
+    ekran();
+    expect(gorunen()).toEqual(['Canlı harita']);
+    await k.click(screen.getByRole('button', { name: 'Siparişler' }));
+    expect(gorunen()).toEqual(['Siparişler']);
+    expect(screen.getByRole('heading', { name: 'Siparişler' })).toBeInTheDocument();
+    await k.click(screen.getByRole('button', { name: /^Teslim \d/ }));
+    await k.click(screen.getByRole('button', { name: /Kişiler/ }));
+    expect(gorunen()).toEqual(['Kişiler']);
+    genislik(1280);
+    expect(gorunen()).toEqual(['Kişiler']);
+    await k.click(screen.getByRole('button', { name: 'Siparişler' }));
+    expect(screen.getByRole('button', { name: /^Teslim \d/ })).toHaveAttribute('aria-pressed', 'true');
+    // Every section was built once and stays: its queries are still open.
+    expect(p.depo.abonelikSayisi('siparisler')).toBeGreaterThanOrEqual(2);
+    expect(p.depo.abonelikSayisi('ayarlar/genel')).toBe(0);
+  });
+
+  it.each([390, 1280])('at %i px shows the waiting applications on "Kişiler" and follows approvals', (w) => {
+    genislik(w);
+    bekleyen(3);
+    p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet', onay: 'bekliyor' });
+    p.depo.belgeYaz('esnaflar/e2', { isletme: 'Çiçek', onay: 'bekliyor' });
+    p.depo.belgeYaz('esnaflar/e3', { isletme: 'Fırın', onay: 'onayli' });
+    ekran();
+    const kisiler = () => screen.getByRole('button', { name: /Kişiler/ });
+    expect(kisiler()).toHaveTextContent('5');
+    act(() => p.depo.belgeYaz('kuryeler/k0', { onay: 'onayli' }));
+    expect(kisiler()).toHaveTextContent('4');
+  });
+
+  it.each([390, 1280])('at %i px shows no badge without applications, nor for a failing query', (w) => {
+    genislik(w);
+    p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet', onay: 'bekliyor' });
+    ekran();
+    const kisiler = () => screen.getByRole('button', { name: /Kişiler/ });
+    expect(kisiler()).toHaveTextContent('1');
+    act(() => p.depo.hataVer('esnaflar', 'izin yok'));
+    expect(kisiler()).not.toHaveTextContent(/\d/);
+  });
+
+  it('greets with the hour alone when the profile has no name, and signs out from the side panel', async () => {
+    const k = userEvent.setup();
+    p.depo.belgeYaz('users/a1', { rol: 'admin' });
+    genislik(1280);
+    ekran();
+    expect(screen.getByText('Günaydın')).toBeInTheDocument();
+    await k.click(screen.getByRole('button', { name: 'Çıkış' }));
+    expect(p.oturum.mevcutKullanici()).toBeNull();
+  });
+});
