@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -144,6 +144,8 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
 export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat: () => void }) {
   const _akis = useBelge(`siparisler/${siparisId}`);
   const [mesgul, setMesgul] = useState(false);
+  // A second tap can land before the disabled buttons are drawn.
+  const mesgulRef = useRef(false);
   const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
   const [kodAcik, setKodAcik] = useState(false);
   const bagli = useBagli();
@@ -151,6 +153,8 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   useKuryePaketUcreti();
 
   const _islem = async (eylem: () => Promise<unknown>, basari: string, kapat = false) => {
+    if (mesgulRef.current) return;
+    mesgulRef.current = true;
     setMesgul(true);
     try {
       await eylem();
@@ -161,6 +165,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
       if (!(e instanceof ApiHata)) throw e;
       if (bagli.current) mesaj(e.mesaj);
     } finally {
+      mesgulRef.current = false;
       if (bagli.current) setMesgul(false);
     }
   };

@@ -17,7 +17,7 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import type { Sorgu } from '@tandrogo/common';
 import { cikisYap, useBelge, useSorgu } from '../../platform';
-import { Siparis, basHarfler, ilkAd, kuryePaketUcreti, tl } from '../../models';
+import { Siparis, basHarfler, ilkAd, kuryePaketUcreti, tl, useKuryePaketUcreti } from '../../models';
 import { Api, ApiHata } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
@@ -174,6 +174,10 @@ export function KuryeAna({ uid }: { uid: string }) {
   const [gorev, setGorev] = useState<string | null>(null);
   const bagli = useBagli();
   const surduruluyor = useRef(false);
+  // A second tap can land before the disabled button is drawn.
+  const mesgulRef = useRef(new Set<string>());
+  // Earnings without their own figure follow the shared fee.
+  useKuryePaketUcreti();
 
   useEffect(() => {
     Bildirim.kuryeIcinKaydet().catch(() => undefined);
@@ -193,9 +197,14 @@ export function KuryeAna({ uid }: { uid: string }) {
   const bolge = ilce !== '' ? ilce : metin(_ben.veri.bolge);
   useHosgeldin(!_ben.yukleniyor, ad, 'kurye', uid);
 
+  // Set by a break until the document says so too: a reply that beats the document's change
+  // must not restart tracking.
+  const molaBekleniyor = useRef(false);
+  if (!musait) molaBekleniyor.current = false;
+
   // After a restart the document may still say available while nothing tracks: resume quietly.
   useEffect(() => {
-    if (!musait || Konum.calisiyor() || surduruluyor.current) return;
+    if (!musait || Konum.calisiyor() || surduruluyor.current || molaBekleniyor.current || mesgulRef.current.has('online')) return;
     surduruluyor.current = true;
     void (async () => {
       try {
@@ -218,6 +227,8 @@ export function KuryeAna({ uid }: { uid: string }) {
   });
 
   const _islem = async (anahtar: string, eylem: () => Promise<void>, basari: string) => {
+    if (mesgulRef.current.has(anahtar)) return;
+    mesgulRef.current.add(anahtar);
     isaretle(anahtar, true);
     try {
       await eylem();
@@ -226,6 +237,7 @@ export function KuryeAna({ uid }: { uid: string }) {
       if (!(e instanceof ApiHata)) throw e;
       if (bagli.current) mesaj(e.mesaj);
     } finally {
+      mesgulRef.current.delete(anahtar);
       if (bagli.current) isaretle(anahtar, false);
     }
   };
@@ -243,11 +255,13 @@ export function KuryeAna({ uid }: { uid: string }) {
       }
       await _islem('online', async () => {
         await Api.musaitlik(true);
+        molaBekleniyor.current = false;
         await Konum.baslat();
       }, 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.');
     } else {
       await _islem('online', async () => {
         await Api.musaitlik(false);
+        molaBekleniyor.current = true;
         await Konum.durdur();
       }, 'Moladasın. Konum paylaşımı durdu.');
     }
