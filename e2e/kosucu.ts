@@ -11,11 +11,12 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { girisApi, tasmaYok } from './arac.js';
 import { esnafYolculuklari } from './esnaf.js';
+import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
 import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './yolculuklar.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  return [...hesapYolculuklari, ...esnafYolculuklari(h)];
+  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...kuryeYolculuklari];
 }
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,6 +94,7 @@ async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler): 
     TANDRO_VERITABANI: '',
     TANDRO_UYGULAMA: uygulama,
     TANDRO_GEOCODER: h.adresArama,
+    TANDRO_MENVO_SIR: MENVO_SIRRI,
   };
   const gunluk = createWriteStream(join(veri, 'sunucu.log'));
   const surec = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: KOK, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -160,8 +162,9 @@ export async function calistir(): Promise<number> {
         yonetici,
         yoneticiTokeni: async () => (await girisApi(s.adres, yonetici.eposta, yonetici.sifre)).idToken,
         // Each phone is its own browser context: its own storage and session.
-        async telefon() {
+        async telefon(secenek = {}) {
           const baglam = await b.newContext({
+            ...(secenek.konum ? { permissions: ['geolocation'], geolocation: secenek.konum } : {}),
             viewport: TELEFON,
             deviceScaleFactor: 1,
             isMobile: true,

@@ -9,8 +9,8 @@ export interface Ortam {
   veri: string;
   yonetici: { eposta: string; sifre: string; ad: string };
   yoneticiTokeni(): Promise<string>;
-  /** A new phone: its own browser context, storage and session. */
-  telefon(): Promise<Page>;
+  /** A new phone: its own browser context, storage and session; `konum` grants the position. */
+  telefon(secenek?: { konum?: { latitude: number; longitude: number } }): Promise<Page>;
   /** Checks that nothing sticks out sideways, then saves a picture of the page. */
   ekran(sayfa: Page, adim: string): Promise<void>;
 }
@@ -113,7 +113,8 @@ export const yolculuklar: Yolculuk[] = [
       await yenilenmedi(sayfa);
       await t.ekran(sayfa, '6-kurye-ana');
 
-      await sayfa.getByRole('button', { name: 'Çıkış' }).click();
+      await sayfa.getByRole('button', { name: 'Hesap' }).click();
+      await sayfa.getByRole('menuitem', { name: 'Çıkış yap' }).click();
       await gor(sayfa, 'Giriş yap');
       await t.ekran(sayfa, '7-cikis');
       await sayfa.reload();
