@@ -87,7 +87,7 @@ const iki = (n: number) => String(n).padStart(2, '0');
 
 function _Nokta({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; renk: string; zemin: string; baslik: string; satir: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '16px' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }}>
       <Box sx={{
         width: 44, height: 44, borderRadius: '14px', backgroundColor: zemin, color: renk, flexShrink: 0,
         display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 24 },
@@ -213,7 +213,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
     void _islem(() => Api.durum(siparisId, 'teslim'), TESLIM_MESAJI, true);
   };
 
-  const dugme = { height: 52, borderRadius: '16px', ...Tema.metin(16, { agirlik: 800 }) };
+  const dugme = { height: 50, borderRadius: '16px', ...Tema.metin(16, { agirlik: 800 }) };
   let adimlar: ReactNode = null;
   if (durum === 'atandi') {
     adimlar = (
@@ -288,7 +288,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         ) : (
           <_Nokta ikon={<StorefrontOutlined />} renk={R.birincil} zemin={R.acikTurkuaz} baslik={s.isletme} satir={s.alisAdres} />
         )}
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', mt: '14px' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', mt: '12px' }}>
           <Button variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void ac(`tel:${hedef.telefon}`).catch(() => undefined)}>
             {yolda ? 'Müşteriyi ara' : 'Restoranı ara'}
           </Button>
@@ -303,7 +303,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         )}
         {s.kapidaOdeme && (
           <Box data-testid="kapida-tahsil" sx={{
-            display: 'flex', alignItems: 'center', gap: '12px', mt: '16px', p: '14px', borderRadius: '16px',
+            display: 'flex', alignItems: 'center', gap: '12px', mt: '12px', p: '12px', borderRadius: '16px',
             backgroundColor: '#FFFBF1', border: '1.5px solid #E8A317',
           }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -314,7 +314,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
           </Box>
         )}
         {s.not !== '' && <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '12px' }}>{`Not: ${s.not}`}</Box>}
-        {adimlar !== null && <Box sx={{ mt: '18px' }}>{adimlar}</Box>}
+        {adimlar !== null && <Box sx={{ mt: '14px' }}>{adimlar}</Box>}
         {(birakilir || yolda) && (
           <Box sx={{ display: 'flex', gap: '10px', mt: '8px' }}>
             {birakilir && (
