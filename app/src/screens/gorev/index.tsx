@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DirectionsOutlined from '@mui/icons-material/DirectionsOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -180,9 +182,11 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   if (!_akis.var) {
     return (
       <Box sx={{ minHeight: '100dvh', backgroundColor: R.zemin }}>
-        <Box sx={{ pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', px: '8px' }}>
-          <IconButton aria-label="Geri" onClick={onKapat}><ArrowBack /></IconButton>
-        </Box>
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton edge="start" aria-label="Geri" onClick={onKapat}><ArrowBack /></IconButton>
+          </Toolbar>
+        </AppBar>
         <BosDurum ikon={<SearchOff />} baslik="İş bulunamadı" metin="Bu iş artık sende değil." />
       </Box>
     );
