@@ -146,11 +146,31 @@ describe('_Kisiler', () => {
     expect(sunucu.istekler).toEqual(veri ? [{ islem: 'onayDegistir', veri: { uid: 'e1', ...veri } }] : []);
   });
 
-  it('moves an approved applicant out of the applications tab when the document changes', () => {
+  it('tells the approval although the live change has moved the card away before the reply', async () => {
+    const k = userEvent.setup();
+    const b = bekleyenCevap();
+    sunucu.cevap = b.cevap;
     kurye('k1', {});
     ekran();
-    expect(screen.getByRole('article', { name: 'Mert Kaya' })).toBeInTheDocument();
+    await k.click(kart('Mert Kaya').getByRole('button', { name: 'Onayla' }));
     act(() => kurye('k1', { onay: 'onayli' }));
     expect(screen.queryByRole('article', { name: 'Mert Kaya' })).toBeNull();
+    await act(async () => b.birak());
+    expect(await screen.findByText('Mert Kaya onaylandı. Hayırlı olsun!')).toBeInTheDocument();
+  });
+
+  it('tells nothing when the section itself is gone before the reply', async () => {
+    const k = userEvent.setup();
+    const b = bekleyenCevap();
+    sunucu.cevap = b.cevap;
+    kurye('k1', {});
+    const { unmount } = render(<_Kisiler />);
+    render(<MesajKutusu />);
+    await k.click(kart('Mert Kaya').getByRole('button', { name: 'Onayla' }));
+    unmount();
+    await act(async () => b.birak());
+    await act(() => new Promise((ok) => setTimeout(ok, 20)));
+    expect(screen.queryByText('Mert Kaya onaylandı. Hayırlı olsun!')).toBeNull();
+    expect(sunucu.istekler).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -98,7 +98,11 @@ function MenvoSorusu({ acik, ilk, onSonuc }: { acik: boolean; ilk: string; onSon
   );
 }
 
-function KisiKarti({ kisi: k }: { kisi: Kisi }) {
+/**
+ * `bolum` is whether the people section is still shown: a card that its own approval moved
+ * to another tab is gone before the reply arrives, and the result must still be told.
+ */
+function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }) {
   const [mesgul, setMesgul] = useState(false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [menvoAcik, setMenvoAcik] = useState(false);
@@ -108,10 +112,10 @@ function KisiKarti({ kisi: k }: { kisi: Kisi }) {
     setMesgul(true);
     try {
       await cagri();
-      if (bagli.current) mesaj(basari);
+      if (bolum.current) mesaj(basari);
     } catch (e) {
       if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
+      if (bolum.current) mesaj(e.mesaj);
     } finally {
       if (bagli.current) setMesgul(false);
     }
@@ -192,23 +196,23 @@ function KisiKarti({ kisi: k }: { kisi: Kisi }) {
   );
 }
 
-function _akis(tur: 'Kurye' | 'Esnaf', d: ReturnType<typeof useSorgu>) {
+function _akis(tur: 'Kurye' | 'Esnaf', d: ReturnType<typeof useSorgu>, bolum: RefObject<boolean>) {
   // An error or no result yet draws nothing in this place.
   if (d.hata) return null;
   return d.belgeler.map((b) => (
     <HataSiniri key={b.id}>
-      <KisiKarti kisi={kisiOku(tur, b)} />
+      <KisiKarti kisi={kisiOku(tur, b)} bolum={bolum} />
     </HataSiniri>
   ));
 }
 
-function KisiListesi({ kurye, esnaf, bos }: { kurye: Sorgu | null; esnaf: Sorgu | null; bos: string }) {
+function KisiListesi({ kurye, esnaf, bos, bolum }: { kurye: Sorgu | null; esnaf: Sorgu | null; bos: string; bolum: RefObject<boolean> }) {
   const k = useSorgu(kurye);
   const e = useSorgu(esnaf);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }}>
-      {_akis('Kurye', k)}
-      {_akis('Esnaf', e)}
+      {_akis('Kurye', k, bolum)}
+      {_akis('Esnaf', e, bolum)}
       <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), textAlign: 'center', mt: '12px' }}>{`Liste boşsa: ${bos}.`}</Box>
     </Box>
   );
@@ -216,6 +220,7 @@ function KisiListesi({ kurye, esnaf, bos }: { kurye: Sorgu | null; esnaf: Sorgu 
 
 function Kisiler() {
   const [sekme, setSekme] = useState(0);
+  const bagli = useBagli();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Tabs value={sekme} onChange={(_e, v: number) => setSekme(v)} variant="fullWidth"
@@ -225,7 +230,7 @@ function Kisiler() {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {SEKMELER.map((s, i) => (
           <Box key={s.ad} role="tabpanel" hidden={i !== sekme}>
-            {i === sekme && <KisiListesi kurye={s.kurye} esnaf={s.esnaf} bos={s.bos} />}
+            {i === sekme && <KisiListesi kurye={s.kurye} esnaf={s.esnaf} bos={s.bos} bolum={bagli} />}
           </Box>
         ))}
       </Box>
