@@ -77,7 +77,11 @@ export async function gorme(sayfa: Page, metin: string, sure = BEKLEME_MS): Prom
 export async function tasmaYok(sayfa: Page, adim: string): Promise<void> {
   const boyut = sayfa.viewportSize() ?? { width: 390, height: 844 };
   for (const genislik of [boyut.width, 360]) {
-    if (genislik !== boyut.width) await sayfa.setViewportSize({ width: genislik, height: boyut.height });
+    if (genislik !== boyut.width) {
+      await sayfa.setViewportSize({ width: genislik, height: boyut.height });
+      // A layout that a script picks by width needs the resize and a frame to follow.
+      await sayfa.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 50))));
+    }
     const tasan = await sayfa.evaluate(() => {
       const w = document.documentElement.clientWidth;
       if (document.documentElement.scrollWidth > w) return `page is ${document.documentElement.scrollWidth}px wide`;

@@ -14,9 +14,10 @@ import { esnafYolculuklari } from './esnaf.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
 import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './yolculuklar.js';
+import { yoneticiYolculuklari } from './yonetici.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...kuryeYolculuklari];
+  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari];
 }
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');

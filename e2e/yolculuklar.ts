@@ -193,6 +193,8 @@ export const yolculuklar: Yolculuk[] = [
       await sayfa.goto(t.adres);
       await gor(sayfa, 'Giriş yap');
       await girisEkrandan(sayfa, t.yonetici.eposta, t.yonetici.sifre);
+      // The administrator's greeting sits in the side panel of the wide layout.
+      await sayfa.setViewportSize({ width: 1280, height: 800 });
       await selamGor(sayfa, 'Deniz');
       await t.ekran(sayfa, '1-ana');
       // No welcome sheet for the administrator.
