@@ -141,6 +141,7 @@ async function yoneticiGunu(t: Ortam, asama: (ad: string) => void): Promise<void
   await kart('Kumru Büfe').getByText('Menvo: rst_88', { exact: true }).waitFor();
   await kart('Kumru Büfe').getByText('Onaylı', { exact: true }).waitFor();
   await mesajGitsin(sayfa, 'Kumru Büfe onaylandı. Hayırlı olsun!');
+  await kart('Kumru Büfe').scrollIntoViewIfNeeded();
   await t.ekran(sayfa, '5-esnaflar');
   asama('5-esnaflar');
 

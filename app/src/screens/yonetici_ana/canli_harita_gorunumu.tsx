@@ -131,7 +131,8 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
   useEffect(() => {
     const el = kap.current;
     if (!el) return undefined;
-    const m = L.map(el, { center: ll(ILK_MERKEZ), zoom: ILK_ZOOM, zoomSnap: 0.5, attributionControl: false });
+    // Pinch and wheel zoom; the buttons would sit under the follow banner.
+    const m = L.map(el, { center: ll(ILK_MERKEZ), zoom: ILK_ZOOM, zoomSnap: 0.5, zoomControl: false, attributionControl: false });
     karoKatmani().addTo(m);
     atifEkle(m);
     m.on('zoomstart', () => void (yakinlasiyor.current = true));
