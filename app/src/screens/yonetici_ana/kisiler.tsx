@@ -85,10 +85,7 @@ function MenvoSorusu({ acik, ilk, onSonuc }: { acik: boolean; ilk: string; onSon
       <DialogTitle sx={Tema.baslik(20)}>Menvo restoran kimliği</DialogTitle>
       <DialogContent>
         <TextField autoFocus fullWidth label="restaurant.id" placeholder="Örn. rst_88" value={metin}
-          onChange={(e) => setMetin(e.target.value)} sx={{ mt: '6px' }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') onSonuc(metin.trim());
-          }} />
+          onChange={(e) => setMetin(e.target.value)} sx={{ mt: '6px' }} />
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
         <Button onClick={() => onSonuc(null)}>Vazgeç</Button>
