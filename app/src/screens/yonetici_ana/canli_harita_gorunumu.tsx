@@ -7,7 +7,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import { Tema } from '../../theme';
 import { ALIS_RENGI, Isaret, TESLIM_RENGI } from '../../widgets/siparis_karti';
-import { atifEkle, karoKatmani } from '../../widgets/yol_haritasi/harita';
+import { useHarita } from '../../widgets/yol_haritasi/harita';
 import type { Nokta } from '../../widgets/yol_haritasi';
 import { ILK_MERKEZ, ILK_ZOOM, ilkKamera, takipZoomu } from './canli_harita';
 
@@ -124,29 +124,10 @@ function BekleyenKare() {
 
 export default function CanliGorunum(p: CanliGorunumOzellikleri) {
   const kap = useRef<HTMLDivElement>(null);
-  const [harita, setHarita] = useState<L.Map | null>(null);
   const oturtuldu = useRef(false);
   const yakinlasiyor = useRef(false);
-
-  useEffect(() => {
-    const el = kap.current;
-    if (!el) return undefined;
-    // Pinch and wheel zoom; the buttons would sit under the follow banner.
-    const m = L.map(el, { center: ll(ILK_MERKEZ), zoom: ILK_ZOOM, zoomSnap: 0.5, zoomControl: false, attributionControl: false });
-    karoKatmani().addTo(m);
-    atifEkle(m);
-    m.on('zoomstart', () => void (yakinlasiyor.current = true));
-    m.on('zoomend', () => void (yakinlasiyor.current = false));
-    // The section is hidden while another one is shown; a new size must redraw the tiles.
-    const gozcu = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
-    gozcu?.observe(el);
-    setHarita(m);
-    return () => {
-      gozcu?.disconnect();
-      m.remove();
-      setHarita(null);
-    };
-  }, []);
+  // Pinch and wheel zoom; the buttons would sit under the follow banner.
+  const harita = useHarita(kap, () => ll(ILK_MERKEZ), ILK_ZOOM, yakinlasiyor, { zoomSnap: 0.5 });
 
   // A tap that starts following goes to the courier at zoom 16 at once.
   const takipRef = useRef(p.takip);

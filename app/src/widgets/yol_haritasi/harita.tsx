@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -22,6 +22,43 @@ export function karoKatmani(): L.TileLayer {
 /** The attribution, bottom right, without the library's own prefix. */
 export function atifEkle(harita: L.Map): void {
   L.control.attribution({ prefix: false, position: 'bottomright' }).addAttribution(KARO_AYARI.atif).addTo(harita);
+}
+
+/**
+ * A map on the element of `kap` for the life of the component: tiles, attribution, no zoom
+ * buttons, a redraw when the box changes size (rotation, keyboard, a section shown again),
+ * and `yakinlasiyor` true while a zoom runs. `birakinca` runs when the map goes away.
+ */
+export function useHarita(
+  kap: RefObject<HTMLDivElement | null>,
+  ilk: () => L.LatLngExpression,
+  zoom: number,
+  yakinlasiyor: RefObject<boolean>,
+  ek: L.MapOptions = {},
+  birakinca?: () => void,
+): L.Map | null {
+  const [harita, setHarita] = useState<L.Map | null>(null);
+  useEffect(() => {
+    const el = kap.current;
+    if (!el) return undefined;
+    const m = L.map(el, { center: ilk(), zoom, zoomControl: false, attributionControl: false, ...ek });
+    karoKatmani().addTo(m);
+    atifEkle(m);
+    m.on('zoomstart', () => void (yakinlasiyor.current = true));
+    m.on('zoomend', () => void (yakinlasiyor.current = false));
+    const gozcu = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
+    gozcu?.observe(el);
+    setHarita(m);
+    return () => {
+      gozcu?.disconnect();
+      m.remove();
+      setHarita(null);
+      birakinca?.();
+    };
+    // Made once per mount: later values of the arguments are read by the effects that use the map.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return harita;
 }
 
 const KURYE_RENGI = '#2458C9';
@@ -124,13 +161,16 @@ function cizgiCiz(harita: L.Map, katman: L.LayerGroup, cizgi: HaritaOzellikleri[
 
 export default function Harita(p: HaritaOzellikleri) {
   const kap = useRef<HTMLDivElement>(null);
-  const [harita, setHarita] = useState<L.Map | null>(null);
   const girdi = useRef(p);
   girdi.current = p;
   const hazir = useRef(false);
   const oturtuldu = useRef(false);
   const kameraRef = useRef<() => void>(() => undefined);
   const yakinlasiyor = useRef(false);
+  const harita = useHarita(kap, () => latLng(ilkMerkez(girdi.current) ?? { lat: 0, lng: 0 }), ILK_ZOOM, yakinlasiyor, {}, () => {
+    hazir.current = false;
+    oturtuldu.current = false;
+  });
 
   // The inputs are read through the ref, so the latest ones count whenever the camera runs.
   kameraRef.current = () => {
@@ -163,28 +203,6 @@ export default function Harita(p: HaritaOzellikleri) {
     }
   };
 
-  useEffect(() => {
-    const el = kap.current;
-    if (!el) return undefined;
-    const g = girdi.current;
-    const merkez = ilkMerkez(g) ?? { lat: 0, lng: 0 };
-    const m = L.map(el, { center: latLng(merkez), zoom: ILK_ZOOM, zoomControl: false, attributionControl: false });
-    karoKatmani().addTo(m);
-    atifEkle(m);
-    m.on('zoomstart', () => void (yakinlasiyor.current = true));
-    m.on('zoomend', () => void (yakinlasiyor.current = false));
-    // A container that changes size (rotation, the keyboard) would otherwise leave grey tiles.
-    const gozcu = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
-    gozcu?.observe(el);
-    setHarita(m);
-    return () => {
-      gozcu?.disconnect();
-      m.remove();
-      setHarita(null);
-      hazir.current = false;
-      oturtuldu.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!harita) return;
