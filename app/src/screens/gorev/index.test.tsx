@@ -231,6 +231,7 @@ describe('directions', () => {
     [{ musteri: { adres: "Gül Sk. (4)", mahalle: 'Şehit Evliya', lat: 37.5, not: 'Zil bozuk' } },
       "https://h/maps/search/?api=1&query=G%C3%BCl%20Sk.%20(4)%2C%20%C5%9Eehit%20Evliya"],
     [{ durum: 'atandi' }, 'https://h/maps/dir/?api=1&destination=37.5,36.0'],
+    [{ musteri: { adres: 'Gül Sk. 4', mahalle: 'Yenişehir', lat: 1.5e-7, lng: -2e-7 } }, 'https://h/maps/dir/?api=1&destination=0.00000015,-0.0000002'],
   ])('%j → %s', (ek, baglanti) => {
     expect(yolTarifiBaglantisi(hedefBul(s(ek)), 'https://h')).toBe(baglanti);
   });

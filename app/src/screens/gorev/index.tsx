@@ -57,7 +57,16 @@ export function gorevBasligi(durum: string): string {
 /** The shortest form that reads back to the same number, with at least one digit after the point. */
 function koordinat(n: number): string {
   const t = String(n);
-  return /[.e]/.test(t) ? t : `${t}.0`;
+  // Very small values come out in exponent form, which is not a decimal the maps link reads.
+  const us = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(t);
+  if (us) {
+    const [, isaret, bas, kalan = '', e] = us;
+    const kuvvet = Number(e);
+    const rakamlar = bas! + kalan;
+    if (kuvvet < 0) return `${isaret}0.${'0'.repeat(-kuvvet - 1)}${rakamlar}`;
+    return `${isaret}${rakamlar.padEnd(kuvvet + 1, '0')}.0`;
+  }
+  return t.includes('.') ? t : `${t}.0`;
 }
 
 export interface Hedef {
