@@ -65,17 +65,22 @@ describe('YoneticiAna', () => {
     expect(p.depo.abonelikSayisi('ayarlar/genel')).toBe(0);
   });
 
-  it.each([390, 1280])('at %i px shows the waiting applications on "Kişiler" and follows approvals', (w) => {
+  it.each([
+    [390, 3, '5', '4'],
+    [1280, 3, '5', '4'],
+    // The bar's badge would cut large counts short by default.
+    [390, 99, '101', '100'],
+  ])('at %i px with %i waiting couriers shows %s on "Kişiler", then %s after an approval', (w, n, once, sonra) => {
     genislik(w);
-    bekleyen(3);
+    bekleyen(n);
     p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet', onay: 'bekliyor' });
     p.depo.belgeYaz('esnaflar/e2', { isletme: 'Çiçek', onay: 'bekliyor' });
     p.depo.belgeYaz('esnaflar/e3', { isletme: 'Fırın', onay: 'onayli' });
     ekran();
     const kisiler = () => screen.getByRole('button', { name: /Kişiler/ });
-    expect(kisiler()).toHaveTextContent('5');
+    expect(kisiler()).toHaveTextContent(once);
     act(() => p.depo.belgeYaz('kuryeler/k0', { onay: 'onayli' }));
-    expect(kisiler()).toHaveTextContent('4');
+    expect(kisiler()).toHaveTextContent(sonra);
   });
 
   it.each([390, 1280])('at %i px shows no badge without applications, nor for a failing query', (w) => {

@@ -144,7 +144,7 @@ export function YoneticiAna({ uid }: { uid: string }) {
           {BOLUMLER.map((b, i) => (
             <BottomNavigationAction key={b.etiket} label={b.etiket} icon={
               i === 2 && bekleyen > 0
-                ? <Badge badgeContent={bekleyen} sx={{ '& .MuiBadge-badge': { backgroundColor: '#E8A317', color: KOYU, fontWeight: 800 } }}>{i === secili ? b.secili : b.ikon}</Badge>
+                ? <Badge badgeContent={bekleyen} max={Number.MAX_SAFE_INTEGER} sx={{ '& .MuiBadge-badge': { backgroundColor: '#E8A317', color: KOYU, fontWeight: 800 } }}>{i === secili ? b.secili : b.ikon}</Badge>
                 : (i === secili ? b.secili : b.ikon)
             } />
           ))}
