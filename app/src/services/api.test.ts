@@ -114,6 +114,16 @@ describe('Api._cagir', () => {
     expect(await hataMetni(Api._cagir('siparisIptal', { siparisId: 's1' }))).toBe(mesaj);
   });
 
+  it.each([301, 302, 303, 307])('does not follow a %i redirect and reports it as a failure', async (durum) => {
+    cevapla = (res) => {
+      const son = gelenler[gelenler.length - 1];
+      if (son?.yol === '/api/isUstlen') res.writeHead(durum, { Location: '/baska' }).end();
+      else cevap(200, '{"sonuc":{"tamam":true}}')(res);
+    };
+    expect(await hataMetni(Api.isUstlen('s1'))).toBe(`İşlem tamamlanamadı (${durum}).`);
+    expect(gelenler.map((g) => g.yol)).toEqual(['/api/isUstlen']);
+  });
+
   it('raises the connection message when nothing listens at the origin', async () => {
     const kapali = createServer();
     await new Promise<void>((r) => kapali.listen(0, '127.0.0.1', r));

@@ -42,6 +42,9 @@ export class Api {
         method: 'POST',
         headers: basliklar,
         body: JSON.stringify({ data: yuk }),
+        // A redirect is an answer outside 2xx: following it would turn a POST into a GET
+        // of another page and report its 200 as success.
+        redirect: 'manual',
         signal: iptal.signal,
       });
       durum = cevap.status;
