@@ -170,6 +170,15 @@ describe('KuryeTakip', () => {
     expect(p.depo.abonelikSayisi('kuryeler/k2')).toBe(1);
   });
 
+  it.each([
+    ['without a neighbourhood', { ad: 'Ayşe Yıldız' }, 'Ayşe Yıldız · '],
+    ['without a customer name', { mahalle: 'Yenişehir' }, ' · Yenişehir'],
+  ])('writes the customer line in its one form for an order %s', (_ad, musteri, satir) => {
+    p.depo.belgeYaz('siparisler/s1', siparis({ musteri: { ...musteri, ...TESLIM } }));
+    render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
+    expect(screen.getByRole('heading').nextElementSibling?.textContent).toBe(satir);
+  });
+
   it('shows a missing order as empty: no heading text, no code, the waiting panel and text', () => {
     render(<KuryeTakip siparisId="yok" onGeri={() => undefined} />);
     expect(screen.getByRole('heading')).toHaveTextContent('');

@@ -79,7 +79,7 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
   const kuryeAdi = metinAlani(k, 'ad') ?? s.kuryeAd ?? '';
   const arac = metinAlani(k, 'arac');
   const telefon = metinAlani(k, 'telefon');
-  const alt = [s.musteriAd, s.musteriMahalle].filter((p) => p !== '').join(' · ');
+  const alt = `${s.musteriAd} · ${s.musteriMahalle}`;
 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: R.zemin }}>
