@@ -67,10 +67,12 @@ const anahtar = () => screen.getByLabelText('Müsaitlik');
 
 describe('KuryeAna pool', () => {
   it.each([
-    [undefined, ['D', 'C', 'B', 'A']],
-    ['Onikişubat', ['C', 'A']],
-  ])('a courier of district %s sees %j', async (ilce, gorunen) => {
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, bolge: 'Kuzey', ...(ilce ? { ilce } : {}) });
+    // The region stands in only for a district that is absent, not for an empty one.
+    [undefined, ['D', 'C', 'B', 'A'], 'Konumun paylaşılıyor · Kuzey'],
+    ['', ['D', 'C', 'B', 'A'], 'Konumun paylaşılıyor'],
+    ['Onikişubat', ['C', 'A'], 'Konumun paylaşılıyor · Onikişubat'],
+  ])('a courier of district %j sees %j', async (ilce, gorunen, etiket) => {
+    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, bolge: 'Kuzey', ...(ilce === undefined ? {} : { ilce }) });
     havuzda('a', { ilce: 'Onikişubat', zaman: { olusturma: saat(4, 13, 0) } });
     havuzda('b', { ilce: 'Dulkadiroğlu', zaman: { olusturma: saat(4, 13, 10) } });
     havuzda('c', { zaman: { olusturma: saat(4, 13, 20) } });
@@ -78,7 +80,7 @@ describe('KuryeAna pool', () => {
     ekran();
     expect(kodlar()).toEqual(gorunen);
     // The district label falls back to the region; the filter does not.
-    expect(screen.getByText(`Konumun paylaşılıyor · ${ilce ?? 'Kuzey'}`)).toBeInTheDocument();
+    expect(screen.getByText(etiket)).toBeInTheDocument();
   });
 
   it('shows the empty pool by availability and the query error', () => {

@@ -194,7 +194,8 @@ export function KuryeAna({ uid }: { uid: string }) {
   const adTam = metin(_ben.veri.ad);
   const ad = ilkAd(adTam);
   const ilce = metin(_ben.veri.ilce);
-  const bolge = ilce !== '' ? ilce : metin(_ben.veri.bolge);
+  // The region stands in only where no district is stored; an empty one means every district.
+  const bolge = typeof _ben.veri.ilce === 'string' ? ilce : metin(_ben.veri.bolge);
   useHosgeldin(!_ben.yukleniyor, ad, 'kurye', uid);
 
   // Set by a break until the document says so too: a reply that beats the document's change
