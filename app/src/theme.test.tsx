@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MesajKutusu, mesaj, mesajKapat, Tema } from './theme';
+import { MesajKutusu, mesaj, mesajKapat, Tema, useMesajPayi } from './theme';
 
 describe('status colours', () => {
   it.each([
@@ -40,6 +40,21 @@ describe('message strip', () => {
     act(() => mesaj('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.'));
     expect(screen.queryByText('Kaydedildi.')).toBeNull();
     expect(screen.getByText('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.')).toBeInTheDocument();
+    act(() => mesajKapat());
+  });
+
+  it('stays above a bottom bar while one is shown, and goes back down after', async () => {
+    function AltCubuklu() {
+      useMesajPayi(72);
+      return null;
+    }
+    const { rerender } = render(<><MesajKutusu /><AltCubuklu /></>);
+    act(() => mesaj('Müsaitsin.'));
+    const serit = (await screen.findByText('Müsaitsin.')).closest('.MuiSnackbar-root') as HTMLElement;
+    // jsdom applies no media rules, so this is the phone value: 72 + 8.
+    expect(getComputedStyle(serit).bottom).toBe('80px');
+    rerender(<MesajKutusu />);
+    expect(getComputedStyle(screen.getByText('Müsaitsin.').closest('.MuiSnackbar-root') as HTMLElement).bottom).toBe('8px');
     act(() => mesajKapat());
   });
 });

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { trTR } from '@mui/material/locale';
 import Snackbar from '@mui/material/Snackbar';
@@ -248,9 +248,32 @@ function mesajAbone(cb: () => void): () => void {
 
 const mesajAnligi = (): GosterilenMesaj | null => gosterilen;
 
+// Room kept free under the strip while a bottom bar is shown, so a message never covers it.
+let altPay = 0;
+const payDinleyicileri = new Set<() => void>();
+const payAnligi = (): number => altPay;
+
+function payAbone(cb: () => void): () => void {
+  payDinleyicileri.add(cb);
+  return () => void payDinleyicileri.delete(cb);
+}
+
+/** Keeps the message strip `yukseklik` pixels above the bottom while the caller is shown. */
+export function useMesajPayi(yukseklik: number): void {
+  useEffect(() => {
+    altPay = yukseklik;
+    for (const cb of [...payDinleyicileri]) cb();
+    return () => {
+      altPay = 0;
+      for (const cb of [...payDinleyicileri]) cb();
+    };
+  }, [yukseklik]);
+}
+
 /** The message host; the application root holds exactly one. */
 export function MesajKutusu() {
   const m = useSyncExternalStore(mesajAbone, mesajAnligi, mesajAnligi);
+  const pay = useSyncExternalStore(payAbone, payAnligi, payAnligi);
   if (m === null) return null;
   return (
     <Snackbar
@@ -260,6 +283,7 @@ export function MesajKutusu() {
       message={m.metin}
       autoHideDuration={4000}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={pay > 0 ? (t) => ({ bottom: pay + 8, [t.breakpoints.up('sm')]: { bottom: pay + 24 } }) : undefined}
       onClose={(_e, neden) => {
         if (neden === 'clickaway') return;
         if (gosterilen?.no === m.no) mesajYayinla(null);

@@ -21,7 +21,7 @@ import { Siparis, basHarfler, ilkAd, kuryePaketUcreti, tl, useKuryePaketUcreti }
 import { Api, ApiHata } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
-import { Tema, mesaj } from '../../theme';
+import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi } from '../gorev';
@@ -158,6 +158,8 @@ function _Baslik(p: {
   );
 }
 
+const ALT_CUBUK = 72;
+
 export function KuryeAna({ uid }: { uid: string }) {
   const _ben = useBelge(`kuryeler/${uid}`);
   const _havuz = useSorgu(HAVUZ_SORGUSU);
@@ -171,6 +173,8 @@ export function KuryeAna({ uid }: { uid: string }) {
   const _ayarlar = useBelge('ayarlar/genel');
   const [sekme, setSekme] = useState(0);
   const [mesgul, setMesgul] = useState<ReadonlySet<string>>(new Set());
+  // The tab bar stays visible under the message strip.
+  useMesajPayi(ALT_CUBUK);
   const [gorev, setGorev] = useState<string | null>(null);
   const bagli = useBagli();
   const surduruluyor = useRef(false);

@@ -20,7 +20,7 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import type { Sorgu } from '@tandrogo/common';
 import { cikisYap, useBelge, useSorgu } from '../../platform';
 import { ilkAd } from '../../models';
-import { Tema } from '../../theme';
+import { Tema, useMesajPayi } from '../../theme';
 import { HataSiniri, Logo, UstCubuk, gununSozu, selam } from '../../widgets/ortak';
 import { _Ayarlar } from './ayarlar';
 import { CanliHarita } from './canli_harita';
@@ -108,6 +108,8 @@ export function YoneticiAna({ uid }: { uid: string }) {
   const _bekleyenK = useSorgu(BEKLEYEN_KURYE);
   const _bekleyenE = useSorgu(BEKLEYEN_ESNAF);
   const genis = useEkranGenisligi() >= GENIS;
+  // On phones the section bar stays visible under the message strip.
+  useMesajPayi(genis ? 0 : 72);
   // A query in error counts 0 until it delivers again.
   const bekleyen = (_bekleyenK.hata ? 0 : _bekleyenK.belgeler.length) + (_bekleyenE.hata ? 0 : _bekleyenE.belgeler.length);
 
