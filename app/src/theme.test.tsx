@@ -43,18 +43,23 @@ describe('message strip', () => {
     act(() => mesajKapat());
   });
 
-  it('stays above a bottom bar while one is shown, and goes back down after', async () => {
-    function AltCubuklu() {
-      useMesajPayi(72);
+  it('stays above a bottom bar while one is shown; a full page over it takes the strip back down', async () => {
+    function Pay({ deger }: { deger: number | null }) {
+      useMesajPayi(deger);
       return null;
     }
-    const { rerender } = render(<><MesajKutusu /><AltCubuklu /></>);
+    const alt = () => getComputedStyle(screen.getByText('Müsaitsin.').closest('.MuiSnackbar-root') as HTMLElement).bottom;
+    const { rerender } = render(<><MesajKutusu /><Pay deger={72} /><Pay deger={null} /></>);
     act(() => mesaj('Müsaitsin.'));
-    const serit = (await screen.findByText('Müsaitsin.')).closest('.MuiSnackbar-root') as HTMLElement;
+    await screen.findByText('Müsaitsin.');
     // jsdom applies no media rules, so this is the phone value: 72 + 8.
-    expect(getComputedStyle(serit).bottom).toBe('80px');
+    expect(alt()).toBe('80px');
+    rerender(<><MesajKutusu /><Pay deger={72} /><Pay deger={0} /></>);
+    expect(alt()).toBe('8px');
+    rerender(<><MesajKutusu /><Pay deger={72} /><Pay deger={null} /></>);
+    expect(alt()).toBe('80px');
     rerender(<MesajKutusu />);
-    expect(getComputedStyle(screen.getByText('Müsaitsin.').closest('.MuiSnackbar-root') as HTMLElement).bottom).toBe('8px');
+    expect(alt()).toBe('8px');
     act(() => mesajKapat());
   });
 });

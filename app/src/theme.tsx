@@ -249,22 +249,28 @@ function mesajAbone(cb: () => void): () => void {
 const mesajAnligi = (): GosterilenMesaj | null => gosterilen;
 
 // Room kept free under the strip while a bottom bar is shown, so a message never covers it.
-let altPay = 0;
+// The newest claim counts: a full page opened over a home with a bar claims none.
+const payIstekleri: { deger: number }[] = [];
 const payDinleyicileri = new Set<() => void>();
-const payAnligi = (): number => altPay;
+const payAnligi = (): number => payIstekleri[payIstekleri.length - 1]?.deger ?? 0;
 
 function payAbone(cb: () => void): () => void {
   payDinleyicileri.add(cb);
   return () => void payDinleyicileri.delete(cb);
 }
 
-/** Keeps the message strip `yukseklik` pixels above the bottom while the caller is shown. */
-export function useMesajPayi(yukseklik: number): void {
+/**
+ * Keeps the message strip `yukseklik` pixels above the bottom while the caller is shown;
+ * null makes no claim (a page that is closed).
+ */
+export function useMesajPayi(yukseklik: number | null): void {
   useEffect(() => {
-    altPay = yukseklik;
+    if (yukseklik === null) return undefined;
+    const istek = { deger: yukseklik };
+    payIstekleri.push(istek);
     for (const cb of [...payDinleyicileri]) cb();
     return () => {
-      altPay = 0;
+      payIstekleri.splice(payIstekleri.indexOf(istek), 1);
       for (const cb of [...payDinleyicileri]) cb();
     };
   }, [yukseklik]);

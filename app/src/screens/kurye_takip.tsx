@@ -11,7 +11,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
 import { useBelge } from '../platform';
 import { Durum, Siparis, basHarfler } from '../models';
-import { Tema } from '../theme';
+import { Tema, useMesajPayi } from '../theme';
 import { Adimlar, Avatar, BosDurum, HataSiniri } from '../widgets/ortak';
 import { ac } from '../widgets/siparis_karti';
 import { YolHaritasi, type Nokta } from '../widgets/yol_haritasi';
@@ -190,6 +190,8 @@ export function useGeriTusu(acik: boolean, kapat: () => void): void {
 /** The tracking screen pushed over the calling screen, which stays alive beneath it. */
 export function KuryeTakipSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
   useGeriTusu(siparisId !== null, onKapat);
+  // A full page over a home with a bottom bar: the strip goes back to the bottom edge.
+  useMesajPayi(siparisId !== null ? 0 : null);
   return (
     <Dialog fullScreen open={siparisId !== null} onClose={onKapat}
       slotProps={{ paper: { 'aria-label': 'Kurye takibi' } as object }}>

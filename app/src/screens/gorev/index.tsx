@@ -22,7 +22,7 @@ import { ayarlar, useBelge } from '../../platform';
 import { Durum, Siparis, odemeEtiket, tl, useKuryePaketUcreti } from '../../models';
 import { Api, ApiHata } from '../../services/api';
 import { useKonum } from '../../services/konum';
-import { Tema, mesaj } from '../../theme';
+import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { Adimlar, BosDurum, HataSiniri, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
 import { YolHaritasi, type Nokta } from '../../widgets/yol_haritasi';
@@ -375,6 +375,8 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
 /** The task screen pushed over the courier home, which stays alive beneath it. */
 export function GorevSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
   useGeriTusu(siparisId !== null, onKapat);
+  // A full page over a home with a bottom bar: the strip goes back to the bottom edge.
+  useMesajPayi(siparisId !== null ? 0 : null);
   return (
     <Dialog fullScreen open={siparisId !== null} onClose={onKapat} slotProps={{ paper: { 'aria-label': 'Görev' } as object }}>
       {siparisId !== null && (
