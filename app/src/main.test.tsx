@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from './platform/sahte';
@@ -41,11 +41,12 @@ describe('role gate', () => {
     ['nulls', { rol: null, onay: null }, 'ekran:bekleme rol= onay=bekliyor'],
     ['approval in capitals', { rol: 'kurye', onay: 'ONAYLI' }, 'ekran:bekleme rol=kurye onay=ONAYLI'],
     ['an empty document', {}, 'ekran:bekleme rol= onay=bekliyor'],
-  ])('%s', (_ad, profil, beklenen) => {
+  ])('%s', async (_ad, profil, beklenen) => {
     p.depo.belgeYaz('users/u1', profil);
     p.oturum.oturumAc({ uid: 'u1', eposta: 'u1@ornek.com' });
     render(<TandroApp />);
-    expect(ekran()).toBe(beklenen);
+    // The homes load on first use; until then the gate shows its loading page.
+    await waitFor(() => expect(ekran()).toBe(beklenen));
   });
 
   it('waits for the stored session, then shows the sign-in screen', () => {

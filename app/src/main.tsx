@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, type ReactNode } from 'react';
+import { StrictMode, Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,9 +14,11 @@ import { BosDurum, HataSiniri, HosgeldinKutusu, hosgeldinKapat } from './widgets
 import { GirisEkrani } from './screens/giris';
 import { KayitRolEkrani } from './screens/kayit_rol';
 import { BeklemeEkrani } from './screens/bekleme';
-import { EsnafAna } from './screens/esnaf_ana';
-import { KuryeAna } from './screens/kurye_ana';
-import { YoneticiAna } from './screens/yonetici_ana';
+
+// The homes load when a signed-in person first needs one, so the sign-in screen stays light.
+const EsnafAna = lazy(() => import('./screens/esnaf_ana').then((m) => ({ default: m.EsnafAna })));
+const KuryeAna = lazy(() => import('./screens/kurye_ana').then((m) => ({ default: m.KuryeAna })));
+const YoneticiAna = lazy(() => import('./screens/yonetici_ana').then((m) => ({ default: m.YoneticiAna })));
 
 /** The full-screen loading page. */
 export function Yukleniyor() {
@@ -64,7 +66,7 @@ function Ekran({ anahtar, cikisli, children }: { anahtar: string; cikisli: boole
         {cikisli && <Button onClick={() => void cikisYap()}>Çıkış yap</Button>}
       </Box>
     }>
-      {children}
+      <Suspense fallback={<Yukleniyor />}>{children}</Suspense>
     </HataSiniri>
   );
 }
