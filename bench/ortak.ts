@@ -1,4 +1,8 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 // Small pieces every benchmark uses.
 
@@ -29,4 +33,48 @@ export async function sinirli<T, R>(liste: T[], n: number, fn: (x: T, i: number)
 export function yuzdelik(sirali: ArrayLike<number>, p: number): number {
   if (sirali.length === 0) return NaN;
   return sirali[Math.min(sirali.length - 1, Math.floor((p / 100) * sirali.length))] as number;
+}
+
+export interface BenchSunucusu {
+  veri: string;
+  port: number;
+  adres: string;
+  /** TANDRO_VERITABANI of the run: empty for SQLite in `veri`. */
+  veritabani: string;
+  kapat(): void;
+}
+
+/**
+ * A real server in its own process on a fresh data folder, on 127.0.0.1, ready once
+ * /saglik answers. TANDRO_VERITABANI=postgres://… runs it on PostgreSQL.
+ */
+export async function sunucuAc(ad: string, ekEnv: NodeJS.ProcessEnv = {}, nodeSecenekleri: string[] = []): Promise<BenchSunucusu> {
+  const veri = mkdtempSync(join(tmpdir(), `tandro-${ad}-`));
+  const port = await bosPort();
+  const adres = `http://127.0.0.1:${port}`;
+  const veritabani = process.env.TANDRO_VERITABANI ?? '';
+  const surec = spawn(process.execPath, [...nodeSecenekleri, '--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: veritabani,
+      TANDRO_LOG: 'sessiz', ...ekEnv,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const kapat = () => {
+    surec.kill('SIGTERM');
+    rmSync(veri, { recursive: true, force: true });
+  };
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${adres}/saglik`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 200 || surec.exitCode !== null) {
+      kapat();
+      throw new Error('server did not start');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { veri, port, adres, veritabani, kapat };
 }

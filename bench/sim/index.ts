@@ -6,10 +6,6 @@
 // puts it on PostgreSQL). Everyone is signed up, applies and is approved over the API; the
 // couriers read the pool over the live socket, take jobs and deliver them; each merchant
 // opens a request every two seconds. Prints the jobs done and the latency of every operation.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ILCELER } from '@tandrogo/common';
 import { yoneticiYap } from '../../server/src/auth/yonetici.js';
@@ -20,7 +16,7 @@ import { CanliOkuyucu } from '../../server/src/demo/okuyucu.js';
 import { SimEsnaf, SimKurye, type SimOlayi } from '../../server/src/demo/simulator.js';
 import { MAHALLELER, type Nokta } from '../../server/src/demo/sokaklar.js';
 import { depoAc } from '../../server/src/store/index.js';
-import { bosPort, sinirli, yuzdelik } from '../ortak.js';
+import { sinirli, sunucuAc, yuzdelik } from '../ortak.js';
 
 const { values } = parseArgs({
   options: {
@@ -35,37 +31,18 @@ const ESNAF = Number(values.esnaf);
 const SURE_SN = Number(values.sure);
 const HIZ = Number(values.hiz);
 
-
-
-
 async function main(): Promise<void> {
-  const veri = mkdtempSync(join(tmpdir(), 'tandro-sim-'));
-  const port = await bosPort();
-  const adres = `http://127.0.0.1:${port}`;
-  const veritabani = process.env.TANDRO_VERITABANI ?? '';
   const adresler = await demoAdresServisi();
-  const sunucu = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: veritabani,
-      TANDRO_LOG: 'sessiz', TANDRO_GEOCODER: adresler.adres,
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const kapat = async () => {
-    sunucu.kill('SIGTERM');
+  const sunucu = await sunucuAc('sim', { TANDRO_GEOCODER: adresler.adres }).catch(async (e: unknown) => {
     await adresler.kapat();
-    rmSync(veri, { recursive: true, force: true });
+    throw e;
+  });
+  const { veri, adres, veritabani } = sunucu;
+  const kapat = async () => {
+    sunucu.kapat();
+    await adresler.kapat();
   };
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${adres}/saglik`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 200) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const t0 = performance.now();
     const yonetici = await ApiIstemcisi.kayit(adres, 'yonetici@sim.ornek.com', 'sim-sifresi-1');
     const depo = await depoAc({ veri, veritabani });

@@ -8,14 +8,10 @@
 // "İşi üstlen" on the jobs it believes are still in the pool, until it holds maxAktif jobs
 // or the pool is empty. Prints throughput and latency, and fails when a job has other than
 // one courier or a courier holds more than maxAktif.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR } from '@tandrogo/common';
 import { depoAc } from '../../server/src/store/index.js';
-import { bosPort, sinirli, yuzdelik } from '../ortak.js';
+import { sinirli, sunucuAc, yuzdelik } from '../ortak.js';
 
 const { values } = parseArgs({
   options: { kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '100' }, maxAktif: { type: 'string', default: '3' } },
@@ -24,32 +20,12 @@ const KURYE = Number(values.kurye);
 const IS = Number(values.is);
 const MAX_AKTIF = Number(values.maxAktif);
 
-
-
-
 async function main(): Promise<void> {
-  const veri = mkdtempSync(join(tmpdir(), 'tandro-ustlen-'));
-  const port = await bosPort();
-  const adres = `http://127.0.0.1:${port}`;
-  const veritabani = process.env.TANDRO_VERITABANI ?? '';
-  const sunucu = spawn(process.execPath, [...(process.env.USTLEN_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.USTLEN_PROF] : []), '--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: veritabani, TANDRO_LOG: 'sessiz' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const kapat = () => {
-    sunucu.kill('SIGTERM');
-    rmSync(veri, { recursive: true, force: true });
-  };
+  const profil = process.env.USTLEN_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.USTLEN_PROF] : [];
+  const sunucu = await sunucuAc('ustlen', {}, profil);
+  const { veri, port, adres, veritabani } = sunucu;
+  const kapat = () => sunucu.kapat();
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${adres}/saglik`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 200) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const depo = await depoAc({ veri, veritabani });
 
     const hesap = async (n: number) => {
