@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useRef, useState } from 'react';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
@@ -7,7 +6,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import { Tema } from '../../theme';
 import { ALIS_RENGI, Isaret, TESLIM_RENGI } from '../../widgets/siparis_karti';
-import { useHarita } from '../../widgets/yol_haritasi/harita';
+import { Isaretci, useHarita } from '../../widgets/yol_haritasi/harita';
 import type { Nokta } from '../../widgets/yol_haritasi';
 import { ILK_MERKEZ, ILK_ZOOM, ilkKamera, takipZoomu } from './canli_harita';
 
@@ -44,59 +43,6 @@ export interface CanliGorunumOzellikleri {
 }
 
 const ll = (n: Nokta): L.LatLngTuple => [n.lat, n.lng];
-
-/** A display element drawn as a map marker, optionally tappable and with a tooltip. */
-function Imlec({ harita, nokta, boyut, ipucu, ust = false, ad, onSec, children }: {
-  harita: L.Map;
-  nokta: Nokta;
-  boyut: number;
-  ipucu?: string;
-  ust?: boolean;
-  ad?: string;
-  onSec?: () => void;
-  children: ReactNode;
-}) {
-  const [kap] = useState(() => {
-    const d = document.createElement('div');
-    d.style.width = d.style.height = '100%';
-    if (ad) d.dataset.isaret = ad;
-    return d;
-  });
-  const imlec = useRef<L.Marker | null>(null);
-  const ilk = useRef(nokta);
-  const secRef = useRef(onSec);
-  secRef.current = onSec;
-  const tiklanir = onSec !== undefined;
-  useEffect(() => {
-    const m = L.marker(ll(ilk.current), {
-      icon: L.divIcon({ html: kap, className: 'tg-isaretci', iconSize: [boyut, boyut], iconAnchor: [boyut / 2, boyut / 2] }),
-      interactive: tiklanir,
-      keyboard: false,
-      zIndexOffset: ust ? 1000 : 0,
-    }).addTo(harita);
-    if (tiklanir) m.on('click', () => secRef.current?.());
-    imlec.current = m;
-    return () => {
-      m.remove();
-      imlec.current = null;
-    };
-  }, [harita, kap, boyut, ust, tiklanir]);
-  const { lat, lng } = nokta;
-  useEffect(() => {
-    imlec.current?.setLatLng([lat, lng]);
-  }, [lat, lng]);
-  useEffect(() => {
-    const m = imlec.current;
-    if (!m) return;
-    if (ipucu) {
-      if (m.getTooltip()) m.setTooltipContent(ipucu);
-      else m.bindTooltip(ipucu, { direction: 'top', offset: [0, -boyut / 2] });
-    } else {
-      m.unbindTooltip();
-    }
-  }, [ipucu, boyut, harita, kap, ust, tiklanir]);
-  return createPortal(children, kap);
-}
 
 function KuryeNoktasi({ renk, harfler }: { renk: string; harfler: string }) {
   return (
@@ -193,25 +139,25 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
       '& .leaflet-tooltip': Tema.metin(12, { agirlik: 600 }),
     }}>
       {harita && p.isAlis && (
-        <Imlec harita={harita} nokta={p.isAlis} boyut={38} ad="is-alis">
+        <Isaretci harita={harita} nokta={p.isAlis} boyut={38} ad="is-alis">
           <Isaret ikon={<Storefront />} renk={ALIS_RENGI} />
-        </Imlec>
+        </Isaretci>
       )}
       {harita && p.isTeslim && (
-        <Imlec harita={harita} nokta={p.isTeslim} boyut={38} ad="is-teslim">
+        <Isaretci harita={harita} nokta={p.isTeslim} boyut={38} ad="is-teslim">
           <Isaret ikon={<HomeOutlined />} renk={TESLIM_RENGI} />
-        </Imlec>
+        </Isaretci>
       )}
       {harita && p.bekleyenler.map((b) => (
-        <Imlec key={b.id} harita={harita} nokta={b.nokta} boyut={34} ipucu={b.ipucu} ad="bekleyen">
+        <Isaretci key={b.id} harita={harita} nokta={b.nokta} boyut={34} ipucu={b.ipucu} ad="bekleyen">
           <BekleyenKare />
-        </Imlec>
+        </Isaretci>
       ))}
       {harita && p.kuryeler.map((k) => (
-        <Imlec key={k.id} harita={harita} nokta={k.nokta} boyut={40} ipucu={k.ipucu} ust ad={`kurye-${k.id}`}
+        <Isaretci key={k.id} harita={harita} nokta={k.nokta} boyut={40} ipucu={k.ipucu} ust ad={`kurye-${k.id}`}
           onSec={() => p.onKuryeSec(k.id)}>
           <KuryeNoktasi renk={k.renk} harfler={k.harfler} />
-        </Imlec>
+        </Isaretci>
       ))}
     </Box>
   );

@@ -64,14 +64,16 @@ export function useHarita(
 const KURYE_RENGI = '#2458C9';
 const GOLGE = '0 0 6px rgba(0,0,0,0.25)';
 
-/** A display element drawn as a map marker centred on its position. */
-export function Isaretci({ harita, nokta, boyut, ust = false, ad, children }: {
+/** A display element drawn as a map marker centred on its position, optionally tappable and with a tooltip. */
+export function Isaretci({ harita, nokta, boyut, ipucu, ust = false, ad, onSec, children }: {
   harita: L.Map;
   nokta: Nokta;
   boyut: number;
+  ipucu?: string;
   ust?: boolean;
   /** Names the marker in the page (data-isaret), for tools that look at the map. */
   ad?: string;
+  onSec?: () => void;
   children: ReactNode;
 }) {
   const [kap] = useState(() => {
@@ -80,25 +82,39 @@ export function Isaretci({ harita, nokta, boyut, ust = false, ad, children }: {
     if (ad) d.dataset.isaret = ad;
     return d;
   });
-  const isaretci = useRef<L.Marker | null>(null);
-  const konum = useRef(nokta);
-  konum.current = nokta;
+  const imlec = useRef<L.Marker | null>(null);
+  const ilk = useRef(nokta);
+  const secRef = useRef(onSec);
+  secRef.current = onSec;
+  const tiklanir = onSec !== undefined;
   useEffect(() => {
-    const m = L.marker([konum.current.lat, konum.current.lng], {
+    const m = L.marker([ilk.current.lat, ilk.current.lng], {
       icon: L.divIcon({ html: kap, className: 'tg-isaretci', iconSize: [boyut, boyut], iconAnchor: [boyut / 2, boyut / 2] }),
-      interactive: false,
+      interactive: tiklanir,
       keyboard: false,
       zIndexOffset: ust ? 1000 : 0,
     }).addTo(harita);
-    isaretci.current = m;
+    if (tiklanir) m.on('click', () => secRef.current?.());
+    imlec.current = m;
     return () => {
       m.remove();
-      isaretci.current = null;
+      imlec.current = null;
     };
-  }, [harita, kap, boyut, ust]);
+  }, [harita, kap, boyut, ust, tiklanir]);
+  const { lat, lng } = nokta;
   useEffect(() => {
-    isaretci.current?.setLatLng([nokta.lat, nokta.lng]);
-  }, [nokta.lat, nokta.lng]);
+    imlec.current?.setLatLng([lat, lng]);
+  }, [lat, lng]);
+  useEffect(() => {
+    const m = imlec.current;
+    if (!m) return;
+    if (ipucu) {
+      if (m.getTooltip()) m.setTooltipContent(ipucu);
+      else m.bindTooltip(ipucu, { direction: 'top', offset: [0, -boyut / 2] });
+    } else {
+      m.unbindTooltip();
+    }
+  }, [ipucu, boyut, harita, kap, ust, tiklanir]);
   return createPortal(children, kap);
 }
 
