@@ -1,43 +1,10 @@
 // The merchant's journeys: a courier request through the form, live tracking on the map
 // with routes from the local route service, cancelling a pool request, the day's figures.
 import type { Locator, Page } from 'playwright-core';
-import { BEKLEME_MS, girisApi, gor, hesapAc, islem, yeniEposta, yeniSifre } from './arac.js';
+import { BEKLEME_MS, gor, islem } from './arac.js';
+import { esnafAlanlari, girisYap, onayliKisi } from './kisiler.js';
 import type { YerelHizmetler } from './yerel_hizmetler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
-
-interface Kisi {
-  eposta: string;
-  sifre: string;
-  uid: string;
-  token: string;
-}
-
-/** An approved person made through the API, as the administrator would approve them. */
-async function onayliKisi(t: Ortam, rol: 'esnaf' | 'kurye', alanlar: Record<string, string>): Promise<Kisi> {
-  const eposta = yeniEposta(rol);
-  const sifre = yeniSifre();
-  const { uid, idToken } = await hesapAc(t.adres, eposta, sifre);
-  await islem(t.adres, 'kayitOl', { rol, ...alanlar }, idToken);
-  await islem(t.adres, 'onayDegistir', { uid, onay: 'onayli' }, await t.yoneticiTokeni());
-  // A fresh token after the approval.
-  const { idToken: token } = await girisApi(t.adres, eposta, sifre);
-  return { eposta, sifre, uid, token };
-}
-
-const esnafAlanlari = (isletme: string) => ({
-  isletme, tur: 'Restoran / Kafe', yetkili: 'Selin Aydın', telefon: '0344 222 33 44',
-  mahalle: 'Hayrullah', adres: 'Trabzon Caddesi No 12', ilce: 'Onikişubat',
-});
-
-async function girisYap(t: Ortam, sayfa: Page, k: Kisi): Promise<void> {
-  await sayfa.goto(t.adres);
-  await sayfa.getByLabel('E-posta').fill(k.eposta);
-  await sayfa.getByLabel('Şifre').fill(k.sifre);
-  await sayfa.getByRole('button', { name: 'Giriş yap', exact: true }).click();
-  const hosgeldin = sayfa.getByRole('dialog', { name: 'Hoş geldin' });
-  await hosgeldin.getByRole('button', { name: 'Başlayalım' }).click();
-  await hosgeldin.waitFor({ state: 'hidden', timeout: BEKLEME_MS });
-}
 
 /** The value above a header figure's label. */
 async function rakam(sayfa: Page, etiket: string): Promise<string> {

@@ -3,7 +3,8 @@
 // code after one wrong try.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { BEKLEME_MS, girisApi, gor, hesapAc, islem, yeniEposta, yeniSifre } from './arac.js';
+import { BEKLEME_MS, gor, islem } from './arac.js';
+import { esnafAlanlari, girisYap, onayliKisi } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
 
 /** Shared secret of the partner link for this run; the runner hands it to the server. */
@@ -12,41 +13,9 @@ export const MENVO_SIRRI = `e2e-${randomBytes(18).toString('base64url')}`;
 /** Near the pick-up of the local address stand-in. */
 const KONUM = { latitude: 37.5761, longitude: 36.9215 };
 
-interface Kisi {
-  eposta: string;
-  sifre: string;
-  uid: string;
-  token: string;
-}
-
-async function onayliKisi(t: Ortam, rol: 'esnaf' | 'kurye', alanlar: Record<string, string>, menvo?: string): Promise<Kisi> {
-  const eposta = yeniEposta(rol);
-  const sifre = yeniSifre();
-  const { uid, idToken } = await hesapAc(t.adres, eposta, sifre);
-  await islem(t.adres, 'kayitOl', { rol, ...alanlar }, idToken);
-  await islem(t.adres, 'onayDegistir', { uid, onay: 'onayli', ...(menvo ? { menvoRestaurantId: menvo } : {}) }, await t.yoneticiTokeni());
-  const { idToken: token } = await girisApi(t.adres, eposta, sifre);
-  return { eposta, sifre, uid, token };
-}
-
-const esnafAlanlari = (isletme: string) => ({
-  isletme, tur: 'Restoran / Kafe', yetkili: 'Selin Aydın', telefon: '0344 222 33 44',
-  mahalle: 'Hayrullah', adres: 'Trabzon Caddesi No 12', ilce: 'Onikişubat',
-});
-
 const kuryeAlanlari = {
   ad: 'Mert Can Kaya', telefon: '0532 123 45 67', arac: 'Motosiklet', plaka: '46 ABC 123', ilce: 'Onikişubat',
 };
-
-async function girisYap(t: Ortam, sayfa: Page, k: Kisi): Promise<void> {
-  await sayfa.goto(t.adres);
-  await sayfa.getByLabel('E-posta').fill(k.eposta);
-  await sayfa.getByLabel('Şifre').fill(k.sifre);
-  await sayfa.getByRole('button', { name: 'Giriş yap', exact: true }).click();
-  const hosgeldin = sayfa.getByRole('dialog', { name: 'Hoş geldin' });
-  await hosgeldin.getByRole('button', { name: 'Başlayalım' }).click();
-  await hosgeldin.waitFor({ state: 'hidden', timeout: BEKLEME_MS });
-}
 
 async function rakamBekle(sayfa: Page, etiket: string, beklenen: string): Promise<void> {
   const deger = sayfa.getByText(etiket, { exact: true }).first().locator('xpath=preceding-sibling::*[1]');

@@ -2,38 +2,9 @@
 // applicant's phone moves on by itself, linking a merchant to its partner restaurant,
 // cancelling an order on the board, saving the settings, and the home on a wide screen.
 import type { Page } from 'playwright-core';
-import { BEKLEME_MS, girisApi, gor, hesapAc, islem, yeniEposta, yeniSifre } from './arac.js';
+import { BEKLEME_MS, gor, islem } from './arac.js';
+import { basvuru, girisYap, onayliKisi } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
-
-interface Kisi {
-  eposta: string;
-  sifre: string;
-  uid: string;
-  token: string;
-}
-
-/** Signs up and applies over the API; the application waits for the administrator. */
-async function basvuru(t: Ortam, rol: 'esnaf' | 'kurye', alanlar: Record<string, string>): Promise<Kisi> {
-  const eposta = yeniEposta(rol);
-  const sifre = yeniSifre();
-  const { uid, idToken } = await hesapAc(t.adres, eposta, sifre);
-  await islem(t.adres, 'kayitOl', { rol, ...alanlar }, idToken);
-  return { eposta, sifre, uid, token: idToken };
-}
-
-async function onayliKisi(t: Ortam, rol: 'esnaf' | 'kurye', alanlar: Record<string, string>): Promise<Kisi> {
-  const k = await basvuru(t, rol, alanlar);
-  await islem(t.adres, 'onayDegistir', { uid: k.uid, onay: 'onayli' }, await t.yoneticiTokeni());
-  const { idToken } = await girisApi(t.adres, k.eposta, k.sifre);
-  return { ...k, token: idToken };
-}
-
-async function girisYap(t: Ortam, sayfa: Page, eposta: string, sifre: string): Promise<void> {
-  await sayfa.goto(t.adres);
-  await sayfa.getByLabel('E-posta').fill(eposta);
-  await sayfa.getByLabel('Şifre').fill(sifre);
-  await sayfa.getByRole('button', { name: 'Giriş yap', exact: true }).click();
-}
 
 async function bolum(sayfa: Page, ad: string): Promise<void> {
   await sayfa.getByRole('navigation', { name: 'Bölümler' }).getByRole('button', { name: new RegExp(`^${ad}`) }).click();
@@ -87,11 +58,11 @@ async function yoneticiGunu(t: Ortam, asama: (ad: string) => void): Promise<void
 
   // The applicant waits on their own phone.
   const kuryeTel = await t.telefon();
-  await girisYap(t, kuryeTel, basvuran.eposta, basvuran.sifre);
+  await girisYap(t, kuryeTel, basvuran, false);
   await gor(kuryeTel, 'Başvurun inceleniyor');
 
   const sayfa = await t.telefon();
-  await girisYap(t, sayfa, t.yonetici.eposta, t.yonetici.sifre);
+  await girisYap(t, sayfa, t.yonetici, false);
   await sayfa.getByRole('heading', { name: 'Canlı harita' }).waitFor();
   const kisilerDugmesi = sayfa.getByRole('navigation', { name: 'Bölümler' }).getByRole('button', { name: /^Kişiler/ });
   // Other journeys share the server: counts are read, not assumed.

@@ -1,0 +1,46 @@
+// People the journeys need, made through the API as the app and the administrator would,
+// and signing them in on a phone.
+import type { Page } from 'playwright-core';
+import { BEKLEME_MS, girisApi, hesapAc, islem, yeniEposta, yeniSifre } from './arac.js';
+import type { Ortam } from './yolculuklar.js';
+
+export interface Kisi {
+  eposta: string;
+  sifre: string;
+  uid: string;
+  token: string;
+}
+
+export const esnafAlanlari = (isletme: string) => ({
+  isletme, tur: 'Restoran / Kafe', yetkili: 'Selin Aydın', telefon: '0344 222 33 44',
+  mahalle: 'Hayrullah', adres: 'Trabzon Caddesi No 12', ilce: 'Onikişubat',
+});
+
+/** Signs up and applies; the application waits for the administrator. */
+export async function basvuru(t: Ortam, rol: 'esnaf' | 'kurye', alanlar: Record<string, string>): Promise<Kisi> {
+  const eposta = yeniEposta(rol);
+  const sifre = yeniSifre();
+  const { uid, idToken } = await hesapAc(t.adres, eposta, sifre);
+  await islem(t.adres, 'kayitOl', { rol, ...alanlar }, idToken);
+  return { eposta, sifre, uid, token: idToken };
+}
+
+/** An approved person (a merchant optionally linked to a partner restaurant), with a fresh token. */
+export async function onayliKisi(t: Ortam, rol: 'esnaf' | 'kurye', alanlar: Record<string, string>, menvo?: string): Promise<Kisi> {
+  const k = await basvuru(t, rol, alanlar);
+  await islem(t.adres, 'onayDegistir', { uid: k.uid, onay: 'onayli', ...(menvo ? { menvoRestaurantId: menvo } : {}) }, await t.yoneticiTokeni());
+  const { idToken } = await girisApi(t.adres, k.eposta, k.sifre);
+  return { ...k, token: idToken };
+}
+
+/** Signs in through the sign-in screen; a home's first welcome sheet is closed when asked. */
+export async function girisYap(t: Ortam, sayfa: Page, k: Pick<Kisi, 'eposta' | 'sifre'>, hosgeldin = true): Promise<void> {
+  await sayfa.goto(t.adres);
+  await sayfa.getByLabel('E-posta').fill(k.eposta);
+  await sayfa.getByLabel('Şifre').fill(k.sifre);
+  await sayfa.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+  if (!hosgeldin) return;
+  const sayfasi = sayfa.getByRole('dialog', { name: 'Hoş geldin' });
+  await sayfasi.getByRole('button', { name: 'Başlayalım' }).click();
+  await sayfasi.waitFor({ state: 'hidden', timeout: BEKLEME_MS });
+}
