@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Belge, Deger, OdemeYontemi } from '@tandrogo/common';
+import type { Belge, Deger, SiparisBelgesi } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji } from '../baglam.js';
 import type { Nokta } from '../geo/index.js';
 import type { Islem } from '../store/types.js';
@@ -10,22 +10,9 @@ import { IslemHatasi, METIN } from './hata.js';
 export { olayYaz, type Olay } from './olaylar.js';
 
 /** What the creator of an order decides; the rest (id, kod, status, times, earning) is set here. */
-export interface YeniSiparis {
-  kaynak: 'manuel' | 'menvo';
-  esnafId: string;
-  isletme: string;
-  ilce: string;
-  alis: { adres: string; telefon: string; mahalle: string; lat?: number; lng?: number };
-  musteri: { ad: string; telefon: string; mahalle: string; adres: string; not: string; lat?: number; lng?: number };
-  paket: number;
-  ucret: number;
-  odeme: { yontem: OdemeYontemi; tahsilat: number };
-  not: string;
-  menvoKisaKod?: string;
-  hazirZamani?: Date;
-  teslimKoduGerekli?: boolean;
-  testModu?: boolean;
-}
+export type YeniSiparis = Pick<SiparisBelgesi,
+  | 'kaynak' | 'esnafId' | 'isletme' | 'ilce' | 'alis' | 'musteri' | 'paket' | 'ucret' | 'odeme' | 'not'
+  | 'menvoKisaKod' | 'hazirZamani' | 'teslimKoduGerekli' | 'testModu'>;
 
 export const yazi = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const harita = (v: unknown): Belge =>
