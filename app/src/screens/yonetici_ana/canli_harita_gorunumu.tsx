@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
@@ -6,7 +6,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import { Tema } from '../../theme';
 import { ALIS_RENGI, Isaret, TESLIM_RENGI } from '../../widgets/siparis_karti';
-import { Isaretci, useHarita } from '../../widgets/yol_haritasi/harita';
+import { Isaretci, useHarita, useKatman } from '../../widgets/yol_haritasi/harita';
 import type { Nokta } from '../../widgets/yol_haritasi';
 import { ILK_MERKEZ, ILK_ZOOM, ilkKamera, takipZoomu } from './canli_harita';
 
@@ -108,16 +108,7 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
     return () => cancelAnimationFrame(kare);
   });
 
-  const [katman, setKatman] = useState<L.LayerGroup | null>(null);
-  useEffect(() => {
-    if (!harita) return undefined;
-    const k = L.layerGroup().addTo(harita);
-    setKatman(k);
-    return () => {
-      k.remove();
-      setKatman(null);
-    };
-  }, [harita]);
+  const katman = useKatman(harita);
 
   const cizgiAnahtari = p.cizgi ? p.cizgi.map((n) => `${n.lat},${n.lng}`).join('|') : '';
   const cizgiRef = useRef(p.cizgi);

@@ -24,6 +24,21 @@ export function atifEkle(harita: L.Map): void {
   L.control.attribution({ prefix: false, position: 'bottomright' }).addAttribution(KARO_AYARI.atif).addTo(harita);
 }
 
+/** A layer of the map for the lines a view draws, removed with the view. */
+export function useKatman(harita: L.Map | null): L.LayerGroup | null {
+  const [katman, setKatman] = useState<L.LayerGroup | null>(null);
+  useEffect(() => {
+    if (!harita) return undefined;
+    const k = L.layerGroup().addTo(harita);
+    setKatman(k);
+    return () => {
+      k.remove();
+      setKatman(null);
+    };
+  }, [harita]);
+  return katman;
+}
+
 /**
  * A map on the element of `kap` for the life of the component: tiles, attribution, no zoom
  * buttons, a redraw when the box changes size (rotation, keyboard, a section shown again),
@@ -238,16 +253,7 @@ export default function Harita(p: HaritaOzellikleri) {
     return () => cancelAnimationFrame(kare);
   }, [harita, p.kurye]);
 
-  const [katman, setKatman] = useState<L.LayerGroup | null>(null);
-  useEffect(() => {
-    if (!harita) return undefined;
-    const k = L.layerGroup().addTo(harita);
-    setKatman(k);
-    return () => {
-      k.remove();
-      setKatman(null);
-    };
-  }, [harita]);
+  const katman = useKatman(harita);
 
   useEffect(() => {
     if (!harita || !katman) return undefined;
