@@ -3,3 +3,4 @@ export * from './sorgu.js';
 export * from './belgeler.js';
 export * from './islemler.js';
 export * from './canli.js';
+export * from './alanlar.js';
