@@ -4,11 +4,12 @@ import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications, type Importance } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type {
   Abonelik, BildirimKanali, BildirimOnemi, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
   Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
 } from './turler';
-import { konumdan, mesafeSuzgeci } from './web';
+import { aralikSuzgeci, konumdan, mesafeSuzgeci } from './web';
 
 export class CapacitorTercihler implements Tercihler {
   async oku(anahtar: string): Promise<unknown> {
@@ -44,6 +45,9 @@ interface ArkaPlanKonumu {
 
 const ARKA_PLAN = 'BackgroundGeolocation';
 const arkaPlan = registerPlugin<ArkaPlanKonumu>(ARKA_PLAN);
+const AYARLAR = 'NativeSettings';
+/** Where the switch is, for a shell built without the settings plugin. */
+const KONUM_AYARI = 'Telefonunun Ayarlar → Konum bölümünden açabilirsin.';
 
 export class CapacitorKonum implements KonumCihazi {
   async servisAcikMi(): Promise<boolean> {
@@ -64,18 +68,29 @@ export class CapacitorKonum implements KonumCihazi {
     return izinden((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
   }
 
-  async konumAyarlariniAc(): Promise<void> {
-    // None of the shell's plugins opens the system location page; the message tells the courier.
+  async konumAyarlariniAc(): Promise<string | null> {
+    if (!Capacitor.isPluginAvailable(AYARLAR)) return KONUM_AYARI;
+    // The call answers only when the courier comes back from the page: not waited for.
+    NativeSettings.openAndroid({ option: AndroidSettings.Location }).catch(() => undefined);
+    return null;
   }
 
-  async uygulamaAyarlariniAc(): Promise<void> {
-    if (Capacitor.isPluginAvailable(ARKA_PLAN)) await arkaPlan.openSettings();
+  async uygulamaAyarlariniAc(): Promise<string | null> {
+    if (Capacitor.isPluginAvailable(ARKA_PLAN)) {
+      await arkaPlan.openSettings();
+      return null;
+    }
+    if (!Capacitor.isPluginAvailable(AYARLAR)) return null;
+    NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails }).catch(() => undefined);
+    return null;
   }
 
   izle(ayarlar: KonumIzlemeAyarlari, cb: (k: KonumBilgisi) => void, hataCb?: (e: Error) => void): () => Promise<void> {
     const gecsin = mesafeSuzgeci(ayarlar.mesafeFiltresi);
+    // The background plugin asks the device for a fix every second: at most one per interval goes on.
+    const aralik = aralikSuzgeci(ayarlar.aralik, cb);
     const ver = (k: KonumBilgisi) => {
-      if (gecsin(k)) cb(k);
+      if (gecsin(k)) aralik.ver(k);
     };
     let id: Promise<string | null>;
     let durduruldu = false;
@@ -114,6 +129,7 @@ export class CapacitorKonum implements KonumCihazi {
     });
     return async () => {
       durduruldu = true;
+      aralik.durdur();
       const n = await id;
       if (n === null) return;
       if (Capacitor.isPluginAvailable(ARKA_PLAN)) await arkaPlan.removeWatcher({ id: n });

@@ -309,6 +309,8 @@ export class SahteKonum implements KonumCihazi {
   izinCevabi: KonumIzni | undefined;
   izinIstekSayisi = 0;
   readonly acilanAyarlar: Array<'konum' | 'uygulama'> = [];
+  /** What opening a settings page answers: null as on a phone, a text as in a browser. */
+  ayarYolu: string | null = null;
   anlik: KonumBilgisi | null = null;
   readonly izleyenler = new Set<{ ayarlar: KonumIzlemeAyarlari; cb: (k: KonumBilgisi) => void; hataCb?: (e: Error) => void }>();
 
@@ -326,12 +328,14 @@ export class SahteKonum implements KonumCihazi {
     return this.izin;
   }
 
-  async konumAyarlariniAc(): Promise<void> {
+  async konumAyarlariniAc(): Promise<string | null> {
     this.acilanAyarlar.push('konum');
+    return this.ayarYolu;
   }
 
-  async uygulamaAyarlariniAc(): Promise<void> {
+  async uygulamaAyarlariniAc(): Promise<string | null> {
     this.acilanAyarlar.push('uygulama');
+    return this.ayarYolu;
   }
 
   izle(ayarlar: KonumIzlemeAyarlari, cb: (k: KonumBilgisi) => void, hataCb?: (e: Error) => void): () => Promise<void> {

@@ -89,7 +89,7 @@ export interface KonumIzlemeAyarlari {
   yuksekDogruluk: boolean;
   /** metres a device has to move before the next position is delivered */
   mesafeFiltresi: number;
-  /** ms between positions */
+  /** the shortest time between two delivered positions, ms */
   aralik: number;
   /** the ongoing notification of the Android foreground service */
   bildirim: { baslik: string; metin: string; kanalAdi: string };
@@ -99,8 +99,13 @@ export interface KonumCihazi {
   servisAcikMi(): Promise<boolean>;
   izinDurumu(): Promise<KonumIzni>;
   izinIste(): Promise<KonumIzni>;
-  konumAyarlariniAc(): Promise<void>;
-  uygulamaAyarlariniAc(): Promise<void>;
+  /**
+   * Opens the device's location settings. Null when the page was opened; otherwise a Turkish
+   * text that tells where the setting is, for platforms that cannot open it.
+   */
+  konumAyarlariniAc(): Promise<string | null>;
+  /** The same for the app's own permission settings (the site settings in a browser). */
+  uygulamaAyarlariniAc(): Promise<string | null>;
   /** The returned function stops the stream and resolves once it has stopped. */
   izle(ayarlar: KonumIzlemeAyarlari, cb: (k: KonumBilgisi) => void, hataCb?: (e: Error) => void): () => Promise<void>;
   anlikKonum(): Promise<KonumBilgisi>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { haversine, mesafeSuzgeci, webBaglantiAc, WebKonum } from './web';
+import { aralikSuzgeci, haversine, mesafeSuzgeci, WEB_KONUM_AYARI, WEB_SITE_AYARI, webBaglantiAc, WebKonum } from './web';
 import type { KonumBilgisi } from './turler';
 
 describe('webBaglantiAc', () => {
@@ -65,5 +65,114 @@ describe('WebKonum permission', () => {
     };
     vi.stubGlobal('navigator', { ...navigator, geolocation, permissions: { query: async () => ({ state }) } });
     await expect(new WebKonum().izinIste()).resolves.toBe(izin);
+  });
+});
+
+describe('WebKonum location switched off or permission refused', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const HATA = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+
+  /** A browser whose position requests answer `cevaplar` in turn (a code, or 0 for a fix). */
+  function tarayici(state: string, cevaplar: number[]) {
+    const istekler: Array<PositionOptions | undefined> = [];
+    const geolocation = {
+      getCurrentPosition: (ok: (p: object) => void, hata: (e: object) => void, o?: PositionOptions) => {
+        istekler.push(o);
+        const code = cevaplar.shift();
+        if (code === undefined) throw new Error('unexpected position request');
+        if (code === 0) ok({ timestamp: 0, coords: { latitude: 37.5, longitude: 36.9, accuracy: 9 } });
+        else hata({ code, ...HATA });
+      },
+    };
+    vi.stubGlobal('navigator', { ...navigator, geolocation, permissions: { query: async () => ({ state }) } });
+    return istekler;
+  }
+
+  it.each([
+    { durum: 'a fix', state: 'granted', cevap: 0, acik: true },
+    { durum: 'POSITION_UNAVAILABLE', state: 'granted', cevap: 2, acik: false },
+    { durum: 'a time-out with no fix', state: 'granted', cevap: 3, acik: false },
+    // A refusal is the permission's business; the switch is not to blame.
+    { durum: 'PERMISSION_DENIED', state: 'granted', cevap: 1, acik: true },
+  ])('with the permission given, $durum reads as switched on: $acik', async ({ state, cevap, acik }) => {
+    const istekler = tarayici(state, [cevap]);
+    await expect(new WebKonum().servisAcikMi()).resolves.toBe(acik);
+    expect(istekler).toHaveLength(1);
+    expect(istekler[0]?.timeout).toBeGreaterThan(0);
+  });
+
+  it.each(['prompt', 'denied'])('does not prompt to learn about the switch while the permission is %s', async (state) => {
+    const istekler = tarayici(state, []);
+    await expect(new WebKonum().servisAcikMi()).resolves.toBe(true);
+    expect(istekler).toHaveLength(0);
+  });
+
+  it.each([
+    { durum: 'allowed, no fix: switched off', cevap: 2, izin: 'kullanirken', acik: false },
+    { durum: 'allowed, a fix: switched on', cevap: 0, izin: 'kullanirken', acik: true },
+    { durum: 'refused', cevap: 1, izin: 'kaliciReddedildi', acik: undefined },
+  ])('the prompt\'s own request tells the check after it: $durum', async ({ cevap, izin, acik }) => {
+    const istekler = tarayici('prompt', [cevap]);
+    const konum = new WebKonum();
+    await expect(konum.servisAcikMi()).resolves.toBe(true);
+    await expect(konum.izinIste()).resolves.toBe(izin);
+    if (acik !== undefined) await expect(konum.servisAcikMi()).resolves.toBe(acik);
+    // One request in all: the prompt's.
+    expect(istekler).toHaveLength(1);
+  });
+
+  it('asks anew after an off finding was used, so a courier who switched it on gets through', async () => {
+    const istekler = tarayici('granted', [2, 0]);
+    const konum = new WebKonum();
+    await expect(konum.servisAcikMi()).resolves.toBe(false);
+    await expect(konum.servisAcikMi()).resolves.toBe(true);
+    expect(istekler).toHaveLength(2);
+  });
+
+  it('a finding older than a tap is not used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const istekler = tarayici('prompt', [2, 0]);
+      const konum = new WebKonum();
+      await konum.izinIste();
+      vi.setSystemTime(Date.now() + 60_000);
+      vi.stubGlobal('navigator', { ...navigator, permissions: { query: async () => ({ state: 'granted' }) } });
+      await expect(konum.servisAcikMi()).resolves.toBe(true);
+      expect(istekler).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells where the settings are, since a page cannot open them', async () => {
+    const konum = new WebKonum();
+    await expect(konum.konumAyarlariniAc()).resolves.toBe(WEB_KONUM_AYARI);
+    await expect(konum.uygulamaAyarlariniAc()).resolves.toBe(WEB_SITE_AYARI);
+    expect(WEB_KONUM_AYARI).toMatch(/Ayarlar → Konum/);
+    expect(WEB_SITE_AYARI).toMatch(/Site ayarları → Konum/);
+  });
+});
+
+describe('aralikSuzgeci', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const nokta = (lat: number): KonumBilgisi => ({ lat, lng: 36.9, hiz: null, yon: null, dogruluk: 5, zaman: 0 });
+
+  it.each([
+    // [ms after the first position, passes at once]
+    [14_999, false],
+    [15_000, true],
+    [40_000, true],
+    // The clock was set back: the window opens again at once.
+    [-3_600_000, true],
+  ])('a second position %i ms after the first passes at once: %s', (sonra, gecer) => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T09:00:00Z'), toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const gelen: number[] = [];
+    const s = aralikSuzgeci(15_000, (k) => gelen.push(k.lat));
+    s.ver(nokta(1));
+    vi.setSystemTime(Date.now() + sonra);
+    s.ver(nokta(2));
+    expect(gelen).toEqual(gecer ? [1, 2] : [1]);
   });
 });

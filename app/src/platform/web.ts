@@ -47,6 +47,46 @@ export function mesafeSuzgeci(metre: number): (k: KonumBilgisi) => boolean {
   };
 }
 
+/**
+ * Passes at most one position per `ms`: the first at once, then the newest one of each
+ * window when the window ends, so the last place of a courier who stopped still arrives.
+ */
+export function aralikSuzgeci(ms: number, cb: (k: KonumBilgisi) => void): { ver(k: KonumBilgisi): void; durdur(): void } {
+  let sonVerilen: number | null = null;
+  let bekleyen: KonumBilgisi | null = null;
+  let zamanlayici: ReturnType<typeof setTimeout> | null = null;
+  let bitti = false;
+  const gonder = (k: KonumBilgisi) => {
+    bekleyen = null;
+    sonVerilen = Date.now();
+    cb(k);
+  };
+  return {
+    ver(k) {
+      if (bitti) return;
+      const simdi = Date.now();
+      // A clock set back opens the window again rather than holding positions until it catches up.
+      if (sonVerilen === null || simdi - sonVerilen >= ms || simdi < sonVerilen) {
+        if (zamanlayici !== null) clearTimeout(zamanlayici);
+        zamanlayici = null;
+        gonder(k);
+        return;
+      }
+      bekleyen = k;
+      zamanlayici ??= setTimeout(() => {
+        zamanlayici = null;
+        if (!bitti && bekleyen) gonder(bekleyen);
+      }, ms - (simdi - sonVerilen));
+    },
+    durdur() {
+      bitti = true;
+      bekleyen = null;
+      if (zamanlayici !== null) clearTimeout(zamanlayici);
+      zamanlayici = null;
+    },
+  };
+}
+
 function numaraVeyaBos(v: number | null | undefined): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
@@ -65,14 +105,43 @@ export function konumdan(p: {
   };
 }
 
+/** Where a browser user finds the device's location switch. */
+export const WEB_KONUM_AYARI =
+  'Telefonda Ayarlar → Konum\'dan, bilgisayarda sistem ayarlarının Gizlilik → Konum Servisleri bölümünden açılır.';
+/** Where a browser user gives a refused permission back. */
+export const WEB_SITE_AYARI =
+  'Tarayıcıda adres çubuğundaki kilit simgesine dokun, Site ayarları → Konum\'dan "İzin ver" seç ve sayfayı yenile.';
+
+// How long a position request may look for a fix before the location counts as switched off.
+const YOKLAMA_SURESI_MS = 20_000;
+// A request's finding stands in for a new one this long (the next check of the same tap).
+const GOZLEM_OMRU_MS = 10_000;
+
+type Yoklama = 'acik' | 'kapali' | 'ret' | 'belirsiz';
+
 export class WebKonum implements KonumCihazi {
+  /** The last position request's finding about the location service, while it is fresh. */
+  private gozlem: { acik: boolean; zaman: number } | null = null;
+
   private get geo(): Geolocation | undefined {
     return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   }
 
+  /**
+   * A page sees whether the device's location is on only through a position request: off
+   * answers POSITION_UNAVAILABLE, or no fix before the time-out. Before the permission is
+   * given no request is made here (it would prompt); izinIste makes it and leaves its finding.
+   */
   async servisAcikMi(): Promise<boolean> {
-    // A page cannot see whether the device's location is switched off; only whether it has the API.
-    return !!this.geo;
+    if (!this.geo) return false;
+    const g = this.gozlem;
+    this.gozlem = null;
+    if (g && Date.now() - g.zaman >= 0 && Date.now() - g.zaman < GOZLEM_OMRU_MS) return g.acik;
+    if ((await this.izinDurumu()) !== 'kullanirken') return true;
+    const y = await this.yokla();
+    // An "on" finding also answers the check that follows the permission; "off" is asked anew.
+    if (y !== 'acik') this.gozlem = null;
+    return y !== 'kapali';
   }
 
   async izinDurumu(): Promise<KonumIzni> {
@@ -88,29 +157,46 @@ export class WebKonum implements KonumCihazi {
   }
 
   async izinIste(): Promise<KonumIzni> {
-    const geo = this.geo;
-    if (!geo) return 'kaliciReddedildi';
+    if (!this.geo) return 'kaliciReddedildi';
     // The browser's prompt comes with the first position request.
+    const y = await this.yokla();
+    if (y === 'ret') return 'kaliciReddedildi';
+    // No fix means the permission was given, with the location switched off (servisAcikMi says so).
+    if (y === 'acik' || y === 'kapali') return 'kullanirken';
+    return this.izinDurumu();
+  }
+
+  /** One position request; its finding about the service is kept for servisAcikMi. */
+  private yokla(): Promise<Yoklama> {
+    const geo = this.geo;
+    if (!geo) return Promise.resolve('kapali');
+    const bul = (y: Yoklama): Yoklama => {
+      if (y === 'acik' || y === 'kapali') this.gozlem = { acik: y === 'acik', zaman: Date.now() };
+      return y;
+    };
     return new Promise((coz) => {
       geo.getCurrentPosition(
-        () => coz('kullanirken'),
+        () => coz(bul('acik')),
         (e) => {
-          if (e.code === e.PERMISSION_DENIED) coz('kaliciReddedildi');
-          // No fix yet means the permission was given; a time-out may also be an unanswered prompt.
-          else if (e.code === e.POSITION_UNAVAILABLE) coz('kullanirken');
-          else void this.izinDurumu().then(coz);
+          if (e.code === e.PERMISSION_DENIED) coz('ret');
+          else if (e.code === e.POSITION_UNAVAILABLE) coz(bul('kapali'));
+          // A time-out with the permission given is a location that finds nothing; without it,
+          // an unanswered prompt.
+          else void this.izinDurumu().then((d) => coz(d === 'kullanirken' ? bul('kapali') : 'belirsiz'));
         },
-        { timeout: 30_000, maximumAge: 60_000 },
+        { timeout: YOKLAMA_SURESI_MS, maximumAge: 60_000 },
       );
     });
   }
 
-  async konumAyarlariniAc(): Promise<void> {
-    // A web page cannot open the device's settings.
+  async konumAyarlariniAc(): Promise<string | null> {
+    // A web page cannot open the device's settings: it says where they are.
+    return WEB_KONUM_AYARI;
   }
 
-  async uygulamaAyarlariniAc(): Promise<void> {
+  async uygulamaAyarlariniAc(): Promise<string | null> {
     // Nor the site settings of the browser.
+    return WEB_SITE_AYARI;
   }
 
   izle(ayarlar: KonumIzlemeAyarlari, cb: (k: KonumBilgisi) => void, hataCb?: (e: Error) => void): () => Promise<void> {

@@ -194,10 +194,39 @@ describe('izinIste', () => {
     expect(p.konum.izinIstekSayisi).toBe(istek);
   });
 
+  it.each([
+    { durum: 'servis kapalı', servisAcik: false, izin: 'kullanirken', mesaj: `${KAPALI} Ayarlar → Konum.`, ayar: ['konum'] },
+    { durum: 'kalıcı ret', servisAcik: true, izin: 'kaliciReddedildi', mesaj: 'Konum izni kapalı. Ayarlar → Konum.',
+      ayar: ['uygulama'] },
+  ] as const)('$durum where the page cannot open: the message says where the setting is', async ({ servisAcik, izin, mesaj, ayar }) => {
+    p.konum.servisAcik = servisAcik;
+    p.konum.izin = izin;
+    p.konum.ayarYolu = 'Ayarlar → Konum.';
+    expect(await Konum.izinIste()).toBe(mesaj);
+    expect(p.konum.acilanAyarlar).toEqual(ayar);
+  });
+
+  it.each([
+    { durum: 'izin istenince', izin: 'reddedildi', istek: 1 },
+    { durum: 'izin zaten varken', izin: 'kullanirken', istek: 0 },
+  ] as const)('a switch seen off only once the position may be asked for ($durum) is not a refusal', async ({ izin, istek }) => {
+    // As in a browser: the first check cannot tell; the request made with the permission can.
+    let kontrol = 0;
+    vi.spyOn(p.konum, 'servisAcikMi').mockImplementation(async () => ++kontrol === 1);
+    p.konum.izin = izin;
+    p.konum.izinCevabi = 'kullanirken';
+    expect(await Konum.izinIste()).toBe(KAPALI);
+    expect(p.konum.acilanAyarlar).toEqual(['konum']);
+    expect(p.konum.izinIstekSayisi).toBe(istek);
+  });
+
   it('still returns the message when the settings page cannot be opened', async () => {
     p.konum.izin = 'kaliciReddedildi';
     vi.spyOn(p.konum, 'uygulamaAyarlariniAc').mockRejectedValue(new Error('no activity'));
     expect(await Konum.izinIste()).toBe(KALICI);
+    p.konum.servisAcik = false;
+    vi.spyOn(p.konum, 'konumAyarlariniAc').mockRejectedValue(new Error('no activity'));
+    expect(await Konum.izinIste()).toBe(KAPALI);
   });
 });
 

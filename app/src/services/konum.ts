@@ -22,7 +22,15 @@ export const KONUM_MESAJLARI = {
   servisKapali: 'Telefonunun konum (GPS) özelliği kapalı. Açıp tekrar dene.',
   kaliciRet: 'Konum izni kapalı. Ayarlar → İzinler → Konum\'dan "Uygulamayı kullanırken" seç.',
   ret: 'İş alabilmek için konum izni vermelisin.',
+  /** The opening of the message where a platform says itself where the permission is. */
+  izinKapali: 'Konum izni kapalı.',
 } as const;
+
+/** Opens the location settings; the message also says where they are where they cannot open. */
+async function servisKapali(): Promise<string> {
+  const yol = await konumCihazi.konumAyarlariniAc().catch(() => null);
+  return yol ? `${KONUM_MESAJLARI.servisKapali} ${yol}` : KONUM_MESAJLARI.servisKapali;
+}
 
 /** The last device position; every new position reaches the listeners, even an equal one. */
 export interface SonKonum {
@@ -56,18 +64,17 @@ export class Konum {
 
   /** No value when location can be used; otherwise the message to show. */
   static async izinIste(): Promise<string | null> {
-    if (!(await konumCihazi.servisAcikMi())) {
-      await konumCihazi.konumAyarlariniAc().catch(() => undefined);
-      return KONUM_MESAJLARI.servisKapali;
-    }
+    if (!(await konumCihazi.servisAcikMi())) return servisKapali();
     let izin = await konumCihazi.izinDurumu();
     if (izin === 'reddedildi') izin = await konumCihazi.izinIste();
     if (izin === 'kaliciReddedildi') {
       // The message still tells the courier where to go when the page does not open.
-      await konumCihazi.uygulamaAyarlariniAc().catch(() => undefined);
-      return KONUM_MESAJLARI.kaliciRet;
+      const yol = await konumCihazi.uygulamaAyarlariniAc().catch(() => null);
+      return yol ? `${KONUM_MESAJLARI.izinKapali} ${yol}` : KONUM_MESAJLARI.kaliciRet;
     }
     if (izin === 'reddedildi') return KONUM_MESAJLARI.ret;
+    // A browser learns that the location is switched off only from a request it may make.
+    if (!(await konumCihazi.servisAcikMi())) return servisKapali();
     return null;
   }
 

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KonumBilgisi, KonumIzlemeAyarlari } from './turler';
+
+// No Android runs here: the native plugins are stood in for where the adapter meets them.
+type Konumcu = (k?: { latitude: number; longitude: number; accuracy: number; speed: number | null; bearing: number | null;
+  time: number | null }, e?: { message?: string }) => void;
+
+const yerli = vi.hoisted(() => ({
+  eklentiler: new Set<string>(),
+  izleyiciler: [] as Array<{ ayar: Record<string, unknown>; cb: Konumcu }>,
+  kaldirilan: [] as string[],
+  acilanlar: [] as string[],
+  uygulamaAyari: 0,
+  ayarHatasi: null as Error | null,
+}));
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isPluginAvailable: (ad: string) => yerli.eklentiler.has(ad) },
+  registerPlugin: () => ({
+    addWatcher: async (ayar: Record<string, unknown>, cb: Konumcu) => {
+      yerli.izleyiciler.push({ ayar, cb });
+      return `izleyici-${yerli.izleyiciler.length}`;
+    },
+    removeWatcher: async ({ id }: { id: string }) => void yerli.kaldirilan.push(id),
+    openSettings: async () => void yerli.uygulamaAyari++,
+  }),
+}));
+
+vi.mock('capacitor-native-settings', () => ({
+  AndroidSettings: { Location: 'location', ApplicationDetails: 'application_details' },
+  NativeSettings: {
+    // Like the plugin: the answer comes only when the settings page is left.
+    openAndroid: ({ option }: { option: string }) => {
+      yerli.acilanlar.push(option);
+      return yerli.ayarHatasi ? Promise.reject(yerli.ayarHatasi) : new Promise(() => undefined);
+    },
+  },
+}));
+
+const { CapacitorKonum } = await import('./capacitor');
+
+const AYARLAR: KonumIzlemeAyarlari = {
+  yuksekDogruluk: true,
+  mesafeFiltresi: 20,
+  aralik: 15_000,
+  bildirim: { baslik: 'TandroGo · Müsaitsin', metin: 'Konumun paylaşılıyor.', kanalAdi: 'Background Location' },
+};
+const METRE = 1 / 111_319.49; // degrees of latitude per metre
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2025-03-01T09:00:00Z'), toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  yerli.eklentiler = new Set(['BackgroundGeolocation', 'NativeSettings']);
+  yerli.izleyiciler = [];
+  yerli.kaldirilan = [];
+  yerli.acilanlar = [];
+  yerli.uygulamaAyari = 0;
+  yerli.ayarHatasi = null;
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('CapacitorKonum stream', () => {
+  /** Starts a stream; `fix(m)` delivers a plugin fix `m` metres north of the start, now. */
+  async function akis() {
+    const gelen: Array<{ metre: number; zaman: number }> = [];
+    const dur = new CapacitorKonum().izle(AYARLAR, (k: KonumBilgisi) =>
+      gelen.push({ metre: Math.round((k.lat - 37.5) / METRE), zaman: Date.now() }));
+    await vi.advanceTimersByTimeAsync(0);
+    const izleyici = yerli.izleyiciler[0]!;
+    const fix = (m: number) => izleyici.cb({ latitude: 37.5 + m * METRE, longitude: 36.9, accuracy: 5, speed: 8, bearing: 0,
+      time: Date.now() });
+    return { gelen, dur, izleyici, fix, t0: Date.now() };
+  }
+
+  it('asks the plugin for the foreground notification and the 20 m filter, without its own prompt', async () => {
+    const { izleyici } = await akis();
+    expect(izleyici.ayar).toEqual({
+      backgroundTitle: 'TandroGo · Müsaitsin', backgroundMessage: 'Konumun paylaşılıyor.', requestPermissions: false,
+      stale: false, distanceFilter: 20,
+    });
+  });
+
+  it('passes on at most one fix per 15 s of the plugin\'s one per second, and the newest at each window\'s end', async () => {
+    const { gelen, fix, t0 } = await akis();
+    // A courier riding at 25 m/s: the plugin reports every second, 40 s long.
+    for (let s = 0; s <= 40; s++) {
+      fix(s * 25);
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(gelen.map((g) => g.zaman - t0)).toEqual([0, 15_000, 30_000]);
+    // Each window ends with its newest fix (the one of second 14, then 29), not with its first.
+    expect(gelen.map((g) => g.metre)).toEqual([0, 350, 725]);
+  });
+
+  it('delivers the last place of a courier who stopped inside a window when the window ends', async () => {
+    const { gelen, fix, t0 } = await akis();
+    fix(0);
+    await vi.advanceTimersByTimeAsync(4_000);
+    fix(60);
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(gelen.map((g) => g.metre)).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gelen).toEqual([{ metre: 0, zaman: t0 }, { metre: 60, zaman: t0 + 15_000 }]);
+    // Standing still sends nothing more.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gelen).toHaveLength(2);
+  });
+
+  it('drops fixes inside 20 m of the last one before they take a window', async () => {
+    const { gelen, fix } = await akis();
+    fix(0);
+    await vi.advanceTimersByTimeAsync(16_000);
+    fix(10);
+    await vi.advanceTimersByTimeAsync(16_000);
+    fix(25);
+    expect(gelen.map((g) => g.metre)).toEqual([0, 25]);
+  });
+
+  it('sends nothing after it was stopped, also not the fix waiting for its window', async () => {
+    const { gelen, fix, dur } = await akis();
+    fix(0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    fix(100);
+    await dur();
+    await vi.advanceTimersByTimeAsync(30_000);
+    fix(300);
+    expect(gelen.map((g) => g.metre)).toEqual([0]);
+    expect(yerli.kaldirilan).toEqual(['izleyici-1']);
+  });
+});
+
+describe('CapacitorKonum settings pages', () => {
+  it('opens the location settings page without waiting for the courier to come back', async () => {
+    await expect(new CapacitorKonum().konumAyarlariniAc()).resolves.toBeNull();
+    expect(yerli.acilanlar).toEqual(['location']);
+  });
+
+  it('a page that fails to open leaves nothing unhandled', async () => {
+    yerli.ayarHatasi = new Error('Could not find native android setting: location');
+    await expect(new CapacitorKonum().konumAyarlariniAc()).resolves.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(yerli.acilanlar).toEqual(['location']);
+  });
+
+  it('says where the switch is in a shell built without the settings plugin', async () => {
+    yerli.eklentiler.delete('NativeSettings');
+    await expect(new CapacitorKonum().konumAyarlariniAc()).resolves.toBe('Telefonunun Ayarlar → Konum bölümünden açabilirsin.');
+    expect(yerli.acilanlar).toEqual([]);
+  });
+
+  it.each([
+    { eklentiler: ['BackgroundGeolocation', 'NativeSettings'], uygulamaAyari: 1, acilanlar: [] },
+    { eklentiler: ['NativeSettings'], uygulamaAyari: 0, acilanlar: ['application_details'] },
+  ])('opens the app\'s settings page with $eklentiler', async ({ eklentiler, uygulamaAyari, acilanlar }) => {
+    yerli.eklentiler = new Set(eklentiler);
+    await expect(new CapacitorKonum().uygulamaAyarlariniAc()).resolves.toBeNull();
+    expect(yerli.uygulamaAyari).toBe(uygulamaAyari);
+    expect(yerli.acilanlar).toEqual(acilanlar);
+  });
+});
