@@ -7,7 +7,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { allowMixedContent: false },
   plugins: {
-    LocalNotifications: { smallIcon: 'ic_launcher' },
+    // A white status-bar drawable that scripts/android-kaynaklar.mjs writes (a mipmap is not found here).
+    LocalNotifications: { smallIcon: 'ic_stat_tandrogo', iconColor: '#0B6E5F' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };

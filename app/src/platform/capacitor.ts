@@ -153,7 +153,7 @@ const ONEM: Record<BildirimOnemi, Importance> = { 'en-yuksek': 5, yuksek: 4, var
 
 export class CapacitorYerelBildirim implements YerelBildirim {
   async baslat(): Promise<void> {
-    // Local notifications need no set-up; the default icon is the launcher icon.
+    // Local notifications need no set-up; their icon is the status-bar drawable named in capacitor.config.ts.
   }
 
   async kanalOlustur(k: BildirimKanali): Promise<void> {
