@@ -1,12 +1,7 @@
 import { useSyncExternalStore } from 'react';
+import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, haritaMi, sayiOku, type Harita } from '@tandrogo/common';
 
 // The order record, the status vocabulary and the display forms every screen shares.
-
-type Harita = Record<string, unknown>;
-
-function haritaMi(v: unknown): v is Harita {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
-}
 
 /** A stored value of another type than the schema says; the screen that asked cannot be built. */
 export class VeriHatasi extends Error {
@@ -36,10 +31,6 @@ export class Siparis {
     if (v === undefined || v === null) return {};
     if (!haritaMi(v)) throw new VeriHatasi(`siparisler/${this.id}.${anahtar}`, 'map', v);
     return v;
-  }
-
-  private static _sayi(v: unknown): number | null {
-    return typeof v === 'number' && Number.isFinite(v) ? v : null;
   }
 
   private _metin(harita: Harita, yol: string, alan: string, varsayilan: string): string {
@@ -90,14 +81,14 @@ export class Siparis {
   get musteriMahalle(): string { return this._metin(this._m('musteri'), 'musteri.mahalle', 'mahalle', ''); }
   get musteriAdres(): string { return this._metin(this._m('musteri'), 'musteri.adres', 'adres', ''); }
   get adresNot(): string { return this._metin(this._m('musteri'), 'musteri.not', 'not', ''); }
-  get musteriLat(): number | null { return Siparis._sayi(this._m('musteri').lat); }
-  get musteriLng(): number | null { return Siparis._sayi(this._m('musteri').lng); }
+  get musteriLat(): number | null { return sayiOku(this._m('musteri').lat); }
+  get musteriLng(): number | null { return sayiOku(this._m('musteri').lng); }
 
   get alisAdres(): string { return this._metin(this._m('alis'), 'alis.adres', 'adres', ''); }
   get alisTelefon(): string { return this._metin(this._m('alis'), 'alis.telefon', 'telefon', ''); }
   get alisMahalle(): string { return this._metin(this._m('alis'), 'alis.mahalle', 'mahalle', ''); }
-  get alisLat(): number | null { return Siparis._sayi(this._m('alis').lat); }
-  get alisLng(): number | null { return Siparis._sayi(this._m('alis').lng); }
+  get alisLat(): number | null { return sayiOku(this._m('alis').lat); }
+  get alisLng(): number | null { return sayiOku(this._m('alis').lng); }
 
   get paket(): number {
     const v = this.veri.paket;
@@ -125,6 +116,18 @@ export class Siparis {
   get hazirZamani(): Date | null { return this._zamanDegeri(this.veri.hazirZamani, 'hazirZamani'); }
 }
 
+/**
+ * An accessor's value, or the fallback when the stored value has the wrong type: for figures,
+ * filters and map points, where the order's own card shows the fault.
+ */
+export function guvenli<T>(f: () => T, yedek: T): T {
+  try {
+    return f();
+  } catch {
+    return yedek;
+  }
+}
+
 const DURUM_ETIKETLERI: Record<string, string> = {
   havuzda: 'Kurye aranıyor',
   atandi: 'Kurye atandı',
@@ -142,10 +145,17 @@ const ODEME_ETIKETLERI: Record<string, string> = { nakit: 'Kapıda nakit', kart:
 const bak = <T>(tablo: Record<string, T>, anahtar: string): T | undefined =>
   Object.hasOwn(tablo, anahtar) ? tablo[anahtar] : undefined;
 
-/** The status vocabulary: Turkish label and filled segments of the four-step bar. */
+const AKTIF: ReadonlySet<string> = new Set(AKTIF_DURUMLAR);
+const BITMEMIS: ReadonlySet<string> = new Set(BITMEMIS_DURUMLAR);
+
+/** The status vocabulary: Turkish label, filled segments of the four-step bar and the stage groups. */
 export const Durum = {
   etiket: (durum: string): string => bak(DURUM_ETIKETLERI, durum) ?? durum,
   adim: (durum: string): number => bak(DURUM_ADIMLARI, durum) ?? 0,
+  /** A courier holds the order (atandi, restoranda, yolda). */
+  aktif: (durum: string): boolean => AKTIF.has(durum),
+  /** Not finished: in the pool or held by a courier. */
+  bitmemis: (durum: string): boolean => BITMEMIS.has(durum),
 };
 
 export function odemeEtiket(yontem: string): string {
@@ -164,7 +174,7 @@ export const kuryePaketUcreti = {
   },
   /** Stores a number unchanged; anything else (absent, a text…) stores no value. */
   ayarla(v: unknown): void {
-    const yeni = typeof v === 'number' && Number.isFinite(v) ? v : null;
+    const yeni = sayiOku(v);
     if (yeni === paketUcreti) return;
     paketUcreti = yeni;
     for (const cb of [...ucretDinleyicileri]) cb();
@@ -197,6 +207,15 @@ export function mesafe(metre: number): string {
     return `${onluk * 10 || 0} m`;
   }
   return `${(metre / 1000).toFixed(1).replace('.', ',')} km`;
+}
+
+/** Age of a timestamp in seconds, minutes or hours ("12 sn", "3 dk", "2 sa"); never negative. */
+export function gecenSure(zaman: Date, simdi: Date = new Date()): string {
+  // A phone clock a little behind the server's must not read as a negative age.
+  const sn = Math.max(0, Math.trunc((simdi.getTime() - zaman.getTime()) / 1000));
+  if (sn < 60) return `${sn} sn`;
+  if (sn < 3600) return `${Math.trunc(sn / 60)} dk`;
+  return `${Math.trunc(sn / 3600)} sa`;
 }
 
 /** Relative time: "şimdi", minutes, hours, then the date. */

@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
 import { onbellegiBosalt } from '../widgets/yol_haritasi/rota';
-import { KuryeTakip, _sure } from './kurye_takip';
+import { KuryeTakip, guncellik } from './kurye_takip';
 
 const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
 const snOnce = (sn: number) => new Date(SIMDI.getTime() - sn * 1000);
 
-describe('_sure', () => {
+describe('guncellik', () => {
   it.each([
     [null, 'konum henüz gelmedi'],
     [0, '0 sn önce güncellendi'],
@@ -23,7 +23,7 @@ describe('_sure', () => {
     // The server's clock a little ahead of the phone's.
     [-4, '0 sn önce güncellendi'],
   ])('%s seconds ago: "%s"', (sn, metin) => {
-    expect(_sure(sn === null ? null : snOnce(sn), SIMDI)).toBe(metin);
+    expect(guncellik(sn === null ? null : snOnce(sn), SIMDI)).toBe(metin);
   });
 });
 

@@ -18,10 +18,11 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import { ayarlar, useBelge } from '../../platform';
+import { ayarlar } from '../../platform';
 import { Durum, Siparis, odemeEtiket, tl, useKuryePaketUcreti } from '../../models';
 import { Api, ApiHata } from '../../services/api';
 import { useKonum } from '../../services/konum';
+import { useSiparis } from '../../services/sorgular';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { Adimlar, BosDurum, HataSiniri, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
@@ -153,7 +154,7 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
 }
 
 export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat: () => void }) {
-  const _akis = useBelge(`siparisler/${siparisId}`);
+  const siparisBelgesi = useSiparis(siparisId);
   const [mesgul, setMesgul] = useState(false);
   // A second tap can land before the disabled buttons are drawn.
   const mesgulRef = useRef(false);
@@ -181,14 +182,14 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
     }
   };
 
-  if (_akis.yukleniyor) {
+  if (siparisBelgesi.yukleniyor) {
     return (
       <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
   }
-  if (!_akis.var) {
+  if (!siparisBelgesi.var) {
     return (
       <Box sx={{ minHeight: '100dvh', backgroundColor: R.zemin }}>
         <AppBar position="static">
@@ -201,7 +202,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
     );
   }
 
-  const s = new Siparis(siparisId, _akis.veri);
+  const s = new Siparis(siparisId, siparisBelgesi.veri);
   const durum = s.durum;
   const yolda = durum === 'yolda';
   const hedef = hedefBul(s);

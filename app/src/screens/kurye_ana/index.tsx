@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -15,17 +15,18 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
-import type { Sorgu } from '@tandrogo/common';
-import { cikisYap, useBelge, useSorgu } from '../../platform';
-import { Siparis, basHarfler, ilkAd, kuryePaketUcreti, tl, useKuryePaketUcreti } from '../../models';
+import { metinOku } from '@tandrogo/common';
+import { cikisYap } from '../../platform';
+import { Durum, Siparis, basHarfler, guvenli, ilkAd, kuryePaketUcreti, tl, useKuryePaketUcreti } from '../../models';
 import { Api, ApiHata } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
+import { useAyarlar, useHavuz, useKurye, useKuryeIsleri } from '../../services/sorgular';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi } from '../gorev';
-import { _Kazanc, guvenli, gunlukRakamlar } from './kazanc';
+import { _Kazanc, gunlukRakamlar } from './kazanc';
 
 export { _Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
 
@@ -33,16 +34,6 @@ export { _Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
 
 const R = Tema.renk;
 const YESIL = '#1F8A4C';
-const AKTIF = new Set(['atandi', 'restoranda', 'yolda']);
-
-const HAVUZ_SORGUSU: Sorgu = {
-  koleksiyon: 'siparisler',
-  filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }],
-  sirala: { alan: 'zaman.olusturma', yon: 'desc' },
-  limit: 100,
-};
-
-const metin = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A pool order is shown to a courier without a district, or when it has none, or the same one. */
 export function havuzdaGorunur(kuryeIlcesi: string, siparisIlcesi: string): boolean {
@@ -161,16 +152,10 @@ function _Baslik(p: {
 const ALT_CUBUK = 72;
 
 export function KuryeAna({ uid }: { uid: string }) {
-  const _ben = useBelge(`kuryeler/${uid}`);
-  const _havuz = useSorgu(HAVUZ_SORGUSU);
-  const benimSorgum = useMemo<Sorgu>(() => ({
-    koleksiyon: 'siparisler',
-    filtreler: [{ alan: 'kuryeId', op: '==', deger: uid }],
-    sirala: { alan: 'guncelleme', yon: 'desc' },
-    limit: 150,
-  }), [uid]);
-  const _benimkiler = useSorgu(benimSorgum);
-  const _ayarlar = useBelge('ayarlar/genel');
+  const ben = useKurye(uid);
+  const havuzAkisi = useHavuz();
+  const islerAkisi = useKuryeIsleri(uid);
+  const ayarBelgesi = useAyarlar();
   const [sekme, setSekme] = useState(0);
   const [mesgul, setMesgul] = useState<ReadonlySet<string>>(new Set());
   // The tab bar stays visible under the message strip.
@@ -188,19 +173,20 @@ export function KuryeAna({ uid }: { uid: string }) {
   }, []);
 
   // Errors of the settings stream leave the shared fee as it was.
-  const ayarHazir = !_ayarlar.yukleniyor && _ayarlar.hata === null;
-  const ucretDegeri = _ayarlar.veri.kuryePaketUcreti;
+  const ayarHazir = !ayarBelgesi.yukleniyor && ayarBelgesi.hata === null;
+  const ucretDegeri = ayarBelgesi.veri.kuryePaketUcreti;
   useEffect(() => {
     if (ayarHazir) kuryePaketUcreti.ayarla(ucretDegeri);
   }, [ayarHazir, ucretDegeri]);
 
-  const musait = _ben.veri.online === true;
-  const adTam = metin(_ben.veri.ad);
+  const musait = ben.veri.online === true;
+  const adTam = metinOku(ben.veri.ad) ?? '';
   const ad = ilkAd(adTam);
-  const ilce = metin(_ben.veri.ilce);
+  const kayitliIlce = metinOku(ben.veri.ilce);
+  const ilce = kayitliIlce ?? '';
   // The region stands in only where no district is stored; an empty one means every district.
-  const bolge = typeof _ben.veri.ilce === 'string' ? ilce : metin(_ben.veri.bolge);
-  useHosgeldin(!_ben.yukleniyor, ad, 'kurye', uid);
+  const bolge = kayitliIlce !== null ? ilce : metinOku(ben.veri.bolge) ?? '';
+  useHosgeldin(!ben.yukleniyor, ad, 'kurye', uid);
 
   // Set by a break until the document says so too: a reply that beats the document's change
   // must not restart tracking.
@@ -220,8 +206,8 @@ export function KuryeAna({ uid }: { uid: string }) {
     })();
   });
 
-  const benimkiler = _benimkiler.hata ? [] : _benimkiler.belgeler.map((b) => Siparis.from(b));
-  const aktifler = benimkiler.filter((s) => AKTIF.has(guvenli(() => s.durum, '')));
+  const benimkiler = islerAkisi.hata ? [] : islerAkisi.belgeler.map((b) => Siparis.from(b));
+  const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, '')));
   const gun = gunlukRakamlar(benimkiler);
 
   const isaretle = (anahtar: string, var_: boolean) => setMesgul((onceki) => {
@@ -290,12 +276,12 @@ export function KuryeAna({ uid }: { uid: string }) {
   };
 
   let havuz: ReactNode;
-  if (_havuz.hata) {
-    havuz = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={_havuz.hata.message} />;
-  } else if (_havuz.yukleniyor) {
+  if (havuzAkisi.hata) {
+    havuz = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={havuzAkisi.hata.message} />;
+  } else if (havuzAkisi.yukleniyor) {
     havuz = <Ortada />;
   } else {
-    const gorunen = _havuz.belgeler.map((b) => Siparis.from(b)).filter((s) => havuzdaGorunur(ilce, guvenli(() => s.ilce, '')));
+    const gorunen = havuzAkisi.belgeler.map((b) => Siparis.from(b)).filter((s) => havuzdaGorunur(ilce, guvenli(() => s.ilce, '')));
     havuz = gorunen.length === 0
       ? <BosDurum ikon={<InboxOutlined />} baslik="Havuzda bekleyen iş yok"
         metin={musait ? 'Yeni iş gelince telefonuna bildirim düşecek.' : 'İş almak için yukarıdan müsait ol.'} />

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { Belge, SonucBelgesi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import {
-  CanliHarita, _sure, aktifIsler, eski, ilkKamera, kuryeKonum, renk, sirala, takipCizgisi, takipZoomu,
+  CanliHarita, aktifIsler, eski, ilkKamera, konumYasi, kuryeKonum, renk, sirala, takipCizgisi, takipZoomu,
 } from './canli_harita';
 import { sunucuKur } from './test_arac';
 import { Siparis } from '../../models';
@@ -45,7 +45,7 @@ describe('courier items', () => {
     [7300, '2 sa'],
     [-30, '0 sn'],
   ])('time since a fix %s s reads "%s"', (sn, beklenen) => {
-    expect(_sure(sn === null ? null : onceki(sn), SIMDI)).toBe(beklenen);
+    expect(konumYasi(sn === null ? null : onceki(sn), SIMDI)).toBe(beklenen);
   });
 
   it('reads status lines from the current job, or the district, region or nothing', () => {

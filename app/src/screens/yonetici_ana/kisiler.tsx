@@ -14,10 +14,11 @@ import TextField from '@mui/material/TextField';
 import Check from '@mui/icons-material/Check';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { ILCELER, type Belge, type SonucBelgesi, type Sorgu } from '@tandrogo/common';
-import { useSorgu } from '../../platform';
+import { ILCELER, metinOku, type Belge, type SonucBelgesi } from '@tandrogo/common';
+import type { SorguDurumu } from '../../platform';
 import { basHarfler } from '../../models';
 import { Api, ApiHata } from '../../services/api';
+import { useKisiler, type KisiListesi as Liste } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { Avatar, HataSiniri, Kart, Rozet, useBagli } from '../../widgets/ortak';
 
@@ -29,13 +30,10 @@ const UYARI = '#B13A0E';
 
 type Onay = 'onayli' | 'askida';
 
-const bekleyen = (koleksiyon: string): Sorgu => ({ koleksiyon, filtreler: [{ alan: 'onay', op: '==', deger: 'bekliyor' }] });
-const karara = (koleksiyon: string): Sorgu => ({ koleksiyon, filtreler: [{ alan: 'onay', op: 'in', deger: ['onayli', 'askida'] }] });
-
-const SEKMELER: Array<{ ad: string; kurye: Sorgu | null; esnaf: Sorgu | null; bos: string }> = [
-  { ad: 'Başvurular', kurye: bekleyen('kuryeler'), esnaf: bekleyen('esnaflar'), bos: 'Bekleyen başvuru yok' },
-  { ad: 'Kuryeler', kurye: karara('kuryeler'), esnaf: null, bos: 'Onaylı kurye yok' },
-  { ad: 'Esnaflar', kurye: null, esnaf: karara('esnaflar'), bos: 'Onaylı esnaf yok' },
+const SEKMELER: Array<{ ad: string; kurye: Liste | null; esnaf: Liste | null; bos: string }> = [
+  { ad: 'Başvurular', kurye: 'basvurular', esnaf: 'basvurular', bos: 'Bekleyen başvuru yok' },
+  { ad: 'Kuryeler', kurye: 'kararlilar', esnaf: null, bos: 'Onaylı kurye yok' },
+  { ad: 'Esnaflar', kurye: null, esnaf: 'kararlilar', bos: 'Onaylı esnaf yok' },
 ];
 
 export interface Kisi {
@@ -50,10 +48,7 @@ export interface Kisi {
   menvo?: string;
 }
 
-const yazi = (b: Belge, alan: string, yedek = ''): string => {
-  const v = b[alan];
-  return typeof v === 'string' ? v : yedek;
-};
+const yazi = (b: Belge, alan: string, yedek = ''): string => metinOku(b[alan]) ?? yedek;
 
 /** A card's inputs from a person's document. */
 export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
@@ -193,7 +188,7 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
   );
 }
 
-function _akis(tur: 'Kurye' | 'Esnaf', d: ReturnType<typeof useSorgu>, bolum: RefObject<boolean>) {
+function kartlar(tur: 'Kurye' | 'Esnaf', d: SorguDurumu, bolum: RefObject<boolean>) {
   // An error or no result yet draws nothing in this place.
   if (d.hata) return null;
   return d.belgeler.map((b) => (
@@ -203,13 +198,13 @@ function _akis(tur: 'Kurye' | 'Esnaf', d: ReturnType<typeof useSorgu>, bolum: Re
   ));
 }
 
-function KisiListesi({ kurye, esnaf, bos, bolum }: { kurye: Sorgu | null; esnaf: Sorgu | null; bos: string; bolum: RefObject<boolean> }) {
-  const k = useSorgu(kurye);
-  const e = useSorgu(esnaf);
+function KisiListesi({ kurye, esnaf, bos, bolum }: { kurye: Liste | null; esnaf: Liste | null; bos: string; bolum: RefObject<boolean> }) {
+  const k = useKisiler('kuryeler', kurye);
+  const e = useKisiler('esnaflar', esnaf);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }}>
-      {_akis('Kurye', k, bolum)}
-      {_akis('Esnaf', e, bolum)}
+      {kartlar('Kurye', k, bolum)}
+      {kartlar('Esnaf', e, bolum)}
       <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), textAlign: 'center', mt: '12px' }}>{`Liste boşsa: ${bos}.`}</Box>
     </Box>
   );

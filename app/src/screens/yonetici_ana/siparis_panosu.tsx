@@ -6,10 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
-import type { Sorgu } from '@tandrogo/common';
-import { useSorgu } from '../../platform';
-import { Siparis, tl, useKuryePaketUcreti } from '../../models';
+import { Durum, Siparis, guvenli, tl, useKuryePaketUcreti } from '../../models';
 import { Api, ApiHata } from '../../services/api';
+import { usePano } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { BosDurum, HataSiniri, Istatistik, Kart, useBagli } from '../../widgets/ortak';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
@@ -23,22 +22,9 @@ const IKINCIL = '#56655F';
 const BEKLEYEN = '#8A5A00';
 const EN_COK_KART = 40;
 
-const PANO_SORGUSU: Sorgu = { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 300 };
-
-/** A wrong-typed field counts as absent here; the order's card shows the fault. */
-function guvenli<T>(f: () => T, yedek: T): T {
-  try {
-    return f();
-  } catch {
-    return yedek;
-  }
-}
-
-const AKTIF = new Set(['havuzda', 'atandi', 'restoranda', 'yolda']);
-const IZLENIR = new Set(['atandi', 'restoranda', 'yolda']);
 
 export const FILTRELER = [
-  { anahtar: 'aktif', etiket: 'Aktif', uyar: (s: Siparis) => AKTIF.has(guvenli(() => s.durum, '')) },
+  { anahtar: 'aktif', etiket: 'Aktif', uyar: (s: Siparis) => Durum.bitmemis(guvenli(() => s.durum, '')) },
   { anahtar: 'havuzda', etiket: 'Kurye bekleyen', uyar: (s: Siparis) => guvenli(() => s.durum, '') === 'havuzda' },
   { anahtar: 'menvo', etiket: 'Menvo', uyar: (s: Siparis) => guvenli(() => s.kaynak, '') === 'menvo' },
   { anahtar: 'teslim', etiket: 'Teslim', uyar: (s: Siparis) => guvenli(() => s.durum, '') === 'teslim' },
@@ -152,7 +138,7 @@ function SiparisSatiri({ siparis, aksiyon }: { siparis: Siparis; aksiyon: (s: Si
 }
 
 function Siparisler() {
-  const _sorgu = useSorgu(PANO_SORGUSU);
+  const pano = usePano();
   const [filtre, setFiltre] = useState<string>('aktif');
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
   const genislik = useEkranGenisligi();
@@ -171,7 +157,7 @@ function Siparisler() {
   const _aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;
     const a: ReactNode[] = [];
-    if (IZLENIR.has(durum)) {
+    if (Durum.aktif(durum)) {
       a.push(
         <Button key="izle" variant="contained" startIcon={<MapOutlined />} onClick={() => setTakipEdilen(s.id)}>
           Haritada izle
@@ -185,16 +171,16 @@ function Siparisler() {
   };
 
   let govde: ReactNode;
-  if (_sorgu.hata) {
-    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={_sorgu.hata.message} />;
-  } else if (_sorgu.yukleniyor) {
+  if (pano.hata) {
+    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={pano.hata.message} />;
+  } else if (pano.yukleniyor) {
     govde = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
   } else {
-    const siparisler = _sorgu.belgeler.map((b) => Siparis.from(b));
+    const siparisler = pano.belgeler.map((b) => Siparis.from(b));
     const r = panoRakamlari(siparisler);
     const bugun = bugunTeslimler(siparisler);
     const secili = FILTRELER.find((f) => f.anahtar === filtre) ?? FILTRELER[0];
