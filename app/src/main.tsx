@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import type { Belge } from '@tandrogo/common';
+import { metinOku, type Belge } from '@tandrogo/common';
 import { cikisYap, platform, useBelge, useOturum, type GelenMesaj } from './platform';
 import { Bildirim } from './services/bildirim';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
@@ -36,13 +36,11 @@ export type KapiSecimi =
   | { ekran: 'esnaf' }
   | { ekran: 'bekleme'; rol: string; onay: string };
 
-const metinAlani = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 /** Which top screen a signed-in person sees; null profile means no profile document yet. */
 export function kapiSecimi(profil: Belge | null): KapiSecimi {
   if (profil === null) return { ekran: 'kayit' };
-  const rol = metinAlani(profil.rol) ?? '';
-  const onay = metinAlani(profil.onay);
+  const rol = metinOku(profil.rol) ?? '';
+  const onay = metinOku(profil.onay);
   if (rol === 'admin') return { ekran: 'yonetici' };
   if (onay === 'onayli') {
     if (rol === 'kurye') return { ekran: 'kurye' };

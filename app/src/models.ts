@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, haritaMi, sayiOku, type Harita } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, haritaMi, sayiOku, type Harita, type Nokta } from '@tandrogo/common';
 
 // The order record, the status vocabulary and the display forms every screen shares.
 
@@ -10,6 +10,8 @@ export class VeriHatasi extends Error {
     this.name = 'VeriHatasi';
   }
 }
+
+const noktaYap = (lat: number | null, lng: number | null): Nokta | null => (lat !== null && lng !== null ? { lat, lng } : null);
 
 /** One order: its document id and its fields, read through typed accessors with fixed defaults. */
 export class Siparis {
@@ -84,11 +86,17 @@ export class Siparis {
   get musteriLat(): number | null { return sayiOku(this._m('musteri').lat); }
   get musteriLng(): number | null { return sayiOku(this._m('musteri').lng); }
 
+  /** The drop-off point, when both coordinates are stored. */
+  get teslimNoktasi(): Nokta | null { return noktaYap(this.musteriLat, this.musteriLng); }
+
   get alisAdres(): string { return this._metin(this._m('alis'), 'alis.adres', 'adres', ''); }
   get alisTelefon(): string { return this._metin(this._m('alis'), 'alis.telefon', 'telefon', ''); }
   get alisMahalle(): string { return this._metin(this._m('alis'), 'alis.mahalle', 'mahalle', ''); }
   get alisLat(): number | null { return sayiOku(this._m('alis').lat); }
   get alisLng(): number | null { return sayiOku(this._m('alis').lng); }
+
+  /** The pick-up point, when both coordinates are stored. */
+  get alisNoktasi(): Nokta | null { return noktaYap(this.alisLat, this.alisLng); }
 
   get paket(): number {
     const v = this.veri.paket;

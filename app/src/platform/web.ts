@@ -1,4 +1,5 @@
 // Web adapters: what a browser (and the installed web app) can do.
+import { sayiOku } from '@tandrogo/common';
 import type {
   Abonelik, BildirimKanali, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
   Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
@@ -47,10 +48,6 @@ export function mesafeSuzgeci(metre: number): (k: KonumBilgisi) => boolean {
   };
 }
 
-function numaraVeyaBos(v: number | null | undefined): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
 export function konumdan(p: {
   timestamp: number;
   coords: { latitude: number; longitude: number; accuracy?: number | null; speed?: number | null; heading?: number | null };
@@ -58,9 +55,9 @@ export function konumdan(p: {
   return {
     lat: p.coords.latitude,
     lng: p.coords.longitude,
-    hiz: numaraVeyaBos(p.coords.speed),
-    yon: numaraVeyaBos(p.coords.heading),
-    dogruluk: numaraVeyaBos(p.coords.accuracy),
+    hiz: sayiOku(p.coords.speed),
+    yon: sayiOku(p.coords.heading),
+    dogruluk: sayiOku(p.coords.accuracy),
     zaman: p.timestamp,
   };
 }

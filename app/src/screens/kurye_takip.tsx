@@ -37,7 +37,6 @@ function konumOku(b: Belge): { nokta: Nokta | null; zaman: Date | null } {
   return { nokta: noktaOku(b.konum), zaman: zaman instanceof Date ? zaman : null };
 }
 
-const nokta = (lat: number | null, lng: number | null): Nokta | null => (lat !== null && lng !== null ? { lat, lng } : null);
 
 export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: () => void }) {
   const siparisBelgesi = useSiparis(siparisId);
@@ -73,8 +72,8 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: ALT_PANEL }}>
         <YolHaritasi
           kurye={kuryeNoktasi}
-          alis={nokta(s.alisLat, s.alisLng)}
-          teslim={nokta(s.musteriLat, s.musteriLng)}
+          alis={s.alisNoktasi}
+          teslim={s.teslimNoktasi}
           yolda={durum === 'yolda'}
           takip
           harfler={basHarfler(kuryeAdi)}

@@ -1,6 +1,7 @@
 // Location sharing of an available courier: permission, one position stream, throttled
 // uploads and the last position for the screens.
 import { useSyncExternalStore } from 'react';
+import { sayiMi } from '@tandrogo/common';
 import { konumCihazi, type Abonelik, type KonumBilgisi, type KonumIzlemeAyarlari } from '../platform';
 import { haversine } from '../platform/web';
 import { Api } from './api';
@@ -46,8 +47,6 @@ const son: SonKonum = {
 /** Stops the running stream; tracking runs exactly while this is set. */
 let durdurucu: (() => Promise<void>) | null = null;
 let sonYukleme: number | null = null;
-
-const sayiMi = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export class Konum {
   private constructor() {}

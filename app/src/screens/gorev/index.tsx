@@ -26,7 +26,7 @@ import { useSiparis } from '../../services/sorgular';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { Adimlar, BosDurum, HataSiniri, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
-import { YolHaritasi, type Nokta } from '../../widgets/yol_haritasi';
+import { YolHaritasi } from '../../widgets/yol_haritasi';
 import { useGeriTusu } from '../kurye_takip';
 import { _TeslimKodu } from './teslim_kodu';
 
@@ -94,7 +94,6 @@ export function hedefBul(s: Siparis): Hedef {
   return { adres: s.alisAdres, telefon: s.alisTelefon, ...nokta(s.alisLat, s.alisLng) };
 }
 
-const nokta = (lat: number | null, lng: number | null): Nokta | null => (lat !== null && lng !== null ? { lat, lng } : null);
 const iki = (n: number) => String(n).padStart(2, '0');
 
 function _Nokta({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; renk: string; zemin: string; baslik: string; satir: string }) {
@@ -119,8 +118,8 @@ function GorevHaritasi({ s, yolda }: { s: Siparis; yolda: boolean }) {
   return (
     <YolHaritasi
       kurye={konum ? { lat: konum.lat, lng: konum.lng } : null}
-      alis={nokta(s.alisLat, s.alisLng)}
-      teslim={nokta(s.musteriLat, s.musteriLng)}
+      alis={s.alisNoktasi}
+      teslim={s.teslimNoktasi}
       yolda={yolda}
       takip={false}
       harfler=""

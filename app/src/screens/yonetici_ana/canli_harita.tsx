@@ -114,16 +114,8 @@ export function takipZoomu(simdiki: number): number {
   return simdiki >= 13 ? simdiki : 16;
 }
 
-const alisNoktasi = (s: Siparis): Nokta | null => {
-  const lat = guvenli(() => s.alisLat, null);
-  const lng = guvenli(() => s.alisLng, null);
-  return lat !== null && lng !== null ? { lat, lng } : null;
-};
-const teslimNoktasi = (s: Siparis): Nokta | null => {
-  const lat = guvenli(() => s.musteriLat, null);
-  const lng = guvenli(() => s.musteriLng, null);
-  return lat !== null && lng !== null ? { lat, lng } : null;
-};
+const alisNoktasi = (s: Siparis): Nokta | null => guvenli(() => s.alisNoktasi, null);
+const teslimNoktasi = (s: Siparis): Nokta | null => guvenli(() => s.teslimNoktasi, null);
 
 /** The followed job's line: courier, then the pick-up until the package is on its way, then the drop-off. */
 export function takipCizgisi(kurye: Nokta, is: Siparis): Nokta[] {

@@ -1,13 +1,10 @@
+import { sayiMi, type Nokta } from '@tandrogo/common';
 import { mesafe } from '../../models';
 import { ayarlar } from '../../platform';
 
 // Road routes from the route service, with one cache for the whole app.
 
-/** A position in degrees (WGS84). */
-export interface Nokta {
-  lat: number;
-  lng: number;
-}
+export type { Nokta };
 
 /** One routed path: the road geometry in travel order, metres and seconds for the whole way. */
 export class YolRota {
@@ -49,8 +46,6 @@ function sakla(anahtar: string, rota: YolRota): void {
 export function yolMetni(noktalar: readonly Nokta[]): string {
   return noktalar.map((n) => `${n.lng.toFixed(3)},${n.lat.toFixed(3)}`).join(';');
 }
-
-const sayiMi = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function rotaOku(govde: unknown): YolRota | null {
   if (govde === null || typeof govde !== 'object') return null;
