@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { metinOku, type Belge } from '@tandrogo/common';
-import { cikisYap, platform, useBelge, useOturum, type GelenMesaj } from './platform';
+import { cikisYap, platform, useBelge, useOturum } from './platform';
 import { Bildirim } from './services/bildirim';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
 import { BosDurum, HataSiniri, HosgeldinKutusu, hosgeldinKapat } from './widgets/ortak';
@@ -111,7 +111,7 @@ export function TandroApp() {
 }
 
 /** A push that arrives while the app is not in the foreground: the system shows it; this only brings up the services. */
-export async function _arkaPlanMesaji(_m: GelenMesaj): Promise<void> {
+export async function arkaPlanMesaji(): Promise<void> {
   platform();
 }
 
@@ -121,7 +121,7 @@ export async function main(): Promise<void> {
   if (!kok) throw new Error('no #root element to start the app in');
   // Builds the platform (accounts, live store, device adapters) before anything asks for it.
   const p = platform();
-  p.mesajlasma.arkaPlanIsleyici?.(_arkaPlanMesaji);
+  p.mesajlasma.arkaPlanIsleyici?.(arkaPlanMesaji);
   // Channels exist and foreground pushes are shown before the first screen appears.
   await Bildirim.baslat();
   createRoot(kok).render(

@@ -28,35 +28,35 @@ export class Siparis {
     return new Siparis(belge.id, belge.veri);
   }
 
-  private _m(anahtar: string): Harita {
+  private altHarita(anahtar: string): Harita {
     const v = this.veri[anahtar];
     if (v === undefined || v === null) return {};
     if (!haritaMi(v)) throw new VeriHatasi(`siparisler/${this.id}.${anahtar}`, 'map', v);
     return v;
   }
 
-  private _metin(harita: Harita, yol: string, alan: string, varsayilan: string): string {
+  private metinAlani(harita: Harita, yol: string, alan: string, varsayilan: string): string {
     const v = harita[alan];
     if (v === undefined || v === null) return varsayilan;
     if (typeof v !== 'string') throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'text', v);
     return v;
   }
 
-  private _secimli(alan: string): string | null {
+  private secimliMetin(alan: string): string | null {
     const v = this.veri[alan];
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') throw new VeriHatasi(`siparisler/${this.id}.${alan}`, 'text', v);
     return v;
   }
 
-  private _tutar(harita: Harita, yol: string, alan: string, varsayilan: number): number {
+  private tutarAlani(harita: Harita, yol: string, alan: string, varsayilan: number): number {
     const v = harita[alan];
     if (v === undefined || v === null) return varsayilan;
     if (typeof v !== 'number' || !Number.isFinite(v)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'number', v);
     return v;
   }
 
-  private _zamanDegeri(v: unknown, yol: string): Date | null {
+  private zamanDegeri(v: unknown, yol: string): Date | null {
     if (v === undefined || v === null) return null;
     if (!(v instanceof Date)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'timestamp', v);
     return v;
@@ -64,36 +64,36 @@ export class Siparis {
 
   /** The timestamp under `zaman.{anahtar}`, or null. */
   zaman(anahtar: string): Date | null {
-    return this._zamanDegeri(this._m('zaman')[anahtar], `zaman.${anahtar}`);
+    return this.zamanDegeri(this.altHarita('zaman')[anahtar], `zaman.${anahtar}`);
   }
 
-  get durum(): string { return this._metin(this.veri, 'durum', 'durum', ''); }
-  get kod(): string { return this._metin(this.veri, 'kod', 'kod', ''); }
-  get kaynak(): string { return this._metin(this.veri, 'kaynak', 'kaynak', 'manuel'); }
+  get durum(): string { return this.metinAlani(this.veri, 'durum', 'durum', ''); }
+  get kod(): string { return this.metinAlani(this.veri, 'kod', 'kod', ''); }
+  get kaynak(): string { return this.metinAlani(this.veri, 'kaynak', 'kaynak', 'manuel'); }
   get menvo(): boolean { return this.kaynak === 'menvo'; }
-  get menvoKisaKod(): string | null { return this._secimli('menvoKisaKod'); }
-  get isletme(): string { return this._metin(this.veri, 'isletme', 'isletme', ''); }
-  get ilce(): string { return this._metin(this.veri, 'ilce', 'ilce', ''); }
-  get not(): string { return this._metin(this.veri, 'not', 'not', ''); }
-  get kuryeId(): string | null { return this._secimli('kuryeId'); }
-  get kuryeAd(): string | null { return this._secimli('kuryeAd'); }
+  get menvoKisaKod(): string | null { return this.secimliMetin('menvoKisaKod'); }
+  get isletme(): string { return this.metinAlani(this.veri, 'isletme', 'isletme', ''); }
+  get ilce(): string { return this.metinAlani(this.veri, 'ilce', 'ilce', ''); }
+  get not(): string { return this.metinAlani(this.veri, 'not', 'not', ''); }
+  get kuryeId(): string | null { return this.secimliMetin('kuryeId'); }
+  get kuryeAd(): string | null { return this.secimliMetin('kuryeAd'); }
 
-  get musteriAd(): string { return this._metin(this._m('musteri'), 'musteri.ad', 'ad', ''); }
-  get musteriTel(): string { return this._metin(this._m('musteri'), 'musteri.telefon', 'telefon', ''); }
-  get musteriMahalle(): string { return this._metin(this._m('musteri'), 'musteri.mahalle', 'mahalle', ''); }
-  get musteriAdres(): string { return this._metin(this._m('musteri'), 'musteri.adres', 'adres', ''); }
-  get adresNot(): string { return this._metin(this._m('musteri'), 'musteri.not', 'not', ''); }
-  get musteriLat(): number | null { return sayiOku(this._m('musteri').lat); }
-  get musteriLng(): number | null { return sayiOku(this._m('musteri').lng); }
+  get musteriAd(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.ad', 'ad', ''); }
+  get musteriTel(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.telefon', 'telefon', ''); }
+  get musteriMahalle(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.mahalle', 'mahalle', ''); }
+  get musteriAdres(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.adres', 'adres', ''); }
+  get adresNot(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.not', 'not', ''); }
+  get musteriLat(): number | null { return sayiOku(this.altHarita('musteri').lat); }
+  get musteriLng(): number | null { return sayiOku(this.altHarita('musteri').lng); }
 
   /** The drop-off point, when both coordinates are stored. */
   get teslimNoktasi(): Nokta | null { return noktaYap(this.musteriLat, this.musteriLng); }
 
-  get alisAdres(): string { return this._metin(this._m('alis'), 'alis.adres', 'adres', ''); }
-  get alisTelefon(): string { return this._metin(this._m('alis'), 'alis.telefon', 'telefon', ''); }
-  get alisMahalle(): string { return this._metin(this._m('alis'), 'alis.mahalle', 'mahalle', ''); }
-  get alisLat(): number | null { return sayiOku(this._m('alis').lat); }
-  get alisLng(): number | null { return sayiOku(this._m('alis').lng); }
+  get alisAdres(): string { return this.metinAlani(this.altHarita('alis'), 'alis.adres', 'adres', ''); }
+  get alisTelefon(): string { return this.metinAlani(this.altHarita('alis'), 'alis.telefon', 'telefon', ''); }
+  get alisMahalle(): string { return this.metinAlani(this.altHarita('alis'), 'alis.mahalle', 'mahalle', ''); }
+  get alisLat(): number | null { return sayiOku(this.altHarita('alis').lat); }
+  get alisLng(): number | null { return sayiOku(this.altHarita('alis').lng); }
 
   /** The pick-up point, when both coordinates are stored. */
   get alisNoktasi(): Nokta | null { return noktaYap(this.alisLat, this.alisLng); }
@@ -105,15 +105,15 @@ export class Siparis {
     return v;
   }
 
-  get ucret(): number { return this._tutar(this.veri, 'ucret', 'ucret', 0); }
-  get tahsilat(): number { return this._tutar(this._m('odeme'), 'odeme.tahsilat', 'tahsilat', 0); }
-  get odemeYontem(): string { return this._metin(this._m('odeme'), 'odeme.yontem', 'yontem', 'online'); }
+  get ucret(): number { return this.tutarAlani(this.veri, 'ucret', 'ucret', 0); }
+  get tahsilat(): number { return this.tutarAlani(this.altHarita('odeme'), 'odeme.tahsilat', 'tahsilat', 0); }
+  get odemeYontem(): string { return this.metinAlani(this.altHarita('odeme'), 'odeme.yontem', 'yontem', 'online'); }
   get kapidaOdeme(): boolean { return this.odemeYontem !== 'online' && this.tahsilat > 0; }
 
   /** The order's own earning, else the shared per-package fee, else the merchant's fee. */
   get kuryeKazanci(): number {
     const kendi = this.veri.kuryeKazanci;
-    if (kendi !== undefined && kendi !== null) return this._tutar(this.veri, 'kuryeKazanci', 'kuryeKazanci', 0);
+    if (kendi !== undefined && kendi !== null) return this.tutarAlani(this.veri, 'kuryeKazanci', 'kuryeKazanci', 0);
     return kuryePaketUcreti.deger ?? this.ucret;
   }
 
@@ -121,7 +121,7 @@ export class Siparis {
   get testModu(): boolean { return this.veri.testModu === true; }
   get olusturma(): Date | null { return this.zaman('olusturma'); }
   get teslimZamani(): Date | null { return this.zaman('teslim'); }
-  get hazirZamani(): Date | null { return this._zamanDegeri(this.veri.hazirZamani, 'hazirZamani'); }
+  get hazirZamani(): Date | null { return this.zamanDegeri(this.veri.hazirZamani, 'hazirZamani'); }
 }
 
 /**

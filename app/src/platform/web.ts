@@ -1,7 +1,7 @@
 // Web adapters: what a browser (and the installed web app) can do.
 import { sayiOku } from '@tandrogo/common';
 import type {
-  Abonelik, BildirimKanali, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
+  Abonelik, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
   Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
 } from './turler';
 
@@ -146,7 +146,7 @@ export class WebYerelBildirim implements YerelBildirim {
     // Nothing to set up in a browser.
   }
 
-  async kanalOlustur(_kanal: BildirimKanali): Promise<void> {
+  async kanalOlustur(): Promise<void> {
     // Channels exist on Android only.
   }
 
@@ -182,7 +182,7 @@ export class WebMesajlasma implements Mesajlasma {
     return null;
   }
 
-  tokenDinle(_cb: (t: string) => void): Abonelik {
+  tokenDinle(): Abonelik {
     return () => undefined;
   }
 

@@ -19,7 +19,7 @@ const HATALAR: Record<string, string> = {
 };
 
 /** The line shown for an error code of the account service. */
-export function _hata(kod: string): string {
+export function girisHatasi(kod: string): string {
   return Object.hasOwn(HATALAR, kod) ? HATALAR[kod]! : `Giriş yapılamadı (${kod}).`;
 }
 
@@ -61,7 +61,7 @@ export function GirisEkrani() {
         if (bagli.current) setMesgul(false);
         throw err;
       }
-      if (bagli.current) mesaj(_hata(err.kod));
+      if (bagli.current) mesaj(girisHatasi(err.kod));
     }
     mesgulRef.current = false;
     if (bagli.current) setMesgul(false);
@@ -79,7 +79,7 @@ export function GirisEkrani() {
       if (bagli.current) mesaj(`Şifre sıfırlama bağlantısı ${e} adresine gönderildi.`);
     } catch (err) {
       if (!(err instanceof OturumHatasi)) throw err;
-      if (bagli.current) mesaj(_hata(err.kod));
+      if (bagli.current) mesaj(girisHatasi(err.kod));
     } finally {
       if (bagli.current) setSifirlaniyor(false);
     }

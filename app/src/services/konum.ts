@@ -78,12 +78,12 @@ export class Konum {
   static async baslat(): Promise<void> {
     if (durdurucu) return;
     // Set before the first wait, so a second call meanwhile returns at once.
-    const bu = konumCihazi.izle(IZLEME, (k) => Konum._gonder(k), () => undefined);
+    const bu = konumCihazi.izle(IZLEME, (k) => Konum.gonder(k), () => undefined);
     durdurucu = bu;
     try {
       const simdi = await konumCihazi.anlikKonum();
       // A break taken while the fix was on its way must not share the position any more.
-      if (durdurucu === bu) Konum._gonder(simdi, { zorla: true });
+      if (durdurucu === bu) Konum.gonder(simdi, { zorla: true });
     } catch {
       // The stream brings the next position anyway.
     }
@@ -97,7 +97,7 @@ export class Konum {
   }
 
   /** Keeps the position and uploads it, at most once per 12 seconds unless forced. */
-  static _gonder(k: KonumBilgisi, { zorla = false }: { zorla?: boolean } = {}): void {
+  static gonder(k: KonumBilgisi, { zorla = false }: { zorla?: boolean } = {}): void {
     sonKonum = k;
     for (const cb of [...dinleyiciler]) cb(k);
     const simdi = Date.now();

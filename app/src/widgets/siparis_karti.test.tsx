@@ -150,7 +150,7 @@ describe('IsKarti', () => {
     render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.92 } })} aksiyon={aksiyon} />);
     expect(kart().textContent).not.toMatch(/uzakta|Senden/);
     // 0.01° of latitude is about 1.1 km.
-    act(() => Konum._gonder({ lat: 37.59, lng: 36.92, hiz: null, yon: null, dogruluk: null, zaman: Date.now() }));
+    act(() => Konum.gonder({ lat: 37.59, lng: 36.92, hiz: null, yon: null, dogruluk: null, zaman: Date.now() }));
     expect(within(kart()).getByText('Hayrullah · 1,1 km uzakta')).toBeInTheDocument();
     expect(within(kart()).getByText('Senden 2,2 km')).toBeInTheDocument();
   });

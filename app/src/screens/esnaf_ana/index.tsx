@@ -28,9 +28,9 @@ import { Tema, mesaj } from '../../theme';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi, useGeriTusu } from '../kurye_takip';
-import { _TalepFormu } from './talep_formu';
+import { TalepFormu } from './talep_formu';
 
-export { _TalepFormu } from './talep_formu';
+export { TalepFormu } from './talep_formu';
 
 // The merchant's home: today's figures, the courier request and the merchant's orders.
 
@@ -198,7 +198,7 @@ function TalepSayfasi({ acik, onKapat }: { acik: boolean; onKapat: () => void })
       }}
     >
       {/* The sheet drops its content once it has slid away; a new key starts the next one afresh. */}
-      <_TalepFormu key={no} onKapat={onKapat} />
+      <TalepFormu key={no} onKapat={onKapat} />
     </SwipeableDrawer>
   );
 }
@@ -344,7 +344,7 @@ export function EsnafAna({ uid }: { uid: string }) {
           size="small"
           color="primary"
           value={gecmisSecili ? 'gecmis' : 'aktif'}
-          onChange={(_e, v: string | null) => v && setGecmisSecili(v === 'gecmis')}
+          onChange={(e, v: string | null) => v && setGecmisSecili(v === 'gecmis')}
           aria-label="Liste"
           sx={{
             backgroundColor: '#FFFFFF',

@@ -186,7 +186,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
           fullWidth
           color="primary"
           value={odeme}
-          onChange={(_e, v: OdemeYontemi | null) => v && setOdeme(v)}
+          onChange={(e, v: OdemeYontemi | null) => v && setOdeme(v)}
           aria-label="Ödeme"
           sx={{ '& .MuiToggleButton-root': { ...Tema.metin(14, { agirlik: 700 }), py: '10px', textTransform: 'none' } }}
         >
@@ -208,4 +208,4 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   );
 }
 
-export { TalepFormu as _TalepFormu };
+export { TalepFormu };

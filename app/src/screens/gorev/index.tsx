@@ -28,9 +28,9 @@ import { Adimlar, BosDurum, HataSiniri, Rozet, useBagli } from '../../widgets/or
 import { ac } from '../../widgets/siparis_karti';
 import { YolHaritasi } from '../../widgets/yol_haritasi';
 import { useGeriTusu } from '../kurye_takip';
-import { _TeslimKodu } from './teslim_kodu';
+import { TeslimKodu } from './teslim_kodu';
 
-export { _TeslimKodu } from './teslim_kodu';
+export { TeslimKodu } from './teslim_kodu';
 
 // One job worked step by step: where to go, whom to call, what to collect, and the next step.
 
@@ -96,7 +96,7 @@ export function hedefBul(s: Siparis): Hedef {
 
 const iki = (n: number) => String(n).padStart(2, '0');
 
-function _Nokta({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; renk: string; zemin: string; baslik: string; satir: string }) {
+function DurakSatiri({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; renk: string; zemin: string; baslik: string; satir: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }}>
       <Box sx={{
@@ -296,10 +296,10 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
           <Adimlar adim={Durum.adim(durum)} renk={R.birincil} etiketli />
         </Box>
         {yolda ? (
-          <_Nokta ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`${s.musteriAd} · ${s.musteriMahalle}`}
+          <DurakSatiri ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`${s.musteriAd} · ${s.musteriMahalle}`}
             satir={adresNot === '' ? hedef.adres : `${hedef.adres} · ${adresNot}`} />
         ) : (
-          <_Nokta ikon={<StorefrontOutlined />} renk={R.birincil} zemin={R.acikTurkuaz} baslik={s.isletme} satir={s.alisAdres} />
+          <DurakSatiri ikon={<StorefrontOutlined />} renk={R.birincil} zemin={R.acikTurkuaz} baslik={s.isletme} satir={s.alisAdres} />
         )}
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', mt: '12px' }}>
           <Button variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void ac(`tel:${hedef.telefon}`).catch(() => undefined)}>
@@ -311,7 +311,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
           </Button>
         </Box>
         {!yolda && (
-          <_Nokta ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`Teslimat · ${s.musteriMahalle}`}
+          <DurakSatiri ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`Teslimat · ${s.musteriMahalle}`}
             satir={`${s.musteriAd} · ${s.musteriAdres}`} />
         )}
         {s.kapidaOdeme && (
@@ -361,7 +361,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         if (neden) void _islem(() => Api.durum(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
       }} />
 
-      <_TeslimKodu siparisId={siparisId} acik={kodAcik} onSonuc={(teslim) => {
+      <TeslimKodu siparisId={siparisId} acik={kodAcik} onSonuc={(teslim) => {
         setKodAcik(false);
         if (teslim && bagli.current) {
           mesaj(TESLIM_MESAJI);

@@ -107,4 +107,4 @@ function TeslimKodu({ siparisId, acik, onSonuc }: {
   );
 }
 
-export { TeslimKodu as _TeslimKodu };
+export { TeslimKodu };

@@ -26,9 +26,9 @@ import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi } from '../gorev';
-import { _Kazanc, gunlukRakamlar } from './kazanc';
+import { Kazanc, gunlukRakamlar } from './kazanc';
 
-export { _Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
+export { Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
 
 // The courier's home: availability, the pool of the courier's district, the own jobs and the earnings.
 
@@ -40,7 +40,7 @@ export function havuzdaGorunur(kuryeIlcesi: string, siparisIlcesi: string): bool
   return kuryeIlcesi === '' || siparisIlcesi === '' || siparisIlcesi === kuryeIlcesi;
 }
 
-function _Liste({ kartlar }: { kartlar: Array<{ anahtar: string; kart: ReactNode }> }) {
+function KartListesi({ kartlar }: { kartlar: Array<{ anahtar: string; kart: ReactNode }> }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pl: '16px', pr: '16px', pt: '16px', pb: '24px' }}>
       {kartlar.map((k) => <HataSiniri key={k.anahtar}>{k.kart}</HataSiniri>)}
@@ -80,7 +80,7 @@ function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => voi
   );
 }
 
-function _Baslik(p: {
+function Baslik(p: {
   ad: string; harfler: string; musait: boolean; mesgul: boolean; bolge: string;
   teslimat: number; kazanc: number; nakit: number;
   onMusaitlik: (istenen: boolean) => void; onCikis: () => void;
@@ -130,7 +130,7 @@ function _Baslik(p: {
             <Switch
               checked={p.musait}
               onClick={(e) => e.stopPropagation()}
-              onChange={(_e, v) => p.onMusaitlik(v)}
+              onChange={(e, v) => p.onMusaitlik(v)}
               slotProps={{ input: { 'aria-label': 'Müsaitlik' } }}
               sx={{
                 '& .MuiSwitch-switchBase.Mui-checked': { color: '#FFFFFF' },
@@ -285,7 +285,7 @@ export function KuryeAna({ uid }: { uid: string }) {
     havuz = gorunen.length === 0
       ? <BosDurum ikon={<InboxOutlined />} baslik="Havuzda bekleyen iş yok"
         metin={musait ? 'Yeni iş gelince telefonuna bildirim düşecek.' : 'İş almak için yukarıdan müsait ol.'} />
-      : <_Liste kartlar={gorunen.map((s) => ({
+      : <KartListesi kartlar={gorunen.map((s) => ({
         anahtar: s.id,
         kart: (
           <IsKarti siparis={s} aksiyon={
@@ -299,7 +299,7 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   const gorevlerim = aktifler.length === 0
     ? <BosDurum ikon={<RouteOutlined />} baslik="Üzerinde iş yok" metin="Havuzdan bir iş üstlendiğinde burada görünür." />
-    : <_Liste kartlar={aktifler.map((s) => ({
+    : <KartListesi kartlar={aktifler.map((s) => ({
       anahtar: s.id,
       kart: (
         <IsKarti siparis={s} onTap={() => _goreveGit(s.id)} aksiyon={
@@ -316,17 +316,17 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
-      <_Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={mesgul.has('online')} bolge={bolge}
+      <Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={mesgul.has('online')} bolge={bolge}
         teslimat={gun.bugunkuler.length} kazanc={gun.kazanc} nakit={gun.nakit}
         onMusaitlik={(v) => void _musaitlik(v)} onCikis={() => void _cikis()} />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
-      {govde(2, <_Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}
+      {govde(2, <Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}
       <Box sx={{
         position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: '#FFFFFF',
         borderTop: `1px solid ${R.cizgi}`, pb: 'env(safe-area-inset-bottom, 0px)',
       }}>
-        <BottomNavigation showLabels value={sekme} onChange={(_e, v: number) => setSekme(v)}>
+        <BottomNavigation showLabels value={sekme} onChange={(e, v: number) => setSekme(v)}>
           <BottomNavigationAction label="Havuz" icon={<InboxOutlined />} />
           <BottomNavigationAction label="Görevlerim" icon={
             <Badge badgeContent={aktifler.length} color="secondary" invisible={aktifler.length === 0}>

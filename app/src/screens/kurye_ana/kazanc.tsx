@@ -163,4 +163,4 @@ function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
   );
 }
 
-export { Kazanc as _Kazanc };
+export { Kazanc };

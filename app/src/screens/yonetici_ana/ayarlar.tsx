@@ -152,4 +152,4 @@ function Ayarlar() {
   );
 }
 
-export { Ayarlar as _Ayarlar };
+export { Ayarlar };

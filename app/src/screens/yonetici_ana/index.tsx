@@ -23,10 +23,10 @@ import { ilkAd } from '../../models';
 import { useKisiler, useKullanici } from '../../services/sorgular';
 import { Tema, useMesajPayi } from '../../theme';
 import { HataSiniri, Logo, UstCubuk, gununSozu, selam } from '../../widgets/ortak';
-import { _Ayarlar } from './ayarlar';
+import { Ayarlar } from './ayarlar';
 import { CanliHarita } from './canli_harita';
-import { _Kisiler } from './kisiler';
-import { _Siparisler } from './siparis_panosu';
+import { Kisiler } from './kisiler';
+import { Siparisler } from './siparis_panosu';
 import { GENIS, useEkranGenisligi } from './genislik';
 
 // The administrator's one screen: four sections kept alive side by side, a side panel on wide
@@ -114,7 +114,7 @@ export function YoneticiAna({ uid }: { uid: string }) {
 
   const yigin = (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
-      {[<CanliHarita key="0" />, <_Siparisler key="1" />, <_Kisiler key="2" />, <_Ayarlar key="3" />].map((icerik, i) => (
+      {[<CanliHarita key="0" />, <Siparisler key="1" />, <Kisiler key="2" />, <Ayarlar key="3" />].map((icerik, i) => (
         <Box key={i} role="region" aria-label={BOLUMLER[i]!.etiket} hidden={i !== secili}
           sx={{ position: 'absolute', inset: 0, display: i === secili ? 'block' : 'none' }}>
           <HataSiniri>{icerik}</HataSiniri>
@@ -141,7 +141,7 @@ export function YoneticiAna({ uid }: { uid: string }) {
       </UstCubuk>
       {yigin}
       <Paper component="nav" aria-label="Bölümler" elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <BottomNavigation showLabels value={secili} onChange={(_e, v: number) => setSecili(v)}>
+        <BottomNavigation showLabels value={secili} onChange={(e, v: number) => setSecili(v)}>
           {BOLUMLER.map((b, i) => (
             <BottomNavigationAction key={b.etiket} label={b.etiket} icon={
               i === 2 && bekleyen > 0

@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { MesajKutusu } from '../../theme';
-import { _Kisiler, kisiOku } from './kisiler';
+import { Kisiler, kisiOku } from './kisiler';
 import { bekleyenCevap, hata, sunucuKur, type SahteSunucu } from './test_arac';
 
 let p: SahtePlatform;
@@ -21,7 +21,7 @@ const esnaf = (id: string, ek: Record<string, unknown>) => p.depo.belgeYaz(`esna
   isletme: 'Lezzet Durağı', tur: 'Restoran / Kafe', mahalle: 'Hayrullah', telefon: '0344 222 33 44', onay: 'bekliyor', ...ek,
 });
 
-const ekran = () => render(<><_Kisiler /><MesajKutusu /></>);
+const ekran = () => render(<><Kisiler /><MesajKutusu /></>);
 const kart = (ad: string) => within(screen.getByRole('article', { name: ad }));
 const dugmeler = (ad: string) => kart(ad).getAllByRole('button').map((b) => b.textContent);
 
@@ -34,7 +34,7 @@ describe('kisiOku', () => {
   });
 });
 
-describe('_Kisiler', () => {
+describe('Kisiler', () => {
   it('lists applications, then approved and suspended people under their tabs, always ending with the closing line', async () => {
     const k = userEvent.setup();
     kurye('k1', {});
@@ -164,7 +164,7 @@ describe('_Kisiler', () => {
     const b = bekleyenCevap();
     sunucu.cevap = b.cevap;
     kurye('k1', {});
-    const { unmount } = render(<_Kisiler />);
+    const { unmount } = render(<Kisiler />);
     render(<MesajKutusu />);
     await k.click(kart('Mert Kaya').getByRole('button', { name: 'Onayla' }));
     unmount();

@@ -215,7 +215,7 @@ function Kisiler() {
   const bagli = useBagli();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Tabs value={sekme} onChange={(_e, v: number) => setSekme(v)} variant="fullWidth"
+      <Tabs value={sekme} onChange={(e, v: number) => setSekme(v)} variant="fullWidth"
         sx={{ backgroundColor: '#FFFFFF', borderBottom: `1px solid ${R.cizgi}`, flexShrink: 0 }}>
         {SEKMELER.map((s) => <Tab key={s.ad} label={s.ad} sx={{ textTransform: 'none', ...Tema.metin(14, { agirlik: 700 }) }} />)}
       </Tabs>
@@ -230,4 +230,4 @@ function Kisiler() {
   );
 }
 
-export { KisiKarti as _KisiKarti, Kisiler as _Kisiler };
+export { KisiKarti, Kisiler };

@@ -237,4 +237,4 @@ function Siparisler() {
   );
 }
 
-export { Siparisler as _Siparisler };
+export { Siparisler };

@@ -82,7 +82,7 @@ describe('yolBul', () => {
   it('gives up after 8 seconds', async () => {
     vi.useFakeTimers();
     let sinyal: AbortSignal | undefined;
-    fetchSahte.mockImplementationOnce((_url: string, secenek: RequestInit) => new Promise<Response>((_coz, reddet) => {
+    fetchSahte.mockImplementationOnce((url: string, secenek: RequestInit) => new Promise<Response>((coz, reddet) => {
       sinyal = secenek.signal ?? undefined;
       sinyal?.addEventListener('abort', () => reddet(new DOMException('aborted', 'AbortError')));
     }));
