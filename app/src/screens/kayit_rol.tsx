@@ -121,7 +121,7 @@ export function KayitRolEkrani() {
       alan('adres', 'Açık adres (paket alış noktası)', { satir: 2 }),
     ];
 
-  const _gonder = async () => {
+  const istekGonder = async () => {
     if (mesgul) return;
     const h: Record<string, string> = {};
     for (const [k, etiket] of Object.entries(zorunlular)) {
@@ -151,7 +151,7 @@ export function KayitRolEkrani() {
 
   const gonder = (ev: FormEvent) => {
     ev.preventDefault();
-    void _gonder();
+    void istekGonder();
   };
 
   return (

@@ -147,7 +147,7 @@ describe('KuryeTakip', () => {
   it.each([
     ['missing', () => undefined],
     ['failing', () => p.depo.hataVer('kuryeler/k1', 'izin yok')],
-  ])('a %s courier document falls back to the order\'s courier name, without position or call', (_ad, hazirla) => {
+  ])('a %s courier document falls back to the order\'s courier name, without position or call', (ad, hazirla) => {
     hazirla();
     p.depo.belgeYaz('siparisler/s1', siparis());
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
@@ -173,7 +173,7 @@ describe('KuryeTakip', () => {
   it.each([
     ['without a neighbourhood', { ad: 'Ayşe Yıldız' }, 'Ayşe Yıldız · '],
     ['without a customer name', { mahalle: 'Yenişehir' }, ' · Yenişehir'],
-  ])('writes the customer line in its one form for an order %s', (_ad, musteri, satir) => {
+  ])('writes the customer line in its one form for an order %s', (ad, musteri, satir) => {
     p.depo.belgeYaz('siparisler/s1', siparis({ musteri: { ...musteri, ...TESLIM } }));
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByRole('heading').nextElementSibling?.textContent).toBe(satir);

@@ -230,7 +230,7 @@ export function EsnafAna({ uid }: { uid: string }) {
     return yeni;
   });
 
-  const _iptal = async (s: Siparis) => {
+  const iptal = async (s: Siparis) => {
     iptalIsareti(s.id, true);
     try {
       await Api.iptal(s.id);
@@ -243,14 +243,14 @@ export function EsnafAna({ uid }: { uid: string }) {
     }
   };
 
-  const _kuryeyiAra = async (kuryeId: string) => {
+  const kuryeyiAra = async (kuryeId: string) => {
     const b = await belgeOku(`kuryeler/${kuryeId}`);
     const telefon = b?.telefon;
     if (!bagli.current || typeof telefon !== 'string' || telefon === '') return;
     await ac(`tel:${telefon}`);
   };
 
-  const _aksiyon = (s: Siparis): ReactNode[] => {
+  const aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;
     if (durum === 'havuzda' && s.kaynak !== 'menvo') {
       return [
@@ -265,7 +265,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         <Button key="izle" variant="contained" startIcon={<MapOutlined />} onClick={() => setTakipEdilen(s.id)}>
           Haritada izle
         </Button>,
-        <Button key="ara" variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void _kuryeyiAra(kuryeId)}>
+        <Button key="ara" variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void kuryeyiAra(kuryeId)}>
           Kuryeyi ara
         </Button>,
       ];
@@ -293,7 +293,7 @@ export function EsnafAna({ uid }: { uid: string }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {liste.map((s) => (
           <HataSiniri key={s.id}>
-            <SiparisSatiri siparis={s} aksiyon={_aksiyon} />
+            <SiparisSatiri siparis={s} aksiyon={aksiyon} />
           </HataSiniri>
         ))}
       </Box>
@@ -370,7 +370,7 @@ export function EsnafAna({ uid }: { uid: string }) {
           <Button variant="contained" onClick={() => {
             const s = iptalSorusu;
             setIptalSorusu(null);
-            if (s) void _iptal(s);
+            if (s) void iptal(s);
           }}>
             İptal et
           </Button>

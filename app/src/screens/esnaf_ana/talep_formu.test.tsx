@@ -86,7 +86,7 @@ describe('TalepFormu', () => {
     ['the settings base fee', { tabanUcret: 75 }, '75'],
     ['60 without a base fee', { kuryePaketUcreti: 50 }, '60'],
     ['60 without a settings document', null, '60'],
-  ])('starts with package 1 and %s', async (_ad, ayar, ucret) => {
+  ])('starts with package 1 and %s', async (ad, ayar, ucret) => {
     if (ayar) p.depo.belgeYaz('ayarlar/genel', ayar as Belge);
     ac();
     expect(alan('Paket')).toHaveValue('1');

@@ -136,7 +136,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
     );
   };
 
-  const _gonder = async () => {
+  const gonder = async () => {
     if (mesgul) return;
     const h = eksikler(alanlar, odeme);
     setHatalar(h);
@@ -159,7 +159,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   return (
     <Box component="form" noValidate onSubmit={(e) => {
       e.preventDefault();
-      void _gonder();
+      void gonder();
     }} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
       <Box sx={{ px: '20px', pt: '10px', flexShrink: 0 }}>
         <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />

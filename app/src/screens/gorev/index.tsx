@@ -163,7 +163,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   // The earning may fall back to the shared fee.
   useKuryePaketUcreti();
 
-  const _islem = async (eylem: () => Promise<unknown>, basari: string, kapat = false) => {
+  const islemYap = async (eylem: () => Promise<unknown>, basari: string, kapat = false) => {
     if (mesgulRef.current) return;
     mesgulRef.current = true;
     setMesgul(true);
@@ -216,14 +216,14 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   const adresNot = s.adresNot;
 
   const adim = (islem: 'restoranda' | 'yolda', basari: string) =>
-    () => void _islem(() => Api.durum(siparisId, islem), basari);
+    () => void islemYap(() => Api.durum(siparisId, islem), basari);
 
-  const _teslim = () => {
+  const teslimEt = () => {
     if (s.teslimKoduGerekli) {
       setKodAcik(true);
       return;
     }
-    void _islem(() => Api.durum(siparisId, 'teslim'), TESLIM_MESAJI, true);
+    void islemYap(() => Api.durum(siparisId, 'teslim'), TESLIM_MESAJI, true);
   };
 
   const dugme = { height: 50, borderRadius: '16px', ...Tema.metin(16, { agirlik: 800 }) };
@@ -247,7 +247,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
       </Button>
     );
   } else if (yolda) {
-    adimlar = <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={_teslim}>Teslim ettim</Button>;
+    adimlar = <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={teslimEt}>Teslim ettim</Button>;
   }
   const birakilir = durum === 'atandi' || durum === 'restoranda';
 
@@ -349,7 +349,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
           <Button onClick={() => setSoru(null)}>Vazgeç</Button>
           <Button variant="contained" onClick={() => {
             setSoru(null);
-            void _islem(() => Api.durum(siparisId, 'birak'), 'İş havuza geri döndü.', true);
+            void islemYap(() => Api.durum(siparisId, 'birak'), 'İş havuza geri döndü.', true);
           }}>
             Bırak
           </Button>
@@ -358,7 +358,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
 
       <SorunSorusu acik={soru === 'sorun'} onSonuc={(neden) => {
         setSoru(null);
-        if (neden) void _islem(() => Api.durum(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
+        if (neden) void islemYap(() => Api.durum(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
       }} />
 
       <TeslimKodu siparisId={siparisId} acik={kodAcik} onSonuc={(teslim) => {

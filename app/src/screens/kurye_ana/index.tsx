@@ -217,7 +217,7 @@ export function KuryeAna({ uid }: { uid: string }) {
     return yeni;
   });
 
-  const _islem = async (anahtar: string, eylem: () => Promise<void>, basari: string) => {
+  const islemYap = async (anahtar: string, eylem: () => Promise<void>, basari: string) => {
     if (mesgulRef.current.has(anahtar)) return;
     mesgulRef.current.add(anahtar);
     isaretle(anahtar, true);
@@ -233,9 +233,9 @@ export function KuryeAna({ uid }: { uid: string }) {
     }
   };
 
-  const _goreveGit = (id: string) => setGorev(id);
+  const goreveGit = (id: string) => setGorev(id);
 
-  const _musaitlik = async (istenen: boolean) => {
+  const musaitlik = async (istenen: boolean) => {
     if (istenen) {
       Bildirim.kuryeIcinKaydet().catch(() => undefined);
       const izin = await Konum.izinIste();
@@ -244,13 +244,13 @@ export function KuryeAna({ uid }: { uid: string }) {
         mesaj(izin);
         return;
       }
-      await _islem('online', async () => {
+      await islemYap('online', async () => {
         await Api.musaitlik(true);
         molaBekleniyor.current = false;
         await Konum.baslat();
       }, 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.');
     } else {
-      await _islem('online', async () => {
+      await islemYap('online', async () => {
         await Api.musaitlik(false);
         molaBekleniyor.current = true;
         await Konum.durdur();
@@ -258,18 +258,18 @@ export function KuryeAna({ uid }: { uid: string }) {
     }
   };
 
-  const _ustlen = (s: Siparis) => {
+  const ustlen = (s: Siparis) => {
     if (!musait) {
       mesaj('İş almak için önce müsait ol.');
       return;
     }
-    void _islem(s.id, async () => {
+    void islemYap(s.id, async () => {
       await Api.isUstlen(s.id);
-      if (bagli.current) _goreveGit(s.id);
+      if (bagli.current) goreveGit(s.id);
     }, 'İş sende! Paketi almaya git.');
   };
 
-  const _cikis = async () => {
+  const cikis = async () => {
     if (musait) await Api.musaitlik(false).catch(() => undefined);
     await Konum.durdur();
     await cikisYap();
@@ -289,7 +289,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         anahtar: s.id,
         kart: (
           <IsKarti siparis={s} aksiyon={
-            <Button variant="contained" disabled={mesgul.has(s.id)} onClick={() => _ustlen(s)}>
+            <Button variant="contained" disabled={mesgul.has(s.id)} onClick={() => ustlen(s)}>
               {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
             </Button>
           } />
@@ -302,8 +302,8 @@ export function KuryeAna({ uid }: { uid: string }) {
     : <KartListesi kartlar={aktifler.map((s) => ({
       anahtar: s.id,
       kart: (
-        <IsKarti siparis={s} onTap={() => _goreveGit(s.id)} aksiyon={
-          <Button variant="contained" onClick={() => _goreveGit(s.id)}>Göreve git</Button>
+        <IsKarti siparis={s} onTap={() => goreveGit(s.id)} aksiyon={
+          <Button variant="contained" onClick={() => goreveGit(s.id)}>Göreve git</Button>
         } />
       ),
     }))} />;
@@ -318,7 +318,7 @@ export function KuryeAna({ uid }: { uid: string }) {
     <Box sx={{ minHeight: '100dvh', pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
       <Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={mesgul.has('online')} bolge={bolge}
         teslimat={gun.bugunkuler.length} kazanc={gun.kazanc} nakit={gun.nakit}
-        onMusaitlik={(v) => void _musaitlik(v)} onCikis={() => void _cikis()} />
+        onMusaitlik={(v) => void musaitlik(v)} onCikis={() => void cikis()} />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
       {govde(2, <Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}

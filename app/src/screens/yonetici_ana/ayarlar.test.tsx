@@ -34,7 +34,7 @@ describe('ayarYuku', () => {
     ['takes no comma in whole numbers', { maxAktif: '6,5', kuryeYokDakika: '7.5' }, { maxAktif: null, kuryeYokDakika: null }],
     ['reads whole numbers around spaces', { maxAktif: ' 4 ', kuryeYokDakika: '15' }, { maxAktif: 4, kuryeYokDakika: 15 }],
     ['trims the province', { hizmetBolgesi: '  Gaziantep \t' }, { hizmetBolgesi: 'Gaziantep' }],
-  ])('%s', (_ad, metin, beklenen) => {
+  ])('%s', (ad, metin, beklenen) => {
     expect(ayarYuku({ ...tam, ...metin })).toEqual({ ...ayarYuku(tam), ...beklenen });
   });
 

@@ -107,7 +107,7 @@ function Ayarlar() {
     return () => void (gecerli = false);
   }, []);
 
-  const _kaydet = async () => {
+  const kaydet = async () => {
     setMesgul(true);
     try {
       await Api.ayarKaydet(ayarYuku(metinler));
@@ -124,7 +124,7 @@ function Ayarlar() {
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <Box component="form" noValidate onSubmit={(e) => {
         e.preventDefault();
-        if (!mesgul) void _kaydet();
+        if (!mesgul) void kaydet();
       }} sx={{ maxWidth: 560, mx: 'auto', p: '20px', display: 'flex', flexDirection: 'column', gap: '22px' }}>
         <Box component="h2" sx={{ ...Tema.baslik(22), m: 0 }}>Ücret ve iş kuralları</Box>
         {ALANLAR.map((t) => (

@@ -29,7 +29,7 @@ describe('courier items', () => {
     ['fresh and busy', 10, true, true, '#2458C9'],
     ['fresh but offline', 10, false, false, '#A9B8B3'],
     ['without a fix time', null, true, false, '#A9B8B3'],
-  ])('a fix %s: colour %s', (_ad, yas, online, mesgul, beklenen) => {
+  ])('a fix %s: colour %s', (ad, yas, online, mesgul, beklenen) => {
     const zaman = yas === null ? null : onceki(yas);
     expect(renk({ zaman, online, mesgul }, SIMDI)).toBe(beklenen);
     expect(eski({ zaman }, SIMDI)).toBe(yas === null || yas >= 300);

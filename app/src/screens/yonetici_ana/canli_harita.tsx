@@ -218,7 +218,7 @@ export function CanliHarita() {
   });
   const sigdir = [...online.flatMap((k) => (k.konum ? [k.konum] : [])), ...bekleyenNoktalar.map((b) => b.n)];
 
-  const _takipEt = (id: string) => {
+  const takipEt = (id: string) => {
     setTakipId(id);
     setTakipIstegi((n) => n + 1);
   };
@@ -244,7 +244,7 @@ export function CanliHarita() {
           takip={takipEdilen?.konum ?? null}
           takipIstegi={takipIstegi}
           sigdir={sigdir}
-          onKuryeSec={_takipEt}
+          onKuryeSec={takipEt}
         />
       </Suspense>
       {takipEdilen && (
@@ -269,7 +269,7 @@ export function CanliHarita() {
         ? <BosDurum ikon={<TwoWheelerOutlined />} baslik="Henüz onaylı kurye yok" metin="Kurye başvurularını Kişiler bölümünden onayla." />
         : ogeler.map((k) => (
           <HataSiniri key={k.id}>
-            <KuryeSatiri k={k} simdi={simdi} onSec={() => _takipEt(k.id)} />
+            <KuryeSatiri k={k} simdi={simdi} onSec={() => takipEt(k.id)} />
           </HataSiniri>
         ))}
     </Box>

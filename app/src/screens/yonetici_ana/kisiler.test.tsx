@@ -69,7 +69,7 @@ describe('Kisiler', () => {
     ['a pending courier', 'bekliyor', 'Onay bekliyor', ['Onayla', 'Reddet', 'İlçe']],
     ['an approved courier', 'onayli', 'Onaylı', ['Askıya al', 'İlçe']],
     ['a suspended courier', 'askida', 'Askıda', ['Onayla', 'İlçe']],
-  ])('%s shows its badge and actions', async (_ad, onay, rozet, beklenen) => {
+  ])('%s shows its badge and actions', async (ad, onay, rozet, beklenen) => {
     const k = userEvent.setup();
     kurye('k1', { onay });
     ekran();
@@ -128,7 +128,7 @@ describe('Kisiler', () => {
     ['keeps a suspended merchant suspended', 'askida', 'rst_7', 'Kaydet', { onay: 'askida', menvoRestaurantId: 'rst_7' }, 'Lezzet Durağı askıya alındı.'],
     ['sends an empty id when the field is cleared', 'onayli', '', 'Kaydet', { onay: 'onayli', menvoRestaurantId: '' }, 'Lezzet Durağı onaylandı. Hayırlı olsun!'],
     ['sends nothing on "Vazgeç"', 'onayli', 'rst_9', 'Vazgeç', null, null],
-  ])('the partner link %s', async (_ad, onay, yazilan, dugme, veri, metin) => {
+  ])('the partner link %s', async (ad, onay, yazilan, dugme, veri, metin) => {
     const k = userEvent.setup();
     esnaf('e1', { onay, menvoRestaurantId: 'rst_1' });
     ekran();

@@ -100,7 +100,7 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
   const [menvoAcik, setMenvoAcik] = useState(false);
   const bagli = useBagli();
 
-  const _calistir = async (cagri: () => Promise<unknown>, basari: string) => {
+  const calistir = async (cagri: () => Promise<unknown>, basari: string) => {
     setMesgul(true);
     try {
       await cagri();
@@ -113,22 +113,22 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
     }
   };
 
-  const _degistir = (onay: Onay, menvoRestaurantId?: string) => _calistir(
+  const degistir = (onay: Onay, menvoRestaurantId?: string) => calistir(
     () => Api.onay(k.uid, onay, menvoRestaurantId),
     onay === 'onayli' ? `${k.ad} onaylandı. Hayırlı olsun!` : `${k.ad} askıya alındı.`,
   );
 
-  const _ilceDegistir = (ilce: string) => {
+  const ilceDegistir = (ilce: string) => {
     setMenu(null);
-    void _calistir(() => Api.ilceAyarla(k.uid, ilce), `${k.ad} artık ${ilce} ilçesinde.`);
+    void calistir(() => Api.ilceAyarla(k.uid, ilce), `${k.ad} artık ${ilce} ilçesinde.`);
   };
 
-  const _menvoBagla = (sonuc: string | null) => {
+  const menvoBagla = (sonuc: string | null) => {
     setMenvoAcik(false);
     if (sonuc === null) return;
     // Linking a pending merchant approves it; otherwise the state stays as it is.
     const onay: Onay = k.onay === 'bekliyor' || k.onay === 'onayli' ? 'onayli' : 'askida';
-    void _degistir(onay, sonuc);
+    void degistir(onay, sonuc);
   };
 
   const avatarRengi = k.tur === 'Esnaf' ? '#14201D' : k.online ? '#1F8A4C' : '#0B6E5F';
@@ -157,15 +157,15 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
           {k.onay !== 'onayli' && (
-            <Button variant="contained" disabled={mesgul} sx={{ minHeight: 44 }} onClick={() => void _degistir('onayli')}>
+            <Button variant="contained" disabled={mesgul} sx={{ minHeight: 44 }} onClick={() => void degistir('onayli')}>
               Onayla
             </Button>
           )}
           {k.onay === 'bekliyor' && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => void _degistir('askida')}>Reddet</Button>
+            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>Reddet</Button>
           )}
           {k.onay !== 'bekliyor' && k.onay !== 'askida' && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => void _degistir('askida')}>Askıya al</Button>
+            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>Askıya al</Button>
           )}
           {k.menvo !== undefined && (
             <Button variant="outlined" disabled={mesgul} onClick={() => setMenvoAcik(true)}>Menvo bağla</Button>
@@ -177,13 +177,13 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
       </Kart>
       <Menu anchorEl={menu} open={menu !== null && !mesgul} onClose={() => setMenu(null)}>
         {ILCELER.map((ilce) => (
-          <MenuItem key={ilce} selected={ilce === k.ilce} sx={{ minHeight: 48 }} onClick={() => _ilceDegistir(ilce)}>
+          <MenuItem key={ilce} selected={ilce === k.ilce} sx={{ minHeight: 48 }} onClick={() => ilceDegistir(ilce)}>
             <ListItemIcon>{ilce === k.ilce && <Check fontSize="small" />}</ListItemIcon>
             {ilce}
           </MenuItem>
         ))}
       </Menu>
-      {k.menvo !== undefined && <MenvoSorusu acik={menvoAcik} ilk={k.menvo} onSonuc={_menvoBagla} />}
+      {k.menvo !== undefined && <MenvoSorusu acik={menvoAcik} ilk={k.menvo} onSonuc={menvoBagla} />}
     </Box>
   );
 }

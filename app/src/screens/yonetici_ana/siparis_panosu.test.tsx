@@ -118,7 +118,7 @@ describe('Siparisler', () => {
   it.each([
     ['success', null, 'Sipariş iptal edildi.'],
     ['refusal', 'Bu sipariş artık iptal edilemez.', 'Bu sipariş artık iptal edilemez.'],
-  ])('cancels at the tap and reports the %s', async (_ad, red, metin) => {
+  ])('cancels at the tap and reports the %s', async (ad, red, metin) => {
     const k = userEvent.setup();
     if (red) sunucu.cevap = hata(red);
     yaz('a', { durum: 'havuzda' }, 1);

@@ -144,7 +144,7 @@ function Siparisler() {
   const genislik = useEkranGenisligi();
   const bagli = useBagli();
 
-  const _iptal = async (s: Siparis) => {
+  const iptal = async (s: Siparis) => {
     try {
       await Api.iptal(s.id);
       if (bagli.current) mesaj('Sipariş iptal edildi.');
@@ -154,7 +154,7 @@ function Siparisler() {
     }
   };
 
-  const _aksiyon = (s: Siparis): ReactNode[] => {
+  const aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;
     const a: ReactNode[] = [];
     if (Durum.aktif(durum)) {
@@ -165,7 +165,7 @@ function Siparisler() {
       );
     }
     if (durum !== 'teslim' && durum !== 'iptal') {
-      a.push(<Button key="iptal" variant="outlined" onClick={() => void _iptal(s)}>İptal et</Button>);
+      a.push(<Button key="iptal" variant="outlined" onClick={() => void iptal(s)}>İptal et</Button>);
     }
     return a;
   };
@@ -215,7 +215,7 @@ function Siparisler() {
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
               {liste.slice(0, EN_COK_KART).map((s) => (
                 <HataSiniri key={s.id}>
-                  <SiparisSatiri siparis={s} aksiyon={_aksiyon} />
+                  <SiparisSatiri siparis={s} aksiyon={aksiyon} />
                 </HataSiniri>
               ))}
             </Box>
