@@ -7,8 +7,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { metinOku, type Belge } from '@tandrogo/common';
-import { cikisYap, platform, useBelge, useOturum } from './platform';
+import { cikisYap, platform, useOturum } from './platform';
 import { Bildirim } from './services/bildirim';
+import { useKullanici } from './services/sorgular';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
 import { BosDurum, HataSiniri, HosgeldinKutusu, hosgeldinKapat } from './widgets/ortak';
 import { GirisEkrani } from './screens/giris';
@@ -70,7 +71,7 @@ function Ekran({ anahtar, cikisli, children }: { anahtar: string; cikisli: boole
 }
 
 function ProfilKapisi({ uid }: { uid: string }) {
-  const profil = useBelge(`users/${uid}`);
+  const profil = useKullanici(uid);
   // A refused or failed profile stream has nothing to show until the next snapshot.
   if (profil.yukleniyor || profil.hata) return <Yukleniyor />;
   const s = kapiSecimi(profil.var ? profil.veri : null);

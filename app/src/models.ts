@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, haritaMi, sayiOku, type Harita, type Nokta } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, haritaMi, sayiMi, sayiOku, type Harita, type Nokta } from '@tandrogo/common';
 
 // The order record, the status vocabulary and the display forms every screen shares.
 
@@ -52,7 +52,7 @@ export class Siparis {
   private tutarAlani(harita: Harita, yol: string, alan: string, varsayilan: number): number {
     const v = harita[alan];
     if (v === undefined || v === null) return varsayilan;
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'number', v);
+    if (!sayiMi(v)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'number', v);
     return v;
   }
 

@@ -1,8 +1,8 @@
 import {
-  AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
+  AYARLAR_YOLU, type Belge, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
   havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu, type KisiKoleksiyonu,
 } from '@tandrogo/common';
-import { useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
+import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
 
 // What each home reads live, one hook per read. The queries come from common's named
 // builders, the same ones the server's access rules are tested with; a screen never
@@ -18,6 +18,12 @@ export const useSiparis = (siparisId: string): BelgeDurumu => useBelge(`siparisl
 
 /** A courier's own document, or the one holding a merchant's order; null reads nothing. */
 export const useKurye = (kuryeId: string | null): BelgeDurumu => useBelge(kuryeId === null ? null : `kuryeler/${kuryeId}`);
+
+/** The settings read once, for a form's starting values; null when the document is missing. */
+export const ayarBelgesiOku = (): Promise<Belge | null> => belgeOku(AYARLAR_YOLU);
+
+/** A courier's document read once (the merchant's call button); null when it is not readable. */
+export const kuryeBelgesiOku = (kuryeId: string): Promise<Belge | null> => belgeOku(`kuryeler/${kuryeId}`);
 
 // The courier home: the courier's document (useKurye), the pool, the own jobs, the settings.
 

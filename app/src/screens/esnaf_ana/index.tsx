@@ -20,10 +20,10 @@ import Logout from '@mui/icons-material/Logout';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { metinOku } from '@tandrogo/common';
-import { belgeOku, cikisYap } from '../../platform';
+import { cikisYap } from '../../platform';
 import { Durum, Siparis, guvenli, ilkAd, tl } from '../../models';
 import { Api, ApiHata } from '../../services/api';
-import { useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
+import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
@@ -244,7 +244,7 @@ export function EsnafAna({ uid }: { uid: string }) {
   };
 
   const kuryeyiAra = async (kuryeId: string) => {
-    const b = await belgeOku(`kuryeler/${kuryeId}`);
+    const b = await kuryeBelgesiOku(kuryeId);
     const telefon = b?.telefon;
     if (!bagli.current || typeof telefon !== 'string' || telefon === '') return;
     await ac(`tel:${telefon}`);

@@ -7,9 +7,9 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { AYARLAR_YOLU, type IslemYukleri, type OdemeYontemi } from '@tandrogo/common';
-import { belgeOku } from '../../platform';
+import { sayiOku, type IslemYukleri, type OdemeYontemi } from '@tandrogo/common';
 import { Api, ApiHata } from '../../services/api';
+import { ayarBelgesiOku } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { KucukCember, useBagli } from '../../widgets/ortak';
 
@@ -93,9 +93,8 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   // The fee starts as the settings' base fee, unless the merchant has typed one meanwhile.
   useEffect(() => {
     let gecerli = true;
-    belgeOku(AYARLAR_YOLU).then((b) => {
-      const taban = b?.tabanUcret;
-      const ucret = typeof taban === 'number' && Number.isFinite(taban) ? taban : VARSAYILAN_UCRET;
+    ayarBelgesiOku().then((b) => {
+      const ucret = sayiOku(b?.tabanUcret) ?? VARSAYILAN_UCRET;
       if (gecerli) setAlanlar((a) => ((a.ucret ?? '') === '' ? { ...a, ucret: String(ucret) } : a));
     }, () => {
       // Without the settings the merchant types the fee.

@@ -6,9 +6,9 @@ import TextField from '@mui/material/TextField';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TwoWheelerOutlined from '@mui/icons-material/TwoWheelerOutlined';
-import { AYARLAR_YOLU, type IslemYukleri } from '@tandrogo/common';
-import { belgeOku } from '../../platform';
+import type { IslemYukleri } from '@tandrogo/common';
 import { Api, ApiHata } from '../../services/api';
+import { ayarBelgesiOku } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { useBagli } from '../../widgets/ortak';
 
@@ -97,7 +97,7 @@ function Ayarlar() {
 
   useEffect(() => {
     let gecerli = true;
-    belgeOku(AYARLAR_YOLU).then(
+    ayarBelgesiOku().then(
       (b) => {
         if (gecerli) setMetinler(ayarMetinleri(b));
       },
