@@ -1,12 +1,17 @@
 import {
-  AYARLAR_YOLU, type Belge, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
-  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu, type KisiKoleksiyonu,
+  AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
+  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
+  type Belge, type KisiKoleksiyonu,
 } from '@tandrogo/common';
 import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
 
-// What each home reads live, one hook per read. The queries come from common's named
-// builders, the same ones the server's access rules are tested with; a screen never
-// writes a query of its own.
+// What each home reads: one hook per live read, and the two reads made once. The queries
+// come from common's named builders, the same ones the server's access rules are tested
+// with; a screen never writes a query or a document path of its own.
+
+// Everyone: the own users document (the gate picks the home by it).
+
+export const useKullanici = (uid: string): BelgeDurumu => useBelge(`users/${uid}`);
 
 // Every approved person.
 
@@ -41,9 +46,7 @@ export const useEsnafSiparisleri = (esnafId: string): SorguDurumu => useSorgu(es
 /** Documents without fields: the server tells a merchant only how many there are. */
 export const useMusaitKuryeler = (): SorguDurumu => useSorgu(musaitKuryelerSorgusu());
 
-// The administrator: the own users document, the people, the board, the live map.
-
-export const useKullanici = (uid: string): BelgeDurumu => useBelge(`users/${uid}`);
+// The administrator: the own users document (useKullanici), the people, the board, the live map.
 
 /** The applications waiting for a decision, or the people already decided on; null reads nothing. */
 export type KisiListesi = 'basvurular' | 'kararlilar';
