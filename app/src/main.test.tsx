@@ -41,7 +41,7 @@ describe('role gate', () => {
     ['nulls', { rol: null, onay: null }, 'ekran:bekleme rol= onay=bekliyor'],
     ['approval in capitals', { rol: 'kurye', onay: 'ONAYLI' }, 'ekran:bekleme rol=kurye onay=ONAYLI'],
     ['an empty document', {}, 'ekran:bekleme rol= onay=bekliyor'],
-  ])('%s', async (_ad, profil, beklenen) => {
+  ])('%s', async (ad, profil, beklenen) => {
     p.depo.belgeYaz('users/u1', profil);
     p.oturum.oturumAc({ uid: 'u1', eposta: 'u1@ornek.com' });
     render(<TandroApp />);

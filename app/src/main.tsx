@@ -6,9 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import type { Belge } from '@tandrogo/common';
-import { cikisYap, platform, useBelge, useOturum, type GelenMesaj } from './platform';
+import { metinOku, type Belge } from '@tandrogo/common';
+import { cikisYap, platform, useOturum } from './platform';
 import { Bildirim } from './services/bildirim';
+import { useKullanici } from './services/sorgular';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
 import { BosDurum, HataSiniri, HosgeldinKutusu, hosgeldinKapat } from './widgets/ortak';
 import { GirisEkrani } from './screens/giris';
@@ -36,13 +37,11 @@ export type KapiSecimi =
   | { ekran: 'esnaf' }
   | { ekran: 'bekleme'; rol: string; onay: string };
 
-const metinAlani = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 /** Which top screen a signed-in person sees; null profile means no profile document yet. */
 export function kapiSecimi(profil: Belge | null): KapiSecimi {
   if (profil === null) return { ekran: 'kayit' };
-  const rol = metinAlani(profil.rol) ?? '';
-  const onay = metinAlani(profil.onay);
+  const rol = metinOku(profil.rol) ?? '';
+  const onay = metinOku(profil.onay);
   if (rol === 'admin') return { ekran: 'yonetici' };
   if (onay === 'onayli') {
     if (rol === 'kurye') return { ekran: 'kurye' };
@@ -72,7 +71,7 @@ function Ekran({ anahtar, cikisli, children }: { anahtar: string; cikisli: boole
 }
 
 function ProfilKapisi({ uid }: { uid: string }) {
-  const profil = useBelge(`users/${uid}`);
+  const profil = useKullanici(uid);
   // A refused or failed profile stream has nothing to show until the next snapshot.
   if (profil.yukleniyor || profil.hata) return <Yukleniyor />;
   const s = kapiSecimi(profil.var ? profil.veri : null);
@@ -113,7 +112,7 @@ export function TandroApp() {
 }
 
 /** A push that arrives while the app is not in the foreground: the system shows it; this only brings up the services. */
-export async function _arkaPlanMesaji(_m: GelenMesaj): Promise<void> {
+export async function arkaPlanMesaji(): Promise<void> {
   platform();
 }
 
@@ -123,7 +122,7 @@ export async function main(): Promise<void> {
   if (!kok) throw new Error('no #root element to start the app in');
   // Builds the platform (accounts, live store, device adapters) before anything asks for it.
   const p = platform();
-  p.mesajlasma.arkaPlanIsleyici?.(_arkaPlanMesaji);
+  p.mesajlasma.arkaPlanIsleyici?.(arkaPlanMesaji);
   // Channels exist and foreground pushes are shown before the first screen appears.
   await Bildirim.baslat();
   createRoot(kok).render(

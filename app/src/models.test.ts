@@ -49,7 +49,7 @@ describe('once', () => {
     ['23 h 59 min ago', geri(24 * 60 * DK - DK), '23 sa önce'],
     ['exactly 24 hours ago', geri(24 * 60 * DK), '4.3.2026'],
     ['weeks ago', new Date(2026, 0, 9, 8, 30), '9.1.2026'],
-  ])('%s', (_ad, zaman, beklenen) => {
+  ])('%s', (ad, zaman, beklenen) => {
     expect(once(zaman, simdi)).toBe(beklenen);
   });
 });
@@ -135,7 +135,7 @@ describe('Siparis', () => {
     ['a text in the settings leaves nothing shared', { ucret: 80 }, '55', 80],
     ['0 without a fee', {}, undefined, 0],
     ['a shared 0 is a value', { ucret: 80 }, 0, 0],
-  ])('courier earning from %s', (_ad, veri, paylasilan, beklenen) => {
+  ])('courier earning from %s', (ad, veri, paylasilan, beklenen) => {
     kuryePaketUcreti.ayarla(paylasilan);
     expect(new Siparis('d', veri).kuryeKazanci).toBe(beklenen);
   });

@@ -1,12 +1,7 @@
 import { useSyncExternalStore } from 'react';
+import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, haritaMi, sayiMi, sayiOku, type Harita, type Nokta } from '@tandrogo/common';
 
 // The order record, the status vocabulary and the display forms every screen shares.
-
-type Harita = Record<string, unknown>;
-
-function haritaMi(v: unknown): v is Harita {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
-}
 
 /** A stored value of another type than the schema says; the screen that asked cannot be built. */
 export class VeriHatasi extends Error {
@@ -15,6 +10,8 @@ export class VeriHatasi extends Error {
     this.name = 'VeriHatasi';
   }
 }
+
+const noktaYap = (lat: number | null, lng: number | null): Nokta | null => (lat !== null && lng !== null ? { lat, lng } : null);
 
 /** One order: its document id and its fields, read through typed accessors with fixed defaults. */
 export class Siparis {
@@ -31,39 +28,35 @@ export class Siparis {
     return new Siparis(belge.id, belge.veri);
   }
 
-  private _m(anahtar: string): Harita {
+  private altHarita(anahtar: string): Harita {
     const v = this.veri[anahtar];
     if (v === undefined || v === null) return {};
     if (!haritaMi(v)) throw new VeriHatasi(`siparisler/${this.id}.${anahtar}`, 'map', v);
     return v;
   }
 
-  private static _sayi(v: unknown): number | null {
-    return typeof v === 'number' && Number.isFinite(v) ? v : null;
-  }
-
-  private _metin(harita: Harita, yol: string, alan: string, varsayilan: string): string {
+  private metinAlani(harita: Harita, yol: string, alan: string, varsayilan: string): string {
     const v = harita[alan];
     if (v === undefined || v === null) return varsayilan;
     if (typeof v !== 'string') throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'text', v);
     return v;
   }
 
-  private _secimli(alan: string): string | null {
+  private secimliMetin(alan: string): string | null {
     const v = this.veri[alan];
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') throw new VeriHatasi(`siparisler/${this.id}.${alan}`, 'text', v);
     return v;
   }
 
-  private _tutar(harita: Harita, yol: string, alan: string, varsayilan: number): number {
+  private tutarAlani(harita: Harita, yol: string, alan: string, varsayilan: number): number {
     const v = harita[alan];
     if (v === undefined || v === null) return varsayilan;
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'number', v);
+    if (!sayiMi(v)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'number', v);
     return v;
   }
 
-  private _zamanDegeri(v: unknown, yol: string): Date | null {
+  private zamanDegeri(v: unknown, yol: string): Date | null {
     if (v === undefined || v === null) return null;
     if (!(v instanceof Date)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'timestamp', v);
     return v;
@@ -71,33 +64,39 @@ export class Siparis {
 
   /** The timestamp under `zaman.{anahtar}`, or null. */
   zaman(anahtar: string): Date | null {
-    return this._zamanDegeri(this._m('zaman')[anahtar], `zaman.${anahtar}`);
+    return this.zamanDegeri(this.altHarita('zaman')[anahtar], `zaman.${anahtar}`);
   }
 
-  get durum(): string { return this._metin(this.veri, 'durum', 'durum', ''); }
-  get kod(): string { return this._metin(this.veri, 'kod', 'kod', ''); }
-  get kaynak(): string { return this._metin(this.veri, 'kaynak', 'kaynak', 'manuel'); }
+  get durum(): string { return this.metinAlani(this.veri, 'durum', 'durum', ''); }
+  get kod(): string { return this.metinAlani(this.veri, 'kod', 'kod', ''); }
+  get kaynak(): string { return this.metinAlani(this.veri, 'kaynak', 'kaynak', 'manuel'); }
   get menvo(): boolean { return this.kaynak === 'menvo'; }
-  get menvoKisaKod(): string | null { return this._secimli('menvoKisaKod'); }
-  get isletme(): string { return this._metin(this.veri, 'isletme', 'isletme', ''); }
-  get ilce(): string { return this._metin(this.veri, 'ilce', 'ilce', ''); }
-  get not(): string { return this._metin(this.veri, 'not', 'not', ''); }
-  get kuryeId(): string | null { return this._secimli('kuryeId'); }
-  get kuryeAd(): string | null { return this._secimli('kuryeAd'); }
+  get menvoKisaKod(): string | null { return this.secimliMetin('menvoKisaKod'); }
+  get isletme(): string { return this.metinAlani(this.veri, 'isletme', 'isletme', ''); }
+  get ilce(): string { return this.metinAlani(this.veri, 'ilce', 'ilce', ''); }
+  get not(): string { return this.metinAlani(this.veri, 'not', 'not', ''); }
+  get kuryeId(): string | null { return this.secimliMetin('kuryeId'); }
+  get kuryeAd(): string | null { return this.secimliMetin('kuryeAd'); }
 
-  get musteriAd(): string { return this._metin(this._m('musteri'), 'musteri.ad', 'ad', ''); }
-  get musteriTel(): string { return this._metin(this._m('musteri'), 'musteri.telefon', 'telefon', ''); }
-  get musteriMahalle(): string { return this._metin(this._m('musteri'), 'musteri.mahalle', 'mahalle', ''); }
-  get musteriAdres(): string { return this._metin(this._m('musteri'), 'musteri.adres', 'adres', ''); }
-  get adresNot(): string { return this._metin(this._m('musteri'), 'musteri.not', 'not', ''); }
-  get musteriLat(): number | null { return Siparis._sayi(this._m('musteri').lat); }
-  get musteriLng(): number | null { return Siparis._sayi(this._m('musteri').lng); }
+  get musteriAd(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.ad', 'ad', ''); }
+  get musteriTel(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.telefon', 'telefon', ''); }
+  get musteriMahalle(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.mahalle', 'mahalle', ''); }
+  get musteriAdres(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.adres', 'adres', ''); }
+  get adresNot(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.not', 'not', ''); }
+  get musteriLat(): number | null { return sayiOku(this.altHarita('musteri').lat); }
+  get musteriLng(): number | null { return sayiOku(this.altHarita('musteri').lng); }
 
-  get alisAdres(): string { return this._metin(this._m('alis'), 'alis.adres', 'adres', ''); }
-  get alisTelefon(): string { return this._metin(this._m('alis'), 'alis.telefon', 'telefon', ''); }
-  get alisMahalle(): string { return this._metin(this._m('alis'), 'alis.mahalle', 'mahalle', ''); }
-  get alisLat(): number | null { return Siparis._sayi(this._m('alis').lat); }
-  get alisLng(): number | null { return Siparis._sayi(this._m('alis').lng); }
+  /** The drop-off point, when both coordinates are stored. */
+  get teslimNoktasi(): Nokta | null { return noktaYap(this.musteriLat, this.musteriLng); }
+
+  get alisAdres(): string { return this.metinAlani(this.altHarita('alis'), 'alis.adres', 'adres', ''); }
+  get alisTelefon(): string { return this.metinAlani(this.altHarita('alis'), 'alis.telefon', 'telefon', ''); }
+  get alisMahalle(): string { return this.metinAlani(this.altHarita('alis'), 'alis.mahalle', 'mahalle', ''); }
+  get alisLat(): number | null { return sayiOku(this.altHarita('alis').lat); }
+  get alisLng(): number | null { return sayiOku(this.altHarita('alis').lng); }
+
+  /** The pick-up point, when both coordinates are stored. */
+  get alisNoktasi(): Nokta | null { return noktaYap(this.alisLat, this.alisLng); }
 
   get paket(): number {
     const v = this.veri.paket;
@@ -106,15 +105,15 @@ export class Siparis {
     return v;
   }
 
-  get ucret(): number { return this._tutar(this.veri, 'ucret', 'ucret', 0); }
-  get tahsilat(): number { return this._tutar(this._m('odeme'), 'odeme.tahsilat', 'tahsilat', 0); }
-  get odemeYontem(): string { return this._metin(this._m('odeme'), 'odeme.yontem', 'yontem', 'online'); }
+  get ucret(): number { return this.tutarAlani(this.veri, 'ucret', 'ucret', 0); }
+  get tahsilat(): number { return this.tutarAlani(this.altHarita('odeme'), 'odeme.tahsilat', 'tahsilat', 0); }
+  get odemeYontem(): string { return this.metinAlani(this.altHarita('odeme'), 'odeme.yontem', 'yontem', 'online'); }
   get kapidaOdeme(): boolean { return this.odemeYontem !== 'online' && this.tahsilat > 0; }
 
   /** The order's own earning, else the shared per-package fee, else the merchant's fee. */
   get kuryeKazanci(): number {
     const kendi = this.veri.kuryeKazanci;
-    if (kendi !== undefined && kendi !== null) return this._tutar(this.veri, 'kuryeKazanci', 'kuryeKazanci', 0);
+    if (kendi !== undefined && kendi !== null) return this.tutarAlani(this.veri, 'kuryeKazanci', 'kuryeKazanci', 0);
     return kuryePaketUcreti.deger ?? this.ucret;
   }
 
@@ -122,7 +121,19 @@ export class Siparis {
   get testModu(): boolean { return this.veri.testModu === true; }
   get olusturma(): Date | null { return this.zaman('olusturma'); }
   get teslimZamani(): Date | null { return this.zaman('teslim'); }
-  get hazirZamani(): Date | null { return this._zamanDegeri(this.veri.hazirZamani, 'hazirZamani'); }
+  get hazirZamani(): Date | null { return this.zamanDegeri(this.veri.hazirZamani, 'hazirZamani'); }
+}
+
+/**
+ * An accessor's value, or the fallback when the stored value has the wrong type: for figures,
+ * filters and map points, where the order's own card shows the fault.
+ */
+export function guvenli<T>(f: () => T, yedek: T): T {
+  try {
+    return f();
+  } catch {
+    return yedek;
+  }
 }
 
 const DURUM_ETIKETLERI: Record<string, string> = {
@@ -142,10 +153,17 @@ const ODEME_ETIKETLERI: Record<string, string> = { nakit: 'Kapıda nakit', kart:
 const bak = <T>(tablo: Record<string, T>, anahtar: string): T | undefined =>
   Object.hasOwn(tablo, anahtar) ? tablo[anahtar] : undefined;
 
-/** The status vocabulary: Turkish label and filled segments of the four-step bar. */
+const AKTIF: ReadonlySet<string> = new Set(AKTIF_DURUMLAR);
+const BITMEMIS: ReadonlySet<string> = new Set(BITMEMIS_DURUMLAR);
+
+/** The status vocabulary: Turkish label, filled segments of the four-step bar and the stage groups. */
 export const Durum = {
   etiket: (durum: string): string => bak(DURUM_ETIKETLERI, durum) ?? durum,
   adim: (durum: string): number => bak(DURUM_ADIMLARI, durum) ?? 0,
+  /** A courier holds the order (atandi, restoranda, yolda). */
+  aktif: (durum: string): boolean => AKTIF.has(durum),
+  /** Not finished: in the pool or held by a courier. */
+  bitmemis: (durum: string): boolean => BITMEMIS.has(durum),
 };
 
 export function odemeEtiket(yontem: string): string {
@@ -164,7 +182,7 @@ export const kuryePaketUcreti = {
   },
   /** Stores a number unchanged; anything else (absent, a text…) stores no value. */
   ayarla(v: unknown): void {
-    const yeni = typeof v === 'number' && Number.isFinite(v) ? v : null;
+    const yeni = sayiOku(v);
     if (yeni === paketUcreti) return;
     paketUcreti = yeni;
     for (const cb of [...ucretDinleyicileri]) cb();
@@ -197,6 +215,15 @@ export function mesafe(metre: number): string {
     return `${onluk * 10 || 0} m`;
   }
   return `${(metre / 1000).toFixed(1).replace('.', ',')} km`;
+}
+
+/** Age of a timestamp in seconds, minutes or hours ("12 sn", "3 dk", "2 sa"); never negative. */
+export function gecenSure(zaman: Date, simdi: Date = new Date()): string {
+  // A phone clock a little behind the server's must not read as a negative age.
+  const sn = Math.max(0, Math.trunc((simdi.getTime() - zaman.getTime()) / 1000));
+  if (sn < 60) return `${sn} sn`;
+  if (sn < 3600) return `${Math.trunc(sn / 60)} dk`;
+  return `${Math.trunc(sn / 3600)} sa`;
 }
 
 /** Relative time: "şimdi", minutes, hours, then the date. */

@@ -290,7 +290,7 @@ export function MesajKutusu() {
       autoHideDuration={4000}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={pay > 0 ? (t) => ({ bottom: pay + 8, [t.breakpoints.up('sm')]: { bottom: pay + 24 } }) : undefined}
-      onClose={(_e, neden) => {
+      onClose={(e, neden) => {
         if (neden === 'clickaway') return;
         if (gosterilen?.no === m.no) mesajYayinla(null);
       }}

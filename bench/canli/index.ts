@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import type { Sorgu } from '@tandrogo/common';
+import { haritaKuryeleriSorgusu, type Sorgu } from '@tandrogo/common';
 import { tokenImzaciKur } from '../../server/src/auth/token.js';
 import { sunucuBaslat } from '../../server/src/main.js';
 import { ayarlariOku } from '../../server/src/settings.js';
@@ -77,7 +77,7 @@ async function calistir(): Promise<void> {
     const tokenler = await Promise.all(okurlar.map((uid) => imzaci.imzala(uid)));
     const hedef: { yol: string } | { sorgu: Sorgu } = HEDEF === 'belge'
       ? { yol: kuryeYolu(0) }
-      : { sorgu: { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] } };
+      : { sorgu: haritaKuryeleriSorgusu() };
 
     global.gc?.();
     const bosBellek = process.memoryUsage();

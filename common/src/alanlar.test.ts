@@ -13,7 +13,7 @@ describe('field readers', () => {
     ['array', [1], { metin: null, sayi: null, harita: false }],
     ['timestamp', zaman, { metin: null, sayi: null, harita: false }],
     ['null', null, { metin: null, sayi: null, harita: false }],
-  ])('%s', (_ad, v, beklenen) => {
+  ])('%s', (ad, v, beklenen) => {
     expect(metinOku(v)).toBe(beklenen.metin);
     expect(sayiOku(v)).toBe(beklenen.sayi);
     expect(haritaMi(v)).toBe(beklenen.harita);

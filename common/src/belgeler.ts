@@ -7,7 +7,10 @@ export type OdemeYontemi = 'online' | 'nakit' | 'kart';
 export const ILCELER = ['Onikişubat', 'Dulkadiroğlu'] as const;
 export const ARACLAR = ['Motosiklet', 'Elektrikli scooter', 'Bisiklet', 'Otomobil', 'Yaya'] as const;
 export const ISLETME_TURLERI = ['Restoran / Kafe', 'Market', 'Eczane', 'Çiçekçi', 'Fırın / Pastane', 'Diğer'] as const;
+/** The stages in which a courier holds the order. */
 export const AKTIF_DURUMLAR: SiparisDurumu[] = ['atandi', 'restoranda', 'yolda'];
+/** Not finished yet: waiting in the pool or held by a courier. */
+export const BITMEMIS_DURUMLAR: SiparisDurumu[] = ['havuzda', ...AKTIF_DURUMLAR];
 
 export const KOLEKSIYONLAR = ['users', 'kuryeler', 'esnaflar', 'siparisler', 'ayarlar'] as const;
 export const AYARLAR_YOLU = 'ayarlar/genel';

@@ -1,5 +1,6 @@
 export * from './zaman.js';
 export * from './sorgu.js';
+export * from './sorgular.js';
 export * from './belgeler.js';
 export * from './islemler.js';
 export * from './canli.js';

@@ -21,7 +21,7 @@ describe('sorguCalistir', () => {
       { koleksiyon: 'x', filtreler: [{ alan: 'durum', op: 'in', deger: ['atandi', 'yolda'] }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 1 }, ['b']],
     ['equality is exact in kind', { koleksiyon: 'x', filtreler: [{ alan: 'online', op: '==', deger: true }] }, ['e']],
     ['a missing field never equals', { koleksiyon: 'x', filtreler: [{ alan: 'ilce', op: '==', deger: '' }] }, []],
-  ])('%s', (_ad, sorgu, beklenen) => {
+  ])('%s', (ad, sorgu, beklenen) => {
     expect(sorguCalistir(sorgu, belgeler).map((b) => b.id)).toEqual(beklenen);
   });
 

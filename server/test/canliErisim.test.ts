@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AKTIF_DURUMLAR, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
+import {
+  AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
+  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
+  type Belge, type Sorgu, type SonucBelgesi,
+} from '@tandrogo/common';
 import { YETKI_YOK, gorunumUygula } from '../src/live/rules.js';
 import { TestSoketi, bagla, canliSunucu, kisiAc, siparisVerisi, type TestKisisi } from './canliYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
@@ -18,25 +22,15 @@ const yazilacak = (c: Kisiler): [string, Belge][] => [
   ['siparisler/e-aktif', siparisVerisi(c.esnaf.uid, 11, { durum: 'atandi', kuryeId: c.kurye.uid, kuryeAd: 'Kurye' })],
   ['siparisler/e-teslim', siparisVerisi(c.esnaf.uid, 12, { durum: 'teslim', kuryeId: c.kurye2.uid })],
   ['siparisler/b-havuz', siparisVerisi(c.esnaf2.uid, 13)],
-  ['ayarlar/genel', { maxAktif: 3, tabanUcret: 60 }],
+  [AYARLAR_YOLU, { maxAktif: 3, tabanUcret: 60 }],
   ['_ozel/x', { gizli: 'evet' }],
 ];
 
-const havuz: Sorgu = {
-  koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }],
-  sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100,
-};
-const musait: Sorgu = {
-  koleksiyon: 'kuryeler', filtreler: [{ alan: 'online', op: '==', deger: true }, { alan: 'onay', op: '==', deger: 'onayli' }],
-};
-const esnafListesi = (uid: string): Sorgu => ({
-  koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: uid }],
-  sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150,
-});
-const kuryeListesi = (uid: string): Sorgu => ({
-  koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: uid }],
-  sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 150,
-});
+// The queries as the app sends them; the refusals below narrow or widen them by one step.
+const havuz = havuzSorgusu();
+const musait = musaitKuryelerSorgusu();
+const esnafListesi = esnafSiparisleriSorgusu;
+const kuryeListesi = kuryeIsleriSorgusu;
 
 const OKUYANLAR: Okuyan[] = ['admin', 'esnaf', 'esnaf2', 'kurye', 'kurye2', 'bekleyen', 'askida', 'profilsiz'];
 
@@ -68,8 +62,8 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['bekleyen', 'a pool order', 'yok', () => 'siparisler/e-havuz'],
   ['askida', 'a pool order', 'yok', () => 'siparisler/b-havuz'],
   ['admin', 'any order', 'tam', () => 'siparisler/e-aktif'],
-  ...(['admin', 'esnaf', 'kurye'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'tam', () => 'ayarlar/genel']),
-  ...(['bekleyen', 'askida', 'profilsiz'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'yok', () => 'ayarlar/genel']),
+  ...(['admin', 'esnaf', 'kurye'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'tam', () => AYARLAR_YOLU]),
+  ...(['bekleyen', 'askida', 'profilsiz'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'yok', () => AYARLAR_YOLU]),
   ['admin', 'a private server document', 'yok', () => '_ozel/x'],
 
   ['esnaf', 'own orders list', 'tam', (c) => esnafListesi(c.esnaf.uid)],
@@ -91,16 +85,16 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['kurye', 'own jobs', 'tam', (c) => kuryeListesi(c.kurye.uid)],
   ['kurye2', "another courier's jobs", 'red', (c) => kuryeListesi(c.kurye.uid)],
   ['esnaf', "a courier's jobs", 'red', (c) => kuryeListesi(c.kurye.uid)],
-  ['admin', 'the orders board', 'tam', () => ({ koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 300 })],
-  ['kurye', 'all orders', 'red', () => ({ koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 300 })],
+  ['admin', 'the orders board', 'tam', panoSorgusu],
+  ['kurye', 'all orders', 'red', panoSorgusu],
   ['esnaf', 'all orders', 'red', () => ({ koleksiyon: 'siparisler' })],
-  ['admin', 'active orders on the map', 'tam', () => ({ koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: 'in', deger: ['havuzda', ...AKTIF_DURUMLAR] }] })],
-  ['kurye', 'active orders on the map', 'red', () => ({ koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: 'in', deger: ['havuzda', ...AKTIF_DURUMLAR] }] })],
-  ['admin', 'couriers on the map', 'tam', () => ({ koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] })],
-  ['esnaf', 'couriers on the map', 'red', () => ({ koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] })],
-  ['admin', 'pending couriers', 'tam', () => ({ koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'bekliyor' }] })],
-  ['admin', 'approved and suspended merchants', 'tam', () => ({ koleksiyon: 'esnaflar', filtreler: [{ alan: 'onay', op: 'in', deger: ['onayli', 'askida'] }] })],
-  ['esnaf', 'merchants', 'red', () => ({ koleksiyon: 'esnaflar', filtreler: [{ alan: 'onay', op: 'in', deger: ['onayli', 'askida'] }] })],
+  ['admin', 'active orders on the map', 'tam', haritaSiparisleriSorgusu],
+  ['kurye', 'active orders on the map', 'red', haritaSiparisleriSorgusu],
+  ['admin', 'couriers on the map', 'tam', haritaKuryeleriSorgusu],
+  ['esnaf', 'couriers on the map', 'red', haritaKuryeleriSorgusu],
+  ['admin', 'pending couriers', 'tam', () => bekleyenBasvurularSorgusu('kuryeler')],
+  ['admin', 'approved and suspended merchants', 'tam', () => kararliKisilerSorgusu('esnaflar')],
+  ['esnaf', 'merchants', 'red', () => kararliKisilerSorgusu('esnaflar')],
   ['esnaf', 'people', 'red', () => ({ koleksiyon: 'users' })],
   ['admin', 'a private server collection', 'red', () => ({ koleksiyon: '_ozel' })],
 ];
@@ -158,7 +152,7 @@ afterAll(async () => {
 });
 
 describe('access rules', () => {
-  it.each(TABLO)('%s reading %s: %s', async (o, _ad, beklenen, hedef) => {
+  it.each(TABLO)('%s reading %s: %s', async (o, ad, beklenen, hedef) => {
     expect(await oku(o, hedef(k))).toBe(beklenen);
   });
 });
@@ -222,7 +216,7 @@ describe('rights follow the data at once', () => {
     const kurye = await kisiAc(sunucu, 'kurye', 'bekliyor');
     const s = await bagla(sunucu, kurye);
     await s.abone(1, `users/${kurye.uid}`);
-    expect(await s.abone(2, 'ayarlar/genel')).toEqual({ t: 'belge', no: 2, var: false });
+    expect(await s.abone(2, AYARLAR_YOLU)).toEqual({ t: 'belge', no: 2, var: false });
     const onayla = (onay: string) => sunucu.baglam.depo.islem(async (t) => {
       await t.guncelle(`users/${kurye.uid}`, { onay });
       await t.guncelle(`kuryeler/${kurye.uid}`, { onay });

@@ -54,7 +54,7 @@ interface Kayit {
 
 export class CanliIstemci implements CanliDepo {
   private soket: SoketBenzeri | null = null;
-  private _durum: BaglantiDurumu = 'kapali';
+  #durum: BaglantiDurumu = 'kapali';
   private kimlikli = false;
   private kimlikDenemesi = 0;
   private deneme = 0;
@@ -94,7 +94,7 @@ export class CanliIstemci implements CanliDepo {
   }
 
   durum(): BaglantiDurumu {
-    return this._durum;
+    return this.#durum;
   }
 
   durumDinle(cb: (d: BaglantiDurumu) => void): Abonelik {
@@ -373,8 +373,8 @@ export class CanliIstemci implements CanliDepo {
   }
 
   private durumYaz(d: BaglantiDurumu): void {
-    if (d === this._durum) return;
-    this._durum = d;
+    if (d === this.#durum) return;
+    this.#durum = d;
     for (const cb of [...this.durumDinleyicileri]) cb(d);
   }
 }

@@ -1,35 +1,55 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { sorguAnahtari, type Belge, type SonucBelgesi, type Sorgu } from '@tandrogo/common';
 import { platform } from './kayit';
-import type { BaglantiDurumu, Kullanici, OturumSaglayici } from './turler';
+import type { Abonelik, BaglantiDurumu, Kullanici } from './turler';
 
 export interface OturumDurumu {
   yukleniyor: boolean;
   kullanici: Kullanici | null;
 }
 
-// useSyncExternalStore needs the same object while nothing changed.
-const sonOturum = new WeakMap<OturumSaglayici, OturumDurumu>();
-
-function oturumAnligi(o: OturumSaglayici): OturumDurumu {
-  const yukleniyor = !o.hazir();
-  const kullanici = yukleniyor ? null : o.mevcutKullanici();
-  const once = sonOturum.get(o);
-  if (once && once.yukleniyor === yukleniyor && once.kullanici?.uid === kullanici?.uid &&
-      once.kullanici?.eposta === kullanici?.eposta) {
-    return once;
-  }
-  const yeni = { yukleniyor, kullanici };
-  sonOturum.set(o, yeni);
-  return yeni;
-}
-
 /** The sign-in state; `yukleniyor` until the stored session has been restored. */
 export function useOturum(): OturumDurumu {
   const o = platform().oturum;
   const abone = useCallback((cb: () => void) => o.oturumDinle(() => cb()), [o]);
-  const anlik = useCallback(() => oturumAnligi(o), [o]);
+  // useSyncExternalStore needs the same object while nothing changed. The last answer lives
+  // with this provider's reader, so a swapped provider starts afresh.
+  const anlik = useMemo(() => {
+    let once: OturumDurumu | null = null;
+    return (): OturumDurumu => {
+      const yukleniyor = !o.hazir();
+      const kullanici = yukleniyor ? null : o.mevcutKullanici();
+      if (once && once.yukleniyor === yukleniyor && once.kullanici?.uid === kullanici?.uid &&
+          once.kullanici?.eposta === kullanici?.eposta) {
+        return once;
+      }
+      once = { yukleniyor, kullanici };
+      return once;
+    };
+  }, [o]);
   return useSyncExternalStore(abone, anlik, anlik);
+}
+
+/**
+ * One live subscription per key while the component is shown. The answer is kept with the
+ * key it came from: until a new key has answered, the previous key's answer is never shown.
+ */
+function useCanli<D>(
+  kaynak: object,
+  anahtar: string | null,
+  abone: (yaz: (d: D) => void) => Abonelik,
+  bos: D,
+  yukleniyor: D,
+): D {
+  const aboneRef = useRef(abone);
+  aboneRef.current = abone;
+  const [durum, setDurum] = useState<{ anahtar: string | null; d: D }>({ anahtar: null, d: bos });
+  useEffect(() => {
+    if (anahtar === null) return undefined;
+    return aboneRef.current((d) => setDurum({ anahtar, d }));
+  }, [kaynak, anahtar]);
+  if (anahtar === null) return bos;
+  return durum.anahtar === anahtar ? durum.d : yukleniyor;
 }
 
 export interface BelgeDurumu {
@@ -46,18 +66,11 @@ const BELGE_YUKLENIYOR: BelgeDurumu = Object.freeze({ yukleniyor: true, var: fal
 /** A live document while the component is shown; null subscribes to nothing. */
 export function useBelge(yol: string | null): BelgeDurumu {
   const depo = platform().depo;
-  const [durum, setDurum] = useState<{ anahtar: string | null; d: BelgeDurumu }>({ anahtar: null, d: BELGE_YOK });
-  useEffect(() => {
-    if (yol === null) return undefined;
-    return depo.belgeDinle(
-      yol,
-      (veri) => setDurum({ anahtar: yol, d: { yukleniyor: false, var: veri !== null, veri: veri ?? {}, hata: null } }),
-      (hata) => setDurum({ anahtar: yol, d: { yukleniyor: false, var: false, veri: {}, hata } }),
-    );
-  }, [depo, yol]);
-  if (yol === null) return BELGE_YOK;
-  // Until the new path has answered, never show the previous path's document.
-  return durum.anahtar === yol ? durum.d : BELGE_YUKLENIYOR;
+  return useCanli<BelgeDurumu>(depo, yol, (yaz) => depo.belgeDinle(
+    yol as string,
+    (veri) => yaz({ yukleniyor: false, var: veri !== null, veri: veri ?? {}, hata: null }),
+    (hata) => yaz({ yukleniyor: false, var: false, veri: {}, hata }),
+  ), BELGE_YOK, BELGE_YUKLENIYOR);
 }
 
 export interface SorguDurumu {
@@ -72,21 +85,11 @@ const SORGU_YUKLENIYOR: SorguDurumu = Object.freeze({ yukleniyor: true, belgeler
 /** A live query while the component is shown; queries compare by sorguAnahtari. */
 export function useSorgu(sorgu: Sorgu | null): SorguDurumu {
   const depo = platform().depo;
-  const anahtar = sorgu === null ? null : sorguAnahtari(sorgu);
-  const sorguRef = useRef(sorgu);
-  sorguRef.current = sorgu;
-  const [durum, setDurum] = useState<{ anahtar: string | null; d: SorguDurumu }>({ anahtar: null, d: SORGU_YOK });
-  useEffect(() => {
-    const s = sorguRef.current;
-    if (anahtar === null || s === null) return undefined;
-    return depo.sorguDinle(
-      s,
-      (belgeler) => setDurum({ anahtar, d: { yukleniyor: false, belgeler, hata: null } }),
-      (hata) => setDurum({ anahtar, d: { yukleniyor: false, belgeler: [], hata } }),
-    );
-  }, [depo, anahtar]);
-  if (anahtar === null) return SORGU_YOK;
-  return durum.anahtar === anahtar ? durum.d : SORGU_YUKLENIYOR;
+  return useCanli<SorguDurumu>(depo, sorgu === null ? null : sorguAnahtari(sorgu), (yaz) => depo.sorguDinle(
+    sorgu as Sorgu,
+    (belgeler) => yaz({ yukleniyor: false, belgeler, hata: null }),
+    (hata) => yaz({ yukleniyor: false, belgeler: [], hata }),
+  ), SORGU_YOK, SORGU_YUKLENIYOR);
 }
 
 /** The live socket's state, for an offline hint. */

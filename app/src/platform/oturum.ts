@@ -50,7 +50,7 @@ class IstekHatasi extends OturumHatasi {
 }
 
 export class SunucuOturumu implements OturumSaglayici {
-  private _hazir = false;
+  #hazir = false;
   private kullanici: Kullanici | null = null;
   private yenileme: string | null = null;
   private token: { deger: string; bitis: number } | null = null;
@@ -76,7 +76,7 @@ export class SunucuOturumu implements OturumSaglayici {
   }
 
   hazir(): boolean {
-    return this._hazir;
+    return this.#hazir;
   }
 
   mevcutKullanici(): Kullanici | null {
@@ -85,7 +85,7 @@ export class SunucuOturumu implements OturumSaglayici {
 
   oturumDinle(cb: (k: Kullanici | null) => void): Abonelik {
     this.dinleyiciler.add(cb);
-    if (this._hazir) {
+    if (this.#hazir) {
       queueMicrotask(() => {
         if (this.dinleyiciler.has(cb)) cb(this.mevcutKullanici());
       });
@@ -155,7 +155,7 @@ export class SunucuOturumu implements OturumSaglayici {
     } catch {
       // Unreadable preferences: start signed out.
     }
-    this._hazir = true;
+    this.#hazir = true;
     this.yayinla();
   }
 

@@ -12,7 +12,7 @@ import {
 const kopya = <T>(v: T): T => structuredClone(v);
 
 export class SahteOturum implements OturumSaglayici {
-  private _hazir: boolean;
+  #hazir: boolean;
   private kullanici: Kullanici | null;
   private readonly dinleyiciler = new Set<(k: Kullanici | null) => void>();
   private readonly tokenDinleyicileri = new Set<(t: string) => void>();
@@ -22,21 +22,21 @@ export class SahteOturum implements OturumSaglayici {
   readonly cagrilar: Array<{ islem: 'girisYap' | 'kayitOl' | 'sifreSifirla' | 'cikisYap'; eposta?: string }> = [];
 
   constructor(ilk: { hazir?: boolean; kullanici?: Kullanici | null } = {}) {
-    this._hazir = ilk.hazir ?? true;
+    this.#hazir = ilk.hazir ?? true;
     this.kullanici = ilk.kullanici ?? null;
   }
 
   hazir(): boolean {
-    return this._hazir;
+    return this.#hazir;
   }
 
   mevcutKullanici(): Kullanici | null {
-    return this._hazir ? this.kullanici : null;
+    return this.#hazir ? this.kullanici : null;
   }
 
   oturumDinle(cb: (k: Kullanici | null) => void): Abonelik {
     this.dinleyiciler.add(cb);
-    if (this._hazir) cb(this.kullanici);
+    if (this.#hazir) cb(this.kullanici);
     return () => void this.dinleyiciler.delete(cb);
   }
 
@@ -83,7 +83,7 @@ export class SahteOturum implements OturumSaglayici {
 
   /** Finishes restoring the stored session (for a platform made with hazir: false). */
   hazirla(k: Kullanici | null = null): void {
-    this._hazir = true;
+    this.#hazir = true;
     this.kullanici = k;
     this.yayinla();
   }
@@ -99,7 +99,7 @@ export class SahteOturum implements OturumSaglayici {
   }
 
   oturumAc(k: Kullanici): Kullanici {
-    this._hazir = true;
+    this.#hazir = true;
     this.kullanici = { ...k };
     for (const cb of [...this.tokenDinleyicileri]) cb(`sahte-token-${k.uid}`);
     this.yayinla();
@@ -141,11 +141,11 @@ export class SahteDepo implements CanliDepo {
   private readonly bildirimDinleyicileri = new Set<(m: GelenMesaj) => void>();
   private readonly durumDinleyicileri = new Set<(d: BaglantiDurumu) => void>();
   private readonly hatalar = new Map<string, string>();
-  private _durum: BaglantiDurumu = 'acik';
+  #durum: BaglantiDurumu = 'acik';
   private askida = false;
 
   durum(): BaglantiDurumu {
-    return this._durum;
+    return this.#durum;
   }
 
   durumDinle(cb: (d: BaglantiDurumu) => void): Abonelik {
@@ -229,7 +229,7 @@ export class SahteDepo implements CanliDepo {
   }
 
   durumAyarla(d: BaglantiDurumu): void {
-    this._durum = d;
+    this.#durum = d;
     for (const cb of [...this.durumDinleyicileri]) cb(d);
   }
 

@@ -60,7 +60,7 @@ describe('WebKonum permission', () => {
     [3, 'prompt', 'reddedildi'],
   ])('a prompt answered with error code %i (browser state %s) reads as %s', async (code, state, izin) => {
     const geolocation = {
-      getCurrentPosition: (_ok: unknown, hata: (e: object) => void) =>
+      getCurrentPosition: (ok: unknown, hata: (e: object) => void) =>
         hata({ code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }),
     };
     vi.stubGlobal('navigator', { ...navigator, geolocation, permissions: { query: async () => ({ state }) } });

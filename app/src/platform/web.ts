@@ -1,6 +1,7 @@
 // Web adapters: what a browser (and the installed web app) can do.
+import { sayiOku } from '@tandrogo/common';
 import type {
-  Abonelik, BildirimKanali, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
+  Abonelik, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
   Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
 } from './turler';
 
@@ -87,10 +88,6 @@ export function aralikSuzgeci(ms: number, cb: (k: KonumBilgisi) => void): { ver(
   };
 }
 
-function numaraVeyaBos(v: number | null | undefined): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
 export function konumdan(p: {
   timestamp: number;
   coords: { latitude: number; longitude: number; accuracy?: number | null; speed?: number | null; heading?: number | null };
@@ -98,9 +95,9 @@ export function konumdan(p: {
   return {
     lat: p.coords.latitude,
     lng: p.coords.longitude,
-    hiz: numaraVeyaBos(p.coords.speed),
-    yon: numaraVeyaBos(p.coords.heading),
-    dogruluk: numaraVeyaBos(p.coords.accuracy),
+    hiz: sayiOku(p.coords.speed),
+    yon: sayiOku(p.coords.heading),
+    dogruluk: sayiOku(p.coords.accuracy),
     zaman: p.timestamp,
   };
 }
@@ -235,7 +232,7 @@ export class WebYerelBildirim implements YerelBildirim {
     // Nothing to set up in a browser.
   }
 
-  async kanalOlustur(_kanal: BildirimKanali): Promise<void> {
+  async kanalOlustur(): Promise<void> {
     // Channels exist on Android only.
   }
 
@@ -271,7 +268,7 @@ export class WebMesajlasma implements Mesajlasma {
     return null;
   }
 
-  tokenDinle(_cb: (t: string) => void): Abonelik {
+  tokenDinle(): Abonelik {
     return () => undefined;
   }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OturumHatasi, type Kullanici } from '../platform';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
 import { MesajKutusu, mesajKapat, Tema } from '../theme';
-import { _hata, GirisEkrani } from './giris';
+import { girisHatasi, GirisEkrani } from './giris';
 
 let p: SahtePlatform;
 
@@ -140,7 +140,7 @@ describe('password reset', () => {
   });
 });
 
-describe('_hata', () => {
+describe('girisHatasi', () => {
   it.each([
     ['invalid-credential', 'E-posta veya şifre hatalı.'],
     ['wrong-password', 'E-posta veya şifre hatalı.'],
@@ -153,6 +153,6 @@ describe('_hata', () => {
     ['Invalid-Credential', 'Giriş yapılamadı (Invalid-Credential).'],
     ['hasOwnProperty', 'Giriş yapılamadı (hasOwnProperty).'],
   ])('%s → %s', (kod, metin) => {
-    expect(_hata(kod)).toBe(metin);
+    expect(girisHatasi(kod)).toBe(metin);
   });
 });

@@ -19,7 +19,7 @@ const HATALAR: Record<string, string> = {
 };
 
 /** The line shown for an error code of the account service. */
-export function _hata(kod: string): string {
+export function girisHatasi(kod: string): string {
   return Object.hasOwn(HATALAR, kod) ? HATALAR[kod]! : `Giriş yapılamadı (${kod}).`;
 }
 
@@ -37,11 +37,11 @@ export function GirisEkrani() {
   const [sifre, setSifre] = useState('');
   const [hatalar, setHatalar] = useState<AlanHatalari>({});
   const bagli = useBagli();
-  // The keyboard's submit also reaches _gonder; a second request while one runs would
+  // The keyboard's submit also reaches istekGonder; a second request while one runs would
   // report "already in use" for the account that the first one has just created.
   const mesgulRef = useRef(false);
 
-  const _gonder = async () => {
+  const istekGonder = async () => {
     if (mesgulRef.current) return;
     const h: AlanHatalari = {};
     if (!eposta.includes('@')) h.eposta = 'Geçerli bir e-posta yaz';
@@ -61,13 +61,13 @@ export function GirisEkrani() {
         if (bagli.current) setMesgul(false);
         throw err;
       }
-      if (bagli.current) mesaj(_hata(err.kod));
+      if (bagli.current) mesaj(girisHatasi(err.kod));
     }
     mesgulRef.current = false;
     if (bagli.current) setMesgul(false);
   };
 
-  const _sifremiUnuttum = async () => {
+  const sifremiUnuttum = async () => {
     const e = eposta.trim();
     if (!e.includes('@')) {
       mesaj('Önce e-posta adresini yaz.');
@@ -79,7 +79,7 @@ export function GirisEkrani() {
       if (bagli.current) mesaj(`Şifre sıfırlama bağlantısı ${e} adresine gönderildi.`);
     } catch (err) {
       if (!(err instanceof OturumHatasi)) throw err;
-      if (bagli.current) mesaj(_hata(err.kod));
+      if (bagli.current) mesaj(girisHatasi(err.kod));
     } finally {
       if (bagli.current) setSifirlaniyor(false);
     }
@@ -87,7 +87,7 @@ export function GirisEkrani() {
 
   const gonder = (ev: FormEvent) => {
     ev.preventDefault();
-    void _gonder();
+    void istekGonder();
   };
 
   return (
@@ -139,7 +139,7 @@ export function GirisEkrani() {
           {kayitModu ? 'Zaten hesabım var, giriş yap' : 'Yeni misin? Hesap oluştur'}
         </Button>
         {!kayitModu && (
-          <Button fullWidth color="inherit" disabled={sifirlaniyor} onClick={() => void _sifremiUnuttum()}
+          <Button fullWidth color="inherit" disabled={sifirlaniyor} onClick={() => void sifremiUnuttum()}
             sx={{ color: Tema.renk.ikincil }}>
             Şifremi unuttum
           </Button>

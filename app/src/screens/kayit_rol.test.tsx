@@ -12,7 +12,7 @@ let gonderilen: Array<{ islem: string; yuk: Record<string, unknown> }>;
 beforeEach(() => {
   sahteKur({ kullanici: { uid: 'u1', eposta: 'u1@ornek.com' } });
   gonderilen = [];
-  vi.spyOn(Api, '_cagir').mockImplementation(async (islem, yuk) => {
+  vi.spyOn(Api, 'cagir').mockImplementation(async (islem, yuk) => {
     gonderilen.push({ islem, yuk });
     return {};
   });
@@ -108,7 +108,7 @@ describe('role registration', () => {
 
   it('shows a refusal as one line, keeps the form and is busy only while sending', async () => {
     let reddet!: (e: Error) => void;
-    vi.mocked(Api._cagir).mockImplementation(() => new Promise((_r, h) => (reddet = h)));
+    vi.mocked(Api.cagir).mockImplementation(() => new Promise((r, h) => (reddet = h)));
     const { yaz, sec, gonder } = ac();
     await yaz('Ad soyad', 'Ali Veli');
     await yaz('Telefon', '0555');

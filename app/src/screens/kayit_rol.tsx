@@ -121,7 +121,7 @@ export function KayitRolEkrani() {
       alan('adres', 'Açık adres (paket alış noktası)', { satir: 2 }),
     ];
 
-  const _gonder = async () => {
+  const istekGonder = async () => {
     if (mesgul) return;
     const h: Record<string, string> = {};
     for (const [k, etiket] of Object.entries(zorunlular)) {
@@ -151,7 +151,7 @@ export function KayitRolEkrani() {
 
   const gonder = (ev: FormEvent) => {
     ev.preventDefault();
-    void _gonder();
+    void istekGonder();
   };
 
   return (
@@ -165,7 +165,7 @@ export function KayitRolEkrani() {
           <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb: 2 }}>
             TandroGo&apos;ya nasıl katılıyorsun?
           </Typography>
-          <ToggleButtonGroup exclusive fullWidth value={rol} onChange={(_e, v: Rol | null) => v && rolSec(v)}
+          <ToggleButtonGroup exclusive fullWidth value={rol} onChange={(e, v: Rol | null) => v && rolSec(v)}
             aria-label="Başvuru türü" sx={{ mb: 2.5, backgroundColor: Tema.renk.yuzey, borderRadius: '14px' }}>
             <ToggleButton value="kurye" sx={segmentStili}><TwoWheelerRounded sx={{ mr: 1 }} />Kurye</ToggleButton>
             <ToggleButton value="esnaf" sx={segmentStili}><StorefrontOutlined sx={{ mr: 1 }} />Esnaf</ToggleButton>

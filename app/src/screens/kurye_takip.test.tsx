@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
 import { onbellegiBosalt } from '../widgets/yol_haritasi/rota';
-import { KuryeTakip, _sure } from './kurye_takip';
+import { KuryeTakip, guncellik } from './kurye_takip';
 
 const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
 const snOnce = (sn: number) => new Date(SIMDI.getTime() - sn * 1000);
 
-describe('_sure', () => {
+describe('guncellik', () => {
   it.each([
     [null, 'konum henüz gelmedi'],
     [0, '0 sn önce güncellendi'],
@@ -23,7 +23,7 @@ describe('_sure', () => {
     // The server's clock a little ahead of the phone's.
     [-4, '0 sn önce güncellendi'],
   ])('%s seconds ago: "%s"', (sn, metin) => {
-    expect(_sure(sn === null ? null : snOnce(sn), SIMDI)).toBe(metin);
+    expect(guncellik(sn === null ? null : snOnce(sn), SIMDI)).toBe(metin);
   });
 });
 
@@ -147,7 +147,7 @@ describe('KuryeTakip', () => {
   it.each([
     ['missing', () => undefined],
     ['failing', () => p.depo.hataVer('kuryeler/k1', 'izin yok')],
-  ])('a %s courier document falls back to the order\'s courier name, without position or call', (_ad, hazirla) => {
+  ])('a %s courier document falls back to the order\'s courier name, without position or call', (ad, hazirla) => {
     hazirla();
     p.depo.belgeYaz('siparisler/s1', siparis());
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
@@ -173,7 +173,7 @@ describe('KuryeTakip', () => {
   it.each([
     ['without a neighbourhood', { ad: 'Ayşe Yıldız' }, 'Ayşe Yıldız · '],
     ['without a customer name', { mahalle: 'Yenişehir' }, ' · Yenişehir'],
-  ])('writes the customer line in its one form for an order %s', (_ad, musteri, satir) => {
+  ])('writes the customer line in its one form for an order %s', (ad, musteri, satir) => {
     p.depo.belgeYaz('siparisler/s1', siparis({ musteri: { ...musteri, ...TESLIM } }));
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByRole('heading').nextElementSibling?.textContent).toBe(satir);

@@ -8,9 +8,9 @@ import Tooltip from '@mui/material/Tooltip';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
-import { useBelge } from '../platform';
-import { Durum, Siparis, basHarfler } from '../models';
+import { haritaOku, metinOku, noktaOku, type Belge } from '@tandrogo/common';
+import { Durum, Siparis, basHarfler, gecenSure } from '../models';
+import { useKurye, useSiparis } from '../services/sorgular';
 import { Tema, useMesajPayi } from '../theme';
 import { Adimlar, Avatar, BosDurum, HataSiniri } from '../widgets/ortak';
 import { ac } from '../widgets/siparis_karti';
@@ -25,42 +25,28 @@ const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
 const ALT_PANEL = 250;
 
 /** How old the courier's last position is. */
-export function _sure(zaman: Date | null, simdi: Date = new Date()): string {
-  if (!zaman) return 'konum henüz gelmedi';
-  // A phone clock a little behind the server's must not read as a negative age.
-  const sn = Math.max(0, Math.trunc((simdi.getTime() - zaman.getTime()) / 1000));
-  if (sn < 60) return `${sn} sn önce güncellendi`;
-  if (sn >= 3600) return `${Math.trunc(sn / 3600)} sa önce güncellendi`;
-  return `${Math.trunc(sn / 60)} dk önce güncellendi`;
+export function guncellik(zaman: Date | null, simdi: Date = new Date()): string {
+  return zaman ? `${gecenSure(zaman, simdi)} önce güncellendi` : 'konum henüz gelmedi';
 }
 
-const metinAlani = (b: Belge, alan: string): string | null => {
-  const v = b[alan];
-  return typeof v === 'string' && v !== '' ? v : null;
-};
+/** A text field, or null when it is absent or empty. */
+const doluMetin = (v: unknown): string | null => metinOku(v) || null;
 
 function konumOku(b: Belge): { nokta: Nokta | null; zaman: Date | null } {
-  const k = b.konum;
-  if (k === null || typeof k !== 'object' || Array.isArray(k) || k instanceof Date) return { nokta: null, zaman: null };
-  const { lat, lng, zaman } = k as Belge;
-  const sayi = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-  return {
-    nokta: sayi(lat) && sayi(lng) ? { lat, lng } : null,
-    zaman: zaman instanceof Date ? zaman : null,
-  };
+  const zaman = haritaOku(b.konum).zaman;
+  return { nokta: noktaOku(b.konum), zaman: zaman instanceof Date ? zaman : null };
 }
 
-const nokta = (lat: number | null, lng: number | null): Nokta | null => (lat !== null && lng !== null ? { lat, lng } : null);
 
 export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: () => void }) {
-  const _siparis = useBelge(`siparisler/${siparisId}`);
+  const siparisBelgesi = useSiparis(siparisId);
   // The courier stream follows the order's current courier; an order without one keeps the last.
   const [izlenenKurye, setIzlenenKurye] = useState<string | null>(null);
-  const hazir = !_siparis.yukleniyor && _siparis.hata === null;
-  const s = new Siparis(siparisId, hazir ? _siparis.veri : {});
+  const hazir = !siparisBelgesi.yukleniyor && siparisBelgesi.hata === null;
+  const s = new Siparis(siparisId, hazir ? siparisBelgesi.veri : {});
   const kuryeId = hazir ? s.kuryeId : null;
   if (kuryeId !== null && kuryeId !== izlenenKurye) setIzlenenKurye(kuryeId);
-  const kuryeBelgesi = useBelge(izlenenKurye === null ? null : `kuryeler/${izlenenKurye}`);
+  const kuryeBelgesi = useKurye(izlenenKurye);
 
   if (!hazir) {
     return (
@@ -71,14 +57,14 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
   }
 
   const durum = s.durum;
-  const aktif = (AKTIF_DURUMLAR as string[]).includes(durum as SiparisDurumu);
+  const aktif = Durum.aktif(durum);
   // A failed courier stream counts as an empty document.
   const k: Belge = kuryeBelgesi.hata ? {} : kuryeBelgesi.veri;
   const konum = konumOku(k);
   const kuryeNoktasi = aktif ? konum.nokta : null;
-  const kuryeAdi = metinAlani(k, 'ad') ?? s.kuryeAd ?? '';
-  const arac = metinAlani(k, 'arac');
-  const telefon = metinAlani(k, 'telefon');
+  const kuryeAdi = doluMetin(k.ad) ?? s.kuryeAd ?? '';
+  const arac = doluMetin(k.arac);
+  const telefon = doluMetin(k.telefon);
   const alt = `${s.musteriAd} · ${s.musteriMahalle}`;
 
   return (
@@ -86,8 +72,8 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: ALT_PANEL }}>
         <YolHaritasi
           kurye={kuryeNoktasi}
-          alis={nokta(s.alisLat, s.alisLng)}
-          teslim={nokta(s.musteriLat, s.musteriLng)}
+          alis={s.alisNoktasi}
+          teslim={s.teslimNoktasi}
           yolda={durum === 'yolda'}
           takip
           harfler={basHarfler(kuryeAdi)}
@@ -143,7 +129,7 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
                 <Box sx={{ ...Tema.metin(15, { agirlik: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                   {arac ? `${kuryeAdi} · ${arac}` : kuryeAdi}
                 </Box>
-                <Box sx={Tema.metin(13, { renk: R.ikincil })}>{aktif ? _sure(konum.zaman) : 'Teslimat tamamlandı'}</Box>
+                <Box sx={Tema.metin(13, { renk: R.ikincil })}>{aktif ? guncellik(konum.zaman) : 'Teslimat tamamlandı'}</Box>
               </Box>
               {aktif && telefon && (
                 <Tooltip title="Kuryeyi ara">

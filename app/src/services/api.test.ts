@@ -64,10 +64,10 @@ async function hataMetni(s: Promise<unknown>): Promise<string> {
   return (e as ApiHata).mesaj;
 }
 
-describe('Api._cagir', () => {
+describe('Api.cagir', () => {
   it('posts {"data": payload} as JSON with the bearer token to /api/{islem}', async () => {
     cevapla = cevap(200, '{"sonuc":{"siparisId":"s9"}}');
-    await expect(Api._cagir('isUstlen', { siparisId: 's1' })).resolves.toEqual({ siparisId: 's9' });
+    await expect(Api.cagir('isUstlen', { siparisId: 's1' })).resolves.toEqual({ siparisId: 's9' });
     expect(gelenler).toHaveLength(1);
     const g = gelenler[0] as Gelen;
     expect(g.yontem).toBe('POST');
@@ -80,7 +80,7 @@ describe('Api._cagir', () => {
   it('sends no Authorization header while nobody is signed in', async () => {
     p.oturum.oturumKapat();
     cevapla = cevap(200, '{"sonuc":{}}');
-    await Api._cagir('tokenKaydet', { token: 't' });
+    await Api.cagir('tokenKaydet', { token: 't' });
     expect(gelenler[0]?.basliklar).not.toHaveProperty('authorization');
   });
 
@@ -94,7 +94,7 @@ describe('Api._cagir', () => {
     [299, '{"sonuc":{"a":1}}', { a: 1 }],
   ])('status %i with body %j succeeds with %j', async (durum, govde, beklenen) => {
     cevapla = cevap(durum, govde);
-    await expect(Api._cagir('musaitlikAyarla', { online: true })).resolves.toEqual(beklenen);
+    await expect(Api.cagir('musaitlikAyarla', { online: true })).resolves.toEqual(beklenen);
   });
 
   it.each([
@@ -111,7 +111,7 @@ describe('Api._cagir', () => {
     [400, '{"hata":"  "}', 'İşlem tamamlanamadı (400).'],
   ])('status %i with body %j raises ApiHata %j', async (durum, govde, mesaj) => {
     cevapla = cevap(durum, govde);
-    expect(await hataMetni(Api._cagir('siparisIptal', { siparisId: 's1' }))).toBe(mesaj);
+    expect(await hataMetni(Api.cagir('siparisIptal', { siparisId: 's1' }))).toBe(mesaj);
   });
 
   it.each([301, 302, 303, 307])('does not follow a %i redirect and reports it as a failure', async (durum) => {

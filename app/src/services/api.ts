@@ -27,7 +27,7 @@ export class Api {
   private constructor() {}
 
   /** Sends one operation; the result object, or ApiHata with the text to show. */
-  static async _cagir(islem: string, yuk: Nesne): Promise<Nesne> {
+  static async cagir(islem: string, yuk: Nesne): Promise<Nesne> {
     // A failure to get the token is not a connection problem: it reaches the caller as it is.
     const token = mevcutKullanici() ? await idToken() : null;
 
@@ -71,7 +71,7 @@ export class Api {
   }
 
   private static gonder<A extends IslemAdi>(islem: A, yuk: IslemYukleri[A]): Promise<Nesne> {
-    return Api._cagir(islem, yuk as unknown as Nesne);
+    return Api.cagir(islem, yuk as unknown as Nesne);
   }
 
   static tokenKaydet(token: string): Promise<Nesne> {
@@ -128,7 +128,7 @@ export class Api {
     if (arac !== undefined) yuk.arac = arac;
     if (tur !== undefined) yuk.tur = tur;
     if (ilce !== undefined) yuk.ilce = ilce;
-    return Api._cagir('kayitOl', yuk);
+    return Api.cagir('kayitOl', yuk);
   }
 
   static ilceAyarla(uid: string, ilce: string): Promise<Nesne> {

@@ -17,33 +17,33 @@ let sonId = Math.floor(Date.now() / 1000) % 1_000_000_000;
 export class Bildirim {
   private constructor() {}
 
-  static readonly _yerel: YerelBildirim = yerelBildirim;
+  static readonly yerel: YerelBildirim = yerelBildirim;
 
   /**
    * Creates the channels and starts showing foreground pushes, once per process. A call
    * made while the first is still running waits for the same start instead of repeating it.
    */
   static baslat(): Promise<void> {
-    baslama ??= Bildirim._kur();
+    baslama ??= Bildirim.kur();
     return baslama;
   }
 
-  private static async _kur(): Promise<void> {
-    await Bildirim._yerel.baslat();
-    await Bildirim._yerel.kanalOlustur(KANALLAR.yeniIs);
-    await Bildirim._yerel.kanalOlustur(KANALLAR.durum);
+  private static async kur(): Promise<void> {
+    await Bildirim.yerel.baslat();
+    await Bildirim.yerel.kanalOlustur(KANALLAR.yeniIs);
+    await Bildirim.yerel.kanalOlustur(KANALLAR.durum);
     mesajlasma.onPlanDinle((m) => {
-      Bildirim._goster(m).catch((e: unknown) => console.warn('bildirim gösterilemedi:', e));
+      Bildirim.goster(m).catch((e: unknown) => console.warn('bildirim gösterilemedi:', e));
     });
   }
 
   /** Shows a foreground push; data-only messages stay silent. */
-  static async _goster(m: GelenMesaj): Promise<void> {
+  static async goster(m: GelenMesaj): Promise<void> {
     if (!m.bildirim) return;
     const kanal = m.veri?.tip === 'yeni_is' ? KANALLAR.yeniIs : KANALLAR.durum;
     // Each message gets its own id, so a second one does not replace the first.
     sonId += 1;
-    await Bildirim._yerel.goster({ id: sonId, baslik: m.bildirim.baslik, govde: m.bildirim.govde, kanal });
+    await Bildirim.yerel.goster({ id: sonId, baslik: m.bildirim.baslik, govde: m.bildirim.govde, kanal });
   }
 
   /**

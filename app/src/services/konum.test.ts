@@ -86,7 +86,7 @@ describe('uploads', () => {
     await Konum.baslat();
     p.konum.konumVer({ lat: 38.42, lng: 27.14 });
     vi.setSystemTime(Date.now() + 3_000);
-    Konum._gonder({ lat: 38.45, lng: 27.1, hiz: null, yon: null, dogruluk: 5, zaman: Date.now() }, { zorla: true });
+    Konum.gonder({ lat: 38.45, lng: 27.1, hiz: null, yon: null, dogruluk: 5, zaman: Date.now() }, { zorla: true });
     vi.setSystemTime(Date.now() + 11_000);
     p.konum.konumVer({ lat: 38.46, lng: 27.1 });
     expect(yuklenenler()).toEqual([[38.42, 27.14], [38.45, 27.1]]);
@@ -241,13 +241,13 @@ describe('uzaklik', () => {
     { lat: 90, lng: 0, metre: (Math.PI / 2) * 6_378_137 },
     { lat: 0, lng: 0, metre: 0 },
   ])('from (0, 0) to ($lat, $lng) is $metre m', ({ lat, lng, metre }) => {
-    Konum._gonder({ lat: 0, lng: 0, hiz: null, yon: null, dogruluk: null, zaman: Date.now() });
+    Konum.gonder({ lat: 0, lng: 0, hiz: null, yon: null, dogruluk: null, zaman: Date.now() });
     expect(Konum.uzaklik(lat, lng)).toBeCloseTo(metre, 3);
   });
 
   it.each([[null, 27.1], [38.4, undefined], [Number.NaN, 27.1]])('gives no value for a missing coordinate (%s, %s)',
     (lat, lng) => {
-      Konum._gonder({ lat: 38.42, lng: 27.14, hiz: null, yon: null, dogruluk: null, zaman: Date.now() });
+      Konum.gonder({ lat: 38.42, lng: 27.14, hiz: null, yon: null, dogruluk: null, zaman: Date.now() });
       expect(Konum.uzaklik(lat, lng)).toBeNull();
     });
 });

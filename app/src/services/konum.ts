@@ -1,6 +1,7 @@
 // Location sharing of an available courier: permission, one position stream, throttled
 // uploads and the last position for the screens.
 import { useSyncExternalStore } from 'react';
+import { sayiMi } from '@tandrogo/common';
 import { konumCihazi, type Abonelik, type KonumBilgisi, type KonumIzlemeAyarlari } from '../platform';
 import { haversine } from '../platform/web';
 import { Api } from './api';
@@ -55,8 +56,6 @@ const son: SonKonum = {
 let durdurucu: (() => Promise<void>) | null = null;
 let sonYukleme: number | null = null;
 
-const sayiMi = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 export class Konum {
   private constructor() {}
 
@@ -86,12 +85,12 @@ export class Konum {
   static async baslat(): Promise<void> {
     if (durdurucu) return;
     // Set before the first wait, so a second call meanwhile returns at once.
-    const bu = konumCihazi.izle(IZLEME, (k) => Konum._gonder(k), () => undefined);
+    const bu = konumCihazi.izle(IZLEME, (k) => Konum.gonder(k), () => undefined);
     durdurucu = bu;
     try {
       const simdi = await konumCihazi.anlikKonum();
       // A break taken while the fix was on its way must not share the position any more.
-      if (durdurucu === bu) Konum._gonder(simdi, { zorla: true });
+      if (durdurucu === bu) Konum.gonder(simdi, { zorla: true });
     } catch {
       // The stream brings the next position anyway.
     }
@@ -105,7 +104,7 @@ export class Konum {
   }
 
   /** Keeps the position and uploads it, at most once per 12 seconds unless forced. */
-  static _gonder(k: KonumBilgisi, { zorla = false }: { zorla?: boolean } = {}): void {
+  static gonder(k: KonumBilgisi, { zorla = false }: { zorla?: boolean } = {}): void {
     sonKonum = k;
     for (const cb of [...dinleyiciler]) cb(k);
     const simdi = Date.now();

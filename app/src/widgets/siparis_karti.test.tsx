@@ -88,7 +88,7 @@ describe('SiparisKarti', () => {
     ['card at the door with a note', { odeme: { yontem: 'kart', tahsilat: 150 }, not: 'Zili çalma' }, ['Kapıda kart · 150 ₺', 'Not: Zili çalma']],
     ['cash with nothing to collect', { odeme: { yontem: 'nakit', tahsilat: 0 } }, []],
     ['already paid', { odeme: { yontem: 'online', tahsilat: 40 } }, []],
-  ])('tags: %s', (_ad, ek, etiketler) => {
+  ])('tags: %s', (ad, ek, etiketler) => {
     render(<SiparisKarti siparis={siparis(ek)} bakis={Bakis.esnaf} />);
     const metin = kart().textContent ?? '';
     for (const e of etiketler) expect(within(kart()).getByText(e)).toBeInTheDocument();
@@ -113,7 +113,7 @@ describe('IsKarti', () => {
   it.each([
     ['4:59 ago is new', 4 + 59 / 60, 'Yeni · 4 dk önce', 'rgb(138, 90, 0)'],
     ['exactly 5:00 ago is not', 5, '5 dk önce', 'rgb(86, 101, 95)'],
-  ])('a pool job created %s', (_ad, dk, metin, renk) => {
+  ])('a pool job created %s', (ad, dk, metin, renk) => {
     render(<IsKarti siparis={siparis({ zaman: { olusturma: dakikaOnce(dk) } })} aksiyon={aksiyon} />);
     expect(within(kart()).getByText(metin)).toHaveStyle({ color: renk });
   });
@@ -150,7 +150,7 @@ describe('IsKarti', () => {
     render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.92 } })} aksiyon={aksiyon} />);
     expect(kart().textContent).not.toMatch(/uzakta|Senden/);
     // 0.01° of latitude is about 1.1 km.
-    act(() => Konum._gonder({ lat: 37.59, lng: 36.92, hiz: null, yon: null, dogruluk: null, zaman: Date.now() }));
+    act(() => Konum.gonder({ lat: 37.59, lng: 36.92, hiz: null, yon: null, dogruluk: null, zaman: Date.now() }));
     expect(within(kart()).getByText('Hayrullah · 1,1 km uzakta')).toBeInTheDocument();
     expect(within(kart()).getByText('Senden 2,2 km')).toBeInTheDocument();
   });
@@ -167,7 +167,7 @@ describe('IsKarti', () => {
     ['cash with nothing to collect', { odeme: { yontem: 'nakit', tahsilat: 0 } }, 'Kapıda nakit'],
     ['paid online', {}, 'Ödendi'],
     ['cash to collect', { odeme: { yontem: 'nakit', tahsilat: 45.5 } }, 'Kapıda nakit · 45.50 ₺'],
-  ])('payment tag when %s', (_ad, ek, etiket) => {
+  ])('payment tag when %s', (ad, ek, etiket) => {
     render(<IsKarti siparis={siparis({ ...ek, menvoKisaKod: 'Q7' })} aksiyon={aksiyon} />);
     const k = within(kart());
     expect(k.getByText('2 paket')).toBeInTheDocument();

@@ -1,4 +1,7 @@
-import { AYARLAR_YOLU, degerEsit, type Belge, type Deger, type Sorgu } from '@tandrogo/common';
+import {
+  AYARLAR_YOLU, degerEsit, esnafFiltresi, havuzFiltresi, kuryeFiltresi, musaitFiltreleri,
+  type Belge, type Deger, type Filtre, type Sorgu,
+} from '@tandrogo/common';
 import { idsi, koleksiyonu } from '../store/types.js';
 
 // Who may read what over the live socket. Decided on the reader's current profile, for the
@@ -70,6 +73,11 @@ function sabit(s: Sorgu, alan: string, deger: Deger): boolean {
     (f.op === '==' ? degerEsit(f.deger, deger) : f.deger.every((d) => degerEsit(d, deger))));
 }
 
+/** Whether the query holds to an equality filter of a named query (common's sorgular). */
+function tutar(s: Sorgu, f: Filtre): boolean {
+  return f.op === '==' && sabit(s, f.alan, f.deger);
+}
+
 /** A filter or order on a hidden field would give its value away one yes/no at a time. */
 function gizliyeDokunur(s: Sorgu): boolean {
   const alanlar = [...(s.filtreler ?? []).map((f) => f.alan), ...(s.sirala ? [s.sirala.alan] : [])];
@@ -85,17 +93,18 @@ export function sorguIzni(o: Okuyucu, s: Sorgu): { gorunum: Gorunum } | { hata: 
   const sev = seviye(o);
   if (sev === 'admin') return { gorunum: 'tam' };
   if (sev === 'esnaf') {
-    if (s.koleksiyon === 'siparisler' && sabit(s, 'esnafId', o.uid)) return { gorunum: 'tam' };
+    if (s.koleksiyon === 'siparisler' && tutar(s, esnafFiltresi(o.uid))) return { gorunum: 'tam' };
     // The available couriers only as a count: ids without fields, and nothing to sort or
     // filter by that would tell more about them.
-    if (s.koleksiyon === 'kuryeler' && !s.sirala && (s.filtreler ?? []).length === 2 &&
-      sabit(s, 'online', true) && sabit(s, 'onay', 'onayli')) {
+    const musait = musaitFiltreleri();
+    if (s.koleksiyon === 'kuryeler' && !s.sirala && (s.filtreler ?? []).length === musait.length &&
+      musait.every((f) => tutar(s, f))) {
       return { gorunum: 'kimlik' };
     }
   }
   if (sev === 'kurye' && s.koleksiyon === 'siparisler') {
-    if (sabit(s, 'kuryeId', o.uid)) return { gorunum: 'tam' };
-    if (sabit(s, 'durum', 'havuzda') && !gizliyeDokunur(s)) return { gorunum: 'gizli' };
+    if (tutar(s, kuryeFiltresi(o.uid))) return { gorunum: 'tam' };
+    if (tutar(s, havuzFiltresi()) && !gizliyeDokunur(s)) return { gorunum: 'gizli' };
   }
   return { hata: YETKI_YOK };
 }

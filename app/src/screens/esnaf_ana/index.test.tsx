@@ -128,7 +128,7 @@ describe('EsnafAna', () => {
   it.each([
     ['active', false, 'Aktif teslimatın yok', '"Kurye çağır" ile talep aç; müsait kuryeler anında bildirim alır.'],
     ['history', true, 'Henüz tamamlanan teslimat yok', 'Teslim edilen siparişler burada listelenir.'],
-  ])('an empty %s list says so', async (_ad, gecmis, baslik, metin) => {
+  ])('an empty %s list says so', async (ad, gecmis, baslik, metin) => {
     const k = userEvent.setup();
     ekran();
     if (gecmis) await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
@@ -208,7 +208,7 @@ describe('EsnafAna', () => {
     ['with a number', { telefon: '0532 123 45 67' }, ['tel:0532 123 45 67']],
     ['without a number', { ad: 'Mert Kaya' }, []],
     ['missing', null, []],
-  ])('calls the courier from the courier document read once (%s)', async (_ad, belge, acilan) => {
+  ])('calls the courier from the courier document read once (%s)', async (ad, belge, acilan) => {
     const k = userEvent.setup();
     if (belge) p.depo.belgeYaz('kuryeler/k1', belge);
     siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });

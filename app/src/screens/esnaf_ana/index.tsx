@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,39 +19,23 @@ import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Logout from '@mui/icons-material/Logout';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import type { Sorgu } from '@tandrogo/common';
-import { belgeOku, cikisYap, useBelge, useSorgu } from '../../platform';
-import { Siparis, ilkAd, tl } from '../../models';
+import { metinOku } from '@tandrogo/common';
+import { cikisYap } from '../../platform';
+import { Durum, Siparis, guvenli, ilkAd, tl } from '../../models';
 import { Api, ApiHata } from '../../services/api';
+import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi, useGeriTusu } from '../kurye_takip';
-import { _TalepFormu } from './talep_formu';
+import { TalepFormu } from './talep_formu';
 
-export { _TalepFormu } from './talep_formu';
+export { TalepFormu } from './talep_formu';
 
 // The merchant's home: today's figures, the courier request and the merchant's orders.
 
 const R = Tema.renk;
 const KOYU = '#14201D';
-const AKTIF = new Set(['havuzda', 'atandi', 'restoranda', 'yolda']);
-const KURYESI_OLAN = new Set(['atandi', 'restoranda', 'yolda']);
-
-const MUSAIT_SORGUSU: Sorgu = {
-  koleksiyon: 'kuryeler',
-  filtreler: [{ alan: 'online', op: '==', deger: true }, { alan: 'onay', op: '==', deger: 'onayli' }],
-};
-
-/** An accessor that meets a stored value of the wrong type reads as the fallback here; the card shows the fault. */
-function guvenli<T>(f: () => T, yedek: T): T {
-  try {
-    return f();
-  } catch {
-    return yedek;
-  }
-}
-
 export interface GunRakamlari {
   yolda: number;
   bugunTeslim: number;
@@ -214,21 +198,15 @@ function TalepSayfasi({ acik, onKapat }: { acik: boolean; onKapat: () => void })
       }}
     >
       {/* The sheet drops its content once it has slid away; a new key starts the next one afresh. */}
-      <_TalepFormu key={no} onKapat={onKapat} />
+      <TalepFormu key={no} onKapat={onKapat} />
     </SwipeableDrawer>
   );
 }
 
 export function EsnafAna({ uid }: { uid: string }) {
-  const _ben = useBelge(`esnaflar/${uid}`);
-  const siparisSorgusu = useMemo<Sorgu>(() => ({
-    koleksiyon: 'siparisler',
-    filtreler: [{ alan: 'esnafId', op: '==', deger: uid }],
-    sirala: { alan: 'zaman.olusturma', yon: 'desc' },
-    limit: 150,
-  }), [uid]);
-  const _siparisler = useSorgu(siparisSorgusu);
-  const _musait = useSorgu(MUSAIT_SORGUSU);
+  const ben = useEsnaf(uid);
+  const siparisAkisi = useEsnafSiparisleri(uid);
+  const musaitler = useMusaitKuryeler();
   const [gecmisSecili, setGecmisSecili] = useState(false);
   const [iptalEdilenler, setIptalEdilenler] = useState<ReadonlySet<string>>(new Set());
   const [iptalSorusu, setIptalSorusu] = useState<Siparis | null>(null);
@@ -236,13 +214,13 @@ export function EsnafAna({ uid }: { uid: string }) {
   const [formAcik, setFormAcik] = useState(false);
   const bagli = useBagli();
 
-  const yetkili = typeof _ben.veri.yetkili === 'string' ? _ben.veri.yetkili : '';
-  const isletme = typeof _ben.veri.isletme === 'string' ? _ben.veri.isletme : '';
-  useHosgeldin(!_ben.yukleniyor, ilkAd(yetkili), 'esnaf', uid);
+  const yetkili = metinOku(ben.veri.yetkili) ?? '';
+  const isletme = metinOku(ben.veri.isletme) ?? '';
+  useHosgeldin(!ben.yukleniyor, ilkAd(yetkili), 'esnaf', uid);
 
-  const siparisler = _siparisler.hata ? [] : _siparisler.belgeler.map((b) => Siparis.from(b));
-  const aktif = siparisler.filter((s) => AKTIF.has(guvenli(() => s.durum, '')));
-  const gecmis = siparisler.filter((s) => !AKTIF.has(guvenli(() => s.durum, '')));
+  const siparisler = siparisAkisi.hata ? [] : siparisAkisi.belgeler.map((b) => Siparis.from(b));
+  const aktif = siparisler.filter((s) => Durum.bitmemis(guvenli(() => s.durum, '')));
+  const gecmis = siparisler.filter((s) => !Durum.bitmemis(guvenli(() => s.durum, '')));
   const r = gunRakamlari(siparisler);
 
   const iptalIsareti = (id: string, var_: boolean) => setIptalEdilenler((onceki) => {
@@ -252,7 +230,7 @@ export function EsnafAna({ uid }: { uid: string }) {
     return yeni;
   });
 
-  const _iptal = async (s: Siparis) => {
+  const iptal = async (s: Siparis) => {
     iptalIsareti(s.id, true);
     try {
       await Api.iptal(s.id);
@@ -265,14 +243,14 @@ export function EsnafAna({ uid }: { uid: string }) {
     }
   };
 
-  const _kuryeyiAra = async (kuryeId: string) => {
-    const b = await belgeOku(`kuryeler/${kuryeId}`);
+  const kuryeyiAra = async (kuryeId: string) => {
+    const b = await kuryeBelgesiOku(kuryeId);
     const telefon = b?.telefon;
     if (!bagli.current || typeof telefon !== 'string' || telefon === '') return;
     await ac(`tel:${telefon}`);
   };
 
-  const _aksiyon = (s: Siparis): ReactNode[] => {
+  const aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;
     if (durum === 'havuzda' && s.kaynak !== 'menvo') {
       return [
@@ -282,12 +260,12 @@ export function EsnafAna({ uid }: { uid: string }) {
       ];
     }
     const kuryeId = s.kuryeId;
-    if (KURYESI_OLAN.has(durum) && kuryeId !== null) {
+    if (Durum.aktif(durum) && kuryeId !== null) {
       return [
         <Button key="izle" variant="contained" startIcon={<MapOutlined />} onClick={() => setTakipEdilen(s.id)}>
           Haritada izle
         </Button>,
-        <Button key="ara" variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void _kuryeyiAra(kuryeId)}>
+        <Button key="ara" variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void kuryeyiAra(kuryeId)}>
           Kuryeyi ara
         </Button>,
       ];
@@ -297,9 +275,9 @@ export function EsnafAna({ uid }: { uid: string }) {
 
   const liste = gecmisSecili ? gecmis : aktif;
   let govde: ReactNode;
-  if (_siparisler.hata) {
-    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={_siparisler.hata.message} />;
-  } else if (_siparisler.yukleniyor) {
+  if (siparisAkisi.hata) {
+    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={siparisAkisi.hata.message} />;
+  } else if (siparisAkisi.yukleniyor) {
     govde = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
         <CircularProgress aria-label="Yükleniyor" />
@@ -315,7 +293,7 @@ export function EsnafAna({ uid }: { uid: string }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {liste.map((s) => (
           <HataSiniri key={s.id}>
-            <SiparisSatiri siparis={s} aksiyon={_aksiyon} />
+            <SiparisSatiri siparis={s} aksiyon={aksiyon} />
           </HataSiniri>
         ))}
       </Box>
@@ -333,7 +311,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Logo yukseklik={28} yazili koyu />
           <Box sx={{ ml: 'auto' }}>
-            <MusaitHap n={_musait.hata ? 0 : _musait.belgeler.length} />
+            <MusaitHap n={musaitler.hata ? 0 : musaitler.belgeler.length} />
           </Box>
           <CikisSimgesi />
         </Box>
@@ -366,7 +344,7 @@ export function EsnafAna({ uid }: { uid: string }) {
           size="small"
           color="primary"
           value={gecmisSecili ? 'gecmis' : 'aktif'}
-          onChange={(_e, v: string | null) => v && setGecmisSecili(v === 'gecmis')}
+          onChange={(e, v: string | null) => v && setGecmisSecili(v === 'gecmis')}
           aria-label="Liste"
           sx={{
             backgroundColor: '#FFFFFF',
@@ -392,7 +370,7 @@ export function EsnafAna({ uid }: { uid: string }) {
           <Button variant="contained" onClick={() => {
             const s = iptalSorusu;
             setIptalSorusu(null);
-            if (s) void _iptal(s);
+            if (s) void iptal(s);
           }}>
             İptal et
           </Button>

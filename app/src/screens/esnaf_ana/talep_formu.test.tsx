@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { MesajKutusu, mesajKapat } from '../../theme';
-import { _TalepFormu, paketOku, talepVerisi, tutarOku } from './talep_formu';
+import { TalepFormu, paketOku, talepVerisi, tutarOku } from './talep_formu';
 
 describe('payload', () => {
   it.each([
@@ -67,7 +67,7 @@ afterEach(() => {
 });
 
 function ac(onKapat = vi.fn()) {
-  render(<><_TalepFormu onKapat={onKapat} /><MesajKutusu /></>);
+  render(<><TalepFormu onKapat={onKapat} /><MesajKutusu /></>);
   return onKapat;
 }
 
@@ -81,12 +81,12 @@ async function doldur(k: ReturnType<typeof userEvent.setup>) {
   await k.type(alan('Teslim adresi'), 'Atatürk Cd. 5/3');
 }
 
-describe('_TalepFormu', () => {
+describe('TalepFormu', () => {
   it.each([
     ['the settings base fee', { tabanUcret: 75 }, '75'],
     ['60 without a base fee', { kuryePaketUcreti: 50 }, '60'],
     ['60 without a settings document', null, '60'],
-  ])('starts with package 1 and %s', async (_ad, ayar, ucret) => {
+  ])('starts with package 1 and %s', async (ad, ayar, ucret) => {
     if (ayar) p.depo.belgeYaz('ayarlar/genel', ayar as Belge);
     ac();
     expect(alan('Paket')).toHaveValue('1');

@@ -7,9 +7,9 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { AYARLAR_YOLU, type IslemYukleri, type OdemeYontemi } from '@tandrogo/common';
-import { belgeOku } from '../../platform';
+import { sayiOku, type IslemYukleri, type OdemeYontemi } from '@tandrogo/common';
 import { Api, ApiHata } from '../../services/api';
+import { ayarBelgesiOku } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { KucukCember, useBagli } from '../../widgets/ortak';
 
@@ -93,9 +93,8 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   // The fee starts as the settings' base fee, unless the merchant has typed one meanwhile.
   useEffect(() => {
     let gecerli = true;
-    belgeOku(AYARLAR_YOLU).then((b) => {
-      const taban = b?.tabanUcret;
-      const ucret = typeof taban === 'number' && Number.isFinite(taban) ? taban : VARSAYILAN_UCRET;
+    ayarBelgesiOku().then((b) => {
+      const ucret = sayiOku(b?.tabanUcret) ?? VARSAYILAN_UCRET;
       if (gecerli) setAlanlar((a) => ((a.ucret ?? '') === '' ? { ...a, ucret: String(ucret) } : a));
     }, () => {
       // Without the settings the merchant types the fee.
@@ -136,7 +135,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
     );
   };
 
-  const _gonder = async () => {
+  const gonder = async () => {
     if (mesgul) return;
     const h = eksikler(alanlar, odeme);
     setHatalar(h);
@@ -159,7 +158,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   return (
     <Box component="form" noValidate onSubmit={(e) => {
       e.preventDefault();
-      void _gonder();
+      void gonder();
     }} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
       <Box sx={{ px: '20px', pt: '10px', flexShrink: 0 }}>
         <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />
@@ -186,7 +185,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
           fullWidth
           color="primary"
           value={odeme}
-          onChange={(_e, v: OdemeYontemi | null) => v && setOdeme(v)}
+          onChange={(e, v: OdemeYontemi | null) => v && setOdeme(v)}
           aria-label="Ödeme"
           sx={{ '& .MuiToggleButton-root': { ...Tema.metin(14, { agirlik: 700 }), py: '10px', textTransform: 'none' } }}
         >
@@ -208,4 +207,4 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   );
 }
 
-export { TalepFormu as _TalepFormu };
+export { TalepFormu };

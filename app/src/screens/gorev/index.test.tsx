@@ -75,7 +75,7 @@ describe('GorevEkrani', () => {
     let birak!: () => void;
     const bekleyen = new Promise<void>((ok) => (birak = ok));
     const cevapVer = cevap;
-    vi.stubGlobal('fetch', vi.fn(async (_url: string, secenek?: RequestInit) => {
+    vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
       istekler.push(JSON.parse(String(secenek?.body)).data);
       await bekleyen;
       return cevapVer();

@@ -18,18 +18,19 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import { ayarlar, useBelge } from '../../platform';
+import { ayarlar } from '../../platform';
 import { Durum, Siparis, odemeEtiket, tl, useKuryePaketUcreti } from '../../models';
 import { Api, ApiHata } from '../../services/api';
 import { useKonum } from '../../services/konum';
+import { useSiparis } from '../../services/sorgular';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { Adimlar, BosDurum, HataSiniri, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
-import { YolHaritasi, type Nokta } from '../../widgets/yol_haritasi';
+import { YolHaritasi } from '../../widgets/yol_haritasi';
 import { useGeriTusu } from '../kurye_takip';
-import { _TeslimKodu } from './teslim_kodu';
+import { TeslimKodu } from './teslim_kodu';
 
-export { _TeslimKodu } from './teslim_kodu';
+export { TeslimKodu } from './teslim_kodu';
 
 // One job worked step by step: where to go, whom to call, what to collect, and the next step.
 
@@ -93,10 +94,9 @@ export function hedefBul(s: Siparis): Hedef {
   return { adres: s.alisAdres, telefon: s.alisTelefon, ...nokta(s.alisLat, s.alisLng) };
 }
 
-const nokta = (lat: number | null, lng: number | null): Nokta | null => (lat !== null && lng !== null ? { lat, lng } : null);
 const iki = (n: number) => String(n).padStart(2, '0');
 
-function _Nokta({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; renk: string; zemin: string; baslik: string; satir: string }) {
+function DurakSatiri({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; renk: string; zemin: string; baslik: string; satir: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }}>
       <Box sx={{
@@ -118,8 +118,8 @@ function GorevHaritasi({ s, yolda }: { s: Siparis; yolda: boolean }) {
   return (
     <YolHaritasi
       kurye={konum ? { lat: konum.lat, lng: konum.lng } : null}
-      alis={nokta(s.alisLat, s.alisLng)}
-      teslim={nokta(s.musteriLat, s.musteriLng)}
+      alis={s.alisNoktasi}
+      teslim={s.teslimNoktasi}
       yolda={yolda}
       takip={false}
       harfler=""
@@ -153,7 +153,7 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
 }
 
 export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat: () => void }) {
-  const _akis = useBelge(`siparisler/${siparisId}`);
+  const siparisBelgesi = useSiparis(siparisId);
   const [mesgul, setMesgul] = useState(false);
   // A second tap can land before the disabled buttons are drawn.
   const mesgulRef = useRef(false);
@@ -163,7 +163,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   // The earning may fall back to the shared fee.
   useKuryePaketUcreti();
 
-  const _islem = async (eylem: () => Promise<unknown>, basari: string, kapat = false) => {
+  const islemYap = async (eylem: () => Promise<unknown>, basari: string, kapat = false) => {
     if (mesgulRef.current) return;
     mesgulRef.current = true;
     setMesgul(true);
@@ -181,14 +181,14 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
     }
   };
 
-  if (_akis.yukleniyor) {
+  if (siparisBelgesi.yukleniyor) {
     return (
       <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
   }
-  if (!_akis.var) {
+  if (!siparisBelgesi.var) {
     return (
       <Box sx={{ minHeight: '100dvh', backgroundColor: R.zemin }}>
         <AppBar position="static">
@@ -201,7 +201,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
     );
   }
 
-  const s = new Siparis(siparisId, _akis.veri);
+  const s = new Siparis(siparisId, siparisBelgesi.veri);
   const durum = s.durum;
   const yolda = durum === 'yolda';
   const hedef = hedefBul(s);
@@ -216,14 +216,14 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   const adresNot = s.adresNot;
 
   const adim = (islem: 'restoranda' | 'yolda', basari: string) =>
-    () => void _islem(() => Api.durum(siparisId, islem), basari);
+    () => void islemYap(() => Api.durum(siparisId, islem), basari);
 
-  const _teslim = () => {
+  const teslimEt = () => {
     if (s.teslimKoduGerekli) {
       setKodAcik(true);
       return;
     }
-    void _islem(() => Api.durum(siparisId, 'teslim'), TESLIM_MESAJI, true);
+    void islemYap(() => Api.durum(siparisId, 'teslim'), TESLIM_MESAJI, true);
   };
 
   const dugme = { height: 50, borderRadius: '16px', ...Tema.metin(16, { agirlik: 800 }) };
@@ -247,7 +247,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
       </Button>
     );
   } else if (yolda) {
-    adimlar = <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={_teslim}>Teslim ettim</Button>;
+    adimlar = <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={teslimEt}>Teslim ettim</Button>;
   }
   const birakilir = durum === 'atandi' || durum === 'restoranda';
 
@@ -296,10 +296,10 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
           <Adimlar adim={Durum.adim(durum)} renk={R.birincil} etiketli />
         </Box>
         {yolda ? (
-          <_Nokta ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`${s.musteriAd} · ${s.musteriMahalle}`}
+          <DurakSatiri ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`${s.musteriAd} · ${s.musteriMahalle}`}
             satir={adresNot === '' ? hedef.adres : `${hedef.adres} · ${adresNot}`} />
         ) : (
-          <_Nokta ikon={<StorefrontOutlined />} renk={R.birincil} zemin={R.acikTurkuaz} baslik={s.isletme} satir={s.alisAdres} />
+          <DurakSatiri ikon={<StorefrontOutlined />} renk={R.birincil} zemin={R.acikTurkuaz} baslik={s.isletme} satir={s.alisAdres} />
         )}
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', mt: '12px' }}>
           <Button variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void ac(`tel:${hedef.telefon}`).catch(() => undefined)}>
@@ -311,7 +311,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
           </Button>
         </Box>
         {!yolda && (
-          <_Nokta ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`Teslimat · ${s.musteriMahalle}`}
+          <DurakSatiri ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`Teslimat · ${s.musteriMahalle}`}
             satir={`${s.musteriAd} · ${s.musteriAdres}`} />
         )}
         {s.kapidaOdeme && (
@@ -349,7 +349,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
           <Button onClick={() => setSoru(null)}>Vazgeç</Button>
           <Button variant="contained" onClick={() => {
             setSoru(null);
-            void _islem(() => Api.durum(siparisId, 'birak'), 'İş havuza geri döndü.', true);
+            void islemYap(() => Api.durum(siparisId, 'birak'), 'İş havuza geri döndü.', true);
           }}>
             Bırak
           </Button>
@@ -358,10 +358,10 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
 
       <SorunSorusu acik={soru === 'sorun'} onSonuc={(neden) => {
         setSoru(null);
-        if (neden) void _islem(() => Api.durum(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
+        if (neden) void islemYap(() => Api.durum(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
       }} />
 
-      <_TeslimKodu siparisId={siparisId} acik={kodAcik} onSonuc={(teslim) => {
+      <TeslimKodu siparisId={siparisId} acik={kodAcik} onSonuc={(teslim) => {
         setKodAcik(false);
         if (teslim && bagli.current) {
           mesaj(TESLIM_MESAJI);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { sahteKur } from '../../platform/sahte';
-import { _TeslimKodu } from './teslim_kodu';
+import { TeslimKodu } from './teslim_kodu';
 
 let istekler: unknown[];
 let cevaplar: Array<{ durum: number; govde: unknown }>;
@@ -11,7 +11,7 @@ beforeEach(() => {
   sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   istekler = [];
   cevaplar = [];
-  vi.stubGlobal('fetch', vi.fn(async (_url: string, secenek?: RequestInit) => {
+  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
     istekler.push(JSON.parse(String(secenek?.body)).data);
     const c = cevaplar.shift() ?? { durum: 200, govde: { sonuc: {} } };
     return new Response(JSON.stringify(c.govde), { status: c.durum });
@@ -22,11 +22,11 @@ afterEach(() => vi.unstubAllGlobals());
 
 function ac() {
   const onSonuc = vi.fn();
-  render(<_TeslimKodu siparisId="s1" acik onSonuc={onSonuc} />);
+  render(<TeslimKodu siparisId="s1" acik onSonuc={onSonuc} />);
   return { onSonuc, alan: screen.getByRole('textbox', { name: 'Teslim kodu' }) as HTMLInputElement };
 }
 
-describe('_TeslimKodu', () => {
+describe('TeslimKodu', () => {
   it.each(['123', '12a4', ' 123', '12 3'])('refuses %j without a call', async (kod) => {
     const k = userEvent.setup();
     const { alan, onSonuc } = ac();

@@ -22,7 +22,7 @@ function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: 
   const [kilitli, setKilitli] = useState(false);
   const bagli = useBagli();
 
-  const _gonder = async () => {
+  const gonder = async () => {
     if (mesgul || kilitli) return;
     const k = kod.trim();
     if (!/^[0-9]{4}$/.test(k)) {
@@ -54,7 +54,7 @@ function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: 
         <Box sx={Tema.metin(14, { renk: Tema.renk.ikincil })}>Müşteriden Menvo uygulamasında gördüğü 4 haneli kodu iste.</Box>
         <Box component="form" noValidate onSubmit={(e) => {
           e.preventDefault();
-          void _gonder();
+          void gonder();
         }} sx={{ mt: '16px' }}>
           <TextField
             fullWidth
@@ -78,7 +78,7 @@ function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: 
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
         <Button disabled={mesgul} onClick={() => onSonuc(false)}>{kilitli ? 'Kapat' : 'Vazgeç'}</Button>
         {!kilitli && (
-          <Button variant="contained" disabled={mesgul} onClick={() => void _gonder()} sx={{ minWidth: 112 }}>
+          <Button variant="contained" disabled={mesgul} onClick={() => void gonder()} sx={{ minWidth: 112 }}>
             {mesgul ? <CircularProgress size={18} color="inherit" aria-label="Gönderiliyor" /> : 'Teslim et'}
           </Button>
         )}
@@ -107,4 +107,4 @@ function TeslimKodu({ siparisId, acik, onSonuc }: {
   );
 }
 
-export { TeslimKodu as _TeslimKodu };
+export { TeslimKodu };

@@ -100,7 +100,7 @@ describe('KuryeAna pool', () => {
   it.each([
     ['taken', tamam, 'İş sende! Paketi almaya git.', true],
     ['refused', () => ret('Bu iş başka bir kuryeye geçti.'), 'Bu iş başka bir kuryeye geçti.', false],
-  ])('"İşi üstlen" %s: one call, the message, and the task screen only on success', async (_ad, cevap, metin, acilir) => {
+  ])('"İşi üstlen" %s: one call, the message, and the task screen only on success', async (ad, cevap, metin, acilir) => {
     const k = userEvent.setup();
     p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
     havuzda('a');
@@ -153,7 +153,7 @@ describe('KuryeAna availability', () => {
   it.each([
     ['accepted', tamam, 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.', true],
     ['refused', () => ret('Hesabın askıda.', 403), 'Hesabın askıda.', false],
-  ])('going available %s: the server first, tracking only after its yes', async (_ad, cevap, metin, izliyor) => {
+  ])('going available %s: the server first, tracking only after its yes', async (ad, cevap, metin, izliyor) => {
     const k = userEvent.setup();
     cevapla = cevap;
     ekran();
@@ -254,7 +254,7 @@ describe('earning periods', () => {
     // Sunday 1 March: Monday 23 February starts the week, in another month.
     ['the week\'s Monday in the month before, seen on the 1st', 1, 0, saat(1, 10), saat(23, 9, 0, 0, 1)],
     ['that morning, seen on the 1st', 1, 1, saat(1, 10), saat(1, 8)],
-  ])('%s: week %d, month %d', (_ad, hafta, ay, simdi, t) => {
+  ])('%s: week %d, month %d', (ad, hafta, ay, simdi, t) => {
     const d = donemRakamlari([teslim('a', t), teslim('x', null)], [], simdi);
     expect([d.hafta.adet, d.ay.adet]).toEqual([hafta, ay]);
     expect(d.hafta.toplam).toBe(hafta * 50);
@@ -264,7 +264,7 @@ describe('earning periods', () => {
     const liste = [
       new Siparis('iptal', { durum: 'iptal' }),
       new Siparis('bas', { durum: 'basarisiz' }),
-      ...Array.from({ length: 25 }, (_v, i) => teslim(`t${i}`, saat(4, 9))),
+      ...Array.from({ length: 25 }, (v, i) => teslim(`t${i}`, saat(4, 9))),
     ];
     const d = donemRakamlari(liste, [], SIMDI);
     expect(d.sonIsler).toHaveLength(20);

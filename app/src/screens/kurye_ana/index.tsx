@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -15,41 +15,32 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
-import type { Sorgu } from '@tandrogo/common';
-import { cikisYap, useBelge, useSorgu } from '../../platform';
-import { Siparis, basHarfler, ilkAd, kuryePaketUcreti, tl, useKuryePaketUcreti } from '../../models';
+import { metinOku } from '@tandrogo/common';
+import { cikisYap } from '../../platform';
+import { Durum, Siparis, basHarfler, guvenli, ilkAd, kuryePaketUcreti, tl, useKuryePaketUcreti } from '../../models';
 import { Api, ApiHata } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
+import { useAyarlar, useHavuz, useKurye, useKuryeIsleri } from '../../services/sorgular';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi } from '../gorev';
-import { _Kazanc, guvenli, gunlukRakamlar } from './kazanc';
+import { Kazanc, gunlukRakamlar } from './kazanc';
 
-export { _Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
+export { Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
 
 // The courier's home: availability, the pool of the courier's district, the own jobs and the earnings.
 
 const R = Tema.renk;
 const YESIL = '#1F8A4C';
-const AKTIF = new Set(['atandi', 'restoranda', 'yolda']);
-
-const HAVUZ_SORGUSU: Sorgu = {
-  koleksiyon: 'siparisler',
-  filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }],
-  sirala: { alan: 'zaman.olusturma', yon: 'desc' },
-  limit: 100,
-};
-
-const metin = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A pool order is shown to a courier without a district, or when it has none, or the same one. */
 export function havuzdaGorunur(kuryeIlcesi: string, siparisIlcesi: string): boolean {
   return kuryeIlcesi === '' || siparisIlcesi === '' || siparisIlcesi === kuryeIlcesi;
 }
 
-function _Liste({ kartlar }: { kartlar: Array<{ anahtar: string; kart: ReactNode }> }) {
+function KartListesi({ kartlar }: { kartlar: Array<{ anahtar: string; kart: ReactNode }> }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pl: '16px', pr: '16px', pt: '16px', pb: '24px' }}>
       {kartlar.map((k) => <HataSiniri key={k.anahtar}>{k.kart}</HataSiniri>)}
@@ -89,7 +80,7 @@ function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => voi
   );
 }
 
-function _Baslik(p: {
+function Baslik(p: {
   ad: string; harfler: string; musait: boolean; mesgul: boolean; bolge: string;
   teslimat: number; kazanc: number; nakit: number;
   onMusaitlik: (istenen: boolean) => void; onCikis: () => void;
@@ -139,7 +130,7 @@ function _Baslik(p: {
             <Switch
               checked={p.musait}
               onClick={(e) => e.stopPropagation()}
-              onChange={(_e, v) => p.onMusaitlik(v)}
+              onChange={(e, v) => p.onMusaitlik(v)}
               slotProps={{ input: { 'aria-label': 'Müsaitlik' } }}
               sx={{
                 '& .MuiSwitch-switchBase.Mui-checked': { color: '#FFFFFF' },
@@ -161,16 +152,10 @@ function _Baslik(p: {
 const ALT_CUBUK = 72;
 
 export function KuryeAna({ uid }: { uid: string }) {
-  const _ben = useBelge(`kuryeler/${uid}`);
-  const _havuz = useSorgu(HAVUZ_SORGUSU);
-  const benimSorgum = useMemo<Sorgu>(() => ({
-    koleksiyon: 'siparisler',
-    filtreler: [{ alan: 'kuryeId', op: '==', deger: uid }],
-    sirala: { alan: 'guncelleme', yon: 'desc' },
-    limit: 150,
-  }), [uid]);
-  const _benimkiler = useSorgu(benimSorgum);
-  const _ayarlar = useBelge('ayarlar/genel');
+  const ben = useKurye(uid);
+  const havuzAkisi = useHavuz();
+  const islerAkisi = useKuryeIsleri(uid);
+  const ayarBelgesi = useAyarlar();
   const [sekme, setSekme] = useState(0);
   const [mesgul, setMesgul] = useState<ReadonlySet<string>>(new Set());
   // The tab bar stays visible under the message strip.
@@ -188,19 +173,20 @@ export function KuryeAna({ uid }: { uid: string }) {
   }, []);
 
   // Errors of the settings stream leave the shared fee as it was.
-  const ayarHazir = !_ayarlar.yukleniyor && _ayarlar.hata === null;
-  const ucretDegeri = _ayarlar.veri.kuryePaketUcreti;
+  const ayarHazir = !ayarBelgesi.yukleniyor && ayarBelgesi.hata === null;
+  const ucretDegeri = ayarBelgesi.veri.kuryePaketUcreti;
   useEffect(() => {
     if (ayarHazir) kuryePaketUcreti.ayarla(ucretDegeri);
   }, [ayarHazir, ucretDegeri]);
 
-  const musait = _ben.veri.online === true;
-  const adTam = metin(_ben.veri.ad);
+  const musait = ben.veri.online === true;
+  const adTam = metinOku(ben.veri.ad) ?? '';
   const ad = ilkAd(adTam);
-  const ilce = metin(_ben.veri.ilce);
+  const kayitliIlce = metinOku(ben.veri.ilce);
+  const ilce = kayitliIlce ?? '';
   // The region stands in only where no district is stored; an empty one means every district.
-  const bolge = typeof _ben.veri.ilce === 'string' ? ilce : metin(_ben.veri.bolge);
-  useHosgeldin(!_ben.yukleniyor, ad, 'kurye', uid);
+  const bolge = kayitliIlce !== null ? ilce : metinOku(ben.veri.bolge) ?? '';
+  useHosgeldin(!ben.yukleniyor, ad, 'kurye', uid);
 
   // Set by a break until the document says so too: a reply that beats the document's change
   // must not restart tracking.
@@ -220,8 +206,8 @@ export function KuryeAna({ uid }: { uid: string }) {
     })();
   });
 
-  const benimkiler = _benimkiler.hata ? [] : _benimkiler.belgeler.map((b) => Siparis.from(b));
-  const aktifler = benimkiler.filter((s) => AKTIF.has(guvenli(() => s.durum, '')));
+  const benimkiler = islerAkisi.hata ? [] : islerAkisi.belgeler.map((b) => Siparis.from(b));
+  const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, '')));
   const gun = gunlukRakamlar(benimkiler);
 
   const isaretle = (anahtar: string, var_: boolean) => setMesgul((onceki) => {
@@ -231,7 +217,7 @@ export function KuryeAna({ uid }: { uid: string }) {
     return yeni;
   });
 
-  const _islem = async (anahtar: string, eylem: () => Promise<void>, basari: string) => {
+  const islemYap = async (anahtar: string, eylem: () => Promise<void>, basari: string) => {
     if (mesgulRef.current.has(anahtar)) return;
     mesgulRef.current.add(anahtar);
     isaretle(anahtar, true);
@@ -247,9 +233,9 @@ export function KuryeAna({ uid }: { uid: string }) {
     }
   };
 
-  const _goreveGit = (id: string) => setGorev(id);
+  const goreveGit = (id: string) => setGorev(id);
 
-  const _musaitlik = async (istenen: boolean) => {
+  const musaitlik = async (istenen: boolean) => {
     if (istenen) {
       Bildirim.kuryeIcinKaydet().catch(() => undefined);
       const izin = await Konum.izinIste();
@@ -258,13 +244,13 @@ export function KuryeAna({ uid }: { uid: string }) {
         mesaj(izin);
         return;
       }
-      await _islem('online', async () => {
+      await islemYap('online', async () => {
         await Api.musaitlik(true);
         molaBekleniyor.current = false;
         await Konum.baslat();
       }, 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.');
     } else {
-      await _islem('online', async () => {
+      await islemYap('online', async () => {
         await Api.musaitlik(false);
         molaBekleniyor.current = true;
         await Konum.durdur();
@@ -272,38 +258,38 @@ export function KuryeAna({ uid }: { uid: string }) {
     }
   };
 
-  const _ustlen = (s: Siparis) => {
+  const ustlen = (s: Siparis) => {
     if (!musait) {
       mesaj('İş almak için önce müsait ol.');
       return;
     }
-    void _islem(s.id, async () => {
+    void islemYap(s.id, async () => {
       await Api.isUstlen(s.id);
-      if (bagli.current) _goreveGit(s.id);
+      if (bagli.current) goreveGit(s.id);
     }, 'İş sende! Paketi almaya git.');
   };
 
-  const _cikis = async () => {
+  const cikis = async () => {
     if (musait) await Api.musaitlik(false).catch(() => undefined);
     await Konum.durdur();
     await cikisYap();
   };
 
   let havuz: ReactNode;
-  if (_havuz.hata) {
-    havuz = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={_havuz.hata.message} />;
-  } else if (_havuz.yukleniyor) {
+  if (havuzAkisi.hata) {
+    havuz = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={havuzAkisi.hata.message} />;
+  } else if (havuzAkisi.yukleniyor) {
     havuz = <Ortada />;
   } else {
-    const gorunen = _havuz.belgeler.map((b) => Siparis.from(b)).filter((s) => havuzdaGorunur(ilce, guvenli(() => s.ilce, '')));
+    const gorunen = havuzAkisi.belgeler.map((b) => Siparis.from(b)).filter((s) => havuzdaGorunur(ilce, guvenli(() => s.ilce, '')));
     havuz = gorunen.length === 0
       ? <BosDurum ikon={<InboxOutlined />} baslik="Havuzda bekleyen iş yok"
         metin={musait ? 'Yeni iş gelince telefonuna bildirim düşecek.' : 'İş almak için yukarıdan müsait ol.'} />
-      : <_Liste kartlar={gorunen.map((s) => ({
+      : <KartListesi kartlar={gorunen.map((s) => ({
         anahtar: s.id,
         kart: (
           <IsKarti siparis={s} aksiyon={
-            <Button variant="contained" disabled={mesgul.has(s.id)} onClick={() => _ustlen(s)}>
+            <Button variant="contained" disabled={mesgul.has(s.id)} onClick={() => ustlen(s)}>
               {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
             </Button>
           } />
@@ -313,11 +299,11 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   const gorevlerim = aktifler.length === 0
     ? <BosDurum ikon={<RouteOutlined />} baslik="Üzerinde iş yok" metin="Havuzdan bir iş üstlendiğinde burada görünür." />
-    : <_Liste kartlar={aktifler.map((s) => ({
+    : <KartListesi kartlar={aktifler.map((s) => ({
       anahtar: s.id,
       kart: (
-        <IsKarti siparis={s} onTap={() => _goreveGit(s.id)} aksiyon={
-          <Button variant="contained" onClick={() => _goreveGit(s.id)}>Göreve git</Button>
+        <IsKarti siparis={s} onTap={() => goreveGit(s.id)} aksiyon={
+          <Button variant="contained" onClick={() => goreveGit(s.id)}>Göreve git</Button>
         } />
       ),
     }))} />;
@@ -330,17 +316,17 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
-      <_Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={mesgul.has('online')} bolge={bolge}
+      <Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={mesgul.has('online')} bolge={bolge}
         teslimat={gun.bugunkuler.length} kazanc={gun.kazanc} nakit={gun.nakit}
-        onMusaitlik={(v) => void _musaitlik(v)} onCikis={() => void _cikis()} />
+        onMusaitlik={(v) => void musaitlik(v)} onCikis={() => void cikis()} />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
-      {govde(2, <_Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}
+      {govde(2, <Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}
       <Box sx={{
         position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: '#FFFFFF',
         borderTop: `1px solid ${R.cizgi}`, pb: 'env(safe-area-inset-bottom, 0px)',
       }}>
-        <BottomNavigation showLabels value={sekme} onChange={(_e, v: number) => setSekme(v)}>
+        <BottomNavigation showLabels value={sekme} onChange={(e, v: number) => setSekme(v)}>
           <BottomNavigationAction label="Havuz" icon={<InboxOutlined />} />
           <BottomNavigationAction label="Görevlerim" icon={
             <Badge badgeContent={aktifler.length} color="secondary" invisible={aktifler.length === 0}>

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
-import { tl, useKuryePaketUcreti, type Siparis } from '../../models';
+import { guvenli, tl, useKuryePaketUcreti, type Siparis } from '../../models';
 import { Tema } from '../../theme';
 import { BosDurum, HataSiniri, Kart } from '../../widgets/ortak';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
@@ -12,15 +12,6 @@ const R = Tema.renk;
 const AMBER = '#8A5A00';
 
 const gece = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
-
-/** A stored value of the wrong type counts as the fallback in the figures; its card shows the fault. */
-export function guvenli<T>(f: () => T, yedek: T): T {
-  try {
-    return f();
-  } catch {
-    return yedek;
-  }
-}
 
 const durumu = (s: Siparis) => guvenli(() => s.durum, '');
 const teslimi = (s: Siparis) => guvenli(() => s.teslimZamani, null);
@@ -172,4 +163,4 @@ function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
   );
 }
 
-export { Kazanc as _Kazanc };
+export { Kazanc };

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { MesajKutusu } from '../../theme';
-import { _Ayarlar, ayarMetinleri, ayarYuku, type AyarMetinleri } from './ayarlar';
+import { Ayarlar, ayarMetinleri, ayarYuku, type AyarMetinleri } from './ayarlar';
 import { bekleyenCevap, hata, sunucuKur, type SahteSunucu } from './test_arac';
 
 let p: SahtePlatform;
@@ -34,7 +34,7 @@ describe('ayarYuku', () => {
     ['takes no comma in whole numbers', { maxAktif: '6,5', kuryeYokDakika: '7.5' }, { maxAktif: null, kuryeYokDakika: null }],
     ['reads whole numbers around spaces', { maxAktif: ' 4 ', kuryeYokDakika: '15' }, { maxAktif: 4, kuryeYokDakika: 15 }],
     ['trims the province', { hizmetBolgesi: '  Gaziantep \t' }, { hizmetBolgesi: 'Gaziantep' }],
-  ])('%s', (_ad, metin, beklenen) => {
+  ])('%s', (ad, metin, beklenen) => {
     expect(ayarYuku({ ...tam, ...metin })).toEqual({ ...ayarYuku(tam), ...beklenen });
   });
 
@@ -51,8 +51,8 @@ describe('ayarYuku', () => {
   });
 });
 
-describe('_Ayarlar', () => {
-  const ekran = () => render(<><_Ayarlar /><MesajKutusu /></>);
+describe('Ayarlar', () => {
+  const ekran = () => render(<><Ayarlar /><MesajKutusu /></>);
 
   it('shows the defaults for a missing document and saves what is typed', async () => {
     const k = userEvent.setup();

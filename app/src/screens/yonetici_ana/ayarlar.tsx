@@ -6,9 +6,9 @@ import TextField from '@mui/material/TextField';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TwoWheelerOutlined from '@mui/icons-material/TwoWheelerOutlined';
-import { AYARLAR_YOLU, type IslemYukleri } from '@tandrogo/common';
-import { belgeOku } from '../../platform';
+import type { IslemYukleri } from '@tandrogo/common';
 import { Api, ApiHata } from '../../services/api';
+import { ayarBelgesiOku } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { useBagli } from '../../widgets/ortak';
 
@@ -97,7 +97,7 @@ function Ayarlar() {
 
   useEffect(() => {
     let gecerli = true;
-    belgeOku(AYARLAR_YOLU).then(
+    ayarBelgesiOku().then(
       (b) => {
         if (gecerli) setMetinler(ayarMetinleri(b));
       },
@@ -107,7 +107,7 @@ function Ayarlar() {
     return () => void (gecerli = false);
   }, []);
 
-  const _kaydet = async () => {
+  const kaydet = async () => {
     setMesgul(true);
     try {
       await Api.ayarKaydet(ayarYuku(metinler));
@@ -124,7 +124,7 @@ function Ayarlar() {
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <Box component="form" noValidate onSubmit={(e) => {
         e.preventDefault();
-        if (!mesgul) void _kaydet();
+        if (!mesgul) void kaydet();
       }} sx={{ maxWidth: 560, mx: 'auto', p: '20px', display: 'flex', flexDirection: 'column', gap: '22px' }}>
         <Box component="h2" sx={{ ...Tema.baslik(22), m: 0 }}>Ücret ve iş kuralları</Box>
         {ALANLAR.map((t) => (
@@ -152,4 +152,4 @@ function Ayarlar() {
   );
 }
 
-export { Ayarlar as _Ayarlar };
+export { Ayarlar };

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { Belge, SonucBelgesi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import {
-  CanliHarita, _sure, aktifIsler, eski, ilkKamera, kuryeKonum, renk, sirala, takipCizgisi, takipZoomu,
+  CanliHarita, aktifIsler, eski, ilkKamera, konumYasi, kuryeKonum, renk, sirala, takipCizgisi, takipZoomu,
 } from './canli_harita';
 import { sunucuKur } from './test_arac';
 import { Siparis } from '../../models';
@@ -29,7 +29,7 @@ describe('courier items', () => {
     ['fresh and busy', 10, true, true, '#2458C9'],
     ['fresh but offline', 10, false, false, '#A9B8B3'],
     ['without a fix time', null, true, false, '#A9B8B3'],
-  ])('a fix %s: colour %s', (_ad, yas, online, mesgul, beklenen) => {
+  ])('a fix %s: colour %s', (ad, yas, online, mesgul, beklenen) => {
     const zaman = yas === null ? null : onceki(yas);
     expect(renk({ zaman, online, mesgul }, SIMDI)).toBe(beklenen);
     expect(eski({ zaman }, SIMDI)).toBe(yas === null || yas >= 300);
@@ -45,7 +45,7 @@ describe('courier items', () => {
     [7300, '2 sa'],
     [-30, '0 sn'],
   ])('time since a fix %s s reads "%s"', (sn, beklenen) => {
-    expect(_sure(sn === null ? null : onceki(sn), SIMDI)).toBe(beklenen);
+    expect(konumYasi(sn === null ? null : onceki(sn), SIMDI)).toBe(beklenen);
   });
 
   it('reads status lines from the current job, or the district, region or nothing', () => {

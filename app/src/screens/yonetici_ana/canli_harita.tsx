@@ -8,9 +8,9 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Close from '@mui/icons-material/Close';
 import TwoWheelerOutlined from '@mui/icons-material/TwoWheelerOutlined';
-import type { Belge, SonucBelgesi, Sorgu } from '@tandrogo/common';
-import { useSorgu } from '../../platform';
-import { Durum, Siparis, basHarfler, once } from '../../models';
+import { haritaOku, metinOku, noktaOku, type SonucBelgesi } from '@tandrogo/common';
+import { Durum, Siparis, basHarfler, gecenSure, guvenli, once } from '../../models';
+import { useHaritaKuryeleri, useHaritaSiparisleri } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { Avatar, BosDurum, HataSiniri } from '../../widgets/ortak';
 import type { Nokta } from '../../widgets/yol_haritasi';
@@ -33,20 +33,6 @@ const UYARI = '#B13A0E';
 export const ILK_MERKEZ: Nokta = { lat: 39.0, lng: 35.0 };
 export const ILK_ZOOM = 5.5;
 const ESKI_DAKIKA = 5;
-
-const KURYE_SORGUSU: Sorgu = { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] };
-const AKTIF_SORGUSU: Sorgu = {
-  koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: 'in', deger: ['havuzda', 'atandi', 'restoranda', 'yolda'] }],
-};
-
-/** A wrong-typed field counts as absent here. */
-function guvenli<T>(f: () => T, yedek: T): T {
-  try {
-    return f();
-  } catch {
-    return yedek;
-  }
-}
 
 export interface KuryeKonum {
   id: string;
@@ -76,26 +62,19 @@ export function aktifIsler(belgeler: readonly SonucBelgesi[]): AktifIsler {
   return { isler, bekleyenler };
 }
 
-const metin = (b: Belge, alan: string): string | null => (typeof b[alan] === 'string' ? b[alan] : null);
-
 /** One courier's item from the courier's document and the current jobs. */
 export function kuryeKonum(d: SonucBelgesi, isler: ReadonlyMap<string, Siparis>): KuryeKonum {
   const b = d.veri;
-  const k = b.konum;
-  let konum: Nokta | null = null;
-  let zaman: Date | null = null;
-  if (k !== null && typeof k === 'object' && !Array.isArray(k) && !(k instanceof Date)) {
-    const { lat, lng, zaman: z } = k as Belge;
-    if (typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)) konum = { lat, lng };
-    if (z instanceof Date) zaman = z;
-  }
+  const konum = noktaOku(b.konum);
+  const z = haritaOku(b.konum).zaman;
+  const zaman = z instanceof Date ? z : null;
   const online = b.online === true;
   const is = isler.get(d.id);
   let durumSatiri: string;
   if (is) durumSatiri = `${Durum.etiket(guvenli(() => is.durum, ''))} · ${guvenli(() => is.isletme, '')}`;
-  else if (online) durumSatiri = `Boşta · ${metin(b, 'ilce') ?? metin(b, 'bolge') ?? ''}`;
-  else durumSatiri = `Molada · ${metin(b, 'ilce') ?? ''}`;
-  return { id: d.id, ad: metin(b, 'ad') ?? '', konum, zaman, mesgul: is !== undefined, online, durumSatiri };
+  else if (online) durumSatiri = `Boşta · ${metinOku(b.ilce) ?? metinOku(b.bolge) ?? ''}`;
+  else durumSatiri = `Molada · ${metinOku(b.ilce) ?? ''}`;
+  return { id: d.id, ad: metinOku(b.ad) ?? '', konum, zaman, mesgul: is !== undefined, online, durumSatiri };
 }
 
 /** No fix, or one at least 5 whole minutes old. */
@@ -110,13 +89,8 @@ export function renk(k: Pick<KuryeKonum, 'zaman' | 'online' | 'mesgul'>, simdi: 
 }
 
 /** Time since the last fix. */
-export function _sure(zaman: Date | null, simdi: Date = new Date()): string {
-  if (!zaman) return 'konum yok';
-  // A phone clock a little behind the server's must not read as a negative age.
-  const s = Math.max(0, Math.trunc((simdi.getTime() - zaman.getTime()) / 1000));
-  if (s < 60) return `${s} sn`;
-  if (s < 3600) return `${Math.trunc(s / 60)} dk`;
-  return `${Math.trunc(s / 3600)} sa`;
+export function konumYasi(zaman: Date | null, simdi: Date = new Date()): string {
+  return zaman ? gecenSure(zaman, simdi) : 'konum yok';
 }
 
 /** Online couriers first, otherwise in the result's order. */
@@ -140,16 +114,8 @@ export function takipZoomu(simdiki: number): number {
   return simdiki >= 13 ? simdiki : 16;
 }
 
-const alisNoktasi = (s: Siparis): Nokta | null => {
-  const lat = guvenli(() => s.alisLat, null);
-  const lng = guvenli(() => s.alisLng, null);
-  return lat !== null && lng !== null ? { lat, lng } : null;
-};
-const teslimNoktasi = (s: Siparis): Nokta | null => {
-  const lat = guvenli(() => s.musteriLat, null);
-  const lng = guvenli(() => s.musteriLng, null);
-  return lat !== null && lng !== null ? { lat, lng } : null;
-};
+const alisNoktasi = (s: Siparis): Nokta | null => guvenli(() => s.alisNoktasi, null);
+const teslimNoktasi = (s: Siparis): Nokta | null => guvenli(() => s.teslimNoktasi, null);
 
 /** The followed job's line: courier, then the pick-up until the package is on its way, then the drop-off. */
 export function takipCizgisi(kurye: Nokta, is: Siparis): Nokta[] {
@@ -192,7 +158,7 @@ function KuryeSatiri({ k, simdi, onSec }: { k: KuryeKonum; simdi: Date; onSec: (
         <Box component="span" data-eski={eskimis} sx={{
           ...Tema.metin(11, { agirlik: eskimis ? 800 : 500, renk: eskimis ? UYARI : IKINCIL }), flexShrink: 0, whiteSpace: 'nowrap',
         }}>
-          {_sure(k.zaman, simdi)}
+          {konumYasi(k.zaman, simdi)}
         </Box>
       )}
     </ButtonBase>
@@ -213,7 +179,7 @@ function TakipBandi({ k, is, simdi, onGorev, onBirak }: {
           {`${k.ad} takip ediliyor`}
         </Box>
         <Box sx={{ ...Tema.metin(11, { renk: 'rgba(255,255,255,0.8)' }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {k.konum ? `${k.durumSatiri} · ${_sure(k.zaman, simdi)} önce` : 'Konum alınamıyor'}
+          {k.konum ? `${k.durumSatiri} · ${konumYasi(k.zaman, simdi)} önce` : 'Konum alınamıyor'}
         </Box>
       </Box>
       {is && (
@@ -229,8 +195,8 @@ function TakipBandi({ k, is, simdi, onGorev, onBirak }: {
 }
 
 export function CanliHarita() {
-  const _kuryeler = useSorgu(KURYE_SORGUSU);
-  const _aktif = useSorgu(AKTIF_SORGUSU);
+  const kuryeAkisi = useHaritaKuryeleri();
+  const siparisAkisi = useHaritaSiparisleri();
   const [takipId, setTakipId] = useState<string | null>(null);
   const [takipIstegi, setTakipIstegi] = useState(0);
   const [gorev, setGorev] = useState<string | null>(null);
@@ -238,8 +204,8 @@ export function CanliHarita() {
   const simdi = new Date();
 
   // A query in error counts as empty.
-  const aktifBelgeler = _aktif.hata ? [] : _aktif.belgeler;
-  const kuryeBelgeleri = _kuryeler.hata ? [] : _kuryeler.belgeler;
+  const aktifBelgeler = siparisAkisi.hata ? [] : siparisAkisi.belgeler;
+  const kuryeBelgeleri = kuryeAkisi.hata ? [] : kuryeAkisi.belgeler;
   const { isler, bekleyenler } = aktifIsler(aktifBelgeler);
   const ogeler = sirala(kuryeBelgeleri.map((d) => kuryeKonum(d, isler)));
   const takipEdilen = takipId === null ? null : ogeler.find((k) => k.id === takipId) ?? null;
@@ -252,7 +218,7 @@ export function CanliHarita() {
   });
   const sigdir = [...online.flatMap((k) => (k.konum ? [k.konum] : [])), ...bekleyenNoktalar.map((b) => b.n)];
 
-  const _takipEt = (id: string) => {
+  const takipEt = (id: string) => {
     setTakipId(id);
     setTakipIstegi((n) => n + 1);
   };
@@ -267,7 +233,7 @@ export function CanliHarita() {
         <Gorunum
           kuryeler={online.flatMap((k) => (k.konum ? [{
             id: k.id, nokta: k.konum, renk: renk(k, simdi), harfler: basHarfler(k.ad),
-            ipucu: `${k.ad} · ${k.durumSatiri} · ${_sure(k.zaman, simdi)} önce`,
+            ipucu: `${k.ad} · ${k.durumSatiri} · ${konumYasi(k.zaman, simdi)} önce`,
           }] : []))}
           bekleyenler={bekleyenNoktalar.map(({ s, n }) => ({
             id: s.id, nokta: n, ipucu: `${guvenli(() => s.isletme, '')} · kurye bekliyor (${once(guvenli(() => s.olusturma, null), simdi)})`,
@@ -278,7 +244,7 @@ export function CanliHarita() {
           takip={takipEdilen?.konum ?? null}
           takipIstegi={takipIstegi}
           sigdir={sigdir}
-          onKuryeSec={_takipEt}
+          onKuryeSec={takipEt}
         />
       </Suspense>
       {takipEdilen && (
@@ -303,7 +269,7 @@ export function CanliHarita() {
         ? <BosDurum ikon={<TwoWheelerOutlined />} baslik="Henüz onaylı kurye yok" metin="Kurye başvurularını Kişiler bölümünden onayla." />
         : ogeler.map((k) => (
           <HataSiniri key={k.id}>
-            <KuryeSatiri k={k} simdi={simdi} onSec={() => _takipEt(k.id)} />
+            <KuryeSatiri k={k} simdi={simdi} onSec={() => takipEt(k.id)} />
           </HataSiniri>
         ))}
     </Box>

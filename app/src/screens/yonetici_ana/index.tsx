@@ -17,15 +17,16 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Tune from '@mui/icons-material/Tune';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import type { Sorgu } from '@tandrogo/common';
-import { cikisYap, useBelge, useSorgu } from '../../platform';
+import { metinOku } from '@tandrogo/common';
+import { cikisYap } from '../../platform';
 import { ilkAd } from '../../models';
+import { useKisiler, useKullanici } from '../../services/sorgular';
 import { Tema, useMesajPayi } from '../../theme';
 import { HataSiniri, Logo, UstCubuk, gununSozu, selam } from '../../widgets/ortak';
-import { _Ayarlar } from './ayarlar';
+import { Ayarlar } from './ayarlar';
 import { CanliHarita } from './canli_harita';
-import { _Kisiler } from './kisiler';
-import { _Siparisler } from './siparis_panosu';
+import { Kisiler } from './kisiler';
+import { Siparisler } from './siparis_panosu';
 import { GENIS, useEkranGenisligi } from './genislik';
 
 // The administrator's one screen: four sections kept alive side by side, a side panel on wide
@@ -33,9 +34,6 @@ import { GENIS, useEkranGenisligi } from './genislik';
 
 const KOYU = '#14201D';
 const SOLUK = '#A9B8B3';
-
-const BEKLEYEN_KURYE: Sorgu = { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'bekliyor' }] };
-const BEKLEYEN_ESNAF: Sorgu = { koleksiyon: 'esnaflar', filtreler: [{ alan: 'onay', op: '==', deger: 'bekliyor' }] };
 
 const BOLUMLER: Array<{ etiket: string; ikon: ReactElement; secili: ReactElement }> = [
   { etiket: 'Canlı harita', ikon: <MapOutlined />, secili: <Map /> },
@@ -50,8 +48,8 @@ const cik = () => {
 };
 
 function Baslik({ uid }: { uid: string }) {
-  const _ben = useBelge(`users/${uid}`);
-  const ad = typeof _ben.veri.ad === 'string' ? _ben.veri.ad : '';
+  const ben = useKullanici(uid);
+  const ad = metinOku(ben.veri.ad) ?? '';
   return (
     <Box sx={{ mt: '22px', mb: '18px' }}>
       <Box sx={{ ...Tema.metin(15, { agirlik: 700, renk: '#FFFFFF' }), overflowWrap: 'anywhere' }}>{selam(ilkAd(ad))}</Box>
@@ -105,17 +103,18 @@ function YanPanel({ uid, secili, onSec, bekleyen }: { uid: string; secili: numbe
 
 export function YoneticiAna({ uid }: { uid: string }) {
   const [secili, setSecili] = useState(0);
-  const _bekleyenK = useSorgu(BEKLEYEN_KURYE);
-  const _bekleyenE = useSorgu(BEKLEYEN_ESNAF);
+  const bekleyenKuryeler = useKisiler('kuryeler', 'basvurular');
+  const bekleyenEsnaflar = useKisiler('esnaflar', 'basvurular');
   const genis = useEkranGenisligi() >= GENIS;
   // On phones the section bar stays visible under the message strip.
   useMesajPayi(genis ? 0 : 72);
   // A query in error counts 0 until it delivers again.
-  const bekleyen = (_bekleyenK.hata ? 0 : _bekleyenK.belgeler.length) + (_bekleyenE.hata ? 0 : _bekleyenE.belgeler.length);
+  const bekleyen = (bekleyenKuryeler.hata ? 0 : bekleyenKuryeler.belgeler.length) +
+    (bekleyenEsnaflar.hata ? 0 : bekleyenEsnaflar.belgeler.length);
 
   const yigin = (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
-      {[<CanliHarita key="0" />, <_Siparisler key="1" />, <_Kisiler key="2" />, <_Ayarlar key="3" />].map((icerik, i) => (
+      {[<CanliHarita key="0" />, <Siparisler key="1" />, <Kisiler key="2" />, <Ayarlar key="3" />].map((icerik, i) => (
         <Box key={i} role="region" aria-label={BOLUMLER[i]!.etiket} hidden={i !== secili}
           sx={{ position: 'absolute', inset: 0, display: i === secili ? 'block' : 'none' }}>
           <HataSiniri>{icerik}</HataSiniri>
@@ -142,7 +141,7 @@ export function YoneticiAna({ uid }: { uid: string }) {
       </UstCubuk>
       {yigin}
       <Paper component="nav" aria-label="Bölümler" elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <BottomNavigation showLabels value={secili} onChange={(_e, v: number) => setSecili(v)}>
+        <BottomNavigation showLabels value={secili} onChange={(e, v: number) => setSecili(v)}>
           {BOLUMLER.map((b, i) => (
             <BottomNavigationAction key={b.etiket} label={b.etiket} icon={
               i === 2 && bekleyen > 0

@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { MesajKutusu } from '../../theme';
-import { _Kisiler, kisiOku } from './kisiler';
+import { Kisiler, kisiOku } from './kisiler';
 import { bekleyenCevap, hata, sunucuKur, type SahteSunucu } from './test_arac';
 
 let p: SahtePlatform;
@@ -21,7 +21,7 @@ const esnaf = (id: string, ek: Record<string, unknown>) => p.depo.belgeYaz(`esna
   isletme: 'Lezzet Durağı', tur: 'Restoran / Kafe', mahalle: 'Hayrullah', telefon: '0344 222 33 44', onay: 'bekliyor', ...ek,
 });
 
-const ekran = () => render(<><_Kisiler /><MesajKutusu /></>);
+const ekran = () => render(<><Kisiler /><MesajKutusu /></>);
 const kart = (ad: string) => within(screen.getByRole('article', { name: ad }));
 const dugmeler = (ad: string) => kart(ad).getAllByRole('button').map((b) => b.textContent);
 
@@ -34,7 +34,7 @@ describe('kisiOku', () => {
   });
 });
 
-describe('_Kisiler', () => {
+describe('Kisiler', () => {
   it('lists applications, then approved and suspended people under their tabs, always ending with the closing line', async () => {
     const k = userEvent.setup();
     kurye('k1', {});
@@ -69,7 +69,7 @@ describe('_Kisiler', () => {
     ['a pending courier', 'bekliyor', 'Onay bekliyor', ['Onayla', 'Reddet', 'İlçe']],
     ['an approved courier', 'onayli', 'Onaylı', ['Askıya al', 'İlçe']],
     ['a suspended courier', 'askida', 'Askıda', ['Onayla', 'İlçe']],
-  ])('%s shows its badge and actions', async (_ad, onay, rozet, beklenen) => {
+  ])('%s shows its badge and actions', async (ad, onay, rozet, beklenen) => {
     const k = userEvent.setup();
     kurye('k1', { onay });
     ekran();
@@ -128,7 +128,7 @@ describe('_Kisiler', () => {
     ['keeps a suspended merchant suspended', 'askida', 'rst_7', 'Kaydet', { onay: 'askida', menvoRestaurantId: 'rst_7' }, 'Lezzet Durağı askıya alındı.'],
     ['sends an empty id when the field is cleared', 'onayli', '', 'Kaydet', { onay: 'onayli', menvoRestaurantId: '' }, 'Lezzet Durağı onaylandı. Hayırlı olsun!'],
     ['sends nothing on "Vazgeç"', 'onayli', 'rst_9', 'Vazgeç', null, null],
-  ])('the partner link %s', async (_ad, onay, yazilan, dugme, veri, metin) => {
+  ])('the partner link %s', async (ad, onay, yazilan, dugme, veri, metin) => {
     const k = userEvent.setup();
     esnaf('e1', { onay, menvoRestaurantId: 'rst_1' });
     ekran();
@@ -164,7 +164,7 @@ describe('_Kisiler', () => {
     const b = bekleyenCevap();
     sunucu.cevap = b.cevap;
     kurye('k1', {});
-    const { unmount } = render(<_Kisiler />);
+    const { unmount } = render(<Kisiler />);
     render(<MesajKutusu />);
     await k.click(kart('Mert Kaya').getByRole('button', { name: 'Onayla' }));
     unmount();

@@ -14,10 +14,11 @@ import TextField from '@mui/material/TextField';
 import Check from '@mui/icons-material/Check';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { ILCELER, type Belge, type SonucBelgesi, type Sorgu } from '@tandrogo/common';
-import { useSorgu } from '../../platform';
+import { ILCELER, metinOku, type Belge, type SonucBelgesi } from '@tandrogo/common';
+import type { SorguDurumu } from '../../platform';
 import { basHarfler } from '../../models';
 import { Api, ApiHata } from '../../services/api';
+import { useKisiler, type KisiListesi as Liste } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { Avatar, HataSiniri, Kart, Rozet, useBagli } from '../../widgets/ortak';
 
@@ -29,13 +30,10 @@ const UYARI = '#B13A0E';
 
 type Onay = 'onayli' | 'askida';
 
-const bekleyen = (koleksiyon: string): Sorgu => ({ koleksiyon, filtreler: [{ alan: 'onay', op: '==', deger: 'bekliyor' }] });
-const karara = (koleksiyon: string): Sorgu => ({ koleksiyon, filtreler: [{ alan: 'onay', op: 'in', deger: ['onayli', 'askida'] }] });
-
-const SEKMELER: Array<{ ad: string; kurye: Sorgu | null; esnaf: Sorgu | null; bos: string }> = [
-  { ad: 'Başvurular', kurye: bekleyen('kuryeler'), esnaf: bekleyen('esnaflar'), bos: 'Bekleyen başvuru yok' },
-  { ad: 'Kuryeler', kurye: karara('kuryeler'), esnaf: null, bos: 'Onaylı kurye yok' },
-  { ad: 'Esnaflar', kurye: null, esnaf: karara('esnaflar'), bos: 'Onaylı esnaf yok' },
+const SEKMELER: Array<{ ad: string; kurye: Liste | null; esnaf: Liste | null; bos: string }> = [
+  { ad: 'Başvurular', kurye: 'basvurular', esnaf: 'basvurular', bos: 'Bekleyen başvuru yok' },
+  { ad: 'Kuryeler', kurye: 'kararlilar', esnaf: null, bos: 'Onaylı kurye yok' },
+  { ad: 'Esnaflar', kurye: null, esnaf: 'kararlilar', bos: 'Onaylı esnaf yok' },
 ];
 
 export interface Kisi {
@@ -50,10 +48,7 @@ export interface Kisi {
   menvo?: string;
 }
 
-const yazi = (b: Belge, alan: string, yedek = ''): string => {
-  const v = b[alan];
-  return typeof v === 'string' ? v : yedek;
-};
+const yazi = (b: Belge, alan: string, yedek = ''): string => metinOku(b[alan]) ?? yedek;
 
 /** A card's inputs from a person's document. */
 export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
@@ -105,7 +100,7 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
   const [menvoAcik, setMenvoAcik] = useState(false);
   const bagli = useBagli();
 
-  const _calistir = async (cagri: () => Promise<unknown>, basari: string) => {
+  const calistir = async (cagri: () => Promise<unknown>, basari: string) => {
     setMesgul(true);
     try {
       await cagri();
@@ -118,22 +113,22 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
     }
   };
 
-  const _degistir = (onay: Onay, menvoRestaurantId?: string) => _calistir(
+  const degistir = (onay: Onay, menvoRestaurantId?: string) => calistir(
     () => Api.onay(k.uid, onay, menvoRestaurantId),
     onay === 'onayli' ? `${k.ad} onaylandı. Hayırlı olsun!` : `${k.ad} askıya alındı.`,
   );
 
-  const _ilceDegistir = (ilce: string) => {
+  const ilceDegistir = (ilce: string) => {
     setMenu(null);
-    void _calistir(() => Api.ilceAyarla(k.uid, ilce), `${k.ad} artık ${ilce} ilçesinde.`);
+    void calistir(() => Api.ilceAyarla(k.uid, ilce), `${k.ad} artık ${ilce} ilçesinde.`);
   };
 
-  const _menvoBagla = (sonuc: string | null) => {
+  const menvoBagla = (sonuc: string | null) => {
     setMenvoAcik(false);
     if (sonuc === null) return;
     // Linking a pending merchant approves it; otherwise the state stays as it is.
     const onay: Onay = k.onay === 'bekliyor' || k.onay === 'onayli' ? 'onayli' : 'askida';
-    void _degistir(onay, sonuc);
+    void degistir(onay, sonuc);
   };
 
   const avatarRengi = k.tur === 'Esnaf' ? '#14201D' : k.online ? '#1F8A4C' : '#0B6E5F';
@@ -162,15 +157,15 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
           {k.onay !== 'onayli' && (
-            <Button variant="contained" disabled={mesgul} sx={{ minHeight: 44 }} onClick={() => void _degistir('onayli')}>
+            <Button variant="contained" disabled={mesgul} sx={{ minHeight: 44 }} onClick={() => void degistir('onayli')}>
               Onayla
             </Button>
           )}
           {k.onay === 'bekliyor' && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => void _degistir('askida')}>Reddet</Button>
+            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>Reddet</Button>
           )}
           {k.onay !== 'bekliyor' && k.onay !== 'askida' && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => void _degistir('askida')}>Askıya al</Button>
+            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>Askıya al</Button>
           )}
           {k.menvo !== undefined && (
             <Button variant="outlined" disabled={mesgul} onClick={() => setMenvoAcik(true)}>Menvo bağla</Button>
@@ -182,18 +177,18 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
       </Kart>
       <Menu anchorEl={menu} open={menu !== null && !mesgul} onClose={() => setMenu(null)}>
         {ILCELER.map((ilce) => (
-          <MenuItem key={ilce} selected={ilce === k.ilce} sx={{ minHeight: 48 }} onClick={() => _ilceDegistir(ilce)}>
+          <MenuItem key={ilce} selected={ilce === k.ilce} sx={{ minHeight: 48 }} onClick={() => ilceDegistir(ilce)}>
             <ListItemIcon>{ilce === k.ilce && <Check fontSize="small" />}</ListItemIcon>
             {ilce}
           </MenuItem>
         ))}
       </Menu>
-      {k.menvo !== undefined && <MenvoSorusu acik={menvoAcik} ilk={k.menvo} onSonuc={_menvoBagla} />}
+      {k.menvo !== undefined && <MenvoSorusu acik={menvoAcik} ilk={k.menvo} onSonuc={menvoBagla} />}
     </Box>
   );
 }
 
-function _akis(tur: 'Kurye' | 'Esnaf', d: ReturnType<typeof useSorgu>, bolum: RefObject<boolean>) {
+function kartlar(tur: 'Kurye' | 'Esnaf', d: SorguDurumu, bolum: RefObject<boolean>) {
   // An error or no result yet draws nothing in this place.
   if (d.hata) return null;
   return d.belgeler.map((b) => (
@@ -203,13 +198,13 @@ function _akis(tur: 'Kurye' | 'Esnaf', d: ReturnType<typeof useSorgu>, bolum: Re
   ));
 }
 
-function KisiListesi({ kurye, esnaf, bos, bolum }: { kurye: Sorgu | null; esnaf: Sorgu | null; bos: string; bolum: RefObject<boolean> }) {
-  const k = useSorgu(kurye);
-  const e = useSorgu(esnaf);
+function KisiListesi({ kurye, esnaf, bos, bolum }: { kurye: Liste | null; esnaf: Liste | null; bos: string; bolum: RefObject<boolean> }) {
+  const k = useKisiler('kuryeler', kurye);
+  const e = useKisiler('esnaflar', esnaf);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }}>
-      {_akis('Kurye', k, bolum)}
-      {_akis('Esnaf', e, bolum)}
+      {kartlar('Kurye', k, bolum)}
+      {kartlar('Esnaf', e, bolum)}
       <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), textAlign: 'center', mt: '12px' }}>{`Liste boşsa: ${bos}.`}</Box>
     </Box>
   );
@@ -220,7 +215,7 @@ function Kisiler() {
   const bagli = useBagli();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Tabs value={sekme} onChange={(_e, v: number) => setSekme(v)} variant="fullWidth"
+      <Tabs value={sekme} onChange={(e, v: number) => setSekme(v)} variant="fullWidth"
         sx={{ backgroundColor: '#FFFFFF', borderBottom: `1px solid ${R.cizgi}`, flexShrink: 0 }}>
         {SEKMELER.map((s) => <Tab key={s.ad} label={s.ad} sx={{ textTransform: 'none', ...Tema.metin(14, { agirlik: 700 }) }} />)}
       </Tabs>
@@ -235,4 +230,4 @@ function Kisiler() {
   );
 }
 
-export { KisiKarti as _KisiKarti, Kisiler as _Kisiler };
+export { KisiKarti, Kisiler };

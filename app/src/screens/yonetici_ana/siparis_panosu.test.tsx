@@ -5,7 +5,7 @@ import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { Siparis, kuryePaketUcreti } from '../../models';
 import { MesajKutusu } from '../../theme';
-import { _Siparisler, hesaplasma, panoRakamlari } from './siparis_panosu';
+import { Siparisler, hesaplasma, panoRakamlari } from './siparis_panosu';
 import { hata, sunucuKur, type SahteSunucu } from './test_arac';
 
 // Thursday 5 March 2026, 14:00 local time.
@@ -73,11 +73,11 @@ function yaz(id: string, ek: Belge, dk: number): void {
   });
 }
 
-const ekran = () => render(<><_Siparisler /><MesajKutusu /></>);
+const ekran = () => render(<><Siparisler /><MesajKutusu /></>);
 const kodlar = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 const cip = (ad: RegExp) => screen.getByRole('button', { name: ad });
 
-describe('_Siparisler', () => {
+describe('Siparisler', () => {
   it('filters by chip with counts, keeping the newest first', async () => {
     const k = userEvent.setup();
     yaz('a', { durum: 'havuzda', kaynak: 'menvo' }, 1);
@@ -118,7 +118,7 @@ describe('_Siparisler', () => {
   it.each([
     ['success', null, 'Sipariş iptal edildi.'],
     ['refusal', 'Bu sipariş artık iptal edilemez.', 'Bu sipariş artık iptal edilemez.'],
-  ])('cancels at the tap and reports the %s', async (_ad, red, metin) => {
+  ])('cancels at the tap and reports the %s', async (ad, red, metin) => {
     const k = userEvent.setup();
     if (red) sunucu.cevap = hata(red);
     yaz('a', { durum: 'havuzda' }, 1);

@@ -6,10 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
-import type { Sorgu } from '@tandrogo/common';
-import { useSorgu } from '../../platform';
-import { Siparis, tl, useKuryePaketUcreti } from '../../models';
+import { Durum, Siparis, guvenli, tl, useKuryePaketUcreti } from '../../models';
 import { Api, ApiHata } from '../../services/api';
+import { usePano } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { BosDurum, HataSiniri, Istatistik, Kart, useBagli } from '../../widgets/ortak';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
@@ -23,22 +22,9 @@ const IKINCIL = '#56655F';
 const BEKLEYEN = '#8A5A00';
 const EN_COK_KART = 40;
 
-const PANO_SORGUSU: Sorgu = { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 300 };
-
-/** A wrong-typed field counts as absent here; the order's card shows the fault. */
-function guvenli<T>(f: () => T, yedek: T): T {
-  try {
-    return f();
-  } catch {
-    return yedek;
-  }
-}
-
-const AKTIF = new Set(['havuzda', 'atandi', 'restoranda', 'yolda']);
-const IZLENIR = new Set(['atandi', 'restoranda', 'yolda']);
 
 export const FILTRELER = [
-  { anahtar: 'aktif', etiket: 'Aktif', uyar: (s: Siparis) => AKTIF.has(guvenli(() => s.durum, '')) },
+  { anahtar: 'aktif', etiket: 'Aktif', uyar: (s: Siparis) => Durum.bitmemis(guvenli(() => s.durum, '')) },
   { anahtar: 'havuzda', etiket: 'Kurye bekleyen', uyar: (s: Siparis) => guvenli(() => s.durum, '') === 'havuzda' },
   { anahtar: 'menvo', etiket: 'Menvo', uyar: (s: Siparis) => guvenli(() => s.kaynak, '') === 'menvo' },
   { anahtar: 'teslim', etiket: 'Teslim', uyar: (s: Siparis) => guvenli(() => s.durum, '') === 'teslim' },
@@ -152,13 +138,13 @@ function SiparisSatiri({ siparis, aksiyon }: { siparis: Siparis; aksiyon: (s: Si
 }
 
 function Siparisler() {
-  const _sorgu = useSorgu(PANO_SORGUSU);
+  const pano = usePano();
   const [filtre, setFiltre] = useState<string>('aktif');
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
   const genislik = useEkranGenisligi();
   const bagli = useBagli();
 
-  const _iptal = async (s: Siparis) => {
+  const iptal = async (s: Siparis) => {
     try {
       await Api.iptal(s.id);
       if (bagli.current) mesaj('Sipariş iptal edildi.');
@@ -168,10 +154,10 @@ function Siparisler() {
     }
   };
 
-  const _aksiyon = (s: Siparis): ReactNode[] => {
+  const aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;
     const a: ReactNode[] = [];
-    if (IZLENIR.has(durum)) {
+    if (Durum.aktif(durum)) {
       a.push(
         <Button key="izle" variant="contained" startIcon={<MapOutlined />} onClick={() => setTakipEdilen(s.id)}>
           Haritada izle
@@ -179,22 +165,22 @@ function Siparisler() {
       );
     }
     if (durum !== 'teslim' && durum !== 'iptal') {
-      a.push(<Button key="iptal" variant="outlined" onClick={() => void _iptal(s)}>İptal et</Button>);
+      a.push(<Button key="iptal" variant="outlined" onClick={() => void iptal(s)}>İptal et</Button>);
     }
     return a;
   };
 
   let govde: ReactNode;
-  if (_sorgu.hata) {
-    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={_sorgu.hata.message} />;
-  } else if (_sorgu.yukleniyor) {
+  if (pano.hata) {
+    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={pano.hata.message} />;
+  } else if (pano.yukleniyor) {
     govde = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
   } else {
-    const siparisler = _sorgu.belgeler.map((b) => Siparis.from(b));
+    const siparisler = pano.belgeler.map((b) => Siparis.from(b));
     const r = panoRakamlari(siparisler);
     const bugun = bugunTeslimler(siparisler);
     const secili = FILTRELER.find((f) => f.anahtar === filtre) ?? FILTRELER[0];
@@ -229,7 +215,7 @@ function Siparisler() {
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
               {liste.slice(0, EN_COK_KART).map((s) => (
                 <HataSiniri key={s.id}>
-                  <SiparisSatiri siparis={s} aksiyon={_aksiyon} />
+                  <SiparisSatiri siparis={s} aksiyon={aksiyon} />
                 </HataSiniri>
               ))}
             </Box>
@@ -251,4 +237,4 @@ function Siparisler() {
   );
 }
 
-export { Siparisler as _Siparisler };
+export { Siparisler };

@@ -14,7 +14,7 @@ describe('stops', () => {
     ['no courier yet', { kurye: null, alis: A, teslim: T, yolda: false }, [A, T]],
     ['only a drop-off', { kurye: null, alis: null, teslim: T, yolda: false }, [T]],
     ['nothing known', { kurye: null, alis: null, teslim: null, yolda: true }, []],
-  ])('%s', (_ad, girdi, beklenen) => {
+  ])('%s', (ad, girdi, beklenen) => {
     expect(durakBul(girdi)).toEqual(beklenen);
   });
 
@@ -43,7 +43,7 @@ describe('camera', () => {
     ['fitted and following: centre on the courier, zoom kept', { ...temel, oturtuldu: true, kurye: K, teslim: T }, { tur: 'takip', merkez: K }],
     ['fitted, not following: left alone', { ...temel, oturtuldu: true, takip: false, kurye: K, teslim: T }, null],
     ['fitted, following but no courier: left alone', { ...temel, oturtuldu: true, alis: A, teslim: T }, null],
-  ])('%s', (_ad, girdi, beklenen) => {
+  ])('%s', (ad, girdi, beklenen) => {
     expect(kameraKarari(girdi)).toEqual(beklenen);
   });
 
@@ -68,7 +68,7 @@ describe('route line and summary chip', () => {
     ['towards the pick-up', { rota, kurye: K, alis: A, yolda: false }, 'Rota'],
     ['no route (lookup failed)', { rota: null, kurye: K, alis: A, yolda: false }, null],
     ['no courier', { rota, kurye: null, alis: A, yolda: false }, null],
-  ])('chip word %s', (_ad, girdi, beklenen) => {
+  ])('chip word %s', (ad, girdi, beklenen) => {
     expect(ozetKelimesi(girdi)).toBe(beklenen);
   });
 

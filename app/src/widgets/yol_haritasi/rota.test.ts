@@ -65,7 +65,7 @@ describe('yolBul', () => {
     ['a distance given as text', async () => cevap({ routes: [{ geometry: { coordinates: [[29, 41], [29.1, 41.1]] }, distance: '10', duration: 5 }] })],
     ['a coordinate that is not a pair of numbers', async () => cevap(rotaGovdesi([[29, 41], [29.1, 'x']]))],
     ['a JSON value that is not an object', async () => cevap('null')],
-  ])('gives nothing and stores nothing on %s', async (_ad, yanit) => {
+  ])('gives nothing and stores nothing on %s', async (ad, yanit) => {
     fetchSahte.mockImplementationOnce(yanit);
     expect(await yolBul([A, B])).toBeNull();
     expect(onbellekBoyutu()).toBe(0);
@@ -82,7 +82,7 @@ describe('yolBul', () => {
   it('gives up after 8 seconds', async () => {
     vi.useFakeTimers();
     let sinyal: AbortSignal | undefined;
-    fetchSahte.mockImplementationOnce((_url: string, secenek: RequestInit) => new Promise<Response>((_coz, reddet) => {
+    fetchSahte.mockImplementationOnce((url: string, secenek: RequestInit) => new Promise<Response>((coz, reddet) => {
       sinyal = secenek.signal ?? undefined;
       sinyal?.addEventListener('abort', () => reddet(new DOMException('aborted', 'AbortError')));
     }));

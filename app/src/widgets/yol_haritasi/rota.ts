@@ -1,13 +1,10 @@
+import { sayiMi, type Nokta } from '@tandrogo/common';
 import { mesafe } from '../../models';
 import { ayarlar } from '../../platform';
 
 // Road routes from the route service, with one cache for the whole app.
 
-/** A position in degrees (WGS84). */
-export interface Nokta {
-  lat: number;
-  lng: number;
-}
+export type { Nokta };
 
 /** One routed path: the road geometry in travel order, metres and seconds for the whole way. */
 export class YolRota {
@@ -33,15 +30,15 @@ export const YOL_SURESI_MS = 8000;
 export const ONBELLEK_SINIRI = 500;
 
 // Map keeps insertion order and a hit re-inserts its key, so the first key is the oldest use.
-const _onbellek = new Map<string, YolRota>();
+const onbellek = new Map<string, YolRota>();
 
 function sakla(anahtar: string, rota: YolRota): void {
-  _onbellek.delete(anahtar);
-  _onbellek.set(anahtar, rota);
-  while (_onbellek.size > ONBELLEK_SINIRI) {
-    const eski = _onbellek.keys().next().value;
+  onbellek.delete(anahtar);
+  onbellek.set(anahtar, rota);
+  while (onbellek.size > ONBELLEK_SINIRI) {
+    const eski = onbellek.keys().next().value;
     if (eski === undefined) break;
-    _onbellek.delete(eski);
+    onbellek.delete(eski);
   }
 }
 
@@ -49,8 +46,6 @@ function sakla(anahtar: string, rota: YolRota): void {
 export function yolMetni(noktalar: readonly Nokta[]): string {
   return noktalar.map((n) => `${n.lng.toFixed(3)},${n.lat.toFixed(3)}`).join(';');
 }
-
-const sayiMi = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function rotaOku(govde: unknown): YolRota | null {
   if (govde === null || typeof govde !== 'object') return null;
@@ -76,7 +71,7 @@ function rotaOku(govde: unknown): YolRota | null {
 export async function yolBul(noktalar: readonly Nokta[]): Promise<YolRota | null> {
   if (noktalar.length < 2) return null;
   const yol = yolMetni(noktalar);
-  const kayitli = _onbellek.get(yol);
+  const kayitli = onbellek.get(yol);
   if (kayitli) {
     sakla(yol, kayitli);
     return kayitli;
@@ -100,9 +95,9 @@ export async function yolBul(noktalar: readonly Nokta[]): Promise<YolRota | null
 
 /** For tests: forget every stored route. */
 export function onbellegiBosalt(): void {
-  _onbellek.clear();
+  onbellek.clear();
 }
 
 export function onbellekBoyutu(): number {
-  return _onbellek.size;
+  return onbellek.size;
 }

@@ -1,0 +1,62 @@
+import {
+  AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
+  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
+  type Belge, type KisiKoleksiyonu,
+} from '@tandrogo/common';
+import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
+
+// What each home reads: one hook per live read, and the two reads made once. The queries
+// come from common's named builders, the same ones the server's access rules are tested
+// with; a screen never writes a query or a document path of its own.
+
+// Everyone: the own users document (the gate picks the home by it).
+
+export const useKullanici = (uid: string): BelgeDurumu => useBelge(`users/${uid}`);
+
+// Every approved person.
+
+/** The shared settings document. */
+export const useAyarlar = (): BelgeDurumu => useBelge(AYARLAR_YOLU);
+
+/** One order, followed while shown (the task and tracking pages). */
+export const useSiparis = (siparisId: string): BelgeDurumu => useBelge(`siparisler/${siparisId}`);
+
+/** A courier's own document, or the one holding a merchant's order; null reads nothing. */
+export const useKurye = (kuryeId: string | null): BelgeDurumu => useBelge(kuryeId === null ? null : `kuryeler/${kuryeId}`);
+
+/** The settings read once, for a form's starting values; null when the document is missing. */
+export const ayarBelgesiOku = (): Promise<Belge | null> => belgeOku(AYARLAR_YOLU);
+
+/** A courier's document read once (the merchant's call button); null when it is not readable. */
+export const kuryeBelgesiOku = (kuryeId: string): Promise<Belge | null> => belgeOku(`kuryeler/${kuryeId}`);
+
+// The courier home: the courier's document (useKurye), the pool, the own jobs, the settings.
+
+/** The pool of every district; the home narrows it to the courier's own. */
+export const useHavuz = (): SorguDurumu => useSorgu(havuzSorgusu());
+
+export const useKuryeIsleri = (kuryeId: string): SorguDurumu => useSorgu(kuryeIsleriSorgusu(kuryeId));
+
+// The merchant home: the merchant's document, the own orders, the count of available couriers.
+
+export const useEsnaf = (esnafId: string): BelgeDurumu => useBelge(`esnaflar/${esnafId}`);
+
+export const useEsnafSiparisleri = (esnafId: string): SorguDurumu => useSorgu(esnafSiparisleriSorgusu(esnafId));
+
+/** Documents without fields: the server tells a merchant only how many there are. */
+export const useMusaitKuryeler = (): SorguDurumu => useSorgu(musaitKuryelerSorgusu());
+
+// The administrator: the own users document (useKullanici), the people, the board, the live map.
+
+/** The applications waiting for a decision, or the people already decided on; null reads nothing. */
+export type KisiListesi = 'basvurular' | 'kararlilar';
+
+export const useKisiler = (koleksiyon: KisiKoleksiyonu, liste: KisiListesi | null): SorguDurumu => useSorgu(
+  liste === null ? null : liste === 'basvurular' ? bekleyenBasvurularSorgusu(koleksiyon) : kararliKisilerSorgusu(koleksiyon),
+);
+
+export const usePano = (): SorguDurumu => useSorgu(panoSorgusu());
+
+export const useHaritaKuryeleri = (): SorguDurumu => useSorgu(haritaKuryeleriSorgusu());
+
+export const useHaritaSiparisleri = (): SorguDurumu => useSorgu(haritaSiparisleriSorgusu());

@@ -1,0 +1,80 @@
+import { BITMEMIS_DURUMLAR } from './belgeler.js';
+import type { Filtre, Sorgu } from './sorgu.js';
+
+// Every query the app reads, by name. The live access rules accept some of them only in this
+// exact form, so the app, the rules and their tests all build them here.
+
+/** The filter a merchant's own orders rest on. */
+export const esnafFiltresi = (esnafId: string): Filtre => ({ alan: 'esnafId', op: '==', deger: esnafId });
+
+/** The filter a courier's own jobs rest on. */
+export const kuryeFiltresi = (kuryeId: string): Filtre => ({ alan: 'kuryeId', op: '==', deger: kuryeId });
+
+/** The filter of the pool: orders still waiting for a courier. */
+export const havuzFiltresi = (): Filtre => ({ alan: 'durum', op: '==', deger: 'havuzda' });
+
+/** The filters of the available couriers, the one query a merchant may count but not read. */
+export const musaitFiltreleri = (): Filtre[] => [
+  { alan: 'online', op: '==', deger: true },
+  { alan: 'onay', op: '==', deger: 'onayli' },
+];
+
+/** The pool, newest first. Narrowing to the courier's district happens on the phone. */
+export const havuzSorgusu = (): Sorgu => ({
+  koleksiyon: 'siparisler',
+  filtreler: [havuzFiltresi()],
+  sirala: { alan: 'zaman.olusturma', yon: 'desc' },
+  limit: 100,
+});
+
+/** A courier's jobs, the latest changed first. */
+export const kuryeIsleriSorgusu = (kuryeId: string): Sorgu => ({
+  koleksiyon: 'siparisler',
+  filtreler: [kuryeFiltresi(kuryeId)],
+  sirala: { alan: 'guncelleme', yon: 'desc' },
+  limit: 150,
+});
+
+/** A merchant's orders, newest first. */
+export const esnafSiparisleriSorgusu = (esnafId: string): Sorgu => ({
+  koleksiyon: 'siparisler',
+  filtreler: [esnafFiltresi(esnafId)],
+  sirala: { alan: 'zaman.olusturma', yon: 'desc' },
+  limit: 150,
+});
+
+/** Approved couriers who are available now. */
+export const musaitKuryelerSorgusu = (): Sorgu => ({ koleksiyon: 'kuryeler', filtreler: musaitFiltreleri() });
+
+export type KisiKoleksiyonu = 'kuryeler' | 'esnaflar';
+
+/** Applications waiting for a decision. */
+export const bekleyenBasvurularSorgusu = (koleksiyon: KisiKoleksiyonu): Sorgu => ({
+  koleksiyon,
+  filtreler: [{ alan: 'onay', op: '==', deger: 'bekliyor' }],
+});
+
+/** People already decided on: approved or suspended. */
+export const kararliKisilerSorgusu = (koleksiyon: KisiKoleksiyonu): Sorgu => ({
+  koleksiyon,
+  filtreler: [{ alan: 'onay', op: 'in', deger: ['onayli', 'askida'] }],
+});
+
+/** The administrator's board: the latest orders of the whole network. */
+export const panoSorgusu = (): Sorgu => ({
+  koleksiyon: 'siparisler',
+  sirala: { alan: 'zaman.olusturma', yon: 'desc' },
+  limit: 300,
+});
+
+/** The live map's couriers: every approved one, online or not. */
+export const haritaKuryeleriSorgusu = (): Sorgu => ({
+  koleksiyon: 'kuryeler',
+  filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }],
+});
+
+/** The live map's orders: in the pool or with a courier. */
+export const haritaSiparisleriSorgusu = (): Sorgu => ({
+  koleksiyon: 'siparisler',
+  filtreler: [{ alan: 'durum', op: 'in', deger: [...BITMEMIS_DURUMLAR] }],
+});
