@@ -47,7 +47,11 @@ function onSikistirma(): Plugin {
   };
 }
 
-/** Faces the first screens draw before anything else: fetched along with the scripts. */
+/**
+ * Faces that both first screens (sign-in, a home) draw at once: body text and headings with
+ * buttons. Fetched along with the scripts, so the first paint is already in them; the other
+ * weights and latin-ext come when drawn.
+ */
 const ONDEN_YUKLENEN_FONTLAR = [/figtree-latin-400-normal/, /figtree-latin-800-normal/];
 
 function fontOnYukleme(): Plugin {
@@ -82,6 +86,8 @@ export default defineConfig({
     fontOnYukleme(),
     VitePWA({
       registerType: 'autoUpdate',
+      // The registration waits for the page to be parsed instead of holding it up.
+      injectRegister: 'script-defer',
       includeAssets: ['icons/favicon.svg', 'icons/favicon.ico', 'icons/apple-touch-icon.png', 'assets/brand/logo.png'],
       manifest: {
         name: 'TandroGo',

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { trTR } from '@mui/material/locale';
 import Snackbar from '@mui/material/Snackbar';
-// The app's faces; each is fetched only when drawn (weights and letters in use).
+// The app's faces: woff2, each fetched only when drawn (weights and letters in use).
 import './yazitipleri.css';
 
 const renk = {

@@ -48,6 +48,8 @@ interface Olcum {
   fcp: number;
   lcp: number;
   tbt: number;
+  /** When the last script of the screen had arrived. */
+  sonBetik: number;
   dosyalar: { url: string; tur: string; bayt: number; kodlama: string }[];
 }
 
@@ -151,6 +153,14 @@ const GOZLEMCI = `
     .observe({ type: 'longtask', buffered: true });
 `;
 
+// Read once the screen has settled.
+const SONUC = `(() => {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+  const betikler = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
+  const sonBetik = Math.max(0, ...betikler.map((e) => e.responseEnd));
+  return { fcp, lcp: window.__ilk.lcp, uzun: window.__ilk.uzun, sonBetik };
+})()`;
+
 async function ag(cdp: CDPSession): Promise<Map<string, { url: string; tur: string; bayt: number; kodlama: string }>> {
   const istekler = new Map<string, { url: string; tur: string; bayt: number; kodlama: string }>();
   cdp.on('Network.responseReceived', (e) => {
@@ -177,10 +187,9 @@ async function olc(tarayici: Browser, s: Sunucu, ekran: Ekran, kurye: Kurye): Pr
       // A returning courier: the session the app keeps, and the welcome sheet already seen.
       const g = await post(s.adres, '/auth/giris', { eposta: kurye.eposta, sifre: kurye.sifre });
       const oturum = JSON.stringify({ uid: kurye.uid, eposta: kurye.eposta, yenilemeToken: String(g.yenilemeToken) });
-      await baglam.addInitScript(([o, uid]) => {
-        if (!localStorage.getItem('tandro.oturum')) localStorage.setItem('tandro.oturum', o as string);
-        localStorage.setItem(`tandro.hosgeldin_${uid as string}`, 'true');
-      }, [oturum, kurye.uid]);
+      await baglam.addInitScript(`
+        if (!localStorage.getItem('tandro.oturum')) localStorage.setItem('tandro.oturum', ${JSON.stringify(oturum)});
+        localStorage.setItem(${JSON.stringify(`tandro.hosgeldin_${kurye.uid}`)}, 'true');`);
     }
     await baglam.addInitScript(GOZLEMCI);
     const sayfa = await baglam.newPage();
@@ -193,11 +202,7 @@ async function olc(tarayici: Browser, s: Sunucu, ekran: Ekran, kurye: Kurye): Pr
     // Settled: no request for half a second (the live socket is not a request).
     await sayfa.waitForLoadState('networkidle');
     await sayfa.waitForTimeout(1_000);
-    const p = await sayfa.evaluate(() => {
-      const w = window as unknown as { __ilk: { lcp: number; uzun: [number, number][] } };
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      return { fcp, lcp: w.__ilk.lcp, uzun: w.__ilk.uzun };
-    });
+    const p = await sayfa.evaluate(SONUC) as { fcp: number; lcp: number; uzun: [number, number][]; sonBetik: number };
     const tbt = p.uzun.filter(([bas]) => bas >= p.fcp).reduce((t, [, sure]) => t + Math.max(0, sure - 50), 0);
     const dosyalar = [...istekler.values()].filter((i) => i.url.startsWith('http'));
     return {
@@ -206,6 +211,7 @@ async function olc(tarayici: Browser, s: Sunucu, ekran: Ekran, kurye: Kurye): Pr
       fcp: p.fcp,
       lcp: p.lcp,
       tbt,
+      sonBetik: p.sonBetik,
       dosyalar,
     };
   } finally {
@@ -213,22 +219,28 @@ async function olc(tarayici: Browser, s: Sunucu, ekran: Ekran, kurye: Kurye): Pr
   }
 }
 
-async function checkoutOlc(tarayici: Browser, kok: string): Promise<Record<Ekran, Olcum[]>> {
+interface Hazir {
+  ad: string;
+  sunucu: Sunucu;
+  kurye: Kurye;
+  olcumler: Record<Ekran, Olcum[]>;
+}
+
+/** A checkout's server with its courier, its app built first when missing. */
+async function hazirla(kok: string): Promise<Hazir> {
   if (!existsSync(join(kok, 'app', 'dist', 'index.html'))) {
     console.log(`  building the app of ${kok} (npm run build -w app)`);
     const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: kok, stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.status !== 0) throw new Error(`the app build of ${kok} failed`);
   }
-  const s = await sunucuAc(kok);
+  const sunucu = await sunucuAc(kok);
   try {
-    const kurye = await kuryeHazirla(kok, s);
-    const sonuc: Record<Ekran, Olcum[]> = { giris: [], kurye: [] };
-    for (let i = 0; i < TUR; i++) {
-      for (const ekran of ['giris', 'kurye'] as const) sonuc[ekran].push(await olc(tarayici, s, ekran, kurye));
-    }
-    return sonuc;
-  } finally {
-    s.kapat();
+    const kurye = await kuryeHazirla(kok, sunucu);
+    const ad = kok === BU ? `this checkout (${surum(kok)})` : `baseline (${surum(kok)})`;
+    return { ad, sunucu, kurye, olcumler: { giris: [], kurye: [] } };
+  } catch (e) {
+    sunucu.kapat();
+    throw e;
   }
 }
 
@@ -260,15 +272,19 @@ async function main(): Promise<void> {
     // Nothing but the loopback server: map tiles and other outside hosts do not resolve.
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
-  const sonuclar: { ad: string; olcumler: Record<Ekran, Olcum[]> }[] = [];
+  const sonuclar: Hazir[] = [];
   try {
-    for (const kok of kokler) {
-      const ad = kok === BU ? `this checkout (${surum(kok)})` : `baseline (${surum(kok)})`;
-      console.log(`measuring ${ad}: ${TUR} runs per screen`);
-      sonuclar.push({ ad, olcumler: await checkoutOlc(tarayici, kok) });
+    for (const kok of kokler) sonuclar.push(await hazirla(kok));
+    // Runs take turns between the checkouts, so a busy moment of the machine falls on both.
+    for (let i = 0; i < TUR; i++) {
+      console.log(`run ${i + 1} of ${TUR}`);
+      for (const c of sonuclar) {
+        for (const ekran of ['giris', 'kurye'] as const) c.olcumler[ekran].push(await olc(tarayici, c.sunucu, ekran, c.kurye));
+      }
     }
   } finally {
     await tarayici.close();
+    for (const c of sonuclar) c.sunucu.kapat();
   }
 
   console.log(`\nfirst load: CDP network emulation ${AG.latency} ms latency, ${(AG.downloadThroughput * 8) / 1e6} Mbps down, ` +
@@ -277,6 +293,7 @@ async function main(): Promise<void> {
   const satirlar: [string, (o: Olcum) => number, (n: number) => string][] = [
     ['JS on the wire', (o) => o.js, kB],
     ['all bytes on the wire', (o) => o.toplam, kB],
+    ['last script arrived', (o) => o.sonBetik, sn],
     ['FCP', (o) => o.fcp, sn],
     ['LCP', (o) => o.lcp, sn],
     ['TBT', (o) => o.tbt, ms],
