@@ -1,6 +1,80 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const brotli = promisify(brotliCompress);
+const gzipla = promisify(gzip);
+
+/** Text files the server sends compressed; fonts and images are compressed already. */
+const SIKISTIRILIR = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/;
+
+/**
+ * Writes a .br and a .gz beside every text file of the finished build (service worker and
+ * manifest included), for the server to send as they are. A variant that would not be
+ * smaller is left out, and the server sends the file itself.
+ */
+function onSikistirma(): Plugin {
+  let klasor = '';
+  return {
+    name: 'tandro-on-sikistirma',
+    apply: 'build',
+    configResolved(c) {
+      klasor = resolve(c.root, c.build.outDir);
+    },
+    closeBundle: {
+      // After the service worker is generated, which happens in the PWA plugin's closeBundle.
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const dosyalar = (await readdir(klasor, { recursive: true })).filter((d) => SIKISTIRILIR.test(d));
+        await Promise.all(dosyalar.map(async (d) => {
+          const yol = join(klasor, d);
+          if (!(await stat(yol)).isFile()) return;
+          const ham = await readFile(yol);
+          const [br, gz] = await Promise.all([
+            brotli(ham, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: ham.length } }),
+            gzipla(ham, { level: 9 }),
+          ]);
+          if (br.length < ham.length) await writeFile(`${yol}.br`, br);
+          if (gz.length < ham.length) await writeFile(`${yol}.gz`, gz);
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * Faces that both first screens (sign-in, a home) draw at once: body text and headings with
+ * buttons. Fetched along with the scripts, so the first paint is already in them; the other
+ * weights and latin-ext come when drawn.
+ */
+const ONDEN_YUKLENEN_FONTLAR = [/figtree-latin-400-normal/, /figtree-latin-800-normal/];
+
+function fontOnYukleme(): Plugin {
+  return {
+    name: 'tandro-font-on-yukleme',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const dosyalar = Object.keys(ctx.bundle ?? {}).filter((d) => d.endsWith('.woff2'));
+        return ONDEN_YUKLENEN_FONTLAR.map((desen) => {
+          const dosya = dosyalar.find((d) => desen.test(d));
+          if (!dosya) throw new Error(`no built font matches ${desen}`);
+          return {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${dosya}` },
+            injectTo: 'head' as const,
+          };
+        });
+      },
+    },
+  };
+}
 
 // Paths the server answers itself; the app shell must never stand in for them.
 const SUNUCU_YOLLARI = /^\/(api|auth|canli|ortak|saglik)(\/|$)/;
@@ -9,8 +83,11 @@ const SUNUCU = 'http://localhost:8080';
 export default defineConfig({
   plugins: [
     react(),
+    fontOnYukleme(),
     VitePWA({
       registerType: 'autoUpdate',
+      // The registration waits for the page to be parsed instead of holding it up.
+      injectRegister: 'script-defer',
       includeAssets: ['icons/favicon.svg', 'icons/favicon.ico', 'icons/apple-touch-icon.png', 'assets/brand/logo.png'],
       manifest: {
         name: 'TandroGo',
@@ -37,6 +114,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    onSikistirma(),
   ],
   server: {
     proxy: {
@@ -54,7 +132,7 @@ export default defineConfig({
           // Libraries change less often than the app: separate chunks stay cached across releases.
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 30 },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)[\\/]/, priority: 20 },
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)[\\/]/, tags: ['$initial'], priority: 20 },
             { name: 'harita', test: /node_modules[\\/](leaflet|react-leaflet|@react-leaflet)[\\/]/, priority: 20 },
           ],
         },

@@ -2,21 +2,8 @@ import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { trTR } from '@mui/material/locale';
 import Snackbar from '@mui/material/Snackbar';
-// Only the subsets with Turkish letters, and only the weights the app draws.
-import '@fontsource/figtree/latin-400.css';
-import '@fontsource/figtree/latin-ext-400.css';
-import '@fontsource/figtree/latin-500.css';
-import '@fontsource/figtree/latin-ext-500.css';
-import '@fontsource/figtree/latin-600.css';
-import '@fontsource/figtree/latin-ext-600.css';
-import '@fontsource/figtree/latin-700.css';
-import '@fontsource/figtree/latin-ext-700.css';
-import '@fontsource/figtree/latin-800.css';
-import '@fontsource/figtree/latin-ext-800.css';
-import '@fontsource/figtree/latin-900.css';
-import '@fontsource/figtree/latin-ext-900.css';
-import '@fontsource/bricolage-grotesque/latin-800.css';
-import '@fontsource/bricolage-grotesque/latin-ext-800.css';
+// The app's faces: woff2, each fetched only when drawn (weights and letters in use).
+import './yazitipleri.css';
 
 const renk = {
   /** teal green: buttons, focus, selected items, active steps */

@@ -1,11 +1,10 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import type { Baglam } from './baglam.js';
 import { kimlikRotalari } from './auth/routes.js';
 import { canliRotasi } from './live/routes.js';
 import { islemRotalari } from './ops/routes.js';
 import { ortakRotalari } from './partner/routes.js';
+import { statikKur } from './statik.js';
 
 /** The Fastify app: routes only; each route validates its input and calls one service. */
 export async function uygulamaKur(baglam: Omit<Baglam, 'log'>): Promise<{ app: FastifyInstance; baglam: Baglam }> {
@@ -18,6 +17,7 @@ export async function uygulamaKur(baglam: Omit<Baglam, 'log'>): Promise<{ app: F
   });
   const b = baglam as Baglam;
   b.log = app.log;
+  await statikKur(app, b.ayarlar.uygulama);
 
   app.addHook('onResponse', async (req, reply) => {
     const yol = req.url.split('?')[0];
@@ -34,16 +34,5 @@ export async function uygulamaKur(baglam: Omit<Baglam, 'log'>): Promise<{ app: F
   await islemRotalari(app, b);
   await ortakRotalari(app, b);
 
-  if (existsSync(b.ayarlar.uygulama)) {
-    await app.register(fastifyStatic, { root: b.ayarlar.uygulama, wildcard: false });
-    // The app is a single page: unknown non-API paths get index.html.
-    app.setNotFoundHandler((req, reply) => {
-      const yol = req.url.split('?')[0] ?? '';
-      if (req.method === 'GET' && !/^\/(api|auth|canli|ortak|saglik)(\/|$)/.test(yol) && !/\.[a-z0-9]+$/i.test(yol)) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ hata: 'Bulunamadı.' });
-    });
-  }
   return { app, baglam: b };
 }
