@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Baglam } from '../baglam.js';
-import { HesapHatasi, kimlikServisi, type Oturum } from './hesaplar.js';
+import { HesapHatasi, kimlikServisi, type GirisSonucu } from './hesaplar.js';
 import { postaciKur } from './posta.js';
 import { gecersizBaglantiSayfasi, sifirlamaPostasi, sifreDegistiSayfasi, sifreFormu, sorunSayfasi } from './sayfa.js';
 import { tokenImzaciKur } from './token.js';
@@ -43,7 +43,7 @@ export async function kimlikRotalari(app: FastifyInstance, baglam: Baglam): Prom
     void is.finally(() => bekleyen.delete(is));
   }
 
-  async function cevap(o: Oturum) {
+  async function cevap(o: GirisSonucu) {
     return {
       uid: o.uid,
       eposta: o.eposta,

@@ -1,6 +1,6 @@
 import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, type AyarlarBelgesi, type Belge } from '@tandrogo/common';
 import { z } from 'zod';
-import type { Islem } from '../store/types.js';
+import type { Tx } from '../store/types.js';
 import { metin } from './dogrula.js';
 import { tanimla } from './tanim.js';
 
@@ -20,7 +20,7 @@ export function ayarlarDan(belge: Belge | null): AyarlarBelgesi {
   };
 }
 
-export async function ayarlariOku(t: Pick<Islem, 'oku'>): Promise<AyarlarBelgesi> {
+export async function ayarBelgesiOku(t: Pick<Tx, 'oku'>): Promise<AyarlarBelgesi> {
   return ayarlarDan(await t.oku(AYARLAR_YOLU));
 }
 
@@ -44,7 +44,7 @@ export const ayarSemasi = z.object({
     .max(1440, { error: 'Kurye bulunamadı uyarısı en çok 1440 dakika olabilir.' }),
 });
 
-export async function ayarlariKaydet(t: Islem, yeni: z.output<typeof ayarSemasi>): Promise<void> {
+export async function ayarlariKaydet(t: Tx, yeni: z.output<typeof ayarSemasi>): Promise<void> {
   const once = (await t.oku(AYARLAR_YOLU)) ?? {};
   await t.yaz(AYARLAR_YOLU, { ...once, ...yeni });
 }

@@ -2,7 +2,7 @@ import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common
 import { z } from 'zod';
 import { adresBul, type Nokta } from '../geo/index.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
-import { ayarlariOku } from './ayarlar.js';
+import { ayarBelgesiOku } from './ayarlar.js';
 import { dolu, kimlik, metin, tutar } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { kuryeOku } from './kurye.js';
@@ -32,7 +32,7 @@ export const siparisOlustur = tanimla<z.output<typeof olusturSemasi>, { musteri:
   hedef: 'yok',
   async hazirla(baglam, uid, v) {
     const esnaf = (await baglam.depo.oku(`esnaflar/${uid}`)) ?? {};
-    const { hizmetBolgesi } = await ayarlariOku(baglam.depo);
+    const { hizmetBolgesi } = await ayarBelgesiOku(baglam.depo);
     const ilce = yazi(esnaf.ilce);
     const musteri = await adresBul(baglam, [v.adres, v.mahalle, ilce].filter(Boolean).join(', '), hizmetBolgesi);
     // A merchant registered while the geocoder was away has no pick-up point yet.
@@ -103,7 +103,7 @@ export const isUstlen = tanimla<z.output<typeof siparisSemasi>>({
     // Two takes by one courier at once must not both pass the count below; on a store with
     // snapshot isolation this shared write makes them collide.
     await t.yaz(`_kuryeKilitleri/${uid}`, { zaman: new Date() });
-    const { maxAktif } = await ayarlariOku(t);
+    const { maxAktif } = await ayarBelgesiOku(t);
     const elindeki = await t.sorgula({
       koleksiyon: 'siparisler',
       filtreler: [

@@ -1,8 +1,8 @@
 import { ARACLAR, ILCELER, ISLETME_TURLERI, type Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
-import type { Islem } from '../store/types.js';
-import { ayarlariOku } from './ayarlar.js';
+import type { Tx } from '../store/types.js';
+import { ayarBelgesiOku } from './ayarlar.js';
 import { metin, uid } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { tanimla } from './tanim.js';
@@ -64,7 +64,7 @@ export const kayitOl = tanimla<KayitYuku, { lat: number; lng: number } | null>({
     // The merchant's pick-up point; looked up before the transaction, never inside it.
     if (v.rol !== 'esnaf') return null;
     const { belge } = profilKur(v);
-    const { hizmetBolgesi } = await ayarlariOku(baglam.depo);
+    const { hizmetBolgesi } = await ayarBelgesiOku(baglam.depo);
     const yer = [belge.adres, belge.mahalle, belge.ilce].filter((p) => typeof p === 'string' && p).join(', ');
     return adresBul(baglam, yer, hizmetBolgesi);
   },
@@ -81,7 +81,7 @@ export const kayitOl = tanimla<KayitYuku, { lat: number; lng: number } | null>({
 });
 
 /** The person's role document path, from users/{uid}; 404 for anyone who is not a courier or merchant. */
-async function kisiBelgesi(t: Islem, kisi: string): Promise<{ yol: string; rol: 'kurye' | 'esnaf'; belge: Belge }> {
+async function kisiBelgesi(t: Tx, kisi: string): Promise<{ yol: string; rol: 'kurye' | 'esnaf'; belge: Belge }> {
   const kullanici = await t.oku(`users/${kisi}`);
   const rol = kullanici?.rol;
   if (rol !== 'kurye' && rol !== 'esnaf') throw new IslemHatasi(404, METIN.kisiYok);

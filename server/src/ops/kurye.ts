@@ -1,11 +1,11 @@
 import type { Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import { tokenSakla } from '../push/index.js';
-import type { Islem } from '../store/types.js';
+import type { Tx } from '../store/types.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { tanimla } from './tanim.js';
 
-export async function kuryeOku(t: Islem, uid: string): Promise<Belge> {
+export async function kuryeOku(t: Tx, uid: string): Promise<Belge> {
   const kurye = await t.oku(`kuryeler/${uid}`);
   if (!kurye) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
   return kurye;

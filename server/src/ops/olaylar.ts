@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Belge, Deger } from '@tandrogo/common';
-import type { Depo, Islem } from '../store/types.js';
+import type { Depo, Tx } from '../store/types.js';
 
 /** One line of the event log: who did what to which order or person, and how it ended. */
 export interface Olay {
@@ -25,7 +25,7 @@ export function olayKimligi(simdi = Date.now()): string {
   return `${String(simdi).padStart(14, '0')}-${String(sira).padStart(6, '0')}-${randomBytes(4).toString('hex')}`;
 }
 
-export async function olayYaz(t: Islem, olay: Olay): Promise<void> {
+export async function olayYaz(t: Tx, olay: Olay): Promise<void> {
   const zaman = new Date();
   const kayit: Belge = { zaman };
   for (const [k, v] of Object.entries(olay)) if (v !== undefined) kayit[k] = v;
@@ -44,7 +44,7 @@ const acikPartiler = new WeakMap<Depo, Parti>();
  * Appends a log line in a transaction of its own, for refusals whose own transaction rolled
  * back. Lines that arrive while the store is busy share one transaction.
  */
-export function olayEkle(depo: Depo, olay: Olay): Promise<void> {
+export function gunlugeEkle(depo: Depo, olay: Olay): Promise<void> {
   const p = acikPartiler.get(depo);
   if (p && !p.basladi) {
     p.liste.push(olay);

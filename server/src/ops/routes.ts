@@ -6,7 +6,7 @@ import { IslemHatasi, METIN } from './hata.js';
 import { durumGuncelle, isUstlen, siparisIptal, siparisOlustur } from './isler.js';
 import { ilceAyarla, kayitOl, onayDegistir } from './kisiler.js';
 import { konumGuncelle, musaitlikAyarla, tokenKaydet } from './kurye.js';
-import { olayEkle, olayYaz, type Olay } from './olaylar.js';
+import { gunlugeEkle, olayYaz, type Olay } from './olaylar.js';
 import type { IslemCiktisi, IslemTanimi } from './tanim.js';
 import { yetkiDenetle } from './yetki.js';
 
@@ -104,7 +104,7 @@ async function calistir(baglam: Baglam, ad: string, req: FastifyRequest): Promis
       : { kod: 500, govde: { hata: METIN.sunucuHatasi } };
     const hata = 'hata' in yanit.govde ? yanit.govde.hata : undefined;
     // Refusals are logged in their own small transaction, after the refused one rolled back.
-    await olayEkle(baglam.depo, kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata }))
+    await gunlugeEkle(baglam.depo, kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata }))
       .catch((le: unknown) => baglam.log.error({ err: le, islem: ad }, 'event log write failed'));
     return yanit;
   }

@@ -3,8 +3,8 @@ import { promisify } from 'node:util';
 import type { Belge, Deger, SiparisBelgesi } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji } from '../baglam.js';
 import type { Nokta } from '../geo/index.js';
-import type { Islem } from '../store/types.js';
-import { ayarlariOku } from './ayarlar.js';
+import type { Tx } from '../store/types.js';
+import { ayarBelgesiOku } from './ayarlar.js';
 import { IslemHatasi, METIN } from './hata.js';
 
 export { olayYaz, type Olay } from './olaylar.js';
@@ -59,7 +59,7 @@ export function yeniIsMesaji(siparisId: string, s: Belge, tekrar = false): Bildi
 /** Who caused a change: a uid, or "menvo" / "sistem" for the server's own work. */
 export type Kim = string;
 
-export type SiparisKancasi = (t: Islem, once: Belge | null, sonra: Belge, siparisId: string, kim?: Kim) => Promise<void>;
+export type SiparisKancasi = (t: Tx, once: Belge | null, sonra: Belge, siparisId: string, kim?: Kim) => Promise<void>;
 
 /**
  * Run inside the transaction of every creation and change of an order, after the write.
@@ -91,7 +91,7 @@ function kodUret(uzun: boolean): string {
 }
 
 /** A short code ("KM-482") that no other order has ever had; `_kodlar` holds the ones in use. */
-async function kodAyir(t: Islem, siparisId: string): Promise<string> {
+async function kodAyir(t: Tx, siparisId: string): Promise<string> {
   for (let deneme = 0; deneme < 40; deneme++) {
     const kod = kodUret(deneme >= 8);
     if (await t.olustur(`_kodlar/${kod}`, { siparisId })) return kod;
@@ -101,13 +101,13 @@ async function kodAyir(t: Islem, siparisId: string): Promise<string> {
 
 /** The one place an order document is born: in the pool, with its code and its courier earning fixed. */
 export async function havuzaEkle(
-  t: Islem,
+  t: Tx,
   _baglam: Baglam,
   alanlar: YeniSiparis,
 ): Promise<{ siparisId: string; kod: string; belge: Belge }> {
   const siparisId = randomUUID().replace(/-/g, '');
   const kod = await kodAyir(t, siparisId);
-  const ayarlar = await ayarlariOku(t);
+  const ayarlar = await ayarBelgesiOku(t);
   const simdi = new Date();
   const belge = temizle({
     ...alanlar,
@@ -140,7 +140,7 @@ function derinKopya(v: Deger): Deger {
  * The one place an order changes. Keys are top-level fields or dotted paths into maps
  * ("zaman.teslim"); undefined removes a field. Sets guncelleme and runs the hooks.
  */
-export async function siparisDegistir(t: Islem, siparisId: string, yeni: Record<string, unknown>, kim: Kim): Promise<Belge> {
+export async function siparisDegistir(t: Tx, siparisId: string, yeni: Record<string, unknown>, kim: Kim): Promise<Belge> {
   const yol = siparisYolu(siparisId);
   const once = await t.oku(yol);
   if (!once) throw new IslemHatasi(404, METIN.siparisYok);
@@ -172,7 +172,7 @@ export async function teslimKoduOzeti(kod: string, tuz: string): Promise<string>
   return (await scryptAsync(kod, tuz, 32)).toString('hex');
 }
 
-export async function teslimKoduKaydet(t: Islem, siparisId: string, kod: string): Promise<void> {
+export async function teslimKoduKaydet(t: Tx, siparisId: string, kod: string): Promise<void> {
   if (!/^\d{4}$/.test(kod)) throw new IslemHatasi(400, 'Teslim kodu 4 rakam olmalı.');
   const tuz = randomBytes(16).toString('hex');
   await t.yaz(teslimKoduYolu(siparisId), { tuz, ozet: await teslimKoduOzeti(kod, tuz), yanlis: 0 });

@@ -1,7 +1,7 @@
 import type { Belge, Deger } from '@tandrogo/common';
 import type { z } from 'zod';
 import type { Baglam } from '../baglam.js';
-import type { Islem } from '../store/types.js';
+import type { Tx } from '../store/types.js';
 import type { IslemHatasi } from './hata.js';
 import type { Kimler } from './yetki.js';
 
@@ -33,7 +33,7 @@ export interface IslemTanimi<V = unknown, H = unknown> {
   /** Outside I/O, before the transaction (never inside it). */
   hazirla?(baglam: Baglam, uid: string, veri: V): Promise<H>;
   /** The decision and all writes, inside one transaction. Throw IslemHatasi to refuse. */
-  yap(t: Islem, c: Cagri<V, H>): Promise<IslemCiktisi>;
+  yap(t: Tx, c: Cagri<V, H>): Promise<IslemCiktisi>;
 }
 
 export function tanimla<V, H = undefined>(d: IslemTanimi<V, H>): IslemTanimi {

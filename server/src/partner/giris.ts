@@ -1,14 +1,14 @@
 import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
-import type { Islem } from '../store/types.js';
+import type { Tx } from '../store/types.js';
 import { adresBul, type Nokta } from '../geo/index.js';
-import { ayarlariOku } from '../ops/ayarlar.js';
+import { ayarBelgesiOku } from '../ops/ayarlar.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
 import {
   esnafNoktasi, esnaftanAlanlar, harita, havuzaEkle, olayYaz, siparisDegistir, siparisYolu, teslimKoduKaydet, yazi, yeniIsMesaji,
   type YeniSiparis,
 } from '../ops/siparis.js';
-import { BAGLANTI, IMZALAR, olayEkle } from './giden.js';
+import { BAGLANTI, IMZALAR, ortakOlayiEkle } from './giden.js';
 import type { MenvoGuncelle, MenvoIptal, MenvoIstegi, MenvoYeni } from './girdi.js';
 
 /** Partner order id → our order: "<restaurantId>:<orderId>". */
@@ -89,7 +89,7 @@ export async function ortakIstegiIsle(
 async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
   const bos: Hazir = { musteri: null, alis: null };
   if (!baglam.ayarlar.geocoder || istek.olay === 'iptal') return bos;
-  const { hizmetBolgesi } = await ayarlariOku(baglam.depo);
+  const { hizmetBolgesi } = await ayarBelgesiOku(baglam.depo);
   const ara = (...parcalar: string[]) => adresBul(baglam, parcalar.filter(Boolean).join(', '), hizmetBolgesi);
   const kayit = await baglam.depo.oku(anahtarYolu(istek.restaurantId, istek.orderId));
   if (istek.olay === 'yeni') {
@@ -116,7 +116,7 @@ async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
   return { musteri: await ara(m.adres ?? yazi(once.adres), m.mahalle ?? yazi(once.mahalle), yazi(siparis.ilce)), alis: null };
 }
 
-async function restoranBul(t: Islem, restaurantId: string): Promise<{ uid: string; esnaf: Belge }> {
+async function restoranBul(t: Tx, restaurantId: string): Promise<{ uid: string; esnaf: Belge }> {
   const bulunan = await t.sorgula({
     koleksiyon: 'esnaflar',
     filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }],
@@ -138,7 +138,7 @@ async function restoranBul(t: Islem, restaurantId: string): Promise<{ uid: strin
 }
 
 async function yeniSiparis(
-  t: Islem,
+  t: Tx,
   baglam: Baglam,
   s: MenvoYeni,
   hazir: Hazir,
@@ -150,7 +150,7 @@ async function yeniSiparis(
     if (mevcut) return { yanit: yanitOlustur(onceki.siparisId, mevcut), yeni: false };
   }
   const { uid, esnaf } = await restoranBul(t, s.restaurantId);
-  const ayarlar = await ayarlariOku(t);
+  const ayarlar = await ayarBelgesiOku(t);
   const alanlar: YeniSiparis = {
     kaynak: 'menvo',
     ...esnaftanAlanlar(uid, esnaf, hazir.alis),
@@ -177,7 +177,7 @@ async function yeniSiparis(
   });
   if (s.teslimKoduGerekli && s.teslimKodu) await teslimKoduKaydet(t, siparisId, s.teslimKodu);
   // The creation is the first event the partner hears of; the change hook reports the rest.
-  await olayEkle(t, siparisId, { tur: 'durum', durum: 'havuzda', kod, testModu: s.testModu, zaman: new Date() });
+  await ortakOlayiEkle(t, siparisId, { tur: 'durum', durum: 'havuzda', kod, testModu: s.testModu, zaman: new Date() });
   await olayYaz(t, { kim: KIM, islem: 'menvoSiparis', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
   const ilce = yazi(esnaf.ilce);
   return {
@@ -187,7 +187,7 @@ async function yeniSiparis(
   };
 }
 
-async function bagliSiparis(t: Islem, s: MenvoGuncelle | MenvoIptal): Promise<{ siparisId: string; siparis: Belge }> {
+async function bagliSiparis(t: Tx, s: MenvoGuncelle | MenvoIptal): Promise<{ siparisId: string; siparis: Belge }> {
   const kayit = await t.oku(anahtarYolu(s.restaurantId, s.orderId));
   const siparisId = kayit && typeof kayit.siparisId === 'string' ? kayit.siparisId : '';
   const siparis = siparisId ? await t.oku(siparisYolu(siparisId)) : null;
@@ -197,7 +197,7 @@ async function bagliSiparis(t: Islem, s: MenvoGuncelle | MenvoIptal): Promise<{ 
 
 const KAPANMIS: Record<string, string> = { teslim: 'teslim edildi', iptal: 'iptal edildi' };
 
-async function guncelle(t: Islem, s: MenvoGuncelle, hazir: Hazir): Promise<IslemeSonucu> {
+async function guncelle(t: Tx, s: MenvoGuncelle, hazir: Hazir): Promise<IslemeSonucu> {
   const { siparisId, siparis } = await bagliSiparis(t, s);
   const durum = yazi(siparis.durum);
   if (KAPANMIS[durum]) {
@@ -234,7 +234,7 @@ async function guncelle(t: Islem, s: MenvoGuncelle, hazir: Hazir): Promise<Islem
   return { yanit: yanitOlustur(siparisId, sonra), yeni: false };
 }
 
-async function iptal(t: Islem, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu> {
+async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu> {
   const { siparisId, siparis } = await bagliSiparis(t, s);
   const durum = yazi(siparis.durum);
   if (durum === 'teslim') throw new OrtakHatasi(409, 'teslim_edildi', 'Sipariş teslim edildi; iptal edilemez.');
