@@ -49,9 +49,17 @@ export async function ayarlariKaydet(t: Tx, yeni: z.output<typeof ayarSemasi>): 
   await t.yaz(AYARLAR_YOLU, { ...once, ...yeni });
 }
 
-export const ayarKaydet = tanimla<z.output<typeof ayarSemasi>>({
+export const ayarKaydet = tanimla({
+  ad: 'ayarKaydet',
   kimler: ['admin'],
   sema: ayarSemasi,
+  etiketler: {
+    tabanUcret: 'Esnaftan alınan varsayılan ücret',
+    kuryePaketUcreti: 'Kurye paket başı ücreti',
+    hizmetBolgesi: 'Hizmet ili',
+    maxAktif: 'Kurye başına en fazla iş',
+    kuryeYokDakika: 'Kurye bulunamadı uyarısı süresi',
+  },
   hedef: 'yok',
   async yap(t, { veri }) {
     await ayarlariKaydet(t, veri);

@@ -1,6 +1,6 @@
 import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
 import { z } from 'zod';
-import { adresBul, type Nokta } from '../geo/index.js';
+import { adresBul } from '../geo/index.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
 import { ayarBelgesiOku } from './ayarlar.js';
 import { dolu, kimlik, metin, tutar } from './dogrula.js';
@@ -26,9 +26,22 @@ const olusturSemasi = z.object({
   not: metin(500).default(''),
 });
 
-export const siparisOlustur = tanimla<z.output<typeof olusturSemasi>, { musteri: Nokta | null; alis: Nokta | null }>({
+export const siparisOlustur = tanimla({
+  ad: 'siparisOlustur',
   kimler: ['esnaf'],
   sema: olusturSemasi,
+  etiketler: {
+    musteriAd: 'Müşteri adı',
+    musteriTel: 'Müşteri telefonu',
+    mahalle: 'Mahalle',
+    adres: 'Adres',
+    adresNot: 'Adres tarifi',
+    paket: 'Paket sayısı',
+    odeme: 'Ödeme yöntemi',
+    tahsilat: 'Tahsil edilecek tutar',
+    ucret: 'Kurye ücreti',
+    not: 'Not',
+  },
   hedef: 'yok',
   async hazirla(baglam, uid, v) {
     const esnaf = (await baglam.depo.oku(`esnaflar/${uid}`)) ?? {};
@@ -73,6 +86,7 @@ export const siparisOlustur = tanimla<z.output<typeof olusturSemasi>, { musteri:
 });
 
 const siparisSemasi = z.object({ siparisId: kimlik });
+const siparisEtiketleri = { siparisId: 'Sipariş numarası' };
 
 async function siparisOku(t: Parameters<typeof siparisDegistir>[0], siparisId: string): Promise<Belge> {
   const s = await t.oku(siparisYolu(siparisId));
@@ -80,9 +94,11 @@ async function siparisOku(t: Parameters<typeof siparisDegistir>[0], siparisId: s
   return s;
 }
 
-export const isUstlen = tanimla<z.output<typeof siparisSemasi>>({
+export const isUstlen = tanimla({
+  ad: 'isUstlen',
   kimler: ['kurye'],
   sema: siparisSemasi,
+  etiketler: siparisEtiketleri,
   hedef: 'siparisId',
   async yap(t, { uid, veri }) {
     const kurye = await kuryeOku(t, uid);
@@ -149,11 +165,11 @@ const durumSemasi = z.object({
   kod: z.string().max(20).optional(),
 });
 
-type DurumYuku = z.output<typeof durumSemasi>;
-
-export const durumGuncelle = tanimla<DurumYuku, { tuz: string; ozet: string } | null>({
+export const durumGuncelle = tanimla({
+  ad: 'durumGuncelle',
   kimler: ['kurye'],
   sema: durumSemasi,
+  etiketler: { siparisId: 'Sipariş numarası', islem: 'Adım', not: 'Not', kod: 'Teslim kodu' },
   hedef: 'siparisId',
   async hazirla(baglam, _uid, v) {
     // Hashing is slow on purpose; do it before the transaction with the stored salt.
@@ -232,9 +248,11 @@ async function teslimKoduDenetle(
   return new IslemHatasi(400, `Teslim kodu yanlış. ${TESLIM_KODU_HAKKI - simdi} deneme hakkın kaldı.`);
 }
 
-export const siparisIptal = tanimla<z.output<typeof siparisSemasi>>({
+export const siparisIptal = tanimla({
+  ad: 'siparisIptal',
   kimler: ['esnaf', 'admin'],
   sema: siparisSemasi,
+  etiketler: siparisEtiketleri,
   hedef: 'siparisId',
   async yap(t, { baglam, uid, kullanici, veri }) {
     const s = await siparisOku(t, veri.siparisId);

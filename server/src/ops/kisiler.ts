@@ -56,9 +56,23 @@ function profilKur(v: KayitYuku): { ad: string; belge: Belge } {
   return { ad: yetkili, belge: { isletme, tur, yetkili, telefon, ilce, mahalle, adres, onay: 'bekliyor' } };
 }
 
-export const kayitOl = tanimla<KayitYuku, { lat: number; lng: number } | null>({
+export const kayitOl = tanimla({
+  ad: 'kayitOl',
   kimler: 'yeni',
   sema: kayitSemasi,
+  etiketler: {
+    rol: 'Başvuru türü',
+    ad: 'Ad soyad',
+    telefon: 'Telefon',
+    plaka: 'Plaka',
+    isletme: 'İşletme adı',
+    yetkili: 'Yetkili ad soyad',
+    mahalle: 'Mahalle',
+    adres: 'Adres',
+    arac: 'Araç',
+    tur: 'İşletme türü',
+    ilce: 'İlçe',
+  },
   hedef: 'kendi',
   async hazirla(baglam, _uid, v) {
     // The merchant's pick-up point; looked up before the transaction, never inside it.
@@ -100,9 +114,11 @@ const onaySemasi = z.object({
     .optional(),
 });
 
-export const onayDegistir = tanimla<z.output<typeof onaySemasi>>({
+export const onayDegistir = tanimla({
+  ad: 'onayDegistir',
   kimler: ['admin'],
   sema: onaySemasi,
+  etiketler: { uid: 'Kişi', onay: 'Onay durumu', menvoRestaurantId: 'Menvo restoran kimliği' },
   hedef: 'uid',
   async yap(t, { veri }) {
     const kisi = await kisiBelgesi(t, veri.uid);
@@ -129,9 +145,11 @@ export const onayDegistir = tanimla<z.output<typeof onaySemasi>>({
 
 const ilceSemasi = z.object({ uid, ilce: ilceAlani });
 
-export const ilceAyarla = tanimla<z.output<typeof ilceSemasi>>({
+export const ilceAyarla = tanimla({
+  ad: 'ilceAyarla',
   kimler: ['admin'],
   sema: ilceSemasi,
+  etiketler: { uid: 'Kişi', ilce: 'İlçe' },
   hedef: 'uid',
   async yap(t, { veri }) {
     const kisi = await kisiBelgesi(t, veri.uid);
