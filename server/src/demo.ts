@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IslemYukleri } from '@tandrogo/common';
-import type { CalisanSunucu } from './main.js';
+import type { CalisanSunucu } from './baglam.js';
 import { bildirimleriBekle } from './push/index.js';
 import { demoAdresServisi } from './demo/adresler.js';
 import { ApiIstemcisi } from './demo/istemci.js';

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Baglam } from '../baglam.js';
-import { HesapHatasi, kimlikServisi, type GirisSonucu } from './hesaplar.js';
-import { postaciKur } from './posta.js';
-import { gecersizBaglantiSayfasi, sifirlamaPostasi, sifreDegistiSayfasi, sifreFormu, sorunSayfasi } from './sayfa.js';
-import { tokenImzaciKur } from './token.js';
+import type { Ayarlar } from '../settings.js';
+import { HesapHatasi, type GirisSonucu } from './hesaplar.js';
+import type { Hesaplar } from './index.js';
+import { gecersizBaglantiSayfasi, sifreDegistiSayfasi, sifreFormu, sorunSayfasi } from './sayfa.js';
 
 function govde(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
@@ -15,33 +14,8 @@ function metin(v: unknown): string {
 }
 
 /** Accounts and ID tokens: sign-up, sign-in, refresh, sign-out and the password reset by mail. */
-export async function kimlikRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
-  const { ayarlar, depo } = baglam;
-  const imzaci = await tokenImzaciKur(ayarlar.jwtAnahtari, ayarlar.tokenSuresi);
-  baglam.tokenDogrula = (token) => imzaci.dogrula(token);
-  const servis = kimlikServisi(depo, ayarlar.girisSiniri);
-  const postaci = postaciKur(ayarlar);
-
-  // Reset mails go out after the answer, so neither its timing nor a mail fault tells
-  // whether the address has an account.
-  const bekleyen = new Set<Promise<void>>();
-  baglam.kapanista.push(async () => {
-    await Promise.allSettled([...bekleyen]);
-    postaci.kapat();
-  });
-  function sifirlamaPostala(eposta: string, kod: string): void {
-    const baglanti = `${ayarlar.adres}/auth/sifre-yenile?kod=${encodeURIComponent(kod)}`;
-    const is = (async () => {
-      try {
-        const nereye = await postaci.gonder({ kime: eposta, ...sifirlamaPostasi(eposta, baglanti) });
-        baglam.log.info(`şifre sıfırlama postası: ${nereye}`);
-      } catch (e) {
-        baglam.log.error({ hata: e instanceof Error ? e.message : String(e) }, 'şifre sıfırlama postası gönderilemedi');
-      }
-    })();
-    bekleyen.add(is);
-    void is.finally(() => bekleyen.delete(is));
-  }
+export async function kimlikRotalari(app: FastifyInstance, ayarlar: Ayarlar, hesaplar: Hesaplar): Promise<void> {
+  const { servis, imzaci, sifirlamaPostala } = hesaplar;
 
   async function cevap(o: GirisSonucu) {
     return {

@@ -25,23 +25,13 @@ interface Kayit {
   bitis: number;
 }
 
-interface Onbellek {
-  kayitlar: Map<string, Kayit>;
-  yolda: Map<string, Promise<Nokta | null>>;
+/** The lookups of one server instance: answers kept for a while, and requests on their way. */
+export class AdresOnbellegi {
+  readonly kayitlar = new Map<string, Kayit>();
+  readonly yolda = new Map<string, Promise<Nokta | null>>();
 }
 
-const onbellekler = new WeakMap<Baglam, Onbellek>();
-
-function onbellegi(baglam: Baglam): Onbellek {
-  let o = onbellekler.get(baglam);
-  if (!o) {
-    o = { kayitlar: new Map(), yolda: new Map() };
-    onbellekler.set(baglam, o);
-  }
-  return o;
-}
-
-function sakla(o: Onbellek, anahtar: string, deger: Nokta | null, omurMs: number): void {
+function sakla(o: AdresOnbellegi, anahtar: string, deger: Nokta | null, omurMs: number): void {
   o.kayitlar.delete(anahtar);
   o.kayitlar.set(anahtar, { deger, bitis: Date.now() + omurMs });
   // Map keeps insertion order, and hits re-insert: the first key is the least recently used.
@@ -113,7 +103,7 @@ export async function adresBul(baglam: Baglam, adres: string, bolge: string): Pr
       .join(', ')
       .slice(0, EN_UZUN_SORGU);
     const anahtar = q.toLocaleLowerCase('tr-TR').replace(/\s+/g, ' ');
-    const o = onbellegi(baglam);
+    const o = baglam.adresler;
     const kayit = o.kayitlar.get(anahtar);
     if (kayit && kayit.bitis > Date.now()) {
       sakla(o, anahtar, kayit.deger, kayit.bitis - Date.now());

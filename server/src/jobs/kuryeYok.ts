@@ -13,7 +13,7 @@ const TUR_BASINA_EN_FAZLA = 500;
  * Called once per order, the first time it is announced as still without a courier
  * (the partner report). A hook's failure is logged and does not stop the others.
  */
-export const kuryeYokKancalari: Array<(baglam: Baglam, siparisId: string, siparis: Belge) => Promise<void>> = [];
+export type KuryeYokKancasi = (baglam: Baglam, siparisId: string, siparis: Belge) => Promise<void>;
 
 function metin(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -34,7 +34,7 @@ function havuzdaBekliyor(s: Belge | null): s is Belge {
   return !!s && s.durum === 'havuzda' && (s.kuryeId === undefined || s.kuryeId === null || s.kuryeId === '');
 }
 
-export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date): Promise<void> {
+export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: readonly KuryeYokKancasi[]): Promise<void> {
   const ayar = ayarlarDan(await baglam.depo.oku(AYARLAR_YOLU));
   const dakika = Number.isInteger(ayar.kuryeYokDakika) && ayar.kuryeYokDakika >= 1
     ? ayar.kuryeYokDakika : AYAR_VARSAYILANLARI.kuryeYokDakika;
@@ -67,7 +67,7 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date): Promise<void>
     const bekledi = Math.max(dakika, Math.floor((simdi.getTime() - olusturma.getTime()) / 60_000));
     await ilceKuryelerineBildir(baglam, metin(karar.siparis.ilce), alarmMesaji(id, karar.siparis, bekledi));
     if (karar.sayi !== 1) continue;
-    for (const kanca of kuryeYokKancalari) {
+    for (const kanca of kancalar) {
       try {
         await kanca(baglam, id, karar.siparis);
       } catch (e) {

@@ -2,7 +2,7 @@ import { KimlikHatasi, type Baglam } from '../baglam.js';
 import { yukCoz } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { islemBul } from './islemler.js';
-import { gunlugeEkle, olayYaz, type Olay } from './olaylar.js';
+import { olayYaz, type Olay } from './olaylar.js';
 import type { IslemCiktisi, KayitliIslem } from './tanim.js';
 import { yetkiDenetle } from './yetki.js';
 
@@ -89,7 +89,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       : { kod: 500, govde: { hata: METIN.sunucuHatasi } };
     const hata = 'hata' in yanit.govde ? yanit.govde.hata : undefined;
     // Refusals are logged in their own small transaction, after the refused one rolled back.
-    await gunlugeEkle(baglam.depo, kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata }))
+    await baglam.olayGunlugu.ekle(kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata }))
       .catch((le: unknown) => baglam.log.error({ err: le, islem: ad }, 'event log write failed'));
     return yanit;
   }

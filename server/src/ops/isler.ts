@@ -1,5 +1,6 @@
 import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
 import { z } from 'zod';
+import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
 import { ayarBelgesiOku } from './ayarlar.js';
@@ -7,7 +8,7 @@ import { dolu, kimlik, metin, tutar } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { kuryeOku } from './kurye.js';
 import {
-  TESLIM_KODU_HAKKI, esnaftanAlanlar, havuzaEkle, ozetlerAyni, siparisDegistir, siparisYolu, teslimKoduOzeti,
+  TESLIM_KODU_HAKKI, esnaftanAlanlar, ozetlerAyni, siparisYolu, teslimKoduOzeti,
   teslimKoduYolu, yazi, yeniIsMesaji,
 } from './siparis.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
@@ -59,7 +60,7 @@ export const siparisOlustur = tanimla({
   async yap(t, { baglam, uid, veri, hazir }) {
     const esnaf = await t.oku(`esnaflar/${uid}`);
     if (!esnaf) throw new IslemHatasi(404, METIN.esnafKaydiYok);
-    const { siparisId, kod, belge } = await havuzaEkle(t, baglam, {
+    const { siparisId, kod, belge } = await baglam.siparisler.ekle(t, {
       kaynak: 'manuel',
       ...esnaftanAlanlar(uid, esnaf, hazir.alis ?? null),
       musteri: {
@@ -88,7 +89,7 @@ export const siparisOlustur = tanimla({
 const siparisSemasi = z.object({ siparisId: kimlik });
 const siparisEtiketleri = { siparisId: 'Sipariş numarası' };
 
-async function siparisOku(t: Parameters<typeof siparisDegistir>[0], siparisId: string): Promise<Belge> {
+async function siparisOku(t: Tx, siparisId: string): Promise<Belge> {
   const s = await t.oku(siparisYolu(siparisId));
   if (!s) throw new IslemHatasi(404, METIN.siparisYok);
   return s;
@@ -100,7 +101,7 @@ export const isUstlen = tanimla({
   sema: siparisSemasi,
   etiketler: siparisEtiketleri,
   hedef: 'siparisId',
-  async yap(t, { uid, veri }) {
+  async yap(t, { baglam, uid, veri }) {
     const kurye = await kuryeOku(t, uid);
     if (kurye.online !== true) throw new IslemHatasi(409, 'Moladayken iş üstlenemezsin. Önce kendini müsait yap.');
     const s = await siparisOku(t, veri.siparisId);
@@ -130,7 +131,7 @@ export const isUstlen = tanimla({
     if (elindeki.length >= maxAktif) {
       throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`);
     }
-    await siparisDegistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: yazi(kurye.ad) }, uid);
+    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: yazi(kurye.ad) }, uid);
     return { sonuc: { siparisId: veri.siparisId, durum: 'atandi' } };
   },
 });
@@ -213,7 +214,7 @@ export const durumGuncelle = tanimla({
       ek.kuryeId = null;
       ek.kuryeAd = null;
     }
-    const yeni = await siparisDegistir(t, id, ek, uid);
+    const yeni = await baglam.siparisler.degistir(t, id, ek, uid);
     if (veri.islem === 'birak') {
       sonra.push(() => ilceKuryelerineBildir(baglam, yazi(yeni.ilce), yeniIsMesaji(id, yeni, true), [uid]));
     }
@@ -223,7 +224,7 @@ export const durumGuncelle = tanimla({
 
 /** Checks the customer's code; a refusal to send back (with the wrong try counted), or null when it matches. */
 async function teslimKoduDenetle(
-  t: Parameters<typeof siparisDegistir>[0],
+  t: Tx,
   siparisId: string,
   kod: string,
   hazir: { tuz: string; ozet: string } | null,
@@ -266,7 +267,7 @@ export const siparisIptal = tanimla({
         throw new IslemHatasi(409, 'Kurye işi üstlendi; artık iptal edemezsin. Gerekirse yöneticiyle iletişime geç.');
       }
     }
-    await siparisDegistir(t, veri.siparisId, { durum: 'iptal' }, uid);
+    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'iptal' }, uid);
     const kuryeId = yazi(s.kuryeId);
     const sonra: Array<() => Promise<void>> = [];
     if (kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu)) {

@@ -38,27 +38,32 @@ interface Parti {
   soz?: Promise<void>;
 }
 
-const acikPartiler = new WeakMap<Depo, Parti>();
-
 /**
- * Appends a log line in a transaction of its own, for refusals whose own transaction rolled
- * back. Lines that arrive while the store is busy share one transaction.
+ * The event log of one store, for lines written outside an operation's transaction
+ * (refusals whose own transaction rolled back).
  */
-export function gunlugeEkle(depo: Depo, olay: Olay): Promise<void> {
-  const p = acikPartiler.get(depo);
-  if (p && !p.basladi) {
-    p.liste.push(olay);
-    return p.soz as Promise<void>;
-  }
-  const yeni: Parti = { liste: [olay], basladi: false };
-  acikPartiler.set(depo, yeni);
-  yeni.soz = depo.islem(async (t) => {
-    // From here on, later lines start the next batch; a retried run writes the same lines.
-    if (!yeni.basladi) {
-      yeni.basladi = true;
-      if (acikPartiler.get(depo) === yeni) acikPartiler.delete(depo);
+export class OlayGunlugu {
+  private acik: Parti | null = null;
+
+  constructor(private readonly depo: Depo) {}
+
+  /** Appends a line in a transaction of its own; lines that arrive while the store is busy share one. */
+  ekle(olay: Olay): Promise<void> {
+    const p = this.acik;
+    if (p && !p.basladi) {
+      p.liste.push(olay);
+      return p.soz as Promise<void>;
     }
-    for (const o of yeni.liste) await olayYaz(t, o);
-  });
-  return yeni.soz;
+    const yeni: Parti = { liste: [olay], basladi: false };
+    this.acik = yeni;
+    yeni.soz = this.depo.islem(async (t) => {
+      // From here on, later lines start the next batch; a retried run writes the same lines.
+      if (!yeni.basladi) {
+        yeni.basladi = true;
+        if (this.acik === yeni) this.acik = null;
+      }
+      for (const o of yeni.liste) await olayYaz(t, o);
+    });
+    return yeni.soz;
+  }
 }

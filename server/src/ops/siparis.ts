@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Belge, Deger, SiparisBelgesi } from '@tandrogo/common';
-import type { Baglam, BildirimMesaji } from '../baglam.js';
+import type { BildirimMesaji } from '../baglam.js';
 import type { Nokta } from '../geo/index.js';
 import type { Tx } from '../store/types.js';
 import { ayarBelgesiOku } from './ayarlar.js';
@@ -61,11 +61,6 @@ export type Kim = string;
 
 export type SiparisKancasi = (t: Tx, once: Belge | null, sonra: Belge, siparisId: string, kim?: Kim) => Promise<void>;
 
-/**
- * Run inside the transaction of every creation and change of an order, after the write.
- * A hook that throws undoes the whole operation.
- */
-export const siparisKancalari: SiparisKancasi[] = [];
 
 export const siparisYolu = (siparisId: string) => `siparisler/${siparisId}`;
 
@@ -99,11 +94,32 @@ async function kodAyir(t: Tx, siparisId: string): Promise<string> {
   throw new Error('no free order code after 40 tries');
 }
 
-/** The one place an order document is born: in the pool, with its code and its courier earning fixed. */
-export async function havuzaEkle(
+/**
+ * The orders of one server: where an order is born and where it changes. `kancalar` run
+ * inside the transaction of every creation and change, after the write; a hook that throws
+ * undoes the whole operation.
+ */
+export class SiparisDeposu {
+  constructor(private readonly kancalar: readonly SiparisKancasi[] = []) {}
+
+  /** The one place an order document is born: in the pool, with its code and its courier earning fixed. */
+  ekle(t: Tx, alanlar: YeniSiparis): Promise<{ siparisId: string; kod: string; belge: Belge }> {
+    return havuzaEkle(t, alanlar, this.kancalar);
+  }
+
+  /**
+   * The one place an order changes. Keys are top-level fields or dotted paths into maps
+   * ("zaman.teslim"); undefined removes a field. Sets guncelleme and runs the hooks.
+   */
+  degistir(t: Tx, siparisId: string, yeni: Record<string, unknown>, kim: Kim): Promise<Belge> {
+    return siparisDegistir(t, siparisId, yeni, kim, this.kancalar);
+  }
+}
+
+async function havuzaEkle(
   t: Tx,
-  _baglam: Baglam,
   alanlar: YeniSiparis,
+  kancalar: readonly SiparisKancasi[],
 ): Promise<{ siparisId: string; kod: string; belge: Belge }> {
   const siparisId = randomUUID().replace(/-/g, '');
   const kod = await kodAyir(t, siparisId);
@@ -121,7 +137,7 @@ export async function havuzaEkle(
     guncelleme: simdi,
   });
   if (!(await t.olustur(siparisYolu(siparisId), belge))) throw new Error('order id collision');
-  for (const kanca of siparisKancalari) await kanca(t, null, belge, siparisId, alanlar.esnafId);
+  for (const kanca of kancalar) await kanca(t, null, belge, siparisId, alanlar.esnafId);
   return { siparisId, kod, belge };
 }
 
@@ -136,11 +152,9 @@ function derinKopya(v: Deger): Deger {
   return v;
 }
 
-/**
- * The one place an order changes. Keys are top-level fields or dotted paths into maps
- * ("zaman.teslim"); undefined removes a field. Sets guncelleme and runs the hooks.
- */
-export async function siparisDegistir(t: Tx, siparisId: string, yeni: Record<string, unknown>, kim: Kim): Promise<Belge> {
+async function siparisDegistir(
+  t: Tx, siparisId: string, yeni: Record<string, unknown>, kim: Kim, kancalar: readonly SiparisKancasi[],
+): Promise<Belge> {
   const yol = siparisYolu(siparisId);
   const once = await t.oku(yol);
   if (!once) throw new IslemHatasi(404, METIN.siparisYok);
@@ -159,7 +173,7 @@ export async function siparisDegistir(t: Tx, siparisId: string, yeni: Record<str
   }
   sonra.guncelleme = new Date();
   await t.yaz(yol, sonra);
-  for (const kanca of siparisKancalari) await kanca(t, once, sonra, siparisId, kim);
+  for (const kanca of kancalar) await kanca(t, once, sonra, siparisId, kim);
   return sonra;
 }
 

@@ -5,7 +5,7 @@ import { adresBul, type Nokta } from '../geo/index.js';
 import { ayarBelgesiOku } from '../ops/ayarlar.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
 import {
-  esnafNoktasi, esnaftanAlanlar, harita, havuzaEkle, olayYaz, siparisDegistir, siparisYolu, teslimKoduKaydet, yazi, yeniIsMesaji,
+  esnafNoktasi, esnaftanAlanlar, harita, olayYaz, siparisYolu, teslimKoduKaydet, yazi, yeniIsMesaji,
   type YeniSiparis,
 } from '../ops/siparis.js';
 import { BAGLANTI, IMZALAR, ortakOlayiEkle } from './giden.js';
@@ -74,7 +74,7 @@ export async function ortakIstegiIsle(
           throw new OrtakHatasi(401, 'tekrar_istek', 'Bu imzalı istek daha önce alındı. Her gönderim yeni bir zaman ve imzayla yapılmalı.');
         }
         if (istek.olay === 'yeni') return yeniSiparis(t, baglam, istek, hazir);
-        if (istek.olay === 'guncelle') return guncelle(t, istek, hazir);
+        if (istek.olay === 'guncelle') return guncelle(t, baglam, istek, hazir);
         return iptal(t, baglam, istek);
       });
     } catch (e) {
@@ -164,7 +164,7 @@ async function yeniSiparis(
     teslimKoduGerekli: s.teslimKoduGerekli,
     testModu: s.testModu,
   };
-  const { siparisId, kod, belge } = await havuzaEkle(t, baglam, alanlar);
+  const { siparisId, kod, belge } = await baglam.siparisler.ekle(t, alanlar);
   const eslesme = { siparisId, olusturma: new Date() };
   if (onceki) await t.yaz(anahtar, eslesme);
   else if (!(await t.olustur(anahtar, eslesme))) throw new AnahtarYarisi();
@@ -197,7 +197,7 @@ async function bagliSiparis(t: Tx, s: MenvoGuncelle | MenvoIptal): Promise<{ sip
 
 const KAPANMIS: Record<string, string> = { teslim: 'teslim edildi', iptal: 'iptal edildi' };
 
-async function guncelle(t: Tx, s: MenvoGuncelle, hazir: Hazir): Promise<IslemeSonucu> {
+async function guncelle(t: Tx, baglam: Baglam, s: MenvoGuncelle, hazir: Hazir): Promise<IslemeSonucu> {
   const { siparisId, siparis } = await bagliSiparis(t, s);
   const durum = yazi(siparis.durum);
   if (KAPANMIS[durum]) {
@@ -228,7 +228,7 @@ async function guncelle(t: Tx, s: MenvoGuncelle, hazir: Hazir): Promise<IslemeSo
     }
   }
   let sonra = siparis;
-  if (Object.keys(yeni).length > 0) sonra = await siparisDegistir(t, siparisId, yeni, KIM);
+  if (Object.keys(yeni).length > 0) sonra = await baglam.siparisler.degistir(t, siparisId, yeni, KIM);
   if (gerekliSonra && s.teslimKodu !== undefined) await teslimKoduKaydet(t, siparisId, s.teslimKodu);
   await olayYaz(t, { kim: KIM, islem: 'menvoGuncelle', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
   return { yanit: yanitOlustur(siparisId, sonra), yeni: false };
@@ -239,7 +239,7 @@ async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu
   const durum = yazi(siparis.durum);
   if (durum === 'teslim') throw new OrtakHatasi(409, 'teslim_edildi', 'Sipariş teslim edildi; iptal edilemez.');
   if (durum === 'iptal') return { yanit: yanitOlustur(siparisId, siparis), yeni: false };
-  const sonra = await siparisDegistir(t, siparisId, { durum: 'iptal' }, KIM);
+  const sonra = await baglam.siparisler.degistir(t, siparisId, { durum: 'iptal' }, KIM);
   await olayYaz(t, {
     kim: KIM, islem: 'menvoIptal', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId,
     ...(s.neden ? { neden: s.neden } : {}),
