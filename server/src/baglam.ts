@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AdresOnbellegi } from './geo/index.js';
 import type { Zamanlayici } from './jobs/index.js';
 import type { OlayGunlugu } from './ops/olaylar.js';
-import type { SiparisDeposu } from './ops/siparis.js';
+import type { SiparisDeposu } from './siparis/index.js';
 import type { Bildirimler } from './push/index.js';
 import type { Ayarlar } from './settings.js';
 import type { Depo } from './store/types.js';

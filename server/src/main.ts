@@ -5,7 +5,7 @@ import { rotalariKur, uygulamaOlustur } from './http.js';
 import { zamanlayicilariBaslat, type KuryeYokKancasi } from './jobs/index.js';
 import { CanliMerkez } from './live/merkez.js';
 import { OlayGunlugu } from './ops/olaylar.js';
-import { SiparisDeposu } from './ops/siparis.js';
+import { SiparisDeposu } from './siparis/index.js';
 import { MenvoGonderici } from './partner/giden.js';
 import { durumKancasi, kuryeYokKancasi } from './partner/kancalar.js';
 import { Bildirimler } from './push/index.js';

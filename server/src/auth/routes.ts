@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { haritaOku, metinOku } from '@tandrogo/common';
 import type { Ayarlar } from '../settings.js';
 import { HesapHatasi, type GirisSonucu } from './hesaplar.js';
 import type { Hesaplar } from './index.js';
@@ -6,12 +7,9 @@ import { gecersizBaglantiSayfasi, sifreDegistiSayfasi, sifreFormu, sorunSayfasi 
 
 function govde(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+  return haritaOku(b);
 }
 
-function metin(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** Accounts and ID tokens: sign-up, sign-in, refresh, sign-out and the password reset by mail. */
 export async function kimlikRotalari(app: FastifyInstance, ayarlar: Ayarlar, hesaplar: Hesaplar): Promise<void> {
@@ -67,7 +65,7 @@ export async function kimlikRotalari(app: FastifyInstance, ayarlar: Ayarlar, hes
       });
 
       r.get('/sifre-yenile', async (req, reply) => {
-        const kod = metin((req.query as Record<string, unknown>).kod);
+        const kod = metinOku((req.query as Record<string, unknown>).kod) ?? '';
         try {
           return (await servis.sifirlamaGecerli(kod)) ? sifreFormu(reply, kod) : gecersizBaglantiSayfasi(reply);
         } catch (e) {
@@ -78,12 +76,12 @@ export async function kimlikRotalari(app: FastifyInstance, ayarlar: Ayarlar, hes
 
       r.post('/sifre-yenile', async (req, reply) => {
         const b = govde(req);
-        const kod = metin(b.kod);
-        const sifre = metin(b.sifre);
+        const kod = metinOku(b.kod) ?? '';
+        const sifre = metinOku(b.sifre) ?? '';
         try {
           if (!(await servis.sifirlamaGecerli(kod))) return gecersizBaglantiSayfasi(reply);
           if ([...sifre].length < 6) return sifreFormu(reply, kod, 'Şifre en az 6 karakter olmalı.');
-          if (sifre !== metin(b.sifre2)) return sifreFormu(reply, kod, 'İki şifre aynı değil. Lütfen yeniden yaz.');
+          if (sifre !== (metinOku(b.sifre2) ?? '')) return sifreFormu(reply, kod, 'İki şifre aynı değil. Lütfen yeniden yaz.');
           return (await servis.sifirlamaUygula(kod, sifre)) ? sifreDegistiSayfasi(reply) : gecersizBaglantiSayfasi(reply);
         } catch (e) {
           req.log.error({ hata: e instanceof Error ? e.stack : String(e) }, 'şifre yenilenemedi');

@@ -1,4 +1,4 @@
-import type { IslemAdi, IslemYukleri } from '@tandrogo/common';
+import { haritaOku, type IslemAdi, type IslemYukleri } from '@tandrogo/common';
 
 // The simulator speaks to the server as the app does: /auth for the session, /api for every action.
 
@@ -26,7 +26,7 @@ async function postala(adres: string, govde: unknown, token?: string): Promise<{
     signal: AbortSignal.timeout(SURE_MS),
   });
   const j = (await cevap.json().catch(() => ({}))) as unknown;
-  return { durum: cevap.status, govde: j && typeof j === 'object' && !Array.isArray(j) ? (j as Record<string, unknown>) : {} };
+  return { durum: cevap.status, govde: haritaOku(j) };
 }
 
 export class ApiIstemcisi {
@@ -91,6 +91,6 @@ export class ApiIstemcisi {
       throw new ApiRet(durum, typeof govde.hata === 'string' ? govde.hata : `İşlem tamamlanamadı (${durum}).`);
     }
     const sonuc = govde.sonuc;
-    return sonuc && typeof sonuc === 'object' && !Array.isArray(sonuc) ? (sonuc as Record<string, unknown>) : {};
+    return haritaOku(sonuc);
   }
 }

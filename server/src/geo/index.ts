@@ -1,11 +1,7 @@
+import type { Nokta } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 
 // Address lookup against a search service that answers like a Nominatim /search.
-
-export interface Nokta {
-  lat: number;
-  lng: number;
-}
 
 /** Tunables that tests shorten. */
 export const geoSecenekleri = {
@@ -42,12 +38,14 @@ function sakla(o: AdresOnbellegi, anahtar: string, deger: Nokta | null, omurMs: 
   }
 }
 
-function noktaOku(govde: unknown): Nokta | null | undefined {
+/** The first hit's point; null for no hit, undefined for an answer that cannot be read. */
+function cevaptanNokta(govde: unknown): Nokta | null | undefined {
   if (!Array.isArray(govde)) return undefined;
   const ilk = govde[0] as { lat?: unknown; lon?: unknown } | undefined;
   if (!ilk) return null;
-  const sayiMi = (v: unknown) => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
-  if (!sayiMi(ilk.lat) || !sayiMi(ilk.lon)) return undefined;
+  // The service sends coordinates as decimal texts; numbers are taken too.
+  const sayiGibi = (v: unknown) => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
+  if (!sayiGibi(ilk.lat) || !sayiGibi(ilk.lon)) return undefined;
   const lat = Number(ilk.lat);
   const lng = Number(ilk.lon);
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
@@ -77,7 +75,7 @@ async function sor(baglam: Baglam, q: string): Promise<{ deger: Nokta | null; om
       baglam.log.warn({ durum: cevap.status }, 'adres araması başarısız');
       return hata;
     }
-    const nokta = noktaOku(await cevap.json());
+    const nokta = cevaptanNokta(await cevap.json());
     if (nokta === undefined) {
       baglam.log.warn('adres araması okunamayan bir cevap verdi');
       return hata;

@@ -1,4 +1,4 @@
-import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, type AyarlarBelgesi, type Belge } from '@tandrogo/common';
+import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, metinOku, sayiOku, type AyarlarBelgesi, type Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import type { Tx } from '../store/types.js';
 import { metin } from './dogrula.js';
@@ -7,16 +7,13 @@ import { tanimla } from './tanim.js';
 /** ayarlar/genel with every missing or mistyped field read as its default. */
 export function ayarlarDan(belge: Belge | null): AyarlarBelgesi {
   const b = belge ?? {};
-  const sayi = (k: keyof AyarlarBelgesi) => {
-    const v = b[k];
-    return typeof v === 'number' && Number.isFinite(v) ? v : (AYAR_VARSAYILANLARI[k] as number);
-  };
+  const sayi = (k: keyof AyarlarBelgesi) => sayiOku(b[k]) ?? (AYAR_VARSAYILANLARI[k] as number);
   return {
     tabanUcret: sayi('tabanUcret'),
     kuryePaketUcreti: sayi('kuryePaketUcreti'),
     maxAktif: sayi('maxAktif'),
     kuryeYokDakika: sayi('kuryeYokDakika'),
-    hizmetBolgesi: typeof b.hizmetBolgesi === 'string' ? b.hizmetBolgesi : AYAR_VARSAYILANLARI.hizmetBolgesi,
+    hizmetBolgesi: metinOku(b.hizmetBolgesi) ?? AYAR_VARSAYILANLARI.hizmetBolgesi,
   };
 }
 

@@ -1,3 +1,4 @@
+import { haritaMi } from '@tandrogo/common';
 import { KimlikHatasi, type Baglam } from '../baglam.js';
 import { yukCoz } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
@@ -8,14 +9,10 @@ import { yetkiDenetle } from './yetki.js';
 
 const kirp = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s);
 
-function nesneMi(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function hedefi(tanim: KayitliIslem | undefined, veri: unknown, uid: string | null): string | null {
   if (!tanim || tanim.hedef === 'yok') return null;
   if (tanim.hedef === 'kendi') return uid;
-  const v = nesneMi(veri) ? veri[tanim.hedef] : undefined;
+  const v = haritaMi(veri) ? veri[tanim.hedef] : undefined;
   return typeof v === 'string' ? kirp(v, 128) : null;
 }
 
@@ -45,7 +42,7 @@ export interface Yanit {
  */
 export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, yetki: string | undefined): Promise<Yanit> {
   const tanim = islemBul(ad);
-  const ham = nesneMi(govde) ? govde.data : undefined;
+  const ham = haritaMi(govde) ? govde.data : undefined;
   let uid: string | null = null;
   const kayit = (o: { sonuc: Olay['sonuc']; durum: number; hata?: string; hedef?: string }): Olay => ({
     ...o,
@@ -56,7 +53,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
   try {
     if (!tanim) throw new IslemHatasi(404, METIN.bilinmeyenIslem);
     uid = await kimlikBul(baglam, yetki);
-    if (!nesneMi(ham)) throw new IslemHatasi(400, METIN.govdeBozuk);
+    if (!haritaMi(ham)) throw new IslemHatasi(400, METIN.govdeBozuk);
     const veri = yukCoz(tanim.sema, ham, tanim.etiketler);
     const kimin = uid;
     let hazir: unknown;

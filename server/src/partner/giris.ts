@@ -1,13 +1,12 @@
-import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, haritaOku, metinOku, type Belge, type Nokta, type SiparisDurumu } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import type { Tx } from '../store/types.js';
-import { adresBul, type Nokta } from '../geo/index.js';
+import { adresBul } from '../geo/index.js';
 import { ayarBelgesiOku } from '../ops/ayarlar.js';
+import { olayYaz } from '../ops/olaylar.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
-import {
-  esnafNoktasi, esnaftanAlanlar, harita, olayYaz, siparisYolu, teslimKoduKaydet, yazi, yeniIsMesaji,
-  type YeniSiparis,
-} from '../ops/siparis.js';
+import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';
+import { esnafNoktasi, esnaftanAlanlar, type YeniSiparis } from '../siparis/index.js';
 import { BAGLANTI, IMZALAR, ortakOlayiEkle } from './giden.js';
 import type { MenvoGuncelle, MenvoIptal, MenvoIstegi, MenvoYeni } from './girdi.js';
 
@@ -54,7 +53,7 @@ function anahtarYolu(restaurantId: string, orderId: string): string {
 }
 
 function yanitOlustur(siparisId: string, s: Belge): OrtakYaniti {
-  return { siparisId, kod: yazi(s.kod), durum: yazi(s.durum) };
+  return { siparisId, kod: metinOku(s.kod) ?? '', durum: metinOku(s.durum) ?? '' };
 }
 
 /**
@@ -101,19 +100,19 @@ async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
     });
     const esnaf = esnaflar.find((e) => e.veri.onay === 'onayli')?.veri;
     if (!esnaf) return bos;
-    const ilce = yazi(esnaf.ilce);
+    const ilce = metinOku(esnaf.ilce) ?? '';
     const m = istek.musteri;
     return {
       musteri: m.lat === undefined ? await ara(m.adres, m.mahalle, ilce) : null,
-      alis: !esnafNoktasi(esnaf) && yazi(esnaf.adres) ? await ara(yazi(esnaf.adres), yazi(esnaf.mahalle), ilce) : null,
+      alis: !esnafNoktasi(esnaf) && metinOku(esnaf.adres) ? await ara(metinOku(esnaf.adres) ?? '', metinOku(esnaf.mahalle) ?? '', ilce) : null,
     };
   }
   const m = istek.musteri;
   if (!m || m.lat !== undefined || (m.adres === undefined && m.mahalle === undefined)) return bos;
-  const siparis = typeof kayit?.siparisId === 'string' ? await baglam.depo.oku(siparisYolu(kayit.siparisId)) : null;
+  const siparis = typeof kayit?.siparisId === 'string' ? await baglam.siparisler.bul(baglam.depo, kayit.siparisId) : null;
   if (!siparis) return bos;
-  const once = harita(siparis.musteri);
-  return { musteri: await ara(m.adres ?? yazi(once.adres), m.mahalle ?? yazi(once.mahalle), yazi(siparis.ilce)), alis: null };
+  const once = haritaOku(siparis.musteri);
+  return { musteri: await ara(m.adres ?? metinOku(once.adres) ?? '', m.mahalle ?? metinOku(once.mahalle) ?? '', metinOku(siparis.ilce) ?? ''), alis: null };
 }
 
 async function restoranBul(t: Tx, restaurantId: string): Promise<{ uid: string; esnaf: Belge }> {
@@ -146,7 +145,7 @@ async function yeniSiparis(
   const anahtar = anahtarYolu(s.restaurantId, s.orderId);
   const onceki = await t.oku(anahtar);
   if (onceki && typeof onceki.siparisId === 'string') {
-    const mevcut = await t.oku(siparisYolu(onceki.siparisId));
+    const mevcut = await baglam.siparisler.bul(t, onceki.siparisId);
     if (mevcut) return { yanit: yanitOlustur(onceki.siparisId, mevcut), yeni: false };
   }
   const { uid, esnaf } = await restoranBul(t, s.restaurantId);
@@ -175,11 +174,11 @@ async function yeniSiparis(
     sonNo: 0,
     teslimNo: 0,
   });
-  if (s.teslimKoduGerekli && s.teslimKodu) await teslimKoduKaydet(t, siparisId, s.teslimKodu);
+  if (s.teslimKoduGerekli && s.teslimKodu) await baglam.siparisler.teslimKoduKaydet(t, siparisId, s.teslimKodu);
   // The creation is the first event the partner hears of; the change hook reports the rest.
   await ortakOlayiEkle(t, siparisId, { tur: 'durum', durum: 'havuzda', kod, testModu: s.testModu, zaman: new Date() });
   await olayYaz(t, { kim: KIM, islem: 'menvoSiparis', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
-  const ilce = yazi(esnaf.ilce);
+  const ilce = metinOku(esnaf.ilce) ?? '';
   return {
     yanit: { siparisId, kod, durum: 'havuzda' },
     yeni: true,
@@ -187,10 +186,10 @@ async function yeniSiparis(
   };
 }
 
-async function bagliSiparis(t: Tx, s: MenvoGuncelle | MenvoIptal): Promise<{ siparisId: string; siparis: Belge }> {
+async function bagliSiparis(t: Tx, baglam: Baglam, s: MenvoGuncelle | MenvoIptal): Promise<{ siparisId: string; siparis: Belge }> {
   const kayit = await t.oku(anahtarYolu(s.restaurantId, s.orderId));
   const siparisId = kayit && typeof kayit.siparisId === 'string' ? kayit.siparisId : '';
-  const siparis = siparisId ? await t.oku(siparisYolu(siparisId)) : null;
+  const siparis = siparisId ? await baglam.siparisler.bul(t, siparisId) : null;
   if (!siparis) throw new OrtakHatasi(404, 'siparis_yok', `"${s.orderId}" numaralı sipariş TandroGo'da yok.`);
   return { siparisId, siparis };
 }
@@ -198,8 +197,8 @@ async function bagliSiparis(t: Tx, s: MenvoGuncelle | MenvoIptal): Promise<{ sip
 const KAPANMIS: Record<string, string> = { teslim: 'teslim edildi', iptal: 'iptal edildi' };
 
 async function guncelle(t: Tx, baglam: Baglam, s: MenvoGuncelle, hazir: Hazir): Promise<IslemeSonucu> {
-  const { siparisId, siparis } = await bagliSiparis(t, s);
-  const durum = yazi(siparis.durum);
+  const { siparisId, siparis } = await bagliSiparis(t, baglam, s);
+  const durum = metinOku(siparis.durum) ?? '';
   if (KAPANMIS[durum]) {
     throw new OrtakHatasi(409, 'siparis_kapandi', `Sipariş ${KAPANMIS[durum]}; artık değiştirilemez.`);
   }
@@ -229,14 +228,14 @@ async function guncelle(t: Tx, baglam: Baglam, s: MenvoGuncelle, hazir: Hazir): 
   }
   let sonra = siparis;
   if (Object.keys(yeni).length > 0) sonra = await baglam.siparisler.degistir(t, siparisId, yeni, KIM);
-  if (gerekliSonra && s.teslimKodu !== undefined) await teslimKoduKaydet(t, siparisId, s.teslimKodu);
+  if (gerekliSonra && s.teslimKodu !== undefined) await baglam.siparisler.teslimKoduKaydet(t, siparisId, s.teslimKodu);
   await olayYaz(t, { kim: KIM, islem: 'menvoGuncelle', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
   return { yanit: yanitOlustur(siparisId, sonra), yeni: false };
 }
 
 async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu> {
-  const { siparisId, siparis } = await bagliSiparis(t, s);
-  const durum = yazi(siparis.durum);
+  const { siparisId, siparis } = await bagliSiparis(t, baglam, s);
+  const durum = metinOku(siparis.durum) ?? '';
   if (durum === 'teslim') throw new OrtakHatasi(409, 'teslim_edildi', 'Sipariş teslim edildi; iptal edilemez.');
   if (durum === 'iptal') return { yanit: yanitOlustur(siparisId, siparis), yeni: false };
   const sonra = await baglam.siparisler.degistir(t, siparisId, { durum: 'iptal' }, KIM);
@@ -244,17 +243,13 @@ async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu
     kim: KIM, islem: 'menvoIptal', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId,
     ...(s.neden ? { neden: s.neden } : {}),
   });
-  const kuryeId = yazi(siparis.kuryeId);
+  const kuryeId = metinOku(siparis.kuryeId) ?? '';
   const yoldaki = kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu);
   return {
     yanit: yanitOlustur(siparisId, sonra),
     yeni: false,
     sonra: yoldaki
-      ? () => kuryelereBildir(baglam, [kuryeId], {
-        baslik: 'İş iptal edildi',
-        govde: `${yazi(siparis.kod)} kodlu ${yazi(siparis.isletme)} işi Menvo'da iptal edildi. Bu iş için yola çıkma.`,
-        veri: { tip: 'iptal', siparisId },
-      })
+      ? () => kuryelereBildir(baglam, [kuryeId], iptalMesaji(siparisId, siparis, 'Menvo'))
       : undefined,
   };
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { haritaOku, metinOku } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
 import { FcmIstemcisi, FcmHatasi } from './fcm.js';
@@ -134,7 +135,7 @@ export async function ilceKuryeleri(baglam: Baglam, ilce: string): Promise<strin
   });
   return kuryeler
     .filter((k) => {
-      const kIlce = typeof k.veri.ilce === 'string' ? k.veri.ilce : '';
+      const kIlce = metinOku(k.veri.ilce) ?? '';
       return ilce === '' || kIlce === '' || kIlce === ilce;
     })
     .map((k) => k.id);
@@ -190,7 +191,7 @@ export async function kutuyuIsle(baglam: Baglam, simdi: Date): Promise<void> {
     });
     if (!al) continue;
     const uidler = Array.isArray(al.uidler) ? al.uidler.filter((u): u is string => typeof u === 'string') : [];
-    const veri = (al.veri && typeof al.veri === 'object' && !Array.isArray(al.veri) ? al.veri : {}) as Record<string, unknown>;
+    const veri = haritaOku(al.veri);
     const mesaj: BildirimMesaji = {
       baslik: String(al.baslik ?? ''),
       govde: String(al.govde ?? ''),

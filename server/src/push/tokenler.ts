@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Belge } from '@tandrogo/common';
+import { haritaMi, type Belge } from '@tandrogo/common';
 import type { Depo, Tx } from '../store/types.js';
 
 // A courier's devices: `_bildirimTokenlari/{uid}` holds the list (newest last);
@@ -27,7 +27,7 @@ function listeOku(belge: Belge | null): TokenKaydi[] {
   if (!Array.isArray(liste)) return [];
   const sonuc: TokenKaydi[] = [];
   for (const k of liste) {
-    if (k && typeof k === 'object' && !Array.isArray(k) && !(k instanceof Date) && typeof k.token === 'string') {
+    if (haritaMi(k) && typeof k.token === 'string') {
       sonuc.push({ token: k.token, zaman: k.zaman instanceof Date ? k.zaman : new Date(0) });
     }
   }
