@@ -50,5 +50,5 @@ export type KayitliIslem<K extends IslemAdi = IslemAdi> = IslemTanimi<K, Yuk<K>,
 
 /** Defines an operation; the payload type comes from its name, the parsed and prepared types from its schema and hazirla. */
 export function tanimla<K extends IslemAdi, V extends Yuk<K>, H = undefined>(d: IslemTanimi<K, V, H>): KayitliIslem<K> {
-  return d as unknown as KayitliIslem<K>;
+  return d;
 }
