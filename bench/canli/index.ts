@@ -55,7 +55,7 @@ async function calistir(): Promise<void> {
   process.env.TANDRO_LOG = 'sessiz';
   const veri = mkdtempSync(join(tmpdir(), 'tandro-bench-canli-'));
   const ayarlar = {
-    ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1' }),
+    ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: 'sessiz' }),
     veritabani: process.env.TANDRO_VERITABANI ?? '',
   };
   const sunucu = await sunucuBaslat(ayarlar);

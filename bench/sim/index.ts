@@ -14,7 +14,8 @@ import { ApiIstemcisi } from '../../server/src/demo/istemci.js';
 import { esnafKur, kuryeKur } from '../../server/src/demo/kurulum.js';
 import { CanliOkuyucu } from '../../server/src/demo/okuyucu.js';
 import { SimEsnaf, SimKurye, type SimOlayi } from '../../server/src/demo/simulator.js';
-import { MAHALLELER, type Nokta } from '../../server/src/demo/sokaklar.js';
+import type { Nokta } from '@tandrogo/common';
+import { MAHALLELER } from '../../server/src/demo/sokaklar.js';
 import { depoAc } from '../../server/src/store/index.js';
 import { sinirli, sunucuAc, yuzdelik } from '../ortak.js';
 

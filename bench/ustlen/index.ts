@@ -9,7 +9,7 @@
 // or the pool is empty. Prints throughput and latency, and fails when a job has other than
 // one courier or a courier holds more than maxAktif.
 import { parseArgs } from 'node:util';
-import { AKTIF_DURUMLAR } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
 import { depoAc } from '../../server/src/store/index.js';
 import { sinirli, sunucuAc, yuzdelik } from '../ortak.js';
 
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     const esnaf = hesaplar[0] as { uid: string; token: string };
     const kuryeler = hesaplar.slice(1);
     await depo.islem(async (t) => {
-      await t.yaz('ayarlar/genel', { tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif: MAX_AKTIF, kuryeYokDakika: 10 });
+      await t.yaz(AYARLAR_YOLU, { tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif: MAX_AKTIF, kuryeYokDakika: 10 });
       await t.yaz(`users/${esnaf.uid}`, { rol: 'esnaf', onay: 'onayli', ad: 'Yarış Esnafı' });
       await t.yaz(`esnaflar/${esnaf.uid}`, {
         isletme: 'Yarış Lokantası', tur: 'Restoran / Kafe', yetkili: 'Yarış Esnafı', telefon: '0344', ilce: '', mahalle: 'Merkez',

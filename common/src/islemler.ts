@@ -2,7 +2,8 @@
 export interface IslemYukleri {
   tokenKaydet: { token: string };
   musaitlikAyarla: { online: boolean };
-  konumGuncelle: { lat: number; lng: number; hiz: number; yon: number };
+  /** Speed and heading as the device reports them; some report -1 or nothing when unknown. */
+  konumGuncelle: { lat: number; lng: number; hiz?: number | null; yon?: number | null };
   siparisIptal: { siparisId: string };
   isUstlen: { siparisId: string };
   siparisOlustur: {

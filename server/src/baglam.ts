@@ -1,4 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { AdresOnbellegi } from './geo/index.js';
+import type { Zamanlayici } from './jobs/index.js';
+import type { OlayGunlugu } from './ops/olaylar.js';
+import type { SiparisDeposu } from './siparis/index.js';
+import type { Bildirimler } from './push/index.js';
 import type { Ayarlar } from './settings.js';
 import type { Depo } from './store/types.js';
 
@@ -14,17 +19,33 @@ export interface BildirimMesaji {
   veri: { tip: string } & Record<string, string>;
 }
 
-/** What the services of one server instance share. Filled in by sunucuKur. */
+/** What the services of one server instance share; built whole by sunucuBaslat in main.ts. */
 export interface Baglam {
   ayarlar: Ayarlar;
   depo: Depo;
   log: FastifyBaseLogger;
+  /** Reading, adding and changing orders, with the hooks that follow every change. */
+  siparisler: SiparisDeposu;
+  /** Push state: the FCM client and the sends in flight. */
+  bildirimler: Bildirimler;
+  /** Address lookups already answered or on their way. */
+  adresler: AdresOnbellegi;
+  /** Event log lines written outside an operation's transaction. */
+  olayGunlugu: OlayGunlugu;
   /** Verifies an ID token; throws KimlikHatasi ("token-expired" / "invalid-token"). */
   tokenDogrula(token: string): Promise<Kimlik>;
   /** Hands a message to every open app session of these users (the foreground stream). */
   canliBildir(uidler: string[], mesaj: BildirimMesaji): void;
-  /** Functions to run when the server stops (timers, sockets, outboxes). */
+  /** Functions to run when the server stops, last added first (timers, sockets, outboxes, the demo). */
   kapanista: Array<() => Promise<void> | void>;
+}
+
+/** A started server: its address for clients, its services, its timers. */
+export interface CalisanSunucu {
+  adres: string;
+  baglam: Baglam;
+  zamanlayici: Zamanlayici;
+  kapat(): Promise<void>;
 }
 
 export class KimlikHatasi extends Error {

@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { IslemYukleri } from '@tandrogo/common';
-import type { CalisanSunucu } from './main.js';
+import type { IslemYukleri, Nokta } from '@tandrogo/common';
+import type { CalisanSunucu } from './baglam.js';
 import { bildirimleriBekle } from './push/index.js';
 import { demoAdresServisi } from './demo/adresler.js';
 import { ApiIstemcisi } from './demo/istemci.js';
 import { esnafKur, kuryeKur, yoneticiKur, type EsnafProfili, type Giris, type KuryeProfili } from './demo/kurulum.js';
 import { CanliOkuyucu, depoOkuyucu, type Okuyucu } from './demo/okuyucu.js';
 import { DEMO_KURYE, SimEsnaf, SimKurye, type KuryeSecenekleri, type SimOlayi } from './demo/simulator.js';
-import { MAHALLELER, type Nokta } from './demo/sokaklar.js';
+import { MAHALLELER } from './demo/sokaklar.js';
 
 // `--demo`: on an empty data folder, demo accounts and orders in every state, made through
 // the real API; then three couriers and two merchants that keep the network busy.

@@ -1,42 +1,71 @@
+import type { Baglam, CalisanSunucu } from './baglam.js';
+import { hesaplariKur } from './auth/index.js';
+import { AdresOnbellegi } from './geo/index.js';
+import { rotalariKur, uygulamaOlustur } from './http.js';
+import { zamanlayicilariBaslat, type KuryeYokKancasi } from './jobs/index.js';
+import { CanliMerkez } from './live/merkez.js';
+import { OlayGunlugu } from './ops/olaylar.js';
+import { SiparisDeposu } from './siparis/index.js';
+import { MenvoGonderici } from './partner/giden.js';
+import { durumKancasi, kuryeYokKancasi } from './partner/kancalar.js';
+import { Bildirimler } from './push/index.js';
 import { ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
-import { uygulamaKur } from './http.js';
-import type { Baglam } from './baglam.js';
-import { zamanlayicilariBaslat } from './jobs/index.js';
 
-export interface CalisanSunucu {
-  adres: string;
-  baglam: Baglam;
-  kapat(): Promise<void>;
+export type { CalisanSunucu } from './baglam.js';
+
+export interface SunucuSecenekleri {
+  /** More listeners for orders still without a courier, after the partner report (tests). */
+  kuryeYokKancalari?: KuryeYokKancasi[];
 }
 
-/** Opens the store and starts HTTP; used by the process entry, tests and benchmarks. */
-export async function sunucuBaslat(ayarlar: Ayarlar): Promise<CalisanSunucu> {
+/**
+ * The one place the server is put together: the store, accounts, the live store, the
+ * partner link, push and timers, handed to the HTTP routes. Used by the process entry,
+ * tests and benchmarks.
+ */
+export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri = {}): Promise<CalisanSunucu> {
   const depo = await depoAc(ayarlar);
-  const taslak = {
+  const app = uygulamaOlustur(ayarlar);
+  const hesaplar = await hesaplariKur(ayarlar, depo, app.log);
+  const kapanista: Baglam['kapanista'] = [() => hesaplar.kapat()];
+  const baglam: Baglam = {
     ayarlar,
     depo,
-    tokenDogrula: async () => {
-      throw new Error('token verification not wired');
-    },
-    canliBildir: () => undefined,
-    kapanista: [] as Baglam['kapanista'],
+    log: app.log,
+    siparisler: new SiparisDeposu([durumKancasi]),
+    bildirimler: new Bildirimler(ayarlar),
+    adresler: new AdresOnbellegi(),
+    olayGunlugu: new OlayGunlugu(depo),
+    tokenDogrula: (token) => hesaplar.imzaci.dogrula(token),
+    canliBildir: (uidler, mesaj) => merkez.bildir(uidler, mesaj),
+    kapanista,
   };
-  const { app, baglam } = await uygulamaKur(taslak);
+  const merkez = new CanliMerkez(baglam);
+  kapanista.push(() => merkez.kapat());
+  const gonderici = new MenvoGonderici(baglam);
+  gonderici.baslat();
+  kapanista.push(() => gonderici.durdur());
+
+  await rotalariKur(app, baglam, { hesaplar, merkez });
   await app.listen({ port: ayarlar.port, host: ayarlar.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : ayarlar.port;
   // An ephemeral port is only known now; links in mails must name it.
-  if (ayarlar.port === 0) baglam.ayarlar.adres = baglam.ayarlar.adres.replace(/:0$/, `:${port}`);
-  zamanlayicilariBaslat(baglam);
+  if (ayarlar.port === 0) ayarlar.adres = ayarlar.adres.replace(/:0$/, `:${port}`);
+  const zamanlayici = zamanlayicilariBaslat(baglam, [kuryeYokKancasi, ...(secenek.kuryeYokKancalari ?? [])]);
+  kapanista.push(() => zamanlayici.durdur());
   let kapandi = false;
   return {
     adres: `http://127.0.0.1:${port}`,
     baglam,
+    zamanlayici,
     async kapat() {
       if (kapandi) return;
       kapandi = true;
-      for (const f of baglam.kapanista.reverse()) await f();
+      // Pushes first (FCM stops retrying, sends in flight end), then the rest, last started first.
+      await baglam.bildirimler.durdur();
+      for (const f of kapanista.reverse()) await f();
       await app.close();
       await depo.kapat();
     },

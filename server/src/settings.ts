@@ -38,6 +38,10 @@ export interface Ayarlar {
   canliPingSaniye: number;
   /** TANDRO_UYGULAMA: folder of the built app served at /. */
   uygulama: string;
+  /** TANDRO_LOG: log level; "sessiz" turns logging off. */
+  log: string;
+  /** TANDRO_PROXY: "1" when behind a reverse proxy whose X-Forwarded-For is trusted. */
+  proxy: boolean;
 }
 
 function sayi(ad: string, varsayilan: number, env: NodeJS.ProcessEnv): number {
@@ -70,5 +74,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     zamanlayiciSaniye: sayi('TANDRO_ZAMANLAYICI_SN', 30, env),
     canliPingSaniye: sayi('TANDRO_CANLI_PING_SN', 30, env),
     uygulama: resolve(env.TANDRO_UYGULAMA || new URL('../../app/dist', import.meta.url).pathname),
+    log: env.TANDRO_LOG || 'info',
+    proxy: env.TANDRO_PROXY === '1',
   };
 }

@@ -3,7 +3,7 @@ import type { Belge } from '@tandrogo/common';
 import type { Baglam } from '../src/baglam.js';
 import type { ApiIstemcisi } from '../src/demo/istemci.js';
 import { esnafKur, kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
-import { kuryeYokKancalari, zamanlayicilariBaslat, type Zamanlayici } from '../src/jobs/index.js';
+import type { Zamanlayici } from '../src/jobs/index.js';
 import { KUTU, bildirimleriBekle } from '../src/push/index.js';
 import { canliSunucu } from './canliYardimci.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
@@ -59,12 +59,13 @@ describe('no-courier alarm on two instances of one database', () => {
   };
 
   beforeAll(async () => {
-    a = await canliSunucu({ zamanlayiciSaniye: 0 });
+    a = await canliSunucu({ zamanlayiciSaniye: 0 }, { kuryeYokKancalari: [kanca] });
     // The same database: the same SQLite file, or the same PostgreSQL schema.
-    b = await testSunucusu({ zamanlayiciSaniye: 0, veritabani: a.baglam.ayarlar.veritabani }, { TANDRO_VERI: a.veri });
-    za = zamanlayicilariBaslat(a.baglam);
-    zb = zamanlayicilariBaslat(b.baglam);
-    kuryeYokKancalari.push(kanca);
+    b = await testSunucusu(
+      { zamanlayiciSaniye: 0, veritabani: a.baglam.ayarlar.veritabani }, { TANDRO_VERI: a.veri }, { kuryeYokKancalari: [kanca] },
+    );
+    za = a.zamanlayici;
+    zb = b.zamanlayici;
 
     const yonetici = await yoneticiKur(a, { eposta: 'yonetici@ornek.com', sifre: 'gizli-sifre-1' }, 'Yönetici');
     await yonetici.cagir('ayarKaydet', {
@@ -89,7 +90,6 @@ describe('no-courier alarm on two instances of one database', () => {
   });
 
   afterAll(async () => {
-    kuryeYokKancalari.splice(kuryeYokKancalari.indexOf(kanca), 1);
     await b?.kapat();
     await a?.kapat();
   });

@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import {
   jsonOku, jsonYaz, uygula, type Belge, type IstemciMesaji, type Sorgu, type SonucBelgesi, type SunucuMesaji,
 } from '@tandrogo/common';
+import type { SunucuSecenekleri } from '../src/main.js';
 import type { Ayarlar } from '../src/settings.js';
 import { hesapAc, type TestHesabi } from './hesap.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
@@ -14,8 +15,8 @@ export function pgTestAdresi(): string {
 }
 
 /** A test server on SQLite, or on its own PostgreSQL schema when TANDRO_TEST_PG is set. */
-export function canliSunucu(ek: Partial<Ayarlar> = {}): Promise<TestSunucusu> {
-  return testSunucusu({ veritabani: process.env.TANDRO_TEST_PG ? pgTestAdresi() : '', ...ek });
+export function canliSunucu(ek: Partial<Ayarlar> = {}, secenek: SunucuSecenekleri = {}): Promise<TestSunucusu> {
+  return testSunucusu({ veritabani: process.env.TANDRO_TEST_PG ? pgTestAdresi() : '', ...ek }, {}, secenek);
 }
 
 type Mesaj = SunucuMesaji & { no?: number };

@@ -19,7 +19,7 @@ function sunucuAc(veri: string): Promise<CalisanSunucu> {
   process.env.TANDRO_LOG ??= 'sessiz';
   // The demo is the embedded default's: always SQLite in its own folder.
   return sunucuBaslat({
-    ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1' }),
+    ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: process.env.TANDRO_LOG }),
     veritabani: '', geocoder: '', zamanlayiciSaniye: 0,
   });
 }

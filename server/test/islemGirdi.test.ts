@@ -99,6 +99,8 @@ function istekler(): Istek[] {
   liste.push(
     { ad: 'bilinmeyen işlem', token: kim, islem: 'herSeyiSil', data: {} },
     { ad: '__proto__ işlemi', token: kim, islem: '__proto__', data: {} },
+    { ad: 'constructor işlemi', token: kim, islem: 'constructor', data: {} },
+    { ad: 'toString işlemi', token: kim, islem: 'toString', data: {} },
     { ad: 'iç içe yol', token: kim, islem: 'isUstlen', yol: '/api/isUstlen/fazla', data: { siparisId: havuzdaki }, kapida: true },
     { ad: 'GET ile', token: kim, islem: 'isUstlen', yontem: 'GET', kapida: true },
     { ad: 'JSON olmayan gövde', token: kim, islem: 'isUstlen', ham: '{"data": {', kapida: true },

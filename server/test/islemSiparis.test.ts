@@ -1,7 +1,6 @@
 import type { Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bildirimleriBekle } from '../src/push/index.js';
-import { teslimKoduKaydet } from '../src/ops/siparis.js';
 import { TestSoketi } from './canliYardimci.js';
 import { ORNEK_TALEP, belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
@@ -208,7 +207,7 @@ describe('durumGuncelle', () => {
       const id = await siparisAc(esnaf);
       await s.baglam.depo.islem(async (t) => {
         await t.guncelle(`siparisler/${id}`, { teslimKoduGerekli: true });
-        await teslimKoduKaydet(t, id, kod);
+        await s.baglam.siparisler.teslimKoduKaydet(t, id, kod);
       });
       await kurye.cagir('isUstlen', { siparisId: id });
       await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'yolda' });

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Belge } from '@tandrogo/common';
-import { zamanlayicilariBaslat } from '../src/jobs/index.js';
 import { sunucuBaslat } from '../src/main.js';
 import { MenvoGonderici } from '../src/partner/giden.js';
 import { ayarlariOku } from '../src/settings.js';
@@ -307,7 +306,7 @@ describe('Menvo siparişleri', () => {
     const r = await gonder(s.adres, yeniSiparis(RST));
     const siparisId = String(r.govde.siparisId);
     // The timer runs with a clock 11 minutes ahead, past the default 10.
-    await zamanlayicilariBaslat(s.baglam).tetikle(new Date(Date.now() + 11 * 60_000));
+    await s.zamanlayici.tetikle(new Date(Date.now() + 11 * 60_000));
     await bekle(() => ortak.siparisOlaylari(siparisId).length >= 2, 'the no-courier report');
     expect(ortak.siparisOlaylari(siparisId).map((o) => [o.no, o.tur, o.durum, o.dakika])).toEqual([
       [1, 'durum', 'havuzda', undefined],
@@ -367,7 +366,7 @@ describe('Menvo olaylarının teslimi', () => {
     await ortak.baslat();
     const veri = mkdtempSync(join(tmpdir(), 'tandro-ortak-'));
     const ayarlar = {
-      ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1' }),
+      ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: process.env.TANDRO_LOG ?? 'sessiz' }),
       veritabani: process.env.TANDRO_TEST_PG ?? '',
       menvoSir: SIR,
       menvoWebhook: ortak.adres,

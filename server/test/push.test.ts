@@ -10,7 +10,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { BildirimMesaji } from '../src/baglam.js';
 import { ApiIstemcisi } from '../src/demo/istemci.js';
 import { kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
-import { zamanlayicilariBaslat } from '../src/jobs/index.js';
 import { fcmSecenekleri } from '../src/push/fcm.js';
 import {
   EN_FAZLA_TOKEN, KUTU, TokenHatasi, bildirimleriBekle, kutuId, ilceKuryelerineBildir, kuryelereBildir, tokenSakla,
@@ -202,7 +201,7 @@ describe('FCM ile gönderim', () => {
       await t.yaz(`${KUTU}/${taze}`, kayit(simdi - 10_000));
       await t.yaz(`${KUTU}/${eski}`, { ...kayit(simdi - 8 * 24 * 3600_000), fcm: 'tamam' });
     });
-    await zamanlayicilariBaslat(sunucu.baglam).tetikle();
+    await sunucu.zamanlayici.tetikle();
 
     expect(fcm.gonderimler.map((g) => g.mesaj.token)).toEqual([`cihaz-${uid}`]);
     expect(await sunucu.baglam.depo.oku(`${KUTU}/${yarim}`)).toMatchObject({ fcm: 'tamam', deneme: 2, gonderilen: 1 });

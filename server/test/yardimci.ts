@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ayarlariOku, type Ayarlar } from '../src/settings.js';
-import { sunucuBaslat, type CalisanSunucu } from '../src/main.js';
+import { sunucuBaslat, type CalisanSunucu, type SunucuSecenekleri } from '../src/main.js';
 
 export interface TestSunucusu extends CalisanSunucu {
   veri: string;
@@ -14,15 +14,20 @@ export interface TestSunucusu extends CalisanSunucu {
  * A real server on an ephemeral port with a fresh data folder. On SQLite by default;
  * with TANDRO_TEST_PG set (a postgres:// address of an empty database) on PostgreSQL.
  */
-export async function testSunucusu(ek: Partial<Ayarlar> = {}, env: NodeJS.ProcessEnv = {}): Promise<TestSunucusu> {
+export async function testSunucusu(
+  ek: Partial<Ayarlar> = {}, env: NodeJS.ProcessEnv = {}, secenek: SunucuSecenekleri = {},
+): Promise<TestSunucusu> {
   const veri = mkdtempSync(join(tmpdir(), 'tandro-test-'));
   process.env.TANDRO_LOG ??= 'sessiz';
   const ayarlar: Ayarlar = {
-    ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', ...env }),
+    ...ayarlariOku({
+      TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1',
+      TANDRO_LOG: process.env.TANDRO_LOG, TANDRO_PROXY: process.env.TANDRO_PROXY, ...env,
+    }),
     veritabani: process.env.TANDRO_TEST_PG ?? '',
     ...ek,
   };
-  const s = await sunucuBaslat(ayarlar);
+  const s = await sunucuBaslat(ayarlar, secenek);
   return {
     ...s,
     veri,

@@ -7,9 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Belge, Sorgu } from '@tandrogo/common';
-import { sunucuBaslat, type CalisanSunucu } from '../../../server/src/main';
-import { ayarlariOku, type Ayarlar } from '../../../server/src/settings';
-import { rastgeleEposta, yoneticiYap } from '../../../server/test/hesap';
+import { ayarlariOku, rastgeleEposta, sunucuBaslat, yoneticiYap, type Ayarlar, type CalisanSunucu } from '@tandrogo/server/test';
 import { CanliIstemci, type SoketYapici } from './canli';
 import { canliAdresi } from './settings';
 import { SunucuOturumu } from './oturum';
@@ -25,7 +23,7 @@ let istemci: CanliIstemci;
 beforeAll(async () => {
   veri = mkdtempSync(join(tmpdir(), 'tandro-app-'));
   process.env.TANDRO_LOG ??= 'sessiz';
-  ayarlar = { ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1' }), veritabani: '' };
+  ayarlar = { ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: process.env.TANDRO_LOG }), veritabani: '' };
   sunucu = await sunucuBaslat(ayarlar);
   // A restart must come back on the same address.
   ayarlar = { ...ayarlar, port: Number(new URL(sunucu.adres).port) };

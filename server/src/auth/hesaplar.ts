@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Belge } from '@tandrogo/common';
-import type { Depo, Islem } from '../store/types.js';
+import type { Depo, Tx } from '../store/types.js';
 import { parmakIzi, rastgeleGizli, sifreDogru, sifreOzetle, type SifreOzeti } from './sifre.js';
 
 // Private collections: never readable over the live socket.
@@ -80,7 +80,7 @@ export interface Hesap {
   eposta: string;
 }
 
-export async function hesapBul(depo: Depo | Islem, eposta: string): Promise<Hesap | null> {
+export async function hesapBul(depo: Depo | Tx, eposta: string): Promise<Hesap | null> {
   const e = epostaNormal(eposta);
   const kayit = await depo.oku(epostaYolu(e));
   if (!kayit || typeof kayit.uid !== 'string') return null;
@@ -88,7 +88,7 @@ export async function hesapBul(depo: Depo | Islem, eposta: string): Promise<Hesa
 }
 
 /** Writes a new account; null when the address is taken (nothing written then). */
-async function hesapYaz(t: Islem, eposta: string, ozet: SifreOzeti): Promise<string | null> {
+async function hesapYaz(t: Tx, eposta: string, ozet: SifreOzeti): Promise<string | null> {
   const uid = randomBytes(21).toString('base64url');
   if (!(await t.olustur(epostaYolu(eposta), { uid, eposta }))) return null;
   await t.yaz(`${HESAPLAR}/${uid}`, { eposta, sifre: ozet, surum: 0, olusturma: new Date() });
@@ -105,7 +105,7 @@ export async function hesapOlustur(depo: Depo, eposta: string, sifre: string): P
 }
 
 /** Sets a password; every refresh token and reset link of the account stops working. */
-async function sifreYaz(t: Islem, uid: string, ozet: SifreOzeti): Promise<boolean> {
+async function sifreYaz(t: Tx, uid: string, ozet: SifreOzeti): Promise<boolean> {
   const hesap = hesapKaydi(await t.oku(`${HESAPLAR}/${uid}`));
   if (!hesap) return false;
   await t.guncelle(`${HESAPLAR}/${uid}`, { sifre: ozet, surum: hesap.surum + 1, sifreDegisim: new Date() });
@@ -122,7 +122,7 @@ export async function sifreDegistir(depo: Depo, uid: string, sifre: string): Pro
 // --- sessions: a family of refresh tokens per sign-in, rotated on every use ---
 
 /** Starts a token family; returns the first refresh token (only its hash is stored). */
-async function oturumAc(t: Islem, uid: string, surum: number): Promise<string> {
+async function oturumAc(t: Tx, uid: string, surum: number): Promise<string> {
   const aile = randomBytes(16).toString('base64url');
   const token = rastgeleGizli();
   const h = parmakIzi(token);
@@ -133,7 +133,7 @@ async function oturumAc(t: Islem, uid: string, surum: number): Promise<string> {
 }
 
 /** Ends a family: its current token, the token just presented and its predecessor all die. */
-async function aileyiBitir(t: Islem, h: string, kayit: Belge): Promise<void> {
+async function aileyiBitir(t: Tx, h: string, kayit: Belge): Promise<void> {
   const aileYolu = `${OTURUMLAR}/${String(kayit.aile)}`;
   const aile = await t.oku(aileYolu);
   if (aile && typeof aile.guncel === 'string') await t.sil(`${YENILEME}/${aile.guncel}`);
@@ -142,7 +142,7 @@ async function aileyiBitir(t: Islem, h: string, kayit: Belge): Promise<void> {
   await t.sil(aileYolu);
 }
 
-export interface Oturum {
+export interface GirisSonucu {
   uid: string;
   eposta: string;
   yenilemeToken: string;
@@ -189,16 +189,16 @@ async function denemeAyir(depo: Depo, liste: Sayac[]): Promise<boolean> {
   });
 }
 
-async function denemeyiGeriVer(t: Islem, [eposta, ip]: [Sayac, Sayac]): Promise<void> {
+async function denemeyiGeriVer(t: Tx, [eposta, ip]: [Sayac, Sayac]): Promise<void> {
   await t.sil(eposta.yol);
   const b = await t.oku(ip.yol);
   if (b && typeof b.sayi === 'number' && b.sayi > 0) await t.guncelle(ip.yol, { sayi: b.sayi - 1 });
 }
 
 export interface KimlikServisi {
-  kayit(eposta: unknown, sifre: unknown): Promise<Oturum>;
-  giris(eposta: unknown, sifre: unknown, ip: string): Promise<Oturum>;
-  yenile(token: unknown): Promise<Oturum>;
+  kayit(eposta: unknown, sifre: unknown): Promise<GirisSonucu>;
+  giris(eposta: unknown, sifre: unknown, ip: string): Promise<GirisSonucu>;
+  yenile(token: unknown): Promise<GirisSonucu>;
   cikis(token: unknown): Promise<void>;
   /** The reset code and its address when the account exists; null otherwise (the caller answers the same). */
   sifirlamaIste(eposta: unknown): Promise<{ kod: string; eposta: string } | null>;
@@ -208,7 +208,7 @@ export interface KimlikServisi {
 }
 
 export function kimlikServisi(depo: Depo, girisSiniri: number): KimlikServisi {
-  async function sifirlamaKaydi(t: Depo | Islem, kod: string): Promise<{ yol: string; uid: string } | null> {
+  async function sifirlamaKaydi(t: Depo | Tx, kod: string): Promise<{ yol: string; uid: string } | null> {
     if (!kod || kod.length > 200) return null;
     const yol = `${SIFIRLAMA}/${parmakIzi(kod)}`;
     const b = await t.oku(yol);
@@ -253,7 +253,7 @@ export function kimlikServisi(depo: Depo, girisSiniri: number): KimlikServisi {
     async yenile(token) {
       if (typeof token !== 'string' || token === '' || token.length > 200) throw new HesapHatasi('invalid-refresh-token');
       const h = parmakIzi(token);
-      const sonuc = await depo.islem(async (t): Promise<Oturum | null> => {
+      const sonuc = await depo.islem(async (t): Promise<GirisSonucu | null> => {
         const kayit = await t.oku(`${YENILEME}/${h}`);
         if (!kayit || typeof kayit.aile !== 'string') return null;
         const aile = await t.oku(`${OTURUMLAR}/${kayit.aile}`);

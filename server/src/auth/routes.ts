@@ -1,49 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Baglam } from '../baglam.js';
-import { HesapHatasi, kimlikServisi, type Oturum } from './hesaplar.js';
-import { postaciKur } from './posta.js';
-import { gecersizBaglantiSayfasi, sifirlamaPostasi, sifreDegistiSayfasi, sifreFormu, sorunSayfasi } from './sayfa.js';
-import { tokenImzaciKur } from './token.js';
+import { haritaOku, metinOku } from '@tandrogo/common';
+import type { Ayarlar } from '../settings.js';
+import { HesapHatasi, type GirisSonucu } from './hesaplar.js';
+import type { Hesaplar } from './index.js';
+import { gecersizBaglantiSayfasi, sifreDegistiSayfasi, sifreFormu, sorunSayfasi } from './sayfa.js';
 
 function govde(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+  return haritaOku(b);
 }
 
-function metin(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** Accounts and ID tokens: sign-up, sign-in, refresh, sign-out and the password reset by mail. */
-export async function kimlikRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
-  const { ayarlar, depo } = baglam;
-  const imzaci = await tokenImzaciKur(ayarlar.jwtAnahtari, ayarlar.tokenSuresi);
-  baglam.tokenDogrula = (token) => imzaci.dogrula(token);
-  const servis = kimlikServisi(depo, ayarlar.girisSiniri);
-  const postaci = postaciKur(ayarlar);
+export async function kimlikRotalari(app: FastifyInstance, ayarlar: Ayarlar, hesaplar: Hesaplar): Promise<void> {
+  const { servis, imzaci, sifirlamaPostala } = hesaplar;
 
-  // Reset mails go out after the answer, so neither its timing nor a mail fault tells
-  // whether the address has an account.
-  const bekleyen = new Set<Promise<void>>();
-  baglam.kapanista.push(async () => {
-    await Promise.allSettled([...bekleyen]);
-    postaci.kapat();
-  });
-  function sifirlamaPostala(eposta: string, kod: string): void {
-    const baglanti = `${ayarlar.adres}/auth/sifre-yenile?kod=${encodeURIComponent(kod)}`;
-    const is = (async () => {
-      try {
-        const nereye = await postaci.gonder({ kime: eposta, ...sifirlamaPostasi(eposta, baglanti) });
-        baglam.log.info(`şifre sıfırlama postası: ${nereye}`);
-      } catch (e) {
-        baglam.log.error({ hata: e instanceof Error ? e.message : String(e) }, 'şifre sıfırlama postası gönderilemedi');
-      }
-    })();
-    bekleyen.add(is);
-    void is.finally(() => bekleyen.delete(is));
-  }
-
-  async function cevap(o: Oturum) {
+  async function cevap(o: GirisSonucu) {
     return {
       uid: o.uid,
       eposta: o.eposta,
@@ -93,7 +65,7 @@ export async function kimlikRotalari(app: FastifyInstance, baglam: Baglam): Prom
       });
 
       r.get('/sifre-yenile', async (req, reply) => {
-        const kod = metin((req.query as Record<string, unknown>).kod);
+        const kod = metinOku((req.query as Record<string, unknown>).kod) ?? '';
         try {
           return (await servis.sifirlamaGecerli(kod)) ? sifreFormu(reply, kod) : gecersizBaglantiSayfasi(reply);
         } catch (e) {
@@ -104,12 +76,12 @@ export async function kimlikRotalari(app: FastifyInstance, baglam: Baglam): Prom
 
       r.post('/sifre-yenile', async (req, reply) => {
         const b = govde(req);
-        const kod = metin(b.kod);
-        const sifre = metin(b.sifre);
+        const kod = metinOku(b.kod) ?? '';
+        const sifre = metinOku(b.sifre) ?? '';
         try {
           if (!(await servis.sifirlamaGecerli(kod))) return gecersizBaglantiSayfasi(reply);
           if ([...sifre].length < 6) return sifreFormu(reply, kod, 'Şifre en az 6 karakter olmalı.');
-          if (sifre !== metin(b.sifre2)) return sifreFormu(reply, kod, 'İki şifre aynı değil. Lütfen yeniden yaz.');
+          if (sifre !== (metinOku(b.sifre2) ?? '')) return sifreFormu(reply, kod, 'İki şifre aynı değil. Lütfen yeniden yaz.');
           return (await servis.sifirlamaUygula(kod, sifre)) ? sifreDegistiSayfasi(reply) : gecersizBaglantiSayfasi(reply);
         } catch (e) {
           req.log.error({ hata: e instanceof Error ? e.stack : String(e) }, 'şifre yenilenemedi');

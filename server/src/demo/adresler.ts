@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
-import { MAHALLELER, SOKAKLAR, type Nokta } from './sokaklar.js';
+import type { Nokta } from '@tandrogo/common';
+import { MAHALLELER, SOKAKLAR } from './sokaklar.js';
 
 // Without a real geocoder the demo answers address lookups itself, for the streets and
 // neighbourhoods it knows, in the same wire format, so orders get map points.

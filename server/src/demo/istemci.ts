@@ -1,4 +1,4 @@
-import type { IslemAdi, IslemYukleri } from '@tandrogo/common';
+import { haritaOku, type IslemAdi, type IslemYukleri } from '@tandrogo/common';
 
 // The simulator speaks to the server as the app does: /auth for the session, /api for every action.
 
@@ -11,7 +11,7 @@ export class ApiRet extends Error {
   }
 }
 
-interface Oturum {
+interface GirisSonucu {
   uid: string;
   idToken: string;
   yenilemeToken: string;
@@ -26,7 +26,7 @@ async function postala(adres: string, govde: unknown, token?: string): Promise<{
     signal: AbortSignal.timeout(SURE_MS),
   });
   const j = (await cevap.json().catch(() => ({}))) as unknown;
-  return { durum: cevap.status, govde: j && typeof j === 'object' && !Array.isArray(j) ? (j as Record<string, unknown>) : {} };
+  return { durum: cevap.status, govde: haritaOku(j) };
 }
 
 export class ApiIstemcisi {
@@ -34,20 +34,20 @@ export class ApiIstemcisi {
   static olcum: ((islem: string, ms: number, durum: number) => void) | null = null;
   private alindi = Date.now();
 
-  private constructor(readonly adres: string, readonly eposta: string, private oturum: Oturum) {}
+  private constructor(readonly adres: string, readonly eposta: string, private sonGiris: GirisSonucu) {}
 
   get uid(): string {
-    return this.oturum.uid;
+    return this.sonGiris.uid;
   }
 
   /** The current ID token (for the live socket). */
   async idToken(): Promise<string> {
     // Renewed a minute before it runs out, as the app's auth layer does.
-    if (Date.now() - this.alindi > (this.oturum.gecerlilik - 60) * 1000) await this.yenile();
-    return this.oturum.idToken;
+    if (Date.now() - this.alindi > (this.sonGiris.gecerlilik - 60) * 1000) await this.yenile();
+    return this.sonGiris.idToken;
   }
 
-  private static async oturumAc(adres: string, yol: 'kayit' | 'giris', eposta: string, sifre: string): Promise<ApiIstemcisi> {
+  private static async girisAc(adres: string, yol: 'kayit' | 'giris', eposta: string, sifre: string): Promise<ApiIstemcisi> {
     const { durum, govde } = await postala(`${adres}/auth/${yol}`, { eposta, sifre });
     if (durum !== 200 || typeof govde.idToken !== 'string' || typeof govde.uid !== 'string' || typeof govde.yenilemeToken !== 'string') {
       throw new ApiRet(durum, `${yol === 'kayit' ? 'sign-up' : 'sign-in'} of ${eposta} failed: ${String(govde.kod ?? durum)}`);
@@ -59,21 +59,21 @@ export class ApiIstemcisi {
   }
 
   static kayit(adres: string, eposta: string, sifre: string): Promise<ApiIstemcisi> {
-    return ApiIstemcisi.oturumAc(adres, 'kayit', eposta, sifre);
+    return ApiIstemcisi.girisAc(adres, 'kayit', eposta, sifre);
   }
 
   static giris(adres: string, eposta: string, sifre: string): Promise<ApiIstemcisi> {
-    return ApiIstemcisi.oturumAc(adres, 'giris', eposta, sifre);
+    return ApiIstemcisi.girisAc(adres, 'giris', eposta, sifre);
   }
 
   private async yenile(): Promise<void> {
-    const { durum, govde } = await postala(`${this.adres}/auth/yenile`, { yenilemeToken: this.oturum.yenilemeToken });
+    const { durum, govde } = await postala(`${this.adres}/auth/yenile`, { yenilemeToken: this.sonGiris.yenilemeToken });
     if (durum !== 200 || typeof govde.idToken !== 'string' || typeof govde.yenilemeToken !== 'string') {
       throw new ApiRet(durum, `session refresh of ${this.eposta} failed: ${String(govde.kod ?? durum)}`);
     }
-    this.oturum = {
-      ...this.oturum, idToken: govde.idToken, yenilemeToken: govde.yenilemeToken,
-      gecerlilik: typeof govde.gecerlilik === 'number' ? govde.gecerlilik : this.oturum.gecerlilik,
+    this.sonGiris = {
+      ...this.sonGiris, idToken: govde.idToken, yenilemeToken: govde.yenilemeToken,
+      gecerlilik: typeof govde.gecerlilik === 'number' ? govde.gecerlilik : this.sonGiris.gecerlilik,
     };
     this.alindi = Date.now();
   }
@@ -84,13 +84,13 @@ export class ApiIstemcisi {
     let { durum, govde } = await postala(`${this.adres}/api/${islem}`, { data: veri }, await this.idToken());
     if (durum === 401) {
       await this.yenile();
-      ({ durum, govde } = await postala(`${this.adres}/api/${islem}`, { data: veri }, this.oturum.idToken));
+      ({ durum, govde } = await postala(`${this.adres}/api/${islem}`, { data: veri }, this.sonGiris.idToken));
     }
     ApiIstemcisi.olcum?.(islem, performance.now() - bas, durum);
     if (durum < 200 || durum > 299) {
       throw new ApiRet(durum, typeof govde.hata === 'string' ? govde.hata : `İşlem tamamlanamadı (${durum}).`);
     }
     const sonuc = govde.sonuc;
-    return sonuc && typeof sonuc === 'object' && !Array.isArray(sonuc) ? (sonuc as Record<string, unknown>) : {};
+    return haritaOku(sonuc);
   }
 }

@@ -1,7 +1,7 @@
-import { AKTIF_DURUMLAR, type Belge, type IslemYukleri } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, metinOku, noktaOku, type Belge, type IslemYukleri, type Nokta } from '@tandrogo/common';
 import { ApiRet, type ApiIstemcisi } from './istemci.js';
 import type { Okuyucu } from './okuyucu.js';
-import { Guzergah, MAHALLELER, SOKAKLAR, SokakAgi, uzaklik, type Nokta } from './sokaklar.js';
+import { Guzergah, MAHALLELER, SOKAKLAR, SokakAgi, uzaklik } from './sokaklar.js';
 
 // Simulated people who use the real API: couriers that go available, drive along the
 // streets, take pool jobs and deliver them; merchants that open requests now and then.
@@ -29,15 +29,8 @@ interface Is {
   musteri: Nokta;
 }
 
-const harita = (v: unknown): Belge => (v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date) ? (v as Belge) : {});
-
-function noktaOku(v: unknown): Nokta | null {
-  const m = harita(v);
-  return typeof m.lat === 'number' && typeof m.lng === 'number' ? { lat: m.lat, lng: m.lng } : null;
-}
-
 function ilceUyar(kurye: string, siparis: unknown): boolean {
-  const s = typeof siparis === 'string' ? siparis : '';
+  const s = metinOku(siparis) ?? '';
   return kurye === '' || s === '' || s === kurye;
 }
 

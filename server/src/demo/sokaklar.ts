@@ -1,10 +1,7 @@
 // A small street grid of Kahramanmaraş city centre for the simulated couriers: main
 // streets as polylines through their crossings, and the neighbourhoods the demo uses.
 
-export interface Nokta {
-  lat: number;
-  lng: number;
-}
+import type { Nokta } from '@tandrogo/common';
 
 export interface Sokak {
   ad: string;

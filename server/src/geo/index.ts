@@ -1,11 +1,7 @@
+import type { Nokta } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 
 // Address lookup against a search service that answers like a Nominatim /search.
-
-export interface Nokta {
-  lat: number;
-  lng: number;
-}
 
 /** Tunables that tests shorten. */
 export const geoSecenekleri = {
@@ -25,23 +21,13 @@ interface Kayit {
   bitis: number;
 }
 
-interface Onbellek {
-  kayitlar: Map<string, Kayit>;
-  yolda: Map<string, Promise<Nokta | null>>;
+/** The lookups of one server instance: answers kept for a while, and requests on their way. */
+export class AdresOnbellegi {
+  readonly kayitlar = new Map<string, Kayit>();
+  readonly yolda = new Map<string, Promise<Nokta | null>>();
 }
 
-const onbellekler = new WeakMap<Baglam, Onbellek>();
-
-function onbellegi(baglam: Baglam): Onbellek {
-  let o = onbellekler.get(baglam);
-  if (!o) {
-    o = { kayitlar: new Map(), yolda: new Map() };
-    onbellekler.set(baglam, o);
-  }
-  return o;
-}
-
-function sakla(o: Onbellek, anahtar: string, deger: Nokta | null, omurMs: number): void {
+function sakla(o: AdresOnbellegi, anahtar: string, deger: Nokta | null, omurMs: number): void {
   o.kayitlar.delete(anahtar);
   o.kayitlar.set(anahtar, { deger, bitis: Date.now() + omurMs });
   // Map keeps insertion order, and hits re-insert: the first key is the least recently used.
@@ -52,12 +38,14 @@ function sakla(o: Onbellek, anahtar: string, deger: Nokta | null, omurMs: number
   }
 }
 
-function noktaOku(govde: unknown): Nokta | null | undefined {
+/** The first hit's point; null for no hit, undefined for an answer that cannot be read. */
+function cevaptanNokta(govde: unknown): Nokta | null | undefined {
   if (!Array.isArray(govde)) return undefined;
   const ilk = govde[0] as { lat?: unknown; lon?: unknown } | undefined;
   if (!ilk) return null;
-  const sayiMi = (v: unknown) => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
-  if (!sayiMi(ilk.lat) || !sayiMi(ilk.lon)) return undefined;
+  // The service sends coordinates as decimal texts; numbers are taken too.
+  const sayiGibi = (v: unknown) => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
+  if (!sayiGibi(ilk.lat) || !sayiGibi(ilk.lon)) return undefined;
   const lat = Number(ilk.lat);
   const lng = Number(ilk.lon);
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
@@ -87,7 +75,7 @@ async function sor(baglam: Baglam, q: string): Promise<{ deger: Nokta | null; om
       baglam.log.warn({ durum: cevap.status }, 'adres araması başarısız');
       return hata;
     }
-    const nokta = noktaOku(await cevap.json());
+    const nokta = cevaptanNokta(await cevap.json());
     if (nokta === undefined) {
       baglam.log.warn('adres araması okunamayan bir cevap verdi');
       return hata;
@@ -113,7 +101,7 @@ export async function adresBul(baglam: Baglam, adres: string, bolge: string): Pr
       .join(', ')
       .slice(0, EN_UZUN_SORGU);
     const anahtar = q.toLocaleLowerCase('tr-TR').replace(/\s+/g, ' ');
-    const o = onbellegi(baglam);
+    const o = baglam.adresler;
     const kayit = o.kayitlar.get(anahtar);
     if (kayit && kayit.bitis > Date.now()) {
       sakla(o, anahtar, kayit.deger, kayit.bitis - Date.now());

@@ -2,19 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { Baglam } from '../baglam.js';
 import { bildirimleriBekle, kutuyuIsle } from '../push/index.js';
 import { kiraAl, kiraBirak } from './kira.js';
-import { kuryeYokAlarmi } from './kuryeYok.js';
+import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
 
-export { kuryeYokKancalari, KURYE_YOK_KOLEKSIYONU } from './kuryeYok.js';
+export { KURYE_YOK_KOLEKSIYONU, type KuryeYokKancasi } from './kuryeYok.js';
 
 export interface ZamanlayiciIsi {
   ad: string;
   calistir(baglam: Baglam, simdi: Date): Promise<void>;
 }
 
-const ISLER: ZamanlayiciIsi[] = [
-  { ad: 'kuryeYok', calistir: kuryeYokAlarmi },
-  { ad: 'bildirimKutusu', calistir: kutuyuIsle },
-];
 
 export interface Zamanlayici {
   /** This instance's name in the leases. */
@@ -24,16 +20,16 @@ export interface Zamanlayici {
   durdur(): Promise<void>;
 }
 
-const calisanlar = new WeakMap<Baglam, Zamanlayici>();
-
 /**
  * Starts the timers of this instance (every `zamanlayiciSaniye` seconds; 0 leaves only
- * tetikle). Every instance ticks, but a job acts only where its lease is held. Calling it
- * again for the same server returns the running one.
+ * tetikle). Every instance ticks, but a job acts only where its lease is held. The server
+ * starts it once; `kuryeYokKancalari` hear of orders still without a courier.
  */
-export function zamanlayicilariBaslat(baglam: Baglam): Zamanlayici {
-  const var_ = calisanlar.get(baglam);
-  if (var_) return var_;
+export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonly KuryeYokKancasi[] = []): Zamanlayici {
+  const ISLER: ZamanlayiciIsi[] = [
+    { ad: 'kuryeYok', calistir: (b, simdi) => kuryeYokAlarmi(b, simdi, kuryeYokKancalari) },
+    { ad: 'bildirimKutusu', calistir: kutuyuIsle },
+  ];
   const sahip = randomUUID();
   const periyotMs = baglam.ayarlar.zamanlayiciSaniye * 1000;
   // Outlives a few missed ticks, so a busy holder keeps it; a stopped one loses it soon.
@@ -83,7 +79,5 @@ export function zamanlayicilariBaslat(baglam: Baglam): Zamanlayici {
       }
     },
   };
-  calisanlar.set(baglam, z);
-  baglam.kapanista.push(() => z.durdur());
   return z;
 }

@@ -1,7 +1,8 @@
-import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, type Belge } from '@tandrogo/common';
-import type { Baglam, BildirimMesaji } from '../baglam.js';
+import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, metinOku, type Belge } from '@tandrogo/common';
+import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../ops/ayarlar.js';
 import { ilceKuryelerineBildir } from '../push/index.js';
+import { kuryeYokMesaji } from '../push/metinler.js';
 
 // The no-courier alarm. The last announcement of an order is kept in
 // `_kuryeYok/{siparisId}` ({son, sayi}), not on the order, so the order's readers and its
@@ -13,28 +14,15 @@ const TUR_BASINA_EN_FAZLA = 500;
  * Called once per order, the first time it is announced as still without a courier
  * (the partner report). A hook's failure is logged and does not stop the others.
  */
-export const kuryeYokKancalari: Array<(baglam: Baglam, siparisId: string, siparis: Belge) => Promise<void>> = [];
+export type KuryeYokKancasi = (baglam: Baglam, siparisId: string, siparis: Belge) => Promise<void>;
 
-function metin(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
-function alarmMesaji(siparisId: string, s: Belge, dakika: number): BildirimMesaji {
-  const isletme = metin(s.isletme) || 'Bir işletme';
-  const mahalle = metin((s.musteri as Belge | undefined)?.mahalle);
-  const kod = metin(s.kod);
-  return {
-    baslik: 'Kurye bekleyen iş var',
-    govde: `${isletme}${mahalle ? ` → ${mahalle}` : ''}: ${dakika} dakikadır kurye bekliyor. İşi üstlenmek için dokun.`,
-    veri: { tip: 'yeni_is', siparisId, ...(kod ? { kod } : {}) },
-  };
-}
 
 function havuzdaBekliyor(s: Belge | null): s is Belge {
   return !!s && s.durum === 'havuzda' && (s.kuryeId === undefined || s.kuryeId === null || s.kuryeId === '');
 }
 
-export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date): Promise<void> {
+export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: readonly KuryeYokKancasi[]): Promise<void> {
   const ayar = ayarlarDan(await baglam.depo.oku(AYARLAR_YOLU));
   const dakika = Number.isInteger(ayar.kuryeYokDakika) && ayar.kuryeYokDakika >= 1
     ? ayar.kuryeYokDakika : AYAR_VARSAYILANLARI.kuryeYokDakika;
@@ -65,9 +53,9 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date): Promise<void>
     });
     if (!karar) continue;
     const bekledi = Math.max(dakika, Math.floor((simdi.getTime() - olusturma.getTime()) / 60_000));
-    await ilceKuryelerineBildir(baglam, metin(karar.siparis.ilce), alarmMesaji(id, karar.siparis, bekledi));
+    await ilceKuryelerineBildir(baglam, metinOku(karar.siparis.ilce) ?? '', kuryeYokMesaji(id, karar.siparis, bekledi));
     if (karar.sayi !== 1) continue;
-    for (const kanca of kuryeYokKancalari) {
+    for (const kanca of kancalar) {
       try {
         await kanca(baglam, id, karar.siparis);
       } catch (e) {

@@ -1,16 +1,12 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { Baglam } from '../baglam.js';
-import { CanliMerkez } from './merkez.js';
+import type { CanliMerkez } from './merkez.js';
 
 /** Client frames are small (a token, a query); anything bigger is refused by the socket. */
 export const CERCEVE_SINIRI = 64 * 1024;
 
 /** The live store: one WebSocket per app at /canli. */
-export async function canliRotasi(app: FastifyInstance, baglam: Baglam): Promise<void> {
-  const merkez = new CanliMerkez(baglam);
-  baglam.canliBildir = (uidler, mesaj) => merkez.bildir(uidler, mesaj);
-  baglam.kapanista.push(() => merkez.kapat());
+export async function canliRotasi(app: FastifyInstance, merkez: CanliMerkez): Promise<void> {
   await app.register(websocket, { options: { maxPayload: CERCEVE_SINIRI } });
   app.get('/canli', { websocket: true }, (socket) => {
     merkez.baglandi(socket);

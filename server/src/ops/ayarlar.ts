@@ -1,26 +1,23 @@
-import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, type AyarlarBelgesi, type Belge } from '@tandrogo/common';
+import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, metinOku, sayiOku, type AyarlarBelgesi, type Belge } from '@tandrogo/common';
 import { z } from 'zod';
-import type { Islem } from '../store/types.js';
+import type { Tx } from '../store/types.js';
 import { metin } from './dogrula.js';
 import { tanimla } from './tanim.js';
 
 /** ayarlar/genel with every missing or mistyped field read as its default. */
 export function ayarlarDan(belge: Belge | null): AyarlarBelgesi {
   const b = belge ?? {};
-  const sayi = (k: keyof AyarlarBelgesi) => {
-    const v = b[k];
-    return typeof v === 'number' && Number.isFinite(v) ? v : (AYAR_VARSAYILANLARI[k] as number);
-  };
+  const sayi = (k: keyof AyarlarBelgesi) => sayiOku(b[k]) ?? (AYAR_VARSAYILANLARI[k] as number);
   return {
     tabanUcret: sayi('tabanUcret'),
     kuryePaketUcreti: sayi('kuryePaketUcreti'),
     maxAktif: sayi('maxAktif'),
     kuryeYokDakika: sayi('kuryeYokDakika'),
-    hizmetBolgesi: typeof b.hizmetBolgesi === 'string' ? b.hizmetBolgesi : AYAR_VARSAYILANLARI.hizmetBolgesi,
+    hizmetBolgesi: metinOku(b.hizmetBolgesi) ?? AYAR_VARSAYILANLARI.hizmetBolgesi,
   };
 }
 
-export async function ayarlariOku(t: Pick<Islem, 'oku'>): Promise<AyarlarBelgesi> {
+export async function ayarBelgesiOku(t: Pick<Tx, 'oku'>): Promise<AyarlarBelgesi> {
   return ayarlarDan(await t.oku(AYARLAR_YOLU));
 }
 
@@ -44,14 +41,22 @@ export const ayarSemasi = z.object({
     .max(1440, { error: 'Kurye bulunamadı uyarısı en çok 1440 dakika olabilir.' }),
 });
 
-export async function ayarlariKaydet(t: Islem, yeni: z.output<typeof ayarSemasi>): Promise<void> {
+export async function ayarlariKaydet(t: Tx, yeni: z.output<typeof ayarSemasi>): Promise<void> {
   const once = (await t.oku(AYARLAR_YOLU)) ?? {};
   await t.yaz(AYARLAR_YOLU, { ...once, ...yeni });
 }
 
-export const ayarKaydet = tanimla<z.output<typeof ayarSemasi>>({
+export const ayarKaydet = tanimla({
+  ad: 'ayarKaydet',
   kimler: ['admin'],
   sema: ayarSemasi,
+  etiketler: {
+    tabanUcret: 'Esnaftan alınan varsayılan ücret',
+    kuryePaketUcreti: 'Kurye paket başı ücreti',
+    hizmetBolgesi: 'Hizmet ili',
+    maxAktif: 'Kurye başına en fazla iş',
+    kuryeYokDakika: 'Kurye bulunamadı uyarısı süresi',
+  },
   hedef: 'yok',
   async yap(t, { veri }) {
     await ayarlariKaydet(t, veri);

@@ -1,50 +1,6 @@
 import { z } from 'zod';
 import { IslemHatasi } from './hata.js';
 
-// Names of payload fields as the user knows them from the forms.
-const ETIKET: Record<string, string> = {
-  token: 'Bildirim anahtarı',
-  online: 'Müsaitlik',
-  lat: 'Enlem',
-  lng: 'Boylam',
-  hiz: 'Hız',
-  yon: 'Yön',
-  siparisId: 'Sipariş numarası',
-  musteriAd: 'Müşteri adı',
-  musteriTel: 'Müşteri telefonu',
-  mahalle: 'Mahalle',
-  adres: 'Adres',
-  adresNot: 'Adres tarifi',
-  paket: 'Paket sayısı',
-  odeme: 'Ödeme yöntemi',
-  tahsilat: 'Tahsil edilecek tutar',
-  ucret: 'Kurye ücreti',
-  not: 'Not',
-  islem: 'Adım',
-  kod: 'Teslim kodu',
-  rol: 'Başvuru türü',
-  ad: 'Ad soyad',
-  telefon: 'Telefon',
-  plaka: 'Plaka',
-  isletme: 'İşletme adı',
-  yetkili: 'Yetkili ad soyad',
-  arac: 'Araç',
-  tur: 'İşletme türü',
-  ilce: 'İlçe',
-  uid: 'Kişi',
-  onay: 'Onay durumu',
-  menvoRestaurantId: 'Menvo restoran kimliği',
-  tabanUcret: 'Esnaftan alınan varsayılan ücret',
-  kuryePaketUcreti: 'Kurye paket başı ücreti',
-  hizmetBolgesi: 'Hizmet ili',
-  maxAktif: 'Kurye başına en fazla iş',
-  kuryeYokDakika: 'Kurye bulunamadı uyarısı süresi',
-};
-
-export function etiket(alan: string): string {
-  return ETIKET[alan] ?? alan;
-}
-
 /** A short text: trimmed, at most `en` characters, possibly empty. */
 export const metin = (en: number) => z.string().trim().max(en);
 /** A text that must not be empty once trimmed. */
@@ -57,8 +13,9 @@ export const uid = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 export const tutar = z.number().min(0).max(1_000_000);
 
 // Used for every check whose schema does not carry its own sentence.
-function turkceIleti(sorun: z.core.$ZodRawIssue): string {
-  const ad = etiket(String(sorun.path?.[0] ?? ''));
+function turkceIleti(sorun: z.core.$ZodRawIssue, etiketler: Readonly<Record<string, string>>): string {
+  const alan = String(sorun.path?.[0] ?? '');
+  const ad = Object.hasOwn(etiketler, alan) ? (etiketler[alan] as string) : alan;
   switch (sorun.code) {
     case 'invalid_type':
       if (sorun.input === undefined) return `${ad} eksik.`;
@@ -77,9 +34,9 @@ function turkceIleti(sorun: z.core.$ZodRawIssue): string {
   }
 }
 
-/** Parses a payload; the first problem becomes a 400 refusal in Turkish. */
-export function yukCoz<S extends z.ZodType>(sema: S, veri: unknown): z.output<S> {
-  const r = sema.safeParse(veri, { error: turkceIleti });
+/** Parses a payload; the first problem becomes a 400 refusal in Turkish, naming the field by its label. */
+export function yukCoz<S extends z.ZodType>(sema: S, veri: unknown, etiketler: Readonly<Record<string, string>>): z.output<S> {
+  const r = sema.safeParse(veri, { error: (sorun) => turkceIleti(sorun, etiketler) });
   if (r.success) return r.data;
   throw new IslemHatasi(400, r.error.issues[0]?.message ?? 'İstek geçersiz.');
 }

@@ -1,8 +1,8 @@
 import { ARACLAR, ILCELER, ISLETME_TURLERI, type Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
-import type { Islem } from '../store/types.js';
-import { ayarlariOku } from './ayarlar.js';
+import type { Tx } from '../store/types.js';
+import { ayarBelgesiOku } from './ayarlar.js';
 import { metin, uid } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { tanimla } from './tanim.js';
@@ -56,15 +56,29 @@ function profilKur(v: KayitYuku): { ad: string; belge: Belge } {
   return { ad: yetkili, belge: { isletme, tur, yetkili, telefon, ilce, mahalle, adres, onay: 'bekliyor' } };
 }
 
-export const kayitOl = tanimla<KayitYuku, { lat: number; lng: number } | null>({
+export const kayitOl = tanimla({
+  ad: 'kayitOl',
   kimler: 'yeni',
   sema: kayitSemasi,
+  etiketler: {
+    rol: 'Başvuru türü',
+    ad: 'Ad soyad',
+    telefon: 'Telefon',
+    plaka: 'Plaka',
+    isletme: 'İşletme adı',
+    yetkili: 'Yetkili ad soyad',
+    mahalle: 'Mahalle',
+    adres: 'Adres',
+    arac: 'Araç',
+    tur: 'İşletme türü',
+    ilce: 'İlçe',
+  },
   hedef: 'kendi',
   async hazirla(baglam, _uid, v) {
     // The merchant's pick-up point; looked up before the transaction, never inside it.
     if (v.rol !== 'esnaf') return null;
     const { belge } = profilKur(v);
-    const { hizmetBolgesi } = await ayarlariOku(baglam.depo);
+    const { hizmetBolgesi } = await ayarBelgesiOku(baglam.depo);
     const yer = [belge.adres, belge.mahalle, belge.ilce].filter((p) => typeof p === 'string' && p).join(', ');
     return adresBul(baglam, yer, hizmetBolgesi);
   },
@@ -81,7 +95,7 @@ export const kayitOl = tanimla<KayitYuku, { lat: number; lng: number } | null>({
 });
 
 /** The person's role document path, from users/{uid}; 404 for anyone who is not a courier or merchant. */
-async function kisiBelgesi(t: Islem, kisi: string): Promise<{ yol: string; rol: 'kurye' | 'esnaf'; belge: Belge }> {
+async function kisiBelgesi(t: Tx, kisi: string): Promise<{ yol: string; rol: 'kurye' | 'esnaf'; belge: Belge }> {
   const kullanici = await t.oku(`users/${kisi}`);
   const rol = kullanici?.rol;
   if (rol !== 'kurye' && rol !== 'esnaf') throw new IslemHatasi(404, METIN.kisiYok);
@@ -100,9 +114,11 @@ const onaySemasi = z.object({
     .optional(),
 });
 
-export const onayDegistir = tanimla<z.output<typeof onaySemasi>>({
+export const onayDegistir = tanimla({
+  ad: 'onayDegistir',
   kimler: ['admin'],
   sema: onaySemasi,
+  etiketler: { uid: 'Kişi', onay: 'Onay durumu', menvoRestaurantId: 'Menvo restoran kimliği' },
   hedef: 'uid',
   async yap(t, { veri }) {
     const kisi = await kisiBelgesi(t, veri.uid);
@@ -129,9 +145,11 @@ export const onayDegistir = tanimla<z.output<typeof onaySemasi>>({
 
 const ilceSemasi = z.object({ uid, ilce: ilceAlani });
 
-export const ilceAyarla = tanimla<z.output<typeof ilceSemasi>>({
+export const ilceAyarla = tanimla({
+  ad: 'ilceAyarla',
   kimler: ['admin'],
   sema: ilceSemasi,
+  etiketler: { uid: 'Kişi', ilce: 'İlçe' },
   hedef: 'uid',
   async yap(t, { veri }) {
     const kisi = await kisiBelgesi(t, veri.uid);

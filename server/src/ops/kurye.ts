@@ -1,11 +1,11 @@
 import type { Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import { tokenSakla } from '../push/index.js';
-import type { Islem } from '../store/types.js';
+import type { Tx } from '../store/types.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { tanimla } from './tanim.js';
 
-export async function kuryeOku(t: Islem, uid: string): Promise<Belge> {
+export async function kuryeOku(t: Tx, uid: string): Promise<Belge> {
   const kurye = await t.oku(`kuryeler/${uid}`);
   if (!kurye) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
   return kurye;
@@ -13,9 +13,11 @@ export async function kuryeOku(t: Islem, uid: string): Promise<Belge> {
 
 const musaitlikSemasi = z.object({ online: z.boolean() });
 
-export const musaitlikAyarla = tanimla<z.output<typeof musaitlikSemasi>>({
+export const musaitlikAyarla = tanimla({
+  ad: 'musaitlikAyarla',
   kimler: ['kurye'],
   sema: musaitlikSemasi,
+  etiketler: { online: 'Müsaitlik' },
   hedef: 'kendi',
   async yap(t, { uid, veri }) {
     await kuryeOku(t, uid);
@@ -35,9 +37,11 @@ const konumSemasi = z.object({
   yon: istegeBagliSayi,
 });
 
-export const konumGuncelle = tanimla<z.output<typeof konumSemasi>>({
+export const konumGuncelle = tanimla({
+  ad: 'konumGuncelle',
   kimler: ['kurye'],
   sema: konumSemasi,
+  etiketler: { lat: 'Enlem', lng: 'Boylam', hiz: 'Hız', yon: 'Yön' },
   hedef: 'kendi',
   async yap(t, { uid, veri }) {
     await kuryeOku(t, uid);
@@ -51,9 +55,11 @@ export const konumGuncelle = tanimla<z.output<typeof konumSemasi>>({
 
 const tokenSemasi = z.object({ token: z.string().trim().min(1).max(4096).regex(/^\S+$/) });
 
-export const tokenKaydet = tanimla<z.output<typeof tokenSemasi>>({
+export const tokenKaydet = tanimla({
+  ad: 'tokenKaydet',
   kimler: ['kurye'],
   sema: tokenSemasi,
+  etiketler: { token: 'Bildirim anahtarı' },
   hedef: 'kendi',
   async yap(t, { uid, veri }) {
     await kuryeOku(t, uid);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Belge, Deger } from '@tandrogo/common';
-import type { Depo, Islem } from '../store/types.js';
+import type { Depo, Tx } from '../store/types.js';
 
 /** One line of the event log: who did what to which order or person, and how it ended. */
 export interface Olay {
@@ -25,7 +25,7 @@ export function olayKimligi(simdi = Date.now()): string {
   return `${String(simdi).padStart(14, '0')}-${String(sira).padStart(6, '0')}-${randomBytes(4).toString('hex')}`;
 }
 
-export async function olayYaz(t: Islem, olay: Olay): Promise<void> {
+export async function olayYaz(t: Tx, olay: Olay): Promise<void> {
   const zaman = new Date();
   const kayit: Belge = { zaman };
   for (const [k, v] of Object.entries(olay)) if (v !== undefined) kayit[k] = v;
@@ -38,27 +38,32 @@ interface Parti {
   soz?: Promise<void>;
 }
 
-const acikPartiler = new WeakMap<Depo, Parti>();
-
 /**
- * Appends a log line in a transaction of its own, for refusals whose own transaction rolled
- * back. Lines that arrive while the store is busy share one transaction.
+ * The event log of one store, for lines written outside an operation's transaction
+ * (refusals whose own transaction rolled back).
  */
-export function olayEkle(depo: Depo, olay: Olay): Promise<void> {
-  const p = acikPartiler.get(depo);
-  if (p && !p.basladi) {
-    p.liste.push(olay);
-    return p.soz as Promise<void>;
-  }
-  const yeni: Parti = { liste: [olay], basladi: false };
-  acikPartiler.set(depo, yeni);
-  yeni.soz = depo.islem(async (t) => {
-    // From here on, later lines start the next batch; a retried run writes the same lines.
-    if (!yeni.basladi) {
-      yeni.basladi = true;
-      if (acikPartiler.get(depo) === yeni) acikPartiler.delete(depo);
+export class OlayGunlugu {
+  private acik: Parti | null = null;
+
+  constructor(private readonly depo: Depo) {}
+
+  /** Appends a line in a transaction of its own; lines that arrive while the store is busy share one. */
+  ekle(olay: Olay): Promise<void> {
+    const p = this.acik;
+    if (p && !p.basladi) {
+      p.liste.push(olay);
+      return p.soz as Promise<void>;
     }
-    for (const o of yeni.liste) await olayYaz(t, o);
-  });
-  return yeni.soz;
+    const yeni: Parti = { liste: [olay], basladi: false };
+    this.acik = yeni;
+    yeni.soz = this.depo.islem(async (t) => {
+      // From here on, later lines start the next batch; a retried run writes the same lines.
+      if (!yeni.basladi) {
+        yeni.basladi = true;
+        if (this.acik === yeni) this.acik = null;
+      }
+      for (const o of yeni.liste) await olayYaz(t, o);
+    });
+    return yeni.soz;
+  }
 }

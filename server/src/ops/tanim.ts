@@ -1,9 +1,15 @@
-import type { Belge, Deger } from '@tandrogo/common';
+import type { Belge, Deger, IslemAdi, IslemYukleri } from '@tandrogo/common';
 import type { z } from 'zod';
 import type { Baglam } from '../baglam.js';
-import type { Islem } from '../store/types.js';
+import type { Tx } from '../store/types.js';
 import type { IslemHatasi } from './hata.js';
 import type { Kimler } from './yetki.js';
+
+/** The payload of an operation, as the app sends it and as its schema hands it on. */
+export type Yuk<K extends IslemAdi> = IslemYukleri[K];
+
+/** The name the user knows each payload field by, from the forms; refusals quote it. */
+export type Etiketler<K extends IslemAdi> = { readonly [A in keyof Yuk<K>]-?: string };
 
 export interface Cagri<V, H> {
   baglam: Baglam;
@@ -25,17 +31,24 @@ export interface IslemCiktisi {
   ret?: IslemHatasi;
 }
 
-export interface IslemTanimi<V = unknown, H = unknown> {
+export interface IslemTanimi<K extends IslemAdi, V extends Yuk<K> = Yuk<K>, H = unknown> {
+  ad: K;
   kimler: Kimler;
+  /** Parses the payload; what it hands on must be the shape common/ declares for this operation. */
   sema: z.ZodType<V>;
+  etiketler: Etiketler<K>;
   /** Which payload field names the target in the log; "kendi" is the caller. */
   hedef: 'siparisId' | 'uid' | 'kendi' | 'yok';
   /** Outside I/O, before the transaction (never inside it). */
   hazirla?(baglam: Baglam, uid: string, veri: V): Promise<H>;
   /** The decision and all writes, inside one transaction. Throw IslemHatasi to refuse. */
-  yap(t: Islem, c: Cagri<V, H>): Promise<IslemCiktisi>;
+  yap(t: Tx, c: Cagri<V, H>): Promise<IslemCiktisi>;
 }
 
-export function tanimla<V, H = undefined>(d: IslemTanimi<V, H>): IslemTanimi {
-  return d as unknown as IslemTanimi;
+/** An operation as the registry holds it: what its schema hands on and what hazirla finds are its own business. */
+export type KayitliIslem<K extends IslemAdi = IslemAdi> = IslemTanimi<K, Yuk<K>, unknown>;
+
+/** Defines an operation; the payload type comes from its name, the parsed and prepared types from its schema and hazirla. */
+export function tanimla<K extends IslemAdi, V extends Yuk<K>, H = undefined>(d: IslemTanimi<K, V, H>): KayitliIslem<K> {
+  return d;
 }

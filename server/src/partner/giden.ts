@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Baglam } from '../baglam.js';
-import type { Islem } from '../store/types.js';
+import type { Tx } from '../store/types.js';
 import { IMZA_BASLIGI, ZAMAN_BASLIGI, ZAMAN_PENCERESI_SN, imzala } from './imza.js';
 
 // Events for the partner wait in an outbox in the database, written in the same
@@ -68,7 +68,7 @@ export function baglantiOku(v: unknown): MenvoBaglantisi | null {
 }
 
 /** Queues one event of a partner order inside the caller's transaction; null when the order has no partner link. */
-export async function olayEkle(t: Islem, siparisId: string, p: OlayParcasi): Promise<OrtakOlayi | null> {
+export async function ortakOlayiEkle(t: Tx, siparisId: string, p: OlayParcasi): Promise<OrtakOlayi | null> {
   const bag = baglantiOku(await t.oku(`${BAGLANTI}/${siparisId}`));
   if (!bag) return null;
   const no = bag.sonNo + 1;

@@ -1,14 +1,13 @@
-import { AKTIF_DURUMLAR, type Belge, type SiparisDurumu } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, haritaOku, metinOku, type Belge, type Nokta, type SiparisDurumu } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
-import type { Islem } from '../store/types.js';
-import { adresBul, type Nokta } from '../geo/index.js';
-import { ayarlariOku } from '../ops/ayarlar.js';
+import type { Tx } from '../store/types.js';
+import { adresBul } from '../geo/index.js';
+import { ayarBelgesiOku } from '../ops/ayarlar.js';
+import { olayYaz } from '../ops/olaylar.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
-import {
-  esnafNoktasi, esnaftanAlanlar, harita, havuzaEkle, olayYaz, siparisDegistir, siparisYolu, teslimKoduKaydet, yazi, yeniIsMesaji,
-  type YeniSiparis,
-} from '../ops/siparis.js';
-import { BAGLANTI, IMZALAR, olayEkle } from './giden.js';
+import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';
+import { esnafNoktasi, esnaftanAlanlar, type YeniSiparis } from '../siparis/index.js';
+import { BAGLANTI, IMZALAR, ortakOlayiEkle } from './giden.js';
 import type { MenvoGuncelle, MenvoIptal, MenvoIstegi, MenvoYeni } from './girdi.js';
 
 /** Partner order id → our order: "<restaurantId>:<orderId>". */
@@ -54,7 +53,7 @@ function anahtarYolu(restaurantId: string, orderId: string): string {
 }
 
 function yanitOlustur(siparisId: string, s: Belge): OrtakYaniti {
-  return { siparisId, kod: yazi(s.kod), durum: yazi(s.durum) };
+  return { siparisId, kod: metinOku(s.kod) ?? '', durum: metinOku(s.durum) ?? '' };
 }
 
 /**
@@ -74,7 +73,7 @@ export async function ortakIstegiIsle(
           throw new OrtakHatasi(401, 'tekrar_istek', 'Bu imzalı istek daha önce alındı. Her gönderim yeni bir zaman ve imzayla yapılmalı.');
         }
         if (istek.olay === 'yeni') return yeniSiparis(t, baglam, istek, hazir);
-        if (istek.olay === 'guncelle') return guncelle(t, istek, hazir);
+        if (istek.olay === 'guncelle') return guncelle(t, baglam, istek, hazir);
         return iptal(t, baglam, istek);
       });
     } catch (e) {
@@ -89,7 +88,7 @@ export async function ortakIstegiIsle(
 async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
   const bos: Hazir = { musteri: null, alis: null };
   if (!baglam.ayarlar.geocoder || istek.olay === 'iptal') return bos;
-  const { hizmetBolgesi } = await ayarlariOku(baglam.depo);
+  const { hizmetBolgesi } = await ayarBelgesiOku(baglam.depo);
   const ara = (...parcalar: string[]) => adresBul(baglam, parcalar.filter(Boolean).join(', '), hizmetBolgesi);
   const kayit = await baglam.depo.oku(anahtarYolu(istek.restaurantId, istek.orderId));
   if (istek.olay === 'yeni') {
@@ -101,22 +100,22 @@ async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
     });
     const esnaf = esnaflar.find((e) => e.veri.onay === 'onayli')?.veri;
     if (!esnaf) return bos;
-    const ilce = yazi(esnaf.ilce);
+    const ilce = metinOku(esnaf.ilce) ?? '';
     const m = istek.musteri;
     return {
       musteri: m.lat === undefined ? await ara(m.adres, m.mahalle, ilce) : null,
-      alis: !esnafNoktasi(esnaf) && yazi(esnaf.adres) ? await ara(yazi(esnaf.adres), yazi(esnaf.mahalle), ilce) : null,
+      alis: !esnafNoktasi(esnaf) && metinOku(esnaf.adres) ? await ara(metinOku(esnaf.adres) ?? '', metinOku(esnaf.mahalle) ?? '', ilce) : null,
     };
   }
   const m = istek.musteri;
   if (!m || m.lat !== undefined || (m.adres === undefined && m.mahalle === undefined)) return bos;
-  const siparis = typeof kayit?.siparisId === 'string' ? await baglam.depo.oku(siparisYolu(kayit.siparisId)) : null;
+  const siparis = typeof kayit?.siparisId === 'string' ? await baglam.siparisler.bul(baglam.depo, kayit.siparisId) : null;
   if (!siparis) return bos;
-  const once = harita(siparis.musteri);
-  return { musteri: await ara(m.adres ?? yazi(once.adres), m.mahalle ?? yazi(once.mahalle), yazi(siparis.ilce)), alis: null };
+  const once = haritaOku(siparis.musteri);
+  return { musteri: await ara(m.adres ?? metinOku(once.adres) ?? '', m.mahalle ?? metinOku(once.mahalle) ?? '', metinOku(siparis.ilce) ?? ''), alis: null };
 }
 
-async function restoranBul(t: Islem, restaurantId: string): Promise<{ uid: string; esnaf: Belge }> {
+async function restoranBul(t: Tx, restaurantId: string): Promise<{ uid: string; esnaf: Belge }> {
   const bulunan = await t.sorgula({
     koleksiyon: 'esnaflar',
     filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }],
@@ -138,7 +137,7 @@ async function restoranBul(t: Islem, restaurantId: string): Promise<{ uid: strin
 }
 
 async function yeniSiparis(
-  t: Islem,
+  t: Tx,
   baglam: Baglam,
   s: MenvoYeni,
   hazir: Hazir,
@@ -146,11 +145,11 @@ async function yeniSiparis(
   const anahtar = anahtarYolu(s.restaurantId, s.orderId);
   const onceki = await t.oku(anahtar);
   if (onceki && typeof onceki.siparisId === 'string') {
-    const mevcut = await t.oku(siparisYolu(onceki.siparisId));
+    const mevcut = await baglam.siparisler.bul(t, onceki.siparisId);
     if (mevcut) return { yanit: yanitOlustur(onceki.siparisId, mevcut), yeni: false };
   }
   const { uid, esnaf } = await restoranBul(t, s.restaurantId);
-  const ayarlar = await ayarlariOku(t);
+  const ayarlar = await ayarBelgesiOku(t);
   const alanlar: YeniSiparis = {
     kaynak: 'menvo',
     ...esnaftanAlanlar(uid, esnaf, hazir.alis),
@@ -164,7 +163,7 @@ async function yeniSiparis(
     teslimKoduGerekli: s.teslimKoduGerekli,
     testModu: s.testModu,
   };
-  const { siparisId, kod, belge } = await havuzaEkle(t, baglam, alanlar);
+  const { siparisId, kod, belge } = await baglam.siparisler.ekle(t, alanlar);
   const eslesme = { siparisId, olusturma: new Date() };
   if (onceki) await t.yaz(anahtar, eslesme);
   else if (!(await t.olustur(anahtar, eslesme))) throw new AnahtarYarisi();
@@ -175,11 +174,11 @@ async function yeniSiparis(
     sonNo: 0,
     teslimNo: 0,
   });
-  if (s.teslimKoduGerekli && s.teslimKodu) await teslimKoduKaydet(t, siparisId, s.teslimKodu);
+  if (s.teslimKoduGerekli && s.teslimKodu) await baglam.siparisler.teslimKoduKaydet(t, siparisId, s.teslimKodu);
   // The creation is the first event the partner hears of; the change hook reports the rest.
-  await olayEkle(t, siparisId, { tur: 'durum', durum: 'havuzda', kod, testModu: s.testModu, zaman: new Date() });
+  await ortakOlayiEkle(t, siparisId, { tur: 'durum', durum: 'havuzda', kod, testModu: s.testModu, zaman: new Date() });
   await olayYaz(t, { kim: KIM, islem: 'menvoSiparis', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
-  const ilce = yazi(esnaf.ilce);
+  const ilce = metinOku(esnaf.ilce) ?? '';
   return {
     yanit: { siparisId, kod, durum: 'havuzda' },
     yeni: true,
@@ -187,19 +186,19 @@ async function yeniSiparis(
   };
 }
 
-async function bagliSiparis(t: Islem, s: MenvoGuncelle | MenvoIptal): Promise<{ siparisId: string; siparis: Belge }> {
+async function bagliSiparis(t: Tx, baglam: Baglam, s: MenvoGuncelle | MenvoIptal): Promise<{ siparisId: string; siparis: Belge }> {
   const kayit = await t.oku(anahtarYolu(s.restaurantId, s.orderId));
   const siparisId = kayit && typeof kayit.siparisId === 'string' ? kayit.siparisId : '';
-  const siparis = siparisId ? await t.oku(siparisYolu(siparisId)) : null;
+  const siparis = siparisId ? await baglam.siparisler.bul(t, siparisId) : null;
   if (!siparis) throw new OrtakHatasi(404, 'siparis_yok', `"${s.orderId}" numaralı sipariş TandroGo'da yok.`);
   return { siparisId, siparis };
 }
 
 const KAPANMIS: Record<string, string> = { teslim: 'teslim edildi', iptal: 'iptal edildi' };
 
-async function guncelle(t: Islem, s: MenvoGuncelle, hazir: Hazir): Promise<IslemeSonucu> {
-  const { siparisId, siparis } = await bagliSiparis(t, s);
-  const durum = yazi(siparis.durum);
+async function guncelle(t: Tx, baglam: Baglam, s: MenvoGuncelle, hazir: Hazir): Promise<IslemeSonucu> {
+  const { siparisId, siparis } = await bagliSiparis(t, baglam, s);
+  const durum = metinOku(siparis.durum) ?? '';
   if (KAPANMIS[durum]) {
     throw new OrtakHatasi(409, 'siparis_kapandi', `Sipariş ${KAPANMIS[durum]}; artık değiştirilemez.`);
   }
@@ -228,33 +227,29 @@ async function guncelle(t: Islem, s: MenvoGuncelle, hazir: Hazir): Promise<Islem
     }
   }
   let sonra = siparis;
-  if (Object.keys(yeni).length > 0) sonra = await siparisDegistir(t, siparisId, yeni, KIM);
-  if (gerekliSonra && s.teslimKodu !== undefined) await teslimKoduKaydet(t, siparisId, s.teslimKodu);
+  if (Object.keys(yeni).length > 0) sonra = await baglam.siparisler.degistir(t, siparisId, yeni, KIM);
+  if (gerekliSonra && s.teslimKodu !== undefined) await baglam.siparisler.teslimKoduKaydet(t, siparisId, s.teslimKodu);
   await olayYaz(t, { kim: KIM, islem: 'menvoGuncelle', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
   return { yanit: yanitOlustur(siparisId, sonra), yeni: false };
 }
 
-async function iptal(t: Islem, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu> {
-  const { siparisId, siparis } = await bagliSiparis(t, s);
-  const durum = yazi(siparis.durum);
+async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu> {
+  const { siparisId, siparis } = await bagliSiparis(t, baglam, s);
+  const durum = metinOku(siparis.durum) ?? '';
   if (durum === 'teslim') throw new OrtakHatasi(409, 'teslim_edildi', 'Sipariş teslim edildi; iptal edilemez.');
   if (durum === 'iptal') return { yanit: yanitOlustur(siparisId, siparis), yeni: false };
-  const sonra = await siparisDegistir(t, siparisId, { durum: 'iptal' }, KIM);
+  const sonra = await baglam.siparisler.degistir(t, siparisId, { durum: 'iptal' }, KIM);
   await olayYaz(t, {
     kim: KIM, islem: 'menvoIptal', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId,
     ...(s.neden ? { neden: s.neden } : {}),
   });
-  const kuryeId = yazi(siparis.kuryeId);
+  const kuryeId = metinOku(siparis.kuryeId) ?? '';
   const yoldaki = kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu);
   return {
     yanit: yanitOlustur(siparisId, sonra),
     yeni: false,
     sonra: yoldaki
-      ? () => kuryelereBildir(baglam, [kuryeId], {
-        baslik: 'İş iptal edildi',
-        govde: `${yazi(siparis.kod)} kodlu ${yazi(siparis.isletme)} işi Menvo'da iptal edildi. Bu iş için yola çıkma.`,
-        veri: { tip: 'iptal', siparisId },
-      })
+      ? () => kuryelereBildir(baglam, [kuryeId], iptalMesaji(siparisId, siparis, 'Menvo'))
       : undefined,
   };
 }

@@ -1,23 +1,21 @@
-import { AYARLAR_YOLU, type Belge } from '@tandrogo/common';
+import { AYARLAR_YOLU, metinOku, type Belge } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../ops/ayarlar.js';
-import type { Islem } from '../store/types.js';
-import { olayEkle } from './giden.js';
-
-const yazi = (v: unknown): string => (typeof v === 'string' ? v : '');
+import type { Tx } from '../store/types.js';
+import { ortakOlayiEkle } from './giden.js';
 
 /** Every status change of a partner order becomes an event, in the transaction of the change. */
-export async function durumKancasi(t: Islem, once: Belge | null, sonra: Belge, siparisId: string): Promise<void> {
+export async function durumKancasi(t: Tx, once: Belge | null, sonra: Belge, siparisId: string): Promise<void> {
   // The creation is queued by the inbound handler, which alone knows the partner's ids then.
   if (!once || sonra.kaynak !== 'menvo' || once.durum === sonra.durum) return;
-  const durum = yazi(sonra.durum);
-  await olayEkle(t, siparisId, {
+  const durum = metinOku(sonra.durum) ?? '';
+  await ortakOlayiEkle(t, siparisId, {
     tur: 'durum',
     durum,
-    kod: yazi(sonra.kod),
+    kod: metinOku(sonra.kod) ?? '',
     // Back in the pool there is no courier, even if the order still names the last one.
-    kuryeAd: durum === 'havuzda' ? null : yazi(sonra.kuryeAd) || null,
-    neden: durum === 'basarisiz' ? yazi(sonra.basarisizNot) || undefined : undefined,
+    kuryeAd: durum === 'havuzda' ? null : metinOku(sonra.kuryeAd) || null,
+    neden: durum === 'basarisiz' ? metinOku(sonra.basarisizNot) || undefined : undefined,
     testModu: sonra.testModu === true,
     zaman: sonra.guncelleme instanceof Date ? sonra.guncelleme : new Date(),
   });
@@ -31,10 +29,10 @@ export async function kuryeYokKancasi(baglam: Baglam, siparisId: string, siparis
     const guncel = await t.oku(`siparisler/${siparisId}`);
     if (guncel?.durum !== 'havuzda') return;
     const { kuryeYokDakika } = ayarlarDan(await t.oku(AYARLAR_YOLU));
-    await olayEkle(t, siparisId, {
+    await ortakOlayiEkle(t, siparisId, {
       tur: 'kurye_yok',
       durum: 'havuzda',
-      kod: yazi(siparis.kod),
+      kod: metinOku(siparis.kod) ?? '',
       dakika: kuryeYokDakika,
       testModu: siparis.testModu === true,
       zaman: new Date(),

@@ -1,12 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Baglam } from '../baglam.js';
-import { kuryeYokKancalari } from '../jobs/index.js';
-import { siparisKancalari } from '../ops/siparis.js';
-import { MenvoGonderici } from './giden.js';
 import { istegiOku } from './girdi.js';
 import { OrtakHatasi, ortakIstegiIsle } from './giris.js';
 import { IMZA_BASLIGI, ZAMAN_BASLIGI, imzaDenetle } from './imza.js';
-import { durumKancasi, kuryeYokKancasi } from './kancalar.js';
 
 const IMZA_MESAJLARI = {
   imza_eksik: 'X-Menvo-Zaman ve X-Menvo-Imza başlıkları gerekli.',
@@ -20,14 +16,6 @@ function ret(reply: FastifyReply, durum: number, hata: string, mesaj: string) {
 
 /** The partner platform link: signed orders in, signed status events out. */
 export async function ortakRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
-  // Module-wide list, shared by every server in the process: one entry is enough.
-  if (!siparisKancalari.includes(durumKancasi)) siparisKancalari.push(durumKancasi);
-  if (!kuryeYokKancalari.includes(kuryeYokKancasi)) kuryeYokKancalari.push(kuryeYokKancasi);
-
-  const gonderici = new MenvoGonderici(baglam);
-  gonderici.baslat();
-  baglam.kapanista.push(() => gonderici.durdur());
-
   await app.register(async (kapsam) => {
     // The signature covers the exact bytes sent, so the body stays raw until it is checked.
     kapsam.removeAllContentTypeParsers();

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { haritaOku, metinOku } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji } from '../baglam.js';
+import type { Ayarlar } from '../settings.js';
 import { FcmIstemcisi, FcmHatasi } from './fcm.js';
 import { tokenleriOku, tokenSil } from './tokenler.js';
 
@@ -13,31 +15,25 @@ const ES_ZAMANLI_GONDERIM = 8;
 
 export type FcmDurumu = 'kapali' | 'bekliyor' | 'tamam' | 'hata';
 
-interface Durum {
-  fcm: FcmIstemcisi | null;
-  bekleyen: Set<Promise<void>>;
-}
+/** The push state of one server instance: its FCM client and the sends still running. */
+export class Bildirimler {
+  readonly fcm: FcmIstemcisi | null;
+  readonly bekleyen = new Set<Promise<void>>();
 
-const durumlar = new WeakMap<Baglam, Durum>();
-
-function durumu(baglam: Baglam): Durum {
-  let d = durumlar.get(baglam);
-  if (!d) {
-    const fcm = baglam.ayarlar.fcmHesap ? new FcmIstemcisi(baglam.ayarlar.fcmHesap, baglam.ayarlar.fcmAdres) : null;
-    const yeni: Durum = { fcm, bekleyen: new Set() };
-    durumlar.set(baglam, yeni);
-    baglam.kapanista.push(async () => {
-      if (yeni.fcm) yeni.fcm.durdu = true;
-      await Promise.allSettled([...yeni.bekleyen]);
-    });
-    d = yeni;
+  constructor(ayarlar: Pick<Ayarlar, 'fcmHesap' | 'fcmAdres'>) {
+    this.fcm = ayarlar.fcmHesap ? new FcmIstemcisi(ayarlar.fcmHesap, ayarlar.fcmAdres) : null;
   }
-  return d;
+
+  /** Stops FCM retries and waits for the sends in flight (an unfinished one stays queued). */
+  async durdur(): Promise<void> {
+    if (this.fcm) this.fcm.durdu = true;
+    await Promise.allSettled([...this.bekleyen]);
+  }
 }
 
 /** Runs work off the caller's path; shutdown waits for it. */
 function arkada(baglam: Baglam, is: () => Promise<void>): void {
-  const d = durumu(baglam);
+  const d = baglam.bildirimler;
   const p = Promise.resolve()
     .then(is)
     .catch((e: unknown) => baglam.log.error({ hata: (e as Error).message }, 'bildirim gönderilemedi'))
@@ -47,8 +43,8 @@ function arkada(baglam: Baglam, is: () => Promise<void>): void {
 
 /** Resolves when every push started so far has finished (tests, tools). */
 export async function bildirimleriBekle(baglam: Baglam): Promise<void> {
-  const d = durumlar.get(baglam);
-  while (d && d.bekleyen.size > 0) await Promise.allSettled([...d.bekleyen]);
+  const d = baglam.bildirimler;
+  while (d.bekleyen.size > 0) await Promise.allSettled([...d.bekleyen]);
 }
 
 export function kutuId(simdi = Date.now()): string {
@@ -68,7 +64,7 @@ async function sinirli<T>(isler: T[], n: number, fn: (x: T) => Promise<void>): P
 
 /** Sends an outbox entry through FCM and records the outcome on it. */
 async function fcmGonder(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
-  const { fcm } = durumu(baglam);
+  const { fcm } = baglam.bildirimler;
   if (!fcm) return;
   const hedefler = await tokenleriOku(baglam.depo, uidler);
   let gonderilen = 0;
@@ -109,7 +105,7 @@ export async function kuryelereBildir(baglam: Baglam, uidler: string[], mesaj: B
   const hedef = [...new Set(uidler.filter((u) => typeof u === 'string' && u !== ''))];
   if (hedef.length === 0) return;
   arkada(baglam, async () => {
-    const d = durumu(baglam);
+    const d = baglam.bildirimler;
     const id = kutuId();
     await baglam.depo.islem(async (t) => {
       await t.yaz(`${KUTU}/${id}`, {
@@ -139,7 +135,7 @@ export async function ilceKuryeleri(baglam: Baglam, ilce: string): Promise<strin
   });
   return kuryeler
     .filter((k) => {
-      const kIlce = typeof k.veri.ilce === 'string' ? k.veri.ilce : '';
+      const kIlce = metinOku(k.veri.ilce) ?? '';
       return ilce === '' || kIlce === '' || kIlce === ilce;
     })
     .map((k) => k.id);
@@ -165,7 +161,7 @@ const SAKLAMA_MS = 7 * 24 * 60 * 60_000;
  * week. Runs under the timer lease, so one instance does it.
  */
 export async function kutuyuIsle(baglam: Baglam, simdi: Date): Promise<void> {
-  const d = durumu(baglam);
+  const d = baglam.bildirimler;
   const eskiSinir = kutuId(simdi.getTime() - SAKLAMA_MS);
   const eskiler = await baglam.depo.sorgula({ koleksiyon: KUTU, limit: 500 });
   const silinecek = eskiler.filter((b) => b.id < eskiSinir).map((b) => b.id);
@@ -195,7 +191,7 @@ export async function kutuyuIsle(baglam: Baglam, simdi: Date): Promise<void> {
     });
     if (!al) continue;
     const uidler = Array.isArray(al.uidler) ? al.uidler.filter((u): u is string => typeof u === 'string') : [];
-    const veri = (al.veri && typeof al.veri === 'object' && !Array.isArray(al.veri) ? al.veri : {}) as Record<string, unknown>;
+    const veri = haritaOku(al.veri);
     const mesaj: BildirimMesaji = {
       baslik: String(al.baslik ?? ''),
       govde: String(al.govde ?? ''),

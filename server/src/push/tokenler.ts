@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Belge } from '@tandrogo/common';
-import type { Depo, Islem } from '../store/types.js';
+import { haritaMi, type Belge } from '@tandrogo/common';
+import type { Depo, Tx } from '../store/types.js';
 
 // A courier's devices: `_bildirimTokenlari/{uid}` holds the list (newest last);
 // `_bildirimTokenSahibi/{sha256(token)}` says which uid holds a token, so a phone that
@@ -27,21 +27,21 @@ function listeOku(belge: Belge | null): TokenKaydi[] {
   if (!Array.isArray(liste)) return [];
   const sonuc: TokenKaydi[] = [];
   for (const k of liste) {
-    if (k && typeof k === 'object' && !Array.isArray(k) && !(k instanceof Date) && typeof k.token === 'string') {
+    if (haritaMi(k) && typeof k.token === 'string') {
       sonuc.push({ token: k.token, zaman: k.zaman instanceof Date ? k.zaman : new Date(0) });
     }
   }
   return sonuc;
 }
 
-async function listeYaz(t: Islem, uid: string, liste: TokenKaydi[]): Promise<void> {
+async function listeYaz(t: Tx, uid: string, liste: TokenKaydi[]): Promise<void> {
   const yol = `${TOKEN_KOLEKSIYONU}/${uid}`;
   if (liste.length === 0) await t.sil(yol);
   else await t.yaz(yol, { tokenlar: liste.map((k) => ({ token: k.token, zaman: k.zaman })) });
 }
 
 /** Keeps a device's push token for this uid, inside the caller's transaction. */
-export async function tokenSakla(t: Islem, uid: string, token: string): Promise<void> {
+export async function tokenSakla(t: Tx, uid: string, token: string): Promise<void> {
   if (typeof token !== 'string' || token.trim() === '' || token.length > EN_UZUN_TOKEN) {
     throw new TokenHatasi('Geçersiz bildirim anahtarı.');
   }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
+import { AYARLAR_YOLU, sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { PostgresDepo } from './postgres.js';
 import { SqliteDepo } from './sqlite.js';
 import type { BelgeDegisimi, Depo } from './types.js';
@@ -187,8 +187,8 @@ if (process.env.TANDRO_TEST_PG) describe('two postgres instances on one schema',
 
   it('keeps schemas apart', async () => {
     const c = await PostgresDepo.ac(pgTestAdresi());
-    await a.islem((tx) => tx.yaz('ayarlar/genel', { maxAktif: 3 }));
-    expect(await c.oku('ayarlar/genel')).toBeNull();
+    await a.islem((tx) => tx.yaz(AYARLAR_YOLU, { maxAktif: 3 }));
+    expect(await c.oku(AYARLAR_YOLU)).toBeNull();
     await c.kapat();
   });
 });

@@ -12,4 +12,4 @@ export async function depoAc(ayarlar: Pick<Ayarlar, 'veri' | 'veritabani'>): Pro
   return new SqliteDepo(join(ayarlar.veri, 'tandrogo.db'));
 }
 
-export type { Depo, Islem, BelgeDegisimi } from './types.js';
+export type { Depo, Tx, BelgeDegisimi } from './types.js';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { INDEKSLER, sorguDogrula } from './indeksler.js';
-import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Islem } from './types.js';
+import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
 
 // The shared store for several server instances. Transactions run SERIALIZABLE: a
 // read-then-conditional-write inside islem (taking a job, counting a courier's active
@@ -200,7 +200,7 @@ export class PostgresDepo implements Depo {
     return sorguOku(this.havuz, sorgu);
   }
 
-  async islem<T>(fn: (t: Islem) => Promise<T>): Promise<T> {
+  async islem<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
     for (let deneme = 1; ; deneme++) {
       const c = await this.havuz.connect();
       const durum = { bozuk: false };
@@ -219,7 +219,7 @@ export class PostgresDepo implements Depo {
     }
   }
 
-  private async calistir<T>(c: pg.PoolClient, fn: (t: Islem) => Promise<T>, durum: { bozuk: boolean }):
+  private async calistir<T>(c: pg.PoolClient, fn: (t: Tx) => Promise<T>, durum: { bozuk: boolean }):
     Promise<{ sonuc: T; degisimler: BelgeDegisimi[] }> {
     const degisimler = new Map<string, BelgeDegisimi>();
     const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
@@ -238,7 +238,7 @@ export class PostgresDepo implements Depo {
         [koleksiyonu(yol), idsi(yol), metin]);
       return jsonOku((r.rows[0] as { veri: string }).veri) as Belge;
     };
-    const t: Islem = {
+    const t: Tx = {
       oku: async (yol) => tekOku(c, yol),
       sorgula: async (s) => sorguOku(c, s),
       yaz: async (yol, veri) => {

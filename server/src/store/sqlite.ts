@@ -6,7 +6,7 @@ import {
 } from '@tandrogo/common';
 import { INDEKSLER, SorguHatasi, sorguDogrula } from './indeksler.js';
 export { SorguHatasi, sorguDogrula } from './indeksler.js';
-import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Islem } from './types.js';
+import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
 
 type Db = Database.Database;
 
@@ -139,14 +139,14 @@ export class SqliteDepo implements Depo {
     return this.sorguOku(this.okuyucu, sorgu);
   }
 
-  islem<T>(fn: (t: Islem) => Promise<T>): Promise<T> {
+  islem<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
     // One writer at a time: better-sqlite3 is one connection, and fn may await between steps.
     const sonuc = this.kuyruk.then(() => this.calistir(fn));
     this.kuyruk = sonuc.catch(() => undefined);
     return sonuc;
   }
 
-  private async calistir<T>(fn: (t: Islem) => Promise<T>): Promise<T> {
+  private async calistir<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
     const db = this.yazici;
     const degisimler = new Map<string, BelgeDegisimi>();
     const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
@@ -157,7 +157,7 @@ export class SqliteDepo implements Depo {
     const yolDenetle = (yol: string) => {
       if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
     };
-    const t: Islem = {
+    const t: Tx = {
       oku: async (yol) => this.tekOku(db, yol),
       sorgula: async (s) => this.sorguOku(db, s),
       yaz: async (yol, veri) => {

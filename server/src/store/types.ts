@@ -13,8 +13,8 @@ export interface BelgeDegisimi {
   uzak?: true;
 }
 
-/** Reads and writes inside one transaction. Writes become visible to others on commit. */
-export interface Islem {
+/** One database transaction (Tx): reads and writes inside it; writes become visible to others on commit. */
+export interface Tx {
   oku(yol: string): Promise<Belge | null>;
   sorgula(sorgu: Sorgu): Promise<SonucBelgesi[]>;
   /** Replaces the whole document (creates it when missing). */
@@ -38,7 +38,7 @@ export interface Depo {
    * Runs fn in one transaction: all its writes commit together or none do. fn may run
    * again when the database reports a conflict, so it must not have outside effects.
    */
-  islem<T>(fn: (t: Islem) => Promise<T>): Promise<T>;
+  islem<T>(fn: (t: Tx) => Promise<T>): Promise<T>;
   /** Committed changes, in commit order, from this instance and (for shared stores) from others. */
   degisince(dinleyici: (degisimler: BelgeDegisimi[]) => void): () => void;
   /** Whether the database answers (for /saglik). */

@@ -1,0 +1,94 @@
+import { haritaMi } from '@tandrogo/common';
+import { KimlikHatasi, type Baglam } from '../baglam.js';
+import { yukCoz } from './dogrula.js';
+import { IslemHatasi, METIN } from './hata.js';
+import { islemBul } from './islemler.js';
+import { olayYaz, type Olay } from './olaylar.js';
+import type { IslemCiktisi, KayitliIslem } from './tanim.js';
+import { yetkiDenetle } from './yetki.js';
+
+const kirp = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s);
+
+function hedefi(tanim: KayitliIslem | undefined, veri: unknown, uid: string | null): string | null {
+  if (!tanim || tanim.hedef === 'yok') return null;
+  if (tanim.hedef === 'kendi') return uid;
+  const v = haritaMi(veri) ? veri[tanim.hedef] : undefined;
+  return typeof v === 'string' ? kirp(v, 128) : null;
+}
+
+async function kimlikBul(baglam: Baglam, baslik: string | undefined): Promise<string> {
+  const m = /^Bearer\s+(\S{1,8192})$/i.exec(baslik ?? '');
+  if (!m?.[1]) throw new IslemHatasi(401, METIN.oturumYok);
+  let uid: string;
+  try {
+    ({ uid } = await baglam.tokenDogrula(m[1]));
+  } catch (e) {
+    if (e instanceof KimlikHatasi) throw new IslemHatasi(401, METIN.oturumBitti);
+    throw e;
+  }
+  // The uid becomes part of store paths.
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw new IslemHatasi(401, METIN.oturumBitti);
+  return uid;
+}
+
+export interface Yanit {
+  kod: number;
+  govde: { sonuc: Record<string, unknown> } | { hata: string };
+}
+
+/**
+ * One call: identify, check the body, check the role, prepare outside I/O, decide and
+ * write in one transaction. `govde` is the parsed request body, `yetki` its Authorization header.
+ */
+export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, yetki: string | undefined): Promise<Yanit> {
+  const tanim = islemBul(ad);
+  const ham = haritaMi(govde) ? govde.data : undefined;
+  let uid: string | null = null;
+  const kayit = (o: { sonuc: Olay['sonuc']; durum: number; hata?: string; hedef?: string }): Olay => ({
+    ...o,
+    kim: uid,
+    islem: kirp(ad, 64),
+    hedef: o.hedef ?? hedefi(tanim, ham, uid),
+  });
+  try {
+    if (!tanim) throw new IslemHatasi(404, METIN.bilinmeyenIslem);
+    uid = await kimlikBul(baglam, yetki);
+    if (!haritaMi(ham)) throw new IslemHatasi(400, METIN.govdeBozuk);
+    const veri = yukCoz(tanim.sema, ham, tanim.etiketler);
+    const kimin = uid;
+    let hazir: unknown;
+    if (tanim.hazirla) {
+      // Checked again inside the transaction; this first look spares outside work for refusals.
+      yetkiDenetle(await baglam.depo.oku(`users/${kimin}`), tanim.kimler);
+      hazir = await tanim.hazirla(baglam, kimin, veri);
+    }
+    const cikti: IslemCiktisi = await baglam.depo.islem(async (t) => {
+      const kullanici = await t.oku(`users/${kimin}`);
+      yetkiDenetle(kullanici, tanim.kimler);
+      const c = await tanim.yap(t, { baglam, uid: kimin, kullanici, veri, hazir });
+      const ret = c.ret;
+      await olayYaz(t, kayit({
+        ...(c.hedef ? { hedef: c.hedef } : {}),
+        sonuc: ret ? 'ret' : 'kabul',
+        durum: ret ? ret.durum : 200,
+        ...(ret ? { hata: ret.message } : {}),
+      }));
+      return c;
+    });
+    await Promise.allSettled((cikti.sonra ?? []).map((f) => f()));
+    if (cikti.ret) return { kod: cikti.ret.durum, govde: { hata: cikti.ret.message } };
+    return { kod: 200, govde: { sonuc: cikti.sonuc } };
+  } catch (e) {
+    const ret = e instanceof IslemHatasi;
+    if (!ret) baglam.log.error({ err: e, islem: ad }, 'dispatch operation failed');
+    const yanit: Yanit = ret
+      ? { kod: e.durum, govde: { hata: e.message } }
+      : { kod: 500, govde: { hata: METIN.sunucuHatasi } };
+    const hata = 'hata' in yanit.govde ? yanit.govde.hata : undefined;
+    // Refusals are logged in their own small transaction, after the refused one rolled back.
+    await baglam.olayGunlugu.ekle(kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata }))
+      .catch((le: unknown) => baglam.log.error({ err: le, islem: ad }, 'event log write failed'));
+    return yanit;
+  }
+}
+

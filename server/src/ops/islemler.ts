@@ -1,0 +1,29 @@
+import type { IslemAdi } from '@tandrogo/common';
+import { ayarKaydet } from './ayarlar.js';
+import { durumGuncelle, isUstlen, siparisIptal, siparisOlustur } from './isler.js';
+import { ilceAyarla, kayitOl, onayDegistir } from './kisiler.js';
+import { konumGuncelle, musaitlikAyarla, tokenKaydet } from './kurye.js';
+import type { KayitliIslem } from './tanim.js';
+
+/**
+ * Every dispatch operation, keyed by its name in common/: a missing, extra or misspelled
+ * operation fails the type check, and each entry must be the operation of its own name.
+ */
+export const ISLEMLER: { readonly [K in IslemAdi]: KayitliIslem<K> } = {
+  tokenKaydet,
+  musaitlikAyarla,
+  konumGuncelle,
+  siparisIptal,
+  isUstlen,
+  siparisOlustur,
+  durumGuncelle,
+  kayitOl,
+  ilceAyarla,
+  onayDegistir,
+  ayarKaydet,
+};
+
+/** The operation of this name, or undefined for a name the app does not know. */
+export function islemBul(ad: string): KayitliIslem | undefined {
+  return Object.hasOwn(ISLEMLER, ad) ? ISLEMLER[ad as IslemAdi] : undefined;
+}

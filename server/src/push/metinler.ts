@@ -1,0 +1,53 @@
+import { haritaOku, metinOku, sayiOku, type Belge } from '@tandrogo/common';
+import type { BildirimMesaji } from '../baglam.js';
+
+// Every push text the server sends, in one place.
+
+
+function tl(n: number): string {
+  return `${Number.isInteger(n) ? String(n) : n.toFixed(2)} ₺`;
+}
+
+/** The push that announces a pool job to couriers; `tekrar` when a courier gave it back. */
+export function yeniIsMesaji(siparisId: string, s: Belge, tekrar = false): BildirimMesaji {
+  const nereden = metinOku(haritaOku(s.alis).mahalle) ?? '';
+  const nereye = metinOku(haritaOku(s.musteri).mahalle) ?? '';
+  const yol = nereden && nereye ? `${nereden} → ${nereye}` : nereye || nereden;
+  const paket = sayiOku(s.paket) ?? 1;
+  const kazanc = sayiOku(s.kuryeKazanci);
+  return {
+    baslik: `${tekrar ? 'Yeniden havuzda' : 'Yeni iş'}: ${metinOku(s.isletme) || 'TandroGo'}`,
+    govde: `${yol ? yol + ' · ' : ''}${paket} paket${kazanc !== null ? ` · ${tl(kazanc)}` : ''}`,
+    veri: { tip: 'yeni_is', siparisId },
+  };
+}
+
+/** The no-courier alarm: a pool job has waited `dakika` minutes. */
+export function kuryeYokMesaji(siparisId: string, s: Belge, dakika: number): BildirimMesaji {
+  const isletme = metinOku(s.isletme) || 'Bir işletme';
+  const mahalle = metinOku(haritaOku(s.musteri).mahalle) ?? '';
+  const kod = metinOku(s.kod) ?? '';
+  return {
+    baslik: 'Kurye bekleyen iş var',
+    govde: `${isletme}${mahalle ? ` → ${mahalle}` : ''}: ${dakika} dakikadır kurye bekliyor. İşi üstlenmek için dokun.`,
+    veri: { tip: 'yeni_is', siparisId, ...(kod ? { kod } : {}) },
+  };
+}
+
+/** To the courier of a cancelled job; `nerede` names where it was cancelled when not in TandroGo. */
+export function iptalMesaji(siparisId: string, s: Belge, nerede?: 'Menvo'): BildirimMesaji {
+  return {
+    baslik: 'İş iptal edildi',
+    govde: `${metinOku(s.kod) ?? ''} kodlu ${metinOku(s.isletme) ?? ''} işi ${nerede ? `${nerede}'da ` : ''}iptal edildi. Bu iş için yola çıkma.`,
+    veri: { tip: 'iptal', siparisId },
+  };
+}
+
+/** To the merchant's open app when a courier could not deliver. */
+export function teslimEdilemediMesaji(siparisId: string, s: Belge, neden: string): BildirimMesaji {
+  return {
+    baslik: 'Teslim edilemedi',
+    govde: `${metinOku(s.kod) ?? ''} kodlu sipariş teslim edilemedi: ${neden}`,
+    veri: { tip: 'durum', siparisId },
+  };
+}

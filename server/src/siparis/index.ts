@@ -1,0 +1,209 @@
+import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import { metinOku, noktaOku, type Belge, type Deger, type Nokta, type SiparisBelgesi } from '@tandrogo/common';
+import { ayarBelgesiOku } from '../ops/ayarlar.js';
+import { IslemHatasi, METIN } from '../ops/hata.js';
+import type { Tx } from '../store/types.js';
+
+// The order repository: the one place orders are read, born and changed, with the short
+// order codes and the customer's delivery code (kept only as a salted hash).
+
+/** What the creator of an order decides; the rest (id, kod, status, times, earning) is set here. */
+export type YeniSiparis = Pick<SiparisBelgesi,
+  | 'kaynak' | 'esnafId' | 'isletme' | 'ilce' | 'alis' | 'musteri' | 'paket' | 'ucret' | 'odeme' | 'not'
+  | 'menvoKisaKod' | 'hazirZamani' | 'teslimKoduGerekli' | 'testModu'>;
+
+/** Who caused a change: a uid, or "menvo" / "sistem" for the server's own work. */
+export type Kim = string;
+
+export type SiparisKancasi = (t: Tx, once: Belge | null, sonra: Belge, siparisId: string, kim?: Kim) => Promise<void>;
+
+/** A salt and hash made before the transaction, from a code the courier typed. */
+export interface HazirOzet {
+  tuz: string;
+  ozet: string;
+}
+
+export const siparisYolu = (siparisId: string) => `siparisler/${siparisId}`;
+
+
+/** The merchant's stored pick-up point, when its address was found on the map. */
+export const esnafNoktasi = (esnaf: Belge): Nokta | null => noktaOku(esnaf);
+
+/** What every order copies from its merchant's profile; `bulunan` is a point looked up before the transaction. */
+export function esnaftanAlanlar(esnafId: string, esnaf: Belge, bulunan: Nokta | null):
+  Pick<YeniSiparis, 'esnafId' | 'isletme' | 'ilce' | 'alis'> {
+  return {
+    esnafId,
+    isletme: metinOku(esnaf.isletme) ?? '',
+    ilce: metinOku(esnaf.ilce) ?? '',
+    alis: {
+      adres: metinOku(esnaf.adres) ?? '',
+      telefon: metinOku(esnaf.telefon) ?? '',
+      mahalle: metinOku(esnaf.mahalle) ?? '',
+      ...(esnafNoktasi(esnaf) ?? bulunan ?? {}),
+    },
+  };
+}
+
+function temizle<T extends Record<string, unknown>>(o: T): Belge {
+  const b: Belge = {};
+  for (const [k, v] of Object.entries(o)) {
+    if (v === undefined) continue;
+    b[k] = v !== null && typeof v === 'object' && !(v instanceof Date) && !Array.isArray(v)
+      ? temizle(v as Record<string, unknown>)
+      : (v as Deger);
+  }
+  return b;
+}
+
+function derinKopya(v: Deger): Deger {
+  if (v instanceof Date) return new Date(v.getTime());
+  if (Array.isArray(v)) return v.map(derinKopya);
+  if (v !== null && typeof v === 'object') {
+    const o: Belge = {};
+    for (const [k, x] of Object.entries(v)) o[k] = derinKopya(x);
+    return o;
+  }
+  return v;
+}
+
+// Letters and digits that cannot be mistaken for one another when read aloud or typed.
+const HARFLER = 'ABCDEFGHJKMNPRSTUVYZ';
+
+function kodUret(uzun: boolean): string {
+  const harf = () => HARFLER.charAt(randomInt(HARFLER.length));
+  const harfler = uzun ? harf() + harf() + harf() : harf() + harf();
+  const rakam = uzun ? randomInt(1000, 10000) : randomInt(100, 1000);
+  return `${harfler}-${rakam}`;
+}
+
+/** A short code ("KM-482") that no other order has ever had; `_kodlar` holds the ones in use. */
+async function kodAyir(t: Tx, siparisId: string): Promise<string> {
+  for (let deneme = 0; deneme < 40; deneme++) {
+    const kod = kodUret(deneme >= 8);
+    if (await t.olustur(`_kodlar/${kod}`, { siparisId })) return kod;
+  }
+  throw new Error('no free order code after 40 tries');
+}
+
+const scryptAsync = promisify(scrypt) as (sifre: string, tuz: string, uzunluk: number) => Promise<Buffer>;
+/** Wrong delivery codes allowed before the code locks. */
+export const TESLIM_KODU_HAKKI = 5;
+const teslimKoduYolu = (siparisId: string) => `_teslimKodlari/${siparisId}`;
+
+async function teslimKoduOzeti(kod: string, tuz: string): Promise<string> {
+  return (await scryptAsync(kod, tuz, 32)).toString('hex');
+}
+
+function ozetlerAyni(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
+
+/**
+ * The orders of one server. `kancalar` run inside the transaction of every creation and
+ * change, after the write; a hook that throws undoes the whole operation.
+ */
+export class SiparisDeposu {
+  constructor(private readonly kancalar: readonly SiparisKancasi[] = []) {}
+
+  /** The order, or null. */
+  bul(t: Pick<Tx, 'oku'>, siparisId: string): Promise<Belge | null> {
+    return t.oku(siparisYolu(siparisId));
+  }
+
+  /** The order; a 404 refusal when there is none. */
+  async oku(t: Pick<Tx, 'oku'>, siparisId: string): Promise<Belge> {
+    const s = await this.bul(t, siparisId);
+    if (!s) throw new IslemHatasi(404, METIN.siparisYok);
+    return s;
+  }
+
+  /** The one place an order document is born: in the pool, with its code and its courier earning fixed. */
+  async ekle(t: Tx, alanlar: YeniSiparis): Promise<{ siparisId: string; kod: string; belge: Belge }> {
+    const siparisId = randomUUID().replace(/-/g, '');
+    const kod = await kodAyir(t, siparisId);
+    const ayarlar = await ayarBelgesiOku(t);
+    const simdi = new Date();
+    const belge = temizle({
+      ...alanlar,
+      durum: 'havuzda',
+      kod,
+      // Fixed now, so a later change of the fee does not rewrite what past jobs earned.
+      kuryeKazanci: ayarlar.kuryePaketUcreti,
+      kuryeId: null,
+      kuryeAd: null,
+      zaman: { olusturma: simdi },
+      guncelleme: simdi,
+    });
+    if (!(await t.olustur(siparisYolu(siparisId), belge))) throw new Error('order id collision');
+    for (const kanca of this.kancalar) await kanca(t, null, belge, siparisId, alanlar.esnafId);
+    return { siparisId, kod, belge };
+  }
+
+  /**
+   * The one place an order changes. Keys are top-level fields or dotted paths into maps
+   * ("zaman.teslim"); undefined removes a field. Sets guncelleme and runs the hooks.
+   */
+  async degistir(t: Tx, siparisId: string, yeni: Record<string, unknown>, kim: Kim): Promise<Belge> {
+    const yol = siparisYolu(siparisId);
+    const once = await t.oku(yol);
+    if (!once) throw new IslemHatasi(404, METIN.siparisYok);
+    const sonra = derinKopya(once) as Belge;
+    for (const [anahtar, deger] of Object.entries(yeni)) {
+      const parcalar = anahtar.split('.');
+      const son = parcalar.pop() as string;
+      let hedef: Belge = sonra;
+      for (const p of parcalar) {
+        const ic = hedef[p];
+        if (ic === null || typeof ic !== 'object' || Array.isArray(ic) || ic instanceof Date) hedef[p] = {};
+        hedef = hedef[p] as Belge;
+      }
+      if (deger === undefined) delete hedef[son];
+      else hedef[son] = deger as Deger;
+    }
+    sonra.guncelleme = new Date();
+    await t.yaz(yol, sonra);
+    for (const kanca of this.kancalar) await kanca(t, once, sonra, siparisId, kim);
+    return sonra;
+  }
+
+  /** Keeps the customer's 4-digit delivery code as a salted hash, with no wrong tries yet. */
+  async teslimKoduKaydet(t: Tx, siparisId: string, kod: string): Promise<void> {
+    if (!/^\d{4}$/.test(kod)) throw new IslemHatasi(400, 'Teslim kodu 4 rakam olmalı.');
+    const tuz = randomBytes(16).toString('hex');
+    await t.yaz(teslimKoduYolu(siparisId), { tuz, ozet: await teslimKoduOzeti(kod, tuz), yanlis: 0 });
+  }
+
+  /** Hashing is slow on purpose: done before the transaction with the stored salt; null when there is nothing to hash. */
+  async teslimKoduHazirla(t: Pick<Tx, 'oku'>, siparisId: string, kod: string): Promise<HazirOzet | null> {
+    if (!/^\d{4}$/.test(kod)) return null;
+    const kayit = await t.oku(teslimKoduYolu(siparisId));
+    if (!kayit || typeof kayit.tuz !== 'string') return null;
+    return { tuz: kayit.tuz, ozet: await teslimKoduOzeti(kod, kayit.tuz) };
+  }
+
+  /** Checks the customer's code; a refusal to send back (with the wrong try counted), or null when it matches. */
+  async teslimKoduDenetle(t: Tx, siparisId: string, kod: string, hazir: HazirOzet | null): Promise<IslemHatasi | null> {
+    const yol = teslimKoduYolu(siparisId);
+    const kayit = await t.oku(yol);
+    if (!kayit || typeof kayit.tuz !== 'string' || typeof kayit.ozet !== 'string') {
+      throw new IslemHatasi(409, 'Bu siparişin teslim kodu kayıtlı değil. İşletmeyle ya da yöneticiyle iletişime geç.');
+    }
+    const yanlis = typeof kayit.yanlis === 'number' ? kayit.yanlis : 0;
+    if (yanlis >= TESLIM_KODU_HAKKI) throw new IslemHatasi(429, METIN.kodKilit);
+    if (!kod) throw new IslemHatasi(400, 'Bu sipariş teslim kodu ister. Müşteriden 4 haneli kodu iste.');
+    if (!/^\d{4}$/.test(kod)) throw new IslemHatasi(400, METIN.kodBicimi);
+    const ozet = hazir && hazir.tuz === kayit.tuz ? hazir.ozet : await teslimKoduOzeti(kod, kayit.tuz);
+    if (ozetlerAyni(ozet, kayit.ozet)) {
+      await t.sil(yol);
+      return null;
+    }
+    const simdi = yanlis + 1;
+    await t.guncelle(yol, { yanlis: simdi });
+    if (simdi >= TESLIM_KODU_HAKKI) return new IslemHatasi(429, METIN.kodKilit);
+    return new IslemHatasi(400, `Teslim kodu yanlış. ${TESLIM_KODU_HAKKI - simdi} deneme hakkın kaldı.`);
+  }
+}
