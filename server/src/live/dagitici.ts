@@ -1,6 +1,6 @@
 import { alanOku, farkBul, jsonYaz, type Belge, type Deger, type Sorgu } from '@tandrogo/common';
 import { koleksiyonu, idsi, type BelgeDegisimi, type Depo } from '../store/types.js';
-import { OkumaSirasi, SISTEM } from './okumaSirasi.js';
+import { OkumaSirasi, SISTEM, type OkumaPayi } from './okumaSirasi.js';
 import { Pencere, belgeAyni, type HamDegisiklik } from './pencere.js';
 
 // One copy of every document and query that somebody on this instance listens to, kept
@@ -39,7 +39,7 @@ export class SorguKaydi {
   surum = 0;
   readonly ic = new Set<SorguIzleyen>();
   readonly dis = new Set<SorguIzleyen>();
-  /** Whose line the window's reads wait in: the socket that first asked for it. */
+  /** Whose line the window's reads wait in: the reader who first asked for it. */
   sahip: unknown = SISTEM;
   constructor(readonly anahtar: string, readonly sorgu: Sorgu) {
     this.pencere = new Pencere(sorgu);
@@ -78,9 +78,10 @@ export class Dagitici {
   /** Counts deliveries; a subscription refreshed in this round skips its changes. */
   tur = 0;
   private readonly birak: () => void;
-  readonly sira = new OkumaSirasi();
+  readonly sira: OkumaSirasi;
 
-  constructor(private readonly depo: Depo, private readonly hataYaz: (e: unknown) => void) {
+  constructor(private readonly depo: Depo, private readonly hataYaz: (e: unknown) => void, pay?: OkumaPayi) {
+    this.sira = new OkumaSirasi(pay);
     this.birak = depo.degisince((d) => {
       try {
         this.degisti(d);
@@ -236,7 +237,9 @@ export class Dagitici {
     this.dizin(k.sorgu.koleksiyon).yukleniyor.add(k);
     k.bekleyenler = [];
     const gecerli = () => this.sorgular.get(k.anahtar) === k;
-    this.sira.ekle(k.sahip, { gecerli, calistir: () => this.okuVeYukle(k, ilk, gecerli) });
+    // An unlimited list is charged what it held last (at least a little).
+    const maliyet = k.sorgu.limit ?? Math.max(100, k.pencere.liste.length);
+    this.sira.ekle(k.sahip, { gecerli, maliyet, calistir: () => this.okuVeYukle(k, ilk, gecerli) });
   }
 
   private okuVeYukle(k: SorguKaydi, ilk: boolean, gecerli: () => boolean): Promise<void> {

@@ -19,8 +19,11 @@ export class CanliMerkez implements Merkez {
   readonly butce: CanliButce;
 
   constructor(private readonly baglam: Baglam) {
-    this.dagitici = new Dagitici(baglam.depo, (e) => this.hataYaz(e));
     const a = baglam.ayarlar;
+    // A socket may read its whole row budget at once, and that much again every ten seconds.
+    this.dagitici = new Dagitici(baglam.depo, (e) => this.hataYaz(e), {
+      satir: a.canliSatirButcesi, saniyede: a.canliSatirButcesi / 10,
+    });
     this.butce = { satir: a.canliSatirButcesi, tampon: a.canliTamponKb * 1024, kimlikSaniye: a.canliKimlikSaniye };
     // 0 turns pings off (a proxy in front may do the same job).
     if (baglam.ayarlar.canliPingSaniye > 0) {
@@ -75,7 +78,7 @@ export class CanliMerkez implements Merkez {
     }
   }
 
-  grupAl(sorgu: Sorgu, gorunum: Gorunum, sahip: Oturum): SorguGrubu {
+  grupAl(sorgu: Sorgu, gorunum: Gorunum, sahip: string): SorguGrubu {
     const anahtar = `${gorunum}:${kayitAnahtari(sorgu)}`;
     let g = this.gruplar.get(anahtar);
     if (!g) {

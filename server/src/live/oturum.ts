@@ -13,6 +13,10 @@ export const ABONELIK_SINIRI = 100;
 export const BEKLEYEN_SINIRI = 20;
 /** Client frames received but not yet handled; past this the socket is not read until they are. */
 export const CERCEVE_KUYRUGU = 64;
+/** Subscriptions refused for the budget before the socket itself is closed: an app never gets near. */
+export const RED_SINIRI = 100;
+/** Frames of one socket handled in one go before other work gets its turn. */
+const TUR_CERCEVESI = 16;
 const EN_UZUN_ZAMANLAYICI = 2 ** 31 - 1;
 /** How long a dropped socket may take to close by itself before it is cut. */
 const KAPANIS_PAYI_MS = 1000;
@@ -26,6 +30,7 @@ export const COK_BEKLEYEN = 'Bu bağlantıda yanıt bekleyen çok fazla liste va
 /** Close codes and reasons of the live socket (reasons are shown to nobody but logs and tools). */
 export const KAPANIS = {
   okunmadi: { kod: 1008, neden: 'Okunmayan iletiler sınırı aştı' },
+  cokRed: { kod: 1008, neden: 'Bağlantı sınırlarını aşmayı sürdürdü' },
   kimlikYok: { kod: 1008, neden: 'Kimlik süresinde gelmedi' },
   adresDolu: { kod: 1013, neden: 'Bu adresten çok fazla bağlantı var' },
 } as const;
@@ -47,7 +52,8 @@ export interface Merkez {
   tokenDogrula(token: string): Promise<Kimlik>;
   izleyiciAl(uid: string, o: Oturum): Izleyici;
   izleyiciBirak(uid: string, o: Oturum): void;
-  grupAl(sorgu: Sorgu, gorunum: Gorunum, sahip: Oturum): SorguGrubu;
+  /** sahip: the reader whose read allowance a fresh window's reads are charged to. */
+  grupAl(sorgu: Sorgu, gorunum: Gorunum, sahip: string): SorguGrubu;
   grupBirak(g: SorguGrubu): void;
   oturumBitti(o: Oturum): void;
   hataYaz(e: unknown): void;
@@ -194,6 +200,10 @@ export class Oturum {
   private kapandi = false;
   /** Frames received and not yet handled. */
   private islenmemis = 0;
+  /** Frames handled since this socket last gave way. */
+  private buTur = 0;
+  /** Subscriptions refused for this socket's budget so far. */
+  private redler = 0;
   canli = true;
 
   constructor(private readonly ws: WebSocket, private readonly m: Merkez, readonly adres = '') {
@@ -207,10 +217,11 @@ export class Oturum {
       // Frames are handled one after the other: a subscription waits for the token before it.
       // The line is kept short by not reading the socket while it is long.
       if (++this.islenmemis >= CERCEVE_KUYRUGU && !ws.isPaused) ws.pause();
-      this.zincir = this.zincir.then(() => this.isle(metin)).catch((e: unknown) => this.m.hataYaz(e)).finally(() => {
-        this.islenmemis--;
-        if (ws.isPaused && !this.kapandi && this.islenmemis <= CERCEVE_KUYRUGU / 2) ws.resume();
-      });
+      this.zincir = this.zincir.then(() => this.sira()).then(() => this.isle(metin))
+        .catch((e: unknown) => this.m.hataYaz(e)).finally(() => {
+          this.islenmemis--;
+          if (ws.isPaused && !this.kapandi && this.islenmemis <= CERCEVE_KUYRUGU / 2) ws.resume();
+        });
     });
     if (m.butce.kimlikSaniye > 0) {
       this.kimlikBekle = setTimeout(() => {
@@ -224,6 +235,13 @@ export class Oturum {
     });
     ws.on('close', () => this.bitir());
     ws.on('error', () => this.bitir());
+  }
+
+  /** Every few frames, lets the rest of the server run before the next. */
+  private sira(): Promise<void> | undefined {
+    if (++this.buTur < TUR_CERCEVESI) return undefined;
+    this.buTur = 0;
+    return new Promise((coz) => setImmediate(coz));
   }
 
   gonder(metin: string): void {
@@ -446,16 +464,16 @@ export class Oturum {
   private grubaKat(a: SorguAboneligi, g: Gorunum): void {
     const { satir, bekleyen } = this.tutulan();
     if (bekleyen >= BEKLEYEN_SINIRI) {
-      this.hataVer(a, COK_BEKLEYEN);
+      this.butceReddi(a, COK_BEKLEYEN);
       return;
     }
     // A list counts its limit before it is read; one without a limit, what it holds.
     const maliyet = a.sorgu.limit ?? 1;
     if (satir + maliyet > this.m.butce.satir) {
-      this.hataVer(a, COK_SATIR);
+      this.butceReddi(a, COK_SATIR);
       return;
     }
-    const grup = this.m.grupAl(a.sorgu, g, this);
+    const grup = this.m.grupAl(a.sorgu, g, this.uid as string);
     a.grup = grup;
     a.maliyet = maliyet;
     grup.uyeler.add(a);
@@ -484,6 +502,12 @@ export class Oturum {
     if (this.abonelikler.get(a.no) === a) this.abonelikler.delete(a.no);
   }
 
+  /** A refusal for the budget; a socket that keeps asking past it is closed. */
+  private butceReddi(a: Abonelik, mesaj: string): void {
+    this.hataVer(a, mesaj);
+    if (++this.redler >= RED_SINIRI) this.kapat(KAPANIS.cokRed.kod, KAPANIS.cokRed.neden);
+  }
+
   hataVer(a: Abonelik, mesaj: string): void {
     if (this.abonelikler.get(a.no) !== a) return;
     this.kaldir(a);
@@ -507,7 +531,7 @@ export class Oturum {
       a.maliyet = 0;
       const uzunluk = g.kayit.pencere.liste.length;
       if (this.tutulan().satir + uzunluk > this.m.butce.satir) {
-        this.hataVer(a, COK_SATIR);
+        this.butceReddi(a, COK_SATIR);
         return;
       }
       a.maliyet = uzunluk;
