@@ -270,6 +270,8 @@ export class Oturum {
   kapat(kod: number, neden: string): void {
     if (this.kapandi) return;
     this.ws.close(kod, neden);
+    // The closing handshake needs the client's answer read; frames after this are ignored.
+    if (this.ws.isPaused) this.ws.resume();
     this.bitir();
   }
 
