@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sorgu } from '@tandrogo/common';
 import { BEKLEYEN_SINIRI, COK_BEKLEYEN, COK_SATIR, KAPANIS, RED_SINIRI } from '../src/live/oturum.js';
+import type { CanliMerkez } from '../src/live/merkez.js';
 import { canliMerkezi } from '../src/live/routes.js';
 import type { Ayarlar } from '../src/settings.js';
 import { TestSoketi, bagla, canliSunucu, kisiAc, siparisVerisi, type TestKisisi } from './canliYardimci.js';
@@ -15,7 +16,7 @@ function havuz(i: number, limit = 1000 - i): Sorgu {
   return { ...HAVUZ, sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit };
 }
 
-function sayilar(s: TestSunucusu): Record<string, number> {
+function sayilar(s: TestSunucusu): ReturnType<CanliMerkez['sayilar']> {
   const m = canliMerkezi(s.baglam);
   if (!m) throw new Error('no live hub');
   return m.sayilar();
@@ -135,10 +136,11 @@ describe('a reader that does not read', () => {
 
       const s = await bagla(sunucu, admin);
       s.ws.pause(); // never reads again
-      // Up to 20 rounds of 100 copies of a 300-row list (about 15 MB a round) until it is dropped.
-      for (let tur = 0; tur < 20 && sayilar(sunucu).oturum > once.oturum; tur++) {
-        for (let no = 1; no <= 100; no++) s.gonder({ t: 'abone', no, sorgu: { ...HAVUZ, limit: 300 } });
-        await new Promise((r) => setTimeout(r, 100));
+      // Copies of one 300-row list (about 0.2 MB each), 20 at a time, until it is dropped: at
+      // most 20 MB, which the kernel's buffers and a budget of a few MB would take whole.
+      for (let tur = 0; tur < 5 && sayilar(sunucu).oturum > once.oturum; tur++) {
+        for (let no = 1; no <= 20; no++) s.gonder({ t: 'abone', no, sorgu: { ...HAVUZ, limit: 300 } });
+        await new Promise((r) => setTimeout(r, 200));
       }
       await expect.poll(() => sayilar(sunucu).oturum, { timeout: 5000 }).toBe(once.oturum);
       // Everything the dropped socket held is gone: what is left is what the bystander holds.

@@ -102,7 +102,7 @@ export class CanliMerkez implements Merkez {
   }
 
   /** What this instance holds for its sockets: all zero once every socket has gone. */
-  sayilar(): Record<string, number> {
+  sayilar(): { oturum: number; adres: number; izleyici: number; grup: number } & ReturnType<Dagitici['sayilar']> {
     return {
       oturum: this.oturumlar.size, adres: this.adresler.size, izleyici: this.izleyiciler.size,
       grup: this.gruplar.size, ...this.dagitici.sayilar(),

@@ -246,7 +246,9 @@ export class Oturum {
 
   gonder(metin: string): void {
     if (this.kapandi || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount + metin.length > this.m.butce.tampon) {
+    // One message bigger than the budget still goes to a reader that has taken everything else.
+    const tampon = this.ws.bufferedAmount;
+    if (tampon > 0 && tampon + metin.length > this.m.butce.tampon) {
       this.dusur();
       return;
     }
