@@ -9,9 +9,11 @@
 // subscription receives it; the time from upload to map is the bystander's latency (over one
 // kept-alive connection, as a phone's HTTP client holds it). The attack runs in a child process:
 //   - flood: one approved courier re-subscribes --sorgu times to distinct pool queries of up
-//     to 1,000 rows each (numbers 1 to 100, so up to 100 lists at once);
-//   - slow readers: --yavas administrators subscribe to 100 large lists each and never read;
-//   - many sockets: --soket sockets that never send a token, reopened when closed.
+//     to 1,000 rows each (under five numbers, each replacing the last: within its row budget);
+//   - slow readers: --yavas administrators never read and ask for five large lists anew five
+//     times a second;
+//   - many sockets: --soket sockets that never send a token.
+// Each attacker comes back on a new socket when the server closes one.
 // Prints the bystander's p50/p99 and the server's peak RSS, quiet and attacked, as
 // min/median/max over the runs.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
