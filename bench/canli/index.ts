@@ -55,7 +55,8 @@ async function calistir(): Promise<void> {
   process.env.TANDRO_LOG = 'sessiz';
   const veri = mkdtempSync(join(tmpdir(), 'tandro-bench-canli-'));
   const ayarlar = {
-    ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: 'sessiz' }),
+    // Every reader comes from 127.0.0.1: no cap on sockets per address here.
+    ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: 'sessiz', TANDRO_CANLI_ADRES_SINIRI: '0' }),
     veritabani: process.env.TANDRO_VERITABANI ?? '',
   };
   const sunucu = await sunucuBaslat(ayarlar);

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AdresOnbellegi } from './geo/index.js';
 import type { Zamanlayici } from './jobs/index.js';
+import type { CanliMerkez } from './live/merkez.js';
 import type { OlayGunlugu } from './ops/olaylar.js';
 import type { SiparisDeposu } from './siparis/index.js';
 import type { Bildirimler } from './push/index.js';
@@ -45,6 +46,8 @@ export interface CalisanSunucu {
   adres: string;
   baglam: Baglam;
   zamanlayici: Zamanlayici;
+  /** The live hub (for health figures and tests). */
+  merkez: CanliMerkez;
   kapat(): Promise<void>;
 }
 

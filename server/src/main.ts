@@ -60,6 +60,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     adres: `http://127.0.0.1:${port}`,
     baglam,
     zamanlayici,
+    merkez,
     async kapat() {
       if (kapandi) return;
       kapandi = true;

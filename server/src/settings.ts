@@ -36,6 +36,14 @@ export interface Ayarlar {
   zamanlayiciSaniye: number;
   /** TANDRO_CANLI_PING_SN: how often live sockets are pinged (0: never); one that missed the last ping is dropped. */
   canliPingSaniye: number;
+  /** TANDRO_CANLI_ADRES_SINIRI: open live sockets allowed per client address (0: no limit). */
+  canliAdresSiniri: number;
+  /** TANDRO_CANLI_KIMLIK_SN: seconds a new live socket has to send a valid token (0: no limit). */
+  canliKimlikSaniye: number;
+  /** TANDRO_CANLI_SATIR: rows one live socket may follow across its lists. */
+  canliSatirButcesi: number;
+  /** TANDRO_CANLI_TAMPON_KB: KiB sent to a live socket and not yet read before it is dropped. */
+  canliTamponKb: number;
   /** TANDRO_UYGULAMA: folder of the built app served at /. */
   uygulama: string;
   /** TANDRO_LOG: log level; "sessiz" turns logging off. */
@@ -73,6 +81,10 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     menvoWebhook: env.TANDRO_MENVO_WEBHOOK || '',
     zamanlayiciSaniye: sayi('TANDRO_ZAMANLAYICI_SN', 30, env),
     canliPingSaniye: sayi('TANDRO_CANLI_PING_SN', 30, env),
+    canliAdresSiniri: sayi('TANDRO_CANLI_ADRES_SINIRI', 100, env),
+    canliKimlikSaniye: sayi('TANDRO_CANLI_KIMLIK_SN', 10, env),
+    canliSatirButcesi: sayi('TANDRO_CANLI_SATIR', 5000, env),
+    canliTamponKb: sayi('TANDRO_CANLI_TAMPON_KB', 8192, env),
     uygulama: resolve(env.TANDRO_UYGULAMA || new URL('../../app/dist', import.meta.url).pathname),
     log: env.TANDRO_LOG || 'info',
     proxy: env.TANDRO_PROXY === '1',

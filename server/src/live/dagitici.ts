@@ -1,5 +1,6 @@
 import { alanOku, farkBul, jsonYaz, type Belge, type Deger, type Sorgu } from '@tandrogo/common';
 import { koleksiyonu, idsi, type BelgeDegisimi, type Depo } from '../store/types.js';
+import { OkumaSirasi, SISTEM, type OkumaPayi } from './okumaSirasi.js';
 import { Pencere, belgeAyni, type HamDegisiklik } from './pencere.js';
 
 // One copy of every document and query that somebody on this instance listens to, kept
@@ -38,6 +39,8 @@ export class SorguKaydi {
   surum = 0;
   readonly ic = new Set<SorguIzleyen>();
   readonly dis = new Set<SorguIzleyen>();
+  /** Whose line the window's reads wait in: the reader who first asked for it. */
+  sahip: unknown = SISTEM;
   constructor(readonly anahtar: string, readonly sorgu: Sorgu) {
     this.pencere = new Pencere(sorgu);
   }
@@ -75,8 +78,10 @@ export class Dagitici {
   /** Counts deliveries; a subscription refreshed in this round skips its changes. */
   tur = 0;
   private readonly birak: () => void;
+  readonly sira: OkumaSirasi;
 
-  constructor(private readonly depo: Depo, private readonly hataYaz: (e: unknown) => void) {
+  constructor(private readonly depo: Depo, private readonly hataYaz: (e: unknown) => void, pay?: OkumaPayi) {
+    this.sira = new OkumaSirasi(pay);
     this.birak = depo.degisince((d) => {
       try {
         this.degisti(d);
@@ -88,6 +93,7 @@ export class Dagitici {
 
   kapat(): void {
     this.birak();
+    this.sira.kapat();
   }
 
   /** Readers whose rights changed; they are re-evaluated before changes go out. */
@@ -128,11 +134,12 @@ export class Dagitici {
 
   // --- queries
 
-  sorguAbone(sorgu: Sorgu, izleyen: SorguIzleyen, ic = false): SorguKaydi {
+  sorguAbone(sorgu: Sorgu, izleyen: SorguIzleyen, ic = false, sahip: unknown = SISTEM): SorguKaydi {
     const anahtar = kayitAnahtari(sorgu);
     let k = this.sorgular.get(anahtar);
     if (!k) {
       k = new SorguKaydi(anahtar, sorgu);
+      k.sahip = sahip;
       this.sorgular.set(anahtar, k);
       this.dizineEkle(k);
       this.oku(k);
@@ -153,7 +160,11 @@ export class Dagitici {
     if (dz) {
       dz.diger.delete(k);
       dz.yukleniyor.delete(k);
-      for (const m of dz.esitlik.values()) for (const s of m.values()) s.delete(k);
+      for (const [alan, m] of dz.esitlik) {
+        for (const [d, s] of m) if (s.delete(k) && s.size === 0) m.delete(d);
+        if (m.size === 0) dz.esitlik.delete(alan);
+      }
+      if (dz.esitlik.size === 0 && dz.diger.size === 0 && dz.yukleniyor.size === 0) this.dizinler.delete(k.sorgu.koleksiyon);
     }
     for (const b of k.pencere.liste) this.uyeCikar(k, b.id);
   }
@@ -225,8 +236,15 @@ export class Dagitici {
     if (!ilk) k.durum = 'tazeleniyor';
     this.dizin(k.sorgu.koleksiyon).yukleniyor.add(k);
     k.bekleyenler = [];
-    this.depo.sorgula(k.sorgu).then((sonuc) => {
-      if (this.sorgular.get(k.anahtar) !== k) return;
+    const gecerli = () => this.sorgular.get(k.anahtar) === k;
+    // An unlimited list is charged what it held last (at least a little).
+    const maliyet = k.sorgu.limit ?? Math.max(100, k.pencere.liste.length);
+    this.sira.ekle(k.sahip, { gecerli, maliyet, calistir: () => this.okuVeYukle(k, ilk, gecerli) });
+  }
+
+  private okuVeYukle(k: SorguKaydi, ilk: boolean, gecerli: () => boolean): Promise<void> {
+    return this.depo.sorgula(k.sorgu).then((sonuc) => {
+      if (!gecerli()) return;
       const yeni = new Pencere(k.sorgu);
       yeni.yukle(sonuc);
       let eksik = false;
@@ -242,7 +260,7 @@ export class Dagitici {
       }
       const eski = k.pencere.liste;
       k.pencere = yeni;
-      this.dizin(k.sorgu.koleksiyon).yukleniyor.delete(k);
+      this.dizinler.get(k.sorgu.koleksiyon)?.yukleniyor.delete(k);
       k.durum = 'hazir';
       const eskiler = new Map(eski.map((b) => [b.id, b.veri]));
       const ham: HamDegisiklik[] = ilk ? [] : farkBul(eski, k.pencere.liste, belgeAyni)
@@ -252,7 +270,7 @@ export class Dagitici {
       k.surum++;
       this.bildir([], [[k, ham]]);
     }, (e: unknown) => {
-      if (this.sorgular.get(k.anahtar) !== k) return;
+      if (!gecerli()) return;
       this.hataYaz(e);
       const izleyenler = [...k.ic, ...k.dis];
       this.sorguSil(k);
@@ -348,7 +366,12 @@ export class Dagitici {
   }
 
   /** Figures for the benchmark and for health checks. */
-  sayilar(): { belge: number; sorgu: number } {
-    return { belge: this.belgeler.size, sorgu: this.sorgular.size };
+  sayilar(): { belge: number; sorgu: number; satir: number; uyelik: number; dizin: number; okuma: number } {
+    let satir = 0;
+    for (const k of this.sorgular.values()) satir += k.pencere.liste.length;
+    return {
+      belge: this.belgeler.size, sorgu: this.sorgular.size, satir, uyelik: this.uyeler.size,
+      dizin: this.dizinler.size, okuma: this.sira.bekleyen,
+    };
   }
 }

@@ -3,7 +3,7 @@ import { jsonYaz } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji, Kimlik } from '../baglam.js';
 import { Dagitici, kayitAnahtari } from './dagitici.js';
 import { Izleyici } from './izleyici.js';
-import { Oturum, SorguGrubu, type Merkez } from './oturum.js';
+import { KAPANIS, Oturum, SorguGrubu, type CanliButce, type Merkez } from './oturum.js';
 import type { Gorunum } from './rules.js';
 import type { WebSocket } from 'ws';
 
@@ -13,10 +13,18 @@ export class CanliMerkez implements Merkez {
   private readonly izleyiciler = new Map<string, Izleyici>();
   private readonly gruplar = new Map<string, SorguGrubu>();
   readonly oturumlar = new Set<Oturum>();
+  /** Open sockets per client address. */
+  private readonly adresler = new Map<string, number>();
   private readonly zamanlayici: ReturnType<typeof setInterval> | null = null;
+  readonly butce: CanliButce;
 
   constructor(private readonly baglam: Baglam) {
-    this.dagitici = new Dagitici(baglam.depo, (e) => this.hataYaz(e));
+    const a = baglam.ayarlar;
+    // A socket may read its whole row budget at once, and that much again every ten seconds.
+    this.dagitici = new Dagitici(baglam.depo, (e) => this.hataYaz(e), {
+      satir: a.canliSatirButcesi, saniyede: a.canliSatirButcesi / 10,
+    });
+    this.butce = { satir: a.canliSatirButcesi, tampon: a.canliTamponKb * 1024, kimlikSaniye: a.canliKimlikSaniye };
     // 0 turns pings off (a proxy in front may do the same job).
     if (baglam.ayarlar.canliPingSaniye > 0) {
       this.zamanlayici = setInterval(() => this.pingle(), baglam.ayarlar.canliPingSaniye * 1000);
@@ -24,8 +32,16 @@ export class CanliMerkez implements Merkez {
     }
   }
 
-  baglandi(ws: WebSocket): Oturum {
-    const o = new Oturum(ws, this);
+  /** A new socket; null when its address already has as many open as allowed (it is closed). */
+  baglandi(ws: WebSocket, adres = ''): Oturum | null {
+    const sinir = this.baglam.ayarlar.canliAdresSiniri;
+    const acik = this.adresler.get(adres) ?? 0;
+    if (sinir > 0 && acik >= sinir) {
+      ws.close(KAPANIS.adresDolu.kod, KAPANIS.adresDolu.neden);
+      return null;
+    }
+    this.adresler.set(adres, acik + 1);
+    const o = new Oturum(ws, this, adres);
     this.oturumlar.add(o);
     return o;
   }
@@ -62,13 +78,13 @@ export class CanliMerkez implements Merkez {
     }
   }
 
-  grupAl(sorgu: Sorgu, gorunum: Gorunum): SorguGrubu {
+  grupAl(sorgu: Sorgu, gorunum: Gorunum, sahip: string): SorguGrubu {
     const anahtar = `${gorunum}:${kayitAnahtari(sorgu)}`;
     let g = this.gruplar.get(anahtar);
     if (!g) {
       g = new SorguGrubu(anahtar, gorunum, this.dagitici);
       this.gruplar.set(anahtar, g);
-      g.kayit = this.dagitici.sorguAbone(sorgu, g);
+      g.kayit = this.dagitici.sorguAbone(sorgu, g, false, sahip);
     }
     return g;
   }
@@ -79,7 +95,18 @@ export class CanliMerkez implements Merkez {
   }
 
   oturumBitti(o: Oturum): void {
-    this.oturumlar.delete(o);
+    if (!this.oturumlar.delete(o)) return;
+    const kalan = (this.adresler.get(o.adres) ?? 1) - 1;
+    if (kalan > 0) this.adresler.set(o.adres, kalan);
+    else this.adresler.delete(o.adres);
+  }
+
+  /** What this instance holds for its sockets: all zero once every socket has gone. */
+  sayilar(): { oturum: number; adres: number; izleyici: number; grup: number } & ReturnType<Dagitici['sayilar']> {
+    return {
+      oturum: this.oturumlar.size, adres: this.adresler.size, izleyici: this.izleyiciler.size,
+      grup: this.gruplar.size, ...this.dagitici.sayilar(),
+    };
   }
 
   /** A push message to every open, signed-in socket of these people. */

@@ -9,21 +9,51 @@ import { belgeAyni, type HamDegisiklik } from './pencere.js';
 import { belgeGorunumu, gorunumUygula, sorguIzni, type Gorunum } from './rules.js';
 
 export const ABONELIK_SINIRI = 100;
-/** A reader that does not take its messages is dropped rather than buffered without end. */
-const TAMPON_SINIRI = 16 * 1024 * 1024;
+/** Lists of one socket still waiting for their first result; more are refused until they come. */
+export const BEKLEYEN_SINIRI = 20;
+/** Client frames received but not yet handled; past this the socket is not read until they are. */
+export const CERCEVE_KUYRUGU = 64;
+/** Subscriptions refused for the budget before the socket itself is closed: an app never gets near. */
+export const RED_SINIRI = 100;
+/** Frames of one socket handled in one go before other work gets its turn. */
+const TUR_CERCEVESI = 16;
 const EN_UZUN_ZAMANLAYICI = 2 ** 31 - 1;
+/** How long a dropped socket may take to close by itself before it is cut. */
+const KAPANIS_PAYI_MS = 1000;
 
 export const GECERSIZ_YOL = 'Geçersiz belge yolu.';
 export const GECERSIZ_ABONELIK = 'Geçersiz abonelik.';
 export const COK_ABONELIK = 'Bu bağlantıda çok fazla abonelik var.';
+export const COK_SATIR = 'Bu bağlantıda izlenen satır sınırı doldu.';
+export const COK_BEKLEYEN = 'Bu bağlantıda yanıt bekleyen çok fazla liste var.';
+
+/** Close codes and reasons of the live socket (reasons are shown to nobody but logs and tools). */
+export const KAPANIS = {
+  okunmadi: { kod: 1008, neden: 'Okunmayan iletiler sınırı aştı' },
+  cokRed: { kod: 1008, neden: 'Bağlantı sınırlarını aşmayı sürdürdü' },
+  kimlikYok: { kod: 1008, neden: 'Kimlik süresinde gelmedi' },
+  adresDolu: { kod: 1013, neden: 'Bu adresten çok fazla bağlantı var' },
+} as const;
+
+/** What one socket may hold on the server. */
+export interface CanliButce {
+  /** Rows in the lists it follows (a list counts its limit, or its length without one). */
+  satir: number;
+  /** Bytes sent but not yet taken by the reader. */
+  tampon: number;
+  /** Seconds a new socket has to send a valid token; 0: no limit. */
+  kimlikSaniye: number;
+}
 
 /** What a session needs of the instance-wide hub. */
 export interface Merkez {
   readonly dagitici: Dagitici;
+  readonly butce: CanliButce;
   tokenDogrula(token: string): Promise<Kimlik>;
   izleyiciAl(uid: string, o: Oturum): Izleyici;
   izleyiciBirak(uid: string, o: Oturum): void;
-  grupAl(sorgu: Sorgu, gorunum: Gorunum): SorguGrubu;
+  /** sahip: the reader whose read allowance a fresh window's reads are charged to. */
+  grupAl(sorgu: Sorgu, gorunum: Gorunum, sahip: string): SorguGrubu;
   grupBirak(g: SorguGrubu): void;
   oturumBitti(o: Oturum): void;
   hataYaz(e: unknown): void;
@@ -60,6 +90,8 @@ export class SorguAboneligi {
   ilkGitti = false;
   /** Delivery round of the last full result: changes of that same round are already in it. */
   tur = -1;
+  /** Rows counted against the socket's budget while joined. */
+  maliyet = 0;
   constructor(readonly oturum: Oturum, readonly no: number, readonly sorgu: Sorgu, readonly bir: boolean) {}
 }
 
@@ -164,10 +196,17 @@ export class Oturum {
   private readonly abonelikler = new Map<number, Abonelik>();
   private zincir: Promise<void> = Promise.resolve();
   private bitis: ReturnType<typeof setTimeout> | null = null;
+  private kimlikBekle: ReturnType<typeof setTimeout> | null = null;
   private kapandi = false;
+  /** Frames received and not yet handled. */
+  private islenmemis = 0;
+  /** Frames handled since this socket last gave way. */
+  private buTur = 0;
+  /** Subscriptions refused for this socket's budget so far. */
+  private redler = 0;
   canli = true;
 
-  constructor(private readonly ws: WebSocket, private readonly m: Merkez) {
+  constructor(private readonly ws: WebSocket, private readonly m: Merkez, readonly adres = '') {
     ws.on('message', (veri, ikili) => {
       this.canli = true;
       if (ikili) {
@@ -176,8 +215,21 @@ export class Oturum {
       }
       const metin = veri.toString();
       // Frames are handled one after the other: a subscription waits for the token before it.
-      this.zincir = this.zincir.then(() => this.isle(metin)).catch((e: unknown) => this.m.hataYaz(e));
+      // The line is kept short by not reading the socket while it is long.
+      if (++this.islenmemis >= CERCEVE_KUYRUGU && !ws.isPaused) ws.pause();
+      this.zincir = this.zincir.then(() => this.sira()).then(() => this.isle(metin))
+        .catch((e: unknown) => this.m.hataYaz(e)).finally(() => {
+          this.islenmemis--;
+          if (ws.isPaused && !this.kapandi && this.islenmemis <= CERCEVE_KUYRUGU / 2) ws.resume();
+        });
     });
+    if (m.butce.kimlikSaniye > 0) {
+      this.kimlikBekle = setTimeout(() => {
+        this.kimlikBekle = null;
+        if (this.durum === 'anonim') this.kapat(KAPANIS.kimlikYok.kod, KAPANIS.kimlikYok.neden);
+      }, m.butce.kimlikSaniye * 1000);
+      this.kimlikBekle.unref?.();
+    }
     ws.on('pong', () => {
       this.canli = true;
     });
@@ -185,13 +237,32 @@ export class Oturum {
     ws.on('error', () => this.bitir());
   }
 
+  /** Every few frames, lets the rest of the server run before the next. */
+  private sira(): Promise<void> | undefined {
+    if (++this.buTur < TUR_CERCEVESI) return undefined;
+    this.buTur = 0;
+    return new Promise((coz) => setImmediate(coz));
+  }
+
   gonder(metin: string): void {
     if (this.kapandi || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > TAMPON_SINIRI) {
-      this.ws.terminate();
+    // One message bigger than the budget still goes to a reader that has taken everything else.
+    const tampon = this.ws.bufferedAmount;
+    if (tampon > 0 && tampon + metin.length > this.m.butce.tampon) {
+      this.dusur();
       return;
     }
     this.ws.send(metin);
+  }
+
+  /**
+   * A reader that does not take its messages: everything it holds is released now, the close
+   * frame goes after what is already queued, and the connection is cut if it does not end soon.
+   */
+  private dusur(): void {
+    const ws = this.ws;
+    this.kapat(KAPANIS.okunmadi.kod, KAPANIS.okunmadi.neden);
+    setTimeout(() => ws.terminate(), KAPANIS_PAYI_MS).unref?.();
   }
 
   private yaz(m: unknown): void {
@@ -201,6 +272,8 @@ export class Oturum {
   kapat(kod: number, neden: string): void {
     if (this.kapandi) return;
     this.ws.close(kod, neden);
+    // The closing handshake needs the client's answer read; frames after this are ignored.
+    if (this.ws.isPaused) this.ws.resume();
     this.bitir();
   }
 
@@ -219,6 +292,8 @@ export class Oturum {
     if (this.kapandi) return;
     this.kapandi = true;
     this.bitisTemizle();
+    if (this.kimlikBekle) clearTimeout(this.kimlikBekle);
+    this.kimlikBekle = null;
     for (const a of this.abonelikler.values()) this.ayir(a);
     this.abonelikler.clear();
     if (this.uid) this.m.izleyiciBirak(this.uid, this);
@@ -282,6 +357,8 @@ export class Oturum {
     }
     if (this.kapandi || this.izleyici !== izleyici) return;
     this.durum = 'acik';
+    if (this.kimlikBekle) clearTimeout(this.kimlikBekle);
+    this.kimlikBekle = null;
     this.yaz({ t: 'kimlik-tamam', uid: kimlik.uid });
     // Another person, or a pause: every subscription is checked again and answered afresh.
     for (const a of [...this.abonelikler.values()]) this.bagla(a);
@@ -376,9 +453,33 @@ export class Oturum {
     this.grubaKat(a, izin.gorunum);
   }
 
+  /** Rows held by this socket's lists, and how many of them still wait for their first result. */
+  private tutulan(): { satir: number; bekleyen: number } {
+    let satir = 0;
+    let bekleyen = 0;
+    for (const a of this.abonelikler.values()) {
+      if (!(a instanceof SorguAboneligi) || !a.grup) continue;
+      satir += a.maliyet;
+      if (!a.ilkGitti) bekleyen++;
+    }
+    return { satir, bekleyen };
+  }
+
   private grubaKat(a: SorguAboneligi, g: Gorunum): void {
-    const grup = this.m.grupAl(a.sorgu, g);
+    const { satir, bekleyen } = this.tutulan();
+    if (bekleyen >= BEKLEYEN_SINIRI) {
+      this.butceReddi(a, COK_BEKLEYEN);
+      return;
+    }
+    // A list counts its limit before it is read; one without a limit, what it holds.
+    const maliyet = a.sorgu.limit ?? 1;
+    if (satir + maliyet > this.m.butce.satir) {
+      this.butceReddi(a, COK_SATIR);
+      return;
+    }
+    const grup = this.m.grupAl(a.sorgu, g, this.uid as string);
     a.grup = grup;
+    a.maliyet = maliyet;
     grup.uyeler.add(a);
     if (grup.kayit.durum === 'hazir') this.ilkSonuc(a);
   }
@@ -393,6 +494,7 @@ export class Oturum {
     const g = a.grup;
     a.grup = null;
     a.ilkGitti = false;
+    a.maliyet = 0;
     if (g) {
       g.uyeler.delete(a);
       if (g.uyeler.size === 0) this.m.grupBirak(g);
@@ -402,6 +504,12 @@ export class Oturum {
   private kaldir(a: Abonelik): void {
     this.ayir(a);
     if (this.abonelikler.get(a.no) === a) this.abonelikler.delete(a.no);
+  }
+
+  /** A refusal for the budget; a socket that keeps asking past it is closed. */
+  private butceReddi(a: Abonelik, mesaj: string): void {
+    this.hataVer(a, mesaj);
+    if (++this.redler >= RED_SINIRI) this.kapat(KAPANIS.cokRed.kod, KAPANIS.cokRed.neden);
   }
 
   hataVer(a: Abonelik, mesaj: string): void {
@@ -423,6 +531,15 @@ export class Oturum {
   ilkSonuc(a: SorguAboneligi): void {
     const g = a.grup;
     if (!g || this.durum !== 'acik') return;
+    if (a.sorgu.limit === undefined) {
+      a.maliyet = 0;
+      const uzunluk = g.kayit.pencere.liste.length;
+      if (this.tutulan().satir + uzunluk > this.m.butce.satir) {
+        this.butceReddi(a, COK_SATIR);
+        return;
+      }
+      a.maliyet = uzunluk;
+    }
     a.ilkGitti = true;
     a.tur = this.m.dagitici.tur;
     this.gonder(`{"t":"sonuc","no":${a.no},"belgeler":${g.sonuc()}}`);

@@ -8,7 +8,7 @@ export const CERCEVE_SINIRI = 64 * 1024;
 /** The live store: one WebSocket per app at /canli. */
 export async function canliRotasi(app: FastifyInstance, merkez: CanliMerkez): Promise<void> {
   await app.register(websocket, { options: { maxPayload: CERCEVE_SINIRI } });
-  app.get('/canli', { websocket: true }, (socket) => {
-    merkez.baglandi(socket);
+  app.get('/canli', { websocket: true }, (socket, req) => {
+    merkez.baglandi(socket, req.ip);
   });
 }
