@@ -3,6 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Screens and widgets draw and act through Api and the platform hooks; the wire belongs to
+// services and the platform layer.
+const AG_YASAK = 'Ekranlar ve parçalar ağa doğrudan çıkmaz: services/ veya platform/ üzerinden git.';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'veri/**', 'app/android/**', 'e2e/ekran/**', 'bench/sonuc/**'] },
   js.configs.recommended,
@@ -14,11 +18,57 @@ export default tseslint.config(
     },
   },
   {
+    // Promise rules need the types: each file is checked against its own workspace's tsconfig.
+    files: ['**/*.{ts,tsx,mts}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'app/vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error',
+        { name: 'fetch', message: AG_YASAK },
+        { name: 'WebSocket', message: AG_YASAK },
+      ],
+      'no-restricted-syntax': ['error',
+        { selector: "MemberExpression[property.name=/^(fetch|WebSocket)$/][object.name=/^(window|globalThis|self)$/]", message: AG_YASAK },
+      ],
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: String.raw`(^|/)platform/(canli|canliSunucu|web|capacitor|sahte|kayit|oturum)(\.tsx?)?$`,
+          message: 'Ekranlar ve parçalar platformu yalnız platform/ kapısından (index) alır.',
+        }],
+      }],
+    },
+  },
+  {
+    // common/ is shared by every program and depends on nothing but itself.
+    files: ['common/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          // Only its own files (and the test runner in its tests).
+          regex: String.raw`^(?!\./|vitest$)`,
+          message: 'common/ kendi dışından bir şey içe aktarmaz.',
+        }],
+      }],
     },
   },
 );

@@ -150,14 +150,14 @@ function CikisSimgesi() {
   return (
     <Tooltip title="Çıkış">
       <span>
-        <IconButton aria-label="Çıkış" disabled={mesgul} sx={{ color: '#FFFFFF' }} onClick={async () => {
+        <IconButton aria-label="Çıkış" disabled={mesgul} sx={{ color: '#FFFFFF' }} onClick={() => void (async () => {
           setMesgul(true);
           try {
             await cikisYap();
           } finally {
             if (bagli.current) setMesgul(false);
           }
-        }}>
+        })()}>
           <Logout />
         </IconButton>
       </span>

@@ -4,8 +4,9 @@ import userEvent from '@testing-library/user-event';
 import type { Belge, SonucBelgesi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import {
-  CanliHarita, _sure, aktifIsler, eski, ilkKamera, kuryeKonum, renk, sirala, takipCizgisi, takipZoomu,
+  CanliHarita, _sure, aktifIsler, eski, kuryeKonum, renk, sirala, takipCizgisi,
 } from './canli_harita';
+import { ilkKamera, takipZoomu } from './kamera';
 import { sunucuKur } from './test_arac';
 import { Siparis } from '../../models';
 

@@ -30,8 +30,6 @@ const SESSIZ = '#A9B8B3';
 const BEKLEYEN = '#E8A317';
 const UYARI = '#B13A0E';
 
-export const ILK_MERKEZ: Nokta = { lat: 39.0, lng: 35.0 };
-export const ILK_ZOOM = 5.5;
 const ESKI_DAKIKA = 5;
 
 const KURYE_SORGUSU: Sorgu = { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] };
@@ -122,22 +120,6 @@ export function _sure(zaman: Date | null, simdi: Date = new Date()): string {
 /** Online couriers first, otherwise in the result's order. */
 export function sirala(ogeler: readonly KuryeKonum[]): KuryeKonum[] {
   return [...ogeler.filter((k) => k.online), ...ogeler.filter((k) => !k.online)];
-}
-
-export type IlkKamera =
-  | { tur: 'merkez'; merkez: Nokta; zoom: number }
-  | { tur: 'sigdir'; noktalar: readonly Nokta[]; bosluk: number; enFazlaZoom: number };
-
-/** The one first fit: a single point at zoom 15, several fitted with a 64 margin up to zoom 16. */
-export function ilkKamera(noktalar: readonly Nokta[]): IlkKamera | null {
-  if (noktalar.length === 0) return null;
-  if (noktalar.length === 1) return { tur: 'merkez', merkez: noktalar[0]!, zoom: 15 };
-  return { tur: 'sigdir', noktalar, bosluk: 64, enFazlaZoom: 16 };
-}
-
-/** While following, the zoom the user chose, unless it is too far out to see the streets. */
-export function takipZoomu(simdiki: number): number {
-  return simdiki >= 13 ? simdiki : 16;
 }
 
 const alisNoktasi = (s: Siparis): Nokta | null => {

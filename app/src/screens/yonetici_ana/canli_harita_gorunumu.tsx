@@ -8,7 +8,7 @@ import { Tema } from '../../theme';
 import { ALIS_RENGI, Isaret, TESLIM_RENGI } from '../../widgets/siparis_karti';
 import { Isaretci, useHarita, useKatman } from '../../widgets/yol_haritasi/harita';
 import type { Nokta } from '../../widgets/yol_haritasi';
-import { ILK_MERKEZ, ILK_ZOOM, ilkKamera, takipZoomu } from './canli_harita';
+import { ILK_MERKEZ, ILK_ZOOM, ilkKamera, takipZoomu } from './kamera';
 
 // The live map's view; fetched with the map library when the section is first drawn.
 

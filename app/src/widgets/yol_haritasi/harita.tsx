@@ -9,7 +9,7 @@ import { Tema } from '../../theme';
 import { Isaret, TESLIM_RENGI, ALIS_RENGI } from '../siparis_karti';
 import { ILK_ZOOM, ilkMerkez, kameraKarari, kesikDesen } from './kurallar';
 import { KARO_AYARI } from './karolar';
-import type { Nokta } from './rota';
+import type { Nokta } from '../../services/rota';
 
 // The map view itself; loaded only when a screen with a map opens, so the rest of the app
 // does not carry the map library.

@@ -6,9 +6,9 @@ import Storefront from '@mui/icons-material/Storefront';
 import { Tema } from '../../theme';
 import { Logo } from '../ortak';
 import { cizgiBul, durakAnahtari, durakBul, ozetKelimesi } from './kurallar';
-import { yolBul, type Nokta, type YolRota } from './rota';
+import { yolBul, type Nokta, type YolRota } from '../../services/rota';
 
-export { YolRota, ozet, yolBul, type Nokta } from './rota';
+export { YolRota, ozet, yolBul, type Nokta } from '../../services/rota';
 export { KARO_AYARI } from './karolar';
 
 // The map of one delivery: the courier, the pick-up, the drop-off and the road between them.

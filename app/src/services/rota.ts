@@ -1,5 +1,5 @@
-import { mesafe } from '../../models';
-import { ayarlar } from '../../platform';
+import { mesafe } from '../models';
+import { ayarlar } from '../platform';
 
 // Road routes from the route service, with one cache for the whole app.
 
