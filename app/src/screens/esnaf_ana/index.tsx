@@ -22,8 +22,9 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import type { Sorgu } from '@tandrogo/common';
 import { belgeOku, cikisYap, useBelge, useSorgu } from '../../platform';
 import { Siparis, ilkAd, tl } from '../../models';
-import { Api, ApiHata } from '../../services/api';
-import { Tema, mesaj } from '../../theme';
+import { Api } from '../../services/api';
+import { Tema } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi, useGeriTusu } from '../kurye_takip';
@@ -230,11 +231,11 @@ export function EsnafAna({ uid }: { uid: string }) {
   const _siparisler = useSorgu(siparisSorgusu);
   const _musait = useSorgu(MUSAIT_SORGUSU);
   const [gecmisSecili, setGecmisSecili] = useState(false);
-  const [iptalEdilenler, setIptalEdilenler] = useState<ReadonlySet<string>>(new Set());
   const [iptalSorusu, setIptalSorusu] = useState<Siparis | null>(null);
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
   const [formAcik, setFormAcik] = useState(false);
   const bagli = useBagli();
+  const eylem = useEylem();
 
   const yetkili = typeof _ben.veri.yetkili === 'string' ? _ben.veri.yetkili : '';
   const isletme = typeof _ben.veri.isletme === 'string' ? _ben.veri.isletme : '';
@@ -245,25 +246,7 @@ export function EsnafAna({ uid }: { uid: string }) {
   const gecmis = siparisler.filter((s) => !AKTIF.has(guvenli(() => s.durum, '')));
   const r = gunRakamlari(siparisler);
 
-  const iptalIsareti = (id: string, var_: boolean) => setIptalEdilenler((onceki) => {
-    const yeni = new Set(onceki);
-    if (var_) yeni.add(id);
-    else yeni.delete(id);
-    return yeni;
-  });
-
-  const _iptal = async (s: Siparis) => {
-    iptalIsareti(s.id, true);
-    try {
-      await Api.iptal(s.id);
-      if (bagli.current) mesaj('Talep iptal edildi.');
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    } finally {
-      if (bagli.current) iptalIsareti(s.id, false);
-    }
-  };
+  const _iptal = (s: Siparis) => eylem.calistir(() => Api.iptal(s.id), { anahtar: s.id, basari: 'Talep iptal edildi.' });
 
   const _kuryeyiAra = async (kuryeId: string) => {
     const b = await belgeOku(`kuryeler/${kuryeId}`);
@@ -276,7 +259,7 @@ export function EsnafAna({ uid }: { uid: string }) {
     const durum = s.durum;
     if (durum === 'havuzda' && s.kaynak !== 'menvo') {
       return [
-        <Button key="iptal" variant="outlined" disabled={iptalEdilenler.has(s.id)} onClick={() => setIptalSorusu(s)}>
+        <Button key="iptal" variant="outlined" disabled={eylem.mesgul(s.id)} onClick={() => setIptalSorusu(s)}>
           Talebi iptal et
         </Button>,
       ];

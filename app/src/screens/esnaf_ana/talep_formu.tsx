@@ -9,9 +9,10 @@ import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { AYARLAR_YOLU, type IslemYukleri, type OdemeYontemi } from '@tandrogo/common';
 import { belgeOku } from '../../platform';
-import { Api, ApiHata } from '../../services/api';
-import { Tema, mesaj } from '../../theme';
-import { KucukCember, useBagli } from '../../widgets/ortak';
+import { Api } from '../../services/api';
+import { Tema } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
+import { KucukCember } from '../../widgets/ortak';
 
 // The courier request: who the customer is, where it goes, how it is paid.
 
@@ -87,8 +88,8 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   const [alanlar, setAlanlar] = useState<Partial<Record<Alan, string>>>({ paket: '1' });
   const [odeme, setOdeme] = useState<OdemeYontemi>('online');
   const [hatalar, setHatalar] = useState<Partial<Record<Alan, string>>>({});
-  const [mesgul, setMesgul] = useState(false);
-  const bagli = useBagli();
+  const eylem = useEylem();
+  const mesgul = eylem.mesgul();
 
   // The fee starts as the settings' base fee, unless the merchant has typed one meanwhile.
   useEffect(() => {
@@ -137,23 +138,14 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   };
 
   const _gonder = async () => {
-    if (mesgul) return;
+    if (eylem.suruyor()) return;
     const h = eksikler(alanlar, odeme);
     setHatalar(h);
     if (Object.keys(h).length > 0) return;
-    setMesgul(true);
-    try {
-      await Api.siparisOlustur(talepVerisi(alanlar, odeme));
-      if (bagli.current) {
-        onKapat();
-        mesaj('Talep havuza düştü, müsait kuryeler bilgilendirildi.');
-      }
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    } finally {
-      if (bagli.current) setMesgul(false);
-    }
+    await eylem.calistir(() => Api.siparisOlustur(talepVerisi(alanlar, odeme)), {
+      sonra: onKapat,
+      basari: 'Talep havuza düştü, müsait kuryeler bilgilendirildi.',
+    });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,9 +20,10 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { ayarlar, useBelge } from '../../platform';
 import { Durum, Siparis, odemeEtiket, tl, useKuryePaketUcreti } from '../../models';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { useKonum } from '../../services/konum';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
 import { Adimlar, BosDurum, HataSiniri, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
 import { YolHaritasi, type Nokta } from '../../widgets/yol_haritasi';
@@ -154,32 +155,16 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
 
 export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat: () => void }) {
   const _akis = useBelge(`siparisler/${siparisId}`);
-  const [mesgul, setMesgul] = useState(false);
-  // A second tap can land before the disabled buttons are drawn.
-  const mesgulRef = useRef(false);
+  const eylem = useEylem();
+  const mesgul = eylem.mesgul();
   const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
   const [kodAcik, setKodAcik] = useState(false);
   const bagli = useBagli();
   // The earning may fall back to the shared fee.
   useKuryePaketUcreti();
 
-  const _islem = async (eylem: () => Promise<unknown>, basari: string, kapat = false) => {
-    if (mesgulRef.current) return;
-    mesgulRef.current = true;
-    setMesgul(true);
-    try {
-      await eylem();
-      if (!bagli.current) return;
-      mesaj(basari);
-      if (kapat) onKapat();
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    } finally {
-      mesgulRef.current = false;
-      if (bagli.current) setMesgul(false);
-    }
-  };
+  const _islem = (cagri: () => Promise<unknown>, basari: string, kapat = false) =>
+    eylem.calistir(cagri, { basari, sonra: kapat ? onKapat : undefined });
 
   if (_akis.yukleniyor) {
     return (

@@ -18,10 +18,11 @@ import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import type { Sorgu } from '@tandrogo/common';
 import { cikisYap, useBelge, useSorgu } from '../../platform';
 import { Siparis, basHarfler, ilkAd, kuryePaketUcreti, tl, useKuryePaketUcreti } from '../../models';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi } from '../gorev';
@@ -172,14 +173,12 @@ export function KuryeAna({ uid }: { uid: string }) {
   const _benimkiler = useSorgu(benimSorgum);
   const _ayarlar = useBelge('ayarlar/genel');
   const [sekme, setSekme] = useState(0);
-  const [mesgul, setMesgul] = useState<ReadonlySet<string>>(new Set());
+  const eylem = useEylem();
   // The tab bar stays visible under the message strip.
   useMesajPayi(ALT_CUBUK);
   const [gorev, setGorev] = useState<string | null>(null);
   const bagli = useBagli();
   const surduruluyor = useRef(false);
-  // A second tap can land before the disabled button is drawn.
-  const mesgulRef = useRef(new Set<string>());
   // Earnings without their own figure follow the shared fee.
   useKuryePaketUcreti();
 
@@ -209,7 +208,7 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   // After a restart the document may still say available while nothing tracks: resume quietly.
   useEffect(() => {
-    if (!musait || Konum.calisiyor() || surduruluyor.current || molaBekleniyor.current || mesgulRef.current.has('online')) return;
+    if (!musait || Konum.calisiyor() || surduruluyor.current || molaBekleniyor.current || eylem.suruyor('online')) return;
     surduruluyor.current = true;
     void (async () => {
       try {
@@ -224,28 +223,8 @@ export function KuryeAna({ uid }: { uid: string }) {
   const aktifler = benimkiler.filter((s) => AKTIF.has(guvenli(() => s.durum, '')));
   const gun = gunlukRakamlar(benimkiler);
 
-  const isaretle = (anahtar: string, var_: boolean) => setMesgul((onceki) => {
-    const yeni = new Set(onceki);
-    if (var_) yeni.add(anahtar);
-    else yeni.delete(anahtar);
-    return yeni;
-  });
-
-  const _islem = async (anahtar: string, eylem: () => Promise<void>, basari: string) => {
-    if (mesgulRef.current.has(anahtar)) return;
-    mesgulRef.current.add(anahtar);
-    isaretle(anahtar, true);
-    try {
-      await eylem();
-      if (bagli.current && basari !== '') mesaj(basari);
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    } finally {
-      mesgulRef.current.delete(anahtar);
-      if (bagli.current) isaretle(anahtar, false);
-    }
-  };
+  const _islem = (anahtar: string, cagri: () => Promise<void>, basari: string, sonra?: () => void) =>
+    eylem.calistir(cagri, { anahtar, basari, sonra });
 
   const _goreveGit = (id: string) => setGorev(id);
 
@@ -279,8 +258,7 @@ export function KuryeAna({ uid }: { uid: string }) {
     }
     void _islem(s.id, async () => {
       await Api.isUstlen(s.id);
-      if (bagli.current) _goreveGit(s.id);
-    }, 'İş sende! Paketi almaya git.');
+    }, 'İş sende! Paketi almaya git.', () => _goreveGit(s.id));
   };
 
   const _cikis = async () => {
@@ -303,7 +281,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         anahtar: s.id,
         kart: (
           <IsKarti siparis={s} aksiyon={
-            <Button variant="contained" disabled={mesgul.has(s.id)} onClick={() => _ustlen(s)}>
+            <Button variant="contained" disabled={eylem.mesgul(s.id)} onClick={() => _ustlen(s)}>
               {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
             </Button>
           } />
@@ -330,7 +308,7 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
-      <_Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={mesgul.has('online')} bolge={bolge}
+      <_Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={eylem.mesgul('online')} bolge={bolge}
         teslimat={gun.bugunkuler.length} kazanc={gun.kazanc} nakit={gun.nakit}
         onMusaitlik={(v) => void _musaitlik(v)} onCikis={() => void _cikis()} />
       {govde(0, havuz)}

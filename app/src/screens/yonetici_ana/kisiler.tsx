@@ -17,8 +17,9 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { ILCELER, type Belge, type SonucBelgesi, type Sorgu } from '@tandrogo/common';
 import { useSorgu } from '../../platform';
 import { basHarfler } from '../../models';
-import { Api, ApiHata } from '../../services/api';
-import { Tema, mesaj } from '../../theme';
+import { Api } from '../../services/api';
+import { Tema } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
 import { Avatar, HataSiniri, Kart, Rozet, useBagli } from '../../widgets/ortak';
 
 // Applications and people: approve, reject or suspend, assign a district, link a merchant.
@@ -100,23 +101,12 @@ function MenvoSorusu({ acik, ilk, onSonuc }: { acik: boolean; ilk: string; onSon
  * to another tab is gone before the reply arrives, and the result must still be told.
  */
 function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }) {
-  const [mesgul, setMesgul] = useState(false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [menvoAcik, setMenvoAcik] = useState(false);
-  const bagli = useBagli();
+  const eylem = useEylem(bolum);
+  const mesgul = eylem.mesgul();
 
-  const _calistir = async (cagri: () => Promise<unknown>, basari: string) => {
-    setMesgul(true);
-    try {
-      await cagri();
-      if (bolum.current) mesaj(basari);
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bolum.current) mesaj(e.mesaj);
-    } finally {
-      if (bagli.current) setMesgul(false);
-    }
-  };
+  const _calistir = (cagri: () => Promise<unknown>, basari: string) => eylem.calistir(cagri, { basari });
 
   const _degistir = (onay: Onay, menvoRestaurantId?: string) => _calistir(
     () => Api.onay(k.uid, onay, menvoRestaurantId),

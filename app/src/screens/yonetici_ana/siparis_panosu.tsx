@@ -9,9 +9,10 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import type { Sorgu } from '@tandrogo/common';
 import { useSorgu } from '../../platform';
 import { Siparis, tl, useKuryePaketUcreti } from '../../models';
-import { Api, ApiHata } from '../../services/api';
-import { Tema, mesaj } from '../../theme';
-import { BosDurum, HataSiniri, Istatistik, Kart, useBagli } from '../../widgets/ortak';
+import { Api } from '../../services/api';
+import { Tema } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
+import { BosDurum, HataSiniri, Istatistik, Kart } from '../../widgets/ortak';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { DORT_SUTUN, useEkranGenisligi } from './genislik';
@@ -156,17 +157,9 @@ function Siparisler() {
   const [filtre, setFiltre] = useState<string>('aktif');
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
   const genislik = useEkranGenisligi();
-  const bagli = useBagli();
+  const eylem = useEylem();
 
-  const _iptal = async (s: Siparis) => {
-    try {
-      await Api.iptal(s.id);
-      if (bagli.current) mesaj('Sipariş iptal edildi.');
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    }
-  };
+  const _iptal = (s: Siparis) => eylem.calistir(() => Api.iptal(s.id), { anahtar: s.id, basari: 'Sipariş iptal edildi.' });
 
   const _aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;
