@@ -39,6 +39,8 @@ const renk = {
   logoVurgu: '#F5C04A',
   /** cards, fields, bottom bar */
   yuzey: '#FFFFFF',
+  /** text and icons on dark or coloured backgrounds */
+  koyuUstu: '#FFFFFF',
 } as const;
 
 const METIN_FONTU = "'Figtree', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";

@@ -27,7 +27,8 @@ import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
-import { KuryeTakipSayfasi, useGeriTusu } from '../kurye_takip';
+import { KuryeTakipSayfasi } from '../kurye_takip';
+import { useGeriTusu } from '../../widgets/tam_sayfa';
 import { _TalepFormu } from './talep_formu';
 
 export { _TalepFormu } from './talep_formu';

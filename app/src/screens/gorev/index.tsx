@@ -13,7 +13,6 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DirectionsOutlined from '@mui/icons-material/DirectionsOutlined';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
@@ -22,12 +21,12 @@ import { ayarlar, useBelge } from '../../platform';
 import { Durum, Siparis, odemeEtiket, tl, useKuryePaketUcreti } from '../../models';
 import { Api } from '../../services/api';
 import { useKonum } from '../../services/konum';
-import { Tema, mesaj, useMesajPayi } from '../../theme';
+import { Tema, mesaj } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
-import { Adimlar, BosDurum, HataSiniri, Rozet, useBagli } from '../../widgets/ortak';
+import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
+import { TamSayfa, YuzenCubuk } from '../../widgets/tam_sayfa';
 import { YolHaritasi, type Nokta } from '../../widgets/yol_haritasi';
-import { useGeriTusu } from '../kurye_takip';
 import { _TeslimKodu } from './teslim_kodu';
 
 export { _TeslimKodu } from './teslim_kodu';
@@ -242,26 +241,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         <GorevHaritasi s={s} yolda={yolda} />
       </Box>
 
-      <Box sx={{
-        position: 'absolute', zIndex: 1100, left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-        display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', pointerEvents: 'none',
-        '& > *': { pointerEvents: 'auto' },
-      }}>
-        <Button onClick={onKapat} startIcon={<ArrowBack />} sx={{
-          backgroundColor: '#FFFFFF', color: R.koyu, borderRadius: 999, px: '16px', minHeight: 44,
-          boxShadow: '0 2px 8px rgba(0,0,0,0.15)', ...Tema.metin(15, { agirlik: 700 }), '&:hover': { backgroundColor: '#FFFFFF' },
-        }}>
-          Görevler
-        </Button>
-        {s.kod !== '' && (
-          <Box sx={{
-            ...Tema.metin(14, { agirlik: 800, renk: '#FFFFFF' }), backgroundColor: R.koyu, borderRadius: 999,
-            px: '14px', py: '10px', whiteSpace: 'nowrap',
-          }}>
-            {s.kod}
-          </Box>
-        )}
-      </Box>
+      <YuzenCubuk geriEtiketi="Görevler" onGeri={onKapat} kod={s.kod} kenar={16} />
 
       <Box component="section" aria-label="Görev" sx={{
         position: 'absolute', zIndex: 1100, left: 0, right: 0, bottom: 0, maxHeight: '72%', overflowY: 'auto',
@@ -359,22 +339,9 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
 
 /** The task screen pushed over the courier home, which stays alive beneath it. */
 export function GorevSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
-  useGeriTusu(siparisId !== null, onKapat);
-  // A full page over a home with a bottom bar: the strip goes back to the bottom edge.
-  useMesajPayi(siparisId !== null ? 0 : null);
   return (
-    <Dialog fullScreen open={siparisId !== null} onClose={onKapat} slotProps={{ paper: { 'aria-label': 'Görev' } as object }}>
-      {siparisId !== null && (
-        <HataSiniri key={siparisId} yedek={
-          <Box sx={{ p: '20px' }}>
-            <Button onClick={onKapat} startIcon={<ArrowBack />}>Görevler</Button>
-            <BosDurum ikon={<ErrorOutlineRounded />} baslik="Bu iş gösterilemiyor"
-              metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver." />
-          </Box>
-        }>
-          <GorevEkrani siparisId={siparisId} onKapat={onKapat} />
-        </HataSiniri>
-      )}
-    </Dialog>
+    <TamSayfa anahtar={siparisId} onKapat={onKapat} etiket="Görev" geriEtiketi="Görevler" hataBasligi="Bu iş gösterilemiyor">
+      {(id) => <GorevEkrani siparisId={id} onKapat={onKapat} />}
+    </TamSayfa>
   );
 }
