@@ -7,6 +7,12 @@ import globals from 'globals';
 // services and the platform layer.
 const AG_YASAK = 'Ekranlar ve parçalar ağa doğrudan çıkmaz: services/ veya platform/ üzerinden git.';
 
+// Every colour has a name in the theme's palette.
+const RENK_YASAK = [
+  { selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Renkler theme.tsx paletinden gelir (Tema.renk).' },
+  { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Renkler theme.tsx paletinden gelir (Tema.renk).' },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'veri/**', 'app/android/**', 'e2e/ekran/**', 'bench/sonuc/**'] },
   js.configs.recommended,
@@ -40,6 +46,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme.tsx', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...RENK_YASAK] },
+  },
+  {
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -47,7 +58,7 @@ export default tseslint.config(
         { name: 'fetch', message: AG_YASAK },
         { name: 'WebSocket', message: AG_YASAK },
       ],
-      'no-restricted-syntax': ['error',
+      'no-restricted-syntax': ['error', ...RENK_YASAK,
         { selector: "MemberExpression[property.name=/^(fetch|WebSocket)$/][object.name=/^(window|globalThis|self)$/]", message: AG_YASAK },
       ],
       'no-restricted-imports': ['error', {

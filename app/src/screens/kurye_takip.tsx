@@ -16,7 +16,7 @@ import { YolHaritasi, type Nokta } from '../widgets/yol_haritasi';
 // One order live: its stage, the courier who has it and where that courier is.
 
 const R = Tema.renk;
-const AKTIF_AVATAR = '#2458C9';
+const AKTIF_AVATAR = Tema.renk.kurye;
 const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
 const ALT_PANEL = 250;
 
@@ -60,7 +60,7 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
 
   if (!hazir) {
     return (
-      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
+      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: Tema.renk.yuzey }}>
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
@@ -96,7 +96,7 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
 
       <Box sx={{
         position: 'absolute', zIndex: 1100, left: 0, right: 0, bottom: 0, minHeight: ALT_PANEL, boxSizing: 'border-box',
-        backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24,
+        backgroundColor: Tema.renk.yuzey, borderTopLeftRadius: 24, borderTopRightRadius: 24,
         boxShadow: '0 -4px 16px rgba(0,0,0,0.10)', px: '20px', pt: '20px',
         pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
       }}>

@@ -36,7 +36,7 @@ export { _TalepFormu } from './talep_formu';
 // The merchant's home: today's figures, the courier request and the merchant's orders.
 
 const R = Tema.renk;
-const KOYU = '#14201D';
+const KOYU = Tema.renk.koyu;
 const AKTIF = new Set(['havuzda', 'atandi', 'restoranda', 'yolda']);
 const KURYESI_OLAN = new Set(['atandi', 'restoranda', 'yolda']);
 
@@ -119,7 +119,7 @@ function UstSayi({ deger, etiket }: { deger: string; etiket: string }) {
     <Box sx={{ borderRadius: '12px', px: '8px', py: '10px', backgroundColor: 'rgba(255, 255, 255, 0.07)', minWidth: 0 }}>
       <Box ref={kutu} sx={{ overflow: 'hidden' }}>
         <Box component="span" ref={ic} sx={{
-          ...Tema.baslik(20, { renk: '#FFFFFF' }), display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center',
+          ...Tema.baslik(20, { renk: Tema.renk.koyuUstu }), display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center',
           transform: olcek < 1 ? `scale(${olcek})` : undefined,
         }}>
           {deger}
@@ -140,8 +140,8 @@ function MusaitHap({ n }: { n: number }) {
       display: 'inline-flex', alignItems: 'center', gap: '6px', borderRadius: 999, px: '10px', py: '5px',
       backgroundColor: 'rgba(60, 196, 172, 0.16)', whiteSpace: 'nowrap',
     }}>
-      <Box sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: '#3CC4AC' }} />
-      <Box component="span" sx={Tema.metin(12, { agirlik: 700, renk: '#7FE0CC' })}>{`${n} kurye müsait`}</Box>
+      <Box sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: Tema.renk.canliNokta }} />
+      <Box component="span" sx={Tema.metin(12, { agirlik: 700, renk: Tema.renk.koyuUstuVurgu })}>{`${n} kurye müsait`}</Box>
     </Box>
   );
 }
@@ -152,7 +152,7 @@ function CikisSimgesi() {
   return (
     <Tooltip title="Çıkış">
       <span>
-        <IconButton aria-label="Çıkış" disabled={mesgul} sx={{ color: '#FFFFFF' }} onClick={() => void (async () => {
+        <IconButton aria-label="Çıkış" disabled={mesgul} sx={{ color: Tema.renk.koyuUstu }} onClick={() => void (async () => {
           setMesgul(true);
           try {
             await cikisYap();
@@ -322,13 +322,13 @@ export function EsnafAna({ uid }: { uid: string }) {
           <CikisSimgesi />
         </Box>
         <Box sx={{ ...Tema.metin(13, { renk: R.soluk }), mt: '18px' }}>{selam(ilkAd(yetkili))}</Box>
-        <Box component="h1" sx={{ ...Tema.baslik(28, { renk: '#FFFFFF' }), m: 0, mt: '4px', minHeight: 31, overflowWrap: 'anywhere' }}>
+        <Box component="h1" sx={{ ...Tema.baslik(28, { renk: Tema.renk.koyuUstu }), m: 0, mt: '4px', minHeight: 31, overflowWrap: 'anywhere' }}>
           {isletme}
         </Box>
         <Box sx={{ ...Tema.metin(13, { renk: R.soluk }), mt: '6px' }}>{gununSozu('esnaf')}</Box>
         <Button fullWidth startIcon={<Add />} onClick={() => setFormAcik(true)} sx={{
           mt: '18px', height: 60, borderRadius: '16px', backgroundColor: R.vurgu, color: KOYU,
-          ...Tema.metin(17, { agirlik: 800, renk: KOYU }), '&:hover': { backgroundColor: '#D99612' },
+          ...Tema.metin(17, { agirlik: 800, renk: KOYU }), '&:hover': { backgroundColor: Tema.renk.vurguBasili },
           '& .MuiButton-startIcon svg': { fontSize: 26 },
         }}>
           Kurye çağır
@@ -353,7 +353,7 @@ export function EsnafAna({ uid }: { uid: string }) {
           onChange={(_e, v: string | null) => v && setGecmisSecili(v === 'gecmis')}
           aria-label="Liste"
           sx={{
-            backgroundColor: '#FFFFFF',
+            backgroundColor: Tema.renk.yuzey,
             '& .MuiToggleButton-root': { ...Tema.metin(13, { agirlik: 700 }), px: '12px', py: '5px', textTransform: 'none', whiteSpace: 'nowrap' },
           }}
         >

@@ -191,7 +191,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
         {alan('not')}
         <Button type="submit" variant="contained" fullWidth disabled={mesgul} aria-label="Talebi havuza gönder" sx={{
           mt: '6px', minHeight: 56,
-          '&.Mui-disabled': { backgroundColor: R.birincil, color: '#FFFFFF' },
+          '&.Mui-disabled': { backgroundColor: R.birincil, color: Tema.renk.koyuUstu },
         }}>
           {mesgul ? <KucukCember /> : 'Talebi havuza gönder'}
         </Button>

@@ -34,10 +34,10 @@ export { _TeslimKodu } from './teslim_kodu';
 // One job worked step by step: where to go, whom to call, what to collect, and the next step.
 
 const R = Tema.renk;
-const AMBER = '#8A5A00';
-const AMBER_ZEMIN = '#FDF3DC';
-const MAVI = '#2747A0';
-const KIRMIZI = '#B13A0E';
+const AMBER = Tema.renk.amber;
+const AMBER_ZEMIN = Tema.renk.amberZemin;
+const MAVI = Tema.renk.mavi;
+const KIRMIZI = Tema.renk.kirmizi;
 const HARITA_ALTI = 380;
 const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
 const TESLIM_MESAJI = 'Teslimat tamamlandı. Eline sağlık!';
@@ -192,11 +192,11 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   const hazir = s.hazirZamani;
   const kisaKod = s.menvoKisaKod;
   const rozetler: ReactNode[] = [];
-  if (s.testModu) rozetler.push(<Rozet key="test" metin="DENEME SİPARİŞİ" renk={KIRMIZI} zemin="#FBE4DA" />);
+  if (s.testModu) rozetler.push(<Rozet key="test" metin="DENEME SİPARİŞİ" renk={KIRMIZI} zemin={Tema.renk.kirmiziZemin} />);
   if (hazir && !yolda) {
     rozetler.push(<Rozet key="hazir" metin={`Paket ${iki(hazir.getHours())}:${iki(hazir.getMinutes())} civarı hazır`} renk={AMBER} zemin={AMBER_ZEMIN} />);
   }
-  if (s.teslimKoduGerekli) rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin="#E4ECFB" />);
+  if (s.teslimKoduGerekli) rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
   const adresNot = s.adresNot;
 
   const adim = (islem: 'restoranda' | 'yolda', basari: string) =>
@@ -245,7 +245,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
 
       <Box component="section" aria-label="Görev" sx={{
         position: 'absolute', zIndex: 1100, left: 0, right: 0, bottom: 0, maxHeight: '72%', overflowY: 'auto',
-        boxSizing: 'border-box', backgroundColor: '#FFFFFF', borderTopLeftRadius: 28, borderTopRightRadius: 28,
+        boxSizing: 'border-box', backgroundColor: Tema.renk.yuzey, borderTopLeftRadius: 28, borderTopRightRadius: 28,
         boxShadow: '0 -6px 20px rgba(0,0,0,0.12)', px: '20px', pt: '10px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
       }}>
         <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />
@@ -282,7 +282,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         {s.kapidaOdeme && (
           <Box data-testid="kapida-tahsil" sx={{
             display: 'flex', alignItems: 'center', gap: '12px', mt: '12px', p: '12px', borderRadius: '16px',
-            backgroundColor: '#FFFBF1', border: '1.5px solid #E8A317',
+            backgroundColor: Tema.renk.amberSoluk, border: `1.5px solid ${Tema.renk.vurgu}`,
           }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={Tema.metin(13, { agirlik: 800, renk: AMBER })}>KAPIDA TAHSİL ET</Box>

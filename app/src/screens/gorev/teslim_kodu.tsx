@@ -13,7 +13,7 @@ import { useEylem } from '../../widgets/eylem';
 
 // The four-digit code the customer reads from the partner app; only the server checks it.
 
-const KIRMIZI = '#B13A0E';
+const KIRMIZI = Tema.renk.kirmizi;
 
 function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: (teslim: boolean) => void }) {
   const [kod, setKod] = useState('');

@@ -33,7 +33,7 @@ export { _Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
 // The courier's home: availability, the pool of the courier's district, the own jobs and the earnings.
 
 const R = Tema.renk;
-const YESIL = '#1F8A4C';
+const YESIL = Tema.renk.yesil;
 const AKTIF = new Set(['atandi', 'restoranda', 'yolda']);
 
 const HAVUZ_SORGUSU: Sorgu = {
@@ -72,7 +72,7 @@ function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => voi
     <>
       <Tooltip title="Hesap">
         <IconButton aria-label="Hesap" onClick={(e) => setCapa(e.currentTarget)} sx={{
-          width: 40, height: 40, backgroundColor: 'rgba(255, 255, 255, 0.18)', ...Tema.metin(14, { agirlik: 800, renk: '#FFFFFF' }),
+          width: 40, height: 40, backgroundColor: 'rgba(255, 255, 255, 0.18)', ...Tema.metin(14, { agirlik: 800, renk: Tema.renk.koyuUstu }),
           '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.28)' },
         }}>
           {harfler}
@@ -107,11 +107,11 @@ function _Baslik(p: {
           <HesapMenusu harfler={p.harfler} onCikis={p.onCikis} />
         </Box>
       </Box>
-      <Box component="h1" sx={{ ...Tema.baslik(26, { renk: '#FFFFFF' }), m: 0, mt: '16px', overflowWrap: 'anywhere' }}>
+      <Box component="h1" sx={{ ...Tema.baslik(26, { renk: Tema.renk.koyuUstu }), m: 0, mt: '16px', overflowWrap: 'anywhere' }}>
         {selam(p.ad)}
       </Box>
-      <Box sx={{ ...Tema.metin(14, { renk: '#FFFFFF' }), opacity: 0.82, mt: '4px' }}>{gununSozu('kurye')}</Box>
-      <Box sx={{ backgroundColor: '#FFFFFF', borderRadius: '20px', mt: '16px', p: '12px' }}>
+      <Box sx={{ ...Tema.metin(14, { renk: Tema.renk.koyuUstu }), opacity: 0.82, mt: '4px' }}>{gununSozu('kurye')}</Box>
+      <Box sx={{ backgroundColor: Tema.renk.yuzey, borderRadius: '20px', mt: '16px', p: '12px' }}>
         <ButtonBase
           component="div"
           disabled={p.mesgul}
@@ -121,7 +121,7 @@ function _Baslik(p: {
         >
           <Box sx={{
             width: 44, height: 44, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center',
-            backgroundColor: p.musait ? '#D9F2E4' : '#F3F6F4',
+            backgroundColor: p.musait ? Tema.renk.yesilZemin : Tema.renk.notrZemin,
           }}>
             <Box data-testid="durum-noktasi" sx={{
               width: 14, height: 14, borderRadius: '50%', backgroundColor: p.musait ? YESIL : R.soluk,
@@ -143,16 +143,16 @@ function _Baslik(p: {
               onChange={(_e, v) => p.onMusaitlik(v)}
               slotProps={{ input: { 'aria-label': 'Müsaitlik' } }}
               sx={{
-                '& .MuiSwitch-switchBase.Mui-checked': { color: '#FFFFFF' },
+                '& .MuiSwitch-switchBase.Mui-checked': { color: Tema.renk.koyuUstu },
                 '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: YESIL, opacity: 1 },
               }}
             />
           )}
         </ButtonBase>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '10px' }}>
-          <Istatistik deger={String(p.teslimat)} etiket="Teslimat" zemin="#F3F6F4" degerRengi={R.koyu} etiketRengi={R.ikincil} />
-          <Istatistik deger={tl(p.kazanc)} etiket="Kazanç" zemin="#F3F6F4" degerRengi={R.koyu} etiketRengi={R.ikincil} />
-          <Istatistik deger={tl(p.nakit)} etiket="Elindeki nakit" zemin="#FDF3DC" degerRengi="#8A5A00" etiketRengi="#8A5A00" />
+          <Istatistik deger={String(p.teslimat)} etiket="Teslimat" zemin={Tema.renk.notrZemin} degerRengi={R.koyu} etiketRengi={R.ikincil} />
+          <Istatistik deger={tl(p.kazanc)} etiket="Kazanç" zemin={Tema.renk.notrZemin} degerRengi={R.koyu} etiketRengi={R.ikincil} />
+          <Istatistik deger={tl(p.nakit)} etiket="Elindeki nakit" zemin={Tema.renk.amberZemin} degerRengi={Tema.renk.amber} etiketRengi={Tema.renk.amber} />
         </Box>
       </Box>
     </Box>
@@ -315,7 +315,7 @@ export function KuryeAna({ uid }: { uid: string }) {
       {govde(1, gorevlerim)}
       {govde(2, <_Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}
       <Box sx={{
-        position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: '#FFFFFF',
+        position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: Tema.renk.yuzey,
         borderTop: `1px solid ${R.cizgi}`, pb: 'env(safe-area-inset-bottom, 0px)',
       }}>
         <BottomNavigation showLabels value={sekme} onChange={(_e, v: number) => setSekme(v)}>

@@ -25,8 +25,8 @@ import { Avatar, HataSiniri, Kart, Rozet, useBagli } from '../../widgets/ortak';
 // Applications and people: approve, reject or suspend, assign a district, link a merchant.
 
 const R = Tema.renk;
-const IKINCIL = '#56655F';
-const UYARI = '#B13A0E';
+const IKINCIL = Tema.renk.ikincil;
+const UYARI = Tema.renk.kirmizi;
 
 type Onay = 'onayli' | 'askida';
 
@@ -73,9 +73,9 @@ export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
 }
 
 function onayRozeti(onay: string) {
-  if (onay === 'onayli') return <Rozet metin="Onaylı" renk="#1F8A4C" zemin="#D9F2E4" />;
-  if (onay === 'askida') return <Rozet metin="Askıda" renk={UYARI} zemin="#FBE4DA" />;
-  return <Rozet metin="Onay bekliyor" renk="#8A5A00" zemin="#FDF3DC" />;
+  if (onay === 'onayli') return <Rozet metin="Onaylı" renk={Tema.renk.yesil} zemin={Tema.renk.yesilZemin} />;
+  if (onay === 'askida') return <Rozet metin="Askıda" renk={UYARI} zemin={Tema.renk.kirmiziZemin} />;
+  return <Rozet metin="Onay bekliyor" renk={Tema.renk.amber} zemin={Tema.renk.amberZemin} />;
 }
 
 function MenvoSorusu({ acik, ilk, onSonuc }: { acik: boolean; ilk: string; onSonuc: (v: string | null) => void }) {
@@ -126,8 +126,8 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
     void _degistir(onay, sonuc);
   };
 
-  const avatarRengi = k.tur === 'Esnaf' ? '#14201D' : k.online ? '#1F8A4C' : '#0B6E5F';
-  const ilceRengi = k.ilce === '' ? UYARI : '#0B6E5F';
+  const avatarRengi = k.tur === 'Esnaf' ? Tema.renk.koyu : k.online ? Tema.renk.yesil : Tema.renk.birincil;
+  const ilceRengi = k.ilce === '' ? UYARI : Tema.renk.birincil;
   return (
     <Box component="article" aria-label={k.ad}>
       <Kart>
@@ -211,7 +211,7 @@ function Kisiler() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Tabs value={sekme} onChange={(_e, v: number) => setSekme(v)} variant="fullWidth"
-        sx={{ backgroundColor: '#FFFFFF', borderBottom: `1px solid ${R.cizgi}`, flexShrink: 0 }}>
+        sx={{ backgroundColor: Tema.renk.yuzey, borderBottom: `1px solid ${R.cizgi}`, flexShrink: 0 }}>
         {SEKMELER.map((s) => <Tab key={s.ad} label={s.ad} sx={{ textTransform: 'none', ...Tema.metin(14, { agirlik: 700 }) }} />)}
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -19,9 +19,9 @@ import { DORT_SUTUN, useEkranGenisligi } from './genislik';
 
 // Every order of the network, its day figures and the day-end cash settlement per courier.
 
-const KOYU = '#14201D';
-const IKINCIL = '#56655F';
-const BEKLEYEN = '#8A5A00';
+const KOYU = Tema.renk.koyu;
+const IKINCIL = Tema.renk.ikincil;
+const BEKLEYEN = Tema.renk.amber;
 const EN_COK_KART = 40;
 
 const PANO_SORGUSU: Sorgu = { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 300 };
@@ -193,7 +193,7 @@ function Siparisler() {
     const secili = FILTRELER.find((f) => f.anahtar === filtre) ?? FILTRELER[0];
     const liste = siparisler.filter(secili.uyar);
     const dort = genislik >= DORT_SUTUN;
-    const beyaz = { zemin: '#FFFFFF', degerRengi: KOYU, etiketRengi: IKINCIL };
+    const beyaz = { zemin: Tema.renk.yuzey, degerRengi: KOYU, etiketRengi: IKINCIL };
     govde = (
       <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
         <Box sx={{
@@ -201,7 +201,7 @@ function Siparisler() {
           '& > *': { aspectRatio: dort ? '2.6' : '2', display: 'flex', flexDirection: 'column', justifyContent: 'center' },
         }}>
           <Istatistik deger={String(r.aktif)} etiket="Aktif sipariş" {...beyaz} />
-          <Istatistik deger={String(r.havuzda)} etiket="Kurye bekleyen" zemin="#FDF3DC" degerRengi={BEKLEYEN} etiketRengi={BEKLEYEN} />
+          <Istatistik deger={String(r.havuzda)} etiket="Kurye bekleyen" zemin={Tema.renk.amberZemin} degerRengi={BEKLEYEN} etiketRengi={BEKLEYEN} />
           <Istatistik deger={String(r.bugunTeslim)}
             etiket={`Bugün teslim · ort. ${r.ortalamaDakika === null ? '—' : `${r.ortalamaDakika} dk`}`} {...beyaz} />
           <Istatistik deger={tl(r.ucret)} etiket="Bugün kurye ücreti" {...beyaz} />
@@ -213,7 +213,7 @@ function Siparisler() {
               variant={f.anahtar === secili.anahtar ? 'filled' : 'outlined'}
               aria-pressed={f.anahtar === secili.anahtar}
               onClick={() => setFiltre(f.anahtar)}
-              sx={{ ...Tema.metin(13, { agirlik: 700 }), flexShrink: 0, backgroundColor: f.anahtar === secili.anahtar ? undefined : '#FFFFFF' }} />
+              sx={{ ...Tema.metin(13, { agirlik: 700 }), flexShrink: 0, backgroundColor: f.anahtar === secili.anahtar ? undefined : Tema.renk.yuzey }} />
           ))}
         </Box>
         {liste.length === 0
