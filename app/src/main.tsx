@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import type { Belge } from '@tandrogo/common';
-import { cikisYap, platform, useBelge, useOturum, type GelenMesaj } from './platform';
+import { cikisYap, platform, useBelge, useOturum } from './platform';
 import { Bildirim } from './services/bildirim';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
 import { BosDurum, HataSiniri, HosgeldinKutusu, hosgeldinKapat } from './widgets/ortak';
@@ -113,7 +113,7 @@ export function TandroApp() {
 }
 
 /** A push that arrives while the app is not in the foreground: the system shows it; this only brings up the services. */
-export async function _arkaPlanMesaji(_m: GelenMesaj): Promise<void> {
+export async function _arkaPlanMesaji(): Promise<void> {
   platform();
 }
 

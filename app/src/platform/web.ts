@@ -1,6 +1,6 @@
 // Web adapters: what a browser (and the installed web app) can do.
 import type {
-  Abonelik, BildirimKanali, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
+  Abonelik, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
   Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
 } from './turler';
 
@@ -149,7 +149,7 @@ export class WebYerelBildirim implements YerelBildirim {
     // Nothing to set up in a browser.
   }
 
-  async kanalOlustur(_kanal: BildirimKanali): Promise<void> {
+  async kanalOlustur(): Promise<void> {
     // Channels exist on Android only.
   }
 
@@ -185,7 +185,7 @@ export class WebMesajlasma implements Mesajlasma {
     return null;
   }
 
-  tokenDinle(_cb: (t: string) => void): Abonelik {
+  tokenDinle(): Abonelik {
     return () => undefined;
   }
 
