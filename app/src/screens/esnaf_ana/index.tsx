@@ -147,19 +147,12 @@ function MusaitHap({ n }: { n: number }) {
 }
 
 function CikisSimgesi() {
-  const [mesgul, setMesgul] = useState(false);
-  const bagli = useBagli();
+  const eylem = useEylem();
   return (
     <Tooltip title="Çıkış">
       <span>
-        <IconButton aria-label="Çıkış" disabled={mesgul} sx={{ color: Tema.renk.koyuUstu }} onClick={() => void (async () => {
-          setMesgul(true);
-          try {
-            await cikisYap();
-          } finally {
-            if (bagli.current) setMesgul(false);
-          }
-        })()}>
+        <IconButton aria-label="Çıkış" disabled={eylem.mesgul()} sx={{ color: Tema.renk.koyuUstu }}
+          onClick={() => void eylem.calistir(cikisYap)}>
           <Logout />
         </IconButton>
       </span>
