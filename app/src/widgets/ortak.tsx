@@ -225,6 +225,17 @@ export function useBagli(): RefObject<boolean> {
   return bagli;
 }
 
+/** Counts the openings of a sheet or dialog: keyed by it, each opening starts afresh. */
+export function useAcilisNo(acik: boolean): number {
+  const [no, setNo] = useState(0);
+  const [oncekiAcik, setOncekiAcik] = useState(acik);
+  if (acik !== oncekiAcik) {
+    setOncekiAcik(acik);
+    if (acik) setNo((n) => n + 1);
+  }
+  return no;
+}
+
 /** Signs the account out; the role gate then shows the sign-in screen. */
 export function CikisDugmesi({ etiket = 'Çıkış' }: { etiket?: string }) {
   const [mesgul, setMesgul] = useState(false);

@@ -25,7 +25,7 @@ import { Siparis, ilkAd, tl } from '../../models';
 import { Api } from '../../services/api';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
-import { BosDurum, HataSiniri, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { BosDurum, HataSiniri, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { useGeriTusu } from '../../widgets/tam_sayfa';
@@ -182,12 +182,7 @@ function TalepSayfasi({ acik, onKapat }: { acik: boolean; onKapat: () => void })
   const klavye = useKlavyeYuksekligi();
   useGeriTusu(acik, onKapat);
   // A new opening starts from an empty form.
-  const [no, setNo] = useState(0);
-  const [oncekiAcik, setOncekiAcik] = useState(acik);
-  if (acik !== oncekiAcik) {
-    setOncekiAcik(acik);
-    if (acik) setNo((n) => n + 1);
-  }
+  const no = useAcilisNo(acik);
   return (
     <SwipeableDrawer
       anchor="bottom"

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import { Api } from '../../services/api';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
+import { useAcilisNo } from '../../widgets/ortak';
 
 // The four-digit code the customer reads from the partner app; only the server checks it.
 
@@ -88,12 +89,7 @@ function TeslimKodu({ siparisId, acik, onSonuc }: {
   onSonuc: (teslim: boolean) => void;
 }) {
   // Every opening starts afresh: unlocked, empty, without an error.
-  const [no, setNo] = useState(0);
-  const [oncekiAcik, setOncekiAcik] = useState(acik);
-  if (acik !== oncekiAcik) {
-    setOncekiAcik(acik);
-    if (acik) setNo((n) => n + 1);
-  }
+  const no = useAcilisNo(acik);
   return (
     <Dialog open={acik} fullWidth maxWidth="xs" slotProps={{ paper: { 'aria-label': 'Teslim kodu' } as object }}>
       <TeslimKoduIcerik key={no} siparisId={siparisId} onSonuc={onSonuc} />
