@@ -3,6 +3,16 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Screens and widgets draw and act through Api and the platform hooks; the wire belongs to
+// services and the platform layer.
+const AG_YASAK = 'Ekranlar ve parçalar ağa doğrudan çıkmaz: services/ veya platform/ üzerinden git.';
+
+// Every colour has a name in the theme's palette.
+const RENK_YASAK = [
+  { selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Renkler theme.tsx paletinden gelir (Tema.renk).' },
+  { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Renkler theme.tsx paletinden gelir (Tema.renk).' },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'veri/**', 'app/android/**', 'e2e/ekran/**', 'bench/sonuc/**'] },
   js.configs.recommended,
@@ -10,7 +20,22 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Leaving a field out by destructuring the rest is the way to copy without it.
+      '@typescript-eslint/no-unused-vars': ['warn', { ignoreRestSiblings: true }],
+    },
+  },
+  {
+    // Promise rules need the types: each file is checked against its own workspace's tsconfig.
+    files: ['**/*.{ts,tsx,mts}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'app/vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
@@ -19,6 +44,43 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme.tsx', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...RENK_YASAK] },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error',
+        { name: 'fetch', message: AG_YASAK },
+        { name: 'WebSocket', message: AG_YASAK },
+      ],
+      'no-restricted-syntax': ['error', ...RENK_YASAK,
+        { selector: "MemberExpression[property.name=/^(fetch|WebSocket)$/][object.name=/^(window|globalThis|self)$/]", message: AG_YASAK },
+      ],
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: String.raw`(^|/)platform/(canli|canliSunucu|web|capacitor|sahte|kayit|oturum)(\.tsx?)?$`,
+          message: 'Ekranlar ve parçalar platformu yalnız platform/ kapısından (index) alır.',
+        }],
+      }],
+    },
+  },
+  {
+    // common/ is shared by every program and depends on nothing but itself.
+    files: ['common/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          // Only its own files (and the test runner in its tests).
+          regex: String.raw`^(?!\./|vitest$)`,
+          message: 'common/ kendi dışından bir şey içe aktarmaz.',
+        }],
+      }],
     },
   },
 );

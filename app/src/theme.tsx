@@ -26,20 +26,59 @@ const renk = {
   logoVurgu: '#F5C04A',
   /** cards, fields, bottom bar */
   yuzey: '#FFFFFF',
+  /** text and icons on dark or coloured backgrounds */
+  koyuUstu: '#FFFFFF',
+  /** light teal text on dark: the selected item, the count of free couriers */
+  koyuUstuVurgu: '#7FE0CC',
+  /** inactive items on dark */
+  koyuUstuSoluk: '#C9D4D0',
+  /** the live dot on dark */
+  canliNokta: '#3CC4AC',
+  /** amber pressed */
+  vurguBasili: '#D99612',
+  /** amber text: waiting, cash, the drop-off */
+  amber: '#8A5A00',
+  /** amber tiles and pills */
+  amberZemin: '#FDF3DC',
+  /** the cash-to-collect panel */
+  amberSoluk: '#FFFBF1',
+  /** blue text: assigned, partner orders */
+  mavi: '#2747A0',
+  maviZemin: '#E4ECFB',
+  /** green: delivered, approved, a free courier */
+  yesil: '#1F8A4C',
+  yesilZemin: '#D9F2E4',
+  /** red: failed, suspended, warnings */
+  kirmizi: '#B13A0E',
+  kirmiziZemin: '#FBE4DA',
+  /** neutral tiles and pills */
+  notrZemin: '#F3F6F4',
+  /** a courier on a map, an active courier's avatar */
+  kurye: '#2458C9',
+  /** form errors */
+  hata: '#BA1A1A',
+} as const;
+
+/** Couriers on the live map: free, on a job, silent (offline or an old fix); orders still waiting for one. */
+const canli = {
+  bosta: renk.yesil,
+  gorevde: renk.kurye,
+  sessiz: renk.soluk,
+  bekleyen: renk.vurgu,
 } as const;
 
 const METIN_FONTU = "'Figtree', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 const BASLIK_FONTU = "'Bricolage Grotesque', 'Figtree', system-ui, sans-serif";
 
 const DURUM_RENKLERI: Record<string, [string, string]> = {
-  havuzda: ['#8A5A00', '#FDF3DC'],
-  atandi: ['#2747A0', '#E4ECFB'],
-  restoranda: ['#2747A0', '#E4ECFB'],
+  havuzda: [renk.amber, renk.amberZemin],
+  atandi: [renk.mavi, renk.maviZemin],
+  restoranda: [renk.mavi, renk.maviZemin],
   yolda: [renk.birincil, renk.acikTurkuaz],
-  teslim: ['#1F8A4C', '#D9F2E4'],
-  basarisiz: ['#B13A0E', '#FBE4DA'],
+  teslim: [renk.yesil, renk.yesilZemin],
+  basarisiz: [renk.kirmizi, renk.kirmiziZemin],
 };
-const DIGER_DURUM: [string, string] = [renk.ikincil, '#F3F6F4'];
+const DIGER_DURUM: [string, string] = [renk.ikincil, renk.notrZemin];
 
 function durumCifti(durum: string): [string, string] {
   return Object.hasOwn(DURUM_RENKLERI, durum) ? DURUM_RENKLERI[durum]! : DIGER_DURUM;
@@ -67,9 +106,9 @@ function acik(): Theme {
     {
       palette: {
         mode: 'light',
-        primary: { main: renk.birincil, contrastText: '#FFFFFF' },
+        primary: { main: renk.birincil, contrastText: renk.koyuUstu },
         secondary: { main: renk.vurgu, contrastText: renk.koyu },
-        error: { main: '#BA1A1A' },
+        error: { main: renk.hata },
         background: { default: renk.zemin, paper: renk.yuzey },
         text: { primary: renk.koyu, secondary: renk.ikincil },
         divider: renk.cizgi,
@@ -139,10 +178,10 @@ function acik(): Theme {
           styleOverrides: {
             root: { textTransform: 'none' },
             contained: {
-              ...metin(16, { agirlik: 800, renk: '#FFFFFF' }),
+              ...metin(16, { agirlik: 800, renk: renk.koyuUstu }),
               minHeight: 52,
               borderRadius: 16,
-              '&.MuiButton-colorPrimary': { backgroundColor: renk.birincil, color: '#FFFFFF' },
+              '&.MuiButton-colorPrimary': { backgroundColor: renk.birincil, color: renk.koyuUstu },
               '&.Mui-disabled': { backgroundColor: renk.cizgi, color: renk.ikincil },
               boxShadow: 'none',
               '&:hover': { boxShadow: 'none' },
@@ -175,7 +214,7 @@ function acik(): Theme {
         MuiSnackbarContent: {
           styleOverrides: {
             root: {
-              ...metin(14, { agirlik: 600, renk: '#FFFFFF' }),
+              ...metin(14, { agirlik: 600, renk: renk.koyuUstu }),
               backgroundColor: renk.koyu,
               borderRadius: 14,
             },
@@ -196,6 +235,8 @@ export const Tema = {
   metin,
   /** Headings in Bricolage Grotesque, extra bold. */
   baslik,
+  /** Courier and waiting-order colours of the live map. */
+  canli,
   /** Text and accent colour of an order status. */
   durumRengi: (durum: string): string => durumCifti(durum)[0],
   /** Background of an order status pill. */

@@ -51,7 +51,7 @@ async function ac(g: Gorev, token: string): Promise<void> {
   });
 }
 
-process.on('message', async (m: { t: string; gorev?: Gorev }) => {
+const iste = async (m: { t: string; gorev?: Gorev }) => {
   if (m.t === 'basla' && m.gorev) {
     const g = m.gorev;
     let i = 0;
@@ -68,4 +68,5 @@ process.on('message', async (m: { t: string; gorev?: Gorev }) => {
     for (const ws of soketler) ws.terminate();
     process.send?.({ t: 'sonuc', gecikmeler }, () => process.exit(0));
   }
-});
+};
+process.on('message', (m: { t: string; gorev?: Gorev }) => void iste(m));

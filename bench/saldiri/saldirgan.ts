@@ -127,7 +127,7 @@ async function cokSoket(g: SaldiriGorevi, son: number): Promise<void> {
   }));
 }
 
-process.once('message', async (g: SaldiriGorevi) => {
+async function saldir(g: SaldiriGorevi): Promise<void> {
   const son = Date.now() + g.sureMs;
   await Promise.all([
     sel(g, son),
@@ -138,4 +138,6 @@ process.once('message', async (g: SaldiriGorevi) => {
   bitti = true;
   for (const ws of soketler) ws.terminate();
   process.send?.(sonuc, () => process.exit(0));
-});
+}
+
+process.once('message', (g: SaldiriGorevi) => void saldir(g));

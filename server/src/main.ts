@@ -86,8 +86,8 @@ async function calistir(): Promise<void> {
     await sunucu.kapat();
     process.exit(0);
   };
-  process.on('SIGINT', dur);
-  process.on('SIGTERM', dur);
+  process.on('SIGINT', () => void dur());
+  process.on('SIGTERM', () => void dur());
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

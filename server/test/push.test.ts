@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +38,7 @@ async function sahteFcm(acikAnahtar: CryptoKey, eposta: string): Promise<SahteFc
   const s: SahteFcm = {
     adres: '', tokenIstekleri: 0, gonderimler: [], cevaplar: new Map(), kapat: async () => undefined,
   };
-  const sunucu: Server = createServer(async (req, res) => {
+  const isle = async (req: IncomingMessage, res: ServerResponse) => {
     const govde = await govdeOku(req);
     const yaz = (durum: number, j: unknown) => {
       res.writeHead(durum, { 'content-type': 'application/json' });
@@ -67,7 +67,8 @@ async function sahteFcm(acikAnahtar: CryptoKey, eposta: string): Promise<SahteFc
       return yaz(c.durum, c.govde ?? { name: `projects/tandro-deneme/messages/${sayac}` });
     }
     yaz(404, {});
-  });
+  };
+  const sunucu: Server = createServer((req, res) => void isle(req, res));
   await new Promise<void>((r) => sunucu.listen(0, '127.0.0.1', r));
   const port = (sunucu.address() as { port: number }).port;
   s.adres = `http://127.0.0.1:${port}`;
@@ -288,7 +289,7 @@ async function oturumAc(sunucu: TestSunucusu, istemci: ApiIstemcisi): Promise<{ 
       else if (m.t === 'bildirim') gelen.push(m);
     });
     ws.once('error', reddet);
-    ws.once('open', async () => ws.send(jsonYaz({ t: 'kimlik', token: await istemci.idToken() })));
+    ws.once('open', () => void istemci.idToken().then((token) => ws.send(jsonYaz({ t: 'kimlik', token }))));
   });
   return { gelen, ws };
 }

@@ -11,9 +11,10 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
 import { ARACLAR, ILCELER, ISLETME_TURLERI, type IslemYukleri } from '@tandrogo/common';
-import { Api, ApiHata } from '../services/api';
-import { mesaj, Tema } from '../theme';
-import { CikisDugmesi, HataSiniri, KucukCember, UstCubuk, useBagli } from '../widgets/ortak';
+import { Api } from '../services/api';
+import { Tema } from '../theme';
+import { useEylem } from '../widgets/eylem';
+import { CikisDugmesi, HataSiniri, KucukCember, UstCubuk } from '../widgets/ortak';
 
 type Rol = 'kurye' | 'esnaf';
 
@@ -36,12 +37,12 @@ export function KayitRolEkrani() {
   const [arac, setArac] = useState<string>('Motosiklet');
   const [tur, setTur] = useState<string>('Restoran / Kafe');
   const [ilce, setIlce] = useState<string | null>(null);
-  const [mesgul, setMesgul] = useState(false);
   const [metinler, setMetinler] = useState<Record<string, string>>({});
   // Roles in the order they were first shown: their fields were created in that order.
   const [gosterilenRoller, setGosterilenRoller] = useState<Rol[]>(['kurye']);
   const [hatalar, setHatalar] = useState<Record<string, string>>({});
-  const bagli = useBagli();
+  const eylem = useEylem();
+  const mesgul = eylem.mesgul();
 
   const olusturulanlar = [...new Set(gosterilenRoller.flatMap((r) => ALANLAR[r]))];
   const zorunlular: Record<string, string> = {};
@@ -122,7 +123,7 @@ export function KayitRolEkrani() {
     ];
 
   const istekGonder = async () => {
-    if (mesgul) return;
+    if (eylem.suruyor()) return;
     const h: Record<string, string> = {};
     for (const [k, etiket] of Object.entries(zorunlular)) {
       if ((metinler[k] ?? '').trim() === '') h[k] = `${etiket} gerekli`;
@@ -131,22 +132,12 @@ export function KayitRolEkrani() {
     setHatalar(h);
     if (Object.keys(h).length > 0) return;
 
-    setMesgul(true);
     const yuk: Record<string, string> = { rol };
     for (const k of olusturulanlar) yuk[k] = (metinler[k] ?? '').trim();
     if (rol === 'kurye') yuk.arac = arac;
     else yuk.tur = tur;
     yuk.ilce = ilce!;
-    try {
-      await Api.kayitOl(yuk as unknown as IslemYukleri['kayitOl']);
-    } catch (e) {
-      if (!(e instanceof ApiHata)) {
-        if (bagli.current) setMesgul(false);
-        throw e;
-      }
-      if (bagli.current) mesaj(e.message);
-    }
-    if (bagli.current) setMesgul(false);
+    await eylem.calistir(() => Api.kayitOl(yuk as unknown as IslemYukleri['kayitOl']));
   };
 
   const gonder = (ev: FormEvent) => {

@@ -3,8 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
-import { onbellegiBosalt } from '../widgets/yol_haritasi/rota';
+import { onbellegiBosalt } from '../services/rota';
 import { KuryeTakip, guncellik } from './kurye_takip';
+import { fetchSahtesi, type SahteFetch } from '../services/test_fetch';
 
 const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
 const snOnce = (sn: number) => new Date(SIMDI.getTime() - sn * 1000);
@@ -44,7 +45,7 @@ function kurye(ek: Belge = {}): Belge {
 }
 
 let p: SahtePlatform;
-let fetchSahte: ReturnType<typeof vi.fn>;
+let fetchSahte: SahteFetch;
 const istenenYollar = () => fetchSahte.mock.calls.map((c) => new URL(String(c[0])).pathname.replace('/route/v1/driving/', ''));
 
 beforeEach(() => {
@@ -52,10 +53,9 @@ beforeEach(() => {
   vi.setSystemTime(SIMDI);
   onbellegiBosalt();
   p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
-  fetchSahte = vi.fn(async () => new Response(JSON.stringify({
+  fetchSahte = fetchSahtesi(async () => new Response(JSON.stringify({
     routes: [{ geometry: { coordinates: [[36.937, 37.585], [36.951, 37.573]] }, distance: 2400, duration: 420 }],
   })));
-  vi.stubGlobal('fetch', fetchSahte);
 });
 
 afterEach(() => {

@@ -1,26 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { haritaOku, metinOku, noktaOku, type Belge } from '@tandrogo/common';
 import { Durum, Siparis, basHarfler, gecenSure } from '../models';
 import { useKurye, useSiparis } from '../services/sorgular';
-import { Tema, useMesajPayi } from '../theme';
-import { Adimlar, Avatar, BosDurum, HataSiniri } from '../widgets/ortak';
+import { Tema } from '../theme';
+import { Adimlar, Avatar } from '../widgets/ortak';
 import { ac } from '../widgets/siparis_karti';
+import { TamSayfa, YuzenCubuk } from '../widgets/tam_sayfa';
 import { YolHaritasi, type Nokta } from '../widgets/yol_haritasi';
 
 // One order live: its stage, the courier who has it and where that courier is.
 
 const R = Tema.renk;
-const KOYU_ZEMIN = '#14201D';
-const AKTIF_AVATAR = '#2458C9';
+const AKTIF_AVATAR = Tema.renk.kurye;
 const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
 const ALT_PANEL = 250;
 
@@ -50,7 +46,7 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
 
   if (!hazir) {
     return (
-      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
+      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: Tema.renk.yuzey }}>
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
@@ -82,31 +78,11 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
         />
       </Box>
 
-      <Box sx={{
-        position: 'absolute', zIndex: 1100, left: 12, right: 12, top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-        display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', pointerEvents: 'none',
-        '& > *': { pointerEvents: 'auto' },
-      }}>
-        <Button onClick={onGeri} startIcon={<ArrowBack />} sx={{
-          backgroundColor: '#FFFFFF', color: R.koyu, borderRadius: 999, px: '16px', minHeight: 44,
-          boxShadow: '0 2px 8px rgba(0,0,0,0.15)', ...Tema.metin(15, { agirlik: 700 }),
-          '&:hover': { backgroundColor: '#FFFFFF' },
-        }}>
-          Geri
-        </Button>
-        {s.kod !== '' && (
-          <Box sx={{
-            ...Tema.metin(14, { agirlik: 800, renk: '#FFFFFF' }), backgroundColor: KOYU_ZEMIN, borderRadius: 999,
-            px: '14px', py: '10px', whiteSpace: 'nowrap',
-          }}>
-            {s.kod}
-          </Box>
-        )}
-      </Box>
+      <YuzenCubuk geriEtiketi="Geri" onGeri={onGeri} kod={s.kod} kenar={12} />
 
       <Box sx={{
         position: 'absolute', zIndex: 1100, left: 0, right: 0, bottom: 0, minHeight: ALT_PANEL, boxSizing: 'border-box',
-        backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24,
+        backgroundColor: Tema.renk.yuzey, borderTopLeftRadius: 24, borderTopRightRadius: 24,
         boxShadow: '0 -4px 16px rgba(0,0,0,0.10)', px: '20px', pt: '20px',
         pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
       }}>
@@ -148,50 +124,11 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
   );
 }
 
-/**
- * Leaves an open page on the device's back key (a history entry of its own) and takes that
- * entry away again when the page is closed by other means.
- */
-export function useGeriTusu(acik: boolean, kapat: () => void): void {
-  const kapatRef = useRef(kapat);
-  kapatRef.current = kapat;
-  useEffect(() => {
-    if (!acik) return undefined;
-    window.history.pushState({ tandroSayfa: true }, '');
-    let geriyleKapandi = false;
-    const geri = (e: PopStateEvent) => {
-      // Landing on another page's entry is not this page's back key.
-      if ((e.state as { tandroSayfa?: boolean } | null)?.tandroSayfa) return;
-      geriyleKapandi = true;
-      kapatRef.current();
-    };
-    window.addEventListener('popstate', geri);
-    return () => {
-      window.removeEventListener('popstate', geri);
-      if (!geriyleKapandi) window.history.back();
-    };
-  }, [acik]);
-}
-
 /** The tracking screen pushed over the calling screen, which stays alive beneath it. */
 export function KuryeTakipSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
-  useGeriTusu(siparisId !== null, onKapat);
-  // A full page over a home with a bottom bar: the strip goes back to the bottom edge.
-  useMesajPayi(siparisId !== null ? 0 : null);
   return (
-    <Dialog fullScreen open={siparisId !== null} onClose={onKapat}
-      slotProps={{ paper: { 'aria-label': 'Kurye takibi' } as object }}>
-      {siparisId !== null && (
-        <HataSiniri key={siparisId} yedek={
-          <Box sx={{ p: '20px' }}>
-            <Button onClick={onKapat} startIcon={<ArrowBack />}>Geri</Button>
-            <BosDurum ikon={<ErrorOutlineRounded />} baslik="Bu sipariş gösterilemiyor"
-              metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver." />
-          </Box>
-        }>
-          <KuryeTakip siparisId={siparisId} onGeri={onKapat} />
-        </HataSiniri>
-      )}
-    </Dialog>
+    <TamSayfa anahtar={siparisId} onKapat={onKapat} etiket="Kurye takibi" geriEtiketi="Geri" hataBasligi="Bu sipariş gösterilemiyor">
+      {(id) => <KuryeTakip siparisId={id} onGeri={onKapat} />}
+    </TamSayfa>
   );
 }

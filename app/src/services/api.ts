@@ -23,6 +23,30 @@ function metne(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
+/**
+ * Every key of `T`, in the order the payload carries them: a missing or unknown
+ * key fails the type check, so a field added to the payload type cannot be left out here.
+ */
+function alanSirasi<T>() {
+  return <const K extends readonly (keyof T)[]>(
+    alanlar: K & (Exclude<keyof T, K[number]> extends never ? unknown : { eksik: Exclude<keyof T, K[number]> }),
+  ): K => alanlar;
+}
+
+/** The payload with only its own fields, in the wire's order (the caller's object may carry more). */
+function sirala<T extends object>(y: T, alanlar: readonly (keyof T)[]): T {
+  const yuk: Partial<T> = {};
+  for (const k of alanlar) yuk[k] = y[k];
+  return yuk as T;
+}
+
+const SIPARIS_ALANLARI = alanSirasi<IslemYukleri['siparisOlustur']>()([
+  'musteriAd', 'musteriTel', 'mahalle', 'adres', 'adresNot', 'paket', 'odeme', 'tahsilat', 'ucret', 'not',
+]);
+const AYAR_ALANLARI = alanSirasi<IslemYukleri['ayarKaydet']>()([
+  'tabanUcret', 'kuryePaketUcreti', 'hizmetBolgesi', 'maxAktif', 'kuryeYokDakika',
+]);
+
 export class Api {
   private constructor() {}
 
@@ -95,18 +119,7 @@ export class Api {
   }
 
   static siparisOlustur(y: IslemYukleri['siparisOlustur']): Promise<Nesne> {
-    return Api.gonder('siparisOlustur', {
-      musteriAd: y.musteriAd,
-      musteriTel: y.musteriTel,
-      mahalle: y.mahalle,
-      adres: y.adres,
-      adresNot: y.adresNot,
-      paket: y.paket,
-      odeme: y.odeme,
-      tahsilat: y.tahsilat,
-      ucret: y.ucret,
-      not: y.not,
-    });
+    return Api.gonder('siparisOlustur', sirala(y, SIPARIS_ALANLARI));
   }
 
   static durum(
@@ -142,12 +155,6 @@ export class Api {
   }
 
   static ayarKaydet(y: IslemYukleri['ayarKaydet']): Promise<Nesne> {
-    return Api.gonder('ayarKaydet', {
-      tabanUcret: y.tabanUcret,
-      kuryePaketUcreti: y.kuryePaketUcreti,
-      hizmetBolgesi: y.hizmetBolgesi,
-      maxAktif: y.maxAktif,
-      kuryeYokDakika: y.kuryeYokDakika,
-    });
+    return Api.gonder('ayarKaydet', sirala(y, AYAR_ALANLARI));
   }
 }

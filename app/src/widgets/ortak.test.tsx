@@ -1,9 +1,9 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
 import {
-  Adimlar, cizgiSayisi, gununSozu, HataSiniri, HosgeldinKutusu, hosgeldinGoster, hosgeldinKapat, Logo, selam,
+  Adimlar, cizgiSayisi, gununSozu, HataSiniri, HosgeldinKutusu, hosgeldinGoster, hosgeldinKapat, Logo, selam, useAcilisNo,
 } from './ortak';
 
 describe('selam', () => {
@@ -153,5 +153,17 @@ describe('welcome sheet', () => {
     p.tercihler.oku = () => Promise.reject(new Error('storage unavailable'));
     await act(() => hosgeldinGoster('Ece', 'esnaf', 'u4'));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('useAcilisNo', () => {
+  it('counts openings only: a redraw or a closing keeps the number', () => {
+    const { result, rerender } = renderHook(({ acik }) => useAcilisNo(acik), { initialProps: { acik: false } });
+    const sayilar = [result.current];
+    for (const acik of [false, true, true, false, true]) {
+      rerender({ acik });
+      sayilar.push(result.current);
+    }
+    expect(sayilar).toEqual([0, 0, 1, 1, 1, 2]);
   });
 });

@@ -31,7 +31,7 @@ export function Logo({ yukseklik, yazili = false, koyu = false }: { yukseklik: n
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px', width: 'fit-content', alignSelf: 'flex-start' }} aria-label="TandroGo">
       {resim}
       <Box component="span" sx={{ ...b, whiteSpace: 'nowrap' }}>
-        <span style={{ color: koyu ? '#FFFFFF' : R.koyu }}>Tandro</span>
+        <span style={{ color: koyu ? Tema.renk.koyuUstu : R.koyu }}>Tandro</span>
         <span style={{ color: koyu ? R.logoVurgu : R.birincil }}>Go</span>
       </Box>
     </Box>
@@ -52,8 +52,8 @@ export function Rozet({ metin, renk, zemin }: { metin: string; renk: string; zem
 export function Etiket({ metin, vurgulu = false }: { metin: string; vurgulu?: boolean }) {
   return (
     <Box component="span" sx={{
-      ...Tema.metin(12, { agirlik: 600, renk: vurgulu ? '#8A5A00' : R.koyu }), display: 'inline-block',
-      backgroundColor: vurgulu ? '#FDF3DC' : R.yuzey, border: `1px solid ${vurgulu ? '#FDF3DC' : R.cizgi}`,
+      ...Tema.metin(12, { agirlik: 600, renk: vurgulu ? Tema.renk.amber : R.koyu }), display: 'inline-block',
+      backgroundColor: vurgulu ? Tema.renk.amberZemin : R.yuzey, border: `1px solid ${vurgulu ? Tema.renk.amberZemin : R.cizgi}`,
       borderRadius: 999, padding: '5px 10px', lineHeight: 1.3, whiteSpace: 'nowrap',
     }}>
       {metin}
@@ -149,7 +149,7 @@ export function Kart({ children, dolgu = 16, onClick }: { children: ReactNode; d
 export function Avatar({ harfler, renk, cap }: { harfler: string; renk: string; cap: number }) {
   return (
     <Box aria-hidden sx={{
-      ...Tema.metin(cap * 0.32, { agirlik: 800, renk: '#FFFFFF' }), width: cap, height: cap, borderRadius: '50%',
+      ...Tema.metin(cap * 0.32, { agirlik: 800, renk: Tema.renk.koyuUstu }), width: cap, height: cap, borderRadius: '50%',
       backgroundColor: renk, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0, lineHeight: 1,
     }}>
       {harfler}
@@ -223,6 +223,17 @@ export function useBagli(): RefObject<boolean> {
     return () => void (bagli.current = false);
   }, []);
   return bagli;
+}
+
+/** Counts the openings of a sheet or dialog: keyed by it, each opening starts afresh. */
+export function useAcilisNo(acik: boolean): number {
+  const [no, setNo] = useState(0);
+  const [oncekiAcik, setOncekiAcik] = useState(acik);
+  if (acik !== oncekiAcik) {
+    setOncekiAcik(acik);
+    if (acik) setNo((n) => n + 1);
+  }
+  return no;
 }
 
 /** Signs the account out; the role gate then shows the sign-in screen. */

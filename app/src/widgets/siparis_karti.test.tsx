@@ -6,6 +6,7 @@ import { sahteKur } from '../platform/sahte';
 import { Siparis, kuryePaketUcreti } from '../models';
 import { Konum } from '../services/konum';
 import { Bakis, IsKarti, SiparisKarti, ac } from './siparis_karti';
+import { fetchSahtesi } from '../services/test_fetch';
 
 const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
 const dakikaOnce = (dk: number) => new Date(SIMDI.getTime() - dk * 60_000);
@@ -146,7 +147,7 @@ describe('IsKarti', () => {
   });
 
   it('measures from the device\'s last position by default and redraws with a new one', () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"sonuc":{}}')));
+    fetchSahtesi(async () => new Response('{"sonuc":{}}'));
     render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.92 } })} aksiyon={aksiyon} />);
     expect(kart().textContent).not.toMatch(/uzakta|Senden/);
     // 0.01° of latitude is about 1.1 km.

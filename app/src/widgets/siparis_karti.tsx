@@ -17,10 +17,10 @@ export enum Bakis {
   yonetici = 'yonetici',
 }
 
-const MENVO_RENGI = '#2747A0';
-const MENVO_ZEMINI = '#E4ECFB';
-export const ALIS_RENGI = '#0B6E5F';
-export const TESLIM_RENGI = '#8A5A00';
+const MENVO_RENGI = Tema.renk.mavi;
+const MENVO_ZEMINI = Tema.renk.maviZemin;
+export const ALIS_RENGI = Tema.renk.birincil;
+export const TESLIM_RENGI = Tema.renk.amber;
 
 const bagla = (parcalar: Array<string | null | undefined | false>) => parcalar.filter((p): p is string => !!p).join(' · ');
 
@@ -38,7 +38,7 @@ function KuryeIsareti({ s }: { s: Siparis }) {
       }} />
     );
   }
-  const renk = s.durum === 'teslim' ? '#1F8A4C' : R.birincil;
+  const renk = s.durum === 'teslim' ? Tema.renk.yesil : R.birincil;
   return (
     <Box data-testid="kurye-avatari" data-renk={renk} sx={{ flexShrink: 0 }}>
       <Avatar harfler={basHarfler(ad)} renk={renk} cap={44} />
@@ -147,8 +147,8 @@ export function IsKarti({ siparis: s, aksiyon, onTap, uzaklik = Konum.uzaklik }:
   let rozet: ReactNode;
   if (durum === 'havuzda') {
     rozet = yeniMi(olusturma)
-      ? <Rozet metin={`Yeni · ${once(olusturma)}`} renk="#8A5A00" zemin="#FDF3DC" />
-      : <Rozet metin={once(olusturma)} renk={R.ikincil} zemin="#F3F6F4" />;
+      ? <Rozet metin={`Yeni · ${once(olusturma)}`} renk={Tema.renk.amber} zemin={Tema.renk.amberZemin} />
+      : <Rozet metin={once(olusturma)} renk={R.ikincil} zemin={Tema.renk.notrZemin} />;
   } else {
     rozet = <Rozet metin={Durum.etiket(durum)} renk={Tema.durumRengi(durum)} zemin={Tema.durumZemin(durum)} />;
   }
@@ -198,8 +198,8 @@ export function Isaret({ ikon, renk }: { ikon: ReactNode; renk: string }) {
   return (
     <Box sx={{
       width: '100%', height: '100%', boxSizing: 'border-box', borderRadius: '50%', backgroundColor: renk,
-      border: '3px solid #FFFFFF', boxShadow: '0 0 6px rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center',
-      justifyContent: 'center', color: '#FFFFFF', '& svg': { fontSize: 20, color: '#FFFFFF' },
+      border: `3px solid ${Tema.renk.yuzey}`, boxShadow: '0 0 6px rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center',
+      justifyContent: 'center', color: Tema.renk.koyuUstu, '& svg': { fontSize: 20, color: Tema.renk.koyuUstu },
     }}>
       {ikon}
     </Box>

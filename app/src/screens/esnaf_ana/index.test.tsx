@@ -6,6 +6,7 @@ import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { Siparis } from '../../models';
 import { MesajKutusu, mesajKapat } from '../../theme';
 import { EsnafAna, gunRakamlari } from './index';
+import { apiSahtesi } from '../../services/test_fetch';
 
 // Thursday 5 March 2026, 14:00 local time.
 const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
@@ -68,13 +69,10 @@ beforeEach(() => {
   p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet Durağı', yetkili: 'ayşe yıldız', onay: 'onayli' });
   istekler = [];
   cevapla = async () => new Response(JSON.stringify({ sonuc: {} }));
-  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-    const u = new URL(url);
-    if (!u.pathname.startsWith('/api/')) return new Response('{}', { status: 404 });
-    const islem = u.pathname.replace('/api/', '');
-    istekler.push({ islem, veri: JSON.parse(String(secenek?.body)).data });
+  apiSahtesi(({ islem, veri }) => {
+    istekler.push({ islem, veri });
     return cevapla(islem);
-  }));
+  });
 });
 
 afterEach(() => {

@@ -22,12 +22,14 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { metinOku } from '@tandrogo/common';
 import { cikisYap } from '../../platform';
 import { Durum, Siparis, guvenli, ilkAd, tl } from '../../models';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
-import { Tema, mesaj } from '../../theme';
-import { BosDurum, HataSiniri, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { Tema } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
+import { BosDurum, HataSiniri, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
-import { KuryeTakipSayfasi, useGeriTusu } from '../kurye_takip';
+import { KuryeTakipSayfasi } from '../kurye_takip';
+import { useGeriTusu } from '../../widgets/tam_sayfa';
 import { TalepFormu } from './talep_formu';
 
 export { TalepFormu } from './talep_formu';
@@ -35,7 +37,7 @@ export { TalepFormu } from './talep_formu';
 // The merchant's home: today's figures, the courier request and the merchant's orders.
 
 const R = Tema.renk;
-const KOYU = '#14201D';
+const KOYU = Tema.renk.koyu;
 export interface GunRakamlari {
   yolda: number;
   bugunTeslim: number;
@@ -101,7 +103,7 @@ function UstSayi({ deger, etiket }: { deger: string; etiket: string }) {
     <Box sx={{ borderRadius: '12px', px: '8px', py: '10px', backgroundColor: 'rgba(255, 255, 255, 0.07)', minWidth: 0 }}>
       <Box ref={kutu} sx={{ overflow: 'hidden' }}>
         <Box component="span" ref={ic} sx={{
-          ...Tema.baslik(20, { renk: '#FFFFFF' }), display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center',
+          ...Tema.baslik(20, { renk: Tema.renk.koyuUstu }), display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center',
           transform: olcek < 1 ? `scale(${olcek})` : undefined,
         }}>
           {deger}
@@ -122,26 +124,19 @@ function MusaitHap({ n }: { n: number }) {
       display: 'inline-flex', alignItems: 'center', gap: '6px', borderRadius: 999, px: '10px', py: '5px',
       backgroundColor: 'rgba(60, 196, 172, 0.16)', whiteSpace: 'nowrap',
     }}>
-      <Box sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: '#3CC4AC' }} />
-      <Box component="span" sx={Tema.metin(12, { agirlik: 700, renk: '#7FE0CC' })}>{`${n} kurye müsait`}</Box>
+      <Box sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: Tema.renk.canliNokta }} />
+      <Box component="span" sx={Tema.metin(12, { agirlik: 700, renk: Tema.renk.koyuUstuVurgu })}>{`${n} kurye müsait`}</Box>
     </Box>
   );
 }
 
 function CikisSimgesi() {
-  const [mesgul, setMesgul] = useState(false);
-  const bagli = useBagli();
+  const eylem = useEylem();
   return (
     <Tooltip title="Çıkış">
       <span>
-        <IconButton aria-label="Çıkış" disabled={mesgul} sx={{ color: '#FFFFFF' }} onClick={async () => {
-          setMesgul(true);
-          try {
-            await cikisYap();
-          } finally {
-            if (bagli.current) setMesgul(false);
-          }
-        }}>
+        <IconButton aria-label="Çıkış" disabled={eylem.mesgul()} sx={{ color: Tema.renk.koyuUstu }}
+          onClick={() => void eylem.calistir(cikisYap)}>
           <Logout />
         </IconButton>
       </span>
@@ -171,12 +166,7 @@ function TalepSayfasi({ acik, onKapat }: { acik: boolean; onKapat: () => void })
   const klavye = useKlavyeYuksekligi();
   useGeriTusu(acik, onKapat);
   // A new opening starts from an empty form.
-  const [no, setNo] = useState(0);
-  const [oncekiAcik, setOncekiAcik] = useState(acik);
-  if (acik !== oncekiAcik) {
-    setOncekiAcik(acik);
-    if (acik) setNo((n) => n + 1);
-  }
+  const no = useAcilisNo(acik);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -208,11 +198,11 @@ export function EsnafAna({ uid }: { uid: string }) {
   const siparisAkisi = useEsnafSiparisleri(uid);
   const musaitler = useMusaitKuryeler();
   const [gecmisSecili, setGecmisSecili] = useState(false);
-  const [iptalEdilenler, setIptalEdilenler] = useState<ReadonlySet<string>>(new Set());
   const [iptalSorusu, setIptalSorusu] = useState<Siparis | null>(null);
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
   const [formAcik, setFormAcik] = useState(false);
   const bagli = useBagli();
+  const eylem = useEylem();
 
   const yetkili = metinOku(ben.veri.yetkili) ?? '';
   const isletme = metinOku(ben.veri.isletme) ?? '';
@@ -223,25 +213,7 @@ export function EsnafAna({ uid }: { uid: string }) {
   const gecmis = siparisler.filter((s) => !Durum.bitmemis(guvenli(() => s.durum, '')));
   const r = gunRakamlari(siparisler);
 
-  const iptalIsareti = (id: string, var_: boolean) => setIptalEdilenler((onceki) => {
-    const yeni = new Set(onceki);
-    if (var_) yeni.add(id);
-    else yeni.delete(id);
-    return yeni;
-  });
-
-  const iptal = async (s: Siparis) => {
-    iptalIsareti(s.id, true);
-    try {
-      await Api.iptal(s.id);
-      if (bagli.current) mesaj('Talep iptal edildi.');
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    } finally {
-      if (bagli.current) iptalIsareti(s.id, false);
-    }
-  };
+  const iptal = (s: Siparis) => eylem.calistir(() => Api.iptal(s.id), { anahtar: s.id, basari: 'Talep iptal edildi.' });
 
   const kuryeyiAra = async (kuryeId: string) => {
     const b = await kuryeBelgesiOku(kuryeId);
@@ -254,7 +226,7 @@ export function EsnafAna({ uid }: { uid: string }) {
     const durum = s.durum;
     if (durum === 'havuzda' && s.kaynak !== 'menvo') {
       return [
-        <Button key="iptal" variant="outlined" disabled={iptalEdilenler.has(s.id)} onClick={() => setIptalSorusu(s)}>
+        <Button key="iptal" variant="outlined" disabled={eylem.mesgul(s.id)} onClick={() => setIptalSorusu(s)}>
           Talebi iptal et
         </Button>,
       ];
@@ -316,13 +288,13 @@ export function EsnafAna({ uid }: { uid: string }) {
           <CikisSimgesi />
         </Box>
         <Box sx={{ ...Tema.metin(13, { renk: R.soluk }), mt: '18px' }}>{selam(ilkAd(yetkili))}</Box>
-        <Box component="h1" sx={{ ...Tema.baslik(28, { renk: '#FFFFFF' }), m: 0, mt: '4px', minHeight: 31, overflowWrap: 'anywhere' }}>
+        <Box component="h1" sx={{ ...Tema.baslik(28, { renk: Tema.renk.koyuUstu }), m: 0, mt: '4px', minHeight: 31, overflowWrap: 'anywhere' }}>
           {isletme}
         </Box>
         <Box sx={{ ...Tema.metin(13, { renk: R.soluk }), mt: '6px' }}>{gununSozu('esnaf')}</Box>
         <Button fullWidth startIcon={<Add />} onClick={() => setFormAcik(true)} sx={{
           mt: '18px', height: 60, borderRadius: '16px', backgroundColor: R.vurgu, color: KOYU,
-          ...Tema.metin(17, { agirlik: 800, renk: KOYU }), '&:hover': { backgroundColor: '#D99612' },
+          ...Tema.metin(17, { agirlik: 800, renk: KOYU }), '&:hover': { backgroundColor: Tema.renk.vurguBasili },
           '& .MuiButton-startIcon svg': { fontSize: 26 },
         }}>
           Kurye çağır
@@ -347,7 +319,7 @@ export function EsnafAna({ uid }: { uid: string }) {
           onChange={(e, v: string | null) => v && setGecmisSecili(v === 'gecmis')}
           aria-label="Liste"
           sx={{
-            backgroundColor: '#FFFFFF',
+            backgroundColor: Tema.renk.yuzey,
             '& .MuiToggleButton-root': { ...Tema.metin(13, { agirlik: 700 }), px: '12px', py: '5px', textTransform: 'none', whiteSpace: 'nowrap' },
           }}
         >

@@ -5,6 +5,7 @@ import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { MesajKutusu, mesajKapat } from '../../theme';
 import { TalepFormu, paketOku, talepVerisi, tutarOku } from './talep_formu';
+import { apiSahtesi } from '../../services/test_fetch';
 
 describe('payload', () => {
   it.each([
@@ -54,11 +55,10 @@ beforeEach(() => {
   p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
   istekler = [];
   cevapla = async () => new Response(JSON.stringify({ sonuc: { siparisId: 's1', kod: 'KM-1' } }));
-  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek: RequestInit) => {
-    const islem = new URL(url).pathname.replace('/api/', '');
-    istekler.push({ islem, govde: String(secenek.body) });
+  apiSahtesi(({ islem, govde }) => {
+    istekler.push({ islem, govde });
     return cevapla(islem);
-  }));
+  });
 });
 
 afterEach(() => {

@@ -8,10 +8,11 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { sayiOku, type IslemYukleri, type OdemeYontemi } from '@tandrogo/common';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { ayarBelgesiOku } from '../../services/sorgular';
-import { Tema, mesaj } from '../../theme';
-import { KucukCember, useBagli } from '../../widgets/ortak';
+import { Tema } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
+import { KucukCember } from '../../widgets/ortak';
 
 // The courier request: who the customer is, where it goes, how it is paid.
 
@@ -87,8 +88,8 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   const [alanlar, setAlanlar] = useState<Partial<Record<Alan, string>>>({ paket: '1' });
   const [odeme, setOdeme] = useState<OdemeYontemi>('online');
   const [hatalar, setHatalar] = useState<Partial<Record<Alan, string>>>({});
-  const [mesgul, setMesgul] = useState(false);
-  const bagli = useBagli();
+  const eylem = useEylem();
+  const mesgul = eylem.mesgul();
 
   // The fee starts as the settings' base fee, unless the merchant has typed one meanwhile.
   useEffect(() => {
@@ -136,23 +137,14 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   };
 
   const gonder = async () => {
-    if (mesgul) return;
+    if (eylem.suruyor()) return;
     const h = eksikler(alanlar, odeme);
     setHatalar(h);
     if (Object.keys(h).length > 0) return;
-    setMesgul(true);
-    try {
-      await Api.siparisOlustur(talepVerisi(alanlar, odeme));
-      if (bagli.current) {
-        onKapat();
-        mesaj('Talep havuza düştü, müsait kuryeler bilgilendirildi.');
-      }
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    } finally {
-      if (bagli.current) setMesgul(false);
-    }
+    await eylem.calistir(() => Api.siparisOlustur(talepVerisi(alanlar, odeme)), {
+      sonra: onKapat,
+      basari: 'Talep havuza düştü, müsait kuryeler bilgilendirildi.',
+    });
   };
 
   return (
@@ -198,7 +190,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
         {alan('not')}
         <Button type="submit" variant="contained" fullWidth disabled={mesgul} aria-label="Talebi havuza gönder" sx={{
           mt: '6px', minHeight: 56,
-          '&.Mui-disabled': { backgroundColor: R.birincil, color: '#FFFFFF' },
+          '&.Mui-disabled': { backgroundColor: R.birincil, color: Tema.renk.koyuUstu },
         }}>
           {mesgul ? <KucukCember /> : 'Talebi havuza gönder'}
         </Button>

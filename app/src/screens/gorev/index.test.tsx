@@ -5,8 +5,9 @@ import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { Siparis } from '../../models';
 import { MesajKutusu, mesajKapat } from '../../theme';
-import { onbellegiBosalt } from '../../widgets/yol_haritasi/rota';
+import { onbellegiBosalt } from '../../services/rota';
 import { GorevEkrani, hedefBul, yolTarifiBaglantisi } from './index';
+import { apiSahtesi } from '../../services/test_fetch';
 
 let p: SahtePlatform;
 let istekler: unknown[];
@@ -27,11 +28,10 @@ beforeEach(() => {
   p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   istekler = [];
   cevap = () => new Response(JSON.stringify({ sonuc: {} }));
-  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-    if (!new URL(url).pathname.startsWith('/api/')) return new Response('{}', { status: 404 });
-    istekler.push(JSON.parse(String(secenek?.body)).data);
+  apiSahtesi(({ veri }) => {
+    istekler.push(veri);
     return cevap();
-  }));
+  });
 });
 
 afterEach(() => {
@@ -75,11 +75,11 @@ describe('GorevEkrani', () => {
     let birak!: () => void;
     const bekleyen = new Promise<void>((ok) => (birak = ok));
     const cevapVer = cevap;
-    vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-      istekler.push(JSON.parse(String(secenek?.body)).data);
+    apiSahtesi(async ({ veri }) => {
+      istekler.push(veri);
       await bekleyen;
       return cevapVer();
-    }));
+    });
     const onKapat = ekran();
     const b = panel().getByRole('button', { name: dugme });
     await k.dblClick(b);

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,21 +13,21 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DirectionsOutlined from '@mui/icons-material/DirectionsOutlined';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { ayarlar } from '../../platform';
 import { Durum, Siparis, odemeEtiket, tl, useKuryePaketUcreti } from '../../models';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { useKonum } from '../../services/konum';
 import { useSiparis } from '../../services/sorgular';
-import { Tema, mesaj, useMesajPayi } from '../../theme';
-import { Adimlar, BosDurum, HataSiniri, Rozet, useBagli } from '../../widgets/ortak';
+import { Tema, mesaj } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
+import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
+import { TamSayfa, YuzenCubuk } from '../../widgets/tam_sayfa';
 import { YolHaritasi } from '../../widgets/yol_haritasi';
-import { useGeriTusu } from '../kurye_takip';
 import { TeslimKodu } from './teslim_kodu';
 
 export { TeslimKodu } from './teslim_kodu';
@@ -35,10 +35,10 @@ export { TeslimKodu } from './teslim_kodu';
 // One job worked step by step: where to go, whom to call, what to collect, and the next step.
 
 const R = Tema.renk;
-const AMBER = '#8A5A00';
-const AMBER_ZEMIN = '#FDF3DC';
-const MAVI = '#2747A0';
-const KIRMIZI = '#B13A0E';
+const AMBER = Tema.renk.amber;
+const AMBER_ZEMIN = Tema.renk.amberZemin;
+const MAVI = Tema.renk.mavi;
+const KIRMIZI = Tema.renk.kirmizi;
 const HARITA_ALTI = 380;
 const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
 const TESLIM_MESAJI = 'Teslimat tamamlandı. Eline sağlık!';
@@ -154,32 +154,16 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
 
 export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat: () => void }) {
   const siparisBelgesi = useSiparis(siparisId);
-  const [mesgul, setMesgul] = useState(false);
-  // A second tap can land before the disabled buttons are drawn.
-  const mesgulRef = useRef(false);
+  const eylem = useEylem();
+  const mesgul = eylem.mesgul();
   const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
   const [kodAcik, setKodAcik] = useState(false);
   const bagli = useBagli();
   // The earning may fall back to the shared fee.
   useKuryePaketUcreti();
 
-  const islemYap = async (eylem: () => Promise<unknown>, basari: string, kapat = false) => {
-    if (mesgulRef.current) return;
-    mesgulRef.current = true;
-    setMesgul(true);
-    try {
-      await eylem();
-      if (!bagli.current) return;
-      mesaj(basari);
-      if (kapat) onKapat();
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    } finally {
-      mesgulRef.current = false;
-      if (bagli.current) setMesgul(false);
-    }
-  };
+  const islemYap = (cagri: () => Promise<unknown>, basari: string, kapat = false) =>
+    eylem.calistir(cagri, { basari, sonra: kapat ? onKapat : undefined });
 
   if (siparisBelgesi.yukleniyor) {
     return (
@@ -208,11 +192,11 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   const hazir = s.hazirZamani;
   const kisaKod = s.menvoKisaKod;
   const rozetler: ReactNode[] = [];
-  if (s.testModu) rozetler.push(<Rozet key="test" metin="DENEME SİPARİŞİ" renk={KIRMIZI} zemin="#FBE4DA" />);
+  if (s.testModu) rozetler.push(<Rozet key="test" metin="DENEME SİPARİŞİ" renk={KIRMIZI} zemin={Tema.renk.kirmiziZemin} />);
   if (hazir && !yolda) {
     rozetler.push(<Rozet key="hazir" metin={`Paket ${iki(hazir.getHours())}:${iki(hazir.getMinutes())} civarı hazır`} renk={AMBER} zemin={AMBER_ZEMIN} />);
   }
-  if (s.teslimKoduGerekli) rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin="#E4ECFB" />);
+  if (s.teslimKoduGerekli) rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
   const adresNot = s.adresNot;
 
   const adim = (islem: 'restoranda' | 'yolda', basari: string) =>
@@ -257,30 +241,11 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         <GorevHaritasi s={s} yolda={yolda} />
       </Box>
 
-      <Box sx={{
-        position: 'absolute', zIndex: 1100, left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-        display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', pointerEvents: 'none',
-        '& > *': { pointerEvents: 'auto' },
-      }}>
-        <Button onClick={onKapat} startIcon={<ArrowBack />} sx={{
-          backgroundColor: '#FFFFFF', color: R.koyu, borderRadius: 999, px: '16px', minHeight: 44,
-          boxShadow: '0 2px 8px rgba(0,0,0,0.15)', ...Tema.metin(15, { agirlik: 700 }), '&:hover': { backgroundColor: '#FFFFFF' },
-        }}>
-          Görevler
-        </Button>
-        {s.kod !== '' && (
-          <Box sx={{
-            ...Tema.metin(14, { agirlik: 800, renk: '#FFFFFF' }), backgroundColor: R.koyu, borderRadius: 999,
-            px: '14px', py: '10px', whiteSpace: 'nowrap',
-          }}>
-            {s.kod}
-          </Box>
-        )}
-      </Box>
+      <YuzenCubuk geriEtiketi="Görevler" onGeri={onKapat} kod={s.kod} kenar={16} />
 
       <Box component="section" aria-label="Görev" sx={{
         position: 'absolute', zIndex: 1100, left: 0, right: 0, bottom: 0, maxHeight: '72%', overflowY: 'auto',
-        boxSizing: 'border-box', backgroundColor: '#FFFFFF', borderTopLeftRadius: 28, borderTopRightRadius: 28,
+        boxSizing: 'border-box', backgroundColor: Tema.renk.yuzey, borderTopLeftRadius: 28, borderTopRightRadius: 28,
         boxShadow: '0 -6px 20px rgba(0,0,0,0.12)', px: '20px', pt: '10px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
       }}>
         <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />
@@ -317,7 +282,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         {s.kapidaOdeme && (
           <Box data-testid="kapida-tahsil" sx={{
             display: 'flex', alignItems: 'center', gap: '12px', mt: '12px', p: '12px', borderRadius: '16px',
-            backgroundColor: '#FFFBF1', border: '1.5px solid #E8A317',
+            backgroundColor: Tema.renk.amberSoluk, border: `1.5px solid ${Tema.renk.vurgu}`,
           }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={Tema.metin(13, { agirlik: 800, renk: AMBER })}>KAPIDA TAHSİL ET</Box>
@@ -374,22 +339,9 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
 
 /** The task screen pushed over the courier home, which stays alive beneath it. */
 export function GorevSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
-  useGeriTusu(siparisId !== null, onKapat);
-  // A full page over a home with a bottom bar: the strip goes back to the bottom edge.
-  useMesajPayi(siparisId !== null ? 0 : null);
   return (
-    <Dialog fullScreen open={siparisId !== null} onClose={onKapat} slotProps={{ paper: { 'aria-label': 'Görev' } as object }}>
-      {siparisId !== null && (
-        <HataSiniri key={siparisId} yedek={
-          <Box sx={{ p: '20px' }}>
-            <Button onClick={onKapat} startIcon={<ArrowBack />}>Görevler</Button>
-            <BosDurum ikon={<ErrorOutlineRounded />} baslik="Bu iş gösterilemiyor"
-              metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver." />
-          </Box>
-        }>
-          <GorevEkrani siparisId={siparisId} onKapat={onKapat} />
-        </HataSiniri>
-      )}
-    </Dialog>
+    <TamSayfa anahtar={siparisId} onKapat={onKapat} etiket="Görev" geriEtiketi="Görevler" hataBasligi="Bu iş gösterilemiyor">
+      {(id) => <GorevEkrani siparisId={id} onKapat={onKapat} />}
+    </TamSayfa>
   );
 }

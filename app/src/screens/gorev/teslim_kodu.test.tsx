@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { sahteKur } from '../../platform/sahte';
 import { TeslimKodu } from './teslim_kodu';
+import { apiSahtesi, fetchSahtesi } from '../../services/test_fetch';
 
 let istekler: unknown[];
 let cevaplar: Array<{ durum: number; govde: unknown }>;
@@ -11,11 +12,11 @@ beforeEach(() => {
   sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   istekler = [];
   cevaplar = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-    istekler.push(JSON.parse(String(secenek?.body)).data);
+  apiSahtesi(({ veri }) => {
+    istekler.push(veri);
     const c = cevaplar.shift() ?? { durum: 200, govde: { sonuc: {} } };
     return new Response(JSON.stringify(c.govde), { status: c.durum });
-  }));
+  });
 });
 
 afterEach(() => vi.unstubAllGlobals());
@@ -79,9 +80,9 @@ describe('TeslimKodu', () => {
   it('disables both buttons while the code is on its way', async () => {
     const k = userEvent.setup();
     let birak!: () => void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((ok) => {
+    fetchSahtesi(() => new Promise<Response>((ok) => {
       birak = () => ok(new Response(JSON.stringify({ hata: 'Bağlantı koptu' }), { status: 500 }));
-    })));
+    }));
     const { alan } = ac();
     await k.type(alan, '1234');
     await k.click(screen.getByRole('button', { name: 'Teslim et' }));

@@ -7,44 +7,39 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { Tema } from '../../theme';
-import { useBagli } from '../../widgets/ortak';
+import { useEylem } from '../../widgets/eylem';
+import { useAcilisNo } from '../../widgets/ortak';
 
 // The four-digit code the customer reads from the partner app; only the server checks it.
 
-const KIRMIZI = '#B13A0E';
+const KIRMIZI = Tema.renk.kirmizi;
 
 function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: (teslim: boolean) => void }) {
   const [kod, setKod] = useState('');
   const [hata, setHata] = useState<string | null>(null);
-  const [mesgul, setMesgul] = useState(false);
   const [kilitli, setKilitli] = useState(false);
-  const bagli = useBagli();
+  const eylem = useEylem();
+  const mesgul = eylem.mesgul();
 
   const gonder = async () => {
-    if (mesgul || kilitli) return;
+    if (eylem.suruyor() || kilitli) return;
     const k = kod.trim();
     if (!/^[0-9]{4}$/.test(k)) {
       setHata('Kod 4 rakam olmalı.');
       return;
     }
-    setMesgul(true);
     setHata(null);
-    try {
-      await Api.durum(siparisId, 'teslim', { kod: k });
-      if (bagli.current) onSonuc(true);
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) {
+    await eylem.calistir(() => Api.durum(siparisId, 'teslim', { kod: k }), {
+      sonra: () => onSonuc(true),
+      hataya: (e) => {
         setHata(e.mesaj);
         // The server alone counts the tries; its last refusal says so.
         if (e.mesaj.includes('5 kez')) setKilitli(true);
         setKod('');
-      }
-    } finally {
-      if (bagli.current) setMesgul(false);
-    }
+      },
+    });
   };
 
   return (
@@ -94,12 +89,7 @@ function TeslimKodu({ siparisId, acik, onSonuc }: {
   onSonuc: (teslim: boolean) => void;
 }) {
   // Every opening starts afresh: unlocked, empty, without an error.
-  const [no, setNo] = useState(0);
-  const [oncekiAcik, setOncekiAcik] = useState(acik);
-  if (acik !== oncekiAcik) {
-    setOncekiAcik(acik);
-    if (acik) setNo((n) => n + 1);
-  }
+  const no = useAcilisNo(acik);
   return (
     <Dialog open={acik} fullWidth maxWidth="xs" slotProps={{ paper: { 'aria-label': 'Teslim kodu' } as object }}>
       <TeslimKoduIcerik key={no} siparisId={siparisId} onSonuc={onSonuc} />

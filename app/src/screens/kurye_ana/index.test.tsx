@@ -6,8 +6,9 @@ import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { Siparis, kuryePaketUcreti } from '../../models';
 import { KONUM_MESAJLARI, Konum } from '../../services/konum';
 import { MesajKutusu, mesajKapat } from '../../theme';
-import { onbellegiBosalt } from '../../widgets/yol_haritasi/rota';
+import { onbellegiBosalt } from '../../services/rota';
 import { KuryeAna, donemRakamlari, gunlukRakamlar } from './index';
+import { apiSahtesi } from '../../services/test_fetch';
 
 // Wednesday 4 March 2026, 14:00 local time.
 const SIMDI = new Date(2026, 2, 4, 14, 0, 0);
@@ -43,13 +44,10 @@ beforeEach(() => {
   p.depo.belgeYaz('kuryeler/k1', { ad: 'mert can kaya', onay: 'onayli', online: false });
   istekler = [];
   cevapla = tamam;
-  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-    const u = new URL(url);
-    if (!u.pathname.startsWith('/api/')) return new Response('{}', { status: 404 });
-    const islem = u.pathname.replace('/api/', '');
-    istekler.push({ islem, veri: JSON.parse(String(secenek?.body)).data });
+  apiSahtesi(({ islem, veri }) => {
+    istekler.push({ islem, veri });
     return cevapla(islem);
-  }));
+  });
 });
 
 afterEach(async () => {
@@ -108,11 +106,11 @@ describe('KuryeAna pool', () => {
     let birak!: () => void;
     const bekleyen = new Promise<void>((ok) => (birak = ok));
     cevapla = cevap;
-    vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-      istekler.push({ islem: new URL(url).pathname.replace('/api/', ''), veri: JSON.parse(String(secenek?.body)).data });
+    apiSahtesi(async ({ islem, veri }) => {
+      istekler.push({ islem, veri });
       await bekleyen;
       return cevapla('');
-    }));
+    });
     ekran();
     const dugme = within(screen.getByRole('article', { name: 'A' })).getByRole('button', { name: 'İşi üstlen' });
     await k.dblClick(dugme);

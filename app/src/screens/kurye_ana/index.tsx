@@ -18,11 +18,12 @@ import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import { metinOku } from '@tandrogo/common';
 import { cikisYap } from '../../platform';
 import { Durum, Siparis, basHarfler, guvenli, ilkAd, kuryePaketUcreti, tl, useKuryePaketUcreti } from '../../models';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
 import { useAyarlar, useHavuz, useKurye, useKuryeIsleri } from '../../services/sorgular';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi } from '../gorev';
@@ -33,7 +34,7 @@ export { Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
 // The courier's home: availability, the pool of the courier's district, the own jobs and the earnings.
 
 const R = Tema.renk;
-const YESIL = '#1F8A4C';
+const YESIL = Tema.renk.yesil;
 
 /** A pool order is shown to a courier without a district, or when it has none, or the same one. */
 export function havuzdaGorunur(kuryeIlcesi: string, siparisIlcesi: string): boolean {
@@ -62,7 +63,7 @@ function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => voi
     <>
       <Tooltip title="Hesap">
         <IconButton aria-label="Hesap" onClick={(e) => setCapa(e.currentTarget)} sx={{
-          width: 40, height: 40, backgroundColor: 'rgba(255, 255, 255, 0.18)', ...Tema.metin(14, { agirlik: 800, renk: '#FFFFFF' }),
+          width: 40, height: 40, backgroundColor: 'rgba(255, 255, 255, 0.18)', ...Tema.metin(14, { agirlik: 800, renk: Tema.renk.koyuUstu }),
           '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.28)' },
         }}>
           {harfler}
@@ -97,11 +98,11 @@ function Baslik(p: {
           <HesapMenusu harfler={p.harfler} onCikis={p.onCikis} />
         </Box>
       </Box>
-      <Box component="h1" sx={{ ...Tema.baslik(26, { renk: '#FFFFFF' }), m: 0, mt: '16px', overflowWrap: 'anywhere' }}>
+      <Box component="h1" sx={{ ...Tema.baslik(26, { renk: Tema.renk.koyuUstu }), m: 0, mt: '16px', overflowWrap: 'anywhere' }}>
         {selam(p.ad)}
       </Box>
-      <Box sx={{ ...Tema.metin(14, { renk: '#FFFFFF' }), opacity: 0.82, mt: '4px' }}>{gununSozu('kurye')}</Box>
-      <Box sx={{ backgroundColor: '#FFFFFF', borderRadius: '20px', mt: '16px', p: '12px' }}>
+      <Box sx={{ ...Tema.metin(14, { renk: Tema.renk.koyuUstu }), opacity: 0.82, mt: '4px' }}>{gununSozu('kurye')}</Box>
+      <Box sx={{ backgroundColor: Tema.renk.yuzey, borderRadius: '20px', mt: '16px', p: '12px' }}>
         <ButtonBase
           component="div"
           disabled={p.mesgul}
@@ -111,7 +112,7 @@ function Baslik(p: {
         >
           <Box sx={{
             width: 44, height: 44, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center',
-            backgroundColor: p.musait ? '#D9F2E4' : '#F3F6F4',
+            backgroundColor: p.musait ? Tema.renk.yesilZemin : Tema.renk.notrZemin,
           }}>
             <Box data-testid="durum-noktasi" sx={{
               width: 14, height: 14, borderRadius: '50%', backgroundColor: p.musait ? YESIL : R.soluk,
@@ -133,16 +134,16 @@ function Baslik(p: {
               onChange={(e, v) => p.onMusaitlik(v)}
               slotProps={{ input: { 'aria-label': 'Müsaitlik' } }}
               sx={{
-                '& .MuiSwitch-switchBase.Mui-checked': { color: '#FFFFFF' },
+                '& .MuiSwitch-switchBase.Mui-checked': { color: Tema.renk.koyuUstu },
                 '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: YESIL, opacity: 1 },
               }}
             />
           )}
         </ButtonBase>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '10px' }}>
-          <Istatistik deger={String(p.teslimat)} etiket="Teslimat" zemin="#F3F6F4" degerRengi={R.koyu} etiketRengi={R.ikincil} />
-          <Istatistik deger={tl(p.kazanc)} etiket="Kazanç" zemin="#F3F6F4" degerRengi={R.koyu} etiketRengi={R.ikincil} />
-          <Istatistik deger={tl(p.nakit)} etiket="Elindeki nakit" zemin="#FDF3DC" degerRengi="#8A5A00" etiketRengi="#8A5A00" />
+          <Istatistik deger={String(p.teslimat)} etiket="Teslimat" zemin={Tema.renk.notrZemin} degerRengi={R.koyu} etiketRengi={R.ikincil} />
+          <Istatistik deger={tl(p.kazanc)} etiket="Kazanç" zemin={Tema.renk.notrZemin} degerRengi={R.koyu} etiketRengi={R.ikincil} />
+          <Istatistik deger={tl(p.nakit)} etiket="Elindeki nakit" zemin={Tema.renk.amberZemin} degerRengi={Tema.renk.amber} etiketRengi={Tema.renk.amber} />
         </Box>
       </Box>
     </Box>
@@ -157,14 +158,12 @@ export function KuryeAna({ uid }: { uid: string }) {
   const islerAkisi = useKuryeIsleri(uid);
   const ayarBelgesi = useAyarlar();
   const [sekme, setSekme] = useState(0);
-  const [mesgul, setMesgul] = useState<ReadonlySet<string>>(new Set());
+  const eylem = useEylem();
   // The tab bar stays visible under the message strip.
   useMesajPayi(ALT_CUBUK);
   const [gorev, setGorev] = useState<string | null>(null);
   const bagli = useBagli();
   const surduruluyor = useRef(false);
-  // A second tap can land before the disabled button is drawn.
-  const mesgulRef = useRef(new Set<string>());
   // Earnings without their own figure follow the shared fee.
   useKuryePaketUcreti();
 
@@ -195,7 +194,7 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   // After a restart the document may still say available while nothing tracks: resume quietly.
   useEffect(() => {
-    if (!musait || Konum.calisiyor() || surduruluyor.current || molaBekleniyor.current || mesgulRef.current.has('online')) return;
+    if (!musait || Konum.calisiyor() || surduruluyor.current || molaBekleniyor.current || eylem.suruyor('online')) return;
     surduruluyor.current = true;
     void (async () => {
       try {
@@ -210,28 +209,8 @@ export function KuryeAna({ uid }: { uid: string }) {
   const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, '')));
   const gun = gunlukRakamlar(benimkiler);
 
-  const isaretle = (anahtar: string, var_: boolean) => setMesgul((onceki) => {
-    const yeni = new Set(onceki);
-    if (var_) yeni.add(anahtar);
-    else yeni.delete(anahtar);
-    return yeni;
-  });
-
-  const islemYap = async (anahtar: string, eylem: () => Promise<void>, basari: string) => {
-    if (mesgulRef.current.has(anahtar)) return;
-    mesgulRef.current.add(anahtar);
-    isaretle(anahtar, true);
-    try {
-      await eylem();
-      if (bagli.current && basari !== '') mesaj(basari);
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    } finally {
-      mesgulRef.current.delete(anahtar);
-      if (bagli.current) isaretle(anahtar, false);
-    }
-  };
+  const islemYap = (anahtar: string, cagri: () => Promise<void>, basari: string, sonra?: () => void) =>
+    eylem.calistir(cagri, { anahtar, basari, sonra });
 
   const goreveGit = (id: string) => setGorev(id);
 
@@ -265,8 +244,7 @@ export function KuryeAna({ uid }: { uid: string }) {
     }
     void islemYap(s.id, async () => {
       await Api.isUstlen(s.id);
-      if (bagli.current) goreveGit(s.id);
-    }, 'İş sende! Paketi almaya git.');
+    }, 'İş sende! Paketi almaya git.', () => goreveGit(s.id));
   };
 
   const cikis = async () => {
@@ -289,7 +267,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         anahtar: s.id,
         kart: (
           <IsKarti siparis={s} aksiyon={
-            <Button variant="contained" disabled={mesgul.has(s.id)} onClick={() => ustlen(s)}>
+            <Button variant="contained" disabled={eylem.mesgul(s.id)} onClick={() => ustlen(s)}>
               {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
             </Button>
           } />
@@ -316,14 +294,14 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
-      <Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={mesgul.has('online')} bolge={bolge}
+      <Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={eylem.mesgul('online')} bolge={bolge}
         teslimat={gun.bugunkuler.length} kazanc={gun.kazanc} nakit={gun.nakit}
         onMusaitlik={(v) => void musaitlik(v)} onCikis={() => void cikis()} />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
       {govde(2, <Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}
       <Box sx={{
-        position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: '#FFFFFF',
+        position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: Tema.renk.yuzey,
         borderTop: `1px solid ${R.cizgi}`, pb: 'env(safe-area-inset-bottom, 0px)',
       }}>
         <BottomNavigation showLabels value={sekme} onChange={(e, v: number) => setSekme(v)}>

@@ -9,7 +9,7 @@ import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 // The earnings tab: today, this week, this month, the cash owed to merchants and the latest jobs.
 
 const R = Tema.renk;
-const AMBER = '#8A5A00';
+const AMBER = Tema.renk.amber;
 
 const gece = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
 
@@ -107,17 +107,17 @@ function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
   const n = bugunkuler.length;
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Box sx={{ backgroundColor: R.birincil, borderRadius: '22px', p: '20px', color: '#FFFFFF' }}>
-        <Box sx={{ ...Tema.metin(14, { agirlik: 600, renk: '#FFFFFF' }), opacity: 0.8 }}>Bugünkü kazancın</Box>
-        <Box aria-label="Bugünkü kazanç" sx={{ ...Tema.baslik(40, { renk: '#FFFFFF' }), mt: '4px', overflowWrap: 'anywhere' }}>
+      <Box sx={{ backgroundColor: R.birincil, borderRadius: '22px', p: '20px', color: Tema.renk.koyuUstu }}>
+        <Box sx={{ ...Tema.metin(14, { agirlik: 600, renk: Tema.renk.koyuUstu }), opacity: 0.8 }}>Bugünkü kazancın</Box>
+        <Box aria-label="Bugünkü kazanç" sx={{ ...Tema.baslik(40, { renk: Tema.renk.koyuUstu }), mt: '4px', overflowWrap: 'anywhere' }}>
           {tl(kazanc)}
         </Box>
-        <Box sx={{ ...Tema.metin(14, { renk: '#FFFFFF' }), mt: '4px' }}>
+        <Box sx={{ ...Tema.metin(14, { renk: Tema.renk.koyuUstu }), mt: '4px' }}>
           {n === 0 ? 'Henüz teslimat yok. Hayırlı kazançlar!' : `${n} teslimat · Eline sağlık!`}
         </Box>
         {paketUcreti !== null && (
           <Box component="span" sx={{
-            ...Tema.metin(12, { agirlik: 700, renk: '#FFFFFF' }), display: 'inline-block', mt: '12px', px: '10px', py: '4px',
+            ...Tema.metin(12, { agirlik: 700, renk: Tema.renk.koyuUstu }), display: 'inline-block', mt: '12px', px: '10px', py: '4px',
             borderRadius: 999, backgroundColor: 'rgba(255, 255, 255, 0.16)',
           }}>
             {`Paket başı ${tl(paketUcreti)}`}

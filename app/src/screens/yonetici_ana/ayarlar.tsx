@@ -7,10 +7,10 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TwoWheelerOutlined from '@mui/icons-material/TwoWheelerOutlined';
 import type { IslemYukleri } from '@tandrogo/common';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { ayarBelgesiOku } from '../../services/sorgular';
-import { Tema, mesaj } from '../../theme';
-import { useBagli } from '../../widgets/ortak';
+import { Tema } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
 
 // The network's fees and dispatch rules; read once, saved through the server.
 
@@ -92,8 +92,8 @@ export function ayarYuku(m: AyarMetinleri): IslemYukleri['ayarKaydet'] {
 
 function Ayarlar() {
   const [metinler, setMetinler] = useState<AyarMetinleri>(BOS);
-  const [mesgul, setMesgul] = useState(false);
-  const bagli = useBagli();
+  const eylem = useEylem();
+  const mesgul = eylem.mesgul();
 
   useEffect(() => {
     let gecerli = true;
@@ -107,18 +107,7 @@ function Ayarlar() {
     return () => void (gecerli = false);
   }, []);
 
-  const kaydet = async () => {
-    setMesgul(true);
-    try {
-      await Api.ayarKaydet(ayarYuku(metinler));
-      if (bagli.current) mesaj('Ayarlar kaydedildi.');
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    } finally {
-      if (bagli.current) setMesgul(false);
-    }
-  };
+  const kaydet = () => eylem.calistir(() => Api.ayarKaydet(ayarYuku(metinler)), { basari: 'Ayarlar kaydedildi.' });
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>

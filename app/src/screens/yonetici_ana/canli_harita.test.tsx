@@ -4,8 +4,9 @@ import userEvent from '@testing-library/user-event';
 import type { Belge, SonucBelgesi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import {
-  CanliHarita, aktifIsler, eski, ilkKamera, konumYasi, kuryeKonum, renk, sirala, takipCizgisi, takipZoomu,
+  CanliHarita, aktifIsler, eski, konumYasi, kuryeKonum, renk, sirala, takipCizgisi,
 } from './canli_harita';
+import { ilkKamera, takipZoomu } from './kamera';
 import { sunucuKur } from './test_arac';
 import { Siparis } from '../../models';
 

@@ -22,16 +22,14 @@ import { GENIS, useEkranGenisligi } from './genislik';
 
 const Gorunum = lazy(() => import('./canli_harita_gorunumu'));
 
-const KOYU = '#14201D';
-const IKINCIL = '#56655F';
-const BOSTA = '#1F8A4C';
-const GOREVDE = '#2458C9';
-const SESSIZ = '#A9B8B3';
-const BEKLEYEN = '#E8A317';
-const UYARI = '#B13A0E';
+const KOYU = Tema.renk.koyu;
+const IKINCIL = Tema.renk.ikincil;
+const BOSTA = Tema.canli.bosta;
+const GOREVDE = Tema.canli.gorevde;
+const SESSIZ = Tema.canli.sessiz;
+const BEKLEYEN = Tema.canli.bekleyen;
+const UYARI = Tema.renk.kirmizi;
 
-export const ILK_MERKEZ: Nokta = { lat: 39.0, lng: 35.0 };
-export const ILK_ZOOM = 5.5;
 const ESKI_DAKIKA = 5;
 
 export interface KuryeKonum {
@@ -98,22 +96,6 @@ export function sirala(ogeler: readonly KuryeKonum[]): KuryeKonum[] {
   return [...ogeler.filter((k) => k.online), ...ogeler.filter((k) => !k.online)];
 }
 
-export type IlkKamera =
-  | { tur: 'merkez'; merkez: Nokta; zoom: number }
-  | { tur: 'sigdir'; noktalar: readonly Nokta[]; bosluk: number; enFazlaZoom: number };
-
-/** The one first fit: a single point at zoom 15, several fitted with a 64 margin up to zoom 16. */
-export function ilkKamera(noktalar: readonly Nokta[]): IlkKamera | null {
-  if (noktalar.length === 0) return null;
-  if (noktalar.length === 1) return { tur: 'merkez', merkez: noktalar[0]!, zoom: 15 };
-  return { tur: 'sigdir', noktalar, bosluk: 64, enFazlaZoom: 16 };
-}
-
-/** While following, the zoom the user chose, unless it is too far out to see the streets. */
-export function takipZoomu(simdiki: number): number {
-  return simdiki >= 13 ? simdiki : 16;
-}
-
 const alisNoktasi = (s: Siparis): Nokta | null => guvenli(() => s.alisNoktasi, null);
 const teslimNoktasi = (s: Siparis): Nokta | null => guvenli(() => s.teslimNoktasi, null);
 
@@ -130,7 +112,7 @@ export function takipCizgisi(kurye: Nokta, is: Siparis): Nokta[] {
 function Lejant({ metin: m, renk: r, kare = false }: { metin: string; renk: string; kare?: boolean }) {
   return (
     <Box sx={{
-      display: 'inline-flex', alignItems: 'center', gap: '6px', backgroundColor: '#FFFFFF', border: '1px solid #DCE4E0',
+      display: 'inline-flex', alignItems: 'center', gap: '6px', backgroundColor: Tema.renk.yuzey, border: `1px solid ${Tema.renk.cizgi}`,
       borderRadius: 999, px: '10px', py: '5px', whiteSpace: 'nowrap',
     }}>
       <Box sx={{ width: 10, height: 10, borderRadius: kare ? '3px' : '50%', backgroundColor: r }} />
@@ -175,7 +157,7 @@ function TakipBandi({ k, is, simdi, onGorev, onBirak }: {
     }}>
       <Avatar harfler={basHarfler(k.ad)} renk={renk(k, simdi)} cap={30} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...Tema.metin(13, { agirlik: 800, renk: '#FFFFFF' }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box sx={{ ...Tema.metin(13, { agirlik: 800, renk: Tema.renk.koyuUstu }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {`${k.ad} takip ediliyor`}
         </Box>
         <Box sx={{ ...Tema.metin(11, { renk: 'rgba(255,255,255,0.8)' }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -183,12 +165,12 @@ function TakipBandi({ k, is, simdi, onGorev, onBirak }: {
         </Box>
       </Box>
       {is && (
-        <Button onClick={onGorev} sx={{ color: '#F5C04A', minWidth: 0, px: '10px', ...Tema.metin(13, { agirlik: 800, renk: '#F5C04A' }) }}>
+        <Button onClick={onGorev} sx={{ color: Tema.renk.logoVurgu, minWidth: 0, px: '10px', ...Tema.metin(13, { agirlik: 800, renk: Tema.renk.logoVurgu }) }}>
           Görev
         </Button>
       )}
       <Tooltip title="Takibi bırak">
-        <IconButton aria-label="Takibi bırak" onClick={onBirak} sx={{ color: '#FFFFFF' }}><Close /></IconButton>
+        <IconButton aria-label="Takibi bırak" onClick={onBirak} sx={{ color: Tema.renk.koyuUstu }}><Close /></IconButton>
       </Tooltip>
     </Paper>
   );
@@ -289,7 +271,7 @@ export function CanliHarita() {
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '16px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{harita}</Box>
-          <Box sx={{ width: 320, flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: '20px', p: '12px', boxSizing: 'border-box', overflowY: 'auto' }}>
+          <Box sx={{ width: 320, flexShrink: 0, backgroundColor: Tema.renk.yuzey, borderRadius: '20px', p: '12px', boxSizing: 'border-box', overflowY: 'auto' }}>
             {liste}
           </Box>
         </Box>
@@ -302,7 +284,7 @@ export function CanliHarita() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ px: '16px', pt: '12px', pb: '12px' }}>{lejant}</Box>
       <Box sx={{ flex: 3, minHeight: 0 }}>{harita}</Box>
-      <Box sx={{ flex: 2, minHeight: 0, overflowY: 'auto', backgroundColor: '#FFFFFF', p: '8px' }}>{liste}</Box>
+      <Box sx={{ flex: 2, minHeight: 0, overflowY: 'auto', backgroundColor: Tema.renk.yuzey, p: '8px' }}>{liste}</Box>
       {takipSayfasi}
     </Box>
   );

@@ -8,7 +8,7 @@ import { Tema } from '../../theme';
 import { ALIS_RENGI, Isaret, TESLIM_RENGI } from '../../widgets/siparis_karti';
 import { Isaretci, useHarita, useKatman } from '../../widgets/yol_haritasi/harita';
 import type { Nokta } from '../../widgets/yol_haritasi';
-import { ILK_MERKEZ, ILK_ZOOM, ilkKamera, takipZoomu } from './canli_harita';
+import { ILK_MERKEZ, ILK_ZOOM, ilkKamera, takipZoomu } from './kamera';
 
 // The live map's view; fetched with the map library when the section is first drawn.
 
@@ -47,8 +47,8 @@ const ll = (n: Nokta): L.LatLngTuple => [n.lat, n.lng];
 function KuryeNoktasi({ renk, harfler }: { renk: string; harfler: string }) {
   return (
     <Box data-renk={renk} sx={{
-      ...Tema.metin(12, { agirlik: 800, renk: '#FFFFFF' }), width: '100%', height: '100%', boxSizing: 'border-box',
-      borderRadius: '50%', backgroundColor: renk, border: '3px solid #FFFFFF', boxShadow: '0 0 6px rgba(0,0,0,0.25)',
+      ...Tema.metin(12, { agirlik: 800, renk: Tema.renk.koyuUstu }), width: '100%', height: '100%', boxSizing: 'border-box',
+      borderRadius: '50%', backgroundColor: renk, border: `3px solid ${Tema.renk.yuzey}`, boxShadow: '0 0 6px rgba(0,0,0,0.25)',
       display: 'flex', alignItems: 'center', justifyContent: 'center', lineHeight: 1, cursor: 'pointer',
     }}>
       {harfler}
@@ -59,9 +59,9 @@ function KuryeNoktasi({ renk, harfler }: { renk: string; harfler: string }) {
 function BekleyenKare() {
   return (
     <Box sx={{
-      width: '100%', height: '100%', boxSizing: 'border-box', borderRadius: '9px', backgroundColor: '#E8A317',
-      border: '3px solid #FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center',
-      '& svg': { fontSize: 16, color: '#14201D' },
+      width: '100%', height: '100%', boxSizing: 'border-box', borderRadius: '9px', backgroundColor: Tema.canli.bekleyen,
+      border: `3px solid ${Tema.renk.yuzey}`, display: 'flex', alignItems: 'center', justifyContent: 'center',
+      '& svg': { fontSize: 16, color: Tema.renk.koyu },
     }}>
       <Storefront />
     </Box>
@@ -118,7 +118,7 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
     katman.clearLayers();
     const c = cizgiRef.current;
     if (!c || c.length < 2) return;
-    L.polyline(c.map(ll), { color: '#2458C9', weight: 4, dashArray: '10 8', interactive: false, className: 'tg-takip-cizgisi' })
+    L.polyline(c.map(ll), { color: Tema.canli.gorevde, weight: 4, dashArray: '10 8', interactive: false, className: 'tg-takip-cizgisi' })
       .addTo(katman);
   }, [katman, cizgiAnahtari]);
 

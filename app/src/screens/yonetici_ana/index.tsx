@@ -32,8 +32,8 @@ import { GENIS, useEkranGenisligi } from './genislik';
 // The administrator's one screen: four sections kept alive side by side, a side panel on wide
 // screens and a bottom bar on phones, with the number of waiting applications on "Kişiler".
 
-const KOYU = '#14201D';
-const SOLUK = '#A9B8B3';
+const KOYU = Tema.renk.koyu;
+const SOLUK = Tema.renk.soluk;
 
 const BOLUMLER: Array<{ etiket: string; ikon: ReactElement; secili: ReactElement }> = [
   { etiket: 'Canlı harita', ikon: <MapOutlined />, secili: <Map /> },
@@ -52,7 +52,7 @@ function Baslik({ uid }: { uid: string }) {
   const ad = metinOku(ben.veri.ad) ?? '';
   return (
     <Box sx={{ mt: '22px', mb: '18px' }}>
-      <Box sx={{ ...Tema.metin(15, { agirlik: 700, renk: '#FFFFFF' }), overflowWrap: 'anywhere' }}>{selam(ilkAd(ad))}</Box>
+      <Box sx={{ ...Tema.metin(15, { agirlik: 700, renk: Tema.renk.koyuUstu }), overflowWrap: 'anywhere' }}>{selam(ilkAd(ad))}</Box>
       <Box sx={{ ...Tema.metin(12, { renk: SOLUK }), mt: '4px' }}>{gununSozu('admin')}</Box>
     </Box>
   );
@@ -61,7 +61,7 @@ function Baslik({ uid }: { uid: string }) {
 function Sayac({ n }: { n: number }) {
   return (
     <Box component="span" aria-label={`${n} bekleyen başvuru`} sx={{
-      ...Tema.metin(12, { agirlik: 800, renk: KOYU }), ml: 'auto', backgroundColor: '#E8A317', borderRadius: 999,
+      ...Tema.metin(12, { agirlik: 800, renk: KOYU }), ml: 'auto', backgroundColor: Tema.renk.vurgu, borderRadius: 999,
       px: '8px', py: '1px', lineHeight: 1.5,
     }}>
       {n}
@@ -80,7 +80,7 @@ function YanPanel({ uid, secili, onSec, bekleyen }: { uid: string; secili: numbe
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
         {BOLUMLER.map((b, i) => {
           const sec = i === secili;
-          const renk = sec ? '#7FE0CC' : '#C9D4D0';
+          const renk = sec ? Tema.renk.koyuUstuVurgu : Tema.renk.koyuUstuSoluk;
           return (
             <ButtonBase key={b.etiket} onClick={() => onSec(i)} aria-current={sec ? 'page' : undefined} sx={{
               justifyContent: 'flex-start', gap: '12px', borderRadius: '12px', px: '12px', py: '11px', color: renk,
@@ -145,7 +145,7 @@ export function YoneticiAna({ uid }: { uid: string }) {
           {BOLUMLER.map((b, i) => (
             <BottomNavigationAction key={b.etiket} label={b.etiket} icon={
               i === 2 && bekleyen > 0
-                ? <Badge badgeContent={bekleyen} max={Number.MAX_SAFE_INTEGER} sx={{ '& .MuiBadge-badge': { backgroundColor: '#E8A317', color: KOYU, fontWeight: 800 } }}>{i === secili ? b.secili : b.ikon}</Badge>
+                ? <Badge badgeContent={bekleyen} max={Number.MAX_SAFE_INTEGER} sx={{ '& .MuiBadge-badge': { backgroundColor: Tema.renk.vurgu, color: KOYU, fontWeight: 800 } }}>{i === secili ? b.secili : b.ikon}</Badge>
                 : (i === secili ? b.secili : b.ikon)
             } />
           ))}

@@ -17,16 +17,17 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { ILCELER, metinOku, type Belge, type SonucBelgesi } from '@tandrogo/common';
 import type { SorguDurumu } from '../../platform';
 import { basHarfler } from '../../models';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { useKisiler, type KisiListesi as Liste } from '../../services/sorgular';
-import { Tema, mesaj } from '../../theme';
+import { Tema } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
 import { Avatar, HataSiniri, Kart, Rozet, useBagli } from '../../widgets/ortak';
 
 // Applications and people: approve, reject or suspend, assign a district, link a merchant.
 
 const R = Tema.renk;
-const IKINCIL = '#56655F';
-const UYARI = '#B13A0E';
+const IKINCIL = Tema.renk.ikincil;
+const UYARI = Tema.renk.kirmizi;
 
 type Onay = 'onayli' | 'askida';
 
@@ -67,9 +68,9 @@ export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
 }
 
 function onayRozeti(onay: string) {
-  if (onay === 'onayli') return <Rozet metin="Onaylı" renk="#1F8A4C" zemin="#D9F2E4" />;
-  if (onay === 'askida') return <Rozet metin="Askıda" renk={UYARI} zemin="#FBE4DA" />;
-  return <Rozet metin="Onay bekliyor" renk="#8A5A00" zemin="#FDF3DC" />;
+  if (onay === 'onayli') return <Rozet metin="Onaylı" renk={Tema.renk.yesil} zemin={Tema.renk.yesilZemin} />;
+  if (onay === 'askida') return <Rozet metin="Askıda" renk={UYARI} zemin={Tema.renk.kirmiziZemin} />;
+  return <Rozet metin="Onay bekliyor" renk={Tema.renk.amber} zemin={Tema.renk.amberZemin} />;
 }
 
 function MenvoSorusu({ acik, ilk, onSonuc }: { acik: boolean; ilk: string; onSonuc: (v: string | null) => void }) {
@@ -95,23 +96,12 @@ function MenvoSorusu({ acik, ilk, onSonuc }: { acik: boolean; ilk: string; onSon
  * to another tab is gone before the reply arrives, and the result must still be told.
  */
 function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }) {
-  const [mesgul, setMesgul] = useState(false);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [menvoAcik, setMenvoAcik] = useState(false);
-  const bagli = useBagli();
+  const eylem = useEylem(bolum);
+  const mesgul = eylem.mesgul();
 
-  const calistir = async (cagri: () => Promise<unknown>, basari: string) => {
-    setMesgul(true);
-    try {
-      await cagri();
-      if (bolum.current) mesaj(basari);
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bolum.current) mesaj(e.mesaj);
-    } finally {
-      if (bagli.current) setMesgul(false);
-    }
-  };
+  const calistir = (cagri: () => Promise<unknown>, basari: string) => eylem.calistir(cagri, { basari });
 
   const degistir = (onay: Onay, menvoRestaurantId?: string) => calistir(
     () => Api.onay(k.uid, onay, menvoRestaurantId),
@@ -131,8 +121,8 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
     void degistir(onay, sonuc);
   };
 
-  const avatarRengi = k.tur === 'Esnaf' ? '#14201D' : k.online ? '#1F8A4C' : '#0B6E5F';
-  const ilceRengi = k.ilce === '' ? UYARI : '#0B6E5F';
+  const avatarRengi = k.tur === 'Esnaf' ? Tema.renk.koyu : k.online ? Tema.renk.yesil : Tema.renk.birincil;
+  const ilceRengi = k.ilce === '' ? UYARI : Tema.renk.birincil;
   return (
     <Box component="article" aria-label={k.ad}>
       <Kart>
@@ -216,7 +206,7 @@ function Kisiler() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Tabs value={sekme} onChange={(e, v: number) => setSekme(v)} variant="fullWidth"
-        sx={{ backgroundColor: '#FFFFFF', borderBottom: `1px solid ${R.cizgi}`, flexShrink: 0 }}>
+        sx={{ backgroundColor: Tema.renk.yuzey, borderBottom: `1px solid ${R.cizgi}`, flexShrink: 0 }}>
         {SEKMELER.map((s) => <Tab key={s.ad} label={s.ad} sx={{ textTransform: 'none', ...Tema.metin(14, { agirlik: 700 }) }} />)}
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -7,19 +7,20 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import { Durum, Siparis, guvenli, tl, useKuryePaketUcreti } from '../../models';
-import { Api, ApiHata } from '../../services/api';
+import { Api } from '../../services/api';
 import { usePano } from '../../services/sorgular';
-import { Tema, mesaj } from '../../theme';
-import { BosDurum, HataSiniri, Istatistik, Kart, useBagli } from '../../widgets/ortak';
+import { Tema } from '../../theme';
+import { useEylem } from '../../widgets/eylem';
+import { BosDurum, HataSiniri, Istatistik, Kart } from '../../widgets/ortak';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { DORT_SUTUN, useEkranGenisligi } from './genislik';
 
 // Every order of the network, its day figures and the day-end cash settlement per courier.
 
-const KOYU = '#14201D';
-const IKINCIL = '#56655F';
-const BEKLEYEN = '#8A5A00';
+const KOYU = Tema.renk.koyu;
+const IKINCIL = Tema.renk.ikincil;
+const BEKLEYEN = Tema.renk.amber;
 const EN_COK_KART = 40;
 
 
@@ -142,17 +143,9 @@ function Siparisler() {
   const [filtre, setFiltre] = useState<string>('aktif');
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
   const genislik = useEkranGenisligi();
-  const bagli = useBagli();
+  const eylem = useEylem();
 
-  const iptal = async (s: Siparis) => {
-    try {
-      await Api.iptal(s.id);
-      if (bagli.current) mesaj('Sipariş iptal edildi.');
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (bagli.current) mesaj(e.mesaj);
-    }
-  };
+  const iptal = (s: Siparis) => eylem.calistir(() => Api.iptal(s.id), { anahtar: s.id, basari: 'Sipariş iptal edildi.' });
 
   const aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;
@@ -186,7 +179,7 @@ function Siparisler() {
     const secili = FILTRELER.find((f) => f.anahtar === filtre) ?? FILTRELER[0];
     const liste = siparisler.filter(secili.uyar);
     const dort = genislik >= DORT_SUTUN;
-    const beyaz = { zemin: '#FFFFFF', degerRengi: KOYU, etiketRengi: IKINCIL };
+    const beyaz = { zemin: Tema.renk.yuzey, degerRengi: KOYU, etiketRengi: IKINCIL };
     govde = (
       <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
         <Box sx={{
@@ -194,7 +187,7 @@ function Siparisler() {
           '& > *': { aspectRatio: dort ? '2.6' : '2', display: 'flex', flexDirection: 'column', justifyContent: 'center' },
         }}>
           <Istatistik deger={String(r.aktif)} etiket="Aktif sipariş" {...beyaz} />
-          <Istatistik deger={String(r.havuzda)} etiket="Kurye bekleyen" zemin="#FDF3DC" degerRengi={BEKLEYEN} etiketRengi={BEKLEYEN} />
+          <Istatistik deger={String(r.havuzda)} etiket="Kurye bekleyen" zemin={Tema.renk.amberZemin} degerRengi={BEKLEYEN} etiketRengi={BEKLEYEN} />
           <Istatistik deger={String(r.bugunTeslim)}
             etiket={`Bugün teslim · ort. ${r.ortalamaDakika === null ? '—' : `${r.ortalamaDakika} dk`}`} {...beyaz} />
           <Istatistik deger={tl(r.ucret)} etiket="Bugün kurye ücreti" {...beyaz} />
@@ -206,7 +199,7 @@ function Siparisler() {
               variant={f.anahtar === secili.anahtar ? 'filled' : 'outlined'}
               aria-pressed={f.anahtar === secili.anahtar}
               onClick={() => setFiltre(f.anahtar)}
-              sx={{ ...Tema.metin(13, { agirlik: 700 }), flexShrink: 0, backgroundColor: f.anahtar === secili.anahtar ? undefined : '#FFFFFF' }} />
+              sx={{ ...Tema.metin(13, { agirlik: 700 }), flexShrink: 0, backgroundColor: f.anahtar === secili.anahtar ? undefined : Tema.renk.yuzey }} />
           ))}
         </Box>
         {liste.length === 0

@@ -1,6 +1,7 @@
 import { afterEach, vi } from 'vitest';
 import { act } from '@testing-library/react';
 import { mesajKapat } from '../../theme';
+import { apiSahtesi } from '../../services/test_fetch';
 
 // What the section tests share: the server calls they make, answered as each test says.
 
@@ -20,13 +21,10 @@ export const hata = (metin: string, durum = 409) => async () => new Response(JSO
 /** Stubs fetch for /api calls; restored after each test. */
 export function sunucuKur(): SahteSunucu {
   const s: SahteSunucu = { istekler: [], cevap: async () => new Response(JSON.stringify({ sonuc: {} })) };
-  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-    const u = new URL(url);
-    if (!u.pathname.startsWith('/api/')) return new Response('{}', { status: 404 });
-    const islem = u.pathname.replace('/api/', '');
-    s.istekler.push({ islem, veri: (JSON.parse(String(secenek?.body)) as { data: Record<string, unknown> }).data });
+  apiSahtesi(({ islem, veri }) => {
+    s.istekler.push({ islem, veri });
     return s.cevap(islem);
-  }));
+  });
   return s;
 }
 

@@ -9,7 +9,7 @@ import { Tema } from '../../theme';
 import { Isaret, TESLIM_RENGI, ALIS_RENGI } from '../siparis_karti';
 import { ILK_ZOOM, ilkMerkez, kameraKarari, kesikDesen } from './kurallar';
 import { KARO_AYARI } from './karolar';
-import type { Nokta } from './rota';
+import type { Nokta } from '../../services/rota';
 
 // The map view itself; loaded only when a screen with a map opens, so the rest of the app
 // does not carry the map library.
@@ -76,7 +76,7 @@ export function useHarita(
   return harita;
 }
 
-const KURYE_RENGI = '#2458C9';
+const KURYE_RENGI = Tema.renk.kurye;
 const GOLGE = '0 0 6px rgba(0,0,0,0.25)';
 
 /** A display element drawn as a map marker centred on its position, optionally tappable and with a tooltip. */
@@ -137,8 +137,8 @@ function KuryeNoktasi({ harfler }: { harfler: string }) {
   const harfli = harfler !== '';
   return (
     <Box data-testid="kurye-noktasi" sx={{
-      ...Tema.metin(13, { agirlik: 800, renk: '#FFFFFF' }), width: '100%', height: '100%', boxSizing: 'border-box',
-      borderRadius: '50%', backgroundColor: KURYE_RENGI, border: `${harfli ? 3 : 4}px solid #FFFFFF`, boxShadow: GOLGE,
+      ...Tema.metin(13, { agirlik: 800, renk: Tema.renk.koyuUstu }), width: '100%', height: '100%', boxSizing: 'border-box',
+      borderRadius: '50%', backgroundColor: KURYE_RENGI, border: `${harfli ? 3 : 4}px solid ${Tema.renk.yuzey}`, boxShadow: GOLGE,
       display: 'flex', alignItems: 'center', justifyContent: 'center', lineHeight: 1,
     }}>
       {harfler}
@@ -163,7 +163,7 @@ function cizgiCiz(harita: L.Map, katman: L.LayerGroup, cizgi: HaritaOzellikleri[
   katman.clearLayers();
   if (!cizgi) return () => undefined;
   const noktalar = cizgi.noktalar.map(latLng);
-  L.polyline(noktalar, { color: '#FFFFFF', weight: 9, opacity: 1, interactive: false }).addTo(katman);
+  L.polyline(noktalar, { color: Tema.renk.yuzey, weight: 9, opacity: 1, interactive: false }).addTo(katman);
   if (!cizgi.kesik) {
     L.polyline(noktalar, { color: Tema.renk.birincil, weight: 5, opacity: 1, interactive: false, className: 'tg-rota-duz' }).addTo(katman);
     return () => undefined;

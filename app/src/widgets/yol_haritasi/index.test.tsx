@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { YolHaritasi, type YolHaritasiOzellikleri } from './index';
-import { onbellegiBosalt } from './rota';
+import { onbellegiBosalt } from '../../services/rota';
+import { fetchSahtesi, type SahteFetch } from '../../services/test_fetch';
 
 const K = { lat: 37.5851, lng: 36.9371 };
 const A = { lat: 37.5802, lng: 36.9265 };
@@ -12,15 +13,14 @@ const temel: YolHaritasiOzellikleri = {
   dolgu: { sol: 48, ust: 110, sag: 48, alt: 48 }, ozetAraligi: 72,
 };
 
-let fetchSahte: ReturnType<typeof vi.fn>;
+let fetchSahte: SahteFetch;
 const rotaCevabi = (mesafe: number, sure: number) => new Response(JSON.stringify({
   routes: [{ geometry: { coordinates: [[36.937, 37.585], [36.951, 37.573]] }, distance: mesafe, duration: sure }],
 }));
 
 beforeEach(() => {
   onbellegiBosalt();
-  fetchSahte = vi.fn(async () => rotaCevabi(950, 61));
-  vi.stubGlobal('fetch', fetchSahte);
+  fetchSahte = fetchSahtesi(async () => rotaCevabi(950, 61));
 });
 
 afterEach(() => vi.unstubAllGlobals());

@@ -6,9 +6,9 @@ import Storefront from '@mui/icons-material/Storefront';
 import { Tema } from '../../theme';
 import { Logo } from '../ortak';
 import { cizgiBul, durakAnahtari, durakBul, ozetKelimesi } from './kurallar';
-import { yolBul, type Nokta, type YolRota } from './rota';
+import { yolBul, type Nokta, type YolRota } from '../../services/rota';
 
-export { YolRota, ozet, yolBul, type Nokta } from './rota';
+export { YolRota, ozet, yolBul, type Nokta } from '../../services/rota';
 export { KARO_AYARI } from './karolar';
 
 // The map of one delivery: the courier, the pick-up, the drop-off and the road between them.
@@ -75,7 +75,7 @@ function BeklemePaneli() {
       alignItems: 'center', justifyContent: 'center', gap: '12px',
     }}>
       <Logo yukseklik={56} />
-      <Box sx={{ ...Tema.metin(15, { agirlik: 600, renk: '#FFFFFF' }), opacity: 0.85 }}>Konum bekleniyor…</Box>
+      <Box sx={{ ...Tema.metin(15, { agirlik: 600, renk: Tema.renk.koyuUstu }), opacity: 0.85 }}>Konum bekleniyor…</Box>
     </Box>
   );
 }
@@ -103,7 +103,7 @@ export function YolHaritasi(p: YolHaritasiOzellikleri) {
         <Box role="status" sx={{
           position: 'absolute', zIndex: 1000, left: '50%', transform: 'translateX(-50%)',
           top: `calc(env(safe-area-inset-top, 0px) + ${p.ozetAraligi}px)`,
-          display: 'flex', alignItems: 'center', gap: '6px', backgroundColor: '#FFFFFF', borderRadius: 999,
+          display: 'flex', alignItems: 'center', gap: '6px', backgroundColor: Tema.renk.yuzey, borderRadius: 999,
           px: '14px', py: '8px', boxShadow: '0 2px 8px rgba(0,0,0,0.18)', whiteSpace: 'nowrap',
           ...Tema.metin(14, { agirlik: 800 }),
           '& svg': { fontSize: 18, color: Tema.renk.birincil },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cizgiBul, durakAnahtari, durakBul, ilkMerkez, kameraKarari, kesikDesen, ozetKelimesi } from './kurallar';
-import { YolRota } from './rota';
+import { YolRota } from '../../services/rota';
 
 const K = { lat: 37.5851, lng: 36.9371 };
 const A = { lat: 37.5802, lng: 36.9265 };

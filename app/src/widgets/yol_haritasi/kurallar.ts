@@ -1,4 +1,4 @@
-import type { Nokta, YolRota } from './rota';
+import type { Nokta, YolRota } from '../../services/rota';
 
 // What the route map shows and where its camera goes, as plain functions of its inputs.
 

@@ -1,6 +1,6 @@
 import { sayiMi, type Nokta } from '@tandrogo/common';
-import { mesafe } from '../../models';
-import { ayarlar } from '../../platform';
+import { mesafe } from '../models';
+import { ayarlar } from '../platform';
 
 // Road routes from the route service, with one cache for the whole app.
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ayarlar } from '../../platform';
+import { ayarlar } from '../platform';
 import { ONBELLEK_SINIRI, YolRota, onbellegiBosalt, onbellekBoyutu, ozet, yolBul } from './rota';
+import { fetchSahtesi, type SahteFetch } from './test_fetch';
 
 const A = { lat: 41.04213, lng: 29.01789 };
 const B = { lat: 41.0503, lng: 29.0291 };
@@ -15,12 +16,11 @@ const rotaGovdesi = (koordinatlar: unknown[][] = [[29.018, 41.042], [29.02, 41.0
   routes: [{ geometry: { type: 'LineString', coordinates: koordinatlar }, distance: 1834.5, duration: 301 }],
 });
 
-let fetchSahte: ReturnType<typeof vi.fn>;
+let fetchSahte: SahteFetch;
 
 beforeEach(() => {
   onbellegiBosalt();
-  fetchSahte = vi.fn(async () => cevap(rotaGovdesi()));
-  vi.stubGlobal('fetch', fetchSahte);
+  fetchSahte = fetchSahtesi(async () => cevap(rotaGovdesi()));
 });
 
 afterEach(() => {
@@ -82,8 +82,8 @@ describe('yolBul', () => {
   it('gives up after 8 seconds', async () => {
     vi.useFakeTimers();
     let sinyal: AbortSignal | undefined;
-    fetchSahte.mockImplementationOnce((url: string, secenek: RequestInit) => new Promise<Response>((coz, reddet) => {
-      sinyal = secenek.signal ?? undefined;
+    fetchSahte.mockImplementationOnce((_url, secenek) => new Promise<Response>((_coz, reddet) => {
+      sinyal = secenek?.signal ?? undefined;
       sinyal?.addEventListener('abort', () => reddet(new DOMException('aborted', 'AbortError')));
     }));
     let sonuc: YolRota | null | undefined;
