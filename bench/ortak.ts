@@ -48,12 +48,16 @@ export interface BenchSunucusu {
  * A real server in its own process on a fresh data folder, on 127.0.0.1, ready once
  * /saglik answers. TANDRO_VERITABANI=postgres://… runs it on PostgreSQL.
  */
-export async function sunucuAc(ad: string, ekEnv: NodeJS.ProcessEnv = {}, nodeSecenekleri: string[] = []): Promise<BenchSunucusu> {
+export async function sunucuAc(
+  ad: string, ekEnv: NodeJS.ProcessEnv = {}, nodeSecenekleri: string[] = [], kok?: string,
+): Promise<BenchSunucusu> {
   const veri = mkdtempSync(join(tmpdir(), `tandro-${ad}-`));
   const port = await bosPort();
   const adres = `http://127.0.0.1:${port}`;
   const veritabani = process.env.TANDRO_VERITABANI ?? '';
+  // `kok` starts the server of another checkout (a baseline) from its own folder.
   const surec = spawn(process.execPath, [...nodeSecenekleri, '--import', 'tsx', 'server/src/main.ts'], {
+    ...(kok ? { cwd: kok } : {}),
     env: {
       ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: veritabani,
       TANDRO_LOG: 'sessiz', ...ekEnv,

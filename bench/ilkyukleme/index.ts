@@ -13,15 +13,14 @@
 // --taban DIR measures another checkout (its node_modules installed, its app built) the same
 // way and prints both side by side: e.g. `git worktree add /tmp/taban <commit>`.
 // The app is built here once when app/dist is missing (`npm run build -w app`).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
-import { bosPort } from '../ortak.js';
+import { sunucuAc as ortakSunucuAc, type BenchSunucusu } from '../ortak.js';
 
 const { values } = parseArgs({
   options: {
@@ -73,40 +72,9 @@ function surum(kok: string): string {
   return r.status === 0 ? r.stdout.trim() : kok;
 }
 
-interface Sunucu {
-  adres: string;
-  veri: string;
-  env: NodeJS.ProcessEnv;
-  kapat(): void;
-}
-
 /** The server of a checkout, started from that checkout, on a fresh data folder. */
-async function sunucuAc(kok: string): Promise<Sunucu> {
-  const veri = mkdtempSync(join(tmpdir(), 'tandro-ilkyukleme-'));
-  const port = await bosPort();
-  const adres = `http://127.0.0.1:${port}`;
-  const env: NodeJS.ProcessEnv = {
-    ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: '',
-    TANDRO_UYGULAMA: join(kok, 'app', 'dist'), TANDRO_LOG: 'sessiz',
-  };
-  const surec = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: kok, env, stdio: ['ignore', 'inherit', 'inherit'] });
-  const kapat = () => {
-    surec.kill('SIGTERM');
-    rmSync(veri, { recursive: true, force: true });
-  };
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${adres}/saglik`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 200 || surec.exitCode !== null) {
-      kapat();
-      throw new Error(`the server of ${kok} did not start`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { adres, veri, env, kapat };
+function sunucuAc(kok: string): Promise<BenchSunucusu> {
+  return ortakSunucuAc('ilkyukleme', { TANDRO_VERITABANI: '', TANDRO_UYGULAMA: join(kok, 'app', 'dist') }, [], kok);
 }
 
 async function post(adres: string, yol: string, govde: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -127,11 +95,11 @@ interface Kurye {
 }
 
 /** An administrator (through the server's own command) and one approved courier. */
-async function kuryeHazirla(kok: string, s: Sunucu): Promise<Kurye> {
+async function kuryeHazirla(kok: string, s: BenchSunucusu): Promise<Kurye> {
   const yonetici = { eposta: 'yonetici@ornek.com', sifre: `y-${randomBytes(9).toString('base64url')}` };
   const r = spawnSync(process.execPath, [
     '--import', 'tsx', 'server/src/cli.ts', 'yonetici', '--eposta', yonetici.eposta, '--sifre', yonetici.sifre, '--ad', 'Deniz Yönetici',
-  ], { cwd: kok, env: s.env, encoding: 'utf8' });
+  ], { cwd: kok, env: { ...process.env, TANDRO_VERI: s.veri, TANDRO_VERITABANI: '', TANDRO_LOG: 'sessiz' }, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`making the administrator failed: ${r.stderr || r.stdout}`);
   const yTokeni = String((await post(s.adres, '/auth/giris', yonetici)).idToken);
   const kurye = { eposta: `kurye-${randomBytes(4).toString('hex')}@ornek.com`, sifre: `k-${randomBytes(9).toString('base64url')}` };
@@ -177,7 +145,7 @@ async function ag(cdp: CDPSession): Promise<Map<string, { url: string; tur: stri
   return istekler;
 }
 
-async function olc(tarayici: Browser, s: Sunucu, ekran: Ekran, kurye: Kurye): Promise<Olcum> {
+async function olc(tarayici: Browser, s: BenchSunucusu, ekran: Ekran, kurye: Kurye): Promise<Olcum> {
   const baglam = await tarayici.newContext({
     viewport: TELEFON, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'tr-TR', timezoneId: 'Europe/Istanbul',
     permissions: ['geolocation'], geolocation: KONUM, serviceWorkers: 'block',
@@ -221,7 +189,7 @@ async function olc(tarayici: Browser, s: Sunucu, ekran: Ekran, kurye: Kurye): Pr
 
 interface Hazir {
   ad: string;
-  sunucu: Sunucu;
+  sunucu: BenchSunucusu;
   kurye: Kurye;
   olcumler: Record<Ekran, Olcum[]>;
 }
