@@ -26,6 +26,7 @@ import { Api, ApiHata } from '../../services/api';
 import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi, useGeriTusu } from '../kurye_takip';
 import { TalepFormu } from './talep_formu';
@@ -335,6 +336,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         </Box>
       </Box>
 
+      <HataSiniri><EsnafNakitBolumu uid={uid} /></HataSiniri>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '22px', pb: '12px' }}>
         <Box component="h2" sx={{ ...Tema.baslik(20), m: 0, flex: 1, minWidth: 0 }}>
           {gecmisSecili ? 'Geçmiş' : 'Aktif teslimatlar'}

@@ -11,6 +11,7 @@ import { Api, ApiHata } from '../../services/api';
 import { usePano } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { BosDurum, HataSiniri, Istatistik, Kart, useBagli } from '../../widgets/ortak';
+import { NakitMutabakati } from '../../widgets/nakit/yonetici_nakit';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { DORT_SUTUN, useEkranGenisligi } from './genislik';
@@ -225,6 +226,7 @@ function Siparisler() {
             <HataSiniri><Hesaplasma bugun={bugun} /></HataSiniri>
           </Box>
         )}
+        <HataSiniri><NakitMutabakati /></HataSiniri>
       </Box>
     );
   }
