@@ -42,7 +42,7 @@ function TeslimPenceresi({ hesap, onKapat }: { hesap: NakitHesabi | null; onKapa
     try {
       await Api.nakitTeslim(hesap.esnafUid, c.kurus / 100);
       if (!bagli.current) return;
-      mesaj(`${kurusTl(c.kurus)} teslimi ${hesap.isletme || 'işletmeye'} bildirildi. Onay bekleniyor.`);
+      mesaj(`${kurusTl(c.kurus)} teslimin ${hesap.isletme || 'işletme'} için bildirildi; işletmenin onayı bekleniyor.`);
       onKapat();
     } catch (e) {
       if (!(e instanceof ApiHata)) throw e;
