@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Belge } from '@tandrogo/common';
+import type { Belge, SonucBelgesi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { MesajKutusu, mesajKapat } from '../../theme';
 import { gunSonuRaporu, hareketOku, hesapOku, raporCsv, tutarCoz, yas } from './defter';
@@ -70,12 +70,13 @@ describe('tutarCoz', () => {
 });
 
 describe('the day-end report', () => {
-  const hesaplar = () => [
+  const belgeler = (l: SonucBelgesi[]) => l;
+  const hesaplar = () => belgeler([
     { id: 'k1_e1', veri: { kuryeId: 'k1', esnafUid: 'e1', kuryeAd: 'Mert', isletme: 'Lezzet', bakiyeKurus: 4550, bekleyenKurus: 0, enEskiAcik: saat(4, 12) } },
     { id: 'k1_e2', veri: { kuryeId: 'k1', esnafUid: 'e2', kuryeAd: 'Mert', isletme: '=HYPERLINK("x");Fırın', bakiyeKurus: 1000, bekleyenKurus: 500, enEskiAcik: saat(3, 20) } },
     { id: 'k2_e1', veri: { kuryeId: 'k2', esnafUid: 'e1', kuryeAd: 'Can', isletme: 'Lezzet', bakiye: 0, bekleyen: 0, enEskiAcik: null } },
-  ].map(hesapOku);
-  const hareketler = () => [
+  ]).map(hesapOku);
+  const hareketler = () => belgeler([
     { id: 's_a', veri: { tur: 'tahsilat', kuryeId: 'k1', esnafUid: 'e1', kurus: 10000, zaman: saat(4, 12) } },
     { id: 's_b', veri: { tur: 'tahsilat', kuryeId: 'k1', esnafUid: 'e1', kurus: 4550, zaman: saat(4, 13) } },
     // Yesterday's cash is in the balance but not in today's collection.
@@ -83,10 +84,10 @@ describe('the day-end report', () => {
     { id: 't1', veri: { tur: 'teslim', kuryeId: 'k1', esnafUid: 'e1', kurus: 10000, zaman: saat(4, 14), durum: 'onaylandi', karar: saat(4, 15) } },
     { id: 't2', veri: { tur: 'teslim', kuryeId: 'k1', esnafUid: 'e2', kurus: 500, zaman: saat(4, 16), durum: 'bekliyor' } },
     { id: 't3', veri: { tur: 'teslim', kuryeId: 'k2', esnafUid: 'e1', kurus: 2000, zaman: saat(3, 10), durum: 'onaylandi', karar: saat(3, 11) } },
-  ].map(hareketOku);
-  const itirazlar = () => [
+  ]).map(hareketOku);
+  const itirazlar = () => belgeler([
     { id: 'i1', veri: { tur: 'teslim', kuryeId: 'k2', esnafUid: 'e1', kuryeAd: 'Can', isletme: 'Lezzet', kurus: 700, durum: 'reddedildi', cozuldu: false, zaman: saat(4, 10), karar: saat(4, 11) } },
-  ].map(hareketOku);
+  ]).map(hareketOku);
 
   it('sums per courier and per merchant in kuruş, today only for the day figures', () => {
     const r = gunSonuRaporu(hesaplar(), hareketler(), itirazlar(), SIMDI);
