@@ -31,7 +31,7 @@ function Tablo({ ad, ilk, satirlar, toplam, simdi }: {
   ad: string; ilk: string; satirlar: readonly RaporSatiri[]; toplam?: Omit<RaporSatiri, 'id' | 'ad'>; simdi: Date;
 }) {
   const baslik = Tema.metin(12, { agirlik: 700, renk: R.ikincil });
-  const hucre = { ...Tema.metin(13, { renk: R.koyu }), py: '6px', textAlign: 'right' as const, minWidth: 0 };
+  const hucre = { ...Tema.metin(13, { renk: R.koyu }), py: '6px', textAlign: 'right' as const, whiteSpace: 'nowrap' as const };
   const satir = (anahtar: string, etiket: string, s: Omit<RaporSatiri, 'id' | 'ad'>, kalin = false) => (
     <Box key={anahtar} role="row" aria-label={etiket} sx={{ display: 'contents' }}>
       <Box role="cell" sx={{ ...Tema.metin(13, { agirlik: kalin ? 800 : 600, renk: R.koyu }), py: '6px', overflowWrap: 'anywhere', minWidth: 0 }}>
@@ -45,7 +45,7 @@ function Tablo({ ad, ilk, satirlar, toplam, simdi }: {
   );
   return (
     <Box role="table" aria-label={ad} sx={{
-      mt: '8px', display: 'grid', gridTemplateColumns: '1.6fr 1fr 1fr 1fr 1fr', columnGap: '6px', alignItems: 'center',
+      mt: '8px', display: 'grid', gridTemplateColumns: 'minmax(0, 1.2fr) repeat(4, minmax(min-content, 1fr))', columnGap: '8px', alignItems: 'center',
     }}>
       <Box role="row" sx={{ display: 'contents' }}>
         {[ilk, 'Bugün tahsil', 'Onaylı teslim', 'Açık bakiye', 'En eski açık'].map((b, i) => (
@@ -140,7 +140,8 @@ function RaporPenceresi({ rapor, simdi, onKapat }: { rapor: GunSonuRaporu | null
     if (!dosyaIndir(raporDosyaAdi(rapor), `\uFEFF${raporCsv(rapor, simdi)}`)) mesaj('Bu cihaz dosya indiremiyor.');
   };
   return (
-    <Dialog open={rapor !== null} onClose={onKapat} fullWidth maxWidth="md">
+    <Dialog open={rapor !== null} onClose={onKapat} fullWidth maxWidth="md"
+      sx={{ '& .MuiDialog-paper': { mx: { xs: '8px', sm: '32px' }, width: { xs: 'calc(100% - 16px)', sm: 'calc(100% - 64px)' } } }}>
       <DialogTitle sx={Tema.baslik(20)}>
         {rapor && `Gün sonu nakit raporu · ${rapor.gun.toLocaleDateString('tr-TR')}`}
       </DialogTitle>
