@@ -12,12 +12,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { girisApi, tasmaYok } from './arac.js';
 import { esnafYolculuklari } from './esnaf.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
+import { nakitYolculuklari } from './nakit.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
 import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './yolculuklar.js';
 import { yoneticiYolculuklari } from './yonetici.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari];
+  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari];
 }
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -147,7 +148,9 @@ export async function calistir(): Promise<number> {
     const uygulama = join(veri, 'uygulama');
     uygulamayiHazirla(uygulama, hizmetler);
     sunucu = await sunucuBaslat(veri, uygulama, hizmetler);
-    const yolculuklar = tumYolculuklar(hizmetler);
+    // TANDRO_E2E_SADECE=nakit walks only the journeys whose short name starts so (while working on one).
+    const sadece = process.env.TANDRO_E2E_SADECE ?? '';
+    const yolculuklar = tumYolculuklar(hizmetler).filter((y) => y.kisa.startsWith(sadece));
     const yonetici = { eposta: 'yonetici@ornek.com', sifre: `y-${randomBytes(12).toString('base64url')}`, ad: 'Deniz Yönetici' };
     yoneticiOlustur(sunucu.env, yonetici);
     tarayici = await chromium.launch({ executablePath: yol, args: ['--no-sandbox', '--disable-dev-shm-usage'] });

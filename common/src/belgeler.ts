@@ -12,7 +12,7 @@ export const AKTIF_DURUMLAR: SiparisDurumu[] = ['atandi', 'restoranda', 'yolda']
 /** Not finished yet: waiting in the pool or held by a courier. */
 export const BITMEMIS_DURUMLAR: SiparisDurumu[] = ['havuzda', ...AKTIF_DURUMLAR];
 
-export const KOLEKSIYONLAR = ['users', 'kuryeler', 'esnaflar', 'siparisler', 'ayarlar'] as const;
+export const KOLEKSIYONLAR = ['users', 'kuryeler', 'esnaflar', 'siparisler', 'ayarlar', 'nakitHesaplari', 'nakitHareketleri'] as const;
 export const AYARLAR_YOLU = 'ayarlar/genel';
 
 export interface KullaniciBelgesi {
@@ -88,3 +88,53 @@ export const AYAR_VARSAYILANLARI: AyarlarBelgesi = {
   kuryeYokDakika: 10,
   hizmetBolgesi: '',
 };
+
+/** The cash ledger's account of one courier-merchant pair: `nakitHesaplari/{kuryeId}_{esnafUid}`. */
+export interface NakitHesabiBelgesi {
+  kuryeId: string;
+  esnafUid: string;
+  kuryeAd: string;
+  isletme: string;
+  /** Cash the courier still owes this merchant, in lira (bakiyeKurus / 100). */
+  bakiye: number;
+  /** Declared handovers waiting for the merchant's answer, in lira. */
+  bekleyen: number;
+  /** The same two in kuruş: the figures every decision is made on. */
+  bakiyeKurus: number;
+  bekleyenKurus: number;
+  /** The last confirmed handover. */
+  sonTeslim: Date | null;
+  /** The collection time of the oldest cash not yet covered by confirmed handovers. */
+  enEskiAcik: Date | null;
+  /** Uncovered cash, oldest first: what enEskiAcik is taken from. */
+  acikKalemler: Array<{ zaman: Date; kurus: number }>;
+  guncelleme: Date;
+}
+
+export type NakitHareketTuru = 'tahsilat' | 'teslim' | 'duzeltme';
+export type NakitTeslimDurumu = 'bekliyor' | 'onaylandi' | 'reddedildi';
+
+/** One movement of the ledger, `nakitHareketleri/{id}`; amounts never change once written. */
+export interface NakitHareketiBelgesi {
+  tur: NakitHareketTuru;
+  kuryeId: string;
+  esnafUid: string;
+  kuryeAd: string;
+  isletme: string;
+  /** Lira, positive; for a correction, signed (what the courier owes changes by it). */
+  tutar: number;
+  kurus: number;
+  zaman: Date;
+  /** tahsilat: the delivered order. */
+  siparisId?: string;
+  siparisKod?: string;
+  /** teslim: the merchant's answer, when it came, and for a dispute whether a correction closed it. */
+  durum?: NakitTeslimDurumu;
+  karar?: Date;
+  cozuldu?: boolean;
+  cozumHareketi?: string;
+  /** duzeltme: the administrator, the reason and the disputed handover it settles. */
+  yapan?: string;
+  neden?: string;
+  ilgiliHareket?: string;
+}

@@ -1,4 +1,4 @@
-// The eleven dispatch operations and their payloads, as the app sends them.
+// The dispatch operations and their payloads, as the app sends them.
 export interface IslemYukleri {
   tokenKaydet: { token: string };
   musaitlikAyarla: { online: boolean };
@@ -46,6 +46,12 @@ export interface IslemYukleri {
     maxAktif: number | null;
     kuryeYokDakika: number | null;
   };
+  /** A courier declares cash handed to a merchant; lira with at most two decimals. */
+  nakitTeslim: { esnafUid: string; tutar: number };
+  /** The merchant confirms (true) or disputes (false) a declared handover. */
+  nakitOnay: { hareketId: string; onay: boolean };
+  /** The administrator corrects what a courier owes a merchant (signed lira), with a reason; may settle a dispute. */
+  nakitDuzeltme: { kuryeUid: string; esnafUid: string; tutar: number; neden: string; hareketId?: string };
 }
 
 export type IslemAdi = keyof IslemYukleri;
@@ -53,9 +59,13 @@ export type IslemAdi = keyof IslemYukleri;
 export const ISLEM_ADLARI: IslemAdi[] = [
   'tokenKaydet', 'musaitlikAyarla', 'konumGuncelle', 'siparisIptal', 'isUstlen', 'siparisOlustur',
   'durumGuncelle', 'kayitOl', 'ilceAyarla', 'onayDegistir', 'ayarKaydet',
+  'nakitTeslim', 'nakitOnay', 'nakitDuzeltme',
 ];
 
 /** Results that tools and tests read (the app ignores results). */
 export interface IslemSonuclari {
   siparisOlustur: { siparisId: string; kod: string };
+  nakitTeslim: { hareketId: string };
+  nakitOnay: { hareketId: string; durum: 'onaylandi' | 'reddedildi' };
+  nakitDuzeltme: { hareketId: string };
 }

@@ -78,3 +78,60 @@ export const haritaSiparisleriSorgusu = (): Sorgu => ({
   koleksiyon: 'siparisler',
   filtreler: [{ alan: 'durum', op: 'in', deger: [...BITMEMIS_DURUMLAR] }],
 });
+
+// The cash ledger.
+
+/** The filter a merchant's ledger entries rest on (the courier's rest on kuryeFiltresi). */
+export const nakitEsnafFiltresi = (esnafUid: string): Filtre => ({ alan: 'esnafUid', op: '==', deger: esnafUid });
+
+/** A courier's open accounts, one per merchant. */
+export const kuryeNakitHesaplariSorgusu = (kuryeId: string): Sorgu => ({
+  koleksiyon: 'nakitHesaplari',
+  filtreler: [kuryeFiltresi(kuryeId)],
+  limit: 500,
+});
+
+/** A merchant's accounts, one per courier. */
+export const esnafNakitHesaplariSorgusu = (esnafUid: string): Sorgu => ({
+  koleksiyon: 'nakitHesaplari',
+  filtreler: [nakitEsnafFiltresi(esnafUid)],
+  limit: 500,
+});
+
+/** Handovers declared to a merchant and not answered yet, newest first. */
+export const esnafBekleyenTeslimlerSorgusu = (esnafUid: string): Sorgu => ({
+  koleksiyon: 'nakitHareketleri',
+  filtreler: [nakitEsnafFiltresi(esnafUid), { alan: 'tur', op: '==', deger: 'teslim' }, { alan: 'durum', op: '==', deger: 'bekliyor' }],
+  sirala: { alan: 'zaman', yon: 'desc' },
+  limit: 100,
+});
+
+/** A courier's latest handovers, to show which are waiting or disputed. */
+export const kuryeTeslimleriSorgusu = (kuryeId: string): Sorgu => ({
+  koleksiyon: 'nakitHareketleri',
+  filtreler: [kuryeFiltresi(kuryeId), { alan: 'tur', op: '==', deger: 'teslim' }],
+  sirala: { alan: 'zaman', yon: 'desc' },
+  limit: 30,
+});
+
+/** The administrator: every account of the network. */
+export const tumNakitHesaplariSorgusu = (): Sorgu => ({ koleksiyon: 'nakitHesaplari', limit: 1000 });
+
+/** The administrator: the latest movements of the network, newest first (the day-end report reads today's). */
+export const nakitHareketleriSorgusu = (): Sorgu => ({
+  koleksiyon: 'nakitHareketleri',
+  sirala: { alan: 'zaman', yon: 'desc' },
+  limit: 1000,
+});
+
+/** The administrator: disputed handovers no correction has settled yet. */
+export const itirazliTeslimlerSorgusu = (): Sorgu => ({
+  koleksiyon: 'nakitHareketleri',
+  filtreler: [
+    { alan: 'tur', op: '==', deger: 'teslim' },
+    { alan: 'durum', op: '==', deger: 'reddedildi' },
+    { alan: 'cozuldu', op: '==', deger: false },
+  ],
+  sirala: { alan: 'zaman', yon: 'desc' },
+  limit: 200,
+});

@@ -6,6 +6,7 @@ import { zamanlayicilariBaslat, type KuryeYokKancasi } from './jobs/index.js';
 import { CanliMerkez } from './live/merkez.js';
 import { OlayGunlugu } from './ops/olaylar.js';
 import { SiparisDeposu } from './siparis/index.js';
+import { nakitKancasi } from './nakit/index.js';
 import { MenvoGonderici } from './partner/giden.js';
 import { durumKancasi, kuryeYokKancasi } from './partner/kancalar.js';
 import { Bildirimler } from './push/index.js';
@@ -33,7 +34,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     ayarlar,
     depo,
     log: app.log,
-    siparisler: new SiparisDeposu([durumKancasi]),
+    siparisler: new SiparisDeposu([durumKancasi, nakitKancasi]),
     bildirimler: new Bildirimler(ayarlar),
     adresler: new AdresOnbellegi(),
     olayGunlugu: new OlayGunlugu(depo),

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
   havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
+  esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
+  kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
   type Belge, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
 import { YETKI_YOK, gorunumUygula } from '../src/live/rules.js';
@@ -24,6 +26,14 @@ const yazilacak = (c: Kisiler): [string, Belge][] => [
   ['siparisler/b-havuz', siparisVerisi(c.esnaf2.uid, 13)],
   [AYARLAR_YOLU, { maxAktif: 3, tabanUcret: 60 }],
   ['_ozel/x', { gizli: 'evet' }],
+  [`nakitHesaplari/${c.kurye.uid}_${c.esnaf.uid}`, { kuryeId: c.kurye.uid, esnafUid: c.esnaf.uid, bakiye: 145.5, bekleyen: 100 }],
+  [`nakitHesaplari/${c.kurye2.uid}_${c.esnaf2.uid}`, { kuryeId: c.kurye2.uid, esnafUid: c.esnaf2.uid, bakiye: 20, bekleyen: 0 }],
+  ['nakitHareketleri/n-teslim', {
+    tur: 'teslim', kuryeId: c.kurye.uid, esnafUid: c.esnaf.uid, tutar: 100, durum: 'bekliyor', zaman: new Date(),
+  }],
+  ['nakitHareketleri/n-itiraz', {
+    tur: 'teslim', kuryeId: c.kurye.uid, esnafUid: c.esnaf.uid, tutar: 5, durum: 'reddedildi', cozuldu: false, zaman: new Date(),
+  }],
 ];
 
 // The queries as the app sends them; the refusals below narrow or widen them by one step.
@@ -97,6 +107,35 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['esnaf', 'merchants', 'red', () => kararliKisilerSorgusu('esnaflar')],
   ['esnaf', 'people', 'red', () => ({ koleksiyon: 'users' })],
   ['admin', 'a private server collection', 'red', () => ({ koleksiyon: '_ozel' })],
+
+  ['kurye', 'own cash account', 'tam', (c) => `nakitHesaplari/${c.kurye.uid}_${c.esnaf.uid}`],
+  ['esnaf', 'own cash account with a courier', 'tam', (c) => `nakitHesaplari/${c.kurye.uid}_${c.esnaf.uid}`],
+  ['admin', 'a cash account', 'tam', (c) => `nakitHesaplari/${c.kurye.uid}_${c.esnaf.uid}`],
+  ['kurye2', "another courier's cash account", 'yok', (c) => `nakitHesaplari/${c.kurye.uid}_${c.esnaf.uid}`],
+  ['esnaf2', "another merchant's cash account", 'yok', (c) => `nakitHesaplari/${c.kurye.uid}_${c.esnaf.uid}`],
+  ['bekleyen', 'a cash account', 'yok', (c) => `nakitHesaplari/${c.kurye.uid}_${c.esnaf.uid}`],
+  ['kurye', 'own handover', 'tam', () => 'nakitHareketleri/n-teslim'],
+  ['esnaf', 'a handover to them', 'tam', () => 'nakitHareketleri/n-teslim'],
+  ['kurye2', "another courier's handover", 'yok', () => 'nakitHareketleri/n-teslim'],
+  ['esnaf2', "a handover to another merchant", 'yok', () => 'nakitHareketleri/n-teslim'],
+  ['kurye', 'own cash accounts', 'tam', (c) => kuryeNakitHesaplariSorgusu(c.kurye.uid)],
+  ['kurye2', "another courier's cash accounts", 'red', (c) => kuryeNakitHesaplariSorgusu(c.kurye.uid)],
+  ['esnaf', "a courier's cash accounts", 'red', (c) => kuryeNakitHesaplariSorgusu(c.kurye.uid)],
+  ['esnaf', 'own cash accounts', 'tam', (c) => esnafNakitHesaplariSorgusu(c.esnaf.uid)],
+  ['esnaf2', "another merchant's cash accounts", 'red', (c) => esnafNakitHesaplariSorgusu(c.esnaf.uid)],
+  ['kurye', "a merchant's cash accounts", 'red', (c) => esnafNakitHesaplariSorgusu(c.esnaf.uid)],
+  ['askida', 'own cash accounts while suspended', 'red', (c) => esnafNakitHesaplariSorgusu(c.askida.uid)],
+  ['esnaf', 'handovers waiting for them', 'tam', (c) => esnafBekleyenTeslimlerSorgusu(c.esnaf.uid)],
+  ['esnaf2', 'handovers waiting for another merchant', 'red', (c) => esnafBekleyenTeslimlerSorgusu(c.esnaf.uid)],
+  ['kurye', 'own handovers', 'tam', (c) => kuryeTeslimleriSorgusu(c.kurye.uid)],
+  ['kurye2', "another courier's handovers", 'red', (c) => kuryeTeslimleriSorgusu(c.kurye.uid)],
+  ['admin', 'every cash account', 'tam', tumNakitHesaplariSorgusu],
+  ['admin', 'the ledger movements', 'tam', nakitHareketleriSorgusu],
+  ['admin', 'disputed handovers', 'tam', itirazliTeslimlerSorgusu],
+  ['kurye', 'every cash account', 'red', tumNakitHesaplariSorgusu],
+  ['esnaf', 'every cash account', 'red', tumNakitHesaplariSorgusu],
+  ['esnaf', 'disputed handovers of the network', 'red', itirazliTeslimlerSorgusu],
+  ['kurye', 'the ledger movements', 'red', nakitHareketleriSorgusu],
 ];
 
 async function soket(o: Okuyan): Promise<TestSoketi> {

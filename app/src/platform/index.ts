@@ -12,6 +12,7 @@ export { platform, platformKur } from './kayit';
 export { useOturum, useBelge, useSorgu, useBaglanti } from './hooks';
 export type { OturumDurumu, BelgeDurumu, SorguDurumu } from './hooks';
 export { ayarlar } from './settings';
+export { dosyaIndir } from './indir';
 
 // Sign-in (the server's account API).
 export const oturumDinle = (cb: (k: Kullanici | null) => void): Abonelik => platform().oturum.oturumDinle(cb);

@@ -157,4 +157,19 @@ export class Api {
   static ayarKaydet(y: IslemYukleri['ayarKaydet']): Promise<Nesne> {
     return Api.gonder('ayarKaydet', sirala(y, AYAR_ALANLARI));
   }
+
+  /** Cash handed to a merchant, in lira with at most two decimals. */
+  static nakitTeslim(esnafUid: string, tutar: number): Promise<Nesne> {
+    return Api.gonder('nakitTeslim', { esnafUid, tutar });
+  }
+
+  static nakitOnay(hareketId: string, onay: boolean): Promise<Nesne> {
+    return Api.gonder('nakitOnay', { hareketId, onay });
+  }
+
+  static nakitDuzeltme(y: IslemYukleri['nakitDuzeltme']): Promise<Nesne> {
+    const yuk: IslemYukleri['nakitDuzeltme'] = { kuryeUid: y.kuryeUid, esnafUid: y.esnafUid, tutar: y.tutar, neden: y.neden };
+    if (y.hareketId !== undefined) yuk.hareketId = y.hareketId;
+    return Api.gonder('nakitDuzeltme', yuk);
+  }
 }

@@ -1,6 +1,8 @@
 import {
   AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
   havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
+  esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
+  kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
   type Belge, type KisiKoleksiyonu,
 } from '@tandrogo/common';
 import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
@@ -60,3 +62,21 @@ export const usePano = (): SorguDurumu => useSorgu(panoSorgusu());
 export const useHaritaKuryeleri = (): SorguDurumu => useSorgu(haritaKuryeleriSorgusu());
 
 export const useHaritaSiparisleri = (): SorguDurumu => useSorgu(haritaSiparisleriSorgusu());
+
+// The cash ledger: each reader's accounts and the movements they act on.
+
+export const useKuryeNakitHesaplari = (kuryeId: string | null): SorguDurumu =>
+  useSorgu(kuryeId === null ? null : kuryeNakitHesaplariSorgusu(kuryeId));
+
+export const useKuryeTeslimleri = (kuryeId: string | null): SorguDurumu =>
+  useSorgu(kuryeId === null ? null : kuryeTeslimleriSorgusu(kuryeId));
+
+export const useEsnafNakitHesaplari = (esnafUid: string): SorguDurumu => useSorgu(esnafNakitHesaplariSorgusu(esnafUid));
+
+export const useEsnafBekleyenTeslimler = (esnafUid: string): SorguDurumu => useSorgu(esnafBekleyenTeslimlerSorgusu(esnafUid));
+
+export const useTumNakitHesaplari = (): SorguDurumu => useSorgu(tumNakitHesaplariSorgusu());
+
+export const useNakitHareketleri = (): SorguDurumu => useSorgu(nakitHareketleriSorgusu());
+
+export const useItirazliTeslimler = (): SorguDurumu => useSorgu(itirazliTeslimlerSorgusu());

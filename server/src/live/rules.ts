@@ -1,5 +1,6 @@
 import {
   AYARLAR_YOLU, degerEsit, esnafFiltresi, havuzFiltresi, kuryeFiltresi, musaitFiltreleri,
+  nakitEsnafFiltresi,
   type Belge, type Deger, type Filtre, type Sorgu,
 } from '@tandrogo/common';
 import { idsi, koleksiyonu } from '../store/types.js';
@@ -41,6 +42,9 @@ export function seviye(o: Okuyucu): Seviye {
 /** Customer details a courier sees only once the job is theirs. */
 export const GIZLI_ALANLAR = ['musteri.ad', 'musteri.telefon', 'musteri.adres', 'musteri.not'];
 
+/** The cash ledger's collections: readable by the pair's courier and merchant (and the administrator). */
+const NAKIT_KOLEKSIYONLARI: readonly string[] = ['nakitHesaplari', 'nakitHareketleri'];
+
 /** How the reader sees one document; null: as if it did not exist. */
 export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Gorunum | null {
   const kol = koleksiyonu(yol);
@@ -54,6 +58,7 @@ export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Goru
       if (yol === AYARLAR_YOLU || (kol === 'esnaflar' && id === o.uid)) return 'tam';
       if (kol === 'siparisler' && veri.esnafId === o.uid) return 'tam';
       if (kol === 'kuryeler' && o.aktifKuryeler.has(id)) return 'tam';
+      if (NAKIT_KOLEKSIYONLARI.includes(kol) && veri.esnafUid === o.uid) return 'tam';
       return null;
     case 'kurye':
       if (yol === AYARLAR_YOLU || (kol === 'kuryeler' && id === o.uid)) return 'tam';
@@ -61,6 +66,7 @@ export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Goru
         if (veri.kuryeId === o.uid) return 'tam';
         if (veri.durum === 'havuzda') return 'gizli';
       }
+      if (NAKIT_KOLEKSIYONLARI.includes(kol) && veri.kuryeId === o.uid) return 'tam';
       return null;
     default:
       return null;
@@ -94,6 +100,7 @@ export function sorguIzni(o: Okuyucu, s: Sorgu): { gorunum: Gorunum } | { hata: 
   if (sev === 'admin') return { gorunum: 'tam' };
   if (sev === 'esnaf') {
     if (s.koleksiyon === 'siparisler' && tutar(s, esnafFiltresi(o.uid))) return { gorunum: 'tam' };
+    if (NAKIT_KOLEKSIYONLARI.includes(s.koleksiyon) && tutar(s, nakitEsnafFiltresi(o.uid))) return { gorunum: 'tam' };
     // The available couriers only as a count: ids without fields, and nothing to sort or
     // filter by that would tell more about them.
     const musait = musaitFiltreleri();
@@ -102,6 +109,7 @@ export function sorguIzni(o: Okuyucu, s: Sorgu): { gorunum: Gorunum } | { hata: 
       return { gorunum: 'kimlik' };
     }
   }
+  if (sev === 'kurye' && NAKIT_KOLEKSIYONLARI.includes(s.koleksiyon) && tutar(s, kuryeFiltresi(o.uid))) return { gorunum: 'tam' };
   if (sev === 'kurye' && s.koleksiyon === 'siparisler') {
     if (tutar(s, kuryeFiltresi(o.uid))) return { gorunum: 'tam' };
     if (tutar(s, havuzFiltresi()) && !gizliyeDokunur(s)) return { gorunum: 'gizli' };

@@ -3,6 +3,7 @@ import { ayarKaydet } from './ayarlar.js';
 import { durumGuncelle, isUstlen, siparisIptal, siparisOlustur } from './isler.js';
 import { ilceAyarla, kayitOl, onayDegistir } from './kisiler.js';
 import { konumGuncelle, musaitlikAyarla, tokenKaydet } from './kurye.js';
+import { nakitDuzeltme, nakitOnay, nakitTeslim } from './nakit.js';
 import type { KayitliIslem } from './tanim.js';
 
 /**
@@ -21,6 +22,9 @@ export const ISLEMLER: { readonly [K in IslemAdi]: KayitliIslem<K> } = {
   ilceAyarla,
   onayDegistir,
   ayarKaydet,
+  nakitTeslim,
+  nakitOnay,
+  nakitDuzeltme,
 };
 
 /** The operation of this name, or undefined for a name the app does not know. */

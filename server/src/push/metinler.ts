@@ -51,3 +51,21 @@ export function teslimEdilemediMesaji(siparisId: string, s: Belge, neden: string
     veri: { tip: 'durum', siparisId },
   };
 }
+
+/** To the merchant: a courier says they handed over cash; the home asks "Aldım" / "Almadım". */
+export function nakitTeslimMesaji(hareketId: string, kuryeAd: string, tutar: number): BildirimMesaji {
+  return {
+    baslik: 'Nakit teslimi onay bekliyor',
+    govde: `${kuryeAd || 'Kurye'} sana ${tl(tutar)} nakit teslim ettiğini bildirdi. Aldıysan "Aldım", almadıysan "Almadım" de.`,
+    veri: { tip: 'nakit_teslim', hareketId },
+  };
+}
+
+/** To the courier: the merchant says the declared cash did not reach them. */
+export function nakitItirazMesaji(hareketId: string, isletme: string, tutar: number): BildirimMesaji {
+  return {
+    baslik: 'Nakit teslimi onaylanmadı',
+    govde: `${isletme || 'İşletme'}, ${tl(tutar)} nakdi almadığını bildirdi. Yönetici inceleyecek.`,
+    veri: { tip: 'nakit_itiraz', hareketId },
+  };
+}

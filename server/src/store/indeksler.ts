@@ -19,6 +19,10 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'online_onay', alanlar: ['online', 'onay'] },
   { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira' },
   { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'] },
+  // The cash ledger: a merchant's accounts and handovers, the movements by time, the disputes.
+  { ad: 'esnafuid_zaman', alanlar: ['esnafUid'], sirala: 'zaman' },
+  { ad: 'zaman', alanlar: [], sirala: 'zaman' },
+  { ad: 'tur_durum_zaman', alanlar: ['tur', 'durum'], sirala: 'zaman' },
 ];
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;

@@ -27,6 +27,7 @@ import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } fro
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { useGeriTusu } from '../../widgets/tam_sayfa';
@@ -307,6 +308,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         </Box>
       </Box>
 
+      <HataSiniri><EsnafNakitBolumu uid={uid} /></HataSiniri>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '22px', pb: '12px' }}>
         <Box component="h2" sx={{ ...Tema.baslik(20), m: 0, flex: 1, minWidth: 0 }}>
           {gecmisSecili ? 'Geçmiş' : 'Aktif teslimatlar'}

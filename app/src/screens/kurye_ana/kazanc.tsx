@@ -4,6 +4,7 @@ import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import { guvenli, tl, useKuryePaketUcreti, type Siparis } from '../../models';
 import { Tema } from '../../theme';
 import { BosDurum, HataSiniri, Kart } from '../../widgets/ortak';
+import { KuryeNakitKarti } from '../../widgets/nakit/kurye_nakit';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 
 // The earnings tab: today, this week, this month, the cash owed to merchants and the latest jobs.
@@ -146,6 +147,7 @@ function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
           </Box>
         </Kart>
       )}
+      <HataSiniri><KuryeNakitKarti /></HataSiniri>
 
       <Box component="h3" sx={{ ...Tema.baslik(20), m: 0, mt: '10px' }}>Son işler</Box>
       {d.sonIsler.length === 0 ? (

@@ -12,6 +12,7 @@ import { usePano } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Kart } from '../../widgets/ortak';
+import { NakitMutabakati } from '../../widgets/nakit/yonetici_nakit';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { DORT_SUTUN, useEkranGenisligi } from './genislik';
@@ -218,6 +219,7 @@ function Siparisler() {
             <HataSiniri><Hesaplasma bugun={bugun} /></HataSiniri>
           </Box>
         )}
+        <HataSiniri><NakitMutabakati /></HataSiniri>
       </Box>
     );
   }
