@@ -1,7 +1,7 @@
 import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, metinOku, type Belge } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../ops/ayarlar.js';
-import { ilceKuryelerineBildir } from '../push/index.js';
+import { ilceKutusunaYaz, kutudanGonder } from '../push/index.js';
 import { kuryeYokMesaji } from '../push/metinler.js';
 
 // The no-courier alarm. The last announcement of an order is kept in
@@ -49,11 +49,12 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: read
       if (son !== null && simdi.getTime() - son < periyotMs) return null;
       const sayi = (typeof kayit?.sayi === 'number' ? kayit.sayi : 0) + 1;
       await t.yaz(yol, { son: simdi, sayi });
-      return { siparis: s, sayi };
+      const bekledi = Math.max(dakika, Math.floor((simdi.getTime() - olusturma.getTime()) / 60_000));
+      const kutu = await ilceKutusunaYaz(t, baglam, metinOku(s.ilce) ?? '', kuryeYokMesaji(id, s, bekledi));
+      return { siparis: s, sayi, kutu };
     });
     if (!karar) continue;
-    const bekledi = Math.max(dakika, Math.floor((simdi.getTime() - olusturma.getTime()) / 60_000));
-    await ilceKuryelerineBildir(baglam, metinOku(karar.siparis.ilce) ?? '', kuryeYokMesaji(id, karar.siparis, bekledi));
+    kutudanGonder(baglam, karar.kutu);
     if (karar.sayi !== 1) continue;
     for (const kanca of kancalar) {
       try {

@@ -1,7 +1,7 @@
 import { AKTIF_DURUMLAR, metinOku, noktaOku, type Nokta, type SiparisDurumu } from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
-import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
+import { ilceKutusunaYaz, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnaftanAlanlar, type HazirOzet } from '../siparis/index.js';
 import { ayarBelgesiOku } from './ayarlar.js';
@@ -74,11 +74,12 @@ export const siparisOlustur = tanimla({
       odeme: { yontem: veri.odeme, tahsilat: veri.odeme === 'online' ? 0 : veri.tahsilat },
       not: veri.not,
     });
-    const ilce = metinOku(esnaf.ilce) ?? '';
+    // The push is in the order's transaction: an acknowledged order is always announced.
+    const kutu = await ilceKutusunaYaz(t, baglam, metinOku(esnaf.ilce) ?? '', yeniIsMesaji(siparisId, belge));
     return {
       sonuc: { siparisId, kod },
       hedef: siparisId,
-      sonra: [() => ilceKuryelerineBildir(baglam, ilce, yeniIsMesaji(siparisId, belge))],
+      sonra: [async () => kutudanGonder(baglam, kutu)],
     };
   },
 });
@@ -200,7 +201,8 @@ export const durumGuncelle = tanimla({
     }
     const yeni = await baglam.siparisler.degistir(t, id, ek, uid);
     if (veri.islem === 'birak') {
-      sonra.push(() => ilceKuryelerineBildir(baglam, metinOku(yeni.ilce) ?? '', yeniIsMesaji(id, yeni, true), [uid]));
+      const kutu = await ilceKutusunaYaz(t, baglam, metinOku(yeni.ilce) ?? '', yeniIsMesaji(id, yeni, true), [uid]);
+      sonra.push(async () => kutudanGonder(baglam, kutu));
     }
     return { sonuc: { siparisId: id, durum: gecis.ya }, sonra };
   },
@@ -228,7 +230,8 @@ export const siparisIptal = tanimla({
     const kuryeId = metinOku(s.kuryeId) ?? '';
     const sonra: Array<() => Promise<void>> = [];
     if (kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu)) {
-      sonra.push(() => kuryelereBildir(baglam, [kuryeId], iptalMesaji(veri.siparisId, s)));
+      const kutu = await kutuyaYaz(t, baglam, [kuryeId], iptalMesaji(veri.siparisId, s));
+      sonra.push(async () => kutudanGonder(baglam, kutu));
     }
     return { sonuc: { siparisId: veri.siparisId, durum: 'iptal' }, sonra };
   },

@@ -4,7 +4,7 @@ import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ayarBelgesiOku } from '../ops/ayarlar.js';
 import { olayYaz } from '../ops/olaylar.js';
-import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
+import { ilceKutusunaYaz, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnafNoktasi, esnaftanAlanlar, type YeniSiparis } from '../siparis/index.js';
 import { BAGLANTI, IMZALAR, ortakOlayiEkle } from './giden.js';
@@ -178,11 +178,11 @@ async function yeniSiparis(
   // The creation is the first event the partner hears of; the change hook reports the rest.
   await ortakOlayiEkle(t, siparisId, { tur: 'durum', durum: 'havuzda', kod, testModu: s.testModu, zaman: new Date() });
   await olayYaz(t, { kim: KIM, islem: 'menvoSiparis', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
-  const ilce = metinOku(esnaf.ilce) ?? '';
+  const kutu = await ilceKutusunaYaz(t, baglam, metinOku(esnaf.ilce) ?? '', yeniIsMesaji(siparisId, belge));
   return {
     yanit: { siparisId, kod, durum: 'havuzda' },
     yeni: true,
-    sonra: () => ilceKuryelerineBildir(baglam, ilce, yeniIsMesaji(siparisId, belge)),
+    sonra: async () => kutudanGonder(baglam, kutu),
   };
 }
 
@@ -245,11 +245,10 @@ async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu
   });
   const kuryeId = metinOku(siparis.kuryeId) ?? '';
   const yoldaki = kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu);
+  const kutu = yoldaki ? await kutuyaYaz(t, baglam, [kuryeId], iptalMesaji(siparisId, siparis, 'Menvo')) : null;
   return {
     yanit: yanitOlustur(siparisId, sonra),
     yeni: false,
-    sonra: yoldaki
-      ? () => kuryelereBildir(baglam, [kuryeId], iptalMesaji(siparisId, siparis, 'Menvo'))
-      : undefined,
+    sonra: kutu ? async () => kutudanGonder(baglam, kutu) : undefined,
   };
 }
