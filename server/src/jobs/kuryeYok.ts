@@ -18,7 +18,8 @@ export type KuryeYokKancasi = (baglam: Baglam, siparisId: string, siparis: Belge
 
 
 
-function havuzdaBekliyor(s: Belge | null): s is Belge {
+/** Waiting in the pool without a courier: the only state a no-courier mark is kept for. */
+export function havuzdaBekliyor(s: Belge | null): s is Belge {
   return !!s && s.durum === 'havuzda' && (s.kuryeId === undefined || s.kuryeId === null || s.kuryeId === '');
 }
 

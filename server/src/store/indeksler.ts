@@ -19,6 +19,8 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'online_onay', alanlar: ['online', 'onay'] },
   { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira' },
   { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'] },
+  // The event log's retention: the oldest lines of one kind, by id (which sorts by time).
+  { ad: 'saklama', alanlar: ['saklama'] },
 ];
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
