@@ -1,6 +1,7 @@
 // Text the stores can keep: PostgreSQL's jsonb refuses NUL and lone UTF-16 surrogates
 // (SQLite would keep them), so every entry point refuses them alike, before any store.
 
+// eslint-disable-next-line no-control-regex -- finding the NUL is the point
 const SAKLANAMAZ = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** False for a text with a NUL or an unpaired surrogate. */
