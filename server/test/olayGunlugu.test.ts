@@ -47,6 +47,19 @@ describe('who leaves a line in the event log', () => {
     expect(yeni).toMatchObject([{ kim: kurye.uid, islem: 'herSeyiSil', sonuc: 'ret', durum: 404, saklama: 'sureli' }]);
   });
 
+  it('what is only counted reaches the log as one summary line a minute', () => {
+    const satirlar: Array<[unknown, string]> = [];
+    const log = { info: (o: unknown, m: string) => satirlar.push([o, m]) } as unknown as Parameters<OlayGunlugu['say']>[1];
+    const g = new OlayGunlugu(s.baglam.depo);
+    const t0 = Date.now();
+    for (let i = 0; i < 1000; i++) g.say('anonimRet', log, t0 + i);
+    g.say('konum', log, t0 + 30_000);
+    expect(satirlar).toEqual([]);
+    g.say('anonimRet', log, t0 + 61_000);
+    expect(satirlar).toEqual([[{ anonimRet: 1001, konum: 1, konumRet: 0, saniye: 61 }, 'olay günlüğü özeti']]);
+    expect(g.sayimlar()).toEqual({ anonimRet: 0, konum: 0, konumRet: 0 });
+  });
+
   it('location uploads are counted, not logged, whether taken or refused', async () => {
     const once = (await olaylar(s)).length;
     const sayim = s.baglam.olayGunlugu.sayimlar();
