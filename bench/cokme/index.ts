@@ -1,6 +1,6 @@
 // The server killed with SIGKILL under load, again and again, then checked for lost or half-done writes.
 //
-//   node --import tsx bench/cokme/index.ts [--tur 15] [--kurye 12] [--en-az-ms 400] [--en-cok-ms 1500]
+//   node --import tsx bench/cokme/index.ts [--tur 15] [--kurye 12] [--en-az-ms 400] [--en-cok-ms 1500] [--gecmis 5000]
 //
 // The server runs as a child process on one data folder (TANDRO_VERITABANI=postgres://… puts
 // it on a fresh schema of that database instead). Each round, merchants open orders (through
@@ -27,12 +27,14 @@ const { values } = parseArgs({
     kurye: { type: 'string', default: '12' },
     'en-az-ms': { type: 'string', default: '400' },
     'en-cok-ms': { type: 'string', default: '1500' },
+    gecmis: { type: 'string', default: '5000' },
   },
 });
 const TUR = Number(values.tur);
 const KURYE = Number(values.kurye);
 const EN_AZ = Number(values['en-az-ms']);
 const EN_COK = Number(values['en-cok-ms']);
+const GECMIS = Number(values.gecmis);
 const SIR = 'cokme-ortak-siri';
 const RESTORAN = 'rst_cokme';
 
@@ -48,7 +50,7 @@ async function baslat(): Promise<void> {
   const c = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: veritabani,
-      TANDRO_LOG: 'sessiz', TANDRO_MENVO_SIR: SIR, TANDRO_ZAMANLAYICI_SN: '1',
+      TANDRO_LOG: process.env.TANDRO_LOG ?? 'sessiz', TANDRO_MENVO_SIR: SIR, TANDRO_ZAMANLAYICI_SN: '1',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -148,6 +150,21 @@ async function main(): Promise<void> {
         await t.yaz(`kuryeler/${k.uid}`, { ad: `Kurye ${i}`, telefon: '05', arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: true });
       }
     });
+    // A running network has a history: delivered orders with their codes and log lines. On an
+    // almost empty PostgreSQL table every transaction shares a few index pages, so SERIALIZABLE
+    // would see conflicts a real store does not.
+    for (let i = 0; i < GECMIS; i += 1000) {
+      await depo.islem(async (t) => {
+        for (let j = i; j < Math.min(GECMIS, i + 1000); j++) {
+          const id = `gecmis${String(j).padStart(6, '0')}${randomBytes(8).toString('hex')}`;
+          await t.yaz(`siparisler/${id}`, {
+            durum: 'teslim', kod: `G-${j}`, kaynak: 'manuel', esnafId: esnaf.uid, isletme: 'Çökme Lokantası', ilce: '', gecmis: true,
+            musteri: { ad: 'Eski', mahalle: 'Merkez' }, paket: 1, ucret: 60, zaman: { olusturma: new Date(Date.now() - 86_400_000) },
+          });
+          await t.yaz(`_kodlar/G-${j}`, { siparisId: id });
+        }
+      });
+    }
     await depo.kapat();
   }
 
@@ -242,6 +259,7 @@ async function denetle(): Promise<void> {
 
     const yarim: string[] = [];
     for (const [id, b] of siparisBelgeleri) {
+      if (b.gecmis === true) continue;
       const kod = String(b.kod);
       if (kodlar.get(kod)?.siparisId !== id) yarim.push(`${id}: no code record`);
       if (!kutu.has(id)) yarim.push(`${id}: no push to couriers in the outbox`);
@@ -256,7 +274,7 @@ async function denetle(): Promise<void> {
     process.stdout.write(`\nstore: ${veritabani ? 'postgresql' : 'sqlite'}, ${TUR} SIGKILLs under load\n`);
     satir('requests sent by merchants', gonderilen);
     satir('orders acknowledged (app / partner)', `${siparisler.size} (${[...siparisler.values()].filter((s) => !s.ortak).length} / ${[...siparisler.values()].filter((s) => s.ortak).length})`);
-    satir('orders in the store', siparisBelgeleri.size);
+    satir('orders in the store (besides the history)', [...siparisBelgeleri.values()].filter((b) => b.gecmis !== true).length);
     satir('takes acknowledged', ustlenmeler.size);
     satir('positions acknowledged', konumSayisi);
     satir('acknowledged orders or takes missing', kayip.length);

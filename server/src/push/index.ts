@@ -107,13 +107,15 @@ export interface KutuKaydi {
 /**
  * Writes the outbox entry of a push inside the caller's transaction, so a committed change
  * and its push are never parted; hand the result to kutudanGonder after commit. Null when
- * there is nobody to tell.
+ * there is nobody to tell. Pick the couriers (ilceKuryeleri) before the transaction: reading
+ * every courier inside it would collide on PostgreSQL with each position upload.
  */
 export async function kutuyaYaz(t: Tx, baglam: Baglam, uidler: string[], mesaj: BildirimMesaji): Promise<KutuKaydi | null> {
   const hedef = [...new Set(uidler.filter((u) => typeof u === 'string' && u !== ''))];
   if (hedef.length === 0) return null;
   const id = kutuId();
-  await t.yaz(`${KUTU}/${id}`, {
+  // A fresh id: created without reading it first (one read fewer in the caller's transaction).
+  await t.olustur(`${KUTU}/${id}`, {
     uidler: hedef,
     baslik: mesaj.baslik,
     govde: mesaj.govde,
@@ -123,14 +125,6 @@ export async function kutuyaYaz(t: Tx, baglam: Baglam, uidler: string[], mesaj: 
     deneme: 1,
   });
   return { id, uidler: hedef, mesaj };
-}
-
-/** kutuyaYaz for the available couriers of a district, as ilceKuryelerineBildir picks them. */
-export async function ilceKutusunaYaz(
-  t: Tx, baglam: Baglam, ilce: string, mesaj: BildirimMesaji, haric: string[] = [],
-): Promise<KutuKaydi | null> {
-  const disari = new Set(haric);
-  return kutuyaYaz(t, baglam, (await ilceKuryeleri(t, ilce ?? '')).filter((u) => !disari.has(u)), mesaj);
 }
 
 /** After commit: shows a written entry in the open app sessions and sends it through FCM, off the caller's path. */
