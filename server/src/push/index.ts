@@ -107,8 +107,9 @@ export interface KutuKaydi {
 /**
  * Writes the outbox entry of a push inside the caller's transaction, so a committed change
  * and its push are never parted; hand the result to kutudanGonder after commit. Null when
- * there is nobody to tell. Pick the couriers (ilceKuryeleri) before the transaction: reading
- * every courier inside it would collide on PostgreSQL with each position upload.
+ * there is nobody to tell. Pick the couriers (ilceKuryeleri) before the transaction: inside it,
+ * the read of every courier row, which position uploads keep rewriting, makes SERIALIZABLE
+ * conflicts on PostgreSQL far more likely.
  */
 export async function kutuyaYaz(t: Tx, baglam: Baglam, uidler: string[], mesaj: BildirimMesaji): Promise<KutuKaydi | null> {
   const hedef = [...new Set(uidler.filter((u) => typeof u === 'string' && u !== ''))];
