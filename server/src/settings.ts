@@ -34,6 +34,8 @@ export interface Ayarlar {
   menvoWebhook: string;
   /** TANDRO_ZAMANLAYICI_SN: how often timers look for due work, seconds. */
   zamanlayiciSaniye: number;
+  /** TANDRO_OLAY_GUN: days an ordinary event-log line is kept (order events live as long as their order); 0 keeps all. */
+  olayGun: number;
   /** TANDRO_CANLI_PING_SN: how often live sockets are pinged (0: never); one that missed the last ping is dropped. */
   canliPingSaniye: number;
   /** TANDRO_CANLI_ADRES_SINIRI: open live sockets allowed per client address (0: no limit). */
@@ -80,6 +82,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     menvoSir: env.TANDRO_MENVO_SIR || '',
     menvoWebhook: env.TANDRO_MENVO_WEBHOOK || '',
     zamanlayiciSaniye: sayi('TANDRO_ZAMANLAYICI_SN', 30, env),
+    olayGun: sayi('TANDRO_OLAY_GUN', 90, env),
     canliPingSaniye: sayi('TANDRO_CANLI_PING_SN', 30, env),
     canliAdresSiniri: sayi('TANDRO_CANLI_ADRES_SINIRI', 100, env),
     canliKimlikSaniye: sayi('TANDRO_CANLI_KIMLIK_SN', 10, env),

@@ -19,9 +19,13 @@ let k: Kisiler;
 const soketler = new Map<Okuyan, TestSoketi>();
 let sonrakiNo = 1;
 
+// A door, not a grid point: the pool must not hand it over as it is.
+const KAPI = { lat: 37.583712, lng: 36.927431 };
+const musteriKapida = { musteri: { ad: 'Ayşe Kaya', telefon: '0532', mahalle: 'Yenişehir', adres: 'Gül Sk. 3', not: 'Zil bozuk', ...KAPI } };
+
 const yazilacak = (c: Kisiler): [string, Belge][] => [
-  ['siparisler/e-havuz', siparisVerisi(c.esnaf.uid, 10)],
-  ['siparisler/e-aktif', siparisVerisi(c.esnaf.uid, 11, { durum: 'atandi', kuryeId: c.kurye.uid, kuryeAd: 'Kurye' })],
+  ['siparisler/e-havuz', siparisVerisi(c.esnaf.uid, 10, musteriKapida)],
+  ['siparisler/e-aktif', siparisVerisi(c.esnaf.uid, 11, { durum: 'atandi', kuryeId: c.kurye.uid, kuryeAd: 'Kurye', ...musteriKapida })],
   ['siparisler/e-teslim', siparisVerisi(c.esnaf.uid, 12, { durum: 'teslim', kuryeId: c.kurye2.uid })],
   ['siparisler/b-havuz', siparisVerisi(c.esnaf2.uid, 13)],
   [AYARLAR_YOLU, { maxAktif: 3, tabanUcret: 60 }],
@@ -89,6 +93,11 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['kurye', 'the pool', 'gizli', () => havuz],
   ['kurye', 'the pool narrowed by customer name', 'red', () => ({ ...havuz, filtreler: [...havuz.filtreler ?? [], { alan: 'musteri.ad', op: '==', deger: 'Ayşe Kaya' }] })],
   ['kurye', 'the pool ordered by customer details', 'red', () => ({ ...havuz, sirala: { alan: 'musteri', yon: 'desc' } })],
+  ['kurye', 'the pool narrowed by drop-off latitude', 'red', () => ({ ...havuz, filtreler: [...havuz.filtreler ?? [], { alan: 'musteri.lat', op: '==', deger: KAPI.lat }] })],
+  ['kurye', 'the pool narrowed by drop-off longitudes', 'red', () => ({ ...havuz, filtreler: [...havuz.filtreler ?? [], { alan: 'musteri.lng', op: 'in', deger: [KAPI.lng, 36.93] }] })],
+  ['kurye', 'the pool ordered by drop-off latitude', 'red', () => ({ ...havuz, sirala: { alan: 'musteri.lat', yon: 'desc' } })],
+  ['kurye', 'the pool ordered by drop-off longitude', 'red', () => ({ ...havuz, sirala: { alan: 'musteri.lng', yon: 'asc' } })],
+  ['kurye', 'the pool narrowed by the whole customer map', 'red', () => ({ ...havuz, filtreler: [...havuz.filtreler ?? [], { alan: 'musteri', op: '==', deger: null }] })],
   ['esnaf', 'the pool', 'red', () => havuz],
   ['bekleyen', 'the pool', 'red', () => havuz],
   ['admin', 'the pool', 'tam', () => havuz],
@@ -193,6 +202,33 @@ afterAll(async () => {
 describe('access rules', () => {
   it.each(TABLO)('%s reading %s: %s', async (o, ad, beklenen, hedef) => {
     expect(await oku(o, hedef(k))).toBe(beklenen);
+  });
+});
+
+describe('the drop-off point', () => {
+  it.each([
+    ['a pool order, alone', () => 'siparisler/e-havuz' as string | Sorgu, { lat: 37.58, lng: 36.93 }],
+    ['a pool order, in the pool', () => havuz, { lat: 37.58, lng: 36.93 }],
+    ['own job', () => 'siparisler/e-aktif', KAPI],
+    ['own job, in own jobs', () => kuryeListesi(k.kurye.uid), KAPI],
+  ])('a courier reading %s gets the point it may have', async (_ad, hedef, beklenen) => {
+    const s = await soket('kurye');
+    const m = await s.abone(sonrakiNo++, hedef(), true);
+    const belge = m.t === 'belge' ? m.veri : m.t === 'sonuc' ? m.belgeler.find((b) => b.id === 'e-havuz' || b.id === 'e-aktif')?.veri : undefined;
+    expect(belge?.musteri).toMatchObject(beklenen);
+  });
+
+  it('is coarse to about a kilometre and the same on every read', () => {
+    const b = siparisVerisi('x', 1, musteriKapida);
+    const bir = gorunumUygula('gizli', b).musteri as { lat: number; lng: number };
+    expect(gorunumUygula('gizli', b).musteri).toEqual(bir);
+    expect(bir.lat).not.toBe(KAPI.lat);
+    expect(bir.lng).not.toBe(KAPI.lng);
+    // Within half a grid step (0.005°, about 550 m north-south) of the door.
+    expect(Math.abs(bir.lat - KAPI.lat)).toBeLessThanOrEqual(0.005);
+    expect(Math.abs(bir.lng - KAPI.lng)).toBeLessThanOrEqual(0.005);
+    // Neighbours in one cell give the same answer: nothing to average out of many reads.
+    expect(gorunumUygula('gizli', siparisVerisi('x', 1, { musteri: { lat: 37.5789, lng: 36.9251 } })).musteri).toEqual({ lat: 37.58, lng: 36.93 });
   });
 });
 

@@ -30,6 +30,8 @@ type Istek = {
   ad: string; token: () => string | null; islem: string; data?: unknown; ham?: string; yol?: string; yontem?: string;
   /** Refused by the HTTP layer before any operation runs, so no log line. */
   kapida?: true;
+  /** Nobody identified: counted in memory, no log line. */
+  anonim?: true;
 };
 
 // For each operation: who calls it, a payload that would succeed, and which of its keys it cannot do without.
@@ -91,8 +93,8 @@ function istekler(): Istek[] {
     for (const [ad, data] of [['boş', {}], ['null', null], ['dizi', [gecerli]], ['metin', 'data']] as const) {
       liste.push({ ad: `${islem} data ${ad}`, token: kim, islem, data });
     }
-    liste.push({ ad: `${islem} tokensiz`, token: () => null, islem, data: gecerli });
-    liste.push({ ad: `${islem} bozuk token`, token: () => 'eyJhbGciOiJub25lIn0.e30.', islem, data: gecerli });
+    liste.push({ ad: `${islem} tokensiz`, token: () => null, islem, data: gecerli, anonim: true });
+    liste.push({ ad: `${islem} bozuk token`, token: () => 'eyJhbGciOiJub25lIn0.e30.', islem, data: gecerli, anonim: true });
     liste.push({ ad: `${islem} data anahtarı yok`, token: kim, islem, ham: JSON.stringify(gecerli) });
   }
   const kim = () => kurye.idToken;
@@ -145,9 +147,10 @@ describe('bozuk girdi taraması', () => {
         || /\b(expected|invalid|received|error|body|must|required)\b/i.test(c.hata));
     expect(sorunlu).toEqual([]);
     expect(await anlikGoruntu(s)).toEqual(once);
-    // Whatever reached an operation left exactly a refusal in the log, nothing else.
+    // Whatever reached an operation for a known caller left exactly a refusal in the log, nothing
+    // else; location uploads are only counted.
     const yeni = (await olaylar(s)).slice(oncekiOlaylar);
-    expect(yeni).toHaveLength(liste.filter((i) => !i.kapida).length);
+    expect(yeni).toHaveLength(liste.filter((i) => !i.kapida && !i.anonim && i.islem !== 'konumGuncelle').length);
     expect(yeni.every((o) => o.sonuc === 'ret')).toBe(true);
   });
 

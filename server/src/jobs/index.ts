@@ -3,6 +3,7 @@ import type { Baglam } from '../baglam.js';
 import { bildirimleriBekle, kutuyuIsle } from '../push/index.js';
 import { kiraAl, kiraBirak } from './kira.js';
 import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
+import { kuryeYokBudama, olaylariBudama } from './temizlik.js';
 
 export { KURYE_YOK_KOLEKSIYONU, type KuryeYokKancasi } from './kuryeYok.js';
 
@@ -29,6 +30,8 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
   const ISLER: ZamanlayiciIsi[] = [
     { ad: 'kuryeYok', calistir: (b, simdi) => kuryeYokAlarmi(b, simdi, kuryeYokKancalari) },
     { ad: 'bildirimKutusu', calistir: kutuyuIsle },
+    { ad: 'olayBudama', calistir: async (b, simdi) => { await olaylariBudama(b, simdi); } },
+    { ad: 'kuryeYokBudama', calistir: async (b, simdi) => { await kuryeYokBudama(b, simdi); } },
   ];
   const sahip = randomUUID();
   const periyotMs = baglam.ayarlar.zamanlayiciSaniye * 1000;

@@ -1,7 +1,7 @@
 import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, metinOku, type Belge } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../ops/ayarlar.js';
-import { ilceKuryelerineBildir } from '../push/index.js';
+import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { kuryeYokMesaji } from '../push/metinler.js';
 
 // The no-courier alarm. The last announcement of an order is kept in
@@ -18,7 +18,8 @@ export type KuryeYokKancasi = (baglam: Baglam, siparisId: string, siparis: Belge
 
 
 
-function havuzdaBekliyor(s: Belge | null): s is Belge {
+/** Waiting in the pool without a courier: the only state a no-courier mark is kept for. */
+export function havuzdaBekliyor(s: Belge | null): s is Belge {
   return !!s && s.durum === 'havuzda' && (s.kuryeId === undefined || s.kuryeId === null || s.kuryeId === '');
 }
 
@@ -33,13 +34,18 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: read
     sirala: { alan: 'zaman.olusturma', yon: 'asc' },
     limit: TUR_BASINA_EN_FAZLA,
   });
+  // One look per district and tick: the same couriers hear of every waiting job there.
+  const ilceninKuryeleri = new Map<string, string[]>();
   for (const { id, veri } of havuz) {
     const olusturma = (veri.zaman as Belge | undefined)?.olusturma;
     if (!(olusturma instanceof Date)) continue;
     // Oldest first: once one is too young, so is the rest.
     if (simdi.getTime() - olusturma.getTime() < periyotMs) break;
     if (!havuzdaBekliyor(veri)) continue;
-    // Checked and recorded in one transaction, so two instances never both announce it.
+    const ilce = metinOku(veri.ilce) ?? '';
+    let kuryeler = ilceninKuryeleri.get(ilce);
+    if (!kuryeler) ilceninKuryeleri.set(ilce, (kuryeler = await ilceKuryeleri(baglam.depo, ilce)));
+    // Checked, recorded and its push queued in one transaction, so two instances never both announce it.
     const karar = await baglam.depo.islem(async (t) => {
       const s = await t.oku(`siparisler/${id}`);
       if (!havuzdaBekliyor(s)) return null;
@@ -49,11 +55,12 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: read
       if (son !== null && simdi.getTime() - son < periyotMs) return null;
       const sayi = (typeof kayit?.sayi === 'number' ? kayit.sayi : 0) + 1;
       await t.yaz(yol, { son: simdi, sayi });
-      return { siparis: s, sayi };
+      const bekledi = Math.max(dakika, Math.floor((simdi.getTime() - olusturma.getTime()) / 60_000));
+      const kutu = await kutuyaYaz(t, baglam, kuryeler, kuryeYokMesaji(id, s, bekledi));
+      return { siparis: s, sayi, kutu };
     });
     if (!karar) continue;
-    const bekledi = Math.max(dakika, Math.floor((simdi.getTime() - olusturma.getTime()) / 60_000));
-    await ilceKuryelerineBildir(baglam, metinOku(karar.siparis.ilce) ?? '', kuryeYokMesaji(id, karar.siparis, bekledi));
+    kutudanGonder(baglam, karar.kutu);
     if (karar.sayi !== 1) continue;
     for (const kanca of kancalar) {
       try {

@@ -45,6 +45,18 @@ export const GIZLI_ALANLAR = ['musteri.ad', 'musteri.telefon', 'musteri.adres', 
 /** The cash ledger's collections: readable by the pair's courier and merchant (and the administrator). */
 const NAKIT_KOLEKSIYONLARI: readonly string[] = ['nakitHesaplari', 'nakitHareketleri'];
 
+/** The drop-off point: in the pool only on a grid of this many degrees (about 1 km), exact once the job is theirs. */
+export const KABA_ALANLAR = ['musteri.lat', 'musteri.lng'];
+export const KABA_ADIM = 0.01;
+
+/**
+ * The point snapped to a grid of KABA_ADIM degrees: the same stored point always
+ * gives the same answer (no jitter to average away), and every door of a cell gives one answer.
+ */
+export function kabaKoordinat(v: number): number {
+  return Number((Math.round(v / KABA_ADIM) * KABA_ADIM).toFixed(2));
+}
+
 /** How the reader sees one document; null: as if it did not exist. */
 export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Gorunum | null {
   const kol = koleksiyonu(yol);
@@ -84,10 +96,11 @@ function tutar(s: Sorgu, f: Filtre): boolean {
   return f.op === '==' && sabit(s, f.alan, f.deger);
 }
 
-/** A filter or order on a hidden field would give its value away one yes/no at a time. */
+/** A filter or order on a hidden or coarsened field would give its value away one yes/no at a time. */
 function gizliyeDokunur(s: Sorgu): boolean {
   const alanlar = [...(s.filtreler ?? []).map((f) => f.alan), ...(s.sirala ? [s.sirala.alan] : [])];
-  return alanlar.some((a) => GIZLI_ALANLAR.some((g) => a === g || a.startsWith(`${g}.`) || g.startsWith(`${a}.`)));
+  return alanlar.some((a) => [...GIZLI_ALANLAR, ...KABA_ALANLAR]
+    .some((g) => a === g || a.startsWith(`${g}.`) || g.startsWith(`${a}.`)));
 }
 
 /**
@@ -126,6 +139,13 @@ export function gorunumUygula(g: Gorunum, veri: Belge): Belge {
   if (musteri !== null && typeof musteri === 'object' && !Array.isArray(musteri) && !(musteri instanceof Date)) {
     const m: Belge = { ...musteri };
     for (const g of GIZLI_ALANLAR) delete m[g.slice('musteri.'.length)];
+    // Enough for the distance on the job card, not enough for the door.
+    for (const g of KABA_ALANLAR) {
+      const ad = g.slice('musteri.'.length);
+      const v = m[ad];
+      if (typeof v === 'number' && Number.isFinite(v)) m[ad] = kabaKoordinat(v);
+      else delete m[ad];
+    }
     kopya.musteri = m;
   } else {
     delete kopya.musteri;

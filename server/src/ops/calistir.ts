@@ -3,7 +3,7 @@ import { KimlikHatasi, type Baglam } from '../baglam.js';
 import { yukCoz } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { islemBul } from './islemler.js';
-import { olayYaz, type Olay } from './olaylar.js';
+import { olayYaz, type Olay, type Saklama } from './olaylar.js';
 import type { IslemCiktisi, KayitliIslem } from './tanim.js';
 import { yetkiDenetle } from './yetki.js';
 
@@ -44,14 +44,19 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
   const tanim = islemBul(ad);
   const ham = haritaMi(govde) ? govde.data : undefined;
   let uid: string | null = null;
-  const kayit = (o: { sonuc: Olay['sonuc']; durum: number; hata?: string; hedef?: string }): Olay => ({
+  const kayit = (o: { sonuc: Olay['sonuc']; durum: number; hata?: string; hedef?: string; saklama?: Saklama }): Olay => ({
     ...o,
     kim: uid,
     islem: kirp(ad, 64),
     hedef: o.hedef ?? hedefi(tanim, ham, uid),
   });
+  const gunluksuz = tanim?.gunluk === false;
   try {
-    if (!tanim) throw new IslemHatasi(404, METIN.bilinmeyenIslem);
+    // An unknown name is still told apart from a bad token for the log: only known callers leave a line.
+    if (!tanim) {
+      uid = await kimlikBul(baglam, yetki).catch(() => null);
+      throw new IslemHatasi(404, METIN.bilinmeyenIslem);
+    }
     uid = await kimlikBul(baglam, yetki);
     if (!haritaMi(ham)) throw new IslemHatasi(400, METIN.govdeBozuk);
     const veri = yukCoz(tanim.sema, ham, tanim.etiketler);
@@ -67,14 +72,19 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       yetkiDenetle(kullanici, tanim.kimler);
       const c = await tanim.yap(t, { baglam, uid: kimin, kullanici, veri, hazir });
       const ret = c.ret;
-      await olayYaz(t, kayit({
-        ...(c.hedef ? { hedef: c.hedef } : {}),
-        sonuc: ret ? 'ret' : 'kabul',
-        durum: ret ? ret.durum : 200,
-        ...(ret ? { hata: ret.message } : {}),
-      }));
+      if (!gunluksuz) {
+        await olayYaz(t, kayit({
+          ...(c.hedef ? { hedef: c.hedef } : {}),
+          // The operations that name an order read it in this transaction: it exists.
+          ...(c.hedef || tanim.hedef === 'siparisId' ? { saklama: 'siparis' as const } : { saklama: 'sureli' as const }),
+          sonuc: ret ? 'ret' : 'kabul',
+          durum: ret ? ret.durum : 200,
+          ...(ret ? { hata: ret.message } : {}),
+        }));
+      }
       return c;
     });
+    if (gunluksuz) baglam.olayGunlugu.say(cikti.ret ? 'konumRet' : 'konum', baglam.log);
     await Promise.allSettled((cikti.sonra ?? []).map((f) => f()));
     if (cikti.ret) return { kod: cikti.ret.durum, govde: { hata: cikti.ret.message } };
     return { kod: 200, govde: { sonuc: cikti.sonuc } };
@@ -85,10 +95,14 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       ? { kod: e.durum, govde: { hata: e.message } }
       : { kod: 500, govde: { hata: METIN.sunucuHatasi } };
     const hata = 'hata' in yanit.govde ? yanit.govde.hata : undefined;
-    // Refusals are logged in their own small transaction, after the refused one rolled back.
-    await baglam.olayGunlugu.ekle(kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata }))
-      .catch((le: unknown) => baglam.log.error({ err: le, islem: ad }, 'event log write failed'));
+    // Nobody identified: counted, never written, so anonymous requests cost no store writes.
+    if (uid === null && ret) baglam.olayGunlugu.say('anonimRet', baglam.log);
+    else if (gunluksuz) baglam.olayGunlugu.say('konumRet', baglam.log);
+    else {
+      // Refusals are logged in their own small transaction, after the refused one rolled back.
+      await baglam.olayGunlugu.ekle(kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata }))
+        .catch((le: unknown) => baglam.log.error({ err: le, islem: ad }, 'event log write failed'));
+    }
     return yanit;
   }
 }
-

@@ -1,8 +1,11 @@
+import { metinSaklanabilir, saklanamayanMetin } from '@tandrogo/common';
 import { z } from 'zod';
 import { IslemHatasi } from './hata.js';
 
+/** Any text of a payload: one PostgreSQL's jsonb cannot keep (NUL, a lone surrogate) is refused on both stores. */
+export const saklanabilir = () => z.string().refine(metinSaklanabilir, { params: { saklanamaz: true } });
 /** A short text: trimmed, at most `en` characters, possibly empty. */
-export const metin = (en: number) => z.string().trim().max(en);
+export const metin = (en: number) => saklanabilir().trim().max(en);
 /** A text that must not be empty once trimmed. */
 export const dolu = (en: number) => metin(en).min(1);
 /** A document id from a payload; it becomes part of a store path, so it stays plain. */
@@ -11,6 +14,8 @@ export const kimlik = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 export const uid = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 /** An amount of lira: finite, not negative, not absurd. */
 export const tutar = z.number().min(0).max(1_000_000);
+
+const saklanamazIletisi = (ad: string) => `${ad} kaydedilemeyen bir karakter içeriyor. Metni yeniden yazıp tekrar dene.`;
 
 // Used for every check whose schema does not carry its own sentence.
 function turkceIleti(sorun: z.core.$ZodRawIssue, etiketler: Readonly<Record<string, string>>): string {
@@ -27,6 +32,9 @@ function turkceIleti(sorun: z.core.$ZodRawIssue, etiketler: Readonly<Record<stri
     case 'too_small':
       if (sorun.origin === 'string') return `${ad} gerekli.`;
       return Number(sorun.minimum) === 0 ? `${ad} eksi olamaz.` : `${ad} en az ${Number(sorun.minimum)} olmalı.`;
+    case 'custom':
+      if (sorun.params?.saklanamaz === true) return saklanamazIletisi(ad);
+      return `${ad} geçersiz.`;
     case 'invalid_value':
       return `${ad} şunlardan biri olmalı: ${sorun.values.map(String).join(', ')}.`;
     default:
@@ -36,6 +44,12 @@ function turkceIleti(sorun: z.core.$ZodRawIssue, etiketler: Readonly<Record<stri
 
 /** Parses a payload; the first problem becomes a 400 refusal in Turkish, naming the field by its label. */
 export function yukCoz<S extends z.ZodType>(sema: S, veri: unknown, etiketler: Readonly<Record<string, string>>): z.output<S> {
+  // Every text of the payload, also those of fields a schema takes as plain z.string() or ignores.
+  const bozuk = saklanamayanMetin(veri);
+  if (bozuk !== null) {
+    const alan = bozuk.split('.')[0] ?? '';
+    throw new IslemHatasi(400, saklanamazIletisi(Object.hasOwn(etiketler, alan) ? (etiketler[alan] as string) : 'Bir alan'));
+  }
   const r = sema.safeParse(veri, { error: (sorun) => turkceIleti(sorun, etiketler) });
   if (r.success) return r.data;
   throw new IslemHatasi(400, r.error.issues[0]?.message ?? 'İstek geçersiz.');

@@ -1,7 +1,7 @@
 import { AKTIF_DURUMLAR, metinOku, noktaOku, type Nokta, type SiparisDurumu } from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
-import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
+import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnaftanAlanlar, type HazirOzet } from '../siparis/index.js';
 import { ayarBelgesiOku } from './ayarlar.js';
@@ -42,7 +42,7 @@ export const siparisOlustur = tanimla({
     not: 'Not',
   },
   hedef: 'yok',
-  async hazirla(baglam, uid, v): Promise<{ musteri: Nokta | null; alis: Nokta | null }> {
+  async hazirla(baglam, uid, v): Promise<{ musteri: Nokta | null; alis: Nokta | null; kuryeler: string[] }> {
     const esnaf = (await baglam.depo.oku(`esnaflar/${uid}`)) ?? {};
     const { hizmetBolgesi } = await ayarBelgesiOku(baglam.depo);
     const ilce = metinOku(esnaf.ilce) ?? '';
@@ -52,7 +52,8 @@ export const siparisOlustur = tanimla({
       ?? (metinOku(esnaf.adres)
         ? await adresBul(baglam, [metinOku(esnaf.adres) ?? '', metinOku(esnaf.mahalle) ?? '', ilce].filter(Boolean).join(', '), hizmetBolgesi)
         : null);
-    return { musteri, alis };
+    // Who hears of the job: read here, since reading every courier in the transaction collides with their position uploads.
+    return { musteri, alis, kuryeler: await ilceKuryeleri(baglam.depo, ilce) };
   },
   async yap(t, { baglam, uid, veri, hazir }) {
     const esnaf = await t.oku(`esnaflar/${uid}`);
@@ -74,11 +75,12 @@ export const siparisOlustur = tanimla({
       odeme: { yontem: veri.odeme, tahsilat: veri.odeme === 'online' ? 0 : veri.tahsilat },
       not: veri.not,
     });
-    const ilce = metinOku(esnaf.ilce) ?? '';
+    // The push is in the order's transaction: an acknowledged order is always announced.
+    const kutu = await kutuyaYaz(t, baglam, hazir.kuryeler, yeniIsMesaji(siparisId, belge));
     return {
       sonuc: { siparisId, kod },
       hedef: siparisId,
-      sonra: [() => ilceKuryelerineBildir(baglam, ilce, yeniIsMesaji(siparisId, belge))],
+      sonra: [async () => kutudanGonder(baglam, kutu)],
     };
   },
 });
@@ -163,9 +165,15 @@ export const durumGuncelle = tanimla({
   sema: durumSemasi,
   etiketler: { siparisId: 'Sipariş numarası', islem: 'Adım', not: 'Not', kod: 'Teslim kodu' },
   hedef: 'siparisId',
-  async hazirla(baglam, _uid, v): Promise<HazirOzet | null> {
-    if (v.islem !== 'teslim') return null;
-    return baglam.siparisler.teslimKoduHazirla(baglam.depo, v.siparisId, v.kod?.trim() ?? '');
+  async hazirla(baglam, uid, v): Promise<{ ozet: HazirOzet | null; kuryeler: string[] }> {
+    if (v.islem === 'birak') {
+      // The couriers who hear the job is back, picked before the transaction as for a new one.
+      const s = await baglam.siparisler.bul(baglam.depo, v.siparisId);
+      const kuryeler = s ? await ilceKuryeleri(baglam.depo, metinOku(s.ilce) ?? '') : [];
+      return { ozet: null, kuryeler: kuryeler.filter((k) => k !== uid) };
+    }
+    if (v.islem !== 'teslim') return { ozet: null, kuryeler: [] };
+    return { ozet: await baglam.siparisler.teslimKoduHazirla(baglam.depo, v.siparisId, v.kod?.trim() ?? ''), kuryeler: [] };
   },
   async yap(t, { baglam, uid, veri, hazir }): Promise<IslemCiktisi> {
     const s = await baglam.siparisler.oku(t, veri.siparisId);
@@ -181,7 +189,7 @@ export const durumGuncelle = tanimla({
 
     if (veri.islem === 'teslim') {
       if (s.teslimKoduGerekli === true) {
-        const ret = await baglam.siparisler.teslimKoduDenetle(t, id, veri.kod?.trim() ?? '', hazir);
+        const ret = await baglam.siparisler.teslimKoduDenetle(t, id, veri.kod?.trim() ?? '', hazir.ozet);
         if (ret) return { sonuc: {}, ret } satisfies IslemCiktisi;
       }
       ek['zaman.teslim'] = new Date();
@@ -200,7 +208,8 @@ export const durumGuncelle = tanimla({
     }
     const yeni = await baglam.siparisler.degistir(t, id, ek, uid);
     if (veri.islem === 'birak') {
-      sonra.push(() => ilceKuryelerineBildir(baglam, metinOku(yeni.ilce) ?? '', yeniIsMesaji(id, yeni, true), [uid]));
+      const kutu = await kutuyaYaz(t, baglam, hazir.kuryeler, yeniIsMesaji(id, yeni, true));
+      sonra.push(async () => kutudanGonder(baglam, kutu));
     }
     return { sonuc: { siparisId: id, durum: gecis.ya }, sonra };
   },
@@ -228,7 +237,8 @@ export const siparisIptal = tanimla({
     const kuryeId = metinOku(s.kuryeId) ?? '';
     const sonra: Array<() => Promise<void>> = [];
     if (kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu)) {
-      sonra.push(() => kuryelereBildir(baglam, [kuryeId], iptalMesaji(veri.siparisId, s)));
+      const kutu = await kutuyaYaz(t, baglam, [kuryeId], iptalMesaji(veri.siparisId, s));
+      sonra.push(async () => kutudanGonder(baglam, kutu));
     }
     return { sonuc: { siparisId: veri.siparisId, durum: 'iptal' }, sonra };
   },

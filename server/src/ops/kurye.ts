@@ -43,6 +43,8 @@ export const konumGuncelle = tanimla({
   sema: konumSemasi,
   etiketler: { lat: 'Enlem', lng: 'Boylam', hiz: 'Hız', yon: 'Yön' },
   hedef: 'kendi',
+  // Every few seconds from every courier on duty: a line each would be millions a day.
+  gunluk: false,
   async yap(t, { uid, veri }) {
     await kuryeOku(t, uid);
     const konum: Belge = { lat: veri.lat, lng: veri.lng, zaman: new Date() };

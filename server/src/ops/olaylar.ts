@@ -1,10 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import type { Belge, Deger } from '@tandrogo/common';
+import { saklanabilirYap, type Belge, type Deger } from '@tandrogo/common';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Depo, Tx } from '../store/types.js';
+
+export const OLAYLAR = '_olaylar';
+
+/**
+ * How long a line is kept: "siparis" lines (about an existing order) as long as the order,
+ * "sureli" lines for the retention period (TANDRO_OLAY_GUN days).
+ */
+export type Saklama = 'siparis' | 'sureli';
 
 /** One line of the event log: who did what to which order or person, and how it ended. */
 export interface Olay {
-  /** uid of the caller; null when nobody could be identified; "menvo" or "sistem" for the server's own work. */
+  /** uid of the caller; "menvo" or "sistem" for the server's own work. Unidentified callers leave no line. */
   kim: string | null;
   islem: string;
   /** The order id or the person's uid the operation was about. */
@@ -14,6 +23,8 @@ export interface Olay {
   durum?: number;
   /** The refusal text, as the caller saw it. */
   hata?: string;
+  /** Left out, it is "siparis" when `hedef` names an order that exists. */
+  saklama?: Saklama;
   [ek: string]: Deger | undefined;
 }
 
@@ -25,11 +36,35 @@ export function olayKimligi(simdi = Date.now()): string {
   return `${String(simdi).padStart(14, '0')}-${String(sira).padStart(6, '0')}-${randomBytes(4).toString('hex')}`;
 }
 
+/** The smallest id a line written at `zaman` (ms) can have: every older line sorts before it. */
+export function olayKimligiSiniri(zaman: number): string {
+  return String(Math.max(0, Math.floor(zaman))).padStart(14, '0');
+}
+
+// Caller-chosen texts (an operation name from the URL, an id from a payload) reach the log;
+// one the store cannot keep must not cost the line, nor the lines written with it.
+function temiz(v: Deger): Deger {
+  if (typeof v === 'string') return saklanabilirYap(v);
+  if (Array.isArray(v)) return v.map(temiz);
+  if (v !== null && typeof v === 'object' && !(v instanceof Date)) {
+    const o: Belge = {};
+    for (const [k, x] of Object.entries(v)) o[saklanabilirYap(k)] = temiz(x);
+    return o;
+  }
+  return v;
+}
+
+const SIPARIS_KIMLIGI = /^[A-Za-z0-9_-]{1,128}$/;
+
 export async function olayYaz(t: Tx, olay: Olay): Promise<void> {
   const zaman = new Date();
   const kayit: Belge = { zaman };
-  for (const [k, v] of Object.entries(olay)) if (v !== undefined) kayit[k] = v;
-  await t.yaz(`_olaylar/${olayKimligi(zaman.getTime())}`, kayit);
+  for (const [k, v] of Object.entries(olay)) if (v !== undefined) kayit[saklanabilirYap(k)] = temiz(v);
+  if (kayit.saklama !== 'siparis' && kayit.saklama !== 'sureli') {
+    const h = kayit.hedef;
+    kayit.saklama = typeof h === 'string' && SIPARIS_KIMLIGI.test(h) && (await t.oku(`siparisler/${h}`)) ? 'siparis' : 'sureli';
+  }
+  await t.yaz(`${OLAYLAR}/${olayKimligi(zaman.getTime())}`, kayit);
 }
 
 interface Parti {
@@ -38,14 +73,42 @@ interface Parti {
   soz?: Promise<void>;
 }
 
+/** What is counted instead of logged line by line. */
+export type Sayilan = 'anonimRet' | 'konum' | 'konumRet';
+
+const OZET_ARALIGI_MS = 60_000;
+
 /**
  * The event log of one store, for lines written outside an operation's transaction
- * (refusals whose own transaction rolled back).
+ * (refusals whose own transaction rolled back), and the counts of what is not logged line
+ * by line (unidentified callers, location uploads), written to the log as a summary now and then.
  */
 export class OlayGunlugu {
   private acik: Parti | null = null;
+  private sayilar: Record<Sayilan, number> = { anonimRet: 0, konum: 0, konumRet: 0 };
+  private ozetZamani = Date.now();
 
   constructor(private readonly depo: Depo) {}
+
+  /** Counts one; at most once a minute the counts since the last summary go to the log. */
+  say(ne: Sayilan, log: FastifyBaseLogger, simdi = Date.now()): void {
+    this.sayilar[ne]++;
+    if (simdi - this.ozetZamani >= OZET_ARALIGI_MS) this.ozetYaz(log, simdi);
+  }
+
+  /** The counts not yet summarised (tests, shutdown). */
+  sayimlar(): Readonly<Record<Sayilan, number>> {
+    return { ...this.sayilar };
+  }
+
+  ozetYaz(log: FastifyBaseLogger, simdi = Date.now()): void {
+    const s = this.sayilar;
+    if (s.anonimRet + s.konum + s.konumRet > 0) {
+      log.info({ ...s, saniye: Math.round((simdi - this.ozetZamani) / 1000) }, 'olay günlüğü özeti');
+    }
+    this.sayilar = { anonimRet: 0, konum: 0, konumRet: 0 };
+    this.ozetZamani = simdi;
+  }
 
   /** Appends a line in a transaction of its own; lines that arrive while the store is busy share one. */
   ekle(olay: Olay): Promise<void> {
@@ -56,13 +119,24 @@ export class OlayGunlugu {
     }
     const yeni: Parti = { liste: [olay], basladi: false };
     this.acik = yeni;
-    yeni.soz = this.depo.islem(async (t) => {
+    const ayir = () => {
       // From here on, later lines start the next batch; a retried run writes the same lines.
       if (!yeni.basladi) {
         yeni.basladi = true;
         if (this.acik === yeni) this.acik = null;
       }
+    };
+    yeni.soz = this.depo.islem(async (t) => {
+      ayir();
       for (const o of yeni.liste) await olayYaz(t, o);
+    }).catch(async (e: unknown) => {
+      ayir();
+      // One line the store refuses must not take its batch with it: each is tried alone.
+      let kalan = 0;
+      for (const o of yeni.liste) {
+        await this.depo.islem((t) => olayYaz(t, o)).catch(() => { kalan++; });
+      }
+      if (kalan > 0) throw e;
     });
     return yeni.soz;
   }

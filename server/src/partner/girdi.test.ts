@@ -47,6 +47,11 @@ describe('ortak siparişi girdisi', () => {
     ['code without the flag', { ...yeni, teslimKodu: '1234' }, 'teslimKodu: kod yalnızca'],
     ['update with half a point', { olay: 'guncelle', restaurantId: 'r', orderId: 'o', musteri: { lng: 36.9 } }, 'musteri.lat:'],
     ['cancel without order id', { olay: 'iptal', restaurantId: 'r' }, 'orderId:'],
+    ['a NUL in the customer name', { ...yeni, musteri: { ...yeni.musteri, ad: 'Ay\u0000şe' } }, 'musteri.ad: saklanamayan karakter'],
+    ['a lone surrogate in the note', { ...yeni, not: 'sıcak \uD83D' }, 'not: saklanamayan karakter'],
+    ['a NUL in the order id', { ...yeni, orderId: 'M-1\u0000' }, 'orderId: saklanamayan karakter'],
+    ['a NUL in a field we ignore', { ...yeni, ekAlan: { x: '\u0000' } }, 'ekAlan.x: saklanamayan karakter'],
+    ['a lone surrogate in a cancel reason', { olay: 'iptal', restaurantId: 'r', orderId: 'o', neden: '\uDC00' }, 'neden: saklanamayan'],
   ])('refuses %s and names the field', (_ad, govde, beklenen) => {
     const r = istegiOku(govde);
     expect(r.tamam).toBe(false);

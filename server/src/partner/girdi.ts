@@ -1,3 +1,4 @@
+import { saklanamayanMetin } from '@tandrogo/common';
 import { z } from 'zod';
 
 // What the partner posts to /ortak/menvo/siparis: one body shape, three kinds told apart by
@@ -110,6 +111,9 @@ export function istegiOku(govde: unknown): GirdiSonucu {
   if (govde === null || typeof govde !== 'object' || Array.isArray(govde)) {
     return { tamam: false, mesaj: 'gövde bir JSON nesnesi olmalı' };
   }
+  // Refused for good on both stores: sending it again cannot help.
+  const bozuk = saklanamayanMetin(govde);
+  if (bozuk !== null) return { tamam: false, mesaj: `${bozuk || 'gövde'}: saklanamayan karakter (NUL ya da eşi olmayan vekil) içeriyor` };
   const r = istekSemasi.safeParse(govde);
   if (r.success) return { tamam: true, istek: r.data };
   const satirlar = r.error.issues.map((i) => {

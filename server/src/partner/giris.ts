@@ -4,7 +4,7 @@ import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ayarBelgesiOku } from '../ops/ayarlar.js';
 import { olayYaz } from '../ops/olaylar.js';
-import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
+import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnafNoktasi, esnaftanAlanlar, type YeniSiparis } from '../siparis/index.js';
 import { BAGLANTI, IMZALAR, ortakOlayiEkle } from './giden.js';
@@ -43,6 +43,8 @@ export interface IslemeSonucu {
 interface Hazir {
   musteri: Nokta | null;
   alis: Nokta | null;
+  /** Couriers to tell of a new order, picked before the transaction. */
+  kuryeler?: string[];
 }
 
 class AnahtarYarisi extends Error {}
@@ -66,6 +68,7 @@ export async function ortakIstegiIsle(
   imza: { imza: string; zaman: number },
 ): Promise<IslemeSonucu> {
   const hazir = await hazirla(baglam, istek);
+  if (istek.olay === 'yeni') hazir.kuryeler = await yeniIsAlicilari(baglam, istek.restaurantId);
   for (let deneme = 0; ; deneme++) {
     try {
       return await baglam.depo.islem(async (t) => {
@@ -82,6 +85,15 @@ export async function ortakIstegiIsle(
       throw e;
     }
   }
+}
+
+/** The couriers of the restaurant's district (all available ones when it is unknown yet). */
+async function yeniIsAlicilari(baglam: Baglam, restaurantId: string): Promise<string[]> {
+  const esnaflar = await baglam.depo.sorgula({
+    koleksiyon: 'esnaflar', filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }], limit: 20,
+  });
+  const esnaf = esnaflar.find((e) => e.veri.onay === 'onayli')?.veri;
+  return esnaf ? ilceKuryeleri(baglam.depo, metinOku(esnaf.ilce) ?? '') : [];
 }
 
 /** Looks up the drop-off (and a pick-up the merchant's profile lacks) where the partner sent no point. */
@@ -178,11 +190,11 @@ async function yeniSiparis(
   // The creation is the first event the partner hears of; the change hook reports the rest.
   await ortakOlayiEkle(t, siparisId, { tur: 'durum', durum: 'havuzda', kod, testModu: s.testModu, zaman: new Date() });
   await olayYaz(t, { kim: KIM, islem: 'menvoSiparis', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
-  const ilce = metinOku(esnaf.ilce) ?? '';
+  const kutu = await kutuyaYaz(t, baglam, hazir.kuryeler ?? [], yeniIsMesaji(siparisId, belge));
   return {
     yanit: { siparisId, kod, durum: 'havuzda' },
     yeni: true,
-    sonra: () => ilceKuryelerineBildir(baglam, ilce, yeniIsMesaji(siparisId, belge)),
+    sonra: async () => kutudanGonder(baglam, kutu),
   };
 }
 
@@ -245,11 +257,10 @@ async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu
   });
   const kuryeId = metinOku(siparis.kuryeId) ?? '';
   const yoldaki = kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu);
+  const kutu = yoldaki ? await kutuyaYaz(t, baglam, [kuryeId], iptalMesaji(siparisId, siparis, 'Menvo')) : null;
   return {
     yanit: yanitOlustur(siparisId, sonra),
     yeni: false,
-    sonra: yoldaki
-      ? () => kuryelereBildir(baglam, [kuryeId], iptalMesaji(siparisId, siparis, 'Menvo'))
-      : undefined,
+    sonra: kutu ? async () => kutudanGonder(baglam, kutu) : undefined,
   };
 }

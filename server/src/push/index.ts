@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { haritaOku, metinOku } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
+import type { Tx } from '../store/types.js';
 import { FcmIstemcisi, FcmHatasi } from './fcm.js';
 import { tokenleriOku, tokenSil } from './tokenler.js';
 
@@ -96,40 +97,65 @@ async function fcmGonder(baglam: Baglam, id: string, uidler: string[], mesaj: Bi
   });
 }
 
+/** An outbox entry written inside a transaction, to be handed on once that transaction commits. */
+export interface KutuKaydi {
+  id: string;
+  uidler: string[];
+  mesaj: BildirimMesaji;
+}
+
+/**
+ * Writes the outbox entry of a push inside the caller's transaction, so a committed change
+ * and its push are never parted; hand the result to kutudanGonder after commit. Null when
+ * there is nobody to tell. Pick the couriers (ilceKuryeleri) before the transaction: inside it,
+ * the read of every courier row, which position uploads keep rewriting, makes SERIALIZABLE
+ * conflicts on PostgreSQL far more likely.
+ */
+export async function kutuyaYaz(t: Tx, baglam: Baglam, uidler: string[], mesaj: BildirimMesaji): Promise<KutuKaydi | null> {
+  const hedef = [...new Set(uidler.filter((u) => typeof u === 'string' && u !== ''))];
+  if (hedef.length === 0) return null;
+  const id = kutuId();
+  // A fresh id: created without reading it first (one read fewer in the caller's transaction).
+  await t.olustur(`${KUTU}/${id}`, {
+    uidler: hedef,
+    baslik: mesaj.baslik,
+    govde: mesaj.govde,
+    veri: mesaj.veri,
+    zaman: new Date(),
+    fcm: (baglam.bildirimler.fcm ? 'bekliyor' : 'kapali') satisfies FcmDurumu,
+    deneme: 1,
+  });
+  return { id, uidler: hedef, mesaj };
+}
+
+/** After commit: shows a written entry in the open app sessions and sends it through FCM, off the caller's path. */
+export function kutudanGonder(baglam: Baglam, k: KutuKaydi | null): void {
+  if (!k) return;
+  arkada(baglam, async () => {
+    try {
+      baglam.canliBildir(k.uidler, k.mesaj);
+    } catch (e) {
+      baglam.log.warn({ hata: (e as Error).message }, 'canlı bildirim iletilemedi');
+    }
+    await fcmGonder(baglam, k.id, k.uidler, k.mesaj);
+  });
+}
+
 /**
  * Pushes one message to these couriers: recorded in the outbox, shown in their open app
  * sessions at once, and sent to their devices through FCM when it is set up. Returns at
  * once and never throws; call it after the caller's transaction has committed.
  */
 export async function kuryelereBildir(baglam: Baglam, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
-  const hedef = [...new Set(uidler.filter((u) => typeof u === 'string' && u !== ''))];
-  if (hedef.length === 0) return;
+  if (!uidler.some((u) => typeof u === 'string' && u !== '')) return;
   arkada(baglam, async () => {
-    const d = baglam.bildirimler;
-    const id = kutuId();
-    await baglam.depo.islem(async (t) => {
-      await t.yaz(`${KUTU}/${id}`, {
-        uidler: hedef,
-        baslik: mesaj.baslik,
-        govde: mesaj.govde,
-        veri: mesaj.veri,
-        zaman: new Date(),
-        fcm: (d.fcm ? 'bekliyor' : 'kapali') satisfies FcmDurumu,
-        deneme: 1,
-      });
-    });
-    try {
-      baglam.canliBildir(hedef, mesaj);
-    } catch (e) {
-      baglam.log.warn({ hata: (e as Error).message }, 'canlı bildirim iletilemedi');
-    }
-    await fcmGonder(baglam, id, hedef, mesaj);
+    kutudanGonder(baglam, await baglam.depo.islem((t) => kutuyaYaz(t, baglam, uidler, mesaj)));
   });
 }
 
 /** Couriers on duty for a district: available, approved, and of that district or of all. */
-export async function ilceKuryeleri(baglam: Baglam, ilce: string): Promise<string[]> {
-  const kuryeler = await baglam.depo.sorgula({
+export async function ilceKuryeleri(okuyan: Pick<Tx, 'sorgula'>, ilce: string): Promise<string[]> {
+  const kuryeler = await okuyan.sorgula({
     koleksiyon: 'kuryeler',
     filtreler: [{ alan: 'online', op: '==', deger: true }, { alan: 'onay', op: '==', deger: 'onayli' }],
   });
@@ -147,7 +173,7 @@ export async function ilceKuryelerineBildir(
 ): Promise<void> {
   arkada(baglam, async () => {
     const disari = new Set(haric);
-    const uidler = (await ilceKuryeleri(baglam, ilce ?? '')).filter((u) => !disari.has(u));
+    const uidler = (await ilceKuryeleri(baglam.depo, ilce ?? '')).filter((u) => !disari.has(u));
     await kuryelereBildir(baglam, uidler, mesaj);
   });
 }

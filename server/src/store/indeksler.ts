@@ -1,4 +1,4 @@
-import type { Sorgu } from '@tandrogo/common';
+import { metinSaklanabilir, type Sorgu } from '@tandrogo/common';
 
 // Indexes that serve every query the app and the server run. Both stores build theirs
 // from this one list, so a new query needs one line here.
@@ -23,6 +23,8 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'esnafuid_zaman', alanlar: ['esnafUid'], sirala: 'zaman' },
   { ad: 'zaman', alanlar: [], sirala: 'zaman' },
   { ad: 'tur_durum_zaman', alanlar: ['tur', 'durum'], sirala: 'zaman' },
+  // The event log's retention: the oldest lines of one kind, by id (which sorts by time).
+  { ad: 'saklama', alanlar: ['saklama'] },
 ];
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
@@ -36,7 +38,8 @@ export function alanGecerli(alan: string): boolean {
 export class SorguHatasi extends Error {}
 
 function tekilDeger(d: unknown): boolean {
-  return d === null || typeof d === 'boolean' || typeof d === 'string' || d instanceof Date ||
+  // PostgreSQL cannot compare against a text it cannot store; SQLite refuses it alike.
+  return d === null || typeof d === 'boolean' || (typeof d === 'string' && metinSaklanabilir(d)) || d instanceof Date ||
     (typeof d === 'number' && Number.isFinite(d));
 }
 

@@ -1,4 +1,4 @@
-import type { Belge, Sorgu, SonucBelgesi } from '@tandrogo/common';
+import { metinSaklanabilir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 
 /** One committed change of one document. */
 export interface BelgeDegisimi {
@@ -57,9 +57,9 @@ export function idsi(yol: string): string {
 
 const YOL_DESENI = /^[A-Za-z_][A-Za-z0-9_]{0,63}\/[^/\s]{1,200}$/;
 
-/** A document path is exactly "collection/id"; anything else is refused before SQL sees it. */
+/** A document path is exactly "collection/id"; anything else (a NUL in the id too) is refused before SQL sees it. */
 export function yolGecerli(yol: string): boolean {
-  return YOL_DESENI.test(yol);
+  return YOL_DESENI.test(yol) && metinSaklanabilir(yol);
 }
 
 /** The change feed's listeners; both stores publish committed changes through it. */
