@@ -41,6 +41,8 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     canliBildir: (uidler, mesaj) => merkez.bildir(uidler, mesaj),
     kapanista,
   };
+  // The Web Push key pair exists from the first start on (and a broken one stops the start).
+  await baglam.bildirimler.webpush.anahtarlar();
   const merkez = new CanliMerkez(baglam);
   kapanista.push(() => merkez.kapat());
   const gonderici = new MenvoGonderici(baglam);
