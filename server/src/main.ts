@@ -25,6 +25,9 @@ export interface SunucuSecenekleri {
  * tests and benchmarks.
  */
 export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri = {}): Promise<CalisanSunucu> {
+  const bildirimler = new Bildirimler(ayarlar);
+  // The Web Push key pair exists from the first start on; a broken one stops the start.
+  await bildirimler.webpush.anahtarlar();
   const depo = await depoAc(ayarlar);
   const app = uygulamaOlustur(ayarlar);
   const hesaplar = await hesaplariKur(ayarlar, depo, app.log);
@@ -34,15 +37,13 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     depo,
     log: app.log,
     siparisler: new SiparisDeposu([durumKancasi]),
-    bildirimler: new Bildirimler(ayarlar),
+    bildirimler,
     adresler: new AdresOnbellegi(),
     olayGunlugu: new OlayGunlugu(depo),
     tokenDogrula: (token) => hesaplar.imzaci.dogrula(token),
     canliBildir: (uidler, mesaj) => merkez.bildir(uidler, mesaj),
     kapanista,
   };
-  // The Web Push key pair exists from the first start on (and a broken one stops the start).
-  await baglam.bildirimler.webpush.anahtarlar();
   const merkez = new CanliMerkez(baglam);
   kapanista.push(() => merkez.kapat());
   const gonderici = new MenvoGonderici(baglam);
