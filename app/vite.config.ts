@@ -26,7 +26,7 @@ function onSikistirma(): Plugin {
       klasor = resolve(c.root, c.build.outDir);
     },
     closeBundle: {
-      // After the service worker is generated, which happens in the PWA plugin's closeBundle.
+      // After the service worker is built, which happens in the PWA plugin's closeBundle.
       order: 'post',
       sequential: true,
       async handler() {
@@ -76,8 +76,6 @@ function fontOnYukleme(): Plugin {
   };
 }
 
-// Paths the server answers itself; the app shell must never stand in for them.
-const SUNUCU_YOLLARI = /^\/(api|auth|canli|ortak|saglik)(\/|$)/;
 const SUNUCU = 'http://localhost:8080';
 
 export default defineConfig({
@@ -85,6 +83,10 @@ export default defineConfig({
     react(),
     fontOnYukleme(),
     VitePWA({
+      // Our own worker (src/sw.ts): the precached shell as before, and Web Push.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       // The registration waits for the page to be parsed instead of holding it up.
       injectRegister: 'script-defer',
@@ -107,11 +109,8 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [SUNUCU_YOLLARI],
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
-        cleanupOutdatedCaches: true,
       },
     }),
     onSikistirma(),
@@ -120,6 +119,7 @@ export default defineConfig({
     proxy: {
       '/api': SUNUCU,
       '/auth': SUNUCU,
+      '/bildirim': SUNUCU,
       '/canli': { target: SUNUCU, ws: true },
     },
   },
