@@ -111,6 +111,9 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+        // Unhashed files under assets/ come once, from includeAssets with their revision: the glob
+        // would add them again as hashed, and a list with one URL twice stops the worker's install.
+        globIgnores: ['**/node_modules/**', 'assets/brand/**'],
       },
     }),
     onSikistirma(),
