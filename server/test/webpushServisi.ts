@@ -119,7 +119,8 @@ export async function sahtePushServisi(): Promise<SahtePushServisi> {
     if (req.method !== 'POST' || !a) return reddet(404, `no subscription at ${yol}`);
     let vapid: Awaited<ReturnType<typeof vapidDenetle>>;
     try {
-      vapid = await vapidDenetle(req.headers.authorization ?? '', s.adres);
+      // The audience is the origin of the endpoint as the sender addressed it.
+      vapid = await vapidDenetle(req.headers.authorization ?? '', `http://${req.headers.host ?? ''}`);
     } catch (e) {
       return reddet(403, `VAPID: ${(e as Error).message}`);
     }
