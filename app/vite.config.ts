@@ -90,7 +90,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // The registration waits for the page to be parsed instead of holding it up.
       injectRegister: 'script-defer',
-      includeAssets: ['icons/favicon.svg', 'icons/favicon.ico', 'icons/apple-touch-icon.png', 'assets/brand/logo.png'],
+      includeAssets: ['icons/favicon.svg', 'icons/favicon.ico', 'icons/apple-touch-icon.png', 'assets/brand/logo.png', 'assets/brand/logo.svg'],
       manifest: {
         name: 'TandroGo',
         short_name: 'TandroGo',
