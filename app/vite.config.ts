@@ -26,7 +26,7 @@ function onSikistirma(): Plugin {
       klasor = resolve(c.root, c.build.outDir);
     },
     closeBundle: {
-      // After the service worker is generated, which happens in the PWA plugin's closeBundle.
+      // After the service worker is built, which happens in the PWA plugin's closeBundle.
       order: 'post',
       sequential: true,
       async handler() {
@@ -76,8 +76,6 @@ function fontOnYukleme(): Plugin {
   };
 }
 
-// Paths the server answers itself; the app shell must never stand in for them.
-const SUNUCU_YOLLARI = /^\/(api|auth|canli|ortak|saglik)(\/|$)/;
 const SUNUCU = 'http://localhost:8080';
 
 export default defineConfig({
@@ -85,10 +83,14 @@ export default defineConfig({
     react(),
     fontOnYukleme(),
     VitePWA({
+      // Our own worker (src/sw.ts): the precached shell as before, and Web Push.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       // The registration waits for the page to be parsed instead of holding it up.
       injectRegister: 'script-defer',
-      includeAssets: ['icons/favicon.svg', 'icons/favicon.ico', 'icons/apple-touch-icon.png', 'assets/brand/logo.png'],
+      includeAssets: ['icons/favicon.svg', 'icons/favicon.ico', 'icons/apple-touch-icon.png', 'assets/brand/logo.png', 'assets/brand/logo.svg'],
       manifest: {
         name: 'TandroGo',
         short_name: 'TandroGo',
@@ -107,11 +109,11 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [SUNUCU_YOLLARI],
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
-        cleanupOutdatedCaches: true,
+        // Unhashed files under assets/ come once, from includeAssets with their revision: the glob
+        // would add them again as hashed, and a list with one URL twice stops the worker's install.
+        globIgnores: ['**/node_modules/**', 'assets/brand/**'],
       },
     }),
     onSikistirma(),
@@ -120,6 +122,7 @@ export default defineConfig({
     proxy: {
       '/api': SUNUCU,
       '/auth': SUNUCU,
+      '/bildirim': SUNUCU,
       '/canli': { target: SUNUCU, ws: true },
     },
   },

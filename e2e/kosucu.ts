@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { girisApi, tasmaYok } from './arac.js';
+import { bildirimYolculuklari } from './bildirim.js';
 import { esnafYolculuklari } from './esnaf.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { nakitYolculuklari } from './nakit.js';
@@ -18,7 +19,7 @@ import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './y
 import { yoneticiYolculuklari } from './yonetici.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari];
+  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari, ...bildirimYolculuklari];
 }
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -148,9 +149,9 @@ export async function calistir(): Promise<number> {
     const uygulama = join(veri, 'uygulama');
     uygulamayiHazirla(uygulama, hizmetler);
     sunucu = await sunucuBaslat(veri, uygulama, hizmetler);
-    // TANDRO_E2E_SADECE=nakit walks only the journeys whose short name starts so (while working on one).
-    const sadece = process.env.TANDRO_E2E_SADECE ?? '';
-    const yolculuklar = tumYolculuklar(hizmetler).filter((y) => y.kisa.startsWith(sadece));
+    // TANDRO_E2E_YALNIZ=kisa[,kisa…] walks only those journeys (while working on one).
+    const yalniz = (process.env.TANDRO_E2E_YALNIZ ?? '').split(',').filter(Boolean);
+    const yolculuklar = tumYolculuklar(hizmetler).filter((y) => yalniz.length === 0 || yalniz.includes(y.kisa));
     const yonetici = { eposta: 'yonetici@ornek.com', sifre: `y-${randomBytes(12).toString('base64url')}`, ad: 'Deniz Yönetici' };
     yoneticiOlustur(sunucu.env, yonetici);
     tarayici = await chromium.launch({ executablePath: yol, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
@@ -167,16 +168,19 @@ export async function calistir(): Promise<number> {
         yoneticiTokeni: async () => (await girisApi(s.adres, yonetici.eposta, yonetici.sifre)).idToken,
         // Each phone is its own browser context: its own storage and session.
         async telefon(secenek = {}) {
+          const izinler = [...(secenek.konum ? ['geolocation'] : []), ...(secenek.bildirim ? ['notifications'] : [])];
           const baglam = await b.newContext({
-            ...(secenek.konum ? { permissions: ['geolocation'], geolocation: secenek.konum } : {}),
+            permissions: izinler,
+            ...(secenek.konum ? { geolocation: secenek.konum } : {}),
             viewport: TELEFON,
             deviceScaleFactor: 1,
             isMobile: true,
             hasTouch: true,
             locale: 'tr-TR',
             timezoneId: 'Europe/Istanbul',
-            // An old build's service worker must never answer for the new one.
-            serviceWorkers: 'block',
+            // An old build's service worker must never answer for the new one; a journey of the
+            // worker itself gets this run's build in a fresh context.
+            serviceWorkers: secenek.bildirim ? 'allow' : 'block',
           });
           baglamlar.push(baglam);
           const sayfa = await baglam.newPage();

@@ -9,8 +9,11 @@ export interface Ortam {
   veri: string;
   yonetici: { eposta: string; sifre: string; ad: string };
   yoneticiTokeni(): Promise<string>;
-  /** A new phone: its own browser context, storage and session; `konum` grants the position. */
-  telefon(secenek?: { konum?: { latitude: number; longitude: number } }): Promise<Page>;
+  /**
+   * A new phone: its own browser context, storage and session; `konum` grants the position;
+   * `bildirim` lets the app's service worker run (blocked otherwise) and grants notifications.
+   */
+  telefon(secenek?: { konum?: { latitude: number; longitude: number }; bildirim?: boolean }): Promise<Page>;
   /** Checks that nothing sticks out sideways, then saves a picture of the page. */
   ekran(sayfa: Page, adim: string): Promise<void>;
 }

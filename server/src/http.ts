@@ -6,6 +6,7 @@ import type { CanliMerkez } from './live/merkez.js';
 import { canliRotasi } from './live/routes.js';
 import { islemRotalari } from './ops/routes.js';
 import { ortakRotalari } from './partner/routes.js';
+import { bildirimRotalari } from './push/routes.js';
 import type { Ayarlar } from './settings.js';
 import { statikKur } from './statik.js';
 
@@ -42,4 +43,5 @@ export async function rotalariKur(
   await canliRotasi(app, servisler.merkez);
   await islemRotalari(app, baglam);
   await ortakRotalari(app, baglam);
+  await bildirimRotalari(app, baglam);
 }

@@ -26,6 +26,9 @@ export interface SunucuSecenekleri {
  * tests and benchmarks.
  */
 export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri = {}): Promise<CalisanSunucu> {
+  const bildirimler = new Bildirimler(ayarlar);
+  // The Web Push key pair exists from the first start on; a broken one stops the start.
+  await bildirimler.webpush.anahtarlar();
   const depo = await depoAc(ayarlar);
   const app = uygulamaOlustur(ayarlar);
   const hesaplar = await hesaplariKur(ayarlar, depo, app.log);
@@ -35,7 +38,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     depo,
     log: app.log,
     siparisler: new SiparisDeposu([durumKancasi, nakitKancasi]),
-    bildirimler: new Bildirimler(ayarlar),
+    bildirimler,
     adresler: new AdresOnbellegi(),
     olayGunlugu: new OlayGunlugu(depo),
     tokenDogrula: (token) => hesaplar.imzaci.dogrula(token),

@@ -28,6 +28,16 @@ export interface Ayarlar {
   fcmHesap: string;
   /** TANDRO_FCM_ADRES: the FCM API origin (a local stand-in in tests). */
   fcmAdres: string;
+  /** TANDRO_VAPID_ANAHTARI: file with the Web Push signing key pair; default <veri>/vapid-anahtar.json, made on first start. */
+  vapidAnahtari: string;
+  /** TANDRO_VAPID_GENEL: the VAPID public key (base64url) in place of the file; with TANDRO_VAPID_OZEL. */
+  vapidGenel: string;
+  /** TANDRO_VAPID_OZEL: the VAPID private key (base64url) in place of the file; with TANDRO_VAPID_GENEL. */
+  vapidOzel: string;
+  /** TANDRO_VAPID_KONU: the contact push services see (mailto: or https:); default from TANDRO_ADRES or the mail sender. */
+  vapidKonu: string;
+  /** TANDRO_WEBPUSH_YEREL: "1" lets Web Push go to a loopback http: push service (tests only). */
+  webpushYerel: boolean;
   /** TANDRO_MENVO_SIR: shared secret of the partner link; empty disables the partner endpoint. */
   menvoSir: string;
   /** TANDRO_MENVO_WEBHOOK: where partner order events are posted; empty keeps them queued. */
@@ -62,6 +72,14 @@ function sayi(ad: string, varsayilan: number, env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+/** Push services want a way to reach the sender: the public https origin, else the mail sender's address. */
+function vapidKonusu(env: NodeJS.ProcessEnv, port: number): string {
+  const adres = env.TANDRO_ADRES || `http://localhost:${port}`;
+  if (/^https:\/\//.test(adres)) return adres.replace(/\/+$/, '');
+  const eposta = /<([^<>\s]+@[^<>\s]+)>/.exec(env.TANDRO_POSTA_GONDEREN ?? '')?.[1] ?? 'noreply@tandrogo.local';
+  return `mailto:${eposta}`;
+}
+
 export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
   const veri = resolve(env.TANDRO_VERI || './veri');
   const port = sayi('PORT', 8080, env);
@@ -79,6 +97,11 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     geocoder: env.TANDRO_GEOCODER || '',
     fcmHesap: env.TANDRO_FCM_HESAP || '',
     fcmAdres: (env.TANDRO_FCM_ADRES || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    vapidAnahtari: env.TANDRO_VAPID_ANAHTARI || resolve(veri, 'vapid-anahtar.json'),
+    vapidGenel: env.TANDRO_VAPID_GENEL || '',
+    vapidOzel: env.TANDRO_VAPID_OZEL || '',
+    vapidKonu: env.TANDRO_VAPID_KONU || vapidKonusu(env, port),
+    webpushYerel: env.TANDRO_WEBPUSH_YEREL === '1',
     menvoSir: env.TANDRO_MENVO_SIR || '',
     menvoWebhook: env.TANDRO_MENVO_WEBHOOK || '',
     zamanlayiciSaniye: sayi('TANDRO_ZAMANLAYICI_SN', 30, env),

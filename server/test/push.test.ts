@@ -335,7 +335,7 @@ describe('district announcements', () => {
     await bildirimleriBekle(sunucu.baglam);
     const [kayit] = await kutudan(sunucu, govde);
     expect([...(kayit?.uidler as string[])].sort()).toEqual(alan.map((a) => k[a]).sort());
-    expect(kayit?.fcm).toBe('kapali');
+    expect(kayit?.fcm).toBe('tamam');
   });
 
   it('hands the message to the open app sessions of the couriers it is for', async () => {

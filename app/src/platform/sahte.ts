@@ -381,6 +381,7 @@ export class SahteMesajlasma implements Mesajlasma {
   mevcutToken: string | null = null;
   private readonly tokenDinleyicileri = new Set<(t: string) => void>();
   private readonly mesajDinleyicileri = new Set<(m: GelenMesaj) => void>();
+  private readonly acilisDinleyicileri = new Set<(a: { siparisId: string; tip: string }) => void>();
 
   async izinIste(): Promise<boolean> {
     this.izinIstekSayisi++;
@@ -399,6 +400,16 @@ export class SahteMesajlasma implements Mesajlasma {
   onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik {
     this.mesajDinleyicileri.add(cb);
     return () => void this.mesajDinleyicileri.delete(cb);
+  }
+
+  acilisDinle(cb: (a: { siparisId: string; tip: string }) => void): Abonelik {
+    this.acilisDinleyicileri.add(cb);
+    return () => void this.acilisDinleyicileri.delete(cb);
+  }
+
+  /** A notification of this order tapped. */
+  bildirimeDokun(siparisId: string, tip = 'yeni_is'): void {
+    for (const cb of [...this.acilisDinleyicileri]) cb({ siparisId, tip });
   }
 
   tokenYenile(token: string): void {

@@ -125,6 +125,8 @@ export interface YerelBildirimIstegi {
   baslik: string;
   govde: string;
   kanal: BildirimKanali;
+  /** Where notifications replace each other by a tag (browsers): one per order, as the service worker's. */
+  etiket?: string;
 }
 
 export interface YerelBildirim {
@@ -143,6 +145,11 @@ export interface Mesajlasma {
   tokenDinle(cb: (token: string) => void): Abonelik;
   /** Messages that arrive while the app is in the foreground. */
   onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik;
+  /**
+   * The order a tapped notification is about: the one the page was opened for, then each
+   * tap while the app is open. Only where the app itself routes the tap (the web app).
+   */
+  acilisDinle?(cb: (a: { siparisId: string; tip: string }) => void): Abonelik;
   /**
    * The handler for messages that arrive while the app is not in the foreground, where the
    * platform runs page code for them. Neither adapter does: the system shows those itself.

@@ -1,5 +1,7 @@
 // Web adapters: what a browser (and the installed web app) can do.
 import { sayiOku } from '@tandrogo/common';
+import { acilisOku, anahtarBaytlari, ayniAnahtar, type AcilisMesaji } from '../services/webBildirim';
+import { ayarlar } from './settings';
 import type {
   Abonelik, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
   Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
@@ -238,7 +240,9 @@ export class WebYerelBildirim implements YerelBildirim {
 
   async goster(istek: YerelBildirimIstegi): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const secenek: NotificationOptions = { body: istek.govde, tag: `${istek.kanal.id}-${istek.id}`, icon: '/icons/icon-192.png' };
+    const secenek: NotificationOptions = {
+      body: istek.govde, tag: istek.etiket ?? `${istek.kanal.id}-${istek.id}`, icon: '/icons/icon-192.png',
+    };
     // Phones only show notifications through the service worker.
     const kayit = await navigator.serviceWorker?.getRegistration?.().catch(() => undefined);
     if (kayit) {
@@ -249,9 +253,18 @@ export class WebYerelBildirim implements YerelBildirim {
   }
 }
 
-/** On the web there is no push token; foreground messages come over the live socket. */
+// How long to wait for the service worker before carrying on without background pushes.
+const SW_BEKLEME_MS = 10_000;
+
+/**
+ * The browser's push token is its Web Push subscription (as JSON text), made through the
+ * service worker with the server's VAPID key; foreground messages come over the live socket.
+ */
 export class WebMesajlasma implements Mesajlasma {
-  constructor(private readonly depo: Pick<CanliDepo, 'bildirimDinle'>) {}
+  constructor(
+    private readonly depo: Pick<CanliDepo, 'bildirimDinle'>,
+    private readonly sunucu: string = ayarlar.sunucu,
+  ) {}
 
   async izinIste(): Promise<boolean> {
     if (typeof Notification === 'undefined') return false;
@@ -264,16 +277,56 @@ export class WebMesajlasma implements Mesajlasma {
     }
   }
 
+  /** The subscription's JSON; null without a service worker, push support or the permission. */
   async token(): Promise<string | null> {
-    return null;
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker || typeof PushManager === 'undefined') return null;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+    const kayit = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<null>((coz) => setTimeout(() => coz(null), SW_BEKLEME_MS)),
+    ]);
+    if (!kayit?.pushManager) return null;
+    const cevap = await fetch(`${this.sunucu}/bildirim/vapid`, { redirect: 'manual' });
+    if (!cevap.ok) throw new Error(`VAPID key: HTTP ${cevap.status}`);
+    const { publicKey } = (await cevap.json()) as { publicKey?: unknown };
+    if (typeof publicKey !== 'string' || publicKey === '') throw new Error('VAPID key missing');
+    const anahtar = anahtarBaytlari(publicKey);
+    let abonelik = await kayit.pushManager.getSubscription();
+    if (abonelik && !ayniAnahtar(abonelik.options.applicationServerKey, anahtar)) {
+      // Made with another server key: its messages would be refused.
+      await abonelik.unsubscribe().catch(() => false);
+      abonelik = null;
+    }
+    abonelik ??= await kayit.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: anahtar });
+    return JSON.stringify(abonelik.toJSON());
   }
 
   tokenDinle(): Abonelik {
+    // A browser renews a subscription in the worker, with no page to tell; every opening of a home registers it again.
     return () => undefined;
   }
 
   onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik {
     return this.depo.bildirimDinle(cb);
+  }
+
+  acilisDinle(cb: (a: { siparisId: string; tip: string }) => void): Abonelik {
+    // Opened from a notification: `?siparis=…`, taken off the address so a reload does not repeat it.
+    if (typeof location !== 'undefined') {
+      const ilk = acilisOku(location.search);
+      if (ilk) {
+        history.replaceState(history.state, '', location.pathname + location.hash);
+        queueMicrotask(() => cb(ilk));
+      }
+    }
+    const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    if (!sw) return () => undefined;
+    const dinle = (e: MessageEvent) => {
+      const m = e.data as Partial<AcilisMesaji> | null;
+      if (m?.t === 'bildirim-ac' && typeof m.siparisId === 'string') cb({ siparisId: m.siparisId, tip: String(m.tip ?? '') });
+    };
+    sw.addEventListener('message', dinle);
+    return () => sw.removeEventListener('message', dinle);
   }
 }
 

@@ -64,8 +64,9 @@ describe('foreground pushes', () => {
       bildirim: { baslik: 'Sipariş iptal edildi', govde: 'Kordon Balık · Alsancak' },
       veri: tip === undefined ? { siparisId: 's1' } : { tip, siparisId: 's1' },
     });
+    // Tagged per order, as the service worker tags its own, so one replaces the other.
     expect(p.yerelBildirim.gosterilenler).toEqual([
-      { id: expect.any(Number), baslik: 'Sipariş iptal edildi', govde: 'Kordon Balık · Alsancak', kanal },
+      { id: expect.any(Number), baslik: 'Sipariş iptal edildi', govde: 'Kordon Balık · Alsancak', kanal, etiket: 'siparis-s1' },
     ]);
   });
 
@@ -134,7 +135,7 @@ describe('kuryeIcinKaydet', () => {
 });
 
 describe('in the browser', () => {
-  // The web app has no push token: pushes reach the open app as frames of the live socket.
+  // Without a service worker (as here) the web app has no push token: pushes reach the open app as frames of the live socket.
   const gosterilen: Array<{ baslik: string; govde?: string }> = [];
   let izin: NotificationPermission;
   const istenen = vi.fn();
@@ -191,5 +192,127 @@ describe('in the browser', () => {
     await new Promise((coz) => setTimeout(coz, 0));
     expect(gosterilen).toEqual([]);
     expect(uyari).not.toHaveBeenCalled();
+  });
+});
+
+describe('Web Push subscription in the browser', () => {
+  const SUNUCU = 'https://tandro.test';
+  const ANAHTAR = Buffer.from(Uint8Array.from({ length: 65 }, (_, i) => (i * 7 + 4) % 256)).toString('base64url');
+  const BASKA = Buffer.from(Uint8Array.from({ length: 65 }, (_, i) => i)).toString('base64url');
+  let izin: NotificationPermission;
+  let mevcut: ReturnType<typeof abonelik> | null;
+  let abonelikler: Array<{ userVisibleOnly?: boolean; applicationServerKey?: unknown }>;
+  let istekler: string[];
+  let vapidDurumu: number;
+  let abonelikHatasi: Error | null;
+  let swDinleyici: ((e: MessageEvent) => void) | null;
+
+  function abonelik(endpoint: string, anahtar: string) {
+    const a = {
+      endpoint,
+      options: { applicationServerKey: Uint8Array.from(Buffer.from(anahtar, 'base64url')).buffer },
+      iptalEdildi: false,
+      toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: 'p', auth: 'a' } }),
+      unsubscribe: async () => {
+        a.iptalEdildi = true;
+        return true;
+      },
+    };
+    return a;
+  }
+
+  beforeEach(async () => {
+    izin = 'granted';
+    mevcut = null;
+    abonelikler = [];
+    istekler = [];
+    vapidDurumu = 200;
+    abonelikHatasi = null;
+    swDinleyici = null;
+    vi.stubGlobal('Notification', { get permission() { return izin; }, requestPermission: async () => izin });
+    vi.stubGlobal('PushManager', class {});
+    const kayit = {
+      pushManager: {
+        getSubscription: async () => mevcut,
+        subscribe: async (o: { userVisibleOnly?: boolean; applicationServerKey?: unknown }) => {
+          abonelikler.push(o);
+          if (abonelikHatasi) throw abonelikHatasi;
+          return abonelik('https://push.example/yeni', ANAHTAR);
+        },
+      },
+    };
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      serviceWorker: {
+        ready: Promise.resolve(kayit),
+        addEventListener: (_t: string, f: (e: MessageEvent) => void) => { swDinleyici = f; },
+        removeEventListener: () => { swDinleyici = null; },
+      },
+    });
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      istekler.push(url);
+      return new Response(JSON.stringify({ publicKey: ANAHTAR }), { status: vapidDurumu });
+    }));
+    const [{ sahtePlatform }, { platformKur }, web] = await Promise.all([
+      import('../platform/sahte'), import('../platform/kayit'), import('../platform/web'),
+    ]);
+    const sp = sahtePlatform();
+    platformKur({ ...sp, mesajlasma: new web.WebMesajlasma(sp.depo, SUNUCU), yerelBildirim: new web.WebYerelBildirim() });
+  });
+
+  const kaydedilen = () => tokenKaydet.mock.calls.map(([t]) => JSON.parse(t) as { endpoint: string });
+
+  it('subscribes a merchant with the served key and registers the subscription\'s JSON', async () => {
+    await Bildirim.esnafIcinKaydet();
+    expect(istekler).toEqual([`${SUNUCU}/bildirim/vapid`]);
+    expect(abonelikler).toHaveLength(1);
+    expect(abonelikler[0]?.userVisibleOnly).toBe(true);
+    expect(Buffer.from(abonelikler[0]?.applicationServerKey as Uint8Array).toString('base64url')).toBe(ANAHTAR);
+    expect(kaydedilen()).toEqual([{ endpoint: 'https://push.example/yeni', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } }]);
+  });
+
+  it('registers a subscription made with the same key again without a new one', async () => {
+    mevcut = abonelik('https://push.example/eski', ANAHTAR);
+    await Bildirim.kuryeIcinKaydet();
+    expect(abonelikler).toEqual([]);
+    expect(mevcut.iptalEdildi).toBe(false);
+    expect(kaydedilen().map((k) => k.endpoint)).toEqual(['https://push.example/eski']);
+  });
+
+  it('replaces a subscription made with another server key', async () => {
+    const eski = abonelik('https://push.example/eski', BASKA);
+    mevcut = eski;
+    await Bildirim.kuryeIcinKaydet();
+    expect(eski.iptalEdildi).toBe(true);
+    expect(abonelikler).toHaveLength(1);
+    expect(kaydedilen().map((k) => k.endpoint)).toEqual(['https://push.example/yeni']);
+  });
+
+  it.each([
+    { ad: 'notifications refused', hazirla: () => { izin = 'denied'; }, hata: null, istek: 0 },
+    { ad: 'no push support', hazirla: () => { vi.stubGlobal('PushManager', undefined); }, hata: null, istek: 0 },
+    { ad: 'the key not served', hazirla: () => { vapidDurumu = 503; }, hata: 'VAPID key: HTTP 503', istek: 1 },
+    { ad: 'no push service', hazirla: () => { abonelikHatasi = new Error('push service error'); }, hata: 'push service error', istek: 1 },
+  ])('registers nothing with $ad', async ({ hazirla, hata, istek }) => {
+    hazirla();
+    const s = Bildirim.kuryeIcinKaydet();
+    if (hata) await expect(s).rejects.toThrow(hata);
+    else await s;
+    expect(istekler).toHaveLength(istek);
+    expect(tokenKaydet).not.toHaveBeenCalled();
+  });
+
+  it('hands on the order of a tapped notification, from the address and from the worker', async () => {
+    window.history.replaceState(null, '', '/?siparis=s-42&tip=yeni_is');
+    const gelen: Array<{ siparisId: string; tip: string }> = [];
+    const birak = Bildirim.acilisDinle((a) => gelen.push(a));
+    await Promise.resolve();
+    // Taken off the address: a reload does not open it again.
+    expect(window.location.search).toBe('');
+    swDinleyici?.(new MessageEvent('message', { data: { t: 'bildirim-ac', siparisId: 's-43', tip: 'durum' } }));
+    swDinleyici?.(new MessageEvent('message', { data: { t: 'baska', siparisId: 's-44' } }));
+    expect(gelen).toEqual([{ siparisId: 's-42', tip: 'yeni_is' }, { siparisId: 's-43', tip: 'durum' }]);
+    birak();
+    expect(swDinleyici).toBeNull();
   });
 });

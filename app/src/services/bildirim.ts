@@ -1,7 +1,9 @@
 // Push messages and local notifications: the two channels, foreground pushes shown by the
-// app itself, and the courier's push token at the dispatch server.
-import { mesajlasma, yerelBildirim, type BildirimKanali, type GelenMesaj, type YerelBildirim } from '../platform';
+// app itself, the push token of a courier or merchant at the dispatch server (an FCM token in
+// the shell, a Web Push subscription in a browser), and the order a tapped notification opens.
+import { mesajlasma, platform, yerelBildirim, type Abonelik, type BildirimKanali, type GelenMesaj, type YerelBildirim } from '../platform';
 import { Api } from './api';
+import { bildirimEtiketi } from './webBildirim';
 
 export const KANALLAR = {
   yeniIs: { id: 'yeni_is', ad: 'Yeni işler', aciklama: 'Havuza düşen yeni teslimat işleri', onem: 'en-yuksek' },
@@ -43,24 +45,40 @@ export class Bildirim {
     const kanal = m.veri?.tip === 'yeni_is' ? KANALLAR.yeniIs : KANALLAR.durum;
     // Each message gets its own id, so a second one does not replace the first.
     sonId += 1;
-    await Bildirim.yerel.goster({ id: sonId, baslik: m.bildirim.baslik, govde: m.bildirim.govde, kanal });
+    // An order's notification carries the service worker's tag, so the two never stand side by side.
+    const etiket = m.veri?.siparisId ? { etiket: bildirimEtiketi(m.veri) } : {};
+    await Bildirim.yerel.goster({ id: sonId, baslik: m.bildirim.baslik, govde: m.bildirim.govde, kanal, ...etiket });
   }
 
   /**
    * Asks for the push permission and registers the device's token, then every refreshed
    * one. A failed first registration reaches the caller, who carries on without pushes.
    */
-  static async kuryeIcinKaydet(): Promise<void> {
+  static kuryeIcinKaydet(): Promise<void> {
+    return Bildirim.kaydet();
+  }
+
+  /** The same for a merchant, for the failed-delivery notice. */
+  static esnafIcinKaydet(): Promise<void> {
+    return Bildirim.kaydet();
+  }
+
+  private static async kaydet(): Promise<void> {
     await Bildirim.baslat();
     // A refusal still lets the token through: the system may allow pushes later.
     await mesajlasma.izinIste();
     const token = await mesajlasma.token();
     if (token) await Api.tokenKaydet(token);
-    // Once per process: the courier home registers again on every opening and every shift.
+    // Once per process: the homes register again on every opening (a courier on every shift too).
     if (tokenDinleniyor) return;
     tokenDinleniyor = true;
     mesajlasma.tokenDinle((t) => {
       Api.tokenKaydet(t).catch(() => undefined);
     });
+  }
+
+  /** The order of a tapped notification (where the app routes taps itself); the home goes to it. */
+  static acilisDinle(cb: (a: { siparisId: string; tip: string }) => void): Abonelik {
+    return platform().mesajlasma.acilisDinle?.(cb) ?? (() => undefined);
   }
 }

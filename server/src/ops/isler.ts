@@ -1,7 +1,7 @@
 import { AKTIF_DURUMLAR, metinOku, noktaOku, type Nokta, type SiparisDurumu } from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
-import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
+import { ilceKuryeleri, kuryelereBildir, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnaftanAlanlar, type HazirOzet } from '../siparis/index.js';
 import { ayarBelgesiOku } from './ayarlar.js';
@@ -197,10 +197,10 @@ export const durumGuncelle = tanimla({
       if (!veri.not) throw new IslemHatasi(400, 'Teslim edilemedi bildirirken nedenini yazmalısın.');
       ek.basarisizNot = veri.not;
       const esnafId = metinOku(s.esnafId) ?? '';
-      // Merchants have no push token; an open app still hears it, and the order shows the reason.
+      // To the merchant's open app and browsers; the order shows the reason too.
       if (esnafId) {
         const neden = veri.not;
-        sonra.push(async () => baglam.canliBildir([esnafId], teslimEdilemediMesaji(id, s, neden)));
+        sonra.push(() => kuryelereBildir(baglam, [esnafId], teslimEdilemediMesaji(id, s, neden)));
       }
     } else if (veri.islem === 'birak') {
       ek.kuryeId = null;

@@ -1,6 +1,6 @@
 import type { Belge } from '@tandrogo/common';
 import { z } from 'zod';
-import { tokenSakla } from '../push/index.js';
+import { TokenHatasi, tokenSakla } from '../push/index.js';
 import type { Tx } from '../store/types.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { tanimla } from './tanim.js';
@@ -57,15 +57,22 @@ export const konumGuncelle = tanimla({
 
 const tokenSemasi = z.object({ token: z.string().trim().min(1).max(4096).regex(/^\S+$/) });
 
+// An FCM token of the shell, or a browser's Web Push subscription as JSON text; merchants
+// register one too, for the failed-delivery notice.
 export const tokenKaydet = tanimla({
   ad: 'tokenKaydet',
-  kimler: ['kurye'],
+  kimler: ['kurye', 'esnaf'],
   sema: tokenSemasi,
   etiketler: { token: 'Bildirim anahtarı' },
   hedef: 'kendi',
-  async yap(t, { uid, veri }) {
-    await kuryeOku(t, uid);
-    await tokenSakla(t, uid, veri.token);
+  async yap(t, { baglam, uid, kullanici, veri }) {
+    if (kullanici?.rol === 'kurye') await kuryeOku(t, uid);
+    try {
+      await tokenSakla(t, uid, veri.token, baglam.ayarlar.webpushYerel);
+    } catch (e) {
+      if (e instanceof TokenHatasi) throw new IslemHatasi(400, e.message);
+      throw e;
+    }
     return { sonuc: {} };
   },
 });

@@ -3,31 +3,46 @@ import { haritaOku, metinOku } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
 import type { Tx } from '../store/types.js';
-import { FcmIstemcisi, FcmHatasi } from './fcm.js';
+import { FcmIstemcisi, FcmHatasi, type GonderimSonucu } from './fcm.js';
 import { tokenleriOku, tokenSil } from './tokenler.js';
+import { WebPushHatasi, WebPushIstemcisi, webAbonelikMi } from './webpush.js';
 
-export { tokenSakla, TokenHatasi, EN_FAZLA_TOKEN } from './tokenler.js';
+export { tokenSakla, TokenHatasi, EN_FAZLA_TOKEN, EN_FAZLA_WEB_ABONELIGI } from './tokenler.js';
 
 // Every push is written to the outbox `_bildirimler/{sortable id}` first, then handed to the
-// open app sessions and sent through FCM off the request path. An entry left "bekliyor"
-// (the instance stopped mid-send) is sent again by the timer.
+// open app sessions and sent to every device of each person off the request path: through
+// FCM to the Android shell, through Web Push to browsers. An entry left "bekliyor" (the
+// instance stopped mid-send) is sent again by the timer.
 export const KUTU = '_bildirimler';
 const ES_ZAMANLI_GONDERIM = 8;
 
+/** The device sending state of an entry ("kapali" only in entries written before Web Push). */
 export type FcmDurumu = 'kapali' | 'bekliyor' | 'tamam' | 'hata';
 
-/** The push state of one server instance: its FCM client and the sends still running. */
+type PushAyarlari = Pick<Ayarlar, 'fcmHesap' | 'fcmAdres' | 'vapidAnahtari' | 'vapidGenel' | 'vapidOzel' | 'vapidKonu' | 'webpushYerel'>;
+
+/** The push state of one server instance: its FCM and Web Push clients and the sends still running. */
 export class Bildirimler {
   readonly fcm: FcmIstemcisi | null;
+  /** Always there: its key pair is made on first start. */
+  readonly webpush: WebPushIstemcisi;
   readonly bekleyen = new Set<Promise<void>>();
+  private durduruldu = false;
 
-  constructor(ayarlar: Pick<Ayarlar, 'fcmHesap' | 'fcmAdres'>) {
+  constructor(ayarlar: PushAyarlari) {
     this.fcm = ayarlar.fcmHesap ? new FcmIstemcisi(ayarlar.fcmHesap, ayarlar.fcmAdres) : null;
+    this.webpush = new WebPushIstemcisi(ayarlar);
   }
 
-  /** Stops FCM retries and waits for the sends in flight (an unfinished one stays queued). */
+  get durdu(): boolean {
+    return this.durduruldu;
+  }
+
+  /** Stops retries and waits for the sends in flight (an unfinished one stays queued). */
   async durdur(): Promise<void> {
+    this.durduruldu = true;
     if (this.fcm) this.fcm.durdu = true;
+    this.webpush.durdu = true;
     await Promise.allSettled([...this.bekleyen]);
   }
 }
@@ -63,10 +78,16 @@ async function sinirli<T>(isler: T[], n: number, fn: (x: T) => Promise<void>): P
   await Promise.all(Array.from({ length: Math.min(n, isler.length) }, isci));
 }
 
-/** Sends an outbox entry through FCM and records the outcome on it. */
-async function fcmGonder(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
-  const { fcm } = baglam.bildirimler;
-  if (!fcm) return;
+/** One token: a browser subscription goes through Web Push, any other through FCM (skipped without it). */
+async function tekGonder(baglam: Baglam, token: string, mesaj: BildirimMesaji): Promise<GonderimSonucu | null> {
+  const { fcm, webpush } = baglam.bildirimler;
+  if (webAbonelikMi(token)) return webpush.gonder(token, mesaj);
+  return fcm ? fcm.gonder(token, mesaj) : null;
+}
+
+/** Sends an outbox entry to every device of its people and records the outcome on it. */
+async function cihazlaraGonder(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
+  const d = baglam.bildirimler;
   const hedefler = await tokenleriOku(baglam.depo, uidler);
   let gonderilen = 0;
   let silinen = 0;
@@ -74,21 +95,22 @@ async function fcmGonder(baglam: Baglam, id: string, uidler: string[], mesaj: Bi
   let ulasilamadi = false;
   await sinirli(hedefler, ES_ZAMANLI_GONDERIM, async ({ token }) => {
     try {
-      const s = await fcm.gonder(token, mesaj);
+      const s = await tekGonder(baglam, token, mesaj);
       if (s === 'tamam') gonderilen++;
       else if (s === 'olu') {
         await tokenSil(baglam.depo, token);
         silinen++;
-      } else hatali++;
+      } else if (s === 'hata') hatali++;
     } catch (e) {
       if (e instanceof FcmHatasi) baglam.log.error({ hata: e.message }, 'FCM kullanılamıyor');
-      else baglam.log.warn({ hata: (e as Error).message }, 'FCM isteği başarısız');
+      else if (e instanceof WebPushHatasi) baglam.log.error({ hata: e.message }, 'Web Push kullanılamıyor');
+      else baglam.log.warn({ hata: (e as Error).message }, webAbonelikMi(token) ? 'Web Push isteği başarısız' : 'FCM isteği başarısız');
       ulasilamadi = true;
       hatali++;
     }
   });
   // Stopped mid-way: leave it waiting so the next run sends it.
-  if (ulasilamadi && fcm.durdu) return;
+  if (ulasilamadi && d.durdu) return;
   await baglam.depo.islem(async (t) => {
     await t.guncelle(`${KUTU}/${id}`, {
       fcm: (hatali > 0 ? 'hata' : 'tamam') satisfies FcmDurumu,
@@ -122,13 +144,14 @@ export async function kutuyaYaz(t: Tx, baglam: Baglam, uidler: string[], mesaj: 
     govde: mesaj.govde,
     veri: mesaj.veri,
     zaman: new Date(),
-    fcm: (baglam.bildirimler.fcm ? 'bekliyor' : 'kapali') satisfies FcmDurumu,
+    // Web Push is always there, so every entry waits for its devices.
+    fcm: 'bekliyor' satisfies FcmDurumu,
     deneme: 1,
   });
   return { id, uidler: hedef, mesaj };
 }
 
-/** After commit: shows a written entry in the open app sessions and sends it through FCM, off the caller's path. */
+/** After commit: shows a written entry in the open app sessions and sends it to every device, off the caller's path. */
 export function kutudanGonder(baglam: Baglam, k: KutuKaydi | null): void {
   if (!k) return;
   arkada(baglam, async () => {
@@ -137,13 +160,13 @@ export function kutudanGonder(baglam: Baglam, k: KutuKaydi | null): void {
     } catch (e) {
       baglam.log.warn({ hata: (e as Error).message }, 'canlı bildirim iletilemedi');
     }
-    await fcmGonder(baglam, k.id, k.uidler, k.mesaj);
+    await cihazlaraGonder(baglam, k.id, k.uidler, k.mesaj);
   });
 }
 
 /**
- * Pushes one message to these couriers: recorded in the outbox, shown in their open app
- * sessions at once, and sent to their devices through FCM when it is set up. Returns at
+ * Pushes one message to these people (couriers, or a merchant): recorded in the outbox, shown
+ * in their open app sessions at once, and sent to each of their devices and browsers. Returns at
  * once and never throws; call it after the caller's transaction has committed.
  */
 export async function kuryelereBildir(baglam: Baglam, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
@@ -187,7 +210,6 @@ const SAKLAMA_MS = 7 * 24 * 60 * 60_000;
  * week. Runs under the timer lease, so one instance does it.
  */
 export async function kutuyuIsle(baglam: Baglam, simdi: Date): Promise<void> {
-  const d = baglam.bildirimler;
   const eskiSinir = kutuId(simdi.getTime() - SAKLAMA_MS);
   const eskiler = await baglam.depo.sorgula({ koleksiyon: KUTU, limit: 500 });
   const silinecek = eskiler.filter((b) => b.id < eskiSinir).map((b) => b.id);
@@ -196,7 +218,6 @@ export async function kutuyuIsle(baglam: Baglam, simdi: Date): Promise<void> {
       for (const id of silinecek) await t.sil(`${KUTU}/${id}`);
     });
   }
-  if (!d.fcm) return;
   const bekleyenler = await baglam.depo.sorgula({
     koleksiyon: KUTU, filtreler: [{ alan: 'fcm', op: '==', deger: 'bekliyor' }], limit: 100,
   });
@@ -223,6 +244,6 @@ export async function kutuyuIsle(baglam: Baglam, simdi: Date): Promise<void> {
       govde: String(al.govde ?? ''),
       veri: { ...Object.fromEntries(Object.entries(veri).map(([k, v]) => [k, String(v)])), tip: String(veri.tip ?? '') },
     };
-    await fcmGonder(baglam, b.id, uidler, mesaj);
+    await cihazlaraGonder(baglam, b.id, uidler, mesaj);
   }
 }

@@ -123,6 +123,19 @@ describe('EsnafAna', () => {
     expect(screen.getByRole('button', { name: 'Aktif · 2' })).toBeInTheDocument();
   });
 
+  it('registers for pushes on opening, and a tapped notification shows the list its order is in', async () => {
+    p.mesajlasma.mevcutToken = 'web-abonelik';
+    siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
+    siparis('d', { durum: 'basarisiz', kuryeAd: 'Mert Kaya', basarisizNot: 'Adreste kimse yok' });
+    ekran();
+    await vi.waitFor(() => expect(istekler).toContainEqual({ islem: 'tokenKaydet', veri: { token: 'web-abonelik' } }));
+    act(() => p.mesajlasma.bildirimeDokun('d', 'durum'));
+    expect(screen.getByRole('heading', { name: 'Geçmiş' })).toBeInTheDocument();
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['D']);
+    act(() => p.mesajlasma.bildirimeDokun('a', 'durum'));
+    expect(screen.getByRole('heading', { name: 'Aktif teslimatlar' })).toBeInTheDocument();
+  });
+
   it.each([
     ['active', false, 'Aktif teslimatın yok', '"Kurye çağır" ile talep aç; müsait kuryeler anında bildirim alır.'],
     ['history', true, 'Henüz tamamlanan teslimat yok', 'Teslim edilen siparişler burada listelenir.'],

@@ -23,6 +23,7 @@ import { metinOku } from '@tandrogo/common';
 import { cikisYap } from '../../platform';
 import { Durum, Siparis, guvenli, ilkAd, tl } from '../../models';
 import { Api } from '../../services/api';
+import { Bildirim } from '../../services/bildirim';
 import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
@@ -213,6 +214,19 @@ export function EsnafAna({ uid }: { uid: string }) {
   const aktif = siparisler.filter((s) => Durum.bitmemis(guvenli(() => s.durum, '')));
   const gecmis = siparisler.filter((s) => !Durum.bitmemis(guvenli(() => s.durum, '')));
   const r = gunRakamlari(siparisler);
+
+  // Pushes reach this merchant's phone too (a failed delivery); a tapped one shows its order's list.
+  useEffect(() => {
+    Bildirim.esnafIcinKaydet().catch(() => undefined);
+  }, []);
+  const [acilan, setAcilan] = useState<string | null>(null);
+  useEffect(() => Bildirim.acilisDinle((a) => setAcilan(a.siparisId)), []);
+  const aktifIdler = aktif.map((s) => s.id).join(' ');
+  useEffect(() => {
+    if (acilan === null || siparisAkisi.yukleniyor) return;
+    setGecmisSecili(!aktifIdler.split(' ').includes(acilan));
+    setAcilan(null);
+  }, [acilan, siparisAkisi.yukleniyor, aktifIdler]);
 
   const iptal = (s: Siparis) => eylem.calistir(() => Api.iptal(s.id), { anahtar: s.id, basari: 'Talep iptal edildi.' });
 

@@ -239,6 +239,21 @@ describe('KuryeAna figures and tabs', () => {
   });
 });
 
+describe('KuryeAna opened from a notification', () => {
+  it('opens the task of an own job and the pool for any other', async () => {
+    const k = userEvent.setup();
+    benim('a', { durum: 'atandi', guncelleme: saat(4, 12) });
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Kazanç' }));
+    act(() => p.mesajlasma.bildirimeDokun('havuzdaki'));
+    expect(screen.getByRole('button', { name: 'Havuz' })).toHaveClass('Mui-selected');
+    expect(screen.queryByRole('dialog', { name: 'Görev' })).toBeNull();
+
+    act(() => p.mesajlasma.bildirimeDokun('a', 'iptal'));
+    expect(await screen.findByRole('dialog', { name: 'Görev' })).toBeInTheDocument();
+  });
+});
+
 describe('earning periods', () => {
   const teslim = (id: string, t: Date | null, ek: Belge = {}) =>
     new Siparis(id, { durum: 'teslim', ucret: 50, zaman: t ? { teslim: t } : {}, ...ek });

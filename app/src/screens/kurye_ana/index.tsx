@@ -171,6 +171,10 @@ export function KuryeAna({ uid }: { uid: string }) {
     Bildirim.kuryeIcinKaydet().catch(() => undefined);
   }, []);
 
+  // A tapped notification: the courier's own job opens, a pool job shows in the pool.
+  const [acilan, setAcilan] = useState<string | null>(null);
+  useEffect(() => Bildirim.acilisDinle((a) => setAcilan(a.siparisId)), []);
+
   // Errors of the settings stream leave the shared fee as it was.
   const ayarHazir = !ayarBelgesi.yukleniyor && ayarBelgesi.hata === null;
   const ucretDegeri = ayarBelgesi.veri.kuryePaketUcreti;
@@ -208,6 +212,13 @@ export function KuryeAna({ uid }: { uid: string }) {
   const benimkiler = islerAkisi.hata ? [] : islerAkisi.belgeler.map((b) => Siparis.from(b));
   const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, '')));
   const gun = gunlukRakamlar(benimkiler);
+  const aktifIdler = aktifler.map((s) => s.id).join(' ');
+  useEffect(() => {
+    if (acilan === null || islerAkisi.yukleniyor) return;
+    if (aktifIdler.split(' ').includes(acilan)) setGorev(acilan);
+    else setSekme(0);
+    setAcilan(null);
+  }, [acilan, islerAkisi.yukleniyor, aktifIdler]);
 
   const islemYap = (anahtar: string, cagri: () => Promise<void>, basari: string, sonra?: () => void) =>
     eylem.calistir(cagri, { anahtar, basari, sonra });

@@ -1,0 +1,50 @@
+/// <reference lib="webworker" />
+// The app's service worker: the precached shell (as the generated one did) and Web Push.
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { SUNUCU_YOLLARI } from './sunucuYollari';
+import { acilisAdresi, acilisMesaji, bildirimSecenekleri, pushIcerigiOku } from './services/webBildirim';
+
+declare const self: ServiceWorkerGlobalScope;
+
+// A new build takes over at once.
+void self.skipWaiting();
+clientsClaim();
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [SUNUCU_YOLLARI] }));
+
+function pencereler(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+async function pushGeldi(metin: string | null): Promise<void> {
+  const m = pushIcerigiOku(metin);
+  if (!m) return;
+  // An app in sight already heard it over the live socket and showed it itself.
+  if ((await pencereler()).some((p) => p.focused || p.visibilityState === 'visible')) return;
+  await self.registration.showNotification(m.baslik, bildirimSecenekleri(m));
+}
+
+self.addEventListener('push', (e) => {
+  e.waitUntil(pushGeldi(e.data?.text() ?? null));
+});
+
+async function bildirimeDokunuldu(veri: Record<string, string>): Promise<void> {
+  const acik = (await pencereler()).find((p) => new URL(p.url).origin === self.location.origin);
+  const mesaj = acilisMesaji(veri);
+  if (acik) {
+    // The open app goes to the order itself, without a reload.
+    if (mesaj) acik.postMessage(mesaj);
+    await acik.focus();
+    return;
+  }
+  await self.clients.openWindow(acilisAdresi(veri));
+}
+
+self.addEventListener('notificationclick', (e) => {
+  e.notification.close();
+  const veri = (e.notification.data ?? {}) as Record<string, string>;
+  e.waitUntil(bildirimeDokunuldu(veri));
+});

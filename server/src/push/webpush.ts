@@ -1,0 +1,279 @@
+import { createHash } from 'node:crypto';
+import { lookup } from 'node:dns/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { request as httpIstek, type IncomingMessage } from 'node:http';
+import { request as httpsIstek } from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { dirname } from 'node:path';
+import webpush from 'web-push';
+import type { BildirimMesaji } from '../baglam.js';
+import type { Ayarlar } from '../settings.js';
+import type { GonderimSonucu } from './fcm.js';
+
+// Web Push to browsers (message encryption and VAPID signing by the library), sent by our own
+// request so that the endpoint, chosen by the client, is checked and connected to by address.
+
+const ISTEK_SURESI_MS = 10_000;
+
+/** Tunables that tests shorten; the defaults are for production. */
+export const webPushSecenekleri = {
+  denemeSayisi: 3,
+  beklemeMs: 500,
+  enUzunBeklemeMs: 10_000,
+};
+
+/** A browser's push subscription as the app registers it (PushSubscription.toJSON). */
+export interface WebAbonelik {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface VapidAnahtarlari {
+  publicKey: string;
+  privateKey: string;
+}
+
+export class WebPushHatasi extends Error {}
+
+const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+function b64Boyu(s: unknown): number {
+  return typeof s === 'string' && B64URL.test(s) ? Buffer.from(s, 'base64url').length : -1;
+}
+
+/** True for a token that is a browser subscription (JSON) rather than a device token of the shell. */
+export function webAbonelikMi(token: string): boolean {
+  return token.trimStart().startsWith('{');
+}
+
+/**
+ * Reads a subscription's JSON text; null when it is not a usable one. `yerel` lets an http:
+ * endpoint through (a loopback push service in tests); where it points is checked when sending.
+ */
+export function abonelikOku(token: string, yerel: boolean): WebAbonelik | null {
+  let j: unknown;
+  try {
+    j = JSON.parse(token);
+  } catch {
+    return null;
+  }
+  const { endpoint, keys } = (j ?? {}) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (typeof endpoint !== 'string' || !keys || typeof keys !== 'object') return null;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return null;
+  }
+  if (!(url.protocol === 'https:' || (yerel && url.protocol === 'http:')) || url.username || url.password) return null;
+  // An uncompressed P-256 point and a 16-byte secret (RFC 8291).
+  if (b64Boyu(keys.p256dh) !== 65 || b64Boyu(keys.auth) !== 16) return null;
+  return { endpoint: url.href, keys: { p256dh: String(keys.p256dh), auth: String(keys.auth) } };
+}
+
+/** The stored form of a subscription: one text per subscription whatever the browser added. */
+export function abonelikMetni(a: WebAbonelik): string {
+  return JSON.stringify({ endpoint: a.endpoint, keys: { p256dh: a.keys.p256dh, auth: a.keys.auth } });
+}
+
+// Addresses a push service never has: this host, private networks, link-local, unique-local,
+// carrier-grade NAT, multicast and reserved blocks.
+const YASAK = new BlockList();
+for (const [ag, boy] of [
+  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
+  ['192.0.0.0', 24], ['192.0.2.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['198.51.100.0', 24],
+  ['203.0.113.0', 24], ['224.0.0.0', 4], ['240.0.0.0', 4],
+] as const) YASAK.addSubnet(ag, boy, 'ipv4');
+for (const [ag, boy] of [
+  ['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8], ['2001:db8::', 32], ['100::', 64],
+] as const) YASAK.addSubnet(ag, boy, 'ipv6');
+const GERI_DONGU = new BlockList();
+GERI_DONGU.addSubnet('127.0.0.0', 8, 'ipv4');
+GERI_DONGU.addAddress('::1', 'ipv6');
+
+/** The IPv4 address inside an IPv4-mapped, -compatible or NAT64 IPv6 address. */
+function gomuluIpv4(adres: string): string | null {
+  const m = /^(?:::ffff:|::|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/i.exec(adres);
+  if (m) return m[1] ?? null;
+  const h = /^(?:::ffff:|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(adres);
+  if (!h) return null;
+  const a = parseInt(h[1] ?? '0', 16);
+  const b = parseInt(h[2] ?? '0', 16);
+  return `${a >> 8}.${a & 255}.${b >> 8}.${b & 255}`;
+}
+
+/** Whether an address may be posted to; `yerel` also lets loopback through. */
+export function adresIzinli(adres: string, yerel: boolean): boolean {
+  const aile = isIP(adres);
+  if (aile === 0) return false;
+  const v4 = aile === 6 ? gomuluIpv4(adres.toLowerCase()) : adres;
+  const [a, tur] = v4 ? [v4, 'ipv4' as const] : [adres, 'ipv6' as const];
+  if (yerel && GERI_DONGU.check(a, tur)) return true;
+  return !YASAK.check(a, tur);
+}
+
+export class AdresReddi extends Error {}
+
+/**
+ * Resolves the endpoint's host and checks every address it gives; the request then goes to
+ * the checked address, so a second lookup cannot point it elsewhere.
+ */
+export async function adresCoz(url: URL, yerel: boolean): Promise<{ address: string; family: 4 | 6 }> {
+  const ad = url.hostname.replace(/^\[|\]$/g, '');
+  const adresler = isIP(ad) ? [{ address: ad, family: isIP(ad) as 4 | 6 }] : await lookup(ad, { all: true, verbatim: true });
+  if (adresler.length === 0) throw new AdresReddi(`${url.host} has no address`);
+  for (const a of adresler) {
+    if (!adresIzinli(a.address, yerel)) throw new AdresReddi(`${url.host} resolves to a refused address`);
+  }
+  const ilk = adresler[0] as { address: string; family: number };
+  return { address: ilk.address, family: ilk.family === 6 ? 6 : 4 };
+}
+
+async function anahtarOku(dosya: string): Promise<VapidAnahtarlari | null> {
+  let metin: string;
+  try {
+    metin = await readFile(dosya, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  let j: Partial<VapidAnahtarlari>;
+  try {
+    j = JSON.parse(metin) as Partial<VapidAnahtarlari>;
+  } catch {
+    // The parser's message quotes the text, and the text holds the private key.
+    throw new WebPushHatasi(`VAPID key file ${dosya} is not valid JSON`);
+  }
+  if (b64Boyu(j.publicKey) !== 65 || b64Boyu(j.privateKey) !== 32) {
+    throw new WebPushHatasi(`VAPID key file ${dosya} lacks a P-256 publicKey and privateKey`);
+  }
+  return { publicKey: String(j.publicKey), privateKey: String(j.privateKey) };
+}
+
+/** The key pair from the settings, or from the data folder (made on first start, mode 0600; first writer wins). */
+export async function vapidHazirla(ayarlar: Pick<Ayarlar, 'vapidAnahtari' | 'vapidGenel' | 'vapidOzel'>): Promise<VapidAnahtarlari> {
+  if (ayarlar.vapidGenel || ayarlar.vapidOzel) {
+    if (b64Boyu(ayarlar.vapidGenel) !== 65 || b64Boyu(ayarlar.vapidOzel) !== 32) {
+      throw new WebPushHatasi('TANDRO_VAPID_GENEL and TANDRO_VAPID_OZEL must both be set: a P-256 public key (65 bytes) and private key (32 bytes), base64url');
+    }
+    return { publicKey: ayarlar.vapidGenel, privateKey: ayarlar.vapidOzel };
+  }
+  const dosya = ayarlar.vapidAnahtari;
+  const var_ = await anahtarOku(dosya);
+  if (var_) return var_;
+  const yeni = webpush.generateVAPIDKeys();
+  await mkdir(dirname(dosya), { recursive: true });
+  try {
+    await writeFile(dosya, JSON.stringify(yeni), { mode: 0o600, flag: 'wx' });
+    return yeni;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    const baskasi = await anahtarOku(dosya);
+    if (!baskasi) throw e;
+    return baskasi;
+  }
+}
+
+/** What the service worker receives, as JSON inside the encrypted body. */
+export function icerik(mesaj: BildirimMesaji): string {
+  return JSON.stringify({ baslik: mesaj.baslik, govde: mesaj.govde, veri: mesaj.veri });
+}
+
+/** Replaces a message of the same order still waiting at the push service (Topic, at most 32 base64url characters). */
+export function konu(mesaj: BildirimMesaji): string | undefined {
+  const id = mesaj.veri.siparisId;
+  if (!id) return undefined;
+  return createHash('sha256').update(`${mesaj.veri.tip}:${id}`).digest('base64url').slice(0, 32);
+}
+
+function bekle(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+interface Cevap {
+  durum: number;
+  retryAfter: string | null;
+}
+
+export class WebPushIstemcisi {
+  private anahtar: Promise<VapidAnahtarlari> | null = null;
+  /** Set on shutdown: back-offs stop and the outbox keeps what is left. */
+  durdu = false;
+
+  constructor(private readonly ayarlar: Pick<Ayarlar, 'vapidAnahtari' | 'vapidGenel' | 'vapidOzel' | 'vapidKonu' | 'webpushYerel'>) {}
+
+  get yerel(): boolean {
+    return this.ayarlar.webpushYerel;
+  }
+
+  anahtarlar(): Promise<VapidAnahtarlari> {
+    this.anahtar ??= vapidHazirla(this.ayarlar).catch((e: unknown) => {
+      this.anahtar = null;
+      throw e;
+    });
+    return this.anahtar;
+  }
+
+  /** One POST of an encrypted body to the checked address of the endpoint. */
+  private async postala(a: WebAbonelik, mesaj: BildirimMesaji): Promise<Cevap> {
+    const k = await this.anahtarlar();
+    const url = new URL(a.endpoint);
+    const yeniIs = mesaj.veri.tip === 'yeni_is';
+    const ayrinti = webpush.generateRequestDetails(a, icerik(mesaj), {
+      vapidDetails: { subject: this.ayarlar.vapidKonu, publicKey: k.publicKey, privateKey: k.privateKey },
+      // A job offer is stale after an hour; a status message may wait a day for a phone to wake.
+      TTL: yeniIs ? 3600 : 86_400,
+      urgency: yeniIs ? 'high' : 'normal',
+      ...(konu(mesaj) ? { topic: konu(mesaj) } : {}),
+    });
+    const hedef = await adresCoz(url, this.yerel);
+    const sabit: LookupFunction = (_ad, secenek, cb) => {
+      if ((secenek as { all?: boolean }).all) cb(null, [hedef]);
+      else cb(null, hedef.address, hedef.family);
+    };
+    const istek = url.protocol === 'https:' ? httpsIstek : httpIstek;
+    return new Promise<Cevap>((coz, reddet) => {
+      const r = istek(url, {
+        method: 'POST',
+        headers: ayrinti.headers as Record<string, string | number>,
+        lookup: sabit,
+        timeout: ISTEK_SURESI_MS,
+      }, (res: IncomingMessage) => {
+        res.resume();
+        res.on('end', () => coz({ durum: res.statusCode ?? 0, retryAfter: [res.headers['retry-after']].flat()[0] ?? null }));
+        res.on('error', reddet);
+      });
+      r.on('timeout', () => r.destroy(new Error('push service timed out')));
+      r.on('error', reddet);
+      r.end(ayrinti.body ?? undefined);
+    });
+  }
+
+  /** Sends one message to one subscription; 'olu' for an expired one or one that points where it may not. */
+  async gonder(token: string, mesaj: BildirimMesaji): Promise<GonderimSonucu> {
+    const a = abonelikOku(token, this.yerel);
+    if (!a) return 'olu';
+    for (let deneme = 0; ; deneme++) {
+      const son = deneme + 1 >= webPushSecenekleri.denemeSayisi || this.durdu;
+      let c: Cevap;
+      try {
+        c = await this.postala(a, mesaj);
+      } catch (e) {
+        if (e instanceof AdresReddi) return 'olu';
+        if (e instanceof WebPushHatasi || son) throw e;
+        await bekle(Math.min(webPushSecenekleri.beklemeMs * 2 ** deneme, webPushSecenekleri.enUzunBeklemeMs));
+        continue;
+      }
+      if (c.durum >= 200 && c.durum < 300) return 'tamam';
+      // RFC 8030: the subscription is gone.
+      if (c.durum === 404 || c.durum === 410) return 'olu';
+      if ((c.durum === 429 || c.durum >= 500) && !son) {
+        const sn = Number(c.retryAfter);
+        const ms = Number.isFinite(sn) && sn >= 0 ? sn * 1000 : webPushSecenekleri.beklemeMs * 2 ** deneme;
+        await bekle(Math.min(ms, webPushSecenekleri.enUzunBeklemeMs));
+        continue;
+      }
+      return 'hata';
+    }
+  }
+}
