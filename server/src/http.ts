@@ -9,6 +9,16 @@ import { ortakRotalari } from './partner/routes.js';
 import type { Ayarlar } from './settings.js';
 import { statikKur } from './statik.js';
 
+/**
+ * Which X-Forwarded-* hops to believe: a hop count N trusts the N nearest (the proxy's own
+ * entry, for 1), addresses trust only those proxies; the client's own entries never count.
+ */
+function guvenilenVekil(proxy: Ayarlar['proxy']): boolean | string | ((adres: string, hop: number) => boolean) {
+  if (proxy === false) return false;
+  if (typeof proxy === 'number') return (_adres, hop) => hop < proxy;
+  return proxy;
+}
+
 /** The Fastify app with its logger and the one-line request log; routes come with rotalariKur. */
 export function uygulamaOlustur(ayarlar: Pick<Ayarlar, 'log' | 'proxy'>): FastifyInstance {
   const app = Fastify({
@@ -16,7 +26,7 @@ export function uygulamaOlustur(ayarlar: Pick<Ayarlar, 'log' | 'proxy'>): Fastif
     // One line per request is written by the hook below, without query strings or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
-    trustProxy: ayarlar.proxy,
+    trustProxy: guvenilenVekil(ayarlar.proxy),
   });
   app.addHook('onResponse', async (req, reply) => {
     const yol = req.url.split('?')[0];

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Baglam } from '../baglam.js';
+import { hesapTemizligi } from '../auth/temizlik.js';
 import { bildirimleriBekle, kutuyuIsle } from '../push/index.js';
 import { kiraAl, kiraBirak } from './kira.js';
 import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
@@ -29,6 +30,7 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
   const ISLER: ZamanlayiciIsi[] = [
     { ad: 'kuryeYok', calistir: (b, simdi) => kuryeYokAlarmi(b, simdi, kuryeYokKancalari) },
     { ad: 'bildirimKutusu', calistir: kutuyuIsle },
+    { ad: 'hesapTemizligi', calistir: hesapTemizligi },
   ];
   const sahip = randomUUID();
   const periyotMs = baglam.ayarlar.zamanlayiciSaniye * 1000;

@@ -53,7 +53,11 @@ export const konumGuncelle = tanimla({
   },
 });
 
-const tokenSemasi = z.object({ token: z.string().trim().min(1).max(4096).regex(/^\S+$/) });
+// The store bounds a token in UTF-16 units, zod's max counts code points: both limits apply.
+const tokenSemasi = z.object({
+  token: z.string().trim().min(1).max(4096).regex(/^\S+$/)
+    .refine((t) => t.length <= 4096, 'Bildirim anahtarı çok uzun (en fazla 4096 karakter).'),
+});
 
 export const tokenKaydet = tanimla({
   ad: 'tokenKaydet',

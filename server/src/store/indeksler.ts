@@ -19,6 +19,9 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'online_onay', alanlar: ['online', 'onay'] },
   { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira' },
   { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'] },
+  // The accounts' clean-up: sessions by last use, counters and reset links by their end.
+  { ad: 'son_kullanim', alanlar: [], sirala: 'sonKullanim' },
+  { ad: 'temizlik', alanlar: [], sirala: 'temizlik' },
 ];
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
