@@ -7,6 +7,7 @@ import { canliRotasi } from './live/routes.js';
 import { islemRotalari } from './ops/routes.js';
 import { ortakRotalari } from './partner/routes.js';
 import type { Ayarlar } from './settings.js';
+import { guvenlikKur } from './guvenlik.js';
 import { statikKur } from './statik.js';
 
 /**
@@ -43,6 +44,7 @@ export async function rotalariKur(
 ): Promise<void> {
   // Compression hooks itself onto each route as it is added, so it comes first.
   await statikKur(app, baglam.ayarlar.uygulama);
+  await guvenlikKur(app, baglam.ayarlar);
   app.get('/saglik', async (_req, reply) => {
     const ok = await baglam.depo.saglikli();
     return reply.code(ok ? 200 : 503).send({ durum: ok ? 'iyi' : 'veritabani-yok' });
