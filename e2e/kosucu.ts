@@ -96,6 +96,8 @@ async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler): 
     TANDRO_UYGULAMA: uygulama,
     TANDRO_GEOCODER: h.adresArama,
     TANDRO_MENVO_SIR: MENVO_SIRRI,
+    // Every journey's people sign up from this one address.
+    TANDRO_KAYIT_SINIRI: '100000',
   };
   const gunluk = createWriteStream(join(veri, 'sunucu.log'));
   const surec = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: KOK, env, stdio: ['ignore', 'pipe', 'pipe'] });

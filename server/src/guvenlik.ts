@@ -56,6 +56,20 @@ export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, '
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
 
+  // The CORS plugin marks every answer "Vary: Origin"; outside the CORS paths that would only
+  // split caches (and it would hide the static files' own Vary: Accept-Encoding).
+  app.addHook('onSend', async (req, reply) => {
+    if (CORS_YOLLARI.test(req.url)) return;
+    const vary = reply.getHeader('vary');
+    if (vary === undefined) return;
+    // The static files set theirs on the raw answer, which the reply's own header would replace.
+    const ham = reply.raw.getHeader('vary');
+    const kalan = [...new Set(`${String(vary)},${ham === undefined ? '' : String(ham)}`.split(',').map((v) => v.trim()))]
+      .filter((v) => v !== '' && v.toLowerCase() !== 'origin');
+    if (kalan.length > 0) reply.header('vary', kalan.join(', '));
+    else reply.removeHeader('vary');
+  });
+
   const izinli = new Set([...KABUK_KOKENLERI, ...ayarlar.kokenler]);
   await app.register(fastifyCors, {
     // Decided per request: only these paths, only these origins; nobody else gets an allow header.

@@ -101,6 +101,8 @@ describe('CORS', () => {
       });
       expect(r.status).toBe(401);
       expect(r.headers.get('access-control-allow-origin')).toBe(beklenen);
+      // The answer depends on the origin: caches must keep them apart.
+      expect(r.headers.get('vary')).toMatch(/origin/i);
     }
   });
 });
