@@ -215,7 +215,8 @@ describe('idle refresh tokens and the clean-up', () => {
   });
 
   it('deletes sessions idle past the limit, and counters and reset links past their window, and nothing younger', async () => {
-    const s = await testSunucusu({ yenilemeGun: 10 });
+    // A database of its own: whole collections are counted.
+    const s = await testSunucusu({ yenilemeGun: 10, veritabani: PG ? pgTestAdresi() : '' });
     try {
       const eski = await hesapAc(s);
       const aile = (t: string) => `_oturumlar/${t.split('.')[0]}`;
