@@ -60,7 +60,8 @@ export async function sunucuAc(
     ...(kok ? { cwd: kok } : {}),
     env: {
       ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: veritabani,
-      TANDRO_LOG: 'sessiz', ...ekEnv,
+      // Every simulated person signs up from this one address.
+      TANDRO_LOG: 'sessiz', TANDRO_KAYIT_SINIRI: '1000000', ...ekEnv,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -98,6 +98,8 @@ async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler): 
     TANDRO_UYGULAMA: uygulama,
     TANDRO_GEOCODER: h.adresArama,
     TANDRO_MENVO_SIR: MENVO_SIRRI,
+    // Every journey's people sign up from this one address.
+    TANDRO_KAYIT_SINIRI: '100000',
   };
   const gunluk = createWriteStream(join(veri, 'sunucu.log'));
   const surec = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: KOK, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -161,6 +163,7 @@ export async function calistir(): Promise<number> {
     for (const y of yolculuklar) {
       const baglamlar: BrowserContext[] = [];
       const sayfalar: Page[] = [];
+      const ihlaller: string[] = [];
       const t: Ortam = {
         adres: s.adres,
         veri,
@@ -183,9 +186,19 @@ export async function calistir(): Promise<number> {
             serviceWorkers: secenek.bildirim ? 'allow' : 'block',
           });
           baglamlar.push(baglam);
+          // The browser's own report of a refused load, as a console line the page cannot hide.
+          await baglam.addInitScript(() => {
+            document.addEventListener('securitypolicyviolation', (e) => {
+              console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
+            });
+          });
           const sayfa = await baglam.newPage();
           sayfa.setDefaultTimeout(15_000);
           sayfa.on('pageerror', (e) => console.log(`   page error on ${y.kisa}: ${e.message}`));
+          // The server's content security policy must let every screen (maps included) work.
+          sayfa.on('console', (m) => {
+            if (/Content Security Policy/i.test(m.text())) ihlaller.push(m.text());
+          });
           sayfalar.push(sayfa);
           return sayfa;
         },
@@ -199,6 +212,7 @@ export async function calistir(): Promise<number> {
       const bas = Date.now();
       try {
         await y.calistir(t);
+        if (ihlaller.length > 0) throw new Error(`content security policy violated: ${ihlaller[0]}`);
         gecen++;
         console.log(`  ✓ ${y.ad} (${((Date.now() - bas) / 1000).toFixed(1)} s)`);
       } catch (e) {

@@ -72,10 +72,14 @@ async function calistir(): Promise<void> {
           onay: 'onayli', online: true, konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
         });
       }
-      for (const uid of okurlar) await t.yaz(`users/${uid}`, { rol: 'admin', onay: 'onayli', ad: 'Okur' });
+      for (const uid of okurlar) {
+        await t.yaz(`users/${uid}`, { rol: 'admin', onay: 'onayli', ad: 'Okur' });
+        // An ID token stands only for an account that exists (no password: nobody signs in as it).
+        await t.yaz(`_hesaplar/${uid}`, { eposta: `${uid}@bench.invalid`, sifre: {}, surum: 0 });
+      }
     });
     const imzaci = await tokenImzaciKur(ayarlar.jwtAnahtari, 3600);
-    const tokenler = await Promise.all(okurlar.map((uid) => imzaci.imzala(uid)));
+    const tokenler = await Promise.all(okurlar.map((uid) => imzaci.imzala(uid, { sid: 'bench', srm: 0 })));
     const hedef: { yol: string } | { sorgu: Sorgu } = HEDEF === 'belge'
       ? { yol: kuryeYolu(0) }
       : { sorgu: haritaKuryeleriSorgusu() };

@@ -8,7 +8,18 @@ import { islemRotalari } from './ops/routes.js';
 import { ortakRotalari } from './partner/routes.js';
 import { bildirimRotalari } from './push/routes.js';
 import type { Ayarlar } from './settings.js';
+import { guvenlikKur } from './guvenlik.js';
 import { statikKur } from './statik.js';
+
+/**
+ * Which X-Forwarded-* hops to believe: a hop count N trusts the N nearest (the proxy's own
+ * entry, for 1), addresses trust only those proxies; the client's own entries never count.
+ */
+function guvenilenVekil(proxy: Ayarlar['proxy']): boolean | string | ((adres: string, hop: number) => boolean) {
+  if (proxy === false) return false;
+  if (typeof proxy === 'number') return (_adres, hop) => hop < proxy;
+  return proxy;
+}
 
 /** The Fastify app with its logger and the one-line request log; routes come with rotalariKur. */
 export function uygulamaOlustur(ayarlar: Pick<Ayarlar, 'log' | 'proxy'>): FastifyInstance {
@@ -17,7 +28,7 @@ export function uygulamaOlustur(ayarlar: Pick<Ayarlar, 'log' | 'proxy'>): Fastif
     // One line per request is written by the hook below, without query strings or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
-    trustProxy: ayarlar.proxy,
+    trustProxy: guvenilenVekil(ayarlar.proxy),
   });
   app.addHook('onResponse', async (req, reply) => {
     const yol = req.url.split('?')[0];
@@ -34,6 +45,7 @@ export async function rotalariKur(
 ): Promise<void> {
   // Compression hooks itself onto each route as it is added, so it comes first.
   await statikKur(app, baglam.ayarlar.uygulama);
+  await guvenlikKur(app, baglam.ayarlar);
   app.get('/saglik', async (_req, reply) => {
     const ok = await baglam.depo.saglikli();
     return reply.code(ok ? 200 : 503).send({ durum: ok ? 'iyi' : 'veritabani-yok' });

@@ -41,12 +41,14 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     bildirimler,
     adresler: new AdresOnbellegi(),
     olayGunlugu: new OlayGunlugu(depo),
-    tokenDogrula: (token) => hesaplar.imzaci.dogrula(token),
+    tokenDogrula: (token) => hesaplar.dogrula(token),
     canliBildir: (uidler, mesaj) => merkez.bildir(uidler, mesaj),
     kapanista,
   };
   const merkez = new CanliMerkez(baglam);
   kapanista.push(() => merkez.kapat());
+  // A session that ended closes the person's sockets here and on every other instance.
+  kapanista.push(hesaplar.oturumlarDegisince((uid) => merkez.kisiyiCikar(uid)));
   const gonderici = new MenvoGonderici(baglam);
   gonderici.baslat();
   kapanista.push(() => gonderici.durdur());

@@ -16,8 +16,19 @@ export interface Ayarlar {
   jwtAnahtari: string;
   /** TANDRO_TOKEN_SURESI: ID token lifetime in seconds. */
   tokenSuresi: number;
-  /** TANDRO_GIRIS_SINIRI: failed sign-ins allowed per address in 15 minutes; five times as many per client IP. */
+  /**
+   * TANDRO_GIRIS_SINIRI: failed sign-ins allowed per (address, client) in 15 minutes; ten times as
+   * many per address over all clients. A client may try six times this many sign-ins a minute.
+   */
   girisSiniri: number;
+  /** TANDRO_KAYIT_SINIRI: sign-ups per client address in an hour (each e-mail address: 5 tries an hour). */
+  kayitSiniri: number;
+  /** TANDRO_SIFIRLAMA_SINIRI: reset mails per e-mail address in an hour; five times as many requests per client address. */
+  sifirlamaSiniri: number;
+  /** TANDRO_YENILEME_GUN: a refresh token unused for this many days is dead (and its session cleaned up). */
+  yenilemeGun: number;
+  /** TANDRO_KOKENLER: origins besides the app shell's own whose pages may call /api and /auth (comma-separated). */
+  kokenler: string[];
   /** TANDRO_SMTP: SMTP address (smtp://user:pass@host:port); empty writes mails into <veri>/posta/. */
   smtp: string;
   /** TANDRO_POSTA_GONDEREN: the From of mails. */
@@ -60,8 +71,12 @@ export interface Ayarlar {
   uygulama: string;
   /** TANDRO_LOG: log level; "sessiz" turns logging off. */
   log: string;
-  /** TANDRO_PROXY: "1" when behind a reverse proxy whose X-Forwarded-For is trusted. */
-  proxy: boolean;
+  /**
+   * TANDRO_PROXY: behind a reverse proxy: "1" trusts only the hop the proxy itself adds to
+   * X-Forwarded-For (a number N: the last N hops); the proxy's address(es), comma-separated,
+   * trust only those. false: X-Forwarded-* are ignored.
+   */
+  proxy: false | number | string;
 }
 
 function sayi(ad: string, varsayilan: number, env: NodeJS.ProcessEnv): number {
@@ -80,6 +95,22 @@ function vapidKonusu(env: NodeJS.ProcessEnv, port: number): string {
   return `mailto:${eposta}`;
 }
 
+function proxyOku(v: string | undefined): false | number | string {
+  const d = (v ?? '').trim();
+  if (d === '' || d === '0') return false;
+  // Never `true`: that would take the client's own first X-Forwarded-For entry as its address.
+  return /^\d+$/.test(d) ? Number(d) : d;
+}
+
+function kokenlerOku(v: string | undefined): string[] {
+  const liste = (v ?? '').split(',').map((k) => k.trim().replace(/\/+$/, '')).filter((k) => k !== '');
+  // capacitor:// and the like are origins to a browser, though URL gives them none.
+  for (const k of liste) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#@]+$/i.test(k)) throw new Error(`TANDRO_KOKENLER: "${k}" is not an origin (scheme://host[:port])`);
+  }
+  return liste;
+}
+
 export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
   const veri = resolve(env.TANDRO_VERI || './veri');
   const port = sayi('PORT', 8080, env);
@@ -92,6 +123,10 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     jwtAnahtari: env.TANDRO_JWT_ANAHTARI || resolve(veri, 'jwt-anahtar.json'),
     tokenSuresi: sayi('TANDRO_TOKEN_SURESI', 3600, env),
     girisSiniri: sayi('TANDRO_GIRIS_SINIRI', 10, env),
+    kayitSiniri: sayi('TANDRO_KAYIT_SINIRI', 20, env),
+    sifirlamaSiniri: sayi('TANDRO_SIFIRLAMA_SINIRI', 3, env),
+    yenilemeGun: sayi('TANDRO_YENILEME_GUN', 60, env),
+    kokenler: kokenlerOku(env.TANDRO_KOKENLER),
     smtp: env.TANDRO_SMTP || '',
     postaGonderen: env.TANDRO_POSTA_GONDEREN || 'TandroGo <noreply@tandrogo.local>',
     geocoder: env.TANDRO_GEOCODER || '',
@@ -113,6 +148,6 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     canliTamponKb: sayi('TANDRO_CANLI_TAMPON_KB', 8192, env),
     uygulama: resolve(env.TANDRO_UYGULAMA || new URL('../../app/dist', import.meta.url).pathname),
     log: env.TANDRO_LOG || 'info',
-    proxy: env.TANDRO_PROXY === '1',
+    proxy: proxyOku(env.TANDRO_PROXY),
   };
 }

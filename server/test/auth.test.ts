@@ -7,14 +7,17 @@ import { join } from 'node:path';
 import { SignJWT, UnsecuredJWT, decodeProtectedHeader, generateKeyPair } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KimlikHatasi } from '../src/baglam.js';
+import { EPOSTA_KAYIT_SINIRI, HESAP_CARPANI, YENILEME_TOLERANSI_MS, hesapBul } from '../src/auth/hesaplar.js';
+import { YALNIZ_JSON } from '../src/auth/routes.js';
 import { hesapAc, rastgeleEposta, type TestHesabi } from './hesap.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
 
 // Failed sign-ins count per client IP; each test speaks from its own documentation
 // address, so counts never leak between tests that share one database.
 process.env.TANDRO_PROXY = '1';
+// Limits count an IPv6 client by its /64, so the random part sits in the first 64 bits.
 function rastgeleIp(): string {
-  return `2001:db8::${randomBytes(2).toString('hex')}:${randomBytes(2).toString('hex')}`;
+  return `2001:db8:${randomBytes(2).toString('hex')}:${randomBytes(2).toString('hex')}::1`;
 }
 
 interface Cevap {
@@ -159,6 +162,9 @@ describe('refresh tokens', () => {
     const t2 = r1.govde.yenilemeToken as string;
     expect(t2).not.toBe(h.yenilemeToken);
 
+    // Past the grace a parallel refresh gets: now it can only be a second holder.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(Date.now() + YENILEME_TOLERANSI_MS + 1000);
     expect(await gonder(s, '/auth/yenile', { yenilemeToken: h.yenilemeToken })).toEqual({ durum: 401, govde: { kod: 'invalid-refresh-token' } });
     // Whoever held t2 (the thief or the owner) has to sign in again.
     expect((await gonder(s, '/auth/yenile', { yenilemeToken: t2 })).durum).toBe(401);
@@ -186,9 +192,12 @@ describe('refresh tokens', () => {
 
   it('stores refresh tokens only as hashes', async () => {
     const h = await hesapAc(s);
-    const yenileme = await s.baglam.depo.sorgula({ koleksiyon: '_yenileme' });
-    expect(yenileme.length).toBeGreaterThan(0);
-    expect(JSON.stringify(yenileme)).not.toContain(h.yenilemeToken);
+    const oturumlar = await s.baglam.depo.sorgula({ koleksiyon: '_oturumlar' });
+    expect(oturumlar.length).toBeGreaterThan(0);
+    // The family id is the token's public part; the secret after it is stored nowhere.
+    const gizli = h.yenilemeToken.split('.')[1] as string;
+    expect(gizli.length).toBeGreaterThan(40);
+    expect(JSON.stringify(oturumlar)).not.toContain(gizli);
     const hesaplar = JSON.stringify(await s.baglam.depo.sorgula({ koleksiyon: '_hesaplar' }));
     expect(hesaplar).toContain(h.eposta);
     expect(hesaplar).not.toContain(h.sifre);
@@ -213,7 +222,8 @@ describe('ID tokens', () => {
 
   it('are signed by a key made once (mode 0600) and reused by every server that reads the same file', async () => {
     const s1 = await testSunucusu();
-    const s2 = await testSunucusu({ jwtAnahtari: s1.baglam.ayarlar.jwtAnahtari });
+    // A second instance: same key file, same database.
+    const s2 = await testSunucusu({ jwtAnahtari: s1.baglam.ayarlar.jwtAnahtari, veri: s1.veri });
     const yabanci = await testSunucusu();
     try {
       expect((await stat(s1.baglam.ayarlar.jwtAnahtari)).mode & 0o777).toBe(0o600);
@@ -321,15 +331,18 @@ describe('password reset by mail', () => {
     expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: h.sifre })).durum).toBe(200);
   });
 
-  it('once the password changed, every other link of the account is dead', async () => {
+  it('only the newest link of the account is valid, and once the password changed none is', async () => {
     const h = await hesapAc(s, rastgeleEposta('iki'));
     await gonder(s, '/auth/sifre-sifirla', { eposta: h.eposta });
+    const a = baglantiBul(s, (await postaBekle(s, h.eposta, 1))[0]!);
+    expect((await fetch(a)).status).toBe(200);
     await gonder(s, '/auth/sifre-sifirla', { eposta: h.eposta });
-    const [a, b] = (await postaBekle(s, h.eposta, 2)).map((p) => baglantiBul(s, p));
-    expect(a).not.toBe(b);
-    expect((await sayfaGonder(b!, 'ilk-yeni-sifre')).durum).toBe(200);
-    expect((await fetch(a!)).status).toBe(410);
-    expect((await sayfaGonder(a!, 'ikinci-yeni-sifre')).durum).toBe(410);
+    const b = (await postaBekle(s, h.eposta, 2)).map((p) => baglantiBul(s, p)).find((l) => l !== a)!;
+    expect(b).toBeDefined();
+    expect((await fetch(a)).status).toBe(410);
+    expect((await sayfaGonder(a, 'eski-baglanti-sifre')).durum).toBe(410);
+    expect((await sayfaGonder(b, 'ilk-yeni-sifre')).durum).toBe(200);
+    expect((await fetch(b)).status).toBe(410);
     expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: 'ilk-yeni-sifre' })).durum).toBe(200);
   });
 });
@@ -410,45 +423,185 @@ describe('reset mail over SMTP', () => {
 });
 
 describe('failed sign-in limit', () => {
-  it('locks an address after the limit, even for the right password, on every instance, and lifts after 15 minutes', async () => {
+  const dogru = (h: TestHesabi) => ({ eposta: h.eposta, sifre: h.sifre });
+  const yanlis = (h: TestHesabi) => ({ eposta: h.eposta, sifre: 'yanlis' });
+
+  it('locks the address for the client that failed, on every instance, while another client still signs in, and lifts after 15 minutes', async () => {
     const s1 = await testSunucusu({ girisSiniri: 3 });
     const s2 = await testSunucusu({ girisSiniri: 3, veri: s1.veri });
     try {
       const h = await hesapAc(s1);
-      for (let i = 0; i < 3; i++) {
-        expect((await gonder(s1, '/auth/giris', { eposta: h.eposta, sifre: 'yanlis' })).govde.kod).toBe('invalid-credential');
-      }
-      const dogru = { eposta: h.eposta, sifre: h.sifre };
-      expect(await gonder(s1, '/auth/giris', dogru)).toEqual({ durum: 429, govde: { kod: 'too-many-requests' } });
-      expect((await gonder(s2, '/auth/giris', dogru)).govde.kod).toBe('too-many-requests');
+      const saldiran = rastgeleIp();
+      for (let i = 0; i < 3; i++) expect((await gonder(s1, '/auth/giris', yanlis(h), saldiran)).govde.kod).toBe('invalid-credential');
+      expect(await gonder(s1, '/auth/giris', dogru(h), saldiran)).toEqual({ durum: 429, govde: { kod: 'too-many-requests' } });
+      expect((await gonder(s2, '/auth/giris', dogru(h), saldiran)).govde.kod).toBe('too-many-requests');
+      // The person on their own phone is not kept out by someone hammering elsewhere.
+      expect((await gonder(s2, '/auth/giris', dogru(h), rastgeleIp())).durum).toBe(200);
 
       vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
       vi.setSystemTime(Date.now() + 16 * 60 * 1000);
-      expect((await gonder(s2, '/auth/giris', dogru)).durum).toBe(200);
+      expect((await gonder(s2, '/auth/giris', dogru(h), saldiran)).durum).toBe(200);
     } finally {
       await s2.kapat();
       await s1.kapat();
     }
   });
 
-  it('a success clears the count of the address; one client IP gets five times the limit over all addresses', async () => {
+  it(`locks the address everywhere only after ${HESAP_CARPANI} times the limit from many clients`, async () => {
+    const s = await testSunucusu({ girisSiniri: 2 });
+    try {
+      const h = await hesapAc(s);
+      for (let i = 0; i < 2 * HESAP_CARPANI; i++) {
+        expect((await gonder(s, '/auth/giris', yanlis(h), rastgeleIp())).govde.kod).toBe('invalid-credential');
+      }
+      expect((await gonder(s, '/auth/giris', dogru(h), rastgeleIp())).govde.kod).toBe('too-many-requests');
+    } finally {
+      await s.kapat();
+    }
+  });
+
+  it('a success clears the count of its client; failures on other addresses never lock an address from the same client', async () => {
     const s = await testSunucusu({ girisSiniri: 3 });
     try {
       const h = await hesapAc(s);
       const ip = rastgeleIp();
-      const yanlis = (eposta: string) => gonder(s, '/auth/giris', { eposta, sifre: 'yanlis' }, ip);
-      await yanlis(h.eposta);
-      await yanlis(h.eposta);
-      expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: h.sifre }, ip)).durum).toBe(200);
-      for (let i = 0; i < 3; i++) expect((await yanlis(h.eposta)).govde.kod).toBe('invalid-credential');
-      // 5 so far from this IP; 10 more on other addresses reach its limit of 15.
-      for (let i = 0; i < 10; i++) expect((await yanlis(rastgeleEposta('baska'))).govde.kod).toBe('invalid-credential');
-      expect((await yanlis(rastgeleEposta('baska'))).govde.kod).toBe('too-many-requests');
-      const baskaHesap = await hesapAc(s);
-      expect((await gonder(s, '/auth/giris', { eposta: baskaHesap.eposta, sifre: baskaHesap.sifre }, ip)).durum).toBe(429);
-      expect((await gonder(s, '/auth/giris', { eposta: baskaHesap.eposta, sifre: baskaHesap.sifre })).durum).toBe(200);
+      await gonder(s, '/auth/giris', yanlis(h), ip);
+      await gonder(s, '/auth/giris', yanlis(h), ip);
+      expect((await gonder(s, '/auth/giris', dogru(h), ip)).durum).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await gonder(s, '/auth/giris', yanlis(h), ip)).govde.kod).toBe('invalid-credential');
+      expect((await gonder(s, '/auth/giris', dogru(h), ip)).govde.kod).toBe('too-many-requests');
+      // One shared address (an office, a carrier's NAT): others behind it keep signing in.
+      for (let i = 0; i < 10; i++) {
+        expect((await gonder(s, '/auth/giris', { eposta: rastgeleEposta('baska'), sifre: 'yanlis' }, ip)).govde.kod).toBe('invalid-credential');
+      }
+      const baska = await hesapAc(s);
+      expect((await gonder(s, '/auth/giris', dogru(baska), ip)).durum).toBe(200);
     } finally {
       await s.kapat();
+    }
+  });
+
+  it('counts an IPv6 client by its /64, so walking through its own block does not reset the count', async () => {
+    const s = await testSunucusu({ girisSiniri: 2 });
+    try {
+      const h = await hesapAc(s);
+      const blok = `2001:db8:${randomBytes(2).toString('hex')}:${randomBytes(2).toString('hex')}`;
+      expect((await gonder(s, '/auth/giris', yanlis(h), `${blok}::1`)).govde.kod).toBe('invalid-credential');
+      expect((await gonder(s, '/auth/giris', yanlis(h), `${blok}:ffff::2`)).govde.kod).toBe('invalid-credential');
+      expect((await gonder(s, '/auth/giris', dogru(h), `${blok}::3`)).govde.kod).toBe('too-many-requests');
+    } finally {
+      await s.kapat();
+    }
+  });
+
+  it.each([
+    ['TANDRO_PROXY=1: the first entries are the client\'s own, only the proxy\'s hop counts', 1, true],
+    ['no TANDRO_PROXY: X-Forwarded-For is not read at all', false, false],
+  ] as const)('%s', async (_ad, proxy, vekilli) => {
+    const s = await testSunucusu({ girisSiniri: 2, proxy });
+    try {
+      const h = await hesapAc(s);
+      const gercek = rastgeleIp();
+      // Each try claims another origin in front of the one the proxy saw.
+      const sahte = () => `${rastgeleIp()}, ${gercek}`;
+      for (let i = 0; i < 2; i++) await gonder(s, '/auth/giris', yanlis(h), sahte());
+      expect((await gonder(s, '/auth/giris', dogru(h), sahte())).govde.kod).toBe('too-many-requests');
+      // Through the proxy another client is another address; without one everyone is the socket's peer.
+      expect((await gonder(s, '/auth/giris', dogru(h), rastgeleIp())).durum).toBe(vekilli ? 200 : 429);
+    } finally {
+      await s.kapat();
+    }
+  });
+});
+
+describe('sign-up and reset limits', () => {
+  it('sign-ups: per client address (429 for that address only) and per e-mail address over every client', async () => {
+    const s = await testSunucusu({ kayitSiniri: 3 });
+    try {
+      const ip = rastgeleIp();
+      for (let i = 0; i < 3; i++) expect((await gonder(s, '/auth/kayit', { eposta: rastgeleEposta('sel'), sifre: 'gizli-sifre' }, ip)).durum).toBe(200);
+      expect(await gonder(s, '/auth/kayit', { eposta: rastgeleEposta('sel'), sifre: 'gizli-sifre' }, ip)).toEqual({ durum: 429, govde: { kod: 'too-many-requests' } });
+      expect((await gonder(s, '/auth/kayit', { eposta: rastgeleEposta('sel'), sifre: 'gizli-sifre' })).durum).toBe(200);
+
+      const eposta = rastgeleEposta('tek');
+      const durumlar: number[] = [];
+      for (let i = 0; i < EPOSTA_KAYIT_SINIRI + 1; i++) durumlar.push((await gonder(s, '/auth/kayit', { eposta, sifre: 'gizli-sifre' })).durum);
+      expect(durumlar).toEqual([200, ...Array<number>(EPOSTA_KAYIT_SINIRI - 1).fill(409), 429]);
+    } finally {
+      await s.kapat();
+    }
+  });
+
+  it('reset mails: per e-mail address the same answers for a known and an unknown address, mails only to the known one', async () => {
+    const s = await testSunucusu({ sifirlamaSiniri: 2 });
+    try {
+      const h = await hesapAc(s, rastgeleEposta('posta'));
+      const yok = rastgeleEposta('yok');
+      const cevaplar = async (eposta: string) => {
+        const sonuc: Cevap[] = [];
+        for (let i = 0; i < 4; i++) sonuc.push(await gonder(s, '/auth/sifre-sifirla', { eposta }));
+        return sonuc;
+      };
+      const bilinen = await cevaplar(h.eposta);
+      expect(bilinen.map((c) => c.durum)).toEqual([200, 200, 429, 429]);
+      expect(await cevaplar(yok)).toEqual(bilinen);
+      await postaBekle(s, h.eposta, 2);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await postalar(s)).toHaveLength(2);
+    } finally {
+      await s.kapat();
+    }
+  });
+
+  it('reset requests: five times the mail limit per client address, over all addresses', async () => {
+    const s = await testSunucusu({ sifirlamaSiniri: 1 });
+    try {
+      const ip = rastgeleIp();
+      for (let i = 0; i < 5; i++) expect((await gonder(s, '/auth/sifre-sifirla', { eposta: rastgeleEposta('r') }, ip)).durum).toBe(200);
+      expect((await gonder(s, '/auth/sifre-sifirla', { eposta: rastgeleEposta('r') }, ip)).govde.kod).toBe('too-many-requests');
+      expect((await gonder(s, '/auth/sifre-sifirla', { eposta: rastgeleEposta('r') })).durum).toBe(200);
+    } finally {
+      await s.kapat();
+    }
+  });
+});
+
+describe('accounts routes take JSON only', () => {
+  let s: TestSunucusu;
+  beforeAll(async () => {
+    s = await testSunucusu();
+  });
+  afterAll(() => s.kapat());
+
+  const form = (v: Record<string, string>) => ({ tur: 'application/x-www-form-urlencoded', govde: new URLSearchParams(v).toString() });
+  const metin = (v: Record<string, string>) => ({ tur: 'text/plain', govde: JSON.stringify(v) });
+  it.each([
+    ['/auth/kayit', 'a form', form],
+    ['/auth/kayit', 'plain text', metin],
+    ['/auth/giris', 'a form', form],
+    ['/auth/sifre-sifirla', 'a form', form],
+    ['/auth/sifre-sifirla', 'plain text', metin],
+    ['/auth/yenile', 'a form', form],
+    ['/auth/cikis', 'plain text', metin],
+  ])('%s refuses %s with 415 and writes or sends nothing', async (yol, _ad, yap) => {
+    const h = await hesapAc(s);
+    const eposta = rastgeleEposta('form');
+    const { tur, govde } = yap({ eposta: yol === '/auth/sifre-sifirla' ? h.eposta : eposta, sifre: 'gizli-sifre', yenilemeToken: h.yenilemeToken });
+    const r = await fetch(`${s.adres}${yol}`, { method: 'POST', headers: { 'content-type': tur }, body: govde });
+    expect(r.status).toBe(415);
+    expect(await r.json()).toEqual({ kod: 'unsupported-media-type', mesaj: YALNIZ_JSON });
+    expect(await hesapBul(s.baglam.depo, eposta)).toBeNull();
+    expect((await gonder(s, '/auth/yenile', { yenilemeToken: h.yenilemeToken })).durum).toBe(200);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await postalar(s)).filter((p) => p.includes(h.eposta))).toHaveLength(0);
+  });
+
+  it('token answers are never cached', async () => {
+    const h = await hesapAc(s);
+    for (const [yol, govde] of [['/auth/giris', { eposta: h.eposta, sifre: h.sifre }], ['/auth/yenile', { yenilemeToken: h.yenilemeToken }]] as const) {
+      const r = await fetch(`${s.adres}${yol}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(govde) });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('cache-control')).toBe('no-store');
     }
   });
 });

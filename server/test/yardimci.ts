@@ -22,7 +22,9 @@ export async function testSunucusu(
   const ayarlar: Ayarlar = {
     ...ayarlariOku({
       TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1',
-      TANDRO_LOG: process.env.TANDRO_LOG, TANDRO_PROXY: process.env.TANDRO_PROXY, ...env,
+      TANDRO_LOG: process.env.TANDRO_LOG, TANDRO_PROXY: process.env.TANDRO_PROXY,
+      // Suites sign many people up and in from this one address; the limit tests set their own.
+      TANDRO_KAYIT_SINIRI: '100000', TANDRO_SIFIRLAMA_SINIRI: '1000', ...env,
     }),
     veritabani: process.env.TANDRO_TEST_PG ?? '',
     ...ek,

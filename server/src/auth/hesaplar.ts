@@ -1,19 +1,29 @@
-import { randomBytes } from 'node:crypto';
-import type { Belge } from '@tandrogo/common';
+import { createHmac, randomBytes } from 'node:crypto';
+import { haritaMi, type Belge } from '@tandrogo/common';
 import type { Depo, Tx } from '../store/types.js';
 import { parmakIzi, rastgeleGizli, sifreDogru, sifreOzetle, type SifreOzeti } from './sifre.js';
+import type { OturumBilgisi } from './token.js';
 
 // Private collections: never readable over the live socket.
-const HESAPLAR = '_hesaplar';
+export const HESAPLAR = '_hesaplar';
 const EPOSTALAR = '_epostalar';
-const OTURUMLAR = '_oturumlar';
+export const OTURUMLAR = '_oturumlar';
+/** Refresh tokens issued before tokens named their family: found by hash, rotated into the new form. */
 const YENILEME = '_yenileme';
-const SIFIRLAMA = '_sifirlama';
-const SAYACLAR = '_girisSayaci';
+export const SIFIRLAMA = '_sifirlama';
+/** Per account: the one reset link still valid. */
+export const SON_SIFIRLAMA = '_sifirlamaSon';
+export const SAYACLAR = '_girisSayaci';
 
 const SIFIRLAMA_SURESI_MS = 60 * 60 * 1000;
 const DENEME_PENCERESI_MS = 15 * 60 * 1000;
-const IP_CARPANI = 5;
+const ISTEK_PENCERESI_MS = 60 * 60 * 1000;
+/** Failed sign-ins per account over all clients, as a multiple of the per-(account, client) limit. */
+export const HESAP_CARPANI = 10;
+/** Sign-ups tried per e-mail address in an hour, over all clients. */
+export const EPOSTA_KAYIT_SINIRI = 5;
+/** A parallel refresh with the token just replaced gets the same successor within this time. */
+export const YENILEME_TOLERANSI_MS = 30_000;
 
 export type HesapKodu =
   | 'invalid-email'
@@ -67,7 +77,10 @@ function epostaYolu(eposta: string): string {
 interface HesapKaydi {
   eposta: string;
   sifre: SifreOzeti;
+  /** Password version: a new password ends every session and reset link of before. */
   surum: number;
+  /** Sessions signed out while their ID tokens may still be alive: sid → when the last of them expires. */
+  kapananlar?: Record<string, unknown>;
 }
 
 function hesapKaydi(b: Belge | null): HesapKaydi | null {
@@ -104,11 +117,16 @@ export async function hesapOlustur(depo: Depo, eposta: string, sifre: string): P
   return { uid, eposta: e };
 }
 
-/** Sets a password; every refresh token and reset link of the account stops working. */
+/**
+ * Sets a password; every refresh token, ID token and reset link of the account stops working
+ * (they name the old version), and the change of the account record closes open sockets.
+ */
 async function sifreYaz(t: Tx, uid: string, ozet: SifreOzeti): Promise<boolean> {
   const hesap = hesapKaydi(await t.oku(`${HESAPLAR}/${uid}`));
   if (!hesap) return false;
-  await t.guncelle(`${HESAPLAR}/${uid}`, { sifre: ozet, surum: hesap.surum + 1, sifreDegisim: new Date() });
+  await t.guncelle(`${HESAPLAR}/${uid}`, {
+    sifre: ozet, surum: hesap.surum + 1, sifreDegisim: new Date(), kapananlar: undefined,
+  });
   // A locked-out user who just proved the address can sign in again at once.
   await t.sil(`${SAYACLAR}/e_${parmakIzi(hesap.eposta)}`);
   return true;
@@ -120,56 +138,63 @@ export async function sifreDegistir(depo: Depo, uid: string, sifre: string): Pro
 }
 
 // --- sessions: a family of refresh tokens per sign-in, rotated on every use ---
+//
+// A refresh token is "<family>.<secret>". The family names the session, so a token of any
+// earlier generation still finds it and its reuse ends the session. Each successor is the
+// HMAC of its predecessor under a server key: a parallel refresh of the token just replaced
+// can be given the same successor again, while the store keeps hashes only.
 
-/** Starts a token family; returns the first refresh token (only its hash is stored). */
-async function oturumAc(t: Tx, uid: string, surum: number): Promise<string> {
-  const aile = randomBytes(16).toString('base64url');
-  const token = rastgeleGizli();
-  const h = parmakIzi(token);
-  const simdi = new Date();
-  await t.yaz(`${OTURUMLAR}/${aile}`, { uid, surum, guncel: h, olusturma: simdi, sonKullanim: simdi });
-  await t.yaz(`${YENILEME}/${h}`, { uid, aile, olusturma: simdi });
-  return token;
+const AILE_DESENI = /^[A-Za-z0-9_-]{16,64}$/;
+
+function tokenAilesi(token: string): string | null {
+  const i = token.indexOf('.');
+  if (i <= 0) return null;
+  const aile = token.slice(0, i);
+  return AILE_DESENI.test(aile) ? aile : null;
 }
 
-/** Ends a family: its current token, the token just presented and its predecessor all die. */
-async function aileyiBitir(t: Tx, h: string, kayit: Belge): Promise<void> {
-  const aileYolu = `${OTURUMLAR}/${String(kayit.aile)}`;
-  const aile = await t.oku(aileYolu);
-  if (aile && typeof aile.guncel === 'string') await t.sil(`${YENILEME}/${aile.guncel}`);
-  if (typeof kayit.onceki === 'string') await t.sil(`${YENILEME}/${kayit.onceki}`);
-  await t.sil(`${YENILEME}/${h}`);
-  await t.sil(aileYolu);
+/** The session id ID tokens carry: tells the family apart without naming it. */
+export function oturumKimligi(aile: string): string {
+  return parmakIzi(`sid:${aile}`).slice(0, 32);
+}
+
+function ardil(anahtar: Buffer, aile: string, token: string): string {
+  return `${aile}.${createHmac('sha256', anahtar).update(token).digest('base64url')}`;
+}
+
+/** Starts a token family; returns the first refresh token (only its hash is stored). */
+async function oturumAc(t: Tx, uid: string, surum: number): Promise<{ token: string; oturum: OturumBilgisi }> {
+  const aile = randomBytes(16).toString('base64url');
+  const token = `${aile}.${rastgeleGizli()}`;
+  const simdi = new Date();
+  await t.yaz(`${OTURUMLAR}/${aile}`, { uid, surum, guncel: parmakIzi(token), olusturma: simdi, sonKullanim: simdi });
+  return { token, oturum: { sid: oturumKimligi(aile), srm: surum } };
 }
 
 export interface GirisSonucu {
   uid: string;
   eposta: string;
   yenilemeToken: string;
+  /** What the ID token signed for this answer must carry. */
+  oturum: OturumBilgisi;
 }
 
-// --- failed sign-in counters, kept in the store so every instance sees them ---
+// --- counters (failed sign-ins, sign-ups and reset mails), kept in the store so every instance sees them ---
 
 interface Sayac {
   yol: string;
   sinir: number;
+  pencere: number;
 }
 
-function sayaclar(eposta: string, ip: string, sinir: number): [Sayac, Sayac] {
-  return [
-    { yol: `${SAYACLAR}/e_${parmakIzi(eposta)}`, sinir },
-    { yol: `${SAYACLAR}/ip_${ip.replace(/[^0-9A-Za-z.:]/g, '_').slice(0, 100)}`, sinir: sinir * IP_CARPANI },
-  ];
-}
-
-function sayacDegeri(b: Belge | null, simdi: number): number {
+function sayacDegeri(b: Belge | null, simdi: number, pencere: number): number {
   if (!b || typeof b.sayi !== 'number' || !(b.baslangic instanceof Date)) return 0;
-  return simdi - b.baslangic.getTime() < DENEME_PENCERESI_MS ? b.sayi : 0;
+  return simdi - b.baslangic.getTime() < pencere ? b.sayi : 0;
 }
 
 /**
- * Counts the attempt before the password is checked, so parallel guesses cannot slip past
- * the limit; a success gives it back.
+ * Counts the attempt before the work is done, so parallel tries cannot slip past the
+ * limit; false when one of the counters is full.
  */
 async function denemeAyir(depo: Depo, liste: Sayac[]): Promise<boolean> {
   return depo.islem(async (t) => {
@@ -177,129 +202,221 @@ async function denemeAyir(depo: Depo, liste: Sayac[]): Promise<boolean> {
     const eski: Array<{ s: Sayac; b: Belge | null; n: number }> = [];
     for (const s of liste) {
       const b = await t.oku(s.yol);
-      const n = sayacDegeri(b, simdi);
+      const n = sayacDegeri(b, simdi, s.pencere);
       if (n >= s.sinir) return false;
       eski.push({ s, b, n });
     }
     for (const { s, b, n } of eski) {
       const baslangic = n === 0 || !(b?.baslangic instanceof Date) ? new Date(simdi) : b.baslangic;
-      await t.yaz(s.yol, { sayi: n + 1, baslangic });
+      await t.yaz(s.yol, { sayi: n + 1, baslangic, temizlik: new Date(baslangic.getTime() + s.pencere) });
     }
     return true;
   });
 }
 
-async function denemeyiGeriVer(t: Tx, [eposta, ip]: [Sayac, Sayac]): Promise<void> {
-  await t.sil(eposta.yol);
-  const b = await t.oku(ip.yol);
-  if (b && typeof b.sayi === 'number' && b.sayi > 0) await t.guncelle(ip.yol, { sayi: b.sayi - 1 });
+/** A client key (an address, IPv6 by its /64) made safe for a document id. */
+function istemciParcasi(istemci: string): string {
+  return parmakIzi(`istemci:${istemci}`).slice(0, 32);
+}
+
+/** Failed sign-ins: per (account, client), and per account over every client with a much higher ceiling. */
+function girisSayaclari(eposta: string, istemci: string, sinir: number): [Sayac, Sayac] {
+  return [
+    { yol: `${SAYACLAR}/g_${parmakIzi(eposta)}_${istemciParcasi(istemci)}`, sinir, pencere: DENEME_PENCERESI_MS },
+    { yol: `${SAYACLAR}/e_${parmakIzi(eposta)}`, sinir: sinir * HESAP_CARPANI, pencere: DENEME_PENCERESI_MS },
+  ];
+}
+
+async function denemeyiGeriVer(t: Tx, [cift, hesap]: [Sayac, Sayac]): Promise<void> {
+  await t.sil(cift.yol);
+  const b = await t.oku(hesap.yol);
+  if (b && typeof b.sayi === 'number' && b.sayi > 0) await t.guncelle(hesap.yol, { sayi: b.sayi - 1 });
+}
+
+export interface KimlikSecenekleri {
+  /** Failed sign-ins per (account, client) in 15 minutes. */
+  girisSiniri: number;
+  /** Reset mails per e-mail address in an hour. */
+  sifirlamaSiniri: number;
+  /** A refresh token not used for this long is dead. */
+  yenilemeOmruMs: number;
+  /** The longest an ID token lives: a signed-out session is remembered this long. */
+  tokenOmruMs: number;
+  /** Key of the refresh-token successors. */
+  yenilemeAnahtari: Buffer;
 }
 
 export interface KimlikServisi {
   kayit(eposta: unknown, sifre: unknown): Promise<GirisSonucu>;
-  giris(eposta: unknown, sifre: unknown, ip: string): Promise<GirisSonucu>;
+  /** `istemci`: the client's address key (IPv6 by its /64). */
+  giris(eposta: unknown, sifre: unknown, istemci: string): Promise<GirisSonucu>;
   yenile(token: unknown): Promise<GirisSonucu>;
+  /** Ends the session of this refresh token: its refresh tokens, ID tokens and open sockets. */
   cikis(token: unknown): Promise<void>;
   /** The reset code and its address when the account exists; null otherwise (the caller answers the same). */
   sifirlamaIste(eposta: unknown): Promise<{ kod: string; eposta: string } | null>;
   sifirlamaGecerli(kod: string): Promise<boolean>;
-  /** false when the code is unknown, used, expired or outdated by a later password change. */
-  sifirlamaUygula(kod: string, sifre: string): Promise<boolean>;
+  /** false when the code is unknown, used, expired, replaced by a newer link or outdated by a later password change. */
+  sifirlamaUygula(kod: string, sifre: string, istemci?: string): Promise<boolean>;
+  /** Whether the session an ID token names still stands (the account exists, the session was not ended). */
+  oturumGecerli(uid: string, oturum: OturumBilgisi): Promise<boolean>;
 }
 
-export function kimlikServisi(depo: Depo, girisSiniri: number): KimlikServisi {
+export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikServisi {
+  const { girisSiniri, sifirlamaSiniri, yenilemeOmruMs, tokenOmruMs, yenilemeAnahtari } = secenek;
+
+  /** The ID tokens of this session are refused from now on; the account change closes its sockets. */
+  async function kimlikleriBitir(t: Tx, uid: string, sid: string, simdi: number): Promise<void> {
+    const yol = `${HESAPLAR}/${uid}`;
+    const hesap = hesapKaydi(await t.oku(yol));
+    if (!hesap) return;
+    const kapananlar: Record<string, Date> = {};
+    for (const [k, v] of Object.entries(haritaMi(hesap.kapananlar) ? hesap.kapananlar : {})) {
+      if (v instanceof Date && v.getTime() > simdi) kapananlar[k] = v;
+    }
+    kapananlar[sid] = new Date(simdi + tokenOmruMs);
+    await t.guncelle(yol, { kapananlar });
+  }
+
+  /** Ends a family: its record, any hashes of the old form, and (when asked) its ID tokens. */
+  async function aileyiBitir(t: Tx, aile: string, kayit: Belge, kimlikler: boolean): Promise<void> {
+    for (const h of [kayit.guncel, kayit.onceki]) if (typeof h === 'string') await t.sil(`${YENILEME}/${h}`);
+    await t.sil(`${OTURUMLAR}/${aile}`);
+    if (kimlikler && typeof kayit.uid === 'string') await kimlikleriBitir(t, kayit.uid, oturumKimligi(aile), Date.now());
+  }
+
+  /** The family a presented refresh token names (new form), or the one its stored hash names (old form). */
+  async function aileBul(t: Tx, token: string, h: string): Promise<{ aile: string; eski: boolean } | null> {
+    const aile = tokenAilesi(token);
+    if (aile) return { aile, eski: false };
+    const kayit = await t.oku(`${YENILEME}/${h}`);
+    return kayit && typeof kayit.aile === 'string' ? { aile: kayit.aile, eski: true } : null;
+  }
+
+  function tokenDenetle(token: unknown): string {
+    if (typeof token !== 'string' || token === '' || token.length > 200) throw new HesapHatasi('invalid-refresh-token');
+    return token;
+  }
+
   async function sifirlamaKaydi(t: Depo | Tx, kod: string): Promise<{ yol: string; uid: string } | null> {
     if (!kod || kod.length > 200) return null;
-    const yol = `${SIFIRLAMA}/${parmakIzi(kod)}`;
+    const h = parmakIzi(kod);
+    const yol = `${SIFIRLAMA}/${h}`;
     const b = await t.oku(yol);
     if (!b || typeof b.uid !== 'string' || !(b.bitis instanceof Date) || b.bitis.getTime() <= Date.now()) return null;
     const hesap = hesapKaydi(await t.oku(`${HESAPLAR}/${b.uid}`));
     if (!hesap || hesap.surum !== b.surum) return null;
+    // Only the newest link of the account counts; a link from before it was only replaced.
+    const son = await t.oku(`${SON_SIFIRLAMA}/${b.uid}`);
+    if (son && son.kod !== h) return null;
     return { yol, uid: b.uid };
   }
 
   return {
     async kayit(epostaHam, sifreHam) {
       const eposta = epostaNormal(epostaHam);
-      const ozet = await sifreOzetle(yeniSifre(sifreHam));
+      const sifre = yeniSifre(sifreHam);
+      const sayac = { yol: `${SAYACLAR}/k_${parmakIzi(eposta)}`, sinir: EPOSTA_KAYIT_SINIRI, pencere: ISTEK_PENCERESI_MS };
+      if (!(await denemeAyir(depo, [sayac]))) throw new HesapHatasi('too-many-requests');
+      const ozet = await sifreOzetle(sifre);
       const sonuc = await depo.islem(async (t) => {
         const uid = await hesapYaz(t, eposta, ozet);
-        return uid ? { uid, eposta, yenilemeToken: await oturumAc(t, uid, 0) } : null;
+        if (!uid) return null;
+        const { token, oturum } = await oturumAc(t, uid, 0);
+        return { uid, eposta, yenilemeToken: token, oturum };
       });
       if (!sonuc) throw new HesapHatasi('email-already-in-use');
       return sonuc;
     },
 
-    async giris(epostaHam, sifre, ip) {
+    async giris(epostaHam, sifre, istemci) {
       const eposta = epostaNormal(epostaHam);
       if (typeof sifre !== 'string' || sifre === '') throw new HesapHatasi('missing-password');
-      const liste = sayaclar(eposta, ip, girisSiniri);
+      const liste = girisSayaclari(eposta, istemci, girisSiniri);
       if (!(await denemeAyir(depo, liste))) throw new HesapHatasi('too-many-requests');
       const bulunan = await hesapBul(depo, eposta);
       const hesap = bulunan ? hesapKaydi(await depo.oku(`${HESAPLAR}/${bulunan.uid}`)) : null;
       // Hashed even for an unknown address, so timing does not tell which part was wrong.
       const dogru = await sifreDogru(sifre, hesap?.sifre);
       if (!bulunan || !hesap || !dogru) throw new HesapHatasi('invalid-credential');
-      const yenilemeToken = await depo.islem(async (t) => {
+      const acilan = await depo.islem(async (t) => {
         await denemeyiGeriVer(t, liste);
         // Read again: a password change between the check and now must win.
         const guncel = hesapKaydi(await t.oku(`${HESAPLAR}/${bulunan.uid}`));
         return guncel && guncel.surum === hesap.surum ? oturumAc(t, bulunan.uid, guncel.surum) : null;
       });
-      if (!yenilemeToken) throw new HesapHatasi('invalid-credential');
-      return { uid: bulunan.uid, eposta, yenilemeToken };
+      if (!acilan) throw new HesapHatasi('invalid-credential');
+      return { uid: bulunan.uid, eposta, yenilemeToken: acilan.token, oturum: acilan.oturum };
     },
 
-    async yenile(token) {
-      if (typeof token !== 'string' || token === '' || token.length > 200) throw new HesapHatasi('invalid-refresh-token');
+    async yenile(tokenHam) {
+      const token = tokenDenetle(tokenHam);
       const h = parmakIzi(token);
       const sonuc = await depo.islem(async (t): Promise<GirisSonucu | null> => {
-        const kayit = await t.oku(`${YENILEME}/${h}`);
-        if (!kayit || typeof kayit.aile !== 'string') return null;
-        const aile = await t.oku(`${OTURUMLAR}/${kayit.aile}`);
-        const hesap = aile && typeof aile.uid === 'string' ? hesapKaydi(await t.oku(`${HESAPLAR}/${aile.uid}`)) : null;
-        // A token used twice means two holders: end the whole family, the thief's copy with it.
-        if (!aile || !hesap || kayit.kullanildi || aile.guncel !== h || aile.surum !== hesap.surum) {
-          await aileyiBitir(t, h, kayit);
+        const bulunan = await aileBul(t, token, h);
+        if (!bulunan) return null;
+        const { aile } = bulunan;
+        const yol = `${OTURUMLAR}/${aile}`;
+        const kayit = await t.oku(yol);
+        if (!kayit || typeof kayit.uid !== 'string') return null;
+        const uid = kayit.uid;
+        const hesap = hesapKaydi(await t.oku(`${HESAPLAR}/${uid}`));
+        const simdi = Date.now();
+        const son = kayit.sonKullanim instanceof Date ? kayit.sonKullanim.getTime() : 0;
+        // A new password, or a session left unused too long: over, quietly.
+        if (!hesap || kayit.surum !== hesap.surum || simdi - son > yenilemeOmruMs) {
+          await aileyiBitir(t, aile, kayit, false);
           return null;
         }
-        const uid = aile.uid as string;
-        const yeni = rastgeleGizli();
-        const hy = parmakIzi(yeni);
-        const simdi = new Date();
-        await t.yaz(`${YENILEME}/${hy}`, { uid, aile: kayit.aile, olusturma: simdi, onceki: h });
-        await t.guncelle(`${YENILEME}/${h}`, { kullanildi: simdi });
-        // The predecessor is kept only to catch its reuse; older ones are no longer needed.
-        if (typeof kayit.onceki === 'string') await t.sil(`${YENILEME}/${kayit.onceki}`);
-        await t.guncelle(`${OTURUMLAR}/${kayit.aile}`, { guncel: hy, sonKullanim: simdi });
-        return { uid, eposta: hesap.eposta, yenilemeToken: yeni };
+        const oturum = { sid: oturumKimligi(aile), srm: hesap.surum };
+        const yeni = ardil(yenilemeAnahtari, aile, token);
+        if (kayit.guncel === h) {
+          const an = new Date(simdi);
+          await t.guncelle(yol, { guncel: parmakIzi(yeni), onceki: h, donus: an, sonKullanim: an });
+          if (bulunan.eski) await t.sil(`${YENILEME}/${h}`);
+          return { uid, eposta: hesap.eposta, yenilemeToken: yeni, oturum };
+        }
+        // Two refreshes of one token at once (two tabs, a retry): the second gets the same successor.
+        if (kayit.onceki === h && kayit.donus instanceof Date && simdi - kayit.donus.getTime() <= YENILEME_TOLERANSI_MS &&
+          parmakIzi(yeni) === kayit.guncel) {
+          return { uid, eposta: hesap.eposta, yenilemeToken: yeni, oturum };
+        }
+        // Any other token of the family used again means two holders: the whole session ends.
+        await aileyiBitir(t, aile, kayit, true);
+        return null;
       });
       if (!sonuc) throw new HesapHatasi('invalid-refresh-token');
       return sonuc;
     },
 
-    async cikis(token) {
-      if (typeof token !== 'string' || token === '' || token.length > 200) throw new HesapHatasi('invalid-refresh-token');
+    async cikis(tokenHam) {
+      const token = tokenDenetle(tokenHam);
       const h = parmakIzi(token);
       await depo.islem(async (t) => {
-        const kayit = await t.oku(`${YENILEME}/${h}`);
-        if (kayit) await aileyiBitir(t, h, kayit);
+        const bulunan = await aileBul(t, token, h);
+        if (!bulunan) return;
+        const kayit = await t.oku(`${OTURUMLAR}/${bulunan.aile}`);
+        if (kayit) await aileyiBitir(t, bulunan.aile, kayit, true);
       });
     },
 
     async sifirlamaIste(epostaHam) {
       const eposta = epostaNormal(epostaHam);
+      // Counted for every address alike, so the answer never tells whether an account exists.
+      const sayac = { yol: `${SAYACLAR}/s_${parmakIzi(eposta)}`, sinir: sifirlamaSiniri, pencere: ISTEK_PENCERESI_MS };
+      if (!(await denemeAyir(depo, [sayac]))) throw new HesapHatasi('too-many-requests');
       return depo.islem(async (t) => {
         const bulunan = await hesapBul(t, eposta);
         const hesap = bulunan ? hesapKaydi(await t.oku(`${HESAPLAR}/${bulunan.uid}`)) : null;
         if (!bulunan || !hesap) return null;
+        const sonYolu = `${SON_SIFIRLAMA}/${bulunan.uid}`;
+        const onceki = await t.oku(sonYolu);
+        if (typeof onceki?.kod === 'string') await t.sil(`${SIFIRLAMA}/${onceki.kod}`);
         const kod = rastgeleGizli();
-        await t.yaz(`${SIFIRLAMA}/${parmakIzi(kod)}`, {
-          uid: bulunan.uid,
-          surum: hesap.surum,
-          olusturma: new Date(),
-          bitis: new Date(Date.now() + SIFIRLAMA_SURESI_MS),
-        });
+        const h = parmakIzi(kod);
+        const bitis = new Date(Date.now() + SIFIRLAMA_SURESI_MS);
+        await t.yaz(`${SIFIRLAMA}/${h}`, { uid: bulunan.uid, surum: hesap.surum, olusturma: new Date(), bitis, temizlik: bitis });
+        await t.yaz(sonYolu, { kod: h, temizlik: bitis });
         return { kod, eposta };
       });
     },
@@ -308,15 +425,26 @@ export function kimlikServisi(depo: Depo, girisSiniri: number): KimlikServisi {
       return (await sifirlamaKaydi(depo, kod)) !== null;
     },
 
-    async sifirlamaUygula(kod, sifre) {
+    async sifirlamaUygula(kod, sifre, istemci) {
       if (!(await sifirlamaKaydi(depo, kod))) return false;
       const ozet = await sifreOzetle(yeniSifre(sifre));
       return depo.islem(async (t) => {
         const k = await sifirlamaKaydi(t, kod);
         if (!k) return false;
         await t.sil(k.yol);
+        await t.sil(`${SON_SIFIRLAMA}/${k.uid}`);
+        const hesap = hesapKaydi(await t.oku(`${HESAPLAR}/${k.uid}`));
+        // Whoever proved the address from this client is not kept out by its own earlier mistakes.
+        if (hesap && istemci !== undefined) await t.sil(girisSayaclari(hesap.eposta, istemci, girisSiniri)[0].yol);
         return sifreYaz(t, k.uid, ozet);
       });
+    },
+
+    async oturumGecerli(uid, oturum) {
+      const hesap = hesapKaydi(await depo.oku(`${HESAPLAR}/${uid}`));
+      if (!hesap || hesap.surum !== oturum.srm) return false;
+      const kapandi = haritaMi(hesap.kapananlar) ? hesap.kapananlar[oturum.sid] : undefined;
+      return !(kapandi instanceof Date && kapandi.getTime() > Date.now());
     },
   };
 }

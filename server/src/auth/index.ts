@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { KimlikHatasi, type Kimlik } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
 import type { Depo } from '../store/types.js';
-import { kimlikServisi, type KimlikServisi } from './hesaplar.js';
+import { HESAPLAR, kimlikServisi, type KimlikServisi } from './hesaplar.js';
 import { postaciKur } from './posta.js';
 import { sifirlamaPostasi } from './sayfa.js';
 import { tokenImzaciKur, type TokenImzaci } from './token.js';
@@ -10,6 +11,14 @@ import { tokenImzaciKur, type TokenImzaci } from './token.js';
 export interface Hesaplar {
   servis: KimlikServisi;
   imzaci: TokenImzaci;
+  /** Verifies an ID token: signature and lifetime, and that its session still stands. */
+  dogrula(token: string): Promise<Kimlik>;
+  /**
+   * Calls `dinleyici` with the uid whenever a person's sessions may have ended (sign-out,
+   * new password, a reused refresh token), on this instance and, through the change feed,
+   * on every other; returns the unsubscribe.
+   */
+  oturumlarDegisince(dinleyici: (uid: string) => void): () => void;
   /** Sends a reset link off the request path; a mail fault is logged, never answered. */
   sifirlamaPostala(eposta: string, kod: string): void;
   /** Waits for the mails on their way and closes the mail transport. */
@@ -18,7 +27,14 @@ export interface Hesaplar {
 
 export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBaseLogger): Promise<Hesaplar> {
   const imzaci = await tokenImzaciKur(ayarlar.jwtAnahtari, ayarlar.tokenSuresi);
-  const servis = kimlikServisi(depo, ayarlar.girisSiniri);
+  const servis = kimlikServisi(depo, {
+    girisSiniri: ayarlar.girisSiniri,
+    sifirlamaSiniri: ayarlar.sifirlamaSiniri,
+    yenilemeOmruMs: ayarlar.yenilemeGun * 24 * 60 * 60 * 1000,
+    // Clocks of several instances may differ a little.
+    tokenOmruMs: (ayarlar.tokenSuresi + 60) * 1000,
+    yenilemeAnahtari: imzaci.yenilemeAnahtari,
+  });
   const postaci = postaciKur(ayarlar);
 
   // Reset mails go out after the answer, so neither its timing nor a mail fault tells
@@ -38,9 +54,26 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
     void is.finally(() => bekleyen.delete(is));
   }
 
+  // Every verified call reads the account record once: ending a session takes effect on the
+  // next call on every instance, with no cache to fall out of date.
+  async function dogrula(token: string): Promise<Kimlik> {
+    const { uid, sid, srm } = await imzaci.coz(token);
+    if (!(await servis.oturumGecerli(uid, { sid, srm }))) throw new KimlikHatasi('invalid-token');
+    return { uid };
+  }
+
+  function oturumlarDegisince(dinleyici: (uid: string) => void): () => void {
+    const onek = `${HESAPLAR}/`;
+    return depo.degisince((degisimler) => {
+      for (const d of degisimler) if (d.yol.startsWith(onek)) dinleyici(d.yol.slice(onek.length));
+    });
+  }
+
   return {
     servis,
     imzaci,
+    dogrula,
+    oturumlarDegisince,
     sifirlamaPostala,
     async kapat() {
       await Promise.allSettled([...bekleyen]);

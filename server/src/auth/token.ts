@@ -1,3 +1,4 @@
+import { hkdfSync } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { SignJWT, calculateJwkThumbprint, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
@@ -6,9 +7,22 @@ import { KimlikHatasi, type Kimlik } from '../baglam.js';
 const ALG = 'EdDSA';
 const YAYINCI = 'tandrogo';
 
+/** Which sign-in an ID token belongs to, so that ending it ends the token too. */
+export interface OturumBilgisi {
+  /** Session id: derived from the refresh-token family, never the family id itself. */
+  sid: string;
+  /** The account's password version when the token was signed. */
+  srm: number;
+}
+
+export interface TokenIcerigi extends Kimlik, OturumBilgisi {}
+
 export interface TokenImzaci {
-  imzala(uid: string): Promise<string>;
-  dogrula(token: string): Promise<Kimlik>;
+  imzala(uid: string, oturum: OturumBilgisi): Promise<string>;
+  /** Signature, issuer, audience and lifetime only; whether the session still stands is the accounts' question. */
+  coz(token: string): Promise<TokenIcerigi>;
+  /** A key of its own for refresh-token successors, derived from the signing key. */
+  readonly yenilemeAnahtari: Buffer;
 }
 
 async function anahtarOku(dosya: string): Promise<JWK | null> {
@@ -38,7 +52,8 @@ export async function anahtarHazirla(dosya: string): Promise<JWK> {
   if (var_) return var_;
   const { privateKey } = await generateKeyPair(ALG, { crv: 'Ed25519', extractable: true });
   const jwk = await exportJWK(privateKey);
-  await mkdir(dirname(dosya), { recursive: true });
+  // The data folder holds the key and the database: nobody else's to read.
+  await mkdir(dirname(dosya), { recursive: true, mode: 0o700 });
   try {
     await writeFile(dosya, JSON.stringify(jwk), { mode: 0o600, flag: 'wx' });
     return jwk;
@@ -56,8 +71,9 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
   const gizli = (await importJWK(jwk, ALG)) as CryptoKey;
   const acik = (await importJWK({ kty: jwk.kty, crv: jwk.crv, x: jwk.x }, ALG)) as CryptoKey;
   return {
-    imzala: (uid) =>
-      new SignJWT({})
+    yenilemeAnahtari: Buffer.from(hkdfSync('sha256', Buffer.from(jwk.d as string, 'base64url'), kid, 'tandrogo-yenileme', 32)),
+    imzala: (uid, oturum) =>
+      new SignJWT({ sid: oturum.sid, srm: oturum.srm })
         .setProtectedHeader({ alg: ALG, kid, typ: 'JWT' })
         .setSubject(uid)
         .setIssuer(YAYINCI)
@@ -65,12 +81,18 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + sureSaniye)
         .sign(gizli),
-    async dogrula(token) {
+    async coz(token) {
       if (typeof token !== 'string' || token === '') throw new KimlikHatasi('invalid-token');
       try {
-        const { payload } = await jwtVerify(token, acik, { algorithms: [ALG], issuer: YAYINCI, audience: YAYINCI });
-        if (typeof payload.sub !== 'string' || payload.sub === '') throw new KimlikHatasi('invalid-token');
-        return { uid: payload.sub };
+        // A token without exp would never end: refused like a forged one.
+        const { payload } = await jwtVerify(token, acik, {
+          algorithms: [ALG], issuer: YAYINCI, audience: YAYINCI, requiredClaims: ['exp', 'iat', 'sub'],
+        });
+        const { sub, sid, srm } = payload;
+        if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '' || !Number.isSafeInteger(srm)) {
+          throw new KimlikHatasi('invalid-token');
+        }
+        return { uid: sub, sid, srm: srm as number };
       } catch (e) {
         if (e instanceof KimlikHatasi) throw e;
         if (e instanceof errors.JWTExpired) throw new KimlikHatasi('token-expired');

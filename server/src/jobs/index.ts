@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Baglam } from '../baglam.js';
+import { hesapTemizligi } from '../auth/temizlik.js';
 import { bildirimleriBekle, kutuyuIsle } from '../push/index.js';
 import { kiraAl, kiraBirak } from './kira.js';
 import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
@@ -32,6 +33,7 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
     { ad: 'bildirimKutusu', calistir: kutuyuIsle },
     { ad: 'olayBudama', calistir: async (b, simdi) => { await olaylariBudama(b, simdi); } },
     { ad: 'kuryeYokBudama', calistir: async (b, simdi) => { await kuryeYokBudama(b, simdi); } },
+    { ad: 'hesapTemizligi', calistir: hesapTemizligi },
   ];
   const sahip = randomUUID();
   const periyotMs = baglam.ayarlar.zamanlayiciSaniye * 1000;

@@ -119,6 +119,14 @@ export class CanliMerkez implements Merkez {
     }
   }
 
+  /**
+   * The person's sessions changed (sign-out, new password): their sockets are closed, and the
+   * app reconnects with what it still holds; a token of an ended session is refused then.
+   */
+  kisiyiCikar(uid: string): void {
+    for (const o of [...this.oturumlar]) if (o.uid === uid) o.kapat(4001, 'Oturum kapandı');
+  }
+
   hataYaz(e: unknown): void {
     this.baglam.log.error({ err: e }, 'canli');
   }

@@ -55,7 +55,11 @@ export const konumGuncelle = tanimla({
   },
 });
 
-const tokenSemasi = z.object({ token: z.string().trim().min(1).max(4096).regex(/^\S+$/) });
+// The store bounds a token in UTF-16 units, zod's max counts code points: both limits apply.
+const tokenSemasi = z.object({
+  token: z.string().trim().min(1).max(4096).regex(/^\S+$/)
+    .refine((t) => t.length <= 4096, 'Bildirim anahtarı çok uzun (en fazla 4096 karakter).'),
+});
 
 // An FCM token of the shell, or a browser's Web Push subscription as JSON text; merchants
 // register one too, for the failed-delivery notice.

@@ -20,6 +20,15 @@ export async function ortakRotalari(app: FastifyInstance, baglam: Baglam): Promi
     // The signature covers the exact bytes sent, so the body stays raw until it is checked.
     kapsam.removeAllContentTypeParsers();
     kapsam.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, govde, done) => done(null, govde));
+    // Refusals before the handler (a body over the limit, a broken length) keep the documented form.
+    kapsam.setErrorHandler((hata: { statusCode?: number }, req, reply) => {
+      if (hata.statusCode === 413) return ret(reply, 413, 'govde_cok_buyuk', 'Gövde en fazla 256 kB olabilir.');
+      if (hata.statusCode && hata.statusCode >= 400 && hata.statusCode < 500) {
+        return ret(reply, 400, 'gecersiz_istek', 'İstek okunamadı.');
+      }
+      req.log.error({ hata: hata instanceof Error ? hata.message : String(hata) }, 'menvo isteği işlenemedi');
+      return ret(reply, 500, 'sunucu_hatasi', 'Sunucuda bir sorun oluştu; istek yeni bir imzayla tekrar gönderilebilir.');
+    });
 
     kapsam.post('/ortak/menvo/siparis', async (req, reply) => {
       const sir = baglam.ayarlar.menvoSir;

@@ -25,6 +25,9 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'tur_durum_zaman', alanlar: ['tur', 'durum'], sirala: 'zaman' },
   // The event log's retention: the oldest lines of one kind, by id (which sorts by time).
   { ad: 'saklama', alanlar: ['saklama'] },
+  // The accounts' clean-up: sessions by last use, counters and reset links by their end.
+  { ad: 'son_kullanim', alanlar: [], sirala: 'sonKullanim' },
+  { ad: 'temizlik', alanlar: [], sirala: 'temizlik' },
 ];
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;

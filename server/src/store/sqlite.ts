@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
@@ -76,6 +76,22 @@ function satirdan(r: { id: string; veri: string }): SonucBelgesi {
   return { id: r.id, veri: jsonOku(r.veri) as Belge };
 }
 
+/**
+ * The data folder 0700 and the database 0600 (SQLite gives its -wal and -shm files the
+ * database's mode): accounts and tokens are nobody else's to read. A folder of ours that
+ * others can enter is tightened; one that belongs to someone else is left as it is.
+ */
+function yalnizSahibe(dosya: string): void {
+  const klasor = dirname(dosya);
+  mkdirSync(klasor, { recursive: true, mode: 0o700 });
+  const k = statSync(klasor);
+  if ((k.mode & 0o077) !== 0 && k.uid === process.getuid?.()) chmodSync(klasor, 0o700);
+  for (const d of [dosya, `${dosya}-wal`, `${dosya}-shm`]) {
+    if (existsSync(d)) chmodSync(d, 0o600);
+    else if (d === dosya) closeSync(openSync(d, 'a', 0o600));
+  }
+}
+
 /** The embedded store: one SQLite file in WAL mode. */
 export class SqliteDepo implements Depo {
   readonly tur = 'sqlite' as const;
@@ -100,7 +116,7 @@ export class SqliteDepo implements Depo {
   }
 
   constructor(dosya: string) {
-    if (dosya !== ':memory:') mkdirSync(dirname(dosya), { recursive: true });
+    if (dosya !== ':memory:') yalnizSahibe(dosya);
     this.yazici = new Database(dosya);
     this.yazici.pragma('journal_mode = WAL');
     this.yazici.pragma('synchronous = NORMAL');
