@@ -3,3 +3,5 @@
 export { sunucuBaslat, type CalisanSunucu, type SunucuSecenekleri } from '../src/main.js';
 export { ayarlariOku, type Ayarlar } from '../src/settings.js';
 export { rastgeleEposta, yoneticiYap } from './hesap.js';
+export { testSunucusu, type TestSunucusu } from './yardimci.js';
+export { YENILEME_TOLERANSI_MS } from '../src/auth/hesaplar.js';

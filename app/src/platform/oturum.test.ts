@@ -1,8 +1,7 @@
 // @vitest-environment node
 // Sign-in against a real server (accounts, ID tokens, refresh rotation) on an ephemeral port.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { rastgeleEposta } from '../../../server/test/hesap';
-import { testSunucusu, type TestSunucusu } from '../../../server/test/yardimci';
+import { YENILEME_TOLERANSI_MS, rastgeleEposta, testSunucusu, type TestSunucusu } from '@tandrogo/server/test';
 import { OTURUM_ANAHTARI, SunucuOturumu } from './oturum';
 import { SahteTercihler } from './sahte';
 import { OturumHatasi, type Kullanici, type Tercihler } from './turler';
@@ -70,7 +69,14 @@ describe('server sign-in', () => {
     await expect(s.baglam.tokenDogrula(yeniToken as string)).resolves.toEqual({ uid: k.uid });
     const sonra = await kayitli(t);
     expect(sonra?.yenilemeToken).not.toBe(saklanan?.yenilemeToken);
-    expect(await yenilemeKabulMu(saklanan?.yenilemeToken as string)).toBe(false);
+    // A parallel refresh may still use the replaced token for a moment; past that it is refused.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    try {
+      vi.setSystemTime(Date.now() + YENILEME_TOLERANSI_MS + 1000);
+      expect(await yenilemeKabulMu(saklanan?.yenilemeToken as string)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
