@@ -5,3 +5,4 @@ export * from './belgeler.js';
 export * from './islemler.js';
 export * from './canli.js';
 export * from './alanlar.js';
+export * from './takip.js';

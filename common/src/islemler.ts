@@ -1,4 +1,4 @@
-// The eleven dispatch operations and their payloads, as the app sends them.
+// The dispatch operations and their payloads, as the app sends them.
 export interface IslemYukleri {
   tokenKaydet: { token: string };
   musaitlikAyarla: { online: boolean };
@@ -46,6 +46,8 @@ export interface IslemYukleri {
     maxAktif: number | null;
     kuryeYokDakika: number | null;
   };
+  takipBaglantisi: { siparisId: string };
+  siparisGecmisi: { siparisId: string };
 }
 
 export type IslemAdi = keyof IslemYukleri;
@@ -53,9 +55,33 @@ export type IslemAdi = keyof IslemYukleri;
 export const ISLEM_ADLARI: IslemAdi[] = [
   'tokenKaydet', 'musaitlikAyarla', 'konumGuncelle', 'siparisIptal', 'isUstlen', 'siparisOlustur',
   'durumGuncelle', 'kayitOl', 'ilceAyarla', 'onayDegistir', 'ayarKaydet',
+  'takipBaglantisi', 'siparisGecmisi',
 ];
 
 /** Results that tools and tests read (the app ignores results). */
 export interface IslemSonuclari {
   siparisOlustur: { siparisId: string; kod: string };
+  takipBaglantisi: { url: string };
+  siparisGecmisi: { olaylar: GecmisOlayi[] };
 }
+
+/** Who did something to an order, as the history names them. */
+export interface GecmisKisi {
+  ad: string;
+  rol: 'admin' | 'esnaf' | 'kurye' | 'ortak' | 'sistem';
+}
+
+/** One line of an order's history, oldest first; `zaman` in ISO form. */
+export type GecmisOlayi = { zaman: string; kim: GecmisKisi | null } & (
+  | { tur: 'olusturuldu'; kaynak: 'manuel' | 'menvo'; menvoSiparisNo?: string }
+  | { tur: 'bildirildi'; kuryeSayisi: number }
+  | { tur: 'yenidenBildirildi'; kuryeSayisi: number }
+  | { tur: 'ustlenildi' }
+  | { tur: 'restoranda' }
+  | { tur: 'yolda' }
+  | { tur: 'birakildi' }
+  | { tur: 'yanlisKod'; deneme: number }
+  | { tur: 'teslim' }
+  | { tur: 'basarisiz'; neden: string }
+  | { tur: 'iptal' }
+);

@@ -8,6 +8,7 @@ import { islemRotalari } from './ops/routes.js';
 import { ortakRotalari } from './partner/routes.js';
 import type { Ayarlar } from './settings.js';
 import { statikKur } from './statik.js';
+import { takipRotalari } from './takip/routes.js';
 
 /** The Fastify app with its logger and the one-line request log; routes come with rotalariKur. */
 export function uygulamaOlustur(ayarlar: Pick<Ayarlar, 'log' | 'proxy'>): FastifyInstance {
@@ -19,7 +20,8 @@ export function uygulamaOlustur(ayarlar: Pick<Ayarlar, 'log' | 'proxy'>): Fastif
     trustProxy: ayarlar.proxy,
   });
   app.addHook('onResponse', async (req, reply) => {
-    const yol = req.url.split('?')[0];
+    // A tracking token is a key: it never goes into the log.
+    const yol = req.url.split('?')[0]?.replace(/^\/takip\/[^/]+/, '/takip/…');
     req.log.info({ yontem: req.method, yol, durum: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'istek');
   });
   return app;
@@ -42,4 +44,5 @@ export async function rotalariKur(
   await canliRotasi(app, servisler.merkez);
   await islemRotalari(app, baglam);
   await ortakRotalari(app, baglam);
+  await takipRotalari(app, baglam);
 }

@@ -7,7 +7,7 @@ import { relative, sep } from 'node:path';
 /** Answers below this many bytes go out as they are: compressing them saves nothing worth the CPU. */
 export const SIKISTIRMA_ESIGI = 1024;
 
-const SUNUCU_YOLLARI = /^\/(api|auth|canli|ortak|saglik)(\/|$)/;
+const SUNUCU_YOLLARI = /^\/(api|auth|canli|ortak|saglik|takip)(\/|$)/;
 // Build output under assets/ named `name-<8 character content hash>.ext`: never changes under its name.
 const KALICI = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 

@@ -4,6 +4,8 @@ import { durumGuncelle, isUstlen, siparisIptal, siparisOlustur } from './isler.j
 import { ilceAyarla, kayitOl, onayDegistir } from './kisiler.js';
 import { konumGuncelle, musaitlikAyarla, tokenKaydet } from './kurye.js';
 import type { KayitliIslem } from './tanim.js';
+import { siparisGecmisi } from './gecmis.js';
+import { takipBaglantisi } from './takip.js';
 
 /**
  * Every dispatch operation, keyed by its name in common/: a missing, extra or misspelled
@@ -21,6 +23,8 @@ export const ISLEMLER: { readonly [K in IslemAdi]: KayitliIslem<K> } = {
   ilceAyarla,
   onayDegistir,
   ayarKaydet,
+  takipBaglantisi,
+  siparisGecmisi,
 };
 
 /** The operation of this name, or undefined for a name the app does not know. */
