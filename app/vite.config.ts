@@ -61,6 +61,8 @@ function fontOnYukleme(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // The tracking page draws with the system's fonts.
+        if (ctx.path.endsWith('takip.html')) return [];
         const dosyalar = Object.keys(ctx.bundle ?? {}).filter((d) => d.endsWith('.woff2'));
         return ONDEN_YUKLENEN_FONTLAR.map((desen) => {
           const dosya = dosyalar.find((d) => desen.test(d));
@@ -76,8 +78,30 @@ function fontOnYukleme(): Plugin {
   };
 }
 
+/**
+ * The customer's tracking page is not the app: no manifest, no service worker (which would
+ * fetch the whole app onto a customer's phone).
+ */
+function takipSayfasiSade(): Plugin {
+  return {
+    name: 'tandro-takip-sade',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_secenek, paket) {
+        const sayfa = paket['takip.html'];
+        if (!sayfa || sayfa.type !== 'asset') return;
+        sayfa.source = String(sayfa.source)
+          .replace(/<link rel="manifest"[^>]*>/g, '')
+          .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/g, '');
+      },
+    },
+  };
+}
+
 // Paths the server answers itself; the app shell must never stand in for them.
-const SUNUCU_YOLLARI = /^\/(api|auth|canli|ortak|saglik)(\/|$)/;
+const SUNUCU_YOLLARI = /^\/(api|auth|canli|ortak|saglik|takip)(\/|$)/;
 const SUNUCU = 'http://localhost:8080';
 
 export default defineConfig({
@@ -114,6 +138,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    takipSayfasiSade(),
     onSikistirma(),
   ],
   server: {
@@ -121,12 +146,15 @@ export default defineConfig({
       '/api': SUNUCU,
       '/auth': SUNUCU,
       '/canli': { target: SUNUCU, ws: true },
+      '/takip': SUNUCU,
     },
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
+      // The customer's tracking page is an entry of its own, served by the server at /takip/{token}.
+      input: { index: resolve(import.meta.dirname, 'index.html'), takip: resolve(import.meta.dirname, 'takip.html') },
       output: {
         codeSplitting: {
           // Libraries change less often than the app: separate chunks stay cached across releases.

@@ -15,6 +15,7 @@ import { Tema, useMesajPayi } from '../theme';
 import { Adimlar, Avatar, BosDurum, HataSiniri } from '../widgets/ortak';
 import { ac } from '../widgets/siparis_karti';
 import { YolHaritasi, type Nokta } from '../widgets/yol_haritasi';
+import { TakipEki } from '../widgets/takip_eki';
 
 // One order live: its stage, the courier who has it and where that courier is.
 
@@ -143,6 +144,7 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
             </Box>
           )}
         </Box>
+        <TakipEki siparisId={siparisId} isletme={s.isletme} musteriTel={s.musteriTel} durum={durum} />
       </Box>
     </Box>
   );

@@ -12,6 +12,7 @@ import { usePano } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { BosDurum, HataSiniri, Istatistik, Kart, useBagli } from '../../widgets/ortak';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
+import { GecmisDugmesi } from '../../widgets/siparis_gecmisi';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { DORT_SUTUN, useEkranGenisligi } from './genislik';
 
@@ -167,6 +168,7 @@ function Siparisler() {
     if (durum !== 'teslim' && durum !== 'iptal') {
       a.push(<Button key="iptal" variant="outlined" onClick={() => void iptal(s)}>İptal et</Button>);
     }
+    a.push(<GecmisDugmesi key="gecmis" siparisId={s.id} kod={s.kod} />);
     return a;
   };
 
