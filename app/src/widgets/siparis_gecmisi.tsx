@@ -113,8 +113,7 @@ export function GecmisDugmesi({ siparisId, kod }: { siparisId: string; kod: stri
   return (
     <>
       <Button variant="text" startIcon={<HistoryOutlined />} onClick={() => setAcik(true)}>Geçmiş</Button>
-      <Dialog open={acik} onClose={() => setAcik(false)} fullWidth maxWidth="xs"
-        slotProps={{ paper: { 'aria-label': `${kod} geçmişi` } as object }}>
+      <Dialog open={acik} onClose={() => setAcik(false)} fullWidth maxWidth="xs">
         <DialogTitle sx={Tema.baslik(20)}>{kod ? `${kod} · Geçmiş` : 'Sipariş geçmişi'}</DialogTitle>
         <DialogContent>
           {acik && <SiparisGecmisi siparisId={siparisId} />}
