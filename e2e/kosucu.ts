@@ -15,9 +15,10 @@ import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
 import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './yolculuklar.js';
 import { yoneticiYolculuklari } from './yonetici.js';
+import { TAKIP_SURESI_SN, takipYolculuklari } from './takip.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari];
+  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...takipYolculuklari(h)];
 }
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,6 +97,8 @@ async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler): 
     TANDRO_UYGULAMA: uygulama,
     TANDRO_GEOCODER: h.adresArama,
     TANDRO_MENVO_SIR: MENVO_SIRRI,
+    // Short, so the tracking journey sees a finished order's link expire.
+    TANDRO_TAKIP_SURESI_SN: String(TAKIP_SURESI_SN),
   };
   const gunluk = createWriteStream(join(veri, 'sunucu.log'));
   const surec = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: KOK, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -147,7 +150,9 @@ export async function calistir(): Promise<number> {
     const uygulama = join(veri, 'uygulama');
     uygulamayiHazirla(uygulama, hizmetler);
     sunucu = await sunucuBaslat(veri, uygulama, hizmetler);
-    const yolculuklar = tumYolculuklar(hizmetler);
+    // E2E_YOLCULUK=<kisa> walks that journey alone (while working on it).
+    const secim = process.env.E2E_YOLCULUK;
+    const yolculuklar = tumYolculuklar(hizmetler).filter((y) => !secim || y.kisa === secim);
     const yonetici = { eposta: 'yonetici@ornek.com', sifre: `y-${randomBytes(12).toString('base64url')}`, ad: 'Deniz Yönetici' };
     yoneticiOlustur(sunucu.env, yonetici);
     tarayici = await chromium.launch({ executablePath: yol, args: ['--no-sandbox', '--disable-dev-shm-usage'] });

@@ -17,8 +17,10 @@ const ikon = (sinif: string, ad: string, boyut: number) => L.divIcon({
 });
 
 export function haritaKur(kap: HTMLElement): TakipHaritasi {
-  const harita = L.map(kap, { zoomControl: false, attributionControl: true });
-  L.tileLayer(KARO_AYARI.sablon, { attribution: KARO_AYARI.atif, maxZoom: 19 }).addTo(harita);
+  const harita = L.map(kap, { zoomControl: false, attributionControl: false });
+  // As on the app's maps: the tiles' attribution, without the library's own prefix.
+  L.control.attribution({ prefix: false, position: 'bottomright' }).addAttribution(KARO_AYARI.atif).addTo(harita);
+  L.tileLayer(KARO_AYARI.sablon, { maxZoom: 19 }).addTo(harita);
   let kuryeIsareti: L.Marker | null = null;
   let teslimIsareti: L.Marker | null = null;
   let oturtuldu = false;
