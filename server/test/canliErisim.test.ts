@@ -24,6 +24,7 @@ const yazilacak = (c: Kisiler): [string, Belge][] => [
   ['siparisler/b-havuz', siparisVerisi(c.esnaf2.uid, 13)],
   [AYARLAR_YOLU, { maxAktif: 3, tabanUcret: 60 }],
   ['_ozel/x', { gizli: 'evet' }],
+  ['_takipler/ab12', { siparisId: 'e-havuz' }],
 ];
 
 // The queries as the app sends them; the refusals below narrow or widen them by one step.
@@ -65,6 +66,8 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ...(['admin', 'esnaf', 'kurye'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'tam', () => AYARLAR_YOLU]),
   ...(['bekleyen', 'askida', 'profilsiz'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'yok', () => AYARLAR_YOLU]),
   ['admin', 'a private server document', 'yok', () => '_ozel/x'],
+  // Tracking token hashes: nobody reads them live, not even the order's merchant.
+  ...(['admin', 'esnaf'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'a tracking token lookup', 'yok', () => '_takipler/ab12']),
 
   ['esnaf', 'own orders list', 'tam', (c) => esnafListesi(c.esnaf.uid)],
   ['esnaf2', "another merchant's orders list", 'red', (c) => esnafListesi(c.esnaf.uid)],
@@ -97,6 +100,7 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['esnaf', 'merchants', 'red', () => kararliKisilerSorgusu('esnaflar')],
   ['esnaf', 'people', 'red', () => ({ koleksiyon: 'users' })],
   ['admin', 'a private server collection', 'red', () => ({ koleksiyon: '_ozel' })],
+  ['admin', 'the tracking token lookups', 'red', () => ({ koleksiyon: '_takipler' })],
 ];
 
 async function soket(o: Okuyan): Promise<TestSoketi> {
