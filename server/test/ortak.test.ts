@@ -240,6 +240,13 @@ describe('Menvo siparişleri', () => {
     ];
     for (const iz of izler) expect(JSON.stringify(iz)).not.toContain(`"${TESLIM_KODU}"`);
 
+    // The history names the partner and its order id, and counts the wrong code without it.
+    const gecmis = await yonetici.cagir('siparisGecmisi', { siparisId });
+    const satirlar = gecmis.govde.sonuc?.olaylar as Array<Record<string, unknown>>;
+    expect(satirlar[0]).toMatchObject({ tur: 'olusturuldu', kaynak: 'menvo', menvoSiparisNo: JSON.parse(r.ham).orderId, kim: { ad: 'Menvo', rol: 'ortak' } });
+    expect(satirlar.map((o) => o.tur)).toEqual(['olusturuldu', 'bildirildi', 'ustlenildi', 'restoranda', 'yolda', 'yanlisKod', 'teslim']);
+    expect(JSON.stringify(satirlar)).not.toContain('0000');
+
     const kapali = await gonder(s.adres, { olay: 'guncelle', restaurantId: RST, orderId: JSON.parse(r.ham).orderId, not: 'x' });
     expect([kapali.durum, kapali.govde.hata]).toEqual([409, 'siparis_kapandi']);
     const iptal = await gonder(s.adres, { olay: 'iptal', restaurantId: RST, orderId: JSON.parse(r.ham).orderId });

@@ -176,7 +176,13 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
           if (!s) return bitir('yok');
           const son = gecerlilikSonu(s, baglam.ayarlar.takipSuresi);
           if (son && son.getTime() <= Date.now()) return bitir('doldu');
-          if (son && !zamanlayici) zamanlayici = setTimeout(() => void gonder(), son.getTime() - Date.now() + 50);
+          if (son && !zamanlayici) {
+            // Timers hold at most about 24 days; a longer wait just looks again then.
+            zamanlayici = setTimeout(() => {
+              zamanlayici = null;
+              void gonder();
+            }, Math.min(son.getTime() - Date.now() + 50, 2 ** 31 - 1));
+          }
           d.kuryeId = s.durum === 'yolda' ? metinOku(s.kuryeId) ?? '' : '';
           const metin = JSON.stringify(await gorunum(baglam, s));
           if (metin !== d.son) {
