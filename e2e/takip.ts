@@ -79,10 +79,6 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
 
         // Anyone with the link, without an account.
         const musteri = await t.telefon();
-        const js: number[] = [];
-        musteri.on('response', (r) => {
-          if (r.url().endsWith('.js')) void r.body().then((b) => js.push(b.length), () => undefined);
-        });
         const cevap = await musteri.goto(url);
         if (cevap?.status() !== 200) throw new Error(`the tracking page answered ${cevap?.status()}`);
         await baslik(musteri, 'Kurye bekleniyor');
@@ -109,7 +105,11 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
         const beklenen = ['Köşe Lokantası siparişi oluşturdu', 'Mert Y. işi üstlendi', 'Mert Y. işi bıraktı', 'Selin A. işi üstlendi'];
         const bulunan = satirlar.filter((s) => !/kuryeye (yeniden )?bildirildi$/.test(s));
         if (JSON.stringify(bulunan) !== JSON.stringify(beklenen)) throw new Error(`history reads ${JSON.stringify(satirlar)}`);
-        if (!satirlar.some((s) => /^2 kuryeye bildirildi$/.test(s))) throw new Error(`no announcement in ${JSON.stringify(satirlar)}`);
+        // Couriers of earlier journeys may be available too; the release skips the one who gave it back.
+        const sayilar = satirlar.map((s) => /^(\d+) kuryeye bildirildi$/.exec(s)?.[1]).filter((n) => n !== undefined).map(Number);
+        if (sayilar.length !== 2 || sayilar[0]! < 2 || sayilar[1] !== sayilar[0]! - 1) {
+          throw new Error(`announcements read ${JSON.stringify(satirlar)}`);
+        }
         await t.ekran(yonetici, '3-gecmis');
         await pencere.getByRole('button', { name: 'Kapat' }).click();
 
@@ -153,7 +153,6 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
         const bilinmeyen = await musteri.goto(`${t.adres}/takip/${'x'.repeat(43)}`);
         if (bilinmeyen?.status() !== 404) throw new Error(`an unknown link answered ${bilinmeyen?.status()}`);
         await baslik(musteri, 'Bu takip bağlantısı bulunamadı.');
-        console.log(`   tracking page JS bytes on first load (decoded): ${js.join(' + ')}`);
       },
     },
   ];

@@ -19,6 +19,9 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'online_onay', alanlar: ['online', 'onay'] },
   { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira' },
   { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'] },
+  // An order's history: its event log lines, and the pushes that announced it.
+  { ad: 'olay_hedef', alanlar: ['hedef'] },
+  { ad: 'bildirim_siparis', alanlar: ['veri.siparisId', 'veri.tip'] },
 ];
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
