@@ -23,7 +23,8 @@ const R = Tema.renk;
 const KOYU_ZEMIN = '#14201D';
 const AKTIF_AVATAR = '#2458C9';
 const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
-const ALT_PANEL = 250;
+// Room for the stage, the courier and the tracking link row below the map.
+const ALT_PANEL = 316;
 
 /** How old the courier's last position is. */
 export function guncellik(zaman: Date | null, simdi: Date = new Date()): string {
