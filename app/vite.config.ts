@@ -61,6 +61,8 @@ function fontOnYukleme(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // The tracking page draws with the system's fonts.
+        if (ctx.path.endsWith('takip.html')) return [];
         const dosyalar = Object.keys(ctx.bundle ?? {}).filter((d) => d.endsWith('.woff2'));
         return ONDEN_YUKLENEN_FONTLAR.map((desen) => {
           const dosya = dosyalar.find((d) => desen.test(d));
@@ -71,6 +73,28 @@ function fontOnYukleme(): Plugin {
             injectTo: 'head' as const,
           };
         });
+      },
+    },
+  };
+}
+
+/**
+ * The customer's tracking page is not the app: no manifest, no service worker (which would
+ * fetch the whole app onto a customer's phone).
+ */
+function takipSayfasiSade(): Plugin {
+  return {
+    name: 'tandro-takip-sade',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_secenek, paket) {
+        const sayfa = paket['takip.html'];
+        if (!sayfa || sayfa.type !== 'asset') return;
+        sayfa.source = String(sayfa.source)
+          .replace(/<link rel="manifest"[^>]*>/g, '')
+          .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/g, '');
       },
     },
   };
@@ -116,6 +140,7 @@ export default defineConfig({
         globIgnores: ['**/node_modules/**', 'assets/brand/**'],
       },
     }),
+    takipSayfasiSade(),
     onSikistirma(),
   ],
   server: {
@@ -124,12 +149,15 @@ export default defineConfig({
       '/auth': SUNUCU,
       '/bildirim': SUNUCU,
       '/canli': { target: SUNUCU, ws: true },
+      '/takip': SUNUCU,
     },
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
+      // The customer's tracking page is an entry of its own, served by the server at /takip/{token}.
+      input: { index: resolve(import.meta.dirname, 'index.html'), takip: resolve(import.meta.dirname, 'takip.html') },
       output: {
         codeSplitting: {
           // Libraries change less often than the app: separate chunks stay cached across releases.

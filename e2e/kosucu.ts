@@ -17,9 +17,10 @@ import { nakitYolculuklari } from './nakit.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
 import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './yolculuklar.js';
 import { yoneticiYolculuklari } from './yonetici.js';
+import { TAKIP_SURESI_SN, takipYolculuklari } from './takip.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari, ...bildirimYolculuklari];
+  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari, ...bildirimYolculuklari, ...takipYolculuklari(h)];
 }
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -100,6 +101,8 @@ async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler): 
     TANDRO_MENVO_SIR: MENVO_SIRRI,
     // Every journey's people sign up from this one address.
     TANDRO_KAYIT_SINIRI: '100000',
+    // Short, so the tracking journey sees a finished order's link expire.
+    TANDRO_TAKIP_SURESI_SN: String(TAKIP_SURESI_SN),
   };
   const gunluk = createWriteStream(join(veri, 'sunucu.log'));
   const surec = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: KOK, env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -208,14 +208,8 @@ export function tl(tutar: number): string {
   return `${yazi} ₺`;
 }
 
-/** Distance: steps of 10 m below a kilometre, then kilometres with one decimal and a comma. */
-export function mesafe(metre: number): string {
-  if (metre < 1000) {
-    const onluk = Math.sign(metre) * Math.round(Math.abs(metre) / 10);
-    return `${onluk * 10 || 0} m`;
-  }
-  return `${(metre / 1000).toFixed(1).replace('.', ',')} km`;
-}
+// In a module of its own, so the route service needs nothing of React.
+export { mesafe } from './birimler';
 
 /** Age of a timestamp in seconds, minutes or hours ("12 sn", "3 dk", "2 sa"); never negative. */
 export function gecenSure(zaman: Date, simdi: Date = new Date()): string {

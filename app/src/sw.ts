@@ -3,7 +3,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { SUNUCU_YOLLARI } from './sunucuYollari';
+import { SUNUCU_YOLLARI } from '@tandrogo/common';
 import { acilisAdresi, acilisMesaji, bildirimSecenekleri, pushIcerigiOku } from './services/webBildirim';
 
 declare const self: ServiceWorkerGlobalScope;

@@ -6,3 +6,5 @@ export * from './islemler.js';
 export * from './canli.js';
 export * from './alanlar.js';
 export * from './metin.js';
+export * from './takip.js';
+export * from './yollar.js';

@@ -52,6 +52,8 @@ export interface IslemYukleri {
   nakitOnay: { hareketId: string; onay: boolean };
   /** The administrator corrects what a courier owes a merchant (signed lira), with a reason; may settle a dispute. */
   nakitDuzeltme: { kuryeUid: string; esnafUid: string; tutar: number; neden: string; hareketId?: string };
+  takipBaglantisi: { siparisId: string };
+  siparisGecmisi: { siparisId: string };
 }
 
 export type IslemAdi = keyof IslemYukleri;
@@ -60,6 +62,7 @@ export const ISLEM_ADLARI: IslemAdi[] = [
   'tokenKaydet', 'musaitlikAyarla', 'konumGuncelle', 'siparisIptal', 'isUstlen', 'siparisOlustur',
   'durumGuncelle', 'kayitOl', 'ilceAyarla', 'onayDegistir', 'ayarKaydet',
   'nakitTeslim', 'nakitOnay', 'nakitDuzeltme',
+  'takipBaglantisi', 'siparisGecmisi',
 ];
 
 /** Results that tools and tests read (the app ignores results). */
@@ -68,4 +71,27 @@ export interface IslemSonuclari {
   nakitTeslim: { hareketId: string };
   nakitOnay: { hareketId: string; durum: 'onaylandi' | 'reddedildi' };
   nakitDuzeltme: { hareketId: string };
+  takipBaglantisi: { url: string };
+  siparisGecmisi: { olaylar: GecmisOlayi[] };
 }
+
+/** Who did something to an order, as the history names them. */
+export interface GecmisKisi {
+  ad: string;
+  rol: 'admin' | 'esnaf' | 'kurye' | 'ortak' | 'sistem';
+}
+
+/** One line of an order's history, oldest first; `zaman` in ISO form. */
+export type GecmisOlayi = { zaman: string; kim: GecmisKisi | null } & (
+  | { tur: 'olusturuldu'; kaynak: 'manuel' | 'menvo'; menvoSiparisNo?: string }
+  | { tur: 'bildirildi'; kuryeSayisi: number }
+  | { tur: 'yenidenBildirildi'; kuryeSayisi: number }
+  | { tur: 'ustlenildi' }
+  | { tur: 'restoranda' }
+  | { tur: 'yolda' }
+  | { tur: 'birakildi' }
+  | { tur: 'yanlisKod'; deneme: number }
+  | { tur: 'teslim' }
+  | { tur: 'basarisiz'; neden: string }
+  | { tur: 'iptal' }
+);

@@ -7,6 +7,7 @@ import type { SiparisDeposu } from './siparis/index.js';
 import type { Bildirimler } from './push/index.js';
 import type { Ayarlar } from './settings.js';
 import type { Depo } from './store/types.js';
+import type { TakipAnahtari } from './takip/anahtar.js';
 
 /** Who is calling, from a verified ID token. */
 export interface Kimlik {
@@ -33,6 +34,8 @@ export interface Baglam {
   adresler: AdresOnbellegi;
   /** Event log lines written outside an operation's transaction. */
   olayGunlugu: OlayGunlugu;
+  /** The orders' tracking link tokens and URLs. */
+  takip: TakipAnahtari;
   /** Verifies an ID token; throws KimlikHatasi ("token-expired" / "invalid-token"). */
   tokenDogrula(token: string): Promise<Kimlik>;
   /** Hands a message to every open app session of these users (the foreground stream). */

@@ -10,6 +10,7 @@ import { bildirimRotalari } from './push/routes.js';
 import type { Ayarlar } from './settings.js';
 import { guvenlikKur } from './guvenlik.js';
 import { statikKur } from './statik.js';
+import { takipRotalari } from './takip/routes.js';
 
 /**
  * Which X-Forwarded-* hops to believe: a hop count N trusts the N nearest (the proxy's own
@@ -31,7 +32,8 @@ export function uygulamaOlustur(ayarlar: Pick<Ayarlar, 'log' | 'proxy'>): Fastif
     trustProxy: guvenilenVekil(ayarlar.proxy),
   });
   app.addHook('onResponse', async (req, reply) => {
-    const yol = req.url.split('?')[0];
+    // A tracking token is a key: it never goes into the log.
+    const yol = req.url.split('?')[0]?.replace(/^\/takip\/[^/]+/, '/takip/…');
     req.log.info({ yontem: req.method, yol, durum: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'istek');
   });
   return app;
@@ -56,4 +58,5 @@ export async function rotalariKur(
   await islemRotalari(app, baglam);
   await ortakRotalari(app, baglam);
   await bildirimRotalari(app, baglam);
+  await takipRotalari(app, baglam);
 }

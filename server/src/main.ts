@@ -12,6 +12,8 @@ import { durumKancasi, kuryeYokKancasi } from './partner/kancalar.js';
 import { Bildirimler } from './push/index.js';
 import { ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
+import { takipAnahtariKur } from './takip/anahtar.js';
+import { gecmisKancasi } from './ops/gecmis.js';
 
 export type { CalisanSunucu } from './baglam.js';
 
@@ -33,14 +35,16 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
   const app = uygulamaOlustur(ayarlar);
   const hesaplar = await hesaplariKur(ayarlar, depo, app.log);
   const kapanista: Baglam['kapanista'] = [() => hesaplar.kapat()];
+  const takip = await takipAnahtariKur(ayarlar.takipAnahtari, () => ayarlar.adres);
   const baglam: Baglam = {
     ayarlar,
     depo,
     log: app.log,
-    siparisler: new SiparisDeposu([durumKancasi, nakitKancasi]),
+    siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, takip.kanca(), gecmisKancasi]),
     bildirimler,
     adresler: new AdresOnbellegi(),
     olayGunlugu: new OlayGunlugu(depo),
+    takip,
     tokenDogrula: (token) => hesaplar.dogrula(token),
     canliBildir: (uidler, mesaj) => merkez.bildir(uidler, mesaj),
     kapanista,

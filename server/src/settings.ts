@@ -77,6 +77,12 @@ export interface Ayarlar {
    * trust only those. false: X-Forwarded-* are ignored.
    */
   proxy: false | number | string;
+  /** TANDRO_TAKIP_ANAHTARI: file with the secret that tracking link tokens are derived from; default <veri>/takip-anahtar. */
+  takipAnahtari: string;
+  /** TANDRO_TAKIP_SURESI_SN: how long a finished order's tracking link still shows its end, seconds. */
+  takipSuresi: number;
+  /** TANDRO_TAKIP_SINIRI: lookups of unknown tracking tokens allowed per client address in 10 minutes. */
+  takipSiniri: number;
 }
 
 function sayi(ad: string, varsayilan: number, env: NodeJS.ProcessEnv): number {
@@ -149,5 +155,8 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     uygulama: resolve(env.TANDRO_UYGULAMA || new URL('../../app/dist', import.meta.url).pathname),
     log: env.TANDRO_LOG || 'info',
     proxy: proxyOku(env.TANDRO_PROXY),
+    takipAnahtari: env.TANDRO_TAKIP_ANAHTARI || resolve(veri, 'takip-anahtar'),
+    takipSuresi: sayi('TANDRO_TAKIP_SURESI_SN', 7200, env),
+    takipSiniri: sayi('TANDRO_TAKIP_SINIRI', 30, env),
   };
 }

@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { SUNUCU_YOLLARI } from '@tandrogo/common';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
@@ -7,7 +8,6 @@ import { relative, sep } from 'node:path';
 /** Answers below this many bytes go out as they are: compressing them saves nothing worth the CPU. */
 export const SIKISTIRMA_ESIGI = 1024;
 
-const SUNUCU_YOLLARI = /^\/(api|auth|canli|ortak|saglik)(\/|$)/;
 // Build output under assets/ named `name-<8 character content hash>.ext`: never changes under its name.
 const KALICI = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 

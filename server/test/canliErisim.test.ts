@@ -38,6 +38,7 @@ const yazilacak = (c: Kisiler): [string, Belge][] => [
   ['nakitHareketleri/n-itiraz', {
     tur: 'teslim', kuryeId: c.kurye.uid, esnafUid: c.esnaf.uid, tutar: 5, durum: 'reddedildi', cozuldu: false, zaman: new Date(),
   }],
+  ['_takipler/ab12', { siparisId: 'e-havuz' }],
 ];
 
 // The queries as the app sends them; the refusals below narrow or widen them by one step.
@@ -79,6 +80,8 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ...(['admin', 'esnaf', 'kurye'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'tam', () => AYARLAR_YOLU]),
   ...(['bekleyen', 'askida', 'profilsiz'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'yok', () => AYARLAR_YOLU]),
   ['admin', 'a private server document', 'yok', () => '_ozel/x'],
+  // Tracking token hashes: nobody reads them live, not even the order's merchant.
+  ...(['admin', 'esnaf'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'a tracking token lookup', 'yok', () => '_takipler/ab12']),
 
   ['esnaf', 'own orders list', 'tam', (c) => esnafListesi(c.esnaf.uid)],
   ['esnaf2', "another merchant's orders list", 'red', (c) => esnafListesi(c.esnaf.uid)],
@@ -145,6 +148,7 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['esnaf', 'every cash account', 'red', tumNakitHesaplariSorgusu],
   ['esnaf', 'disputed handovers of the network', 'red', itirazliTeslimlerSorgusu],
   ['kurye', 'the ledger movements', 'red', nakitHareketleriSorgusu],
+  ['admin', 'the tracking token lookups', 'red', () => ({ koleksiyon: '_takipler' })],
 ];
 
 async function soket(o: Okuyan): Promise<TestSoketi> {

@@ -172,7 +172,11 @@ describe('Menvo siparişleri', () => {
     const r = await gonder(s.adres, yeniSiparis(RST, { teslimKoduGerekli: true, teslimKodu: TESLIM_KODU, testModu: true }));
     expect(r.durum).toBe(201);
     const { siparisId, kod } = r.govde as { siparisId: string; kod: string };
-    expect(r.govde).toEqual({ siparisId, kod: expect.stringMatching(/^[A-Z]{2,3}-\d{3,4}$/), durum: 'havuzda' });
+    expect(r.govde).toEqual({
+      siparisId, kod: expect.stringMatching(/^[A-Z]{2,3}-\d{3,4}$/), durum: 'havuzda',
+      takipUrl: expect.stringMatching(new RegExp(`^${s.baglam.ayarlar.adres.replace(/\./g, '\\.')}/takip/[A-Za-z0-9_-]{43}$`)),
+    });
+    expect((await fetch(`${s.adres}${new URL(String(r.govde.takipUrl)).pathname}/durum`)).status).toBe(200);
 
     const siparis = (await s.baglam.depo.oku(`siparisler/${siparisId}`)) as Belge;
     expect(siparis).toMatchObject({
@@ -236,6 +240,13 @@ describe('Menvo siparişleri', () => {
     ];
     for (const iz of izler) expect(JSON.stringify(iz)).not.toContain(`"${TESLIM_KODU}"`);
 
+    // The history names the partner and its order id, and counts the wrong code without it.
+    const gecmis = await yonetici.cagir('siparisGecmisi', { siparisId });
+    const satirlar = gecmis.govde.sonuc?.olaylar as Array<Record<string, unknown>>;
+    expect(satirlar[0]).toMatchObject({ tur: 'olusturuldu', kaynak: 'menvo', menvoSiparisNo: JSON.parse(r.ham).orderId, kim: { ad: 'Menvo', rol: 'ortak' } });
+    expect(satirlar.map((o) => o.tur)).toEqual(['olusturuldu', 'bildirildi', 'ustlenildi', 'restoranda', 'yolda', 'yanlisKod', 'teslim']);
+    expect(JSON.stringify(satirlar)).not.toContain('0000');
+
     const kapali = await gonder(s.adres, { olay: 'guncelle', restaurantId: RST, orderId: JSON.parse(r.ham).orderId, not: 'x' });
     expect([kapali.durum, kapali.govde.hata]).toEqual([409, 'siparis_kapandi']);
     const iptal = await gonder(s.adres, { olay: 'iptal', restaurantId: RST, orderId: JSON.parse(r.ham).orderId });
@@ -271,14 +282,14 @@ describe('Menvo siparişleri', () => {
       olay: 'guncelle', restaurantId: RST, orderId: yeni.orderId,
       musteri: { adres: 'Hükümet Cd. 3' }, not: 'Arka kapı', teslimKoduGerekli: true, teslimKodu: '1357',
     });
-    expect(g.govde).toEqual({ siparisId, kod: r.govde.kod, durum: 'atandi' });
+    expect(g.govde).toEqual({ siparisId, kod: r.govde.kod, durum: 'atandi', takipUrl: r.govde.takipUrl });
     const sonra = (await s.baglam.depo.oku(`siparisler/${siparisId}`)) as Belge;
     expect(sonra).toMatchObject({ not: 'Arka kapı', teslimKoduGerekli: true, musteri: { adres: 'Hükümet Cd. 3', ad: 'Ayşe Kaya' } });
     // The map does not know the new address: the old point would now be wrong, so there is none.
     expect((sonra.musteri as Belge).lat).toBeUndefined();
 
     const iptal = await gonder(s.adres, { olay: 'iptal', restaurantId: RST, orderId: yeni.orderId, neden: 'Müşteri vazgeçti' });
-    expect(iptal.govde).toEqual({ siparisId, kod: r.govde.kod, durum: 'iptal' });
+    expect(iptal.govde).toEqual({ siparisId, kod: r.govde.kod, durum: 'iptal', takipUrl: r.govde.takipUrl });
     expect((await gonder(s.adres, { olay: 'iptal', restaurantId: RST, orderId: yeni.orderId })).durum).toBe(200);
     expect((await adim(kurye, siparisId, 'yolda')).durum).toBe(409);
 

@@ -12,13 +12,15 @@ import { Adimlar, Avatar } from '../widgets/ortak';
 import { ac } from '../widgets/siparis_karti';
 import { TamSayfa, YuzenCubuk } from '../widgets/tam_sayfa';
 import { YolHaritasi, type Nokta } from '../widgets/yol_haritasi';
+import { TakipEki } from '../widgets/takip_eki';
 
 // One order live: its stage, the courier who has it and where that courier is.
 
 const R = Tema.renk;
 const AKTIF_AVATAR = Tema.renk.kurye;
 const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
-const ALT_PANEL = 250;
+// Room for the stage, the courier and the tracking link row below the map.
+const ALT_PANEL = 316;
 
 /** How old the courier's last position is. */
 export function guncellik(zaman: Date | null, simdi: Date = new Date()): string {
@@ -119,6 +121,7 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
             </Box>
           )}
         </Box>
+        <TakipEki siparisId={siparisId} isletme={s.isletme} musteriTel={s.musteriTel} durum={durum} />
       </Box>
     </Box>
   );

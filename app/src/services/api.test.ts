@@ -155,7 +155,7 @@ describe('Api.cagir', () => {
   });
 });
 
-describe('the eleven operations', () => {
+describe('every operation', () => {
   const siparis = {
     not: 'zile basmayın', ucret: 60, tahsilat: 0, odeme: 'online' as const, paket: 2, adresNot: 'kat 3',
     adres: 'Atatürk Bulvarı 12', mahalle: 'Şazibey', musteriTel: '0555 111 22 33', musteriAd: 'Ayşe Yılmaz',
@@ -186,6 +186,8 @@ describe('the eleven operations', () => {
     ['ayarKaydet', () => Api.ayarKaydet(ayar), {
       tabanUcret: 60.5, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: null, kuryeYokDakika: 10,
     }],
+    ['takipBaglantisi', () => Api.takipBaglantisi('s4'), { siparisId: 's4' }],
+    ['siparisGecmisi', () => Api.siparisGecmisi('s5'), { siparisId: 's5' }],
   ] as const)('%s sends its payload in order', async (islem, cagir, yuk) => {
     cevapla = cevap(200, '{"sonuc":{}}');
     await cagir();

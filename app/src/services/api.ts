@@ -154,6 +154,16 @@ export class Api {
     return Api.gonder('onayDegistir', yuk);
   }
 
+  /** The customer's tracking link of an order ({url}). */
+  static takipBaglantisi(siparisId: string): Promise<Nesne> {
+    return Api.gonder('takipBaglantisi', { siparisId });
+  }
+
+  /** The order's history ({olaylar}), oldest first. */
+  static siparisGecmisi(siparisId: string): Promise<Nesne> {
+    return Api.gonder('siparisGecmisi', { siparisId });
+  }
+
   static ayarKaydet(y: IslemYukleri['ayarKaydet']): Promise<Nesne> {
     return Api.gonder('ayarKaydet', sirala(y, AYAR_ALANLARI));
   }

@@ -1,6 +1,7 @@
 import { sayiMi, type Nokta } from '@tandrogo/common';
-import { mesafe } from '../models';
-import { ayarlar } from '../platform';
+import { mesafe } from '../birimler';
+// Settings only: the tracking page uses this service without the platform layer.
+import { ayarlar } from '../platform/settings';
 
 // Road routes from the route service, with one cache for the whole app.
 

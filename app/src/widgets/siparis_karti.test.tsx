@@ -104,7 +104,8 @@ describe('SiparisKarti', () => {
     );
     const k = within(kart());
     expect(k.getByText('Menvo')).toBeInTheDocument();
-    expect(k.getAllByRole('button').map((b) => b.textContent)).toEqual(['Birinci', 'İkinci']);
+    // A running order of a merchant also offers its tracking link, after the given actions.
+    expect(k.getAllByRole('button').map((b) => b.textContent)).toEqual(['Birinci', 'İkinci', 'Takip bağlantısını paylaş']);
   });
 });
 

@@ -5,6 +5,7 @@ import { Konum, useKonum } from '../services/konum';
 import { Durum, basHarfler, mesafe, odemeEtiket, once, tl, useKuryePaketUcreti, type Siparis } from '../models';
 import { Tema } from '../theme';
 import { Adimlar, Avatar, Etiket, Kart, Rota, Rozet } from './ortak';
+import { TakipPaylas } from './takip_paylas';
 
 // The two cards through which the app lists orders, the round map pin and the link opener.
 
@@ -70,6 +71,9 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
   const adimli = durum !== 'iptal' && durum !== 'basarisiz';
   const not = s.not;
   const etiketli = s.kapidaOdeme || not !== '';
+  const tumAksiyonlar = bakis === Bakis.esnaf && Durum.bitmemis(durum)
+    ? [...aksiyonlar, <TakipPaylas key="takip" siparisId={s.id} isletme={s.isletme} musteriTel={s.musteriTel} />]
+    : aksiyonlar;
 
   return (
     <Box component="article" aria-label={s.kod} sx={{ opacity: durum === 'iptal' ? 0.6 : 1 }}>
@@ -108,8 +112,8 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
             {not !== '' && <Etiket metin={`Not: ${not}`} />}
           </Box>
         )}
-        {aksiyonlar.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>{aksiyonlar}</Box>
+        {tumAksiyonlar.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>{tumAksiyonlar}</Box>
         )}
       </Kart>
     </Box>

@@ -5,6 +5,8 @@ import { ilceAyarla, kayitOl, onayDegistir } from './kisiler.js';
 import { konumGuncelle, musaitlikAyarla, tokenKaydet } from './kurye.js';
 import { nakitDuzeltme, nakitOnay, nakitTeslim } from './nakit.js';
 import type { KayitliIslem } from './tanim.js';
+import { siparisGecmisi } from './gecmis.js';
+import { takipBaglantisi } from './takip.js';
 
 /**
  * Every dispatch operation, keyed by its name in common/: a missing, extra or misspelled
@@ -25,6 +27,8 @@ export const ISLEMLER: { readonly [K in IslemAdi]: KayitliIslem<K> } = {
   nakitTeslim,
   nakitOnay,
   nakitDuzeltme,
+  takipBaglantisi,
+  siparisGecmisi,
 };
 
 /** The operation of this name, or undefined for a name the app does not know. */

@@ -51,7 +51,8 @@ export async function ortakRotalari(app: FastifyInstance, baglam: Baglam): Promi
             req.log.warn({ hata: e instanceof Error ? e.message : String(e) }, 'menvo siparişi bildirilemedi');
           });
         }
-        return reply.code(sonuc.yeni ? 201 : 200).send(sonuc.yanit);
+        // The customer's tracking link is the same on every answer about the order.
+        return reply.code(sonuc.yeni ? 201 : 200).send({ ...sonuc.yanit, takipUrl: baglam.takip.url(sonuc.yanit.siparisId) });
       } catch (e) {
         if (e instanceof OrtakHatasi) return ret(reply, e.durum, e.kod, e.message);
         req.log.error({ hata: e instanceof Error ? e.message : String(e) }, 'menvo isteği işlenemedi');

@@ -28,6 +28,9 @@ export const INDEKSLER: IndeksTanimi[] = [
   // The accounts' clean-up: sessions by last use, counters and reset links by their end.
   { ad: 'son_kullanim', alanlar: [], sirala: 'sonKullanim' },
   { ad: 'temizlik', alanlar: [], sirala: 'temizlik' },
+  // An order's history: its event log lines, and the pushes that announced it.
+  { ad: 'olay_hedef', alanlar: ['hedef'] },
+  { ad: 'bildirim_siparis', alanlar: ['veri.siparisId', 'veri.tip'] },
 ];
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;

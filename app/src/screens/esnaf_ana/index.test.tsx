@@ -156,10 +156,11 @@ describe('EsnafAna', () => {
     siparis('kuryesiz', { durum: 'yolda' });
     ekran();
     const dugmeler = (kod: string) => kart(kod).queryAllByRole('button').map((b) => b.textContent);
-    expect(dugmeler('HAVUZ')).toEqual(['Talebi iptal et']);
-    expect(dugmeler('MENVO')).toEqual([]);
-    expect(dugmeler('ATANMIS')).toEqual(['Haritada izle', 'Kuryeyi ara']);
-    expect(dugmeler('KURYESIZ')).toEqual([]);
+    const paylas = 'Takip bağlantısını paylaş';
+    expect(dugmeler('HAVUZ')).toEqual(['Talebi iptal et', paylas]);
+    expect(dugmeler('MENVO')).toEqual([paylas]);
+    expect(dugmeler('ATANMIS')).toEqual(['Haritada izle', 'Kuryeyi ara', paylas]);
+    expect(dugmeler('KURYESIZ')).toEqual([paylas]);
   });
 
   it('shows a progress indicator until the orders arrive, and the list error with its text', () => {

@@ -99,12 +99,12 @@ describe('Siparisler', () => {
   });
 
   it.each([
-    ['havuzda', ['İptal et']],
-    ['atandi', ['Haritada izle', 'İptal et']],
-    ['yolda', ['Haritada izle', 'İptal et']],
-    ['basarisiz', ['İptal et']],
-    ['teslim', []],
-    ['iptal', []],
+    ['havuzda', ['İptal et', 'Geçmiş']],
+    ['atandi', ['Haritada izle', 'İptal et', 'Geçmiş']],
+    ['yolda', ['Haritada izle', 'İptal et', 'Geçmiş']],
+    ['basarisiz', ['İptal et', 'Geçmiş']],
+    ['teslim', ['Geçmiş']],
+    ['iptal', ['Geçmiş']],
   ])('a "%s" order offers %j', async (durum, beklenen) => {
     const k = userEvent.setup();
     yaz('a', { durum, kuryeId: 'k1', kuryeAd: 'Mert Kaya' }, 1);

@@ -14,6 +14,7 @@ import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Kart } from '../../widgets/ortak';
 import { NakitMutabakati } from '../../widgets/nakit/yonetici_nakit';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
+import { GecmisDugmesi } from '../../widgets/siparis_gecmisi';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { DORT_SUTUN, useEkranGenisligi } from './genislik';
 
@@ -161,6 +162,7 @@ function Siparisler() {
     if (durum !== 'teslim' && durum !== 'iptal') {
       a.push(<Button key="iptal" variant="outlined" onClick={() => void iptal(s)}>İptal et</Button>);
     }
+    a.push(<GecmisDugmesi key="gecmis" siparisId={s.id} kod={s.kod} />);
     return a;
   };
 

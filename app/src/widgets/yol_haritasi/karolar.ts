@@ -1,4 +1,4 @@
-import { ayarlar } from '../../platform';
+import { ayarlar } from '../../platform/settings';
 
 // One tile setting for every map of the app: the route map and the live courier map.
 export const KARO_AYARI = {

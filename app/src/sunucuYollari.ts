@@ -1,2 +1,0 @@
-/** Paths the server answers itself; the app shell must never stand in for them. */
-export const SUNUCU_YOLLARI = /^\/(api|auth|bildirim|canli|ortak|saglik)(\/|$)/;

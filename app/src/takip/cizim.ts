@@ -1,0 +1,80 @@
+import type { TakipDurumu } from '@tandrogo/common';
+
+// Draws the tracking page from the server's view; plain DOM, so the page needs no framework.
+
+export interface Parcalar {
+  baslik: HTMLElement;
+  isletme: HTMLElement;
+  kurye: HTMLElement;
+  varis: HTMLElement;
+  harita: HTMLElement;
+  adimlar: HTMLOListElement;
+  not: HTMLElement;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(etiket: K, sinif: string, metin = ''): HTMLElementTagNameMap[K] {
+  const e = document.createElement(etiket);
+  if (sinif) e.className = sinif;
+  if (metin) e.textContent = metin;
+  return e;
+}
+
+/** The page's fixed parts, made once. */
+export function iskeletKur(kok: HTMLElement): Parcalar {
+  kok.replaceChildren();
+  const ust = el('header', '');
+  ust.append(el('p', 'takip-marka', 'TandroGo'));
+  const isletme = el('p', 'takip-isletme');
+  ust.append(isletme);
+  const kart = el('main', 'takip-kart');
+  const baslik = el('h1', '', 'Yükleniyor…');
+  const kurye = el('p', 'takip-kurye');
+  const varis = el('p', 'takip-varis');
+  varis.hidden = true;
+  kurye.hidden = true;
+  const adimlar = el('ol', 'takip-adimlar');
+  adimlar.setAttribute('aria-label', 'Sipariş adımları');
+  const not = el('p', 'takip-not', 'Bu sayfa kendiliğinden güncellenir.');
+  kart.append(baslik, kurye, varis, adimlar, not);
+  const harita = el('div', 'takip-harita');
+  harita.hidden = true;
+  harita.setAttribute('aria-label', 'Kuryenin konumu');
+  kok.append(ust, kart, harita);
+  return { baslik, isletme, kurye, varis, harita, adimlar, not };
+}
+
+/** "Tahmini varış ~{n} dk" from the route's seconds; at least a minute. */
+export const varisMetni = (saniye: number): string => `Tahmini varış ~${Math.max(1, Math.ceil(saniye / 60))} dk`;
+
+export function ciz(p: Parcalar, d: TakipDurumu): void {
+  p.baslik.textContent = d.baslik;
+  p.isletme.textContent = d.isletme;
+  document.title = `${d.baslik} · ${d.isletme || 'TandroGo'}`;
+  p.kurye.hidden = d.kurye === null;
+  p.kurye.textContent = d.kurye ? `Kuryen: ${d.kurye.ad}` : '';
+  // The courier is on the map only while the package is on its way.
+  p.harita.hidden = d.konum === null;
+  if (d.konum === null) p.varis.hidden = true;
+  const bitti = d.durum === 'iptal' || d.durum === 'basarisiz';
+  p.adimlar.hidden = bitti;
+  p.adimlar.replaceChildren(...d.adimlar.map((a) => {
+    const li = el('li', '', a.ad);
+    li.dataset.tamam = a.tamam ? '1' : '0';
+    li.dataset.simdi = a.simdi ? '1' : '0';
+    if (a.simdi) li.setAttribute('aria-current', 'step');
+    return li;
+  }));
+  p.not.textContent = d.gecerlilik ? 'Sipariş tamamlandı. Bu bağlantı bir süre sonra kapanır.' : 'Bu sayfa kendiliğinden güncellenir.';
+}
+
+/** A dead link: only the sentence. */
+export function sonCiz(kok: HTMLElement, metin: string): void {
+  const m = el('main', 'takip-son');
+  m.append(el('p', 'takip-marka', 'TandroGo'), el('h1', '', metin));
+  kok.replaceChildren(m);
+}
+
+export function varisCiz(p: Parcalar, saniye: number | null): void {
+  p.varis.hidden = saniye === null;
+  p.varis.textContent = saniye === null ? '' : varisMetni(saniye);
+}

@@ -1,0 +1,69 @@
+import { TAKIP_METNI, type TakipDurumu } from '@tandrogo/common';
+import { yolBul } from '../services/rota';
+import { ciz, iskeletKur, sonCiz, varisCiz, type Parcalar } from './cizim';
+import type { TakipHaritasi } from './harita';
+import './takip.css';
+
+// The customer's tracking page: no account, no framework; the server's live stream
+// (server-sent events) redraws it, and the map comes only once the courier is on the way.
+
+const YENIDEN_MS = 5000;
+
+export function baslat(kok: HTMLElement, yol: string = location.pathname): void {
+  // A dead link's answer already carries its sentence.
+  if (kok.dataset.hata) return;
+  const token = /^\/takip\/([A-Za-z0-9_-]+)\/?$/.exec(yol)?.[1];
+  if (!token) {
+    sonCiz(kok, TAKIP_METNI.yok);
+    return;
+  }
+  const taban = `/takip/${token}`;
+  const p: Parcalar = iskeletKur(kok);
+  let harita: Promise<TakipHaritasi> | null = null;
+  let sonRota = 0;
+
+  const varisGuncelle = async (d: TakipDurumu) => {
+    if (!d.konum || !d.teslimNoktasi) return varisCiz(p, null);
+    const sira = ++sonRota;
+    const rota = await yolBul([d.konum, d.teslimNoktasi]);
+    // An older answer must not overwrite a newer one.
+    if (sira === sonRota) varisCiz(p, rota ? rota.sure : null);
+  };
+
+  const goster = (d: TakipDurumu) => {
+    ciz(p, d);
+    if (d.konum) {
+      const konum = d.konum;
+      harita ??= import('./harita').then((m) => m.haritaKur(p.harita));
+      void harita.then((h) => h.guncelle(konum, d.teslimNoktasi));
+      void varisGuncelle(d);
+    } else {
+      sonRota++;
+    }
+  };
+
+  const bitir = (metin: string) => {
+    sonCiz(kok, metin);
+  };
+
+  const baglan = () => {
+    const akis = new EventSource(`${taban}/canli`);
+    akis.addEventListener('durum', (e) => goster(JSON.parse((e as MessageEvent<string>).data) as TakipDurumu));
+    akis.addEventListener('kapandi', (e) => {
+      akis.close();
+      bitir((JSON.parse((e as MessageEvent<string>).data) as { hata: string }).hata);
+    });
+    akis.onerror = () => {
+      if (akis.readyState !== EventSource.CLOSED) return;
+      // Refused (the link died meanwhile) or the server is away: ask once what it is.
+      void fetch(`${taban}/durum`).then(async (r) => {
+        if (r.status === 404 || r.status === 410 || r.status === 429) bitir(((await r.json()) as { hata: string }).hata);
+        else setTimeout(baglan, YENIDEN_MS);
+      }, () => setTimeout(baglan, YENIDEN_MS));
+    };
+  };
+  baglan();
+}
+
+const kok = typeof document !== 'undefined' ? document.getElementById('takip') : null;
+if (kok && !import.meta.env.VITEST) baslat(kok);

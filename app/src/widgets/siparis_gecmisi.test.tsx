@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { GecmisOlayi } from '@tandrogo/common';
+import { sahteKur } from '../platform/sahte';
+import { GecmisDugmesi, SiparisGecmisi, gecmisCumlesi } from './siparis_gecmisi';
+
+const yerel = (s: number, d: number) => new Date(2026, 2, 5, s, d, 0).toISOString();
+const MERT = { ad: 'Mert Y.', rol: 'kurye' as const };
+
+const OLAYLAR: GecmisOlayi[] = [
+  { zaman: yerel(12, 1), tur: 'olusturuldu', kaynak: 'manuel', kim: { ad: 'Lezzet Durağı', rol: 'esnaf' } },
+  { zaman: yerel(12, 1), tur: 'bildirildi', kuryeSayisi: 4, kim: null },
+  { zaman: yerel(12, 4), tur: 'ustlenildi', kim: MERT },
+  { zaman: yerel(12, 9), tur: 'birakildi', kim: MERT },
+  { zaman: yerel(12, 10), tur: 'yenidenBildirildi', kuryeSayisi: 3, kim: null },
+];
+
+let istekler: string[];
+let cevapla: () => Response;
+
+beforeEach(() => {
+  sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
+  istekler = [];
+  cevapla = () => new Response(JSON.stringify({ sonuc: { olaylar: OLAYLAR } }));
+  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
+    istekler.push(`${new URL(url).pathname} ${JSON.stringify(JSON.parse(String(secenek?.body)).data)}`);
+    return cevapla();
+  }));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const satirlar = async () => {
+  const liste = await screen.findByRole('list', { name: 'Sipariş geçmişi' });
+  return within(liste).getAllByRole('listitem').map((li) => li.textContent);
+};
+
+describe('SiparisGecmisi', () => {
+  it('reads the history once and shows it as Turkish lines with the local time', async () => {
+    render(<SiparisGecmisi siparisId="s1" />);
+    expect(await satirlar()).toEqual([
+      '12:01 Lezzet Durağı siparişi oluşturdu',
+      '12:01 4 kuryeye bildirildi',
+      '12:04 Mert Y. işi üstlendi',
+      '12:09 Mert Y. işi bıraktı',
+      '12:10 3 kuryeye yeniden bildirildi',
+    ]);
+    expect(istekler).toEqual(['/api/siparisGecmisi {"siparisId":"s1"}']);
+  });
+
+  it.each<[string, GecmisOlayi, string]>([
+    ['a partner order', { zaman: '', tur: 'olusturuldu', kaynak: 'menvo', menvoSiparisNo: 'M-100234', kim: { ad: 'Menvo', rol: 'ortak' } }, 'Menvo siparişi iletti (M-100234)'],
+    ['a wrong code', { zaman: '', tur: 'yanlisKod', deneme: 2, kim: MERT }, 'Mert Y. yanlış teslim kodu girdi (2. deneme)'],
+    ['a failure with its reason', { zaman: '', tur: 'basarisiz', neden: 'Adreste kimse yok', kim: MERT }, 'Mert Y. teslim edemedi: Adreste kimse yok'],
+    ['a cancellation by nobody known', { zaman: '', tur: 'iptal', kim: null }, 'Siparişi iptal etti'],
+    ['a step on the way', { zaman: '', tur: 'yolda', kim: MERT }, 'Mert Y. paketi alıp yola çıktı'],
+  ])('words %s', (_ad, olay, cumle) => {
+    expect(gecmisCumlesi(olay)).toBe(cumle);
+  });
+
+  it('shows the refusal the server gives', async () => {
+    cevapla = () => new Response(JSON.stringify({ hata: 'Bu sipariş senin işletmene ait değil.' }), { status: 403 });
+    render(<SiparisGecmisi siparisId="s1" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Bu sipariş senin işletmene ait değil.');
+  });
+
+  it('asks again when the order moves on', async () => {
+    const { rerender } = render(<SiparisGecmisi siparisId="s1" yenile="atandi" />);
+    await satirlar();
+    rerender(<SiparisGecmisi siparisId="s1" yenile="yolda" />);
+    await vi.waitFor(() => expect(istekler).toHaveLength(2));
+  });
+});
+
+describe('GecmisDugmesi', () => {
+  it('opens the timeline in a dialog only when asked', async () => {
+    const k = userEvent.setup();
+    render(<GecmisDugmesi siparisId="s1" kod="KM-482" />);
+    expect(istekler).toEqual([]);
+    await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
+    expect(screen.getByRole('dialog', { name: 'KM-482 · Geçmiş' })).toBeInTheDocument();
+    expect((await satirlar())[2]).toBe('12:04 Mert Y. işi üstlendi');
+  });
+});

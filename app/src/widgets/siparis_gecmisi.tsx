@@ -1,0 +1,127 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import type { GecmisOlayi } from '@tandrogo/common';
+import { Api, ApiHata } from '../services/api';
+import { Tema } from '../theme';
+import { useBagli } from './ortak';
+
+// An order's history as a short timeline: "12:04 Mert Y. işi üstlendi".
+
+const R = Tema.renk;
+
+/** "12:04" in the device's time zone. */
+export function saatMetni(zaman: string): string {
+  const t = new Date(zaman);
+  if (Number.isNaN(t.getTime())) return '--:--';
+  return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The sentence of one entry, without its time. */
+export function gecmisCumlesi(o: GecmisOlayi): string {
+  const kim = o.kim?.ad ?? '';
+  const ozne = (fiil: string) => (kim ? `${kim} ${fiil}` : fiil.charAt(0).toLocaleUpperCase('tr-TR') + fiil.slice(1));
+  switch (o.tur) {
+    case 'olusturuldu':
+      return o.kaynak === 'menvo'
+        ? `Menvo siparişi iletti${o.menvoSiparisNo ? ` (${o.menvoSiparisNo})` : ''}`
+        : ozne('siparişi oluşturdu');
+    case 'bildirildi':
+      return `${o.kuryeSayisi} kuryeye bildirildi`;
+    case 'yenidenBildirildi':
+      return `${o.kuryeSayisi} kuryeye yeniden bildirildi`;
+    case 'ustlenildi':
+      return ozne('işi üstlendi');
+    case 'restoranda':
+      return ozne('işletmeye vardı');
+    case 'yolda':
+      return ozne('paketi alıp yola çıktı');
+    case 'birakildi':
+      return ozne('işi bıraktı');
+    case 'yanlisKod':
+      return ozne(`yanlış teslim kodu girdi (${o.deneme}. deneme)`);
+    case 'teslim':
+      return ozne('teslim etti');
+    case 'basarisiz':
+      return `${ozne('teslim edemedi')}${o.neden ? `: ${o.neden}` : ''}`;
+    case 'iptal':
+      return ozne('siparişi iptal etti');
+    default:
+      return '';
+  }
+}
+
+type Yukleme = { tur: 'yukleniyor' } | { tur: 'hata'; mesaj: string } | { tur: 'tamam'; olaylar: GecmisOlayi[] };
+
+function useGecmis(siparisId: string, yenile: unknown): Yukleme {
+  const [y, setY] = useState<Yukleme>({ tur: 'yukleniyor' });
+  const bagli = useBagli();
+  useEffect(() => {
+    let gecerli = true;
+    setY({ tur: 'yukleniyor' });
+    Api.siparisGecmisi(siparisId).then(
+      (r) => {
+        const olaylar = Array.isArray(r.olaylar) ? (r.olaylar as GecmisOlayi[]) : [];
+        if (gecerli && bagli.current) setY({ tur: 'tamam', olaylar });
+      },
+      (e: unknown) => {
+        const mesaj = e instanceof ApiHata ? e.mesaj : 'Geçmiş yüklenemedi.';
+        if (gecerli && bagli.current) setY({ tur: 'hata', mesaj });
+      },
+    );
+    return () => {
+      gecerli = false;
+    };
+  }, [siparisId, yenile, bagli]);
+  return y;
+}
+
+/** The timeline; `yenile` is any value whose change asks again (the order's status). */
+export function SiparisGecmisi({ siparisId, yenile }: { siparisId: string; yenile?: unknown }) {
+  const y = useGecmis(siparisId, yenile);
+  if (y.tur === 'yukleniyor') return <CircularProgress size={22} aria-label="Geçmiş yükleniyor" />;
+  if (y.tur === 'hata') return <Box role="alert" sx={Tema.metin(14, { renk: Tema.renk.kirmizi })}>{y.mesaj}</Box>;
+  const satirlar = y.olaylar.map((o) => ({ saat: saatMetni(o.zaman), cumle: gecmisCumlesi(o) })).filter((s) => s.cumle !== '');
+  if (satirlar.length === 0) return <Box sx={Tema.metin(14, { renk: R.ikincil })}>Bu sipariş için henüz kayıt yok.</Box>;
+  return (
+    <Box component="ol" aria-label="Sipariş geçmişi" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {satirlar.map((s, i) => (
+        <Box component="li" key={i} sx={{
+          display: 'flex', gap: '6px', py: '6px', borderLeft: `2px solid ${R.cizgi}`, pl: '12px', position: 'relative',
+          '&::before': {
+            content: '""', position: 'absolute', left: -6, top: 12, width: 10, height: 10, borderRadius: '50%',
+            backgroundColor: i === satirlar.length - 1 ? R.birincil : R.cizgi,
+          },
+        }}>
+          <Box component="time" sx={{ ...Tema.metin(13, { agirlik: 700, renk: R.ikincil }), flexShrink: 0 }}>{s.saat}</Box>
+          {' '}
+          <Box component="span" sx={{ ...Tema.metin(14), minWidth: 0, overflowWrap: 'anywhere' }}>{s.cumle}</Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** "Geçmiş" on a card: the timeline in a dialog. */
+export function GecmisDugmesi({ siparisId, kod }: { siparisId: string; kod: string }) {
+  const [acik, setAcik] = useState(false);
+  return (
+    <>
+      <Button variant="text" startIcon={<HistoryOutlined />} onClick={() => setAcik(true)}>Geçmiş</Button>
+      <Dialog open={acik} onClose={() => setAcik(false)} fullWidth maxWidth="xs">
+        <DialogTitle sx={Tema.baslik(20)}>{kod ? `${kod} · Geçmiş` : 'Sipariş geçmişi'}</DialogTitle>
+        <DialogContent>
+          {acik && <SiparisGecmisi siparisId={siparisId} />}
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '12px' }}>
+            <Button onClick={() => setAcik(false)}>Kapat</Button>
+          </Box>
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,133 @@
+import { metinOku, type Belge, type GecmisKisi, type GecmisOlayi } from '@tandrogo/common';
+import { z } from 'zod';
+import { KUTU } from '../push/index.js';
+import type { SiparisKancasi } from '../siparis/index.js';
+import type { Tx } from '../store/types.js';
+import { kimlik } from './dogrula.js';
+import { IslemHatasi, METIN } from './hata.js';
+import { olayYaz } from './olaylar.js';
+import { tanimla } from './tanim.js';
+import { SIPARIS_SAHIBI_DEGIL } from './takip.js';
+
+// An order's history, read back from the event log. The operation lines say who called what;
+// the order hook below adds one line per change of status, with the status before and after,
+// because an operation's line alone does not say which step it took. Pushes that announced
+// the job are read from the push outbox.
+
+export const DURUM_OLAYI = 'siparisDurumu';
+
+/** Every birth and status change of an order leaves a line in the event log, in its transaction. */
+export const gecmisKancasi: SiparisKancasi = async (t, once, sonra, siparisId, kim) => {
+  if (once && once.durum === sonra.durum) return;
+  await olayYaz(t, {
+    kim: kim ?? null,
+    islem: DURUM_OLAYI,
+    hedef: siparisId,
+    sonuc: 'kabul',
+    onceki: once ? metinOku(once.durum) : null,
+    yeni: metinOku(sonra.durum) ?? '',
+    ...(once === null ? { kaynak: metinOku(sonra.kaynak) ?? 'manuel' } : {}),
+    ...(sonra.durum === 'basarisiz' ? { neden: metinOku(sonra.basarisizNot) ?? '' } : {}),
+  });
+};
+
+/** "Mert Kaya" → "Mert K.". */
+export function kisaAd(ad: string): string {
+  const p = ad.trim().split(/\s+/).filter(Boolean);
+  if (p.length <= 1) return p[0] ?? '';
+  return `${p[0]} ${p[p.length - 1]!.charAt(0).toLocaleUpperCase('tr-TR')}.`;
+}
+
+async function kisiBul(t: Pick<Tx, 'oku'>, uid: string): Promise<GecmisKisi | null> {
+  if (uid === 'menvo') return { ad: 'Menvo', rol: 'ortak' };
+  if (uid === 'sistem') return { ad: 'TandroGo', rol: 'sistem' };
+  const k = await t.oku(`users/${uid}`);
+  const rol = metinOku(k?.rol);
+  if (rol === 'kurye') return { ad: kisaAd(metinOku((await t.oku(`kuryeler/${uid}`))?.ad) ?? '') || 'Kurye', rol };
+  if (rol === 'esnaf') return { ad: metinOku((await t.oku(`esnaflar/${uid}`))?.isletme) || 'İşletme', rol };
+  if (rol === 'admin') return { ad: kisaAd(metinOku(k?.ad) ?? '') || 'Yönetici', rol };
+  return null;
+}
+
+const ADIMLAR: Partial<Record<string, GecmisOlayi['tur']>> = {
+  atandi: 'ustlenildi', restoranda: 'restoranda', yolda: 'yolda', teslim: 'teslim', basarisiz: 'basarisiz', iptal: 'iptal',
+};
+
+const YANLIS_KOD = 'Teslim kodu yanlış.';
+const KURYE_YOK_BASLIGI = 'Kurye bekleyen iş var';
+
+type Taslak = { zaman: Date; sira: string; kimId: string | null; olay: Record<string, unknown> & { tur: GecmisOlayi['tur'] } };
+
+/** The history of one order, oldest first. */
+export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: string): Promise<GecmisOlayi[]> {
+  const satirlar = await t.sorgula({ koleksiyon: '_olaylar', filtreler: [{ alan: 'hedef', op: '==', deger: siparisId }] });
+  const taslak: Taslak[] = [];
+  const menvoNo = satirlar.map((s) => s.veri).find((v) => v.islem === 'menvoSiparis');
+  let yanlis = 0;
+  let kilitSayildi = false;
+  for (const { id, veri: v } of satirlar) {
+    const zaman = v.zaman instanceof Date ? v.zaman : null;
+    if (!zaman) continue;
+    const kimId = metinOku(v.kim);
+    const ekle = (olay: Taslak['olay']) => taslak.push({ zaman, sira: id, kimId, olay });
+    if (v.islem === DURUM_OLAYI) {
+      const yeni = metinOku(v.yeni) ?? '';
+      if (v.onceki === null || v.onceki === undefined) {
+        const kaynak = v.kaynak === 'menvo' ? 'menvo' : 'manuel';
+        const no = metinOku(menvoNo?.orderId);
+        ekle({ tur: 'olusturuldu', kaynak, ...(kaynak === 'menvo' && no ? { menvoSiparisNo: no } : {}) });
+        if (kaynak === 'menvo') taslak[taslak.length - 1]!.kimId = 'menvo';
+      } else if (yeni === 'havuzda') {
+        ekle({ tur: 'birakildi' });
+      } else {
+        const tur = ADIMLAR[yeni];
+        if (tur === 'basarisiz') ekle({ tur, neden: metinOku(v.neden) ?? '' });
+        else if (tur) ekle({ tur });
+      }
+    } else if (v.islem === 'durumGuncelle' && v.sonuc === 'ret') {
+      // A count of tries, never what was typed: the log line holds only the refusal's text.
+      const hata = metinOku(v.hata) ?? '';
+      const sayilir = hata.startsWith(YANLIS_KOD) || (hata === METIN.kodKilit && !kilitSayildi);
+      if (!sayilir) continue;
+      if (hata === METIN.kodKilit) kilitSayildi = true;
+      ekle({ tur: 'yanlisKod', deneme: ++yanlis });
+    }
+  }
+  const duyurular = await t.sorgula({
+    koleksiyon: KUTU,
+    filtreler: [{ alan: 'veri.siparisId', op: '==', deger: siparisId }, { alan: 'veri.tip', op: '==', deger: 'yeni_is' }],
+  });
+  for (const { id, veri: b } of duyurular) {
+    if (!(b.zaman instanceof Date)) continue;
+    const kuryeSayisi = Array.isArray(b.uidler) ? b.uidler.length : 0;
+    const tur = b.baslik === KURYE_YOK_BASLIGI ? 'yenidenBildirildi' : 'bildirildi';
+    taslak.push({ zaman: b.zaman, sira: `${String(b.zaman.getTime()).padStart(14, '0')}~${id}`, kimId: null, olay: { tur, kuryeSayisi } });
+  }
+  taslak.sort((a, b) => a.zaman.getTime() - b.zaman.getTime() || (a.sira < b.sira ? -1 : a.sira > b.sira ? 1 : 0));
+  const kisiler = new Map<string, GecmisKisi | null>();
+  const sonuc: GecmisOlayi[] = [];
+  for (const x of taslak) {
+    let kim: GecmisKisi | null = null;
+    if (x.kimId) {
+      if (!kisiler.has(x.kimId)) kisiler.set(x.kimId, await kisiBul(t, x.kimId));
+      kim = kisiler.get(x.kimId) ?? null;
+    }
+    sonuc.push({ zaman: x.zaman.toISOString(), kim, ...x.olay } as GecmisOlayi);
+  }
+  return sonuc;
+}
+
+export const siparisGecmisi = tanimla({
+  ad: 'siparisGecmisi',
+  kimler: ['esnaf', 'admin'],
+  sema: z.object({ siparisId: kimlik }),
+  etiketler: { siparisId: 'Sipariş numarası' },
+  hedef: 'siparisId',
+  async yap(t, { baglam, uid, kullanici, veri }) {
+    const s = await baglam.siparisler.oku(t, veri.siparisId);
+    if (kullanici?.rol !== 'admin' && s.esnafId !== uid) throw new IslemHatasi(403, SIPARIS_SAHIBI_DEGIL);
+    const olaylar = await gecmisOku(t, veri.siparisId);
+    return { sonuc: { olaylar: olaylar as unknown as Belge[] } };
+  },
+});
+

@@ -1,0 +1,61 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { Belge } from '@tandrogo/common';
+import type { SiparisKancasi } from '../siparis/index.js';
+import type { Tx } from '../store/types.js';
+
+// Tracking link tokens. A token is the HMAC of the order id under a server secret, so the
+// same link can be given again without keeping it; the store holds only its SHA-256, as
+// the key of `_takipler/{hash}` → {siparisId}, where the public page looks it up.
+
+export const TAKIP_KOLEKSIYONU = '_takipler';
+/** 32 bytes of HMAC-SHA-256 in base64url. */
+export const TOKEN_DESENI = /^[A-Za-z0-9_-]{43}$/;
+
+export const tokenOzeti = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+
+export class TakipAnahtari {
+  constructor(private readonly sir: Buffer, private readonly koken: () => string) {}
+
+  token(siparisId: string): string {
+    return createHmac('sha256', this.sir).update(`takip/${siparisId}`, 'utf8').digest('base64url');
+  }
+
+  /** "<origin>/takip/<token>" of the order. */
+  url(siparisId: string): string {
+    return `${this.koken()}/takip/${this.token(siparisId)}`;
+  }
+
+  /** Writes the lookup of the order's token; an existing one is left as it is. */
+  async kaydet(t: Pick<Tx, 'olustur'>, siparisId: string): Promise<void> {
+    await t.olustur(`${TAKIP_KOLEKSIYONU}/${tokenOzeti(this.token(siparisId))}`, { siparisId, olusturma: new Date() });
+  }
+
+  /** The order hook: every order, manual or partner, gets its lookup when it is born. */
+  kanca(): SiparisKancasi {
+    return async (t: Tx, once: Belge | null, _sonra: Belge, siparisId: string) => {
+      if (once === null) await this.kaydet(t, siparisId);
+    };
+  }
+}
+
+/** Reads the secret, or makes it (mode 0600) on first start. */
+export async function takipAnahtariKur(dosya: string, koken: () => string): Promise<TakipAnahtari> {
+  const oku = async () => Buffer.from((await readFile(dosya, 'utf8')).trim(), 'hex');
+  try {
+    const sir = await oku();
+    if (sir.length < 32) throw new Error(`${dosya}: the tracking secret is shorter than 32 bytes`);
+    return new TakipAnahtari(sir, koken);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  await mkdir(dirname(dosya), { recursive: true });
+  try {
+    await writeFile(dosya, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    // Another instance made it first: use theirs.
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  return new TakipAnahtari(await oku(), koken);
+}

@@ -1,0 +1,204 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { TAKIP_METNI, metinOku, type Belge, type TakipDurumu } from '@tandrogo/common';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Baglam } from '../baglam.js';
+import { TAKIP_KOLEKSIYONU, TOKEN_DESENI, tokenOzeti } from './anahtar.js';
+import { gecerlilikSonu, takipGorunumu } from './gorunum.js';
+
+// The customer's tracking link: the page at /takip/{token}, its JSON at /takip/{token}/durum
+// and its live stream (server-sent events) at /takip/{token}/canli. No account: the token
+// is the key, so every answer shows this one order and only what gorunum.ts lets through.
+
+const PENCERE_MS = 10 * 60_000;
+const NABIZ_MS = 25_000;
+
+type Bulgu =
+  | { tur: 'tamam'; siparisId: string; siparis: Belge }
+  | { tur: 'yok' | 'doldu' | 'sinir' };
+
+const HATA_DURUMU = { yok: 404, doldu: 410, sinir: 429 } as const;
+const HATA_METNI = { yok: TAKIP_METNI.yok, doldu: TAKIP_METNI.doldu, sinir: TAKIP_METNI.sinir } as const;
+
+/** Unknown-token lookups per client address, in fixed windows of 10 minutes. */
+export class DenemeSayaci {
+  private readonly sayilar = new Map<string, { bas: number; sayi: number }>();
+
+  constructor(private readonly sinir: number) {}
+
+  asildiMi(adres: string, simdi = Date.now()): boolean {
+    const k = this.sayilar.get(adres);
+    return !!k && simdi - k.bas < PENCERE_MS && k.sayi >= this.sinir;
+  }
+
+  say(adres: string, simdi = Date.now()): void {
+    const k = this.sayilar.get(adres);
+    if (!k || simdi - k.bas >= PENCERE_MS) this.sayilar.set(adres, { bas: simdi, sayi: 1 });
+    else k.sayi++;
+    if (this.sayilar.size > 10_000) {
+      for (const [a, v] of this.sayilar) if (simdi - v.bas >= PENCERE_MS) this.sayilar.delete(a);
+    }
+  }
+}
+
+async function bul(baglam: Baglam, sayac: DenemeSayaci, adres: string, token: string): Promise<Bulgu> {
+  if (sayac.asildiMi(adres)) return { tur: 'sinir' };
+  const kayit = TOKEN_DESENI.test(token) ? await baglam.depo.oku(`${TAKIP_KOLEKSIYONU}/${tokenOzeti(token)}`) : null;
+  const siparisId = metinOku(kayit?.siparisId) ?? '';
+  const siparis = siparisId ? await baglam.siparisler.bul(baglam.depo, siparisId) : null;
+  if (!siparis) {
+    sayac.say(adres);
+    return { tur: 'yok' };
+  }
+  const son = gecerlilikSonu(siparis, baglam.ayarlar.takipSuresi);
+  if (son && son.getTime() <= Date.now()) return { tur: 'doldu' };
+  return { tur: 'tamam', siparisId, siparis };
+}
+
+async function gorunum(baglam: Baglam, siparis: Belge): Promise<TakipDurumu> {
+  const kuryeId = metinOku(siparis.kuryeId) ?? '';
+  // The courier's position is read at all only while the order is on its way.
+  const kurye = siparis.durum === 'yolda' && kuryeId ? await baglam.depo.oku(`kuryeler/${kuryeId}`) : null;
+  return takipGorunumu(siparis, kurye, baglam.ayarlar.takipSuresi);
+}
+
+const kacis = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A page without the built app (tests, a server started before the build). */
+const YEDEK_SAYFA = '<!doctype html><html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<meta name="referrer" content="no-referrer"><title>Sipariş takibi · TandroGo</title></head><body><div id="takip"></div></body></html>';
+
+/** The answer of a dead link carries its sentence in the page itself, so it reads without scripts. */
+export function hataSayfasi(sayfa: string, tur: keyof typeof HATA_DURUMU): string {
+  const ic = `<div id="takip" data-hata="${HATA_DURUMU[tur]}"><main class="takip-son"><p class="takip-marka">TandroGo</p><h1>${kacis(HATA_METNI[tur])}</h1></main></div>`;
+  return sayfa.replace('<div id="takip"></div>', ic);
+}
+
+function guvenliBasliklar(reply: FastifyReply): FastifyReply {
+  // The token is in the address: no referrer to tile servers, no caching, no search index.
+  return reply
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Robots-Tag', 'noindex, nofollow');
+}
+
+interface Dinleyici {
+  siparisId: string;
+  kuryeId: string;
+  son: string;
+  yenile(): void;
+}
+
+export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
+  const sayac = new DenemeSayaci(baglam.ayarlar.takipSiniri);
+  let sablon: string | null = null;
+  const sayfaSablonu = async () => {
+    if (sablon === null) {
+      sablon = await readFile(join(baglam.ayarlar.uygulama, 'takip.html'), 'utf8').catch(() => YEDEK_SAYFA);
+    }
+    return sablon;
+  };
+
+  // Open streams, woken by commits to their order or to its courier.
+  const dinleyiciler = new Set<Dinleyici>();
+  const birak = baglam.depo.degisince((degisimler) => {
+    if (dinleyiciler.size === 0) return;
+    const yollar = new Set(degisimler.map((d) => d.yol));
+    for (const d of dinleyiciler) {
+      if (yollar.has(`siparisler/${d.siparisId}`) || (d.kuryeId && yollar.has(`kuryeler/${d.kuryeId}`))) d.yenile();
+    }
+  });
+  const akislar = new Set<ServerResponse>();
+  baglam.kapanista.push(() => {
+    birak();
+    for (const a of akislar) a.end();
+  });
+
+  type Istek = FastifyRequest<{ Params: { token: string } }>;
+
+  app.get('/takip/:token', async (req: Istek, reply) => {
+    const b = await bul(baglam, sayac, req.ip, req.params.token);
+    const sayfa = await sayfaSablonu();
+    guvenliBasliklar(reply).type('text/html; charset=utf-8');
+    if (b.tur !== 'tamam') return reply.code(HATA_DURUMU[b.tur]).send(hataSayfasi(sayfa, b.tur));
+    return reply.send(sayfa);
+  });
+
+  app.get('/takip/:token/durum', async (req: Istek, reply) => {
+    const b = await bul(baglam, sayac, req.ip, req.params.token);
+    guvenliBasliklar(reply);
+    if (b.tur !== 'tamam') return reply.code(HATA_DURUMU[b.tur]).send({ hata: HATA_METNI[b.tur] });
+    return reply.send(await gorunum(baglam, b.siparis));
+  });
+
+  app.get('/takip/:token/canli', async (req: Istek, reply) => {
+    const b = await bul(baglam, sayac, req.ip, req.params.token);
+    guvenliBasliklar(reply);
+    if (b.tur !== 'tamam') return reply.code(HATA_DURUMU[b.tur]).send({ hata: HATA_METNI[b.tur] });
+    // Written by hand: compression would hold events back until a buffer fills.
+    reply.hijack();
+    const akis = reply.raw;
+    akis.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+      'X-Accel-Buffering': 'no',
+      Connection: 'keep-alive',
+    });
+    akislar.add(akis);
+    let zamanlayici: NodeJS.Timeout | null = null;
+    let calisiyor = false;
+    let tekrar = false;
+    const d: Dinleyici = { siparisId: b.siparisId, kuryeId: '', son: '', yenile: () => void gonder() };
+    const kapat = () => {
+      dinleyiciler.delete(d);
+      akislar.delete(akis);
+      clearInterval(nabiz);
+      if (zamanlayici) clearTimeout(zamanlayici);
+    };
+    const bitir = (tur: 'doldu' | 'yok') => {
+      akis.write(`event: kapandi\ndata: ${JSON.stringify({ durum: HATA_DURUMU[tur], hata: HATA_METNI[tur] })}\n\n`);
+      kapat();
+      akis.end();
+    };
+    async function gonder(): Promise<void> {
+      // One read at a time; a change that lands meanwhile is read once more afterwards.
+      if (calisiyor) {
+        tekrar = true;
+        return;
+      }
+      calisiyor = true;
+      try {
+        do {
+          tekrar = false;
+          const s = await baglam.siparisler.bul(baglam.depo, d.siparisId);
+          if (!s) return bitir('yok');
+          const son = gecerlilikSonu(s, baglam.ayarlar.takipSuresi);
+          if (son && son.getTime() <= Date.now()) return bitir('doldu');
+          if (son && !zamanlayici) {
+            // Timers hold at most about 24 days; a longer wait just looks again then.
+            zamanlayici = setTimeout(() => {
+              zamanlayici = null;
+              void gonder();
+            }, Math.min(son.getTime() - Date.now() + 50, 2 ** 31 - 1));
+          }
+          d.kuryeId = s.durum === 'yolda' ? metinOku(s.kuryeId) ?? '' : '';
+          const metin = JSON.stringify(await gorunum(baglam, s));
+          if (metin !== d.son) {
+            d.son = metin;
+            akis.write(`event: durum\ndata: ${metin}\n\n`);
+          }
+        } while (tekrar);
+      } catch (e) {
+        baglam.log.warn({ hata: e instanceof Error ? e.message : String(e) }, 'takip akışı okunamadı');
+      } finally {
+        calisiyor = false;
+      }
+    }
+    const nabiz = setInterval(() => akis.write(': nabız\n\n'), NABIZ_MS);
+    akis.on('close', kapat);
+    dinleyiciler.add(d);
+    await gonder();
+  });
+}
