@@ -93,8 +93,10 @@ describe('the event log keeps a line as long as it is needed', () => {
     expect((await kurye.cagir('isUstlen', { siparisId })).durum).toBe(409);
     const hepsi = await olaylar(s);
     const siparisin = hepsi.filter((o) => o.hedef === siparisId);
+    // Each status change leaves its own line (the order's history), written before the operation's.
     expect(siparisin.map((o) => [o.islem, o.sonuc, o.saklama])).toEqual([
-      ['siparisOlustur', 'kabul', 'siparis'], ['isUstlen', 'kabul', 'siparis'], ['isUstlen', 'ret', 'siparis'],
+      ['siparisDurumu', 'kabul', 'siparis'], ['siparisOlustur', 'kabul', 'siparis'],
+      ['siparisDurumu', 'kabul', 'siparis'], ['isUstlen', 'kabul', 'siparis'], ['isUstlen', 'ret', 'siparis'],
     ]);
     expect(hepsi.find((o) => o.hedef === 'boyleBirSiparisYok')).toMatchObject({ saklama: 'sureli' });
     expect(hepsi.find((o) => o.islem === 'ilceAyarla')).toMatchObject({ saklama: 'sureli' });
@@ -106,7 +108,7 @@ describe('the event log keeps a line as long as it is needed', () => {
     const kalan = await olaylar(s);
     expect(kalan.length).toBeGreaterThan(0);
     expect(kalan.every((o) => o.saklama === 'siparis')).toBe(true);
-    expect(kalan.filter((o) => o.hedef === siparisId)).toHaveLength(3);
+    expect(kalan.filter((o) => o.hedef === siparisId)).toHaveLength(siparisin.length);
     await bildirimleriBekle(s.baglam);
   });
 
