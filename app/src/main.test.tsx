@@ -171,6 +171,12 @@ describe('role gate', () => {
     expect(await screen.findByText('Teslim edilemedi: KM-12 kodlu sipariş teslim edilemedi: Adreste kimse yok')).toBeInTheDocument();
   });
 
+  it('keeps a pull at the top of the page from overscrolling into a reload', () => {
+    render(<TandroApp />);
+    expect(getComputedStyle(document.documentElement).overscrollBehaviorY).toBe('contain');
+    expect(getComputedStyle(document.body).overscrollBehaviorY).toBe('contain');
+  });
+
   it('drops a message when the top screen changes', async () => {
     render(<TandroApp />);
     act(() => mesaj('E-posta veya şifre hatalı.'));

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { metinOku, type Belge } from '@tandrogo/common';
@@ -169,6 +170,8 @@ export function TandroApp() {
   return (
     <ThemeProvider theme={Tema.acik()}>
       <CssBaseline />
+      {/* A pull at the top of a home must not reload the page (and lose what was typed). */}
+      <GlobalStyles styles={{ 'html, body': { overscrollBehaviorY: 'contain' } }} />
       <Kapi />
       <MesajKutusu />
       <HosgeldinKutusu />
