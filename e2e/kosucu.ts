@@ -11,13 +11,17 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { girisApi, tasmaYok } from './arac.js';
 import { esnafYolculuklari } from './esnaf.js';
+import { guvenYolculuklari } from './guven.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
 import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './yolculuklar.js';
 import { yoneticiYolculuklari } from './yonetici.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari];
+  const hepsi = [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...guvenYolculuklari];
+  // E2E_SADECE=kisa1,kisa2 walks only the journeys whose picture prefix starts so.
+  const sadece = (process.env.E2E_SADECE ?? '').split(',').filter(Boolean);
+  return sadece.length === 0 ? hepsi : hepsi.filter((y) => sadece.some((s) => y.kisa.startsWith(s)));
 }
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
