@@ -63,7 +63,8 @@ export const guvenYolculuklari: Yolculuk[] = [
       await sayfa.getByRole('button', { name: 'Kurye çağır' }).click();
       const form = sayfa.getByRole('dialog', { name: 'Kurye çağır' });
       const alan = (ad: string) => form.getByRole('textbox', { name: ad });
-      await bekle(async () => (await alan('Kurye ücreti ₺').inputValue()) === '60', 'the fee is not prefilled');
+      // The base fee of the settings (another journey may have changed it) arrives first.
+      await bekle(async () => (await alan('Kurye ücreti ₺').inputValue()) !== '', 'the fee is not prefilled');
 
       // Enter in the early fields moves on; it never sends.
       await alan('Müşteri adı').click();
