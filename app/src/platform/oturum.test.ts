@@ -129,6 +129,32 @@ describe('server sign-in', () => {
     expect(await kayitli(t)).toBeNull();
   });
 
+  it('a refused refresh ends location sharing together with the session', async () => {
+    const { sahtePlatform } = await import('./sahte');
+    const { platformKur } = await import('./kayit');
+    const { Konum } = await import('../services/konum');
+    const t = new SahteTercihler();
+    const o = oturumAc(t);
+    await o.kayitOl(rastgeleEposta(), 'gizli-sifre-1');
+    const p = sahtePlatform();
+    platformKur({ ...p, oturum: o });
+    const birak = Konum.oturumaBagla();
+    try {
+      await Konum.baslat();
+      expect(p.konum.izleyenler.size).toBe(1);
+      const yt = (await kayitli(t))?.yenilemeToken as string;
+      await fetch(`${s.adres}/auth/cikis`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ yenilemeToken: yt }),
+      });
+      await expect(o.idToken(true)).rejects.toBeInstanceOf(OturumHatasi);
+      await vi.waitFor(() => expect(p.konum.izleyenler.size).toBe(0));
+      expect(Konum.calisiyor()).toBe(false);
+    } finally {
+      birak();
+      await Konum.birak();
+    }
+  });
+
   it('two tabs over the same preferences keep one session through each other\'s refreshes', async () => {
     const t = new SahteTercihler();
     const a = oturumAc(t);
