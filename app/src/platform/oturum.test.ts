@@ -229,4 +229,21 @@ describe('token refresh before expiry', () => {
     const yeni = await o.idToken();
     await expect(kisa.baglam.tokenDogrula(yeni as string)).resolves.toEqual({ uid: k.uid });
   });
+
+  it('offline after the token ran out, a server call shows the connection text, as any network failure', async () => {
+    const { sahtePlatform } = await import('./sahte');
+    const { platformKur } = await import('./kayit');
+    const { Api, ApiHata } = await import('../services/api');
+    let cevrimdisi = false;
+    const ag: typeof fetch = (...a) => (cevrimdisi ? Promise.reject(new TypeError('fetch failed')) : fetch(...a));
+    const o = oturumAc(new SahteTercihler(), kisa.adres, ag);
+    await o.kayitOl(rastgeleEposta(), 'gizli-sifre-1');
+    platformKur({ ...sahtePlatform(), oturum: o });
+    cevrimdisi = true;
+    await new Promise((r) => setTimeout(r, 2100));
+    const e = await Api.isUstlen('s1').then(() => null, (x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiHata);
+    expect((e as InstanceType<typeof ApiHata>).mesaj).toBe('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.');
+    expect(o.mevcutKullanici()).not.toBeNull();
+  });
 });
