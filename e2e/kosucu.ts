@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { girisApi, tasmaYok } from './arac.js';
 import { bildirimYolculuklari } from './bildirim.js';
 import { esnafYolculuklari } from './esnaf.js';
+import { guvenYolculuklari } from './guven.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { nakitYolculuklari } from './nakit.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
@@ -20,7 +21,10 @@ import { yoneticiYolculuklari } from './yonetici.js';
 import { TAKIP_SURESI_SN, takipYolculuklari } from './takip.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari, ...bildirimYolculuklari, ...takipYolculuklari(h)];
+  return [
+    ...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari,
+    ...bildirimYolculuklari, ...takipYolculuklari(h), ...guvenYolculuklari,
+  ];
 }
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -154,9 +158,9 @@ export async function calistir(): Promise<number> {
     const uygulama = join(veri, 'uygulama');
     uygulamayiHazirla(uygulama, hizmetler);
     sunucu = await sunucuBaslat(veri, uygulama, hizmetler);
-    // TANDRO_E2E_YALNIZ=kisa[,kisa…] walks only those journeys (while working on one).
+    // TANDRO_E2E_YALNIZ=kisa[,kisa…] walks only the journeys whose short name starts so (while working on one).
     const yalniz = (process.env.TANDRO_E2E_YALNIZ ?? '').split(',').filter(Boolean);
-    const yolculuklar = tumYolculuklar(hizmetler).filter((y) => yalniz.length === 0 || yalniz.includes(y.kisa));
+    const yolculuklar = tumYolculuklar(hizmetler).filter((y) => yalniz.length === 0 || yalniz.some((k) => y.kisa.startsWith(k)));
     const yonetici = { eposta: 'yonetici@ornek.com', sifre: `y-${randomBytes(12).toString('base64url')}`, ad: 'Deniz Yönetici' };
     yoneticiOlustur(sunucu.env, yonetici);
     tarayici = await chromium.launch({ executablePath: yol, args: ['--no-sandbox', '--disable-dev-shm-usage'] });

@@ -107,6 +107,76 @@ describe('role gate', () => {
     expect(ekran()).toBe('yukleniyor');
   });
 
+  it('tries a failed profile stream again, and offers "Çıkış" after a few seconds of waiting', async () => {
+    vi.useFakeTimers();
+    try {
+      p.depo.belgeYaz('users/u1', { rol: 'esnaf', onay: 'onayli' });
+      p.depo.hataVer('users/u1', 'erişim yok');
+      render(<TandroApp />);
+      girisYapmis();
+      expect(ekran()).toBe('yukleniyor');
+      expect(p.depo.abonelikSayisi('users/u1')).toBe(0);
+      // Tried again after 1 s, then after 2 s more: each try is a new subscription.
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      await act(() => vi.advanceTimersByTimeAsync(1_999));
+      expect(screen.queryByRole('button', { name: 'Çıkış' })).toBeNull();
+      // Five seconds of waiting in all, across the tries: the way out is offered.
+      await act(() => vi.advanceTimersByTimeAsync(2_001));
+      expect(screen.getByRole('status')).toHaveTextContent('Hesap bilgilerin okunamadı, yeniden deneniyor.');
+      expect(screen.getByRole('button', { name: 'Çıkış' })).toBeInTheDocument();
+      expect(ekran()).toBe('yukleniyor');
+
+      p.depo.hataKaldir('users/u1');
+      await act(() => vi.advanceTimersByTimeAsync(4_000));
+      expect(ekran()).toBe('ekran:esnaf u1');
+      expect(p.depo.abonelikSayisi('users/u1')).toBe(1);
+      expect(screen.queryByRole('button', { name: 'Çıkış' })).toBeNull();
+
+      // A later error starts over with a short pause and a fresh wait before the offer.
+      act(() => p.depo.hataVer('users/u1', 'erişim yok'));
+      expect(ekran()).toBe('yukleniyor');
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(screen.queryByRole('button', { name: 'Çıkış' })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('signs out from the profile\'s loading page', async () => {
+    vi.useFakeTimers();
+    try {
+      p.depo.askiyaAl();
+      render(<TandroApp />);
+      girisYapmis();
+      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      expect(screen.getByRole('status')).toHaveTextContent('Hesap bilgilerin hâlâ yükleniyor.');
+      act(() => screen.getByRole('button', { name: 'Çıkış' }).click());
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(p.oturum.cagrilar).toEqual([{ islem: 'cikisYap' }]);
+      expect(ekran()).toBe('ekran:giris');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a merchant the live "Teslim edilemedi" frame of their order', async () => {
+    p.depo.belgeYaz('users/u1', { rol: 'esnaf', onay: 'onayli' });
+    render(<TandroApp />);
+    girisYapmis();
+    await waitFor(() => expect(ekran()).toBe('ekran:esnaf u1'));
+    act(() => p.depo.bildirimGonder({
+      bildirim: { baslik: 'Teslim edilemedi', govde: 'KM-12 kodlu sipariş teslim edilemedi: Adreste kimse yok' },
+      veri: { tip: 'durum', siparisId: 's1' },
+    }));
+    expect(await screen.findByText('Teslim edilemedi: KM-12 kodlu sipariş teslim edilemedi: Adreste kimse yok')).toBeInTheDocument();
+  });
+
+  it('keeps a pull at the top of the page from overscrolling into a reload', () => {
+    render(<TandroApp />);
+    expect(getComputedStyle(document.documentElement).overscrollBehaviorY).toBe('contain');
+    expect(getComputedStyle(document.body).overscrollBehaviorY).toBe('contain');
+  });
+
   it('drops a message when the top screen changes', async () => {
     render(<TandroApp />);
     act(() => mesaj('E-posta veya şifre hatalı.'));

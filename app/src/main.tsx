@@ -1,15 +1,18 @@
-import { StrictMode, Suspense, lazy, useEffect, type ReactNode } from 'react';
+import { StrictMode, Suspense, lazy, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { metinOku, type Belge } from '@tandrogo/common';
 import { cikisYap, platform, useOturum } from './platform';
 import { Bildirim } from './services/bildirim';
+import { Konum } from './services/konum';
 import { useKullanici } from './services/sorgular';
+import { useTeslimEdilemediUyarisi } from './services/uyari';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
 import { BosDurum, HataSiniri, HosgeldinKutusu, hosgeldinKapat } from './widgets/ortak';
 import { GirisEkrani } from './screens/giris';
@@ -70,11 +73,64 @@ function Ekran({ anahtar, cikisli, children }: { anahtar: string; cikisli: boole
   );
 }
 
-function ProfilKapisi({ uid }: { uid: string }) {
+/** After this long on the profile's loading page, the person may sign out instead of waiting. */
+export const CIKIS_TEKLIFI_MS = 5_000;
+/** Pauses before the profile stream is tried again after an error, growing to the last. */
+export const PROFIL_YENIDEN_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
+
+/** The loading page of the profile; from `bas` on for a few seconds, it offers "Çıkış". */
+function ProfilBekleniyor({ bas, hata }: { bas: number; hata: boolean }) {
+  const [cikisli, setCikisli] = useState(() => Date.now() - bas >= CIKIS_TEKLIFI_MS);
+  useEffect(() => {
+    if (cikisli) return undefined;
+    const t = setTimeout(() => setCikisli(true), Math.max(0, bas + CIKIS_TEKLIFI_MS - Date.now()));
+    return () => clearTimeout(t);
+  }, [bas, cikisli]);
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', p: '24px' }}>
+      <CircularProgress aria-label="Yükleniyor" />
+      {cikisli && (
+        <>
+          <Box role="status" sx={{ ...Tema.metin(15, { renk: Tema.renk.ikincil }), textAlign: 'center', maxWidth: 360 }}>
+            {hata ? 'Hesap bilgilerin okunamadı, yeniden deneniyor.' : 'Hesap bilgilerin hâlâ yükleniyor.'}
+          </Box>
+          <Button variant="outlined" onClick={() => void cikisYap()}>Çıkış</Button>
+        </>
+      )}
+    </Box>
+  );
+}
+
+interface ProfilDenemesi {
+  /** Since when the loading page has been shown without a break; null while a screen is shown. */
+  beklemeBasi: number | null;
+  /** Errors in a row, for the pause before the next try. */
+  hatalar: number;
+}
+
+function ProfilOkuyucu({ uid, deneme, yenidenDene }: { uid: string; deneme: ProfilDenemesi; yenidenDene: () => void }) {
   const profil = useKullanici(uid);
-  // A refused or failed profile stream has nothing to show until the next snapshot.
-  if (profil.yukleniyor || profil.hata) return <Yukleniyor />;
-  const s = kapiSecimi(profil.var ? profil.veri : null);
+  const hazir = !profil.yukleniyor && profil.hata === null;
+  const s = hazir ? kapiSecimi(profil.var ? profil.veri : null) : null;
+  useTeslimEdilemediUyarisi(s?.ekran === 'esnaf');
+  // A refused or failed stream is closed: a new one is opened after a pause.
+  const hata = profil.hata !== null;
+  useEffect(() => {
+    if (!hata) return undefined;
+    const bekle = PROFIL_YENIDEN_MS[Math.min(deneme.hatalar, PROFIL_YENIDEN_MS.length - 1)]!;
+    deneme.hatalar++;
+    const t = setTimeout(yenidenDene, bekle);
+    return () => clearTimeout(t);
+  }, [hata, deneme, yenidenDene]);
+  useEffect(() => {
+    if (!hazir) return;
+    deneme.beklemeBasi = null;
+    deneme.hatalar = 0;
+  }, [hazir, deneme]);
+  if (s === null) {
+    deneme.beklemeBasi ??= Date.now();
+    return <ProfilBekleniyor bas={deneme.beklemeBasi} hata={hata} />;
+  }
   const anahtar = s.ekran === 'bekleme' ? `bekleme:${s.rol}:${s.onay}` : s.ekran;
   let ekran: ReactNode;
   switch (s.ekran) {
@@ -87,9 +143,19 @@ function ProfilKapisi({ uid }: { uid: string }) {
   return <Ekran anahtar={anahtar} cikisli>{ekran}</Ekran>;
 }
 
+function ProfilKapisi({ uid }: { uid: string }) {
+  // Each try is a new reader with a new subscription; the waiting time spans the tries.
+  const [no, setNo] = useState(0);
+  const [deneme] = useState<ProfilDenemesi>(() => ({ beklemeBasi: null, hatalar: 0 }));
+  const yenidenDene = useCallback(() => setNo((n) => n + 1), []);
+  return <ProfilOkuyucu key={no} uid={uid} deneme={deneme} yenidenDene={yenidenDene} />;
+}
+
 /** The role gate: the only place that decides which top screen is shown. */
 export function Kapi() {
   const { yukleniyor, kullanici } = useOturum();
+  // Whatever ends a session (any sign-out, a refused refresh) ends location sharing with it.
+  useEffect(() => Konum.oturumaBagla(), []);
   if (yukleniyor) return <Yukleniyor />;
   if (kullanici === null) return <Ekran anahtar="giris" cikisli={false}><GirisEkrani /></Ekran>;
   // A new person gets a new profile listener; the previous one is dropped.
@@ -104,6 +170,8 @@ export function TandroApp() {
   return (
     <ThemeProvider theme={Tema.acik()}>
       <CssBaseline />
+      {/* A pull at the top of a home must not reload the page (and lose what was typed). */}
+      <GlobalStyles styles={{ 'html, body': { overscrollBehaviorY: 'contain' } }} />
       <Kapi />
       <MesajKutusu />
       <HosgeldinKutusu />

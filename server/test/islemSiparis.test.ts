@@ -99,6 +99,8 @@ describe('siparisOlustur', () => {
     [{ adres: undefined }, 'Adres eksik.'],
     [{ ucret: -5 }, 'Kurye ücreti eksi olamaz.'],
     [{ tahsilat: 'yüz' }, 'Tahsil edilecek tutar geçersiz.'],
+    [{ odeme: 'nakit', tahsilat: 0 }, "Kapıda ödemede tahsil edilecek tutar 0'dan büyük olmalı."],
+    [{ odeme: 'kart', tahsilat: 0 }, "Kapıda ödemede tahsil edilecek tutar 0'dan büyük olmalı."],
     [{ not: 'n'.repeat(501) }, 'Not çok uzun (en fazla 500 karakter).'],
   ])('%j geri çevrilir, sipariş açılmaz', async (bozuk, metin) => {
     const once = (await s.baglam.depo.sorgula({ koleksiyon: 'siparisler' })).length;

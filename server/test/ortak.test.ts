@@ -348,6 +348,7 @@ describe('Menvo siparişleri', () => {
     ['an unknown restaurant', yeniSiparis(`${RST}_yok`), 422, 'restoran_bilinmiyor'],
     ['a suspended merchant', yeniSiparis(`${RST}_askida`), 422, 'restoran_onaysiz'],
     ['an unknown payment', { ...yeniSiparis(RST), odeme: { yontem: 'havale' } }, 400, 'gecersiz_istek'],
+    ['cash at the door with nothing to collect', yeniSiparis(RST, { odeme: { yontem: 'nakit', tahsilat: 0 } }), 400, 'gecersiz_istek'],
     ['a body that is not JSON', '{"olay":', 400, 'gecersiz_json'],
     ['a cancellation of an unknown order', { olay: 'iptal', restaurantId: RST, orderId: 'hic-gelmedi' }, 404, 'siparis_yok'],
   ])('tells the partner why it refuses %s', async (_ad, govde, durum, hata) => {

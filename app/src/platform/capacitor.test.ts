@@ -129,6 +129,32 @@ describe('CapacitorKonum stream', () => {
   });
 });
 
+describe('CapacitorKonum and the way out of sharing', () => {
+  it.each([
+    ['a sign-out', (p: import('./sahte').SahtePlatform) => p.oturum.oturumKapat()],
+    ['another account on the same phone', (p: import('./sahte').SahtePlatform) => void p.oturum.oturumAc({ uid: 'k2', eposta: 'b@ornek.com' })],
+  ])('%s removes the plugin watcher, and with it the ongoing notification', async (_ad, cikis) => {
+    const { sahtePlatform } = await import('./sahte');
+    const { platformKur } = await import('./kayit');
+    const { Konum } = await import('../services/konum');
+    const p = sahtePlatform({ kullanici: { uid: 'k1', eposta: 'a@ornek.com' } });
+    platformKur({ ...p, konum: Object.assign(new CapacitorKonum(), { anlikKonum: () => new Promise<never>(() => undefined) }) });
+    const birak = Konum.oturumaBagla();
+    try {
+      void Konum.baslat();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(yerli.izleyiciler).toHaveLength(1);
+      cikis(p);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(yerli.kaldirilan).toEqual(['izleyici-1']);
+      expect(Konum.calisiyor()).toBe(false);
+    } finally {
+      birak();
+      await Konum.birak();
+    }
+  });
+});
+
 describe('CapacitorKonum settings pages', () => {
   it('opens the location settings page without waiting for the courier to come back', async () => {
     await expect(new CapacitorKonum().konumAyarlariniAc()).resolves.toBeNull();

@@ -135,6 +135,32 @@ describe('server sign-in', () => {
     expect(await kayitli(t)).toBeNull();
   });
 
+  it('a refused refresh ends location sharing together with the session', async () => {
+    const { sahtePlatform } = await import('./sahte');
+    const { platformKur } = await import('./kayit');
+    const { Konum } = await import('../services/konum');
+    const t = new SahteTercihler();
+    const o = oturumAc(t);
+    await o.kayitOl(rastgeleEposta(), 'gizli-sifre-1');
+    const p = sahtePlatform();
+    platformKur({ ...p, oturum: o });
+    const birak = Konum.oturumaBagla();
+    try {
+      await Konum.baslat();
+      expect(p.konum.izleyenler.size).toBe(1);
+      const yt = (await kayitli(t))?.yenilemeToken as string;
+      await fetch(`${s.adres}/auth/cikis`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ yenilemeToken: yt }),
+      });
+      await expect(o.idToken(true)).rejects.toBeInstanceOf(OturumHatasi);
+      await vi.waitFor(() => expect(p.konum.izleyenler.size).toBe(0));
+      expect(Konum.calisiyor()).toBe(false);
+    } finally {
+      birak();
+      await Konum.birak();
+    }
+  });
+
   it('two tabs over the same preferences keep one session through each other\'s refreshes', async () => {
     const t = new SahteTercihler();
     const a = oturumAc(t);
@@ -208,5 +234,22 @@ describe('token refresh before expiry', () => {
     cevrimdisi = false;
     const yeni = await o.idToken();
     await expect(kisa.baglam.tokenDogrula(yeni as string)).resolves.toEqual({ uid: k.uid });
+  });
+
+  it('offline after the token ran out, a server call shows the connection text, as any network failure', async () => {
+    const { sahtePlatform } = await import('./sahte');
+    const { platformKur } = await import('./kayit');
+    const { Api, ApiHata } = await import('../services/api');
+    let cevrimdisi = false;
+    const ag: typeof fetch = (...a) => (cevrimdisi ? Promise.reject(new TypeError('fetch failed')) : fetch(...a));
+    const o = oturumAc(new SahteTercihler(), kisa.adres, ag);
+    await o.kayitOl(rastgeleEposta(), 'gizli-sifre-1');
+    platformKur({ ...sahtePlatform(), oturum: o });
+    cevrimdisi = true;
+    await new Promise((r) => setTimeout(r, 2100));
+    const e = await Api.isUstlen('s1').then(() => null, (x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiHata);
+    expect((e as InstanceType<typeof ApiHata>).mesaj).toBe('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.');
+    expect(o.mevcutKullanici()).not.toBeNull();
   });
 });

@@ -54,6 +54,18 @@ describe('sign-in screen', () => {
     expect(p.oturum.cagrilar).toEqual([{ islem: 'girisYap', eposta: 'ali@ornek.com' }]);
   });
 
+  it('moves from the e-mail to the password on Enter without sending', async () => {
+    p.oturum.hesapEkle('ali@ornek.com', 'gizli12', 'u9');
+    const { user } = ac();
+    await user.type(screen.getByLabelText('E-posta'), 'ali@ornek.com{Enter}');
+    expect(screen.getByLabelText('Şifre')).toHaveFocus();
+    expect(p.oturum.cagrilar).toEqual([]);
+    expect(screen.queryByText('En az 6 karakter')).toBeNull();
+    await user.keyboard('gizli12{Enter}');
+    await waitFor(() => expect(p.oturum.mevcutKullanici()?.uid).toBe('u9'));
+    expect(p.oturum.cagrilar).toEqual([{ islem: 'girisYap', eposta: 'ali@ornek.com' }]);
+  });
+
   it('shows a wrong password as one line and keeps the texts', async () => {
     p.oturum.hesapEkle('ali@ornek.com', 'dogru-sifre', 'u9');
     const { user, yaz } = ac();

@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { girisYap, kayitOl, OturumHatasi, sifreSifirla } from '../platform';
 import { mesaj, Tema } from '../theme';
+import { enterIleIlerle } from '../widgets/form';
 import { Logo, KucukCember, useBagli } from '../widgets/ortak';
 
 const HATALAR: Record<string, string> = {
@@ -108,7 +109,7 @@ export function GirisEkrani() {
           Mahallenin ortak kurye ağı. Esnaf talep açar, müsait kurye üstlenir.
         </Typography>
 
-        <Box component="form" noValidate onSubmit={gonder} sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box component="form" noValidate onKeyDown={enterIleIlerle} onSubmit={gonder} sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
             label="E-posta"
             type="email"
@@ -118,7 +119,7 @@ export function GirisEkrani() {
             onChange={(e) => setEposta(e.target.value)}
             error={hatalar.eposta !== undefined}
             helperText={hatalar.eposta}
-            slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+            slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' } }}
           />
           <TextField
             label="Şifre"

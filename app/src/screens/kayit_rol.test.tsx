@@ -59,6 +59,26 @@ describe('role registration', () => {
     expect(Object.keys(yuk)).toEqual(['rol', 'ad', 'telefon', 'plaka', 'arac', 'ilce']);
   });
 
+  it.each<[string, 'Kurye' | 'Esnaf', Array<[string, 'textbox' | 'combobox', RegExp]>]>([
+    ['courier', 'Kurye', [
+      ['Ad soyad', 'textbox', /^Telefon/], ['Telefon', 'combobox', /^Araç/], ['Plaka (varsa)', 'combobox', /^Çalışacağın ilçe/],
+    ]],
+    ['merchant', 'Esnaf', [
+      ['İşletme adı', 'combobox', /^İşletme türü/], ['Yetkili ad soyad', 'textbox', /^Telefon/], ['Telefon', 'combobox', /^İlçe/],
+      ['Mahalle', 'textbox', /^Açık adres/],
+    ]],
+  ])('moves on from each field of the %s application on Enter and sends nothing', async (_ad, rol, adimlar) => {
+    const { user } = ac();
+    await user.click(screen.getByRole('button', { name: rol }));
+    for (const [alan, tur, sonraki] of adimlar) {
+      await user.click(screen.getByLabelText(alan));
+      await user.keyboard('x{Enter}');
+      expect(screen.getByRole(tur, { name: sonraki })).toHaveFocus();
+    }
+    expect(gonderilen).toEqual([]);
+    expect(screen.queryByText(/gerekli$/)).toBeNull();
+  });
+
   it('names every missing field and sends nothing', async () => {
     const { yaz, gonder } = ac();
     await yaz('Ad soyad', '   ');

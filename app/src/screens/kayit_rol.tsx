@@ -14,6 +14,7 @@ import { ARACLAR, ILCELER, ISLETME_TURLERI, type IslemYukleri } from '@tandrogo/
 import { Api } from '../services/api';
 import { Tema } from '../theme';
 import { useEylem } from '../widgets/eylem';
+import { enterIleIlerle } from '../widgets/form';
 import { CikisDugmesi, HataSiniri, KucukCember, UstCubuk } from '../widgets/ortak';
 
 type Rol = 'kurye' | 'esnaf';
@@ -151,7 +152,7 @@ export function KayitRolEkrani() {
         <CikisDugmesi />
       </UstCubuk>
       <HataSiniri>
-        <Box component="form" noValidate onSubmit={gonder}
+        <Box component="form" noValidate onKeyDown={enterIleIlerle} onSubmit={gonder}
           sx={{ maxWidth: 520, mx: 'auto', p: '20px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', boxSizing: 'border-box' }}>
           <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb: 2 }}>
             TandroGo&apos;ya nasıl katılıyorsun?

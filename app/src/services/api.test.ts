@@ -147,8 +147,18 @@ describe('Api.cagir', () => {
     expect(sonuc).toBe('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.');
   });
 
-  it('passes a failure to get the token through unchanged and sends nothing', async () => {
-    const hata = new OturumHatasi('network-request-failed');
+  it.each([
+    // Offline after the token expired: the refresh could not reach the server.
+    ['network-request-failed', 'Bağlantı sorunu. İnternetini kontrol edip tekrar dene.'],
+    ['invalid-refresh-token', 'Oturumun yenilenemedi. Tekrar dene; sürerse yeniden giriş yap.'],
+  ])('a token refresh failing with %s is an ApiHata with the text to show, and nothing is sent', async (kod, metin) => {
+    p.oturum.idToken = () => Promise.reject(new OturumHatasi(kod));
+    expect(await hataMetni(Api.isUstlen('s1'))).toBe(metin);
+    expect(gelenler).toHaveLength(0);
+  });
+
+  it('passes any other failure to get the token through unchanged', async () => {
+    const hata = new TypeError('bozuk');
     p.oturum.idToken = () => Promise.reject(hata);
     await expect(Api.isUstlen('s1')).rejects.toBe(hata);
     expect(gelenler).toHaveLength(0);

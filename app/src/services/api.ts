@@ -1,8 +1,9 @@
 // The dispatch server client: every change of state is one POST /api/{islem}.
 import type { IslemAdi, IslemYukleri } from '@tandrogo/common';
-import { ayarlar, idToken, mevcutKullanici } from '../platform';
+import { ayarlar, idToken, mevcutKullanici, OturumHatasi } from '../platform';
 
 const BAGLANTI_SORUNU = 'Bağlantı sorunu. İnternetini kontrol edip tekrar dene.';
+const OTURUM_SORUNU = 'Oturumun yenilenemedi. Tekrar dene; sürerse yeniden giriş yap.';
 const SURE_MS = 20_000;
 
 /** The one error of a server call; its message is shown to the user unchanged. */
@@ -52,8 +53,15 @@ export class Api {
 
   /** Sends one operation; the result object, or ApiHata with the text to show. */
   static async cagir(islem: string, yuk: Nesne): Promise<Nesne> {
-    // A failure to get the token is not a connection problem: it reaches the caller as it is.
-    const token = mevcutKullanici() ? await idToken() : null;
+    let token: string | null;
+    try {
+      token = mevcutKullanici() ? await idToken() : null;
+    } catch (e) {
+      // An expired token that could not be refreshed offline is a connection problem like any
+      // other; a refused refresh has ended the session, and the gate is on its way to sign-in.
+      if (!(e instanceof OturumHatasi)) throw e;
+      throw new ApiHata(e.kod === 'network-request-failed' ? BAGLANTI_SORUNU : OTURUM_SORUNU);
+    }
 
     let durum: number;
     let metin: string;

@@ -2,7 +2,7 @@
 // uploads and the last position for the screens.
 import { useSyncExternalStore } from 'react';
 import { sayiMi } from '@tandrogo/common';
-import { konumCihazi, type Abonelik, type KonumBilgisi, type KonumIzlemeAyarlari } from '../platform';
+import { konumCihazi, mevcutKullanici, oturumDinle, type Abonelik, type KonumBilgisi, type KonumIzlemeAyarlari } from '../platform';
 import { haversine } from '../platform/web';
 import { Api } from './api';
 
@@ -101,6 +101,31 @@ export class Konum {
     // Cleared first: a start during the cancellation gets a stream of its own.
     durdurucu = null;
     if (bu) await bu();
+  }
+
+  /**
+   * The one way out of location sharing for a person leaving (signed out, session ended,
+   * suspended, profile gone, the courier home closed): the stream ends (on Android with its
+   * ongoing notification) and nothing of theirs is kept for whoever comes next on this device.
+   */
+  static async birak(): Promise<void> {
+    sonKonum = null;
+    sonYukleme = null;
+    await Konum.durdur();
+  }
+
+  /**
+   * Ends tracking whenever the signed-in account changes or goes away, whichever screen or
+   * path caused it. Called once by the top gate; the returned function stops listening.
+   */
+  static oturumaBagla(): Abonelik {
+    let uid = mevcutKullanici()?.uid ?? null;
+    return oturumDinle((k) => {
+      const yeni = k?.uid ?? null;
+      if (yeni === uid) return;
+      uid = yeni;
+      void Konum.birak();
+    });
   }
 
   /** Keeps the position and uploads it, at most once per 12 seconds unless forced. */

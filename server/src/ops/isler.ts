@@ -23,6 +23,9 @@ const olusturSemasi = z.object({
   tahsilat: tutar,
   ucret: tutar,
   not: metin(500).default(''),
+}).refine((v) => v.odeme === 'online' || v.tahsilat > 0, {
+  // A courier sent to collect at the door must know how much.
+  path: ['tahsilat'], message: 'Kapıda ödemede tahsil edilecek tutar 0\'dan büyük olmalı.',
 });
 
 export const siparisOlustur = tanimla({

@@ -30,6 +30,11 @@ const odemeSemasi = z
   .refine((o) => o.yontem !== 'online' || o.tahsilat === 0, {
     message: 'online ödenmiş siparişte tahsilat 0 olmalı',
     path: ['tahsilat'],
+  })
+  // A courier sent to collect at the door must know how much.
+  .refine((o) => o.yontem === 'online' || o.tahsilat > 0, {
+    message: 'kapıda ödemede tahsilat 0\'dan büyük olmalı',
+    path: ['tahsilat'],
   });
 
 const teslimKodu = z.string().regex(/^\d{4}$/);

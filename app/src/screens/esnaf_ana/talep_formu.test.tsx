@@ -4,46 +4,49 @@ import userEvent from '@testing-library/user-event';
 import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { MesajKutusu, mesajKapat } from '../../theme';
-import { TalepFormu, paketOku, talepVerisi, tutarOku } from './talep_formu';
+import { SAYI_METINLERI } from '../../widgets/form';
+import { TALEP_METINLERI, TalepFormu, talepOku } from './talep_formu';
 import { apiSahtesi } from '../../services/test_fetch';
 
-describe('payload', () => {
-  it.each([
-    ['12,50', 12.5],
-    ['12.5', 12.5],
-    [' 80 ', 80],
-    ['1,234,5', 0],
-    ['on iki', 0],
-    ['', 0],
-    ['12,5 TL', 0],
-    ['Infinity', 0],
-  ])('amount "%s" is sent as %d', (metin, sayi) => {
-    expect(tutarOku(metin)).toBe(sayi);
-  });
-
-  it.each([
-    ['3', 3],
-    [' 2 ', 2],
-    ['2,5', 1],
-    ['2.5', 1],
-    ['iki', 1],
-    ['', 1],
-  ])('package count "%s" is sent as %d', (metin, sayi) => {
-    expect(paketOku(metin)).toBe(sayi);
-  });
+describe('talepOku', () => {
+  const tam = {
+    musteriAd: '  Ayşe Yıldız ', musteriTel: ' 0532 111 22 33', mahalle: 'Yenişehir ', paket: '2', adres: ' Atatürk Cd. 5/3 ',
+    adresNot: '   ', tahsilat: '45', ucret: '62,5', not: ' ',
+  };
 
   it('always sends the ten keys in order, trimmed, with tahsilat 0 while the payment is online', () => {
-    const alanlar = {
-      musteriAd: '  Ayşe Yıldız ', musteriTel: ' 0532 111 22 33', mahalle: 'Yenişehir ', paket: '2', adres: ' Atatürk Cd. 5/3 ',
-      adresNot: '   ', tahsilat: '45', ucret: '62,5', not: ' ',
-    };
-    const veri = talepVerisi(alanlar, 'online');
-    expect(Object.keys(veri)).toEqual(['musteriAd', 'musteriTel', 'mahalle', 'adres', 'adresNot', 'paket', 'odeme', 'tahsilat', 'ucret', 'not']);
-    expect(veri).toEqual({
+    const r = talepOku(tam, 'online');
+    expect(r.tamam).toBe(true);
+    if (!r.tamam) return;
+    expect(Object.keys(r.veri)).toEqual(['musteriAd', 'musteriTel', 'mahalle', 'adres', 'adresNot', 'paket', 'odeme', 'tahsilat', 'ucret', 'not']);
+    expect(r.veri).toEqual({
       musteriAd: 'Ayşe Yıldız', musteriTel: '0532 111 22 33', mahalle: 'Yenişehir', adres: 'Atatürk Cd. 5/3', adresNot: '',
       paket: 2, odeme: 'online', tahsilat: 0, ucret: 62.5, not: '',
     });
-    expect(talepVerisi(alanlar, 'kart').tahsilat).toBe(45);
+    expect(talepOku(tam, 'kart')).toMatchObject({ tamam: true, veri: { tahsilat: 45 } });
+    // Text left in the hidden amount field of a paid order is not read.
+    expect(talepOku({ ...tam, tahsilat: 'yüz' }, 'online')).toMatchObject({ tamam: true, veri: { tahsilat: 0 } });
+  });
+
+  it.each<[string, Partial<typeof tam>, 'online' | 'nakit' | 'kart', Record<string, string>]>([
+    ['a package count with a decimal', { paket: '2,5' }, 'online', { paket: TALEP_METINLERI.paket }],
+    ['no package', { paket: '0' }, 'online', { paket: TALEP_METINLERI.paket }],
+    ['more than 50 packages', { paket: '51' }, 'online', { paket: TALEP_METINLERI.paket }],
+    ['a package count in words', { paket: 'iki' }, 'online', { paket: TALEP_METINLERI.paket }],
+    ['a fee in words', { ucret: 'altmış' }, 'online', { ucret: SAYI_METINLERI.tutar }],
+    ['a fee with a thousands separator', { ucret: '1.234,50' }, 'online', { ucret: SAYI_METINLERI.tutar }],
+    ['a fee above the ceiling', { ucret: '1000001' }, 'online', { ucret: TALEP_METINLERI.tutarFazla }],
+    ['cash with nothing to collect', { tahsilat: '0' }, 'nakit', { tahsilat: TALEP_METINLERI.tahsilatSifir }],
+    ['card with zero kuruş', { tahsilat: '0,00' }, 'kart', { tahsilat: TALEP_METINLERI.tahsilatSifir }],
+    ['cash with an unreadable amount', { tahsilat: '12,5 TL' }, 'nakit', { tahsilat: SAYI_METINLERI.tutar }],
+    ['cash without an amount', { tahsilat: ' ' }, 'nakit', { tahsilat: 'Tahsil edilecek ₺ gerekli' }],
+    ['two faults at once', { paket: '', ucret: '-5' }, 'online', { paket: 'Paket gerekli', ucret: SAYI_METINLERI.tutar }],
+  ])('refuses %s with the error under its field', (_ad, bozuk, odeme, hatalar) => {
+    expect(talepOku({ ...tam, ...bozuk }, odeme)).toEqual({ tamam: false, hatalar });
+  });
+
+  it.each([['12,50', 12.5], ['12.50', 12.5], ['0,5', 0.5], [' 80 ', 80]])('collects "%s" at the door as %d', (metin, sayi) => {
+    expect(talepOku({ ...tam, tahsilat: metin }, 'nakit')).toMatchObject({ tamam: true, veri: { tahsilat: sayi } });
   });
 });
 
@@ -137,19 +140,77 @@ describe('TalepFormu', () => {
     await k.click(screen.getByRole('button', { name: 'Kapıda nakit' }));
     await k.type(alan('Tahsil edilecek ₺'), '12,50');
     await k.clear(alan('Kurye ücreti ₺'));
-    await k.type(alan('Kurye ücreti ₺'), 'altmış');
+    await k.type(alan('Kurye ücreti ₺'), '62.5');
     await k.clear(alan('Paket'));
-    await k.type(alan('Paket'), '2,5');
+    await k.type(alan('Paket'), '2');
     await k.type(alan('Adres tarifi (isteğe bağlı)'), '  ');
     await k.click(gonder());
     expect(istekler).toHaveLength(1);
     expect(istekler[0]!.islem).toBe('siparisOlustur');
     expect(istekler[0]!.govde).toBe(JSON.stringify({ data: {
       musteriAd: 'Ayşe Yıldız', musteriTel: '0532 111 22 33', mahalle: 'Yenişehir', adres: 'Atatürk Cd. 5/3', adresNot: '',
-      paket: 1, odeme: 'nakit', tahsilat: 12.5, ucret: 0, not: '',
+      paket: 2, odeme: 'nakit', tahsilat: 12.5, ucret: 62.5, not: '',
     } }));
     expect(kapat).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Talep havuza düştü, müsait kuryeler bilgilendirildi.')).toBeInTheDocument();
+  });
+
+  it('shows an unreadable amount and package count under their fields and sends nothing until fixed', async () => {
+    const k = userEvent.setup();
+    const kapat = ac();
+    await screen.findByDisplayValue('60');
+    await doldur(k);
+    await k.click(screen.getByRole('button', { name: 'Kapıda nakit' }));
+    await k.type(alan('Tahsil edilecek ₺'), '0');
+    await k.clear(alan('Kurye ücreti ₺'));
+    await k.type(alan('Kurye ücreti ₺'), 'altmış');
+    await k.clear(alan('Paket'));
+    await k.type(alan('Paket'), '2,5');
+    await k.click(gonder());
+    expect(istekler).toEqual([]);
+    expect(kapat).not.toHaveBeenCalled();
+    expect(alan('Tahsil edilecek ₺')).toHaveAccessibleDescription(TALEP_METINLERI.tahsilatSifir);
+    expect(alan('Kurye ücreti ₺')).toHaveAccessibleDescription(SAYI_METINLERI.tutar);
+    expect(alan('Paket')).toHaveAccessibleDescription(TALEP_METINLERI.paket);
+    await k.clear(alan('Tahsil edilecek ₺'));
+    await k.type(alan('Tahsil edilecek ₺'), '150');
+    await k.clear(alan('Kurye ücreti ₺'));
+    await k.type(alan('Kurye ücreti ₺'), '60');
+    await k.clear(alan('Paket'));
+    await k.type(alan('Paket'), '3');
+    await k.click(gonder());
+    expect(JSON.parse(istekler[0]!.govde).data).toMatchObject({ paket: 3, odeme: 'nakit', tahsilat: 150, ucret: 60 });
+    expect(screen.queryByText(SAYI_METINLERI.tutar)).toBeNull();
+  });
+
+  it('moves to the next field on Enter, past the payment choice, and sends only from the last field', async () => {
+    const k = userEvent.setup();
+    ac();
+    await screen.findByDisplayValue('60');
+    await k.click(alan('Müşteri adı'));
+    await k.keyboard('Ayşe Yıldız{Enter}');
+    expect(alan('Müşteri telefonu')).toHaveFocus();
+    await k.keyboard('0532 111 22 33{Enter}');
+    expect(alan('Teslim mahallesi')).toHaveFocus();
+    await k.keyboard('Yenişehir{Enter}');
+    expect(alan('Paket')).toHaveFocus();
+    await k.keyboard('{Enter}');
+    expect(alan('Teslim adresi')).toHaveFocus();
+    await k.keyboard('Atatürk Cd. 5/3');
+    await k.click(alan('Adres tarifi (isteğe bağlı)'));
+    await k.keyboard('{Enter}');
+    // The payment choice is reached before anything is sent.
+    expect(screen.getByRole('button', { name: 'Ödendi' })).toHaveFocus();
+    await k.click(screen.getByRole('button', { name: 'Kapıda nakit' }));
+    await k.click(alan('Tahsil edilecek ₺'));
+    await k.keyboard('80{Enter}');
+    expect(alan('Kurye ücreti ₺')).toHaveFocus();
+    await k.keyboard('{Enter}');
+    expect(alan('Kuryeye not (isteğe bağlı)')).toHaveFocus();
+    expect(istekler).toEqual([]);
+    await k.keyboard('{Enter}');
+    expect(istekler).toHaveLength(1);
+    expect(JSON.parse(istekler[0]!.govde).data).toMatchObject({ musteriAd: 'Ayşe Yıldız', odeme: 'nakit', tahsilat: 80 });
   });
 
   it('going back to "Ödendi" hides the amount to collect and sends 0 for it', async () => {
@@ -175,8 +236,8 @@ describe('TalepFormu', () => {
     await k.click(gonder());
     expect(gonder()).toBeDisabled();
     await k.click(gonder());
-    // Enter in a field submits the form too.
-    await k.type(alan('Müşteri adı'), '{Enter}');
+    // Enter in the last field submits the form too.
+    await k.type(alan('Kuryeye not (isteğe bağlı)'), '{Enter}');
     expect(istekler).toHaveLength(1);
     await act(async () => cevap(new Response(JSON.stringify({ hata: 'Hesabın askıda.' }), { status: 403 })));
     expect(await screen.findByText('Hesabın askıda.')).toBeInTheDocument();

@@ -12,6 +12,7 @@ import { Api } from '../../services/api';
 import { ayarBelgesiOku } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
+import { SAYI_METINLERI, enterIleIlerle, tamSayiOku, tutarOku } from '../../widgets/form';
 import { KucukCember } from '../../widgets/ortak';
 
 // The courier request: who the customer is, where it goes, how it is paid.
@@ -39,48 +40,63 @@ const ETIKETLER: Record<Alan, string> = {
   not: 'Kuryeye not (isteğe bağlı)',
 };
 
-/** A whole number, or 1: "2,5" and words are not a package count. */
-export function paketOku(metin: string): number {
-  const t = metin.trim();
-  if (!/^[+-]?\d+$/.test(t)) return 1;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 1;
-}
+export const PAKET_EN_FAZLA = 50;
+/** The server's ceiling for an amount. */
+const TUTAR_EN_FAZLA = 1_000_000;
 
-/** An amount with a point or a comma as the decimal mark, or 0. */
-export function tutarOku(metin: string): number {
-  const t = metin.replaceAll(',', '.').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The request as the server takes it: all ten keys, always, in this order. */
-export function talepVerisi(a: Partial<Record<Alan, string>>, odeme: OdemeYontemi): IslemYukleri['siparisOlustur'] {
-  const m = (k: Alan) => a[k] ?? '';
-  return {
-    musteriAd: m('musteriAd').trim(),
-    musteriTel: m('musteriTel').trim(),
-    mahalle: m('mahalle').trim(),
-    adres: m('adres').trim(),
-    adresNot: m('adresNot').trim(),
-    paket: paketOku(m('paket')),
-    odeme,
-    // Text left in the hidden field is not sent.
-    tahsilat: odeme === 'online' ? 0 : tutarOku(m('tahsilat')),
-    ucret: tutarOku(m('ucret')),
-    not: m('not').trim(),
-  };
-}
+export const TALEP_METINLERI = {
+  paket: `Paket 1 ile ${PAKET_EN_FAZLA} arasında tam sayı olmalı`,
+  tahsilatSifir: 'Kapıda ödemede tahsil edilecek tutar 0\'dan büyük olmalı',
+  tutarFazla: 'Tutar en fazla 1.000.000 ₺ olabilir',
+} as const;
 
 const ZORUNLU: readonly Alan[] = ['musteriAd', 'musteriTel', 'mahalle', 'paket', 'adres', 'ucret'];
 
-/** "{label} gerekli" for every required field that holds nothing but white space. */
-export function eksikler(a: Partial<Record<Alan, string>>, odeme: OdemeYontemi): Partial<Record<Alan, string>> {
+export type TalepOkumasi =
+  | { tamam: true; veri: IslemYukleri['siparisOlustur'] }
+  | { tamam: false; hatalar: Partial<Record<Alan, string>> };
+
+/**
+ * The request as the server takes it (all ten keys, always, in this order), or the error
+ * under each field that is missing or unreadable: nothing is guessed.
+ */
+export function talepOku(a: Partial<Record<Alan, string>>, odeme: OdemeYontemi): TalepOkumasi {
+  const m = (k: Alan) => a[k] ?? '';
+  const hatalar: Partial<Record<Alan, string>> = {};
   const zorunlu = odeme === 'online' ? ZORUNLU : [...ZORUNLU, 'tahsilat' as const];
-  const h: Partial<Record<Alan, string>> = {};
-  for (const k of zorunlu) if ((a[k] ?? '').trim() === '') h[k] = `${ETIKETLER[k]} gerekli`;
-  return h;
+  for (const k of zorunlu) if (m(k).trim() === '') hatalar[k] = `${ETIKETLER[k]} gerekli`;
+
+  const paket = tamSayiOku(m('paket'));
+  if (hatalar.paket === undefined && (paket === null || paket < 1 || paket > PAKET_EN_FAZLA)) hatalar.paket = TALEP_METINLERI.paket;
+
+  const tutar = (k: 'tahsilat' | 'ucret'): number => {
+    if (hatalar[k] !== undefined) return 0;
+    const n = tutarOku(m(k));
+    if (n === null) hatalar[k] = SAYI_METINLERI.tutar;
+    else if (n > TUTAR_EN_FAZLA) hatalar[k] = TALEP_METINLERI.tutarFazla;
+    return n ?? 0;
+  };
+  // Text left in the hidden field is not read: a paid order collects nothing.
+  const tahsilat = odeme === 'online' ? 0 : tutar('tahsilat');
+  if (odeme !== 'online' && hatalar.tahsilat === undefined && tahsilat <= 0) hatalar.tahsilat = TALEP_METINLERI.tahsilatSifir;
+  const ucret = tutar('ucret');
+
+  if (Object.keys(hatalar).length > 0) return { tamam: false, hatalar };
+  return {
+    tamam: true,
+    veri: {
+      musteriAd: m('musteriAd').trim(),
+      musteriTel: m('musteriTel').trim(),
+      mahalle: m('mahalle').trim(),
+      adres: m('adres').trim(),
+      adresNot: m('adresNot').trim(),
+      paket: paket as number,
+      odeme,
+      tahsilat,
+      ucret,
+      not: m('not').trim(),
+    },
+  };
 }
 
 /** The request form, shown in the merchant home's bottom sheet; `onKapat` closes the sheet. */
@@ -138,17 +154,17 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
 
   const gonder = async () => {
     if (eylem.suruyor()) return;
-    const h = eksikler(alanlar, odeme);
-    setHatalar(h);
-    if (Object.keys(h).length > 0) return;
-    await eylem.calistir(() => Api.siparisOlustur(talepVerisi(alanlar, odeme)), {
+    const okuma = talepOku(alanlar, odeme);
+    setHatalar(okuma.tamam ? {} : okuma.hatalar);
+    if (!okuma.tamam) return;
+    await eylem.calistir(() => Api.siparisOlustur(okuma.veri), {
       sonra: onKapat,
       basari: 'Talep havuza düştü, müsait kuryeler bilgilendirildi.',
     });
   };
 
   return (
-    <Box component="form" noValidate onSubmit={(e) => {
+    <Box component="form" noValidate onKeyDown={enterIleIlerle} onSubmit={(e) => {
       e.preventDefault();
       void gonder();
     }} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>

@@ -123,6 +123,20 @@ describe('KuryeAna pool', () => {
     expect(screen.queryByRole('dialog', { name: 'Görev' }) !== null).toBe(acilir);
   });
 
+  it('buzzes for a job that joins the visible pool while available, not for those already there or in another district', async () => {
+    const titret = vi.fn(() => true);
+    vi.stubGlobal('navigator', { ...navigator, vibrate: titret });
+    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, ilce: 'Onikişubat' });
+    havuzda('a');
+    ekran();
+    await vi.waitFor(() => expect(Konum.calisiyor()).toBe(true));
+    expect(titret).not.toHaveBeenCalled();
+    act(() => havuzda('b', { ilce: 'Dulkadiroğlu' }));
+    expect(titret).not.toHaveBeenCalled();
+    act(() => havuzda('c', { ilce: 'Onikişubat' }));
+    expect(titret).toHaveBeenCalledTimes(1);
+  });
+
   it('on a break, the pool button explains and sends nothing', async () => {
     const k = userEvent.setup();
     havuzda('a');
@@ -174,6 +188,44 @@ describe('KuryeAna availability', () => {
     expect(Konum.calisiyor()).toBe(false);
     await act(async () => p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: false }));
     expect(Konum.calisiyor()).toBe(false);
+  });
+
+  it.each([
+    ['reddedildi', KONUM_MESAJLARI.ret, 1, []],
+    ['kaliciReddedildi', KONUM_MESAJLARI.kaliciRet, 0, ['uygulama']],
+  ] as const)('after a restart with permission %s: asks once, then a break with the reason, however often the pool changes', async (izin, metin, istem, ayarlar) => {
+    p.konum.izin = izin;
+    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    ekran();
+    expect(await screen.findByText(metin)).toBeInTheDocument();
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
+    // The document still says available until the server's change arrives: no new prompt meanwhile.
+    for (let i = 0; i < 10; i++) await act(async () => havuzda(`h${i}`));
+    expect(p.konum.izinIstekSayisi).toBe(istem);
+    expect(p.konum.acilanAyarlar).toEqual(ayarlar);
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toHaveLength(1);
+    expect(Konum.calisiyor()).toBe(false);
+  });
+
+  it('after a restart with permission refused and the break refused too: still one prompt, and the refusal shown', async () => {
+    p.konum.izin = 'reddedildi';
+    cevapla = () => ret('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.', 503);
+    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    ekran();
+    expect(await screen.findByText('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.')).toBeInTheDocument();
+    for (let i = 0; i < 10; i++) await act(async () => havuzda(`h${i}`));
+    expect(p.konum.izinIstekSayisi).toBe(1);
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toHaveLength(1);
+  });
+
+  it('after a restart with the location service off: the same, with its message', async () => {
+    p.konum.servisAcik = false;
+    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    ekran();
+    expect(await screen.findByText(KONUM_MESAJLARI.servisKapali)).toBeInTheDocument();
+    for (let i = 0; i < 5; i++) await act(async () => havuzda(`h${i}`));
+    expect(p.konum.acilanAyarlar).toEqual(['konum']);
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
   });
 
   it('signing out while available sends the break first and signs out even when it fails', async () => {

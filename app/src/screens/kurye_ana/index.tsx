@@ -22,6 +22,7 @@ import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
 import { useAyarlar, useHavuz, useKurye, useKuryeIsleri } from '../../services/sorgular';
+import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
@@ -196,18 +197,38 @@ export function KuryeAna({ uid }: { uid: string }) {
   const molaBekleniyor = useRef(false);
   if (!musait) molaBekleniyor.current = false;
 
-  // After a restart the document may still say available while nothing tracks: resume quietly.
+  // Tracking belongs to this screen: whatever takes it away (suspension, a deleted profile,
+  // sign-out, the error page) ends the sharing.
+  useEffect(() => () => void Konum.birak(), []);
+
+  // After a restart the document may still say available while nothing tracks: resume
+  // quietly. The permission is asked once per screen life; still refused, the courier goes
+  // on a break with the reason, instead of a prompt on every redraw.
+  const surdurmeDenendi = useRef(false);
   useEffect(() => {
     if (!musait || Konum.calisiyor() || surduruluyor.current || molaBekleniyor.current || eylem.suruyor('online')) return;
+    if (surdurmeDenendi.current) return;
+    surdurmeDenendi.current = true;
     surduruluyor.current = true;
     void (async () => {
       try {
-        if ((await Konum.izinIste()) === null && bagli.current) await Konum.baslat();
+        const izin = await Konum.izinIste();
+        if (!bagli.current) return;
+        if (izin === null) {
+          await Konum.baslat();
+          return;
+        }
+        await eylem.calistir(async () => {
+          await Api.musaitlik(false);
+          molaBekleniyor.current = true;
+        }, { anahtar: 'online', basari: izin });
       } finally {
         surduruluyor.current = false;
       }
     })();
   });
+
+  useYeniIsUyarisi(havuzAkisi.yukleniyor || havuzAkisi.hata ? null : havuzAkisi.belgeler.filter((b) => havuzdaGorunur(ilce, metinOku(b.veri.ilce) ?? '')).map((b) => b.id), musait);
 
   const benimkiler = islerAkisi.hata ? [] : islerAkisi.belgeler.map((b) => Siparis.from(b));
   const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, '')));
@@ -237,7 +258,8 @@ export function KuryeAna({ uid }: { uid: string }) {
       await islemYap('online', async () => {
         await Api.musaitlik(true);
         molaBekleniyor.current = false;
-        await Konum.baslat();
+        // The screen may have gone meanwhile (suspended, signed out): nothing to share for.
+        if (bagli.current) await Konum.baslat();
       }, 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.');
     } else {
       await islemYap('online', async () => {

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { MesajKutusu } from '../../theme';
-import { Ayarlar, ayarMetinleri, ayarYuku, type AyarMetinleri } from './ayarlar';
+import { SAYI_METINLERI } from '../../widgets/form';
+import { Ayarlar, ayarMetinleri, ayarOku, type AyarMetinleri } from './ayarlar';
 import { bekleyenCevap, hata, sunucuKur, type SahteSunucu } from './test_arac';
 
 let p: SahtePlatform;
@@ -24,22 +25,40 @@ const ALAN = {
 
 const degerler = () => Object.values(ALAN).map((e) => (screen.getByLabelText(e) as HTMLInputElement).value);
 
-describe('ayarYuku', () => {
+describe('ayarOku', () => {
   const tam: AyarMetinleri = { kuryePaketUcreti: '50', tabanUcret: '60', hizmetBolgesi: 'Kahramanmaraş', maxAktif: '3', kuryeYokDakika: '10' };
+  const yuk = (m: AyarMetinleri) => {
+    const r = ayarOku(m);
+    if (!r.tamam) throw new Error(`unexpected errors: ${JSON.stringify(r.hatalar)}`);
+    return r.yuk;
+  };
 
   it.each<[string, Partial<AyarMetinleri>, Record<string, unknown>]>([
     ['reads a decimal comma', { tabanUcret: '72,5', kuryePaketUcreti: '45,25' }, { tabanUcret: 72.5, kuryePaketUcreti: 45.25 }],
-    ['sends an empty base fee as null and an empty courier fee as 0', { tabanUcret: '', kuryePaketUcreti: '' }, { tabanUcret: null, kuryePaketUcreti: 0 }],
-    ['sends unreadable fees as null and 0', { tabanUcret: '6x', kuryePaketUcreti: '1,2,3' }, { tabanUcret: null, kuryePaketUcreti: 0 }],
-    ['takes no comma in whole numbers', { maxAktif: '6,5', kuryeYokDakika: '7.5' }, { maxAktif: null, kuryeYokDakika: null }],
+    ['reads a decimal point', { tabanUcret: '72.50' }, { tabanUcret: 72.5 }],
+    ['takes a fee of 0', { kuryePaketUcreti: '0' }, { kuryePaketUcreti: 0 }],
     ['reads whole numbers around spaces', { maxAktif: ' 4 ', kuryeYokDakika: '15' }, { maxAktif: 4, kuryeYokDakika: 15 }],
     ['trims the province', { hizmetBolgesi: '  Gaziantep \t' }, { hizmetBolgesi: 'Gaziantep' }],
   ])('%s', (ad, metin, beklenen) => {
-    expect(ayarYuku({ ...tam, ...metin })).toEqual({ ...ayarYuku(tam), ...beklenen });
+    expect(yuk({ ...tam, ...metin })).toEqual({ ...yuk(tam), ...beklenen });
+  });
+
+  it.each<[string, Partial<AyarMetinleri>, Record<string, string>]>([
+    ['a fee in words', { kuryePaketUcreti: 'elli' }, { kuryePaketUcreti: SAYI_METINLERI.tutar }],
+    ['unreadable fees', { tabanUcret: '6x', kuryePaketUcreti: '1,2,3' }, { tabanUcret: SAYI_METINLERI.tutar, kuryePaketUcreti: SAYI_METINLERI.tutar }],
+    ['empty fees', { tabanUcret: '', kuryePaketUcreti: ' ' }, { tabanUcret: 'Ücret gerekli', kuryePaketUcreti: 'Ücret gerekli' }],
+    ['a negative fee', { tabanUcret: '-5' }, { tabanUcret: SAYI_METINLERI.tutar }],
+    ['a fee above the ceiling', { tabanUcret: '100000,01' }, { tabanUcret: 'En fazla 100.000 ₺ olabilir' }],
+    ['a comma in whole numbers', { maxAktif: '6,5', kuryeYokDakika: '7.5' }, { maxAktif: SAYI_METINLERI.tamSayi, kuryeYokDakika: SAYI_METINLERI.tamSayi }],
+    ['whole numbers out of range', { maxAktif: '0', kuryeYokDakika: '1441' }, { maxAktif: '1 ile 50 arasında olmalı', kuryeYokDakika: '1 ile 1440 arasında olmalı' }],
+    ['empty whole numbers', { maxAktif: '', kuryeYokDakika: '' }, { maxAktif: 'Sayı gerekli', kuryeYokDakika: 'Sayı gerekli' }],
+    ['a province too long', { hizmetBolgesi: 'x'.repeat(101) }, { hizmetBolgesi: 'En fazla 100 karakter' }],
+  ])('refuses %s under the field, never as 0', (ad, metin, hatalar) => {
+    expect(ayarOku({ ...tam, ...metin })).toEqual({ tamam: false, hatalar });
   });
 
   it('keeps the key order the server expects', () => {
-    expect(Object.keys(ayarYuku(tam))).toEqual(['tabanUcret', 'kuryePaketUcreti', 'hizmetBolgesi', 'maxAktif', 'kuryeYokDakika']);
+    expect(Object.keys(yuk(tam))).toEqual(['tabanUcret', 'kuryePaketUcreti', 'hizmetBolgesi', 'maxAktif', 'kuryeYokDakika']);
   });
 
   it.each([
@@ -68,6 +87,27 @@ describe('Ayarlar', () => {
     } }]);
     // The typed texts stay; nothing is reloaded.
     expect(degerler()[1]).toBe('72,5');
+  });
+
+  it('shows "elli" as an error under the courier fee and saves nothing until it is a number', async () => {
+    const k = userEvent.setup();
+    ekran();
+    await waitFor(() => expect(degerler()[0]).toBe('50'));
+    const alan = screen.getByLabelText(ALAN.kuryePaketUcreti);
+    await k.clear(alan);
+    await k.type(alan, 'elli');
+    await k.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(alan).toHaveAccessibleDescription(SAYI_METINLERI.tutar);
+    expect(alan).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.queryByText('Ayarlar kaydedildi.')).toBeNull();
+    expect(sunucu.istekler).toEqual([]);
+    await k.clear(alan);
+    await k.type(alan, '50,5');
+    await k.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(await screen.findByText('Ayarlar kaydedildi.')).toBeInTheDocument();
+    expect(sunucu.istekler).toEqual([{ islem: 'ayarKaydet', veri: expect.objectContaining({ kuryePaketUcreti: 50.5 }) }]);
+    // The help text is back once the error is gone.
+    expect(alan).toHaveAccessibleDescription('Kurye her teslimatta bu kadar kazanır; kazancını uygulamada görür');
   });
 
   it('loads the stored document over anything typed before it arrived', async () => {

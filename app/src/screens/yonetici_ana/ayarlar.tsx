@@ -11,6 +11,7 @@ import { Api } from '../../services/api';
 import { ayarBelgesiOku } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
+import { SAYI_METINLERI, tamSayiOku, tutarOku } from '../../widgets/form';
 
 // The network's fees and dispatch rules; read once, saved through the server.
 
@@ -64,30 +65,38 @@ export function ayarMetinleri(belge: Record<string, unknown> | null): AyarMetinl
   return m;
 }
 
-/** A whole or decimal number, the comma taken as the decimal mark; null when unreadable. */
-function ondalik(metin: string): number | null {
-  const t = metin.replaceAll(',', '.').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
+const UCRET_EN_FAZLA = 100_000;
 
-function tamSayi(metin: string): number | null {
-  const t = metin.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
+export type AyarOkumasi =
+  | { tamam: true; yuk: IslemYukleri['ayarKaydet'] }
+  | { tamam: false; hatalar: Partial<Record<Alan, string>> };
 
-/** What "Kaydet" sends for the typed texts. */
-export function ayarYuku(m: AyarMetinleri): IslemYukleri['ayarKaydet'] {
-  return {
-    tabanUcret: ondalik(m.tabanUcret),
-    kuryePaketUcreti: ondalik(m.kuryePaketUcreti) ?? 0,
-    hizmetBolgesi: m.hizmetBolgesi.trim(),
-    maxAktif: tamSayi(m.maxAktif),
-    kuryeYokDakika: tamSayi(m.kuryeYokDakika),
+/** What "Kaydet" sends for the typed texts, or the error under each field it cannot read. */
+export function ayarOku(m: AyarMetinleri): AyarOkumasi {
+  const hatalar: Partial<Record<Alan, string>> = {};
+  const ucret = (k: 'tabanUcret' | 'kuryePaketUcreti'): number => {
+    const n = tutarOku(m[k]);
+    if (m[k].trim() === '') hatalar[k] = 'Ücret gerekli';
+    else if (n === null) hatalar[k] = SAYI_METINLERI.tutar;
+    else if (n > UCRET_EN_FAZLA) hatalar[k] = 'En fazla 100.000 ₺ olabilir';
+    return n ?? 0;
   };
+  const tam = (k: 'maxAktif' | 'kuryeYokDakika', en: number, cok: number): number => {
+    const n = tamSayiOku(m[k]);
+    if (m[k].trim() === '') hatalar[k] = 'Sayı gerekli';
+    else if (n === null) hatalar[k] = SAYI_METINLERI.tamSayi;
+    else if (n < en || n > cok) hatalar[k] = `${en} ile ${cok} arasında olmalı`;
+    return n ?? 0;
+  };
+  const yuk: IslemYukleri['ayarKaydet'] = {
+    tabanUcret: ucret('tabanUcret'),
+    kuryePaketUcreti: ucret('kuryePaketUcreti'),
+    hizmetBolgesi: m.hizmetBolgesi.trim(),
+    maxAktif: tam('maxAktif', 1, 50),
+    kuryeYokDakika: tam('kuryeYokDakika', 1, 1440),
+  };
+  if (yuk.hizmetBolgesi.length > 100) hatalar.hizmetBolgesi = 'En fazla 100 karakter';
+  return Object.keys(hatalar).length > 0 ? { tamam: false, hatalar } : { tamam: true, yuk };
 }
 
 function Ayarlar() {
@@ -107,7 +116,15 @@ function Ayarlar() {
     return () => void (gecerli = false);
   }, []);
 
-  const kaydet = () => eylem.calistir(() => Api.ayarKaydet(ayarYuku(metinler)), { basari: 'Ayarlar kaydedildi.' });
+  const [hatalar, setHatalar] = useState<Partial<Record<Alan, string>>>({});
+
+  const kaydet = async () => {
+    const okuma = ayarOku(metinler);
+    setHatalar(okuma.tamam ? {} : okuma.hatalar);
+    // Nothing is saved while a field cannot be read: a guessed 0 would be a real fee.
+    if (!okuma.tamam) return;
+    await eylem.calistir(() => Api.ayarKaydet(okuma.yuk), { basari: 'Ayarlar kaydedildi.' });
+  };
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
@@ -120,7 +137,8 @@ function Ayarlar() {
           <TextField
             key={t.alan}
             label={t.etiket}
-            helperText={t.yardim}
+            error={hatalar[t.alan] !== undefined}
+            helperText={hatalar[t.alan] ?? t.yardim}
             value={metinler[t.alan]}
             onChange={(e) => {
               const v = e.target.value;
