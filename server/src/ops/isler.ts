@@ -1,5 +1,8 @@
 import { AKTIF_DURUMLAR, metinOku, noktaOku, type Nokta, type SiparisDurumu } from '@tandrogo/common';
 import { z } from 'zod';
+import type { Baglam } from '../baglam.js';
+import type { Kim } from '../siparis/index.js';
+import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ilceKuryelerineBildir, kuryelereBildir } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
@@ -10,7 +13,28 @@ import { IslemHatasi, METIN } from './hata.js';
 import { kuryeOku } from './kurye.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
 
+/**
+ * Puts a job back in the pool without a courier. Returns the announcement to the district's
+ * couriers (all but `haric`), to run after commit; partner events follow from the order hooks.
+ */
+export async function isiHavuzaDondur(
+  t: Tx, baglam: Baglam, siparisId: string, kim: Kim, haric: string[],
+): Promise<() => Promise<void>> {
+  const yeni = await baglam.siparisler.degistir(t, siparisId, { durum: 'havuzda', kuryeId: null, kuryeAd: null }, kim);
+  return () => ilceKuryelerineBildir(baglam, metinOku(yeni.ilce) ?? '', yeniIsMesaji(siparisId, yeni, true), haric);
+}
 
+/** The courier's unfinished jobs. */
+export async function kuryeninAktifIsleri(t: Tx, kuryeId: string): Promise<string[]> {
+  const isler = await t.sorgula({
+    koleksiyon: 'siparisler',
+    filtreler: [
+      { alan: 'kuryeId', op: '==', deger: kuryeId },
+      { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
+    ],
+  });
+  return isler.map((b) => b.id);
+}
 
 const olusturSemasi = z.object({
   musteriAd: dolu(100),
@@ -112,13 +136,7 @@ export const isUstlen = tanimla({
     // snapshot isolation this shared write makes them collide.
     await t.yaz(`_kuryeKilitleri/${uid}`, { zaman: new Date() });
     const { maxAktif } = await ayarBelgesiOku(t);
-    const elindeki = await t.sorgula({
-      koleksiyon: 'siparisler',
-      filtreler: [
-        { alan: 'kuryeId', op: '==', deger: uid },
-        { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
-      ],
-    });
+    const elindeki = await kuryeninAktifIsleri(t, uid);
     if (elindeki.length >= maxAktif) {
       throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`);
     }
@@ -194,14 +212,9 @@ export const durumGuncelle = tanimla({
         const neden = veri.not;
         sonra.push(async () => baglam.canliBildir([esnafId], teslimEdilemediMesaji(id, s, neden)));
       }
-    } else if (veri.islem === 'birak') {
-      ek.kuryeId = null;
-      ek.kuryeAd = null;
     }
-    const yeni = await baglam.siparisler.degistir(t, id, ek, uid);
-    if (veri.islem === 'birak') {
-      sonra.push(() => ilceKuryelerineBildir(baglam, metinOku(yeni.ilce) ?? '', yeniIsMesaji(id, yeni, true), [uid]));
-    }
+    if (veri.islem === 'birak') sonra.push(await isiHavuzaDondur(t, baglam, id, uid, [uid]));
+    else await baglam.siparisler.degistir(t, id, ek, uid);
     return { sonuc: { siparisId: id, durum: gecis.ya }, sonra };
   },
 });
