@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { girisApi, tasmaYok } from './arac.js';
+import { baglantiYolculuklari } from './baglanti.js';
 import { esnafYolculuklari } from './esnaf.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
@@ -17,7 +18,10 @@ import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './y
 import { yoneticiYolculuklari } from './yonetici.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  return [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari];
+  const hepsi = [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...baglantiYolculuklari];
+  // TANDRO_E2E_YOLCULUK=kurye-is,baglanti walks only the journeys whose short names start so.
+  const secilen = (process.env.TANDRO_E2E_YOLCULUK ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  return secilen.length ? hepsi.filter((y) => secilen.some((on) => y.kisa.startsWith(on))) : hepsi;
 }
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,8 +87,8 @@ interface Sunucu {
   surec: ChildProcess;
 }
 
-async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler): Promise<Sunucu> {
-  const port = await bosPort();
+async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler, portu?: number): Promise<Sunucu> {
+  const port = portu ?? await bosPort();
   const adres = `http://127.0.0.1:${port}`;
   const env = {
     ...process.env,
@@ -152,8 +156,10 @@ export async function calistir(): Promise<number> {
     yoneticiOlustur(sunucu.env, yonetici);
     tarayici = await chromium.launch({ executablePath: yol, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
 
-    const s = sunucu;
+    const ilk = sunucu;
+    let s = sunucu;
     const b = tarayici;
+    const h = hizmetler;
     for (const y of yolculuklar) {
       const baglamlar: BrowserContext[] = [];
       const sayfalar: Page[] = [];
@@ -162,6 +168,14 @@ export async function calistir(): Promise<number> {
         veri,
         yonetici,
         yoneticiTokeni: async () => (await girisApi(s.adres, yonetici.eposta, yonetici.sifre)).idToken,
+        async sunucuyuDurdur() {
+          await sunucuDurdur(s.surec);
+        },
+        // Same port and data folder, as a restarted instance behind the same address.
+        async sunucuyuBaslat() {
+          s = await sunucuBaslat(veri, uygulama, h, Number(new URL(ilk.adres).port));
+          sunucu = s;
+        },
         // Each phone is its own browser context: its own storage and session.
         async telefon(secenek = {}) {
           const baglam = await b.newContext({
