@@ -362,7 +362,7 @@ const IPUCLARI: Record<'kurye' | 'diger', ReadonlyArray<readonly [string, string
   diger: [
     ['Kurye çağır', 'Siparişi gir, bölgedeki müsait kuryelere anında bildirim gider.'],
     ['Canlı takip et', 'Kuryenin adını, aşamasını ve tahmini süresini görürsün.'],
-    ['Menvo siparişleri otomatik', "Menvo'den gelen siparişler kendiliğinden havuza düşer."],
+    ['Menvo siparişleri otomatik', "Menvo'dan gelen siparişler kendiliğinden havuza düşer."],
   ],
 };
 

@@ -25,6 +25,7 @@ import { Durum, Siparis, guvenli, ilkAd, tl } from '../../models';
 import { Api } from '../../services/api';
 import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
 import { Tema } from '../../theme';
+import { BaglantiSeridi } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
@@ -276,6 +277,7 @@ export function EsnafAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+      <BaglantiSeridi />
       <Box component="header" sx={{
         backgroundColor: KOYU, borderBottomLeftRadius: 28, borderBottomRightRadius: 28,
         px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '18px',

@@ -259,32 +259,27 @@ export function CanliHarita() {
 
   const takipSayfasi = <KuryeTakipSayfasi siparisId={gorev} onKapat={() => setGorev(null)} />;
 
-  if (genis) {
-    return (
-      <Box sx={{ height: '100%', boxSizing: 'border-box', p: '20px', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '16px', mb: '16px' }}>
+  // One tree for both layouts, so the map inside stays the same map when the window crosses
+  // the wide breakpoint: only the boxes around it change their sizes.
+  return (
+    <Box sx={{ height: '100%', boxSizing: 'border-box', p: genis ? '20px' : 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={genis ? { display: 'flex', alignItems: 'flex-end', gap: '16px', mb: '16px' } : { px: '16px', pt: '12px', pb: '12px' }}>
+        {genis && (
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box component="h1" sx={{ ...Tema.baslik(28), m: 0 }}>Canlı harita</Box>
             <Box sx={Tema.metin(13, { renk: IKINCIL })}>Kurye konumları anlık güncellenir</Box>
           </Box>
-          {lejant}
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '16px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{harita}</Box>
-          <Box sx={{ width: 320, flexShrink: 0, backgroundColor: Tema.renk.yuzey, borderRadius: '20px', p: '12px', boxSizing: 'border-box', overflowY: 'auto' }}>
-            {liste}
-          </Box>
-        </Box>
-        {takipSayfasi}
+        )}
+        {lejant}
       </Box>
-    );
-  }
-
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ px: '16px', pt: '12px', pb: '12px' }}>{lejant}</Box>
-      <Box sx={{ flex: 3, minHeight: 0 }}>{harita}</Box>
-      <Box sx={{ flex: 2, minHeight: 0, overflowY: 'auto', backgroundColor: Tema.renk.yuzey, p: '8px' }}>{liste}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: genis ? 'row' : 'column', gap: genis ? '16px' : 0 }}>
+        <Box sx={genis ? { flex: 1, minWidth: 0 } : { flex: 3, minHeight: 0 }}>{harita}</Box>
+        <Box sx={genis
+          ? { width: 320, flexShrink: 0, backgroundColor: Tema.renk.yuzey, borderRadius: '20px', p: '12px', boxSizing: 'border-box', overflowY: 'auto' }
+          : { flex: 2, minHeight: 0, overflowY: 'auto', backgroundColor: Tema.renk.yuzey, p: '8px' }}>
+          {liste}
+        </Box>
+      </Box>
       {takipSayfasi}
     </Box>
   );
