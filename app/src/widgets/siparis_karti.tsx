@@ -70,6 +70,7 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
   const adimli = durum !== 'iptal' && durum !== 'basarisiz';
   const not = s.not;
   const etiketli = s.kapidaOdeme || not !== '';
+  const neden = durum === 'basarisiz' ? s.basarisizNot : null;
 
   return (
     <Box component="article" aria-label={s.kod} sx={{ opacity: durum === 'iptal' ? 0.6 : 1 }}>
@@ -106,6 +107,11 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '12px' }}>
             {s.kapidaOdeme && <OdemeEtiketi s={s} />}
             {not !== '' && <Etiket metin={`Not: ${not}`} />}
+          </Box>
+        )}
+        {neden !== null && (
+          <Box sx={{ ...Tema.metin(13, { agirlik: 600, renk: Tema.renk.kirmizi }), mt: '12px', overflowWrap: 'anywhere' }}>
+            {`Neden: ${neden}`}
           </Box>
         )}
         {aksiyonlar.length > 0 && (
