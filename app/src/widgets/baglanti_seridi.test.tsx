@@ -20,11 +20,15 @@ describe('BaglantiSeridi', () => {
   it('shows once the socket has been down for 1.5 s, and goes as soon as it is back', () => {
     render(<BaglantiSeridi />);
     act(() => p.depo.durumAyarla('kapali'));
-    act(() => vi.advanceTimersByTime(1_499));
+    act(() => {
+      vi.advanceTimersByTime(1_499);
+    });
     expect(serit()).toBeNull();
     // Reconnecting attempts do not reset the wait: the socket is still not open.
     act(() => p.depo.durumAyarla('baglaniyor'));
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(serit()).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent(BAGLANTI_YOK_METNI);
     act(() => p.depo.durumAyarla('acik'));
@@ -34,9 +38,13 @@ describe('BaglantiSeridi', () => {
   it('stays quiet through a blip shorter than 1.5 s', () => {
     render(<BaglantiSeridi />);
     act(() => p.depo.durumAyarla('kapali'));
-    act(() => vi.advanceTimersByTime(1_000));
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
     act(() => p.depo.durumAyarla('acik'));
-    act(() => vi.advanceTimersByTime(5_000));
+    act(() => {
+      vi.advanceTimersByTime(5_000);
+    });
     expect(serit()).toBeNull();
   });
 });

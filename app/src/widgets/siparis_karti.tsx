@@ -5,6 +5,7 @@ import { Konum, useKonum } from '../services/konum';
 import { Durum, basHarfler, mesafe, odemeEtiket, once, tl, useKuryePaketUcreti, type Siparis } from '../models';
 import { Tema } from '../theme';
 import { Adimlar, Avatar, Etiket, Kart, Rota, Rozet } from './ortak';
+import { useSaat } from './saat';
 
 // The two cards through which the app lists orders, the round map pin and the link opener.
 
@@ -59,6 +60,7 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
   bakis: Bakis;
   aksiyonlar?: ReactNode[];
 }) {
+  const simdi = useSaat(15_000);
   const durum = s.durum;
   const yonetici = bakis === Bakis.yonetici;
   const altBaslik = yonetici
@@ -95,7 +97,7 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
             {yonetici && s.ilce !== '' && (
               <Box sx={{ ...Tema.metin(11, { agirlik: 700, renk: R.birincil }), whiteSpace: 'nowrap' }}>{s.ilce}</Box>
             )}
-            <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), whiteSpace: 'nowrap' }}>{once(zaman)}</Box>
+            <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), whiteSpace: 'nowrap' }}>{once(zaman, simdi)}</Box>
           </Box>
         </Box>
         {adimli && (
@@ -146,15 +148,17 @@ export function IsKarti({ siparis: s, aksiyon, onTap, uzaklik = Konum.uzaklik }:
   useKuryePaketUcreti();
   // Distances are from the last device position: redraw with every new one.
   useKonum();
+  // "Yeni · 2 dk" moves on, and the job stops being new, without a document changing.
+  const simdi = useSaat(15_000);
   const aksiyonKutusu = useRef<HTMLDivElement>(null);
   const durum = s.durum;
   const olusturma = s.olusturma;
 
   let rozet: ReactNode;
   if (durum === 'havuzda') {
-    rozet = yeniMi(olusturma)
-      ? <Rozet metin={`Yeni · ${once(olusturma)}`} renk={Tema.renk.amber} zemin={Tema.renk.amberZemin} />
-      : <Rozet metin={once(olusturma)} renk={R.ikincil} zemin={Tema.renk.notrZemin} />;
+    rozet = yeniMi(olusturma, simdi.getTime())
+      ? <Rozet metin={`Yeni · ${once(olusturma, simdi)}`} renk={Tema.renk.amber} zemin={Tema.renk.amberZemin} />
+      : <Rozet metin={once(olusturma, simdi)} renk={R.ikincil} zemin={Tema.renk.notrZemin} />;
   } else {
     rozet = <Rozet metin={Durum.etiket(durum)} renk={Tema.durumRengi(durum)} zemin={Tema.durumZemin(durum)} />;
   }

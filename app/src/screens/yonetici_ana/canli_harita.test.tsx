@@ -130,6 +130,18 @@ describe('CanliHarita', () => {
     expect(screen.getByRole('dialog', { name: 'Kurye takibi' })).toBeInTheDocument();
   });
 
+  it('turns a silent phone stale on a 15 s timer, with no document changing', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(SIMDI);
+    kurye('k2', { ad: 'Banu Er', online: true, konum: { lat: 37.58, lng: 36.93, zaman: onceki(290) } });
+    render(<CanliHarita />);
+    expect(satir('Banu Er').getByText('4 dk')).toHaveAttribute('data-eski', 'false');
+    act(() => {
+      vi.advanceTimersByTime(15_000);
+    });
+    expect(satir('Banu Er').getByText('5 dk')).toHaveAttribute('data-eski', 'true');
+  });
+
   it('follows a courier without a job or position: no "Görev", "Konum alınamıyor", and lets go', async () => {
     const k = userEvent.setup();
     kurye('k4', { ad: 'Derya Su', online: true });

@@ -15,6 +15,7 @@ import { Tema } from '../../theme';
 import { Avatar, BosDurum, HataSiniri } from '../../widgets/ortak';
 import type { Nokta } from '../../widgets/yol_haritasi';
 import { KuryeTakipSayfasi } from '../kurye_takip';
+import { useSaat } from '../../widgets/saat';
 import { GENIS, useEkranGenisligi } from './genislik';
 
 // Every approved courier on a map and in a list, the orders still waiting for one, and one
@@ -183,7 +184,8 @@ export function CanliHarita() {
   const [takipIstegi, setTakipIstegi] = useState(0);
   const [gorev, setGorev] = useState<string | null>(null);
   const genis = useEkranGenisligi() >= GENIS;
-  const simdi = new Date();
+  // A silent phone turns grey and its "30 sn" grows without any document changing.
+  const simdi = useSaat(15_000);
 
   // A query in error counts as empty.
   const aktifBelgeler = siparisAkisi.hata ? [] : siparisAkisi.belgeler;
