@@ -153,7 +153,7 @@ describe('KuryeTakip', () => {
     await screen.findByTestId('kurye-noktasi');
     yaz('siparisler/s1', siparis({ durum: 'teslim' }));
     expect(screen.queryByTestId('kurye-noktasi')).toBeNull();
-    expect(screen.getByTestId('kurye-avatari')).toHaveAttribute('data-renk', '#A9B8B3');
+    expect(screen.getByTestId('kurye-avatari')).toHaveAttribute('data-renk', '#66756F');
     expect(screen.getByText('Teslimat tamamlandı')).toBeInTheDocument();
     expect(cagriDugmesi()).toBeNull();
   });

@@ -105,8 +105,8 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
             </Box>
           ) : (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Box data-testid="kurye-avatari" data-renk={aktif ? AKTIF_AVATAR : R.soluk}>
-                <Avatar harfler={basHarfler(kuryeAdi)} renk={aktif ? AKTIF_AVATAR : R.soluk} cap={44} />
+              <Box data-testid="kurye-avatari" data-renk={aktif ? AKTIF_AVATAR : Tema.canli.sessiz}>
+                <Avatar harfler={basHarfler(kuryeAdi)} renk={aktif ? AKTIF_AVATAR : Tema.canli.sessiz} cap={44} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ ...Tema.metin(15, { agirlik: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

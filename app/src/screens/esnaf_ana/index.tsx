@@ -322,7 +322,7 @@ export function EsnafAna({ uid }: { uid: string }) {
           aria-label="Liste"
           sx={{
             backgroundColor: Tema.renk.yuzey,
-            '& .MuiToggleButton-root': { ...Tema.metin(13, { agirlik: 700 }), px: '12px', py: '5px', textTransform: 'none', whiteSpace: 'nowrap' },
+            '& .MuiToggleButton-root': { ...Tema.metin(13, { agirlik: 700 }), px: '12px', py: '5px', minHeight: 44, textTransform: 'none', whiteSpace: 'nowrap' },
           }}
         >
           <ToggleButton value="aktif">{`Aktif · ${aktif.length}`}</ToggleButton>

@@ -25,11 +25,11 @@ beforeEach(() => {
 
 describe('courier items', () => {
   it.each([
-    ['4:59 old', 299, true, false, '#1F8A4C'],
-    ['5:00 old', 300, true, false, '#A9B8B3'],
+    ['4:59 old', 299, true, false, '#1A7F45'],
+    ['5:00 old', 300, true, false, '#66756F'],
     ['fresh and busy', 10, true, true, '#2458C9'],
-    ['fresh but offline', 10, false, false, '#A9B8B3'],
-    ['without a fix time', null, true, false, '#A9B8B3'],
+    ['fresh but offline', 10, false, false, '#66756F'],
+    ['without a fix time', null, true, false, '#66756F'],
   ])('a fix %s: colour %s', (ad, yas, online, mesgul, beklenen) => {
     const zaman = yas === null ? null : onceki(yas);
     expect(renk({ zaman, online, mesgul }, SIMDI)).toBe(beklenen);
