@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { girisApi, tasmaYok } from './arac.js';
 import { baglantiYolculuklari } from './baglanti.js';
 import { haritaYolculuklari } from './harita.js';
+import { sahaYolculuklari } from './saha.js';
 import { esnafYolculuklari } from './esnaf.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
@@ -19,7 +20,7 @@ import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './y
 import { yoneticiYolculuklari } from './yonetici.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
-  const hepsi = [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...baglantiYolculuklari, ...haritaYolculuklari];
+  const hepsi = [...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...baglantiYolculuklari, ...haritaYolculuklari, ...sahaYolculuklari];
   // TANDRO_E2E_YOLCULUK=kurye-is,baglanti walks only the journeys whose short names start so.
   const secilen = (process.env.TANDRO_E2E_YOLCULUK ?? '').split(',').map((x) => x.trim()).filter(Boolean);
   return secilen.length ? hepsi.filter((y) => secilen.some((on) => y.kisa.startsWith(on))) : hepsi;
