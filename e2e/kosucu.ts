@@ -11,6 +11,9 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { girisApi, tasmaYok } from './arac.js';
 import { bildirimYolculuklari } from './bildirim.js';
+import { baglantiYolculuklari } from './baglanti.js';
+import { haritaYolculuklari } from './harita.js';
+import { sahaYolculuklari } from './saha.js';
 import { esnafYolculuklari } from './esnaf.js';
 import { guvenYolculuklari } from './guven.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
@@ -23,7 +26,8 @@ import { TAKIP_SURESI_SN, takipYolculuklari } from './takip.js';
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
   return [
     ...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari,
-    ...bildirimYolculuklari, ...takipYolculuklari(h), ...guvenYolculuklari,
+    ...bildirimYolculuklari, ...takipYolculuklari(h), ...guvenYolculuklari, ...baglantiYolculuklari, ...haritaYolculuklari,
+    ...sahaYolculuklari,
   ];
 }
 
@@ -90,8 +94,8 @@ interface Sunucu {
   surec: ChildProcess;
 }
 
-async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler): Promise<Sunucu> {
-  const port = await bosPort();
+async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler, portu?: number): Promise<Sunucu> {
+  const port = portu ?? await bosPort();
   const adres = `http://127.0.0.1:${port}`;
   const env = {
     ...process.env,
@@ -165,8 +169,10 @@ export async function calistir(): Promise<number> {
     yoneticiOlustur(sunucu.env, yonetici);
     tarayici = await chromium.launch({ executablePath: yol, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
 
-    const s = sunucu;
+    const ilk = sunucu;
+    let s = sunucu;
     const b = tarayici;
+    const h = hizmetler;
     for (const y of yolculuklar) {
       const baglamlar: BrowserContext[] = [];
       const sayfalar: Page[] = [];
@@ -176,6 +182,14 @@ export async function calistir(): Promise<number> {
         veri,
         yonetici,
         yoneticiTokeni: async () => (await girisApi(s.adres, yonetici.eposta, yonetici.sifre)).idToken,
+        async sunucuyuDurdur() {
+          await sunucuDurdur(s.surec);
+        },
+        // Same port and data folder, as a restarted instance behind the same address.
+        async sunucuyuBaslat() {
+          s = await sunucuBaslat(veri, uygulama, h, Number(new URL(ilk.adres).port));
+          sunucu = s;
+        },
         // Each phone is its own browser context: its own storage and session.
         async telefon(secenek = {}) {
           const izinler = [...(secenek.konum ? ['geolocation'] : []), ...(secenek.bildirim ? ['notifications'] : [])];

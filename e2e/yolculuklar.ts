@@ -9,6 +9,9 @@ export interface Ortam {
   veri: string;
   yonetici: { eposta: string; sifre: string; ad: string };
   yoneticiTokeni(): Promise<string>;
+  /** Stops the server (its data stays), and starts it again on the same address. */
+  sunucuyuDurdur(): Promise<void>;
+  sunucuyuBaslat(): Promise<void>;
   /**
    * A new phone: its own browser context, storage and session; `konum` grants the position;
    * `bildirim` lets the app's service worker run (blocked otherwise) and grants notifications.

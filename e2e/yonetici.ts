@@ -77,7 +77,7 @@ async function yoneticiGunu(t: Ortam, asama: (ad: string) => void): Promise<void
   await t.ekran(sayfa, '1-harita');
   asama('1-harita');
 
-  await sayfa.getByRole('button', { name: 'Oğuz Tan' }).click();
+  await sayfa.getByRole('button', { name: 'Oğuz Tan', exact: true }).click();
   await gor(sayfa, 'Oğuz Tan takip ediliyor');
   await t.ekran(sayfa, '2-takip');
   asama('2-takip');

@@ -77,6 +77,8 @@ export class Siparis {
   get not(): string { return this.metinAlani(this.veri, 'not', 'not', ''); }
   get kuryeId(): string | null { return this.secimliMetin('kuryeId'); }
   get kuryeAd(): string | null { return this.secimliMetin('kuryeAd'); }
+  /** The courier's reason for a failed delivery. */
+  get basarisizNot(): string | null { return this.secimliMetin('basarisizNot'); }
 
   get musteriAd(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.ad', 'ad', ''); }
   get musteriTel(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.telefon', 'telefon', ''); }

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MesajKutusu, mesaj, mesajKapat, Tema, useMesajPayi } from './theme';
+import { MesajKutusu, OKUNUR_CIFTLER, mesaj, mesajKapat, Tema, useMesajPayi } from './theme';
 
 describe('status colours', () => {
   it.each([
@@ -61,5 +61,32 @@ describe('message strip', () => {
     rerender(<MesajKutusu />);
     expect(alt()).toBe('8px');
     act(() => mesajKapat());
+  });
+});
+
+/** WCAG 2 contrast ratio of two #RRGGBB colours. */
+function kontrast(a: string, b: string): number {
+  const parlaklik = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [x, y] = [parlaklik(a), parlaklik(b)].sort((m, n) => n - m) as [number, number];
+  return (x + 0.05) / (y + 0.05);
+}
+
+describe('contrast of small text', () => {
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#14201D', '#0B6E5F', 2.72],
+    ['#FFFFFF', '#A9B8B3', 2.06],
+  ])('the formula gives %s on %s %f:1', (a, b, oran) => {
+    expect(kontrast(a, b)).toBeCloseTo(oran, 2);
+  });
+
+  it.each(OKUNUR_CIFTLER.map(([ad, metin, zemin]) => [ad, metin, zemin]))('%s: %s on %s reaches 4.5:1', (_ad, metin, zemin) => {
+    expect(kontrast(metin, zemin)).toBeGreaterThanOrEqual(4.5);
   });
 });

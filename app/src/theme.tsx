@@ -45,8 +45,12 @@ const renk = {
   /** blue text: assigned, partner orders */
   mavi: '#2747A0',
   maviZemin: '#E4ECFB',
-  /** green: delivered, approved, a free courier */
+  /** green: delivered, approved */
   yesil: '#1F8A4C',
+  /** a free courier's dot and avatar: white initials on it stay readable */
+  bostaKurye: '#1A7F45',
+  /** a silent, offline or finished courier's dot and avatar, under white initials */
+  sessizKurye: '#66756F',
   yesilZemin: '#D9F2E4',
   /** red: failed, suspended, warnings */
   kirmizi: '#B13A0E',
@@ -61,11 +65,26 @@ const renk = {
 
 /** Couriers on the live map: free, on a job, silent (offline or an old fix); orders still waiting for one. */
 const canli = {
-  bosta: renk.yesil,
+  bosta: renk.bostaKurye,
   gorevde: renk.kurye,
-  sessiz: renk.soluk,
+  sessiz: renk.sessizKurye,
   bekleyen: renk.vurgu,
 } as const;
+
+/**
+ * Small text on a coloured ground, as the screens draw it: [where, text, ground]. Each pair
+ * must keep a contrast of at least 4.5:1.
+ */
+export const OKUNUR_CIFTLER: ReadonlyArray<readonly [string, string, string]> = [
+  ['selected filter chip', renk.koyuUstu, renk.birincil],
+  ['free courier initials', renk.koyuUstu, canli.bosta],
+  ['busy courier initials', renk.koyuUstu, canli.gorevde],
+  ['silent or offline courier initials', renk.koyuUstu, canli.sessiz],
+  ['offline strip', renk.koyuUstu, renk.koyu],
+  ['failure reason', renk.kirmizi, renk.yuzey],
+  ['secondary text on a card', renk.ikincil, renk.yuzey],
+  ['secondary text on the page', renk.ikincil, renk.zemin],
+];
 
 const METIN_FONTU = "'Figtree', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 const BASLIK_FONTU = "'Bricolage Grotesque', 'Figtree', system-ui, sans-serif";

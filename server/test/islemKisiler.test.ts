@@ -1,8 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Belge } from '@tandrogo/common';
+import { bildirimleriBekle } from '../src/push/index.js';
+import { BAGLANTI, GIDEN } from '../src/partner/giden.js';
+import { TestSoketi } from './canliYardimci.js';
 import { hesapAc } from './hesap.js';
-import { belge, cagir, esnafAc, kuryeAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
+import {
+  belge, cagir, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi,
+} from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
 // A geocoder stand-in that knows two streets and remembers what it was asked.
@@ -146,6 +152,89 @@ describe('onayDegistir ve ilceAyarla', () => {
       expect((await belge(s, `users/${k.uid}`))?.onay).toBe(onay);
       expect((await belge(s, `kuryeler/${k.uid}`))?.onay).toBe(onay);
     }
+  });
+
+  describe('kurye askıya alınınca', () => {
+    const siparis = async (id: string) => (await belge(s, `siparisler/${id}`)) as Belge;
+
+    it('molaya alınır ve elindeki işler "birak" gibi havuza döner; esnaf, ortak ve ilçenin kuryeleri duyar', async () => {
+      const ilce = 'Dulkadiroğlu';
+      const esnaf = await esnafAc(s, { ilce });
+      const kurye = await kuryeAc(s, { ilce });
+      const diger = await kuryeAc(s, { ilce });
+      const [atanan, restoranda, yolda, teslim] = [
+        await siparisAc(esnaf), await siparisAc(esnaf), await siparisAc(esnaf), await siparisAc(esnaf),
+      ];
+      const adim = async (siparisId: string, islem: string) =>
+        expect((await kurye.cagir('durumGuncelle', { siparisId, islem })).durum).toBe(200);
+      // A finished job stays the courier's; the three open ones fill the limit of 3.
+      expect((await kurye.cagir('isUstlen', { siparisId: teslim })).durum).toBe(200);
+      await adim(teslim, 'yolda');
+      await adim(teslim, 'teslim');
+      for (const id of [atanan, restoranda, yolda]) expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+      await adim(restoranda, 'restoranda');
+      await adim(yolda, 'yolda');
+      // One of them came from the partner, who must hear that it is back in the pool.
+      await s.baglam.depo.islem(async (t) => {
+        await t.guncelle(`siparisler/${atanan}`, { kaynak: 'menvo' });
+        await t.yaz(`${BAGLANTI}/${atanan}`, { restaurantId: 'rst_askida', orderId: 'ord_1', esnafId: esnaf.uid, sonNo: 2, teslimNo: 2 });
+      });
+      await bildirimleriBekle(s.baglam);
+      const oncekiBildirim = new Set((await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).map((b) => b.id));
+
+      const soket = await TestSoketi.ac(s);
+      try {
+        await soket.kimlik(esnaf.idToken);
+        expect(await soket.abone(1, `siparisler/${restoranda}`)).toMatchObject({ t: 'belge', veri: { durum: 'restoranda' } });
+
+        expect(await yonetici.cagir('onayDegistir', { uid: kurye.uid, onay: 'askida' })).toEqual({
+          durum: 200, govde: { sonuc: { uid: kurye.uid, onay: 'askida' } },
+        });
+        // The merchant's open screen sees the job return to the pool.
+        await soket.bekle((m) => m.t === 'belge' && m.veri?.durum === 'havuzda');
+        expect(soket.belgeler.get(1)).toMatchObject({ durum: 'havuzda', kuryeId: null, kuryeAd: null });
+      } finally {
+        soket.ws.close();
+      }
+
+      expect(await belge(s, `kuryeler/${kurye.uid}`)).toMatchObject({ onay: 'askida', online: false });
+      for (const id of [atanan, restoranda, yolda]) {
+        expect(await siparis(id), id).toMatchObject({ durum: 'havuzda', kuryeId: null, kuryeAd: null });
+      }
+      expect((await siparis(teslim)).durum).toBe('teslim');
+
+      const satirlar = (await olaylar(s)).filter((o) => o.islem === 'onayDegistir' && o.kim === yonetici.uid);
+      expect(satirlar.filter((o) => o.birakilan === kurye.uid).map((o) => o.hedef).sort()).toEqual([atanan, restoranda, yolda].sort());
+
+      const giden = (await s.baglam.depo.sorgula({ koleksiyon: GIDEN })).map((b) => b.veri).filter((o) => o.siparisId === atanan);
+      expect(giden).toHaveLength(1);
+      expect(JSON.parse(String(giden[0]?.govde))).toMatchObject({ no: 3, durum: 'havuzda', kurye: null, orderId: 'ord_1' });
+
+      await bildirimleriBekle(s.baglam);
+      const yeni = (await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).filter((b) => !oncekiBildirim.has(b.id));
+      for (const id of [atanan, restoranda, yolda]) {
+        const duyuru = yeni.find((b) => (b.veri.veri as Belge).siparisId === id)?.veri;
+        expect(duyuru, id).toMatchObject({ veri: { tip: 'yeni_is', siparisId: id } });
+        expect(duyuru?.uidler).toContain(diger.uid);
+        expect(duyuru?.uidler).not.toContain(kurye.uid);
+      }
+      // Back in the pool, another courier takes it as usual.
+      expect((await diger.cagir('isUstlen', { siparisId: yolda })).durum).toBe(200);
+    });
+
+    it.each([
+      ['onaya dönen kurye', 'kurye', 'onayli'],
+      ['askıya alınan esnaf', 'esnaf', 'askida'],
+    ])('%s: müsaitliğe ve işlere dokunulmaz', async (_ad, rol, onay) => {
+      const esnaf = await esnafAc(s);
+      const kurye = await kuryeAc(s);
+      const id = await siparisAc(esnaf);
+      await kurye.cagir('isUstlen', { siparisId: id });
+      const kisi = rol === 'kurye' ? kurye : esnaf;
+      expect((await yonetici.cagir('onayDegistir', { uid: kisi.uid, onay })).durum).toBe(200);
+      expect(await belge(s, `kuryeler/${kurye.uid}`)).toMatchObject({ online: true });
+      expect(await siparis(id)).toMatchObject({ durum: 'atandi', kuryeId: kurye.uid });
+    });
   });
 
   it('bir Menvo restoranını tek işletmeye bağlar', async () => {

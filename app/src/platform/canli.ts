@@ -28,6 +28,12 @@ export interface CanliSecenekleri {
   /** Reconnect back-off, ms: first wait and longest wait. */
   ilkBekleme?: number;
   enUzunBekleme?: number;
+  /**
+   * For this long after the connection was lost, waits stay at most `hizliTavan`, so a
+   * restarted server has every screen back within a few seconds; then they grow again.
+   */
+  hizliSure?: number;
+  hizliTavan?: number;
 }
 
 const ACIK = 1;
@@ -58,6 +64,9 @@ export class CanliIstemci implements CanliDepo {
   private kimlikli = false;
   private kimlikDenemesi = 0;
   private deneme = 0;
+  /** When the current outage began; null while connected. */
+  private kopma: number | null = null;
+  private yavasDeneme = 0;
   private bekleme: ReturnType<typeof setTimeout> | null = null;
   private sonrakiNo = 1;
   private kapandi = false;
@@ -69,6 +78,8 @@ export class CanliIstemci implements CanliDepo {
   private readonly Soket: SoketYapici;
   private readonly ilkBekleme: number;
   private readonly enUzunBekleme: number;
+  private readonly hizliSure: number;
+  private readonly hizliTavan: number;
   private readonly birak: Abonelik[] = [];
 
   constructor(private readonly s: CanliSecenekleri) {
@@ -76,8 +87,10 @@ export class CanliIstemci implements CanliDepo {
     const Soket = s.Soket ?? Yerel;
     if (!Soket) throw new Error('no WebSocket implementation');
     this.Soket = Soket;
-    this.ilkBekleme = s.ilkBekleme ?? 500;
+    this.ilkBekleme = s.ilkBekleme ?? 250;
     this.enUzunBekleme = s.enUzunBekleme ?? 30_000;
+    this.hizliSure = s.hizliSure ?? 60_000;
+    this.hizliTavan = Math.min(s.hizliTavan ?? 2_000, this.enUzunBekleme);
     this.uid = s.oturum.mevcutKullanici()?.uid ?? null;
     this.birak.push(
       s.oturum.oturumDinle((k) => this.oturumDegisti(k?.uid ?? null)),
@@ -86,10 +99,19 @@ export class CanliIstemci implements CanliDepo {
         if (this.soket?.readyState === ACIK && this.kimlikli) this.gonder({ t: 'kimlik', token });
       }),
     );
+    // Back online, or back in the foreground (a tab shown again, the app resumed): try now
+    // rather than at the end of a long wait.
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
       const cevrimici = () => this.simdiBaglan();
       window.addEventListener('online', cevrimici);
       this.birak.push(() => window.removeEventListener('online', cevrimici));
+    }
+    if (typeof document !== 'undefined' && typeof document.addEventListener === 'function') {
+      const gorunur = () => {
+        if (document.visibilityState === 'visible') this.simdiBaglan();
+      };
+      document.addEventListener('visibilitychange', gorunur);
+      this.birak.push(() => document.removeEventListener('visibilitychange', gorunur));
     }
   }
 
@@ -192,7 +214,7 @@ export class CanliIstemci implements CanliDepo {
       k.liste = undefined;
     }
     this.soketiKapat();
-    this.deneme = 0;
+    this.denemelerSifirla();
     if (this.bekleme) clearTimeout(this.bekleme);
     this.bekleme = null;
     this.durumYaz('kapali');
@@ -212,9 +234,15 @@ export class CanliIstemci implements CanliDepo {
     if (this.bekleme) {
       clearTimeout(this.bekleme);
       this.bekleme = null;
-      this.deneme = 0;
+      this.denemelerSifirla();
       this.baglan();
     }
+  }
+
+  private denemelerSifirla(): void {
+    this.deneme = 0;
+    this.yavasDeneme = 0;
+    this.kopma = null;
   }
 
   private baglan(): void {
@@ -270,7 +298,7 @@ export class CanliIstemci implements CanliDepo {
       case 'kimlik-tamam':
         this.kimlikli = true;
         this.kimlikDenemesi = 0;
-        this.deneme = 0;
+        this.denemelerSifirla();
         this.durumYaz('acik');
         for (const k of this.kayitlar.values()) this.abone(k);
         return;
@@ -362,8 +390,17 @@ export class CanliIstemci implements CanliDepo {
 
   private yenidenDene(): void {
     if (this.kapandi || this.bekleme || !this.ilgiVar() || !this.s.oturum.mevcutKullanici()) return;
-    const tavan = Math.min(this.enUzunBekleme, this.ilkBekleme * 2 ** this.deneme);
-    this.deneme = Math.min(this.deneme + 1, 20);
+    const simdi = Date.now();
+    this.kopma ??= simdi;
+    let tavan: number;
+    if (simdi - this.kopma < this.hizliSure) {
+      tavan = Math.min(this.hizliTavan, this.ilkBekleme * 2 ** this.deneme);
+      this.deneme = Math.min(this.deneme + 1, 20);
+    } else {
+      // A long outage: the waits grow on from the short ones, up to the longest.
+      this.yavasDeneme = Math.min(this.yavasDeneme + 1, 20);
+      tavan = Math.min(this.enUzunBekleme, this.hizliTavan * 2 ** this.yavasDeneme);
+    }
     // Jitter, so that many phones do not all come back in the same instant.
     const bekle = tavan / 2 + Math.random() * (tavan / 2);
     this.bekleme = setTimeout(() => {

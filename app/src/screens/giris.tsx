@@ -136,12 +136,12 @@ export function GirisEkrani() {
             {mesgul ? <KucukCember /> : kayitModu ? 'Hesap oluştur' : 'Giriş yap'}
           </Button>
         </Box>
-        <Button fullWidth onClick={() => setKayitModu((m) => !m)} sx={{ mt: 1.5 }}>
+        <Button fullWidth onClick={() => setKayitModu((m) => !m)} sx={{ mt: 1.5, minHeight: 44 }}>
           {kayitModu ? 'Zaten hesabım var, giriş yap' : 'Yeni misin? Hesap oluştur'}
         </Button>
         {!kayitModu && (
           <Button fullWidth color="inherit" disabled={sifirlaniyor} onClick={() => void sifremiUnuttum()}
-            sx={{ color: Tema.renk.ikincil }}>
+            sx={{ color: Tema.renk.ikincil, minHeight: 44 }}>
             Şifremi unuttum
           </Button>
         )}

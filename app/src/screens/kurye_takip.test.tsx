@@ -107,6 +107,33 @@ describe('KuryeTakip', () => {
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '3');
   });
 
+  it('counts the position age on by the second while no document changes', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(SIMDI);
+    p.depo.belgeYaz('siparisler/s1', siparis());
+    p.depo.belgeYaz('kuryeler/k1', kurye());
+    render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
+    expect(screen.getByText('12 sn önce güncellendi')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(3_000);
+    });
+    expect(screen.getByText('15 sn önce güncellendi')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(45_000);
+    });
+    expect(screen.getByText('1 dk önce güncellendi')).toBeInTheDocument();
+  });
+
+  it('shows the reason of a failed delivery and no call button', () => {
+    p.depo.belgeYaz('siparisler/s1', siparis({ durum: 'basarisiz', basarisizNot: 'Müşteri telefonu açmadı' }));
+    p.depo.belgeYaz('kuryeler/k1', kurye());
+    render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
+    expect(screen.getByText('Neden: Müşteri telefonu açmadı')).toBeInTheDocument();
+    expect(screen.getByText('Teslim edilemedi', { selector: 'div:not(h1)' })).toBeInTheDocument();
+    expect(screen.queryByText('Teslimat tamamlandı')).toBeNull();
+    expect(cagriDugmesi()).toBeNull();
+  });
+
   it('without an uploaded position says so and maps only the pick-up and drop-off', async () => {
     p.depo.belgeYaz('siparisler/s1', siparis());
     const k = kurye();
@@ -126,7 +153,7 @@ describe('KuryeTakip', () => {
     await screen.findByTestId('kurye-noktasi');
     yaz('siparisler/s1', siparis({ durum: 'teslim' }));
     expect(screen.queryByTestId('kurye-noktasi')).toBeNull();
-    expect(screen.getByTestId('kurye-avatari')).toHaveAttribute('data-renk', '#A9B8B3');
+    expect(screen.getByTestId('kurye-avatari')).toHaveAttribute('data-renk', '#66756F');
     expect(screen.getByText('Teslimat tamamlandı')).toBeInTheDocument();
     expect(cagriDugmesi()).toBeNull();
   });

@@ -10,6 +10,7 @@ import { useKurye, useSiparis } from '../services/sorgular';
 import { Tema } from '../theme';
 import { Adimlar, Avatar } from '../widgets/ortak';
 import { ac } from '../widgets/siparis_karti';
+import { useSaat } from '../widgets/saat';
 import { TamSayfa, YuzenCubuk } from '../widgets/tam_sayfa';
 import { YolHaritasi, type Nokta } from '../widgets/yol_haritasi';
 import { TakipEki } from '../widgets/takip_eki';
@@ -45,6 +46,8 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
   const kuryeId = hazir ? s.kuryeId : null;
   if (kuryeId !== null && kuryeId !== izlenenKurye) setIzlenenKurye(kuryeId);
   const kuryeBelgesi = useKurye(izlenenKurye);
+  // "12 sn önce güncellendi" counts on between two positions.
+  const simdi = useSaat(1_000);
 
   if (!hazir) {
     return (
@@ -64,6 +67,7 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
   const arac = doluMetin(k.arac);
   const telefon = doluMetin(k.telefon);
   const alt = `${s.musteriAd} · ${s.musteriMahalle}`;
+  const neden = durum === 'basarisiz' ? s.basarisizNot : null;
 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: R.zemin }}>
@@ -90,6 +94,9 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
       }}>
         <Box component="h1" sx={{ ...Tema.baslik(24), m: 0, minHeight: 26 }}>{Durum.etiket(durum)}</Box>
         <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '4px', minHeight: 20 }}>{alt}</Box>
+        {neden !== null && (
+          <Box sx={{ ...Tema.metin(14, { agirlik: 600, renk: R.kirmizi }), mt: '6px', overflowWrap: 'anywhere' }}>{`Neden: ${neden}`}</Box>
+        )}
         <Box sx={{ mt: '16px' }}>
           <Adimlar adim={Durum.adim(durum)} renk={R.birincil} etiketli />
         </Box>
@@ -100,14 +107,14 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
             </Box>
           ) : (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Box data-testid="kurye-avatari" data-renk={aktif ? AKTIF_AVATAR : R.soluk}>
-                <Avatar harfler={basHarfler(kuryeAdi)} renk={aktif ? AKTIF_AVATAR : R.soluk} cap={44} />
+              <Box data-testid="kurye-avatari" data-renk={aktif ? AKTIF_AVATAR : Tema.canli.sessiz}>
+                <Avatar harfler={basHarfler(kuryeAdi)} renk={aktif ? AKTIF_AVATAR : Tema.canli.sessiz} cap={44} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ ...Tema.metin(15, { agirlik: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                   {arac ? `${kuryeAdi} · ${arac}` : kuryeAdi}
                 </Box>
-                <Box sx={Tema.metin(13, { renk: R.ikincil })}>{aktif ? guncellik(konum.zaman) : 'Teslimat tamamlandı'}</Box>
+                <Box sx={Tema.metin(13, { renk: R.ikincil })}>{aktif ? guncellik(konum.zaman, simdi) : durum === 'basarisiz' ? 'Teslim edilemedi' : 'Teslimat tamamlandı'}</Box>
               </Box>
               {aktif && telefon && (
                 <Tooltip title="Kuryeyi ara">

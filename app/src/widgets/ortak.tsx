@@ -50,11 +50,13 @@ export function Rozet({ metin, renk, zemin }: { metin: string; renk: string; zem
 }
 
 export function Etiket({ metin, vurgulu = false }: { metin: string; vurgulu?: boolean }) {
+  // A long note ends in an ellipsis inside the card; the whole text is its title.
   return (
-    <Box component="span" sx={{
+    <Box component="span" title={metin} sx={{
       ...Tema.metin(12, { agirlik: 600, renk: vurgulu ? Tema.renk.amber : R.koyu }), display: 'inline-block',
       backgroundColor: vurgulu ? Tema.renk.amberZemin : R.yuzey, border: `1px solid ${vurgulu ? Tema.renk.amberZemin : R.cizgi}`,
       borderRadius: 999, padding: '5px 10px', lineHeight: 1.3, whiteSpace: 'nowrap',
+      maxWidth: '100%', boxSizing: 'border-box', overflow: 'hidden', textOverflow: 'ellipsis',
     }}>
       {metin}
     </Box>
@@ -362,7 +364,7 @@ const IPUCLARI: Record<'kurye' | 'diger', ReadonlyArray<readonly [string, string
   diger: [
     ['Kurye çağır', 'Siparişi gir, bölgedeki müsait kuryelere anında bildirim gider.'],
     ['Canlı takip et', 'Kuryenin adını, aşamasını ve tahmini süresini görürsün.'],
-    ['Menvo siparişleri otomatik', "Menvo'den gelen siparişler kendiliğinden havuza düşer."],
+    ['Menvo siparişleri otomatik', "Menvo'dan gelen siparişler kendiliğinden havuza düşer."],
   ],
 };
 

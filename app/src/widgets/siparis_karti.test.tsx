@@ -97,6 +97,35 @@ describe('SiparisKarti', () => {
     expect(metin.includes('Not:')).toBe(etiketler.some((e) => e.startsWith('Not:')));
   });
 
+  it.each([
+    ['a failed order shows the reason', 'basarisiz', 'Müşteri telefonu açmadı', 'Neden: Müşteri telefonu açmadı'],
+    ['a failed order without one shows none', 'basarisiz', undefined, null],
+    ['another status never shows a stale reason', 'havuzda', 'Eski neden', null],
+  ])('%s', (_ad, durum, basarisizNot, beklenen) => {
+    render(<SiparisKarti siparis={siparis({ durum, basarisizNot })} bakis={Bakis.esnaf} />);
+    if (beklenen) expect(within(kart()).getByText(beklenen)).toBeInTheDocument();
+    else expect(kart().textContent).not.toContain('Neden:');
+  });
+
+  it('ends a long note in an ellipsis inside the card and keeps the whole text as its title', () => {
+    const not = 'Apartmanın arka kapısından girin, üçüncü kattaki sağdaki daire, zil çalışmıyor';
+    render(<SiparisKarti siparis={siparis({ not })} bakis={Bakis.esnaf} />);
+    const etiket = within(kart()).getByText(`Not: ${not}`);
+    expect(etiket).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' });
+    expect(etiket).toHaveAttribute('title', `Not: ${not}`);
+  });
+
+  it('moves "şimdi" on to minutes every 15 s while the order does not change', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(SIMDI);
+    render(<SiparisKarti siparis={siparis({ zaman: { olusturma: new Date(SIMDI.getTime() - 50_000) } })} bakis={Bakis.esnaf} />);
+    expect(within(kart()).getByText('şimdi')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(15_000);
+    });
+    expect(within(kart()).getByText('1 dk önce')).toBeInTheDocument();
+  });
+
   it('shows the Menvo badge for partner orders and lays out the actions it is given', () => {
     render(
       <SiparisKarti siparis={siparis({ kaynak: 'menvo' })} bakis={Bakis.esnaf}

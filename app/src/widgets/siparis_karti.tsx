@@ -6,6 +6,7 @@ import { Durum, basHarfler, mesafe, odemeEtiket, once, tl, useKuryePaketUcreti, 
 import { Tema } from '../theme';
 import { Adimlar, Avatar, Etiket, Kart, Rota, Rozet } from './ortak';
 import { TakipPaylas } from './takip_paylas';
+import { useSaat } from './saat';
 
 // The two cards through which the app lists orders, the round map pin and the link opener.
 
@@ -60,6 +61,7 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
   bakis: Bakis;
   aksiyonlar?: ReactNode[];
 }) {
+  const simdi = useSaat(15_000);
   const durum = s.durum;
   const yonetici = bakis === Bakis.yonetici;
   const altBaslik = yonetici
@@ -74,6 +76,7 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
   const tumAksiyonlar = bakis === Bakis.esnaf && Durum.bitmemis(durum)
     ? [...aksiyonlar, <TakipPaylas key="takip" siparisId={s.id} isletme={s.isletme} musteriTel={s.musteriTel} />]
     : aksiyonlar;
+  const neden = durum === 'basarisiz' ? s.basarisizNot : null;
 
   return (
     <Box component="article" aria-label={s.kod} sx={{ opacity: durum === 'iptal' ? 0.6 : 1 }}>
@@ -98,7 +101,7 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
             {yonetici && s.ilce !== '' && (
               <Box sx={{ ...Tema.metin(11, { agirlik: 700, renk: R.birincil }), whiteSpace: 'nowrap' }}>{s.ilce}</Box>
             )}
-            <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), whiteSpace: 'nowrap' }}>{once(zaman)}</Box>
+            <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), whiteSpace: 'nowrap' }}>{once(zaman, simdi)}</Box>
           </Box>
         </Box>
         {adimli && (
@@ -110,6 +113,11 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '12px' }}>
             {s.kapidaOdeme && <OdemeEtiketi s={s} />}
             {not !== '' && <Etiket metin={`Not: ${not}`} />}
+          </Box>
+        )}
+        {neden !== null && (
+          <Box sx={{ ...Tema.metin(13, { agirlik: 600, renk: Tema.renk.kirmizi }), mt: '12px', overflowWrap: 'anywhere' }}>
+            {`Neden: ${neden}`}
           </Box>
         )}
         {tumAksiyonlar.length > 0 && (
@@ -144,15 +152,17 @@ export function IsKarti({ siparis: s, aksiyon, onTap, uzaklik = Konum.uzaklik }:
   useKuryePaketUcreti();
   // Distances are from the last device position: redraw with every new one.
   useKonum();
+  // "Yeni · 2 dk" moves on, and the job stops being new, without a document changing.
+  const simdi = useSaat(15_000);
   const aksiyonKutusu = useRef<HTMLDivElement>(null);
   const durum = s.durum;
   const olusturma = s.olusturma;
 
   let rozet: ReactNode;
   if (durum === 'havuzda') {
-    rozet = yeniMi(olusturma)
-      ? <Rozet metin={`Yeni · ${once(olusturma)}`} renk={Tema.renk.amber} zemin={Tema.renk.amberZemin} />
-      : <Rozet metin={once(olusturma)} renk={R.ikincil} zemin={Tema.renk.notrZemin} />;
+    rozet = yeniMi(olusturma, simdi.getTime())
+      ? <Rozet metin={`Yeni · ${once(olusturma, simdi)}`} renk={Tema.renk.amber} zemin={Tema.renk.amberZemin} />
+      : <Rozet metin={once(olusturma, simdi)} renk={R.ikincil} zemin={Tema.renk.notrZemin} />;
   } else {
     rozet = <Rozet metin={Durum.etiket(durum)} renk={Tema.durumRengi(durum)} zemin={Tema.durumZemin(durum)} />;
   }

@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Tema, useMesajPayi } from '../theme';
+import { BaglantiSeridi } from './baglanti_seridi';
 import { BosDurum, HataSiniri } from './ortak';
 
 // A page pushed over a home, which stays alive beneath it: the device's back key closes it,
@@ -56,6 +57,7 @@ export function TamSayfa({ anahtar, onKapat, etiket, geriEtiketi, hataBasligi, c
   useMesajPayi(anahtar !== null ? 0 : null);
   return (
     <Dialog fullScreen open={anahtar !== null} onClose={onKapat} slotProps={{ paper: { 'aria-label': etiket } as object }}>
+      {anahtar !== null && <BaglantiSeridi />}
       {anahtar !== null && (
         <HataSiniri key={anahtar} yedek={
           <Box sx={{ p: '20px' }}>

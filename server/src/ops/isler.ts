@@ -1,5 +1,8 @@
 import { AKTIF_DURUMLAR, metinOku, noktaOku, type Nokta, type SiparisDurumu } from '@tandrogo/common';
 import { z } from 'zod';
+import type { Baglam } from '../baglam.js';
+import type { Kim } from '../siparis/index.js';
+import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ilceKuryeleri, kuryelereBildir, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
@@ -10,7 +13,34 @@ import { IslemHatasi, METIN } from './hata.js';
 import { kuryeOku } from './kurye.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
 
+/**
+ * Puts a job back in the pool without a courier. Returns the announcement to the district's
+ * couriers (all but `haric`), to run after commit; partner events follow from the order hooks.
+ */
+export async function isiHavuzaDondur(
+  t: Tx, baglam: Baglam, siparisId: string, kim: Kim, duyur: { kuryeler: string[] } | { haric: string[] },
+): Promise<() => Promise<void>> {
+  const yeni = await baglam.siparisler.degistir(t, siparisId, { durum: 'havuzda', kuryeId: null, kuryeAd: null }, kim);
+  // Whom to tell: read before the transaction where the caller could, else the district's couriers now.
+  const kuryeler = 'kuryeler' in duyur
+    ? duyur.kuryeler
+    : (await ilceKuryeleri(t, metinOku(yeni.ilce) ?? '')).filter((u) => !duyur.haric.includes(u));
+  // The announcement commits with the release, as a new order's does.
+  const kutu = await kutuyaYaz(t, baglam, kuryeler, yeniIsMesaji(siparisId, yeni, true));
+  return async () => kutudanGonder(baglam, kutu);
+}
 
+/** The courier's unfinished jobs. */
+export async function kuryeninAktifIsleri(t: Tx, kuryeId: string): Promise<string[]> {
+  const isler = await t.sorgula({
+    koleksiyon: 'siparisler',
+    filtreler: [
+      { alan: 'kuryeId', op: '==', deger: kuryeId },
+      { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
+    ],
+  });
+  return isler.map((b) => b.id);
+}
 
 const olusturSemasi = z.object({
   musteriAd: dolu(100),
@@ -117,13 +147,7 @@ export const isUstlen = tanimla({
     // snapshot isolation this shared write makes them collide.
     await t.yaz(`_kuryeKilitleri/${uid}`, { zaman: new Date() });
     const { maxAktif } = await ayarBelgesiOku(t);
-    const elindeki = await t.sorgula({
-      koleksiyon: 'siparisler',
-      filtreler: [
-        { alan: 'kuryeId', op: '==', deger: uid },
-        { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
-      ],
-    });
+    const elindeki = await kuryeninAktifIsleri(t, uid);
     if (elindeki.length >= maxAktif) {
       throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`);
     }
@@ -205,15 +229,9 @@ export const durumGuncelle = tanimla({
         const neden = veri.not;
         sonra.push(() => kuryelereBildir(baglam, [esnafId], teslimEdilemediMesaji(id, s, neden)));
       }
-    } else if (veri.islem === 'birak') {
-      ek.kuryeId = null;
-      ek.kuryeAd = null;
     }
-    const yeni = await baglam.siparisler.degistir(t, id, ek, uid);
-    if (veri.islem === 'birak') {
-      const kutu = await kutuyaYaz(t, baglam, hazir.kuryeler, yeniIsMesaji(id, yeni, true));
-      sonra.push(async () => kutudanGonder(baglam, kutu));
-    }
+    if (veri.islem === 'birak') sonra.push(await isiHavuzaDondur(t, baglam, id, uid, { kuryeler: hazir.kuryeler }));
+    else await baglam.siparisler.degistir(t, id, ek, uid);
     return { sonuc: { siparisId: id, durum: gecis.ya }, sonra };
   },
 });

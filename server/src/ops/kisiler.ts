@@ -5,6 +5,8 @@ import type { Tx } from '../store/types.js';
 import { ayarBelgesiOku } from './ayarlar.js';
 import { metin, uid } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
+import { isiHavuzaDondur, kuryeninAktifIsleri } from './isler.js';
+import { olayYaz } from './olaylar.js';
 import { tanimla } from './tanim.js';
 
 const ilceAlani = z.enum([...ILCELER, ''], { error: `İlçe ${ILCELER.join(' ya da ')} olmalı.` });
@@ -120,9 +122,21 @@ export const onayDegistir = tanimla({
   sema: onaySemasi,
   etiketler: { uid: 'Kişi', onay: 'Onay durumu', menvoRestaurantId: 'Menvo restoran kimliği' },
   hedef: 'uid',
-  async yap(t, { veri }) {
+  async yap(t, { baglam, uid: yoneticiId, veri }) {
     const kisi = await kisiBelgesi(t, veri.uid);
     const alanlar: Record<string, unknown> = { onay: veri.onay };
+    const sonra: Array<() => Promise<void>> = [];
+    if (veri.onay === 'askida' && kisi.rol === 'kurye') {
+      // A suspended courier can no longer act on a job: on a break, and every job they hold
+      // goes back to the pool as if they had dropped it.
+      alanlar.online = false;
+      for (const siparisId of await kuryeninAktifIsleri(t, veri.uid)) {
+        sonra.push(await isiHavuzaDondur(t, baglam, siparisId, yoneticiId, { haric: [veri.uid] }));
+        await olayYaz(t, {
+          kim: yoneticiId, islem: 'onayDegistir', hedef: siparisId, sonuc: 'kabul', durum: 200, birakilan: veri.uid,
+        });
+      }
+    }
     const menvo = veri.menvoRestaurantId;
     if (menvo !== undefined) {
       if (kisi.rol !== 'esnaf') throw new IslemHatasi(400, 'Menvo bağlantısı yalnızca esnaflar için kurulur.');
@@ -139,7 +153,7 @@ export const onayDegistir = tanimla({
     }
     await t.guncelle(`users/${veri.uid}`, { onay: veri.onay });
     await t.guncelle(kisi.yol, alanlar);
-    return { sonuc: { uid: veri.uid, onay: veri.onay } };
+    return { sonuc: { uid: veri.uid, onay: veri.onay }, sonra };
   },
 });
 

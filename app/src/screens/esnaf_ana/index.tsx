@@ -26,6 +26,7 @@ import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
 import { Tema } from '../../theme';
+import { BaglantiSeridi } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
@@ -291,6 +292,7 @@ export function EsnafAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+      <BaglantiSeridi />
       <Box component="header" sx={{
         backgroundColor: KOYU, borderBottomLeftRadius: 28, borderBottomRightRadius: 28,
         px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '18px',
@@ -336,7 +338,7 @@ export function EsnafAna({ uid }: { uid: string }) {
           aria-label="Liste"
           sx={{
             backgroundColor: Tema.renk.yuzey,
-            '& .MuiToggleButton-root': { ...Tema.metin(13, { agirlik: 700 }), px: '12px', py: '5px', textTransform: 'none', whiteSpace: 'nowrap' },
+            '& .MuiToggleButton-root': { ...Tema.metin(13, { agirlik: 700 }), px: '12px', py: '5px', minHeight: 44, textTransform: 'none', whiteSpace: 'nowrap' },
           }}
         >
           <ToggleButton value="aktif">{`Aktif · ${aktif.length}`}</ToggleButton>

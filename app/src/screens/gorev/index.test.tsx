@@ -149,11 +149,13 @@ describe('GorevEkrani', () => {
     siparis({ durum: 'yolda' });
     const onKapat = ekran();
     await k.click(panel().getByRole('button', { name: 'Sorun bildir' }));
-    expect(screen.getByRole('textbox', { name: 'Neden?' })).toHaveFocus();
-    await k.type(screen.getByRole('textbox', { name: 'Neden?' }), '   ');
-    await k.click(screen.getByRole('button', { name: 'Bildir' }));
-    await kapansin();
-    await k.click(panel().getByRole('button', { name: 'Sorun bildir' }));
+    const neden = screen.getByRole('textbox', { name: 'Neden?' });
+    expect(neden).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Bildir' })).toBeDisabled();
+    // Blanks are no reason: the button stays off and Enter sends nothing, the dialog stays open.
+    await k.type(neden, '   {Enter}');
+    expect(screen.getByRole('button', { name: 'Bildir' })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: 'Neden?' })).toBeInTheDocument();
     await k.click(screen.getByRole('button', { name: 'Vazgeç' }));
     await kapansin();
     expect(istekler).toEqual([]);

@@ -138,7 +138,8 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
       <DialogContent>
         <Box component="form" noValidate onSubmit={(e) => {
           e.preventDefault();
-          onSonuc(neden.trim());
+          // The merchant is told the reason: nothing goes out without one.
+          if (neden.trim()) onSonuc(neden.trim());
         }} sx={{ pt: '6px' }}>
           <TextField fullWidth autoFocus label="Neden?" placeholder="Müşteriye ulaşılamadı, adres bulunamadı…"
             value={neden} onChange={(e) => setNeden(e.target.value)} />
@@ -146,7 +147,7 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
         <Button onClick={() => onSonuc(null)}>Vazgeç</Button>
-        <Button variant="contained" onClick={() => onSonuc(neden.trim())}>Bildir</Button>
+        <Button variant="contained" disabled={neden.trim() === ''} onClick={() => onSonuc(neden.trim())}>Bildir</Button>
       </DialogActions>
     </Dialog>
   );
@@ -296,9 +297,9 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         {(birakilir || yolda) && (
           <Box sx={{ display: 'flex', gap: '10px', mt: '8px' }}>
             {birakilir && (
-              <Button sx={{ flex: 1, color: R.ikincil }} disabled={mesgul} onClick={() => setSoru('birak')}>İşi bırak</Button>
+              <Button sx={{ flex: 1, minHeight: 44, color: R.ikincil }} disabled={mesgul} onClick={() => setSoru('birak')}>İşi bırak</Button>
             )}
-            <Button sx={{ flex: 1, color: KIRMIZI }} disabled={mesgul} onClick={() => setSoru('sorun')}>Sorun bildir</Button>
+            <Button sx={{ flex: 1, minHeight: 44, color: KIRMIZI }} disabled={mesgul} onClick={() => setSoru('sorun')}>Sorun bildir</Button>
           </Box>
         )}
       </Box>

@@ -43,7 +43,7 @@ const ALANLAR: AlanTanimi[] = [
   { alan: 'maxAktif', etiket: 'Kurye başına aynı anda en fazla iş', klavye: 'numeric', varsayilan: '3' },
   {
     alan: 'kuryeYokDakika', etiket: 'Kurye bulunamadı uyarısı (dakika)',
-    yardim: "Bu süre dolunca kuryelere tekrar bildirim, Menvo'ye uyarı gider", klavye: 'numeric', varsayilan: '10',
+    yardim: "Bu süre dolunca kuryelere tekrar bildirim, Menvo'ya uyarı gider", klavye: 'numeric', varsayilan: '10',
   },
 ];
 

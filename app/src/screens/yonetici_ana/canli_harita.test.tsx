@@ -25,11 +25,11 @@ beforeEach(() => {
 
 describe('courier items', () => {
   it.each([
-    ['4:59 old', 299, true, false, '#1F8A4C'],
-    ['5:00 old', 300, true, false, '#A9B8B3'],
+    ['4:59 old', 299, true, false, '#1A7F45'],
+    ['5:00 old', 300, true, false, '#66756F'],
     ['fresh and busy', 10, true, true, '#2458C9'],
-    ['fresh but offline', 10, false, false, '#A9B8B3'],
-    ['without a fix time', null, true, false, '#A9B8B3'],
+    ['fresh but offline', 10, false, false, '#66756F'],
+    ['without a fix time', null, true, false, '#66756F'],
   ])('a fix %s: colour %s', (ad, yas, online, mesgul, beklenen) => {
     const zaman = yas === null ? null : onceki(yas);
     expect(renk({ zaman, online, mesgul }, SIMDI)).toBe(beklenen);
@@ -128,6 +128,18 @@ describe('CanliHarita', () => {
     expect(bant.getByText('Kurye restoranda · Lezzet Durağı · 30 sn önce')).toBeInTheDocument();
     await k.click(bant.getByRole('button', { name: 'Görev' }));
     expect(screen.getByRole('dialog', { name: 'Kurye takibi' })).toBeInTheDocument();
+  });
+
+  it('turns a silent phone stale on a 15 s timer, with no document changing', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(SIMDI);
+    kurye('k2', { ad: 'Banu Er', online: true, konum: { lat: 37.58, lng: 36.93, zaman: onceki(290) } });
+    render(<CanliHarita />);
+    expect(satir('Banu Er').getByText('4 dk')).toHaveAttribute('data-eski', 'false');
+    act(() => {
+      vi.advanceTimersByTime(15_000);
+    });
+    expect(satir('Banu Er').getByText('5 dk')).toHaveAttribute('data-eski', 'true');
   });
 
   it('follows a courier without a job or position: no "Görev", "Konum alınamıyor", and lets go', async () => {

@@ -15,6 +15,7 @@ import { Tema } from '../../theme';
 import { Avatar, BosDurum, HataSiniri } from '../../widgets/ortak';
 import type { Nokta } from '../../widgets/yol_haritasi';
 import { KuryeTakipSayfasi } from '../kurye_takip';
+import { useSaat } from '../../widgets/saat';
 import { GENIS, useEkranGenisligi } from './genislik';
 
 // Every approved courier on a map and in a list, the orders still waiting for one, and one
@@ -183,7 +184,8 @@ export function CanliHarita() {
   const [takipIstegi, setTakipIstegi] = useState(0);
   const [gorev, setGorev] = useState<string | null>(null);
   const genis = useEkranGenisligi() >= GENIS;
-  const simdi = new Date();
+  // A silent phone turns grey and its "30 sn" grows without any document changing.
+  const simdi = useSaat(15_000);
 
   // A query in error counts as empty.
   const aktifBelgeler = siparisAkisi.hata ? [] : siparisAkisi.belgeler;
@@ -259,32 +261,27 @@ export function CanliHarita() {
 
   const takipSayfasi = <KuryeTakipSayfasi siparisId={gorev} onKapat={() => setGorev(null)} />;
 
-  if (genis) {
-    return (
-      <Box sx={{ height: '100%', boxSizing: 'border-box', p: '20px', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '16px', mb: '16px' }}>
+  // One tree for both layouts, so the map inside stays the same map when the window crosses
+  // the wide breakpoint: only the boxes around it change their sizes.
+  return (
+    <Box sx={{ height: '100%', boxSizing: 'border-box', p: genis ? '20px' : 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={genis ? { display: 'flex', alignItems: 'flex-end', gap: '16px', mb: '16px' } : { px: '16px', pt: '12px', pb: '12px' }}>
+        {genis && (
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box component="h1" sx={{ ...Tema.baslik(28), m: 0 }}>Canlı harita</Box>
             <Box sx={Tema.metin(13, { renk: IKINCIL })}>Kurye konumları anlık güncellenir</Box>
           </Box>
-          {lejant}
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '16px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{harita}</Box>
-          <Box sx={{ width: 320, flexShrink: 0, backgroundColor: Tema.renk.yuzey, borderRadius: '20px', p: '12px', boxSizing: 'border-box', overflowY: 'auto' }}>
-            {liste}
-          </Box>
-        </Box>
-        {takipSayfasi}
+        )}
+        {lejant}
       </Box>
-    );
-  }
-
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ px: '16px', pt: '12px', pb: '12px' }}>{lejant}</Box>
-      <Box sx={{ flex: 3, minHeight: 0 }}>{harita}</Box>
-      <Box sx={{ flex: 2, minHeight: 0, overflowY: 'auto', backgroundColor: Tema.renk.yuzey, p: '8px' }}>{liste}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: genis ? 'row' : 'column', gap: genis ? '16px' : 0 }}>
+        <Box sx={genis ? { flex: 1, minWidth: 0 } : { flex: 3, minHeight: 0 }}>{harita}</Box>
+        <Box sx={genis
+          ? { width: 320, flexShrink: 0, backgroundColor: Tema.renk.yuzey, borderRadius: '20px', p: '12px', boxSizing: 'border-box', overflowY: 'auto' }
+          : { flex: 2, minHeight: 0, overflowY: 'auto', backgroundColor: Tema.renk.yuzey, p: '8px' }}>
+          {liste}
+        </Box>
+      </Box>
       {takipSayfasi}
     </Box>
   );

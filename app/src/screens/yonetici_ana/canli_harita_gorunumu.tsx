@@ -88,6 +88,34 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
     }
   }, [harita, p.takipIstegi]);
 
+  // The one first fit, only on a map that is laid out: in a hidden section the box is 0×0
+  // and a fit there would leave an empty map at zoom 16 for the whole session.
+  const sigdirRef = useRef(p.sigdir);
+  sigdirRef.current = p.sigdir;
+  const ilkSigdirma = useRef<() => void>(() => undefined);
+  ilkSigdirma.current = () => {
+    const el = kap.current;
+    if (!harita || oturtuldu.current || !el || el.clientWidth === 0 || el.clientHeight === 0) return;
+    const k = ilkKamera(sigdirRef.current);
+    if (!k) return;
+    try {
+      harita.invalidateSize({ animate: false });
+      if (k.tur === 'merkez') harita.setView(ll(k.merkez), k.zoom, { animate: false });
+      else harita.fitBounds(L.latLngBounds(k.noktalar.map(ll)), { padding: [k.bosluk, k.bosluk], maxZoom: k.enFazlaZoom, animate: false });
+      oturtuldu.current = true;
+    } catch {
+      // Camera moves that cannot be performed are ignored; the next frame or resize tries again.
+    }
+  };
+
+  // A section shown again (or a layout change) resizes the map box: the first fit may run now.
+  useEffect(() => {
+    if (!harita) return undefined;
+    const yeniBoyut = () => ilkSigdirma.current();
+    harita.on('resize', yeniBoyut);
+    return () => void harita.off('resize', yeniBoyut);
+  }, [harita]);
+
   // After every frame: keep the followed courier in view, and fit the data once.
   useEffect(() => {
     if (!harita) return undefined;
@@ -95,15 +123,10 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
       try {
         // A zoom still running lands on its own centre; the next frame follows again.
         if (p.takip && !yakinlasiyor.current) harita.setView(ll(p.takip), takipZoomu(harita.getZoom()));
-        if (oturtuldu.current) return;
-        const k = ilkKamera(p.sigdir);
-        if (!k) return;
-        oturtuldu.current = true;
-        if (k.tur === 'merkez') harita.setView(ll(k.merkez), k.zoom);
-        else harita.fitBounds(L.latLngBounds(k.noktalar.map(ll)), { padding: [k.bosluk, k.bosluk], maxZoom: k.enFazlaZoom });
       } catch {
         // Camera moves that cannot be performed are ignored.
       }
+      ilkSigdirma.current();
     });
     return () => cancelAnimationFrame(kare);
   });
@@ -130,12 +153,12 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
       '& .leaflet-tooltip': Tema.metin(12, { agirlik: 600 }),
     }}>
       {harita && p.isAlis && (
-        <Isaretci harita={harita} nokta={p.isAlis} boyut={38} ad="is-alis">
+        <Isaretci harita={harita} nokta={p.isAlis} boyut={38} ad="is-alis" etiket="Alış noktası">
           <Isaret ikon={<Storefront />} renk={ALIS_RENGI} />
         </Isaretci>
       )}
       {harita && p.isTeslim && (
-        <Isaretci harita={harita} nokta={p.isTeslim} boyut={38} ad="is-teslim">
+        <Isaretci harita={harita} nokta={p.isTeslim} boyut={38} ad="is-teslim" etiket="Teslim noktası">
           <Isaret ikon={<HomeOutlined />} renk={TESLIM_RENGI} />
         </Isaretci>
       )}

@@ -45,6 +45,18 @@ describe('YoneticiAna', () => {
     expect(screen.queryByRole('heading', { name: 'Canlı harita', level: 1 }) !== null).toBe(true);
   });
 
+  it('keeps the same sections and map across the layout change, both ways', async () => {
+    genislik(390);
+    ekran();
+    const bolumler = screen.getAllByRole('region');
+    const harita = await screen.findByTestId('canli-harita');
+    for (const w of [1280, 390, 1280]) {
+      genislik(w);
+      expect(screen.getAllByRole('region')).toEqual(bolumler);
+      expect(screen.getByTestId('canli-harita')).toBe(harita);
+    }
+  });
+
   it('keeps every section alive and switches between them, on either layout', async () => {
     const k = userEvent.setup();
     genislik(390);

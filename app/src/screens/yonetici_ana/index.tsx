@@ -22,6 +22,7 @@ import { cikisYap } from '../../platform';
 import { ilkAd } from '../../models';
 import { useKisiler, useKullanici } from '../../services/sorgular';
 import { Tema, useMesajPayi } from '../../theme';
+import { BaglantiSeridi } from '../../widgets/baglanti_seridi';
 import { HataSiniri, Logo, UstCubuk, gununSozu, selam } from '../../widgets/ortak';
 import { Ayarlar } from './ayarlar';
 import { CanliHarita } from './canli_harita';
@@ -123,24 +124,20 @@ export function YoneticiAna({ uid }: { uid: string }) {
     </Box>
   );
 
-  if (genis) {
-    return (
-      <Box sx={{ height: '100dvh', display: 'flex' }}>
-        <YanPanel uid={uid} secili={secili} onSec={setSecili} bekleyen={bekleyen} />
-        {yigin}
-      </Box>
-    );
-  }
-
+  // One tree for both layouts: the sections (and the live map in them) stay mounted when the
+  // window crosses the wide breakpoint; only the bars around them change.
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <UstCubuk baslik={BOLUMLER[secili]!.etiket}>
-        <Tooltip title="Çıkış">
-          <IconButton aria-label="Çıkış" color="inherit" onClick={cik}><Logout /></IconButton>
-        </Tooltip>
-      </UstCubuk>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: genis ? 'row' : 'column' }}>
+      <BaglantiSeridi />
+      {genis ? <YanPanel uid={uid} secili={secili} onSec={setSecili} bekleyen={bekleyen} /> : (
+        <UstCubuk baslik={BOLUMLER[secili]!.etiket}>
+          <Tooltip title="Çıkış">
+            <IconButton aria-label="Çıkış" color="inherit" onClick={cik}><Logout /></IconButton>
+          </Tooltip>
+        </UstCubuk>
+      )}
       {yigin}
-      <Paper component="nav" aria-label="Bölümler" elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      {!genis && <Paper component="nav" aria-label="Bölümler" elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation showLabels value={secili} onChange={(e, v: number) => setSecili(v)}>
           {BOLUMLER.map((b, i) => (
             <BottomNavigationAction key={b.etiket} label={b.etiket} icon={
@@ -150,7 +147,7 @@ export function YoneticiAna({ uid }: { uid: string }) {
             } />
           ))}
         </BottomNavigation>
-      </Paper>
+      </Paper>}
     </Box>
   );
 }

@@ -202,7 +202,11 @@ function Siparisler() {
               variant={f.anahtar === secili.anahtar ? 'filled' : 'outlined'}
               aria-pressed={f.anahtar === secili.anahtar}
               onClick={() => setFiltre(f.anahtar)}
-              sx={{ ...Tema.metin(13, { agirlik: 700 }), flexShrink: 0, backgroundColor: f.anahtar === secili.anahtar ? undefined : Tema.renk.yuzey }} />
+              sx={{
+                ...Tema.metin(13, { agirlik: 700, renk: f.anahtar === secili.anahtar ? Tema.renk.koyuUstu : Tema.renk.koyu }),
+                flexShrink: 0, height: 44, borderRadius: 999,
+                backgroundColor: f.anahtar === secili.anahtar ? Tema.renk.birincil : Tema.renk.yuzey,
+              }} />
           ))}
         </Box>
         {liste.length === 0

@@ -80,11 +80,13 @@ const KURYE_RENGI = Tema.renk.kurye;
 const GOLGE = '0 0 6px rgba(0,0,0,0.25)';
 
 /** A display element drawn as a map marker centred on its position, optionally tappable and with a tooltip. */
-export function Isaretci({ harita, nokta, boyut, ipucu, ust = false, ad, onSec, children }: {
+export function Isaretci({ harita, nokta, boyut, ipucu, etiket, ust = false, ad, onSec, children }: {
   harita: L.Map;
   nokta: Nokta;
   boyut: number;
   ipucu?: string;
+  /** The marker's accessible name; the tooltip's text when not given. */
+  etiket?: string;
   ust?: boolean;
   /** Names the marker in the page (data-isaret), for tools that look at the map. */
   ad?: string;
@@ -120,6 +122,14 @@ export function Isaretci({ harita, nokta, boyut, ipucu, ust = false, ad, onSec, 
   useEffect(() => {
     imlec.current?.setLatLng([lat, lng]);
   }, [lat, lng]);
+  const isim = etiket ?? ipucu ?? '';
+  useEffect(() => {
+    const el = imlec.current?.getElement();
+    if (!el) return;
+    el.setAttribute('role', tiklanir ? 'button' : 'img');
+    if (isim) el.setAttribute('aria-label', isim);
+    else el.removeAttribute('aria-label');
+  }, [isim, tiklanir, harita, kap, boyut, ust]);
   useEffect(() => {
     const m = imlec.current;
     if (!m) return;
@@ -267,17 +277,17 @@ export default function Harita(p: HaritaOzellikleri) {
       '& .leaflet-control-attribution': { ...Tema.metin(11, { renk: Tema.renk.ikincil }), backgroundColor: 'rgba(255,255,255,0.8)' },
     }}>
       {harita && p.alis && (
-        <Isaretci harita={harita} nokta={p.alis} boyut={40} ad="alis">
+        <Isaretci harita={harita} nokta={p.alis} boyut={40} ad="alis" etiket="Alış noktası">
           <Isaret ikon={<Storefront />} renk={ALIS_RENGI} />
         </Isaretci>
       )}
       {harita && p.teslim && (
-        <Isaretci harita={harita} nokta={p.teslim} boyut={40} ad="teslim">
+        <Isaretci harita={harita} nokta={p.teslim} boyut={40} ad="teslim" etiket="Teslim noktası">
           <Isaret ikon={<HomeOutlined />} renk={TESLIM_RENGI} />
         </Isaretci>
       )}
       {harita && p.kurye && (
-        <Isaretci harita={harita} nokta={p.kurye} boyut={p.harfler === '' ? 26 : 40} ust ad="kurye">
+        <Isaretci harita={harita} nokta={p.kurye} boyut={p.harfler === '' ? 26 : 40} ust ad="kurye" etiket="Kurye">
           <KuryeNoktasi harfler={p.harfler} />
         </Isaretci>
       )}

@@ -1,0 +1,50 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sahteKur, type SahtePlatform } from '../platform/sahte';
+import { BAGLANTI_YOK_METNI, BaglantiSeridi } from './baglanti_seridi';
+
+let p: SahtePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  p = sahteKur({ kullanici: { uid: 'u1', eposta: 'a@ornek.com' } });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const serit = () => screen.queryByText(BAGLANTI_YOK_METNI);
+
+describe('BaglantiSeridi', () => {
+  it('shows once the socket has been down for 1.5 s, and goes as soon as it is back', () => {
+    render(<BaglantiSeridi />);
+    act(() => p.depo.durumAyarla('kapali'));
+    act(() => {
+      vi.advanceTimersByTime(1_499);
+    });
+    expect(serit()).toBeNull();
+    // Reconnecting attempts do not reset the wait: the socket is still not open.
+    act(() => p.depo.durumAyarla('baglaniyor'));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(serit()).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(BAGLANTI_YOK_METNI);
+    act(() => p.depo.durumAyarla('acik'));
+    expect(serit()).toBeNull();
+  });
+
+  it('stays quiet through a blip shorter than 1.5 s', () => {
+    render(<BaglantiSeridi />);
+    act(() => p.depo.durumAyarla('kapali'));
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
+    act(() => p.depo.durumAyarla('acik'));
+    act(() => {
+      vi.advanceTimersByTime(5_000);
+    });
+    expect(serit()).toBeNull();
+  });
+});
