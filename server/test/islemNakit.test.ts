@@ -31,7 +31,10 @@ async function cift(): Promise<{ kurye: Kisi; esnaf: Kisi }> {
 
 /** An order of the merchant, taken and delivered by the courier. */
 async function teslimEt(kurye: Kisi, esnaf: Kisi, odeme: string, tahsilat: number): Promise<string> {
-  const id = await siparisAc(esnaf, { odeme, tahsilat });
+  // A door payment of 0 is refused at creation now; such an order can only be older data.
+  const eski = odeme !== 'online' && tahsilat === 0;
+  const id = await siparisAc(esnaf, { odeme, tahsilat: eski ? 1 : tahsilat });
+  if (eski) await s.baglam.depo.islem((t) => t.guncelle(`siparisler/${id}`, { tahsilat: 0 }));
   ok(await kurye.cagir('isUstlen', { siparisId: id }));
   ok(await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'yolda' }));
   ok(await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'teslim' }));
@@ -51,7 +54,7 @@ describe('the debt a delivery adds', () => {
     ['tenths that float adds badly', [['nakit', 0.1], ['nakit', 0.2]], 0.3, 30],
     ['card at the door is not courier cash', [['kart', 40], ['nakit', 12.5]], 12.5, 1250],
     ['an online order collects nothing', [['online', 80]], null, null],
-    ['a cash order with nothing to collect', [['nakit', 0]], null, null],
+    ['a cash order stored with nothing to collect', [['nakit', 0]], null, null],
   ] as const)('%s', async (_ad, siparisler, bakiye, kurus) => {
     const { kurye, esnaf } = await cift();
     for (const [odeme, tahsilat] of siparisler) await teslimEt(kurye, esnaf, odeme, tahsilat);
