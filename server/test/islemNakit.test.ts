@@ -34,7 +34,12 @@ async function teslimEt(kurye: Kisi, esnaf: Kisi, odeme: string, tahsilat: numbe
   // A door payment of 0 is refused at creation now; such an order can only be older data.
   const eski = odeme !== 'online' && tahsilat === 0;
   const id = await siparisAc(esnaf, { odeme, tahsilat: eski ? 1 : tahsilat });
-  if (eski) await s.baglam.depo.islem((t) => t.guncelle(`siparisler/${id}`, { tahsilat: 0 }));
+  if (eski) {
+    await s.baglam.depo.islem(async (t) => {
+      const b = await t.oku(`siparisler/${id}`);
+      await t.yaz(`siparisler/${id}`, { ...b, odeme: { ...(b?.odeme as object), tahsilat: 0 } });
+    });
+  }
   ok(await kurye.cagir('isUstlen', { siparisId: id }));
   ok(await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'yolda' }));
   ok(await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'teslim' }));
