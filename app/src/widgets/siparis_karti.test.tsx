@@ -173,7 +173,15 @@ describe('IsKarti', () => {
     const k = within(kart());
     expect(k.getByText('Hayrullah · 1,2 km uzakta')).toBeInTheDocument();
     expect(k.getByText('Teslimat')).toBeInTheDocument();
-    expect(k.getByText('Senden 950 m · Not: Kapıda bekle')).toBeInTheDocument();
+    expect(k.getByText('Senden yaklaşık 950 m · Not: Kapıda bekle')).toBeInTheDocument();
+  });
+
+  it('tells the drop-off distance as approximate only while the job is in the pool', () => {
+    const uzaklik = (lat: number | null) => (lat === 37.57 ? 948 : 100);
+    const nokta = { alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: '', lat: 37.57, lng: 36.95 } };
+    render(<IsKarti siparis={siparis({ durum: 'atandi', kuryeId: 'k1', ...nokta })} aksiyon={aksiyon} uzaklik={uzaklik} />);
+    expect(within(kart()).getByText('Senden 950 m')).toBeInTheDocument();
+    expect(kart().textContent).not.toContain('yaklaşık');
   });
 
   it('measures from the device\'s last position by default and redraws with a new one', () => {
@@ -183,7 +191,7 @@ describe('IsKarti', () => {
     // 0.01° of latitude is about 1.1 km.
     act(() => Konum.gonder({ lat: 37.59, lng: 36.92, hiz: null, yon: null, dogruluk: null, zaman: Date.now() }));
     expect(within(kart()).getByText('Hayrullah · 1,1 km uzakta')).toBeInTheDocument();
-    expect(within(kart()).getByText('Senden 2,2 km')).toBeInTheDocument();
+    expect(within(kart()).getByText('Senden yaklaşık 2,2 km')).toBeInTheDocument();
   });
 
   it('computes no drop-off distance when the pick-up has no coordinates', () => {

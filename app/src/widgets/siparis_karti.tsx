@@ -170,7 +170,9 @@ export function IsKarti({ siparis: s, aksiyon, onTap, uzaklik = Konum.uzaklik }:
   const alisUzak = uzaklik(s.alisLat, s.alisLng);
   const teslimUzak = s.alisLat !== null && s.musteriLat !== null ? uzaklik(s.musteriLat, s.musteriLng) : null;
   const not = s.not;
-  const teslimSatiri = bagla([teslimUzak !== null && `Senden ${mesafe(teslimUzak)}`, not !== '' && `Not: ${not}`]);
+  // The pool carries the drop-off only on a coarse grid: the distance is approximate until the job is taken.
+  const yaklasik = durum === 'havuzda' ? 'yaklaşık ' : '';
+  const teslimSatiri = bagla([teslimUzak !== null && `Senden ${yaklasik}${mesafe(teslimUzak)}`, not !== '' && `Not: ${not}`]);
   const kisaKod = s.menvoKisaKod;
 
   return (
