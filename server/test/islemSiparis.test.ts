@@ -94,6 +94,7 @@ describe('siparisOlustur', () => {
   it.each([
     [{ paket: 0 }, 'Paket sayısı en az 1 olmalı.'],
     [{ paket: 1.5 }, 'Paket sayısı tam sayı olmalı.'],
+    [{ paket: 51 }, 'Paket sayısı en fazla 50 olabilir.'],
     [{ odeme: 'havale' }, 'Ödeme yöntemi online, nakit ya da kart olmalı.'],
     [{ musteriAd: '   ' }, 'Müşteri adı gerekli.'],
     [{ adres: undefined }, 'Adres eksik.'],

@@ -48,7 +48,7 @@ const olusturSemasi = z.object({
   mahalle: dolu(100),
   adres: dolu(500),
   adresNot: metin(300).default(''),
-  paket: z.number().int().min(1).max(99),
+  paket: z.number().int().min(1).max(50),
   odeme: z.enum(['online', 'nakit', 'kart'], { error: 'Ödeme yöntemi online, nakit ya da kart olmalı.' }),
   tahsilat: tutar,
   ucret: tutar,
