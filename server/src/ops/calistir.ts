@@ -74,7 +74,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
         ...(ret ? { hata: ret.message } : {}),
       }));
       return c;
-    });
+    }, { satirKilidi: tanim.satirKilidi === true });
     await Promise.allSettled((cikti.sonra ?? []).map((f) => f()));
     if (cikti.ret) return { kod: cikti.ret.durum, govde: { hata: cikti.ret.message } };
     return { kod: 200, govde: { sonuc: cikti.sonuc } };

@@ -39,6 +39,8 @@ export interface IslemTanimi<K extends IslemAdi, V extends Yuk<K> = Yuk<K>, H = 
   etiketler: Etiketler<K>;
   /** Which payload field names the target in the log; "kendi" is the caller. */
   hedef: 'siparisId' | 'uid' | 'kendi' | 'yok';
+  /** Every read-then-write of yap is guarded by a row lock (Tx.kilitliOku): see IslemSecenegi. */
+  satirKilidi?: true;
   /** Outside I/O, before the transaction (never inside it). */
   hazirla?(baglam: Baglam, uid: string, veri: V): Promise<H>;
   /** The decision and all writes, inside one transaction. Throw IslemHatasi to refuse. */

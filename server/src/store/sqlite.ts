@@ -10,6 +10,15 @@ import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type 
 
 type Db = Database.Database;
 
+interface Bekleyen {
+  fn: (t: Tx) => Promise<unknown>;
+  coz: (v: unknown) => void;
+  red: (e: unknown) => void;
+}
+
+/** Transactions sharing one commit at most; bounds how long the first of them waits. */
+const GRUP_SINIRI = 256;
+
 function jsonYolu(alan: string): string {
   return '$.' + alan;
 }
@@ -82,7 +91,8 @@ export class SqliteDepo implements Depo {
   private readonly yazici: Db;
   private readonly okuyucu: Db;
   private readonly yayin = new DegisimYayini();
-  private kuyruk: Promise<unknown> = Promise.resolve();
+  private bekleyen: Bekleyen[] = [];
+  private calisiyor: Promise<void> | null = null;
   // Prepared statements per connection and SQL text: preparing is a large share of a read.
   private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
 
@@ -140,15 +150,66 @@ export class SqliteDepo implements Depo {
   }
 
   islem<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
-    // One writer at a time: better-sqlite3 is one connection, and fn may await between steps.
-    const sonuc = this.kuyruk.then(() => this.calistir(fn));
-    this.kuyruk = sonuc.catch(() => undefined);
-    return sonuc;
+    return new Promise<T>((coz, red) => {
+      this.bekleyen.push({ fn: fn as (t: Tx) => Promise<unknown>, coz: coz as (v: unknown) => void, red });
+      if (!this.calisiyor) this.calisiyor = this.dongu();
+    });
   }
 
-  private async calistir<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+  /**
+   * One writer at a time (better-sqlite3 is one connection, and fn may await between
+   * steps). Transactions that queue up while one runs share one commit (group commit):
+   * each runs alone inside its own savepoint, so a failing one undoes only itself, and
+   * none is answered or published before the shared commit.
+   */
+  private async dongu(): Promise<void> {
+    try {
+      while (this.bekleyen.length > 0) await this.grupCalistir();
+    } finally {
+      this.calisiyor = null;
+    }
+  }
+
+  private async grupCalistir(): Promise<void> {
     const db = this.yazici;
-    const degisimler = new Map<string, BelgeDegisimi>();
+    const biten: { is: Bekleyen; sonuc: unknown; degisimler: BelgeDegisimi[] }[] = [];
+    const basarisiz: { is: Bekleyen; hata: unknown }[] = [];
+    try {
+      db.exec('BEGIN IMMEDIATE');
+    } catch (e) {
+      for (const is of this.bekleyen.splice(0)) is.red(e);
+      return;
+    }
+    try {
+      while (this.bekleyen.length > 0 && biten.length + basarisiz.length < GRUP_SINIRI) {
+        const is = this.bekleyen.shift() as Bekleyen;
+        const degisimler = new Map<string, BelgeDegisimi>();
+        db.exec('SAVEPOINT grup');
+        try {
+          const sonuc = await is.fn(this.tx(db, degisimler));
+          db.exec('RELEASE grup');
+          biten.push({ is, sonuc, degisimler: [...degisimler.values()] });
+        } catch (e) {
+          basarisiz.push({ is, hata: e });
+          if (!db.inTransaction) throw e; // the database ended the whole transaction
+          db.exec('ROLLBACK TO grup');
+          db.exec('RELEASE grup');
+        }
+      }
+      db.exec('COMMIT');
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      // Nothing of this group was committed: those that had succeeded fail with it.
+      for (const b of biten) b.is.red(e);
+      for (const b of basarisiz) b.is.red(b.hata);
+      return;
+    }
+    for (const b of biten) if (b.degisimler.length > 0) this.yayin.yay(b.degisimler);
+    for (const b of biten) b.is.coz(b.sonuc);
+    for (const b of basarisiz) b.is.red(b.hata);
+  }
+
+  private tx(db: Db, degisimler: Map<string, BelgeDegisimi>): Tx {
     const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
       const eski = degisimler.get(yol);
       degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
@@ -157,20 +218,24 @@ export class SqliteDepo implements Depo {
     const yolDenetle = (yol: string) => {
       if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
     };
-    const t: Tx = {
+    return {
       oku: async (yol) => this.tekOku(db, yol),
+      // One writer at a time: every read in a transaction is already as good as locked.
+      kilitliOku: async (yol) => this.tekOku(db, yol),
       sorgula: async (s) => this.sorguOku(db, s),
       yaz: async (yol, veri) => {
         yolDenetle(yol);
         const once = this.tekOku(db, yol);
-        yazSql.run(koleksiyonu(yol), idsi(yol), jsonYaz(veri));
-        kaydet(yol, once, jsonOku(jsonYaz(veri)) as Belge);
+        const metin = jsonYaz(veri);
+        yazSql.run(koleksiyonu(yol), idsi(yol), metin);
+        kaydet(yol, once, jsonOku(metin) as Belge);
       },
       olustur: async (yol, veri) => {
         yolDenetle(yol);
         if (this.tekOku(db, yol)) return false;
-        yazSql.run(koleksiyonu(yol), idsi(yol), jsonYaz(veri));
-        kaydet(yol, null, jsonOku(jsonYaz(veri)) as Belge);
+        const metin = jsonYaz(veri);
+        yazSql.run(koleksiyonu(yol), idsi(yol), metin);
+        kaydet(yol, null, jsonOku(metin) as Belge);
         return true;
       },
       guncelle: async (yol, alanlar) => {
@@ -195,21 +260,15 @@ export class SqliteDepo implements Depo {
         kaydet(yol, once, null);
       },
     };
-    db.exec('BEGIN IMMEDIATE');
-    let sonuc: T;
-    try {
-      sonuc = await fn(t);
-      db.exec('COMMIT');
-    } catch (e) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw e;
-    }
-    if (degisimler.size > 0) this.yayin.yay([...degisimler.values()]);
-    return sonuc;
   }
 
   degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
     return this.yayin.dinle(dinleyici);
+  }
+
+  /** One process owns the file: nothing is ever missed. */
+  kacirilinca(): () => void {
+    return () => undefined;
   }
 
   async saglikli(): Promise<boolean> {
@@ -222,7 +281,7 @@ export class SqliteDepo implements Depo {
   }
 
   async kapat(): Promise<void> {
-    await this.kuyruk;
+    await this.calisiyor;
     if (this.okuyucu !== this.yazici) this.okuyucu.close();
     this.yazici.close();
   }
