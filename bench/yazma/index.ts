@@ -49,7 +49,8 @@ function yukle(agent: Agent, url: URL, token: string, govde: string): Promise<nu
 }
 
 async function sunucuTuru(): Promise<{ saniyede: number; ham: number }> {
-  const sunucu = await sunucuAc('yazma');
+  const profil = process.env.YAZMA_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.YAZMA_PROF] : [];
+  const sunucu = await sunucuAc('yazma', {}, profil);
   try {
     const depo = await depoAc({ veri: sunucu.veri, veritabani: '' });
     await depo.islem(async (t) => {

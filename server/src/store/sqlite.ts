@@ -55,7 +55,8 @@ function degerKosulu(alan: string, deger: Deger, params: unknown[]): string {
   throw new SorguHatasi('Bu değer türüyle süzme yapılamaz.');
 }
 
-function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
+/** The SQL of a query (exported for the tests that check its plan). */
+export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
   const kosullar = ['koleksiyon = ?'];
@@ -121,7 +122,13 @@ export class SqliteDepo implements Depo {
     for (const ix of INDEKSLER) {
       const kolonlar = ['koleksiyon', ...ix.alanlar.map(esitIfadesi)];
       if (ix.sirala) kolonlar.push(siraIfadesi(ix.sirala));
-      this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad} ON belgeler (${kolonlar.join(', ')})`);
+      // Only documents that have the index's first field are in it: a write of any other
+      // document (a courier's position, a log line) skips the index's JSON work entirely.
+      // Every query that can use the index compares that field, which implies the condition.
+      const ilk = ix.alanlar[0] ?? ix.sirala;
+      const kosul = ilk ? ` WHERE ${turIfadesi(ilk)} IS NOT NULL` : '';
+      this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}`);
+      this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}_k ON belgeler (${kolonlar.join(', ')})${kosul}`);
     }
     // Reads outside a transaction use their own connection, so they never see a write
     // that an open transaction has not committed yet.
