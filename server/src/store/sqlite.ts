@@ -182,7 +182,7 @@ export class SqliteDepo implements Depo {
     const biten: { is: Bekleyen; sonuc: unknown; degisimler: BelgeDegisimi[] }[] = [];
     const basarisiz: { is: Bekleyen; hata: unknown }[] = [];
     try {
-      db.exec('BEGIN IMMEDIATE');
+      this.hazirla(db, 'BEGIN IMMEDIATE').run();
     } catch (e) {
       for (const is of this.bekleyen.splice(0)) is.red(e);
       return;
@@ -191,19 +191,20 @@ export class SqliteDepo implements Depo {
       while (this.bekleyen.length > 0 && biten.length + basarisiz.length < GRUP_SINIRI) {
         const is = this.bekleyen.shift() as Bekleyen;
         const degisimler = new Map<string, BelgeDegisimi>();
-        db.exec('SAVEPOINT grup');
+        // Prepared once: parsing these four statements was a tenth of an upload's time.
+        this.hazirla(db, 'SAVEPOINT grup').run();
         try {
           const sonuc = await is.fn(this.tx(db, degisimler));
-          db.exec('RELEASE grup');
+          this.hazirla(db, 'RELEASE grup').run();
           biten.push({ is, sonuc, degisimler: [...degisimler.values()] });
         } catch (e) {
           basarisiz.push({ is, hata: e });
           if (!db.inTransaction) throw e; // the database ended the whole transaction
-          db.exec('ROLLBACK TO grup');
-          db.exec('RELEASE grup');
+          this.hazirla(db, 'ROLLBACK TO grup').run();
+          this.hazirla(db, 'RELEASE grup').run();
         }
       }
-      db.exec('COMMIT');
+      this.hazirla(db, 'COMMIT').run();
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK');
       // Nothing of this group was committed: those that had succeeded fail with it.
