@@ -28,7 +28,8 @@ function filtreKosulu(f: Filtre, params: unknown[]): string {
   return `${alanIfadesi(f.alan)} = ANY($${params.length}::jsonb[])`;
 }
 
-function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
+/** The SQL of a query (exported for the tests that check its plan). */
+export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
   const kosullar = ['koleksiyon = $1'];
@@ -135,7 +136,12 @@ export class PostgresDepo implements Depo {
         const kolonlar = ['koleksiyon', ...ix.alanlar.map(alanIfadesi)];
         if (ix.sirala) kolonlar.push(alanIfadesi(ix.sirala));
         kolonlar.push('id');
-        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad} ON belgeler (${kolonlar.join(', ')})`);
+        // As on SQLite: only documents with the first field, which every query using the
+        // index compares (a strict comparison implies IS NOT NULL to the planner).
+        const ilk = ix.alanlar[0] ?? ix.sirala;
+        const kosul = ilk ? ` WHERE ${alanIfadesi(ilk)} IS NOT NULL` : '';
+        await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}`);
+        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}_k ON belgeler (${kolonlar.join(', ')})${kosul}`);
       }
       await c.query('COMMIT');
     } catch (e) {
