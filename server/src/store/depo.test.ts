@@ -206,7 +206,7 @@ describe('SQLite: transactions that share one commit', () => {
     rmSync(klasor, { recursive: true, force: true });
   });
 
-  it('undoes only the one that failed; the others commit and are published once, in order', async () => {
+  it('undoes only the one that failed; the others commit and are published together, in order', async () => {
     const yayin: string[][] = [];
     const birak = d.degisince((ds) => yayin.push(ds.map((x) => x.yol)));
     // Queued together, so they run in one group.
@@ -219,7 +219,7 @@ describe('SQLite: transactions that share one commit', () => {
     expect(sonuclar.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect(await d.oku('kuryeler/g2')).toBeNull();
     expect(await d.oku('kuryeler/g3')).toEqual({ sira: 3 });
-    expect(yayin).toEqual([['kuryeler/g1'], ['kuryeler/g3'], ['kuryeler/g4']]);
+    expect(yayin).toEqual([['kuryeler/g1', 'kuryeler/g3', 'kuryeler/g4']]);
   });
 
   it('a later transaction of the group sees what an earlier one wrote', async () => {

@@ -212,7 +212,10 @@ export class SqliteDepo implements Depo {
       for (const b of basarisiz) b.is.red(b.hata);
       return;
     }
-    for (const b of biten) if (b.degisimler.length > 0) this.yayin.yay(b.degisimler);
+    // The group's changes go out as one list, in commit order: a live socket then gets one
+    // message for the group instead of one per transaction.
+    const hepsi = biten.flatMap((b) => b.degisimler);
+    if (hepsi.length > 0) this.yayin.yay(hepsi);
     for (const b of biten) b.is.coz(b.sonuc);
     for (const b of basarisiz) b.is.red(b.hata);
   }
