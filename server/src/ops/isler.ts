@@ -124,6 +124,9 @@ export const isUstlen = tanimla({
         { alan: 'kuryeId', op: '==', deger: uid },
         { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
       ],
+      // In the order of the courier's index (every order has guncelleme), so the count reads
+      // this courier's orders only instead of walking all orders in id order.
+      sirala: { alan: 'guncelleme', yon: 'desc' },
     });
     if (elindeki.length >= maxAktif) {
       throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`);
