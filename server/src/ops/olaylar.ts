@@ -63,7 +63,9 @@ export class OlayGunlugu {
         if (this.acik === yeni) this.acik = null;
       }
       for (const o of yeni.liste) await olayYaz(t, o);
-    });
+      // New lines only, nothing decided on what was read: no snapshot-wide isolation needed
+      // (under SERIALIZABLE, lines keyed by time collide on one index page and retry).
+    }, { satirKilidi: true });
     return yeni.soz;
   }
 }
