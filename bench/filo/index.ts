@@ -8,7 +8,8 @@
 // PostgreSQL with TANDRO_VERITABANI=postgres://…; FILO_PROF=dir profiles it with
 // --cpu-prof). With --adres the bench drives a running deployment (deploy/baslat.sh: three
 // instances behind nginx) and needs its store (TANDRO_VERITABANI) and its token signing key
-// (TANDRO_JWT_ANAHTARI). Accounts are written straight into the store; tokens are signed
+// (TANDRO_JWT_ANAHTARI); start it with TANDRO_CANLI_ADRES_SINIRI=0 (every watcher comes from
+// 127.0.0.1) and TANDRO_CANLI_SATIR above the fleet size (the admin map follows it all). Accounts are written straight into the store; tokens are signed
 // with the server's key. The watchers are administrator accounts (a merchant may follow
 // only the courier of its own order; the delivery path is the same).
 // Prints, per run and as min/median/max over the runs: the upload's HTTP p50/p99 and its

@@ -28,8 +28,9 @@ function ac(adres: string, a: Abone): Promise<void> {
   return new Promise<void>((coz, red) => {
     let ilk = true;
     ws.on('error', (e) => (ilk ? red(e) : undefined));
-    ws.on('close', () => {
+    ws.on('close', (kod, neden) => {
       if (!ilk) kopan++;
+      else red(new Error(`socket closed before its first answer: ${kod} ${neden.toString()}`));
     });
     ws.on('open', () => ws.send(JSON.stringify({ t: 'kimlik', token: a.token })));
     ws.on('message', (ham) => {
