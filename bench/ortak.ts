@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Tx } from '../server/src/store/types.js';
 
 // Small pieces every benchmark uses.
 
@@ -82,4 +83,12 @@ export async function sunucuAc(
     await new Promise((r) => setTimeout(r, 100));
   }
   return { veri, port, adres, veritabani, kapat };
+}
+
+/** The session a bench's own ID tokens name (`imzaci.imzala(uid, BENCH_OTURUMU)`). */
+export const BENCH_OTURUMU = { sid: 'bench', srm: 0 };
+
+/** An ID token stands only for an account that exists: one without a password, nobody signs in as it. */
+export async function benchHesabi(t: Tx, uid: string): Promise<void> {
+  await t.yaz(`_hesaplar/${uid}`, { eposta: `${uid}@bench.invalid`, sifre: {}, surum: 0 });
 }

@@ -20,7 +20,7 @@ import { haritaKuryeleriSorgusu, type Sorgu } from '@tandrogo/common';
 import { tokenImzaciKur } from '../../server/src/auth/token.js';
 import { sunucuBaslat } from '../../server/src/main.js';
 import { ayarlariOku } from '../../server/src/settings.js';
-import { yuzdelik } from '../ortak.js';
+import { BENCH_OTURUMU, benchHesabi, yuzdelik } from '../ortak.js';
 
 const { values } = parseArgs({
   options: {
@@ -74,12 +74,11 @@ async function calistir(): Promise<void> {
       }
       for (const uid of okurlar) {
         await t.yaz(`users/${uid}`, { rol: 'admin', onay: 'onayli', ad: 'Okur' });
-        // An ID token stands only for an account that exists (no password: nobody signs in as it).
-        await t.yaz(`_hesaplar/${uid}`, { eposta: `${uid}@bench.invalid`, sifre: {}, surum: 0 });
+        await benchHesabi(t, uid);
       }
     });
     const imzaci = await tokenImzaciKur(ayarlar.jwtAnahtari, 3600);
-    const tokenler = await Promise.all(okurlar.map((uid) => imzaci.imzala(uid, { sid: 'bench', srm: 0 })));
+    const tokenler = await Promise.all(okurlar.map((uid) => imzaci.imzala(uid, BENCH_OTURUMU)));
     const hedef: { yol: string } | { sorgu: Sorgu } = HEDEF === 'belge'
       ? { yol: kuryeYolu(0) }
       : { sorgu: haritaKuryeleriSorgusu() };

@@ -27,7 +27,7 @@ import WebSocket from 'ws';
 import { jsonOku, jsonYaz, type Belge } from '@tandrogo/common';
 import { tokenImzaciKur } from '../../server/src/auth/token.js';
 import { SqliteDepo } from '../../server/src/store/sqlite.js';
-import { bosPort, yuzdelik } from '../ortak.js';
+import { BENCH_OTURUMU, benchHesabi, bosPort, yuzdelik } from '../ortak.js';
 import type { SaldiriGorevi, SaldiriSonucu } from './saldirgan.js';
 
 const { values } = parseArgs({
@@ -99,16 +99,13 @@ async function sunucuAc(): Promise<Sunucu> {
     for (let i = 0; i < 50; i++) await t.yaz(`kuryeler/bench-diger${i}`, kurye(`Kurye ${i}`));
     for (let i = 0; i < YAVAS; i++) await t.yaz(`users/${yavasUid(i)}`, { rol: 'admin', onay: 'onayli', ad: 'Okur' });
     for (let i = 0; i < SIPARIS; i++) await t.yaz(`siparisler/s${i}`, siparis(i));
-    // An ID token stands only for an account that exists (no password: nobody signs in as it).
-    for (const uid of [ADMIN, KURYE, SALDIRGAN, ...Array.from({ length: YAVAS }, (_, i) => yavasUid(i))]) {
-      await t.yaz(`_hesaplar/${uid}`, { eposta: `${uid}@bench.invalid`, sifre: {}, surum: 0 });
-    }
+    for (const uid of [ADMIN, KURYE, SALDIRGAN, ...Array.from({ length: YAVAS }, (_, i) => yavasUid(i))]) await benchHesabi(t, uid);
   });
   await depo.kapat();
   const imzaci = await tokenImzaciKur(join(veri, 'jwt-anahtar.json'), 3600);
   const tokenler = new Map<string, string>();
   for (const uid of [ADMIN, KURYE, SALDIRGAN, ...Array.from({ length: YAVAS }, (_, i) => yavasUid(i))]) {
-    tokenler.set(uid, await imzaci.imzala(uid, { sid: 'bench', srm: 0 }));
+    tokenler.set(uid, await imzaci.imzala(uid, BENCH_OTURUMU));
   }
   const port = await bosPort();
   const adres = `http://127.0.0.1:${port}`;

@@ -1,26 +1,58 @@
 // Couriers racing for pool jobs against a real server over HTTP.
 //
 //   node --import tsx bench/ustlen/index.ts [--kurye 500] [--is 100] [--maxAktif 3]
+//        [--esZamanli 0] [--tekrar 1]
 //
 // The server runs as its own process on a fresh data folder (TANDRO_VERITABANI=postgres://…
 // puts it on PostgreSQL instead). Accounts are signed up over /auth; their profiles and
 // approvals are written straight into the store to save time. Every courier then presses
 // "İşi üstlen" on the jobs it believes are still in the pool, until it holds maxAktif jobs
-// or the pool is empty. Prints throughput and latency, and fails when a job has other than
-// one courier or a courier holds more than maxAktif.
+// or the pool is empty; --esZamanli caps the presses in flight (0: every courier at once).
+// Prints throughput and latency (the losers' apart), and fails when a job has other than
+// one courier or a courier holds more than maxAktif. --tekrar runs it again on a fresh
+// server and prints min/median/max over the runs.
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
 import { depoAc } from '../../server/src/store/index.js';
 import { sinirli, sunucuAc, yuzdelik } from '../ortak.js';
 
 const { values } = parseArgs({
-  options: { kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '100' }, maxAktif: { type: 'string', default: '3' } },
+  options: {
+    kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '100' }, maxAktif: { type: 'string', default: '3' },
+    esZamanli: { type: 'string', default: '0' }, tekrar: { type: 'string', default: '1' },
+  },
 });
+const ES_ZAMANLI = Number(values.esZamanli);
+const TEKRAR = Number(values.tekrar);
+
+interface Olcum {
+  ustlenme: number;
+  p99: number;
+  kaybedenP99: number;
+}
+
+/** At most n callers past this point at once (none when n is 0). */
+function kapi(n: number): <T>(f: () => Promise<T>) => Promise<T> {
+  if (n <= 0) return (f) => f();
+  let serbest = n;
+  const sira: (() => void)[] = [];
+  return async (f) => {
+    if (serbest > 0) serbest--;
+    else await new Promise<void>((r) => sira.push(r));
+    try {
+      return await f();
+    } finally {
+      const sonraki = sira.shift();
+      if (sonraki) sonraki();
+      else serbest++;
+    }
+  };
+}
 const KURYE = Number(values.kurye);
 const IS = Number(values.is);
 const MAX_AKTIF = Number(values.maxAktif);
 
-async function main(): Promise<void> {
+async function tur(): Promise<Olcum> {
   const profil = process.env.USTLEN_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.USTLEN_PROF] : [];
   const sunucu = await sunucuAc('ustlen', {}, profil);
   const { veri, port, adres, veritabani } = sunucu;
@@ -78,6 +110,8 @@ async function main(): Promise<void> {
     // What a courier knows of the pool: jobs it saw go to someone, as its live pool query would tell it.
     const gidenler = new Set<string>();
     const sureler: number[] = [];
+    const kaybedenSureleri: number[] = [];
+    const gecir = kapi(ES_ZAMANLI);
     const kazananlar = new Map<string, string[]>();
     const sayac = { istek: 0, kazanc: 0, kaptirma: 0, dolu: 0, diger: 0 };
     const kurye = async (k: { uid: string; token: string }) => {
@@ -86,9 +120,13 @@ async function main(): Promise<void> {
         const acik = isler.filter((id) => !gidenler.has(id));
         if (acik.length === 0 || elinde >= MAX_AKTIF) return;
         const id = acik[Math.floor(Math.random() * acik.length)] as string;
-        const bas = performance.now();
-        const r = await cagir(k.token, 'isUstlen', { siparisId: id });
-        sureler.push(performance.now() - bas);
+        const { r, ms } = await gecir(async () => {
+          const bas = performance.now();
+          const r = await cagir(k.token, 'isUstlen', { siparisId: id });
+          return { r, ms: performance.now() - bas };
+        });
+        sureler.push(ms);
+        if (r.durum !== 200) kaybedenSureleri.push(ms);
         sayac.istek++;
         if (r.durum === 200) {
           sayac.kazanc++;
@@ -112,10 +150,12 @@ async function main(): Promise<void> {
     const sure = (performance.now() - t0) / 1000;
 
     sureler.sort((a, b) => a - b);
-    console.log(`yarış: ${sure.toFixed(2)} sn, ${sayac.istek} istek (${(sayac.istek / sure).toFixed(0)}/sn), ` +
+    kaybedenSureleri.sort((a, b) => a - b);
+    console.log(`yarış: ${sure.toFixed(2)} sn, ${ES_ZAMANLI > 0 ? `en çok ${ES_ZAMANLI}` : 'tüm kuryeler'} aynı anda`);
+    console.log(`  ${sure.toFixed(2)} sn, ${sayac.istek} istek (${(sayac.istek / sure).toFixed(0)}/sn), ` +
       `${sayac.kazanc} üstlenme (${(sayac.kazanc / sure).toFixed(0)}/sn), ${sayac.kaptirma} kaptırma, ${sayac.dolu} "dolu"`);
     console.log(`gecikme: p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms, ` +
-      `en uzun ${(sureler.at(-1) ?? NaN).toFixed(1)} ms`);
+      `en uzun ${(sureler.at(-1) ?? NaN).toFixed(1)} ms; kaybedenler p99 ${yuzdelik(kaybedenSureleri, 99).toFixed(1)} ms`);
 
     const hatalar: string[] = [];
     const kuryeBasina = new Map<string, number>();
@@ -140,11 +180,24 @@ async function main(): Promise<void> {
     await depo.kapat();
     if (hatalar.length > 0) {
       console.error(hatalar.slice(0, 20).join('\n'));
-      process.exitCode = 1;
+      throw new Error('the race broke its guarantees');
     }
+    return { ustlenme: sayac.kazanc / sure, p99: yuzdelik(sureler, 99), kaybedenP99: yuzdelik(kaybedenSureleri, 99) };
   } finally {
     kapat();
   }
+}
+
+async function main(): Promise<void> {
+  const olcumler: Olcum[] = [];
+  for (let i = 0; i < TEKRAR; i++) olcumler.push(await tur());
+  if (TEKRAR < 2) return;
+  const ozet = (f: (o: Olcum) => number) => {
+    const l = olcumler.map(f).sort((a, b) => a - b);
+    return `${(l[0] as number).toFixed(1)} / ${(l[Math.floor((l.length - 1) / 2)] as number).toFixed(1)} / ${(l.at(-1) as number).toFixed(1)}`;
+  };
+  console.log(`özet (en az / ortanca / en çok, ${TEKRAR} tur): üstlenme/sn ${ozet((o) => o.ustlenme)}, ` +
+    `p99 ${ozet((o) => o.p99)} ms, kaybedenler p99 ${ozet((o) => o.kaybedenP99)} ms`);
 }
 
 main().catch((e: unknown) => {

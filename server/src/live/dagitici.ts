@@ -78,6 +78,7 @@ export class Dagitici {
   /** Counts deliveries; a subscription refreshed in this round skips its changes. */
   tur = 0;
   private readonly birak: () => void;
+  private readonly birakKacirma: () => void;
   readonly sira: OkumaSirasi;
 
   constructor(private readonly depo: Depo, private readonly hataYaz: (e: unknown) => void, pay?: OkumaPayi) {
@@ -89,10 +90,12 @@ export class Dagitici {
         this.hataYaz(e);
       }
     });
+    this.birakKacirma = depo.kacirilinca(() => this.hepsiniTazele());
   }
 
   kapat(): void {
     this.birak();
+    this.birakKacirma();
     this.sira.kapat();
   }
 
@@ -293,6 +296,25 @@ export class Dagitici {
     for (const k of dz.diger) sonuc.add(k);
     for (const k of dz.yukleniyor) sonuc.add(k);
     return sonuc;
+  }
+
+  /**
+   * Changes may have been missed: every ready copy is read again, and what differs goes
+   * out as if it had come through the feed (windows as their differences).
+   */
+  private hepsiniTazele(): void {
+    for (const k of this.sorgular.values()) if (k.durum === 'hazir') this.oku(k);
+    for (const bk of this.belgeler.values()) {
+      if (!bk.hazir) continue;
+      const onceki = bk.veri;
+      this.depo.oku(bk.yol).then((veri) => {
+        // A feed change that came meanwhile is as new as this read or newer: it stands.
+        if (this.belgeler.get(bk.yol) !== bk || bk.veri !== onceki || belgeAyni(bk.veri, veri)) return;
+        bk.veri = veri;
+        bk.kodlar.clear();
+        this.bildir([bk], []);
+      }, (e: unknown) => this.hataYaz(e));
+    }
   }
 
   // --- the feed

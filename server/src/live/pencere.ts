@@ -96,8 +96,18 @@ export class Pencere {
       return !this.dahaVar;
     }
     if (belgeAyni(eski, sonra)) return true;
-    this.liste.splice(eskiYer, 1);
     const yeni = { id, veri: sonra };
+    // Most changes (a position) keep the document's place: replaced where it stands, no
+    // shifting of a list of thousands twice.
+    const onceki = this.liste[eskiYer - 1];
+    const sonraki = this.liste[eskiYer + 1];
+    if ((!onceki || this.kars(onceki, yeni) < 0) && (sonraki ? this.kars(yeni, sonraki) < 0 : !this.dahaVar)) {
+      this.liste[eskiYer] = yeni;
+      this.idler.set(id, sonra);
+      cikti.push({ tur: 'modified', id, veri: sonra, eski, eskiSira: eskiYer, yeniSira: eskiYer });
+      return true;
+    }
+    this.liste.splice(eskiYer, 1);
     const yer = this.yer(yeni);
     if (yer === this.liste.length && this.dahaVar) {
       this.idler.delete(id);

@@ -83,7 +83,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
         }));
       }
       return c;
-    });
+    }, { satirKilidi: tanim.satirKilidi === true });
     if (gunluksuz) baglam.olayGunlugu.say(cikti.ret ? 'konumRet' : 'konum', baglam.log);
     await Promise.allSettled((cikti.sonra ?? []).map((f) => f()));
     if (cikti.ret) return { kod: cikti.ret.durum, govde: { hata: cikti.ret.message } };

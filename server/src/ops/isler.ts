@@ -1,4 +1,4 @@
-import { AKTIF_DURUMLAR, metinOku, noktaOku, type Nokta, type SiparisDurumu } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, metinOku, noktaOku, type Belge, type Nokta, type SiparisDurumu } from '@tandrogo/common';
 import { z } from 'zod';
 import type { Baglam } from '../baglam.js';
 import type { Kim } from '../siparis/index.js';
@@ -10,7 +10,6 @@ import { esnaftanAlanlar, type HazirOzet } from '../siparis/index.js';
 import { ayarBelgesiOku } from './ayarlar.js';
 import { dolu, kimlik, metin, tutar } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
-import { kuryeOku } from './kurye.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
 
 /**
@@ -38,6 +37,9 @@ export async function kuryeninAktifIsleri(t: Tx, kuryeId: string): Promise<strin
       { alan: 'kuryeId', op: '==', deger: kuryeId },
       { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
     ],
+    // In the order of the courier's index (every order has guncelleme), so this reads the
+    // courier's orders only instead of walking all orders in id order.
+    sirala: { alan: 'guncelleme', yon: 'desc' },
   });
   return isler.map((b) => b.id);
 }
@@ -121,37 +123,46 @@ export const siparisOlustur = tanimla({
 const siparisSemasi = z.object({ siparisId: kimlik });
 const siparisEtiketleri = { siparisId: 'Sipariş numarası' };
 
+/** Why a job that is no longer in the pool cannot be taken by this courier. */
+function havuzdaDegil(s: Belge, uid: string): void {
+  if (s.durum === 'havuzda') return;
+  if (s.durum === 'iptal') throw new IslemHatasi(409, 'Bu iş iptal edildi.');
+  if (s.kuryeId === uid && AKTIF_DURUMLAR.includes(s.durum as SiparisDurumu)) {
+    throw new IslemHatasi(409, 'Bu iş zaten sende.');
+  }
+  throw new IslemHatasi(409, METIN.isBaskasinda);
+}
+
 export const isUstlen = tanimla({
   ad: 'isUstlen',
   kimler: ['kurye'],
   sema: siparisSemasi,
   etiketler: siparisEtiketleri,
   hedef: 'siparisId',
+  // Guarded by row locks below, so PostgreSQL need not retry colliding takes.
+  satirKilidi: true,
   async yap(t, { baglam, uid, veri }) {
-    const kurye = await kuryeOku(t, uid);
+    // Holding the courier's row makes two takes by one courier run one after the other,
+    // so the second one's count below includes the first one's job.
+    const kurye = await t.kilitliOku(`kuryeler/${uid}`);
+    if (!kurye) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
     if (kurye.online !== true) throw new IslemHatasi(409, 'Moladayken iş üstlenemezsin. Önce kendini müsait yap.');
+    // A plain read first: a job already gone is refused without waiting for anyone.
     const s = await baglam.siparisler.oku(t, veri.siparisId);
-    if (s.durum !== 'havuzda') {
-      if (s.durum === 'iptal') throw new IslemHatasi(409, 'Bu iş iptal edildi.');
-      if (s.kuryeId === uid && AKTIF_DURUMLAR.includes(s.durum as SiparisDurumu)) {
-        throw new IslemHatasi(409, 'Bu iş zaten sende.');
-      }
-      throw new IslemHatasi(409, METIN.isBaskasinda);
-    }
+    havuzdaDegil(s, uid);
     const isIlce = metinOku(s.ilce) ?? '';
     const kuryeIlce = metinOku(kurye.ilce) ?? '';
     if (isIlce && kuryeIlce && isIlce !== kuryeIlce) {
       throw new IslemHatasi(403, `Bu iş ${isIlce} ilçesinde; sen ${kuryeIlce} ilçesindeki işleri alabilirsin.`);
     }
-    // Two takes by one courier at once must not both pass the count below; on a store with
-    // snapshot isolation this shared write makes them collide.
-    await t.yaz(`_kuryeKilitleri/${uid}`, { zaman: new Date() });
     const { maxAktif } = await ayarBelgesiOku(t);
     const elindeki = await kuryeninAktifIsleri(t, uid);
     if (elindeki.length >= maxAktif) {
       throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`);
     }
-    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye.ad) ?? '' }, uid);
+    // The one conditional change: of all takers of this job, exactly one finds it still in the pool.
+    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye.ad) ?? '' }, uid,
+      (guncel) => havuzdaDegil(guncel, uid));
     return { sonuc: { siparisId: veri.siparisId, durum: 'atandi' } };
   },
 });

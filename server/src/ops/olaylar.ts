@@ -129,12 +129,14 @@ export class OlayGunlugu {
     yeni.soz = this.depo.islem(async (t) => {
       ayir();
       for (const o of yeni.liste) await olayYaz(t, o);
-    }).catch(async (e: unknown) => {
+      // New lines only, nothing decided on what was read: no snapshot-wide isolation needed
+      // (under SERIALIZABLE, lines keyed by time collide on one index page and retry).
+    }, { satirKilidi: true }).catch(async (e: unknown) => {
       ayir();
       // One line the store refuses must not take its batch with it: each is tried alone.
       let kalan = 0;
       for (const o of yeni.liste) {
-        await this.depo.islem((t) => olayYaz(t, o)).catch(() => { kalan++; });
+        await this.depo.islem((t) => olayYaz(t, o), { satirKilidi: true }).catch(() => { kalan++; });
       }
       if (kalan > 0) throw e;
     });

@@ -41,6 +41,8 @@ export interface IslemTanimi<K extends IslemAdi, V extends Yuk<K> = Yuk<K>, H = 
   hedef: 'siparisId' | 'uid' | 'kendi' | 'yok';
   /** false: no event-log line per call, only a count in memory (calls that come every few seconds). */
   gunluk?: false;
+  /** Every read-then-write of yap is guarded by a row lock (Tx.kilitliOku): see IslemSecenegi. */
+  satirKilidi?: true;
   /** Outside I/O, before the transaction (never inside it). */
   hazirla?(baglam: Baglam, uid: string, veri: V): Promise<H>;
   /** The decision and all writes, inside one transaction. Throw IslemHatasi to refuse. */

@@ -146,11 +146,15 @@ export class SiparisDeposu {
   /**
    * The one place an order changes. Keys are top-level fields or dotted paths into maps
    * ("zaman.teslim"); undefined removes a field. Sets guncelleme and runs the hooks.
+   * With `kosul` the change is conditional: the order is read under a row lock, so
+   * concurrent conditional changes of one order run one after another, each seeing the
+   * last one's result, and kosul (throwing a refusal) decides on that fresh state.
    */
-  async degistir(t: Tx, siparisId: string, yeni: Record<string, unknown>, kim: Kim): Promise<Belge> {
+  async degistir(t: Tx, siparisId: string, yeni: Record<string, unknown>, kim: Kim, kosul?: (guncel: Belge) => void): Promise<Belge> {
     const yol = siparisYolu(siparisId);
-    const once = await t.oku(yol);
+    const once = kosul ? await t.kilitliOku(yol) : await t.oku(yol);
     if (!once) throw new IslemHatasi(404, METIN.siparisYok);
+    kosul?.(once);
     const sonra = derinKopya(once) as Belge;
     for (const [anahtar, deger] of Object.entries(yeni)) {
       const parcalar = anahtar.split('.');

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AYARLAR_YOLU, sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { PostgresDepo } from './postgres.js';
-import { SqliteDepo } from './sqlite.js';
+import Database from 'better-sqlite3';
+import { SqliteDepo, sorguSql } from './sqlite.js';
 import type { BelgeDegisimi, Depo } from './types.js';
 import { pgTestAdresi } from '../../test/canliYardimci.js';
 
@@ -190,5 +191,56 @@ if (process.env.TANDRO_TEST_PG) describe('two postgres instances on one schema',
     await a.islem((tx) => tx.yaz(AYARLAR_YOLU, { maxAktif: 3 }));
     expect(await c.oku(AYARLAR_YOLU)).toBeNull();
     await c.kapat();
+  });
+});
+
+describe('SQLite: transactions that share one commit', () => {
+  let klasor: string;
+  let d: SqliteDepo;
+  beforeAll(() => {
+    klasor = mkdtempSync(join(tmpdir(), 'tandro-grup-'));
+    d = new SqliteDepo(join(klasor, 'a.db'));
+  });
+  afterAll(async () => {
+    await d.kapat();
+    rmSync(klasor, { recursive: true, force: true });
+  });
+
+  it('undoes only the one that failed; the others commit and are published together, in order', async () => {
+    const yayin: string[][] = [];
+    const birak = d.degisince((ds) => yayin.push(ds.map((x) => x.yol)));
+    // Queued together, so they run in one group.
+    const sonuclar = await Promise.allSettled([1, 2, 3, 4].map((i) => d.islem(async (tx) => {
+      await tx.yaz(`kuryeler/g${i}`, { sira: i });
+      if (i === 2) throw new Error('vazgeçildi');
+      return i;
+    })));
+    birak();
+    expect(sonuclar.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(await d.oku('kuryeler/g2')).toBeNull();
+    expect(await d.oku('kuryeler/g3')).toEqual({ sira: 3 });
+    expect(yayin).toEqual([['kuryeler/g1', 'kuryeler/g3', 'kuryeler/g4']]);
+  });
+
+  it('a later transaction of the group sees what an earlier one wrote', async () => {
+    const [, ikinci] = await Promise.all([
+      d.islem((tx) => tx.yaz('kuryeler/sayac', { n: 1 })),
+      d.islem(async (tx) => (await tx.kilitliOku('kuryeler/sayac'))?.n),
+    ]);
+    expect(ikinci).toBe(1);
+  });
+
+  // An index the planner cannot use for its query turns a list into a scan of the collection.
+  it.each([
+    ['the pool', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50 }, 'ix_durum_olusturma_k'],
+    ["a merchant's orders", { koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }, 'ix_esnaf_olusturma_k'],
+    ["a courier's jobs", { koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: 'k1' }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 50 }, 'ix_kurye_guncelleme_k'],
+    ['newest first', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100 }, 'ix_olusturma_k'],
+  ] as [string, Sorgu, string][])('%s is served by its index although the index holds only documents with the field', (_, s, ix) => {
+    const { sql, params } = sorguSql(s);
+    const plan = new Database(join(klasor, 'a.db'), { readonly: true });
+    const satirlar = plan.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    plan.close();
+    expect(satirlar.map((x) => x.detail).join(' | ')).toContain(`USING INDEX ${ix} `);
   });
 });

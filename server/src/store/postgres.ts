@@ -2,12 +2,16 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { INDEKSLER, sorguDogrula } from './indeksler.js';
-import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
+import {
+  DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type IslemSecenegi, type Tx,
+} from './types.js';
 
 // The shared store for several server instances. Transactions run SERIALIZABLE: a
-// read-then-conditional-write inside islem (taking a job, counting a courier's active
-// jobs) either sees every concurrent commit it depends on or fails and is run again, so
-// exactly one of many concurrent takers wins and no count is exceeded by write skew.
+// read-then-conditional-write inside islem either sees every concurrent commit it depends
+// on or fails and is run again, so no count is exceeded by write skew. A transaction that
+// guards its decisions with row locks instead (satirKilidi: taking a job) runs READ
+// COMMITTED: a concurrent taker waits for the lock and then reads what the winner
+// committed, so it is refused at once instead of failing and running again.
 
 /** A field path (checked by alanGecerli) as a jsonb path expression; index expressions match it literally. */
 function alanIfadesi(alan: string): string {
@@ -24,7 +28,8 @@ function filtreKosulu(f: Filtre, params: unknown[]): string {
   return `${alanIfadesi(f.alan)} = ANY($${params.length}::jsonb[])`;
 }
 
-function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
+/** The SQL of a query (exported for the tests that check its plan). */
+export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
   const kosullar = ['koleksiyon = $1'];
@@ -47,6 +52,13 @@ async function tekOku(db: Sorgucu, yol: string): Promise<Belge | null> {
   if (!yolGecerli(yol)) return null;
   const r = await db.query<{ veri: string }>('SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2',
     [koleksiyonu(yol), idsi(yol)]);
+  return r.rows[0] ? (jsonOku(r.rows[0].veri) as Belge) : null;
+}
+
+async function kilitliOku(db: Sorgucu, yol: string): Promise<Belge | null> {
+  if (!yolGecerli(yol)) return null;
+  const r = await db.query<{ veri: string }>(
+    'SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2 FOR UPDATE', [koleksiyonu(yol), idsi(yol)]);
   return r.rows[0] ? (jsonOku(r.rows[0].veri) as Belge) : null;
 }
 
@@ -76,6 +88,7 @@ function adresCoz(adres: string): { baglanti: string; sema: string } {
 export class PostgresDepo implements Depo {
   readonly tur = 'postgres' as const;
   private readonly yayin = new DegisimYayini();
+  private readonly kacirma = new Set<() => void>();
   /** Tells our own notifications apart from those of other instances. */
   private readonly kaynak = randomUUID();
   private dinleyen: pg.Client | null = null;
@@ -123,7 +136,12 @@ export class PostgresDepo implements Depo {
         const kolonlar = ['koleksiyon', ...ix.alanlar.map(alanIfadesi)];
         if (ix.sirala) kolonlar.push(alanIfadesi(ix.sirala));
         kolonlar.push('id');
-        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad} ON belgeler (${kolonlar.join(', ')})`);
+        // As on SQLite: only documents with the first field, which every query using the
+        // index compares (a strict comparison implies IS NOT NULL to the planner).
+        const ilk = ix.alanlar[0] ?? ix.sirala;
+        const kosul = ilk ? ` WHERE ${alanIfadesi(ilk)} IS NOT NULL` : '';
+        await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}`);
+        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}_k ON belgeler (${kolonlar.join(', ')})${kosul}`);
       }
       await c.query('COMMIT');
     } catch (e) {
@@ -161,9 +179,17 @@ export class PostgresDepo implements Depo {
       await bekle(bekleme);
       try {
         await this.dinle();
+        // Others' commits while we were not listening reached nobody here: copies re-read.
+        for (const f of [...this.kacirma]) {
+          try {
+            f();
+          } catch {
+            // One keeper's fault must not keep the others stale.
+          }
+        }
         return;
       } catch {
-        // The database is away; keep trying. Commits made meanwhile by others are not seen.
+        // The database is away; keep trying.
       }
     }
   }
@@ -200,12 +226,12 @@ export class PostgresDepo implements Depo {
     return sorguOku(this.havuz, sorgu);
   }
 
-  async islem<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+  async islem<T>(fn: (t: Tx) => Promise<T>, secenek: IslemSecenegi = {}): Promise<T> {
     for (let deneme = 1; ; deneme++) {
       const c = await this.havuz.connect();
       const durum = { bozuk: false };
       try {
-        const { sonuc, degisimler } = await this.calistir(c, fn, durum);
+        const { sonuc, degisimler } = await this.calistir(c, fn, durum, secenek.satirKilidi === true);
         if (degisimler.length > 0) this.yayin.yay(degisimler);
         return sonuc;
       } catch (e) {
@@ -219,7 +245,7 @@ export class PostgresDepo implements Depo {
     }
   }
 
-  private async calistir<T>(c: pg.PoolClient, fn: (t: Tx) => Promise<T>, durum: { bozuk: boolean }):
+  private async calistir<T>(c: pg.PoolClient, fn: (t: Tx) => Promise<T>, durum: { bozuk: boolean }, satirKilidi: boolean):
     Promise<{ sonuc: T; degisimler: BelgeDegisimi[] }> {
     const degisimler = new Map<string, BelgeDegisimi>();
     const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
@@ -240,6 +266,7 @@ export class PostgresDepo implements Depo {
     };
     const t: Tx = {
       oku: async (yol) => tekOku(c, yol),
+      kilitliOku: async (yol) => kilitliOku(c, yol),
       sorgula: async (s) => sorguOku(c, s),
       yaz: async (yol, veri) => {
         yolDenetle(yol);
@@ -276,7 +303,7 @@ export class PostgresDepo implements Depo {
         if (r.rows[0]) kaydet(yol, jsonOku(r.rows[0].veri) as Belge, null);
       },
     };
-    await c.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+    await c.query(satirKilidi ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
     try {
       const sonuc = await fn(t);
       // Notifications go out on commit, in commit order, and not at all on rollback.
@@ -315,6 +342,19 @@ export class PostgresDepo implements Depo {
 
   degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
     return this.yayin.dinle(dinleyici);
+  }
+
+  kacirilinca(dinleyici: () => void): () => void {
+    this.kacirma.add(dinleyici);
+    return () => this.kacirma.delete(dinleyici);
+  }
+
+  /** The listening connection's backend, for tests that cut it. */
+  async dinleyenPid(): Promise<number | null> {
+    const d = this.dinleyen;
+    if (!d) return null;
+    const r = await d.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return r.rows[0]?.pid ?? null;
   }
 
   async saglikli(): Promise<boolean> {

@@ -10,6 +10,15 @@ import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type 
 
 type Db = Database.Database;
 
+interface Bekleyen {
+  fn: (t: Tx) => Promise<unknown>;
+  coz: (v: unknown) => void;
+  red: (e: unknown) => void;
+}
+
+/** Transactions sharing one commit at most; bounds how long the first of them waits. */
+const GRUP_SINIRI = 256;
+
 function jsonYolu(alan: string): string {
   return '$.' + alan;
 }
@@ -46,7 +55,8 @@ function degerKosulu(alan: string, deger: Deger, params: unknown[]): string {
   throw new SorguHatasi('Bu değer türüyle süzme yapılamaz.');
 }
 
-function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
+/** The SQL of a query (exported for the tests that check its plan). */
+export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
   const kosullar = ['koleksiyon = ?'];
@@ -98,7 +108,8 @@ export class SqliteDepo implements Depo {
   private readonly yazici: Db;
   private readonly okuyucu: Db;
   private readonly yayin = new DegisimYayini();
-  private kuyruk: Promise<unknown> = Promise.resolve();
+  private bekleyen: Bekleyen[] = [];
+  private calisiyor: Promise<void> | null = null;
   // Prepared statements per connection and SQL text: preparing is a large share of a read.
   private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
 
@@ -127,7 +138,13 @@ export class SqliteDepo implements Depo {
     for (const ix of INDEKSLER) {
       const kolonlar = ['koleksiyon', ...ix.alanlar.map(esitIfadesi)];
       if (ix.sirala) kolonlar.push(siraIfadesi(ix.sirala));
-      this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad} ON belgeler (${kolonlar.join(', ')})`);
+      // Only documents that have the index's first field are in it: a write of any other
+      // document (a courier's position, a log line) skips the index's JSON work entirely.
+      // Every query that can use the index compares that field, which implies the condition.
+      const ilk = ix.alanlar[0] ?? ix.sirala;
+      const kosul = ilk ? ` WHERE ${turIfadesi(ilk)} IS NOT NULL` : '';
+      this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}`);
+      this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}_k ON belgeler (${kolonlar.join(', ')})${kosul}`);
     }
     // Reads outside a transaction use their own connection, so they never see a write
     // that an open transaction has not committed yet.
@@ -156,15 +173,70 @@ export class SqliteDepo implements Depo {
   }
 
   islem<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
-    // One writer at a time: better-sqlite3 is one connection, and fn may await between steps.
-    const sonuc = this.kuyruk.then(() => this.calistir(fn));
-    this.kuyruk = sonuc.catch(() => undefined);
-    return sonuc;
+    return new Promise<T>((coz, red) => {
+      this.bekleyen.push({ fn: fn as (t: Tx) => Promise<unknown>, coz: coz as (v: unknown) => void, red });
+      if (!this.calisiyor) this.calisiyor = this.dongu();
+    });
   }
 
-  private async calistir<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+  /**
+   * One writer at a time (better-sqlite3 is one connection, and fn may await between
+   * steps). Transactions that queue up while one runs share one commit (group commit):
+   * each runs alone inside its own savepoint, so a failing one undoes only itself, and
+   * none is answered or published before the shared commit.
+   */
+  private async dongu(): Promise<void> {
+    try {
+      while (this.bekleyen.length > 0) await this.grupCalistir();
+    } finally {
+      this.calisiyor = null;
+    }
+  }
+
+  private async grupCalistir(): Promise<void> {
     const db = this.yazici;
-    const degisimler = new Map<string, BelgeDegisimi>();
+    const biten: { is: Bekleyen; sonuc: unknown; degisimler: BelgeDegisimi[] }[] = [];
+    const basarisiz: { is: Bekleyen; hata: unknown }[] = [];
+    try {
+      this.hazirla(db, 'BEGIN IMMEDIATE').run();
+    } catch (e) {
+      for (const is of this.bekleyen.splice(0)) is.red(e);
+      return;
+    }
+    try {
+      while (this.bekleyen.length > 0 && biten.length + basarisiz.length < GRUP_SINIRI) {
+        const is = this.bekleyen.shift() as Bekleyen;
+        const degisimler = new Map<string, BelgeDegisimi>();
+        // Prepared once: parsing these four statements was a tenth of an upload's time.
+        this.hazirla(db, 'SAVEPOINT grup').run();
+        try {
+          const sonuc = await is.fn(this.tx(db, degisimler));
+          this.hazirla(db, 'RELEASE grup').run();
+          biten.push({ is, sonuc, degisimler: [...degisimler.values()] });
+        } catch (e) {
+          basarisiz.push({ is, hata: e });
+          if (!db.inTransaction) throw e; // the database ended the whole transaction
+          this.hazirla(db, 'ROLLBACK TO grup').run();
+          this.hazirla(db, 'RELEASE grup').run();
+        }
+      }
+      this.hazirla(db, 'COMMIT').run();
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      // Nothing of this group was committed: those that had succeeded fail with it.
+      for (const b of biten) b.is.red(e);
+      for (const b of basarisiz) b.is.red(b.hata);
+      return;
+    }
+    // The group's changes go out as one list, in commit order: a live socket then gets one
+    // message for the group instead of one per transaction.
+    const hepsi = biten.flatMap((b) => b.degisimler);
+    if (hepsi.length > 0) this.yayin.yay(hepsi);
+    for (const b of biten) b.is.coz(b.sonuc);
+    for (const b of basarisiz) b.is.red(b.hata);
+  }
+
+  private tx(db: Db, degisimler: Map<string, BelgeDegisimi>): Tx {
     const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
       const eski = degisimler.get(yol);
       degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
@@ -173,20 +245,24 @@ export class SqliteDepo implements Depo {
     const yolDenetle = (yol: string) => {
       if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
     };
-    const t: Tx = {
+    return {
       oku: async (yol) => this.tekOku(db, yol),
+      // One writer at a time: every read in a transaction is already as good as locked.
+      kilitliOku: async (yol) => this.tekOku(db, yol),
       sorgula: async (s) => this.sorguOku(db, s),
       yaz: async (yol, veri) => {
         yolDenetle(yol);
         const once = this.tekOku(db, yol);
-        yazSql.run(koleksiyonu(yol), idsi(yol), jsonYaz(veri));
-        kaydet(yol, once, jsonOku(jsonYaz(veri)) as Belge);
+        const metin = jsonYaz(veri);
+        yazSql.run(koleksiyonu(yol), idsi(yol), metin);
+        kaydet(yol, once, jsonOku(metin) as Belge);
       },
       olustur: async (yol, veri) => {
         yolDenetle(yol);
         if (this.tekOku(db, yol)) return false;
-        yazSql.run(koleksiyonu(yol), idsi(yol), jsonYaz(veri));
-        kaydet(yol, null, jsonOku(jsonYaz(veri)) as Belge);
+        const metin = jsonYaz(veri);
+        yazSql.run(koleksiyonu(yol), idsi(yol), metin);
+        kaydet(yol, null, jsonOku(metin) as Belge);
         return true;
       },
       guncelle: async (yol, alanlar) => {
@@ -211,21 +287,15 @@ export class SqliteDepo implements Depo {
         kaydet(yol, once, null);
       },
     };
-    db.exec('BEGIN IMMEDIATE');
-    let sonuc: T;
-    try {
-      sonuc = await fn(t);
-      db.exec('COMMIT');
-    } catch (e) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw e;
-    }
-    if (degisimler.size > 0) this.yayin.yay([...degisimler.values()]);
-    return sonuc;
   }
 
   degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
     return this.yayin.dinle(dinleyici);
+  }
+
+  /** One process owns the file: nothing is ever missed. */
+  kacirilinca(): () => void {
+    return () => undefined;
   }
 
   async saglikli(): Promise<boolean> {
@@ -238,7 +308,7 @@ export class SqliteDepo implements Depo {
   }
 
   async kapat(): Promise<void> {
-    await this.kuyruk;
+    await this.calisiyor;
     if (this.okuyucu !== this.yazici) this.okuyucu.close();
     this.yazici.close();
   }

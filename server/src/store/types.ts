@@ -16,6 +16,12 @@ export interface BelgeDegisimi {
 /** One database transaction (Tx): reads and writes inside it; writes become visible to others on commit. */
 export interface Tx {
   oku(yol: string): Promise<Belge | null>;
+  /**
+   * Reads the document and holds it until commit: a concurrent transaction that locks or
+   * writes it waits, and what this one reads afterwards (queries too) includes what that
+   * one committed. The base of a conditional change.
+   */
+  kilitliOku(yol: string): Promise<Belge | null>;
   sorgula(sorgu: Sorgu): Promise<SonucBelgesi[]>;
   /** Replaces the whole document (creates it when missing). */
   yaz(yol: string, veri: Belge): Promise<void>;
@@ -24,6 +30,16 @@ export interface Tx {
   /** Merges top-level fields (a field set to undefined is removed); false when missing. */
   guncelle(yol: string, alanlar: Record<string, unknown>): Promise<boolean>;
   sil(yol: string): Promise<void>;
+}
+
+export interface IslemSecenegi {
+  /**
+   * The transaction guards what it decides by row locks (kilitliOku) and needs no
+   * snapshot-wide isolation: on PostgreSQL it runs READ COMMITTED, so waiting for a lock is
+   * all a conflict costs (no serialization failure, no retry). Only for a transaction whose
+   * every read-then-write goes through kilitliOku or a write that locks.
+   */
+  satirKilidi?: boolean;
 }
 
 /**
@@ -38,9 +54,14 @@ export interface Depo {
    * Runs fn in one transaction: all its writes commit together or none do. fn may run
    * again when the database reports a conflict, so it must not have outside effects.
    */
-  islem<T>(fn: (t: Tx) => Promise<T>): Promise<T>;
+  islem<T>(fn: (t: Tx) => Promise<T>, secenek?: IslemSecenegi): Promise<T>;
   /** Committed changes, in commit order, from this instance and (for shared stores) from others. */
   degisince(dinleyici: (degisimler: BelgeDegisimi[]) => void): () => void;
+  /**
+   * Changes of other instances may have been missed (the shared store's listening
+   * connection dropped and is back): whoever keeps copies reads them again.
+   */
+  kacirilinca(dinleyici: () => void): () => void;
   /** Whether the database answers (for /saglik). */
   saglikli(): Promise<boolean>;
   kapat(): Promise<void>;
