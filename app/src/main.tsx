@@ -10,6 +10,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { metinOku, type Belge } from '@tandrogo/common';
 import { cikisYap, platform, tercihler, useOturum } from './platform';
 import { OTURUM_ANAHTARI } from './platform/oturum';
+import type { Abonelik, Platform } from './platform/turler';
 import { Bildirim } from './services/bildirim';
 import { Konum } from './services/konum';
 import { useKullanici } from './services/sorgular';
@@ -49,9 +50,24 @@ function sonEvYaz(ev: Ev | null): void {
  * the profile instead of after them. A wrong guess costs bytes, never a wrong screen: the
  * profile still decides.
  */
-async function evOnYukle(): Promise<void> {
+async function onYukle(p: Platform): Promise<void> {
   const [oturum, ev] = await Promise.all([tercihler.oku(OTURUM_ANAHTARI), tercihler.oku(SON_EV_ANAHTARI)]);
-  if (oturum !== null && evMi(ev)) await EVLER[ev]();
+  const uid = (oturum as { uid?: unknown } | null)?.uid;
+  if (typeof uid !== 'string') return;
+  // The profile's stream opens now; the gate joins it and gets its last state.
+  onProfilBirak();
+  onProfil = { uid, birak: p.depo.belgeDinle(`users/${uid}`, () => undefined, () => onProfilBirak()) };
+  if (evMi(ev)) await EVLER[ev]();
+}
+
+/** The profile stream opened at start-up, held until the gate's own one has an answer. */
+let onProfil: { uid: string; birak: Abonelik } | null = null;
+
+function onProfilBirak(uid?: string): void {
+  if (onProfil === null || onProfil.uid === uid) return;
+  const { birak } = onProfil;
+  onProfil = null;
+  birak();
 }
 
 /** The full-screen loading page. */
@@ -158,7 +174,11 @@ function ProfilOkuyucu({ uid, deneme, yenidenDene }: { uid: string; deneme: Prof
     return () => clearTimeout(t);
   }, [hata, deneme, yenidenDene]);
   useEffect(() => {
+    if (hata) onProfilBirak();
+  }, [hata]);
+  useEffect(() => {
     if (!hazir) return;
+    onProfilBirak();
     deneme.beklemeBasi = null;
     deneme.hatalar = 0;
   }, [hazir, deneme]);
@@ -191,6 +211,11 @@ export function Kapi() {
   const { yukleniyor, kullanici } = useOturum();
   // Whatever ends a session (any sign-out, a refused refresh) ends location sharing with it.
   useEffect(() => Konum.oturumaBagla(), []);
+  // The start-up's profile stream is only for the person still signed in.
+  const uid = yukleniyor ? undefined : kullanici?.uid ?? null;
+  useEffect(() => {
+    if (uid !== undefined) onProfilBirak(uid ?? undefined);
+  }, [uid]);
   if (yukleniyor) return <Yukleniyor />;
   if (kullanici === null) return <Ekran anahtar="giris" cikisli={false}><GirisEkrani /></Ekran>;
   // A new person gets a new profile listener; the previous one is dropped.
@@ -228,7 +253,7 @@ export async function main(): Promise<void> {
   p.mesajlasma.arkaPlanIsleyici?.(arkaPlanMesaji);
   // A stored session's token refresh and its home's code start now, beside the first render.
   p.oturum.idToken().catch(() => undefined);
-  evOnYukle().catch(() => undefined);
+  onYukle(p).catch(() => undefined);
   // Channels exist and foreground pushes are shown before the first screen appears.
   await Bildirim.baslat();
   createRoot(kok).render(
