@@ -47,36 +47,8 @@ function onSikistirma(): Plugin {
   };
 }
 
-/**
- * Faces that both first screens (sign-in, a home) draw at once: body text and headings with
- * buttons. Fetched along with the scripts, so the first paint is already in them; the other
- * weights and latin-ext come when drawn.
- */
-const ONDEN_YUKLENEN_FONTLAR = [/figtree-latin-400-normal/, /figtree-latin-800-normal/];
-
-function fontOnYukleme(): Plugin {
-  return {
-    name: 'tandro-font-on-yukleme',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        // The tracking page draws with the system's fonts.
-        if (ctx.path.endsWith('takip.html')) return [];
-        const dosyalar = Object.keys(ctx.bundle ?? {}).filter((d) => d.endsWith('.woff2'));
-        return ONDEN_YUKLENEN_FONTLAR.map((desen) => {
-          const dosya = dosyalar.find((d) => desen.test(d));
-          if (!dosya) throw new Error(`no built font matches ${desen}`);
-          return {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${dosya}` },
-            injectTo: 'head' as const,
-          };
-        });
-      },
-    },
-  };
-}
+// The fonts are not preloaded: on a slow link their bytes would go before the scripts', and
+// the first paint waits for the scripts, not for the faces (font-display: swap).
 
 /**
  * The customer's tracking page is not the app: no manifest, no service worker (which would
@@ -105,7 +77,6 @@ const SUNUCU = 'http://localhost:8080';
 export default defineConfig({
   plugins: [
     react(),
-    fontOnYukleme(),
     VitePWA({
       // Our own worker (src/sw.ts): the precached shell as before, and Web Push.
       strategies: 'injectManifest',

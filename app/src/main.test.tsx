@@ -185,4 +185,18 @@ describe('role gate', () => {
     expect(ekran()).toBe('ekran:kayit');
     expect(screen.queryByText('E-posta veya şifre hatalı.')).toBeNull();
   });
+
+  // The device keeps the last home, so the next start fetches its code with the session.
+  it.each<[string, Belge, string | undefined]>([
+    ['approved courier', { rol: 'kurye', onay: 'onayli' }, 'kurye'],
+    ['approved merchant', { rol: 'esnaf', onay: 'onayli' }, 'esnaf'],
+    ['admin', { rol: 'admin', onay: 'bekliyor' }, 'yonetici'],
+    ['pending courier', { rol: 'kurye', onay: 'bekliyor' }, undefined],
+  ])('remembers the home of an %s, and forgets it for any other screen', async (_ad, profil, ev) => {
+    p.tercihler.degerler.set('sonEv', 'eski');
+    p.depo.belgeYaz('users/u1', profil);
+    render(<TandroApp />);
+    girisYapmis();
+    await waitFor(() => expect(p.tercihler.degerler.get('sonEv')).toBe(ev));
+  });
 });

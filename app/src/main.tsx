@@ -8,7 +8,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { metinOku, type Belge } from '@tandrogo/common';
-import { cikisYap, platform, useOturum } from './platform';
+import { cikisYap, platform, tercihler, useOturum } from './platform';
+import { OTURUM_ANAHTARI } from './platform/oturum';
+import type { Abonelik, Platform } from './platform/turler';
 import { Bildirim } from './services/bildirim';
 import { Konum } from './services/konum';
 import { useKullanici } from './services/sorgular';
@@ -20,9 +22,53 @@ import { KayitRolEkrani } from './screens/kayit_rol';
 import { BeklemeEkrani } from './screens/bekleme';
 
 // The homes load when a signed-in person first needs one, so the sign-in screen stays light.
-const EsnafAna = lazy(() => import('./screens/esnaf_ana').then((m) => ({ default: m.EsnafAna })));
-const KuryeAna = lazy(() => import('./screens/kurye_ana').then((m) => ({ default: m.KuryeAna })));
-const YoneticiAna = lazy(() => import('./screens/yonetici_ana').then((m) => ({ default: m.YoneticiAna })));
+const EVLER = {
+  esnaf: () => import('./screens/esnaf_ana').then((m) => ({ default: m.EsnafAna })),
+  kurye: () => import('./screens/kurye_ana').then((m) => ({ default: m.KuryeAna })),
+  yonetici: () => import('./screens/yonetici_ana').then((m) => ({ default: m.YoneticiAna })),
+} as const;
+type Ev = keyof typeof EVLER;
+const EsnafAna = lazy(EVLER.esnaf);
+const KuryeAna = lazy(EVLER.kurye);
+const YoneticiAna = lazy(EVLER.yonetici);
+
+/** The home last shown on this device, so a returning person's home is fetched at start-up. */
+const SON_EV_ANAHTARI = 'sonEv';
+
+function evMi(e: unknown): e is Ev {
+  return typeof e === 'string' && Object.hasOwn(EVLER, e);
+}
+
+/** Remembers the home shown (or forgets it); a failed write only loses the head start. */
+function sonEvYaz(ev: Ev | null): void {
+  const is = ev === null ? tercihler.sil(SON_EV_ANAHTARI) : tercihler.yaz(SON_EV_ANAHTARI, ev);
+  is.catch(() => undefined);
+}
+
+/**
+ * With a stored session, the last home's code is fetched along with the token refresh and
+ * the profile instead of after them. A wrong guess costs bytes, never a wrong screen: the
+ * profile still decides.
+ */
+async function onYukle(p: Platform): Promise<void> {
+  const [oturum, ev] = await Promise.all([tercihler.oku(OTURUM_ANAHTARI), tercihler.oku(SON_EV_ANAHTARI)]);
+  const uid = (oturum as { uid?: unknown } | null)?.uid;
+  if (typeof uid !== 'string') return;
+  // The profile's stream opens now; the gate joins it and gets its last state.
+  onProfilBirak();
+  onProfil = { uid, birak: p.depo.belgeDinle(`users/${uid}`, () => undefined, () => onProfilBirak()) };
+  if (evMi(ev)) await EVLER[ev]();
+}
+
+/** The profile stream opened at start-up, held until the gate's own one has an answer. */
+let onProfil: { uid: string; birak: Abonelik } | null = null;
+
+function onProfilBirak(uid?: string): void {
+  if (onProfil === null || onProfil.uid === uid) return;
+  const { birak } = onProfil;
+  onProfil = null;
+  birak();
+}
 
 /** The full-screen loading page. */
 export function Yukleniyor() {
@@ -113,6 +159,11 @@ function ProfilOkuyucu({ uid, deneme, yenidenDene }: { uid: string; deneme: Prof
   const hazir = !profil.yukleniyor && profil.hata === null;
   const s = hazir ? kapiSecimi(profil.var ? profil.veri : null) : null;
   useTeslimEdilemediUyarisi(s?.ekran === 'esnaf');
+  const gosterilen = s?.ekran;
+  useEffect(() => {
+    if (gosterilen === undefined) return;
+    sonEvYaz(evMi(gosterilen) ? gosterilen : null);
+  }, [gosterilen]);
   // A refused or failed stream is closed: a new one is opened after a pause.
   const hata = profil.hata !== null;
   useEffect(() => {
@@ -123,7 +174,11 @@ function ProfilOkuyucu({ uid, deneme, yenidenDene }: { uid: string; deneme: Prof
     return () => clearTimeout(t);
   }, [hata, deneme, yenidenDene]);
   useEffect(() => {
+    if (hata) onProfilBirak();
+  }, [hata]);
+  useEffect(() => {
     if (!hazir) return;
+    onProfilBirak();
     deneme.beklemeBasi = null;
     deneme.hatalar = 0;
   }, [hazir, deneme]);
@@ -156,6 +211,11 @@ export function Kapi() {
   const { yukleniyor, kullanici } = useOturum();
   // Whatever ends a session (any sign-out, a refused refresh) ends location sharing with it.
   useEffect(() => Konum.oturumaBagla(), []);
+  // The start-up's profile stream is only for the person still signed in.
+  const uid = yukleniyor ? undefined : kullanici?.uid ?? null;
+  useEffect(() => {
+    if (uid !== undefined) onProfilBirak(uid ?? undefined);
+  }, [uid]);
   if (yukleniyor) return <Yukleniyor />;
   if (kullanici === null) return <Ekran anahtar="giris" cikisli={false}><GirisEkrani /></Ekran>;
   // A new person gets a new profile listener; the previous one is dropped.
@@ -191,6 +251,9 @@ export async function main(): Promise<void> {
   // Builds the platform (accounts, live store, device adapters) before anything asks for it.
   const p = platform();
   p.mesajlasma.arkaPlanIsleyici?.(arkaPlanMesaji);
+  // A stored session's token refresh and its home's code start now, beside the first render.
+  p.oturum.idToken().catch(() => undefined);
+  onYukle(p).catch(() => undefined);
   // Channels exist and foreground pushes are shown before the first screen appears.
   await Bildirim.baslat();
   createRoot(kok).render(

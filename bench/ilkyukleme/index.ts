@@ -152,11 +152,12 @@ async function olc(tarayici: Browser, s: BenchSunucusu, ekran: Ekran, kurye: Kur
   });
   try {
     if (ekran === 'kurye') {
-      // A returning courier: the session the app keeps, and the welcome sheet already seen.
+      // A returning courier: the session the app keeps, its last home, and the welcome sheet already seen.
       const g = await post(s.adres, '/auth/giris', { eposta: kurye.eposta, sifre: kurye.sifre });
       const oturum = JSON.stringify({ uid: kurye.uid, eposta: kurye.eposta, yenilemeToken: String(g.yenilemeToken) });
       await baglam.addInitScript(`
         if (!localStorage.getItem('tandro.oturum')) localStorage.setItem('tandro.oturum', ${JSON.stringify(oturum)});
+        localStorage.setItem('tandro.sonEv', '"kurye"');
         localStorage.setItem(${JSON.stringify(`tandro.hosgeldin_${kurye.uid}`)}, 'true');`);
     }
     await baglam.addInitScript(GOZLEMCI);
