@@ -11,7 +11,7 @@
 // has settled). Service workers are blocked, so every run starts cold.
 //
 // --taban DIR measures another checkout (its node_modules installed, its app built) the same
-// way and prints both side by side: e.g. `git worktree add /tmp/taban <commit>`.
+// way and prints both side by side: e.g. `git worktree add ../taban <commit>`.
 // The app is built here once when app/dist is missing (`npm run build -w app`).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
