@@ -1,6 +1,5 @@
+import { sirDosyasi } from '../sirDosyasi.js';
 import { hkdfSync } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { SignJWT, calculateJwkThumbprint, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
 import { KimlikHatasi, type Kimlik } from '../baglam.js';
 
@@ -25,14 +24,7 @@ export interface TokenImzaci {
   readonly yenilemeAnahtari: Buffer;
 }
 
-async function anahtarOku(dosya: string): Promise<JWK | null> {
-  let metin: string;
-  try {
-    metin = await readFile(dosya, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
-  }
+function anahtarCoz(dosya: string, metin: string): JWK {
   let jwk: JWK;
   try {
     jwk = JSON.parse(metin) as JWK;
@@ -47,22 +39,11 @@ async function anahtarOku(dosya: string): Promise<JWK | null> {
 }
 
 /** Reads the signing key, or makes one on first start (several instances may race: first write wins). */
-export async function anahtarHazirla(dosya: string): Promise<JWK> {
-  const var_ = await anahtarOku(dosya);
-  if (var_) return var_;
-  const { privateKey } = await generateKeyPair(ALG, { crv: 'Ed25519', extractable: true });
-  const jwk = await exportJWK(privateKey);
-  // The data folder holds the key and the database: nobody else's to read.
-  await mkdir(dirname(dosya), { recursive: true, mode: 0o700 });
-  try {
-    await writeFile(dosya, JSON.stringify(jwk), { mode: 0o600, flag: 'wx' });
-    return jwk;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    const baskasi = await anahtarOku(dosya);
-    if (!baskasi) throw e;
-    return baskasi;
-  }
+export function anahtarHazirla(dosya: string): Promise<JWK> {
+  return sirDosyasi(dosya, (metin) => anahtarCoz(dosya, metin), async () => {
+    const { privateKey } = await generateKeyPair(ALG, { crv: 'Ed25519', extractable: true });
+    return JSON.stringify(await exportJWK(privateKey));
+  });
 }
 
 export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise<TokenImzaci> {

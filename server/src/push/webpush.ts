@@ -1,10 +1,9 @@
+import { sirDosyasi } from '../sirDosyasi.js';
 import { createHash } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { request as httpIstek, type IncomingMessage } from 'node:http';
 import { request as httpsIstek } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import { dirname } from 'node:path';
 import webpush from 'web-push';
 import type { BildirimMesaji } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
@@ -129,14 +128,7 @@ export async function adresCoz(url: URL, yerel: boolean): Promise<{ address: str
   return { address: ilk.address, family: ilk.family === 6 ? 6 : 4 };
 }
 
-async function anahtarOku(dosya: string): Promise<VapidAnahtarlari | null> {
-  let metin: string;
-  try {
-    metin = await readFile(dosya, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
-  }
+function anahtarCoz(dosya: string, metin: string): VapidAnahtarlari {
   let j: Partial<VapidAnahtarlari>;
   try {
     j = JSON.parse(metin) as Partial<VapidAnahtarlari>;
@@ -159,19 +151,7 @@ export async function vapidHazirla(ayarlar: Pick<Ayarlar, 'vapidAnahtari' | 'vap
     return { publicKey: ayarlar.vapidGenel, privateKey: ayarlar.vapidOzel };
   }
   const dosya = ayarlar.vapidAnahtari;
-  const var_ = await anahtarOku(dosya);
-  if (var_) return var_;
-  const yeni = webpush.generateVAPIDKeys();
-  await mkdir(dirname(dosya), { recursive: true });
-  try {
-    await writeFile(dosya, JSON.stringify(yeni), { mode: 0o600, flag: 'wx' });
-    return yeni;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    const baskasi = await anahtarOku(dosya);
-    if (!baskasi) throw e;
-    return baskasi;
-  }
+  return sirDosyasi(dosya, (metin) => anahtarCoz(dosya, metin), () => JSON.stringify(webpush.generateVAPIDKeys()));
 }
 
 /** What the service worker receives, as JSON inside the encrypted body. */

@@ -1,6 +1,5 @@
+import { sirDosyasi } from '../sirDosyasi.js';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { Belge } from '@tandrogo/common';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
@@ -42,20 +41,10 @@ export class TakipAnahtari {
 
 /** Reads the secret, or makes it (mode 0600) on first start. */
 export async function takipAnahtariKur(dosya: string, koken: () => string): Promise<TakipAnahtari> {
-  const oku = async () => Buffer.from((await readFile(dosya, 'utf8')).trim(), 'hex');
-  try {
-    const sir = await oku();
-    if (sir.length < 32) throw new Error(`${dosya}: the tracking secret is shorter than 32 bytes`);
-    return new TakipAnahtari(sir, koken);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-  }
-  await mkdir(dirname(dosya), { recursive: true });
-  try {
-    await writeFile(dosya, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    // Another instance made it first: use theirs.
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  return new TakipAnahtari(await oku(), koken);
+  const sir = await sirDosyasi(dosya, (metin) => {
+    const b = Buffer.from(metin.trim(), 'hex');
+    if (b.length < 32) throw new Error(`${dosya}: the tracking secret is shorter than 32 bytes`);
+    return b;
+  }, () => randomBytes(32).toString('hex'));
+  return new TakipAnahtari(sir, koken);
 }
