@@ -54,3 +54,7 @@ export function yukCoz<S extends z.ZodType>(sema: S, veri: unknown, etiketler: R
   if (r.success) return r.data;
   throw new IslemHatasi(400, r.error.issues[0]?.message ?? 'İstek geçersiz.');
 }
+
+/** The payload of the operations that name one order, and its label. */
+export const siparisSemasi = z.object({ siparisId: kimlik });
+export const siparisEtiketleri = { siparisId: 'Sipariş numarası' };

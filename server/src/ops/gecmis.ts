@@ -1,13 +1,12 @@
 import { metinOku, type Belge, type GecmisKisi, type GecmisOlayi } from '@tandrogo/common';
-import { z } from 'zod';
 import { KUTU } from '../push/index.js';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
-import { kimlik } from './dogrula.js';
-import { IslemHatasi, METIN } from './hata.js';
+import { siparisEtiketleri, siparisSemasi } from './dogrula.js';
+import { METIN } from './hata.js';
 import { olayYaz } from './olaylar.js';
 import { tanimla } from './tanim.js';
-import { SIPARIS_SAHIBI_DEGIL } from './takip.js';
+import { sahibininSiparisi } from './takip.js';
 
 // An order's history, read back from the event log. The operation lines say who called what;
 // the order hook below adds one line per change of status, with the status before and after,
@@ -120,12 +119,11 @@ export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: strin
 export const siparisGecmisi = tanimla({
   ad: 'siparisGecmisi',
   kimler: ['esnaf', 'admin'],
-  sema: z.object({ siparisId: kimlik }),
-  etiketler: { siparisId: 'Sipariş numarası' },
+  sema: siparisSemasi,
+  etiketler: siparisEtiketleri,
   hedef: 'siparisId',
   async yap(t, { baglam, uid, kullanici, veri }) {
-    const s = await baglam.siparisler.oku(t, veri.siparisId);
-    if (kullanici?.rol !== 'admin' && s.esnafId !== uid) throw new IslemHatasi(403, SIPARIS_SAHIBI_DEGIL);
+    await sahibininSiparisi(t, baglam, uid, kullanici, veri.siparisId);
     const olaylar = await gecmisOku(t, veri.siparisId);
     return { sonuc: { olaylar: olaylar as unknown as Belge[] } };
   },

@@ -8,7 +8,7 @@ import { ilceKuryeleri, kuryelereBildir, kutudanGonder, kutuyaYaz } from '../pus
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnaftanAlanlar, type HazirOzet } from '../siparis/index.js';
 import { ayarBelgesiOku } from './ayarlar.js';
-import { dolu, kimlik, metin, tutar } from './dogrula.js';
+import { dolu, kimlik, metin, siparisEtiketleri, siparisSemasi, tutar } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
 
@@ -119,9 +119,6 @@ export const siparisOlustur = tanimla({
     };
   },
 });
-
-const siparisSemasi = z.object({ siparisId: kimlik });
-const siparisEtiketleri = { siparisId: 'Sipariş numarası' };
 
 /** Why a job that is no longer in the pool cannot be taken by this courier. */
 function havuzdaDegil(s: Belge, uid: string): void {
