@@ -1,4 +1,5 @@
 import { metinOku, sayiOku, type Belge, type SonucBelgesi } from '@tandrogo/common';
+import { tutarOku } from '../form';
 
 // The cash ledger as the screens read it: accounts and movements from their documents,
 // amounts typed by people, the day-end report and its CSV. Every sum is taken in kuruş.
@@ -92,9 +93,9 @@ export const TUTAR_BICIMI = 'Tutarı 12,50 ya da 12.50 gibi yaz.';
  */
 export function tutarCoz(yazi: string): { kurus: number } | { hata: string } {
   const t = yazi.replace(/₺/g, '').replace(/\s+/g, '');
-  const m = /^(\d{1,7})(?:[.,](\d{1,2}))?$/.exec(t);
-  if (!m) return { hata: t === '' ? 'Tutar gerekli.' : TUTAR_BICIMI };
-  const kurus = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  const lira = tutarOku(t);
+  if (lira === null || lira >= 1e7) return { hata: t === '' ? 'Tutar gerekli.' : TUTAR_BICIMI };
+  const kurus = Math.round(lira * 100);
   if (kurus <= 0) return { hata: 'Tutar sıfırdan büyük olmalı.' };
   return { kurus };
 }
