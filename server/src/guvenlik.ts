@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Ayarlar } from './settings.js';
 
 /** The app shell's own pages: Android (`https://localhost`) and iOS (`capacitor://localhost`). */
@@ -40,7 +40,9 @@ export const HSTS = 'max-age=31536000; includeSubDomains';
  * after compression and the static files, before the routes.
  */
 export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, 'kokenler'>): Promise<void> {
-  await app.register(fastifyHelmet, {
+  // Built once: the header values are worked out here, and a request only copies them (the
+  // Fastify plugin rebuilt the whole policy on every request, a few per cent of a busy server).
+  const basliklar = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: ICERIK_POLITIKASI },
     // Over plain http (a local run) HSTS would be meaningless or harmful: set below, on https only.
     strictTransportSecurity: false,
@@ -50,6 +52,9 @@ export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, '
     // Public tile servers ask for the page's origin as Referer; no path is ever sent elsewhere.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    basliklar(req.raw, reply.raw, (e?: unknown) => done(e instanceof Error ? e : undefined));
   });
   // req.protocol reads X-Forwarded-Proto only from a trusted proxy (TANDRO_PROXY).
   app.addHook('onRequest', async (req, reply) => {

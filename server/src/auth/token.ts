@@ -46,8 +46,16 @@ export function anahtarHazirla(dosya: string): Promise<JWK> {
   });
 }
 
+/** Verified tokens kept; past this the oldest (the first to expire) make room. */
+const DOGRULANMIS_SINIRI = 50_000;
+
 export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise<TokenImzaci> {
   const jwk = await anahtarHazirla(dosya);
+  // A phone sends the same token with every call for an hour: its signature is checked once,
+  // and later calls only compare the text and the clock (checking an Ed25519 signature was a
+  // tenth of a position upload). Only tokens that passed enter, so made-up ones cannot fill it;
+  // whether the session still stands is asked on every call all the same.
+  const dogrulanmis = new Map<string, { icerik: TokenIcerigi; bitis: number }>();
   const kid = await calculateJwkThumbprint({ kty: jwk.kty, crv: jwk.crv, x: jwk.x });
   const gizli = (await importJWK(jwk, ALG)) as CryptoKey;
   const acik = (await importJWK({ kty: jwk.kty, crv: jwk.crv, x: jwk.x }, ALG)) as CryptoKey;
@@ -64,6 +72,12 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         .sign(gizli),
     async coz(token) {
       if (typeof token !== 'string' || token === '') throw new KimlikHatasi('invalid-token');
+      const bilinen = dogrulanmis.get(token);
+      if (bilinen) {
+        if (Date.now() < bilinen.bitis) return bilinen.icerik;
+        dogrulanmis.delete(token);
+        throw new KimlikHatasi('token-expired');
+      }
       try {
         // A token without exp would never end: refused like a forged one.
         const { payload } = await jwtVerify(token, acik, {
@@ -73,7 +87,10 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '' || !Number.isSafeInteger(srm)) {
           throw new KimlikHatasi('invalid-token');
         }
-        return { uid: sub, sid, srm: srm as number };
+        const icerik = { uid: sub, sid, srm: srm as number };
+        if (dogrulanmis.size >= DOGRULANMIS_SINIRI) dogrulanmis.delete(dogrulanmis.keys().next().value as string);
+        dogrulanmis.set(token, { icerik, bitis: (payload.exp as number) * 1000 });
+        return icerik;
       } catch (e) {
         if (e instanceof KimlikHatasi) throw e;
         if (e instanceof errors.JWTExpired) throw new KimlikHatasi('token-expired');

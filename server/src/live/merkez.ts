@@ -3,7 +3,7 @@ import { jsonYaz } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji, Kimlik } from '../baglam.js';
 import { Dagitici, kayitAnahtari } from './dagitici.js';
 import { Izleyici } from './izleyici.js';
-import { KAPANIS, Oturum, SorguGrubu, type CanliButce, type Merkez } from './oturum.js';
+import { KAPANIS, Oturum, SorguGrubu, type CanliButce, type Merkez, type Tikac } from './oturum.js';
 import type { Gorunum } from './rules.js';
 import type { WebSocket } from 'ws';
 
@@ -33,7 +33,7 @@ export class CanliMerkez implements Merkez {
   }
 
   /** A new socket; null when its address already has as many open as allowed (it is closed). */
-  baglandi(ws: WebSocket, adres = ''): Oturum | null {
+  baglandi(ws: WebSocket, adres = '', ag?: Tikac): Oturum | null {
     const sinir = this.baglam.ayarlar.canliAdresSiniri;
     const acik = this.adresler.get(adres) ?? 0;
     if (sinir > 0 && acik >= sinir) {
@@ -41,7 +41,7 @@ export class CanliMerkez implements Merkez {
       return null;
     }
     this.adresler.set(adres, acik + 1);
-    const o = new Oturum(ws, this, adres);
+    const o = new Oturum(ws, this, adres, ag);
     this.oturumlar.add(o);
     return o;
   }

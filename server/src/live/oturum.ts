@@ -45,6 +45,12 @@ export interface CanliButce {
   kimlikSaniye: number;
 }
 
+/** The part of a connection that can hold writes back. */
+export interface Tikac {
+  cork(): void;
+  uncork(): void;
+}
+
 /** What a session needs of the instance-wide hub. */
 export interface Merkez {
   readonly dagitici: Dagitici;
@@ -205,8 +211,13 @@ export class Oturum {
   /** Subscriptions refused for this socket's budget so far. */
   private redler = 0;
   canli = true;
+  /** The connection is held back until the end of this turn of the event loop. */
+  private tikali = false;
 
-  constructor(private readonly ws: WebSocket, private readonly m: Merkez, readonly adres = '') {
+  /** ag: the socket's connection, corked per turn so a turn's frames leave in one write. */
+  constructor(
+    private readonly ws: WebSocket, private readonly m: Merkez, readonly adres = '', private readonly ag?: Tikac,
+  ) {
     ws.on('message', (veri, ikili) => {
       this.canli = true;
       if (ikili) {
@@ -252,7 +263,24 @@ export class Oturum {
       this.dusur();
       return;
     }
+    this.tikla();
     this.ws.send(metin);
+  }
+
+  /**
+   * A map following the whole fleet gets a frame per commit: without this each one is its
+   * own system call, the largest single cost of a busy server. Corked writes still count in
+   * bufferedAmount, so the budget above sees them.
+   */
+  private tikla(): void {
+    const ag = this.ag;
+    if (!ag || this.tikali) return;
+    this.tikali = true;
+    ag.cork();
+    setImmediate(() => {
+      this.tikali = false;
+      ag.uncork();
+    });
   }
 
   /**

@@ -22,6 +22,6 @@ export async function canliRotasi(app: FastifyInstance, merkez: CanliMerkez): Pr
     },
   });
   app.get('/canli', { websocket: true }, (socket, req) => {
-    merkez.baglandi(socket, req.ip);
+    merkez.baglandi(socket, req.ip, req.raw.socket);
   });
 }
