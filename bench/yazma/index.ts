@@ -1,14 +1,14 @@
 // The write path against the disk's own pace: position uploads a real server commits per
 // second, beside raw better-sqlite3 single-row update transactions on the same disk.
 //
-//   node --import tsx bench/yazma/index.ts [--kurye 2000] [--esZamanli 64] [--sure 10] [--tekrar 3]
+//   node --import tsx bench/yazma/index.ts [--kurye 2000] [--esZamanli 64] [--surec 4] [--sure 10] [--tekrar 3]
 //
 // The server runs as its own process on a fresh data folder (SQLite); couriers are written
-// straight into its store, then --esZamanli konumGuncelle calls are kept in flight over
-// keep-alive HTTP for --sure seconds. The raw figure is one UPDATE of a courier-sized JSON
+// straight into its store, then --esZamanli konumGuncelle calls in all are kept in flight over
+// keep-alive HTTP for --sure seconds by --surec caller processes. The raw figure is one UPDATE of a courier-sized JSON
 // row per transaction, WAL and synchronous=NORMAL as the server runs, in the same folder.
 import Database from 'better-sqlite3';
-import { Agent, request } from 'node:http';
+import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { jsonYaz } from '@tandrogo/common';
@@ -22,31 +22,19 @@ const { values } = parseArgs({
     esZamanli: { type: 'string', default: '64' },
     sure: { type: 'string', default: '10' },
     tekrar: { type: 'string', default: '3' },
+    surec: { type: 'string', default: '4' },
   },
 });
 const KURYE = Number(values.kurye);
 const ES_ZAMANLI = Number(values.esZamanli);
 const SURE = Number(values.sure);
 const TEKRAR = Number(values.tekrar);
+const SUREC = Number(values.surec);
 
 const kuryeBelgesi = (i: number) => ({
   ad: `Kurye ${i}`, telefon: '0555 000 00 00', arac: 'Motosiklet', plaka: '', ilce: 'Onikişubat', onay: 'onayli', online: true,
   konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
 });
-
-function yukle(agent: Agent, url: URL, token: string, govde: string): Promise<number> {
-  return new Promise((coz) => {
-    const r = request(url, {
-      method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(govde), authorization: `Bearer ${token}` },
-    }, (yanit) => {
-      yanit.resume();
-      yanit.on('end', () => coz(yanit.statusCode ?? 0));
-    });
-    r.on('error', () => coz(0));
-    r.end(govde);
-  });
-}
 
 async function sunucuTuru(): Promise<{ saniyede: number; ham: number }> {
   const profil = process.env.YAZMA_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.YAZMA_PROF] : [];
@@ -63,19 +51,20 @@ async function sunucuTuru(): Promise<{ saniyede: number; ham: number }> {
     await depo.kapat();
     const imzaci = await tokenImzaciKur(join(sunucu.veri, 'jwt-anahtar.json'), 3600);
     const tokenler = await Promise.all(Array.from({ length: KURYE }, (_, i) => imzaci.imzala(`yazma-k${i}`, BENCH_OTURUMU)));
-    const agent = new Agent({ keepAlive: true, maxSockets: ES_ZAMANLI });
-    const url = new URL('/api/konumGuncelle', sunucu.adres);
-    let tamam = 0;
-    let n = 0;
-    const bitis = performance.now() + SURE * 1000;
-    await Promise.all(Array.from({ length: ES_ZAMANLI }, async () => {
-      while (performance.now() < bitis) {
-        const i = n++ % KURYE;
-        const govde = JSON.stringify({ data: { lat: 37.5 + (n % 1000) * 1e-4, lng: 36.9, hiz: 8, yon: 90 } });
-        if ((await yukle(agent, url, tokenler[i] as string, govde)) === 200) tamam++;
-      }
-    }));
-    agent.destroy();
+    // The callers run in processes of their own: one Node process tops out below the server.
+    const paylar = await Promise.all(Array.from({ length: SUREC }, (_, p) => new Promise<number>((coz, red) => {
+      const c = fork(new URL('./cagiran.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
+      c.once('message', (m: { tamam: number }) => {
+        c.kill();
+        coz(m.tamam);
+      });
+      c.once('exit', (kod) => red(new Error(`caller process ended (${kod})`)));
+      c.send({
+        adres: sunucu.adres, tokenler: tokenler.filter((_, i) => i % SUREC === p),
+        esZamanli: Math.max(1, Math.round(ES_ZAMANLI / SUREC)), sureMs: SURE * 1000,
+      });
+    })));
+    const tamam = paylar.reduce((a, b) => a + b, 0);
 
     // Raw: the same disk, the same table shape, one row updated per transaction.
     const db = new Database(join(sunucu.veri, 'ham.db'));

@@ -27,6 +27,8 @@ export class Bildirimler {
   /** Always there: its key pair is made on first start. */
   readonly webpush: WebPushIstemcisi;
   readonly bekleyen = new Set<Promise<void>>();
+  /** Outbox entries this instance is sending now: not "left half-sent", whatever their age. */
+  readonly gonderiliyor = new Set<string>();
   private durduruldu = false;
 
   constructor(ayarlar: PushAyarlari) {
@@ -87,6 +89,16 @@ async function tekGonder(baglam: Baglam, token: string, mesaj: BildirimMesaji): 
 
 /** Sends an outbox entry to every device of its people and records the outcome on it. */
 async function cihazlaraGonder(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
+  const d = baglam.bildirimler;
+  d.gonderiliyor.add(id);
+  try {
+    await cihazlaraGonderimi(baglam, id, uidler, mesaj);
+  } finally {
+    d.gonderiliyor.delete(id);
+  }
+}
+
+async function cihazlaraGonderimi(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
   const d = baglam.bildirimler;
   const hedefler = await tokenleriOku(baglam.depo, uidler);
   let gonderilen = 0;
@@ -223,7 +235,7 @@ export async function kutuyuIsle(baglam: Baglam, simdi: Date): Promise<void> {
   });
   for (const b of bekleyenler) {
     const zaman = b.veri.zaman instanceof Date ? b.veri.zaman.getTime() : 0;
-    if (simdi.getTime() - zaman < YENIDEN_DENEME_MS) continue;
+    if (simdi.getTime() - zaman < YENIDEN_DENEME_MS || baglam.bildirimler.gonderiliyor.has(b.id)) continue;
     // Claim it in a transaction, so a slow earlier run and this one never both send.
     const al = await baglam.depo.islem(async (t) => {
       const k = await t.oku(`${KUTU}/${b.id}`);

@@ -186,6 +186,9 @@ export class SqliteDepo implements Depo {
    * none is answered or published before the shared commit.
    */
   private async dongu(): Promise<void> {
+    // Wait for the rest of this turn of the event loop: the requests read in the same turn
+    // then share the first commit too (one at a time, each call committed alone otherwise).
+    await new Promise((r) => setImmediate(r));
     try {
       while (this.bekleyen.length > 0) await this.grupCalistir();
     } finally {
