@@ -7,6 +7,9 @@ import { KAPANIS, Oturum, SorguGrubu, type CanliButce, type Merkez, type Tikac }
 import type { Gorunum } from './rules.js';
 import type { WebSocket } from 'ws';
 
+/** Sockets pinged before other work gets its turn. */
+const PING_DILIMI = 250;
+
 /** Everything live on one server instance: sockets, readers, shared queries. */
 export class CanliMerkez implements Merkez {
   readonly dagitici: Dagitici;
@@ -48,10 +51,16 @@ export class CanliMerkez implements Merkez {
 
   /** A socket that did not answer the last ping is gone (phone asleep, network lost). */
   private pingle(): void {
-    for (const o of this.oturumlar) {
-      if (!o.canli) o.sonlandir();
-      else o.ping();
-    }
+    // In slices: pinging thousands of sockets in one go held every request up for a tenth of a second.
+    const liste = [...this.oturumlar];
+    const dilim = (bas: number) => {
+      for (const o of liste.slice(bas, bas + PING_DILIMI)) {
+        if (!o.canli) o.sonlandir();
+        else o.ping();
+      }
+      if (bas + PING_DILIMI < liste.length) setImmediate(() => dilim(bas + PING_DILIMI));
+    };
+    dilim(0);
   }
 
   tokenDogrula(token: string): Promise<Kimlik> {
