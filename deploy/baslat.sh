@@ -21,7 +21,8 @@ KOK=$(cd "$(dirname "$0")/.." && pwd)
 CALISMA=${TANDRO_CALISMA:-$(mktemp -d "${TMPDIR:-/tmp}/tandro-deploy-XXXXXX")}
 mkdir -p "$CALISMA"
 export TANDRO_JWT_ANAHTARI="${TANDRO_JWT_ANAHTARI:-$CALISMA/jwt-anahtar.json}"
-export TANDRO_PROXY=1 TANDRO_HOST=127.0.0.1 TANDRO_LOG="${TANDRO_LOG:-warn}"
+# Each instance's uploads wait on its own pool: 3 × 30 stays under PostgreSQL's default 100.
+export TANDRO_PROXY=1 TANDRO_HOST=127.0.0.1 TANDRO_LOG="${TANDRO_LOG:-warn}" TANDRO_PG_HAVUZ="${TANDRO_PG_HAVUZ:-30}"
 
 PIDLER=""
 dur() {

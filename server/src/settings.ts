@@ -10,6 +10,8 @@ export interface Ayarlar {
   veri: string;
   /** TANDRO_VERITABANI: empty for SQLite in the data folder, or a postgres:// address. */
   veritabani: string;
+  /** TANDRO_PG_HAVUZ: connections one instance keeps to PostgreSQL at most. */
+  pgHavuz: number;
   /** TANDRO_ADRES: the public origin used in links sent by mail. */
   adres: string;
   /** TANDRO_JWT_ANAHTARI: file with the token signing key (JWK, private); default <veri>/jwt-anahtar.json. */
@@ -125,6 +127,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     host: env.TANDRO_HOST || '0.0.0.0',
     veri,
     veritabani: env.TANDRO_VERITABANI || '',
+    pgHavuz: Math.max(1, Math.floor(sayi('TANDRO_PG_HAVUZ', 10, env))),
     adres: (env.TANDRO_ADRES || `http://localhost:${port}`).replace(/\/+$/, ''),
     jwtAnahtari: env.TANDRO_JWT_ANAHTARI || resolve(veri, 'jwt-anahtar.json'),
     tokenSuresi: sayi('TANDRO_TOKEN_SURESI', 3600, env),

@@ -289,6 +289,21 @@ describe('kurye durumu', () => {
     expect((await belge(s, `kuryeler/${k.uid}`))?.online).toBe(false);
   });
 
+  it('loses no availability switch among positions arriving at the same time', async () => {
+    const k = await kuryeAc(s, { online: true });
+    const konum = (i: number) => k.cagir('konumGuncelle', { lat: 37.5 + (i % 100) * 1e-4, lng: 36.9, hiz: 1, yon: 1 });
+    // Each switch lands among uploads that read the document before it and write after it.
+    for (const online of [false, true, false, true, false]) {
+      const cevaplar = await Promise.all([
+        ...Array.from({ length: 40 }, (_, i) => konum(i)),
+        k.cagir('musaitlikAyarla', { online }),
+        ...Array.from({ length: 40 }, (_, i) => konum(40 + i)),
+      ]);
+      expect(cevaplar.map((c) => c.durum)).toEqual(cevaplar.map(() => 200));
+      expect((await belge(s, `kuryeler/${k.uid}`))?.online).toBe(online);
+    }
+  });
+
   it.each([
     [{ lat: 91, lng: 0 }, 'Enlem en fazla 90 olabilir.'],
     [{ lat: 0, lng: -180.5 }, 'Boylam en az -180 olmalı.'],

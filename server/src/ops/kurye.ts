@@ -45,8 +45,11 @@ export const konumGuncelle = tanimla({
   hedef: 'kendi',
   // Every few seconds from every courier on duty: a line each would be millions a day.
   gunluk: false,
+  // One row, read under its lock and written back: no count or pair of rows to guard, so the
+  // serializable checks (and their retries) of a whole fleet's uploads buy nothing.
+  satirKilidi: true,
   async yap(t, { uid, veri }) {
-    await kuryeOku(t, uid);
+    if (!(await t.kilitliOku(`kuryeler/${uid}`))) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
     const konum: Belge = { lat: veri.lat, lng: veri.lng, zaman: new Date() };
     if (typeof veri.hiz === 'number' && veri.hiz >= 0) konum.hiz = veri.hiz;
     if (typeof veri.yon === 'number' && veri.yon >= 0 && veri.yon <= 360) konum.yon = veri.yon;

@@ -118,6 +118,25 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     await depo.islem(async (tx) => tx.yaz('siparisler/s9', FIKSTUR[8]?.veri as Belge));
   });
 
+  it('within a transaction, every read is its own copy and sees the transaction\'s own writes', async () => {
+    const sonuc = await depo.islem(async (tx) => {
+      const ilk = (await tx.oku('siparisler/s3')) as Belge;
+      ilk.durum = 'bozuldu';
+      (ilk.zaman as Belge).olusturma = 'bozuldu';
+      const ikinci = await tx.kilitliOku('siparisler/s3');
+      await tx.guncelle('siparisler/s3', { paket: 5 });
+      const yazilan = await tx.oku('siparisler/s3');
+      await tx.sil('siparisler/s3');
+      const silinen = await tx.oku('siparisler/s3');
+      const yeniden = await tx.olustur('siparisler/s3', FIKSTUR[2]?.veri as Belge);
+      return { ikinci, yazilan, silinen, yeniden };
+    });
+    expect(sonuc).toEqual({
+      ikinci: FIKSTUR[2]?.veri, yazilan: { ...FIKSTUR[2]?.veri, paket: 5 }, silinen: null, yeniden: true,
+    });
+    expect(await depo.oku('siparisler/s3')).toEqual(FIKSTUR[2]?.veri);
+  });
+
   it('rolls a failed transaction back whole and publishes nothing', async () => {
     const gelen: BelgeDegisimi[][] = [];
     const birak = depo.degisince((d) => gelen.push(d));

@@ -3,10 +3,10 @@ import type { Ayarlar } from '../settings.js';
 import { SqliteDepo } from './sqlite.js';
 import type { Depo } from './types.js';
 
-export async function depoAc(ayarlar: Pick<Ayarlar, 'veri' | 'veritabani'>): Promise<Depo> {
+export async function depoAc(ayarlar: Pick<Ayarlar, 'veri' | 'veritabani'> & Partial<Pick<Ayarlar, 'pgHavuz'>>): Promise<Depo> {
   if (/^postgres(ql)?:\/\//.test(ayarlar.veritabani)) {
     const { PostgresDepo } = await import('./postgres.js');
-    return PostgresDepo.ac(ayarlar.veritabani);
+    return PostgresDepo.ac(ayarlar.veritabani, ayarlar.pgHavuz);
   }
   if (ayarlar.veritabani) throw new Error('TANDRO_VERITABANI must be empty (SQLite) or a postgres:// address');
   return new SqliteDepo(join(ayarlar.veri, 'tandrogo.db'));

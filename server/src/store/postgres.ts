@@ -106,10 +106,10 @@ export class PostgresDepo implements Depo {
    * Opens the store at a postgres:// address. "?schema=name" keeps everything (table,
    * indexes, change channel) inside that schema, created when missing.
    */
-  static async ac(adres: string): Promise<PostgresDepo> {
+  static async ac(adres: string, baglantiSayisi = 10): Promise<PostgresDepo> {
     const { baglanti, sema } = adresCoz(adres);
     const ayar: pg.ClientConfig = { connectionString: baglanti, options: `-c search_path=${sema}` };
-    const havuz = new pg.Pool({ ...ayar, max: 10 });
+    const havuz = new pg.Pool({ ...ayar, max: baglantiSayisi });
     havuz.on('error', () => undefined); // an idle connection that died is replaced on next use
     const depo = new PostgresDepo(havuz, ayar, `tandro_degisim_${sema}`);
     try {

@@ -245,48 +245,65 @@ export class SqliteDepo implements Depo {
       degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
     };
     const yazSql = this.hazirla(db, 'INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?) ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri');
+    const okuSql = this.hazirla(db, 'SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?');
+    // The stored text of each document this transaction has read or written. The writer is
+    // alone, so it stays exact: an operation that checks a document and then updates it reads
+    // it from the table once. Texts, not objects: every read still gets its own copy.
+    const metinler = new Map<string, string | null>();
+    const metin = (yol: string): string | null => {
+      let m = metinler.get(yol);
+      if (m === undefined) {
+        m = (okuSql.get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined)?.veri ?? null;
+        metinler.set(yol, m);
+      }
+      return m;
+    };
+    const belge = (yol: string): Belge | null => {
+      if (!yolGecerli(yol)) return null;
+      const m = metin(yol);
+      return m === null ? null : (jsonOku(m) as Belge);
+    };
+    const yazildi = (yol: string, once: Belge | null, m: string) => {
+      yazSql.run(koleksiyonu(yol), idsi(yol), m);
+      metinler.set(yol, m);
+      kaydet(yol, once, jsonOku(m) as Belge);
+    };
     const yolDenetle = (yol: string) => {
       if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
     };
     return {
-      oku: async (yol) => this.tekOku(db, yol),
+      oku: async (yol) => belge(yol),
       // One writer at a time: every read in a transaction is already as good as locked.
-      kilitliOku: async (yol) => this.tekOku(db, yol),
+      kilitliOku: async (yol) => belge(yol),
       sorgula: async (s) => this.sorguOku(db, s),
       yaz: async (yol, veri) => {
         yolDenetle(yol);
-        const once = this.tekOku(db, yol);
-        const metin = jsonYaz(veri);
-        yazSql.run(koleksiyonu(yol), idsi(yol), metin);
-        kaydet(yol, once, jsonOku(metin) as Belge);
+        yazildi(yol, belge(yol), jsonYaz(veri));
       },
       olustur: async (yol, veri) => {
         yolDenetle(yol);
-        if (this.tekOku(db, yol)) return false;
-        const metin = jsonYaz(veri);
-        yazSql.run(koleksiyonu(yol), idsi(yol), metin);
-        kaydet(yol, null, jsonOku(metin) as Belge);
+        if (metin(yol) !== null) return false;
+        yazildi(yol, null, jsonYaz(veri));
         return true;
       },
       guncelle: async (yol, alanlar) => {
         yolDenetle(yol);
-        const once = this.tekOku(db, yol);
+        const once = belge(yol);
         if (!once) return false;
         const sonra: Record<string, unknown> = { ...once };
         for (const [k, v] of Object.entries(alanlar)) {
           if (v === undefined) delete sonra[k];
           else sonra[k] = v;
         }
-        const metin = jsonYaz(sonra);
-        yazSql.run(koleksiyonu(yol), idsi(yol), metin);
-        kaydet(yol, once, jsonOku(metin) as Belge);
+        yazildi(yol, once, jsonYaz(sonra));
         return true;
       },
       sil: async (yol) => {
         yolDenetle(yol);
-        const once = this.tekOku(db, yol);
+        const once = belge(yol);
         if (!once) return;
         this.hazirla(db, 'DELETE FROM belgeler WHERE koleksiyon = ? AND id = ?').run(koleksiyonu(yol), idsi(yol));
+        metinler.set(yol, null);
         kaydet(yol, once, null);
       },
     };
