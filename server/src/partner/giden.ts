@@ -69,7 +69,9 @@ export function baglantiOku(v: unknown): MenvoBaglantisi | null {
 
 /** Queues one event of a partner order inside the caller's transaction; null when the order has no partner link. */
 export async function ortakOlayiEkle(t: Tx, siparisId: string, p: OlayParcasi): Promise<OrtakOlayi | null> {
-  const bag = baglantiOku(await t.oku(`${BAGLANTI}/${siparisId}`));
+  // Under its lock: a take runs READ COMMITTED, and without it the take's write of sonNo could
+  // put back a teslimNo the sender had just raised, holding every later event of the order.
+  const bag = baglantiOku(await t.kilitliOku(`${BAGLANTI}/${siparisId}`));
   if (!bag) return null;
   const no = bag.sonNo + 1;
   const olay: OrtakOlayi = {
