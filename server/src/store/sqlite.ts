@@ -132,6 +132,7 @@ export class SqliteDepo implements Depo {
     this.yazici.pragma('journal_mode = WAL');
     this.yazici.pragma('synchronous = NORMAL');
     this.yazici.pragma('busy_timeout = 5000');
+    this.yazici.pragma('cache_size = -65536');
     this.yazici.exec(`CREATE TABLE IF NOT EXISTS belgeler (
       koleksiyon TEXT NOT NULL, id TEXT NOT NULL, veri TEXT NOT NULL,
       PRIMARY KEY (koleksiyon, id)) WITHOUT ROWID`);
@@ -150,6 +151,7 @@ export class SqliteDepo implements Depo {
     // that an open transaction has not committed yet.
     this.okuyucu = dosya === ':memory:' ? this.yazici : new Database(dosya, { readonly: true });
     this.okuyucu.pragma('busy_timeout = 5000');
+    this.okuyucu.pragma('cache_size = -65536');
   }
 
   private tekOku(db: Db, yol: string): Belge | null {
