@@ -2,6 +2,7 @@ import {
   Component, Suspense, lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore,
   type CSSProperties, type ErrorInfo, type ReactNode, type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -44,6 +45,12 @@ export function Etiket({ metin, vurgulu = false }: { metin: string; vurgulu?: bo
   );
 }
 
+/**
+ * The size of an element, read where the browser has just laid it out: in the resize
+ * observer's callback, which comes after layout and before paint. A read during the commit
+ * would make the browser lay out the whole new screen there and then, in the same long task;
+ * the update is flushed at once, so the first paint already shows the measured result.
+ */
 function useBoyut(ref: RefObject<HTMLElement | null>): { genislik: number; yukseklik: number } {
   const [boyut, setBoyut] = useState({ genislik: 0, yukseklik: 0 });
   useLayoutEffect(() => {
@@ -51,13 +58,20 @@ function useBoyut(ref: RefObject<HTMLElement | null>): { genislik: number; yukse
     if (!el) return undefined;
     const olc = () => setBoyut((b) => (b.genislik === el.clientWidth && b.yukseklik === el.clientHeight
       ? b : { genislik: el.clientWidth, yukseklik: el.clientHeight }));
-    olc();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const g = new ResizeObserver(olc);
-    g.observe(el);
-    return () => g.disconnect();
+    return olcumDinle([el], olc);
   }, [ref]);
   return boyut;
+}
+
+/** Calls olc after each layout that changes the size of one of the elements, from the first on. */
+function olcumDinle(elemanlar: Element[], olc: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    olc();
+    return () => undefined;
+  }
+  const g = new ResizeObserver(() => flushSync(olc));
+  for (const el of elemanlar) g.observe(el);
+  return () => g.disconnect();
 }
 
 /** Dashes of the route rail that fit a height: one per 8 px, at most 40. */
@@ -144,12 +158,18 @@ export function Avatar({ harfler, renk, cap }: { harfler: string; renk: string; 
 function Sigdir({ children, stil }: { children: ReactNode; stil: CSSProperties }) {
   const kutu = useRef<HTMLDivElement>(null);
   const ic = useRef<HTMLSpanElement>(null);
-  const { genislik } = useBoyut(kutu);
   const [olcek, setOlcek] = useState(1);
+  // A new text changes the inner box's size, a new place the outer one's: both are watched.
   useLayoutEffect(() => {
-    const w = ic.current?.scrollWidth ?? 0;
-    setOlcek(genislik > 0 && w > genislik ? genislik / w : 1);
-  }, [genislik, children]);
+    const k = kutu.current;
+    const i = ic.current;
+    if (!k || !i) return undefined;
+    return olcumDinle([k, i], () => {
+      const genislik = k.clientWidth;
+      const w = i.scrollWidth;
+      setOlcek(genislik > 0 && w > genislik ? genislik / w : 1);
+    });
+  }, []);
   return (
     <Box ref={kutu} sx={{ overflow: 'hidden', minWidth: 0 }}>
       <Box component="span" ref={ic} sx={{

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +27,6 @@ import { useEylem } from '../../widgets/eylem';
 import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
 import { TamSayfa, YuzenCubuk } from '../../widgets/tam_sayfa';
-import { YolHaritasi } from '../../widgets/yol_haritasi';
 import { TeslimKodu } from './teslim_kodu';
 
 export { TeslimKodu } from './teslim_kodu';
@@ -96,6 +95,17 @@ export function hedefBul(s: Siparis): Hedef {
 
 const iki = (n: number) => String(n).padStart(2, '0');
 
+// The route map's code comes with the first job page shown, not with every opening of the home.
+const YolHaritasi = lazy(() => import('../../widgets/yol_haritasi').then((m) => ({ default: m.YolHaritasi })));
+
+function HaritaBekleniyor() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: R.zemin }}>
+      <CircularProgress aria-label="Harita yükleniyor" />
+    </Box>
+  );
+}
+
 function DurakSatiri({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; renk: string; zemin: string; baslik: string; satir: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }}>
@@ -116,16 +126,18 @@ function DurakSatiri({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; re
 function GorevHaritasi({ s, yolda }: { s: Siparis; yolda: boolean }) {
   const konum = useKonum();
   return (
-    <YolHaritasi
-      kurye={konum ? { lat: konum.lat, lng: konum.lng } : null}
-      alis={s.alisNoktasi}
-      teslim={s.teslimNoktasi}
-      yolda={yolda}
-      takip={false}
-      harfler=""
-      dolgu={HARITA_DOLGUSU}
-      ozetAraligi={72}
-    />
+    <Suspense fallback={<HaritaBekleniyor />}>
+      <YolHaritasi
+        kurye={konum ? { lat: konum.lat, lng: konum.lng } : null}
+        alis={s.alisNoktasi}
+        teslim={s.teslimNoktasi}
+        yolda={yolda}
+        takip={false}
+        harfler=""
+        dolgu={HARITA_DOLGUSU}
+        ozetAraligi={72}
+      />
+    </Suspense>
   );
 }
 
