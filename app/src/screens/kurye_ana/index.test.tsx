@@ -287,7 +287,8 @@ describe('KuryeAna figures and tabs', () => {
     expect(aktifler.map((a) => a.getAttribute('aria-label'))).toEqual(['B', 'A']);
     await k.click(within(aktifler[0]!).getByRole('button', { name: 'Göreve git' }));
     expect(await screen.findByRole('dialog', { name: 'Görev' })).toBeInTheDocument();
-    expect(screen.getByText('Paket yolda', { selector: 'h1' })).toBeInTheDocument();
+    // The job page's code loads with the first job page.
+    expect(await screen.findByText('Paket yolda', { selector: 'h1' })).toBeInTheDocument();
   });
 });
 
