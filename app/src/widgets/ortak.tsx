@@ -1,5 +1,5 @@
 import {
-  Component, Suspense, lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore,
+  Component, Suspense, lazy, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore,
   type CSSProperties, type ErrorInfo, type ReactNode, type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
@@ -226,6 +226,25 @@ export function useBagli(): RefObject<boolean> {
     return () => void (bagli.current = false);
   }, []);
   return bagli;
+}
+
+/**
+ * False for the first paint, then true once the browser has had an idle moment (at most a
+ * second later). What is not on screen yet waits for it, and is then drawn as a transition,
+ * in slices, so the screen's first paint neither waits for it nor is held up by it.
+ */
+export function useBostaHazir(): boolean {
+  const [hazir, setHazir] = useState(false);
+  useEffect(() => {
+    const ac = () => startTransition(() => setHazir(true));
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(ac, { timeout: 1_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const t = setTimeout(ac, 0);
+    return () => clearTimeout(t);
+  }, []);
+  return hazir;
 }
 
 /** Counts the openings of a sheet or dialog: keyed by it, each opening starts afresh. */

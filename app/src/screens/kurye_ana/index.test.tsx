@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
@@ -272,6 +272,24 @@ describe('KuryeAna figures and tabs', () => {
     act(() => p.depo.belgeSil('ayarlar/genel'));
     expect(screen.queryByText(/^Paket başı/)).toBeNull();
     expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('220 ₺');
+  });
+
+  it('draws the tabs not shown after the first paint, and a chosen one at once', async () => {
+    benim('a', { durum: 'teslim', zaman: { teslim: saat(4, 10) } });
+    const { unmount } = ekran();
+    // The first paint holds the pool only; the other tabs follow when the browser is idle.
+    expect(screen.queryByLabelText('Bugünkü kazanç')).toBeNull();
+    expect(screen.queryByText('Üzerinde iş yok')).toBeNull();
+    await waitFor(() => expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('60 ₺'));
+    expect(screen.getByText('Üzerinde iş yok')).toBeInTheDocument();
+    unmount();
+
+    // No idle moment yet: choosing the tab draws it.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    ekran();
+    expect(screen.queryByLabelText('Bugünkü kazanç')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Kazanç' }));
+    expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('60 ₺');
   });
 
   it('lists the active jobs under "Görevlerim" and opens one by its card', async () => {

@@ -26,7 +26,7 @@ import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { BaglantiSeridi } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
-import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi } from '../gorev';
 import { Kazanc, gunlukRakamlar } from './kazanc';
@@ -320,9 +320,13 @@ export function KuryeAna({ uid }: { uid: string }) {
       ),
     }))} />;
 
+  // The tabs not shown are drawn after the first paint (or when one is chosen before that).
+  const bosta = useBostaHazir();
+  const [sekmeSecildi, setSekmeSecildi] = useState(false);
+  if (sekme !== 0 && !sekmeSecildi) setSekmeSecildi(true);
   const govde = (i: number, icerik: ReactNode) => (
     <Box role="tabpanel" hidden={sekme !== i} sx={{ display: sekme === i ? 'block' : 'none' }}>
-      <HataSiniri>{icerik}</HataSiniri>
+      {(sekme === i || bosta || sekmeSecildi) && <HataSiniri>{icerik}</HataSiniri>}
     </Box>
   );
 
