@@ -1,4 +1,4 @@
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, memo } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { TamSayfa } from '../../widgets/tam_sayfa';
@@ -15,8 +15,8 @@ function Yukleniyor() {
   );
 }
 
-/** The task screen pushed over the courier home, which stays alive beneath it. */
-export function GorevSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
+/** The task screen pushed over the courier home, which stays alive beneath it; drawn again only for a new job. */
+export const GorevSayfasi = memo(function GorevSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
   return (
     <TamSayfa anahtar={siparisId} onKapat={onKapat} etiket="Görev" geriEtiketi="Görevler" hataBasligi="Bu iş gösterilemiyor">
       {(id) => (
@@ -26,4 +26,4 @@ export function GorevSayfasi({ siparisId, onKapat }: { siparisId: string | null;
       )}
     </TamSayfa>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
@@ -97,7 +98,7 @@ function DonemKarti({ baslik, d }: { baslik: string; d: Donem }) {
   );
 }
 
-function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
+const Kazanc = memo(function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
   siparisler: readonly Siparis[];
   bugunkuler: readonly Siparis[];
   kazanc: number;
@@ -163,6 +164,6 @@ function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
       )}
     </Box>
   );
-}
+});
 
 export { Kazanc };
