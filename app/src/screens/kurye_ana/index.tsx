@@ -59,7 +59,7 @@ function Ortada() {
   );
 }
 
-function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => void }) {
+const HesapMenusu = memo(function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => void }) {
   const [capa, setCapa] = useState<HTMLElement | null>(null);
   return (
     <>
@@ -81,7 +81,7 @@ function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => voi
       </Menu>
     </>
   );
-}
+});
 
 // The header and the tab bar are drawn again only when their own figures change: each list
 // of the live store arrives on its own and redraws the home, without them.
