@@ -5,7 +5,13 @@ import { TamSayfa } from '../../widgets/tam_sayfa';
 
 // The job page's code (its steps, dialogs and route map) comes when a job page is first
 // shown, not with every opening of the courier home.
-const GorevEkrani = lazy(() => import('./ekran').then((m) => ({ default: m.GorevEkrani })));
+const ekranYukle = () => import('./ekran');
+const GorevEkrani = lazy(() => ekranYukle().then((m) => ({ default: m.GorevEkrani })));
+
+/** Fetches the job page's code ahead, for a courier who has a job to open; a failure waits for the page itself. */
+export function gorevEkraniniHazirla(): void {
+  ekranYukle().catch(() => undefined);
+}
 
 function Yukleniyor() {
   return (

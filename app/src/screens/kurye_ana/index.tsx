@@ -28,7 +28,7 @@ import { BaglantiSeridi } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
-import { GorevSayfasi } from '../gorev';
+import { GorevSayfasi, gorevEkraniniHazirla } from '../gorev';
 import { Kazanc, gunlukRakamlar } from './kazanc';
 
 export { Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
@@ -357,6 +357,11 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   // The tabs not shown are drawn after the first paint (or when one is chosen before that).
   const bosta = useBostaHazir();
+  // With a job of their own, the courier will likely open it: its page's code comes meanwhile.
+  const isVar = aktifler.length > 0;
+  useEffect(() => {
+    if (bosta && isVar) gorevEkraniniHazirla();
+  }, [bosta, isVar]);
   const [sekmeSecildi, setSekmeSecildi] = useState(false);
   if (sekme !== 0 && !sekmeSecildi) setSekmeSecildi(true);
   const govde = (i: number, icerik: ReactNode) => (
