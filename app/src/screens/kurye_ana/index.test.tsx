@@ -262,7 +262,8 @@ describe('KuryeAna figures and tabs', () => {
     expect(screen.getByRole('button', { name: /Görevlerim/ })).toHaveTextContent('1');
 
     await k.click(screen.getByRole('button', { name: 'Kazanç' }));
-    expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('115 ₺');
+    // The tab's code loads when it is first drawn.
+    expect(await screen.findByLabelText('Bugünkü kazanç')).toHaveTextContent('115 ₺');
     expect(screen.getByText('4 teslimat · Eline sağlık!')).toBeInTheDocument();
     expect(screen.getByText('Paket başı 25 ₺')).toBeInTheDocument();
     expect(screen.getAllByTestId('nakit-satiri').map((s) => s.textContent)).toEqual(['Lezzet Durağı150.50 ₺', 'Fırın0 ₺']);
@@ -288,7 +289,7 @@ describe('KuryeAna figures and tabs', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
     ekran();
     expect(screen.queryByLabelText('Bugünkü kazanç')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Kazanç' }));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Kazanç' })));
     expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('60 ₺');
   });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -29,9 +29,12 @@ import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi, gorevEkraniniHazirla } from '../gorev';
-import { Kazanc, gunlukRakamlar } from './kazanc';
+import { gunlukRakamlar } from './kazanc';
 
-export { Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
+export { donemRakamlari, gunlukRakamlar } from './kazanc';
+
+// The earnings tab's code (with the cash hand-over form) comes when the tab is first drawn.
+const Kazanc = lazy(() => import('./kazanc_sekmesi').then((m) => ({ default: m.Kazanc })));
 
 // The courier's home: availability, the pool of the courier's district, the own jobs and the earnings.
 
@@ -378,7 +381,11 @@ export function KuryeAna({ uid }: { uid: string }) {
         onMusaitlik={onMusaitlik} onCikis={onCikis} />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
-      {govde(2, <Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}
+      {govde(2, (
+        <Suspense fallback={<Ortada />}>
+          <Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />
+        </Suspense>
+      ))}
       <AltCubuk sekme={sekme} onSekme={setSekme} aktifSayisi={aktifler.length} />
       <GorevSayfasi siparisId={gorev} onKapat={gorevKapat} />
     </Box>
