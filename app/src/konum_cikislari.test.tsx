@@ -81,8 +81,8 @@ describe('location sharing ends', () => {
     }, /Giriş yap/],
     ['when the courier home fails and shows the error page', async () => {
       kazancPatlar.evet = true;
-      // Any redraw of the home now meets the fault.
-      act(() => p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', onay: 'onayli', online: true, ilce: 'Onikişubat' }));
+      // The day's figures are worked out again for a new list of own jobs, and now meet the fault.
+      act(() => p.depo.belgeYaz('siparisler/s1', { kuryeId: 'k1', durum: 'atandi', guncelleme: new Date() }));
     }, /Bu ekran açılamadı/],
   ])('%s', async (_ad, cikis, sonraki) => {
     const hata = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -57,12 +57,13 @@ describe('role gate', () => {
     expect(ekran()).toBe('ekran:giris');
   });
 
-  it('follows one person from sign-up to the home screen and back to sign-in by itself', () => {
+  it('follows one person from sign-up to the home screen and back to sign-in by itself', async () => {
     render(<TandroApp />);
     expect(ekran()).toBe('ekran:giris');
 
     girisYapmis();
-    expect(ekran()).toBe('ekran:kayit');
+    // The application form's code loads on first use.
+    expect((await screen.findByText(/^ekran:kayit/)).textContent).toBe('ekran:kayit');
 
     act(() => p.depo.belgeYaz('users/u1', { rol: 'kurye', onay: 'bekliyor' }));
     expect(ekran()).toBe('ekran:bekleme rol=kurye onay=bekliyor');
@@ -182,7 +183,7 @@ describe('role gate', () => {
     act(() => mesaj('E-posta veya şifre hatalı.'));
     expect(await screen.findByText('E-posta veya şifre hatalı.')).toBeInTheDocument();
     girisYapmis();
-    expect(ekran()).toBe('ekran:kayit');
+    expect((await screen.findByText(/^ekran:kayit/)).textContent).toBe('ekran:kayit');
     expect(screen.queryByText('E-posta veya şifre hatalı.')).toBeNull();
   });
 

@@ -18,7 +18,6 @@ import { useTeslimEdilemediUyarisi } from './services/uyari';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
 import { BosDurum, HataSiniri, HosgeldinKutusu, hosgeldinKapat } from './widgets/ortak';
 import { GirisEkrani } from './screens/giris';
-import { KayitRolEkrani } from './screens/kayit_rol';
 import { BeklemeEkrani } from './screens/bekleme';
 
 // The homes load when a signed-in person first needs one, so the sign-in screen stays light.
@@ -31,6 +30,8 @@ type Ev = keyof typeof EVLER;
 const EsnafAna = lazy(EVLER.esnaf);
 const KuryeAna = lazy(EVLER.kurye);
 const YoneticiAna = lazy(EVLER.yonetici);
+// Only a new account without a profile sees the application form: it stays out of the sign-in's code.
+const KayitRolEkrani = lazy(() => import('./screens/kayit_rol').then((m) => ({ default: m.KayitRolEkrani })));
 
 /** The home last shown on this device, so a returning person's home is fetched at start-up. */
 const SON_EV_ANAHTARI = 'sonEv';

@@ -90,3 +90,26 @@ describe('contrast of small text', () => {
     expect(kontrast(metin, zemin)).toBeGreaterThanOrEqual(4.5);
   });
 });
+
+describe('component texts', () => {
+  // The theme carries its own copy of the library's Turkish texts (without the formatter made
+  // at load): every text and every text function must give what the library's gives.
+  type Ozellikler = Record<string, unknown>;
+  const ornekler: unknown[][] = [
+    ['first'], ['last'], ['next'], ['previous'], ['page', 3, true], ['page', 3, false],
+    [{ from: 1, to: 25, count: 1234 }], [{ from: 1001, to: 2000, count: -1 }], [4], [0.5],
+  ];
+  const ozet = (o: Ozellikler) => Object.fromEntries(Object.entries(o).map(([k, v]) => [
+    k, typeof v === 'function' ? ornekler.map((a) => { try { return (v as (...x: unknown[]) => unknown)(...a); } catch { return 'hata'; } }) : v,
+  ]));
+
+  it('match the library locale, component by component', async () => {
+    const { trTR } = await import('@mui/material/locale');
+    const bizim = Tema.acik().components as Record<string, { defaultProps?: Ozellikler }>;
+    const kutuphane = trTR.components as Record<string, { defaultProps: Ozellikler }>;
+    expect(Object.keys(kutuphane).length).toBeGreaterThan(0);
+    for (const [ad, { defaultProps }] of Object.entries(kutuphane)) {
+      expect(ozet(bizim[ad]?.defaultProps ?? {}), ad).toEqual(ozet(defaultProps));
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { trTR } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import Snackbar from '@mui/material/Snackbar';
 // The app's faces: woff2, each fetched only when drawn (weights and letters in use).
 import './yazitipleri.css';
@@ -117,6 +117,55 @@ function baslik(boyut: number, s: { renk?: string } = {}): CSSProperties {
     color: s.renk ?? renk.koyu,
   };
 }
+
+/** Numbers in the Turkish way; the formatter is made on first use. */
+let sayiBicimi: Intl.NumberFormat | null = null;
+function sayi(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  sayiBicimi ??= new Intl.NumberFormat('tr-TR');
+  return sayiBicimi.format(n);
+}
+
+/**
+ * The components' own Turkish texts, word for word as the library's trTR locale has them.
+ * That module builds its Intl number formatter as it loads, and on a slow phone that set-up
+ * costs more than a tenth of a second before the first screen; here it waits for a number.
+ */
+const TR: Localization = {
+  components: {
+    MuiBreadcrumbs: { defaultProps: { expandText: 'Yolu göster' } },
+    MuiTablePagination: {
+      defaultProps: {
+        getItemAriaLabel: (tip) => {
+          if (tip === 'first') return 'İlk sayfaya git';
+          if (tip === 'last') return 'Son sayfaya git';
+          if (tip === 'next') return 'Sonraki sayfaya git';
+          return 'Önceki sayfaya git';
+        },
+        labelRowsPerPage: 'Sayfa başına satır:',
+        labelDisplayedRows: ({ from, to, count }) =>
+          `${sayi(from)}-${sayi(to)} / ${count !== -1 ? sayi(count) : `${sayi(to)}'den fazla`}`,
+      },
+    },
+    MuiRating: { defaultProps: { getLabelText: (deger) => `${deger} Yıldız`, emptyLabelText: 'Boş' } },
+    MuiAutocomplete: {
+      defaultProps: { clearText: 'Temizle', closeText: 'Kapat', loadingText: 'Yükleniyor…', noOptionsText: 'Seçenek yok', openText: 'Aç' },
+    },
+    MuiAlert: { defaultProps: { closeText: 'Kapat' } },
+    MuiPagination: {
+      defaultProps: {
+        'aria-label': 'Sayfa navigasyonu',
+        getItemAriaLabel: (tip, sayfa, secili) => {
+          if (tip === 'page') return `${sayfa}. ${secili ? 'sayfa' : 'sayfaya git'}`;
+          if (tip === 'first') return 'İlk sayfaya git';
+          if (tip === 'last') return 'Son sayfaya git';
+          if (tip === 'next') return 'Sonraki sayfaya git';
+          return 'Önceki sayfaya git';
+        },
+      },
+    },
+  },
+};
 
 let tema: Theme | null = null;
 
@@ -241,7 +290,7 @@ function acik(): Theme {
         },
       },
     },
-    trTR,
+    TR,
   );
   return tema;
 }

@@ -8,7 +8,8 @@
 // visitor, and the courier home of a returning courier (session and welcome mark already on
 // the device, as the app leaves them). Per screen and run: JavaScript bytes on the wire, all
 // bytes on the wire, FCP, LCP and TBT (long tasks beyond 50 ms, from FCP until the screen
-// has settled). Service workers are blocked, so every run starts cold.
+// has settled). Service workers are blocked, so every run starts cold. --ayrinti lists, for
+// the first run of each screen, the files as they came over the wire and the long tasks.
 //
 // --taban DIR measures another checkout (its node_modules installed, its app built) the same
 // way and prints both side by side: e.g. `git worktree add ../taban <commit>`.
@@ -49,6 +50,8 @@ interface Olcum {
   tbt: number;
   /** When the last script of the screen had arrived. */
   sonBetik: number;
+  /** Long tasks from FCP on: start and duration. */
+  uzun: [number, number][];
   dosyalar: { url: string; tur: string; bayt: number; kodlama: string }[];
 }
 
@@ -172,7 +175,8 @@ async function olc(tarayici: Browser, s: BenchSunucusu, ekran: Ekran, kurye: Kur
     await sayfa.waitForLoadState('networkidle');
     await sayfa.waitForTimeout(1_000);
     const p = await sayfa.evaluate(SONUC) as { fcp: number; lcp: number; uzun: [number, number][]; sonBetik: number };
-    const tbt = p.uzun.filter(([bas]) => bas >= p.fcp).reduce((t, [, sure]) => t + Math.max(0, sure - 50), 0);
+    const uzun = p.uzun.filter(([bas]) => bas >= p.fcp);
+    const tbt = uzun.reduce((t, [, sure]) => t + Math.max(0, sure - 50), 0);
     const dosyalar = [...istekler.values()].filter((i) => i.url.startsWith('http'));
     return {
       js: dosyalar.filter((d) => d.tur === 'Script').reduce((t, d) => t + d.bayt, 0),
@@ -181,6 +185,7 @@ async function olc(tarayici: Browser, s: BenchSunucusu, ekran: Ekran, kurye: Kur
       lcp: p.lcp,
       tbt,
       sonBetik: p.sonBetik,
+      uzun,
       dosyalar,
     };
   } finally {
@@ -231,6 +236,10 @@ function ayrintiYaz(ad: string, olcumler: Record<Ekran, Olcum[]>): void {
     for (const d of [...ilk.dosyalar].sort((a, b) => b.bayt - a.bayt)) {
       console.log(`    ${kB(d.bayt).padStart(9)}  ${d.tur.padEnd(10)} ${(d.kodlama || '-').padEnd(5)} ${new URL(d.url).pathname}`);
     }
+    // Where the blocking time of the TBT figure comes from (a trace tells what each task ran).
+    console.log(`  long tasks from FCP (${sn(ilk.fcp)}) on: start, duration, blocking part`);
+    if (ilk.uzun.length === 0) console.log('    none');
+    for (const [bas, sure] of ilk.uzun) console.log(`    ${sn(bas).padStart(8)}  ${ms(sure).padStart(7)}  ${ms(Math.max(0, sure - 50)).padStart(7)}`);
   }
 }
 

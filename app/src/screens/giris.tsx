@@ -1,11 +1,11 @@
 import { useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { girisYap, kayitOl, OturumHatasi, sifreSifirla } from '../platform';
 import { mesaj, Tema } from '../theme';
 import { enterIleIlerle } from '../widgets/form';
+import { MetinAlani } from '../widgets/metin_alani';
 import { Logo, KucukCember, useBagli } from '../widgets/ortak';
 
 const HATALAR: Record<string, string> = {
@@ -110,7 +110,7 @@ export function GirisEkrani() {
         </Typography>
 
         <Box component="form" noValidate onKeyDown={enterIleIlerle} onSubmit={gonder} sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField
+          <MetinAlani
             label="E-posta"
             type="email"
             name="email"
@@ -119,9 +119,9 @@ export function GirisEkrani() {
             onChange={(e) => setEposta(e.target.value)}
             error={hatalar.eposta !== undefined}
             helperText={hatalar.eposta}
-            slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' } }}
+            girdi={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' }}
           />
-          <TextField
+          <MetinAlani
             label="Şifre"
             type="password"
             name="password"
@@ -130,7 +130,7 @@ export function GirisEkrani() {
             onChange={(e) => setSifre(e.target.value)}
             error={hatalar.sifre !== undefined}
             helperText={hatalar.sifre}
-            slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
+            girdi={{ enterKeyHint: 'go' }}
           />
           <Button type="submit" variant="contained" fullWidth disabled={mesgul} sx={{ mt: 1 }}>
             {mesgul ? <KucukCember /> : kayitModu ? 'Hesap oluştur' : 'Giriş yap'}

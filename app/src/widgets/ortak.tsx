@@ -1,13 +1,13 @@
 import {
-  Component, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore,
+  Component, Suspense, lazy, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore,
   type CSSProperties, type ErrorInfo, type ReactNode, type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -18,25 +18,7 @@ import { Tema } from '../theme';
 
 const R = Tema.renk;
 
-export const LOGO_ADRESI = `${import.meta.env.BASE_URL}assets/brand/logo.png`;
-
-export function Logo({ yukseklik, yazili = false, koyu = false }: { yukseklik: number; yazili?: boolean; koyu?: boolean }) {
-  const resim = (
-    <Box component="img" src={LOGO_ADRESI} alt={yazili ? '' : 'TandroGo'} height={yukseklik} width={yukseklik}
-      sx={{ display: 'block', height: yukseklik, width: 'auto', flexShrink: 0, alignSelf: yazili ? 'center' : 'flex-start' }} />
-  );
-  if (!yazili) return resim;
-  const b = Tema.baslik(yukseklik * 0.62);
-  return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px', width: 'fit-content', alignSelf: 'flex-start' }} aria-label="TandroGo">
-      {resim}
-      <Box component="span" sx={{ ...b, whiteSpace: 'nowrap' }}>
-        <span style={{ color: koyu ? Tema.renk.koyuUstu : R.koyu }}>Tandro</span>
-        <span style={{ color: koyu ? R.logoVurgu : R.birincil }}>Go</span>
-      </Box>
-    </Box>
-  );
-}
+export { LOGO_ADRESI, Logo } from './logo';
 
 export function Rozet({ metin, renk, zemin }: { metin: string; renk: string; zemin: string }) {
   return (
@@ -63,6 +45,12 @@ export function Etiket({ metin, vurgulu = false }: { metin: string; vurgulu?: bo
   );
 }
 
+/**
+ * The size of an element, read where the browser has just laid it out: in the resize
+ * observer's callback, which comes after layout and before paint. A read during the commit
+ * would make the browser lay out the whole new screen there and then, in the same long task;
+ * the update is flushed at once, so the first paint already shows the measured result.
+ */
 function useBoyut(ref: RefObject<HTMLElement | null>): { genislik: number; yukseklik: number } {
   const [boyut, setBoyut] = useState({ genislik: 0, yukseklik: 0 });
   useLayoutEffect(() => {
@@ -70,13 +58,20 @@ function useBoyut(ref: RefObject<HTMLElement | null>): { genislik: number; yukse
     if (!el) return undefined;
     const olc = () => setBoyut((b) => (b.genislik === el.clientWidth && b.yukseklik === el.clientHeight
       ? b : { genislik: el.clientWidth, yukseklik: el.clientHeight }));
-    olc();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const g = new ResizeObserver(olc);
-    g.observe(el);
-    return () => g.disconnect();
+    return olcumDinle([el], olc);
   }, [ref]);
   return boyut;
+}
+
+/** Calls olc after each layout that changes the size of one of the elements, from the first on. */
+function olcumDinle(elemanlar: Element[], olc: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    olc();
+    return () => undefined;
+  }
+  const g = new ResizeObserver(() => flushSync(olc));
+  for (const el of elemanlar) g.observe(el);
+  return () => g.disconnect();
 }
 
 /** Dashes of the route rail that fit a height: one per 8 px, at most 40. */
@@ -163,12 +158,18 @@ export function Avatar({ harfler, renk, cap }: { harfler: string; renk: string; 
 function Sigdir({ children, stil }: { children: ReactNode; stil: CSSProperties }) {
   const kutu = useRef<HTMLDivElement>(null);
   const ic = useRef<HTMLSpanElement>(null);
-  const { genislik } = useBoyut(kutu);
   const [olcek, setOlcek] = useState(1);
+  // A new text changes the inner box's size, a new place the outer one's: both are watched.
   useLayoutEffect(() => {
-    const w = ic.current?.scrollWidth ?? 0;
-    setOlcek(genislik > 0 && w > genislik ? genislik / w : 1);
-  }, [genislik, children]);
+    const k = kutu.current;
+    const i = ic.current;
+    if (!k || !i) return undefined;
+    return olcumDinle([k, i], () => {
+      const genislik = k.clientWidth;
+      const w = i.scrollWidth;
+      setOlcek(genislik > 0 && w > genislik ? genislik / w : 1);
+    });
+  }, []);
   return (
     <Box ref={kutu} sx={{ overflow: 'hidden', minWidth: 0 }}>
       <Box component="span" ref={ic} sx={{
@@ -225,6 +226,25 @@ export function useBagli(): RefObject<boolean> {
     return () => void (bagli.current = false);
   }, []);
   return bagli;
+}
+
+/**
+ * False for the first paint, then true once the browser has had an idle moment (at most a
+ * second later). What is not on screen yet waits for it, and is then drawn as a transition,
+ * in slices, so the screen's first paint neither waits for it nor is held up by it.
+ */
+export function useBostaHazir(): boolean {
+  const [hazir, setHazir] = useState(false);
+  useEffect(() => {
+    const ac = () => startTransition(() => setHazir(true));
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(ac, { timeout: 1_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const t = setTimeout(ac, 0);
+    return () => clearTimeout(t);
+  }, []);
+  return hazir;
 }
 
 /** Counts the openings of a sheet or dialog: keyed by it, each opening starts afresh. */
@@ -355,19 +375,6 @@ export function gununSozu(rol: string, simdi: Date = new Date()): string {
 
 // The one-time welcome sheet.
 
-const IPUCLARI: Record<'kurye' | 'diger', ReadonlyArray<readonly [string, string]>> = {
-  kurye: [
-    ['Müsaitim anahtarını aç', 'Yeni işler telefonuna bildirim olarak düşer.'],
-    ['İlk basan işi alır', 'Havuzdaki işi beğendiysen hemen "İşi üstlen" de.'],
-    ['Her adımı işaretle', 'Restorandayım, Paketi aldım, Teslim ettim. Esnaf ve müşteri seni takip eder.'],
-  ],
-  diger: [
-    ['Kurye çağır', 'Siparişi gir, bölgedeki müsait kuryelere anında bildirim gider.'],
-    ['Canlı takip et', 'Kuryenin adını, aşamasını ve tahmini süresini görürsün.'],
-    ['Menvo siparişleri otomatik', "Menvo'dan gelen siparişler kendiliğinden havuza düşer."],
-  ],
-};
-
 interface AcikSayfa {
   no: number;
   ad: string;
@@ -375,6 +382,10 @@ interface AcikSayfa {
   acik: boolean;
   kapaninca: () => void;
 }
+
+// The sheet is shown once per person: its code stays out of the first screen's.
+const hosgeldinSayfasiYukle = () => import('./hosgeldin_sayfasi');
+const HosgeldinSayfasi = lazy(() => hosgeldinSayfasiYukle().then((m) => ({ default: m.HosgeldinSayfasi })));
 
 let sayfa: AcikSayfa | null = null;
 let sayfaNo = 0;
@@ -412,6 +423,8 @@ export async function hosgeldinGoster(ad: string, rol: string, uid: string, gost
     return;
   }
   sayfayiKapat();
+  // The sheet's code comes while the screen settles.
+  void hosgeldinSayfasiYukle().catch(() => undefined);
   await new Promise<void>((kapaninca) => sayfaYayinla({ no: ++sayfaNo, ad, rol, acik: true, kapaninca }));
 }
 
@@ -437,49 +450,9 @@ export function HosgeldinKutusu() {
   const s = useSyncExternalStore(sayfaAbone, sayfaAnligi, sayfaAnligi);
   const kapat = useCallback(() => sayfayiKapat(), []);
   if (s === null) return null;
-  const kurye = s.rol === 'kurye';
   return (
-    <SwipeableDrawer
-      key={s.no}
-      anchor="bottom"
-      open={s.acik}
-      onClose={kapat}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          sx: {
-            maxWidth: 560, mx: 'auto', borderTopLeftRadius: 28, borderTopRightRadius: 28,
-            px: '24px', pt: '12px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-          },
-          role: 'dialog',
-          'aria-label': 'Hoş geldin',
-        } as object,
-      }}
-    >
-      <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '20px' }} />
-      <Logo yukseklik={44} />
-      <Box component="h2" sx={{ ...Tema.baslik(26), m: 0, mt: '16px' }}>
-        {`TandroGo ailesine hoş geldin${s.ad === '' ? '' : `, ${s.ad}`}!`}
-      </Box>
-      <Box sx={{ ...Tema.metin(15, { renk: R.ikincil }), mt: '8px', mb: '20px' }}>
-        {kurye ? 'Hesabın onaylandı. Hayırlı işler, yolun açık olsun!' : 'İşletmen onaylandı. Hayırlı işler, bol siparişler!'}
-      </Box>
-      {IPUCLARI[kurye ? 'kurye' : 'diger'].map(([baslik, metin], i) => (
-        <Box key={baslik} sx={{ display: 'flex', alignItems: 'flex-start', mb: '14px' }}>
-          <Box sx={{
-            ...Tema.metin(14, { agirlik: 800, renk: R.birincil }), width: 32, height: 32, borderRadius: '10px',
-            backgroundColor: R.acikTurkuaz, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0,
-          }}>
-            {i + 1}
-          </Box>
-          <Box sx={{ ml: '12px', minWidth: 0 }}>
-            <Box sx={Tema.metin(15, { agirlik: 700 })}>{baslik}</Box>
-            <Box sx={Tema.metin(13, { renk: R.ikincil })}>{metin}</Box>
-          </Box>
-        </Box>
-      ))}
-      <Button variant="contained" fullWidth onClick={kapat} sx={{ mt: '6px' }}>Başlayalım</Button>
-    </SwipeableDrawer>
+    <Suspense fallback={null}>
+      <HosgeldinSayfasi key={s.no} ad={s.ad} rol={s.rol} acik={s.acik} onKapat={kapat} />
+    </Suspense>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
@@ -262,7 +262,8 @@ describe('KuryeAna figures and tabs', () => {
     expect(screen.getByRole('button', { name: /Görevlerim/ })).toHaveTextContent('1');
 
     await k.click(screen.getByRole('button', { name: 'Kazanç' }));
-    expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('115 ₺');
+    // The tab's code loads when it is first drawn.
+    expect(await screen.findByLabelText('Bugünkü kazanç')).toHaveTextContent('115 ₺');
     expect(screen.getByText('4 teslimat · Eline sağlık!')).toBeInTheDocument();
     expect(screen.getByText('Paket başı 25 ₺')).toBeInTheDocument();
     expect(screen.getAllByTestId('nakit-satiri').map((s) => s.textContent)).toEqual(['Lezzet Durağı150.50 ₺', 'Fırın0 ₺']);
@@ -272,6 +273,24 @@ describe('KuryeAna figures and tabs', () => {
     act(() => p.depo.belgeSil('ayarlar/genel'));
     expect(screen.queryByText(/^Paket başı/)).toBeNull();
     expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('220 ₺');
+  });
+
+  it('draws the tabs not shown after the first paint, and a chosen one at once', async () => {
+    benim('a', { durum: 'teslim', zaman: { teslim: saat(4, 10) } });
+    const { unmount } = ekran();
+    // The first paint holds the pool only; the other tabs follow when the browser is idle.
+    expect(screen.queryByLabelText('Bugünkü kazanç')).toBeNull();
+    expect(screen.queryByText('Üzerinde iş yok')).toBeNull();
+    await waitFor(() => expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('60 ₺'));
+    expect(screen.getByText('Üzerinde iş yok')).toBeInTheDocument();
+    unmount();
+
+    // No idle moment yet: choosing the tab draws it.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    ekran();
+    expect(screen.queryByLabelText('Bugünkü kazanç')).toBeNull();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Kazanç' })));
+    expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('60 ₺');
   });
 
   it('lists the active jobs under "Görevlerim" and opens one by its card', async () => {
@@ -287,7 +306,8 @@ describe('KuryeAna figures and tabs', () => {
     expect(aktifler.map((a) => a.getAttribute('aria-label'))).toEqual(['B', 'A']);
     await k.click(within(aktifler[0]!).getByRole('button', { name: 'Göreve git' }));
     expect(await screen.findByRole('dialog', { name: 'Görev' })).toBeInTheDocument();
-    expect(screen.getByText('Paket yolda', { selector: 'h1' })).toBeInTheDocument();
+    // The job page's code loads with the first job page.
+    expect(await screen.findByText('Paket yolda', { selector: 'h1' })).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -26,12 +26,15 @@ import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { BaglantiSeridi } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
-import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
-import { GorevSayfasi } from '../gorev';
-import { Kazanc, gunlukRakamlar } from './kazanc';
+import { GorevSayfasi, gorevEkraniniHazirla } from '../gorev';
+import { gunlukRakamlar } from './kazanc';
 
-export { Kazanc, donemRakamlari, gunlukRakamlar } from './kazanc';
+export { donemRakamlari, gunlukRakamlar } from './kazanc';
+
+// The earnings tab's code (with the cash hand-over form) comes when the tab is first drawn.
+const Kazanc = lazy(() => import('./kazanc_sekmesi').then((m) => ({ default: m.Kazanc })));
 
 // The courier's home: availability, the pool of the courier's district, the own jobs and the earnings.
 
@@ -59,7 +62,7 @@ function Ortada() {
   );
 }
 
-function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => void }) {
+const HesapMenusu = memo(function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => void }) {
   const [capa, setCapa] = useState<HTMLElement | null>(null);
   return (
     <>
@@ -81,9 +84,11 @@ function HesapMenusu({ harfler, onCikis }: { harfler: string; onCikis: () => voi
       </Menu>
     </>
   );
-}
+});
 
-function Baslik(p: {
+// The header and the tab bar are drawn again only when their own figures change: each list
+// of the live store arrives on its own and redraws the home, without them.
+const Baslik = memo(function Baslik(p: {
   ad: string; harfler: string; musait: boolean; mesgul: boolean; bolge: string;
   teslimat: number; kazanc: number; nakit: number;
   onMusaitlik: (istenen: boolean) => void; onCikis: () => void;
@@ -150,9 +155,28 @@ function Baslik(p: {
       </Box>
     </Box>
   );
-}
+});
 
 const ALT_CUBUK = 72;
+
+const AltCubuk = memo(function AltCubuk({ sekme, onSekme, aktifSayisi }: { sekme: number; onSekme: (s: number) => void; aktifSayisi: number }) {
+  return (
+    <Box sx={{
+      position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: Tema.renk.yuzey,
+      borderTop: `1px solid ${R.cizgi}`, pb: 'env(safe-area-inset-bottom, 0px)',
+    }}>
+      <BottomNavigation showLabels value={sekme} onChange={(e, v: number) => onSekme(v)}>
+        <BottomNavigationAction label="Havuz" icon={<InboxOutlined />} />
+        <BottomNavigationAction label="Görevlerim" icon={
+          <Badge badgeContent={aktifSayisi} color="secondary" invisible={aktifSayisi === 0}>
+            <RouteOutlined />
+          </Badge>
+        } />
+        <BottomNavigationAction label="Kazanç" icon={<AccountBalanceWalletOutlined />} />
+      </BottomNavigation>
+    </Box>
+  );
+});
 
 export function KuryeAna({ uid }: { uid: string }) {
   const ben = useKurye(uid);
@@ -167,7 +191,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   const bagli = useBagli();
   const surduruluyor = useRef(false);
   // Earnings without their own figure follow the shared fee.
-  useKuryePaketUcreti();
+  const paketUcreti = useKuryePaketUcreti();
 
   useEffect(() => {
     Bildirim.kuryeIcinKaydet().catch(() => undefined);
@@ -231,9 +255,14 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   useYeniIsUyarisi(havuzAkisi.yukleniyor || havuzAkisi.hata ? null : havuzAkisi.belgeler.filter((b) => havuzdaGorunur(ilce, metinOku(b.veri.ilce) ?? '')).map((b) => b.id), musait);
 
-  const benimkiler = islerAkisi.hata ? [] : islerAkisi.belgeler.map((b) => Siparis.from(b));
+  // The same lists while the jobs and the fee stay the same, so the earnings tab is not drawn again for a pool change.
+  const isHatasi = islerAkisi.hata !== null;
+  const isBelgeleri = islerAkisi.belgeler;
+  const benimkiler = useMemo(() => (isHatasi ? [] : isBelgeleri.map((b) => Siparis.from(b))), [isHatasi, isBelgeleri]);
   const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, '')));
-  const gun = gunlukRakamlar(benimkiler);
+  // The earnings read the shared fee inside: a new fee is a new result.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const gun = useMemo(() => gunlukRakamlar(benimkiler), [benimkiler, paketUcreti]);
   const aktifIdler = aktifler.map((s) => s.id).join(' ');
   useEffect(() => {
     if (acilan === null || islerAkisi.yukleniyor) return;
@@ -287,6 +316,15 @@ export function KuryeAna({ uid }: { uid: string }) {
     await cikisYap();
   };
 
+  // Stable handlers for the memoised parts; each call reaches the latest closures.
+  const son = useRef({ musaitlik, cikis });
+  useLayoutEffect(() => {
+    son.current = { musaitlik, cikis };
+  });
+  const onMusaitlik = useCallback((v: boolean) => void son.current.musaitlik(v), []);
+  const onCikis = useCallback(() => void son.current.cikis(), []);
+  const gorevKapat = useCallback(() => setGorev(null), []);
+
   let havuz: ReactNode;
   if (havuzAkisi.hata) {
     havuz = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={havuzAkisi.hata.message} />;
@@ -320,9 +358,18 @@ export function KuryeAna({ uid }: { uid: string }) {
       ),
     }))} />;
 
+  // The tabs not shown are drawn after the first paint (or when one is chosen before that).
+  const bosta = useBostaHazir();
+  // With a job of their own, the courier will likely open it: its page's code comes meanwhile.
+  const isVar = aktifler.length > 0;
+  useEffect(() => {
+    if (bosta && isVar) gorevEkraniniHazirla();
+  }, [bosta, isVar]);
+  const [sekmeSecildi, setSekmeSecildi] = useState(false);
+  if (sekme !== 0 && !sekmeSecildi) setSekmeSecildi(true);
   const govde = (i: number, icerik: ReactNode) => (
     <Box role="tabpanel" hidden={sekme !== i} sx={{ display: sekme === i ? 'block' : 'none' }}>
-      <HataSiniri>{icerik}</HataSiniri>
+      {(sekme === i || bosta || sekmeSecildi) && <HataSiniri>{icerik}</HataSiniri>}
     </Box>
   );
 
@@ -331,25 +378,16 @@ export function KuryeAna({ uid }: { uid: string }) {
       <BaglantiSeridi />
       <Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={eylem.mesgul('online')} bolge={bolge}
         teslimat={gun.bugunkuler.length} kazanc={gun.kazanc} nakit={gun.nakit}
-        onMusaitlik={(v) => void musaitlik(v)} onCikis={() => void cikis()} />
+        onMusaitlik={onMusaitlik} onCikis={onCikis} />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
-      {govde(2, <Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />)}
-      <Box sx={{
-        position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: Tema.renk.yuzey,
-        borderTop: `1px solid ${R.cizgi}`, pb: 'env(safe-area-inset-bottom, 0px)',
-      }}>
-        <BottomNavigation showLabels value={sekme} onChange={(e, v: number) => setSekme(v)}>
-          <BottomNavigationAction label="Havuz" icon={<InboxOutlined />} />
-          <BottomNavigationAction label="Görevlerim" icon={
-            <Badge badgeContent={aktifler.length} color="secondary" invisible={aktifler.length === 0}>
-              <RouteOutlined />
-            </Badge>
-          } />
-          <BottomNavigationAction label="Kazanç" icon={<AccountBalanceWalletOutlined />} />
-        </BottomNavigation>
-      </Box>
-      <GorevSayfasi siparisId={gorev} onKapat={() => setGorev(null)} />
+      {govde(2, (
+        <Suspense fallback={<Ortada />}>
+          <Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />
+        </Suspense>
+      ))}
+      <AltCubuk sekme={sekme} onSekme={setSekme} aktifSayisi={aktifler.length} />
+      <GorevSayfasi siparisId={gorev} onKapat={gorevKapat} />
     </Box>
   );
 }

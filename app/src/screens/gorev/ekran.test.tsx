@@ -6,7 +6,7 @@ import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { Siparis } from '../../models';
 import { MesajKutusu, mesajKapat } from '../../theme';
 import { onbellegiBosalt } from '../../services/rota';
-import { GorevEkrani, hedefBul, yolTarifiBaglantisi } from './index';
+import { GorevEkrani, hedefBul, yolTarifiBaglantisi } from './ekran';
 import { apiSahtesi } from '../../services/test_fetch';
 
 let p: SahtePlatform;

@@ -1,91 +1,18 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
-import { guvenli, tl, useKuryePaketUcreti, type Siparis } from '../../models';
+import { tl, useKuryePaketUcreti, type Siparis } from '../../models';
 import { Tema } from '../../theme';
 import { BosDurum, HataSiniri, Kart } from '../../widgets/ortak';
 import { KuryeNakitKarti } from '../../widgets/nakit/kurye_nakit';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
+import { donemRakamlari, type Donem } from './kazanc';
 
 // The earnings tab: today, this week, this month, the cash owed to merchants and the latest jobs.
 
 const R = Tema.renk;
 const AMBER = Tema.renk.amber;
-
-const gece = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
-
-const durumu = (s: Siparis) => guvenli(() => s.durum, '');
-const teslimi = (s: Siparis) => guvenli(() => s.teslimZamani, null);
-const kazanci = (s: Siparis) => guvenli(() => s.kuryeKazanci, 0);
-
-export interface GunlukRakamlar {
-  bugunkuler: Siparis[];
-  kazanc: number;
-  nakit: number;
-}
-
-/** Today's deliveries (after local midnight of `simdi`), what they earned and the cash collected. */
-export function gunlukRakamlar(siparisler: readonly Siparis[], simdi: Date = new Date()): GunlukRakamlar {
-  const sinir = gece(simdi).getTime();
-  const bugunkuler = siparisler.filter((s) => {
-    if (durumu(s) !== 'teslim') return false;
-    const t = teslimi(s);
-    return t !== null && t.getTime() > sinir;
-  });
-  let kazanc = 0;
-  let nakit = 0;
-  for (const s of bugunkuler) {
-    kazanc += kazanci(s);
-    if (guvenli(() => s.odemeYontem, '') === 'nakit') nakit += guvenli(() => s.tahsilat, 0);
-  }
-  return { bugunkuler, kazanc, nakit };
-}
-
-export interface Donem {
-  adet: number;
-  toplam: number;
-}
-
-export interface DonemRakamlari {
-  hafta: Donem;
-  ay: Donem;
-  /** Cash of today's deliveries per business, in the order the businesses were first met. */
-  isletmeNakdi: Array<[string, number]>;
-  sonIsler: Siparis[];
-}
-
-function donem(teslimler: readonly Siparis[], baslangic: Date): Donem {
-  const sinir = baslangic.getTime();
-  let adet = 0;
-  let toplam = 0;
-  for (const s of teslimler) {
-    const t = teslimi(s);
-    if (t === null || t.getTime() <= sinir) continue;
-    adet++;
-    toplam += kazanci(s);
-  }
-  return { adet, toplam };
-}
-
-export function donemRakamlari(siparisler: readonly Siparis[], bugunkuler: readonly Siparis[], simdi: Date = new Date()): DonemRakamlari {
-  const bugun = gece(simdi);
-  // Monday is the first day of the week.
-  const haftaBasi = new Date(bugun.getFullYear(), bugun.getMonth(), bugun.getDate() - ((bugun.getDay() + 6) % 7));
-  const ayBasi = new Date(bugun.getFullYear(), bugun.getMonth(), 1);
-  const teslimler = siparisler.filter((s) => durumu(s) === 'teslim');
-  const nakit = new Map<string, number>();
-  for (const s of bugunkuler) {
-    if (guvenli(() => s.odemeYontem, '') !== 'nakit') continue;
-    const isletme = guvenli(() => s.isletme, '');
-    nakit.set(isletme, (nakit.get(isletme) ?? 0) + guvenli(() => s.tahsilat, 0));
-  }
-  return {
-    hafta: donem(teslimler, haftaBasi),
-    ay: donem(teslimler, ayBasi),
-    isletmeNakdi: [...nakit],
-    sonIsler: siparisler.filter((s) => durumu(s) === 'teslim' || durumu(s) === 'basarisiz').slice(0, 20),
-  };
-}
 
 function DonemKarti({ baslik, d }: { baslik: string; d: Donem }) {
   return (
@@ -97,7 +24,7 @@ function DonemKarti({ baslik, d }: { baslik: string; d: Donem }) {
   );
 }
 
-function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
+const Kazanc = memo(function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
   siparisler: readonly Siparis[];
   bugunkuler: readonly Siparis[];
   kazanc: number;
@@ -163,6 +90,6 @@ function Kazanc({ siparisler, bugunkuler, kazanc, nakit }: {
       )}
     </Box>
   );
-}
+});
 
 export { Kazanc };
