@@ -118,6 +118,23 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     await depo.islem(async (tx) => tx.yaz('siparisler/s9', FIKSTUR[8]?.veri as Belge));
   });
 
+  it('a write over a document publishes what stood there before, and reads back what it wrote', async () => {
+    await depo.islem((tx) => tx.yaz('esnaflar/c', { isletme: 'Eski', zaman: t(2) }));
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = depo.degisince((d) => gelen.push(d));
+    const okunan = await depo.islem(async (tx) => {
+      await tx.yaz('esnaflar/c', { isletme: 'Yeni', zaman: t(3) });
+      const ara = await tx.oku('esnaflar/c');
+      // A second write of the same path keeps the first before.
+      await tx.yaz('esnaflar/c', { isletme: 'Son' });
+      return ara;
+    });
+    birak();
+    expect(okunan).toEqual({ isletme: 'Yeni', zaman: t(3) });
+    expect(gelen).toEqual([[{ yol: 'esnaflar/c', once: { isletme: 'Eski', zaman: t(2) }, sonra: { isletme: 'Son' } }]]);
+    expect(await depo.oku('esnaflar/c')).toEqual({ isletme: 'Son' });
+  });
+
   it('rolls a failed transaction back whole and publishes nothing', async () => {
     const gelen: BelgeDegisimi[][] = [];
     const birak = depo.degisince((d) => gelen.push(d));

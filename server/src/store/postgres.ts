@@ -109,7 +109,9 @@ export class PostgresDepo implements Depo {
   static async ac(adres: string): Promise<PostgresDepo> {
     const { baglanti, sema } = adresCoz(adres);
     const ayar: pg.ClientConfig = { connectionString: baglanti, options: `-c search_path=${sema}` };
-    const havuz = new pg.Pool({ ...ayar, max: 10 });
+    // Takes wait on row locks holding their connection; enough connections that reads and
+    // refusals of the same moment do not queue behind them.
+    const havuz = new pg.Pool({ ...ayar, max: 20 });
     havuz.on('error', () => undefined); // an idle connection that died is replaced on next use
     const depo = new PostgresDepo(havuz, ayar, `tandro_degisim_${sema}`);
     try {
@@ -264,14 +266,26 @@ export class PostgresDepo implements Depo {
         [koleksiyonu(yol), idsi(yol), metin]);
       return jsonOku((r.rows[0] as { veri: string }).veri) as Belge;
     };
+    // The document before and after in one round trip: the statement's snapshot (what the
+    // sub-select reads) does not include its own write.
+    const yerineYaz = async (yol: string, metin: string): Promise<{ once: Belge | null; sonra: Belge }> => {
+      const r = await c.query<{ veri: string; once: string | null }>(
+        `WITH once AS (SELECT veri FROM belgeler WHERE koleksiyon = $1 AND id = $2)
+         INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
+         ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri
+         RETURNING veri::text AS veri, (SELECT veri::text FROM once) AS once`,
+        [koleksiyonu(yol), idsi(yol), metin]);
+      const satir = r.rows[0] as { veri: string; once: string | null };
+      return { once: satir.once === null ? null : (jsonOku(satir.once) as Belge), sonra: jsonOku(satir.veri) as Belge };
+    };
     const t: Tx = {
       oku: async (yol) => tekOku(c, yol),
       kilitliOku: async (yol) => kilitliOku(c, yol),
       sorgula: async (s) => sorguOku(c, s),
       yaz: async (yol, veri) => {
         yolDenetle(yol);
-        const once = await tekOku(c, yol);
-        kaydet(yol, once, await yaz(yol, jsonYaz(veri)));
+        const { once, sonra } = await yerineYaz(yol, jsonYaz(veri));
+        kaydet(yol, once, sonra);
       },
       olustur: async (yol, veri) => {
         yolDenetle(yol);
@@ -306,11 +320,11 @@ export class PostgresDepo implements Depo {
     await c.query(satirKilidi ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
     try {
       const sonuc = await fn(t);
-      // Notifications go out on commit, in commit order, and not at all on rollback.
-      for (const parca of this.parcala([...degisimler.keys()])) {
-        await c.query('SELECT pg_notify($1, $2)', [this.kanal, JSON.stringify({ k: this.kaynak, y: parca })]);
-      }
-      await c.query('COMMIT');
+      // Notifications go out on commit, in commit order, and not at all on rollback. They
+      // travel with the COMMIT in one simple-protocol round trip, so as escaped literals.
+      const bildirimler = this.parcala([...degisimler.keys()]).map((parca) =>
+        `SELECT pg_notify(${c.escapeLiteral(this.kanal)}, ${c.escapeLiteral(JSON.stringify({ k: this.kaynak, y: parca }))});`);
+      await c.query(`${bildirimler.join(' ')} COMMIT`);
       return { sonuc, degisimler: [...degisimler.values()] };
     } catch (e) {
       // A connection that cannot even roll back is not given back to the pool.
