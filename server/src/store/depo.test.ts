@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -259,5 +259,30 @@ describe('SQLite: transactions that share one commit', () => {
     const satirlar = plan.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
     plan.close();
     expect(satirlar.map((x) => x.detail).join(' | ')).toContain(`USING INDEX ${ix} `);
+  });
+});
+
+describe('SQLite: the WAL is copied back by a thread of its own', () => {
+  it('committed pages reach the database file without the writer checkpointing, and all is there after close', async () => {
+    const klasor = mkdtempSync(join(tmpdir(), 'tandro-wal-'));
+    const dosya = join(klasor, 'w.db');
+    const d = new SqliteDepo(dosya);
+    try {
+      const dolgu = 'x'.repeat(2000);
+      // About 2 MB: far below the WAL size at which the writer would checkpoint itself.
+      for (let tur = 0; tur < 25; tur++) {
+        await d.islem(async (tx) => {
+          for (let i = 0; i < 40; i++) await tx.yaz(`kuryeler/w${tur}-${i}`, { dolgu, tur });
+        });
+      }
+      for (let i = 0; i < 100 && statSync(dosya).size < 2_000_000; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(statSync(dosya).size).toBeGreaterThan(2_000_000);
+    } finally {
+      await d.kapat();
+    }
+    const b = new Database(dosya, { readonly: true });
+    expect(b.prepare("SELECT count(*) AS n FROM belgeler WHERE koleksiyon = 'kuryeler'").get()).toEqual({ n: 1000 });
+    b.close();
+    rmSync(klasor, { recursive: true, force: true });
   });
 });
