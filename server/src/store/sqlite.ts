@@ -358,6 +358,8 @@ export class SqliteDepo implements Depo {
     if (k && k.threadId !== -1) {
       // Its connection closes first, so the writer's close (the last one) checkpoints and removes the WAL.
       const bitti = new Promise<void>((r) => k.once('exit', () => r()));
+      // Kept alive until it is gone: a process whose only work left is this wait must not end first.
+      k.ref();
       k.postMessage('dur');
       await bitti;
     }
