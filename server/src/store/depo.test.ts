@@ -249,10 +249,12 @@ describe('SQLite: transactions that share one commit', () => {
 
   // An index the planner cannot use for its query turns a list into a scan of the collection.
   it.each([
-    ['the pool', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50 }, 'ix_durum_olusturma_k'],
-    ["a merchant's orders", { koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }, 'ix_esnaf_olusturma_k'],
-    ["a courier's jobs", { koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: 'k1' }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 50 }, 'ix_kurye_guncelleme_k'],
-    ['newest first', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100 }, 'ix_olusturma_k'],
+    ['the pool', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50 }, 'ix_durum_olusturma_o'],
+    ["a merchant's orders", { koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }, 'ix_esnaf_olusturma_o'],
+    ["a courier's jobs", { koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: 'k1' }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 50 }, 'ix_kurye_guncelleme_o'],
+    ['newest first', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100 }, 'ix_olusturma_o'],
+    // Event log lines are kept out of this one, which other collections' queries still use.
+    ['the latest cash movements', { koleksiyon: 'nakitHareketleri', sirala: { alan: 'zaman', yon: 'desc' }, limit: 1000 }, 'ix_zaman_o'],
   ] as [string, Sorgu, string][])('%s is served by its index although the index holds only documents with the field', (_, s, ix) => {
     const { sql, params } = sorguSql(s);
     const plan = new Database(join(klasor, 'a.db'), { readonly: true });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
-import { INDEKSLER, sorguDogrula } from './indeksler.js';
+import { EK, ESKI_EKLER, INDEKSLER, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
 import {
   DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type IslemSecenegi, type Tx,
 } from './types.js';
@@ -32,7 +32,7 @@ function filtreKosulu(f: Filtre, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = $1'];
+  const kosullar = ['koleksiyon = $1', sorguKoleksiyonKosulu(sorgu.koleksiyon)];
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sira = 'id';
   if (sorgu.sirala) {
@@ -141,9 +141,9 @@ export class PostgresDepo implements Depo {
         // As on SQLite: only documents with the first field, which every query using the
         // index compares (a strict comparison implies IS NOT NULL to the planner).
         const ilk = ix.alanlar[0] ?? ix.sirala;
-        const kosul = ilk ? ` WHERE ${alanIfadesi(ilk)} IS NOT NULL` : '';
-        await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}`);
-        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}_k ON belgeler (${kolonlar.join(', ')})${kosul}`);
+        const kosul = ` WHERE ${koleksiyonKosulu(ix)}${ilk ? ` AND ${alanIfadesi(ilk)} IS NOT NULL` : ''}`;
+        for (const ek of ESKI_EKLER) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
+        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
       }
       await c.query('COMMIT');
     } catch (e) {

@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import {
   jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
-import { INDEKSLER, SorguHatasi, sorguDogrula } from './indeksler.js';
+import { EK, ESKI_EKLER, INDEKSLER, SorguHatasi, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
 export { SorguHatasi, sorguDogrula } from './indeksler.js';
 import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
 
@@ -61,7 +61,7 @@ function degerKosulu(alan: string, deger: Deger, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = ?'];
+  const kosullar = ['koleksiyon = ?', sorguKoleksiyonKosulu(sorgu.koleksiyon)];
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sql = `SELECT id, veri FROM belgeler WHERE ${kosullar.join(' AND ')}`;
   if (sorgu.sirala) {
@@ -170,9 +170,9 @@ export class SqliteDepo implements Depo {
       // document (a courier's position, a log line) skips the index's JSON work entirely.
       // Every query that can use the index compares that field, which implies the condition.
       const ilk = ix.alanlar[0] ?? ix.sirala;
-      const kosul = ilk ? ` WHERE ${turIfadesi(ilk)} IS NOT NULL` : '';
-      this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}`);
-      this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}_k ON belgeler (${kolonlar.join(', ')})${kosul}`);
+      const kosul = ` WHERE ${koleksiyonKosulu(ix)}${ilk ? ` AND ${turIfadesi(ilk)} IS NOT NULL` : ''}`;
+      for (const ek of ESKI_EKLER) this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
+      this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
     }
     // Reads outside a transaction use their own connection, so they never see a write
     // that an open transaction has not committed yet.
