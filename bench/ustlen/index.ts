@@ -13,6 +13,7 @@
 // server and prints min/median/max over the runs.
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
+import { KUTU } from '../../server/src/push/index.js';
 import { depoAc } from '../../server/src/store/index.js';
 import { sinirli, sunucuAc, yuzdelik } from '../ortak.js';
 
@@ -105,6 +106,14 @@ async function tur(): Promise<Olcum> {
       if (r.durum !== 200 || !r.govde.sonuc?.siparisId) throw new Error(`order failed: ${r.durum} ${r.govde.hata}`);
       return r.govde.sonuc.siparisId;
     });
+    // Every new job is announced to every courier after its commit; the race starts once
+    // those sends are done, so it measures the takes and not the setup's pushes.
+    for (let i = 0; ; i++) {
+      const bekleyen = await depo.sorgula({ koleksiyon: KUTU, filtreler: [{ alan: 'fcm', op: '==', deger: 'bekliyor' }], limit: 1 });
+      if (bekleyen.length === 0) break;
+      if (i > 3000) throw new Error('the new-job announcements were not sent within 10 minutes');
+      await new Promise((r) => setTimeout(r, 200));
+    }
     console.log(`hazırlık: ${KURYE} kurye, ${IS} iş, ${((performance.now() - t0) / 1000).toFixed(1)} sn`);
 
     // What a courier knows of the pool: jobs it saw go to someone, as its live pool query would tell it.

@@ -127,7 +127,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     host: env.TANDRO_HOST || '0.0.0.0',
     veri,
     veritabani: env.TANDRO_VERITABANI || '',
-    pgHavuz: Math.max(1, Math.floor(sayi('TANDRO_PG_HAVUZ', 10, env))),
+    pgHavuz: Math.max(1, Math.floor(sayi('TANDRO_PG_HAVUZ', 20, env))),
     adres: (env.TANDRO_ADRES || `http://localhost:${port}`).replace(/\/+$/, ''),
     jwtAnahtari: env.TANDRO_JWT_ANAHTARI || resolve(veri, 'jwt-anahtar.json'),
     tokenSuresi: sayi('TANDRO_TOKEN_SURESI', 3600, env),

@@ -1,5 +1,5 @@
 import { AKTIF_DURUMLAR } from '@tandrogo/common';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
@@ -40,6 +40,28 @@ describe('isUstlen yarışı', () => {
     const kayitlar = (await olaylar(s)).filter((o) => o.islem === 'isUstlen' && o.hedef === id);
     expect(kayitlar.filter((o) => o.sonuc === 'kabul').map((o) => o.kim)).toEqual([kazanan.uid]);
     expect(kayitlar.filter((o) => o.sonuc === 'ret')).toHaveLength(199);
+  });
+
+  it.each([
+    ['başkasının aldığı iş', 'al', 409, 'Bu iş başka bir kuryeye geçti.'],
+    ['kendi aldığı iş', 'kendin', 409, 'Bu iş zaten sende.'],
+    ['iptal edilmiş iş', 'iptal', 409, 'Bu iş iptal edildi.'],
+  ] as const)('%s, üstlenme işlemine girmeden geri çevrilir; ret yine günlüğe yazılır', async (_ad, hal, durum, metin) => {
+    const [k1, k2] = await Promise.all([kuryeAc(s), kuryeAc(s)]);
+    const id = await siparisAc(esnaf);
+    if (hal === 'iptal') await esnaf.cagir('siparisIptal', { siparisId: id });
+    else expect((await k1.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+    const basan = hal === 'kendin' ? k1 : k2;
+    const islem = vi.spyOn(s.baglam.depo, 'islem');
+    try {
+      expect(await basan.cagir('isUstlen', { siparisId: id })).toEqual({ durum, govde: { hata: metin } });
+      // Only the refusal's own log line is written; the take's transaction never ran.
+      expect(islem).toHaveBeenCalledTimes(1);
+    } finally {
+      islem.mockRestore();
+    }
+    const kayit = (await olaylar(s)).filter((o) => o.islem === 'isUstlen' && o.hedef === id && o.kim === basan.uid);
+    expect(kayit.map((o) => [o.sonuc, o.hata])).toContainEqual(['ret', metin]);
   });
 
   it(`bir kurye ${MAX_AKTIF + 3} işe birden basınca en fazla ${MAX_AKTIF} işi alır`, async () => {

@@ -130,6 +130,22 @@ function havuzdaDegil(s: Belge, uid: string): void {
   throw new IslemHatasi(409, METIN.isBaskasinda);
 }
 
+/**
+ * The refusals a take can meet before the count of the courier's jobs, in the order they are
+ * checked: no courier record, on a break, no such job, job no longer in the pool, another district.
+ */
+function ustlenmeEngeli(kurye: Belge | null, s: Belge | null, uid: string): void {
+  if (!kurye) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
+  if (kurye.online !== true) throw new IslemHatasi(409, 'Moladayken iş üstlenemezsin. Önce kendini müsait yap.');
+  if (!s) throw new IslemHatasi(404, METIN.siparisYok);
+  havuzdaDegil(s, uid);
+  const isIlce = metinOku(s.ilce) ?? '';
+  const kuryeIlce = metinOku(kurye.ilce) ?? '';
+  if (isIlce && kuryeIlce && isIlce !== kuryeIlce) {
+    throw new IslemHatasi(403, `Bu iş ${isIlce} ilçesinde; sen ${kuryeIlce} ilçesindeki işleri alabilirsin.`);
+  }
+}
+
 export const isUstlen = tanimla({
   ad: 'isUstlen',
   kimler: ['kurye'],
@@ -138,27 +154,26 @@ export const isUstlen = tanimla({
   hedef: 'siparisId',
   // Guarded by row locks below, so PostgreSQL need not retry colliding takes.
   satirKilidi: true,
+  async hazirla(baglam, uid, veri): Promise<undefined> {
+    // A first look at what is committed, outside the transaction: most presses of a race come
+    // after the job went, and those are refused here without queueing for the writer or a lock.
+    const [kurye, s] = await Promise.all([baglam.depo.oku(`kuryeler/${uid}`), baglam.siparisler.bul(baglam.depo, veri.siparisId)]);
+    ustlenmeEngeli(kurye, s, uid);
+    return undefined;
+  },
   async yap(t, { baglam, uid, veri }) {
     // Holding the courier's row makes two takes by one courier run one after the other,
     // so the second one's count below includes the first one's job.
     const kurye = await t.kilitliOku(`kuryeler/${uid}`);
-    if (!kurye) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
-    if (kurye.online !== true) throw new IslemHatasi(409, 'Moladayken iş üstlenemezsin. Önce kendini müsait yap.');
-    // A plain read first: a job already gone is refused without waiting for anyone.
-    const s = await baglam.siparisler.oku(t, veri.siparisId);
-    havuzdaDegil(s, uid);
-    const isIlce = metinOku(s.ilce) ?? '';
-    const kuryeIlce = metinOku(kurye.ilce) ?? '';
-    if (isIlce && kuryeIlce && isIlce !== kuryeIlce) {
-      throw new IslemHatasi(403, `Bu iş ${isIlce} ilçesinde; sen ${kuryeIlce} ilçesindeki işleri alabilirsin.`);
-    }
+    // A plain read first: a job that went since the first look is refused without waiting for anyone.
+    ustlenmeEngeli(kurye, await baglam.siparisler.bul(t, veri.siparisId), uid);
     const { maxAktif } = await ayarBelgesiOku(t);
     const elindeki = await kuryeninAktifIsleri(t, uid);
     if (elindeki.length >= maxAktif) {
       throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`);
     }
     // The one conditional change: of all takers of this job, exactly one finds it still in the pool.
-    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye.ad) ?? '' }, uid,
+    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye?.ad) ?? '' }, uid,
       (guncel) => havuzdaDegil(guncel, uid));
     return { sonuc: { siparisId: veri.siparisId, durum: 'atandi' } };
   },

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -137,6 +137,23 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     expect(await depo.oku('siparisler/s3')).toEqual(FIKSTUR[2]?.veri);
   });
 
+  it('a write over a document publishes what stood there before, and reads back what it wrote', async () => {
+    await depo.islem((tx) => tx.yaz('esnaflar/c', { isletme: 'Eski', zaman: t(2) }));
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = depo.degisince((d) => gelen.push(d));
+    const okunan = await depo.islem(async (tx) => {
+      await tx.yaz('esnaflar/c', { isletme: 'Yeni', zaman: t(3) });
+      const ara = await tx.oku('esnaflar/c');
+      // A second write of the same path keeps the first before.
+      await tx.yaz('esnaflar/c', { isletme: 'Son' });
+      return ara;
+    });
+    birak();
+    expect(okunan).toEqual({ isletme: 'Yeni', zaman: t(3) });
+    expect(gelen).toEqual([[{ yol: 'esnaflar/c', once: { isletme: 'Eski', zaman: t(2) }, sonra: { isletme: 'Son' } }]]);
+    expect(await depo.oku('esnaflar/c')).toEqual({ isletme: 'Son' });
+  });
+
   it('rolls a failed transaction back whole and publishes nothing', async () => {
     const gelen: BelgeDegisimi[][] = [];
     const birak = depo.degisince((d) => gelen.push(d));
@@ -251,15 +268,42 @@ describe('SQLite: transactions that share one commit', () => {
 
   // An index the planner cannot use for its query turns a list into a scan of the collection.
   it.each([
-    ['the pool', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50 }, 'ix_durum_olusturma_k'],
-    ["a merchant's orders", { koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }, 'ix_esnaf_olusturma_k'],
-    ["a courier's jobs", { koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: 'k1' }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 50 }, 'ix_kurye_guncelleme_k'],
-    ['newest first', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100 }, 'ix_olusturma_k'],
+    ['the pool', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50 }, 'ix_durum_olusturma_o'],
+    ["a merchant's orders", { koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }, 'ix_esnaf_olusturma_o'],
+    ["a courier's jobs", { koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: 'k1' }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 50 }, 'ix_kurye_guncelleme_o'],
+    ['newest first', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100 }, 'ix_olusturma_o'],
+    // Event log lines are kept out of this one, which other collections' queries still use.
+    ['the latest cash movements', { koleksiyon: 'nakitHareketleri', sirala: { alan: 'zaman', yon: 'desc' }, limit: 1000 }, 'ix_zaman_o'],
   ] as [string, Sorgu, string][])('%s is served by its index although the index holds only documents with the field', (_, s, ix) => {
     const { sql, params } = sorguSql(s);
     const plan = new Database(join(klasor, 'a.db'), { readonly: true });
     const satirlar = plan.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
     plan.close();
     expect(satirlar.map((x) => x.detail).join(' | ')).toContain(`USING INDEX ${ix} `);
+  });
+});
+
+describe('SQLite: the WAL is copied back by a thread of its own', () => {
+  it('committed pages reach the database file without the writer checkpointing, and all is there after close', async () => {
+    const klasor = mkdtempSync(join(tmpdir(), 'tandro-wal-'));
+    const dosya = join(klasor, 'w.db');
+    const d = new SqliteDepo(dosya);
+    try {
+      const dolgu = 'x'.repeat(2000);
+      // About 2 MB: far below the WAL size at which the writer would checkpoint itself.
+      for (let tur = 0; tur < 25; tur++) {
+        await d.islem(async (tx) => {
+          for (let i = 0; i < 40; i++) await tx.yaz(`kuryeler/w${tur}-${i}`, { dolgu, tur });
+        });
+      }
+      for (let i = 0; i < 100 && statSync(dosya).size < 2_000_000; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(statSync(dosya).size).toBeGreaterThan(2_000_000);
+    } finally {
+      await d.kapat();
+    }
+    const b = new Database(dosya, { readonly: true });
+    expect(b.prepare("SELECT count(*) AS n FROM belgeler WHERE koleksiyon = 'kuryeler'").get()).toEqual({ n: 1000 });
+    b.close();
+    rmSync(klasor, { recursive: true, force: true });
   });
 });

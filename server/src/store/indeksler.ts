@@ -8,6 +8,30 @@ export interface IndeksTanimi {
   alanlar: string[];
   /** The order field, if the query sorts. */
   sirala?: string;
+  /** Holds the event log's lines alone; every other index leaves them out. */
+  olaylar?: true;
+}
+
+/** The event log: a line for every call, the collection written most, read through its own indexes only. */
+export const OLAY_KOLEKSIYONU = '_olaylar';
+
+/** Old index names, from before the event log had indexes of its own: dropped at start. */
+export const ESKI_EKLER = ['', '_k'];
+/** The suffix of the index names of this list. */
+export const EK = '_o';
+
+/**
+ * The collection condition of an index, in SQL. A line of the event log carries `durum` and
+ * `zaman` too, and would otherwise be put into (and its JSON read for) indexes it is never
+ * looked up by. Both sides are constants of this file, never a caller's text.
+ */
+export function koleksiyonKosulu(ix: Pick<IndeksTanimi, 'olaylar'>): string {
+  return ix.olaylar ? `koleksiyon = '${OLAY_KOLEKSIYONU}'` : `koleksiyon <> '${OLAY_KOLEKSIYONU}'`;
+}
+
+/** The same condition, for a query of this collection: a planner uses a partial index only when the query states its condition. */
+export function sorguKoleksiyonKosulu(koleksiyon: string): string {
+  return koleksiyonKosulu(koleksiyon === OLAY_KOLEKSIYONU ? { olaylar: true } : {});
 }
 
 export const INDEKSLER: IndeksTanimi[] = [
@@ -24,12 +48,12 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'zaman', alanlar: [], sirala: 'zaman' },
   { ad: 'tur_durum_zaman', alanlar: ['tur', 'durum'], sirala: 'zaman' },
   // The event log's retention: the oldest lines of one kind, by id (which sorts by time).
-  { ad: 'saklama', alanlar: ['saklama'] },
+  { ad: 'saklama', alanlar: ['saklama'], olaylar: true },
   // The accounts' clean-up: sessions by last use, counters and reset links by their end.
   { ad: 'son_kullanim', alanlar: [], sirala: 'sonKullanim' },
   { ad: 'temizlik', alanlar: [], sirala: 'temizlik' },
   // An order's history: its event log lines, and the pushes that announced it.
-  { ad: 'olay_hedef', alanlar: ['hedef'] },
+  { ad: 'olay_hedef', alanlar: ['hedef'], olaylar: true },
   { ad: 'bildirim_siparis', alanlar: ['veri.siparisId', 'veri.tip'] },
 ];
 

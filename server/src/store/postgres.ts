@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
-import { INDEKSLER, sorguDogrula } from './indeksler.js';
+import { EK, ESKI_EKLER, INDEKSLER, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
 import {
   DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type IslemSecenegi, type Tx,
 } from './types.js';
@@ -32,7 +32,7 @@ function filtreKosulu(f: Filtre, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = $1'];
+  const kosullar = ['koleksiyon = $1', sorguKoleksiyonKosulu(sorgu.koleksiyon)];
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sira = 'id';
   if (sorgu.sirala) {
@@ -106,9 +106,11 @@ export class PostgresDepo implements Depo {
    * Opens the store at a postgres:// address. "?schema=name" keeps everything (table,
    * indexes, change channel) inside that schema, created when missing.
    */
-  static async ac(adres: string, baglantiSayisi = 10): Promise<PostgresDepo> {
+  static async ac(adres: string, baglantiSayisi = 20): Promise<PostgresDepo> {
     const { baglanti, sema } = adresCoz(adres);
     const ayar: pg.ClientConfig = { connectionString: baglanti, options: `-c search_path=${sema}` };
+    // Takes wait on row locks holding their connection; enough connections that reads and
+    // refusals of the same moment do not queue behind them.
     const havuz = new pg.Pool({ ...ayar, max: baglantiSayisi });
     havuz.on('error', () => undefined); // an idle connection that died is replaced on next use
     const depo = new PostgresDepo(havuz, ayar, `tandro_degisim_${sema}`);
@@ -139,9 +141,9 @@ export class PostgresDepo implements Depo {
         // As on SQLite: only documents with the first field, which every query using the
         // index compares (a strict comparison implies IS NOT NULL to the planner).
         const ilk = ix.alanlar[0] ?? ix.sirala;
-        const kosul = ilk ? ` WHERE ${alanIfadesi(ilk)} IS NOT NULL` : '';
-        await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}`);
-        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}_k ON belgeler (${kolonlar.join(', ')})${kosul}`);
+        const kosul = ` WHERE ${koleksiyonKosulu(ix)}${ilk ? ` AND ${alanIfadesi(ilk)} IS NOT NULL` : ''}`;
+        for (const ek of ESKI_EKLER) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
+        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
       }
       await c.query('COMMIT');
     } catch (e) {
@@ -264,14 +266,26 @@ export class PostgresDepo implements Depo {
         [koleksiyonu(yol), idsi(yol), metin]);
       return jsonOku((r.rows[0] as { veri: string }).veri) as Belge;
     };
+    // The document before and after in one round trip: the statement's snapshot (what the
+    // sub-select reads) does not include its own write.
+    const yerineYaz = async (yol: string, metin: string): Promise<{ once: Belge | null; sonra: Belge }> => {
+      const r = await c.query<{ veri: string; once: string | null }>(
+        `WITH once AS (SELECT veri FROM belgeler WHERE koleksiyon = $1 AND id = $2)
+         INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
+         ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri
+         RETURNING veri::text AS veri, (SELECT veri::text FROM once) AS once`,
+        [koleksiyonu(yol), idsi(yol), metin]);
+      const satir = r.rows[0] as { veri: string; once: string | null };
+      return { once: satir.once === null ? null : (jsonOku(satir.once) as Belge), sonra: jsonOku(satir.veri) as Belge };
+    };
     const t: Tx = {
       oku: async (yol) => tekOku(c, yol),
       kilitliOku: async (yol) => kilitliOku(c, yol),
       sorgula: async (s) => sorguOku(c, s),
       yaz: async (yol, veri) => {
         yolDenetle(yol);
-        const once = await tekOku(c, yol);
-        kaydet(yol, once, await yaz(yol, jsonYaz(veri)));
+        const { once, sonra } = await yerineYaz(yol, jsonYaz(veri));
+        kaydet(yol, once, sonra);
       },
       olustur: async (yol, veri) => {
         yolDenetle(yol);
@@ -306,11 +320,11 @@ export class PostgresDepo implements Depo {
     await c.query(satirKilidi ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
     try {
       const sonuc = await fn(t);
-      // Notifications go out on commit, in commit order, and not at all on rollback.
-      for (const parca of this.parcala([...degisimler.keys()])) {
-        await c.query('SELECT pg_notify($1, $2)', [this.kanal, JSON.stringify({ k: this.kaynak, y: parca })]);
-      }
-      await c.query('COMMIT');
+      // Notifications go out on commit, in commit order, and not at all on rollback. They
+      // travel with the COMMIT in one simple-protocol round trip, so as escaped literals.
+      const bildirimler = this.parcala([...degisimler.keys()]).map((parca) =>
+        `SELECT pg_notify(${c.escapeLiteral(this.kanal)}, ${c.escapeLiteral(JSON.stringify({ k: this.kaynak, y: parca }))});`);
+      await c.query(`${bildirimler.join(' ')} COMMIT`);
       return { sonuc, degisimler: [...degisimler.values()] };
     } catch (e) {
       // A connection that cannot even roll back is not given back to the pool.

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import {
   jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
-import { INDEKSLER, SorguHatasi, sorguDogrula } from './indeksler.js';
+import { EK, ESKI_EKLER, INDEKSLER, SorguHatasi, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
 export { SorguHatasi, sorguDogrula } from './indeksler.js';
 import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
 
@@ -59,7 +61,7 @@ function degerKosulu(alan: string, deger: Deger, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = ?'];
+  const kosullar = ['koleksiyon = ?', sorguKoleksiyonKosulu(sorgu.koleksiyon)];
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sql = `SELECT id, veri FROM belgeler WHERE ${kosullar.join(' AND ')}`;
   if (sorgu.sirala) {
@@ -102,6 +104,31 @@ function yalnizSahibe(dosya: string): void {
   }
 }
 
+/** How often the checkpoint thread copies committed pages from the WAL into the database file. */
+const KONTROL_ARALIGI_MS = 100;
+/** WAL pages after which the writer checkpoints itself (SQLite's default is 1000). */
+const YAZICI_KONTROL_SAYFASI = 4000;
+
+// Copying the WAL back into the database file, with its fsync, took a fifth of the writer's
+// time when the committing connection did it. A thread of its own, on its own connection,
+// does it instead (PASSIVE: it never blocks a commit), so commits only append to the WAL.
+const KONTROL_NOKTASI = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.modul);
+const db = new Database(workerData.dosya);
+let zamanlayici = null;
+const dongu = () => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  zamanlayici = setTimeout(dongu, workerData.aralik);
+};
+parentPort.on('message', () => {
+  clearTimeout(zamanlayici);
+  db.close();
+  parentPort.close();
+});
+dongu();
+`;
+
 /** The embedded store: one SQLite file in WAL mode. */
 export class SqliteDepo implements Depo {
   readonly tur = 'sqlite' as const;
@@ -112,6 +139,7 @@ export class SqliteDepo implements Depo {
   private calisiyor: Promise<void> | null = null;
   // Prepared statements per connection and SQL text: preparing is a large share of a read.
   private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
+  private readonly kontrolcu: Worker | null = null;
 
   private hazirla(db: Db, sql: string): Database.Statement {
     let m = this.hazirlar.get(db);
@@ -143,15 +171,32 @@ export class SqliteDepo implements Depo {
       // document (a courier's position, a log line) skips the index's JSON work entirely.
       // Every query that can use the index compares that field, which implies the condition.
       const ilk = ix.alanlar[0] ?? ix.sirala;
-      const kosul = ilk ? ` WHERE ${turIfadesi(ilk)} IS NOT NULL` : '';
-      this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}`);
-      this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}_k ON belgeler (${kolonlar.join(', ')})${kosul}`);
+      const kosul = ` WHERE ${koleksiyonKosulu(ix)}${ilk ? ` AND ${turIfadesi(ilk)} IS NOT NULL` : ''}`;
+      for (const ek of ESKI_EKLER) this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
+      this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
     }
     // Reads outside a transaction use their own connection, so they never see a write
     // that an open transaction has not committed yet.
     this.okuyucu = dosya === ':memory:' ? this.yazici : new Database(dosya, { readonly: true });
     this.okuyucu.pragma('busy_timeout = 5000');
     this.okuyucu.pragma('cache_size = -65536');
+    if (dosya !== ':memory:') {
+      // Under steady writes a checkpoint beside the writer never ends on an empty WAL, and only
+      // then can the WAL start over: so the writer still finishes one when the WAL is large
+      // (the thread has copied nearly all of it by then), which bounds its size.
+      this.yazici.pragma(`wal_autocheckpoint = ${YAZICI_KONTROL_SAYFASI}`);
+      this.kontrolcu = new Worker(KONTROL_NOKTASI, {
+        eval: true,
+        execArgv: [],
+        workerData: { dosya, modul: createRequire(import.meta.url).resolve('better-sqlite3'), aralik: KONTROL_ARALIGI_MS },
+      });
+      // The thread must not keep the process alive, and a thread that died leaves the writer
+      // to checkpoint as SQLite does by default.
+      this.kontrolcu.unref();
+      this.kontrolcu.on('error', () => {
+        if (this.yazici.open) this.yazici.pragma('wal_autocheckpoint = 1000');
+      });
+    }
   }
 
   private tekOku(db: Db, yol: string): Belge | null {
@@ -331,6 +376,15 @@ export class SqliteDepo implements Depo {
 
   async kapat(): Promise<void> {
     await this.calisiyor;
+    const k = this.kontrolcu;
+    if (k && k.threadId !== -1) {
+      // Its connection closes first, so the writer's close (the last one) checkpoints and removes the WAL.
+      const bitti = new Promise<void>((r) => k.once('exit', () => r()));
+      // Kept alive until it is gone: a process whose only work left is this wait must not end first.
+      k.ref();
+      k.postMessage('dur');
+      await bitti;
+    }
     if (this.okuyucu !== this.yazici) this.okuyucu.close();
     this.yazici.close();
   }
