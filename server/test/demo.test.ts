@@ -77,7 +77,11 @@ describe('the demo on a fresh data folder', () => {
     const durumlar = new Set(hepsi.map((s) => s.veri.durum));
     for (const d of ['atandi', 'restoranda', 'yolda', 'teslim', 'basarisiz', 'iptal']) expect(durumlar).toContain(d);
     // The pool orders of the set-up may already be taken by the simulated couriers.
-    const havuzdan = hepsi.filter((s) => ['Mehmet Demir', 'Can Polat'].includes((s.veri.musteri as Belge).ad as string));
+    // Told apart by name and the set-up's own phone number: the simulator's customers have the same names.
+    const havuzdan = hepsi.filter((s) => {
+      const m = s.veri.musteri as Belge;
+      return ['Mehmet Demir', 'Can Polat'].includes(m.ad as string) && m.telefon === '0533 300 30 30';
+    });
     expect(havuzdan).toHaveLength(2);
   });
 
