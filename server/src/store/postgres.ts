@@ -55,13 +55,6 @@ async function tekOku(db: Sorgucu, yol: string): Promise<Belge | null> {
   return r.rows[0] ? (jsonOku(r.rows[0].veri) as Belge) : null;
 }
 
-async function kilitliOku(db: Sorgucu, yol: string): Promise<Belge | null> {
-  if (!yolGecerli(yol)) return null;
-  const r = await db.query<{ veri: string }>(
-    'SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2 FOR UPDATE', [koleksiyonu(yol), idsi(yol)]);
-  return r.rows[0] ? (jsonOku(r.rows[0].veri) as Belge) : null;
-}
-
 async function sorguOku(db: Sorgucu, sorgu: Sorgu): Promise<SonucBelgesi[]> {
   const { sql, params } = sorguSql(sorgu);
   const r = await db.query<{ id: string; veri: string }>(sql, params);
@@ -257,6 +250,26 @@ export class PostgresDepo implements Depo {
     const yolDenetle = (yol: string) => {
       if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
     };
+    // The stored text of documents whose state this transaction knows for sure: what it wrote,
+    // what it holds the lock of, and under SERIALIZABLE whatever it read (the snapshot does not
+    // move). A check-then-update then reads the row once; under READ COMMITTED a plain read is
+    // never reused, it may be newer the second time. Texts: every read parses its own copy.
+    const bilinen = new Map<string, string | null>();
+    const okunanSaklanir = !satirKilidi;
+    const metinOku = async (yol: string, kilitle: boolean): Promise<string | null> => {
+      if (!kilitle && bilinen.has(yol)) return bilinen.get(yol) as string | null;
+      const r = await c.query<{ veri: string }>(
+        `SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2${kilitle ? ' FOR UPDATE' : ''}`,
+        [koleksiyonu(yol), idsi(yol)]);
+      const m = r.rows[0]?.veri ?? null;
+      if (kilitle || okunanSaklanir) bilinen.set(yol, m);
+      return m;
+    };
+    const belgeOku = async (yol: string, kilitle: boolean): Promise<Belge | null> => {
+      if (!yolGecerli(yol)) return null;
+      const m = await metinOku(yol, kilitle);
+      return m === null ? null : (jsonOku(m) as Belge);
+    };
     // The stored form comes back from the database, so published documents and later
     // query results are the same values (jsonb reorders keys).
     const yaz = async (yol: string, metin: string): Promise<Belge> => {
@@ -264,7 +277,9 @@ export class PostgresDepo implements Depo {
         `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
          ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri RETURNING veri::text AS veri`,
         [koleksiyonu(yol), idsi(yol), metin]);
-      return jsonOku((r.rows[0] as { veri: string }).veri) as Belge;
+      const m = (r.rows[0] as { veri: string }).veri;
+      bilinen.set(yol, m);
+      return jsonOku(m) as Belge;
     };
     // The document before and after in one round trip: the statement's snapshot (what the
     // sub-select reads) does not include its own write.
@@ -276,11 +291,12 @@ export class PostgresDepo implements Depo {
          RETURNING veri::text AS veri, (SELECT veri::text FROM once) AS once`,
         [koleksiyonu(yol), idsi(yol), metin]);
       const satir = r.rows[0] as { veri: string; once: string | null };
+      bilinen.set(yol, satir.veri);
       return { once: satir.once === null ? null : (jsonOku(satir.once) as Belge), sonra: jsonOku(satir.veri) as Belge };
     };
     const t: Tx = {
-      oku: async (yol) => tekOku(c, yol),
-      kilitliOku: async (yol) => kilitliOku(c, yol),
+      oku: async (yol) => belgeOku(yol, false),
+      kilitliOku: async (yol) => belgeOku(yol, true),
       sorgula: async (s) => sorguOku(c, s),
       yaz: async (yol, veri) => {
         yolDenetle(yol);
@@ -294,12 +310,13 @@ export class PostgresDepo implements Depo {
            ON CONFLICT (koleksiyon, id) DO NOTHING RETURNING veri::text AS veri`,
           [koleksiyonu(yol), idsi(yol), jsonYaz(veri)]);
         if (!r.rows[0]) return false;
+        bilinen.set(yol, r.rows[0].veri);
         kaydet(yol, null, jsonOku(r.rows[0].veri) as Belge);
         return true;
       },
       guncelle: async (yol, alanlar) => {
         yolDenetle(yol);
-        const once = await tekOku(c, yol);
+        const once = await belgeOku(yol, false);
         if (!once) return false;
         const sonra: Record<string, unknown> = { ...once };
         for (const [k, v] of Object.entries(alanlar)) {
@@ -314,6 +331,7 @@ export class PostgresDepo implements Depo {
         const r = await c.query<{ veri: string }>(
           'DELETE FROM belgeler WHERE koleksiyon = $1 AND id = $2 RETURNING veri::text AS veri',
           [koleksiyonu(yol), idsi(yol)]);
+        bilinen.set(yol, null);
         if (r.rows[0]) kaydet(yol, jsonOku(r.rows[0].veri) as Belge, null);
       },
     };
