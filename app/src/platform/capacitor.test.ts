@@ -12,6 +12,7 @@ const yerli = vi.hoisted(() => ({
   acilanlar: [] as string[],
   uygulamaAyari: 0,
   ayarHatasi: null as Error | null,
+  dokunuslar: [] as Array<(a: { notification: { data?: unknown } }) => void>,
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -37,7 +38,16 @@ vi.mock('capacitor-native-settings', () => ({
   },
 }));
 
-const { CapacitorKonum } = await import('./capacitor');
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    addListener: async (olay: string, cb: (a: { notification: { data?: unknown } }) => void) => {
+      if (olay === 'pushNotificationActionPerformed') yerli.dokunuslar.push(cb);
+      return { remove: async () => void yerli.dokunuslar.splice(yerli.dokunuslar.indexOf(cb), 1) };
+    },
+  },
+}));
+
+const { CapacitorKonum, CapacitorMesajlasma } = await import('./capacitor');
 
 const AYARLAR: KonumIzlemeAyarlari = {
   yuksekDogruluk: true,
@@ -182,5 +192,35 @@ describe('CapacitorKonum settings pages', () => {
     await expect(new CapacitorKonum().uygulamaAyarlariniAc()).resolves.toBeNull();
     expect(yerli.uygulamaAyari).toBe(uygulamaAyari);
     expect(yerli.acilanlar).toEqual(acilanlar);
+  });
+});
+
+describe('CapacitorMesajlasma: a tapped notification', () => {
+  it.each<[string, unknown, { siparisId: string; tip: string }[]]>([
+    ['opens the order it is about', { siparisId: 'abc_1-X', tip: 'yeni_is' }, [{ siparisId: 'abc_1-X', tip: 'yeni_is' }]],
+    ['without a kind still opens the order', { siparisId: 's1' }, [{ siparisId: 's1', tip: '' }]],
+    ['with no order opens nothing', { tip: 'durum' }, []],
+    ['with an id that is no id opens nothing', { siparisId: '../yonetici?x=1', tip: 'iptal' }, []],
+    ['without data opens nothing', undefined, []],
+  ])('%s', async (_ad, data, beklenen) => {
+    yerli.dokunuslar = [];
+    const gelen: { siparisId: string; tip: string }[] = [];
+    const birak = new CapacitorMesajlasma().acilisDinle((a) => gelen.push(a));
+    await vi.waitFor(() => expect(yerli.dokunuslar).toHaveLength(1));
+    yerli.dokunuslar[0]?.({ notification: { data } });
+    expect(gelen).toEqual(beklenen);
+    birak();
+    await vi.waitFor(() => expect(yerli.dokunuslar).toHaveLength(0));
+  });
+
+  it('hears nothing once let go, even from a tap already on its way', async () => {
+    yerli.dokunuslar = [];
+    const gelen: unknown[] = [];
+    const birak = new CapacitorMesajlasma().acilisDinle((a) => gelen.push(a));
+    await vi.waitFor(() => expect(yerli.dokunuslar).toHaveLength(1));
+    const dokun = yerli.dokunuslar[0];
+    birak();
+    dokun?.({ notification: { data: { siparisId: 's2' } } });
+    expect(gelen).toEqual([]);
   });
 });

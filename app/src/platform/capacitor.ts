@@ -10,6 +10,7 @@ import type {
   Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
 } from './turler';
 import { aralikSuzgeci, konumdan, mesafeSuzgeci } from './web';
+import { acilisOku } from '../services/webBildirim';
 
 export class CapacitorTercihler implements Tercihler {
   async oku(anahtar: string): Promise<unknown> {
@@ -214,6 +215,22 @@ export class CapacitorMesajlasma implements Mesajlasma {
     this.tokenDinleyicileri.add(cb);
     void this.kur();
     return () => void this.tokenDinleyicileri.delete(cb);
+  }
+
+  acilisDinle(cb: (a: { siparisId: string; tip: string }) => void): Abonelik {
+    // A tapped notification opens its order, as in the browser; the plugin holds the tap that
+    // started the app until a home listens. The id is checked as the browser's address is.
+    let birakildi = false;
+    const h = PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+      if (birakildi) return;
+      const veri = (notification.data ?? {}) as Record<string, unknown>;
+      const acilis = acilisOku(new URLSearchParams({ siparis: String(veri.siparisId ?? ''), tip: String(veri.tip ?? '') }).toString());
+      if (acilis) cb(acilis);
+    });
+    return () => {
+      birakildi = true;
+      void h.then((x) => x.remove());
+    };
   }
 
   onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik {
