@@ -3,18 +3,13 @@
 // current again soon after. Prints the time from the restart to each current screen.
 import type { Page } from 'playwright-core';
 import { BEKLEME_MS, gor, gorme, islem } from './arac.js';
-import { esnafAlanlari, girisYap, onayliKisi } from './kisiler.js';
+import { esnafAlanlari, girisYap, musaitKurye, onayliKisi, ornekTalep } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
 
 const SERIT = 'Bağlantı yok · yeniden bağlanılıyor';
 const KONUM = { latitude: 37.5761, longitude: 36.9215 };
 /** How long the server stays down; TANDRO_E2E_KESINTI_SN overrides it. */
 const KESINTI_MS = Number(process.env.TANDRO_E2E_KESINTI_SN ?? 20) * 1000;
-
-const talep = (musteriAd: string) => ({
-  musteriAd, musteriTel: '0542 000 11 22', mahalle: 'Şazibey', adres: 'Menderes Cd. 3', adresNot: '',
-  paket: 1, odeme: 'online', tahsilat: 0, ucret: 60, not: '',
-});
 
 /** Milliseconds from `bas` until the order card shows on the page. */
 async function kartGorunene(sayfa: Page, kod: string, bas: number): Promise<number> {
@@ -28,14 +23,7 @@ export const baglantiYolculuklari: Yolculuk[] = [
     kisa: 'baglanti',
     async calistir(t: Ortam) {
       const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Köşe Fırın'));
-      const kurye = await onayliKisi(t, 'kurye', {
-        ad: 'Sinan Er', telefon: '0532 765 43 21', arac: 'Motosiklet', plaka: '46 SE 100', ilce: 'Onikişubat',
-      });
-
-      const kuryeTel = await t.telefon({ konum: KONUM });
-      await girisYap(t, kuryeTel, kurye);
-      await kuryeTel.getByRole('button', { name: 'Moladasın' }).click();
-      await gor(kuryeTel, 'Konumun paylaşılıyor · Onikişubat');
+      const { kuryeTel } = await musaitKurye(t, { ad: 'Sinan Er', telefon: '0532 765 43 21', plaka: '46 SE 100' }, KONUM);
 
       const esnafTel = await t.telefon();
       await girisYap(t, esnafTel, esnaf);
@@ -46,7 +34,7 @@ export const baglantiYolculuklari: Yolculuk[] = [
       await yonetici.getByRole('region', { name: 'Siparişler' }).waitFor();
 
       const sayfalar: Array<[string, Page]> = [['kurye', kuryeTel], ['esnaf', esnafTel], ['yönetici', yonetici]];
-      const { kod: ilkKod } = await islem(t.adres, 'siparisOlustur', talep('Önce Gelen'), esnaf.token) as { kod: string };
+      const { kod: ilkKod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Önce Gelen'), esnaf.token) as { kod: string };
       for (const [, sayfa] of sayfalar) await kartGorunene(sayfa, ilkKod, Date.now());
       for (const [, sayfa] of sayfalar) {
         if (await sayfa.getByText(SERIT, { exact: true }).isVisible()) throw new Error('the offline strip shows while connected');
@@ -69,7 +57,7 @@ export const baglantiYolculuklari: Yolculuk[] = [
 
       await t.sunucuyuBaslat();
       const basladi = Date.now();
-      const { kod } = await islem(t.adres, 'siparisOlustur', talep('Sonra Gelen'), esnaf.token) as { kod: string };
+      const { kod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Sonra Gelen'), esnaf.token) as { kod: string };
       const sureler = await Promise.all(sayfalar.map(([, sayfa]) => kartGorunene(sayfa, kod, basladi)));
       console.log(`    ${Math.round(KESINTI_MS / 1000)} s kesintiden sonra, yeniden başlatmadan güncel ekrana: ${
         sayfalar.map(([ad], i) => `${ad} ${sureler[i]} ms`).join(', ')}; en geç ${Math.max(...sureler)} ms`);

@@ -5,7 +5,7 @@
 // would after decryption; the server's side of the wire is tested against a local push service.
 import type { CDPSession, Page } from 'playwright-core';
 import { BEKLEME_MS, gor, islem } from './arac.js';
-import { esnafAlanlari, girisYap, onayliKisi } from './kisiler.js';
+import { esnafAlanlari, girisYap, onayliKisi, ornekTalep } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
 
 const KONUM = { latitude: 37.5761, longitude: 36.9215 };
@@ -92,10 +92,8 @@ export const bildirimYolculuklari: Yolculuk[] = [
       await gor(sayfa, 'Konumun paylaşılıyor · Onikişubat');
 
       // The app in sight: the job comes over the live socket and the app shows it itself.
-      const { siparisId, kod } = await islem(t.adres, 'siparisOlustur', {
-        musteriAd: 'Kemal Şahin', musteriTel: '0542 000 11 22', mahalle: 'Şazibey', adres: 'Menderes Cd. 3', adresNot: '',
-        paket: 2, odeme: 'nakit', tahsilat: 120, ucret: 60, not: '',
-      }, esnaf.token) as { siparisId: string; kod: string };
+      const talep = ornekTalep('Kemal Şahin', { paket: 2, odeme: 'nakit', tahsilat: 120 });
+      const { siparisId, kod } = await islem(t.adres, 'siparisOlustur', talep, esnaf.token) as { siparisId: string; kod: string };
       await sayfa.getByRole('article', { name: kod }).waitFor({ timeout: BEKLEME_MS });
       const son = Date.now() + BEKLEME_MS;
       let onPlan = await gosterilenler(sayfa);

@@ -2,7 +2,7 @@
 // with routes from the local route service, cancelling a pool request, the day's figures.
 import type { Locator, Page } from 'playwright-core';
 import { BEKLEME_MS, gor, islem } from './arac.js';
-import { esnafAlanlari, girisYap, onayliKisi } from './kisiler.js';
+import { esnafAlanlari, girisYap, onayliKisi, ornekTalep } from './kisiler.js';
 import type { YerelHizmetler } from './yerel_hizmetler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
 
@@ -197,10 +197,7 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
       kisa: 'esnaf-iptal',
       async calistir(t: Ortam) {
         const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Fırın Köşesi'));
-        const { kod } = await islem(t.adres, 'siparisOlustur', {
-          musteriAd: 'Kemal Şahin', musteriTel: '0542 000 11 22', mahalle: 'Şazibey', adres: 'Menderes Cd. 3', adresNot: '',
-          paket: 2, odeme: 'online', tahsilat: 0, ucret: 60, not: '',
-        }, esnaf.token) as { kod: string };
+        const { kod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Kemal Şahin', { paket: 2 }), esnaf.token) as { kod: string };
 
         const sayfa = await t.telefon();
         await girisYap(t, sayfa, esnaf);

@@ -3,7 +3,7 @@
 // crossing the wide breakpoint keeps the same map with no page error.
 import type { Page } from 'playwright-core';
 import { BEKLEME_MS, islem } from './arac.js';
-import { esnafAlanlari, girisYap, onayliKisi } from './kisiler.js';
+import { esnafAlanlari, girisYap, onayliKisi, ornekTalep } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
 
 declare global {
@@ -49,10 +49,7 @@ export const haritaYolculuklari: Yolculuk[] = [
       });
       await islem(t.adres, 'musaitlikAyarla', { online: true }, kurye.token);
       await islem(t.adres, 'konumGuncelle', { lat: 37.5811, lng: 36.9302 }, kurye.token);
-      await islem(t.adres, 'siparisOlustur', {
-        musteriAd: 'Deniz Ak', musteriTel: '0542 000 11 22', mahalle: 'Şazibey', adres: 'Menderes Cd. 3', adresNot: '',
-        paket: 1, odeme: 'online', tahsilat: 0, ucret: 60, not: '',
-      }, esnaf.token);
+      await islem(t.adres, 'siparisOlustur', ornekTalep('Deniz Ak'), esnaf.token);
 
       const sayfa = await t.telefon();
       const hatalar: string[] = [];

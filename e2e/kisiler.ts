@@ -1,7 +1,7 @@
 // People the journeys need, made through the API as the app and the administrator would,
 // and signing them in on a phone.
 import type { Page } from 'playwright-core';
-import { BEKLEME_MS, girisApi, hesapAc, islem, yeniEposta, yeniSifre } from './arac.js';
+import { BEKLEME_MS, girisApi, gor, hesapAc, islem, yeniEposta, yeniSifre } from './arac.js';
 import type { Ortam } from './yolculuklar.js';
 
 export interface Kisi {
@@ -14,6 +14,12 @@ export interface Kisi {
 export const esnafAlanlari = (isletme: string) => ({
   isletme, tur: 'Restoran / Kafe', yetkili: 'Selin Aydın', telefon: '0344 222 33 44',
   mahalle: 'Hayrullah', adres: 'Trabzon Caddesi No 12', ilce: 'Onikişubat',
+});
+
+/** A courier request as a merchant's form sends it; `ek` changes single fields. */
+export const ornekTalep = (musteriAd: string, ek: Record<string, unknown> = {}) => ({
+  musteriAd, musteriTel: '0542 000 11 22', mahalle: 'Şazibey', adres: 'Menderes Cd. 3', adresNot: '',
+  paket: 1, odeme: 'online', tahsilat: 0, ucret: 60, not: '', ...ek,
 });
 
 /** Signs up and applies; the application waits for the administrator. */
@@ -43,4 +49,16 @@ export async function girisYap(t: Ortam, sayfa: Page, k: Pick<Kisi, 'eposta' | '
   const sayfasi = sayfa.getByRole('dialog', { name: 'Hoş geldin' });
   await sayfasi.getByRole('button', { name: 'Başlayalım' }).click();
   await sayfasi.waitFor({ state: 'hidden', timeout: BEKLEME_MS });
+}
+
+/** An approved courier of Onikişubat signed in on a phone at `konum`, switched available and sharing. */
+export async function musaitKurye(
+  t: Ortam, alanlar: Record<string, string>, konum: { latitude: number; longitude: number },
+): Promise<{ kurye: Kisi; kuryeTel: Page }> {
+  const kurye = await onayliKisi(t, 'kurye', { arac: 'Motosiklet', ilce: 'Onikişubat', ...alanlar });
+  const kuryeTel = await t.telefon({ konum });
+  await girisYap(t, kuryeTel, kurye);
+  await kuryeTel.getByRole('button', { name: 'Moladasın' }).click();
+  await gor(kuryeTel, 'Konumun paylaşılıyor · Onikişubat');
+  return { kurye, kuryeTel };
 }

@@ -2,16 +2,11 @@
 // order; a courier suspended mid-job no longer holds it: the merchant's tracking screen
 // sees it back in the pool, with no courier to call.
 import { BEKLEME_MS, gor, islem } from './arac.js';
-import { esnafAlanlari, girisYap, onayliKisi } from './kisiler.js';
+import { esnafAlanlari, girisYap, musaitKurye, onayliKisi, ornekTalep } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
 
 const KONUM = { latitude: 37.5761, longitude: 36.9215 };
 const NEDEN = 'Müşteri kapıyı açmadı';
-
-const talep = (musteriAd: string) => ({
-  musteriAd, musteriTel: '0542 000 11 22', mahalle: 'Şazibey', adres: 'Menderes Cd. 3', adresNot: '',
-  paket: 1, odeme: 'online', tahsilat: 0, ucret: 60, not: '',
-});
 
 export const sahaYolculuklari: Yolculuk[] = [
   {
@@ -19,17 +14,11 @@ export const sahaYolculuklari: Yolculuk[] = [
     kisa: 'saha',
     async calistir(t: Ortam) {
       const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Saha Pide'));
-      const kurye = await onayliKisi(t, 'kurye', {
-        ad: 'Orhan Yel', telefon: '0532 444 55 66', arac: 'Motosiklet', plaka: '46 OY 46', ilce: 'Onikişubat',
-      });
-      const kuryeTel = await t.telefon({ konum: KONUM });
-      await girisYap(t, kuryeTel, kurye);
-      await kuryeTel.getByRole('button', { name: 'Moladasın' }).click();
-      await gor(kuryeTel, 'Konumun paylaşılıyor · Onikişubat');
+      const { kurye, kuryeTel } = await musaitKurye(t, { ad: 'Orhan Yel', telefon: '0532 444 55 66', plaka: '46 OY 46' }, KONUM);
       const esnafTel = await t.telefon();
       await girisYap(t, esnafTel, esnaf);
 
-      const { kod } = await islem(t.adres, 'siparisOlustur', talep('Kapısı Kapalı'), esnaf.token) as { kod: string };
+      const { kod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Kapısı Kapalı'), esnaf.token) as { kod: string };
       await kuryeTel.getByRole('article', { name: kod }).getByRole('button', { name: 'İşi üstlen' }).click();
       const gorev = kuryeTel.getByRole('dialog', { name: 'Görev' });
       const sorunDugmesi = gorev.getByRole('button', { name: 'Sorun bildir' });
@@ -53,7 +42,7 @@ export const sahaYolculuklari: Yolculuk[] = [
       await kart.getByText(`Neden: ${NEDEN}`, { exact: true }).waitFor({ timeout: BEKLEME_MS });
       await t.ekran(esnafTel, '1-neden');
 
-      const ikinci = await islem(t.adres, 'siparisOlustur', talep('İkinci Müşteri'), esnaf.token) as { siparisId: string; kod: string };
+      const ikinci = await islem(t.adres, 'siparisOlustur', ornekTalep('İkinci Müşteri'), esnaf.token) as { siparisId: string; kod: string };
       await islem(t.adres, 'isUstlen', { siparisId: ikinci.siparisId }, kurye.token);
       await esnafTel.getByRole('button', { name: /^Aktif/ }).click();
       const ikinciKart = esnafTel.getByRole('article', { name: ikinci.kod });

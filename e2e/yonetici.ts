@@ -3,7 +3,7 @@
 // cancelling an order on the board, saving the settings, and the home on a wide screen.
 import type { Page } from 'playwright-core';
 import { BEKLEME_MS, gor, islem } from './arac.js';
-import { basvuru, girisYap, onayliKisi } from './kisiler.js';
+import { basvuru, girisYap, onayliKisi, ornekTalep } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
 
 async function bolum(sayfa: Page, ad: string): Promise<void> {
@@ -51,10 +51,7 @@ async function yoneticiGunu(t: Ortam, asama: (ad: string) => void): Promise<void
   });
   await islem(t.adres, 'musaitlikAyarla', { online: true }, kurye.token);
   await islem(t.adres, 'konumGuncelle', { lat: 37.5851, lng: 36.9371, hiz: 5, yon: 90 }, kurye.token);
-  const { kod } = await islem(t.adres, 'siparisOlustur', {
-    musteriAd: 'Kemal Şahin', musteriTel: '0542 000 11 22', mahalle: 'Şazibey', adres: 'Menderes Cd. 3', adresNot: '',
-    paket: 1, odeme: 'nakit', tahsilat: 120, ucret: 60, not: '',
-  }, esnaf.token) as { kod: string };
+  const { kod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Kemal Şahin', { odeme: 'nakit', tahsilat: 120 }), esnaf.token) as { kod: string };
 
   // The applicant waits on their own phone.
   const kuryeTel = await t.telefon();
