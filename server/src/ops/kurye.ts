@@ -5,8 +5,10 @@ import type { Tx } from '../store/types.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { tanimla } from './tanim.js';
 
-export async function kuryeOku(t: Tx, uid: string): Promise<Belge> {
-  const kurye = await t.oku(`kuryeler/${uid}`);
+/** kilitli: read under the row's lock, for a read-then-write in a row-locked operation. */
+export async function kuryeOku(t: Tx, uid: string, kilitli = false): Promise<Belge> {
+  const yol = `kuryeler/${uid}`;
+  const kurye = await (kilitli ? t.kilitliOku(yol) : t.oku(yol));
   if (!kurye) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
   return kurye;
 }
@@ -49,7 +51,7 @@ export const konumGuncelle = tanimla({
   // serializable checks (and their retries) of a whole fleet's uploads buy nothing.
   satirKilidi: true,
   async yap(t, { uid, veri }) {
-    if (!(await t.kilitliOku(`kuryeler/${uid}`))) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
+    await kuryeOku(t, uid, true);
     const konum: Belge = { lat: veri.lat, lng: veri.lng, zaman: new Date() };
     if (typeof veri.hiz === 'number' && veri.hiz >= 0) konum.hiz = veri.hiz;
     if (typeof veri.yon === 'number' && veri.yon >= 0 && veri.yon <= 360) konum.yon = veri.yon;
