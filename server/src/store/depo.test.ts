@@ -274,6 +274,10 @@ describe('SQLite: transactions that share one commit', () => {
     ['newest first', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100 }, 'ix_olusturma_o'],
     // Event log lines are kept out of this one, which other collections' queries still use.
     ['the latest cash movements', { koleksiyon: 'nakitHareketleri', sirala: { alan: 'zaman', yon: 'desc' }, limit: 1000 }, 'ix_zaman_o'],
+    // In id order, which the key gives too: without statistics the planner walked the whole log by it.
+    ["an order's history", { koleksiyon: '_olaylar', filtreler: [{ alan: 'hedef', op: '==', deger: 's1' }] }, 'ix_olay_hedef_o'],
+    ['the retention', { koleksiyon: '_olaylar', filtreler: [{ alan: 'saklama', op: '==', deger: 'sureli' }], limit: 500 }, 'ix_saklama_o'],
+    ['approved couriers', { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: 'in', deger: ['onayli', 'askida'] }] }, 'ix_onay_o'],
   ] as [string, Sorgu, string][])('%s is served by its index although the index holds only documents with the field', (_, s, ix) => {
     const { sql, params } = sorguSql(s);
     const plan = new Database(join(klasor, 'a.db'), { readonly: true });

@@ -129,6 +129,34 @@ parentPort.on('message', () => {
 dongu();
 `;
 
+/** Rows the planner is told the table has, and how many of them one collection holds. */
+const ISTATISTIK_SATIR = 1_000_000;
+const ISTATISTIK_KOLEKSIYON = 100_000;
+
+/**
+ * Fixed planner statistics. Without any, SQLite guesses that a collection is as narrow as an
+ * index value, and for a query in id order (the event log's by order, the retention's) it
+ * walks the whole collection by its key instead of the index: an order's history read every
+ * line of the log inside the writer. These say what holds for this store: one collection is
+ * a large share of the table, a field's value picks out a few of its documents. The same
+ * numbers on every start, so a plan never depends on when the table was last measured.
+ */
+function istatistikSabitle(db: Db): void {
+  db.exec('ANALYZE sqlite_schema');
+  const ekle = db.prepare("INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES ('belgeler', ?, ?)");
+  db.transaction(() => {
+    db.exec("DELETE FROM sqlite_stat1 WHERE tbl = 'belgeler'");
+    ekle.run('belgeler', `${ISTATISTIK_SATIR} ${ISTATISTIK_KOLEKSIYON} 1`);
+    for (const ix of INDEKSLER) {
+      const sayilar = [ISTATISTIK_SATIR, ISTATISTIK_KOLEKSIYON, ...ix.alanlar.map((_, i) => Math.max(2, 10 >> i))];
+      if (ix.sirala) sayilar.push(1);
+      ekle.run(`ix_${ix.ad}${EK}`, sayilar.join(' '));
+    }
+  })();
+  // The planner reads the statistics when it loads the schema.
+  db.exec('ANALYZE sqlite_schema');
+}
+
 /** The embedded store: one SQLite file in WAL mode. */
 export class SqliteDepo implements Depo {
   readonly tur = 'sqlite' as const;
@@ -175,6 +203,7 @@ export class SqliteDepo implements Depo {
       for (const ek of ESKI_EKLER) this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
       this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
     }
+    istatistikSabitle(this.yazici);
     // Reads outside a transaction use their own connection, so they never see a write
     // that an open transaction has not committed yet.
     this.okuyucu = dosya === ':memory:' ? this.yazici : new Database(dosya, { readonly: true });
