@@ -1,30 +1,36 @@
 // Couriers racing for pool jobs against a real server over HTTP.
 //
 //   node --import tsx bench/ustlen/index.ts [--kurye 500] [--is 100] [--maxAktif 3]
-//        [--esZamanli 0] [--tekrar 1]
+//        [--esZamanli 0] [--surec 4] [--tekrar 1] [--taban DIR]
 //
 // The server runs as its own process on a fresh data folder (TANDRO_VERITABANI=postgres://…
 // puts it on PostgreSQL instead). Accounts are signed up over /auth; their profiles and
 // approvals are written straight into the store to save time. Every courier then presses
 // "İşi üstlen" on the jobs it believes are still in the pool, until it holds maxAktif jobs
-// or the pool is empty; --esZamanli caps the presses in flight (0: every courier at once).
+// or the pool is empty; --esZamanli caps the presses in flight (0: every courier at once),
+// shared among --surec caller processes. --taban starts the server of another checkout
+// (a baseline) instead of this one's.
 // Prints throughput and latency (the losers' apart), and fails when a job has other than
 // one courier or a courier holds more than maxAktif. --tekrar runs it again on a fresh
 // server and prints min/median/max over the runs.
+import { fork } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
 import { KUTU } from '../../server/src/push/index.js';
 import { depoAc } from '../../server/src/store/index.js';
 import { sinirli, sunucuAc, yuzdelik } from '../ortak.js';
+import type { CagiranGorevi, Komut, Mesaj } from './cagiran.js';
 
 const { values } = parseArgs({
   options: {
     kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '100' }, maxAktif: { type: 'string', default: '3' },
-    esZamanli: { type: 'string', default: '0' }, tekrar: { type: 'string', default: '1' },
+    esZamanli: { type: 'string', default: '0' }, tekrar: { type: 'string', default: '1' }, surec: { type: 'string', default: '4' },
+    taban: { type: 'string' },
   },
 });
 const ES_ZAMANLI = Number(values.esZamanli);
 const TEKRAR = Number(values.tekrar);
+const SUREC = Number(values.surec);
 
 interface Olcum {
   ustlenme: number;
@@ -32,30 +38,13 @@ interface Olcum {
   kaybedenP99: number;
 }
 
-/** At most n callers past this point at once (none when n is 0). */
-function kapi(n: number): <T>(f: () => Promise<T>) => Promise<T> {
-  if (n <= 0) return (f) => f();
-  let serbest = n;
-  const sira: (() => void)[] = [];
-  return async (f) => {
-    if (serbest > 0) serbest--;
-    else await new Promise<void>((r) => sira.push(r));
-    try {
-      return await f();
-    } finally {
-      const sonraki = sira.shift();
-      if (sonraki) sonraki();
-      else serbest++;
-    }
-  };
-}
 const KURYE = Number(values.kurye);
 const IS = Number(values.is);
 const MAX_AKTIF = Number(values.maxAktif);
 
 async function tur(): Promise<Olcum> {
   const profil = process.env.USTLEN_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.USTLEN_PROF] : [];
-  const sunucu = await sunucuAc('ustlen', {}, profil);
+  const sunucu = await sunucuAc('ustlen', {}, profil, values.taban);
   const { veri, port, adres, veritabani } = sunucu;
   const kapat = () => sunucu.kapat();
   try {
@@ -116,51 +105,58 @@ async function tur(): Promise<Olcum> {
     }
     console.log(`hazırlık: ${KURYE} kurye, ${IS} iş, ${((performance.now() - t0) / 1000).toFixed(1)} sn`);
 
-    // What a courier knows of the pool: jobs it saw go to someone, as its live pool query would tell it.
-    const gidenler = new Set<string>();
+    // The presses come from caller processes of their own: one Node process tops out below
+    // the server. A courier knows a job is gone only once some answer said so; the callers
+    // tell one another through this process.
+    const surecler = Math.max(1, Math.min(SUREC, kuryeler.length));
+    const cagiranlar = Array.from({ length: surecler }, (_, p) => {
+      const pay = kuryeler.filter((_, i) => i % surecler === p);
+      const serit = ES_ZAMANLI > 0 ? Math.floor(ES_ZAMANLI / surecler) + (p < ES_ZAMANLI % surecler ? 1 : 0) : pay.length;
+      const c = fork(new URL('./cagiran.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
+      const gorev: CagiranGorevi = { adres, kuryeler: pay, isler, esZamanli: Math.max(1, serit), maxAktif: MAX_AKTIF };
+      return { c, gorev };
+    });
+    const sonuclar: Extract<Mesaj, { tur: 'bitti' }>[] = [];
+    let hazirlar = 0;
+    t0 = 0;
+    await new Promise<void>((coz, red) => {
+      for (const { c, gorev } of cagiranlar) {
+        c.on('message', (m: Mesaj) => {
+          if (m.tur === 'hazir') {
+            if (++hazirlar === cagiranlar.length) {
+              t0 = performance.now();
+              for (const x of cagiranlar) x.c.send({ tur: 'basla' } satisfies Komut);
+            }
+          } else if (m.tur === 'gitti') {
+            for (const x of cagiranlar) if (x.c !== c && x.c.connected) x.c.send({ tur: 'gitti', idler: m.idler } satisfies Komut);
+          } else if (m.tur === 'bitti') {
+            sonuclar.push(m);
+            if (sonuclar.length === cagiranlar.length) coz();
+          } else red(new Error(m.mesaj));
+        });
+        c.once('exit', (kod) => {
+          if (sonuclar.length < cagiranlar.length) red(new Error(`caller process ended (${kod})`));
+        });
+        c.send(gorev);
+      }
+    }).finally(() => {
+      for (const { c } of cagiranlar) c.kill();
+    });
+    const sure = (performance.now() - t0) / 1000;
+    const sayac = { istek: 0, kazanc: 0, kaptirma: 0, dolu: 0 };
     const sureler: number[] = [];
     const kaybedenSureleri: number[] = [];
-    const gecir = kapi(ES_ZAMANLI);
     const kazananlar = new Map<string, string[]>();
-    const sayac = { istek: 0, kazanc: 0, kaptirma: 0, dolu: 0, diger: 0 };
-    const kurye = async (k: { uid: string; token: string }) => {
-      let elinde = 0;
-      for (;;) {
-        const acik = isler.filter((id) => !gidenler.has(id));
-        if (acik.length === 0 || elinde >= MAX_AKTIF) return;
-        const id = acik[Math.floor(Math.random() * acik.length)] as string;
-        const { r, ms } = await gecir(async () => {
-          const bas = performance.now();
-          const r = await cagir(k.token, 'isUstlen', { siparisId: id });
-          return { r, ms: performance.now() - bas };
-        });
-        sureler.push(ms);
-        if (r.durum !== 200) kaybedenSureleri.push(ms);
-        sayac.istek++;
-        if (r.durum === 200) {
-          sayac.kazanc++;
-          elinde++;
-          gidenler.add(id);
-          kazananlar.set(id, [...(kazananlar.get(id) ?? []), k.uid]);
-        } else if (r.govde.hata === 'Bu iş başka bir kuryeye geçti.') {
-          sayac.kaptirma++;
-          gidenler.add(id);
-        } else if (r.durum === 409 && r.govde.hata?.startsWith('Aynı anda en fazla')) {
-          sayac.dolu++;
-          return;
-        } else {
-          sayac.diger++;
-          throw new Error(`unexpected answer: ${r.durum} ${r.govde.hata}`);
-        }
-      }
-    };
-    t0 = performance.now();
-    await Promise.all(kuryeler.map(kurye));
-    const sure = (performance.now() - t0) / 1000;
+    for (const s of sonuclar) {
+      for (const k of Object.keys(sayac) as (keyof typeof sayac)[]) sayac[k] += s.sayac[k];
+      for (const x of s.sureler) sureler.push(x);
+      for (const x of s.kaybedenSureleri) kaybedenSureleri.push(x);
+      for (const [id, uid] of s.kazananlar) kazananlar.set(id, [...(kazananlar.get(id) ?? []), uid]);
+    }
 
     sureler.sort((a, b) => a - b);
     kaybedenSureleri.sort((a, b) => a - b);
-    console.log(`yarış: ${sure.toFixed(2)} sn, ${ES_ZAMANLI > 0 ? `en çok ${ES_ZAMANLI}` : 'tüm kuryeler'} aynı anda`);
+    console.log(`yarış: ${surecler} çağıran süreç, ${ES_ZAMANLI > 0 ? `en çok ${ES_ZAMANLI}` : 'tüm kuryeler'} aynı anda`);
     console.log(`  ${sure.toFixed(2)} sn, ${sayac.istek} istek (${(sayac.istek / sure).toFixed(0)}/sn), ` +
       `${sayac.kazanc} üstlenme (${(sayac.kazanc / sure).toFixed(0)}/sn), ${sayac.kaptirma} kaptırma, ${sayac.dolu} "dolu"`);
     console.log(`gecikme: p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms, ` +
