@@ -123,11 +123,11 @@ export const siparisOlustur = tanimla({
 /** Why a job that is no longer in the pool cannot be taken by this courier. */
 function havuzdaDegil(s: Belge, uid: string): void {
   if (s.durum === 'havuzda') return;
-  if (s.durum === 'iptal') throw new IslemHatasi(409, 'Bu iş iptal edildi.');
+  if (s.durum === 'iptal') throw new IslemHatasi(409, 'Bu iş iptal edildi.').siparisHakkinda();
   if (s.kuryeId === uid && AKTIF_DURUMLAR.includes(s.durum as SiparisDurumu)) {
-    throw new IslemHatasi(409, 'Bu iş zaten sende.');
+    throw new IslemHatasi(409, 'Bu iş zaten sende.').siparisHakkinda();
   }
-  throw new IslemHatasi(409, METIN.isBaskasinda);
+  throw new IslemHatasi(409, METIN.isBaskasinda).siparisHakkinda();
 }
 
 /**
@@ -142,7 +142,7 @@ function ustlenmeEngeli(kurye: Belge | null, s: Belge | null, uid: string): void
   const isIlce = metinOku(s.ilce) ?? '';
   const kuryeIlce = metinOku(kurye.ilce) ?? '';
   if (isIlce && kuryeIlce && isIlce !== kuryeIlce) {
-    throw new IslemHatasi(403, `Bu iş ${isIlce} ilçesinde; sen ${kuryeIlce} ilçesindeki işleri alabilirsin.`);
+    throw new IslemHatasi(403, `Bu iş ${isIlce} ilçesinde; sen ${kuryeIlce} ilçesindeki işleri alabilirsin.`).siparisHakkinda();
   }
 }
 
@@ -170,7 +170,7 @@ export const isUstlen = tanimla({
     const { maxAktif } = await ayarBelgesiOku(t);
     const elindeki = await kuryeninAktifIsleri(t, uid);
     if (elindeki.length >= maxAktif) {
-      throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`);
+      throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`).siparisHakkinda();
     }
     // The one conditional change: of all takers of this job, exactly one finds it still in the pool.
     await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye?.ad) ?? '' }, uid,
