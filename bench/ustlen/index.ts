@@ -14,6 +14,7 @@
 // one courier or a courier holds more than maxAktif. --tekrar runs it again on a fresh
 // server and prints min/median/max over the runs.
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
 import { KUTU } from '../../server/src/push/index.js';
@@ -44,8 +45,11 @@ const MAX_AKTIF = Number(values.maxAktif);
 
 async function tur(): Promise<Olcum> {
   const profil = process.env.USTLEN_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.USTLEN_PROF] : [];
-  const sunucu = await sunucuAc('ustlen', {}, profil, values.taban);
-  const { veri, port, adres, veritabani } = sunucu;
+  // On PostgreSQL every round gets a schema of its own, as on SQLite a fresh folder.
+  const pg = process.env.TANDRO_VERITABANI ?? '';
+  const veritabani = pg ? `${pg}${pg.includes('?') ? '&' : '?'}schema=ustlen_${randomBytes(6).toString('hex')}` : '';
+  const sunucu = await sunucuAc('ustlen', pg ? { TANDRO_VERITABANI: veritabani } : {}, profil, values.taban);
+  const { veri, port, adres } = sunucu;
   const kapat = () => sunucu.kapat();
   try {
     const depo = await depoAc({ veri, veritabani });
@@ -74,7 +78,7 @@ async function tur(): Promise<Olcum> {
       for (const [i, k] of kuryeler.entries()) {
         await t.yaz(`users/${k.uid}`, { rol: 'kurye', onay: 'onayli', ad: `Kurye ${i}` });
         await t.yaz(`kuryeler/${k.uid}`, {
-          ad: `Kurye ${i}`, telefon: '05', arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: true,
+          ad: `Kurye ${i}`, telefon: '05', arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: false,
         });
       }
     });
@@ -103,6 +107,11 @@ async function tur(): Promise<Olcum> {
       if (i > 3000) throw new Error('the new-job announcements were not sent within 10 minutes');
       await new Promise((r) => setTimeout(r, 200));
     }
+    // Couriers go available only now: announcing each new job to every courier made the set-up
+    // take minutes, and the race does not depend on it.
+    await depo.islem(async (t) => {
+      for (const k of kuryeler) await t.guncelle(`kuryeler/${k.uid}`, { online: true });
+    });
     console.log(`hazırlık: ${KURYE} kurye, ${IS} iş, ${((performance.now() - t0) / 1000).toFixed(1)} sn`);
 
     // The presses come from caller processes of their own: one Node process tops out below
