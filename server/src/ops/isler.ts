@@ -29,8 +29,8 @@ export async function isiHavuzaDondur(
   return async () => kutudanGonder(baglam, kutu);
 }
 
-/** The courier's unfinished jobs. */
-export async function kuryeninAktifIsleri(t: Tx, kuryeId: string): Promise<string[]> {
+/** The courier's unfinished jobs (at most `sinir` of them, when given: enough to tell a full hand). */
+export async function kuryeninAktifIsleri(t: Tx, kuryeId: string, sinir?: number): Promise<string[]> {
   const isler = await t.sorgula({
     koleksiyon: 'siparisler',
     filtreler: [
@@ -40,6 +40,7 @@ export async function kuryeninAktifIsleri(t: Tx, kuryeId: string): Promise<strin
     // In the order of the courier's index (every order has guncelleme), so this reads the
     // courier's orders only instead of walking all orders in id order.
     sirala: { alan: 'guncelleme', yon: 'desc' },
+    ...(sinir !== undefined ? { limit: Math.min(1000, Math.max(1, sinir)) } : {}),
   });
   return isler.map((b) => b.id);
 }
@@ -157,8 +158,11 @@ export const isUstlen = tanimla({
   async hazirla(baglam, uid, veri): Promise<undefined> {
     // A first look at what is committed, outside the transaction: most presses of a race come
     // after the job went, and those are refused here without queueing for the writer or a lock.
-    const [kurye, s] = await Promise.all([baglam.depo.oku(`kuryeler/${uid}`), baglam.siparisler.bul(baglam.depo, veri.siparisId)]);
-    ustlenmeEngeli(kurye, s, uid);
+    // A job still in the pool goes on to the transaction, which checks the courier anyway; only
+    // a refusal needs the courier read here, so that it is the one the checks' order gives.
+    const s = await baglam.siparisler.bul(baglam.depo, veri.siparisId);
+    if (s?.durum === 'havuzda') return undefined;
+    ustlenmeEngeli(await baglam.depo.oku(`kuryeler/${uid}`), s, uid);
     return undefined;
   },
   async yap(t, { baglam, uid, veri }) {
@@ -168,7 +172,7 @@ export const isUstlen = tanimla({
     // A plain read first: a job that went since the first look is refused without waiting for anyone.
     ustlenmeEngeli(kurye, await baglam.siparisler.bul(t, veri.siparisId), uid);
     const { maxAktif } = await ayarBelgesiOku(t);
-    const elindeki = await kuryeninAktifIsleri(t, uid);
+    const elindeki = await kuryeninAktifIsleri(t, uid, maxAktif);
     if (elindeki.length >= maxAktif) {
       throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`).siparisHakkinda();
     }
