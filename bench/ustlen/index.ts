@@ -14,6 +14,7 @@
 // one courier or a courier holds more than maxAktif. --tekrar runs it again on a fresh
 // server and prints min/median/max over the runs.
 import { fork } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
@@ -37,6 +38,19 @@ interface Olcum {
   ustlenme: number;
   p99: number;
   kaybedenP99: number;
+  /** The server's main thread, CPU µs per press (NaN where the system does not tell). */
+  cpuUs: number;
+}
+
+/** CPU time in ns of the server's main thread and of the whole process, from the scheduler's figures. */
+function islemciZamani(pid: number): { ana: number; hepsi: number } {
+  try {
+    const ns = (yol: string) => Number(readFileSync(yol, 'utf8').split(' ')[0]);
+    const hepsi = readdirSync(`/proc/${pid}/task`).reduce((t, g) => t + ns(`/proc/${pid}/task/${g}/schedstat`), 0);
+    return { ana: ns(`/proc/${pid}/schedstat`), hepsi };
+  } catch {
+    return { ana: NaN, hepsi: NaN };
+  }
 }
 
 const KURYE = Number(values.kurye);
@@ -126,6 +140,7 @@ async function tur(): Promise<Olcum> {
       return { c, gorev };
     });
     const sonuclar: Extract<Mesaj, { tur: 'bitti' }>[] = [];
+    let cpu0 = { ana: NaN, hepsi: NaN };
     let hazirlar = 0;
     t0 = 0;
     await new Promise<void>((coz, red) => {
@@ -133,6 +148,7 @@ async function tur(): Promise<Olcum> {
         c.on('message', (m: Mesaj) => {
           if (m.tur === 'hazir') {
             if (++hazirlar === cagiranlar.length) {
+              cpu0 = islemciZamani(sunucu.pid);
               t0 = performance.now();
               for (const x of cagiranlar) x.c.send({ tur: 'basla' } satisfies Komut);
             }
@@ -152,6 +168,7 @@ async function tur(): Promise<Olcum> {
       for (const { c } of cagiranlar) c.kill();
     });
     const sure = (performance.now() - t0) / 1000;
+    const cpu1 = islemciZamani(sunucu.pid);
     const sayac = { istek: 0, kazanc: 0, kaptirma: 0, dolu: 0 };
     const sureler: number[] = [];
     const kaybedenSureleri: number[] = [];
@@ -170,6 +187,9 @@ async function tur(): Promise<Olcum> {
       `${sayac.kazanc} üstlenme (${(sayac.kazanc / sure).toFixed(0)}/sn), ${sayac.kaptirma} kaptırma, ${sayac.dolu} "dolu"`);
     console.log(`gecikme: p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms, ` +
       `en uzun ${(sureler.at(-1) ?? NaN).toFixed(1)} ms; kaybedenler p99 ${yuzdelik(kaybedenSureleri, 99).toFixed(1)} ms`);
+    const anaUs = (cpu1.ana - cpu0.ana) / 1000 / sayac.istek;
+    console.log(`sunucu işlemcisi: ana iş parçacığı istek başına ${anaUs.toFixed(0)} µs ` +
+      `(yarışın %${((cpu1.ana - cpu0.ana) / 1e7 / sure).toFixed(0)}'i), tüm süreç ${((cpu1.hepsi - cpu0.hepsi) / 1000 / sayac.istek).toFixed(0)} µs`);
 
     const hatalar: string[] = [];
     const kuryeBasina = new Map<string, number>();
@@ -196,7 +216,7 @@ async function tur(): Promise<Olcum> {
       console.error(hatalar.slice(0, 20).join('\n'));
       throw new Error('the race broke its guarantees');
     }
-    return { ustlenme: sayac.kazanc / sure, p99: yuzdelik(sureler, 99), kaybedenP99: yuzdelik(kaybedenSureleri, 99) };
+    return { ustlenme: sayac.kazanc / sure, p99: yuzdelik(sureler, 99), kaybedenP99: yuzdelik(kaybedenSureleri, 99), cpuUs: anaUs };
   } finally {
     kapat();
   }
@@ -211,7 +231,8 @@ async function main(): Promise<void> {
     return `${(l[0] as number).toFixed(1)} / ${(l[Math.floor((l.length - 1) / 2)] as number).toFixed(1)} / ${(l.at(-1) as number).toFixed(1)}`;
   };
   console.log(`özet (en az / ortanca / en çok, ${TEKRAR} tur): üstlenme/sn ${ozet((o) => o.ustlenme)}, ` +
-    `p99 ${ozet((o) => o.p99)} ms, kaybedenler p99 ${ozet((o) => o.kaybedenP99)} ms`);
+    `p99 ${ozet((o) => o.p99)} ms, kaybedenler p99 ${ozet((o) => o.kaybedenP99)} ms, ` +
+    `sunucu ana iş parçacığı istek başına ${ozet((o) => o.cpuUs)} µs işlemci`);
 }
 
 main().catch((e: unknown) => {

@@ -31,6 +31,12 @@ async function kimlikBul(baglam: Baglam, baslik: string | undefined): Promise<st
   return uid;
 }
 
+type OlayOzu = { sonuc: Olay['sonuc']; durum: number; hata?: string; hedef?: string; saklama?: Saklama };
+
+function olayKaydi(o: OlayOzu, uid: string | null, ad: string, tanim: KayitliIslem | undefined, ham: unknown): Olay {
+  return { ...o, kim: uid, islem: kirp(ad, 64), hedef: o.hedef ?? hedefi(tanim, ham, uid) };
+}
+
 const bagliSunucular = new WeakSet<Baglam>();
 
 /** Lines answered before their commit are written before the server's requests end and its store closes. */
@@ -53,12 +59,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
   const tanim = islemBul(ad);
   const ham = haritaMi(govde) ? govde.data : undefined;
   let uid: string | null = null;
-  const kayit = (o: { sonuc: Olay['sonuc']; durum: number; hata?: string; hedef?: string; saklama?: Saklama }): Olay => ({
-    ...o,
-    kim: uid,
-    islem: kirp(ad, 64),
-    hedef: o.hedef ?? hedefi(tanim, ham, uid),
-  });
+  const kayit = (o: OlayOzu) => olayKaydi(o, uid, ad, tanim, ham);
   const gunluksuz = tanim?.gunluk === false;
   try {
     // An unknown name is still told apart from a bad token for the log: only known callers leave a line.

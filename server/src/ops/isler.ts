@@ -6,7 +6,7 @@ import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ilceKuryeleri, kuryelereBildir, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
-import { esnaftanAlanlar, type HazirOzet } from '../siparis/index.js';
+import { esnaftanAlanlar, siparisYolu, type HazirOzet } from '../siparis/index.js';
 import { ayarBelgesiOku } from './ayarlar.js';
 import { dolu, kimlik, metin, siparisEtiketleri, siparisSemasi, tutar } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
@@ -169,16 +169,17 @@ export const isUstlen = tanimla({
     // Holding the courier's row makes two takes by one courier run one after the other,
     // so the second one's count below includes the first one's job.
     const kurye = await t.kilitliOku(`kuryeler/${uid}`);
-    // A plain read first: a job that went since the first look is refused without waiting for anyone.
-    ustlenmeEngeli(kurye, await baglam.siparisler.bul(t, veri.siparisId), uid);
+    // The job's row is held from here to commit, so of all takers of this job exactly one finds
+    // it still in the pool, and the change below is made on what was checked. The lock waits
+    // only while another take of it is still open; one that committed is seen at once.
+    ustlenmeEngeli(kurye, await t.kilitliOku(siparisYolu(veri.siparisId)), uid);
     const { maxAktif } = await ayarBelgesiOku(t);
     const elindeki = await kuryeninAktifIsleri(t, uid, maxAktif);
     if (elindeki.length >= maxAktif) {
       throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`).siparisHakkinda();
     }
-    // The one conditional change: of all takers of this job, exactly one finds it still in the pool.
-    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye?.ad) ?? '' }, uid,
-      (guncel) => havuzdaDegil(guncel, uid));
+    // Both stores give this transaction's own locked row back without asking the database again.
+    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye?.ad) ?? '' }, uid);
     return { sonuc: { siparisId: veri.siparisId, durum: 'atandi' } };
   },
 });
