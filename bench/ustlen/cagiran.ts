@@ -8,7 +8,8 @@ import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 export interface CagiranGorevi {
-  adres: string;
+  /** The server instances; courier i presses on the (i mod n)th. */
+  adresler: string[];
   kuryeler: { uid: string; token: string }[];
   isler: string[];
   esZamanli: number;
@@ -89,7 +90,7 @@ class AcikIsler {
 
 async function yaris(g: CagiranGorevi, acik: AcikIsler, gonder: (m: Mesaj) => void): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: g.esZamanli });
-  const url = new URL('/api/isUstlen', g.adres);
+  const urller = g.adresler.map((a) => new URL('/api/isUstlen', a));
   const sureler: number[] = [];
   const kaybedenSureleri: number[] = [];
   const kazananlar: [string, string][] = [];
@@ -117,7 +118,8 @@ async function yaris(g: CagiranGorevi, acik: AcikIsler, gonder: (m: Mesaj) => vo
       else serbest++;
     }
   };
-  await Promise.all(g.kuryeler.map(async (k) => {
+  await Promise.all(g.kuryeler.map(async (k, i) => {
+    const url = urller[i % urller.length] as URL;
     let elinde = 0;
     while (!acik.bos && elinde < g.maxAktif) {
       const id = acik.rastgele();

@@ -1,38 +1,43 @@
 // Couriers racing for pool jobs against a real server over HTTP.
 //
 //   node --import tsx bench/ustlen/index.ts [--kurye 500] [--is 100] [--maxAktif 3]
-//        [--esZamanli 0] [--surec 4] [--tekrar 1] [--taban DIR]
+//        [--esZamanli 0] [--surec 4] [--sunucu 1] [--tekrar 1] [--taban DIR]
 //
 // The server runs as its own process on a fresh data folder (TANDRO_VERITABANI=postgres://…
 // puts it on PostgreSQL instead). Accounts are signed up over /auth; their profiles and
 // approvals are written straight into the store to save time. Every courier then presses
 // "İşi üstlen" on the jobs it believes are still in the pool, until it holds maxAktif jobs
 // or the pool is empty; --esZamanli caps the presses in flight (0: every courier at once),
-// shared among --surec caller processes. --taban starts the server of another checkout
-// (a baseline) instead of this one's.
+// shared among --surec caller processes. --sunucu N (PostgreSQL only) starts N instances on
+// the one database, and courier i presses on instance i mod N. --taban starts the server of
+// another checkout (a baseline) instead of this one's.
 // Prints throughput and latency (the losers' apart), and fails when a job has other than
 // one courier or a courier holds more than maxAktif. --tekrar runs it again on a fresh
 // server and prints min/median/max over the runs.
 import { fork } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
 import { KUTU } from '../../server/src/push/index.js';
 import { depoAc } from '../../server/src/store/index.js';
-import { sinirli, sunucuAc, yuzdelik } from '../ortak.js';
+import { sinirli, sunucuAc, yuzdelik, type BenchSunucusu } from '../ortak.js';
 import type { CagiranGorevi, Komut, Mesaj } from './cagiran.js';
 
 const { values } = parseArgs({
   options: {
     kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '100' }, maxAktif: { type: 'string', default: '3' },
     esZamanli: { type: 'string', default: '0' }, tekrar: { type: 'string', default: '1' }, surec: { type: 'string', default: '4' },
-    taban: { type: 'string' },
+    taban: { type: 'string' }, sunucu: { type: 'string', default: '1' },
   },
 });
 const ES_ZAMANLI = Number(values.esZamanli);
 const TEKRAR = Number(values.tekrar);
 const SUREC = Number(values.surec);
+const SUNUCU = Number(values.sunucu);
+if (SUNUCU > 1 && !process.env.TANDRO_VERITABANI) throw new Error('several instances need TANDRO_VERITABANI=postgres://…');
 
 interface Olcum {
   ustlenme: number;
@@ -62,10 +67,20 @@ async function tur(): Promise<Olcum> {
   // On PostgreSQL every round gets a schema of its own, as on SQLite a fresh folder.
   const pg = process.env.TANDRO_VERITABANI ?? '';
   const veritabani = pg ? `${pg}${pg.includes('?') ? '&' : '?'}schema=ustlen_${randomBytes(6).toString('hex')}` : '';
-  const sunucu = await sunucuAc('ustlen', pg ? { TANDRO_VERITABANI: veritabani } : {}, profil, values.taban);
+  // Several instances share the database and one token signing key, as behind the proxy.
+  const anahtarKlasoru = mkdtempSync(join(tmpdir(), 'tandro-ustlen-anahtar-'));
+  const ortakEnv = pg ? { TANDRO_VERITABANI: veritabani, TANDRO_JWT_ANAHTARI: join(anahtarKlasoru, 'jwt-anahtar.json') } : {};
+  const sunucular = [await sunucuAc('ustlen', ortakEnv, profil, values.taban)];
+  const kapat = () => {
+    for (const x of sunucular) x.kapat();
+    rmSync(anahtarKlasoru, { recursive: true, force: true });
+  };
+  const sunucu = sunucular[0] as BenchSunucusu;
   const { veri, port, adres } = sunucu;
-  const kapat = () => sunucu.kapat();
   try {
+    // The first one made the key; the others read it.
+    while (sunucular.length < SUNUCU) sunucular.push(await sunucuAc('ustlen', ortakEnv, profil, values.taban));
+    const adresler = sunucular.map((x) => x.adres);
     const depo = await depoAc({ veri, veritabani });
 
     const hesap = async (n: number) => {
@@ -136,11 +151,11 @@ async function tur(): Promise<Olcum> {
       const pay = kuryeler.filter((_, i) => i % surecler === p);
       const serit = ES_ZAMANLI > 0 ? Math.floor(ES_ZAMANLI / surecler) + (p < ES_ZAMANLI % surecler ? 1 : 0) : pay.length;
       const c = fork(new URL('./cagiran.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
-      const gorev: CagiranGorevi = { adres, kuryeler: pay, isler, esZamanli: Math.max(1, serit), maxAktif: MAX_AKTIF };
+      const gorev: CagiranGorevi = { adresler, kuryeler: pay, isler, esZamanli: Math.max(1, serit), maxAktif: MAX_AKTIF };
       return { c, gorev };
     });
     const sonuclar: Extract<Mesaj, { tur: 'bitti' }>[] = [];
-    let cpu0 = { ana: NaN, hepsi: NaN };
+    let cpu0: { ana: number; hepsi: number }[] = [];
     let hazirlar = 0;
     t0 = 0;
     await new Promise<void>((coz, red) => {
@@ -148,7 +163,7 @@ async function tur(): Promise<Olcum> {
         c.on('message', (m: Mesaj) => {
           if (m.tur === 'hazir') {
             if (++hazirlar === cagiranlar.length) {
-              cpu0 = islemciZamani(sunucu.pid);
+              cpu0 = sunucular.map((x) => islemciZamani(x.pid));
               t0 = performance.now();
               for (const x of cagiranlar) x.c.send({ tur: 'basla' } satisfies Komut);
             }
@@ -168,7 +183,7 @@ async function tur(): Promise<Olcum> {
       for (const { c } of cagiranlar) c.kill();
     });
     const sure = (performance.now() - t0) / 1000;
-    const cpu1 = islemciZamani(sunucu.pid);
+    const cpu1 = sunucular.map((x) => islemciZamani(x.pid));
     const sayac = { istek: 0, kazanc: 0, kaptirma: 0, dolu: 0 };
     const sureler: number[] = [];
     const kaybedenSureleri: number[] = [];
@@ -187,9 +202,12 @@ async function tur(): Promise<Olcum> {
       `${sayac.kazanc} üstlenme (${(sayac.kazanc / sure).toFixed(0)}/sn), ${sayac.kaptirma} kaptırma, ${sayac.dolu} "dolu"`);
     console.log(`gecikme: p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms, ` +
       `en uzun ${(sureler.at(-1) ?? NaN).toFixed(1)} ms; kaybedenler p99 ${yuzdelik(kaybedenSureleri, 99).toFixed(1)} ms`);
-    const anaUs = (cpu1.ana - cpu0.ana) / 1000 / sayac.istek;
-    console.log(`sunucu işlemcisi: ana iş parçacığı istek başına ${anaUs.toFixed(0)} µs ` +
-      `(yarışın %${((cpu1.ana - cpu0.ana) / 1e7 / sure).toFixed(0)}'i), tüm süreç ${((cpu1.hepsi - cpu0.hepsi) / 1000 / sayac.istek).toFixed(0)} µs`);
+    // Summed over the instances: what the servers' main threads spent per press, and how busy each was.
+    const fark = (f: (c: { ana: number; hepsi: number }) => number) => cpu1.reduce((t, c, i) => t + f(c) - f(cpu0[i] as typeof c), 0);
+    const anaUs = fark((c) => c.ana) / 1000 / sayac.istek;
+    const mesgul = cpu1.map((c, i) => `%${((c.ana - (cpu0[i] as typeof c).ana) / 1e7 / sure).toFixed(0)}`).join(', ');
+    console.log(`sunucu işlemcisi: ana iş parçacığı istek başına ${anaUs.toFixed(0)} µs (yarışta mesgul: ${mesgul}), ` +
+      `tüm süreç ${(fark((c) => c.hepsi) / 1000 / sayac.istek).toFixed(0)} µs`);
 
     const hatalar: string[] = [];
     const kuryeBasina = new Map<string, number>();
