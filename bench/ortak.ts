@@ -42,6 +42,8 @@ export interface BenchSunucusu {
   adres: string;
   /** TANDRO_VERITABANI of the run: empty for SQLite in `veri`. */
   veritabani: string;
+  /** The server's process id (for its CPU time). */
+  pid: number;
   kapat(): void;
 }
 
@@ -82,7 +84,7 @@ export async function sunucuAc(
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { veri, port, adres, veritabani, kapat };
+  return { veri, port, adres, veritabani, pid: surec.pid ?? 0, kapat };
 }
 
 /** The session a bench's own ID tokens name (`imzaci.imzala(uid, BENCH_OTURUMU)`). */

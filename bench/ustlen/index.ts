@@ -1,64 +1,86 @@
 // Couriers racing for pool jobs against a real server over HTTP.
 //
 //   node --import tsx bench/ustlen/index.ts [--kurye 500] [--is 100] [--maxAktif 3]
-//        [--esZamanli 0] [--tekrar 1]
+//        [--esZamanli 0] [--surec 4] [--sunucu 1] [--tekrar 1] [--taban DIR]
 //
 // The server runs as its own process on a fresh data folder (TANDRO_VERITABANI=postgres://…
 // puts it on PostgreSQL instead). Accounts are signed up over /auth; their profiles and
 // approvals are written straight into the store to save time. Every courier then presses
 // "İşi üstlen" on the jobs it believes are still in the pool, until it holds maxAktif jobs
-// or the pool is empty; --esZamanli caps the presses in flight (0: every courier at once).
+// or the pool is empty; --esZamanli caps the presses in flight (0: every courier at once),
+// shared among --surec caller processes. --sunucu N (PostgreSQL only) starts N instances on
+// the one database, and courier i presses on instance i mod N. --taban starts the server of
+// another checkout (a baseline) instead of this one's.
 // Prints throughput and latency (the losers' apart), and fails when a job has other than
 // one courier or a courier holds more than maxAktif. --tekrar runs it again on a fresh
 // server and prints min/median/max over the runs.
+import { fork } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
 import { KUTU } from '../../server/src/push/index.js';
 import { depoAc } from '../../server/src/store/index.js';
-import { sinirli, sunucuAc, yuzdelik } from '../ortak.js';
+import { sinirli, sunucuAc, yuzdelik, type BenchSunucusu } from '../ortak.js';
+import type { CagiranGorevi, Komut, Mesaj } from './cagiran.js';
 
 const { values } = parseArgs({
   options: {
     kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '100' }, maxAktif: { type: 'string', default: '3' },
-    esZamanli: { type: 'string', default: '0' }, tekrar: { type: 'string', default: '1' },
+    esZamanli: { type: 'string', default: '0' }, tekrar: { type: 'string', default: '1' }, surec: { type: 'string', default: '4' },
+    taban: { type: 'string' }, sunucu: { type: 'string', default: '1' },
   },
 });
 const ES_ZAMANLI = Number(values.esZamanli);
 const TEKRAR = Number(values.tekrar);
+const SUREC = Number(values.surec);
+const SUNUCU = Number(values.sunucu);
+if (SUNUCU > 1 && !process.env.TANDRO_VERITABANI) throw new Error('several instances need TANDRO_VERITABANI=postgres://…');
 
 interface Olcum {
   ustlenme: number;
   p99: number;
   kaybedenP99: number;
+  /** The server's main thread, CPU µs per press (NaN where the system does not tell). */
+  cpuUs: number;
 }
 
-/** At most n callers past this point at once (none when n is 0). */
-function kapi(n: number): <T>(f: () => Promise<T>) => Promise<T> {
-  if (n <= 0) return (f) => f();
-  let serbest = n;
-  const sira: (() => void)[] = [];
-  return async (f) => {
-    if (serbest > 0) serbest--;
-    else await new Promise<void>((r) => sira.push(r));
-    try {
-      return await f();
-    } finally {
-      const sonraki = sira.shift();
-      if (sonraki) sonraki();
-      else serbest++;
-    }
-  };
+/** CPU time in ns of the server's main thread and of the whole process, from the scheduler's figures. */
+function islemciZamani(pid: number): { ana: number; hepsi: number } {
+  try {
+    const ns = (yol: string) => Number(readFileSync(yol, 'utf8').split(' ')[0]);
+    const hepsi = readdirSync(`/proc/${pid}/task`).reduce((t, g) => t + ns(`/proc/${pid}/task/${g}/schedstat`), 0);
+    return { ana: ns(`/proc/${pid}/schedstat`), hepsi };
+  } catch {
+    return { ana: NaN, hepsi: NaN };
+  }
 }
+
 const KURYE = Number(values.kurye);
 const IS = Number(values.is);
 const MAX_AKTIF = Number(values.maxAktif);
 
 async function tur(): Promise<Olcum> {
   const profil = process.env.USTLEN_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.USTLEN_PROF] : [];
-  const sunucu = await sunucuAc('ustlen', {}, profil);
-  const { veri, port, adres, veritabani } = sunucu;
-  const kapat = () => sunucu.kapat();
+  // On PostgreSQL every round gets a schema of its own, as on SQLite a fresh folder.
+  const pg = process.env.TANDRO_VERITABANI ?? '';
+  const veritabani = pg ? `${pg}${pg.includes('?') ? '&' : '?'}schema=ustlen_${randomBytes(6).toString('hex')}` : '';
+  // Several instances share the database and one token signing key, as behind the proxy.
+  const anahtarKlasoru = mkdtempSync(join(tmpdir(), 'tandro-ustlen-anahtar-'));
+  const ortakEnv = pg ? { TANDRO_VERITABANI: veritabani, TANDRO_JWT_ANAHTARI: join(anahtarKlasoru, 'jwt-anahtar.json') } : {};
+  const sunucular = [await sunucuAc('ustlen', ortakEnv, profil, values.taban)];
+  const kapat = () => {
+    for (const x of sunucular) x.kapat();
+    rmSync(anahtarKlasoru, { recursive: true, force: true });
+  };
+  const sunucu = sunucular[0] as BenchSunucusu;
+  const { veri, port, adres } = sunucu;
   try {
+    // The first one made the key; the others read it.
+    while (sunucular.length < SUNUCU) sunucular.push(await sunucuAc('ustlen', ortakEnv, profil, values.taban));
+    const adresler = sunucular.map((x) => x.adres);
     const depo = await depoAc({ veri, veritabani });
 
     const hesap = async (n: number) => {
@@ -85,7 +107,7 @@ async function tur(): Promise<Olcum> {
       for (const [i, k] of kuryeler.entries()) {
         await t.yaz(`users/${k.uid}`, { rol: 'kurye', onay: 'onayli', ad: `Kurye ${i}` });
         await t.yaz(`kuryeler/${k.uid}`, {
-          ad: `Kurye ${i}`, telefon: '05', arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: true,
+          ad: `Kurye ${i}`, telefon: '05', arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: false,
         });
       }
     });
@@ -114,57 +136,78 @@ async function tur(): Promise<Olcum> {
       if (i > 3000) throw new Error('the new-job announcements were not sent within 10 minutes');
       await new Promise((r) => setTimeout(r, 200));
     }
+    // Couriers go available only now: announcing each new job to every courier made the set-up
+    // take minutes, and the race does not depend on it.
+    await depo.islem(async (t) => {
+      for (const k of kuryeler) await t.guncelle(`kuryeler/${k.uid}`, { online: true });
+    });
     console.log(`hazırlık: ${KURYE} kurye, ${IS} iş, ${((performance.now() - t0) / 1000).toFixed(1)} sn`);
 
-    // What a courier knows of the pool: jobs it saw go to someone, as its live pool query would tell it.
-    const gidenler = new Set<string>();
+    // The presses come from caller processes of their own: one Node process tops out below
+    // the server. A courier knows a job is gone only once some answer said so; the callers
+    // tell one another through this process.
+    const surecler = Math.max(1, Math.min(SUREC, kuryeler.length));
+    const cagiranlar = Array.from({ length: surecler }, (_, p) => {
+      const pay = kuryeler.filter((_, i) => i % surecler === p);
+      const serit = ES_ZAMANLI > 0 ? Math.floor(ES_ZAMANLI / surecler) + (p < ES_ZAMANLI % surecler ? 1 : 0) : pay.length;
+      const c = fork(new URL('./cagiran.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
+      const gorev: CagiranGorevi = { adresler, kuryeler: pay, isler, esZamanli: Math.max(1, serit), maxAktif: MAX_AKTIF };
+      return { c, gorev };
+    });
+    const sonuclar: Extract<Mesaj, { tur: 'bitti' }>[] = [];
+    let cpu0: { ana: number; hepsi: number }[] = [];
+    let hazirlar = 0;
+    t0 = 0;
+    await new Promise<void>((coz, red) => {
+      for (const { c, gorev } of cagiranlar) {
+        c.on('message', (m: Mesaj) => {
+          if (m.tur === 'hazir') {
+            if (++hazirlar === cagiranlar.length) {
+              cpu0 = sunucular.map((x) => islemciZamani(x.pid));
+              t0 = performance.now();
+              for (const x of cagiranlar) x.c.send({ tur: 'basla' } satisfies Komut);
+            }
+          } else if (m.tur === 'gitti') {
+            for (const x of cagiranlar) if (x.c !== c && x.c.connected) x.c.send({ tur: 'gitti', idler: m.idler } satisfies Komut);
+          } else if (m.tur === 'bitti') {
+            sonuclar.push(m);
+            if (sonuclar.length === cagiranlar.length) coz();
+          } else red(new Error(m.mesaj));
+        });
+        c.once('exit', (kod) => {
+          if (sonuclar.length < cagiranlar.length) red(new Error(`caller process ended (${kod})`));
+        });
+        c.send(gorev);
+      }
+    }).finally(() => {
+      for (const { c } of cagiranlar) c.kill();
+    });
+    const sure = (performance.now() - t0) / 1000;
+    const cpu1 = sunucular.map((x) => islemciZamani(x.pid));
+    const sayac = { istek: 0, kazanc: 0, kaptirma: 0, dolu: 0 };
     const sureler: number[] = [];
     const kaybedenSureleri: number[] = [];
-    const gecir = kapi(ES_ZAMANLI);
     const kazananlar = new Map<string, string[]>();
-    const sayac = { istek: 0, kazanc: 0, kaptirma: 0, dolu: 0, diger: 0 };
-    const kurye = async (k: { uid: string; token: string }) => {
-      let elinde = 0;
-      for (;;) {
-        const acik = isler.filter((id) => !gidenler.has(id));
-        if (acik.length === 0 || elinde >= MAX_AKTIF) return;
-        const id = acik[Math.floor(Math.random() * acik.length)] as string;
-        const { r, ms } = await gecir(async () => {
-          const bas = performance.now();
-          const r = await cagir(k.token, 'isUstlen', { siparisId: id });
-          return { r, ms: performance.now() - bas };
-        });
-        sureler.push(ms);
-        if (r.durum !== 200) kaybedenSureleri.push(ms);
-        sayac.istek++;
-        if (r.durum === 200) {
-          sayac.kazanc++;
-          elinde++;
-          gidenler.add(id);
-          kazananlar.set(id, [...(kazananlar.get(id) ?? []), k.uid]);
-        } else if (r.govde.hata === 'Bu iş başka bir kuryeye geçti.') {
-          sayac.kaptirma++;
-          gidenler.add(id);
-        } else if (r.durum === 409 && r.govde.hata?.startsWith('Aynı anda en fazla')) {
-          sayac.dolu++;
-          return;
-        } else {
-          sayac.diger++;
-          throw new Error(`unexpected answer: ${r.durum} ${r.govde.hata}`);
-        }
-      }
-    };
-    t0 = performance.now();
-    await Promise.all(kuryeler.map(kurye));
-    const sure = (performance.now() - t0) / 1000;
+    for (const s of sonuclar) {
+      for (const k of Object.keys(sayac) as (keyof typeof sayac)[]) sayac[k] += s.sayac[k];
+      for (const x of s.sureler) sureler.push(x);
+      for (const x of s.kaybedenSureleri) kaybedenSureleri.push(x);
+      for (const [id, uid] of s.kazananlar) kazananlar.set(id, [...(kazananlar.get(id) ?? []), uid]);
+    }
 
     sureler.sort((a, b) => a - b);
     kaybedenSureleri.sort((a, b) => a - b);
-    console.log(`yarış: ${sure.toFixed(2)} sn, ${ES_ZAMANLI > 0 ? `en çok ${ES_ZAMANLI}` : 'tüm kuryeler'} aynı anda`);
+    console.log(`yarış: ${surecler} çağıran süreç, ${ES_ZAMANLI > 0 ? `en çok ${ES_ZAMANLI}` : 'tüm kuryeler'} aynı anda`);
     console.log(`  ${sure.toFixed(2)} sn, ${sayac.istek} istek (${(sayac.istek / sure).toFixed(0)}/sn), ` +
       `${sayac.kazanc} üstlenme (${(sayac.kazanc / sure).toFixed(0)}/sn), ${sayac.kaptirma} kaptırma, ${sayac.dolu} "dolu"`);
     console.log(`gecikme: p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms, ` +
       `en uzun ${(sureler.at(-1) ?? NaN).toFixed(1)} ms; kaybedenler p99 ${yuzdelik(kaybedenSureleri, 99).toFixed(1)} ms`);
+    // Summed over the instances: what the servers' main threads spent per press, and how busy each was.
+    const fark = (f: (c: { ana: number; hepsi: number }) => number) => cpu1.reduce((t, c, i) => t + f(c) - f(cpu0[i] as typeof c), 0);
+    const anaUs = fark((c) => c.ana) / 1000 / sayac.istek;
+    const mesgul = cpu1.map((c, i) => `%${((c.ana - (cpu0[i] as typeof c).ana) / 1e7 / sure).toFixed(0)}`).join(', ');
+    console.log(`sunucu işlemcisi: ana iş parçacığı istek başına ${anaUs.toFixed(0)} µs (yarışta mesgul: ${mesgul}), ` +
+      `tüm süreç ${(fark((c) => c.hepsi) / 1000 / sayac.istek).toFixed(0)} µs`);
 
     const hatalar: string[] = [];
     const kuryeBasina = new Map<string, number>();
@@ -191,7 +234,7 @@ async function tur(): Promise<Olcum> {
       console.error(hatalar.slice(0, 20).join('\n'));
       throw new Error('the race broke its guarantees');
     }
-    return { ustlenme: sayac.kazanc / sure, p99: yuzdelik(sureler, 99), kaybedenP99: yuzdelik(kaybedenSureleri, 99) };
+    return { ustlenme: sayac.kazanc / sure, p99: yuzdelik(sureler, 99), kaybedenP99: yuzdelik(kaybedenSureleri, 99), cpuUs: anaUs };
   } finally {
     kapat();
   }
@@ -206,7 +249,8 @@ async function main(): Promise<void> {
     return `${(l[0] as number).toFixed(1)} / ${(l[Math.floor((l.length - 1) / 2)] as number).toFixed(1)} / ${(l.at(-1) as number).toFixed(1)}`;
   };
   console.log(`özet (en az / ortanca / en çok, ${TEKRAR} tur): üstlenme/sn ${ozet((o) => o.ustlenme)}, ` +
-    `p99 ${ozet((o) => o.p99)} ms, kaybedenler p99 ${ozet((o) => o.kaybedenP99)} ms`);
+    `p99 ${ozet((o) => o.p99)} ms, kaybedenler p99 ${ozet((o) => o.kaybedenP99)} ms, ` +
+    `sunucu ana iş parçacığı istek başına ${ozet((o) => o.cpuUs)} µs işlemci`);
 }
 
 main().catch((e: unknown) => {

@@ -142,5 +142,7 @@ export async function anlikGoruntu(sunucu: TestSunucusu): Promise<Record<string,
 }
 
 export async function olaylar(sunucu: TestSunucusu): Promise<Belge[]> {
+  // A refusal is answered before its line commits: the lines of calls already answered first.
+  await sunucu.baglam.olayGunlugu.bosalt();
   return (await sunucu.baglam.depo.sorgula({ koleksiyon: '_olaylar' })).map((b) => b.veri);
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Belge } from '@tandrogo/common';
-import type { BelgeDegisimi } from '../src/store/types.js';
+import type { BelgeDegisimi, Depo, IslemSecenegi, Tx } from '../src/store/types.js';
+import { islemCalistir } from '../src/ops/calistir.js';
+import { METIN } from '../src/ops/hata.js';
 import { KURYE_YOK_KOLEKSIYONU } from '../src/jobs/index.js';
 import { OlayGunlugu, olayYaz, OLAYLAR } from '../src/ops/olaylar.js';
 import { KUTU, bildirimleriBekle } from '../src/push/index.js';
@@ -189,5 +191,75 @@ describe('olayYaz', () => {
     await s.baglam.depo.islem((t) => olayYaz(t, { kim: 'sistem', islem: 'x\u0000', hedef: '\uDC00', sonuc: 'ret', ['k\u0000']: 'v\uD800' }));
     const son = (await s.baglam.depo.sorgula({ koleksiyon: OLAYLAR })).map((b) => b.veri).at(-1) as Belge;
     expect(son).toMatchObject({ islem: 'x\uFFFD', hedef: '\uFFFD', ['k\uFFFD']: 'v\uFFFD' });
+  });
+});
+
+describe('a refusal is answered before its line commits', () => {
+  /** The store behind an event log whose transactions wait until `ac` is called. */
+  function bekleyenDepo(depo: Depo): { depo: Depo; ac: () => void; yazilan: string[] } {
+    let ac!: () => void;
+    const kapi = new Promise<void>((r) => (ac = r));
+    const yazilan: string[] = [];
+    const d: Depo = Object.create(depo, {
+      islem: {
+        value: async <T>(fn: (t: Tx) => Promise<T>, o?: IslemSecenegi) => {
+          await kapi;
+          const sonuc = await depo.islem(fn, o);
+          yazilan.push('satır');
+          return sonuc;
+        },
+      },
+    });
+    return { depo: d, ac, yazilan };
+  }
+  const satirlari = async (hedef: string) => (await olaylar(s)).filter((o) => o.hedef === hedef);
+
+  it('answers while the line waits for the store, and the line arrives', async () => {
+    const b = bekleyenDepo(s.baglam.depo);
+    const gunluk = new OlayGunlugu(b.depo);
+    const baglam = { ...s.baglam, olayGunlugu: gunluk };
+    const r = await islemCalistir(baglam, 'isUstlen', { data: { siparisId: 'bekleyenSatir' } }, `Bearer ${kurye.idToken}`);
+    expect(r).toEqual({ kod: 404, govde: { hata: METIN.siparisYok } });
+    expect(await satirlari('bekleyenSatir')).toEqual([]);
+    b.ac();
+    await gunluk.bosalt();
+    expect(await satirlari('bekleyenSatir')).toMatchObject([
+      { kim: kurye.uid, islem: 'isUstlen', sonuc: 'ret', durum: 404, hata: METIN.siparisYok, saklama: 'sureli' },
+    ]);
+  });
+
+  it('a line the store refuses is logged with who was refused what', async () => {
+    const depo = s.baglam.depo;
+    const kotu: Depo = Object.create(depo, { islem: { value: async () => Promise.reject(new Error('disk full')) } });
+    const hatalar: Array<[Record<string, unknown>, string]> = [];
+    const log = Object.create(s.baglam.log, {
+      error: { value: (o: Record<string, unknown>, m: string) => hatalar.push([o, m]) },
+    }) as typeof s.baglam.log;
+    const gunluk = new OlayGunlugu(kotu);
+    const r = await islemCalistir({ ...s.baglam, olayGunlugu: gunluk, log }, 'isUstlen', { data: { siparisId: 'yazilamayan' } },
+      `Bearer ${kurye.idToken}`);
+    expect(r.kod).toBe(404);
+    await gunluk.bosalt();
+    expect(hatalar).toMatchObject([[
+      { islem: 'isUstlen', kim: kurye.uid, hedef: 'yazilamayan', durum: 404, hata: METIN.siparisYok, err: { message: 'disk full' } },
+      'event log write failed',
+    ]]);
+  });
+
+  it('lines answered just before the server stops are written before its store closes', async () => {
+    const s2 = await islemSunucusu();
+    const k = await kuryeAc(s2);
+    const b = bekleyenDepo(s2.baglam.depo);
+    s2.baglam.olayGunlugu = new OlayGunlugu(b.depo);
+    const kapat = s2.baglam.depo.kapat.bind(s2.baglam.depo);
+    s2.baglam.depo.kapat = async () => {
+      b.yazilan.push('depo kapandı');
+      await kapat();
+    };
+    const cevaplar = await Promise.all(['kapanis1', 'kapanis2'].map((siparisId) => k.cagir('isUstlen', { siparisId })));
+    expect(cevaplar.map((c) => c.durum)).toEqual([404, 404]);
+    setTimeout(b.ac, 50);
+    await s2.kapat();
+    expect(b.yazilan).toEqual(['satır', 'depo kapandı']);
   });
 });

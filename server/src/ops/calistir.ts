@@ -31,6 +31,21 @@ async function kimlikBul(baglam: Baglam, baslik: string | undefined): Promise<st
   return uid;
 }
 
+type OlayOzu = { sonuc: Olay['sonuc']; durum: number; hata?: string; hedef?: string; saklama?: Saklama };
+
+function olayKaydi(o: OlayOzu, uid: string | null, ad: string, tanim: KayitliIslem | undefined, ham: unknown): Olay {
+  return { ...o, kim: uid, islem: kirp(ad, 64), hedef: o.hedef ?? hedefi(tanim, ham, uid) };
+}
+
+const bagliSunucular = new WeakSet<Baglam>();
+
+/** Lines answered before their commit are written before the server's requests end and its store closes. */
+function kapanisaBagla(baglam: Baglam): void {
+  if (bagliSunucular.has(baglam)) return;
+  bagliSunucular.add(baglam);
+  baglam.kapanista.push(() => baglam.olayGunlugu.kapat());
+}
+
 export interface Yanit {
   kod: number;
   govde: { sonuc: Record<string, unknown> } | { hata: string };
@@ -44,12 +59,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
   const tanim = islemBul(ad);
   const ham = haritaMi(govde) ? govde.data : undefined;
   let uid: string | null = null;
-  const kayit = (o: { sonuc: Olay['sonuc']; durum: number; hata?: string; hedef?: string; saklama?: Saklama }): Olay => ({
-    ...o,
-    kim: uid,
-    islem: kirp(ad, 64),
-    hedef: o.hedef ?? hedefi(tanim, ham, uid),
-  });
+  const kayit = (o: OlayOzu) => olayKaydi(o, uid, ad, tanim, ham);
   const gunluksuz = tanim?.gunluk === false;
   try {
     // An unknown name is still told apart from a bad token for the log: only known callers leave a line.
@@ -100,8 +110,13 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
     else if (gunluksuz) baglam.olayGunlugu.say('konumRet', baglam.log);
     else {
       // Refusals are logged in their own small transaction, after the refused one rolled back.
-      await baglam.olayGunlugu.ekle(kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata }))
-        .catch((le: unknown) => baglam.log.error({ err: le, islem: ad }, 'event log write failed'));
+      // The line is queued now and shares a commit with others; the answer does not wait for
+      // it (nothing the caller sees depends on it), except while the server is stopping.
+      const olay = kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata, ...(ret && e.siparisVar ? { saklama: 'siparis' as const } : {}) });
+      const satir = baglam.olayGunlugu.ekle(olay).catch((le: unknown) => baglam.log.error(
+        { err: le, islem: olay.islem, kim: olay.kim, hedef: olay.hedef, durum: olay.durum, hata: olay.hata }, 'event log write failed'));
+      kapanisaBagla(baglam);
+      if (baglam.olayGunlugu.kapaniyor) await satir;
     }
     return yanit;
   }

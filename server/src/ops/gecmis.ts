@@ -23,6 +23,8 @@ export const gecmisKancasi: SiparisKancasi = async (t, once, sonra, siparisId, k
     islem: DURUM_OLAYI,
     hedef: siparisId,
     sonuc: 'kabul',
+    // Written with the order in this transaction: it exists.
+    saklama: 'siparis',
     onceki: once ? metinOku(once.durum) : null,
     yeni: metinOku(sonra.durum) ?? '',
     ...(once === null ? { kaynak: metinOku(sonra.kaynak) ?? 'manuel' } : {}),

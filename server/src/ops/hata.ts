@@ -1,10 +1,24 @@
 // A refusal of a dispatch operation: an HTTP status and a sentence the user reads as is.
+// A refusal is an answer, not a fault: it is never logged with a stack, so none is taken
+// (capturing one was a measurable share of a refused take).
 export class IslemHatasi extends Error {
+  /** Set when the refusal was decided on the order it names, read then: its log line lives as long as the order. */
+  siparisVar = false;
+
   constructor(
     readonly durum: 400 | 401 | 403 | 404 | 409 | 429,
     mesaj: string,
   ) {
+    const sinir = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(mesaj);
+    Error.stackTraceLimit = sinir;
+  }
+
+  /** Marks the refusal as one about an order that exists (see siparisVar). */
+  siparisHakkinda(): this {
+    this.siparisVar = true;
+    return this;
   }
 }
 

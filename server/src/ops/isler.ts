@@ -6,7 +6,7 @@ import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ilceKuryeleri, kuryelereBildir, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
-import { esnaftanAlanlar, type HazirOzet } from '../siparis/index.js';
+import { esnaftanAlanlar, siparisYolu, type HazirOzet } from '../siparis/index.js';
 import { ayarBelgesiOku } from './ayarlar.js';
 import { dolu, kimlik, metin, siparisEtiketleri, siparisSemasi, tutar } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
@@ -29,8 +29,8 @@ export async function isiHavuzaDondur(
   return async () => kutudanGonder(baglam, kutu);
 }
 
-/** The courier's unfinished jobs. */
-export async function kuryeninAktifIsleri(t: Tx, kuryeId: string): Promise<string[]> {
+/** The courier's unfinished jobs (at most `sinir` of them, when given: enough to tell a full hand). */
+export async function kuryeninAktifIsleri(t: Tx, kuryeId: string, sinir?: number): Promise<string[]> {
   const isler = await t.sorgula({
     koleksiyon: 'siparisler',
     filtreler: [
@@ -40,6 +40,7 @@ export async function kuryeninAktifIsleri(t: Tx, kuryeId: string): Promise<strin
     // In the order of the courier's index (every order has guncelleme), so this reads the
     // courier's orders only instead of walking all orders in id order.
     sirala: { alan: 'guncelleme', yon: 'desc' },
+    ...(sinir !== undefined ? { limit: Math.min(1000, Math.max(1, sinir)) } : {}),
   });
   return isler.map((b) => b.id);
 }
@@ -123,11 +124,11 @@ export const siparisOlustur = tanimla({
 /** Why a job that is no longer in the pool cannot be taken by this courier. */
 function havuzdaDegil(s: Belge, uid: string): void {
   if (s.durum === 'havuzda') return;
-  if (s.durum === 'iptal') throw new IslemHatasi(409, 'Bu iş iptal edildi.');
+  if (s.durum === 'iptal') throw new IslemHatasi(409, 'Bu iş iptal edildi.').siparisHakkinda();
   if (s.kuryeId === uid && AKTIF_DURUMLAR.includes(s.durum as SiparisDurumu)) {
-    throw new IslemHatasi(409, 'Bu iş zaten sende.');
+    throw new IslemHatasi(409, 'Bu iş zaten sende.').siparisHakkinda();
   }
-  throw new IslemHatasi(409, METIN.isBaskasinda);
+  throw new IslemHatasi(409, METIN.isBaskasinda).siparisHakkinda();
 }
 
 /**
@@ -142,7 +143,7 @@ function ustlenmeEngeli(kurye: Belge | null, s: Belge | null, uid: string): void
   const isIlce = metinOku(s.ilce) ?? '';
   const kuryeIlce = metinOku(kurye.ilce) ?? '';
   if (isIlce && kuryeIlce && isIlce !== kuryeIlce) {
-    throw new IslemHatasi(403, `Bu iş ${isIlce} ilçesinde; sen ${kuryeIlce} ilçesindeki işleri alabilirsin.`);
+    throw new IslemHatasi(403, `Bu iş ${isIlce} ilçesinde; sen ${kuryeIlce} ilçesindeki işleri alabilirsin.`).siparisHakkinda();
   }
 }
 
@@ -157,24 +158,28 @@ export const isUstlen = tanimla({
   async hazirla(baglam, uid, veri): Promise<undefined> {
     // A first look at what is committed, outside the transaction: most presses of a race come
     // after the job went, and those are refused here without queueing for the writer or a lock.
-    const [kurye, s] = await Promise.all([baglam.depo.oku(`kuryeler/${uid}`), baglam.siparisler.bul(baglam.depo, veri.siparisId)]);
-    ustlenmeEngeli(kurye, s, uid);
+    // A job still in the pool goes on to the transaction, which checks the courier anyway; only
+    // a refusal needs the courier read here, so that it is the one the checks' order gives.
+    const s = await baglam.siparisler.bul(baglam.depo, veri.siparisId);
+    if (s?.durum === 'havuzda') return undefined;
+    ustlenmeEngeli(await baglam.depo.oku(`kuryeler/${uid}`), s, uid);
     return undefined;
   },
   async yap(t, { baglam, uid, veri }) {
     // Holding the courier's row makes two takes by one courier run one after the other,
     // so the second one's count below includes the first one's job.
     const kurye = await t.kilitliOku(`kuryeler/${uid}`);
-    // A plain read first: a job that went since the first look is refused without waiting for anyone.
-    ustlenmeEngeli(kurye, await baglam.siparisler.bul(t, veri.siparisId), uid);
+    // The job's row is held from here to commit, so of all takers of this job exactly one finds
+    // it still in the pool, and the change below is made on what was checked. The lock waits
+    // only while another take of it is still open; one that committed is seen at once.
+    ustlenmeEngeli(kurye, await t.kilitliOku(siparisYolu(veri.siparisId)), uid);
     const { maxAktif } = await ayarBelgesiOku(t);
-    const elindeki = await kuryeninAktifIsleri(t, uid);
+    const elindeki = await kuryeninAktifIsleri(t, uid, maxAktif);
     if (elindeki.length >= maxAktif) {
-      throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`);
+      throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`).siparisHakkinda();
     }
-    // The one conditional change: of all takers of this job, exactly one finds it still in the pool.
-    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye?.ad) ?? '' }, uid,
-      (guncel) => havuzdaDegil(guncel, uid));
+    // Both stores give this transaction's own locked row back without asking the database again.
+    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye?.ad) ?? '' }, uid);
     return { sonuc: { siparisId: veri.siparisId, durum: 'atandi' } };
   },
 });

@@ -29,11 +29,13 @@ export interface Olay {
 }
 
 let sira = 0;
+// Drawn once: the counter already tells this process's lines apart, the tail only the processes.
+const SUREC_KUYRUGU = randomBytes(4).toString('hex');
 
 /** Ids sort by time, then by a per-process counter; the random tail keeps instances apart. */
 export function olayKimligi(simdi = Date.now()): string {
   sira = (sira + 1) % 1_000_000;
-  return `${String(simdi).padStart(14, '0')}-${String(sira).padStart(6, '0')}-${randomBytes(4).toString('hex')}`;
+  return `${String(simdi).padStart(14, '0')}-${String(sira).padStart(6, '0')}-${SUREC_KUYRUGU}`;
 }
 
 /** The smallest id a line written at `zaman` (ms) can have: every older line sorts before it. */
@@ -67,10 +69,15 @@ export async function olayYaz(t: Tx, olay: Olay): Promise<void> {
   await t.yaz(`${OLAYLAR}/${olayKimligi(zaman.getTime())}`, kayit);
 }
 
+interface Satir {
+  olay: Olay;
+  coz: () => void;
+  red: (e: unknown) => void;
+}
+
 interface Parti {
-  liste: Olay[];
+  liste: Satir[];
   basladi: boolean;
-  soz?: Promise<void>;
 }
 
 /** What is counted instead of logged line by line. */
@@ -87,6 +94,9 @@ export class OlayGunlugu {
   private acik: Parti | null = null;
   private sayilar: Record<Sayilan, number> = { anonimRet: 0, konum: 0, konumRet: 0 };
   private ozetZamani = Date.now();
+  /** Batches being written. */
+  private suren = new Set<Promise<void>>();
+  private kapanis = false;
 
   constructor(private readonly depo: Depo) {}
 
@@ -110,36 +120,67 @@ export class OlayGunlugu {
     this.ozetZamani = simdi;
   }
 
-  /** Appends a line in a transaction of its own; lines that arrive while the store is busy share one. */
+  /**
+   * Appends a line in a transaction of its own; lines that arrive while the store is busy
+   * share one. The line is queued before this returns; the promise settles once it is
+   * written, or fails when the store refused it (even when tried alone).
+   */
   ekle(olay: Olay): Promise<void> {
-    const p = this.acik;
-    if (p && !p.basladi) {
-      p.liste.push(olay);
-      return p.soz as Promise<void>;
-    }
-    const yeni: Parti = { liste: [olay], basladi: false };
-    this.acik = yeni;
+    return new Promise<void>((coz, red) => {
+      const p = this.acik;
+      if (p && !p.basladi) {
+        p.liste.push({ olay, coz, red });
+        return;
+      }
+      const yeni: Parti = { liste: [{ olay, coz, red }], basladi: false };
+      this.acik = yeni;
+      const yaziliyor = this.partiYaz(yeni).finally(() => this.suren.delete(yaziliyor));
+      this.suren.add(yaziliyor);
+    });
+  }
+
+  /** Set once the server stops: callers then wait for their line again (see kapat). */
+  get kapaniyor(): boolean {
+    return this.kapanis;
+  }
+
+  /** Resolves once every line handed to ekle so far is written or has failed. */
+  async bosalt(): Promise<void> {
+    while (this.suren.size > 0) await Promise.allSettled([...this.suren]);
+  }
+
+  /**
+   * At shutdown, before the requests still running end and the store closes: from here on a
+   * refusal's answer waits for its line, and the lines already answered are written first.
+   */
+  async kapat(): Promise<void> {
+    this.kapanis = true;
+    await this.bosalt();
+  }
+
+  private async partiYaz(p: Parti): Promise<void> {
     const ayir = () => {
       // From here on, later lines start the next batch; a retried run writes the same lines.
-      if (!yeni.basladi) {
-        yeni.basladi = true;
-        if (this.acik === yeni) this.acik = null;
+      if (!p.basladi) {
+        p.basladi = true;
+        if (this.acik === p) this.acik = null;
       }
     };
-    yeni.soz = this.depo.islem(async (t) => {
-      ayir();
-      for (const o of yeni.liste) await olayYaz(t, o);
-      // New lines only, nothing decided on what was read: no snapshot-wide isolation needed
-      // (under SERIALIZABLE, lines keyed by time collide on one index page and retry).
-    }, { satirKilidi: true }).catch(async (e: unknown) => {
+    try {
+      await this.depo.islem(async (t) => {
+        ayir();
+        for (const s of p.liste) await olayYaz(t, s.olay);
+        // New lines only, nothing decided on what was read: no snapshot-wide isolation needed
+        // (under SERIALIZABLE, lines keyed by time collide on one index page and retry).
+      }, { satirKilidi: true });
+    } catch {
       ayir();
       // One line the store refuses must not take its batch with it: each is tried alone.
-      let kalan = 0;
-      for (const o of yeni.liste) {
-        await this.depo.islem((t) => olayYaz(t, o), { satirKilidi: true }).catch(() => { kalan++; });
+      for (const s of p.liste) {
+        await this.depo.islem((t) => olayYaz(t, s.olay), { satirKilidi: true }).then(s.coz, s.red);
       }
-      if (kalan > 0) throw e;
-    });
-    return yeni.soz;
+      return;
+    }
+    for (const s of p.liste) s.coz();
   }
 }
