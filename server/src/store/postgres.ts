@@ -32,7 +32,7 @@ function filtreKosulu(f: Filtre, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = $1', sorguKoleksiyonKosulu(sorgu.koleksiyon)];
+  const kosullar = ['koleksiyon = $1', sorguKoleksiyonKosulu(sorgu.koleksiyon, 'postgres')];
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sira = 'id';
   if (sorgu.sirala) {
@@ -134,7 +134,7 @@ export class PostgresDepo implements Depo {
         // As on SQLite: only documents with the first field, which every query using the
         // index compares (a strict comparison implies IS NOT NULL to the planner).
         const ilk = ix.alanlar[0] ?? ix.sirala;
-        const kosul = ` WHERE ${koleksiyonKosulu(ix)}${ilk ? ` AND ${alanIfadesi(ilk)} IS NOT NULL` : ''}`;
+        const kosul = ` WHERE ${koleksiyonKosulu(ix, 'postgres')}${ilk ? ` AND ${alanIfadesi(ilk)} IS NOT NULL` : ''}`;
         for (const ek of ESKI_EKLER) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
         await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
       }

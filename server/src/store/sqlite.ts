@@ -61,7 +61,7 @@ function degerKosulu(alan: string, deger: Deger, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = ?', sorguKoleksiyonKosulu(sorgu.koleksiyon)];
+  const kosullar = ['koleksiyon = ?', sorguKoleksiyonKosulu(sorgu.koleksiyon, 'sqlite')];
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sql = `SELECT id, veri FROM belgeler WHERE ${kosullar.join(' AND ')}`;
   if (sorgu.sirala) {
@@ -167,11 +167,12 @@ export class SqliteDepo implements Depo {
     for (const ix of INDEKSLER) {
       const kolonlar = ['koleksiyon', ...ix.alanlar.map(esitIfadesi)];
       if (ix.sirala) kolonlar.push(siraIfadesi(ix.sirala));
-      // Only documents that have the index's first field are in it: a write of any other
-      // document (a courier's position, a log line) skips the index's JSON work entirely.
-      // Every query that can use the index compares that field, which implies the condition.
+      // Only documents of the index's collections that have its first field are in it: the
+      // collection is compared first, so a write of a document the index leaves out (a
+      // courier's position, a log line) does no JSON work for it. Every query that can use
+      // the index states the collection's terms and compares that field, which implies the condition.
       const ilk = ix.alanlar[0] ?? ix.sirala;
-      const kosul = ` WHERE ${koleksiyonKosulu(ix)}${ilk ? ` AND ${turIfadesi(ilk)} IS NOT NULL` : ''}`;
+      const kosul = ` WHERE ${koleksiyonKosulu(ix, 'sqlite')}${ilk ? ` AND ${turIfadesi(ilk)} IS NOT NULL` : ''}`;
       for (const ek of ESKI_EKLER) this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
       this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
     }
@@ -291,7 +292,10 @@ export class SqliteDepo implements Depo {
       const eski = degisimler.get(yol);
       degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
     };
-    const yazSql = this.hazirla(db, 'INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?) ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri');
+    // The writer knows whether the row is there (it read it, under its lock): an existing one
+    // is updated in place, without the upsert's failed insert before.
+    const ekleSql = this.hazirla(db, 'INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?)');
+    const guncelleSql = this.hazirla(db, 'UPDATE belgeler SET veri = ? WHERE koleksiyon = ? AND id = ?');
     const okuSql = this.hazirla(db, 'SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?');
     // The stored text of each document this transaction has read or written. The writer is
     // alone, so it stays exact: an operation that checks a document and then updates it reads
@@ -311,7 +315,8 @@ export class SqliteDepo implements Depo {
       return m === null ? null : (jsonOku(m) as Belge);
     };
     const yazildi = (yol: string, once: Belge | null, m: string) => {
-      yazSql.run(koleksiyonu(yol), idsi(yol), m);
+      if (metin(yol) === null) ekleSql.run(koleksiyonu(yol), idsi(yol), m);
+      else guncelleSql.run(m, koleksiyonu(yol), idsi(yol));
       metinler.set(yol, m);
       kaydet(yol, once, jsonOku(m) as Belge);
     };
