@@ -85,6 +85,8 @@ export class PostgresDepo implements Depo {
   /** Tells our own notifications apart from those of other instances. */
   private readonly kaynak = randomUUID();
   private dinleyen: pg.Client | null = null;
+  /** Listening connections started so far: what others committed before the current one was heard by nobody here. */
+  private dinlemeSayisi = 0;
   private kapaniyor = false;
   private uzakKuyruk: string[][] = [];
   private uzakCalisiyor: Promise<void> | null = null;
@@ -166,6 +168,7 @@ export class PostgresDepo implements Depo {
     });
     await c.connect();
     await c.query(`LISTEN ${this.kanal}`);
+    this.dinlemeSayisi++;
     this.dinleyen = c;
   }
 
@@ -379,6 +382,10 @@ export class PostgresDepo implements Depo {
   kacirilinca(dinleyici: () => void): () => void {
     this.kacirma.add(dinleyici);
     return () => this.kacirma.delete(dinleyici);
+  }
+
+  tazelik(): number {
+    return this.dinleyen ? this.dinlemeSayisi : -1;
   }
 
   /** The listening connection's backend, for tests that cut it. */

@@ -140,6 +140,7 @@ export class SqliteDepo implements Depo {
   // Prepared statements per connection and SQL text: preparing is a large share of a read.
   private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
   private readonly kontrolcu: Worker | null = null;
+  private readonly surumSql: Database.Statement | null = null;
 
   private hazirla(db: Db, sql: string): Database.Statement {
     let m = this.hazirlar.get(db);
@@ -182,6 +183,7 @@ export class SqliteDepo implements Depo {
     this.okuyucu.pragma('busy_timeout = 5000');
     this.okuyucu.pragma('cache_size = -65536');
     if (dosya !== ':memory:') {
+      this.surumSql = this.yazici.prepare('PRAGMA data_version').pluck();
       // Under steady writes a checkpoint beside the writer never ends on an empty WAL, and only
       // then can the WAL start over: so the writer still finishes one when the WAL is large
       // (the thread has copied nearly all of it by then), which bounds its size.
@@ -368,6 +370,16 @@ export class SqliteDepo implements Depo {
   /** One process owns the file: nothing is ever missed. */
   kacirilinca(): () => void {
     return () => undefined;
+  }
+
+  /**
+   * The writer's data version: it moves only when another connection commits, and the
+   * server's own reader and checkpoint thread never do; so only another process writing the
+   * file (the operator tool setting a password) moves it. An in-memory database has no other.
+   */
+  tazelik(): number {
+    if (!this.surumSql) return 0;
+    return this.surumSql.get() as number;
   }
 
   async saglikli(): Promise<boolean> {
