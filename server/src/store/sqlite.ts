@@ -106,6 +106,8 @@ function yalnizSahibe(dosya: string): void {
 
 /** How often the checkpoint thread copies committed pages from the WAL into the database file. */
 const KONTROL_ARALIGI_MS = 100;
+/** How often the writer looks whether another process has committed to the file. */
+const DIS_YAZIM_ARALIGI_MS = 100;
 /** WAL pages after which the writer checkpoints itself (SQLite's default is 1000). */
 const YAZICI_KONTROL_SAYFASI = 4000;
 
@@ -141,6 +143,10 @@ export class SqliteDepo implements Depo {
   private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
   private readonly kontrolcu: Worker | null = null;
   private readonly surumSql: Database.Statement | null = null;
+  private surum = 0;
+  private disYazim = 0;
+  private readonly kacirma = new Set<() => void>();
+  private readonly bakici: NodeJS.Timeout | null = null;
 
   private hazirla(db: Db, sql: string): Database.Statement {
     let m = this.hazirlar.get(db);
@@ -184,6 +190,9 @@ export class SqliteDepo implements Depo {
     this.okuyucu.pragma('cache_size = -65536');
     if (dosya !== ':memory:') {
       this.surumSql = this.yazici.prepare('PRAGMA data_version').pluck();
+      this.surum = this.surumSql.get() as number;
+      this.bakici = setInterval(() => this.disariBak(), DIS_YAZIM_ARALIGI_MS);
+      this.bakici.unref();
       // Under steady writes a checkpoint beside the writer never ends on an empty WAL, and only
       // then can the WAL start over: so the writer still finishes one when the WAL is large
       // (the thread has copied nearly all of it by then), which bounds its size.
@@ -367,19 +376,35 @@ export class SqliteDepo implements Depo {
     return this.yayin.dinle(dinleyici);
   }
 
-  /** One process owns the file: nothing is ever missed. */
-  kacirilinca(): () => void {
-    return () => undefined;
+  /** Another process wrote the file (the operator tool): its commits never were in the feed. */
+  kacirilinca(dinleyici: () => void): () => void {
+    this.kacirma.add(dinleyici);
+    return () => this.kacirma.delete(dinleyici);
+  }
+
+  /** Moves when another process has written the file, within a look's interval of its commit. */
+  tazelik(): number {
+    return this.disYazim;
   }
 
   /**
-   * The writer's data version: it moves only when another connection commits, and the
-   * server's own reader and checkpoint thread never do; so only another process writing the
-   * file (the operator tool setting a password) moves it. An in-memory database has no other.
+   * The writer's data version moves only when another connection commits; the server's own
+   * reader and checkpoint thread never do. Reading it takes the WAL's read lock (about as much
+   * as a row read under load), so it is looked at on a timer, not on every call.
    */
-  tazelik(): number {
-    if (!this.surumSql) return 0;
-    return this.surumSql.get() as number;
+  private disariBak(): void {
+    if (!this.surumSql || !this.yazici.open) return;
+    const surum = this.surumSql.get() as number;
+    if (surum === this.surum) return;
+    this.surum = surum;
+    this.disYazim++;
+    for (const f of [...this.kacirma]) {
+      try {
+        f();
+      } catch {
+        // One keeper's fault must not keep the others stale.
+      }
+    }
   }
 
   async saglikli(): Promise<boolean> {
@@ -392,6 +417,7 @@ export class SqliteDepo implements Depo {
   }
 
   async kapat(): Promise<void> {
+    if (this.bakici) clearInterval(this.bakici);
     await this.calisiyor;
     const k = this.kontrolcu;
     if (k && k.threadId !== -1) {
