@@ -143,6 +143,7 @@ export class SqliteDepo implements Depo {
   private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
   private readonly kontrolcu: Worker | null = null;
   private readonly surumSql: Database.Statement | null = null;
+  private readonly yaziciSql: YaziciSql;
   private surum = 0;
   private disYazim = 0;
   private readonly kacirma = new Set<() => void>();
@@ -183,6 +184,13 @@ export class SqliteDepo implements Depo {
       for (const ek of ESKI_EKLER) this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
       this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
     }
+    this.yaziciSql = {
+      oku: this.yazici.prepare('SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?'),
+      ekle: this.yazici.prepare('INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?)'),
+      guncelle: this.yazici.prepare('UPDATE belgeler SET veri = ? WHERE koleksiyon = ? AND id = ?'),
+      sil: this.yazici.prepare('DELETE FROM belgeler WHERE koleksiyon = ? AND id = ?'),
+      sorgula: (sorgu) => this.sorguOku(this.yazici, sorgu),
+    };
     // Reads outside a transaction use their own connection, so they never see a write
     // that an open transaction has not committed yet.
     this.okuyucu = dosya === ':memory:' ? this.yazici : new Database(dosya, { readonly: true });
@@ -272,7 +280,7 @@ export class SqliteDepo implements Depo {
         // Prepared once: parsing these four statements was a tenth of an upload's time.
         this.hazirla(db, 'SAVEPOINT grup').run();
         try {
-          const sonuc = await is.fn(this.tx(db, degisimler));
+          const sonuc = await is.fn(new SqliteTx(this.yaziciSql, degisimler));
           this.hazirla(db, 'RELEASE grup').run();
           biten.push({ is, sonuc, degisimler: [...degisimler.values()] });
         } catch (e) {
@@ -296,80 +304,6 @@ export class SqliteDepo implements Depo {
     if (hepsi.length > 0) this.yayin.yay(hepsi);
     for (const b of biten) b.is.coz(b.sonuc);
     for (const b of basarisiz) b.is.red(b.hata);
-  }
-
-  private tx(db: Db, degisimler: Map<string, BelgeDegisimi>): Tx {
-    const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
-      const eski = degisimler.get(yol);
-      degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
-    };
-    // The writer knows whether the row is there (it read it, under its lock): an existing one
-    // is updated in place, without the upsert's failed insert before.
-    const ekleSql = this.hazirla(db, 'INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?)');
-    const guncelleSql = this.hazirla(db, 'UPDATE belgeler SET veri = ? WHERE koleksiyon = ? AND id = ?');
-    const okuSql = this.hazirla(db, 'SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?');
-    // The stored text of each document this transaction has read or written. The writer is
-    // alone, so it stays exact: an operation that checks a document and then updates it reads
-    // it from the table once. Texts, not objects: every read still gets its own copy.
-    const metinler = new Map<string, string | null>();
-    const metin = (yol: string): string | null => {
-      let m = metinler.get(yol);
-      if (m === undefined) {
-        m = (okuSql.get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined)?.veri ?? null;
-        metinler.set(yol, m);
-      }
-      return m;
-    };
-    const belge = (yol: string): Belge | null => {
-      if (!yolGecerli(yol)) return null;
-      const m = metin(yol);
-      return m === null ? null : (jsonOku(m) as Belge);
-    };
-    const yazildi = (yol: string, once: Belge | null, m: string) => {
-      if (metin(yol) === null) ekleSql.run(koleksiyonu(yol), idsi(yol), m);
-      else guncelleSql.run(m, koleksiyonu(yol), idsi(yol));
-      metinler.set(yol, m);
-      kaydet(yol, once, jsonOku(m) as Belge);
-    };
-    const yolDenetle = (yol: string) => {
-      if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
-    };
-    return {
-      oku: async (yol) => belge(yol),
-      // One writer at a time: every read in a transaction is already as good as locked.
-      kilitliOku: async (yol) => belge(yol),
-      sorgula: async (s) => this.sorguOku(db, s),
-      yaz: async (yol, veri) => {
-        yolDenetle(yol);
-        yazildi(yol, belge(yol), jsonYaz(veri));
-      },
-      olustur: async (yol, veri) => {
-        yolDenetle(yol);
-        if (metin(yol) !== null) return false;
-        yazildi(yol, null, jsonYaz(veri));
-        return true;
-      },
-      guncelle: async (yol, alanlar) => {
-        yolDenetle(yol);
-        const once = belge(yol);
-        if (!once) return false;
-        const sonra: Record<string, unknown> = { ...once };
-        for (const [k, v] of Object.entries(alanlar)) {
-          if (v === undefined) delete sonra[k];
-          else sonra[k] = v;
-        }
-        yazildi(yol, once, jsonYaz(sonra));
-        return true;
-      },
-      sil: async (yol) => {
-        yolDenetle(yol);
-        const once = belge(yol);
-        if (!once) return;
-        this.hazirla(db, 'DELETE FROM belgeler WHERE koleksiyon = ? AND id = ?').run(koleksiyonu(yol), idsi(yol));
-        metinler.set(yol, null);
-        kaydet(yol, once, null);
-      },
-    };
   }
 
   degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
@@ -433,3 +367,110 @@ export class SqliteDepo implements Depo {
   }
 }
 
+
+/** The writer's statements of a transaction, prepared once. */
+interface YaziciSql {
+  oku: Database.Statement;
+  ekle: Database.Statement;
+  guncelle: Database.Statement;
+  sil: Database.Statement;
+  sorgula: (s: Sorgu) => SonucBelgesi[];
+}
+
+/**
+ * One transaction of a group on the writer connection. Methods of a class rather than
+ * closures made per transaction: under the loader the server runs with, every closure made
+ * also gets its name set, a few per cent of a position upload.
+ */
+class SqliteTx implements Tx {
+  /**
+   * The stored text of each document this transaction has read or written. The writer is
+   * alone, so it stays exact: an operation that checks a document and then updates it reads
+   * it from the table once. Texts, not objects: every read still gets its own copy.
+   */
+  private readonly metinler = new Map<string, string | null>();
+
+  constructor(private readonly sql: YaziciSql, private readonly degisimler: Map<string, BelgeDegisimi>) {}
+
+  private kaydet(yol: string, once: Belge | null, sonra: Belge | null): void {
+    const eski = this.degisimler.get(yol);
+    this.degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
+  }
+
+  private metin(yol: string): string | null {
+    let m = this.metinler.get(yol);
+    if (m === undefined) {
+      m = (this.sql.oku.get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined)?.veri ?? null;
+      this.metinler.set(yol, m);
+    }
+    return m;
+  }
+
+  private belge(yol: string): Belge | null {
+    if (!yolGecerli(yol)) return null;
+    const m = this.metin(yol);
+    return m === null ? null : (jsonOku(m) as Belge);
+  }
+
+  private yazildi(yol: string, once: Belge | null, m: string): void {
+    // The writer knows whether the row is there (it read it, under its lock): an existing one
+    // is updated in place, without the upsert's failed insert before.
+    if (this.metin(yol) === null) this.sql.ekle.run(koleksiyonu(yol), idsi(yol), m);
+    else this.sql.guncelle.run(m, koleksiyonu(yol), idsi(yol));
+    this.metinler.set(yol, m);
+    this.kaydet(yol, once, jsonOku(m) as Belge);
+  }
+
+  private static yolDenetle(yol: string): void {
+    if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
+  }
+
+  async oku(yol: string): Promise<Belge | null> {
+    return this.belge(yol);
+  }
+
+  /** One writer at a time: every read in a transaction is already as good as locked. */
+  async kilitliOku(yol: string): Promise<Belge | null> {
+    return this.belge(yol);
+  }
+
+  async sorgula(s: Sorgu): Promise<SonucBelgesi[]> {
+    return this.sql.sorgula(s);
+  }
+
+  async yaz(yol: string, veri: Belge): Promise<void> {
+    SqliteTx.yolDenetle(yol);
+    this.yazildi(yol, this.belge(yol), jsonYaz(veri));
+  }
+
+  async olustur(yol: string, veri: Belge): Promise<boolean> {
+    SqliteTx.yolDenetle(yol);
+    if (this.metin(yol) !== null) return false;
+    this.yazildi(yol, null, jsonYaz(veri));
+    return true;
+  }
+
+  async guncelle(yol: string, alanlar: Record<string, unknown>): Promise<boolean> {
+    SqliteTx.yolDenetle(yol);
+    const once = this.belge(yol);
+    if (!once) return false;
+    const sonra: Record<string, unknown> = { ...once };
+    for (const k in alanlar) {
+      if (!Object.hasOwn(alanlar, k)) continue;
+      const v = alanlar[k];
+      if (v === undefined) delete sonra[k];
+      else sonra[k] = v;
+    }
+    this.yazildi(yol, once, jsonYaz(sonra));
+    return true;
+  }
+
+  async sil(yol: string): Promise<void> {
+    SqliteTx.yolDenetle(yol);
+    const once = this.belge(yol);
+    if (!once) return;
+    this.sql.sil.run(koleksiyonu(yol), idsi(yol));
+    this.metinler.set(yol, null);
+    this.kaydet(yol, once, null);
+  }
+}
