@@ -1,6 +1,6 @@
 import { sirDosyasi } from '../sirDosyasi.js';
-import { hkdfSync } from 'node:crypto';
-import { SignJWT, calculateJwkThumbprint, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
+import { createPublicKey, hkdfSync, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { SignJWT, calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
 import { KimlikHatasi, type Kimlik } from '../baglam.js';
 
 const ALG = 'EdDSA';
@@ -46,6 +46,72 @@ export function anahtarHazirla(dosya: string): Promise<JWK> {
   });
 }
 
+type Sonuc = { icerik: TokenIcerigi; exp: number } | 'token-expired' | 'invalid-token';
+
+/**
+ * The bytes of a base64url part as the library's decoder reads it (the forgiving form: ASCII
+ * white space dropped, padding only where it completes the last group), null where it fails.
+ */
+function b64Coz(parca: string): Buffer | null {
+  let t = /[\t\n\f\r ]/.test(parca) ? parca.replace(/[\t\n\f\r ]/g, '') : parca;
+  if (t.length % 4 === 0) t = t.replace(/={1,2}$/, '');
+  if (t.length % 4 === 1 || !/^[A-Za-z0-9_-]*$/.test(t)) return null;
+  return Buffer.from(t, 'base64url');
+}
+
+function jsonParca(parca: string): Record<string, unknown> | null {
+  const b = b64Coz(parca);
+  if (!b) return null;
+  try {
+    const v: unknown = JSON.parse(b.toString('utf8'));
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The claims of a signed ID token, checked in the order and with the outcome of the JWT
+ * library's verify with these options (issuer, audience, exp, iat and sub required): a
+ * malformed claim is "invalid-token", only a well-formed token past its exp is "token-expired".
+ */
+export function iddialariDenetle(p: Record<string, unknown>, simdi = Math.floor(Date.now() / 1000)): Sonuc {
+  for (const ad of ['exp', 'iat', 'sub', 'iss', 'aud']) if (!(ad in p)) return 'invalid-token';
+  if (p.iss !== YAYINCI) return 'invalid-token';
+  if (p.aud !== YAYINCI && !(Array.isArray(p.aud) && p.aud.includes(YAYINCI))) return 'invalid-token';
+  if (typeof p.iat !== 'number') return 'invalid-token';
+  if (p.nbf !== undefined && (typeof p.nbf !== 'number' || p.nbf > simdi)) return 'invalid-token';
+  if (typeof p.exp !== 'number') return 'invalid-token';
+  if (p.exp <= simdi) return 'token-expired';
+  const { sub, sid, srm } = p;
+  if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '' || !Number.isSafeInteger(srm)) {
+    return 'invalid-token';
+  }
+  return { icerik: { uid: sub, sid, srm: srm as number }, exp: p.exp };
+}
+
+/**
+ * A compact EdDSA JWS signed by our key. Checked by hand rather than through the JWT
+ * library: its layers cost about as much main-thread time as the signature itself, and a
+ * fleet's first round after a start brings thousands of new tokens a second. The signature is
+ * checked on the thread pool. Nothing but this one algorithm, and no header extensions, pass.
+ */
+function imzaDogrula(token: string, acik: KeyObject): Promise<Sonuc> {
+  const parcalar = token.split('.');
+  if (parcalar.length !== 3) return Promise.resolve('invalid-token');
+  const [h, p, imza] = parcalar as [string, string, string];
+  const baslik = jsonParca(h);
+  if (!baslik || baslik.alg !== ALG || 'crit' in baslik || 'b64' in baslik) return Promise.resolve('invalid-token');
+  const govde = jsonParca(p);
+  const imzaBaytlari = b64Coz(imza);
+  if (!govde || !imzaBaytlari) return Promise.resolve('invalid-token');
+  return new Promise((coz) => {
+    verify(null, Buffer.from(`${h}.${p}`), acik, imzaBaytlari, (hata, dogru) => {
+      coz(hata || !dogru ? 'invalid-token' : iddialariDenetle(govde));
+    });
+  });
+}
+
 /** Verified tokens kept; past this the oldest (the first to expire) make room. */
 const DOGRULANMIS_SINIRI = 50_000;
 
@@ -58,7 +124,7 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
   const dogrulanmis = new Map<string, { icerik: TokenIcerigi; bitis: number }>();
   const kid = await calculateJwkThumbprint({ kty: jwk.kty, crv: jwk.crv, x: jwk.x });
   const gizli = (await importJWK(jwk, ALG)) as CryptoKey;
-  const acik = (await importJWK({ kty: jwk.kty, crv: jwk.crv, x: jwk.x }, ALG)) as CryptoKey;
+  const acik = createPublicKey({ key: { kty: jwk.kty, crv: jwk.crv, x: jwk.x } as JsonWebKey, format: 'jwk' });
   return {
     yenilemeAnahtari: Buffer.from(hkdfSync('sha256', Buffer.from(jwk.d as string, 'base64url'), kid, 'tandrogo-yenileme', 32)),
     imzala: (uid, oturum) =>
@@ -78,24 +144,12 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         dogrulanmis.delete(token);
         throw new KimlikHatasi('token-expired');
       }
-      try {
-        // A token without exp would never end: refused like a forged one.
-        const { payload } = await jwtVerify(token, acik, {
-          algorithms: [ALG], issuer: YAYINCI, audience: YAYINCI, requiredClaims: ['exp', 'iat', 'sub'],
-        });
-        const { sub, sid, srm } = payload;
-        if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '' || !Number.isSafeInteger(srm)) {
-          throw new KimlikHatasi('invalid-token');
-        }
-        const icerik = { uid: sub, sid, srm: srm as number };
-        if (dogrulanmis.size >= DOGRULANMIS_SINIRI) dogrulanmis.delete(dogrulanmis.keys().next().value as string);
-        dogrulanmis.set(token, { icerik, bitis: (payload.exp as number) * 1000 });
-        return icerik;
-      } catch (e) {
-        if (e instanceof KimlikHatasi) throw e;
-        if (e instanceof errors.JWTExpired) throw new KimlikHatasi('token-expired');
-        throw new KimlikHatasi('invalid-token');
-      }
+      // A token without exp would never end: refused like a forged one.
+      const sonuc = await imzaDogrula(token, acik);
+      if (typeof sonuc === 'string') throw new KimlikHatasi(sonuc);
+      if (dogrulanmis.size >= DOGRULANMIS_SINIRI) dogrulanmis.delete(dogrulanmis.keys().next().value as string);
+      dogrulanmis.set(token, { icerik: sonuc.icerik, bitis: sonuc.exp * 1000 });
+      return sonuc.icerik;
     },
   };
 }
