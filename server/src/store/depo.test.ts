@@ -188,6 +188,25 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     expect(await depo.oku('siparisler/yeni')).toBeNull();
   });
 
+  it('an update under row locks waits for a concurrent one and keeps its fields', async () => {
+    await depo.islem((tx) => tx.yaz('kuryeler/kilit', { ad: 'K' }));
+    let birak = () => undefined as void;
+    const kapi = new Promise<void>((r) => (birak = r));
+    let ilkYazdi = () => undefined as void;
+    const yazdi = new Promise<void>((r) => (ilkYazdi = r));
+    const ilk = depo.islem(async (tx) => {
+      await tx.guncelle('kuryeler/kilit', { online: true });
+      ilkYazdi();
+      await kapi;
+    }, { satirKilidi: true });
+    await yazdi;
+    const ikinci = depo.islem((tx) => tx.guncelle('kuryeler/kilit', { konum: { lat: 1 } }), { satirKilidi: true });
+    await new Promise((r) => setTimeout(r, 50));
+    birak();
+    await Promise.all([ilk, ikinci]);
+    expect(await depo.oku('kuryeler/kilit')).toEqual({ ad: 'K', online: true, konum: { lat: 1 } });
+  });
+
   it('lets exactly one of many concurrent takers win, and no taker exceeds its limit', async () => {
     await depo.islem(async (tx) => {
       for (let i = 0; i < 4; i++) await tx.yaz(`siparisler/is${i}`, { durum: 'havuzda' });

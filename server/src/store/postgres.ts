@@ -319,7 +319,9 @@ export class PostgresDepo implements Depo {
       },
       guncelle: async (yol, alanlar) => {
         yolDenetle(yol);
-        const once = await belgeOku(yol, false);
+        // Read-modify-write: under READ COMMITTED the row is locked first (unless this
+        // transaction already holds or wrote it), so a concurrent change is not overwritten.
+        const once = await belgeOku(yol, satirKilidi && !bilinen.has(yol));
         if (!once) return false;
         const sonra: Record<string, unknown> = { ...once };
         for (const [k, v] of Object.entries(alanlar)) {

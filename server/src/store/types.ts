@@ -27,7 +27,10 @@ export interface Tx {
   yaz(yol: string, veri: Belge): Promise<void>;
   /** Creates the document; false (and nothing written) when it already exists. */
   olustur(yol: string, veri: Belge): Promise<boolean>;
-  /** Merges top-level fields (a field set to undefined is removed); false when missing. */
+  /**
+   * Merges top-level fields (a field set to undefined is removed); false when missing. The
+   * document it merges into is held as kilitliOku holds it: a check of it can be this call's answer.
+   */
   guncelle(yol: string, alanlar: Record<string, unknown>): Promise<boolean>;
   sil(yol: string): Promise<void>;
 }
