@@ -60,23 +60,25 @@ export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, '
     done();
   });
   // req.protocol reads X-Forwarded-Proto only from a trusted proxy (TANDRO_PROXY).
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
 
   // Outside the CORS paths "Vary: Origin" would only split caches (and would hide the static
   // files' own Vary: Accept-Encoding): only the CORS paths' answers are marked, and this takes
   // it off any other answer all the same.
-  app.addHook('onSend', async (req, reply) => {
-    if (CORS_YOLLARI.test(req.url)) return;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (CORS_YOLLARI.test(req.url)) return done(null, payload);
     const vary = reply.getHeader('vary');
-    if (vary === undefined) return;
+    if (vary === undefined) return done(null, payload);
     // The static files set theirs on the raw answer, which the reply's own header would replace.
     const ham = reply.raw.getHeader('vary');
     const kalan = [...new Set(`${String(vary)},${ham === undefined ? '' : String(ham)}`.split(',').map((v) => v.trim()))]
       .filter((v) => v !== '' && v.toLowerCase() !== 'origin');
     if (kalan.length > 0) reply.header('vary', kalan.join(', '));
     else reply.removeHeader('vary');
+    done(null, payload);
   });
 
   corsKur(app, new Set([...KABUK_KOKENLERI, ...ayarlar.kokenler]));
