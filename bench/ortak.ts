@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,8 +42,30 @@ export interface BenchSunucusu {
   adres: string;
   /** TANDRO_VERITABANI of the run: empty for SQLite in `veri`. */
   veritabani: string;
+  /** The server process, for its CPU figures (cpuSaniye). */
+  pid: number;
   kapat(): void;
 }
+
+/**
+ * CPU seconds (user + system) a process has used so far, all its threads together and its
+ * main thread alone; null where /proc is not there.
+ */
+export function cpuSaniye(pid: number): { toplam: number; ana: number } | null {
+  const oku = (yol: string) => {
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const alanlar = readFileSync(yol, 'utf8').replace(/^.*\) /s, '').split(' ');
+    return (Number(alanlar[11]) + Number(alanlar[12])) / SAAT_TIKI;
+  };
+  try {
+    return { toplam: oku(`/proc/${pid}/stat`), ana: oku(`/proc/${pid}/task/${pid}/stat`) };
+  } catch {
+    return null;
+  }
+}
+
+/** Linux's clock ticks per second of /proc's CPU times (USER_HZ). */
+const SAAT_TIKI = 100;
 
 /**
  * A real server in its own process on a fresh data folder, on 127.0.0.1, ready once
@@ -82,7 +104,7 @@ export async function sunucuAc(
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { veri, port, adres, veritabani, kapat };
+  return { veri, port, adres, veritabani, pid: surec.pid ?? 0, kapat };
 }
 
 /** The session a bench's own ID tokens name (`imzaci.imzala(uid, BENCH_OTURUMU)`). */

@@ -188,6 +188,26 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     expect(await depo.oku('siparisler/yeni')).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a nested field with a timestamp', { konum: { lat: 1.5, lng: 2, zaman: t(3) } }],
+    ['a field removed, another added', { ad: undefined, yeni: [1, 'iki', { uc: t(1) }] }],
+    ['a value with an undefined inside and a -0', { konum: { lat: -0, hiz: undefined } }],
+    ['a value the stored form cannot hold', { bos: () => 1, sayi: Number.NaN }],
+  ])('an update publishes exactly what is stored: %s', async (_ad, alanlar) => {
+    const yol = `kuryeler/yayin${Object.keys(alanlar).join('')}`;
+    await depo.islem((tx) => tx.yaz(yol, { ad: 'K', zaman: { olusturma: t(2) }, konum: { lat: 0, lng: 0 } }));
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = depo.degisince((d) => gelen.push(d));
+    await depo.islem((tx) => tx.guncelle(yol, alanlar), { satirKilidi: true });
+    birak();
+    // The caller's values are its own: changing them afterwards changes nothing published.
+    for (const v of Object.values(alanlar)) if (v && typeof v === 'object') (v as Record<string, unknown>).lat = 99;
+    const sonra = gelen[0]?.[0]?.sonra;
+    expect(sonra).toStrictEqual(await depo.oku(yol));
+    expect(JSON.stringify(sonra)).toBe(JSON.stringify(await depo.oku(yol)));
+    expect(gelen[0]?.[0]?.once).toStrictEqual({ ad: 'K', zaman: { olusturma: t(2) }, konum: { lat: 0, lng: 0 } });
+  });
+
   it('an update under row locks waits for a concurrent one and keeps its fields', async () => {
     await depo.islem((tx) => tx.yaz('kuryeler/kilit', { ad: 'K' }));
     let birak = () => undefined as void;

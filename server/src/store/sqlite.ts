@@ -412,13 +412,14 @@ class SqliteTx implements Tx {
     return m === null ? null : (jsonOku(m) as Belge);
   }
 
-  private yazildi(yol: string, once: Belge | null, m: string): void {
+  /** `sonra`: the published document, when the caller has an exact copy of what m reads back as. */
+  private yazildi(yol: string, once: Belge | null, m: string, sonra?: Belge): void {
     // The writer knows whether the row is there (it read it, under its lock): an existing one
     // is updated in place, without the upsert's failed insert before.
     if (this.metin(yol) === null) this.sql.ekle.run(koleksiyonu(yol), idsi(yol), m);
     else this.sql.guncelle.run(m, koleksiyonu(yol), idsi(yol));
     this.metinler.set(yol, m);
-    this.kaydet(yol, once, jsonOku(m) as Belge);
+    this.kaydet(yol, once, sonra ?? (jsonOku(m) as Belge));
   }
 
   private static yolDenetle(yol: string): void {
@@ -455,13 +456,24 @@ class SqliteTx implements Tx {
     const once = this.belge(yol);
     if (!once) return false;
     const sonra: Record<string, unknown> = { ...once };
+    // What the stored text reads back as, without reading the whole document back: the
+    // fields kept are those just read (a fresh copy nobody else holds; `once` shares their
+    // values, and readers of the feed never change a document), the new ones pass through
+    // the stored form on their own.
+    const yayin: Record<string, unknown> = { ...once };
     for (const k in alanlar) {
       if (!Object.hasOwn(alanlar, k)) continue;
       const v = alanlar[k];
-      if (v === undefined) delete sonra[k];
-      else sonra[k] = v;
+      const metin = v === undefined ? undefined : (jsonYaz(v) as string | undefined);
+      if (metin === undefined) {
+        delete sonra[k];
+        delete yayin[k];
+      } else {
+        sonra[k] = v;
+        yayin[k] = jsonOku(metin);
+      }
     }
-    this.yazildi(yol, once, jsonYaz(sonra));
+    this.yazildi(yol, once, jsonYaz(sonra), yayin as Belge);
     return true;
   }
 
