@@ -16,9 +16,7 @@ import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { jsonYaz } from '@tandrogo/common';
-import { tokenImzaciKur } from '../../server/src/auth/token.js';
-import { depoAc } from '../../server/src/store/index.js';
-import { BENCH_OTURUMU, benchHesabi, cpuSaniye, sunucuAc } from '../ortak.js';
+import { BENCH_OTURUMU, benchHesabi, cpuSaniye, sunucuAc, sunucuModulleri } from '../ortak.js';
 
 const { values } = parseArgs({
   options: {
@@ -53,6 +51,7 @@ async function sunucuTuru(): Promise<Tur> {
   const profil = process.env.YAZMA_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.YAZMA_PROF] : [];
   const sunucu = await sunucuAc('yazma', {}, profil, values.kok);
   try {
+    const { depoAc, tokenImzaciKur } = await sunucuModulleri(values.kok);
     const depo = await depoAc({ veri: sunucu.veri, veritabani: '' });
     await depo.islem(async (t) => {
       for (let i = 0; i < KURYE; i++) {
