@@ -81,6 +81,7 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
     sifirlamaPostala,
     async kapat() {
       hesapKayitlari.kapat();
+      await imzaci.kapat();
       await Promise.allSettled([...bekleyen]);
       postaci.kapat();
     },

@@ -27,7 +27,10 @@ describe('ID token check', () => {
     acik = (await importJWK({ kty: jwk.kty, crv: jwk.crv, x: jwk.x }, 'EdDSA')) as CryptoKey;
     baska = (await generateKeyPair('EdDSA', { crv: 'Ed25519' })).privateKey;
   });
-  afterAll(() => rmSync(klasor, { recursive: true, force: true }));
+  afterAll(async () => {
+    await imzaci.kapat();
+    rmSync(klasor, { recursive: true, force: true });
+  });
 
   const simdi = () => Math.floor(Date.now() / 1000);
   const iddia = (ek: Record<string, unknown> = {}) => ({
@@ -121,6 +124,27 @@ describe('ID token check', () => {
     ['four parts', async () => `${await imzala(iddia())}.x`, 'invalid-token'],
     ['not a token', async () => 'bozuk', 'invalid-token'],
   ];
+
+  it('checks on their way when the checking thread dies are answered all the same, and so are later ones', async () => {
+    const ayri = await tokenImzaciKur(join(klasor, 'jwt.json'), 3600);
+    try {
+      const iyi = await Promise.all(Array.from({ length: 30 }, (_, i) => ayri.imzala(`u${i}`, { sid: 's', srm: 0 })));
+      const kotu = await Promise.all(Array.from({ length: 30 }, (_, i) => imzala(iddia({ sub: `u${i}` }), undefined, baska)));
+      const ilk = ayri.coz(iyi[0] as string);
+      await ilk;
+      const thread = ayri.imzaIsParcacigi;
+      expect(thread).not.toBeNull();
+      // Sent in the turn they were asked in; the thread ends before it could answer them all.
+      const sonuclar = [...iyi, ...kotu].map((t) => ayri.coz(t).then(() => 'kabul', (e: KimlikHatasi) => e.kod));
+      setImmediate(() => void thread?.terminate());
+      expect(await Promise.all(sonuclar)).toEqual([...iyi.map(() => 'kabul'), ...kotu.map(() => 'invalid-token')]);
+      const sonra = await imzala(iddia({ sub: 'sonra' }));
+      await expect(ayri.coz(sonra)).resolves.toMatchObject({ uid: 'sonra' });
+      expect(ayri.imzaIsParcacigi).toBeNull();
+    } finally {
+      await ayri.kapat();
+    }
+  });
 
   it.each(DURUMLAR)('%s: %s, as the JWT library decides', async (_ad, uret, beklenen) => {
     const token = await uret();

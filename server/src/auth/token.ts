@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import { sirDosyasi } from '../sirDosyasi.js';
 import { createPublicKey, hkdfSync, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { SignJWT, calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
@@ -22,6 +23,10 @@ export interface TokenImzaci {
   coz(token: string): Promise<TokenIcerigi>;
   /** A key of its own for refresh-token successors, derived from the signing key. */
   readonly yenilemeAnahtari: Buffer;
+  /** Ends the signature-checking thread; later checks are made on the main thread. */
+  kapat(): Promise<void>;
+  /** The signature-checking thread once started (for the test that ends it). */
+  readonly imzaIsParcacigi: Worker | null;
 }
 
 function anahtarCoz(dosya: string, metin: string): JWK {
@@ -90,26 +95,131 @@ export function iddialariDenetle(p: Record<string, unknown>, simdi = Math.floor(
   return { icerik: { uid: sub, sid, srm: srm as number }, exp: p.exp };
 }
 
+/** Checks Ed25519 signatures: `true` when the signature over the text is the key's. */
+type ImzaBakici = (metin: string, imza: Buffer) => Promise<boolean>;
+
 /**
  * A compact EdDSA JWS signed by our key. Checked by hand rather than through the JWT
  * library: its layers cost about as much main-thread time as the signature itself, and a
- * fleet's first round after a start brings thousands of new tokens a second. The signature is
- * checked on the thread pool. Nothing but this one algorithm, and no header extensions, pass.
+ * fleet's first round after a start brings thousands of new tokens a second. Nothing but this
+ * one algorithm, and no header extensions, pass.
  */
-function imzaDogrula(token: string, acik: KeyObject): Promise<Sonuc> {
+async function imzaDogrula(token: string, bak: ImzaBakici): Promise<Sonuc> {
   const parcalar = token.split('.');
-  if (parcalar.length !== 3) return Promise.resolve('invalid-token');
+  if (parcalar.length !== 3) return 'invalid-token';
   const [h, p, imza] = parcalar as [string, string, string];
   const baslik = jsonParca(h);
-  if (!baslik || baslik.alg !== ALG || 'crit' in baslik || 'b64' in baslik) return Promise.resolve('invalid-token');
+  if (!baslik || baslik.alg !== ALG || 'crit' in baslik || 'b64' in baslik) return 'invalid-token';
   const govde = jsonParca(p);
   const imzaBaytlari = b64Coz(imza);
-  if (!govde || !imzaBaytlari) return Promise.resolve('invalid-token');
-  return new Promise((coz) => {
-    verify(null, Buffer.from(`${h}.${p}`), acik, imzaBaytlari, (hata, dogru) => {
-      coz(hata || !dogru ? 'invalid-token' : iddialariDenetle(govde));
-    });
+  if (!govde || !imzaBaytlari) return 'invalid-token';
+  return (await bak(`${h}.${p}`, imzaBaytlari)) ? iddialariDenetle(govde) : 'invalid-token';
+}
+
+function buradaBak(acik: KeyObject): ImzaBakici {
+  return (metin, imza) => new Promise((coz) => {
+    try {
+      verify(null, Buffer.from(metin), acik, imza, (hata, dogru) => coz(!hata && dogru));
+    } catch {
+      coz(false);
+    }
   });
+}
+
+// The check itself, on a thread of its own: Node's one-shot Ed25519 check keeps the main
+// thread busy for the whole of it (about 70 µs here), and a thousand new tokens a second
+// after a start were a tenth of the main thread.
+const DENETCI = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createPublicKey, verify } = require('node:crypto');
+const anahtar = createPublicKey({ key: workerData.jwk, format: 'jwk' });
+parentPort.on('message', (liste) => {
+  parentPort.postMessage(liste.map(([n, metin, imza]) => {
+    try {
+      return [n, verify(null, Buffer.from(metin), anahtar, imza)];
+    } catch {
+      return [n, false];
+    }
+  }));
+});
+`;
+
+/**
+ * Signature checks handed to the thread in batches (one message per turn of the event loop);
+ * should the thread fail, the checks on their way and all later ones are made here.
+ */
+class ImzaDenetcisi {
+  private denetci: Worker | null = null;
+  private bozuk = false;
+  private sayac = 0;
+  /** Every check not answered yet, sent or still to be sent. */
+  private readonly yolda = new Map<number, { metin: string; imza: Buffer; coz: (dogru: boolean) => void }>();
+  private giden: [number, string, Buffer][] = [];
+  private readonly burada: ImzaBakici;
+
+  constructor(private readonly jwk: JsonWebKey, acik: KeyObject) {
+    this.burada = buradaBak(acik);
+  }
+
+  readonly bak: ImzaBakici = (metin, imza) => {
+    if (this.bozuk) return this.burada(metin, imza);
+    return new Promise((coz) => {
+      const n = this.sayac++;
+      this.yolda.set(n, { metin, imza, coz });
+      if (this.giden.push([n, metin, imza]) === 1) setImmediate(() => this.gonder());
+    });
+  };
+
+  private gonder(): void {
+    const liste = this.giden;
+    this.giden = [];
+    if (liste.length === 0 || this.bozuk) return;
+    try {
+      this.thread().postMessage(liste);
+    } catch {
+      this.coktu();
+    }
+  }
+
+  private thread(): Worker {
+    if (this.denetci) return this.denetci;
+    const w = new Worker(DENETCI, { eval: true, execArgv: [], workerData: { jwk: this.jwk } });
+    // Never what keeps the process alive.
+    w.unref();
+    w.on('message', (sonuclar: [number, boolean][]) => {
+      for (const [n, dogru] of sonuclar) {
+        const is = this.yolda.get(n);
+        this.yolda.delete(n);
+        is?.coz(dogru);
+      }
+    });
+    w.on('error', () => this.coktu());
+    w.on('exit', () => this.coktu());
+    this.denetci = w;
+    return w;
+  }
+
+  /** The thread is gone: what it still had is checked here, and so is everything after. */
+  private coktu(): void {
+    if (this.bozuk) return;
+    this.bozuk = true;
+    this.denetci = null;
+    this.giden = [];
+    const kalan = [...this.yolda.values()];
+    this.yolda.clear();
+    for (const is of kalan) void this.burada(is.metin, is.imza).then(is.coz);
+  }
+
+  async kapat(): Promise<void> {
+    const w = this.denetci;
+    this.coktu();
+    if (w) await w.terminate();
+  }
+
+  /** The thread, for the test that ends it. */
+  get isParcacigi(): Worker | null {
+    return this.denetci;
+  }
 }
 
 /** Verified tokens kept; past this the oldest (the first to expire) make room. */
@@ -124,7 +234,8 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
   const dogrulanmis = new Map<string, { icerik: TokenIcerigi; bitis: number }>();
   const kid = await calculateJwkThumbprint({ kty: jwk.kty, crv: jwk.crv, x: jwk.x });
   const gizli = (await importJWK(jwk, ALG)) as CryptoKey;
-  const acik = createPublicKey({ key: { kty: jwk.kty, crv: jwk.crv, x: jwk.x } as JsonWebKey, format: 'jwk' });
+  const acikJwk = { kty: jwk.kty, crv: jwk.crv, x: jwk.x } as JsonWebKey;
+  const denetci = new ImzaDenetcisi(acikJwk, createPublicKey({ key: acikJwk, format: 'jwk' }));
   return {
     yenilemeAnahtari: Buffer.from(hkdfSync('sha256', Buffer.from(jwk.d as string, 'base64url'), kid, 'tandrogo-yenileme', 32)),
     imzala: (uid, oturum) =>
@@ -136,6 +247,10 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + sureSaniye)
         .sign(gizli),
+    kapat: () => denetci.kapat(),
+    get imzaIsParcacigi() {
+      return denetci.isParcacigi;
+    },
     async coz(token) {
       if (typeof token !== 'string' || token === '') throw new KimlikHatasi('invalid-token');
       const bilinen = dogrulanmis.get(token);
@@ -145,7 +260,7 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         throw new KimlikHatasi('token-expired');
       }
       // A token without exp would never end: refused like a forged one.
-      const sonuc = await imzaDogrula(token, acik);
+      const sonuc = await imzaDogrula(token, denetci.bak);
       if (typeof sonuc === 'string') throw new KimlikHatasi(sonuc);
       if (dogrulanmis.size >= DOGRULANMIS_SINIRI) dogrulanmis.delete(dogrulanmis.keys().next().value as string);
       dogrulanmis.set(token, { icerik: sonuc.icerik, bitis: sonuc.exp * 1000 });
