@@ -316,6 +316,36 @@ describe('SQLite: transactions that share one commit', () => {
     expect(yayin).toEqual([['kuryeler/g1', 'kuryeler/g3', 'kuryeler/g4']]);
   });
 
+  it('what a transaction read or wrote and then rolled back is not what the next one reads', async () => {
+    await d.islem((tx) => tx.yaz('kuryeler/geri', { n: 1 }));
+    expect(await d.islem(async (tx) => (await tx.oku('kuryeler/geri'))?.n)).toBe(1);
+    const sonuclar = await Promise.allSettled([
+      d.islem(async (tx) => {
+        await tx.guncelle('kuryeler/geri', { n: 2 });
+        await tx.yaz('kuryeler/geriYeni', { n: 9 });
+        throw new Error('vazgeçildi');
+      }),
+      d.islem(async (tx) => [(await tx.oku('kuryeler/geri'))?.n, await tx.oku('kuryeler/geriYeni')]),
+    ]);
+    expect(sonuclar[1]).toEqual({ status: 'fulfilled', value: [1, null] });
+    expect(await d.islem(async (tx) => [(await tx.oku('kuryeler/geri'))?.n, await tx.oku('kuryeler/geriYeni')])).toEqual([1, null]);
+  });
+
+  it('a commit of another process on the file is what the next transaction reads, at once', async () => {
+    await d.islem((tx) => tx.yaz('kuryeler/dis', { n: 1 }));
+    expect(await d.islem(async (tx) => (await tx.kilitliOku('kuryeler/dis'))?.n)).toBe(1);
+    const arac = new SqliteDepo(join(klasor, 'a.db'));
+    try {
+      await arac.islem((tx) => tx.guncelle('kuryeler/dis', { n: 2 }));
+    } finally {
+      await arac.kapat();
+    }
+    expect(await d.islem(async (tx) => (await tx.kilitliOku('kuryeler/dis'))?.n)).toBe(2);
+    // An update on top keeps what the other process wrote.
+    await d.islem((tx) => tx.guncelle('kuryeler/dis', { m: 3 }));
+    expect(await d.oku('kuryeler/dis')).toEqual({ n: 2, m: 3 });
+  });
+
   it('a later transaction of the group sees what an earlier one wrote', async () => {
     const [, ikinci] = await Promise.all([
       d.islem((tx) => tx.yaz('kuryeler/sayac', { n: 1 })),

@@ -106,6 +106,8 @@ function yalnizSahibe(dosya: string): void {
 
 /** How often the checkpoint thread copies committed pages from the WAL into the database file. */
 const KONTROL_ARALIGI_MS = 100;
+/** Documents whose stored text the writer keeps between transactions. */
+const METIN_SINIRI = 50_000;
 /** How often the writer looks whether another process has committed to the file. */
 const DIS_YAZIM_ARALIGI_MS = 100;
 /** WAL pages after which the writer checkpoints itself (SQLite's default is 1000). */
@@ -144,6 +146,13 @@ export class SqliteDepo implements Depo {
   private readonly kontrolcu: Worker | null = null;
   private readonly surumSql: Database.Statement | null = null;
   private readonly yaziciSql: YaziciSql;
+  /**
+   * The stored text (null: no such document) of documents transactions read or wrote lately,
+   * exactly as the table holds it: only this writer changes the table, a group's texts enter
+   * once it committed, and all go when another process has written the file.
+   */
+  private readonly metinOnbellegi = new Map<string, string | null>();
+  private yaziciSurum = 0;
   private surum = 0;
   private disYazim = 0;
   private readonly kacirma = new Set<() => void>();
@@ -199,6 +208,7 @@ export class SqliteDepo implements Depo {
     if (dosya !== ':memory:') {
       this.surumSql = this.yazici.prepare('PRAGMA data_version').pluck();
       this.surum = this.surumSql.get() as number;
+      this.yaziciSurum = this.surum;
       this.bakici = setInterval(() => this.disariBak(), DIS_YAZIM_ARALIGI_MS);
       this.bakici.unref();
       // Under steady writes a checkpoint beside the writer never ends on an empty WAL, and only
@@ -269,10 +279,25 @@ export class SqliteDepo implements Depo {
     const basarisiz: { is: Bekleyen; hata: unknown }[] = [];
     try {
       this.hazirla(db, 'BEGIN IMMEDIATE').run();
+      // The write lock is ours now: another process cannot commit until this group ends, and
+      // whether one did since the last group is known here exactly.
+      if (this.surumSql) {
+        const surum = this.surumSql.get() as number;
+        if (surum !== this.yaziciSurum) {
+          this.yaziciSurum = surum;
+          this.metinOnbellegi.clear();
+        }
+      }
     } catch (e) {
       for (const is of this.bekleyen.splice(0)) is.red(e);
       return;
     }
+    // What the group's transactions that succeeded have read and written, not committed yet.
+    const grup = new Map<string, string | null>();
+    const onceki = (yol: string) => {
+      const m = grup.get(yol);
+      return m !== undefined ? m : this.metinOnbellegi.get(yol);
+    };
     try {
       while (this.bekleyen.length > 0 && biten.length + basarisiz.length < GRUP_SINIRI) {
         const is = this.bekleyen.shift() as Bekleyen;
@@ -280,8 +305,10 @@ export class SqliteDepo implements Depo {
         // Prepared once: parsing these four statements was a tenth of an upload's time.
         this.hazirla(db, 'SAVEPOINT grup').run();
         try {
-          const sonuc = await is.fn(new SqliteTx(this.yaziciSql, degisimler));
+          const tx = new SqliteTx(this.yaziciSql, degisimler, onceki);
+          const sonuc = await is.fn(tx);
           this.hazirla(db, 'RELEASE grup').run();
+          for (const [yol, m] of tx.bilinen) grup.set(yol, m);
           biten.push({ is, sonuc, degisimler: [...degisimler.values()] });
         } catch (e) {
           basarisiz.push({ is, hata: e });
@@ -292,12 +319,18 @@ export class SqliteDepo implements Depo {
       }
       this.hazirla(db, 'COMMIT').run();
     } catch (e) {
+      // The kept texts are those from before the group, which is what the table holds again.
       if (db.inTransaction) db.exec('ROLLBACK');
       // Nothing of this group was committed: those that had succeeded fail with it.
       for (const b of biten) b.is.red(e);
       for (const b of basarisiz) b.is.red(b.hata);
       return;
     }
+    for (const [yol, m] of grup) {
+      this.metinOnbellegi.delete(yol);
+      this.metinOnbellegi.set(yol, m);
+    }
+    while (this.metinOnbellegi.size > METIN_SINIRI) this.metinOnbellegi.delete(this.metinOnbellegi.keys().next().value as string);
     // The group's changes go out as one list, in commit order: a live socket then gets one
     // message for the group instead of one per transaction.
     const hepsi = biten.flatMap((b) => b.degisimler);
@@ -390,7 +423,17 @@ class SqliteTx implements Tx {
    */
   private readonly metinler = new Map<string, string | null>();
 
-  constructor(private readonly sql: YaziciSql, private readonly degisimler: Map<string, BelgeDegisimi>) {}
+  /** `onceki`: the text the writer already knows for a path (undefined: read the table). */
+  constructor(
+    private readonly sql: YaziciSql,
+    private readonly degisimler: Map<string, BelgeDegisimi>,
+    private readonly onceki: (yol: string) => string | null | undefined,
+  ) {}
+
+  /** What this transaction read and wrote, as texts. */
+  get bilinen(): ReadonlyMap<string, string | null> {
+    return this.metinler;
+  }
 
   private kaydet(yol: string, once: Belge | null, sonra: Belge | null): void {
     const eski = this.degisimler.get(yol);
@@ -400,7 +443,8 @@ class SqliteTx implements Tx {
   private metin(yol: string): string | null {
     let m = this.metinler.get(yol);
     if (m === undefined) {
-      m = (this.sql.oku.get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined)?.veri ?? null;
+      m = this.onceki(yol);
+      if (m === undefined) m = (this.sql.oku.get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined)?.veri ?? null;
       this.metinler.set(yol, m);
     }
     return m;
