@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Tx } from '../server/src/store/types.js';
+import type { depoAc as DepoAc } from '../server/src/store/index.js';
+import type { tokenImzaciKur as TokenImzaciKur } from '../server/src/auth/token.js';
 
 // Small pieces every benchmark uses.
 
@@ -42,10 +45,30 @@ export interface BenchSunucusu {
   adres: string;
   /** TANDRO_VERITABANI of the run: empty for SQLite in `veri`. */
   veritabani: string;
-  /** The server's process id (for its CPU time). */
+  /** The server process, for its CPU figures (cpuSaniye). */
   pid: number;
   kapat(): void;
 }
+
+/**
+ * CPU seconds (user + system) a process has used so far, all its threads together and its
+ * main thread alone; null where /proc is not there.
+ */
+export function cpuSaniye(pid: number): { toplam: number; ana: number } | null {
+  const oku = (yol: string) => {
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const alanlar = readFileSync(yol, 'utf8').replace(/^.*\) /s, '').split(' ');
+    return (Number(alanlar[11]) + Number(alanlar[12])) / SAAT_TIKI;
+  };
+  try {
+    return { toplam: oku(`/proc/${pid}/stat`), ana: oku(`/proc/${pid}/task/${pid}/stat`) };
+  } catch {
+    return null;
+  }
+}
+
+/** Linux's clock ticks per second of /proc's CPU times (USER_HZ). */
+const SAAT_TIKI = 100;
 
 /**
  * A real server in its own process on a fresh data folder, on 127.0.0.1, ready once
@@ -93,4 +116,16 @@ export const BENCH_OTURUMU = { sid: 'bench', srm: 0 };
 /** An ID token stands only for an account that exists: one without a password, nobody signs in as it. */
 export async function benchHesabi(t: Tx, uid: string): Promise<void> {
   await t.yaz(`_hesaplar/${uid}`, { eposta: `${uid}@bench.invalid`, sifre: {}, surum: 0 });
+}
+
+/**
+ * The store and token signer of the checkout whose server runs (`kok`, a baseline; this one
+ * without): the data a bench writes straight into the store must be that server's own form
+ * (its indexes among them), not this checkout's.
+ */
+export async function sunucuModulleri(kok?: string): Promise<{ depoAc: typeof DepoAc; tokenImzaciKur: typeof TokenImzaciKur }> {
+  const kokYolu = kok ? resolve(kok) : resolve(import.meta.dirname, '..');
+  const depo = (await import(pathToFileURL(join(kokYolu, 'server/src/store/index.ts')).href)) as { depoAc: typeof DepoAc };
+  const token = (await import(pathToFileURL(join(kokYolu, 'server/src/auth/token.ts')).href)) as { tokenImzaciKur: typeof TokenImzaciKur };
+  return { depoAc: depo.depoAc, tokenImzaciKur: token.tokenImzaciKur };
 }

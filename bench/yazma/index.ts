@@ -1,7 +1,11 @@
 // The write path against the disk's own pace: position uploads a real server commits per
 // second, beside raw better-sqlite3 single-row update transactions on the same disk.
 //
-//   node --import tsx bench/yazma/index.ts [--kurye 2000] [--esZamanli 64] [--surec 4] [--sure 10] [--tekrar 3]
+//   node --import tsx bench/yazma/index.ts [--kurye 2000] [--esZamanli 64] [--surec 4] [--sure 10] [--tekrar 3] [--kok DIR]
+//
+// --kok DIR runs the server of another checkout (a baseline) instead of this one's. Beside the
+// rates it prints the server's CPU per upload (all its threads, and its main thread alone),
+// which a busy machine skews far less than the rates.
 //
 // The server runs as its own process on a fresh data folder (SQLite); couriers are written
 // straight into its store, then --esZamanli konumGuncelle calls in all are kept in flight over
@@ -12,9 +16,7 @@ import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { jsonYaz } from '@tandrogo/common';
-import { tokenImzaciKur } from '../../server/src/auth/token.js';
-import { depoAc } from '../../server/src/store/index.js';
-import { BENCH_OTURUMU, benchHesabi, sunucuAc } from '../ortak.js';
+import { BENCH_OTURUMU, benchHesabi, cpuSaniye, sunucuAc, sunucuModulleri } from '../ortak.js';
 
 const { values } = parseArgs({
   options: {
@@ -23,6 +25,7 @@ const { values } = parseArgs({
     sure: { type: 'string', default: '10' },
     tekrar: { type: 'string', default: '3' },
     surec: { type: 'string', default: '4' },
+    kok: { type: 'string' },
   },
 });
 const KURYE = Number(values.kurye);
@@ -36,10 +39,19 @@ const kuryeBelgesi = (i: number) => ({
   konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
 });
 
-async function sunucuTuru(): Promise<{ saniyede: number; ham: number }> {
+interface Tur {
+  saniyede: number;
+  ham: number;
+  /** The server's CPU per upload over the callers' window, in µs: all threads, and its main thread alone. */
+  cpu: number;
+  anaCpu: number;
+}
+
+async function sunucuTuru(): Promise<Tur> {
   const profil = process.env.YAZMA_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.YAZMA_PROF] : [];
-  const sunucu = await sunucuAc('yazma', {}, profil);
+  const sunucu = await sunucuAc('yazma', {}, profil, values.kok);
   try {
+    const { depoAc, tokenImzaciKur } = await sunucuModulleri(values.kok);
     const depo = await depoAc({ veri: sunucu.veri, veritabani: '' });
     await depo.islem(async (t) => {
       for (let i = 0; i < KURYE; i++) {
@@ -52,6 +64,7 @@ async function sunucuTuru(): Promise<{ saniyede: number; ham: number }> {
     const imzaci = await tokenImzaciKur(join(sunucu.veri, 'jwt-anahtar.json'), 3600);
     const tokenler = await Promise.all(Array.from({ length: KURYE }, (_, i) => imzaci.imzala(`yazma-k${i}`, BENCH_OTURUMU)));
     // The callers run in processes of their own: one Node process tops out below the server.
+    const cpuOnce = cpuSaniye(sunucu.pid);
     const paylar = await Promise.all(Array.from({ length: SUREC }, (_, p) => new Promise<number>((coz, red) => {
       const c = fork(new URL('./cagiran.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
       c.once('message', (m: { tamam: number }) => {
@@ -65,6 +78,10 @@ async function sunucuTuru(): Promise<{ saniyede: number; ham: number }> {
       });
     })));
     const tamam = paylar.reduce((a, b) => a + b, 0);
+    const cpuSonra = cpuSaniye(sunucu.pid);
+    // The window is a little longer than the callers' (their start and end): a slight overstatement.
+    const cpu = cpuOnce && cpuSonra ? ((cpuSonra.toplam - cpuOnce.toplam) * 1e6) / tamam : NaN;
+    const anaCpu = cpuOnce && cpuSonra ? ((cpuSonra.ana - cpuOnce.ana) * 1e6) / tamam : NaN;
 
     // Raw: the same disk, the same table shape, one row updated per transaction.
     const db = new Database(join(sunucu.veri, 'ham.db'));
@@ -83,26 +100,26 @@ async function sunucuTuru(): Promise<{ saniyede: number; ham: number }> {
       for (let j = 0; j < 100; j++, ham++) tek(ham % KURYE, jsonYaz(kuryeBelgesi(ham)));
     }
     db.close();
-    return { saniyede: tamam / SURE, ham: ham / 2 };
+    return { saniyede: tamam / SURE, ham: ham / 2, cpu, anaCpu };
   } finally {
     sunucu.kapat();
   }
 }
 
 async function main(): Promise<void> {
-  const turlar: { saniyede: number; ham: number }[] = [];
+  const turlar: Tur[] = [];
   for (let i = 1; i <= TEKRAR; i++) {
     const t = await sunucuTuru();
     turlar.push(t);
     console.log(`tur ${i}: sunucu ${t.saniyede.toFixed(0)} konum/sn (${ES_ZAMANLI} aynı anda), ham better-sqlite3 ${t.ham.toFixed(0)} güncelleme/sn, ` +
-      `oran ${((t.saniyede / t.ham) * 100).toFixed(1)} %`);
+      `oran ${((t.saniyede / t.ham) * 100).toFixed(1)} %; sunucu CPU ${t.cpu.toFixed(0)} µs/konum (ana iş parçacığı ${t.anaCpu.toFixed(0)})`);
   }
-  const ozet = (f: (t: { saniyede: number; ham: number }) => number, k = 0) => {
+  const ozet = (f: (t: Tur) => number, k = 0) => {
     const l = turlar.map(f).sort((a, b) => a - b);
     return `${(l[0] as number).toFixed(k)} / ${(l[Math.floor((l.length - 1) / 2)] as number).toFixed(k)} / ${(l.at(-1) as number).toFixed(k)}`;
   };
   console.log(`özet (en az / ortanca / en çok): sunucu ${ozet((t) => t.saniyede)} /sn, ham ${ozet((t) => t.ham)} /sn, ` +
-    `oran ${ozet((t) => (t.saniyede / t.ham) * 100, 1)} %`);
+    `oran ${ozet((t) => (t.saniyede / t.ham) * 100, 1)} %, CPU ${ozet((t) => t.cpu)} µs/konum (ana iş parçacığı ${ozet((t) => t.anaCpu)})`);
 }
 
 main().catch((e: unknown) => {

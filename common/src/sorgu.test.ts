@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eslesir, farkBul, sorguAnahtari, sorguCalistir, uygula, type Sorgu, type SonucBelgesi } from './sorgu.js';
-import { jsonOku, jsonYaz } from './zaman.js';
+import { jsonOku, jsonYaz, teldenCevir } from './zaman.js';
 
 const t = (ms: number) => new Date(ms);
 const belgeler: SonucBelgesi[] = [
@@ -71,6 +71,27 @@ describe('timestamp wire form', () => {
     expect(geri.liste[0]).toEqual(t(1));
     expect(geri.not).toBe('{"$zaman": 5}');
     expect(geri.sahte).toEqual({ $zaman: 'x' });
+  });
+});
+
+describe('reading the stored form', () => {
+  it.each([
+    ['{"a":{"$zaman":1700000000123},"b":[{"$zaman":0},{"$zaman":"0"}],"c":{"$zaman":1,"x":2}}'],
+    ['[[{"$zaman":5}],{"d":{"e":{"$zaman":-1}}},null,true,"$zaman"]'],
+    ['{"$zaman":42}'],
+    ['{"$zaman":{"$zaman":3}}'],
+    ['"metin"'],
+    ['7'],
+    ['{}'],
+  ])('gives what the copying conversion gives: %s', (metin) => {
+    expect(jsonOku(metin)).toStrictEqual(teldenCevir(JSON.parse(metin)));
+  });
+
+  it('keeps a "__proto__" key a key, never the prototype of the document', () => {
+    const b = jsonOku('{"__proto__":{"rol":"admin"},"ad":"x"}') as Record<string, unknown>;
+    expect(b.rol).toBeUndefined();
+    expect(Object.getPrototypeOf(b)).toBe(Object.prototype);
+    expect(Object.keys(b)).toEqual(['__proto__', 'ad']);
   });
 });
 

@@ -41,5 +41,23 @@ export function jsonYaz(v: unknown): string {
 }
 
 export function jsonOku(metin: string): unknown {
-  return teldenCevir(JSON.parse(metin));
+  return yerindeCevir(JSON.parse(metin));
+}
+
+/**
+ * teldenCevir of a value nobody else holds (a parse just made): converted in place instead
+ * of copied, a third of a stored document's read. A "__proto__" key stays a key of its own.
+ */
+function yerindeCevir(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = yerindeCevir(v[i]);
+    return v;
+  }
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o);
+  const ms = o[ZAMAN_ETIKETI];
+  if (keys.length === 1 && keys[0] === ZAMAN_ETIKETI && typeof ms === 'number' && Number.isFinite(ms)) return new Date(ms);
+  for (const k of keys) o[k] = yerindeCevir(o[k]);
+  return o;
 }

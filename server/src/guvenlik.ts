@@ -1,4 +1,4 @@
-import fastifyCors from '@fastify/cors';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Ayarlar } from './settings.js';
@@ -40,9 +40,9 @@ export const HSTS = 'max-age=31536000; includeSubDomains';
  * after compression and the static files, before the routes.
  */
 export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, 'kokenler'>): Promise<void> {
-  // Built once: the header values are worked out here, and a request only copies them (the
-  // Fastify plugin rebuilt the whole policy on every request, a few per cent of a busy server).
-  const basliklar = helmet({
+  // Built once, and copied: the header values are worked out here by running the policy
+  // once, and a request only sets the list (the middleware walked a dozen steps per request).
+  const basliklar = helmetBasliklari(helmet({
     contentSecurityPolicy: { useDefaults: false, directives: ICERIK_POLITIKASI },
     // Over plain http (a local run) HSTS would be meaningless or harmful: set below, on https only.
     strictTransportSecurity: false,
@@ -52,45 +52,99 @@ export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, '
     // Public tile servers ask for the page's origin as Referer; no path is ever sent elsewhere.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
-  });
-  app.addHook('onRequest', (req, reply, done) => {
-    basliklar(req.raw, reply.raw, (e?: unknown) => done(e instanceof Error ? e : undefined));
+  }));
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    for (const ad of basliklar.silinen) res.removeHeader(ad);
+    for (const [ad, deger] of basliklar.konan) res.setHeader(ad, deger);
+    done();
   });
   // req.protocol reads X-Forwarded-Proto only from a trusted proxy (TANDRO_PROXY).
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
 
-  // The CORS plugin marks every answer "Vary: Origin"; outside the CORS paths that would only
-  // split caches (and it would hide the static files' own Vary: Accept-Encoding).
-  app.addHook('onSend', async (req, reply) => {
-    if (CORS_YOLLARI.test(req.url)) return;
+  // Outside the CORS paths "Vary: Origin" would only split caches (and would hide the static
+  // files' own Vary: Accept-Encoding): only the CORS paths' answers are marked, and this takes
+  // it off any other answer all the same.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (CORS_YOLLARI.test(req.url)) return done(null, payload);
     const vary = reply.getHeader('vary');
-    if (vary === undefined) return;
+    if (vary === undefined) return done(null, payload);
     // The static files set theirs on the raw answer, which the reply's own header would replace.
     const ham = reply.raw.getHeader('vary');
     const kalan = [...new Set(`${String(vary)},${ham === undefined ? '' : String(ham)}`.split(',').map((v) => v.trim()))]
       .filter((v) => v !== '' && v.toLowerCase() !== 'origin');
     if (kalan.length > 0) reply.header('vary', kalan.join(', '));
     else reply.removeHeader('vary');
+    done(null, payload);
   });
 
-  const izinli = new Set([...KABUK_KOKENLERI, ...ayarlar.kokenler]);
-  await app.register(fastifyCors, {
-    // Decided per request: only these paths, only these origins; nobody else gets an allow header.
-    delegator: (req, cb) => {
-      const yol = req.url ?? '';
-      const koken = req.headers.origin;
-      const acik = CORS_YOLLARI.test(yol) && typeof koken === 'string' && izinli.has(koken);
-      cb(null, {
-        origin: acik ? koken : false,
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
-        // Tokens travel in headers, never cookies.
-        credentials: false,
-        maxAge: 600,
-        strictPreflight: true,
-      });
+  corsKur(app, new Set([...KABUK_KOKENLERI, ...ayarlar.kokenler]));
+}
+
+/** What the policy middleware does to an answer, recorded once; it reads nothing of the request. */
+function helmetBasliklari(ara: (req: IncomingMessage, res: ServerResponse, next: (e?: unknown) => void) => void):
+  { konan: [string, string | string[]][]; silinen: string[] } {
+  const konan: [string, string | string[]][] = [];
+  const silinen: string[] = [];
+  const kayit = {
+    setHeader(ad: string, deger: string | number | string[]) {
+      konan.push([ad, typeof deger === 'number' ? String(deger) : deger]);
     },
+    removeHeader(ad: string) {
+      silinen.push(ad);
+    },
+  };
+  let hata: unknown;
+  ara({ headers: {} } as IncomingMessage, kayit as unknown as ServerResponse, (e) => (hata = e));
+  if (hata !== undefined) throw hata instanceof Error ? hata : new Error(String(hata));
+  return { konan, silinen };
+}
+
+/**
+ * CORS for the app shell's origins on the CORS paths, as the Fastify plugin answered it with
+ * these options, decided per request by a path test and a set lookup (the plugin rebuilt its
+ * options object twice per request through its delegator). The answer depends on the origin,
+ * so every CORS path's answer says "Vary: Origin"; a preflight from an allowed origin is
+ * answered here, before any route or token check; other origins get no allow header at all.
+ */
+function corsKur(app: FastifyInstance, izinli: Set<string>): void {
+  app.decorateRequest('corsOnUcus', false);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!CORS_YOLLARI.test(req.url)) return done();
+    reply.header('vary', 'Origin');
+    const koken = req.headers.origin;
+    if (typeof koken !== 'string' || !izinli.has(koken)) return done();
+    reply.header('access-control-allow-origin', koken);
+    if (req.raw.method !== 'OPTIONS') return done();
+    // Strict: a preflight names the method it asks for.
+    if (!req.headers['access-control-request-method']) {
+      void reply.status(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    req.corsOnUcus = true;
+    // Tokens travel in headers, never cookies: no allow-credentials.
+    reply.header('access-control-allow-methods', 'GET, POST');
+    reply.header('access-control-allow-headers', 'Content-Type, Authorization');
+    reply.header('access-control-max-age', '600');
+    // Some browsers wait for a body of a 204 without a length.
+    void reply.code(204).header('content-length', '0').send();
   });
+  // Lets the router take OPTIONS at all; only an allowed preflight (answered above) gets past.
+  app.options('*', (req, reply) => {
+    if (!req.corsOnUcus) {
+      reply.callNotFound();
+      return;
+    }
+    void reply.send();
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A preflight the CORS hook allowed and answered. */
+    corsOnUcus: boolean;
+  }
 }

@@ -31,10 +31,13 @@ export function uygulamaOlustur(ayarlar: Pick<Ayarlar, 'log' | 'proxy'>): Fastif
     bodyLimit: 256 * 1024,
     trustProxy: guvenilenVekil(ayarlar.proxy),
   });
-  app.addHook('onResponse', async (req, reply) => {
+  // With the log off there is nobody to write the line for.
+  if (ayarlar.log === 'sessiz') return app;
+  app.addHook('onResponse', (req, reply, done) => {
     // A tracking token is a key: it never goes into the log.
     const yol = req.url.split('?')[0]?.replace(/^\/takip\/[^/]+/, '/takip/…');
     req.log.info({ yontem: req.method, yol, durum: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'istek');
+    done();
   });
   return app;
 }

@@ -289,6 +289,16 @@ describe('kurye durumu', () => {
     expect((await belge(s, `kuryeler/${k.uid}`))?.online).toBe(false);
   });
 
+  it.each([
+    ['konumGuncelle', { lat: 37.58, lng: 36.93 }],
+    ['musaitlikAyarla', { online: true }],
+  ])('%s of a courier whose courier record is gone is refused, and writes none', async (islem, veri) => {
+    const k = await kuryeAc(s);
+    await s.baglam.depo.islem((t) => t.sil(`kuryeler/${k.uid}`));
+    expect(await k.cagir(islem, veri)).toEqual({ durum: 404, govde: { hata: 'Kurye kaydın bulunamadı. Yöneticiyle iletişime geç.' } });
+    expect(await belge(s, `kuryeler/${k.uid}`)).toBeNull();
+  });
+
   it('loses no availability switch among positions arriving at the same time', async () => {
     const k = await kuryeAc(s, { online: true });
     const konum = (i: number) => k.cagir('konumGuncelle', { lat: 37.5 + (i % 100) * 1e-4, lng: 36.9, hiz: 1, yon: 1 });

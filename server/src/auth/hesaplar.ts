@@ -74,7 +74,7 @@ function epostaYolu(eposta: string): string {
   return `${EPOSTALAR}/${parmakIzi(eposta)}`;
 }
 
-interface HesapKaydi {
+export interface HesapKaydi {
   eposta: string;
   sifre: SifreOzeti;
   /** Password version: a new password ends every session and reset link of before. */
@@ -83,7 +83,7 @@ interface HesapKaydi {
   kapananlar?: Record<string, unknown>;
 }
 
-function hesapKaydi(b: Belge | null): HesapKaydi | null {
+export function hesapKaydi(b: Belge | null): HesapKaydi | null {
   if (!b || typeof b.eposta !== 'string' || typeof b.surum !== 'number' || !b.sifre || typeof b.sifre !== 'object') return null;
   return b as unknown as HesapKaydi;
 }
@@ -260,6 +260,13 @@ export interface KimlikServisi {
   sifirlamaUygula(kod: string, sifre: string, istemci?: string): Promise<boolean>;
   /** Whether the session an ID token names still stands (the account exists, the session was not ended). */
   oturumGecerli(uid: string, oturum: OturumBilgisi): Promise<boolean>;
+}
+
+/** The same question, of an account record already read (null: no account). */
+export function oturumSuruyor(hesap: HesapKaydi | null, oturum: OturumBilgisi): boolean {
+  if (!hesap || hesap.surum !== oturum.srm) return false;
+  const kapandi = haritaMi(hesap.kapananlar) ? hesap.kapananlar[oturum.sid] : undefined;
+  return !(kapandi instanceof Date && kapandi.getTime() > Date.now());
 }
 
 export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikServisi {
@@ -441,10 +448,7 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
     },
 
     async oturumGecerli(uid, oturum) {
-      const hesap = hesapKaydi(await depo.oku(`${HESAPLAR}/${uid}`));
-      if (!hesap || hesap.surum !== oturum.srm) return false;
-      const kapandi = haritaMi(hesap.kapananlar) ? hesap.kapananlar[oturum.sid] : undefined;
-      return !(kapandi instanceof Date && kapandi.getTime() > Date.now());
+      return oturumSuruyor(hesapKaydi(await depo.oku(`${HESAPLAR}/${uid}`)), oturum);
     },
   };
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { KimlikHatasi, type Kimlik } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
 import type { Depo } from '../store/types.js';
-import { HESAPLAR, kimlikServisi, type KimlikServisi } from './hesaplar.js';
+import { HESAPLAR, hesapKaydi, kimlikServisi, oturumSuruyor, type HesapKaydi, type KimlikServisi } from './hesaplar.js';
 import { postaciKur } from './posta.js';
 import { sifirlamaPostasi } from './sayfa.js';
 import { tokenImzaciKur, type TokenImzaci } from './token.js';
@@ -54,16 +54,20 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
     void is.finally(() => bekleyen.delete(is));
   }
 
-  // Every verified call reads the account record once: ending a session takes effect on the
-  // next call on every instance, with no cache to fall out of date.
+  const onek = `${HESAPLAR}/`;
+  // Listens before any other listener of the feed (the sockets' closing among them).
+  const hesapKayitlari = new HesapOnbellegi(depo);
+
+  // Every verified call checks its session against the account record; the record is kept
+  // from the last call (reading it was a tenth of a position upload) and dropped with every
+  // change of it the feed tells of, so ending a session still takes effect on the next call.
   async function dogrula(token: string): Promise<Kimlik> {
     const { uid, sid, srm } = await imzaci.coz(token);
-    if (!(await servis.oturumGecerli(uid, { sid, srm }))) throw new KimlikHatasi('invalid-token');
+    if (!oturumSuruyor(await hesapKayitlari.oku(uid), { sid, srm })) throw new KimlikHatasi('invalid-token');
     return { uid };
   }
 
   function oturumlarDegisince(dinleyici: (uid: string) => void): () => void {
-    const onek = `${HESAPLAR}/`;
     return depo.degisince((degisimler) => {
       for (const d of degisimler) if (d.yol.startsWith(onek)) dinleyici(d.yol.slice(onek.length));
     });
@@ -76,8 +80,68 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
     oturumlarDegisince,
     sifirlamaPostala,
     async kapat() {
+      hesapKayitlari.kapat();
+      await imzaci.kapat();
       await Promise.allSettled([...bekleyen]);
       postaci.kapat();
     },
   };
+}
+
+/** Account records kept; past this the longest kept make room. */
+const HESAP_SINIRI = 100_000;
+
+/**
+ * The account records (password version, ended sessions) of recent callers, exactly as the
+ * store holds them: a record is dropped when the change feed tells of its change, all of them
+ * when the feed may have missed one (tazelik moved, kacirilinca), and none is kept while the
+ * feed cannot be trusted. A read that a change overtook is not kept either. Missing accounts
+ * are never kept: an account made by another process must count at once.
+ */
+export class HesapOnbellegi {
+  private readonly kayitlar = new Map<string, HesapKaydi>();
+  /** Moves with every drop: a read begun before one may return what the change replaced. */
+  private nesil = 0;
+  private tazelik: number;
+  private readonly birak: Array<() => void>;
+
+  constructor(private readonly depo: Depo) {
+    this.tazelik = depo.tazelik();
+    const onek = `${HESAPLAR}/`;
+    this.birak = [
+      depo.degisince((degisimler) => {
+        for (const d of degisimler) if (d.yol.startsWith(onek)) this.dusur(d.yol.slice(onek.length));
+      }),
+      depo.kacirilinca(() => this.dusur()),
+    ];
+  }
+
+  kapat(): void {
+    for (const b of this.birak) b();
+    this.dusur();
+  }
+
+  async oku(uid: string): Promise<HesapKaydi | null> {
+    const tazelik = this.depo.tazelik();
+    if (tazelik !== this.tazelik) {
+      this.tazelik = tazelik;
+      this.dusur();
+    }
+    const kayitli = this.kayitlar.get(uid);
+    if (kayitli) return kayitli;
+    const nesil = this.nesil;
+    const hesap = hesapKaydi(await this.depo.oku(`${HESAPLAR}/${uid}`));
+    if (hesap && tazelik >= 0 && nesil === this.nesil && this.depo.tazelik() === tazelik) {
+      if (this.kayitlar.size >= HESAP_SINIRI) this.kayitlar.delete(this.kayitlar.keys().next().value as string);
+      this.kayitlar.set(uid, hesap);
+    }
+    return hesap;
+  }
+
+  /** Drops one account's record, or (no uid) every one. */
+  dusur(uid?: string): void {
+    this.nesil++;
+    if (uid === undefined) this.kayitlar.clear();
+    else this.kayitlar.delete(uid);
+  }
 }

@@ -1,6 +1,7 @@
+import { Worker } from 'node:worker_threads';
 import { sirDosyasi } from '../sirDosyasi.js';
-import { hkdfSync } from 'node:crypto';
-import { SignJWT, calculateJwkThumbprint, errors, exportJWK, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
+import { createPublicKey, hkdfSync, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { SignJWT, calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
 import { KimlikHatasi, type Kimlik } from '../baglam.js';
 
 const ALG = 'EdDSA';
@@ -22,6 +23,10 @@ export interface TokenImzaci {
   coz(token: string): Promise<TokenIcerigi>;
   /** A key of its own for refresh-token successors, derived from the signing key. */
   readonly yenilemeAnahtari: Buffer;
+  /** Ends the signature-checking thread; later checks are made on the main thread. */
+  kapat(): Promise<void>;
+  /** The signature-checking thread once started (for the test that ends it). */
+  readonly imzaIsParcacigi: Worker | null;
 }
 
 function anahtarCoz(dosya: string, metin: string): JWK {
@@ -46,6 +51,177 @@ export function anahtarHazirla(dosya: string): Promise<JWK> {
   });
 }
 
+type Sonuc = { icerik: TokenIcerigi; exp: number } | 'token-expired' | 'invalid-token';
+
+/**
+ * The bytes of a base64url part as the library's decoder reads it (the forgiving form: ASCII
+ * white space dropped, padding only where it completes the last group), null where it fails.
+ */
+function b64Coz(parca: string): Buffer | null {
+  let t = /[\t\n\f\r ]/.test(parca) ? parca.replace(/[\t\n\f\r ]/g, '') : parca;
+  if (t.length % 4 === 0) t = t.replace(/={1,2}$/, '');
+  if (t.length % 4 === 1 || !/^[A-Za-z0-9_-]*$/.test(t)) return null;
+  return Buffer.from(t, 'base64url');
+}
+
+function jsonParca(parca: string): Record<string, unknown> | null {
+  const b = b64Coz(parca);
+  if (!b) return null;
+  try {
+    const v: unknown = JSON.parse(b.toString('utf8'));
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The claims of a signed ID token, checked in the order and with the outcome of the JWT
+ * library's verify with these options (issuer, audience, exp, iat and sub required): a
+ * malformed claim is "invalid-token", only a well-formed token past its exp is "token-expired".
+ */
+export function iddialariDenetle(p: Record<string, unknown>, simdi = Math.floor(Date.now() / 1000)): Sonuc {
+  for (const ad of ['exp', 'iat', 'sub', 'iss', 'aud']) if (!(ad in p)) return 'invalid-token';
+  if (p.iss !== YAYINCI) return 'invalid-token';
+  if (p.aud !== YAYINCI && !(Array.isArray(p.aud) && p.aud.includes(YAYINCI))) return 'invalid-token';
+  if (typeof p.iat !== 'number') return 'invalid-token';
+  if (p.nbf !== undefined && (typeof p.nbf !== 'number' || p.nbf > simdi)) return 'invalid-token';
+  if (typeof p.exp !== 'number') return 'invalid-token';
+  if (p.exp <= simdi) return 'token-expired';
+  const { sub, sid, srm } = p;
+  if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '' || !Number.isSafeInteger(srm)) {
+    return 'invalid-token';
+  }
+  return { icerik: { uid: sub, sid, srm: srm as number }, exp: p.exp };
+}
+
+/** Checks Ed25519 signatures: `true` when the signature over the text is the key's. */
+type ImzaBakici = (metin: string, imza: Buffer) => Promise<boolean>;
+
+/**
+ * A compact EdDSA JWS signed by our key. Checked by hand rather than through the JWT
+ * library: its layers cost about as much main-thread time as the signature itself, and a
+ * fleet's first round after a start brings thousands of new tokens a second. Nothing but this
+ * one algorithm, and no header extensions, pass.
+ */
+async function imzaDogrula(token: string, bak: ImzaBakici): Promise<Sonuc> {
+  const parcalar = token.split('.');
+  if (parcalar.length !== 3) return 'invalid-token';
+  const [h, p, imza] = parcalar as [string, string, string];
+  const baslik = jsonParca(h);
+  if (!baslik || baslik.alg !== ALG || 'crit' in baslik || 'b64' in baslik) return 'invalid-token';
+  const govde = jsonParca(p);
+  const imzaBaytlari = b64Coz(imza);
+  if (!govde || !imzaBaytlari) return 'invalid-token';
+  return (await bak(`${h}.${p}`, imzaBaytlari)) ? iddialariDenetle(govde) : 'invalid-token';
+}
+
+function buradaBak(acik: KeyObject): ImzaBakici {
+  return (metin, imza) => new Promise((coz) => {
+    try {
+      verify(null, Buffer.from(metin), acik, imza, (hata, dogru) => coz(!hata && dogru));
+    } catch {
+      coz(false);
+    }
+  });
+}
+
+// The check itself, on a thread of its own: Node's one-shot Ed25519 check keeps the main
+// thread busy for the whole of it (about 70 µs here), and a thousand new tokens a second
+// after a start were a tenth of the main thread.
+const DENETCI = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createPublicKey, verify } = require('node:crypto');
+const anahtar = createPublicKey({ key: workerData.jwk, format: 'jwk' });
+parentPort.on('message', (liste) => {
+  parentPort.postMessage(liste.map(([n, metin, imza]) => {
+    try {
+      return [n, verify(null, Buffer.from(metin), anahtar, imza)];
+    } catch {
+      return [n, false];
+    }
+  }));
+});
+`;
+
+/**
+ * Signature checks handed to the thread in batches (one message per turn of the event loop);
+ * should the thread fail, the checks on their way and all later ones are made here.
+ */
+class ImzaDenetcisi {
+  private denetci: Worker | null = null;
+  private bozuk = false;
+  private sayac = 0;
+  /** Every check not answered yet, sent or still to be sent. */
+  private readonly yolda = new Map<number, { metin: string; imza: Buffer; coz: (dogru: boolean) => void }>();
+  private giden: [number, string, Buffer][] = [];
+  private readonly burada: ImzaBakici;
+
+  constructor(private readonly jwk: JsonWebKey, acik: KeyObject) {
+    this.burada = buradaBak(acik);
+  }
+
+  readonly bak: ImzaBakici = (metin, imza) => {
+    if (this.bozuk) return this.burada(metin, imza);
+    return new Promise((coz) => {
+      const n = this.sayac++;
+      this.yolda.set(n, { metin, imza, coz });
+      if (this.giden.push([n, metin, imza]) === 1) setImmediate(() => this.gonder());
+    });
+  };
+
+  private gonder(): void {
+    const liste = this.giden;
+    this.giden = [];
+    if (liste.length === 0 || this.bozuk) return;
+    try {
+      this.thread().postMessage(liste);
+    } catch {
+      this.coktu();
+    }
+  }
+
+  private thread(): Worker {
+    if (this.denetci) return this.denetci;
+    const w = new Worker(DENETCI, { eval: true, execArgv: [], workerData: { jwk: this.jwk } });
+    // Never what keeps the process alive.
+    w.unref();
+    w.on('message', (sonuclar: [number, boolean][]) => {
+      for (const [n, dogru] of sonuclar) {
+        const is = this.yolda.get(n);
+        this.yolda.delete(n);
+        is?.coz(dogru);
+      }
+    });
+    w.on('error', () => this.coktu());
+    w.on('exit', () => this.coktu());
+    this.denetci = w;
+    return w;
+  }
+
+  /** The thread is gone: what it still had is checked here, and so is everything after. */
+  private coktu(): void {
+    if (this.bozuk) return;
+    this.bozuk = true;
+    this.denetci = null;
+    this.giden = [];
+    const kalan = [...this.yolda.values()];
+    this.yolda.clear();
+    for (const is of kalan) void this.burada(is.metin, is.imza).then(is.coz);
+  }
+
+  async kapat(): Promise<void> {
+    const w = this.denetci;
+    this.coktu();
+    if (w) await w.terminate();
+  }
+
+  /** The thread, for the test that ends it. */
+  get isParcacigi(): Worker | null {
+    return this.denetci;
+  }
+}
+
 /** Verified tokens kept; past this the oldest (the first to expire) make room. */
 const DOGRULANMIS_SINIRI = 50_000;
 
@@ -58,7 +234,8 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
   const dogrulanmis = new Map<string, { icerik: TokenIcerigi; bitis: number }>();
   const kid = await calculateJwkThumbprint({ kty: jwk.kty, crv: jwk.crv, x: jwk.x });
   const gizli = (await importJWK(jwk, ALG)) as CryptoKey;
-  const acik = (await importJWK({ kty: jwk.kty, crv: jwk.crv, x: jwk.x }, ALG)) as CryptoKey;
+  const acikJwk = { kty: jwk.kty, crv: jwk.crv, x: jwk.x } as JsonWebKey;
+  const denetci = new ImzaDenetcisi(acikJwk, createPublicKey({ key: acikJwk, format: 'jwk' }));
   return {
     yenilemeAnahtari: Buffer.from(hkdfSync('sha256', Buffer.from(jwk.d as string, 'base64url'), kid, 'tandrogo-yenileme', 32)),
     imzala: (uid, oturum) =>
@@ -70,6 +247,10 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + sureSaniye)
         .sign(gizli),
+    kapat: () => denetci.kapat(),
+    get imzaIsParcacigi() {
+      return denetci.isParcacigi;
+    },
     async coz(token) {
       if (typeof token !== 'string' || token === '') throw new KimlikHatasi('invalid-token');
       const bilinen = dogrulanmis.get(token);
@@ -78,24 +259,12 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         dogrulanmis.delete(token);
         throw new KimlikHatasi('token-expired');
       }
-      try {
-        // A token without exp would never end: refused like a forged one.
-        const { payload } = await jwtVerify(token, acik, {
-          algorithms: [ALG], issuer: YAYINCI, audience: YAYINCI, requiredClaims: ['exp', 'iat', 'sub'],
-        });
-        const { sub, sid, srm } = payload;
-        if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '' || !Number.isSafeInteger(srm)) {
-          throw new KimlikHatasi('invalid-token');
-        }
-        const icerik = { uid: sub, sid, srm: srm as number };
-        if (dogrulanmis.size >= DOGRULANMIS_SINIRI) dogrulanmis.delete(dogrulanmis.keys().next().value as string);
-        dogrulanmis.set(token, { icerik, bitis: (payload.exp as number) * 1000 });
-        return icerik;
-      } catch (e) {
-        if (e instanceof KimlikHatasi) throw e;
-        if (e instanceof errors.JWTExpired) throw new KimlikHatasi('token-expired');
-        throw new KimlikHatasi('invalid-token');
-      }
+      // A token without exp would never end: refused like a forged one.
+      const sonuc = await imzaDogrula(token, denetci.bak);
+      if (typeof sonuc === 'string') throw new KimlikHatasi(sonuc);
+      if (dogrulanmis.size >= DOGRULANMIS_SINIRI) dogrulanmis.delete(dogrulanmis.keys().next().value as string);
+      dogrulanmis.set(token, { icerik: sonuc.icerik, bitis: sonuc.exp * 1000 });
+      return sonuc.icerik;
     },
   };
 }

@@ -51,11 +51,12 @@ export const konumGuncelle = tanimla({
   // serializable checks (and their retries) of a whole fleet's uploads buy nothing.
   satirKilidi: true,
   async yap(t, { uid, veri }) {
-    await kuryeOku(t, uid, true);
     const konum: Belge = { lat: veri.lat, lng: veri.lng, zaman: new Date() };
     if (typeof veri.hiz === 'number' && veri.hiz >= 0) konum.hiz = veri.hiz;
     if (typeof veri.yon === 'number' && veri.yon >= 0 && veri.yon <= 360) konum.yon = veri.yon;
-    await t.guncelle(`kuryeler/${uid}`, { konum });
+    // The update reads the courier under its lock and says whether there is one: the record is
+    // not read (and parsed) once more before.
+    if (!(await t.guncelle(`kuryeler/${uid}`, { konum }))) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
     return { sonuc: {} };
   },
 });

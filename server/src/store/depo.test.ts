@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AYARLAR_YOLU, sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
+import { AYARLAR_YOLU, bekleyenBasvurularSorgusu, musaitKuryelerSorgusu, sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { PostgresDepo } from './postgres.js';
 import Database from 'better-sqlite3';
 import { SqliteDepo, sorguSql } from './sqlite.js';
@@ -21,6 +21,11 @@ const FIKSTUR: SonucBelgesi[] = [
   { id: 's7', veri: { durum: 'havuzda', esnafId: 'e3', zaman: { olusturma: t(5) }, kuryeId: null, testModu: true } },
   { id: 's8', veri: { durum: 'iptal', esnafId: 'e1', zaman: 'dün', paket: '2' } },
   { id: 's9', veri: { durum: 'havuzda', esnafId: 'e2', zaman: { olusturma: t(2) }, testModu: false, ilce: '' } },
+];
+
+const KURYELER: SonucBelgesi[] = [
+  { id: 'k1', veri: { onay: 'onayli', online: true, durum: 'havuzda', zaman: { olusturma: t(4) } } },
+  { id: 'k2', veri: { onay: 'bekliyor', online: false, zaman: { olusturma: t(6) } } },
 ];
 
 const SORGULAR: [string, Omit<Sorgu, 'koleksiyon'>][] = [
@@ -67,9 +72,23 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     await depo.islem(async (tx) => {
       for (const b of FIKSTUR) await tx.yaz(`siparisler/${b.id}`, b.veri);
       await tx.yaz('kuryeler/s1', { durum: 'havuzda' });
+      for (const b of KURYELER) await tx.yaz(`kuryeler/${b.id}`, b.veri);
     });
   });
   afterAll(() => depo.kapat());
+
+  // Only the couriers' own lists are indexed for them: every other query of theirs still
+  // finds them, through the collection.
+  it.each<[string, Sorgu, string[]]>([
+    ['the available couriers', musaitKuryelerSorgusu(), ['k1']],
+    ['the applications', bekleyenBasvurularSorgusu('kuryeler'), ['k2']],
+    ['a field no courier index has', { koleksiyon: 'kuryeler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] }, ['k1', 's1']],
+    ['the order of a field no courier index has', { koleksiyon: 'kuryeler', sirala: { alan: 'zaman.olusturma', yon: 'desc' } }, ['k2', 'k1']],
+    ['the same order among the orders', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 2 }, ['s6', 's7']],
+  ])('couriers\' query: %s', async (_ad, s, beklenen) => {
+    expect((await depo.sorgula(s)).map((b) => b.id)).toEqual(beklenen);
+    expect((await depo.islem((tx) => tx.sorgula(s))).map((b) => b.id)).toEqual(beklenen);
+  });
 
   it.each(SORGULAR)('query: %s', async (_ad, s) => {
     const sorgu = { koleksiyon: 'siparisler', ...s } as Sorgu;
@@ -169,6 +188,45 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     expect(await depo.oku('siparisler/yeni')).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a nested field with a timestamp', { konum: { lat: 1.5, lng: 2, zaman: t(3) } }],
+    ['a field removed, another added', { ad: undefined, yeni: [1, 'iki', { uc: t(1) }] }],
+    ['a value with an undefined inside and a -0', { konum: { lat: -0, hiz: undefined } }],
+    ['a value the stored form cannot hold', { bos: () => 1, sayi: Number.NaN }],
+  ])('an update publishes exactly what is stored: %s', async (_ad, alanlar) => {
+    const yol = `kuryeler/yayin${Object.keys(alanlar).join('')}`;
+    await depo.islem((tx) => tx.yaz(yol, { ad: 'K', zaman: { olusturma: t(2) }, konum: { lat: 0, lng: 0 } }));
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = depo.degisince((d) => gelen.push(d));
+    await depo.islem((tx) => tx.guncelle(yol, alanlar), { satirKilidi: true });
+    birak();
+    // The caller's values are its own: changing them afterwards changes nothing published.
+    for (const v of Object.values(alanlar)) if (v && typeof v === 'object') (v as Record<string, unknown>).lat = 99;
+    const sonra = gelen[0]?.[0]?.sonra;
+    expect(sonra).toStrictEqual(await depo.oku(yol));
+    expect(JSON.stringify(sonra)).toBe(JSON.stringify(await depo.oku(yol)));
+    expect(gelen[0]?.[0]?.once).toStrictEqual({ ad: 'K', zaman: { olusturma: t(2) }, konum: { lat: 0, lng: 0 } });
+  });
+
+  it('an update under row locks waits for a concurrent one and keeps its fields', async () => {
+    await depo.islem((tx) => tx.yaz('kuryeler/kilit', { ad: 'K' }));
+    let birak = () => undefined as void;
+    const kapi = new Promise<void>((r) => (birak = r));
+    let ilkYazdi = () => undefined as void;
+    const yazdi = new Promise<void>((r) => (ilkYazdi = r));
+    const ilk = depo.islem(async (tx) => {
+      await tx.guncelle('kuryeler/kilit', { online: true });
+      ilkYazdi();
+      await kapi;
+    }, { satirKilidi: true });
+    await yazdi;
+    const ikinci = depo.islem((tx) => tx.guncelle('kuryeler/kilit', { konum: { lat: 1 } }), { satirKilidi: true });
+    await new Promise((r) => setTimeout(r, 50));
+    birak();
+    await Promise.all([ilk, ikinci]);
+    expect(await depo.oku('kuryeler/kilit')).toEqual({ ad: 'K', online: true, konum: { lat: 1 } });
+  });
+
   it('lets exactly one of many concurrent takers win, and no taker exceeds its limit', async () => {
     await depo.islem(async (tx) => {
       for (let i = 0; i < 4; i++) await tx.yaz(`siparisler/is${i}`, { durum: 'havuzda' });
@@ -258,6 +316,36 @@ describe('SQLite: transactions that share one commit', () => {
     expect(yayin).toEqual([['kuryeler/g1', 'kuryeler/g3', 'kuryeler/g4']]);
   });
 
+  it('what a transaction read or wrote and then rolled back is not what the next one reads', async () => {
+    await d.islem((tx) => tx.yaz('kuryeler/geri', { n: 1 }));
+    expect(await d.islem(async (tx) => (await tx.oku('kuryeler/geri'))?.n)).toBe(1);
+    const sonuclar = await Promise.allSettled([
+      d.islem(async (tx) => {
+        await tx.guncelle('kuryeler/geri', { n: 2 });
+        await tx.yaz('kuryeler/geriYeni', { n: 9 });
+        throw new Error('vazgeçildi');
+      }),
+      d.islem(async (tx) => [(await tx.oku('kuryeler/geri'))?.n, await tx.oku('kuryeler/geriYeni')]),
+    ]);
+    expect(sonuclar[1]).toEqual({ status: 'fulfilled', value: [1, null] });
+    expect(await d.islem(async (tx) => [(await tx.oku('kuryeler/geri'))?.n, await tx.oku('kuryeler/geriYeni')])).toEqual([1, null]);
+  });
+
+  it('a commit of another process on the file is what the next transaction reads, at once', async () => {
+    await d.islem((tx) => tx.yaz('kuryeler/dis', { n: 1 }));
+    expect(await d.islem(async (tx) => (await tx.kilitliOku('kuryeler/dis'))?.n)).toBe(1);
+    const arac = new SqliteDepo(join(klasor, 'a.db'));
+    try {
+      await arac.islem((tx) => tx.guncelle('kuryeler/dis', { n: 2 }));
+    } finally {
+      await arac.kapat();
+    }
+    expect(await d.islem(async (tx) => (await tx.kilitliOku('kuryeler/dis'))?.n)).toBe(2);
+    // An update on top keeps what the other process wrote.
+    await d.islem((tx) => tx.guncelle('kuryeler/dis', { m: 3 }));
+    expect(await d.oku('kuryeler/dis')).toEqual({ n: 2, m: 3 });
+  });
+
   it('a later transaction of the group sees what an earlier one wrote', async () => {
     const [, ikinci] = await Promise.all([
       d.islem((tx) => tx.yaz('kuryeler/sayac', { n: 1 })),
@@ -268,22 +356,73 @@ describe('SQLite: transactions that share one commit', () => {
 
   // An index the planner cannot use for its query turns a list into a scan of the collection.
   it.each([
-    ['the pool', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50 }, 'ix_durum_olusturma_o'],
-    ["a merchant's orders", { koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }, 'ix_esnaf_olusturma_o'],
-    ["a courier's jobs", { koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: 'k1' }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 50 }, 'ix_kurye_guncelleme_o'],
-    ['newest first', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100 }, 'ix_olusturma_o'],
+    ['the pool', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50 }, 'ix_durum_olusturma_s'],
+    ["a merchant's orders", { koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }, 'ix_esnaf_olusturma_s'],
+    ["a courier's jobs", { koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: 'k1' }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 50 }, 'ix_kurye_guncelleme_s'],
+    ['newest first', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100 }, 'ix_olusturma_s'],
     // Event log lines are kept out of this one, which other collections' queries still use.
-    ['the latest cash movements', { koleksiyon: 'nakitHareketleri', sirala: { alan: 'zaman', yon: 'desc' }, limit: 1000 }, 'ix_zaman_o'],
+    ['the latest cash movements', { koleksiyon: 'nakitHareketleri', sirala: { alan: 'zaman', yon: 'desc' }, limit: 1000 }, 'ix_zaman_s'],
     // In id order, which the key gives too: without statistics the planner walked the whole log by it.
-    ["an order's history", { koleksiyon: '_olaylar', filtreler: [{ alan: 'hedef', op: '==', deger: 's1' }] }, 'ix_olay_hedef_o'],
-    ['the retention', { koleksiyon: '_olaylar', filtreler: [{ alan: 'saklama', op: '==', deger: 'sureli' }], limit: 500 }, 'ix_saklama_o'],
-    ['approved couriers', { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: 'in', deger: ['onayli', 'askida'] }] }, 'ix_onay_o'],
+    ["an order's history", { koleksiyon: '_olaylar', filtreler: [{ alan: 'hedef', op: '==', deger: 's1' }] }, 'ix_olay_hedef_s'],
+    ['the retention', { koleksiyon: '_olaylar', filtreler: [{ alan: 'saklama', op: '==', deger: 'sureli' }], limit: 500 }, 'ix_saklama_s'],
   ] as [string, Sorgu, string][])('%s is served by its index although the index holds only documents with the field', (_, s, ix) => {
     const { sql, params } = sorguSql(s);
     const plan = new Database(join(klasor, 'a.db'), { readonly: true });
     const satirlar = plan.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
     plan.close();
     expect(satirlar.map((x) => x.detail).join(' | ')).toContain(`USING INDEX ${ix} `);
+  });
+
+  // No index holds a courier here (a position write then updates none): their lists come
+  // from the primary key, which the planner chose for them when indexes held couriers too.
+  it.each([
+    ['the available couriers', musaitKuryelerSorgusu()],
+    ['the applications', bekleyenBasvurularSorgusu('kuryeler')],
+    ['by a field of other indexes', { koleksiyon: 'kuryeler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] }],
+    ['in the order of a timestamp', { koleksiyon: 'kuryeler', sirala: { alan: 'zaman.olusturma', yon: 'desc' } }],
+  ] as [string, Sorgu][])('the couriers\' query %s reads the collection by its key, never an index that leaves them out', (_, s) => {
+    const { sql, params } = sorguSql(s);
+    const plan = new Database(join(klasor, 'a.db'), { readonly: true });
+    const satirlar = plan.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    plan.close();
+    expect(satirlar.map((x) => x.detail).join(' | ')).toMatch(/^SEARCH belgeler USING PRIMARY KEY \(koleksiyon=\?\)/);
+    expect(satirlar.map((x) => x.detail).join(' | ')).not.toContain('USING INDEX');
+  });
+});
+
+describe('SQLite: a courier\'s position write updates no index', () => {
+  it('no index holds a courier document, whatever fields it has; an order with the same fields is in its indexes', async () => {
+    const klasor = mkdtempSync(join(tmpdir(), 'tandro-ix-'));
+    const dosya = join(klasor, 'i.db');
+    const d = new SqliteDepo(dosya);
+    // Every first field of every index, on a courier and on an order.
+    const her = {
+      esnafId: 'e', durum: 'havuzda', kuryeId: 'k', zaman: { olusturma: t(1) }, onay: 'onayli', online: true,
+      menvoRestaurantId: 'r', esnafUid: 'e', tur: 'x', saklama: 'sureli', sonKullanim: t(1), temizlik: t(1), hedef: 'h',
+      veri: { siparisId: 's', tip: 'y' }, sira: t(1), guncelleme: t(1),
+    };
+    try {
+      await d.islem(async (tx) => {
+        await tx.yaz('kuryeler/k1', her);
+        await tx.yaz('siparisler/s1', her);
+      });
+    } finally {
+      await d.kapat();
+    }
+    const db = new Database(dosya, { readonly: true });
+    const indeksler = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string; sql: string }[];
+    const say = (ix: { name: string; sql: string }, koleksiyon: string) => {
+      const kosul = ix.sql.slice(ix.sql.indexOf(' WHERE ') + 7);
+      return (db.prepare(`SELECT count(*) AS n FROM belgeler INDEXED BY ${ix.name} WHERE ${kosul} AND koleksiyon = ?`).get(koleksiyon) as { n: number }).n;
+    };
+    const kuryeli = indeksler.filter((ix) => say(ix, 'kuryeler') > 0).map((ix) => ix.name);
+    const siparisli = indeksler.filter((ix) => say(ix, 'siparisler') > 0).map((ix) => ix.name);
+    db.close();
+    rmSync(klasor, { recursive: true, force: true });
+    expect(indeksler.length).toBeGreaterThan(10);
+    expect(kuryeli).toEqual([]);
+    // The event log's own two are the only ones an order is never in.
+    expect(siparisli.length).toBe(indeksler.length - 2);
   });
 });
 

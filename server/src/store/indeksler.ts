@@ -10,37 +10,65 @@ export interface IndeksTanimi {
   sirala?: string;
   /** Holds the event log's lines alone; every other index leaves them out. */
   olaylar?: true;
+  /**
+   * Holds the couriers' documents too, on PostgreSQL, whose planner uses it for their lists.
+   * On SQLite those lists are read from the primary key, in id order: nearly every courier is
+   * approved and most are available, so an index would narrow them little, and every position
+   * write would rebuild its entries. There no index holds a courier.
+   */
+  kuryeler?: true;
 }
 
 /** The event log: a line for every call, the collection written most, read through its own indexes only. */
 export const OLAY_KOLEKSIYONU = '_olaylar';
 
-/** Old index names, from before the event log had indexes of its own: dropped at start. */
-export const ESKI_EKLER = ['', '_k'];
+/**
+ * The couriers: each one's position is rewritten every few seconds, and SQLite rebuilds the
+ * entry of every index that holds the row on each rewrite. Only the indexes their own
+ * queries use hold them.
+ */
+export const KURYE_KOLEKSIYONU = 'kuryeler';
+
+/** Old index names, from before the event log and then the couriers had indexes of their own: dropped at start. */
+export const ESKI_EKLER = ['', '_k', '_o'];
 /** The suffix of the index names of this list. */
-export const EK = '_o';
+export const EK = '_s';
 
 /**
  * The collection condition of an index, in SQL. A line of the event log carries `durum` and
  * `zaman` too, and would otherwise be put into (and its JSON read for) indexes it is never
- * looked up by. Both sides are constants of this file, never a caller's text.
+ * looked up by; a courier's position write would evaluate every index's condition on the
+ * document, twice. The collection is compared first, so the JSON is not even read for an
+ * index the row cannot be in. Both sides are constants of this file, never a caller's text.
  */
-export function koleksiyonKosulu(ix: Pick<IndeksTanimi, 'olaylar'>): string {
-  return ix.olaylar ? `koleksiyon = '${OLAY_KOLEKSIYONU}'` : `koleksiyon <> '${OLAY_KOLEKSIYONU}'`;
+export function koleksiyonKosulu(ix: Pick<IndeksTanimi, 'olaylar' | 'kuryeler'>, tur: DepoTuru): string {
+  if (ix.olaylar) return `koleksiyon = '${OLAY_KOLEKSIYONU}'`;
+  const kosul = `koleksiyon <> '${OLAY_KOLEKSIYONU}'`;
+  return ix.kuryeler && tur === 'postgres' ? kosul : `${kosul} AND koleksiyon <> '${KURYE_KOLEKSIYONU}'`;
 }
 
-/** The same condition, for a query of this collection: a planner uses a partial index only when the query states its condition. */
-export function sorguKoleksiyonKosulu(koleksiyon: string): string {
-  return koleksiyonKosulu(koleksiyon === OLAY_KOLEKSIYONU ? { olaylar: true } : {});
+/**
+ * The same condition, for a query of this collection: a planner uses a partial index only
+ * when the query states its condition, term by term. A query states only terms that hold
+ * for its collection, so it can use exactly the indexes that hold its documents.
+ */
+export function sorguKoleksiyonKosulu(koleksiyon: string, tur: DepoTuru): string {
+  if (koleksiyon === OLAY_KOLEKSIYONU) return koleksiyonKosulu({ olaylar: true }, tur);
+  // The terms that hold for every index that may hold couriers (on SQLite none does).
+  if (koleksiyon === KURYE_KOLEKSIYONU) return koleksiyonKosulu({ kuryeler: true }, 'postgres');
+  return koleksiyonKosulu({}, tur);
 }
+
+type DepoTuru = 'sqlite' | 'postgres';
 
 export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'esnaf_olusturma', alanlar: ['esnafId'], sirala: 'zaman.olusturma' },
   { ad: 'durum_olusturma', alanlar: ['durum'], sirala: 'zaman.olusturma' },
   { ad: 'kurye_guncelleme', alanlar: ['kuryeId'], sirala: 'guncelleme' },
   { ad: 'olusturma', alanlar: [], sirala: 'zaman.olusturma' },
-  { ad: 'onay', alanlar: ['onay'] },
-  { ad: 'online_onay', alanlar: ['online', 'onay'] },
+  // People by decision (applications, approved ones) and the available couriers.
+  { ad: 'onay', alanlar: ['onay'], kuryeler: true },
+  { ad: 'online_onay', alanlar: ['online', 'onay'], kuryeler: true },
   { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira' },
   { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'] },
   // The cash ledger: a merchant's accounts and handovers, the movements by time, the disputes.

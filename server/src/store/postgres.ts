@@ -32,7 +32,7 @@ function filtreKosulu(f: Filtre, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = $1', sorguKoleksiyonKosulu(sorgu.koleksiyon)];
+  const kosullar = ['koleksiyon = $1', sorguKoleksiyonKosulu(sorgu.koleksiyon, 'postgres')];
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sira = 'id';
   if (sorgu.sirala) {
@@ -85,6 +85,8 @@ export class PostgresDepo implements Depo {
   /** Tells our own notifications apart from those of other instances. */
   private readonly kaynak = randomUUID();
   private dinleyen: pg.Client | null = null;
+  /** Listening connections started so far: what others committed before the current one was heard by nobody here. */
+  private dinlemeSayisi = 0;
   private kapaniyor = false;
   private uzakKuyruk: string[][] = [];
   private uzakCalisiyor: Promise<void> | null = null;
@@ -134,7 +136,7 @@ export class PostgresDepo implements Depo {
         // As on SQLite: only documents with the first field, which every query using the
         // index compares (a strict comparison implies IS NOT NULL to the planner).
         const ilk = ix.alanlar[0] ?? ix.sirala;
-        const kosul = ` WHERE ${koleksiyonKosulu(ix)}${ilk ? ` AND ${alanIfadesi(ilk)} IS NOT NULL` : ''}`;
+        const kosul = ` WHERE ${koleksiyonKosulu(ix, 'postgres')}${ilk ? ` AND ${alanIfadesi(ilk)} IS NOT NULL` : ''}`;
         for (const ek of ESKI_EKLER) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
         await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
       }
@@ -166,6 +168,7 @@ export class PostgresDepo implements Depo {
     });
     await c.connect();
     await c.query(`LISTEN ${this.kanal}`);
+    this.dinlemeSayisi++;
     this.dinleyen = c;
   }
 
@@ -316,7 +319,9 @@ export class PostgresDepo implements Depo {
       },
       guncelle: async (yol, alanlar) => {
         yolDenetle(yol);
-        const once = await belgeOku(yol, false);
+        // Read-modify-write: under READ COMMITTED the row is locked first (unless this
+        // transaction already holds or wrote it), so a concurrent change is not overwritten.
+        const once = await belgeOku(yol, satirKilidi && !bilinen.has(yol));
         if (!once) return false;
         const sonra: Record<string, unknown> = { ...once };
         for (const [k, v] of Object.entries(alanlar)) {
@@ -379,6 +384,10 @@ export class PostgresDepo implements Depo {
   kacirilinca(dinleyici: () => void): () => void {
     this.kacirma.add(dinleyici);
     return () => this.kacirma.delete(dinleyici);
+  }
+
+  tazelik(): number {
+    return this.dinleyen ? this.dinlemeSayisi : -1;
   }
 
   /** The listening connection's backend, for tests that cut it. */

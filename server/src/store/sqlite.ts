@@ -61,7 +61,7 @@ function degerKosulu(alan: string, deger: Deger, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = ?', sorguKoleksiyonKosulu(sorgu.koleksiyon)];
+  const kosullar = ['koleksiyon = ?', sorguKoleksiyonKosulu(sorgu.koleksiyon, 'sqlite')];
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sql = `SELECT id, veri FROM belgeler WHERE ${kosullar.join(' AND ')}`;
   if (sorgu.sirala) {
@@ -106,6 +106,10 @@ function yalnizSahibe(dosya: string): void {
 
 /** How often the checkpoint thread copies committed pages from the WAL into the database file. */
 const KONTROL_ARALIGI_MS = 100;
+/** Documents whose stored text the writer keeps between transactions. */
+const METIN_SINIRI = 50_000;
+/** How often the writer looks whether another process has committed to the file. */
+const DIS_YAZIM_ARALIGI_MS = 100;
 /** WAL pages after which the writer checkpoints itself (SQLite's default is 1000). */
 const YAZICI_KONTROL_SAYFASI = 4000;
 
@@ -168,6 +172,19 @@ export class SqliteDepo implements Depo {
   // Prepared statements per connection and SQL text: preparing is a large share of a read.
   private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
   private readonly kontrolcu: Worker | null = null;
+  private readonly surumSql: Database.Statement | null = null;
+  private readonly yaziciSql: YaziciSql;
+  /**
+   * The stored text (null: no such document) of documents transactions read or wrote lately,
+   * exactly as the table holds it: only this writer changes the table, a group's texts enter
+   * once it committed, and all go when another process has written the file.
+   */
+  private readonly metinOnbellegi = new Map<string, string | null>();
+  private yaziciSurum = 0;
+  private surum = 0;
+  private disYazim = 0;
+  private readonly kacirma = new Set<() => void>();
+  private readonly bakici: NodeJS.Timeout | null = null;
 
   private hazirla(db: Db, sql: string): Database.Statement {
     let m = this.hazirlar.get(db);
@@ -195,21 +212,34 @@ export class SqliteDepo implements Depo {
     for (const ix of INDEKSLER) {
       const kolonlar = ['koleksiyon', ...ix.alanlar.map(esitIfadesi)];
       if (ix.sirala) kolonlar.push(siraIfadesi(ix.sirala));
-      // Only documents that have the index's first field are in it: a write of any other
-      // document (a courier's position, a log line) skips the index's JSON work entirely.
-      // Every query that can use the index compares that field, which implies the condition.
+      // Only documents of the index's collections that have its first field are in it: the
+      // collection is compared first, so a write of a document the index leaves out (a
+      // courier's position, a log line) does no JSON work for it. Every query that can use
+      // the index states the collection's terms and compares that field, which implies the condition.
       const ilk = ix.alanlar[0] ?? ix.sirala;
-      const kosul = ` WHERE ${koleksiyonKosulu(ix)}${ilk ? ` AND ${turIfadesi(ilk)} IS NOT NULL` : ''}`;
+      const kosul = ` WHERE ${koleksiyonKosulu(ix, 'sqlite')}${ilk ? ` AND ${turIfadesi(ilk)} IS NOT NULL` : ''}`;
       for (const ek of ESKI_EKLER) this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
       this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
     }
     istatistikSabitle(this.yazici);
+    this.yaziciSql = {
+      oku: this.yazici.prepare('SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?'),
+      ekle: this.yazici.prepare('INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?)'),
+      guncelle: this.yazici.prepare('UPDATE belgeler SET veri = ? WHERE koleksiyon = ? AND id = ?'),
+      sil: this.yazici.prepare('DELETE FROM belgeler WHERE koleksiyon = ? AND id = ?'),
+      sorgula: (sorgu) => this.sorguOku(this.yazici, sorgu),
+    };
     // Reads outside a transaction use their own connection, so they never see a write
     // that an open transaction has not committed yet.
     this.okuyucu = dosya === ':memory:' ? this.yazici : new Database(dosya, { readonly: true });
     this.okuyucu.pragma('busy_timeout = 5000');
     this.okuyucu.pragma('cache_size = -65536');
     if (dosya !== ':memory:') {
+      this.surumSql = this.yazici.prepare('PRAGMA data_version').pluck();
+      this.surum = this.surumSql.get() as number;
+      this.yaziciSurum = this.surum;
+      this.bakici = setInterval(() => this.disariBak(), DIS_YAZIM_ARALIGI_MS);
+      this.bakici.unref();
       // Under steady writes a checkpoint beside the writer never ends on an empty WAL, and only
       // then can the WAL start over: so the writer still finishes one when the WAL is large
       // (the thread has copied nearly all of it by then), which bounds its size.
@@ -278,10 +308,25 @@ export class SqliteDepo implements Depo {
     const basarisiz: { is: Bekleyen; hata: unknown }[] = [];
     try {
       this.hazirla(db, 'BEGIN IMMEDIATE').run();
+      // The write lock is ours now: another process cannot commit until this group ends, and
+      // whether one did since the last group is known here exactly.
+      if (this.surumSql) {
+        const surum = this.surumSql.get() as number;
+        if (surum !== this.yaziciSurum) {
+          this.yaziciSurum = surum;
+          this.metinOnbellegi.clear();
+        }
+      }
     } catch (e) {
       for (const is of this.bekleyen.splice(0)) is.red(e);
       return;
     }
+    // What the group's transactions that succeeded have read and written, not committed yet.
+    const grup = new Map<string, string | null>();
+    const onceki = (yol: string) => {
+      const m = grup.get(yol);
+      return m !== undefined ? m : this.metinOnbellegi.get(yol);
+    };
     try {
       while (this.bekleyen.length > 0 && biten.length + basarisiz.length < GRUP_SINIRI) {
         const is = this.bekleyen.shift() as Bekleyen;
@@ -289,8 +334,10 @@ export class SqliteDepo implements Depo {
         // Prepared once: parsing these four statements was a tenth of an upload's time.
         this.hazirla(db, 'SAVEPOINT grup').run();
         try {
-          const sonuc = await is.fn(this.tx(db, degisimler));
+          const tx = new SqliteTx(this.yaziciSql, degisimler, onceki);
+          const sonuc = await is.fn(tx);
           this.hazirla(db, 'RELEASE grup').run();
+          for (const [yol, m] of tx.bilinen) grup.set(yol, m);
           biten.push({ is, sonuc, degisimler: [...degisimler.values()] });
         } catch (e) {
           basarisiz.push({ is, hata: e });
@@ -301,12 +348,18 @@ export class SqliteDepo implements Depo {
       }
       this.hazirla(db, 'COMMIT').run();
     } catch (e) {
+      // The kept texts are those from before the group, which is what the table holds again.
       if (db.inTransaction) db.exec('ROLLBACK');
       // Nothing of this group was committed: those that had succeeded fail with it.
       for (const b of biten) b.is.red(e);
       for (const b of basarisiz) b.is.red(b.hata);
       return;
     }
+    for (const [yol, m] of grup) {
+      this.metinOnbellegi.delete(yol);
+      this.metinOnbellegi.set(yol, m);
+    }
+    while (this.metinOnbellegi.size > METIN_SINIRI) this.metinOnbellegi.delete(this.metinOnbellegi.keys().next().value as string);
     // The group's changes go out as one list, in commit order: a live socket then gets one
     // message for the group instead of one per transaction.
     const hepsi = biten.flatMap((b) => b.degisimler);
@@ -315,83 +368,39 @@ export class SqliteDepo implements Depo {
     for (const b of basarisiz) b.is.red(b.hata);
   }
 
-  private tx(db: Db, degisimler: Map<string, BelgeDegisimi>): Tx {
-    const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
-      const eski = degisimler.get(yol);
-      degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
-    };
-    const yazSql = this.hazirla(db, 'INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?) ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri');
-    const okuSql = this.hazirla(db, 'SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?');
-    // The stored text of each document this transaction has read or written. The writer is
-    // alone, so it stays exact: an operation that checks a document and then updates it reads
-    // it from the table once. Texts, not objects: every read still gets its own copy.
-    const metinler = new Map<string, string | null>();
-    const metin = (yol: string): string | null => {
-      let m = metinler.get(yol);
-      if (m === undefined) {
-        m = (okuSql.get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined)?.veri ?? null;
-        metinler.set(yol, m);
-      }
-      return m;
-    };
-    const belge = (yol: string): Belge | null => {
-      if (!yolGecerli(yol)) return null;
-      const m = metin(yol);
-      return m === null ? null : (jsonOku(m) as Belge);
-    };
-    const yazildi = (yol: string, once: Belge | null, m: string) => {
-      yazSql.run(koleksiyonu(yol), idsi(yol), m);
-      metinler.set(yol, m);
-      kaydet(yol, once, jsonOku(m) as Belge);
-    };
-    const yolDenetle = (yol: string) => {
-      if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
-    };
-    return {
-      oku: async (yol) => belge(yol),
-      // One writer at a time: every read in a transaction is already as good as locked.
-      kilitliOku: async (yol) => belge(yol),
-      sorgula: async (s) => this.sorguOku(db, s),
-      yaz: async (yol, veri) => {
-        yolDenetle(yol);
-        yazildi(yol, belge(yol), jsonYaz(veri));
-      },
-      olustur: async (yol, veri) => {
-        yolDenetle(yol);
-        if (metin(yol) !== null) return false;
-        yazildi(yol, null, jsonYaz(veri));
-        return true;
-      },
-      guncelle: async (yol, alanlar) => {
-        yolDenetle(yol);
-        const once = belge(yol);
-        if (!once) return false;
-        const sonra: Record<string, unknown> = { ...once };
-        for (const [k, v] of Object.entries(alanlar)) {
-          if (v === undefined) delete sonra[k];
-          else sonra[k] = v;
-        }
-        yazildi(yol, once, jsonYaz(sonra));
-        return true;
-      },
-      sil: async (yol) => {
-        yolDenetle(yol);
-        const once = belge(yol);
-        if (!once) return;
-        this.hazirla(db, 'DELETE FROM belgeler WHERE koleksiyon = ? AND id = ?').run(koleksiyonu(yol), idsi(yol));
-        metinler.set(yol, null);
-        kaydet(yol, once, null);
-      },
-    };
-  }
-
   degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
     return this.yayin.dinle(dinleyici);
   }
 
-  /** One process owns the file: nothing is ever missed. */
-  kacirilinca(): () => void {
-    return () => undefined;
+  /** Another process wrote the file (the operator tool): its commits never were in the feed. */
+  kacirilinca(dinleyici: () => void): () => void {
+    this.kacirma.add(dinleyici);
+    return () => this.kacirma.delete(dinleyici);
+  }
+
+  /** Moves when another process has written the file, within a look's interval of its commit. */
+  tazelik(): number {
+    return this.disYazim;
+  }
+
+  /**
+   * The writer's data version moves only when another connection commits; the server's own
+   * reader and checkpoint thread never do. Reading it takes the WAL's read lock (about as much
+   * as a row read under load), so it is looked at on a timer, not on every call.
+   */
+  private disariBak(): void {
+    if (!this.surumSql || !this.yazici.open) return;
+    const surum = this.surumSql.get() as number;
+    if (surum === this.surum) return;
+    this.surum = surum;
+    this.disYazim++;
+    for (const f of [...this.kacirma]) {
+      try {
+        f();
+      } catch {
+        // One keeper's fault must not keep the others stale.
+      }
+    }
   }
 
   async saglikli(): Promise<boolean> {
@@ -404,6 +413,7 @@ export class SqliteDepo implements Depo {
   }
 
   async kapat(): Promise<void> {
+    if (this.bakici) clearInterval(this.bakici);
     await this.calisiyor;
     const k = this.kontrolcu;
     if (k && k.threadId !== -1) {
@@ -419,3 +429,133 @@ export class SqliteDepo implements Depo {
   }
 }
 
+
+/** The writer's statements of a transaction, prepared once. */
+interface YaziciSql {
+  oku: Database.Statement;
+  ekle: Database.Statement;
+  guncelle: Database.Statement;
+  sil: Database.Statement;
+  sorgula: (s: Sorgu) => SonucBelgesi[];
+}
+
+/**
+ * One transaction of a group on the writer connection. Methods of a class rather than
+ * closures made per transaction: under the loader the server runs with, every closure made
+ * also gets its name set, a few per cent of a position upload.
+ */
+class SqliteTx implements Tx {
+  /**
+   * The stored text of each document this transaction has read or written. The writer is
+   * alone, so it stays exact: an operation that checks a document and then updates it reads
+   * it from the table once. Texts, not objects: every read still gets its own copy.
+   */
+  private readonly metinler = new Map<string, string | null>();
+
+  /** `onceki`: the text the writer already knows for a path (undefined: read the table). */
+  constructor(
+    private readonly sql: YaziciSql,
+    private readonly degisimler: Map<string, BelgeDegisimi>,
+    private readonly onceki: (yol: string) => string | null | undefined,
+  ) {}
+
+  /** What this transaction read and wrote, as texts. */
+  get bilinen(): ReadonlyMap<string, string | null> {
+    return this.metinler;
+  }
+
+  private kaydet(yol: string, once: Belge | null, sonra: Belge | null): void {
+    const eski = this.degisimler.get(yol);
+    this.degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
+  }
+
+  private metin(yol: string): string | null {
+    let m = this.metinler.get(yol);
+    if (m === undefined) {
+      m = this.onceki(yol);
+      if (m === undefined) m = (this.sql.oku.get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined)?.veri ?? null;
+      this.metinler.set(yol, m);
+    }
+    return m;
+  }
+
+  private belge(yol: string): Belge | null {
+    if (!yolGecerli(yol)) return null;
+    const m = this.metin(yol);
+    return m === null ? null : (jsonOku(m) as Belge);
+  }
+
+  /** `sonra`: the published document, when the caller has an exact copy of what m reads back as. */
+  private yazildi(yol: string, once: Belge | null, m: string, sonra?: Belge): void {
+    // The writer knows whether the row is there (it read it, under its lock): an existing one
+    // is updated in place, without the upsert's failed insert before.
+    if (this.metin(yol) === null) this.sql.ekle.run(koleksiyonu(yol), idsi(yol), m);
+    else this.sql.guncelle.run(m, koleksiyonu(yol), idsi(yol));
+    this.metinler.set(yol, m);
+    this.kaydet(yol, once, sonra ?? (jsonOku(m) as Belge));
+  }
+
+  private static yolDenetle(yol: string): void {
+    if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
+  }
+
+  async oku(yol: string): Promise<Belge | null> {
+    return this.belge(yol);
+  }
+
+  /** One writer at a time: every read in a transaction is already as good as locked. */
+  async kilitliOku(yol: string): Promise<Belge | null> {
+    return this.belge(yol);
+  }
+
+  async sorgula(s: Sorgu): Promise<SonucBelgesi[]> {
+    return this.sql.sorgula(s);
+  }
+
+  async yaz(yol: string, veri: Belge): Promise<void> {
+    SqliteTx.yolDenetle(yol);
+    this.yazildi(yol, this.belge(yol), jsonYaz(veri));
+  }
+
+  async olustur(yol: string, veri: Belge): Promise<boolean> {
+    SqliteTx.yolDenetle(yol);
+    if (this.metin(yol) !== null) return false;
+    this.yazildi(yol, null, jsonYaz(veri));
+    return true;
+  }
+
+  async guncelle(yol: string, alanlar: Record<string, unknown>): Promise<boolean> {
+    SqliteTx.yolDenetle(yol);
+    const once = this.belge(yol);
+    if (!once) return false;
+    const sonra: Record<string, unknown> = { ...once };
+    // What the stored text reads back as, without reading the whole document back: the
+    // fields kept are those just read (a fresh copy nobody else holds; `once` shares their
+    // values, and readers of the feed never change a document), the new ones pass through
+    // the stored form on their own.
+    const yayin: Record<string, unknown> = { ...once };
+    for (const k in alanlar) {
+      if (!Object.hasOwn(alanlar, k)) continue;
+      const v = alanlar[k];
+      const metin = v === undefined ? undefined : (jsonYaz(v) as string | undefined);
+      if (metin === undefined) {
+        delete sonra[k];
+        delete yayin[k];
+      } else {
+        sonra[k] = v;
+        yayin[k] = jsonOku(metin);
+      }
+    }
+    this.yazildi(yol, once, jsonYaz(sonra), yayin as Belge);
+    return true;
+  }
+
+  async sil(yol: string): Promise<void> {
+    SqliteTx.yolDenetle(yol);
+    const once = this.belge(yol);
+    if (!once) return;
+    this.sql.sil.run(koleksiyonu(yol), idsi(yol));
+    this.metinler.set(yol, null);
+    this.kaydet(yol, once, null);
+  }
+}

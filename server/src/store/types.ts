@@ -27,7 +27,10 @@ export interface Tx {
   yaz(yol: string, veri: Belge): Promise<void>;
   /** Creates the document; false (and nothing written) when it already exists. */
   olustur(yol: string, veri: Belge): Promise<boolean>;
-  /** Merges top-level fields (a field set to undefined is removed); false when missing. */
+  /**
+   * Merges top-level fields (a field set to undefined is removed); false when missing. The
+   * document it merges into is held as kilitliOku holds it: a check of it can be this call's answer.
+   */
   guncelle(yol: string, alanlar: Record<string, unknown>): Promise<boolean>;
   sil(yol: string): Promise<void>;
 }
@@ -59,9 +62,18 @@ export interface Depo {
   degisince(dinleyici: (degisimler: BelgeDegisimi[]) => void): () => void;
   /**
    * Changes of other instances may have been missed (the shared store's listening
-   * connection dropped and is back): whoever keeps copies reads them again.
+   * connection dropped and is back; another process wrote the SQLite file): whoever keeps
+   * copies reads them again.
    */
   kacirilinca(dinleyici: () => void): () => void;
+  /**
+   * Whether copies kept from the change feed are still good: the same number as long as the
+   * feed has told this instance of every commit. It moves when a commit may have bypassed the
+   * feed (another process wrote the SQLite file, noticed within a tenth of a second; the
+   * shared store's listening connection started anew), and is negative while the feed cannot
+   * be trusted at all (not listening). Cheap enough to ask on every call.
+   */
+  tazelik(): number;
   /** Whether the database answers (for /saglik). */
   saglikli(): Promise<boolean>;
   kapat(): Promise<void>;
