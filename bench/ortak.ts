@@ -33,6 +33,24 @@ export async function sinirli<T, R>(liste: T[], n: number, fn: (x: T, i: number)
   return sonuc;
 }
 
+/** At most n callers past this point at once, the others waiting in line (none when n is 0). */
+export function kapi(n: number): <T>(f: () => Promise<T>) => Promise<T> {
+  if (n <= 0) return (f) => f();
+  let serbest = n;
+  const sira: (() => void)[] = [];
+  return async (f) => {
+    if (serbest > 0) serbest--;
+    else await new Promise<void>((r) => sira.push(r));
+    try {
+      return await f();
+    } finally {
+      const sonraki = sira.shift();
+      if (sonraki) sonraki();
+      else serbest++;
+    }
+  };
+}
+
 /** The p-th percentile of an ascending list (NaN when empty). */
 export function yuzdelik(sirali: ArrayLike<number>, p: number): number {
   if (sirali.length === 0) return NaN;

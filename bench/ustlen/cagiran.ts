@@ -6,6 +6,7 @@
 // press's latency and which courier won which job.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { kapi } from '../ortak.js';
 
 export interface CagiranGorevi {
   /** The server instances; courier i presses on the (i mod n)th. */
@@ -105,19 +106,7 @@ async function yaris(g: CagiranGorevi, acik: AcikIsler, gonder: (m: Mesaj) => vo
     giden.push(id);
   };
   // Couriers wait in line for one of the lanes, as the single-process race did.
-  let serbest = g.esZamanli;
-  const sira: (() => void)[] = [];
-  const gecir = async <T>(f: () => Promise<T>): Promise<T> => {
-    if (serbest > 0) serbest--;
-    else await new Promise<void>((r) => sira.push(r));
-    try {
-      return await f();
-    } finally {
-      const sonraki = sira.shift();
-      if (sonraki) sonraki();
-      else serbest++;
-    }
-  };
+  const gecir = kapi(g.esZamanli);
   await Promise.all(g.kuryeler.map(async (k, i) => {
     const url = urller[i % urller.length] as URL;
     let elinde = 0;

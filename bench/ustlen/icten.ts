@@ -17,7 +17,7 @@ import { sunucuBaslat } from '../../server/src/main.js';
 import { islemCalistir } from '../../server/src/ops/calistir.js';
 import { bildirimleriBekle } from '../../server/src/push/index.js';
 import { ayarlariOku } from '../../server/src/settings.js';
-import { yuzdelik } from '../ortak.js';
+import { kapi, yuzdelik } from '../ortak.js';
 
 const { values } = parseArgs({
   options: {
@@ -78,19 +78,7 @@ async function tur(n: number): Promise<Olcum> {
     const acik = new Set(isler);
     const kaybedenler: number[] = [];
     const kazananlar = new Map<string, string[]>();
-    let serbest = ES_ZAMANLI;
-    const sira: (() => void)[] = [];
-    const gecir = async <T>(f: () => Promise<T>): Promise<T> => {
-      if (serbest > 0) serbest--;
-      else await new Promise<void>((r) => sira.push(r));
-      try {
-        return await f();
-      } finally {
-        const sonraki = sira.shift();
-        if (sonraki) sonraki();
-        else serbest++;
-      }
-    };
+    const gecir = kapi(ES_ZAMANLI);
     const cpu0 = process.cpuUsage();
     let cagri = 0;
     const t0 = performance.now();

@@ -15,7 +15,7 @@
 // one courier or a courier holds more than maxAktif. --tekrar runs it again on a fresh
 // server and prints min/median/max over the runs.
 import { fork } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -23,7 +23,7 @@ import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
 import { KUTU } from '../../server/src/push/index.js';
 import { depoAc } from '../../server/src/store/index.js';
-import { sinirli, sunucuAc, yuzdelik, type BenchSunucusu } from '../ortak.js';
+import { cpuSaniye, sinirli, sunucuAc, yuzdelik, type BenchSunucusu } from '../ortak.js';
 import type { CagiranGorevi, Komut, Mesaj } from './cagiran.js';
 
 const { values } = parseArgs({
@@ -48,16 +48,6 @@ interface Olcum {
 }
 
 /** CPU time in ns of the server's main thread and of the whole process, from the scheduler's figures. */
-function islemciZamani(pid: number): { ana: number; hepsi: number } {
-  try {
-    const ns = (yol: string) => Number(readFileSync(yol, 'utf8').split(' ')[0]);
-    const hepsi = readdirSync(`/proc/${pid}/task`).reduce((t, g) => t + ns(`/proc/${pid}/task/${g}/schedstat`), 0);
-    return { ana: ns(`/proc/${pid}/schedstat`), hepsi };
-  } catch {
-    return { ana: NaN, hepsi: NaN };
-  }
-}
-
 const KURYE = Number(values.kurye);
 const IS = Number(values.is);
 const MAX_AKTIF = Number(values.maxAktif);
@@ -155,7 +145,7 @@ async function tur(): Promise<Olcum> {
       return { c, gorev };
     });
     const sonuclar: Extract<Mesaj, { tur: 'bitti' }>[] = [];
-    let cpu0: { ana: number; hepsi: number }[] = [];
+    let cpu0: { ana: number; toplam: number }[] = [];
     let hazirlar = 0;
     t0 = 0;
     await new Promise<void>((coz, red) => {
@@ -163,7 +153,7 @@ async function tur(): Promise<Olcum> {
         c.on('message', (m: Mesaj) => {
           if (m.tur === 'hazir') {
             if (++hazirlar === cagiranlar.length) {
-              cpu0 = sunucular.map((x) => islemciZamani(x.pid));
+              cpu0 = sunucular.map((x) => cpuSaniye(x.pid) ?? { toplam: NaN, ana: NaN });
               t0 = performance.now();
               for (const x of cagiranlar) x.c.send({ tur: 'basla' } satisfies Komut);
             }
@@ -183,7 +173,7 @@ async function tur(): Promise<Olcum> {
       for (const { c } of cagiranlar) c.kill();
     });
     const sure = (performance.now() - t0) / 1000;
-    const cpu1 = sunucular.map((x) => islemciZamani(x.pid));
+    const cpu1 = sunucular.map((x) => cpuSaniye(x.pid) ?? { toplam: NaN, ana: NaN });
     const sayac = { istek: 0, kazanc: 0, kaptirma: 0, dolu: 0 };
     const sureler: number[] = [];
     const kaybedenSureleri: number[] = [];
@@ -203,11 +193,11 @@ async function tur(): Promise<Olcum> {
     console.log(`gecikme: p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms, ` +
       `en uzun ${(sureler.at(-1) ?? NaN).toFixed(1)} ms; kaybedenler p99 ${yuzdelik(kaybedenSureleri, 99).toFixed(1)} ms`);
     // Summed over the instances: what the servers' main threads spent per press, and how busy each was.
-    const fark = (f: (c: { ana: number; hepsi: number }) => number) => cpu1.reduce((t, c, i) => t + f(c) - f(cpu0[i] as typeof c), 0);
-    const anaUs = fark((c) => c.ana) / 1000 / sayac.istek;
-    const mesgul = cpu1.map((c, i) => `%${((c.ana - (cpu0[i] as typeof c).ana) / 1e7 / sure).toFixed(0)}`).join(', ');
+    const fark = (f: (c: { ana: number; toplam: number }) => number) => cpu1.reduce((t, c, i) => t + f(c) - f(cpu0[i] as typeof c), 0);
+    const anaUs = (fark((c) => c.ana) * 1e6) / sayac.istek;
+    const mesgul = cpu1.map((c, i) => `%${(((c.ana - (cpu0[i] as typeof c).ana) * 100) / sure).toFixed(0)}`).join(', ');
     console.log(`sunucu işlemcisi: ana iş parçacığı istek başına ${anaUs.toFixed(0)} µs (yarışta mesgul: ${mesgul}), ` +
-      `tüm süreç ${(fark((c) => c.hepsi) / 1000 / sayac.istek).toFixed(0)} µs`);
+      `tüm süreç ${((fark((c) => c.toplam) * 1e6) / sayac.istek).toFixed(0)} µs`);
 
     const hatalar: string[] = [];
     const kuryeBasina = new Map<string, number>();
