@@ -1,3 +1,4 @@
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -81,7 +82,7 @@ export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, '
     done(null, payload);
   });
 
-  corsKur(app, new Set([...KABUK_KOKENLERI, ...ayarlar.kokenler]));
+  await corsKur(app, new Set([...KABUK_KOKENLERI, ...ayarlar.kokenler]));
 }
 
 /** What the policy middleware does to an answer, recorded once; it reads nothing of the request. */
@@ -104,47 +105,42 @@ function helmetBasliklari(ara: (req: IncomingMessage, res: ServerResponse, next:
 }
 
 /**
- * CORS for the app shell's origins on the CORS paths, as the Fastify plugin answered it with
- * these options, decided per request by a path test and a set lookup (the plugin rebuilt its
- * options object twice per request through its delegator). The answer depends on the origin,
- * so every CORS path's answer says "Vary: Origin"; a preflight from an allowed origin is
- * answered here, before any route or token check; other origins get no allow header at all.
+ * CORS for the app shell's origins on the CORS paths only. The plugin's options are fixed
+ * here and the CORS paths' routes carry them in their config (the plugin's delegator, which
+ * decides per request, rebuilt its options object on every call: a few per cent of a busy
+ * server); every other route, and the plugin's own catch-all preflight route, has CORS off.
+ * Other origins get no allow header at all; the answers of the CORS paths say "Vary: Origin".
  */
-function corsKur(app: FastifyInstance, izinli: Set<string>): void {
-  app.decorateRequest('corsOnUcus', false);
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!CORS_YOLLARI.test(req.url)) return done();
-    reply.header('vary', 'Origin');
-    const koken = req.headers.origin;
-    if (typeof koken !== 'string' || !izinli.has(koken)) return done();
-    reply.header('access-control-allow-origin', koken);
-    if (req.raw.method !== 'OPTIONS') return done();
-    // Strict: a preflight names the method it asks for.
-    if (!req.headers['access-control-request-method']) {
-      void reply.status(400).type('text/plain').send('Invalid Preflight Request');
-      return;
-    }
-    req.corsOnUcus = true;
-    // Tokens travel in headers, never cookies: no allow-credentials.
-    reply.header('access-control-allow-methods', 'GET, POST');
-    reply.header('access-control-allow-headers', 'Content-Type, Authorization');
-    reply.header('access-control-max-age', '600');
-    // Some browsers wait for a body of a 204 without a length.
-    void reply.code(204).header('content-length', '0').send();
+async function corsKur(app: FastifyInstance, izinli: Set<string>): Promise<void> {
+  const yollarda: FastifyCorsOptions = {
+    origin: (koken, cb) => cb(null, typeof koken === 'string' && izinli.has(koken) ? koken : false),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Tokens travel in headers, never cookies.
+    credentials: false,
+    maxAge: 600,
+    strictPreflight: true,
+  };
+  // Routes are added after this (the security setup comes before them), so each one passes here.
+  app.addHook('onRoute', (r) => {
+    if (CORS_YOLLARI.test(r.url)) r.config = { ...(r.config as object), cors: yollarda } as typeof r.config;
   });
-  // Lets the router take OPTIONS at all; only an allowed preflight (answered above) gets past.
-  app.options('*', (req, reply) => {
-    if (!req.corsOnUcus) {
-      reply.callNotFound();
-      return;
-    }
-    void reply.send();
-  });
+  await app.register(fastifyCors, { origin: false });
+  // Preflights of the paths without a catch-all route of their own (the operations have one).
+  for (const yol of ['/auth/*', '/bildirim/*']) {
+    app.options(yol, (req, reply) => {
+      if (!req.corsPreflightEnabled) {
+        reply.callNotFound();
+        return;
+      }
+      void reply.send();
+    });
+  }
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** A preflight the CORS hook allowed and answered. */
-    corsOnUcus: boolean;
+    /** Set by the CORS plugin on a preflight it allowed and answered. */
+    corsPreflightEnabled?: boolean;
   }
 }
