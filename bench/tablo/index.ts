@@ -155,7 +155,7 @@ async function main(): Promise<void> {
     process.stderr.write(`\n== ${o.bench} ${o.argumanlar.join(' ')}\n`);
     satirlar.push(...o.satirlar(await calistir(o)));
   }
-  const g = [64, 28, 24];
+  const g = [64, 32, 24];
   console.log(`\n${'figure'.padEnd(g[0] as number)}${'before (recorded)'.padEnd(g[1] as number)}${'goal'.padEnd(g[2] as number)}now (min / median / max)`);
   for (const s of satirlar) {
     console.log(`${s.ad.padEnd(g[0] as number)}${s.once.padEnd(g[1] as number)}${s.hedef.padEnd(g[2] as number)}${s.simdi}${s.tuttu ? '' : '  (not met)'}`);
