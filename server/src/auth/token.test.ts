@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT, errors, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KimlikHatasi } from '../baglam.js';
 import { tokenImzaciKur, type TokenImzaci } from './token.js';
 
@@ -152,5 +152,22 @@ describe('ID token check', () => {
     expect(await bizim(token)).toBe(beklenen);
     // A second look (the kept verdict of an accepted one) says the same.
     expect(await bizim(token)).toBe(beklenen);
+  });
+
+  it('a token signed at the end of a second still lives its whole lifetime', async () => {
+    const kisa = await tokenImzaciKur(join(klasor, 'jwt.json'), 1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(1_800_000_000_990);
+      const token = await kisa.imzala('u1', { sid: 's1', srm: 0 });
+      // 20 ms later, in the next second: a lifetime of one second is far from over.
+      vi.setSystemTime(1_800_000_001_010);
+      expect(await kisa.coz(token)).toEqual({ uid: 'u1', sid: 's1', srm: 0 });
+      vi.setSystemTime(1_800_000_002_000);
+      await expect(kisa.coz(token)).rejects.toThrow('token-expired');
+    } finally {
+      vi.useRealTimers();
+      await kisa.kapat();
+    }
   });
 });

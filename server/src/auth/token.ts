@@ -245,7 +245,9 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         .setIssuer(YAYINCI)
         .setAudience(YAYINCI)
         .setIssuedAt()
-        .setExpirationTime(Math.floor(Date.now() / 1000) + sureSaniye)
+        // Rounded up: a token lives at least its lifetime (from the second it was signed in,
+        // one signed late in a second lost nearly a whole second of it).
+        .setExpirationTime(Math.ceil(Date.now() / 1000) + sureSaniye)
         .sign(gizli),
     kapat: () => denetci.kapat(),
     get imzaIsParcacigi() {
