@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { KimlikHatasi } from '../src/baglam.js';
 import { HesapOnbellegi } from '../src/auth/index.js';
 import { sifreDegistir } from '../src/auth/hesaplar.js';
 import type { PostgresDepo } from '../src/store/postgres.js';
@@ -12,21 +11,11 @@ import type { Depo } from '../src/store/types.js';
 import { pgTestAdresi } from './canliYardimci.js';
 import { hesapAc, type TestHesabi } from './hesap.js';
 import { cagir } from './islemYardimci.js';
-import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { testSunucusu, tokenKarari, type TestSunucusu } from './yardimci.js';
 
 // The account records a call checks its session against are kept between calls: every way a
 // record can change must still reach the next call.
 const PG = Boolean(process.env.TANDRO_TEST_PG);
-
-async function dogrulama(s: TestSunucusu, token: string): Promise<string> {
-  try {
-    await s.baglam.tokenDogrula(token);
-    return 'kabul';
-  } catch (e) {
-    if (e instanceof KimlikHatasi) return e.kod;
-    throw e;
-  }
-}
 
 async function post(s: TestSunucusu, yol: string, govde: unknown): Promise<{ durum: number; govde: Record<string, unknown> }> {
   const r = await fetch(`${s.adres}${yol}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(govde) });
@@ -36,7 +25,7 @@ async function post(s: TestSunucusu, yol: string, govde: unknown): Promise<{ dur
 /** The token acts on the instance: its account record is kept there from now on. */
 async function kullan(s: TestSunucusu, token: string): Promise<void> {
   expect((await cagir(s, token, 'tokenKaydet', { token: 'cihaz' })).durum).not.toBe(401);
-  expect(await dogrulama(s, token)).toBe('kabul');
+  expect(await tokenKarari(s, token)).toBe('kabul');
 }
 
 describe('kept account records', () => {
@@ -98,7 +87,7 @@ describe('kept account records', () => {
         await arac.kapat();
       }
       const bitti = Date.now();
-      await expect.poll(() => dogrulama(s, h.idToken), { timeout: 2000, interval: 5 }).toBe('invalid-token');
+      await expect.poll(() => tokenKarari(s, h.idToken), { timeout: 2000, interval: 5 }).toBe('invalid-token');
       expect(Date.now() - bitti).toBeLessThan(500);
       expect((await cagir(s, h.idToken, 'tokenKaydet', { token: 'cihaz' })).durum).toBe(401);
     } finally {
@@ -123,10 +112,10 @@ describe('kept account records', () => {
         vi.setSystemTime(Date.now() + 60_000);
         expect((await post(s1, '/auth/yenile', { yenilemeToken: h.yenilemeToken })).durum).toBe(401);
         for (const s of [s1, s2]) {
-          await expect.poll(() => dogrulama(s, idToken), { timeout: 2000 }).toBe('invalid-token');
+          await expect.poll(() => tokenKarari(s, idToken), { timeout: 2000 }).toBe('invalid-token');
         }
         // On the instance that ended it: at once, not after a while.
-        expect(await dogrulama(s1, idToken)).toBe('invalid-token');
+        expect(await tokenKarari(s1, idToken)).toBe('invalid-token');
       } finally {
         vi.useRealTimers();
       }
@@ -157,7 +146,7 @@ describe.runIf(PG)('kept account records while the change feed is cut', () => {
       await expect.poll(() => depo.dinleyenPid(), { timeout: 5000, interval: 5 }).toBeNull();
       expect((await post(s1, '/auth/cikis', { yenilemeToken: h.yenilemeToken })).durum).toBe(200);
       if (geriGelince) await expect.poll(async () => (await depo.dinleyenPid()) ?? pid, { timeout: 10_000 }).not.toBe(pid);
-      expect(await dogrulama(s2, h.idToken)).toBe('invalid-token');
+      expect(await tokenKarari(s2, h.idToken)).toBe('invalid-token');
     } finally {
       await yonetim.end();
       await s2.kapat();

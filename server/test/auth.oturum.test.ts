@@ -1,12 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { SignJWT, decodeJwt, importJWK, type JWK } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KimlikHatasi } from '../src/baglam.js';
 import { YENILEME_TOLERANSI_MS } from '../src/auth/hesaplar.js';
 import { pgTestAdresi, TestSoketi } from './canliYardimci.js';
 import { hesapAc, rastgeleEposta, type TestHesabi } from './hesap.js';
 import { cagir } from './islemYardimci.js';
-import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { testSunucusu, tokenKarari, type TestSunucusu } from './yardimci.js';
 
 // Sessions that end: on SQLite one instance; on PostgreSQL two instances sharing the database
 // and the signing key, each ending what the other started.
@@ -27,16 +26,6 @@ async function sunucular(ek: Parameters<typeof testSunucusu>[0] = {}): Promise<[
 async function post(s: TestSunucusu, yol: string, govde: unknown): Promise<{ durum: number; govde: Record<string, unknown> }> {
   const r = await fetch(`${s.adres}${yol}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(govde) });
   return { durum: r.status, govde: (await r.json()) as Record<string, unknown> };
-}
-
-async function dogrulama(s: TestSunucusu, token: string): Promise<string> {
-  try {
-    await s.baglam.tokenDogrula(token);
-    return 'kabul';
-  } catch (e) {
-    if (e instanceof KimlikHatasi) return e.kod;
-    throw e;
-  }
 }
 
 async function girisYap(s: TestSunucusu, h: TestHesabi): Promise<{ idToken: string; yenilemeToken: string }> {
@@ -102,10 +91,10 @@ describe('ending a session', () => {
         expect(ms).toBeLessThan(1000);
 
         for (const s of [s1, s2]) {
-          expect(await dogrulama(s, h.idToken)).toBe('invalid-token');
+          expect(await tokenKarari(s, h.idToken)).toBe('invalid-token');
           expect(await cagir(s, h.idToken, 'tokenKaydet', { token: 'cihaz' })).toEqual({ durum: 401, govde: { hata: expect.any(String) } });
           // The other device: a reset ends it too, a sign-out elsewhere does not.
-          expect(await dogrulama(s, ikinci.idToken)).toBe(hepsi ? 'invalid-token' : 'kabul');
+          expect(await tokenKarari(s, ikinci.idToken)).toBe(hepsi ? 'invalid-token' : 'kabul');
         }
         // A reconnect with the ended token is refused; the other session's reconnect is not.
         const yeniden = await TestSoketi.ac(s2);
@@ -136,9 +125,9 @@ describe('ending a session', () => {
       vi.setSystemTime(Date.now() + YENILEME_TOLERANSI_MS + 1000);
       expect(await post(s2, '/auth/yenile', { yenilemeToken: zincir[nesil] })).toEqual({ durum: 401, govde: { kod: 'invalid-refresh-token' } });
       expect((await post(s1, '/auth/yenile', { yenilemeToken: zincir.at(-1) })).durum).toBe(401);
-      expect(await dogrulama(s1, idToken)).toBe('invalid-token');
+      expect(await tokenKarari(s1, idToken)).toBe('invalid-token');
       // The person's other sign-in is another family.
-      expect(await dogrulama(s2, baska.idToken)).toBe('kabul');
+      expect(await tokenKarari(s2, baska.idToken)).toBe('kabul');
       expect((await post(s2, '/auth/yenile', { yenilemeToken: baska.yenilemeToken })).durum).toBe(200);
     } finally {
       await kapat();
@@ -153,7 +142,7 @@ describe('ending a session', () => {
       expect(cevaplar.map((c) => c.durum)).toEqual([200, 200, 200, 200, 200]);
       const ardillar = new Set(cevaplar.map((c) => c.govde.yenilemeToken));
       expect(ardillar.size).toBe(1);
-      for (const c of cevaplar) expect(await dogrulama(s2, c.govde.idToken as string)).toBe('kabul');
+      for (const c of cevaplar) expect(await tokenKarari(s2, c.govde.idToken as string)).toBe('kabul');
       const sonraki = await post(s2, '/auth/yenile', { yenilemeToken: [...ardillar][0] });
       expect(sonraki.durum).toBe(200);
       expect((await post(s1, '/auth/yenile', { yenilemeToken: sonraki.govde.yenilemeToken })).durum).toBe(200);
@@ -185,13 +174,13 @@ describe('ID tokens the key signed but no session stands behind', () => {
       const { sid, srm } = decodeJwt(h.idToken);
       const uid = yabanci ? `yok${Date.now()}` : h.uid;
       const token = await imzala(s, govde({ sid, srm }), omur, uid);
-      expect(await dogrulama(s, token)).toBe('invalid-token');
+      expect(await tokenKarari(s, token)).toBe('invalid-token');
       // Nor can it create a profile.
       const r = await cagir(s, token, 'kayitOl', { rol: 'kurye', ad: 'Sahte Kurye', telefon: '0532 111 22 33', plaka: '46 AB 123', arac: 'Motosiklet', ilce: '' });
       expect(r.durum).toBe(401);
       expect(await s.baglam.depo.oku(`users/${uid}`)).toBeNull();
       // The same claims, signed right, are accepted: the refusal is for what is missing.
-      expect(await dogrulama(s, await imzala(s, { sid, srm }, 3600, h.uid))).toBe('kabul');
+      expect(await tokenKarari(s, await imzala(s, { sid, srm }, 3600, h.uid))).toBe('kabul');
     } finally {
       await s.kapat();
     }

@@ -6,11 +6,10 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT, UnsecuredJWT, decodeProtectedHeader, generateKeyPair } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { KimlikHatasi } from '../src/baglam.js';
 import { EPOSTA_KAYIT_SINIRI, HESAP_CARPANI, YENILEME_TOLERANSI_MS, hesapBul } from '../src/auth/hesaplar.js';
 import { YALNIZ_JSON } from '../src/auth/routes.js';
 import { hesapAc, rastgeleEposta, type TestHesabi } from './hesap.js';
-import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { testSunucusu, tokenKarari, type TestSunucusu } from './yardimci.js';
 
 // Failed sign-ins count per client IP; each test speaks from its own documentation
 // address, so counts never leak between tests that share one database.
@@ -32,16 +31,6 @@ async function gonder(s: TestSunucusu, yol: string, govde: unknown, ip = rastgel
     body: typeof govde === 'string' ? govde : JSON.stringify(govde),
   });
   return { durum: r.status, govde: (await r.json()) as Record<string, unknown> };
-}
-
-async function dogrulamaHatasi(s: TestSunucusu, token: string): Promise<string> {
-  try {
-    await s.baglam.tokenDogrula(token);
-  } catch (e) {
-    if (e instanceof KimlikHatasi) return e.kod;
-    throw e;
-  }
-  return 'kabul edildi';
 }
 
 async function postalar(s: TestSunucusu): Promise<string[]> {
@@ -211,7 +200,7 @@ describe('ID tokens', () => {
       const h = await hesapAc(s);
       expect(await s.baglam.tokenDogrula(h.idToken)).toEqual({ uid: h.uid });
       await new Promise((r) => setTimeout(r, 2100));
-      expect(await dogrulamaHatasi(s, h.idToken)).toBe('token-expired');
+      expect(await tokenKarari(s, h.idToken)).toBe('token-expired');
       const r = await gonder(s, '/auth/yenile', { yenilemeToken: h.yenilemeToken });
       expect(r.govde.gecerlilik).toBe(1);
       expect(await s.baglam.tokenDogrula(r.govde.idToken as string)).toEqual({ uid: h.uid });
@@ -229,7 +218,7 @@ describe('ID tokens', () => {
       expect((await stat(s1.baglam.ayarlar.jwtAnahtari)).mode & 0o777).toBe(0o600);
       const h = await hesapAc(s1);
       expect(await s2.baglam.tokenDogrula(h.idToken)).toEqual({ uid: h.uid });
-      expect(await dogrulamaHatasi(yabanci, h.idToken)).toBe('invalid-token');
+      expect(await tokenKarari(yabanci, h.idToken)).toBe('invalid-token');
     } finally {
       await Promise.all([s1.kapat(), s2.kapat(), yabanci.kapat()]);
     }
@@ -268,7 +257,7 @@ describe('ID tokens', () => {
     const s = await testSunucusu();
     try {
       const h = await hesapAc(s);
-      expect(await dogrulamaHatasi(s, await yap(h))).toBe('invalid-token');
+      expect(await tokenKarari(s, await yap(h))).toBe('invalid-token');
     } finally {
       await s.kapat();
     }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { KimlikHatasi } from '../src/baglam.js';
 import { ayarlariOku, type Ayarlar } from '../src/settings.js';
 import { sunucuBaslat, type CalisanSunucu, type SunucuSecenekleri } from '../src/main.js';
 
@@ -39,4 +40,15 @@ export async function testSunucusu(
       rmSync(veri, { recursive: true, force: true });
     },
   };
+}
+
+/** What the server's token check says of a token: "kabul", or the refusal's code. */
+export async function tokenKarari(s: TestSunucusu, token: string): Promise<string> {
+  try {
+    await s.baglam.tokenDogrula(token);
+    return 'kabul';
+  } catch (e) {
+    if (e instanceof KimlikHatasi) return e.kod;
+    throw e;
+  }
 }
