@@ -65,6 +65,9 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
   if (ayarlar.port === 0) ayarlar.adres = ayarlar.adres.replace(/:0$/, `:${port}`);
   const zamanlayici = zamanlayicilariBaslat(baglam, [kuryeYokKancasi, ...(secenek.kuryeYokKancalari ?? [])]);
   kapanista.push(() => zamanlayici.durdur());
+  // Refusals are answered before their log lines commit: those lines are written before the
+  // requests still running end and the store closes (from here on answers wait for their lines).
+  kapanista.push(() => baglam.olayGunlugu.kapat());
   let kapandi = false;
   return {
     adres: `http://127.0.0.1:${port}`,

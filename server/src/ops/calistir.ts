@@ -37,15 +37,6 @@ function olayKaydi(o: OlayOzu, uid: string | null, ad: string, tanim: KayitliIsl
   return { ...o, kim: uid, islem: kirp(ad, 64), hedef: o.hedef ?? hedefi(tanim, ham, uid) };
 }
 
-const bagliSunucular = new WeakSet<Baglam>();
-
-/** Lines answered before their commit are written before the server's requests end and its store closes. */
-function kapanisaBagla(baglam: Baglam): void {
-  if (bagliSunucular.has(baglam)) return;
-  bagliSunucular.add(baglam);
-  baglam.kapanista.push(() => baglam.olayGunlugu.kapat());
-}
-
 export interface Yanit {
   kod: number;
   govde: { sonuc: Record<string, unknown> } | { hata: string };
@@ -115,7 +106,6 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       const olay = kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata, ...(ret && e.siparisVar ? { saklama: 'siparis' as const } : {}) });
       const satir = baglam.olayGunlugu.ekle(olay).catch((le: unknown) => baglam.log.error(
         { err: le, islem: olay.islem, kim: olay.kim, hedef: olay.hedef, durum: olay.durum, hata: olay.hata }, 'event log write failed'));
-      kapanisaBagla(baglam);
       if (baglam.olayGunlugu.kapaniyor) await satir;
     }
     return yanit;
