@@ -258,11 +258,9 @@ export interface KimlikServisi {
   sifirlamaGecerli(kod: string): Promise<boolean>;
   /** false when the code is unknown, used, expired, replaced by a newer link or outdated by a later password change. */
   sifirlamaUygula(kod: string, sifre: string, istemci?: string): Promise<boolean>;
-  /** Whether the session an ID token names still stands (the account exists, the session was not ended). */
-  oturumGecerli(uid: string, oturum: OturumBilgisi): Promise<boolean>;
 }
 
-/** The same question, of an account record already read (null: no account). */
+/** Whether the session an ID token names still stands in this account record (null: no account). */
 export function oturumSuruyor(hesap: HesapKaydi | null, oturum: OturumBilgisi): boolean {
   if (!hesap || hesap.surum !== oturum.srm) return false;
   const kapandi = haritaMi(hesap.kapananlar) ? hesap.kapananlar[oturum.sid] : undefined;
@@ -445,10 +443,6 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
         if (hesap && istemci !== undefined) await t.sil(girisSayaclari(hesap.eposta, istemci, girisSiniri)[0].yol);
         return sifreYaz(t, k.uid, ozet);
       });
-    },
-
-    async oturumGecerli(uid, oturum) {
-      return oturumSuruyor(hesapKaydi(await depo.oku(`${HESAPLAR}/${uid}`)), oturum);
     },
   };
 }

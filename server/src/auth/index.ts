@@ -54,7 +54,6 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
     void is.finally(() => bekleyen.delete(is));
   }
 
-  const onek = `${HESAPLAR}/`;
   // Listens before any other listener of the feed (the sockets' closing among them).
   const hesapKayitlari = new HesapOnbellegi(depo);
 
@@ -68,9 +67,7 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
   }
 
   function oturumlarDegisince(dinleyici: (uid: string) => void): () => void {
-    return depo.degisince((degisimler) => {
-      for (const d of degisimler) if (d.yol.startsWith(onek)) dinleyici(d.yol.slice(onek.length));
-    });
+    return hesapDegisince(depo, dinleyici);
   }
 
   return {
@@ -86,6 +83,15 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
       postaci.kapat();
     },
   };
+}
+
+const HESAP_ONEKI = `${HESAPLAR}/`;
+
+/** Calls dinleyici with the uid of every account record a commit changed. */
+function hesapDegisince(depo: Depo, dinleyici: (uid: string) => void): () => void {
+  return depo.degisince((degisimler) => {
+    for (const d of degisimler) if (d.yol.startsWith(HESAP_ONEKI)) dinleyici(d.yol.slice(HESAP_ONEKI.length));
+  });
 }
 
 /** Account records kept; past this the longest kept make room. */
@@ -107,11 +113,8 @@ export class HesapOnbellegi {
 
   constructor(private readonly depo: Depo) {
     this.tazelik = depo.tazelik();
-    const onek = `${HESAPLAR}/`;
     this.birak = [
-      depo.degisince((degisimler) => {
-        for (const d of degisimler) if (d.yol.startsWith(onek)) this.dusur(d.yol.slice(onek.length));
-      }),
+      hesapDegisince(depo, (uid) => this.dusur(uid)),
       depo.kacirilinca(() => this.dusur()),
     ];
   }
