@@ -180,7 +180,6 @@ export class SqliteDepo implements Depo {
    * once it committed, and all go when another process has written the file.
    */
   private readonly metinOnbellegi = new Map<string, string | null>();
-  private yaziciSurum = 0;
   private surum = 0;
   private disYazim = 0;
   private readonly kacirma = new Set<() => void>();
@@ -237,7 +236,6 @@ export class SqliteDepo implements Depo {
     if (dosya !== ':memory:') {
       this.surumSql = this.yazici.prepare('PRAGMA data_version').pluck();
       this.surum = this.surumSql.get() as number;
-      this.yaziciSurum = this.surum;
       this.bakici = setInterval(() => this.disariBak(), DIS_YAZIM_ARALIGI_MS);
       this.bakici.unref();
       // Under steady writes a checkpoint beside the writer never ends on an empty WAL, and only
@@ -310,13 +308,7 @@ export class SqliteDepo implements Depo {
       this.hazirla(db, 'BEGIN IMMEDIATE').run();
       // The write lock is ours now: another process cannot commit until this group ends, and
       // whether one did since the last group is known here exactly.
-      if (this.surumSql) {
-        const surum = this.surumSql.get() as number;
-        if (surum !== this.yaziciSurum) {
-          this.yaziciSurum = surum;
-          this.metinOnbellegi.clear();
-        }
-      }
+      this.disariBak();
     } catch (e) {
       for (const is of this.bekleyen.splice(0)) is.red(e);
       return;
@@ -386,13 +378,15 @@ export class SqliteDepo implements Depo {
   /**
    * The writer's data version moves only when another connection commits; the server's own
    * reader and checkpoint thread never do. Reading it takes the WAL's read lock (about as much
-   * as a row read under load), so it is looked at on a timer, not on every call.
+   * as a row read under load), so it is looked at on a timer and at the start of each write
+   * group, not on every call. A move drops the writer's kept texts and tells the keepers.
    */
   private disariBak(): void {
     if (!this.surumSql || !this.yazici.open) return;
     const surum = this.surumSql.get() as number;
     if (surum === this.surum) return;
     this.surum = surum;
+    this.metinOnbellegi.clear();
     this.disYazim++;
     for (const f of [...this.kacirma]) {
       try {
