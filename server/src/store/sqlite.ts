@@ -146,16 +146,23 @@ const ISTATISTIK_KOLEKSIYON = 100_000;
  * numbers on every start, so a plan never depends on when the table was last measured.
  */
 function istatistikSabitle(db: Db): void {
-  db.exec('ANALYZE sqlite_schema');
+  const istenen = new Map([['belgeler', `${ISTATISTIK_SATIR} ${ISTATISTIK_KOLEKSIYON} 1`]]);
+  for (const ix of INDEKSLER) {
+    const sayilar = [ISTATISTIK_SATIR, ISTATISTIK_KOLEKSIYON, ...ix.alanlar.map((_, i) => Math.max(2, 10 >> i))];
+    if (ix.sirala) sayilar.push(1);
+    istenen.set(`ix_${ix.ad}${EK}`, sayilar.join(' '));
+  }
+  const tablo = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_stat1'").get();
+  const mevcut = tablo
+    ? (db.prepare("SELECT idx, stat FROM sqlite_stat1 WHERE tbl = 'belgeler'").all() as { idx: string; stat: string }[])
+    : [];
+  // Written only when they differ: an open by another process (the operator tool) writes nothing.
+  if (mevcut.length === istenen.size && mevcut.every((r) => istenen.get(r.idx) === r.stat)) return;
+  if (!tablo) db.exec('ANALYZE sqlite_schema');
   const ekle = db.prepare("INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES ('belgeler', ?, ?)");
   db.transaction(() => {
     db.exec("DELETE FROM sqlite_stat1 WHERE tbl = 'belgeler'");
-    ekle.run('belgeler', `${ISTATISTIK_SATIR} ${ISTATISTIK_KOLEKSIYON} 1`);
-    for (const ix of INDEKSLER) {
-      const sayilar = [ISTATISTIK_SATIR, ISTATISTIK_KOLEKSIYON, ...ix.alanlar.map((_, i) => Math.max(2, 10 >> i))];
-      if (ix.sirala) sayilar.push(1);
-      ekle.run(`ix_${ix.ad}${EK}`, sayilar.join(' '));
-    }
+    for (const [idx, stat] of istenen) ekle.run(idx, stat);
   })();
   // The planner reads the statistics when it loads the schema.
   db.exec('ANALYZE sqlite_schema');
