@@ -2,9 +2,9 @@
 // M watchers each follow one courier's document, A admin maps follow the whole fleet.
 //
 //   node --import tsx bench/filo/index.ts [--kurye 10000] [--izleyen 5000] [--harita 20]
-//        [--aralik 12] [--sure 36] [--tekrar 3] [--surec 4] [--baglanti 256] [--adres URL] [--kok DIR]
+//        [--aralik 12] [--sure 36] [--tekrar 3] [--surec 4] [--baglanti 256] [--adres URL] [--taban DIR]
 //
-// --kok DIR runs the server of another checkout (a baseline), and writes the data with its store.
+// --taban DIR runs the server of another checkout (a baseline), and writes the data with its store.
 // Without --adres one server runs as its own process on a fresh data folder (SQLite, or
 // PostgreSQL with TANDRO_VERITABANI=postgres://…; FILO_PROF=dir profiles it with
 // --cpu-prof). With --adres the bench drives a running deployment (deploy/baslat.sh: three
@@ -32,7 +32,7 @@ const { values } = parseArgs({
     surec: { type: 'string', default: '4' },
     baglanti: { type: 'string', default: '256' },
     adres: { type: 'string' },
-    kok: { type: 'string' },
+    taban: { type: 'string' },
   },
 });
 
@@ -97,13 +97,13 @@ async function main(): Promise<void> {
     const profil = process.env.FILO_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.FILO_PROF] : [];
     sunucu = await sunucuAc('filo', {
       TANDRO_CANLI_ADRES_SINIRI: '0', TANDRO_CANLI_SATIR: String(KURYE + 1000), TANDRO_CANLI_TAMPON_KB: '65536',
-    }, profil, values.kok);
+    }, profil, values.taban);
     ({ adres, veritabani, veri } = sunucu);
     anahtar = join(veri, 'jwt-anahtar.json');
   }
   const cocuklar: ChildProcess[] = [];
   try {
-    const { depoAc, tokenImzaciKur } = await sunucuModulleri(values.kok);
+    const { depoAc, tokenImzaciKur } = await sunucuModulleri(values.taban);
     const t0 = performance.now();
     const depo = await depoAc({ veri, veritabani });
     const izleyenler = Array.from({ length: IZLEYEN }, (_, i) => `filo-i${i}`);

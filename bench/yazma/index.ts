@@ -1,9 +1,9 @@
 // The write path against the disk's own pace: position uploads a real server commits per
 // second, beside raw better-sqlite3 single-row update transactions on the same disk.
 //
-//   node --import tsx bench/yazma/index.ts [--kurye 2000] [--esZamanli 64] [--surec 4] [--sure 10] [--tekrar 3] [--kok DIR]
+//   node --import tsx bench/yazma/index.ts [--kurye 2000] [--esZamanli 64] [--surec 4] [--sure 10] [--tekrar 3] [--taban DIR]
 //
-// --kok DIR runs the server of another checkout (a baseline) instead of this one's. Beside the
+// --taban DIR runs the server of another checkout (a baseline) instead of this one's. Beside the
 // rates it prints the server's CPU per upload (all its threads, and its main thread alone),
 // which a busy machine skews far less than the rates.
 //
@@ -25,7 +25,7 @@ const { values } = parseArgs({
     sure: { type: 'string', default: '10' },
     tekrar: { type: 'string', default: '3' },
     surec: { type: 'string', default: '4' },
-    kok: { type: 'string' },
+    taban: { type: 'string' },
   },
 });
 const KURYE = Number(values.kurye);
@@ -49,9 +49,9 @@ interface Tur {
 
 async function sunucuTuru(): Promise<Tur> {
   const profil = process.env.YAZMA_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.YAZMA_PROF] : [];
-  const sunucu = await sunucuAc('yazma', {}, profil, values.kok);
+  const sunucu = await sunucuAc('yazma', {}, profil, values.taban);
   try {
-    const { depoAc, tokenImzaciKur } = await sunucuModulleri(values.kok);
+    const { depoAc, tokenImzaciKur } = await sunucuModulleri(values.taban);
     const depo = await depoAc({ veri: sunucu.veri, veritabani: '' });
     await depo.islem(async (t) => {
       for (let i = 0; i < KURYE; i++) {
