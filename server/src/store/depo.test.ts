@@ -2,8 +2,20 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AYARLAR_YOLU, bekleyenBasvurularSorgusu, musaitKuryelerSorgusu, sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
-import { PostgresDepo } from './postgres.js';
+import {
+  AYARLAR_YOLU, bekleyenBasvurularSorgusu, jsonYaz, esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, esnafSiparisleriSorgusu,
+  haritaSiparisleriSorgusu, havuzSorgusu, itirazliTeslimlerSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu,
+  haritaKuryeleriSorgusu, kuryeNakitHesaplariSorgusu, kuryeTeslimleriSorgusu, musaitKuryelerSorgusu, nakitHareketleriSorgusu, panoSorgusu, sorguCalistir,
+  type Belge, type Sorgu, type SonucBelgesi,
+} from '@tandrogo/common';
+import { OTURUMLAR, SAYACLAR, SIFIRLAMA, SON_SIFIRLAMA } from '../auth/hesaplar.js';
+import { KURYE_YOK_KOLEKSIYONU } from '../jobs/kuryeYok.js';
+import { OLAYLAR } from '../ops/olaylar.js';
+import { GIDEN, IMZALAR } from '../partner/giden.js';
+import { KUTU } from '../push/index.js';
+import { EK } from './indeksler.js';
+import pg from 'pg';
+import { PostgresDepo, sorguSql as pgSorguSql } from './postgres.js';
 import Database from 'better-sqlite3';
 import { SqliteDepo, sorguSql } from './sqlite.js';
 import type { BelgeDegisimi, Depo } from './types.js';
@@ -249,6 +261,50 @@ describe.each(depolar)('%s store', (_ad, ac) => {
   });
 });
 
+// PostgreSQL keeps the couriers in the indexes of their lists; the same conditions, stated
+// term by term, let its planner use each index.
+if (process.env.TANDRO_TEST_PG) describe('PostgreSQL: every query can use its index', () => {
+  const adres = pgTestAdresi();
+  let istemci: pg.Client;
+  beforeAll(async () => {
+    // Enough documents that match none of the queries for an index to beat the key; on an
+    // empty table the planner rightly reads the key.
+    await (await PostgresDepo.ac(adres)).kapat();
+    const koleksiyonlar = [...new Set([...PLANLAR.map(([, s]) => s.koleksiyon), 'kuryeler'])];
+    const z = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000);
+    const satirlar = koleksiyonlar.flatMap((k) => Array.from({ length: 5000 }, (_, i) => {
+      const x = `x${i}`;
+      return [k, x, jsonYaz({
+        esnafId: x, durum: x, kuryeId: x, onay: x, online: i % 2 === 0, menvoRestaurantId: x, esnafUid: x, tur: x, saklama: x,
+        hedef: x, fcm: x, veri: { siparisId: x, tip: x }, zaman: k === 'siparisler' ? { olusturma: z(i) } : z(i),
+        guncelleme: z(i), sira: i, son: z(i), sonKullanim: z(i), temizlik: z(i),
+      })];
+    }));
+    const sema = new URL(adres).searchParams.get('schema') as string;
+    istemci = new pg.Client(process.env.TANDRO_TEST_PG);
+    await istemci.connect();
+    await istemci.query(`SET search_path = ${sema}`);
+    await istemci.query('INSERT INTO belgeler (koleksiyon, id, veri) SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[])',
+      [0, 1, 2].map((i) => satirlar.map((r) => r[i])));
+    await istemci.query('ANALYZE belgeler');
+  }, 60_000);
+  afterAll(async () => {
+    await istemci.end();
+  });
+
+  it.each([
+    ...PLANLAR,
+    // Either serves it; which one is the better depends on the data.
+    ['the available couriers', musaitKuryelerSorgusu(), ['online_onay', 'onay']],
+    ['the live map\'s couriers', haritaKuryeleriSorgusu(), ['onay']],
+    ['courier applications', bekleyenBasvurularSorgusu('kuryeler'), ['onay']],
+  ] as [string, Sorgu, string[]][])('%s', async (_, s, adlar) => {
+    const { sql, params } = pgSorguSql(s);
+    const plan = (await istemci.query(`EXPLAIN ${sql}`, params)).rows.map((r: Record<string, string>) => r['QUERY PLAN']).join(' | ');
+    expect(plan, plan).toMatch(new RegExp(`(using|on) ix_(${adlar.join('|')})${EK} `));
+  });
+});
+
 if (process.env.TANDRO_TEST_PG) describe('two postgres instances on one schema', () => {
   let a: PostgresDepo;
   let b: PostgresDepo;
@@ -287,6 +343,40 @@ if (process.env.TANDRO_TEST_PG) describe('two postgres instances on one schema',
     await c.kapat();
   });
 });
+
+// An index the planner cannot use for its query turns a list into a scan of the collection.
+// Every query the app and the server run, by the collection name its module uses, so an
+// index that names a collection otherwise serves nobody.
+const havuz: Sorgu = { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] };
+const PLANLAR: [string, Sorgu, string[]][] = [
+  ['the pool', havuzSorgusu(), ['durum_olusturma']],
+  ["the no-courier timer's pool", { ...havuz, sirala: { alan: 'zaman.olusturma', yon: 'asc' }, limit: 50 }, ['durum_olusturma']],
+  ["a merchant's orders", esnafSiparisleriSorgusu('e1'), ['esnaf_olusturma']],
+  ["a courier's jobs", kuryeIsleriSorgusu('k1'), ['kurye_guncelleme']],
+  ['newest first', panoSorgusu(), ['olusturma']],
+  ["the live map's orders", haritaSiparisleriSorgusu(), ['durum_olusturma']],
+  ['merchant applications', bekleyenBasvurularSorgusu('esnaflar'), ['onay']],
+  ['merchants decided on', kararliKisilerSorgusu('esnaflar'), ['onay']],
+  ["a partner restaurant's merchant", { koleksiyon: 'esnaflar', filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: 'r1' }], limit: 20 }, ['menvo_restoran']],
+  ["a courier's cash accounts", kuryeNakitHesaplariSorgusu('k1'), ['kurye_guncelleme']],
+  ["a merchant's cash accounts", esnafNakitHesaplariSorgusu('e1'), ['esnafuid_zaman']],
+  ['handovers awaiting a merchant', esnafBekleyenTeslimlerSorgusu('e1'), ['esnafuid_zaman', 'tur_durum_zaman']],
+  ["a courier's handovers", kuryeTeslimleriSorgusu('k1'), ['kurye_guncelleme', 'tur_durum_zaman']],
+  // Event log lines are kept out of this one, which other collections' queries still use.
+  ['the latest cash movements', nakitHareketleriSorgusu(), ['zaman']],
+  ['disputed handovers', itirazliTeslimlerSorgusu(), ['tur_durum_zaman']],
+  // In id order, which the key gives too: without statistics the planner walked the whole log by it.
+  ["an order's history", { koleksiyon: OLAYLAR, filtreler: [{ alan: 'hedef', op: '==', deger: 's1' }] }, ['olay_hedef']],
+  ['the retention', { koleksiyon: OLAYLAR, filtreler: [{ alan: 'saklama', op: '==', deger: 'sureli' }], limit: 500 }, ['saklama']],
+  ["an order's announcements", { koleksiyon: KUTU, filtreler: [{ alan: 'veri.siparisId', op: '==', deger: 's1' }, { alan: 'veri.tip', op: '==', deger: 'yeni_is' }] }, ['bildirim_siparis']],
+  ['pushes left unsent', { koleksiyon: KUTU, filtreler: [{ alan: 'fcm', op: '==', deger: 'bekliyor' }], limit: 100 }, ['bildirim_bekleyen']],
+  ["the partner's outgoing queue", { koleksiyon: GIDEN, filtreler: [{ alan: 'durum', op: '==', deger: 'bekliyor' }], sirala: { alan: 'sira', yon: 'asc' }, limit: 500 }, ['durum_sira']],
+  ["the partner's old signatures", { koleksiyon: IMZALAR, sirala: { alan: 'zaman', yon: 'asc' }, limit: 500 }, ['zaman']],
+  ['sessions by last use', { koleksiyon: OTURUMLAR, sirala: { alan: 'sonKullanim', yon: 'asc' }, limit: 500 }, ['son_kullanim']],
+  ...[SAYACLAR, SIFIRLAMA, SON_SIFIRLAMA].map((k): [string, Sorgu, string[]] =>
+    [`${k} by their end`, { koleksiyon: k, sirala: { alan: 'temizlik', yon: 'asc' }, limit: 500 }, ['temizlik']]),
+  ["the no-courier timer's marks", { koleksiyon: KURYE_YOK_KOLEKSIYONU, sirala: { alan: 'son', yon: 'asc' }, limit: 500 }, ['kurye_yok_son']],
+];
 
 describe('SQLite: transactions that share one commit', () => {
   let klasor: string;
@@ -354,23 +444,12 @@ describe('SQLite: transactions that share one commit', () => {
     expect(ikinci).toBe(1);
   });
 
-  // An index the planner cannot use for its query turns a list into a scan of the collection.
-  it.each([
-    ['the pool', { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50 }, 'ix_durum_olusturma_s'],
-    ["a merchant's orders", { koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }, 'ix_esnaf_olusturma_s'],
-    ["a courier's jobs", { koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: 'k1' }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 50 }, 'ix_kurye_guncelleme_s'],
-    ['newest first', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 100 }, 'ix_olusturma_s'],
-    // Event log lines are kept out of this one, which other collections' queries still use.
-    ['the latest cash movements', { koleksiyon: 'nakitHareketleri', sirala: { alan: 'zaman', yon: 'desc' }, limit: 1000 }, 'ix_zaman_s'],
-    // In id order, which the key gives too: without statistics the planner walked the whole log by it.
-    ["an order's history", { koleksiyon: '_olaylar', filtreler: [{ alan: 'hedef', op: '==', deger: 's1' }] }, 'ix_olay_hedef_s'],
-    ['the retention', { koleksiyon: '_olaylar', filtreler: [{ alan: 'saklama', op: '==', deger: 'sureli' }], limit: 500 }, 'ix_saklama_s'],
-  ] as [string, Sorgu, string][])('%s is served by its index although the index holds only documents with the field', (_, s, ix) => {
+  it.each(PLANLAR)('%s is served by its index although the index holds only documents with the field', (_, s, adlar) => {
     const { sql, params } = sorguSql(s);
     const plan = new Database(join(klasor, 'a.db'), { readonly: true });
     const satirlar = plan.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
     plan.close();
-    expect(satirlar.map((x) => x.detail).join(' | ')).toContain(`USING INDEX ${ix} `);
+    expect(satirlar.map((x) => x.detail).join(' | ')).toMatch(new RegExp(`USING INDEX ix_(${adlar.join('|')})${EK} `));
   });
 
   // No index holds a courier here (a position write then updates none): their lists come
@@ -390,8 +469,8 @@ describe('SQLite: transactions that share one commit', () => {
   });
 });
 
-describe('SQLite: a courier\'s position write updates no index', () => {
-  it('no index holds a courier document, whatever fields it has; an order with the same fields is in its indexes', async () => {
+describe('SQLite: a write updates only the indexes of its collection', () => {
+  it('no index holds a courier document, whatever fields it has; an order with the same fields is in its own indexes only', async () => {
     const klasor = mkdtempSync(join(tmpdir(), 'tandro-ix-'));
     const dosya = join(klasor, 'i.db');
     const d = new SqliteDepo(dosya);
@@ -421,8 +500,9 @@ describe('SQLite: a courier\'s position write updates no index', () => {
     rmSync(klasor, { recursive: true, force: true });
     expect(indeksler.length).toBeGreaterThan(10);
     expect(kuryeli).toEqual([]);
-    // The event log's own two are the only ones an order is never in.
-    expect(siparisli.length).toBe(indeksler.length - 2);
+    // An order with every field is in the orders' four indexes only, not in those of the
+    // ledger, the partner's queue or the outbox that happen to share a field name.
+    expect(siparisli.sort()).toEqual(['durum_olusturma', 'esnaf_olusturma', 'kurye_guncelleme', 'olusturma'].map((a) => `ix_${a}${EK}`));
   });
 });
 

@@ -8,8 +8,13 @@ export interface IndeksTanimi {
   alanlar: string[];
   /** The order field, if the query sorts. */
   sirala?: string;
-  /** Holds the event log's lines alone; every other index leaves them out. */
-  olaylar?: true;
+  /**
+   * The collections whose queries it serves; no other document is put into it. SQLite works
+   * out every index's entry (and its condition, from the JSON) on each write of a document
+   * the index may hold, so an order written into the indexes of the cash ledger or of the
+   * partner's queue, because it too has `zaman` or `durum`, cost a third of its write.
+   */
+  koleksiyonlar: readonly string[];
   /**
    * Holds the couriers' documents too, on PostgreSQL, whose planner uses it for their lists.
    * On SQLite those lists are read from the primary key, in id order: nearly every courier is
@@ -29,61 +34,81 @@ export const OLAY_KOLEKSIYONU = '_olaylar';
  */
 export const KURYE_KOLEKSIYONU = 'kuryeler';
 
-/** Old index names, from before the event log and then the couriers had indexes of their own: dropped at start. */
-export const ESKI_EKLER = ['', '_k', '_o'];
+/** Old index names: before the event log, then the couriers, then every collection had indexes of their own. Dropped at start. */
+export const ESKI_EKLER = ['', '_k', '_o', '_s'];
 /** The suffix of the index names of this list. */
-export const EK = '_s';
-
-/**
- * The collection condition of an index, in SQL. A line of the event log carries `durum` and
- * `zaman` too, and would otherwise be put into (and its JSON read for) indexes it is never
- * looked up by; a courier's position write would evaluate every index's condition on the
- * document, twice. The collection is compared first, so the JSON is not even read for an
- * index the row cannot be in. Both sides are constants of this file, never a caller's text.
- */
-export function koleksiyonKosulu(ix: Pick<IndeksTanimi, 'olaylar' | 'kuryeler'>, tur: DepoTuru): string {
-  if (ix.olaylar) return `koleksiyon = '${OLAY_KOLEKSIYONU}'`;
-  const kosul = `koleksiyon <> '${OLAY_KOLEKSIYONU}'`;
-  return ix.kuryeler && tur === 'postgres' ? kosul : `${kosul} AND koleksiyon <> '${KURYE_KOLEKSIYONU}'`;
-}
-
-/**
- * The same condition, for a query of this collection: a planner uses a partial index only
- * when the query states its condition, term by term. A query states only terms that hold
- * for its collection, so it can use exactly the indexes that hold its documents.
- */
-export function sorguKoleksiyonKosulu(koleksiyon: string, tur: DepoTuru): string {
-  if (koleksiyon === OLAY_KOLEKSIYONU) return koleksiyonKosulu({ olaylar: true }, tur);
-  // The terms that hold for every index that may hold couriers (on SQLite none does).
-  if (koleksiyon === KURYE_KOLEKSIYONU) return koleksiyonKosulu({ kuryeler: true }, 'postgres');
-  return koleksiyonKosulu({}, tur);
-}
+export const EK = '_t';
 
 type DepoTuru = 'sqlite' | 'postgres';
 
+// The collections of the server's own records, which the indexes below serve.
+const SIPARISLER = 'siparisler';
+const NAKIT_HESAPLARI = 'nakitHesaplari';
+const NAKIT_HAREKETLERI = 'nakitHareketleri';
+
 export const INDEKSLER: IndeksTanimi[] = [
-  { ad: 'esnaf_olusturma', alanlar: ['esnafId'], sirala: 'zaman.olusturma' },
-  { ad: 'durum_olusturma', alanlar: ['durum'], sirala: 'zaman.olusturma' },
-  { ad: 'kurye_guncelleme', alanlar: ['kuryeId'], sirala: 'guncelleme' },
-  { ad: 'olusturma', alanlar: [], sirala: 'zaman.olusturma' },
+  { ad: 'esnaf_olusturma', alanlar: ['esnafId'], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
+  { ad: 'durum_olusturma', alanlar: ['durum'], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
+  // A courier's jobs; a courier's cash accounts and handovers by the same field.
+  { ad: 'kurye_guncelleme', alanlar: ['kuryeId'], sirala: 'guncelleme', koleksiyonlar: [SIPARISLER, NAKIT_HESAPLARI, NAKIT_HAREKETLERI] },
+  { ad: 'olusturma', alanlar: [], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
   // People by decision (applications, approved ones) and the available couriers.
-  { ad: 'onay', alanlar: ['onay'], kuryeler: true },
-  { ad: 'online_onay', alanlar: ['online', 'onay'], kuryeler: true },
-  { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira' },
-  { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'] },
+  { ad: 'onay', alanlar: ['onay'], koleksiyonlar: ['esnaflar'], kuryeler: true },
+  { ad: 'online_onay', alanlar: ['online', 'onay'], koleksiyonlar: [], kuryeler: true },
+  // The partner's outgoing queue, in its order.
+  { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira', koleksiyonlar: ['_menvoGiden'] },
+  { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'], koleksiyonlar: ['esnaflar'] },
   // The cash ledger: a merchant's accounts and handovers, the movements by time, the disputes.
-  { ad: 'esnafuid_zaman', alanlar: ['esnafUid'], sirala: 'zaman' },
-  { ad: 'zaman', alanlar: [], sirala: 'zaman' },
-  { ad: 'tur_durum_zaman', alanlar: ['tur', 'durum'], sirala: 'zaman' },
+  { ad: 'esnafuid_zaman', alanlar: ['esnafUid'], sirala: 'zaman', koleksiyonlar: [NAKIT_HESAPLARI, NAKIT_HAREKETLERI] },
+  // The movements by time; the partner's request signatures by age, for their clean-up.
+  { ad: 'zaman', alanlar: [], sirala: 'zaman', koleksiyonlar: [NAKIT_HAREKETLERI, '_menvoImza'] },
+  { ad: 'tur_durum_zaman', alanlar: ['tur', 'durum'], sirala: 'zaman', koleksiyonlar: [NAKIT_HAREKETLERI] },
   // The event log's retention: the oldest lines of one kind, by id (which sorts by time).
-  { ad: 'saklama', alanlar: ['saklama'], olaylar: true },
+  { ad: 'saklama', alanlar: ['saklama'], koleksiyonlar: [OLAY_KOLEKSIYONU] },
   // The accounts' clean-up: sessions by last use, counters and reset links by their end.
-  { ad: 'son_kullanim', alanlar: [], sirala: 'sonKullanim' },
-  { ad: 'temizlik', alanlar: [], sirala: 'temizlik' },
+  { ad: 'son_kullanim', alanlar: [], sirala: 'sonKullanim', koleksiyonlar: ['_oturumlar'] },
+  { ad: 'temizlik', alanlar: [], sirala: 'temizlik', koleksiyonlar: ['_girisSayaci', '_sifirlama', '_sifirlamaSon'] },
   // An order's history: its event log lines, and the pushes that announced it.
-  { ad: 'olay_hedef', alanlar: ['hedef'], olaylar: true },
-  { ad: 'bildirim_siparis', alanlar: ['veri.siparisId', 'veri.tip'] },
+  { ad: 'olay_hedef', alanlar: ['hedef'], koleksiyonlar: [OLAY_KOLEKSIYONU] },
+  { ad: 'bildirim_siparis', alanlar: ['veri.siparisId', 'veri.tip'], koleksiyonlar: ['_bildirimler'] },
+  // Pushes left unsent, which the timer sends again: a week of the outbox otherwise.
+  { ad: 'bildirim_bekleyen', alanlar: ['fcm'], koleksiyonlar: ['_bildirimler'] },
+  // The no-courier timer's marks, oldest first, for their clean-up.
+  { ad: 'kurye_yok_son', alanlar: [], sirala: 'son', koleksiyonlar: ['_kuryeYok'] },
 ];
+
+// Collection names go into SQL text as literals (a planner uses a partial index only when the
+// query states its condition): only these constants, and only plain names.
+for (const ix of INDEKSLER) {
+  for (const k of ix.koleksiyonlar) if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(k)) throw new Error(`Geçersiz koleksiyon adı: ${k}`);
+}
+
+function koleksiyonlari(ix: IndeksTanimi, tur: DepoTuru): readonly string[] {
+  return ix.kuryeler && tur === 'postgres' ? [...ix.koleksiyonlar, KURYE_KOLEKSIYONU] : ix.koleksiyonlar;
+}
+
+/** The indexes a store of this kind builds: one left with no collection there is not built. */
+export function indeksleri(tur: DepoTuru): IndeksTanimi[] {
+  return INDEKSLER.filter((ix) => koleksiyonlari(ix, tur).length > 0);
+}
+
+/** The collection condition of an index, in SQL; the collection is compared first, so the JSON of a document the index leaves out is never read for it. */
+export function koleksiyonKosulu(ix: IndeksTanimi, tur: DepoTuru): string {
+  const k = koleksiyonlari(ix, tur);
+  return k.length === 1 ? `koleksiyon = '${k[0]}'` : `koleksiyon IN (${k.map((x) => `'${x}'`).join(', ')})`;
+}
+
+/**
+ * The same conditions, for a SQLite query of this collection: the condition of every index
+ * that holds its documents, term by term as the index states it, which is how SQLite's
+ * planner sees that the index may serve the query (it cannot tell from the bound collection,
+ * which PostgreSQL's does). Null when no index holds the collection.
+ */
+export function sorguKoleksiyonKosulu(koleksiyon: string): string | null {
+  const kosullar = new Set<string>();
+  for (const ix of indeksleri('sqlite')) if (ix.koleksiyonlar.includes(koleksiyon)) kosullar.add(koleksiyonKosulu(ix, 'sqlite'));
+  return kosullar.size > 0 ? [...kosullar].join(' AND ') : null;
+}
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 

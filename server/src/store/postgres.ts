@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
-import { EK, ESKI_EKLER, INDEKSLER, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
+import { EK, ESKI_EKLER, INDEKSLER, indeksleri, koleksiyonKosulu, sorguDogrula } from './indeksler.js';
 import {
   DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type IslemSecenegi, type Tx,
 } from './types.js';
@@ -32,7 +32,9 @@ function filtreKosulu(f: Filtre, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = $1', sorguKoleksiyonKosulu(sorgu.koleksiyon, 'postgres')];
+  // The planner sees from the bound collection which partial indexes may serve the query;
+  // stating their conditions as well would only skew its row estimates.
+  const kosullar = ['koleksiyon = $1'];
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sira = 'id';
   if (sorgu.sirala) {
@@ -130,6 +132,9 @@ export class PostgresDepo implements Depo {
         koleksiyon text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL, veri jsonb NOT NULL,
         PRIMARY KEY (koleksiyon, id))`);
       for (const ix of INDEKSLER) {
+        for (const ek of ESKI_EKLER) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
+      }
+      for (const ix of indeksleri('postgres')) {
         const kolonlar = ['koleksiyon', ...ix.alanlar.map(alanIfadesi)];
         if (ix.sirala) kolonlar.push(alanIfadesi(ix.sirala));
         kolonlar.push('id');
@@ -137,7 +142,6 @@ export class PostgresDepo implements Depo {
         // index compares (a strict comparison implies IS NOT NULL to the planner).
         const ilk = ix.alanlar[0] ?? ix.sirala;
         const kosul = ` WHERE ${koleksiyonKosulu(ix, 'postgres')}${ilk ? ` AND ${alanIfadesi(ilk)} IS NOT NULL` : ''}`;
-        for (const ek of ESKI_EKLER) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
         await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
       }
       await c.query('COMMIT');

@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import {
   jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
-import { EK, ESKI_EKLER, INDEKSLER, SorguHatasi, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
+import { EK, ESKI_EKLER, INDEKSLER, SorguHatasi, indeksleri, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
 export { SorguHatasi, sorguDogrula } from './indeksler.js';
 import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
 
@@ -61,7 +61,9 @@ function degerKosulu(alan: string, deger: Deger, params: unknown[]): string {
 export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
   sorguDogrula(sorgu);
   const params: unknown[] = [sorgu.koleksiyon];
-  const kosullar = ['koleksiyon = ?', sorguKoleksiyonKosulu(sorgu.koleksiyon, 'sqlite')];
+  const kosullar = ['koleksiyon = ?'];
+  const kk = sorguKoleksiyonKosulu(sorgu.koleksiyon);
+  if (kk) kosullar.push(kk);
   for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
   let sql = `SELECT id, veri FROM belgeler WHERE ${kosullar.join(' AND ')}`;
   if (sorgu.sirala) {
@@ -147,7 +149,7 @@ const ISTATISTIK_KOLEKSIYON = 100_000;
  */
 function istatistikSabitle(db: Db): void {
   const istenen = new Map([['belgeler', `${ISTATISTIK_SATIR} ${ISTATISTIK_KOLEKSIYON} 1`]]);
-  for (const ix of INDEKSLER) {
+  for (const ix of indeksleri('sqlite')) {
     const sayilar = [ISTATISTIK_SATIR, ISTATISTIK_KOLEKSIYON, ...ix.alanlar.map((_, i) => Math.max(2, 10 >> i))];
     if (ix.sirala) sayilar.push(1);
     istenen.set(`ix_${ix.ad}${EK}`, sayilar.join(' '));
@@ -215,16 +217,20 @@ export class SqliteDepo implements Depo {
     this.yazici.exec(`CREATE TABLE IF NOT EXISTS belgeler (
       koleksiyon TEXT NOT NULL, id TEXT NOT NULL, veri TEXT NOT NULL,
       PRIMARY KEY (koleksiyon, id)) WITHOUT ROWID`);
+    const kurulan = indeksleri('sqlite');
     for (const ix of INDEKSLER) {
+      for (const ek of ESKI_EKLER) this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
+      if (!kurulan.includes(ix)) this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}${EK}`);
+    }
+    for (const ix of kurulan) {
       const kolonlar = ['koleksiyon', ...ix.alanlar.map(esitIfadesi)];
       if (ix.sirala) kolonlar.push(siraIfadesi(ix.sirala));
       // Only documents of the index's collections that have its first field are in it: the
-      // collection is compared first, so a write of a document the index leaves out (a
-      // courier's position, a log line) does no JSON work for it. Every query that can use
-      // the index states the collection's terms and compares that field, which implies the condition.
+      // collection is compared first, so a write of a document the index leaves out does no
+      // JSON work for it. Every query that can use the index states the collection's terms and
+      // compares that field, which implies the condition.
       const ilk = ix.alanlar[0] ?? ix.sirala;
       const kosul = ` WHERE ${koleksiyonKosulu(ix, 'sqlite')}${ilk ? ` AND ${turIfadesi(ilk)} IS NOT NULL` : ''}`;
-      for (const ek of ESKI_EKLER) this.yazici.exec(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
       this.yazici.exec(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
     }
     istatistikSabitle(this.yazici);
