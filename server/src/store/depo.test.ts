@@ -436,6 +436,22 @@ describe('SQLite: transactions that share one commit', () => {
     expect(await d.oku('kuryeler/dis')).toEqual({ n: 2, m: 3 });
   });
 
+  it('creating a document another process wrote, unknown to this one, leaves it and publishes nothing', async () => {
+    const arac = new SqliteDepo(join(klasor, 'a.db'));
+    try {
+      await arac.islem((tx) => tx.yaz('esnaflar/baska', { isletme: 'İlk' }));
+    } finally {
+      await arac.kapat();
+    }
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = d.degisince((ds) => gelen.push(ds));
+    const sonuc = await d.islem(async (tx) => [await tx.olustur('esnaflar/baska', { isletme: 'İkinci' }), await tx.oku('esnaflar/baska')]);
+    birak();
+    expect(sonuc).toEqual([false, { isletme: 'İlk' }]);
+    expect(gelen).toEqual([]);
+    expect(await d.oku('esnaflar/baska')).toEqual({ isletme: 'İlk' });
+  });
+
   it('a later transaction of the group sees what an earlier one wrote', async () => {
     const [, ikinci] = await Promise.all([
       d.islem((tx) => tx.yaz('kuryeler/sayac', { n: 1 })),

@@ -237,6 +237,7 @@ export class SqliteDepo implements Depo {
     this.yaziciSql = {
       oku: this.yazici.prepare('SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?'),
       ekle: this.yazici.prepare('INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?)'),
+      ekleYoksa: this.yazici.prepare('INSERT INTO belgeler (koleksiyon, id, veri) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
       guncelle: this.yazici.prepare('UPDATE belgeler SET veri = ? WHERE koleksiyon = ? AND id = ?'),
       sil: this.yazici.prepare('DELETE FROM belgeler WHERE koleksiyon = ? AND id = ?'),
       sorgula: (sorgu) => this.sorguOku(this.yazici, sorgu),
@@ -441,6 +442,7 @@ export class SqliteDepo implements Depo {
 interface YaziciSql {
   oku: Database.Statement;
   ekle: Database.Statement;
+  ekleYoksa: Database.Statement;
   guncelle: Database.Statement;
   sil: Database.Statement;
   sorgula: (s: Sorgu) => SonucBelgesi[];
@@ -526,8 +528,19 @@ class SqliteTx implements Tx {
 
   async olustur(yol: string, veri: Belge): Promise<boolean> {
     SqliteTx.yolDenetle(yol);
-    if (this.metin(yol) !== null) return false;
-    this.yazildi(yol, null, jsonYaz(veri));
+    let bilinen = this.metinler.get(yol);
+    if (bilinen === undefined) bilinen = this.onceki(yol);
+    if (bilinen !== undefined && bilinen !== null) return false;
+    const m = jsonYaz(veri);
+    if (bilinen === undefined) {
+      // Nearly always a fresh id (a log line, an outbox entry): the insert itself tells whether
+      // the row was there, without reading it first. What stands there is not known then.
+      if (this.sql.ekleYoksa.run(koleksiyonu(yol), idsi(yol), m).changes === 0) return false;
+      this.metinler.set(yol, m);
+      this.kaydet(yol, null, jsonOku(m) as Belge);
+      return true;
+    }
+    this.yazildi(yol, null, m);
     return true;
   }
 
