@@ -122,8 +122,12 @@ describe('the event log keeps a line as long as it is needed', () => {
         value: <T>(fn: Parameters<typeof depo.islem<T>>[0]) => depo.islem(async (t) => {
           const sonuc = await fn({
             ...t,
-            oku: (y) => t.oku(y), sorgula: (q) => t.sorgula(q), olustur: (y, v) => t.olustur(y, v),
+            oku: (y) => t.oku(y), sorgula: (q) => t.sorgula(q),
             guncelle: (y, a) => t.guncelle(y, a), sil: (y) => t.sil(y),
+            olustur: async (y, v) => {
+              if (v.hedef === 'reddet') throw new Error('store refused');
+              return t.olustur(y, v);
+            },
             yaz: async (y, v) => {
               if (v.hedef === 'reddet') throw new Error('store refused');
               await t.yaz(y, v);
