@@ -1,11 +1,14 @@
+import type { AyarlarBelgesi } from '@tandrogo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AdresOnbellegi } from './geo/index.js';
 import type { Zamanlayici } from './jobs/index.js';
 import type { CanliMerkez } from './live/merkez.js';
 import type { OlayGunlugu } from './ops/olaylar.js';
+import type { ProfilOzeti } from './ops/yetki.js';
 import type { SiparisDeposu } from './siparis/index.js';
 import type { Bildirimler } from './push/index.js';
 import type { Ayarlar } from './settings.js';
+import type { KayitOnbellegi } from './store/onbellek.js';
 import type { Depo } from './store/types.js';
 import type { TakipAnahtari } from './takip/anahtar.js';
 
@@ -32,6 +35,10 @@ export interface Baglam {
   bildirimler: Bildirimler;
   /** Address lookups already answered or on their way. */
   adresler: AdresOnbellegi;
+  /** The callers' role and approval (users/{uid}), kept for the first look before a transaction. */
+  profiller: KayitOnbellegi<ProfilOzeti>;
+  /** The network's settings (ayarlar/genel) as last committed. */
+  ayarBelgesi: KayitOnbellegi<AyarlarBelgesi>;
   /** Event log lines written outside an operation's transaction. */
   olayGunlugu: OlayGunlugu;
   /** The orders' tracking link tokens and URLs. */

@@ -4,7 +4,9 @@ import { AdresOnbellegi } from './geo/index.js';
 import { rotalariKur, uygulamaOlustur } from './http.js';
 import { zamanlayicilariBaslat, type KuryeYokKancasi } from './jobs/index.js';
 import { CanliMerkez } from './live/merkez.js';
+import { ayarOnbellegi } from './ops/ayarlar.js';
 import { OlayGunlugu } from './ops/olaylar.js';
+import { profilOzeti } from './ops/yetki.js';
 import { SiparisDeposu } from './siparis/index.js';
 import { nakitKancasi } from './nakit/index.js';
 import { MenvoGonderici } from './partner/giden.js';
@@ -12,6 +14,7 @@ import { durumKancasi, kuryeYokKancasi } from './partner/kancalar.js';
 import { Bildirimler } from './push/index.js';
 import { ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
+import { KayitOnbellegi } from './store/onbellek.js';
 import { takipAnahtariKur } from './takip/anahtar.js';
 import { gecmisKancasi } from './ops/gecmis.js';
 
@@ -43,12 +46,15 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, takip.kanca(), gecmisKancasi]),
     bildirimler,
     adresler: new AdresOnbellegi(),
+    profiller: new KayitOnbellegi(depo, 'users', profilOzeti),
+    ayarBelgesi: ayarOnbellegi(depo),
     olayGunlugu: new OlayGunlugu(depo),
     takip,
     tokenDogrula: (token) => hesaplar.dogrula(token),
     canliBildir: (uidler, mesaj) => merkez.bildir(uidler, mesaj),
     kapanista,
   };
+  kapanista.push(() => baglam.profiller.kapat(), () => baglam.ayarBelgesi.kapat());
   const merkez = new CanliMerkez(baglam);
   kapanista.push(() => merkez.kapat());
   // A session that ended closes the person's sockets here and on every other instance.

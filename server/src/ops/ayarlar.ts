@@ -1,6 +1,8 @@
 import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, metinOku, sayiOku, type AyarlarBelgesi, type Belge } from '@tandrogo/common';
 import { z } from 'zod';
-import type { Tx } from '../store/types.js';
+import type { Baglam } from '../baglam.js';
+import { KayitOnbellegi } from '../store/onbellek.js';
+import type { Depo, Tx } from '../store/types.js';
 import { metin } from './dogrula.js';
 import { tanimla } from './tanim.js';
 
@@ -15,6 +17,18 @@ export function ayarlarDan(belge: Belge | null): AyarlarBelgesi {
     kuryeYokDakika: sayi('kuryeYokDakika'),
     hizmetBolgesi: metinOku(b.hizmetBolgesi) ?? AYAR_VARSAYILANLARI.hizmetBolgesi,
   };
+}
+
+const [AYAR_KOLEKSIYONU, AYAR_KIMLIGI] = AYARLAR_YOLU.split('/') as [string, string];
+
+/** The settings' cache: one frozen copy every caller shares, none kept without a document. */
+export function ayarOnbellegi(depo: Depo): KayitOnbellegi<AyarlarBelgesi> {
+  return new KayitOnbellegi(depo, AYAR_KOLEKSIYONU, (b) => (b ? Object.freeze(ayarlarDan(b)) : null));
+}
+
+/** The settings as last committed (outside a transaction; readers must not change them). */
+export async function guncelAyarlar(baglam: Pick<Baglam, 'ayarBelgesi'>): Promise<AyarlarBelgesi> {
+  return (await baglam.ayarBelgesi.oku(AYAR_KIMLIGI)) ?? ayarlarDan(null);
 }
 
 export async function ayarBelgesiOku(t: Pick<Tx, 'oku'>): Promise<AyarlarBelgesi> {

@@ -65,7 +65,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
     let hazir: unknown;
     if (tanim.hazirla) {
       // Checked again inside the transaction; this first look spares outside work for refusals.
-      yetkiDenetle(await baglam.depo.oku(`users/${kimin}`), tanim.kimler);
+      yetkiDenetle(await baglam.profiller.oku(kimin), tanim.kimler);
       hazir = await tanim.hazirla(baglam, kimin, veri);
     }
     const cikti: IslemCiktisi = await baglam.depo.islem(async (t) => {

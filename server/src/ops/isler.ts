@@ -7,7 +7,7 @@ import { adresBul } from '../geo/index.js';
 import { ilceKuryeleri, kuryelereBildir, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnaftanAlanlar, siparisYolu, type HazirOzet } from '../siparis/index.js';
-import { ayarBelgesiOku } from './ayarlar.js';
+import { guncelAyarlar } from './ayarlar.js';
 import { dolu, kimlik, metin, siparisEtiketleri, siparisSemasi, tutar } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
@@ -80,7 +80,7 @@ export const siparisOlustur = tanimla({
   hedef: 'yok',
   async hazirla(baglam, uid, v): Promise<{ musteri: Nokta | null; alis: Nokta | null; kuryeler: string[] }> {
     const esnaf = (await baglam.depo.oku(`esnaflar/${uid}`)) ?? {};
-    const { hizmetBolgesi } = await ayarBelgesiOku(baglam.depo);
+    const { hizmetBolgesi } = await guncelAyarlar(baglam);
     const ilce = metinOku(esnaf.ilce) ?? '';
     const musteri = await adresBul(baglam, [v.adres, v.mahalle, ilce].filter(Boolean).join(', '), hizmetBolgesi);
     // A merchant registered while the geocoder was away has no pick-up point yet.
@@ -173,7 +173,8 @@ export const isUstlen = tanimla({
     // it still in the pool, and the change below is made on what was checked. The lock waits
     // only while another take of it is still open; one that committed is seen at once.
     ustlenmeEngeli(kurye, await t.kilitliOku(siparisYolu(veri.siparisId)), uid);
-    const { maxAktif } = await ayarBelgesiOku(t);
+    // As last committed: kept from the change feed, one query fewer per take on PostgreSQL.
+    const { maxAktif } = await guncelAyarlar(baglam);
     const elindeki = await kuryeninAktifIsleri(t, uid, maxAktif);
     if (elindeki.length >= maxAktif) {
       throw new IslemHatasi(409, `Aynı anda en fazla ${maxAktif} iş alabilirsin. Önce elindeki işleri tamamla.`).siparisHakkinda();

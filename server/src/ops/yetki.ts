@@ -1,6 +1,17 @@
 import type { Belge, Rol } from '@tandrogo/common';
 import { IslemHatasi, METIN } from './hata.js';
 
+/** What the role check reads of users/{uid}. */
+export interface ProfilOzeti {
+  readonly rol: unknown;
+  readonly onay: unknown;
+}
+
+/** A profile's role and approval, for a cache every caller shares; null when there is none. */
+export function profilOzeti(b: Belge | null): ProfilOzeti | null {
+  return b ? Object.freeze({ rol: b.rol, onay: b.onay }) : null;
+}
+
 /** Who may call an operation: people of these roles, approved; or "yeni", an account without a profile. */
 export type Kimler = Rol[] | 'yeni';
 
@@ -8,7 +19,7 @@ export type Kimler = Rol[] | 'yeni';
  * Checks the caller's users/{uid} document against the operation's audience. Only an
  * approved person acts in their role; pending and suspended people are refused.
  */
-export function yetkiDenetle(kullanici: Belge | null, kimler: Kimler): void {
+export function yetkiDenetle(kullanici: ProfilOzeti | Belge | null, kimler: Kimler): void {
   if (kimler === 'yeni') {
     if (kullanici) throw new IslemHatasi(409, 'Başvurun zaten alındı. Yönetici onayını bekle.');
     return;
