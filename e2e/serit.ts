@@ -76,12 +76,22 @@ async function seridinOrttukleri(sayfa: Page): Promise<string[]> {
       const icerik = ['IMG', 'svg', 'BUTTON', 'INPUT', 'TEXTAREA', 'A', 'CANVAS'].includes(e.tagName) ||
         [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       if (!icerik) continue;
-      const r = e.getBoundingClientRect();
-      if (!(r.width > 0 && r.height > 0)) continue;
+      // The part a clipping box (a map's, a scrolled list's) lets through.
+      const b = e.getBoundingClientRect();
+      const r = { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+      for (let u = e.parentElement; u && u !== document.body; u = u.parentElement) {
+        if (getComputedStyle(u).overflow === 'visible') continue;
+        const k = u.getBoundingClientRect();
+        r.left = Math.max(r.left, k.left);
+        r.top = Math.max(r.top, k.top);
+        r.right = Math.min(r.right, k.right);
+        r.bottom = Math.min(r.bottom, k.bottom);
+      }
+      if (!(r.right - r.left > 0 && r.bottom - r.top > 0)) continue;
       if (!kutular.some((s) => Math.min(r.right, s.right) - Math.max(r.left, s.left) > 0.5 &&
         Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top) > 0.5)) continue;
       const ad = (e.textContent || e.getAttribute('aria-label') || '').trim().slice(0, 30);
-      bulunan.push(`${e.tagName.toLowerCase()} "${ad}" at y ${Math.round(r.top)}–${Math.round(r.bottom)}`);
+      bulunan.push(`${e.tagName.toLowerCase()} "${ad}" at y ${Math.round(b.top)}–${Math.round(b.bottom)}`);
     }
     return bulunan;
   }, SERIT);
