@@ -14,6 +14,7 @@ import { bildirimYolculuklari } from './bildirim.js';
 import { baglantiYolculuklari } from './baglanti.js';
 import { haritaYolculuklari } from './harita.js';
 import { sahaYolculuklari } from './saha.js';
+import { seritYolculuklari } from './serit.js';
 import { esnafYolculuklari } from './esnaf.js';
 import { guvenYolculuklari } from './guven.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
@@ -27,7 +28,7 @@ function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
   return [
     ...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari,
     ...bildirimYolculuklari, ...takipYolculuklari(h), ...guvenYolculuklari, ...baglantiYolculuklari, ...haritaYolculuklari,
-    ...sahaYolculuklari,
+    ...sahaYolculuklari, ...seritYolculuklari,
   ];
 }
 

@@ -4,7 +4,8 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SUNUCU_YOLLARI } from '@tandrogo/common';
-import { acilisAdresi, acilisMesaji, bildirimSecenekleri, pushIcerigiOku } from './services/webBildirim';
+import { ayarlar } from './platform/settings';
+import { abonelikYenile, acilisAdresi, acilisMesaji, bildirimSecenekleri, pushIcerigiOku, vapidAnahtari } from './services/webBildirim';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -47,4 +48,14 @@ self.addEventListener('notificationclick', (e) => {
   e.notification.close();
   const veri = (e.notification.data ?? {}) as Record<string, string>;
   e.waitUntil(bildirimeDokunuldu(veri));
+});
+
+// The browser renewed (or dropped) the subscription: until it is registered, pushes would go
+// to the dead one. A failure reaches the worker's log; the next opening of a home tries again.
+self.addEventListener('pushsubscriptionchange', (e) => {
+  e.waitUntil(abonelikYenile(e, {
+    pushManager: self.registration.pushManager,
+    anahtar: () => vapidAnahtari(ayarlar.sunucu),
+    pencereler,
+  }).then(() => undefined, (hata: unknown) => console.warn('push aboneliği yenilenemedi:', hata)));
 });

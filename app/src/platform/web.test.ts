@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aralikSuzgeci, haversine, mesafeSuzgeci, WEB_KONUM_AYARI, WEB_SITE_AYARI, webBaglantiAc, WebKonum } from './web';
+import { abonelikMesaji } from '../services/webBildirim';
+import { aralikSuzgeci, haversine, mesafeSuzgeci, WEB_KONUM_AYARI, WEB_SITE_AYARI, webBaglantiAc, WebKonum, WebMesajlasma } from './web';
 import type { KonumBilgisi } from './turler';
 
 describe('webBaglantiAc', () => {
@@ -174,5 +175,48 @@ describe('aralikSuzgeci', () => {
     vi.setSystemTime(Date.now() + sonra);
     s.ver(nokta(2));
     expect(gelen).toEqual(gecer ? [1, 2] : [1]);
+  });
+});
+
+describe('WebMesajlasma.tokenDinle', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // The page's side of a renewal; the worker's is in sw.test.ts, with the message it posts.
+  function sayfa() {
+    const sw = new EventTarget();
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: sw });
+    const gelen: string[] = [];
+    const birak = new WebMesajlasma({ bildirimDinle: () => () => undefined }).tokenDinle((t) => gelen.push(t));
+    const gonder = (data: unknown) => sw.dispatchEvent(new MessageEvent('message', { data }));
+    return { gelen, birak, gonder };
+  }
+
+  const ABONELIK = { endpoint: 'https://push.ornek.net/yeni', keys: { p256dh: 'p', auth: 'a' } };
+
+  it('hands the subscription the worker renewed to the callback, until released', () => {
+    const { gelen, birak, gonder } = sayfa();
+    gonder(abonelikMesaji(ABONELIK));
+    expect(gelen).toEqual([JSON.stringify(ABONELIK)]);
+    birak();
+    gonder(abonelikMesaji({ ...ABONELIK, endpoint: 'https://push.ornek.net/sonraki' }));
+    expect(gelen).toHaveLength(1);
+  });
+
+  it.each([
+    ['a tapped notification', { t: 'bildirim-ac', siparisId: 's1', tip: 'yeni_is' }],
+    ['no subscription text', { t: 'abonelik-yenilendi', abonelik: 42 }],
+    ['a subscription without an address', { t: 'abonelik-yenilendi', abonelik: '{"keys":{}}' }],
+    ['text that is not JSON', { t: 'abonelik-yenilendi', abonelik: '{' }],
+    ['nothing', null],
+  ])('ignores %s', (_ad, data) => {
+    const { gelen, gonder } = sayfa();
+    gonder(data);
+    expect(gelen).toEqual([]);
+  });
+
+  it('without a service worker there is nothing to hear', () => {
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: undefined });
+    const birak = new WebMesajlasma({ bildirimDinle: () => () => undefined }).tokenDinle(() => undefined);
+    expect(() => birak()).not.toThrow();
   });
 });

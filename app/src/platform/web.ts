@@ -1,6 +1,6 @@
 // Web adapters: what a browser (and the installed web app) can do.
 import { sayiOku } from '@tandrogo/common';
-import { acilisOku, anahtarBaytlari, ayniAnahtar, type AcilisMesaji } from '../services/webBildirim';
+import { abonelikOku, acilisOku, ayniAnahtar, vapidAnahtari, type AcilisMesaji } from '../services/webBildirim';
 import { ayarlar } from './settings';
 import type {
   Abonelik, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
@@ -286,11 +286,7 @@ export class WebMesajlasma implements Mesajlasma {
       new Promise<null>((coz) => setTimeout(() => coz(null), SW_BEKLEME_MS)),
     ]);
     if (!kayit?.pushManager) return null;
-    const cevap = await fetch(`${this.sunucu}/bildirim/vapid`, { redirect: 'manual' });
-    if (!cevap.ok) throw new Error(`VAPID key: HTTP ${cevap.status}`);
-    const { publicKey } = (await cevap.json()) as { publicKey?: unknown };
-    if (typeof publicKey !== 'string' || publicKey === '') throw new Error('VAPID key missing');
-    const anahtar = anahtarBaytlari(publicKey);
+    const anahtar = await vapidAnahtari(this.sunucu);
     let abonelik = await kayit.pushManager.getSubscription();
     if (abonelik && !ayniAnahtar(abonelik.options.applicationServerKey, anahtar)) {
       // Made with another server key: its messages would be refused.
@@ -301,9 +297,16 @@ export class WebMesajlasma implements Mesajlasma {
     return JSON.stringify(abonelik.toJSON());
   }
 
-  tokenDinle(): Abonelik {
-    // A browser renews a subscription in the worker, with no page to tell; every opening of a home registers it again.
-    return () => undefined;
+  /** A subscription the browser renewed, as the service worker tells the open windows of it. */
+  tokenDinle(cb: (token: string) => void): Abonelik {
+    const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    if (!sw) return () => undefined;
+    const dinle = (e: MessageEvent) => {
+      const abonelik = abonelikOku(e.data);
+      if (abonelik !== null) cb(abonelik);
+    };
+    sw.addEventListener('message', dinle);
+    return () => sw.removeEventListener('message', dinle);
   }
 
   onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik {

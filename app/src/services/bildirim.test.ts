@@ -115,11 +115,16 @@ describe('kuryeIcinKaydet', () => {
     await Bildirim.kuryeIcinKaydet();
     expect(p.mesajlasma.dinleyiciSayisi().token).toBe(1);
 
-    tokenKaydet.mockRejectedValueOnce(new ApiHata('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.'));
+    const uyari = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const hata = new ApiHata('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.');
+    tokenKaydet.mockRejectedValueOnce(hata);
     p.mesajlasma.tokenYenile('fcm-2');
     p.mesajlasma.tokenYenile('fcm-3');
     expect(tokenKaydet.mock.calls.map(([t]) => t)).toEqual(['fcm-1', 'fcm-1', 'fcm-2', 'fcm-3']);
     expect(p.mesajlasma.dinleyiciSayisi().mesaj).toBe(1);
+    // Quiet for the person, but in the log.
+    await vi.waitFor(() => expect(uyari).toHaveBeenCalledWith(expect.stringContaining('kaydedilemedi'), hata));
+    expect(uyari).toHaveBeenCalledOnce();
   });
 
   it('ends with the failure of the first registration, and a later call tries again', async () => {

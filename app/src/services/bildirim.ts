@@ -73,7 +73,8 @@ export class Bildirim {
     if (tokenDinleniyor) return;
     tokenDinleniyor = true;
     mesajlasma.tokenDinle((t) => {
-      Api.tokenKaydet(t).catch(() => undefined);
+      // Nothing for the person to do about it: the next opening of a home registers it again.
+      Api.tokenKaydet(t).catch((e: unknown) => console.warn('yenilenen bildirim adresi kaydedilemedi:', e));
     });
   }
 

@@ -93,3 +93,70 @@ export function ayniAnahtar(a: ArrayBuffer | null | undefined, b: Uint8Array): b
   const x = new Uint8Array(a);
   return x.length === b.length && x.every((v, i) => v === b[i]);
 }
+
+/** The server's VAPID public key, as `GET /bildirim/vapid` gives it. */
+export async function vapidAnahtari(sunucu: string, getir: typeof fetch = fetch): Promise<Uint8Array<ArrayBuffer>> {
+  const cevap = await getir(`${sunucu}/bildirim/vapid`, { redirect: 'manual' });
+  if (!cevap.ok) throw new Error(`VAPID key: HTTP ${cevap.status}`);
+  const { publicKey } = (await cevap.json()) as { publicKey?: unknown };
+  if (typeof publicKey !== 'string' || publicKey === '') throw new Error('VAPID key missing');
+  return anahtarBaytlari(publicKey);
+}
+
+/** What the worker tells every open window when the browser renewed the push subscription. */
+export interface AbonelikMesaji {
+  t: 'abonelik-yenilendi';
+  /** The subscription's JSON text, the push token of `tokenKaydet`. */
+  abonelik: string;
+}
+
+export function abonelikMesaji(abonelik: PushSubscriptionJSON): AbonelikMesaji {
+  return { t: 'abonelik-yenilendi', abonelik: JSON.stringify(abonelik) };
+}
+
+/** The renewed subscription's text of a worker message; null for any other message. */
+export function abonelikOku(veri: unknown): string | null {
+  const m = veri as Partial<AbonelikMesaji> | null;
+  if (m?.t !== 'abonelik-yenilendi' || typeof m.abonelik !== 'string') return null;
+  try {
+    const j = JSON.parse(m.abonelik) as { endpoint?: unknown } | null;
+    return typeof j?.endpoint === 'string' && j.endpoint !== '' ? m.abonelik : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the worker needs for a renewal; the worker's own globals, fakes in tests. */
+export interface YenilemeOrtami {
+  pushManager: Pick<PushManager, 'getSubscription' | 'subscribe'>;
+  /** The server's key, for an event without an old subscription that names it. */
+  anahtar(): Promise<Uint8Array<ArrayBuffer>>;
+  pencereler(): Promise<ReadonlyArray<{ postMessage(m: unknown): void }>>;
+}
+
+/**
+ * The browser renewed or dropped the push subscription: take the new one (or subscribe again
+ * with the same server key) and tell every open window, whose home registers it at once. With
+ * no window open the next opening registers it, as it reads the subscription anew.
+ */
+export async function abonelikYenile(
+  olay: { oldSubscription?: PushSubscription | null; newSubscription?: PushSubscription | null },
+  o: YenilemeOrtami,
+): Promise<AbonelikMesaji> {
+  let abonelik = olay.newSubscription ?? null;
+  if (!abonelik) {
+    const eskiAnahtar = olay.oldSubscription?.options.applicationServerKey;
+    const anahtar = eskiAnahtar && eskiAnahtar.byteLength > 0 ? new Uint8Array(eskiAnahtar.slice(0)) : await o.anahtar();
+    const mevcut = await o.pushManager.getSubscription();
+    // One made meanwhile with this key serves; the dying one or one of another key does not.
+    if (mevcut && mevcut.endpoint !== olay.oldSubscription?.endpoint && ayniAnahtar(mevcut.options.applicationServerKey, anahtar)) {
+      abonelik = mevcut;
+    } else {
+      if (mevcut) await mevcut.unsubscribe().catch(() => false);
+      abonelik = await o.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: anahtar });
+    }
+  }
+  const mesaj = abonelikMesaji(abonelik.toJSON());
+  for (const p of await o.pencereler()) p.postMessage(mesaj);
+  return mesaj;
+}

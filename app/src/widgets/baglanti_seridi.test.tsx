@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
-import { BAGLANTI_YOK_METNI, BaglantiSeridi } from './baglanti_seridi';
+import { BAGLANTI_YOK_METNI, BaglantiSeridi, SERIT_PAYI, SERIT_YUKSEKLIGI } from './baglanti_seridi';
 
 let p: SahtePlatform;
 
@@ -46,5 +46,26 @@ describe('BaglantiSeridi', () => {
       vi.advanceTimersByTime(5_000);
     });
     expect(serit()).toBeNull();
+  });
+
+  // Whether the room is left where it is taken is measured in the browser (e2e/serit.ts).
+  it('leaves room for itself at the top while it shows, until the last of two strips goes', () => {
+    const pay = () => document.documentElement.style.getPropertyValue('--tandro-serit');
+    expect(SERIT_PAYI).toBe('var(--tandro-serit, 0px)');
+    const ev = render(<BaglantiSeridi />);
+    const tam = render(<BaglantiSeridi />);
+    expect(pay()).toBe('');
+    act(() => p.depo.durumAyarla('kapali'));
+    act(() => {
+      vi.advanceTimersByTime(1_500);
+    });
+    expect(screen.getAllByRole('status')).toHaveLength(2);
+    expect(pay()).toBe(`${SERIT_YUKSEKLIGI}px`);
+    tam.unmount();
+    expect(pay()).toBe(`${SERIT_YUKSEKLIGI}px`);
+    act(() => p.depo.durumAyarla('acik'));
+    expect(pay()).toBe('');
+    ev.unmount();
+    expect(pay()).toBe('');
   });
 });

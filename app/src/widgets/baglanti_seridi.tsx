@@ -1,15 +1,35 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { useBaglanti } from '../platform/hooks';
 import { Tema } from '../theme';
 
 // A slim strip at the top while the live socket is away, so stale figures never pass for
-// current ones. A short blip (a reconnect after a deploy) stays quiet.
+// current ones. A short blip (a reconnect after a deploy) stays quiet. The strip covers
+// nothing: while it shows, the top of every screen moves down by its height (SERIT_PAYI).
 
 export const BAGLANTI_YOK_METNI = 'Bağlantı yok · yeniden bağlanılıyor';
 /** How long the socket may be down before the strip shows. */
 export const SERIT_GECIKMESI_MS = 1_500;
+/** The strip's height below the top safe-area inset, px. */
+export const SERIT_YUKSEKLIGI = 26;
+
+const DEGISKEN = '--tandro-serit';
+/**
+ * The room the strip takes below the top safe-area inset while it shows, 0 otherwise. A
+ * screen's top (a home's root, a floating bar, a sheet's height limit) adds it.
+ */
+export const SERIT_PAYI = `var(${DEGISKEN}, 0px)`;
+
+// A home and a full page over it may both show a strip; the room goes when the last one does.
+let gosterilen = 0;
+
+function payAyarla(fark: 1 | -1): void {
+  gosterilen += fark;
+  const kok = document.documentElement.style;
+  if (gosterilen > 0) kok.setProperty(DEGISKEN, `${SERIT_YUKSEKLIGI}px`);
+  else kok.removeProperty(DEGISKEN);
+}
 
 const R = Tema.renk;
 
@@ -24,16 +44,24 @@ export function BaglantiSeridi() {
     const z = setTimeout(() => setGoster(true), SERIT_GECIKMESI_MS);
     return () => clearTimeout(z);
   }, [acik]);
+  // Before the paint, so the strip and the room for it come in the same frame.
+  useLayoutEffect(() => {
+    if (!goster) return undefined;
+    payAyarla(1);
+    return () => payAyarla(-1);
+  }, [goster]);
   if (!goster) return null;
   return (
     <Box role="status" sx={{
       position: 'fixed', zIndex: 1250, top: 0, left: 0, right: 0, pointerEvents: 'none',
       display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '6px',
-      pt: 'calc(env(safe-area-inset-top, 0px) + 4px)', pb: '4px', px: '12px',
+      // A fixed height, so the room the screens leave matches it whatever the text does.
+      boxSizing: 'content-box', height: SERIT_YUKSEKLIGI, pt: 'env(safe-area-inset-top, 0px)', px: '12px',
+      overflow: 'hidden', whiteSpace: 'nowrap',
       backgroundColor: R.koyu, ...Tema.metin(13, { agirlik: 700, renk: R.koyuUstu }), lineHeight: 1.3,
     }}>
-      <CloudOffRounded aria-hidden sx={{ fontSize: 16, color: R.koyuUstuSoluk }} />
-      <span>{BAGLANTI_YOK_METNI}</span>
+      <CloudOffRounded aria-hidden sx={{ fontSize: 16, flexShrink: 0, color: R.koyuUstuSoluk }} />
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{BAGLANTI_YOK_METNI}</Box>
     </Box>
   );
 }

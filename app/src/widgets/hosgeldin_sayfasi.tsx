@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { Tema } from '../theme';
+import { AltSayfa } from './alt_sayfa';
 import { Logo } from './logo';
 
 // The one-time welcome sheet itself; its host and the once-per-person mark live in ortak.
@@ -25,24 +25,8 @@ const IPUCLARI: Record<'kurye' | 'diger', ReadonlyArray<readonly [string, string
 export function HosgeldinSayfasi({ ad, rol, acik, onKapat }: { ad: string; rol: string; acik: boolean; onKapat: () => void }) {
   const kurye = rol === 'kurye';
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={acik}
-      onClose={onKapat}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          sx: {
-            maxWidth: 560, mx: 'auto', borderTopLeftRadius: 28, borderTopRightRadius: 28,
-            px: '24px', pt: '12px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-          },
-          role: 'dialog',
-          'aria-label': 'Hoş geldin',
-        } as object,
-      }}
-    >
-      <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '20px' }} />
+    <AltSayfa acik={acik} onKapat={onKapat} etiket="Hoş geldin" genislik={560} yaricap={28}
+      bosluk={{ yan: 24, ust: 12, alt: 24, tutamak: 20 }}>
       <Logo yukseklik={44} />
       <Box component="h2" sx={{ ...Tema.baslik(26), m: 0, mt: '16px' }}>
         {`TandroGo ailesine hoş geldin${ad === '' ? '' : `, ${ad}`}!`}
@@ -65,6 +49,6 @@ export function HosgeldinSayfasi({ ad, rol, acik, onKapat }: { ad: string; rol: 
         </Box>
       ))}
       <Button variant="contained" fullWidth onClick={onKapat} sx={{ mt: '6px' }}>Başlayalım</Button>
-    </SwipeableDrawer>
+    </AltSayfa>
   );
 }

@@ -280,7 +280,7 @@ export function CikisDugmesi({ etiket = 'Çıkış' }: { etiket?: string }) {
 /** The top bar of a screen: its title and, on the right, its actions. */
 export function UstCubuk({ baslik, children }: { baslik: ReactNode; children?: ReactNode }) {
   return (
-    <AppBar>
+    <AppBar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar sx={{ gap: 1 }}>
         <Box component="h1" sx={{ ...Tema.baslik(22), m: 0, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
           {typeof baslik === 'string'

@@ -5,7 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Tema, useMesajPayi } from '../theme';
-import { BaglantiSeridi } from './baglanti_seridi';
+import { BaglantiSeridi, SERIT_PAYI } from './baglanti_seridi';
 import { BosDurum, HataSiniri } from './ortak';
 
 // A page pushed over a home, which stays alive beneath it: the device's back key closes it,
@@ -81,7 +81,7 @@ export function YuzenCubuk({ geriEtiketi, onGeri, kod, kenar }: {
 }) {
   return (
     <Box sx={{
-      position: 'absolute', zIndex: 1100, left: kenar, right: kenar, top: `calc(env(safe-area-inset-top, 0px) + ${kenar}px)`,
+      position: 'absolute', zIndex: 1100, left: kenar, right: kenar, top: `calc(env(safe-area-inset-top, 0px) + ${SERIT_PAYI} + ${kenar}px)`,
       display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', pointerEvents: 'none',
       '& > *': { pointerEvents: 'auto' },
     }}>

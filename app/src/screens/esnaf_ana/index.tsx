@@ -8,7 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
@@ -26,7 +25,8 @@ import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
 import { Tema } from '../../theme';
-import { BaglantiSeridi } from '../../widgets/baglanti_seridi';
+import { AltSayfa } from '../../widgets/alt_sayfa';
+import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
@@ -171,28 +171,12 @@ function TalepSayfasi({ acik, onKapat }: { acik: boolean; onKapat: () => void })
   // A new opening starts from an empty form.
   const no = useAcilisNo(acik);
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={acik}
-      onClose={onKapat}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Kurye çağır',
-          sx: {
-            maxWidth: 600, mx: 'auto', borderTopLeftRadius: 24, borderTopRightRadius: 24,
-            maxHeight: 'calc(100dvh - env(safe-area-inset-top, 0px) - 24px)',
-            pb: `calc(${klavye}px + env(safe-area-inset-bottom, 0px))`,
-            overflow: 'hidden', display: 'flex', flexDirection: 'column',
-          },
-        } as object,
-      }}
-    >
+    // The form scrolls inside, under its fixed heading; the keyboard's height lifts its end.
+    <AltSayfa acik={acik} onKapat={onKapat} etiket="Kurye çağır" genislik={600} yaricap={24}
+      bosluk={{ yan: 0, ust: 10, alt: klavye, tutamak: 14 }}>
       {/* The sheet drops its content once it has slid away; a new key starts the next one afresh. */}
       <TalepFormu key={no} onKapat={onKapat} />
-    </SwipeableDrawer>
+    </AltSayfa>
   );
 }
 
@@ -291,7 +275,7 @@ export function EsnafAna({ uid }: { uid: string }) {
   const rakam = (deger: string, etiket: string) => <UstSayi deger={deger} etiket={etiket} />;
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+    <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <BaglantiSeridi />
       <Box component="header" sx={{
         backgroundColor: KOYU, borderBottomLeftRadius: 28, borderBottomRightRadius: 28,

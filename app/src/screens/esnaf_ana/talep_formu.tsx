@@ -168,8 +168,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
       e.preventDefault();
       void gonder();
     }} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
-      <Box sx={{ px: '20px', pt: '10px', flexShrink: 0 }}>
-        <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />
+      <Box sx={{ px: '20px', flexShrink: 0 }}>
         <Box component="h2" sx={{ ...Tema.baslik(24), m: 0 }}>Kurye çağır</Box>
         <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '6px' }}>
           Müşteri bilgilerini gir; talep anında müsait kuryelere düşer.

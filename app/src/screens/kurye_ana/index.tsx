@@ -24,7 +24,7 @@ import { Konum } from '../../services/konum';
 import { useAyarlar, useHavuz, useKurye, useKuryeIsleri } from '../../services/sorgular';
 import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
-import { BaglantiSeridi } from '../../widgets/baglanti_seridi';
+import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
 import { IsKarti } from '../../widgets/siparis_karti';
@@ -374,7 +374,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   );
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
+    <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
       <BaglantiSeridi />
       <Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={eylem.mesgul('online')} bolge={bolge}
         teslimat={gun.bugunkuler.length} kazanc={gun.kazanc} nakit={gun.nakit}

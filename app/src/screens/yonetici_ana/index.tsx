@@ -22,7 +22,7 @@ import { cikisYap } from '../../platform';
 import { ilkAd } from '../../models';
 import { useKisiler, useKullanici } from '../../services/sorgular';
 import { Tema, useMesajPayi } from '../../theme';
-import { BaglantiSeridi } from '../../widgets/baglanti_seridi';
+import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
 import { HataSiniri, Logo, UstCubuk, gununSozu, selam } from '../../widgets/ortak';
 import { Ayarlar } from './ayarlar';
 import { CanliHarita } from './canli_harita';
@@ -114,7 +114,8 @@ export function YoneticiAna({ uid }: { uid: string }) {
     (bekleyenEsnaflar.hata ? 0 : bekleyenEsnaflar.belgeler.length);
 
   const yigin = (
-    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+    // Beside the side panel the sections start below the status bar; on phones the top bar leaves it.
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', mt: genis ? 'env(safe-area-inset-top, 0px)' : 0 }}>
       {[<CanliHarita key="0" />, <Siparisler key="1" />, <Kisiler key="2" />, <Ayarlar key="3" />].map((icerik, i) => (
         <Box key={i} role="region" aria-label={BOLUMLER[i]!.etiket} hidden={i !== secili}
           sx={{ position: 'absolute', inset: 0, display: i === secili ? 'block' : 'none' }}>
@@ -127,7 +128,7 @@ export function YoneticiAna({ uid }: { uid: string }) {
   // One tree for both layouts: the sections (and the live map in them) stay mounted when the
   // window crosses the wide breakpoint; only the bars around them change.
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: genis ? 'row' : 'column' }}>
+    <Box sx={{ height: '100dvh', boxSizing: 'border-box', pt: SERIT_PAYI, display: 'flex', flexDirection: genis ? 'row' : 'column' }}>
       <BaglantiSeridi />
       {genis ? <YanPanel uid={uid} secili={secili} onSec={setSecili} bekleyen={bekleyen} /> : (
         <UstCubuk baslik={BOLUMLER[secili]!.etiket}>

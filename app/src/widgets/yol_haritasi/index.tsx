@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import { Tema } from '../../theme';
+import { SERIT_PAYI } from '../baglanti_seridi';
 import { Logo } from '../ortak';
 import { cizgiBul, durakAnahtari, durakBul, ozetKelimesi } from './kurallar';
 import { yolBul, type Nokta, type YolRota } from '../../services/rota';
@@ -102,7 +103,7 @@ export function YolHaritasi(p: YolHaritasiOzellikleri) {
       {kelime && rota && (
         <Box role="status" sx={{
           position: 'absolute', zIndex: 1000, left: '50%', transform: 'translateX(-50%)',
-          top: `calc(env(safe-area-inset-top, 0px) + ${p.ozetAraligi}px)`,
+          top: `calc(env(safe-area-inset-top, 0px) + ${SERIT_PAYI} + ${p.ozetAraligi}px)`,
           display: 'flex', alignItems: 'center', gap: '6px', backgroundColor: Tema.renk.yuzey, borderRadius: 999,
           px: '14px', py: '8px', boxShadow: '0 2px 8px rgba(0,0,0,0.18)', whiteSpace: 'nowrap',
           ...Tema.metin(14, { agirlik: 800 }),

@@ -1,0 +1,158 @@
+// @vitest-environment node
+// The service worker's renewal of the push subscription. No browser here can fire
+// `pushsubscriptionchange` (Chromium never does), so the worker file runs against fakes of
+// its globals: the registration's push manager, the window clients and fetch.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { anahtarBaytlari, type AbonelikMesaji } from './services/webBildirim';
+
+vi.mock('workbox-core', () => ({ clientsClaim: () => undefined }));
+vi.mock('workbox-precaching', () => ({
+  cleanupOutdatedCaches: () => undefined, createHandlerBoundToURL: () => undefined, precacheAndRoute: () => undefined,
+}));
+vi.mock('workbox-routing', () => ({ NavigationRoute: class {}, registerRoute: () => undefined }));
+
+const KOKEN = 'https://kurye.ornek.com';
+// Two P-256 public keys as the server gives them (base64url); only their bytes matter here.
+const ESKI_ANAHTAR = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
+const SUNUCU_ANAHTARI = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';
+
+interface SahteAbonelik {
+  endpoint: string;
+  options: { applicationServerKey: ArrayBuffer | null };
+  toJSON(): PushSubscriptionJSON;
+  unsubscribe: ReturnType<typeof vi.fn>;
+}
+
+function abonelik(endpoint: string, anahtar: string | null): SahteAbonelik {
+  return {
+    endpoint,
+    options: { applicationServerKey: anahtar === null ? null : anahtarBaytlari(anahtar).buffer },
+    toJSON: () => ({ endpoint, keys: { p256dh: 'p', auth: 'a' } }),
+    unsubscribe: vi.fn(async () => true),
+  };
+}
+
+const YENI = 'https://push.ornek.net/yeni';
+const ESKI = 'https://push.ornek.net/eski';
+
+let mevcut: SahteAbonelik | null;
+let abonelikHatasi: Error | null;
+const subscribe = vi.fn(async (o: PushSubscriptionOptionsInit) => {
+  if (abonelikHatasi) throw abonelikHatasi;
+  const baytlar = o.applicationServerKey as Uint8Array;
+  const a = abonelik(YENI, null);
+  a.options.applicationServerKey = baytlar.slice().buffer;
+  return a;
+});
+let pencereler: Array<{ postMessage: ReturnType<typeof vi.fn> }>;
+let vapidCevabi: () => Response;
+const getir = vi.fn<(url: string, o?: RequestInit) => Promise<Response>>(async () => vapidCevabi());
+const dinleyiciler = new Map<string, (e: unknown) => void>();
+
+beforeAll(async () => {
+  vi.stubGlobal('location', { origin: KOKEN, protocol: 'https:' });
+  vi.stubGlobal('fetch', getir);
+  vi.stubGlobal('self', {
+    __WB_MANIFEST: [],
+    location: { origin: KOKEN },
+    skipWaiting: async () => undefined,
+    addEventListener: (tur: string, f: (e: unknown) => void) => dinleyiciler.set(tur, f),
+    registration: { pushManager: { getSubscription: async () => mevcut, subscribe }, showNotification: async () => undefined },
+    clients: { matchAll: async () => pencereler },
+  });
+  await import('./sw');
+});
+
+beforeEach(() => {
+  mevcut = null;
+  abonelikHatasi = null;
+  pencereler = [{ postMessage: vi.fn() }, { postMessage: vi.fn() }];
+  vapidCevabi = () => Response.json({ publicKey: SUNUCU_ANAHTARI });
+  subscribe.mockClear();
+  getir.mockClear();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+/** Fires the event at the worker and waits for what it handed to waitUntil. */
+async function degisti(olay: { oldSubscription?: SahteAbonelik | null; newSubscription?: SahteAbonelik | null }): Promise<void> {
+  const f = dinleyiciler.get('pushsubscriptionchange');
+  if (!f) throw new Error('the worker does not listen to pushsubscriptionchange');
+  let bekle: Promise<unknown> | null = null;
+  f({ ...olay, waitUntil: (p: Promise<unknown>) => void (bekle = p) });
+  if (!bekle) throw new Error('the worker did not keep itself alive for the renewal');
+  await bekle;
+}
+
+const gonderilen = (): AbonelikMesaji[][] => pencereler.map((p) => p.postMessage.mock.calls.map(([m]) => m as AbonelikMesaji));
+const anahtarOf = (o: PushSubscriptionOptionsInit) => [...(o.applicationServerKey as Uint8Array)];
+
+describe('pushsubscriptionchange', () => {
+  it.each([
+    {
+      ad: "the event's new subscription, as it is",
+      olay: () => ({ oldSubscription: abonelik(ESKI, ESKI_ANAHTAR), newSubscription: abonelik('https://push.ornek.net/verilen', ESKI_ANAHTAR) }),
+      uc: 'https://push.ornek.net/verilen', anahtar: null, sorulan: false,
+    },
+    {
+      ad: "no new one: subscribes again with the old one's key",
+      olay: () => ({ oldSubscription: abonelik(ESKI, ESKI_ANAHTAR), newSubscription: null }),
+      uc: YENI, anahtar: ESKI_ANAHTAR, sorulan: false,
+    },
+    {
+      ad: "no old one either: subscribes with the server's key",
+      olay: () => ({}),
+      uc: YENI, anahtar: SUNUCU_ANAHTARI, sorulan: true,
+    },
+    {
+      ad: "an old one without a key: the server's key",
+      olay: () => ({ oldSubscription: abonelik(ESKI, null) }),
+      uc: YENI, anahtar: SUNUCU_ANAHTARI, sorulan: true,
+    },
+  ])('$ad, told to every open window', async ({ olay, uc, anahtar, sorulan }) => {
+    await degisti(olay());
+    const beklenen = { t: 'abonelik-yenilendi', abonelik: JSON.stringify({ endpoint: uc, keys: { p256dh: 'p', auth: 'a' } }) };
+    expect(gonderilen()).toEqual([[beklenen], [beklenen]]);
+    expect(subscribe.mock.calls.map(([o]) => anahtarOf(o))).toEqual(anahtar === null ? [] : [[...anahtarBaytlari(anahtar)]]);
+    expect(subscribe.mock.calls.every(([o]) => o.userVisibleOnly === true)).toBe(true);
+    expect(getir.mock.calls.map(([u]) => u)).toEqual(sorulan ? [`${KOKEN}/bildirim/vapid`] : []);
+  });
+
+  it('takes a subscription a window made meanwhile with the same key instead of making another', async () => {
+    mevcut = abonelik('https://push.ornek.net/sayfanin', ESKI_ANAHTAR);
+    await degisti({ oldSubscription: abonelik(ESKI, ESKI_ANAHTAR) });
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(JSON.parse(gonderilen()[0]![0]!.abonelik)).toMatchObject({ endpoint: 'https://push.ornek.net/sayfanin' });
+  });
+
+  it.each([
+    ['the dying one itself', () => abonelik(ESKI, ESKI_ANAHTAR)],
+    ['one of another server key', () => abonelik('https://push.ornek.net/baska', SUNUCU_ANAHTARI)],
+  ])('drops %s that is still there and subscribes anew', async (_ad, kalan) => {
+    mevcut = kalan();
+    await degisti({ oldSubscription: abonelik(ESKI, ESKI_ANAHTAR) });
+    expect(mevcut.unsubscribe).toHaveBeenCalledOnce();
+    expect(subscribe.mock.calls.map(([o]) => anahtarOf(o))).toEqual([[...anahtarBaytlari(ESKI_ANAHTAR)]]);
+    expect(JSON.parse(gonderilen()[1]![0]!.abonelik)).toMatchObject({ endpoint: YENI });
+  });
+
+  it('with no window open, renews and tells nobody: the next opening registers it', async () => {
+    pencereler = [];
+    await degisti({ oldSubscription: abonelik(ESKI, ESKI_ANAHTAR) });
+    expect(subscribe).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the subscription is refused', () => void (abonelikHatasi = new DOMException('permission withdrawn', 'NotAllowedError')), /permission withdrawn/],
+    ['the server key cannot be fetched', () => void (vapidCevabi = () => new Response('', { status: 503 })), /HTTP 503/],
+    ['the server gives no key', () => void (vapidCevabi = () => Response.json({})), /VAPID key missing/],
+  ])('when %s, the failure goes to the log and no window hears of a subscription', async (_ad, bozuk, metin) => {
+    const uyari = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    bozuk();
+    // Resolves: a rejected waitUntil would only add the browser's own error.
+    await degisti({});
+    expect(uyari).toHaveBeenCalledOnce();
+    expect(String(uyari.mock.calls[0]![1])).toMatch(metin);
+    expect(gonderilen()).toEqual([[], []]);
+  });
+});
