@@ -128,6 +128,10 @@ describe('the event log keeps a line as long as it is needed', () => {
               if (v.hedef === 'reddet') throw new Error('store refused');
               return t.olustur(y, v);
             },
+            ekle: async (y, v) => {
+              if (v.hedef === 'reddet') throw new Error('store refused');
+              await t.ekle(y, v);
+            },
             yaz: async (y, v) => {
               if (v.hedef === 'reddet') throw new Error('store refused');
               await t.yaz(y, v);

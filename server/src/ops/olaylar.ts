@@ -66,9 +66,8 @@ export async function olayYaz(t: Tx, olay: Olay): Promise<void> {
     const h = kayit.hedef;
     kayit.saklama = typeof h === 'string' && SIPARIS_KIMLIGI.test(h) && (await t.oku(`siparisler/${h}`)) ? 'siparis' : 'sureli';
   }
-  // The id is new (time, a counter, this process's tail): created without a read of it first.
-  const yol = `${OLAYLAR}/${olayKimligi(zaman.getTime())}`;
-  if (!(await t.olustur(yol, kayit))) await t.yaz(yol, kayit);
+  // The id is new (time, a counter, this process's tail): nothing to read or wait for.
+  await t.ekle(`${OLAYLAR}/${olayKimligi(zaman.getTime())}`, kayit);
 }
 
 interface Satir {

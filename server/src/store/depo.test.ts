@@ -149,6 +149,37 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     await depo.islem(async (tx) => tx.yaz('siparisler/s9', FIKSTUR[8]?.veri as Belge));
   });
 
+  it('an added document is seen by the transaction\'s later reads and queries, stored and published with the commit', async () => {
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = depo.degisince((d) => gelen.push(d));
+    const okunan = await depo.islem(async (tx) => {
+      await tx.ekle('_olaylar/e1', { hedef: 'ek-s1', saklama: 'sureli' });
+      await tx.ekle('_olaylar/e2', { hedef: 'ek-s1', saklama: 'sureli' });
+      const sorgu = await tx.sorgula({ koleksiyon: '_olaylar', filtreler: [{ alan: 'hedef', op: '==', deger: 'ek-s1' }] });
+      await tx.ekle('_olaylar/e3', { hedef: 'ek-s2' });
+      return { sorgu: sorgu.map((b) => b.id), e3: await tx.oku('_olaylar/e3') };
+    });
+    birak();
+    expect(okunan).toEqual({ sorgu: ['e1', 'e2'], e3: { hedef: 'ek-s2' } });
+    expect(gelen.flat().map((d) => [d.yol, d.once, d.sonra])).toEqual([
+      ['_olaylar/e1', null, { hedef: 'ek-s1', saklama: 'sureli' }],
+      ['_olaylar/e2', null, { hedef: 'ek-s1', saklama: 'sureli' }],
+      ['_olaylar/e3', null, { hedef: 'ek-s2' }],
+    ]);
+    // Added last, then committed: written with the commit.
+    await depo.islem((tx) => tx.ekle('_olaylar/e4', { hedef: 'ek-s3' }));
+    expect(await depo.oku('_olaylar/e4')).toEqual({ hedef: 'ek-s3' });
+    // An id that is taken keeps what stands there.
+    await depo.islem((tx) => tx.ekle('_olaylar/e1', { hedef: 'baska' }));
+    expect(await depo.oku('_olaylar/e1')).toEqual({ hedef: 'ek-s1', saklama: 'sureli' });
+    // Rolled back: nothing stays.
+    await expect(depo.islem(async (tx) => {
+      await tx.ekle('_olaylar/e5', { hedef: 'ek-s4' });
+      throw new Error('vazgeçildi');
+    })).rejects.toThrow('vazgeçildi');
+    expect(await depo.oku('_olaylar/e5')).toBeNull();
+  });
+
   it('within a transaction, every read is its own copy and sees the transaction\'s own writes', async () => {
     const sonuc = await depo.islem(async (tx) => {
       const ilk = (await tx.oku('siparisler/s3')) as Belge;

@@ -263,7 +263,23 @@ export class PostgresDepo implements Depo {
     // never reused, it may be newer the second time. Texts: every read parses its own copy.
     const bilinen = new Map<string, string | null>();
     const okunanSaklanir = !satirKilidi;
+    // Documents added (ekle) and not yet written: they go with the COMMIT, in its round trip,
+    // unless a statement of this transaction might see them first. Each query costs the
+    // server's thread far more than its SQL does, and a call writes one or two log lines.
+    const eklenecek = new Map<string, string>();
+    const ekSql = () => `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ${[...eklenecek].map(([yol, m]) =>
+      `(${c.escapeLiteral(koleksiyonu(yol))}, ${c.escapeLiteral(idsi(yol))}, ${c.escapeLiteral(m)}::jsonb)`).join(', ')}
+      ON CONFLICT (koleksiyon, id) DO NOTHING;`;
+    const ekleriYaz = async (yol?: string, koleksiyon?: string): Promise<void> => {
+      if (eklenecek.size === 0) return;
+      if (yol !== undefined && !eklenecek.has(yol)) return;
+      if (koleksiyon !== undefined && ![...eklenecek.keys()].some((y) => koleksiyonu(y) === koleksiyon)) return;
+      const sql = ekSql();
+      eklenecek.clear();
+      await c.query(sql);
+    };
     const metinOku = async (yol: string, kilitle: boolean): Promise<string | null> => {
+      await ekleriYaz(yol);
       if (!kilitle && bilinen.has(yol)) return bilinen.get(yol) as string | null;
       const r = await c.query<{ veri: string }>(
         `SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2${kilitle ? ' FOR UPDATE' : ''}`,
@@ -280,6 +296,7 @@ export class PostgresDepo implements Depo {
     // The stored form comes back from the database, so published documents and later
     // query results are the same values (jsonb reorders keys).
     const yaz = async (yol: string, metin: string): Promise<Belge> => {
+      await ekleriYaz(yol);
       const r = await c.query<{ veri: string }>(
         `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
          ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri RETURNING veri::text AS veri`,
@@ -291,6 +308,7 @@ export class PostgresDepo implements Depo {
     // The document before and after in one round trip: the statement's snapshot (what the
     // sub-select reads) does not include its own write.
     const yerineYaz = async (yol: string, metin: string): Promise<{ once: Belge | null; sonra: Belge }> => {
+      await ekleriYaz(yol);
       const r = await c.query<{ veri: string; once: string | null }>(
         `WITH once AS (SELECT veri FROM belgeler WHERE koleksiyon = $1 AND id = $2)
          INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
@@ -304,7 +322,10 @@ export class PostgresDepo implements Depo {
     const t: Tx = {
       oku: async (yol) => belgeOku(yol, false),
       kilitliOku: async (yol) => belgeOku(yol, true),
-      sorgula: async (s) => sorguOku(c, s),
+      sorgula: async (s) => {
+        await ekleriYaz(undefined, s.koleksiyon);
+        return sorguOku(c, s);
+      },
       yaz: async (yol, veri) => {
         yolDenetle(yol);
         const { once, sonra } = await yerineYaz(yol, jsonYaz(veri));
@@ -312,6 +333,7 @@ export class PostgresDepo implements Depo {
       },
       olustur: async (yol, veri) => {
         yolDenetle(yol);
+        await ekleriYaz(yol);
         const r = await c.query<{ veri: string }>(
           `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
            ON CONFLICT (koleksiyon, id) DO NOTHING RETURNING veri::text AS veri`,
@@ -320,6 +342,17 @@ export class PostgresDepo implements Depo {
         bilinen.set(yol, r.rows[0].veri);
         kaydet(yol, null, jsonOku(r.rows[0].veri) as Belge);
         return true;
+      },
+      ekle: async (yol, veri) => {
+        yolDenetle(yol);
+        if (eklenecek.has(yol) || bilinen.has(yol)) {
+          await t.olustur(yol, veri);
+          return;
+        }
+        const m = jsonYaz(veri);
+        eklenecek.set(yol, m);
+        // Published as written; its stored form is the same value.
+        kaydet(yol, null, jsonOku(m) as Belge);
       },
       guncelle: async (yol, alanlar) => {
         yolDenetle(yol);
@@ -337,6 +370,7 @@ export class PostgresDepo implements Depo {
       },
       sil: async (yol) => {
         yolDenetle(yol);
+        await ekleriYaz(yol);
         const r = await c.query<{ veri: string }>(
           'DELETE FROM belgeler WHERE koleksiyon = $1 AND id = $2 RETURNING veri::text AS veri',
           [koleksiyonu(yol), idsi(yol)]);
@@ -351,7 +385,7 @@ export class PostgresDepo implements Depo {
       // travel with the COMMIT in one simple-protocol round trip, so as escaped literals.
       const bildirimler = this.parcala([...degisimler.keys()]).map((parca) =>
         `SELECT pg_notify(${c.escapeLiteral(this.kanal)}, ${c.escapeLiteral(JSON.stringify({ k: this.kaynak, y: parca }))});`);
-      await c.query(`${bildirimler.join(' ')} COMMIT`);
+      await c.query(`${eklenecek.size > 0 ? ekSql() : ''}${bildirimler.join(' ')} COMMIT`);
       return { sonuc, degisimler: [...degisimler.values()] };
     } catch (e) {
       // A connection that cannot even roll back is not given back to the pool.

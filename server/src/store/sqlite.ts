@@ -544,6 +544,10 @@ class SqliteTx implements Tx {
     return true;
   }
 
+  async ekle(yol: string, veri: Belge): Promise<void> {
+    await this.olustur(yol, veri);
+  }
+
   async guncelle(yol: string, alanlar: Record<string, unknown>): Promise<boolean> {
     SqliteTx.yolDenetle(yol);
     const once = this.belge(yol);

@@ -28,6 +28,12 @@ export interface Tx {
   /** Creates the document; false (and nothing written) when it already exists. */
   olustur(yol: string, veri: Belge): Promise<boolean>;
   /**
+   * Adds a document under an id nobody else uses (a log line's): as olustur, but nobody
+   * waits for the answer, so the store may write it with the commit. Later reads of this
+   * transaction see it; where the id is taken after all, what stands there stays.
+   */
+  ekle(yol: string, veri: Belge): Promise<void>;
+  /**
    * Merges top-level fields (a field set to undefined is removed); false when missing. The
    * document it merges into is held as kilitliOku holds it: a check of it can be this call's answer.
    */
