@@ -46,6 +46,7 @@ export class Bildirimler {
     if (this.fcm) this.fcm.durdu = true;
     this.webpush.durdu = true;
     await Promise.allSettled([...this.bekleyen]);
+    await this.webpush.havuz.kapat();
   }
 }
 
