@@ -101,6 +101,7 @@ export class Bildirimler {
     if (this.fcm) this.fcm.durdu = true;
     this.webpush.durdu = true;
     await Promise.allSettled([...this.bekleyen]);
+    this.fcm?.kapat();
     await this.webpush.havuz.kapat();
   }
 }

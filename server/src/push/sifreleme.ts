@@ -41,7 +41,7 @@ export class SifrelemeHavuzu {
   private bozuk = false;
   private kapali = false;
 
-  constructor(private readonly boyut = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  constructor(private readonly boyut = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
   private isciAc(): Isci | null {
     if (this.bozuk || this.kapali) return null;
