@@ -43,6 +43,11 @@ export class SifrelemeHavuzu {
 
   constructor(private readonly boyut = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
+  /** Workers running now (0 before the first body, or where none could start). */
+  get isciSayisi(): number {
+    return this.isciler.length;
+  }
+
   private isciAc(): Isci | null {
     if (this.bozuk || this.kapali) return null;
     if (this.isciler.length < this.boyut) {
