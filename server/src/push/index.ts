@@ -18,7 +18,7 @@ export const KUTU = '_bildirimler';
 /** Tunables that tests shorten; the defaults are for production. */
 export const kuyrukSecenekleri = {
   /** Device sends in flight at once on this instance, over every entry. */
-  esZamanli: 128,
+  esZamanli: 64,
   /**
    * Device sends waiting to start. An entry that would go past it is left "bekliyor" for the
    * timer to send, rather than held in memory behind the others without end.
