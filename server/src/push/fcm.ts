@@ -1,8 +1,12 @@
 import { readFile } from 'node:fs/promises';
+import { Agent as HttpAjani, request as httpIstek } from 'node:http';
+import { Agent as HttpsAjani, request as httpsIstek } from 'node:https';
 import { SignJWT, importPKCS8 } from 'jose';
 import type { BildirimMesaji } from '../baglam.js';
 
 // Push through FCM's HTTP v1 API, authorised by a service account (OAuth2 JWT bearer grant).
+// Requests go through node:http on kept-alive connections: fetch cost several times more of
+// the main thread per message, and a job is announced to thousands of devices at once.
 
 const KAPSAM = 'https://www.googleapis.com/auth/firebase.messaging';
 const ISTEK_SURESI_MS = 10_000;
@@ -25,6 +29,25 @@ interface Hesap {
 }
 
 export type GonderimSonucu = 'tamam' | 'olu' | 'hata';
+
+/** An answer of FCM or its token endpoint, read whole (they are small). */
+interface Cevap {
+  status: number;
+  ok: boolean;
+  retryAfter: string | null;
+  metin: string;
+}
+
+/** More than any answer of FCM holds; the rest of a longer one is not kept. */
+const EN_UZUN_CEVAP = 64 * 1024;
+
+function jsonMu(metin: string): unknown {
+  try {
+    return JSON.parse(metin);
+  } catch {
+    return null;
+  }
+}
 
 export class FcmHatasi extends Error {}
 
@@ -61,8 +84,49 @@ export class FcmIstemcisi {
   private erisimYolda: Promise<string> | null = null;
   /** Set on shutdown: back-offs stop and the outbox keeps what is left. */
   durdu = false;
+  private readonly ajanlar = {
+    http: new HttpAjani({ keepAlive: true, maxSockets: 256 }),
+    https: new HttpsAjani({ keepAlive: true, maxSockets: 256 }),
+  };
 
   constructor(private readonly hesapDosyasi: string, private readonly adres: string) {}
+
+  /** Closes the kept connections (shutdown). */
+  kapat(): void {
+    this.ajanlar.http.destroy();
+    this.ajanlar.https.destroy();
+  }
+
+  private postala(adres: string, basliklar: Record<string, string>, govde: string): Promise<Cevap> {
+    const url = new URL(adres);
+    const guvenli = url.protocol === 'https:';
+    return new Promise<Cevap>((coz, reddet) => {
+      const r = (guvenli ? httpsIstek : httpIstek)(url, {
+        method: 'POST',
+        agent: guvenli ? this.ajanlar.https : this.ajanlar.http,
+        headers: { ...basliklar, 'content-length': Buffer.byteLength(govde) },
+        timeout: ISTEK_SURESI_MS,
+      }, (res) => {
+        const parcalar: Buffer[] = [];
+        let boy = 0;
+        res.on('data', (p: Buffer) => {
+          if (boy < EN_UZUN_CEVAP) parcalar.push(p);
+          boy += p.length;
+        });
+        res.on('end', () => {
+          const status = res.statusCode ?? 0;
+          coz({
+            status, ok: status >= 200 && status < 300, retryAfter: [res.headers['retry-after']].flat()[0] ?? null,
+            metin: Buffer.concat(parcalar).toString('utf8'),
+          });
+        });
+        res.on('error', reddet);
+      });
+      r.on('timeout', () => r.destroy(new Error('FCM request timed out')));
+      r.on('error', reddet);
+      r.end(govde);
+    });
+  }
 
   private hesapOku(): Promise<Hesap> {
     this.hesap ??= readFile(this.hesapDosyasi, 'utf8').then((metin) => {
@@ -105,13 +169,9 @@ export class FcmIstemcisi {
       .sign(await importPKCS8(h.anahtar, 'RS256').catch(() => {
         throw new FcmHatasi('FCM service account private_key is not a usable RS256 key');
       }));
-    const cevap = await this.dene(() => fetch(h.tokenAdresi, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: iddia }),
-      signal: AbortSignal.timeout(ISTEK_SURESI_MS),
-    }));
-    const j = (await cevap.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
+    const form = new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: iddia }).toString();
+    const cevap = await this.dene(() => this.postala(h.tokenAdresi, { 'content-type': 'application/x-www-form-urlencoded' }, form));
+    const j = jsonMu(cevap.metin) as { access_token?: unknown; expires_in?: unknown } | null;
     if (!cevap.ok || typeof j?.access_token !== 'string') {
       throw new FcmHatasi(`FCM access token refused (HTTP ${cevap.status})`);
     }
@@ -121,10 +181,10 @@ export class FcmIstemcisi {
   }
 
   /** Runs a request again on 429/5xx/network failure with growing waits; the last answer or error wins. */
-  private async dene(istek: () => Promise<Response>): Promise<Response> {
+  private async dene(istek: () => Promise<Cevap>): Promise<Cevap> {
     for (let deneme = 0; ; deneme++) {
       const son = deneme + 1 >= fcmSecenekleri.denemeSayisi || this.durdu;
-      let cevap: Response;
+      let cevap: Cevap;
       try {
         cevap = await istek();
       } catch (e) {
@@ -133,8 +193,7 @@ export class FcmIstemcisi {
         continue;
       }
       if (!yenidenDenenir(cevap.status) || son) return cevap;
-      await cevap.body?.cancel();
-      await bekle(beklemeSuresi(deneme, cevap.headers.get('retry-after')));
+      await bekle(beklemeSuresi(deneme, cevap.retryAfter));
     }
   }
 
@@ -153,25 +212,15 @@ export class FcmIstemcisi {
     let yenilendi = false;
     for (;;) {
       const erisim = await this.erisimTokeni();
-      const cevap = await this.dene(() => fetch(adres, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${erisim}`, 'content-type': 'application/json' },
-        body: govde,
-        signal: AbortSignal.timeout(ISTEK_SURESI_MS),
-      }));
-      if (cevap.ok) {
-        await cevap.body?.cancel();
-        return 'tamam';
-      }
+      const cevap = await this.dene(() => this.postala(adres, { authorization: `Bearer ${erisim}`, 'content-type': 'application/json' }, govde));
+      if (cevap.ok) return 'tamam';
       // An access token revoked or expired early: fetch a new one once.
       if (cevap.status === 401 && !yenilendi) {
         yenilendi = true;
         this.erisim = null;
-        await cevap.body?.cancel();
         continue;
       }
-      const j = await cevap.json().catch(() => null);
-      return tokenOluMu(cevap.status, j) ? 'olu' : 'hata';
+      return tokenOluMu(cevap.status, jsonMu(cevap.metin)) ? 'olu' : 'hata';
     }
   }
 }

@@ -14,7 +14,61 @@ export { tokenSakla, TokenHatasi, EN_FAZLA_TOKEN, EN_FAZLA_WEB_ABONELIGI } from 
 // FCM to the Android shell, through Web Push to browsers. An entry left "bekliyor" (the
 // instance stopped mid-send) is sent again by the timer.
 export const KUTU = '_bildirimler';
-const ES_ZAMANLI_GONDERIM = 8;
+
+/** Tunables that tests shorten; the defaults are for production. */
+export const kuyrukSecenekleri = {
+  /** Device sends in flight at once on this instance, over every entry. */
+  esZamanli: 64,
+  /**
+   * Device sends waiting to start. An entry that would go past it is left "bekliyor" for the
+   * timer to send, rather than held in memory behind the others without end.
+   */
+  enFazlaBekleyen: 200_000,
+};
+
+/**
+ * The device sends of every outbox entry being sent, taken in turn one from each entry, so a
+ * new job's announcement is not stuck behind an older one to thousands of couriers, with at
+ * most `esZamanli` in flight.
+ */
+export class GonderimKuyrugu {
+  private calisan = 0;
+  private bekleyenSayisi = 0;
+  private readonly sira: Array<{ isler: Array<() => Promise<void>>; kalan: number; bitti: () => void }> = [];
+  private siradaki = 0;
+
+  /** Sends not yet started. */
+  get bekleyen(): number {
+    return this.bekleyenSayisi;
+  }
+
+  /** Runs one entry's sends among the others'; resolves once all of them have finished. */
+  calistir(isler: Array<() => Promise<void>>): Promise<void> {
+    if (isler.length === 0) return Promise.resolve();
+    return new Promise<void>((coz) => {
+      this.sira.push({ isler: [...isler].reverse(), kalan: isler.length, bitti: coz });
+      this.bekleyenSayisi += isler.length;
+      this.doldur();
+    });
+  }
+
+  private doldur(): void {
+    while (this.calisan < kuyrukSecenekleri.esZamanli && this.sira.length > 0) {
+      this.siradaki %= this.sira.length;
+      const g = this.sira[this.siradaki] as (typeof this.sira)[number];
+      const is = g.isler.pop() as () => Promise<void>;
+      if (g.isler.length === 0) this.sira.splice(this.siradaki, 1);
+      else this.siradaki++;
+      this.bekleyenSayisi--;
+      this.calisan++;
+      void Promise.resolve().then(is).catch(() => undefined).finally(() => {
+        this.calisan--;
+        if (--g.kalan === 0) g.bitti();
+        this.doldur();
+      });
+    }
+  }
+}
 
 /** The device sending state of an entry ("kapali" only in entries written before Web Push). */
 export type FcmDurumu = 'kapali' | 'bekliyor' | 'tamam' | 'hata';
@@ -29,6 +83,7 @@ export class Bildirimler {
   readonly bekleyen = new Set<Promise<void>>();
   /** Outbox entries this instance is sending now: not "left half-sent", whatever their age. */
   readonly gonderiliyor = new Set<string>();
+  readonly kuyruk = new GonderimKuyrugu();
   private durduruldu = false;
 
   constructor(ayarlar: PushAyarlari) {
@@ -46,6 +101,8 @@ export class Bildirimler {
     if (this.fcm) this.fcm.durdu = true;
     this.webpush.durdu = true;
     await Promise.allSettled([...this.bekleyen]);
+    this.fcm?.kapat();
+    await this.webpush.havuz.kapat();
   }
 }
 
@@ -69,17 +126,6 @@ export function kutuId(simdi = Date.now()): string {
   return simdi.toString(36).padStart(9, '0') + randomBytes(5).toString('hex');
 }
 
-async function sinirli<T>(isler: T[], n: number, fn: (x: T) => Promise<void>): Promise<void> {
-  let i = 0;
-  const isci = async () => {
-    while (i < isler.length) {
-      const x = isler[i++] as T;
-      await fn(x);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(n, isler.length) }, isci));
-}
-
 /** One token: a browser subscription goes through Web Push, any other through FCM (skipped without it). */
 async function tekGonder(baglam: Baglam, token: string, mesaj: BildirimMesaji): Promise<GonderimSonucu | null> {
   const { fcm, webpush } = baglam.bildirimler;
@@ -88,24 +134,36 @@ async function tekGonder(baglam: Baglam, token: string, mesaj: BildirimMesaji): 
 }
 
 /** Sends an outbox entry to every device of its people and records the outcome on it. */
-async function cihazlaraGonder(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
+async function cihazlaraGonder(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji, sinirli = false): Promise<void> {
   const d = baglam.bildirimler;
   d.gonderiliyor.add(id);
   try {
-    await cihazlaraGonderimi(baglam, id, uidler, mesaj);
+    await cihazlaraGonderimi(baglam, id, uidler, mesaj, sinirli);
   } finally {
     d.gonderiliyor.delete(id);
   }
 }
 
-async function cihazlaraGonderimi(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
+async function cihazlaraGonderimi(baglam: Baglam, id: string, uidler: string[], mesaj: BildirimMesaji, sinirli: boolean): Promise<void> {
   const d = baglam.bildirimler;
   const hedefler = await tokenleriOku(baglam.depo, uidler);
+  // Checked and queued in one go, so entries arriving together cannot all slip past the limit;
+  // an entry larger than the limit alone goes when nothing waits.
+  if (sinirli && d.kuyruk.bekleyen > 0 && d.kuyruk.bekleyen + hedefler.length > kuyrukSecenekleri.enFazlaBekleyen) {
+    // Committed and shown in the open apps; the devices get it from the timer once the queue has room.
+    baglam.log.warn({ kutu: id, bekleyen: d.kuyruk.bekleyen }, 'bildirim kuyruğu dolu, gönderim zamanlayıcıya kaldı');
+    return;
+  }
   let gonderilen = 0;
   let silinen = 0;
   let hatali = 0;
   let ulasilamadi = false;
-  await sinirli(hedefler, ES_ZAMANLI_GONDERIM, async ({ token }) => {
+  await d.kuyruk.calistir(hedefler.map(({ token }) => async () => {
+    // Stopping: what has not started stays for the next run.
+    if (d.durdu) {
+      ulasilamadi = true;
+      return;
+    }
     try {
       const s = await tekGonder(baglam, token, mesaj);
       if (s === 'tamam') gonderilen++;
@@ -120,7 +178,7 @@ async function cihazlaraGonderimi(baglam: Baglam, id: string, uidler: string[], 
       ulasilamadi = true;
       hatali++;
     }
-  });
+  }));
   // Stopped mid-way: leave it waiting so the next run sends it.
   if (ulasilamadi && d.durdu) return;
   await baglam.depo.islem(async (t) => {
@@ -172,7 +230,7 @@ export function kutudanGonder(baglam: Baglam, k: KutuKaydi | null): void {
     } catch (e) {
       baglam.log.warn({ hata: (e as Error).message }, 'canlı bildirim iletilemedi');
     }
-    await cihazlaraGonder(baglam, k.id, k.uidler, k.mesaj);
+    await cihazlaraGonder(baglam, k.id, k.uidler, k.mesaj, true);
   });
 }
 
@@ -236,6 +294,8 @@ export async function kutuyuIsle(baglam: Baglam, simdi: Date): Promise<void> {
   for (const b of bekleyenler) {
     const zaman = b.veri.zaman instanceof Date ? b.veri.zaman.getTime() : 0;
     if (simdi.getTime() - zaman < YENIDEN_DENEME_MS || baglam.bildirimler.gonderiliyor.has(b.id)) continue;
+    // A full queue: claiming now would spend a try on an entry that cannot start yet.
+    if (baglam.bildirimler.kuyruk.bekleyen >= kuyrukSecenekleri.enFazlaBekleyen) break;
     // Claim it in a transaction, so a slow earlier run and this one never both send.
     const al = await baglam.depo.islem(async (t) => {
       const k = await t.oku(`${KUTU}/${b.id}`);

@@ -88,11 +88,18 @@ export async function tokenSakla(t: Tx, uid: string, girilen: string, yerel = fa
   await t.yaz(sahipYolu, { uid, zaman: new Date() });
 }
 
+/** How many token lists one read asks for: a district's couriers come in a few queries, not one per courier. */
+const OKUMA_PARCASI = 2000;
+
 /** The tokens of these people, each with its owner. */
 export async function tokenleriOku(depo: Depo, uidler: string[]): Promise<Array<{ uid: string; token: string }>> {
   const sonuc: Array<{ uid: string; token: string }> = [];
-  for (const uid of uidler) {
-    for (const k of listeOku(await depo.oku(`${TOKEN_KOLEKSIYONU}/${uid}`))) sonuc.push({ uid, token: k.token });
+  for (let bas = 0; bas < uidler.length; bas += OKUMA_PARCASI) {
+    const parca = uidler.slice(bas, bas + OKUMA_PARCASI);
+    const belgeler = await depo.okuCok(parca.map((uid) => `${TOKEN_KOLEKSIYONU}/${uid}`));
+    parca.forEach((uid, i) => {
+      for (const k of listeOku(belgeler[i] ?? null)) sonuc.push({ uid, token: k.token });
+    });
   }
   return sonuc;
 }

@@ -8,6 +8,7 @@ import webpush from 'web-push';
 import type { BildirimMesaji } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
 import type { GonderimSonucu } from './fcm.js';
+import { SifrelemeHavuzu } from './sifreleme.js';
 
 // Web Push to browsers (message encryption and VAPID signing by the library), sent by our own
 // request so that the endpoint, chosen by the client, is checked and connected to by address.
@@ -175,8 +176,17 @@ interface Cevap {
   retryAfter: string | null;
 }
 
+/** How long one VAPID token is kept for a push service; it is signed valid for twelve hours. */
+const VAPID_OMRU_MS = 60 * 60_000;
+const VAPID_GECERLILIK_SN = 12 * 3600;
+/** Push service origins whose signed header is kept (subscriptions name only a few). */
+const EN_FAZLA_VAPID = 64;
+
 export class WebPushIstemcisi {
   private anahtar: Promise<VapidAnahtarlari> | null = null;
+  /** The signed Authorization header per push service origin: signing it per message cost more than the encryption. */
+  private readonly vapid = new Map<string, { baslik: string; bitis: number }>();
+  readonly havuz = new SifrelemeHavuzu();
   /** Set on shutdown: back-offs stop and the outbox keeps what is left. */
   durdu = false;
 
@@ -194,17 +204,30 @@ export class WebPushIstemcisi {
     return this.anahtar;
   }
 
+  /** The VAPID Authorization header for a push service origin (RFC 8292), signed again every hour. */
+  vapidBasligi(kitle: string, k: VapidAnahtarlari, simdi = Date.now()): string {
+    const eski = this.vapid.get(kitle);
+    if (eski && eski.bitis > simdi) return eski.baslik;
+    if (this.vapid.size >= EN_FAZLA_VAPID) this.vapid.clear();
+    const h = webpush.getVapidHeaders(kitle, this.ayarlar.vapidKonu, k.publicKey, k.privateKey, 'aes128gcm',
+      Math.floor(simdi / 1000) + VAPID_GECERLILIK_SN);
+    const baslik = String(h.Authorization);
+    this.vapid.set(kitle, { baslik, bitis: simdi + VAPID_OMRU_MS });
+    return baslik;
+  }
+
   /** One POST of an encrypted body to the checked address of the endpoint. */
   private async postala(a: WebAbonelik, mesaj: BildirimMesaji): Promise<Cevap> {
     const k = await this.anahtarlar();
     const url = new URL(a.endpoint);
     const yeniIs = mesaj.veri.tip === 'yeni_is';
-    const ayrinti = webpush.generateRequestDetails(a, icerik(mesaj), {
-      vapidDetails: { subject: this.ayarlar.vapidKonu, publicKey: k.publicKey, privateKey: k.privateKey },
+    const topic = konu(mesaj);
+    const ayrinti = await this.havuz.sifrele(a, icerik(mesaj), {
+      headers: { Authorization: this.vapidBasligi(`${url.protocol}//${url.host}`, k) },
       // A job offer is stale after an hour; a status message may wait a day for a phone to wake.
       TTL: yeniIs ? 3600 : 86_400,
       urgency: yeniIs ? 'high' : 'normal',
-      ...(konu(mesaj) ? { topic: konu(mesaj) } : {}),
+      ...(topic ? { topic } : {}),
     });
     const hedef = await adresCoz(url, this.yerel);
     const sabit: LookupFunction = (_ad, secenek, cb) => {
@@ -215,7 +238,7 @@ export class WebPushIstemcisi {
     return new Promise<Cevap>((coz, reddet) => {
       const r = istek(url, {
         method: 'POST',
-        headers: ayrinti.headers as Record<string, string | number>,
+        headers: ayrinti.basliklar,
         lookup: sabit,
         timeout: ISTEK_SURESI_MS,
       }, (res: IncomingMessage) => {
@@ -225,7 +248,7 @@ export class WebPushIstemcisi {
       });
       r.on('timeout', () => r.destroy(new Error('push service timed out')));
       r.on('error', reddet);
-      r.end(ayrinti.body ?? undefined);
+      r.end(ayrinti.govde ?? undefined);
     });
   }
 

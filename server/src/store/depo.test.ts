@@ -123,6 +123,30 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     expect(await depo.oku('siparisler/s1')).toEqual(FIKSTUR[0]?.veri);
   });
 
+  it.each<[string, string[], (Belge | null)[]]>([
+    ['nothing asked', [], []],
+    ['two collections, the answers in the order asked', ['kuryeler/k2', 'siparisler/s3', 'kuryeler/s1', 'siparisler/s1'],
+      [KURYELER[1]?.veri ?? null, FIKSTUR[2]?.veri ?? null, { durum: 'havuzda' }, FIKSTUR[0]?.veri ?? null]],
+    ['missing documents and collections read as null', ['siparisler/yok', 'bos/s1', 'siparisler/s2'],
+      [null, null, FIKSTUR[1]?.veri ?? null]],
+    ['a path asked twice gets both answers', ['siparisler/s4', 'siparisler/s4'], [FIKSTUR[3]?.veri ?? null, FIKSTUR[3]?.veri ?? null]],
+    ['bad paths read as null without reaching SQL', ['siparisler', 'siparisler/a/b', "siparisler/s1' OR '1'='1", 'siparisler/s9'],
+      [null, null, null, FIKSTUR[8]?.veri ?? null]],
+  ])('reads many at once: %s', async (_ad, yollar, beklenen) => {
+    const okunan = await depo.okuCok(yollar);
+    expect(okunan).toEqual(beklenen);
+    // The same as reading each one by one.
+    expect(okunan).toEqual(await Promise.all(yollar.map((y) => depo.oku(y))));
+  });
+
+  it('reads more paths at once than a statement takes parameters', async () => {
+    const yollar = [...Array.from({ length: 40_000 }, (_, i) => `siparisler/yok${i}`), 'siparisler/s5'];
+    const okunan = await depo.okuCok(yollar);
+    expect(okunan).toHaveLength(yollar.length);
+    expect(okunan.at(-1)).toEqual(FIKSTUR[4]?.veri);
+    expect(okunan.filter((b) => b !== null)).toHaveLength(1);
+  });
+
   it('publishes one batch per commit: first before, last after, per path', async () => {
     const gelen: BelgeDegisimi[][] = [];
     const birak = depo.degisince((d) => gelen.push(d));

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { EK, ESKI_EKLER, INDEKSLER, indeksleri, koleksiyonKosulu, sorguDogrula } from './indeksler.js';
 import {
-  DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type IslemSecenegi, type Tx,
+  DegisimYayini, idsi, koleksiyonlaraAyir, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type IslemSecenegi, type Tx,
 } from './types.js';
 
 // The shared store for several server instances. Transactions run SERIALIZABLE: a
@@ -222,6 +222,16 @@ export class PostgresDepo implements Depo {
 
   async oku(yol: string): Promise<Belge | null> {
     return tekOku(this.havuz, yol);
+  }
+
+  async okuCok(yollar: string[]): Promise<Array<Belge | null>> {
+    const bulunan = new Map<string, Belge>();
+    for (const [koleksiyon, idler] of koleksiyonlaraAyir(yollar)) {
+      const r = await this.havuz.query<{ id: string; veri: string }>(
+        'SELECT id, veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = ANY($2::text[])', [koleksiyon, idler]);
+      for (const x of r.rows) bulunan.set(`${koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge);
+    }
+    return yollar.map((y) => bulunan.get(y) ?? null);
   }
 
   async sorgula(sorgu: Sorgu): Promise<SonucBelgesi[]> {

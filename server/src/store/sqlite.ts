@@ -8,7 +8,7 @@ import {
 } from '@tandrogo/common';
 import { EK, ESKI_EKLER, INDEKSLER, SorguHatasi, indeksleri, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
 export { SorguHatasi, sorguDogrula } from './indeksler.js';
-import { DegisimYayini, idsi, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
+import { DegisimYayini, idsi, koleksiyonlaraAyir, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
 
 type Db = Database.Database;
 
@@ -284,6 +284,18 @@ export class SqliteDepo implements Depo {
 
   async oku(yol: string): Promise<Belge | null> {
     return this.tekOku(this.okuyucu, yol);
+  }
+
+  async okuCok(yollar: string[]): Promise<Array<Belge | null>> {
+    const bulunan = new Map<string, Belge>();
+    for (const [koleksiyon, idler] of koleksiyonlaraAyir(yollar)) {
+      // The ids travel as one JSON array parameter, whatever their number.
+      const satirlar = this.hazirla(this.okuyucu,
+        'SELECT id, veri FROM belgeler WHERE koleksiyon = ? AND id IN (SELECT value FROM json_each(?))')
+        .all(koleksiyon, JSON.stringify(idler)) as { id: string; veri: string }[];
+      for (const r of satirlar) bulunan.set(`${koleksiyon}/${r.id}`, jsonOku(r.veri) as Belge);
+    }
+    return yollar.map((y) => bulunan.get(y) ?? null);
   }
 
   async sorgula(sorgu: Sorgu): Promise<SonucBelgesi[]> {

@@ -58,6 +58,8 @@ export interface IslemSecenegi {
 export interface Depo {
   readonly tur: 'sqlite' | 'postgres';
   oku(yol: string): Promise<Belge | null>;
+  /** Reads many documents in one go (a query per collection): the answers in the order asked, null where missing. */
+  okuCok(yollar: string[]): Promise<Array<Belge | null>>;
   sorgula(sorgu: Sorgu): Promise<SonucBelgesi[]>;
   /**
    * Runs fn in one transaction: all its writes commit together or none do. fn may run
@@ -99,6 +101,19 @@ const YOL_DESENI = /^[A-Za-z_][A-Za-z0-9_]{0,63}\/[^/\s]{1,200}$/;
 /** A document path is exactly "collection/id"; anything else (a NUL in the id too) is refused before SQL sees it. */
 export function yolGecerli(yol: string): boolean {
   return YOL_DESENI.test(yol) && metinSaklanabilir(yol);
+}
+
+/** The valid paths grouped by collection, each id once: what okuCok asks each store for. */
+export function koleksiyonlaraAyir(yollar: string[]): Map<string, string[]> {
+  const gruplar = new Map<string, Set<string>>();
+  for (const yol of yollar) {
+    if (!yolGecerli(yol)) continue;
+    const k = koleksiyonu(yol);
+    let g = gruplar.get(k);
+    if (!g) gruplar.set(k, (g = new Set()));
+    g.add(idsi(yol));
+  }
+  return new Map([...gruplar].map(([k, g]) => [k, [...g]]));
 }
 
 /** The change feed's listeners; both stores publish committed changes through it. */
