@@ -7,6 +7,7 @@ import type { OlayGunlugu } from './ops/olaylar.js';
 import type { ProfilOzeti } from './ops/yetki.js';
 import type { SiparisDeposu } from './siparis/index.js';
 import type { Bildirimler } from './push/index.js';
+import type { MusaitKuryeler } from './push/musait.js';
 import type { Ayarlar } from './settings.js';
 import type { KayitOnbellegi } from './store/onbellek.js';
 import type { Depo } from './store/types.js';
@@ -37,6 +38,8 @@ export interface Baglam {
   adresler: AdresOnbellegi;
   /** The callers' role and approval (users/{uid}), kept for the first look before a transaction. */
   profiller: KayitOnbellegi<ProfilOzeti>;
+  /** The available couriers and their districts, whom a new job is announced to. */
+  musaitKuryeler: MusaitKuryeler;
   /** The network's settings (ayarlar/genel) as last committed. */
   ayarBelgesi: KayitOnbellegi<AyarlarBelgesi>;
   /** Event log lines written outside an operation's transaction. */

@@ -12,6 +12,7 @@ import { nakitKancasi } from './nakit/index.js';
 import { MenvoGonderici } from './partner/giden.js';
 import { durumKancasi, kuryeYokKancasi } from './partner/kancalar.js';
 import { Bildirimler } from './push/index.js';
+import { MusaitKuryeler } from './push/musait.js';
 import { ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
 import { KayitOnbellegi } from './store/onbellek.js';
@@ -48,13 +49,14 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     adresler: new AdresOnbellegi(),
     profiller: new KayitOnbellegi(depo, 'users', profilOzeti),
     ayarBelgesi: ayarOnbellegi(depo),
+    musaitKuryeler: new MusaitKuryeler(depo),
     olayGunlugu: new OlayGunlugu(depo),
     takip,
     tokenDogrula: (token) => hesaplar.dogrula(token),
     canliBildir: (uidler, mesaj) => merkez.bildir(uidler, mesaj),
     kapanista,
   };
-  kapanista.push(() => baglam.profiller.kapat(), () => baglam.ayarBelgesi.kapat());
+  kapanista.push(() => baglam.profiller.kapat(), () => baglam.ayarBelgesi.kapat(), () => baglam.musaitKuryeler.kapat());
   const merkez = new CanliMerkez(baglam);
   kapanista.push(() => merkez.kapat());
   // A session that ended closes the person's sockets here and on every other instance.

@@ -44,7 +44,7 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: read
     if (!havuzdaBekliyor(veri)) continue;
     const ilce = metinOku(veri.ilce) ?? '';
     let kuryeler = ilceninKuryeleri.get(ilce);
-    if (!kuryeler) ilceninKuryeleri.set(ilce, (kuryeler = await ilceKuryeleri(baglam.depo, ilce)));
+    if (!kuryeler) ilceninKuryeleri.set(ilce, (kuryeler = await ilceKuryeleri(baglam, ilce)));
     // Checked, recorded and its push queued in one transaction, so two instances never both announce it.
     const karar = await baglam.depo.islem(async (t) => {
       const s = await t.oku(`siparisler/${id}`);

@@ -23,7 +23,7 @@ export async function isiHavuzaDondur(
   // Whom to tell: read before the transaction where the caller could, else the district's couriers now.
   const kuryeler = 'kuryeler' in duyur
     ? duyur.kuryeler
-    : (await ilceKuryeleri(t, metinOku(yeni.ilce) ?? '')).filter((u) => !duyur.haric.includes(u));
+    : (await ilceKuryeleri(baglam, metinOku(yeni.ilce) ?? '')).filter((u) => !duyur.haric.includes(u));
   // The announcement commits with the release, as a new order's does.
   const kutu = await kutuyaYaz(t, baglam, kuryeler, yeniIsMesaji(siparisId, yeni, true));
   return async () => kutudanGonder(baglam, kutu);
@@ -89,7 +89,7 @@ export const siparisOlustur = tanimla({
         ? await adresBul(baglam, [metinOku(esnaf.adres) ?? '', metinOku(esnaf.mahalle) ?? '', ilce].filter(Boolean).join(', '), hizmetBolgesi)
         : null);
     // Who hears of the job: read here, since reading every courier in the transaction collides with their position uploads.
-    return { musteri, alis, kuryeler: await ilceKuryeleri(baglam.depo, ilce) };
+    return { musteri, alis, kuryeler: await ilceKuryeleri(baglam, ilce) };
   },
   async yap(t, { baglam, uid, veri, hazir }) {
     const esnaf = await t.oku(`esnaflar/${uid}`);
@@ -225,7 +225,7 @@ export const durumGuncelle = tanimla({
     if (v.islem === 'birak') {
       // The couriers who hear the job is back, picked before the transaction as for a new one.
       const s = await baglam.siparisler.bul(baglam.depo, v.siparisId);
-      const kuryeler = s ? await ilceKuryeleri(baglam.depo, metinOku(s.ilce) ?? '') : [];
+      const kuryeler = s ? await ilceKuryeleri(baglam, metinOku(s.ilce) ?? '') : [];
       return { ozet: null, kuryeler: kuryeler.filter((k) => k !== uid) };
     }
     if (v.islem !== 'teslim') return { ozet: null, kuryeler: [] };

@@ -93,7 +93,7 @@ async function yeniIsAlicilari(baglam: Baglam, restaurantId: string): Promise<st
     koleksiyon: 'esnaflar', filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }], limit: 20,
   });
   const esnaf = esnaflar.find((e) => e.veri.onay === 'onayli')?.veri;
-  return esnaf ? ilceKuryeleri(baglam.depo, metinOku(esnaf.ilce) ?? '') : [];
+  return esnaf ? ilceKuryeleri(baglam, metinOku(esnaf.ilce) ?? '') : [];
 }
 
 /** Looks up the drop-off (and a pick-up the merchant's profile lacks) where the partner sent no point. */

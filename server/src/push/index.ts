@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { haritaOku, metinOku } from '@tandrogo/common';
+import { haritaOku } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
 import type { Tx } from '../store/types.js';
@@ -247,17 +247,8 @@ export async function kuryelereBildir(baglam: Baglam, uidler: string[], mesaj: B
 }
 
 /** Couriers on duty for a district: available, approved, and of that district or of all. */
-export async function ilceKuryeleri(okuyan: Pick<Tx, 'sorgula'>, ilce: string): Promise<string[]> {
-  const kuryeler = await okuyan.sorgula({
-    koleksiyon: 'kuryeler',
-    filtreler: [{ alan: 'online', op: '==', deger: true }, { alan: 'onay', op: '==', deger: 'onayli' }],
-  });
-  return kuryeler
-    .filter((k) => {
-      const kIlce = metinOku(k.veri.ilce) ?? '';
-      return ilce === '' || kIlce === '' || kIlce === ilce;
-    })
-    .map((k) => k.id);
+export async function ilceKuryeleri(baglam: Pick<Baglam, 'musaitKuryeler'>, ilce: string): Promise<string[]> {
+  return baglam.musaitKuryeler.ilcede(ilce);
 }
 
 /** kuryelereBildir for the available couriers of a district (empty on either side matches all). */
@@ -266,7 +257,7 @@ export async function ilceKuryelerineBildir(
 ): Promise<void> {
   arkada(baglam, async () => {
     const disari = new Set(haric);
-    const uidler = (await ilceKuryeleri(baglam.depo, ilce ?? '')).filter((u) => !disari.has(u));
+    const uidler = (await ilceKuryeleri(baglam, ilce ?? '')).filter((u) => !disari.has(u));
     await kuryelereBildir(baglam, uidler, mesaj);
   });
 }
