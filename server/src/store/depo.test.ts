@@ -208,6 +208,29 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     expect(gelen[0]?.[0]?.once).toStrictEqual({ ad: 'K', zaman: { olusturma: t(2) }, konum: { lat: 0, lng: 0 } });
   });
 
+  it('what a caller does to a document it read, or to a value it wrote, changes nothing the store keeps', async () => {
+    const yol = 'kuryeler/kopya';
+    await depo.islem((tx) => tx.yaz(yol, { ad: 'K', konum: { lat: 0, lng: 0, zaman: t(1) } }));
+    const deger = { lat: 1, lng: 2, zaman: t(2) };
+    await depo.islem((tx) => tx.guncelle(yol, { konum: deger }), { satirKilidi: true });
+    deger.lat = 99;
+    deger.zaman.setTime(0);
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = depo.degisince((d) => gelen.push(d));
+    const ikinciOkuma = await depo.islem(async (tx) => {
+      const okunan = (await tx.kilitliOku(yol)) as Belge;
+      okunan.ad = 'bozuk';
+      (okunan.konum as Belge).lat = 77;
+      await tx.guncelle(yol, { online: true });
+      return tx.oku(yol);
+    }, { satirKilidi: true });
+    birak();
+    const yazilan = { ad: 'K', konum: { lat: 1, lng: 2, zaman: t(2) } };
+    expect(gelen).toEqual([[{ yol, once: yazilan, sonra: { ...yazilan, online: true } }]]);
+    expect(ikinciOkuma).toEqual({ ...yazilan, online: true });
+    expect(await depo.oku(yol)).toEqual({ ...yazilan, online: true });
+  });
+
   it('an update under row locks waits for a concurrent one and keeps its fields', async () => {
     await depo.islem((tx) => tx.yaz('kuryeler/kilit', { ad: 'K' }));
     let birak = () => undefined as void;
@@ -329,6 +352,36 @@ describe('SQLite: transactions that share one commit', () => {
     ]);
     expect(sonuclar[1]).toEqual({ status: 'fulfilled', value: [1, null] });
     expect(await d.islem(async (tx) => [(await tx.oku('kuryeler/geri'))?.n, await tx.oku('kuryeler/geriYeni')])).toEqual([1, null]);
+  });
+
+  it('a failed one in the middle of a group leaves every row it wrote, deleted or created as it was, indexes too', async () => {
+    const havuz: Sorgu = { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] };
+    await d.islem(async (tx) => {
+      await tx.yaz('siparisler/gA', { durum: 'havuzda', paket: 1 });
+      await tx.yaz('siparisler/gB', { durum: 'havuzda', paket: 2 });
+    });
+    const yayin: string[][] = [];
+    const birak = d.degisince((ds) => yayin.push(ds.map((x) => x.yol)));
+    const sonuclar = await Promise.allSettled([
+      d.islem((tx) => tx.guncelle('siparisler/gB', { paket: 3 })),
+      d.islem(async (tx) => {
+        await tx.guncelle('siparisler/gA', { durum: 'atandi' });
+        await tx.yaz('siparisler/gA', { durum: 'yolda' });
+        await tx.sil('siparisler/gB');
+        await tx.olustur('siparisler/gC', { durum: 'havuzda' });
+        await tx.yaz('siparisler/gC', { durum: 'havuzda', paket: 9 });
+        throw new Error('vazgeçildi');
+      }),
+      d.islem(async (tx) => [await tx.oku('siparisler/gA'), await tx.oku('siparisler/gB'), await tx.oku('siparisler/gC'),
+        (await tx.sorgula(havuz)).map((b) => b.id).filter((id) => id.startsWith('g'))]),
+    ]);
+    birak();
+    expect(sonuclar.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const beklenen = [{ durum: 'havuzda', paket: 1 }, { durum: 'havuzda', paket: 3 }, null, ['gA', 'gB']];
+    expect(sonuclar[2]).toEqual({ status: 'fulfilled', value: beklenen });
+    expect([await d.oku('siparisler/gA'), await d.oku('siparisler/gB'), await d.oku('siparisler/gC'),
+      (await d.sorgula(havuz)).map((b) => b.id).filter((id) => id.startsWith('g'))]).toEqual(beklenen);
+    expect(yayin).toEqual([['siparisler/gB']]);
   });
 
   it('a commit of another process on the file is what the next transaction reads, at once', async () => {
