@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AYARLAR_YOLU, bekleyenBasvurularSorgusu, musaitKuryelerSorgusu, sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
+import { AYARLAR_YOLU, bekleyenBasvurularSorgusu, jsonOku, jsonYaz, musaitKuryelerSorgusu, sorguCalistir, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { PostgresDepo } from './postgres.js';
 import Database from 'better-sqlite3';
 import { SqliteDepo, sorguSql } from './sqlite.js';
@@ -382,6 +382,35 @@ describe('SQLite: transactions that share one commit', () => {
     expect([await d.oku('siparisler/gA'), await d.oku('siparisler/gB'), await d.oku('siparisler/gC'),
       (await d.sorgula(havuz)).map((b) => b.id).filter((id) => id.startsWith('g'))]).toEqual(beklenen);
     expect(yayin).toEqual([['siparisler/gB']]);
+  });
+
+  // The text of an update is put together from the kept field texts: it must be the text the
+  // merged document stringifies to, wherever the fields stand.
+  it.each<[string, Belge, Record<string, unknown>[]]>([
+    ['a field changed twice, one added, one removed', { ad: 'Kurye Şükrü', ilce: 'Onikişubat', konum: { lat: 1, zaman: t(1) }, online: true },
+      [{ konum: { lat: 2, lng: 3, zaman: t(2) } }, { online: undefined, not: 'çğış "tırnak"' }, { konum: { lat: 4, zaman: t(4) } }]],
+    ['keys an object lists first', JSON.parse('{"b":1,"10":"on","2":"iki"}') as Belge, [{ b: 2 }, { 1: 'bir', a: [t(5), null] }, { 10: undefined }]],
+    ['an own "__proto__" key', JSON.parse('{"__proto__":{"x":1},"a":1}') as Belge, [{ a: 2 }, { a: 3 }]],
+    ['an empty document', {}, [{ a: 1 }, { a: undefined }, { b: { c: t(6) } }]],
+  ])('an update stores exactly the text of the merged document: %s', async (_ad, baslangic, adimlar) => {
+    const yol = `kuryeler/metin${adimlar.length}${Object.keys(baslangic).length}`;
+    await d.islem((tx) => tx.yaz(yol, baslangic));
+    const beklenen: Record<string, unknown> = { ...baslangic };
+    const okuyucu = new Database(join(klasor, 'a.db'), { readonly: true });
+    try {
+      for (const alanlar of adimlar) {
+        await d.islem((tx) => tx.guncelle(yol, alanlar), { satirKilidi: true });
+        for (const [a, v] of Object.entries(alanlar)) {
+          if (v === undefined) delete beklenen[a];
+          else beklenen[a] = v;
+        }
+        const satir = okuyucu.prepare("SELECT veri FROM belgeler WHERE koleksiyon = 'kuryeler' AND id = ?").get(yol.slice(9)) as { veri: string };
+        expect(satir.veri).toBe(jsonYaz(beklenen));
+        expect(await d.oku(yol)).toStrictEqual(jsonOku(jsonYaz(beklenen)));
+      }
+    } finally {
+      okuyucu.close();
+    }
   });
 
   it('a commit of another process on the file is what the next transaction reads, at once', async () => {

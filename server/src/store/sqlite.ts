@@ -440,17 +440,34 @@ interface YaziciSql {
 
 /**
  * What the writer knows of one document: its stored text (null: no such document) and, once
- * a write has worked them out, the document it reads back as and that text parsed as it is
- * (the stored form). Both are shared, by the kept entries and the change feed, and never
+ * a write has worked them out, the document it reads back as and the text's top-level fields
+ * as they stand in it. Both are shared, by the kept entries and the change feed, and never
  * changed: a caller that reads gets its own copy, parsed from the text.
  */
 interface Bilinen {
   readonly metin: string | null;
   readonly belge?: Belge;
-  readonly tele?: Readonly<Record<string, unknown>>;
+  /** Each field of the text as it is written there (`"ad":value`), in the text's order. */
+  readonly alanlar?: ReadonlyMap<string, string>;
 }
 
 const YOK: Bilinen = { metin: null };
+
+/**
+ * An object lists keys that are array indexes first, whatever their order of entry, and an
+ * own "__proto__" is lost on the way: such a key makes an update stringify the document whole.
+ */
+const YERI_OYNAR = /^(?:0|[1-9]\d*|__proto__)$/;
+
+/** The fields of a stored text, parsed, each as JSON.stringify writes it; null when a key's place could move. */
+function alanParcalari(tele: Record<string, unknown>): Map<string, string> | null {
+  const m = new Map<string, string>();
+  for (const a of Object.keys(tele)) {
+    if (YERI_OYNAR.test(a)) return null;
+    m.set(a, `${JSON.stringify(a)}:${JSON.stringify(tele[a])}`);
+  }
+  return m;
+}
 
 /**
  * One transaction of a group on the writer connection. Methods of a class rather than
@@ -575,27 +592,41 @@ class SqliteTx implements Tx {
     const k = this.bil(yol);
     if (k.metin === null) return false;
     // The kept forms of the document, or worked out once from its text: neither is changed
-    // here. The new text is the stored form with the new fields' own texts put in, one
-    // stringify; what it reads back as is the document with those fields read back alone.
-    const tele = k.tele ?? (JSON.parse(k.metin) as Record<string, unknown>);
-    const once = k.belge ?? (saklanandanKopya(tele) as Belge);
-    const yeniTele: Record<string, unknown> = { ...tele };
+    // here. The new text is the kept field texts with the new fields' own put in (nothing
+    // stringified whole, a copy of a courier took as long as the rest of the update); what it
+    // reads back as is the document with those fields read back alone.
+    let tele: Record<string, unknown> | undefined;
+    const once = k.belge ?? (saklanandanKopya((tele = JSON.parse(k.metin) as Record<string, unknown>)) as Belge);
+    let parcalar = k.alanlar ? new Map(k.alanlar) : alanParcalari(tele ?? (JSON.parse(k.metin) as Record<string, unknown>));
     const yayin: Record<string, unknown> = { ...once };
     for (const a in alanlar) {
       if (!Object.hasOwn(alanlar, a)) continue;
       const v = alanlar[a];
       const metin = v === undefined ? undefined : (jsonYaz(v) as string | undefined);
       if (metin === undefined) {
-        delete yeniTele[a];
         delete yayin[a];
+        parcalar?.delete(a);
       } else {
-        // A fresh parse each: the caller's value is not kept, whatever it does with it later.
-        const t: unknown = JSON.parse(metin);
-        yeniTele[a] = t;
-        yayin[a] = saklanandanKopya(t);
+        // A fresh parse: the caller's value is not kept, whatever it does with it later.
+        yayin[a] = jsonOku(metin);
+        if (parcalar && YERI_OYNAR.test(a)) parcalar = null;
+        parcalar?.set(a, `${JSON.stringify(a)}:${metin}`);
       }
     }
-    this.yazildi(yol, once, { metin: JSON.stringify(yeniTele), belge: yayin as Belge, tele: yeniTele });
+    let metin: string;
+    if (parcalar) {
+      // JSON.stringify's own form: the fields in the object's order, comma between, no spaces.
+      metin = '{';
+      let ilk = true;
+      for (const p of parcalar.values()) {
+        metin += ilk ? p : `,${p}`;
+        ilk = false;
+      }
+      metin += '}';
+    } else {
+      metin = jsonYaz(yayin);
+    }
+    this.yazildi(yol, once, parcalar ? { metin, belge: yayin as Belge, alanlar: parcalar } : { metin, belge: yayin as Belge });
     return true;
   }
 
