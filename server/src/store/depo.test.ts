@@ -399,7 +399,7 @@ describe('SQLite: transactions that share one commit', () => {
     const okuyucu = new Database(join(klasor, 'a.db'), { readonly: true });
     try {
       for (const alanlar of adimlar) {
-        await d.islem((tx) => tx.guncelle(yol, alanlar), { satirKilidi: true });
+        await d.islem((tx) => tx.guncelle(yol, alanlar));
         for (const [a, v] of Object.entries(alanlar)) {
           if (v === undefined) delete beklenen[a];
           else beklenen[a] = v;
