@@ -87,3 +87,17 @@ export function saklanandanKopya(v: unknown): unknown {
   }
   return o;
 }
+
+/** A deep copy of a document in its in-memory form (plain objects, lists, Dates): it shares nothing with v. */
+export function belgeKopya<T>(v: T): T {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Date) return new Date(v.getTime()) as T;
+  if (Array.isArray(v)) return v.map(belgeKopya) as T;
+  // A spread copies own keys as own data, "__proto__" too; only nested values are replaced.
+  const o: Record<string, unknown> = { ...(v as Record<string, unknown>) };
+  for (const k of Object.keys(o)) {
+    const x = o[k];
+    if (x !== null && typeof x === 'object') o[k] = belgeKopya(x);
+  }
+  return o as T;
+}

@@ -413,6 +413,42 @@ describe('SQLite: transactions that share one commit', () => {
     }
   });
 
+  it('a document first read from the table is the reader\'s own, and so is every read after it', async () => {
+    const yol = 'kuryeler/tablodan';
+    const yazilan = { ad: 'K', konum: { lat: 1, zaman: t(1) }, liste: [{ a: 1 }] };
+    // Written by another connection: the writer knows nothing of it but its row.
+    const arac = new SqliteDepo(join(klasor, 'a.db'));
+    try {
+      await arac.islem((tx) => tx.yaz(yol, yazilan));
+    } finally {
+      await arac.kapat();
+    }
+    const boz = (b: Belge) => {
+      b.ad = 'bozuk';
+      const konum = b.konum as { lat: number; zaman: Date };
+      konum.lat = 9;
+      konum.zaman.setTime(0);
+      ((b.liste as Belge[])[0] as Belge).a = 9;
+    };
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = d.degisince((ds) => gelen.push(ds));
+    const okunanlar = await d.islem(async (tx) => {
+      boz((await tx.oku(yol)) as Belge);
+      const ikinci = await tx.kilitliOku(yol);
+      boz((await tx.oku(yol)) as Belge);
+      await tx.guncelle(yol, { online: true });
+      return [ikinci, await tx.oku(yol)];
+    });
+    const sonraki = await d.islem(async (tx) => {
+      boz((await tx.oku(yol)) as Belge);
+      return tx.oku(yol);
+    });
+    birak();
+    expect(okunanlar).toEqual([yazilan, { ...yazilan, online: true }]);
+    expect(sonraki).toEqual({ ...yazilan, online: true });
+    expect(gelen).toEqual([[{ yol, once: yazilan, sonra: { ...yazilan, online: true } }]]);
+  });
+
   it('a commit of another process on the file is what the next transaction reads, at once', async () => {
     await d.islem((tx) => tx.yaz('kuryeler/dis', { n: 1 }));
     expect(await d.islem(async (tx) => (await tx.kilitliOku('kuryeler/dis'))?.n)).toBe(1);

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
-  jsonOku, jsonYaz, saklanandanKopya, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
+  belgeKopya, jsonOku, jsonYaz, saklanandanKopya, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
 import { EK, ESKI_EKLER, INDEKSLER, SorguHatasi, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
 export { SorguHatasi, sorguDogrula } from './indeksler.js';
@@ -533,8 +533,14 @@ class SqliteTx implements Tx {
   /** A fresh copy for a caller, who may change it. */
   private belge(yol: string): Belge | null {
     if (!yolGecerli(yol)) return null;
-    const m = this.bil(yol).metin;
-    return m === null ? null : (jsonOku(m) as Belge);
+    const k = this.bil(yol);
+    if (k.metin === null) return null;
+    if (k.belge) return belgeKopya(k.belge);
+    // The next reads copy a document kept beside the text: a copy takes a fraction of a parse
+    // (the caller's account record is read on every call). Kept before the caller has it.
+    const b = jsonOku(k.metin) as Belge;
+    this.bilinenler.set(yol, { metin: k.metin, belge: belgeKopya(b) });
+    return b;
   }
 
   /** The document before a write, for the change feed only (whose readers never change a document). */
