@@ -442,7 +442,7 @@ interface YaziciSql {
  * What the writer knows of one document: its stored text (null: no such document) and, once
  * a write has worked them out, the document it reads back as and the text's top-level fields
  * as they stand in it. Both are shared, by the kept entries and the change feed, and never
- * changed: a caller that reads gets its own copy, parsed from the text.
+ * changed: a caller that reads gets its own copy.
  */
 interface Bilinen {
   readonly metin: string | null;
@@ -598,9 +598,9 @@ class SqliteTx implements Tx {
     const k = this.bil(yol);
     if (k.metin === null) return false;
     // The kept forms of the document, or worked out once from its text: neither is changed
-    // here. The new text is the kept field texts with the new fields' own put in (nothing
-    // stringified whole, a copy of a courier took as long as the rest of the update); what it
-    // reads back as is the document with those fields read back alone.
+    // here. The new text is the kept field texts with the new fields' own put in, not the
+    // whole document stringified again; what it reads back as is the document with those
+    // fields read back alone.
     let tele: Record<string, unknown> | undefined;
     const once = k.belge ?? (saklanandanKopya((tele = JSON.parse(k.metin) as Record<string, unknown>)) as Belge);
     let parcalar = k.alanlar ? new Map(k.alanlar) : alanParcalari(tele ?? (JSON.parse(k.metin) as Record<string, unknown>));
