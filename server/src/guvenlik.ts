@@ -54,14 +54,12 @@ export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, '
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
   }));
-  app.addHook('onRequest', (_req, reply, done) => {
+  // One hook, not one per header kind: every hook is a step of every request.
+  app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
     for (const ad of basliklar.silinen) res.removeHeader(ad);
     for (const [ad, deger] of basliklar.konan) res.setHeader(ad, deger);
-    done();
-  });
-  // req.protocol reads X-Forwarded-Proto only from a trusted proxy (TANDRO_PROXY).
-  app.addHook('onRequest', (req, reply, done) => {
+    // req.protocol reads X-Forwarded-Proto only from a trusted proxy (TANDRO_PROXY).
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
   });

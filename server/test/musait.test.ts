@@ -7,7 +7,7 @@ import { PostgresDepo } from '../src/store/postgres.js';
 import { SqliteDepo } from '../src/store/sqlite.js';
 import { pgTestAdresi } from './canliYardimci.js';
 
-const kurye = (online: unknown, onay: unknown, ilce = '') => ({ ad: 'K', online, onay, ilce });
+const kurye = (online: boolean | string, onay: string, ilce = '') => ({ ad: 'K', online, onay, ilce });
 
 describe('the available couriers, kept from the change feed', () => {
   let klasor: string;

@@ -37,6 +37,10 @@ function olayKaydi(o: OlayOzu, uid: string | null, ad: string, tanim: KayitliIsl
   return { ...o, kim: uid, islem: kirp(ad, 64), hedef: o.hedef ?? hedefi(tanim, ham, uid) };
 }
 
+// Made once: the options of every call are one of these two.
+const SATIR_KILIDI = { satirKilidi: true };
+const TAM_YALITIM = { satirKilidi: false };
+
 export interface Yanit {
   kod: number;
   govde: { sonuc: Record<string, unknown> } | { hata: string };
@@ -50,7 +54,6 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
   const tanim = islemBul(ad);
   const ham = haritaMi(govde) ? govde.data : undefined;
   let uid: string | null = null;
-  const kayit = (o: OlayOzu) => olayKaydi(o, uid, ad, tanim, ham);
   const gunluksuz = tanim?.gunluk === false;
   try {
     // An unknown name is still told apart from a bad token for the log: only known callers leave a line.
@@ -60,7 +63,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
     }
     uid = await kimlikBul(baglam, yetki);
     if (!haritaMi(ham)) throw new IslemHatasi(400, METIN.govdeBozuk);
-    const veri = yukCoz(tanim.sema, ham, tanim.etiketler);
+    const veri = tanim.hizliCoz?.(ham) ?? yukCoz(tanim.sema, ham, tanim.etiketler);
     const kimin = uid;
     let hazir: unknown;
     if (tanim.hazirla) {
@@ -74,19 +77,19 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       const c = await tanim.yap(t, { baglam, uid: kimin, kullanici, veri, hazir });
       const ret = c.ret;
       if (!gunluksuz) {
-        await olayYaz(t, kayit({
+        await olayYaz(t, olayKaydi({
           ...(c.hedef ? { hedef: c.hedef } : {}),
           // The operations that name an order read it in this transaction: it exists.
           ...(c.hedef || tanim.hedef === 'siparisId' ? { saklama: 'siparis' as const } : { saklama: 'sureli' as const }),
           sonuc: ret ? 'ret' : 'kabul',
           durum: ret ? ret.durum : 200,
           ...(ret ? { hata: ret.message } : {}),
-        }));
+        }, kimin, ad, tanim, ham));
       }
       return c;
-    }, { satirKilidi: tanim.satirKilidi === true });
+    }, tanim.satirKilidi === true ? SATIR_KILIDI : TAM_YALITIM);
     if (gunluksuz) baglam.olayGunlugu.say(cikti.ret ? 'konumRet' : 'konum', baglam.log);
-    await Promise.allSettled((cikti.sonra ?? []).map((f) => f()));
+    if (cikti.sonra?.length) await Promise.allSettled(cikti.sonra.map((f) => f()));
     if (cikti.ret) return { kod: cikti.ret.durum, govde: { hata: cikti.ret.message } };
     return { kod: 200, govde: { sonuc: cikti.sonuc } };
   } catch (e) {
@@ -103,7 +106,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       // Refusals are logged in their own small transaction, after the refused one rolled back.
       // The line is queued now and shares a commit with others; the answer does not wait for
       // it (nothing the caller sees depends on it), except while the server is stopping.
-      const olay = kayit({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata, ...(ret && e.siparisVar ? { saklama: 'siparis' as const } : {}) });
+      const olay = olayKaydi({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata, ...(ret && e.siparisVar ? { saklama: 'siparis' as const } : {}) }, uid, ad, tanim, ham);
       const satir = baglam.olayGunlugu.ekle(olay).catch((le: unknown) => baglam.log.error(
         { err: le, islem: olay.islem, kim: olay.kim, hedef: olay.hedef, durum: olay.durum, hata: olay.hata }, 'event log write failed'));
       if (baglam.olayGunlugu.kapaniyor) await satir;

@@ -32,17 +32,43 @@ export const musaitlikAyarla = tanimla({
 // are kept only when they make sense.
 const istegeBagliSayi = z.number().nullable().optional();
 
-const konumSemasi = z.object({
+export const konumSemasi = z.object({
   lat: z.number().min(-90).max(90),
   lng: z.number().min(-180).max(180),
   hiz: istegeBagliSayi,
   yon: istegeBagliSayi,
 });
 
+const sayiMi = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * What konumSemasi makes of a payload of only numbers in range (and nulls for speed and
+ * heading), without its machinery: a tenth of an upload's time went to the schema. Anything
+ * else (a text, another field, a value out of range) goes to the schema and its refusals.
+ */
+export function konumHizliCoz(ham: Record<string, unknown>): z.output<typeof konumSemasi> | undefined {
+  const { lat, lng, hiz, yon } = ham;
+  if (!sayiMi(lat) || lat < -90 || lat > 90 || !sayiMi(lng) || lng < -180 || lng > 180) return undefined;
+  const sonuc: z.output<typeof konumSemasi> = { lat, lng };
+  let alan = 2;
+  if (hiz !== undefined) {
+    if (hiz !== null && !sayiMi(hiz)) return undefined;
+    sonuc.hiz = hiz;
+    alan++;
+  }
+  if (yon !== undefined) {
+    if (yon !== null && !sayiMi(yon)) return undefined;
+    sonuc.yon = yon;
+    alan++;
+  }
+  return Object.keys(ham).length === alan ? sonuc : undefined;
+}
+
 export const konumGuncelle = tanimla({
   ad: 'konumGuncelle',
   kimler: ['kurye'],
   sema: konumSemasi,
+  hizliCoz: konumHizliCoz,
   etiketler: { lat: 'Enlem', lng: 'Boylam', hiz: 'Hız', yon: 'Yön' },
   hedef: 'kendi',
   // Every few seconds from every courier on duty: a line each would be millions a day.

@@ -12,6 +12,13 @@ export async function islemRotalari(app: FastifyInstance, baglam: Baglam): Promi
       baglam.log.error({ err: hata }, 'dispatch route failed');
       return reply.code(500).send({ hata: METIN.sunucuHatasi });
     });
+    // The upload every courier on duty sends every few seconds has a route of its own: no
+    // parameter to match, and no compression hook (its answers, a few dozen bytes, never
+    // reach the threshold). Answered exactly as through the general route.
+    kapsam.post('/api/konumGuncelle', { compress: false }, async (req, reply) => {
+      const { kod, govde } = await islemCalistir(baglam, 'konumGuncelle', req.body, req.headers.authorization);
+      return reply.code(kod).send(govde);
+    });
     kapsam.post<{ Params: { islem: string } }>('/api/:islem', async (req, reply) => {
       const { kod, govde } = await islemCalistir(baglam, req.params.islem, req.body, req.headers.authorization);
       return reply.code(kod).send(govde);

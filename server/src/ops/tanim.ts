@@ -36,6 +36,11 @@ export interface IslemTanimi<K extends IslemAdi, V extends Yuk<K> = Yuk<K>, H = 
   kimler: Kimler;
   /** Parses the payload; what it hands on must be the shape common/ declares for this operation. */
   sema: z.ZodType<V>;
+  /**
+   * For an operation called all the time: the payload when it is of the plain shape the schema
+   * hands on as it is (the same value), otherwise undefined, and the schema decides and refuses.
+   */
+  hizliCoz?(ham: Record<string, unknown>): V | undefined;
   etiketler: Etiketler<K>;
   /** Which payload field names the target in the log; "kendi" is the caller. */
   hedef: 'siparisId' | 'uid' | 'kendi' | 'yok';

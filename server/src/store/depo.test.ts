@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  AYARLAR_YOLU, bekleyenBasvurularSorgusu, jsonYaz, esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, esnafSiparisleriSorgusu,
+  AYARLAR_YOLU, bekleyenBasvurularSorgusu, jsonOku, jsonYaz, esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, esnafSiparisleriSorgusu,
   haritaSiparisleriSorgusu, havuzSorgusu, itirazliTeslimlerSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu,
   haritaKuryeleriSorgusu, kuryeNakitHesaplariSorgusu, kuryeTeslimleriSorgusu, musaitKuryelerSorgusu, nakitHareketleriSorgusu, panoSorgusu, sorguCalistir,
   type Belge, type Sorgu, type SonucBelgesi,
@@ -275,6 +275,29 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     expect(gelen[0]?.[0]?.once).toStrictEqual({ ad: 'K', zaman: { olusturma: t(2) }, konum: { lat: 0, lng: 0 } });
   });
 
+  it('what a caller does to a document it read, or to a value it wrote, changes nothing the store keeps', async () => {
+    const yol = 'kuryeler/kopya';
+    await depo.islem((tx) => tx.yaz(yol, { ad: 'K', konum: { lat: 0, lng: 0, zaman: t(1) } }));
+    const deger = { lat: 1, lng: 2, zaman: t(2) };
+    await depo.islem((tx) => tx.guncelle(yol, { konum: deger }), { satirKilidi: true });
+    deger.lat = 99;
+    deger.zaman.setTime(0);
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = depo.degisince((d) => gelen.push(d));
+    const ikinciOkuma = await depo.islem(async (tx) => {
+      const okunan = (await tx.kilitliOku(yol)) as Belge;
+      okunan.ad = 'bozuk';
+      (okunan.konum as Belge).lat = 77;
+      await tx.guncelle(yol, { online: true });
+      return tx.oku(yol);
+    }, { satirKilidi: true });
+    birak();
+    const yazilan = { ad: 'K', konum: { lat: 1, lng: 2, zaman: t(2) } };
+    expect(gelen).toEqual([[{ yol, once: yazilan, sonra: { ...yazilan, online: true } }]]);
+    expect(ikinciOkuma).toEqual({ ...yazilan, online: true });
+    expect(await depo.oku(yol)).toEqual({ ...yazilan, online: true });
+  });
+
   it('an update under row locks waits for a concurrent one and keeps its fields', async () => {
     await depo.islem((tx) => tx.yaz('kuryeler/kilit', { ad: 'K' }));
     let birak = () => undefined as void;
@@ -474,6 +497,101 @@ describe('SQLite: transactions that share one commit', () => {
     ]);
     expect(sonuclar[1]).toEqual({ status: 'fulfilled', value: [1, null] });
     expect(await d.islem(async (tx) => [(await tx.oku('kuryeler/geri'))?.n, await tx.oku('kuryeler/geriYeni')])).toEqual([1, null]);
+  });
+
+  it('a failed one in the middle of a group leaves every row it wrote, deleted or created as it was, indexes too', async () => {
+    const havuz: Sorgu = { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] };
+    await d.islem(async (tx) => {
+      await tx.yaz('siparisler/gA', { durum: 'havuzda', paket: 1 });
+      await tx.yaz('siparisler/gB', { durum: 'havuzda', paket: 2 });
+    });
+    const yayin: string[][] = [];
+    const birak = d.degisince((ds) => yayin.push(ds.map((x) => x.yol)));
+    const sonuclar = await Promise.allSettled([
+      d.islem((tx) => tx.guncelle('siparisler/gB', { paket: 3 })),
+      d.islem(async (tx) => {
+        await tx.guncelle('siparisler/gA', { durum: 'atandi' });
+        await tx.yaz('siparisler/gA', { durum: 'yolda' });
+        await tx.sil('siparisler/gB');
+        await tx.olustur('siparisler/gC', { durum: 'havuzda' });
+        await tx.yaz('siparisler/gC', { durum: 'havuzda', paket: 9 });
+        throw new Error('vazgeçildi');
+      }),
+      d.islem(async (tx) => [await tx.oku('siparisler/gA'), await tx.oku('siparisler/gB'), await tx.oku('siparisler/gC'),
+        (await tx.sorgula(havuz)).map((b) => b.id).filter((id) => id.startsWith('g'))]),
+    ]);
+    birak();
+    expect(sonuclar.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const beklenen = [{ durum: 'havuzda', paket: 1 }, { durum: 'havuzda', paket: 3 }, null, ['gA', 'gB']];
+    expect(sonuclar[2]).toEqual({ status: 'fulfilled', value: beklenen });
+    expect([await d.oku('siparisler/gA'), await d.oku('siparisler/gB'), await d.oku('siparisler/gC'),
+      (await d.sorgula(havuz)).map((b) => b.id).filter((id) => id.startsWith('g'))]).toEqual(beklenen);
+    expect(yayin).toEqual([['siparisler/gB']]);
+  });
+
+  // The text of an update is put together from the kept field texts: it must be the text the
+  // merged document stringifies to, wherever the fields stand.
+  it.each<[string, Belge, Record<string, unknown>[]]>([
+    ['a field changed twice, one added, one removed', { ad: 'Kurye Şükrü', ilce: 'Onikişubat', konum: { lat: 1, zaman: t(1) }, online: true },
+      [{ konum: { lat: 2, lng: 3, zaman: t(2) } }, { online: undefined, not: 'çğış "tırnak"' }, { konum: { lat: 4, zaman: t(4) } }]],
+    ['keys an object lists first', JSON.parse('{"b":1,"10":"on","2":"iki"}') as Belge, [{ b: 2 }, { 1: 'bir', a: [t(5), null] }, { 10: undefined }]],
+    ['an own "__proto__" key', JSON.parse('{"__proto__":{"x":1},"a":1}') as Belge, [{ a: 2 }, { a: 3 }]],
+    ['an empty document', {}, [{ a: 1 }, { a: undefined }, { b: { c: t(6) } }]],
+  ])('an update stores exactly the text of the merged document: %s', async (_ad, baslangic, adimlar) => {
+    const yol = `kuryeler/metin${adimlar.length}${Object.keys(baslangic).length}`;
+    await d.islem((tx) => tx.yaz(yol, baslangic));
+    const beklenen: Record<string, unknown> = { ...baslangic };
+    const okuyucu = new Database(join(klasor, 'a.db'), { readonly: true });
+    try {
+      for (const alanlar of adimlar) {
+        await d.islem((tx) => tx.guncelle(yol, alanlar));
+        for (const [a, v] of Object.entries(alanlar)) {
+          if (v === undefined) delete beklenen[a];
+          else beklenen[a] = v;
+        }
+        const satir = okuyucu.prepare("SELECT veri FROM belgeler WHERE koleksiyon = 'kuryeler' AND id = ?").get(yol.slice(9)) as { veri: string };
+        expect(satir.veri).toBe(jsonYaz(beklenen));
+        expect(await d.oku(yol)).toStrictEqual(jsonOku(jsonYaz(beklenen)));
+      }
+    } finally {
+      okuyucu.close();
+    }
+  });
+
+  it('a document first read from the table is the reader\'s own, and so is every read after it', async () => {
+    const yol = 'kuryeler/tablodan';
+    const yazilan = { ad: 'K', konum: { lat: 1, zaman: t(1) }, liste: [{ a: 1 }] };
+    // Written by another connection: the writer knows nothing of it but its row.
+    const arac = new SqliteDepo(join(klasor, 'a.db'));
+    try {
+      await arac.islem((tx) => tx.yaz(yol, yazilan));
+    } finally {
+      await arac.kapat();
+    }
+    const boz = (b: Belge) => {
+      b.ad = 'bozuk';
+      const konum = b.konum as { lat: number; zaman: Date };
+      konum.lat = 9;
+      konum.zaman.setTime(0);
+      ((b.liste as Belge[])[0] as Belge).a = 9;
+    };
+    const gelen: BelgeDegisimi[][] = [];
+    const birak = d.degisince((ds) => gelen.push(ds));
+    const okunanlar = await d.islem(async (tx) => {
+      boz((await tx.oku(yol)) as Belge);
+      const ikinci = await tx.kilitliOku(yol);
+      boz((await tx.oku(yol)) as Belge);
+      await tx.guncelle(yol, { online: true });
+      return [ikinci, await tx.oku(yol)];
+    });
+    const sonraki = await d.islem(async (tx) => {
+      boz((await tx.oku(yol)) as Belge);
+      return tx.oku(yol);
+    });
+    birak();
+    expect(okunanlar).toEqual([yazilan, { ...yazilan, online: true }]);
+    expect(sonraki).toEqual({ ...yazilan, online: true });
+    expect(gelen).toEqual([[{ yol, once: yazilan, sonra: { ...yazilan, online: true } }]]);
   });
 
   it('a commit of another process on the file is what the next transaction reads, at once', async () => {

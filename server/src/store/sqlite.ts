@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
-  jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
+  belgeKopya, jsonOku, jsonYaz, saklanandanKopya, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
 import { EK, ESKI_EKLER, INDEKSLER, SorguHatasi, indeksleri, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
 export { SorguHatasi, sorguDogrula } from './indeksler.js';
@@ -184,11 +184,11 @@ export class SqliteDepo implements Depo {
   private readonly surumSql: Database.Statement | null = null;
   private readonly yaziciSql: YaziciSql;
   /**
-   * The stored text (null: no such document) of documents transactions read or wrote lately,
-   * exactly as the table holds it: only this writer changes the table, a group's texts enter
-   * once it committed, and all go when another process has written the file.
+   * What the writer knows of documents transactions read or wrote lately, exactly as the table
+   * holds it: only this writer changes the table, a group's entries enter once it committed,
+   * and all go when another process has written the file.
    */
-  private readonly metinOnbellegi = new Map<string, string | null>();
+  private readonly metinOnbellegi = new Map<string, Bilinen>();
   private surum = 0;
   private disYazim = 0;
   private readonly kacirma = new Set<() => void>();
@@ -312,8 +312,8 @@ export class SqliteDepo implements Depo {
   /**
    * One writer at a time (better-sqlite3 is one connection, and fn may await between
    * steps). Transactions that queue up while one runs share one commit (group commit):
-   * each runs alone inside its own savepoint, so a failing one undoes only itself, and
-   * none is answered or published before the shared commit.
+   * each runs alone, a failing one undoes only itself, and none is answered or published
+   * before the shared commit.
    */
   private async dongu(): Promise<void> {
     // Wait for the rest of this turn of the event loop: the requests read in the same turn
@@ -340,7 +340,7 @@ export class SqliteDepo implements Depo {
       return;
     }
     // What the group's transactions that succeeded have read and written, not committed yet.
-    const grup = new Map<string, string | null>();
+    const grup = new Map<string, Bilinen>();
     const onceki = (yol: string) => {
       const m = grup.get(yol);
       return m !== undefined ? m : this.metinOnbellegi.get(yol);
@@ -349,19 +349,17 @@ export class SqliteDepo implements Depo {
       while (this.bekleyen.length > 0 && biten.length + basarisiz.length < GRUP_SINIRI) {
         const is = this.bekleyen.shift() as Bekleyen;
         const degisimler = new Map<string, BelgeDegisimi>();
-        // Prepared once: parsing these four statements was a tenth of an upload's time.
-        this.hazirla(db, 'SAVEPOINT grup').run();
+        const tx = new SqliteTx(this.yaziciSql, degisimler, onceki);
         try {
-          const tx = new SqliteTx(this.yaziciSql, degisimler, onceki);
           const sonuc = await is.fn(tx);
-          this.hazirla(db, 'RELEASE grup').run();
-          for (const [yol, m] of tx.bilinen) grup.set(yol, m);
+          for (const [yol, k] of tx.bilinen) grup.set(yol, k);
           biten.push({ is, sonuc, degisimler: [...degisimler.values()] });
         } catch (e) {
           basarisiz.push({ is, hata: e });
           if (!db.inTransaction) throw e; // the database ended the whole transaction
-          this.hazirla(db, 'ROLLBACK TO grup').run();
-          this.hazirla(db, 'RELEASE grup').run();
+          // No savepoint per call (two statements for every call, which nearly all succeed):
+          // the rows it wrote get back the texts they had. A failure here fails the group.
+          tx.geriAl();
         }
       }
       this.hazirla(db, 'COMMIT').run();
@@ -373,9 +371,9 @@ export class SqliteDepo implements Depo {
       for (const b of basarisiz) b.is.red(b.hata);
       return;
     }
-    for (const [yol, m] of grup) {
+    for (const [yol, k] of grup) {
       this.metinOnbellegi.delete(yol);
-      this.metinOnbellegi.set(yol, m);
+      this.metinOnbellegi.set(yol, k);
     }
     while (this.metinOnbellegi.size > METIN_SINIRI) this.metinOnbellegi.delete(this.metinOnbellegi.keys().next().value as string);
     // The group's changes go out as one list, in commit order: a live socket then gets one
@@ -461,28 +459,77 @@ interface YaziciSql {
 }
 
 /**
+ * What the writer knows of one document: its stored text (null: no such document) and, once
+ * a write has worked them out, the document it reads back as and the text's top-level fields
+ * as they stand in it. Both are shared, by the kept entries and the change feed, and never
+ * changed: a caller that reads gets its own copy.
+ */
+interface Bilinen {
+  readonly metin: string | null;
+  readonly belge?: Belge;
+  /** Each field of the text as it is written there (`"ad":value`), in the text's order. */
+  readonly alanlar?: ReadonlyMap<string, string>;
+}
+
+const YOK: Bilinen = { metin: null };
+
+/**
+ * An object lists keys that are array indexes first, whatever their order of entry, and an
+ * own "__proto__" is lost on the way: such a key makes an update stringify the document whole.
+ */
+const YERI_OYNAR = /^(?:0|[1-9]\d*|__proto__)$/;
+
+/** The fields of a stored text, parsed, each as JSON.stringify writes it; null when a key's place could move. */
+function alanParcalari(tele: Record<string, unknown>): Map<string, string> | null {
+  const m = new Map<string, string>();
+  for (const a of Object.keys(tele)) {
+    if (YERI_OYNAR.test(a)) return null;
+    m.set(a, `${JSON.stringify(a)}:${JSON.stringify(tele[a])}`);
+  }
+  return m;
+}
+
+/**
  * One transaction of a group on the writer connection. Methods of a class rather than
  * closures made per transaction: under the loader the server runs with, every closure made
  * also gets its name set, a few per cent of a position upload.
  */
 class SqliteTx implements Tx {
   /**
-   * The stored text of each document this transaction has read or written. The writer is
-   * alone, so it stays exact: an operation that checks a document and then updates it reads
-   * it from the table once. Texts, not objects: every read still gets its own copy.
+   * What this transaction has read or written of each document. The writer is alone, so it
+   * stays exact: an operation that checks a document and then updates it reads it from the
+   * table once.
    */
-  private readonly metinler = new Map<string, string | null>();
+  private readonly bilinenler = new Map<string, Bilinen>();
+  /** The text each row written had before this transaction's first write of it: what geriAl restores. */
+  private ilkler: Map<string, string | null> | null = null;
 
-  /** `onceki`: the text the writer already knows for a path (undefined: read the table). */
+  /** `onceki`: what the writer already knows of a path (undefined: read the table). */
   constructor(
     private readonly sql: YaziciSql,
     private readonly degisimler: Map<string, BelgeDegisimi>,
-    private readonly onceki: (yol: string) => string | null | undefined,
+    private readonly onceki: (yol: string) => Bilinen | undefined,
   ) {}
 
-  /** What this transaction read and wrote, as texts. */
-  get bilinen(): ReadonlyMap<string, string | null> {
-    return this.metinler;
+  /** What this transaction read and wrote. */
+  get bilinen(): ReadonlyMap<string, Bilinen> {
+    return this.bilinenler;
+  }
+
+  /** Undoes this transaction's writes, inside the group's transaction: each row gets back its text. */
+  geriAl(): void {
+    if (!this.ilkler) return;
+    for (const [yol, m] of this.ilkler) {
+      const simdi = this.bilinenler.get(yol)?.metin ?? null;
+      if (m === null) {
+        if (simdi !== null) this.sql.sil.run(koleksiyonu(yol), idsi(yol));
+      } else if (simdi === null) {
+        this.sql.ekle.run(koleksiyonu(yol), idsi(yol), m);
+      } else {
+        this.sql.guncelle.run(m, koleksiyonu(yol), idsi(yol));
+      }
+    }
+    this.ilkler = null;
   }
 
   private kaydet(yol: string, once: Belge | null, sonra: Belge | null): void {
@@ -490,30 +537,49 @@ class SqliteTx implements Tx {
     this.degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
   }
 
-  private metin(yol: string): string | null {
-    let m = this.metinler.get(yol);
-    if (m === undefined) {
-      m = this.onceki(yol);
-      if (m === undefined) m = (this.sql.oku.get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined)?.veri ?? null;
-      this.metinler.set(yol, m);
+  private bil(yol: string): Bilinen {
+    let k = this.bilinenler.get(yol);
+    if (k === undefined) {
+      k = this.onceki(yol);
+      if (k === undefined) {
+        const m = (this.sql.oku.get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined)?.veri;
+        k = m === undefined ? YOK : { metin: m };
+      }
+      this.bilinenler.set(yol, k);
     }
-    return m;
+    return k;
   }
 
+  /** A fresh copy for a caller, who may change it. */
   private belge(yol: string): Belge | null {
     if (!yolGecerli(yol)) return null;
-    const m = this.metin(yol);
-    return m === null ? null : (jsonOku(m) as Belge);
+    const k = this.bil(yol);
+    if (k.metin === null) return null;
+    if (k.belge) return belgeKopya(k.belge);
+    // The next reads copy a document kept beside the text: a copy takes a fraction of a parse
+    // (the caller's account record is read on every call). Kept before the caller has it.
+    const b = jsonOku(k.metin) as Belge;
+    this.bilinenler.set(yol, { metin: k.metin, belge: belgeKopya(b) });
+    return b;
   }
 
-  /** `sonra`: the published document, when the caller has an exact copy of what m reads back as. */
-  private yazildi(yol: string, once: Belge | null, m: string, sonra?: Belge): void {
+  /** The document before a write, for the change feed only (whose readers never change a document). */
+  private static onceki(k: Bilinen): Belge | null {
+    if (k.metin === null) return null;
+    return k.belge ?? (jsonOku(k.metin) as Belge);
+  }
+
+  /** `yeni.belge` is the published document: exactly what `yeni.metin` reads back as. */
+  private yazildi(yol: string, once: Belge | null, yeni: Bilinen & { metin: string; belge: Belge }): void {
+    const eski = this.bil(yol).metin;
+    if (!this.ilkler) this.ilkler = new Map();
+    if (!this.ilkler.has(yol)) this.ilkler.set(yol, eski);
     // The writer knows whether the row is there (it read it, under its lock): an existing one
     // is updated in place, without the upsert's failed insert before.
-    if (this.metin(yol) === null) this.sql.ekle.run(koleksiyonu(yol), idsi(yol), m);
-    else this.sql.guncelle.run(m, koleksiyonu(yol), idsi(yol));
-    this.metinler.set(yol, m);
-    this.kaydet(yol, once, sonra ?? (jsonOku(m) as Belge));
+    if (eski === null) this.sql.ekle.run(koleksiyonu(yol), idsi(yol), yeni.metin);
+    else this.sql.guncelle.run(yeni.metin, koleksiyonu(yol), idsi(yol));
+    this.bilinenler.set(yol, yeni);
+    this.kaydet(yol, once, yeni.belge);
   }
 
   private static yolDenetle(yol: string): void {
@@ -535,24 +601,28 @@ class SqliteTx implements Tx {
 
   async yaz(yol: string, veri: Belge): Promise<void> {
     SqliteTx.yolDenetle(yol);
-    this.yazildi(yol, this.belge(yol), jsonYaz(veri));
+    const metin = jsonYaz(veri);
+    this.yazildi(yol, SqliteTx.onceki(this.bil(yol)), { metin, belge: jsonOku(metin) as Belge });
   }
 
   async olustur(yol: string, veri: Belge): Promise<boolean> {
     SqliteTx.yolDenetle(yol);
-    let bilinen = this.metinler.get(yol);
-    if (bilinen === undefined) bilinen = this.onceki(yol);
-    if (bilinen !== undefined && bilinen !== null) return false;
-    const m = jsonYaz(veri);
-    if (bilinen === undefined) {
+    let k = this.bilinenler.get(yol);
+    if (k === undefined) k = this.onceki(yol);
+    if (k !== undefined && k.metin !== null) return false;
+    const metin = jsonYaz(veri);
+    const yeni = { metin, belge: jsonOku(metin) as Belge };
+    if (k === undefined) {
       // Nearly always a fresh id (a log line, an outbox entry): the insert itself tells whether
       // the row was there, without reading it first. What stands there is not known then.
-      if (this.sql.ekleYoksa.run(koleksiyonu(yol), idsi(yol), m).changes === 0) return false;
-      this.metinler.set(yol, m);
-      this.kaydet(yol, null, jsonOku(m) as Belge);
+      if (this.sql.ekleYoksa.run(koleksiyonu(yol), idsi(yol), metin).changes === 0) return false;
+      if (!this.ilkler) this.ilkler = new Map();
+      if (!this.ilkler.has(yol)) this.ilkler.set(yol, null);
+      this.bilinenler.set(yol, yeni);
+      this.kaydet(yol, null, yeni.belge);
       return true;
     }
-    this.yazildi(yol, null, m);
+    this.yazildi(yol, null, yeni);
     return true;
   }
 
@@ -562,36 +632,55 @@ class SqliteTx implements Tx {
 
   async guncelle(yol: string, alanlar: Record<string, unknown>): Promise<boolean> {
     SqliteTx.yolDenetle(yol);
-    const once = this.belge(yol);
-    if (!once) return false;
-    const sonra: Record<string, unknown> = { ...once };
-    // What the stored text reads back as, without reading the whole document back: the
-    // fields kept are those just read (a fresh copy nobody else holds; `once` shares their
-    // values, and readers of the feed never change a document), the new ones pass through
-    // the stored form on their own.
+    const k = this.bil(yol);
+    if (k.metin === null) return false;
+    // The kept forms of the document, or worked out once from its text: neither is changed
+    // here. The new text is the kept field texts with the new fields' own put in, not the
+    // whole document stringified again; what it reads back as is the document with those
+    // fields read back alone.
+    let tele: Record<string, unknown> | undefined;
+    const once = k.belge ?? (saklanandanKopya((tele = JSON.parse(k.metin) as Record<string, unknown>)) as Belge);
+    let parcalar = k.alanlar ? new Map(k.alanlar) : alanParcalari(tele ?? (JSON.parse(k.metin) as Record<string, unknown>));
     const yayin: Record<string, unknown> = { ...once };
-    for (const k in alanlar) {
-      if (!Object.hasOwn(alanlar, k)) continue;
-      const v = alanlar[k];
+    for (const a in alanlar) {
+      if (!Object.hasOwn(alanlar, a)) continue;
+      const v = alanlar[a];
       const metin = v === undefined ? undefined : (jsonYaz(v) as string | undefined);
       if (metin === undefined) {
-        delete sonra[k];
-        delete yayin[k];
+        delete yayin[a];
+        parcalar?.delete(a);
       } else {
-        sonra[k] = v;
-        yayin[k] = jsonOku(metin);
+        // A fresh parse: the caller's value is not kept, whatever it does with it later.
+        yayin[a] = jsonOku(metin);
+        if (parcalar && YERI_OYNAR.test(a)) parcalar = null;
+        parcalar?.set(a, `${JSON.stringify(a)}:${metin}`);
       }
     }
-    this.yazildi(yol, once, jsonYaz(sonra), yayin as Belge);
+    let metin: string;
+    if (parcalar) {
+      // JSON.stringify's own form: the fields in the object's order, comma between, no spaces.
+      metin = '{';
+      let ilk = true;
+      for (const p of parcalar.values()) {
+        metin += ilk ? p : `,${p}`;
+        ilk = false;
+      }
+      metin += '}';
+    } else {
+      metin = jsonYaz(yayin);
+    }
+    this.yazildi(yol, once, parcalar ? { metin, belge: yayin as Belge, alanlar: parcalar } : { metin, belge: yayin as Belge });
     return true;
   }
 
   async sil(yol: string): Promise<void> {
     SqliteTx.yolDenetle(yol);
-    const once = this.belge(yol);
-    if (!once) return;
+    const k = this.bil(yol);
+    if (k.metin === null) return;
+    if (!this.ilkler) this.ilkler = new Map();
+    if (!this.ilkler.has(yol)) this.ilkler.set(yol, k.metin);
     this.sql.sil.run(koleksiyonu(yol), idsi(yol));
-    this.metinler.set(yol, null);
-    this.kaydet(yol, once, null);
+    this.bilinenler.set(yol, YOK);
+    this.kaydet(yol, SqliteTx.onceki(k), null);
   }
 }
