@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { HesapOnbellegi } from '../src/auth/index.js';
+import { hesapOnbellegi } from '../src/auth/index.js';
 import { sifreDegistir } from '../src/auth/hesaplar.js';
 import type { PostgresDepo } from '../src/store/postgres.js';
 import { SqliteDepo } from '../src/store/sqlite.js';
@@ -43,7 +43,7 @@ describe('kept account records', () => {
       if (kapi) await kapi;
       return b;
     };
-    const onbellek = new HesapOnbellegi(sarili);
+    const onbellek = hesapOnbellegi(sarili);
     try {
       await depo.islem((t) => t.yaz(yol, { eposta: 'a@ornek.com', sifre: {}, surum: 0 }));
       expect((await onbellek.oku('u1'))?.surum).toBe(0);

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { KimlikHatasi, type Kimlik } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
 import type { Depo } from '../store/types.js';
+import { KayitOnbellegi } from '../store/onbellek.js';
 import { HESAPLAR, hesapKaydi, kimlikServisi, oturumSuruyor, type HesapKaydi, type KimlikServisi } from './hesaplar.js';
 import { postaciKur } from './posta.js';
 import { sifirlamaPostasi } from './sayfa.js';
@@ -55,7 +56,7 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
   }
 
   // Listens before any other listener of the feed (the sockets' closing among them).
-  const hesapKayitlari = new HesapOnbellegi(depo);
+  const hesapKayitlari = hesapOnbellegi(depo);
 
   // Every verified call checks its session against the account record; the record is kept
   // from the last call (reading it was a tenth of a position upload) and dropped with every
@@ -94,57 +95,11 @@ function hesapDegisince(depo: Depo, dinleyici: (uid: string) => void): () => voi
   });
 }
 
-/** Account records kept; past this the longest kept make room. */
-const HESAP_SINIRI = 100_000;
-
 /**
  * The account records (password version, ended sessions) of recent callers, exactly as the
- * store holds them: a record is dropped when the change feed tells of its change, all of them
- * when the feed may have missed one (tazelik moved, kacirilinca), and none is kept while the
- * feed cannot be trusted. A read that a change overtook is not kept either. Missing accounts
- * are never kept: an account made by another process must count at once.
+ * store holds them (see KayitOnbellegi); a missing account is never kept: one made by another
+ * process must count at once.
  */
-export class HesapOnbellegi {
-  private readonly kayitlar = new Map<string, HesapKaydi>();
-  /** Moves with every drop: a read begun before one may return what the change replaced. */
-  private nesil = 0;
-  private tazelik: number;
-  private readonly birak: Array<() => void>;
-
-  constructor(private readonly depo: Depo) {
-    this.tazelik = depo.tazelik();
-    this.birak = [
-      hesapDegisince(depo, (uid) => this.dusur(uid)),
-      depo.kacirilinca(() => this.dusur()),
-    ];
-  }
-
-  kapat(): void {
-    for (const b of this.birak) b();
-    this.dusur();
-  }
-
-  async oku(uid: string): Promise<HesapKaydi | null> {
-    const tazelik = this.depo.tazelik();
-    if (tazelik !== this.tazelik) {
-      this.tazelik = tazelik;
-      this.dusur();
-    }
-    const kayitli = this.kayitlar.get(uid);
-    if (kayitli) return kayitli;
-    const nesil = this.nesil;
-    const hesap = hesapKaydi(await this.depo.oku(`${HESAPLAR}/${uid}`));
-    if (hesap && tazelik >= 0 && nesil === this.nesil && this.depo.tazelik() === tazelik) {
-      if (this.kayitlar.size >= HESAP_SINIRI) this.kayitlar.delete(this.kayitlar.keys().next().value as string);
-      this.kayitlar.set(uid, hesap);
-    }
-    return hesap;
-  }
-
-  /** Drops one account's record, or (no uid) every one. */
-  dusur(uid?: string): void {
-    this.nesil++;
-    if (uid === undefined) this.kayitlar.clear();
-    else this.kayitlar.delete(uid);
-  }
+export function hesapOnbellegi(depo: Depo): KayitOnbellegi<HesapKaydi> {
+  return new KayitOnbellegi(depo, HESAPLAR, hesapKaydi);
 }
