@@ -158,11 +158,12 @@ export const isUstlen = tanimla({
   async hazirla(baglam, uid, veri): Promise<undefined> {
     // A first look at what is committed, outside the transaction: most presses of a race come
     // after the job went, and those are refused here without queueing for the writer or a lock.
-    // A job still in the pool goes on to the transaction, which checks the courier anyway; only
-    // a refusal needs the courier read here, so that it is the one the checks' order gives.
-    const s = await baglam.siparisler.bul(baglam.depo, veri.siparisId);
+    // A job still in the pool goes on to the transaction, which checks the courier anyway; a
+    // refusal needs the courier, read with the job (one query on PostgreSQL), so that it is
+    // the one the checks' order gives.
+    const [s, kurye] = await baglam.depo.okuCok([siparisYolu(veri.siparisId), `kuryeler/${uid}`]);
     if (s?.durum === 'havuzda') return undefined;
-    ustlenmeEngeli(await baglam.depo.oku(`kuryeler/${uid}`), s, uid);
+    ustlenmeEngeli(kurye ?? null, s ?? null, uid);
     return undefined;
   },
   async yap(t, { baglam, uid, veri }) {

@@ -226,7 +226,19 @@ export class PostgresDepo implements Depo {
 
   async okuCok(yollar: string[]): Promise<Array<Belge | null>> {
     const bulunan = new Map<string, Belge>();
-    for (const [koleksiyon, idler] of koleksiyonlaraAyir(yollar)) {
+    const gruplar = koleksiyonlaraAyir(yollar);
+    if (gruplar.size > 1) {
+      // A few documents of several collections (an operation's first look): one query, as
+      // each costs the server's thread far more than its SQL does.
+      const ciftler = [...gruplar].flatMap(([k, idler]) => idler.map((id) => [k, id] as const));
+      const r = await this.havuz.query<{ koleksiyon: string; id: string; veri: string }>(
+        `SELECT koleksiyon, id, veri::text AS veri FROM belgeler
+         WHERE (koleksiyon, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
+        [ciftler.map((c) => c[0]), ciftler.map((c) => c[1])]);
+      for (const x of r.rows) bulunan.set(`${x.koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge);
+      return yollar.map((y) => bulunan.get(y) ?? null);
+    }
+    for (const [koleksiyon, idler] of gruplar) {
       const r = await this.havuz.query<{ id: string; veri: string }>(
         'SELECT id, veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = ANY($2::text[])', [koleksiyon, idler]);
       for (const x of r.rows) bulunan.set(`${koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge);
