@@ -98,6 +98,19 @@ export function koleksiyonKosulu(ix: IndeksTanimi, tur: DepoTuru): string {
   return k.length === 1 ? `koleksiyon = '${k[0]}'` : `koleksiyon IN (${k.map((x) => `'${x}'`).join(', ')})`;
 }
 
+/** Per collection, the SQLite condition terms of the indexes that hold it: fixed, so worked out once. */
+const SQLITE_KOSULLARI: ReadonlyMap<string, string> = (() => {
+  const terimler = new Map<string, Set<string>>();
+  for (const ix of indeksleri('sqlite')) {
+    for (const k of ix.koleksiyonlar) {
+      let t = terimler.get(k);
+      if (!t) terimler.set(k, (t = new Set()));
+      t.add(koleksiyonKosulu(ix, 'sqlite'));
+    }
+  }
+  return new Map([...terimler].map(([k, t]) => [k, [...t].join(' AND ')]));
+})();
+
 /**
  * The same conditions, for a SQLite query of this collection: the condition of every index
  * that holds its documents, term by term as the index states it, which is how SQLite's
@@ -105,9 +118,7 @@ export function koleksiyonKosulu(ix: IndeksTanimi, tur: DepoTuru): string {
  * which PostgreSQL's does). Null when no index holds the collection.
  */
 export function sorguKoleksiyonKosulu(koleksiyon: string): string | null {
-  const kosullar = new Set<string>();
-  for (const ix of indeksleri('sqlite')) if (ix.koleksiyonlar.includes(koleksiyon)) kosullar.add(koleksiyonKosulu(ix, 'sqlite'));
-  return kosullar.size > 0 ? [...kosullar].join(' AND ') : null;
+  return SQLITE_KOSULLARI.get(koleksiyon) ?? null;
 }
 
 const ALAN_DESENI = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
