@@ -12,7 +12,9 @@ export const AKTIF_DURUMLAR: SiparisDurumu[] = ['atandi', 'restoranda', 'yolda']
 /** Not finished yet: waiting in the pool or held by a courier. */
 export const BITMEMIS_DURUMLAR: SiparisDurumu[] = ['havuzda', ...AKTIF_DURUMLAR];
 
-export const KOLEKSIYONLAR = ['users', 'kuryeler', 'esnaflar', 'siparisler', 'ayarlar', 'nakitHesaplari', 'nakitHareketleri'] as const;
+export const KOLEKSIYONLAR = [
+  'users', 'kuryeler', 'esnaflar', 'siparisler', 'ayarlar', 'nakitHesaplari', 'nakitHareketleri', 'toplamlar', 'kasaSayimlari',
+] as const;
 export const AYARLAR_YOLU = 'ayarlar/genel';
 
 export interface KullaniciBelgesi {
@@ -66,6 +68,8 @@ export interface SiparisBelgesi {
   kuryeId?: string | null;
   kuryeAd?: string | null;
   zaman: { olusturma: Date; teslim?: Date };
+  /** The network's local day of `zaman.olusturma` ("YYYY-MM-DD"): the board's day view filters on it. */
+  gun?: string;
   guncelleme: Date;
   hazirZamani?: Date;
   teslimKoduGerekli?: boolean;

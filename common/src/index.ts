@@ -8,3 +8,5 @@ export * from './alanlar.js';
 export * from './metin.js';
 export * from './takip.js';
 export * from './yollar.js';
+export * from './toplamlar.js';
+export * from './csv.js';

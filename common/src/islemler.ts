@@ -1,3 +1,5 @@
+import type { GunSonuYaniti, KazancOzetiYaniti } from './toplamlar.js';
+
 // The dispatch operations and their payloads, as the app sends them.
 export interface IslemYukleri {
   tokenKaydet: { token: string };
@@ -54,6 +56,12 @@ export interface IslemYukleri {
   nakitDuzeltme: { kuryeUid: string; esnafUid: string; tutar: number; neden: string; hareketId?: string };
   takipBaglantisi: { siparisId: string };
   siparisGecmisi: { siparisId: string };
+  /** The administrator: one local day's figures per courier, per merchant and in all. */
+  gunSonu: { gun: string };
+  /** A courier: today, this week (from Monday) and this month. */
+  kazancOzeti: Record<string, never>;
+  /** The administrator counts the cash a courier handed in at the office for a day (lira, two decimals). */
+  kasaSayimi: { kuryeUid: string; gun: string; tutar: number };
 }
 
 export type IslemAdi = keyof IslemYukleri;
@@ -63,6 +71,7 @@ export const ISLEM_ADLARI: IslemAdi[] = [
   'durumGuncelle', 'kayitOl', 'ilceAyarla', 'onayDegistir', 'ayarKaydet',
   'nakitTeslim', 'nakitOnay', 'nakitDuzeltme',
   'takipBaglantisi', 'siparisGecmisi',
+  'gunSonu', 'kazancOzeti', 'kasaSayimi',
 ];
 
 /** Results that tools and tests read (the app ignores results). */
@@ -73,6 +82,9 @@ export interface IslemSonuclari {
   nakitDuzeltme: { hareketId: string };
   takipBaglantisi: { url: string };
   siparisGecmisi: { olaylar: GecmisOlayi[] };
+  gunSonu: GunSonuYaniti;
+  kazancOzeti: KazancOzetiYaniti;
+  kasaSayimi: { beklenenKurus: number; farkKurus: number };
 }
 
 /** Who did something to an order, as the history names them. */
