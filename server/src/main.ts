@@ -18,6 +18,7 @@ import { depoAc } from './store/index.js';
 import { KayitOnbellegi } from './store/onbellek.js';
 import { takipAnahtariKur } from './takip/anahtar.js';
 import { gecmisKancasi } from './ops/gecmis.js';
+import { toplamKancasi } from './toplam/index.js';
 
 export type { CalisanSunucu } from './baglam.js';
 
@@ -44,7 +45,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     ayarlar,
     depo,
     log: app.log,
-    siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, takip.kanca(), gecmisKancasi]),
+    siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, toplamKancasi, takip.kanca(), gecmisKancasi]),
     bildirimler,
     adresler: new AdresOnbellegi(),
     profiller: new KayitOnbellegi(depo, 'users', profilOzeti),

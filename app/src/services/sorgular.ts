@@ -3,7 +3,8 @@ import {
   havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
   esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
   kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
-  type Belge, type KisiKoleksiyonu,
+  gunToplamlariSorgusu, kasaSayimlariSorgusu, toplamYolu,
+  type Belge, type KisiKoleksiyonu, type ToplamDonemi, type ToplamKapsami,
 } from '@tandrogo/common';
 import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
 
@@ -80,3 +81,15 @@ export const useTumNakitHesaplari = (): SorguDurumu => useSorgu(tumNakitHesaplar
 export const useNakitHareketleri = (): SorguDurumu => useSorgu(nakitHareketleriSorgusu());
 
 export const useItirazliTeslimler = (): SorguDurumu => useSorgu(itirazliTeslimlerSorgusu());
+
+// The day totals the server keeps: every count and sum a screen shows comes from these.
+
+/** One totals document (a courier's day, week or month; a merchant's day; the network's day); null reads nothing. */
+export const useToplam = (donem: ToplamDonemi, anahtar: string, kapsam: ToplamKapsami, uid = '', okunsun = true): BelgeDurumu =>
+  useBelge(okunsun ? toplamYolu(donem, anahtar, kapsam, uid) : null);
+
+/** The administrator: every totals document of one day (the network's, each courier's, each merchant's). */
+export const useGunToplamlari = (gun: string | null): SorguDurumu => useSorgu(gun === null ? null : gunToplamlariSorgusu(gun));
+
+/** The administrator: the cash counted at the office for one day. */
+export const useKasaSayimlari = (gun: string | null): SorguDurumu => useSorgu(gun === null ? null : kasaSayimlariSorgusu(gun));

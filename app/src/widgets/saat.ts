@@ -1,3 +1,4 @@
+import { yerelGun } from '@tandrogo/common';
 import { useEffect, useReducer } from 'react';
 
 /**
@@ -11,4 +12,9 @@ export function useSaat(ms: number): Date {
     return () => clearInterval(z);
   }, [ms]);
   return new Date();
+}
+
+/** The network's local day ("2027-01-03"), moving on at local midnight while the screen stays open. */
+export function useBugun(): string {
+  return yerelGun(useSaat(30_000));
 }

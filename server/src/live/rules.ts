@@ -1,6 +1,6 @@
 import {
   AYARLAR_YOLU, degerEsit, esnafFiltresi, havuzFiltresi, kuryeFiltresi, musaitFiltreleri,
-  nakitEsnafFiltresi,
+  nakitEsnafFiltresi, TOPLAMLAR,
   type Belge, type Deger, type Filtre, type Sorgu,
 } from '@tandrogo/common';
 import { idsi, koleksiyonu } from '../store/types.js';
@@ -45,6 +45,12 @@ export const GIZLI_ALANLAR = ['musteri.ad', 'musteri.telefon', 'musteri.adres', 
 /** The cash ledger's collections: readable by the pair's courier and merchant (and the administrator). */
 const NAKIT_KOLEKSIYONLARI: readonly string[] = ['nakitHesaplari', 'nakitHareketleri'];
 
+/** A courier's and a merchant's own day totals (the network's and the office counts: the administrator only). */
+const kendiToplami = (o: Okuyucu, kapsam: 'kurye' | 'esnaf', veri: Belge) => veri.kapsam === kapsam && veri.uid === o.uid;
+const toplamFiltreleri = (o: Okuyucu, kapsam: 'kurye' | 'esnaf'): Filtre[] => [
+  { alan: 'kapsam', op: '==', deger: kapsam }, { alan: 'uid', op: '==', deger: o.uid },
+];
+
 /** The drop-off point: in the pool only on a grid of this many degrees (about 1 km), exact once the job is theirs. */
 export const KABA_ALANLAR = ['musteri.lat', 'musteri.lng'];
 export const KABA_ADIM = 0.01;
@@ -71,6 +77,7 @@ export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Goru
       if (kol === 'siparisler' && veri.esnafId === o.uid) return 'tam';
       if (kol === 'kuryeler' && o.aktifKuryeler.has(id)) return 'tam';
       if (NAKIT_KOLEKSIYONLARI.includes(kol) && veri.esnafUid === o.uid) return 'tam';
+      if (kol === TOPLAMLAR && kendiToplami(o, 'esnaf', veri)) return 'tam';
       return null;
     case 'kurye':
       if (yol === AYARLAR_YOLU || (kol === 'kuryeler' && id === o.uid)) return 'tam';
@@ -79,6 +86,7 @@ export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Goru
         if (veri.durum === 'havuzda') return 'gizli';
       }
       if (NAKIT_KOLEKSIYONLARI.includes(kol) && veri.kuryeId === o.uid) return 'tam';
+      if (kol === TOPLAMLAR && kendiToplami(o, 'kurye', veri)) return 'tam';
       return null;
     default:
       return null;
@@ -114,6 +122,7 @@ export function sorguIzni(o: Okuyucu, s: Sorgu): { gorunum: Gorunum } | { hata: 
   if (sev === 'esnaf') {
     if (s.koleksiyon === 'siparisler' && tutar(s, esnafFiltresi(o.uid))) return { gorunum: 'tam' };
     if (NAKIT_KOLEKSIYONLARI.includes(s.koleksiyon) && tutar(s, nakitEsnafFiltresi(o.uid))) return { gorunum: 'tam' };
+    if (s.koleksiyon === TOPLAMLAR && toplamFiltreleri(o, 'esnaf').every((f) => tutar(s, f))) return { gorunum: 'tam' };
     // The available couriers only as a count: ids without fields, and nothing to sort or
     // filter by that would tell more about them.
     const musait = musaitFiltreleri();
@@ -123,6 +132,7 @@ export function sorguIzni(o: Okuyucu, s: Sorgu): { gorunum: Gorunum } | { hata: 
     }
   }
   if (sev === 'kurye' && NAKIT_KOLEKSIYONLARI.includes(s.koleksiyon) && tutar(s, kuryeFiltresi(o.uid))) return { gorunum: 'tam' };
+  if (sev === 'kurye' && s.koleksiyon === TOPLAMLAR && toplamFiltreleri(o, 'kurye').every((f) => tutar(s, f))) return { gorunum: 'tam' };
   if (sev === 'kurye' && s.koleksiyon === 'siparisler') {
     if (tutar(s, kuryeFiltresi(o.uid))) return { gorunum: 'tam' };
     if (tutar(s, havuzFiltresi()) && !gizliyeDokunur(s)) return { gorunum: 'gizli' };

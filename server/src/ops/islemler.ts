@@ -7,6 +7,7 @@ import { nakitDuzeltme, nakitOnay, nakitTeslim } from './nakit.js';
 import type { KayitliIslem } from './tanim.js';
 import { siparisGecmisi } from './gecmis.js';
 import { takipBaglantisi } from './takip.js';
+import { gunSonu, kasaSayimi, kazancOzeti } from './toplam.js';
 
 /**
  * Every dispatch operation, keyed by its name in common/: a missing, extra or misspelled
@@ -29,6 +30,9 @@ export const ISLEMLER: { readonly [K in IslemAdi]: KayitliIslem<K> } = {
   nakitDuzeltme,
   takipBaglantisi,
   siparisGecmisi,
+  gunSonu,
+  kazancOzeti,
+  kasaSayimi,
 };
 
 /** The operation of this name, or undefined for a name the app does not know. */

@@ -6,6 +6,7 @@ import {
 import { kuryelereBildir } from '../push/index.js';
 import { nakitItirazMesaji, nakitTeslimMesaji } from '../push/metinler.js';
 import type { Tx } from '../store/types.js';
+import { nakitHedefleri, toplamaEkle } from '../toplam/index.js';
 import { dolu, kimlik, uid } from './dogrula.js';
 import { IslemHatasi } from './hata.js';
 import { tanimla } from './tanim.js';
@@ -129,6 +130,9 @@ export const nakitOnay = tanimla({
       ...(veri.onay ? {} : { cozuldu: false }),
     });
     await hesapYaz(t, yeni);
+    if (veri.onay) {
+      await toplamaEkle(t, nakitHedefleri(kuryeId, h.kuryeAd, esnafUid, h.isletme, simdi), { sayac: { teslimAlinanKurus: hareket.kurus } });
+    }
     const sonra = veri.onay ? [] : [
       () => kuryelereBildir(baglam, [kuryeId], nakitItirazMesaji(veri.hareketId, h.isletme, liraya(hareket.kurus))),
     ];
@@ -192,6 +196,9 @@ export const nakitDuzeltme = tanimla({
       ...(veri.hareketId ? { ilgiliHareket: veri.hareketId } : {}),
     });
     if (veri.hareketId) await t.guncelle(hareketYolu(veri.hareketId), { cozuldu: true, cozumHareketi: hareketId });
+    if (kurus !== 0) {
+      await toplamaEkle(t, nakitHedefleri(veri.kuryeUid, h.kuryeAd, veri.esnafUid, h.isletme, simdi), { sayac: { duzeltmeKurus: kurus } });
+    }
     await hesapYaz(t, {
       ...h,
       bakiyeKurus: bakiye,

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { metinOku, noktaOku, type Belge, type Deger, type Nokta, type SiparisBelgesi } from '@tandrogo/common';
+import { metinOku, noktaOku, yerelGun, type Belge, type Deger, type Nokta, type SiparisBelgesi } from '@tandrogo/common';
 import { ayarBelgesiOku } from '../ops/ayarlar.js';
 import { IslemHatasi, METIN } from '../ops/hata.js';
 import type { Tx } from '../store/types.js';
@@ -136,6 +136,7 @@ export class SiparisDeposu {
       kuryeId: null,
       kuryeAd: null,
       zaman: { olusturma: simdi },
+      gun: yerelGun(simdi),
       guncelleme: simdi,
     });
     if (!(await t.olustur(siparisYolu(siparisId), belge))) throw new Error('order id collision');

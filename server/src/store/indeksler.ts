@@ -52,6 +52,12 @@ export const INDEKSLER: IndeksTanimi[] = [
   // A courier's jobs; a courier's cash accounts and handovers by the same field.
   { ad: 'kurye_guncelleme', alanlar: ['kuryeId'], sirala: 'guncelleme', koleksiyonlar: [SIPARISLER, NAKIT_HESAPLARI, NAKIT_HAREKETLERI] },
   { ad: 'olusturma', alanlar: [], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
+  // The board's day and the exports: one local day's orders, newest first.
+  { ad: 'gun_olusturma', alanlar: ['gun'], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
+  // The day totals: every document of one day (the settlement), a person's own.
+  { ad: 'donem_anahtar', alanlar: ['donem', 'anahtar'], koleksiyonlar: ['toplamlar'] },
+  { ad: 'kapsam_uid', alanlar: ['kapsam', 'uid'], koleksiyonlar: ['toplamlar'] },
+  { ad: 'kasa_gun', alanlar: ['gun'], koleksiyonlar: ['kasaSayimlari'] },
   // People by decision (applications, approved ones) and the available couriers.
   { ad: 'onay', alanlar: ['onay'], koleksiyonlar: ['esnaflar'], kuryeler: true },
   { ad: 'online_onay', alanlar: ['online', 'onay'], koleksiyonlar: [], kuryeler: true },

@@ -1,0 +1,126 @@
+import {
+  SURE_DILIMI, TOPLAM_SAYACLARI, ayi, haftaBasi, haritaOku, metinOku, sayiOku, toplamYolu, yerelGun, yerelSaat,
+  type Belge, type ToplamDonemi, type ToplamKapsami, type ToplamSayaci,
+} from '@tandrogo/common';
+import { kurusa } from '../nakit/index.js';
+import type { SiparisKancasi } from '../siparis/index.js';
+import type { Tx } from '../store/types.js';
+
+// The day totals: counts and kuruş sums per courier, per merchant and for the network, per
+// local day (weeks and months for couriers too). Each is moved inside the transaction of
+// the change it counts, under the document's row lock, so two changes committing at the same
+// moment (on two instances of a shared store) both count: the second waits for the first's
+// lock, or on PostgreSQL retries on the conflict, and adds to what the first wrote.
+
+export interface ToplamHedefi {
+  donem: ToplamDonemi;
+  anahtar: string;
+  kapsam: ToplamKapsami;
+  uid: string;
+  /** The courier's name or the business name; kept when given. */
+  ad?: string;
+}
+
+export interface Artis {
+  sayac: Partial<Record<ToplamSayaci, number>>;
+  /** A new order's local hour: counted in `saatlik` of the network's and the merchant's day. */
+  saat?: number;
+  /** Whole minutes from request to delivery: counted in `sureDakika` of the network's day. */
+  dakika?: number;
+}
+
+function bosToplam(h: ToplamHedefi): Belge {
+  const b: Belge = { donem: h.donem, anahtar: h.anahtar, kapsam: h.kapsam, uid: h.uid, ad: h.ad ?? '', telefon: '' };
+  for (const s of TOPLAM_SAYACLARI) b[s] = 0;
+  return b;
+}
+
+function diziyeEkle(v: unknown, uzunluk: number, i: number): number[] {
+  const d = Array.from({ length: uzunluk }, (_, j) => (Array.isArray(v) ? Math.round(sayiOku(v[j]) ?? 0) : 0));
+  d[Math.min(uzunluk - 1, Math.max(0, i))]! += 1;
+  return d;
+}
+
+/** Adds one change to each target's totals, in this transaction. */
+export async function toplamaEkle(t: Tx, hedefler: readonly ToplamHedefi[], artis: Artis): Promise<void> {
+  // One order of locks for every transaction, so two never wait on each other in a circle.
+  const sirali = hedefler
+    .map((h) => ({ h, yol: toplamYolu(h.donem, h.anahtar, h.kapsam, h.uid) }))
+    .sort((a, b) => (a.yol < b.yol ? -1 : a.yol > b.yol ? 1 : 0));
+  for (const { h, yol } of sirali) {
+    const once = await t.kilitliOku(yol);
+    const b: Belge = once ? { ...once } : bosToplam(h);
+    for (const [s, n] of Object.entries(artis.sayac) as Array<[ToplamSayaci, number]>) {
+      b[s] = Math.round(sayiOku(b[s]) ?? 0) + Math.round(n);
+    }
+    if (artis.saat !== undefined && h.donem === 'gun' && h.kapsam !== 'kurye') b.saatlik = diziyeEkle(b.saatlik, 24, artis.saat);
+    if (artis.dakika !== undefined && h.donem === 'gun' && h.kapsam === 'ag') b.sureDakika = diziyeEkle(b.sureDakika, SURE_DILIMI, artis.dakika);
+    if (h.ad) b.ad = h.ad;
+    b.guncelleme = new Date();
+    await t.yaz(yol, b);
+  }
+}
+
+/** A courier's targets for a moment: the day, the week and the month. */
+export function kuryeHedefleri(uid: string, ad: string, an: Date): ToplamHedefi[] {
+  const gun = yerelGun(an);
+  return [
+    { donem: 'gun', anahtar: gun, kapsam: 'kurye', uid, ad },
+    { donem: 'hafta', anahtar: haftaBasi(gun), kapsam: 'kurye', uid, ad },
+    { donem: 'ay', anahtar: ayi(gun), kapsam: 'kurye', uid, ad },
+  ];
+}
+
+/** A merchant's day and the network's day of a moment. */
+export function esnafVeAgHedefleri(esnafUid: string, isletme: string, an: Date): ToplamHedefi[] {
+  const gun = yerelGun(an);
+  const ag: ToplamHedefi = { donem: 'gun', anahtar: gun, kapsam: 'ag', uid: '' };
+  return esnafUid ? [{ donem: 'gun', anahtar: gun, kapsam: 'esnaf', uid: esnafUid, ad: isletme }, ag] : [ag];
+}
+
+/** A ledger movement's targets: the courier's day, week and month, the merchant's day, the network's day. */
+export function nakitHedefleri(kuryeId: string, kuryeAd: string, esnafUid: string, isletme: string, an: Date): ToplamHedefi[] {
+  return [...(kuryeId ? kuryeHedefleri(kuryeId, kuryeAd, an) : []), ...esnafVeAgHedefleri(esnafUid, isletme, an)];
+}
+
+const zamani = (s: Belge, alan: string): Date | null => {
+  const v = haritaOku(s.zaman)[alan];
+  return v instanceof Date ? v : null;
+};
+
+/**
+ * The order hook: a new order, a delivery, a failure and a cancellation move the totals in
+ * the order's own transaction. A delivery counts on the day of its `zaman.teslim`; a failure
+ * and a cancellation on the day they happen.
+ */
+export const toplamKancasi: SiparisKancasi = async (t, once, sonra) => {
+  const esnafUid = metinOku(sonra.esnafId) ?? '';
+  const isletme = metinOku(sonra.isletme) ?? '';
+  if (once === null) {
+    const an = zamani(sonra, 'olusturma') ?? new Date();
+    await toplamaEkle(t, esnafVeAgHedefleri(esnafUid, isletme, an), { sayac: { olusturulan: 1 }, saat: yerelSaat(an) });
+    return;
+  }
+  if (once.durum === sonra.durum) return;
+  const kuryeId = metinOku(sonra.kuryeId) ?? '';
+  const kuryeAd = metinOku(sonra.kuryeAd) ?? '';
+  if (sonra.durum === 'teslim') {
+    const an = zamani(sonra, 'teslim') ?? new Date();
+    const odeme = haritaOku(sonra.odeme);
+    const olusturma = zamani(sonra, 'olusturma');
+    const sayac = {
+      teslimat: 1,
+      nakitKurus: odeme.yontem === 'nakit' ? Math.max(0, kurusa(sayiOku(odeme.tahsilat) ?? 0)) : 0,
+      ucretKurus: kurusa(sayiOku(sonra.ucret) ?? 0),
+      kazancKurus: kurusa(sayiOku(sonra.kuryeKazanci) ?? 0),
+    };
+    await toplamaEkle(t, nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, an), {
+      sayac,
+      ...(olusturma ? { dakika: Math.floor(Math.max(0, an.getTime() - olusturma.getTime()) / 60_000) } : {}),
+    });
+  } else if (sonra.durum === 'basarisiz') {
+    await toplamaEkle(t, nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, new Date()), { sayac: { basarisiz: 1 } });
+  } else if (sonra.durum === 'iptal') {
+    await toplamaEkle(t, esnafVeAgHedefleri(esnafUid, isletme, new Date()), { sayac: { iptal: 1 } });
+  }
+};
