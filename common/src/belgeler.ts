@@ -67,7 +67,8 @@ export interface SiparisBelgesi {
   not: string;
   kuryeId?: string | null;
   kuryeAd?: string | null;
-  zaman: { olusturma: Date; teslim?: Date };
+  /** When it was created, and when it last entered each later stage. */
+  zaman: { olusturma: Date; atandi?: Date; restoranda?: Date; yolda?: Date; teslim?: Date; basarisiz?: Date; iptal?: Date; havuzda?: Date };
   /** The network's local day of `zaman.olusturma` ("YYYY-MM-DD"): the board's day view filters on it. */
   gun?: string;
   guncelleme: Date;

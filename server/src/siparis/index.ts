@@ -157,6 +157,9 @@ export class SiparisDeposu {
     if (!once) throw new IslemHatasi(404, METIN.siparisYok);
     kosul?.(once);
     const sonra = derinKopya(once) as Belge;
+    // Each step keeps its own time ("zaman.yolda"…), last one wins, for the reports.
+    const adim = yeni.durum;
+    if (typeof adim === 'string' && adim !== once.durum && !(`zaman.${adim}` in yeni)) yeni = { ...yeni, [`zaman.${adim}`]: new Date() };
     for (const [anahtar, deger] of Object.entries(yeni)) {
       const parcalar = anahtar.split('.');
       const son = parcalar.pop() as string;

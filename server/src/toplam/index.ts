@@ -119,8 +119,8 @@ export const toplamKancasi: SiparisKancasi = async (t, once, sonra) => {
       ...(olusturma ? { dakika: Math.floor(Math.max(0, an.getTime() - olusturma.getTime()) / 60_000) } : {}),
     });
   } else if (sonra.durum === 'basarisiz') {
-    await toplamaEkle(t, nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, new Date()), { sayac: { basarisiz: 1 } });
+    await toplamaEkle(t, nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, zamani(sonra, 'basarisiz') ?? new Date()), { sayac: { basarisiz: 1 } });
   } else if (sonra.durum === 'iptal') {
-    await toplamaEkle(t, esnafVeAgHedefleri(esnafUid, isletme, new Date()), { sayac: { iptal: 1 } });
+    await toplamaEkle(t, esnafVeAgHedefleri(esnafUid, isletme, zamani(sonra, 'iptal') ?? new Date()), { sayac: { iptal: 1 } });
   }
 };
