@@ -63,11 +63,14 @@ export const toplamId = (donem: ToplamDonemi, anahtar: string, kapsam: ToplamKap
 export const toplamYolu = (donem: ToplamDonemi, anahtar: string, kapsam: ToplamKapsami, uid = ''): string =>
   `${TOPLAMLAR}/${toplamId(donem, anahtar, kapsam, uid)}`;
 
-/** Every totals document of one day: the network's, each courier's and each merchant's. */
+/**
+ * Every totals document of one day: the network's, each courier's and each merchant's. Live
+ * readers hold at most 1,000 of them (a socket follows 5,000 rows in all); gunSonu reads them all.
+ */
 export const gunToplamlariSorgusu = (gun: string): Sorgu => ({
   koleksiyon: TOPLAMLAR,
   filtreler: [{ alan: 'donem', op: '==', deger: 'gun' }, { alan: 'anahtar', op: '==', deger: gun }],
-  limit: 5000,
+  limit: 1000,
 });
 
 // The network's calendar. Intl knows the zone's rules, past offsets included.
@@ -195,5 +198,5 @@ export const kasaSayimiYolu = (gun: string, kuryeUid: string) => `${KASA_SAYIMLA
 export const kasaSayimlariSorgusu = (gun: string): Sorgu => ({
   koleksiyon: KASA_SAYIMLARI,
   filtreler: [{ alan: 'gun', op: '==', deger: gun }],
-  limit: 5000,
+  limit: 500,
 });
