@@ -19,6 +19,7 @@ import { KayitOnbellegi } from './store/onbellek.js';
 import { takipAnahtariKur } from './takip/anahtar.js';
 import { gecmisKancasi } from './ops/gecmis.js';
 import { toplamKancasi } from './toplam/index.js';
+import { toplamlariKur } from './toplam/kurulum.js';
 
 export type { CalisanSunucu } from './baglam.js';
 
@@ -38,6 +39,9 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
   await bildirimler.webpush.anahtarlar();
   const depo = await depoAc(ayarlar);
   const app = uygulamaOlustur(ayarlar);
+  // Once per store, before the first call: the totals of the days before they were kept.
+  const kurulan = await toplamlariKur(depo);
+  if (kurulan) app.log.info({ siparis: kurulan }, 'day totals built from the stored orders');
   const hesaplar = await hesaplariKur(ayarlar, depo, app.log);
   const kapanista: Baglam['kapanista'] = [() => hesaplar.kapat()];
   const takip = await takipAnahtariKur(ayarlar.takipAnahtari, () => ayarlar.adres);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bagla, pgTestAdresi } from './canliYardimci.js';
 import { cagir, esnafAc, islemSunucusu, kuryeAc, siparisAc, yoneticiAc, type Kisi } from './islemYardimci.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
+import { KURULUM_YOLU, toplamlariKur } from '../src/toplam/kurulum.js';
 
 // A busy day: far more orders than any list the screens read, most of them cancelled, and
 // every figure of the day read back from the totals agrees with a count of the store itself.
@@ -177,6 +178,24 @@ describe('the day totals on a busy day', () => {
     expect(o.ay).toEqual(bugunku);
     expect(await s.baglam.depo.oku(toplamYolu('hafta', haftaBasi(bugun), 'kurye', mert2.uid))).toMatchObject({ teslimat: 9 });
     expect(await s.baglam.depo.oku(toplamYolu('ay', ayi(bugun), 'kurye', mert2.uid))).toMatchObject({ teslimat: 9 });
+  });
+});
+
+describe('a store that kept orders before the totals', () => {
+  it('gets the same totals once, worked out from its orders and ledger movements', async () => {
+    const depo = s.baglam.depo;
+    const ozu = async () => Object.fromEntries((await depo.sorgula({ koleksiyon: TOPLAMLAR }))
+      .map((b) => [b.id, { ...b.veri, guncelleme: null }]));
+    const kept = await ozu();
+    expect(Object.keys(kept).length).toBeGreaterThan(10);
+    await depo.islem(async (t) => {
+      for (const id of Object.keys(kept)) await t.sil(`${TOPLAMLAR}/${id}`);
+      await t.sil(KURULUM_YOLU);
+    });
+    expect(await toplamlariKur(depo)).toBe((await depo.sorgula({ koleksiyon: 'siparisler' })).length);
+    expect(await ozu()).toEqual(kept);
+    // Once: a second start finds the marker and leaves the figures alone.
+    expect(await toplamlariKur(depo)).toBeNull();
   });
 });
 

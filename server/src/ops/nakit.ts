@@ -6,7 +6,7 @@ import {
 import { kuryelereBildir } from '../push/index.js';
 import { nakitItirazMesaji, nakitTeslimMesaji } from '../push/metinler.js';
 import type { Tx } from '../store/types.js';
-import { nakitHedefleri, toplamaEkle } from '../toplam/index.js';
+import { hareketArtisi, toplamaEkle } from '../toplam/index.js';
 import { dolu, kimlik, uid } from './dogrula.js';
 import { IslemHatasi } from './hata.js';
 import { tanimla } from './tanim.js';
@@ -130,9 +130,8 @@ export const nakitOnay = tanimla({
       ...(veri.onay ? {} : { cozuldu: false }),
     });
     await hesapYaz(t, yeni);
-    if (veri.onay) {
-      await toplamaEkle(t, nakitHedefleri(kuryeId, h.kuryeAd, esnafUid, h.isletme, simdi), { sayac: { teslimAlinanKurus: hareket.kurus } });
-    }
+    const artis = hareketArtisi({ ...hareket, kuryeAd: h.kuryeAd, isletme: h.isletme, durum: istenen, karar: simdi });
+    if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
     const sonra = veri.onay ? [] : [
       () => kuryelereBildir(baglam, [kuryeId], nakitItirazMesaji(veri.hareketId, h.isletme, liraya(hareket.kurus))),
     ];
@@ -182,7 +181,7 @@ export const nakitDuzeltme = tanimla({
     if (bakiye < h.bekleyenKurus) throw new IslemHatasi(409, NAKIT_METIN.bekleyenAlti);
     const simdi = new Date();
     const hareketId = yeniHareketId();
-    await t.yaz(hareketYolu(hareketId), {
+    const duzeltme = {
       tur: 'duzeltme',
       kuryeId: veri.kuryeUid,
       esnafUid: veri.esnafUid,
@@ -194,11 +193,11 @@ export const nakitDuzeltme = tanimla({
       yapan,
       neden: veri.neden,
       ...(veri.hareketId ? { ilgiliHareket: veri.hareketId } : {}),
-    });
+    };
+    await t.yaz(hareketYolu(hareketId), duzeltme);
     if (veri.hareketId) await t.guncelle(hareketYolu(veri.hareketId), { cozuldu: true, cozumHareketi: hareketId });
-    if (kurus !== 0) {
-      await toplamaEkle(t, nakitHedefleri(veri.kuryeUid, h.kuryeAd, veri.esnafUid, h.isletme, simdi), { sayac: { duzeltmeKurus: kurus } });
-    }
+    const artis = hareketArtisi(duzeltme);
+    if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
     await hesapYaz(t, {
       ...h,
       bakiyeKurus: bakiye,

@@ -47,18 +47,20 @@ export async function toplamaEkle(t: Tx, hedefler: readonly ToplamHedefi[], arti
   const sirali = hedefler
     .map((h) => ({ h, yol: toplamYolu(h.donem, h.anahtar, h.kapsam, h.uid) }))
     .sort((a, b) => (a.yol < b.yol ? -1 : a.yol > b.yol ? 1 : 0));
-  for (const { h, yol } of sirali) {
-    const once = await t.kilitliOku(yol);
-    const b: Belge = once ? { ...once } : bosToplam(h);
-    for (const [s, n] of Object.entries(artis.sayac) as Array<[ToplamSayaci, number]>) {
-      b[s] = Math.round(sayiOku(b[s]) ?? 0) + Math.round(n);
-    }
-    if (artis.saat !== undefined && h.donem === 'gun' && h.kapsam !== 'kurye') b.saatlik = diziyeEkle(b.saatlik, 24, artis.saat);
-    if (artis.dakika !== undefined && h.donem === 'gun' && h.kapsam === 'ag') b.sureDakika = diziyeEkle(b.sureDakika, SURE_DILIMI, artis.dakika);
-    if (h.ad) b.ad = h.ad;
-    b.guncelleme = new Date();
-    await t.yaz(yol, b);
+  for (const { h, yol } of sirali) await t.yaz(yol, artisUygula(await t.kilitliOku(yol), h, artis));
+}
+
+/** A totals document with one change added: `once` as stored (null for a new one). */
+export function artisUygula(once: Belge | null, h: ToplamHedefi, artis: Artis): Belge {
+  const b: Belge = once ? { ...once } : bosToplam(h);
+  for (const [s, n] of Object.entries(artis.sayac) as Array<[ToplamSayaci, number]>) {
+    b[s] = Math.round(sayiOku(b[s]) ?? 0) + Math.round(n);
   }
+  if (artis.saat !== undefined && h.donem === 'gun' && h.kapsam !== 'kurye') b.saatlik = diziyeEkle(b.saatlik, 24, artis.saat);
+  if (artis.dakika !== undefined && h.donem === 'gun' && h.kapsam === 'ag') b.sureDakika = diziyeEkle(b.sureDakika, SURE_DILIMI, artis.dakika);
+  if (h.ad) b.ad = h.ad;
+  b.guncelleme = new Date();
+  return b;
 }
 
 /** A courier's targets for a moment: the day, the week and the month. */
@@ -89,23 +91,22 @@ const zamani = (s: Belge, alan: string): Date | null => {
 };
 
 /**
- * The order hook: a new order, a delivery, a failure and a cancellation move the totals in
- * the order's own transaction. A delivery counts on the day of its `zaman.teslim`; a failure
- * and a cancellation on the day they happen.
+ * What an order's change adds to the totals: a new order, a delivery, a failure and a
+ * cancellation. A delivery counts on the day of its `zaman.teslim`; a failure and a
+ * cancellation on the day they happen (`yedek` where an old order lacks that time).
  */
-export const toplamKancasi: SiparisKancasi = async (t, once, sonra) => {
+export function siparisArtisi(once: Belge | null, sonra: Belge, yedek: Date = new Date()): { hedefler: ToplamHedefi[]; artis: Artis } | null {
   const esnafUid = metinOku(sonra.esnafId) ?? '';
   const isletme = metinOku(sonra.isletme) ?? '';
   if (once === null) {
-    const an = zamani(sonra, 'olusturma') ?? new Date();
-    await toplamaEkle(t, esnafVeAgHedefleri(esnafUid, isletme, an), { sayac: { olusturulan: 1 }, saat: yerelSaat(an) });
-    return;
+    const an = zamani(sonra, 'olusturma') ?? yedek;
+    return { hedefler: esnafVeAgHedefleri(esnafUid, isletme, an), artis: { sayac: { olusturulan: 1 }, saat: yerelSaat(an) } };
   }
-  if (once.durum === sonra.durum) return;
+  if (once.durum === sonra.durum) return null;
   const kuryeId = metinOku(sonra.kuryeId) ?? '';
   const kuryeAd = metinOku(sonra.kuryeAd) ?? '';
   if (sonra.durum === 'teslim') {
-    const an = zamani(sonra, 'teslim') ?? new Date();
+    const an = zamani(sonra, 'teslim') ?? yedek;
     const odeme = haritaOku(sonra.odeme);
     const olusturma = zamani(sonra, 'olusturma');
     const sayac = {
@@ -114,13 +115,43 @@ export const toplamKancasi: SiparisKancasi = async (t, once, sonra) => {
       ucretKurus: kurusa(sayiOku(sonra.ucret) ?? 0),
       kazancKurus: kurusa(sayiOku(sonra.kuryeKazanci) ?? 0),
     };
-    await toplamaEkle(t, nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, an), {
-      sayac,
-      ...(olusturma ? { dakika: Math.floor(Math.max(0, an.getTime() - olusturma.getTime()) / 60_000) } : {}),
-    });
-  } else if (sonra.durum === 'basarisiz') {
-    await toplamaEkle(t, nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, zamani(sonra, 'basarisiz') ?? new Date()), { sayac: { basarisiz: 1 } });
-  } else if (sonra.durum === 'iptal') {
-    await toplamaEkle(t, esnafVeAgHedefleri(esnafUid, isletme, zamani(sonra, 'iptal') ?? new Date()), { sayac: { iptal: 1 } });
+    return {
+      hedefler: nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, an),
+      artis: { sayac, ...(olusturma ? { dakika: Math.floor(Math.max(0, an.getTime() - olusturma.getTime()) / 60_000) } : {}) },
+    };
   }
+  if (sonra.durum === 'basarisiz') {
+    return { hedefler: nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, zamani(sonra, 'basarisiz') ?? yedek), artis: { sayac: { basarisiz: 1 } } };
+  }
+  if (sonra.durum === 'iptal') {
+    return { hedefler: esnafVeAgHedefleri(esnafUid, isletme, zamani(sonra, 'iptal') ?? yedek), artis: { sayac: { iptal: 1 } } };
+  }
+  return null;
+}
+
+/** The order hook: the order's change moves the totals in the order's own transaction. */
+export const toplamKancasi: SiparisKancasi = async (t, once, sonra) => {
+  const a = siparisArtisi(once, sonra);
+  if (a) await toplamaEkle(t, a.hedefler, a.artis);
 };
+
+/**
+ * What a ledger movement adds to the totals: a confirmed handover on the day of the
+ * merchant's answer, a correction on its own day. Collections at the door are counted with
+ * the delivery (siparisArtisi), from the same amount the ledger books.
+ */
+export function hareketArtisi(m: Belge): { hedefler: ToplamHedefi[]; artis: Artis } | null {
+  const kurus = Math.round(sayiOku(m.kurus) ?? 0);
+  const hedefler = (an: unknown) => (an instanceof Date
+    ? nakitHedefleri(metinOku(m.kuryeId) ?? '', metinOku(m.kuryeAd) ?? '', metinOku(m.esnafUid) ?? '', metinOku(m.isletme) ?? '', an)
+    : null);
+  if (m.tur === 'teslim' && m.durum === 'onaylandi' && kurus !== 0) {
+    const h = hedefler(m.karar);
+    return h && { hedefler: h, artis: { sayac: { teslimAlinanKurus: kurus } } };
+  }
+  if (m.tur === 'duzeltme' && kurus !== 0) {
+    const h = hedefler(m.zaman);
+    return h && { hedefler: h, artis: { sayac: { duzeltmeKurus: kurus } } };
+  }
+  return null;
+}
