@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tamSayiOku, tutarOku } from './form';
+import { SAYI_METINLERI, tamSayiOku, tutarHatasi, tutarOku } from './form';
 
 describe('tutarOku', () => {
   it.each<[string, number | null]>([
@@ -27,6 +27,24 @@ describe('tutarOku', () => {
     ['12 50', null],
   ])('"%s" reads as %s', (metin, sayi) => {
     expect(tutarOku(metin)).toBe(sayi);
+  });
+});
+
+describe('tutarHatasi', () => {
+  it.each<[string, string]>([
+    ['12,505', SAYI_METINLERI.ondalik],
+    ['12.505', SAYI_METINLERI.ondalik],
+    [' 0,001 ', SAYI_METINLERI.ondalik],
+    ['10.0050', SAYI_METINLERI.ondalik],
+    ['1.234', SAYI_METINLERI.ondalik],
+    ['1.234,50', SAYI_METINLERI.tutar],
+    ['12,5 TL', SAYI_METINLERI.tutar],
+    ['-0,001', SAYI_METINLERI.tutar],
+    [',505', SAYI_METINLERI.tutar],
+    ['on iki', SAYI_METINLERI.tutar],
+  ])('"%s" is refused with "%s"', (metin, ileti) => {
+    expect(tutarOku(metin)).toBeNull();
+    expect(tutarHatasi(metin)).toBe(ileti);
   });
 });
 

@@ -14,6 +14,15 @@ export function tutarOku(metin: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * The message under an amount field for a text tutarOku refuses. A third decimal
+ * ("12,505", "12.505") says so, as the server would; "1.234" reads the same way, since a
+ * point is never taken for a thousands separator.
+ */
+export function tutarHatasi(metin: string): string {
+  return /^\d+[.,]\d{3,}$/.test(metin.trim()) ? SAYI_METINLERI.ondalik : SAYI_METINLERI.tutar;
+}
+
 /** A whole number of digits only; null for anything else ("2,5", "-1", "iki"). */
 export function tamSayiOku(metin: string): number | null {
   const t = metin.trim();
@@ -24,6 +33,7 @@ export function tamSayiOku(metin: string): number | null {
 
 export const SAYI_METINLERI = {
   tutar: 'Tutarı rakamla yaz, ör. 12,50',
+  ondalik: 'En fazla iki ondalık basamak olabilir, ör. 12,50',
   tamSayi: 'Tam sayı yaz, ör. 3',
 } as const;
 

@@ -21,8 +21,16 @@ export const tahsilatHareketId = (siparisId: string) => `s_${siparisId}`;
 export const kurusa = (lira: number): number => Math.round(lira * 100);
 export const liraya = (kurus: number): number => kurus / 100;
 
-/** Whether a lira amount has at most two decimals (float noise below a millionth of a kuruş aside). */
-export const ikiOndalik = (lira: number): boolean => Math.abs(lira * 100 - Math.round(lira * 100)) < 1e-6;
+/**
+ * Whether a lira amount has at most two decimals: a whole number of kuruş up to float noise
+ * (0.1 + 0.2 is 30 kuruş). The noise allowed is relative, as a float's error is: an absolute
+ * one let 1e-9 or 5e-324 through as "0 kuruş". Near 0 kuruş nothing is noise, so an amount
+ * that is not 0 but rounds to 0 kuruş (0.001) is a third decimal, as 10.005 is.
+ */
+export function ikiOndalik(lira: number): boolean {
+  const kurus = Math.round(lira * 100);
+  return Math.abs(lira * 100 - kurus) <= Math.abs(kurus) * 1e-12;
+}
 
 export interface Kalem {
   zaman: Date;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Baglam } from '../baglam.js';
 import { KayitOnbellegi } from '../store/onbellek.js';
 import type { Depo, Tx } from '../store/types.js';
-import { metin } from './dogrula.js';
+import { ikiOndalikIletisi, kurusluLira, metin } from './dogrula.js';
 import { tanimla } from './tanim.js';
 
 /** ayarlar/genel with every missing or mistyped field read as its default. */
@@ -36,10 +36,13 @@ export async function ayarBelgesiOku(t: Pick<Tx, 'oku'>): Promise<AyarlarBelgesi
 }
 
 // The settings form sends null for what it could not read; each refusal names its field.
-const ucretAlani = (ad: string) =>
+// A fee is copied into every order and every courier's earnings, so it is whole kuruş too.
+const ucretAlani = (ad: string) => kurusluLira(
   z.number({ error: `${ad} bir sayı olmalı.` })
     .min(0, { error: `${ad} eksi olamaz.` })
-    .max(100_000, { error: `${ad} en fazla 100000 ₺ olabilir.` });
+    .max(100_000, { error: `${ad} en fazla 100000 ₺ olabilir.` }),
+  ikiOndalikIletisi(ad),
+);
 
 export const ayarSemasi = z.object({
   tabanUcret: ucretAlani('Esnaftan alınan varsayılan ücret'),

@@ -7,7 +7,7 @@ import { kuryelereBildir } from '../push/index.js';
 import { nakitItirazMesaji, nakitTeslimMesaji } from '../push/metinler.js';
 import type { Tx } from '../store/types.js';
 import { hareketArtisi, toplamaEkle } from '../toplam/index.js';
-import { dolu, kimlik, uid } from './dogrula.js';
+import { anlamli, kimlik, uid } from './dogrula.js';
 import { IslemHatasi } from './hata.js';
 import { tanimla } from './tanim.js';
 
@@ -143,7 +143,8 @@ const duzeltmeSemasi = z.object({
   kuryeUid: uid,
   esnafUid: uid,
   tutar: lira,
-  neden: dolu(300),
+  // The reason stays on record beside the money: spaces, dots or invisible marks alone say nothing.
+  neden: anlamli(300),
   hareketId: kimlik.optional(),
 });
 

@@ -25,6 +25,11 @@ describe('ortak siparişi girdisi', () => {
     });
   });
 
+  it('keeps an amount that float arithmetic left a hair off a whole kuruş as that kuruş', () => {
+    const r = istegiOku({ ...yeni, odeme: { yontem: 'nakit', tahsilat: 0.1 + 0.2 }, ucret: 59.99999999999999 });
+    expect(r.tamam && r.istek.olay === 'yeni' && [r.istek.odeme.tahsilat, r.istek.ucret]).toEqual([0.3, 60]);
+  });
+
   it('reads the ready time with its offset as one instant', () => {
     const r = istegiOku({ ...yeni, hazirZamani: '2026-03-05T12:30:00+03:00' });
     expect(r.tamam && r.istek.olay === 'yeni' && r.istek.hazirZamani?.toISOString()).toBe('2026-03-05T09:30:00.000Z');
@@ -42,6 +47,10 @@ describe('ortak siparişi girdisi', () => {
     ['card at the door without an amount', { ...yeni, odeme: { yontem: 'kart' } }, "odeme.tahsilat: kapıda ödemede tahsilat 0'dan"],
     ['an update to cash without an amount', { olay: 'guncelle', restaurantId: 'r', orderId: 'o', odeme: { yontem: 'nakit' } }, 'odeme.tahsilat: kapıda'],
     ['unknown payment', { ...yeni, odeme: { yontem: 'havale', tahsilat: 0 } }, 'odeme.yontem:'],
+    ['a third decimal to collect', { ...yeni, odeme: { yontem: 'nakit', tahsilat: 10.005 } }, 'odeme.tahsilat: en fazla iki ondalık basamaklı olmalı'],
+    ['an amount to collect below a kuruş', { ...yeni, odeme: { yontem: 'kart', tahsilat: 1e-9 } }, 'odeme.tahsilat: en fazla iki ondalık basamaklı olmalı'],
+    ['an update to a fraction of a kuruş', { olay: 'guncelle', restaurantId: 'r', orderId: 'o', odeme: { yontem: 'nakit', tahsilat: 5e-324 } }, 'odeme.tahsilat: en fazla iki'],
+    ['a fee with a third decimal', { ...yeni, ucret: 0.001 }, 'ucret: en fazla iki ondalık basamaklı olmalı'],
     ['zero packages', { ...yeni, paket: 0 }, 'paket:'],
     ['ready time without offset', { ...yeni, hazirZamani: '2026-03-05T12:30:00' }, 'hazirZamani:'],
     ['code required but missing', { ...yeni, teslimKoduGerekli: true }, 'teslimKodu: teslimKoduGerekli true iken kod zorunlu'],

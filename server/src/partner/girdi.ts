@@ -1,5 +1,6 @@
 import { saklanamayanMetin } from '@tandrogo/common';
 import { z } from 'zod';
+import { kurusluLira } from '../ops/dogrula.js';
 
 // What the partner posts to /ortak/menvo/siparis: one body shape, three kinds told apart by
 // "olay". Unknown keys are ignored so the partner can add fields without breaking us.
@@ -13,7 +14,8 @@ const siparisKimligi = z.string().trim().regex(/^[^\s/]{1,100}$/);
 
 const enlem = z.number().min(-90).max(90);
 const boylam = z.number().min(-180).max(180);
-const tutar = z.number().min(0).max(1_000_000);
+// The same two-decimal rule as the app's orders; its refusal reads "<field>: <message>".
+const tutar = kurusluLira(z.number().min(0).max(1_000_000), 'en fazla iki ondalık basamaklı olmalı');
 
 const musteriAlanlari = {
   ad: metin(100).min(1),

@@ -36,6 +36,9 @@ describe('talepOku', () => {
     ['a fee in words', { ucret: 'altmış' }, 'online', { ucret: SAYI_METINLERI.tutar }],
     ['a fee with a thousands separator', { ucret: '1.234,50' }, 'online', { ucret: SAYI_METINLERI.tutar }],
     ['a fee above the ceiling', { ucret: '1000001' }, 'online', { ucret: TALEP_METINLERI.tutarFazla }],
+    ['a fee with a third decimal after a comma', { ucret: '12,505' }, 'online', { ucret: SAYI_METINLERI.ondalik }],
+    ['a fee with a third decimal after a point', { ucret: '12.505' }, 'online', { ucret: SAYI_METINLERI.ondalik }],
+    ['an amount to collect below a kuruş', { tahsilat: '0,001' }, 'nakit', { tahsilat: SAYI_METINLERI.ondalik }],
     ['cash with nothing to collect', { tahsilat: '0' }, 'nakit', { tahsilat: TALEP_METINLERI.tahsilatSifir }],
     ['card with zero kuruş', { tahsilat: '0,00' }, 'kart', { tahsilat: TALEP_METINLERI.tahsilatSifir }],
     ['cash with an unreadable amount', { tahsilat: '12,5 TL' }, 'nakit', { tahsilat: SAYI_METINLERI.tutar }],
@@ -181,6 +184,27 @@ describe('TalepFormu', () => {
     await k.click(gonder());
     expect(JSON.parse(istekler[0]!.govde).data).toMatchObject({ paket: 3, odeme: 'nakit', tahsilat: 150, ucret: 60 });
     expect(screen.queryByText(SAYI_METINLERI.tutar)).toBeNull();
+  });
+
+  it('shows a third decimal under its field and sends nothing until it is two', async () => {
+    const k = userEvent.setup();
+    ac();
+    await screen.findByDisplayValue('60');
+    await doldur(k);
+    await k.click(screen.getByRole('button', { name: 'Kapıda nakit' }));
+    await k.type(alan('Tahsil edilecek ₺'), '12,505');
+    await k.clear(alan('Kurye ücreti ₺'));
+    await k.type(alan('Kurye ücreti ₺'), '60.125');
+    await k.click(gonder());
+    expect(istekler).toEqual([]);
+    expect(alan('Tahsil edilecek ₺')).toHaveAccessibleDescription(SAYI_METINLERI.ondalik);
+    expect(alan('Kurye ücreti ₺')).toHaveAccessibleDescription(SAYI_METINLERI.ondalik);
+    await k.clear(alan('Tahsil edilecek ₺'));
+    await k.type(alan('Tahsil edilecek ₺'), '12,50');
+    await k.clear(alan('Kurye ücreti ₺'));
+    await k.type(alan('Kurye ücreti ₺'), '60.12');
+    await k.click(gonder());
+    expect(JSON.parse(istekler[0]!.govde).data).toMatchObject({ tahsilat: 12.5, ucret: 60.12 });
   });
 
   it('moves to the next field on Enter, past the payment choice, and sends only from the last field', async () => {

@@ -12,7 +12,7 @@ import { Api } from '../../services/api';
 import { ayarBelgesiOku } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
-import { SAYI_METINLERI, enterIleIlerle, tamSayiOku, tutarOku } from '../../widgets/form';
+import { enterIleIlerle, tamSayiOku, tutarHatasi, tutarOku } from '../../widgets/form';
 import { KucukCember } from '../../widgets/ortak';
 
 // The courier request: who the customer is, where it goes, how it is paid.
@@ -72,7 +72,7 @@ export function talepOku(a: Partial<Record<Alan, string>>, odeme: OdemeYontemi):
   const tutar = (k: 'tahsilat' | 'ucret'): number => {
     if (hatalar[k] !== undefined) return 0;
     const n = tutarOku(m(k));
-    if (n === null) hatalar[k] = SAYI_METINLERI.tutar;
+    if (n === null) hatalar[k] = tutarHatasi(m(k));
     else if (n > TUTAR_EN_FAZLA) hatalar[k] = TALEP_METINLERI.tutarFazla;
     return n ?? 0;
   };

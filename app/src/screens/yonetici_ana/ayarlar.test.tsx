@@ -49,6 +49,7 @@ describe('ayarOku', () => {
     ['empty fees', { tabanUcret: '', kuryePaketUcreti: ' ' }, { tabanUcret: 'Ücret gerekli', kuryePaketUcreti: 'Ücret gerekli' }],
     ['a negative fee', { tabanUcret: '-5' }, { tabanUcret: SAYI_METINLERI.tutar }],
     ['a fee above the ceiling', { tabanUcret: '100000,01' }, { tabanUcret: 'En fazla 100.000 ₺ olabilir' }],
+    ['third decimals', { tabanUcret: '10,005', kuryePaketUcreti: '10.005' }, { tabanUcret: SAYI_METINLERI.ondalik, kuryePaketUcreti: SAYI_METINLERI.ondalik }],
     ['a comma in whole numbers', { maxAktif: '6,5', kuryeYokDakika: '7.5' }, { maxAktif: SAYI_METINLERI.tamSayi, kuryeYokDakika: SAYI_METINLERI.tamSayi }],
     ['whole numbers out of range', { maxAktif: '0', kuryeYokDakika: '1441' }, { maxAktif: '1 ile 50 arasında olmalı', kuryeYokDakika: '1 ile 1440 arasında olmalı' }],
     ['empty whole numbers', { maxAktif: '', kuryeYokDakika: '' }, { maxAktif: 'Sayı gerekli', kuryeYokDakika: 'Sayı gerekli' }],
@@ -108,6 +109,19 @@ describe('Ayarlar', () => {
     expect(sunucu.istekler).toEqual([{ islem: 'ayarKaydet', veri: expect.objectContaining({ kuryePaketUcreti: 50.5 }) }]);
     // The help text is back once the error is gone.
     expect(alan).toHaveAccessibleDescription('Kurye her teslimatta bu kadar kazanır; kazancını uygulamada görür');
+  });
+
+  it('shows a third decimal under the courier fee and saves nothing', async () => {
+    const k = userEvent.setup();
+    ekran();
+    await waitFor(() => expect(degerler()[0]).toBe('50'));
+    const alan = screen.getByLabelText(ALAN.kuryePaketUcreti);
+    await k.clear(alan);
+    await k.type(alan, '50,125');
+    await k.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(alan).toHaveAccessibleDescription(SAYI_METINLERI.ondalik);
+    expect(alan).toHaveAttribute('aria-invalid', 'true');
+    expect(sunucu.istekler).toEqual([]);
   });
 
   it('loads the stored document over anything typed before it arrived', async () => {

@@ -11,7 +11,7 @@ import { Api } from '../../services/api';
 import { ayarBelgesiOku } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
-import { SAYI_METINLERI, tamSayiOku, tutarOku } from '../../widgets/form';
+import { SAYI_METINLERI, tamSayiOku, tutarHatasi, tutarOku } from '../../widgets/form';
 
 // The network's fees and dispatch rules; read once, saved through the server.
 
@@ -77,7 +77,7 @@ export function ayarOku(m: AyarMetinleri): AyarOkumasi {
   const ucret = (k: 'tabanUcret' | 'kuryePaketUcreti'): number => {
     const n = tutarOku(m[k]);
     if (m[k].trim() === '') hatalar[k] = 'Ücret gerekli';
-    else if (n === null) hatalar[k] = SAYI_METINLERI.tutar;
+    else if (n === null) hatalar[k] = tutarHatasi(m[k]);
     else if (n > UCRET_EN_FAZLA) hatalar[k] = 'En fazla 100.000 ₺ olabilir';
     return n ?? 0;
   };
