@@ -8,7 +8,7 @@ import { Kart } from '../../widgets/ortak';
 import { useBugun } from '../../widgets/saat';
 import { CizgiGrafik, CubukGrafik, Rakamlar, YerTutucu } from '../../widgets/grafikler';
 import {
-  dakikaMetni, enYogunSaat, gunAdi, gunRakamlari, saatMetni, sureCubuklari, tarihMetni, toplami,
+  dakikaMetni, enYogunSaat, gunAdi, gunRakamlari, saatMetni, sureCubuklari, tarihMetni, toplami, type GunRakamlari,
 } from '../../widgets/grafikler/veri';
 import { aktifIsler } from './canli_harita';
 
@@ -27,6 +27,9 @@ export function canliSayilar(belgeler: readonly SonucBelgesi[]): { bekleyen: num
   const yolda = belgeler.filter((b) => Durum.aktif(guvenli(() => Siparis.from(b).durum, ''))).length;
   return { bekleyen, yolda };
 }
+
+// The count is the day's own counter; the hours only say when.
+const siparisSayisi = (r: GunRakamlari) => Math.max(r.olusturulan, toplami(r.saatlik));
 
 function Baslik({ id, gun, bugun }: { id: string; gun: string; bugun: boolean }) {
   return (
@@ -78,10 +81,9 @@ export function GununOzeti({ gun }: { gun?: string }) {
   const buAd = buGun ? 'Bugün' : tarihMetni(g);
   const yogun = enYogunSaat(d.saatlik);
   const saatOzeti = [
-    yogun === null
-      ? `${buAd} henüz sipariş yok.`
-      : `${buAd} ${toplami(d.saatlik)} sipariş; en yoğun saat ${saatMetni(yogun.saat)} (${yogun.adet} sipariş).`,
-    ...(agGecen.hata ? [] : [`${gecenAdi} ${toplami(gecenRakam.saatlik)} sipariş.`]),
+    siparisSayisi(d) === 0 ? `${buAd} henüz sipariş yok.` : `${buAd} ${siparisSayisi(d)} sipariş` +
+      (yogun === null ? '.' : `; en yoğun saat ${saatMetni(yogun.saat)} (${yogun.adet} sipariş).`),
+    ...(agGecen.hata ? [] : [`${gecenAdi} ${siparisSayisi(gecenRakam)} sipariş.`]),
   ].join(' ');
 
   const yuzdelik = sureYuzdelikleri(d.sureDakika);
