@@ -1,7 +1,6 @@
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
-import { Tema } from '../../theme';
-import type { CizgiGrafigiOzellikleri, CubukGrafigiOzellikleri } from './veri';
+import type { CizgiGrafigiOzellikleri, CubukGrafigiOzellikleri, EksenYazisi } from './veri';
 
 // The only module that imports the chart library: index.tsx loads it lazily, so the first
 // screen never carries it. Charts take the width of their box (a phone's 360 px included).
@@ -10,12 +9,14 @@ import type { CizgiGrafigiOzellikleri, CubukGrafigiOzellikleri } from './veri';
 const YERELLESTIRME = { noData: 'Gösterilecek veri yok', loading: 'Yükleniyor…' };
 
 const KENAR = { top: 8, right: 8, bottom: 4, left: 4 };
-// Axis labels are SVG text: they take a fill, not a colour.
-const EKSEN_YAZISI = { fontFamily: Tema.metin(11).fontFamily, fontSize: 11, fill: Tema.renk.ikincil };
+// The look comes in with the props: importing the theme here would move it out of the first
+// screen's chunk into one of its own, a request more for every first load.
+const eksenYazisi = (y: EksenYazisi) => ({ fontFamily: y.yaziTipi, fontSize: 11, fill: y.renk });
 
 const sayiMetni = (v: number | null): string => (v === null ? '–' : String(v));
 
-export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik }: CizgiGrafigiOzellikleri) {
+export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik, eksen }: CizgiGrafigiOzellikleri) {
+  const yazi = eksenYazisi(eksen);
   const kesikli = seriler.filter((s) => s.kesikli).map((s) => `& .${lineClasses.line}[data-series="${s.id}"]`).join(', ');
   const cizgiStili: Record<string, { strokeDasharray: string }> = kesikli ? { [kesikli]: { strokeDasharray: '5 4' } } : {};
   return (
@@ -26,10 +27,10 @@ export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik 
       // The frame writes the legend as text above the drawing.
       hideLegend
       xAxis={[{
-        id: 'x', scaleType: 'point', data: [...etiketler], tickLabelStyle: EKSEN_YAZISI,
+        id: 'x', scaleType: 'point', data: [...etiketler], tickLabelStyle: yazi,
         tickLabelInterval: (_v: unknown, i: number) => i % etiketAraligi === 0,
       }]}
-      yAxis={[{ id: 'y', tickMinStep: 1, width: 28, tickLabelStyle: EKSEN_YAZISI }]}
+      yAxis={[{ id: 'y', tickMinStep: 1, width: 28, tickLabelStyle: yazi }]}
       series={seriler.map((s) => ({
         id: s.id, label: s.ad, data: [...s.veri], color: s.renk, showMark: false, curve: 'linear' as const,
         valueFormatter: sayiMetni,
@@ -39,7 +40,8 @@ export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik 
   );
 }
 
-export function CubukGrafigi({ etiketler, degerler, ad, renk, yukseklik }: CubukGrafigiOzellikleri) {
+export function CubukGrafigi({ etiketler, degerler, ad, renk, yukseklik, eksen }: CubukGrafigiOzellikleri) {
+  const yazi = eksenYazisi(eksen);
   return (
     <BarChart
       height={yukseklik}
@@ -47,9 +49,9 @@ export function CubukGrafigi({ etiketler, degerler, ad, renk, yukseklik }: Cubuk
       localeText={YERELLESTIRME}
       hideLegend
       xAxis={[{
-        id: 'x', scaleType: 'band', data: [...etiketler], tickLabelStyle: EKSEN_YAZISI,
+        id: 'x', scaleType: 'band', data: [...etiketler], tickLabelStyle: yazi,
       }]}
-      yAxis={[{ id: 'y', tickMinStep: 1, width: 28, tickLabelStyle: EKSEN_YAZISI }]}
+      yAxis={[{ id: 'y', tickMinStep: 1, width: 28, tickLabelStyle: yazi }]}
       series={[{ id: 'deger', label: ad, data: [...degerler], color: renk, valueFormatter: sayiMetni }]}
       borderRadius={4}
     />

@@ -3,12 +3,15 @@ import Box from '@mui/material/Box';
 import Skeleton from '@mui/material/Skeleton';
 import { Tema } from '../../theme';
 import { HataSiniri } from '../ortak';
-import type { CizgiGrafigiOzellikleri, CubukGrafigiOzellikleri } from './veri';
+import type { CizgiGrafigiOzellikleri, CubukGrafigiOzellikleri, EksenYazisi } from './veri';
 
 // The frame of every chart: a title, the chart's figures as hidden text for screen readers,
 // and the drawing, which loads with its library only when a chart is shown.
 
 const R = Tema.renk;
+const EKSEN: EksenYazisi = { yaziTipi: String(Tema.metin(11).fontFamily), renk: R.ikincil };
+
+type Cizim<T> = Omit<T, 'eksen'> & { baslik: string; ozet: string };
 
 const cizimler = () => import('./cizimler');
 const CizgiCizimi = lazy(() => cizimler().then((m) => ({ default: m.CizgiGrafigi })));
@@ -55,17 +58,17 @@ function Lejant({ seriler }: { seriler: CizgiGrafigiOzellikleri['seriler'] }) {
   );
 }
 
-export function CizgiGrafik({ baslik, ozet, ...cizim }: CizgiGrafigiOzellikleri & { baslik: string; ozet: string }) {
+export function CizgiGrafik({ baslik, ozet, ...cizim }: Cizim<CizgiGrafigiOzellikleri>) {
   return (
     <>
       {cizim.seriler.length > 1 && <Lejant seriler={cizim.seriler} />}
-      <Cerceve baslik={baslik} ozet={ozet} yukseklik={cizim.yukseklik}><CizgiCizimi {...cizim} /></Cerceve>
+      <Cerceve baslik={baslik} ozet={ozet} yukseklik={cizim.yukseklik}><CizgiCizimi {...cizim} eksen={EKSEN} /></Cerceve>
     </>
   );
 }
 
-export function CubukGrafik({ baslik, ozet, ...cizim }: CubukGrafigiOzellikleri & { baslik: string; ozet: string }) {
-  return <Cerceve baslik={baslik} ozet={ozet} yukseklik={cizim.yukseklik}><CubukCizimi {...cizim} /></Cerceve>;
+export function CubukGrafik({ baslik, ozet, ...cizim }: Cizim<CubukGrafigiOzellikleri>) {
+  return <Cerceve baslik={baslik} ozet={ozet} yukseklik={cizim.yukseklik}><CubukCizimi {...cizim} eksen={EKSEN} /></Cerceve>;
 }
 
 export interface Rakam {

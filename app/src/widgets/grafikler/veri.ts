@@ -102,6 +102,12 @@ export const sonGunler = (bugun: string, n: number): string[] => Array.from({ le
 
 // What the drawing module is given.
 
+/** The axis labels' face and colour, from the theme. */
+export interface EksenYazisi {
+  yaziTipi: string;
+  renk: string;
+}
+
 export interface CizgiSerisi {
   id: string;
   ad: string;
@@ -117,6 +123,7 @@ export interface CizgiGrafigiOzellikleri {
   /** Which labels are written under the axis (every one would crowd a phone). */
   etiketAraligi?: number;
   yukseklik: number;
+  eksen: EksenYazisi;
 }
 
 export interface CubukGrafigiOzellikleri {
@@ -126,4 +133,5 @@ export interface CubukGrafigiOzellikleri {
   ad: string;
   renk: string;
   yukseklik: number;
+  eksen: EksenYazisi;
 }
