@@ -1,0 +1,59 @@
+import { BarChart } from '@mui/x-charts/BarChart';
+import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
+import type { CizgiGrafigiOzellikleri, CubukGrafigiOzellikleri, EksenYazisi } from './veri';
+
+// The only module that imports the chart library: index.tsx loads it lazily, so the first
+// screen never carries it. Charts take the width of their box (a phone's 360 px included).
+
+// The library's own texts, in Turkish; the rest of its vocabulary (toolbar, export) is not shown.
+const YERELLESTIRME = { noData: 'Gösterilecek veri yok', loading: 'Yükleniyor…' };
+
+const KENAR = { top: 8, right: 8, bottom: 4, left: 4 };
+// The look comes in with the props: importing the theme here would move it out of the first
+// screen's chunk into one of its own, a request more for every first load.
+const eksenYazisi = (y: EksenYazisi) => ({ fontFamily: y.yaziTipi, fontSize: 11, fill: y.renk });
+
+const sayiMetni = (v: number | null): string => (v === null ? '–' : String(v));
+
+export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik, eksen }: CizgiGrafigiOzellikleri) {
+  const yazi = eksenYazisi(eksen);
+  const kesikli = seriler.filter((s) => s.kesikli).map((s) => `& .${lineClasses.line}[data-series="${s.id}"]`).join(', ');
+  const cizgiStili: Record<string, { strokeDasharray: string }> = kesikli ? { [kesikli]: { strokeDasharray: '5 4' } } : {};
+  return (
+    <LineChart
+      height={yukseklik}
+      margin={KENAR}
+      localeText={YERELLESTIRME}
+      // The frame writes the legend as text above the drawing.
+      hideLegend
+      xAxis={[{
+        id: 'x', scaleType: 'point', data: [...etiketler], tickLabelStyle: yazi,
+        tickLabelInterval: (_v: unknown, i: number) => i % etiketAraligi === 0,
+      }]}
+      yAxis={[{ id: 'y', tickMinStep: 1, width: 28, tickLabelStyle: yazi }]}
+      series={seriler.map((s) => ({
+        id: s.id, label: s.ad, data: [...s.veri], color: s.renk, showMark: false, curve: 'linear' as const,
+        valueFormatter: sayiMetni,
+      }))}
+      sx={cizgiStili}
+    />
+  );
+}
+
+export function CubukGrafigi({ etiketler, degerler, ad, renk, yukseklik, eksen }: CubukGrafigiOzellikleri) {
+  const yazi = eksenYazisi(eksen);
+  return (
+    <BarChart
+      height={yukseklik}
+      margin={KENAR}
+      localeText={YERELLESTIRME}
+      hideLegend
+      xAxis={[{
+        id: 'x', scaleType: 'band', data: [...etiketler], tickLabelStyle: yazi,
+      }]}
+      yAxis={[{ id: 'y', tickMinStep: 1, width: 28, tickLabelStyle: yazi }]}
+      series={[{ id: 'deger', label: ad, data: [...degerler], color: renk, valueFormatter: sayiMetni }]}
+      borderRadius={4}
+    />
+  );
+}
