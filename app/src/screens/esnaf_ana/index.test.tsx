@@ -106,6 +106,18 @@ describe('EsnafAna', () => {
     expect(screen.getByText('Burada en yeni 200 siparişin listelenir; daha eskileri gösterilemiyor.')).toBeInTheDocument();
   });
 
+  it('reads the network\'s local day, and moves on to the next at its midnight while the screen stays open', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval'] });
+    // 23:59:40 on the 5th in the network; the phone's own clock (UTC here) says 20:59:40.
+    vi.setSystemTime(new Date('2026-03-05T23:59:40+03:00'));
+    gunToplami('2026-03-05', { teslimat: 40 });
+    gunToplami('2026-03-06', { teslimat: 2 });
+    ekran();
+    expect(rakam('Bugün teslim')).toBe('40');
+    await act(async () => vi.advanceTimersByTime(30_000));
+    expect(rakam('Bugün teslim')).toBe('2');
+  });
+
   it('shows a quiet mark while the figures load and the day total\'s failure as such', () => {
     p.depo.askiyaAl();
     const { unmount } = ekran();
