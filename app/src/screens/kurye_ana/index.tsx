@@ -194,8 +194,9 @@ const AltCubuk = memo(function AltCubuk({ sekme, onSekme, aktifSayisi }: { sekme
 export function KuryeAna({ uid }: { uid: string }) {
   const ben = useKurye(uid);
   const havuzAkisi = useHavuz();
-  // The own jobs, a page at a time: the active ones are always on the first page (a job is
-  // changed when taken), the past ones go back as far as the courier asks.
+  // The own jobs, a page at a time. The active ones sit on the first page: a job changes when
+  // it is taken, and to fall off, 150 other jobs of the courier would have to change while it
+  // is held. The past ones go back as far as the courier asks.
   const islerAkisi = useKuryeIsSayfalari(uid);
   const ayarBelgesi = useAyarlar();
   const [sekme, setSekme] = useState(0);
