@@ -15,9 +15,9 @@ vi.mock('./screens/kurye_ana/kazanc', async (asil) => {
   const m = await asil<typeof import('./screens/kurye_ana/kazanc')>();
   return {
     ...m,
-    gunlukRakamlar: (...a: Parameters<typeof m.gunlukRakamlar>) => {
+    gecmisIsler: (...a: Parameters<typeof m.gecmisIsler>) => {
       if (kazancPatlar.evet) throw new Error('beklenmeyen veri');
-      return m.gunlukRakamlar(...a);
+      return m.gecmisIsler(...a);
     },
   };
 });
@@ -81,7 +81,7 @@ describe('location sharing ends', () => {
     }, /Giriş yap/],
     ['when the courier home fails and shows the error page', async () => {
       kazancPatlar.evet = true;
-      // The day's figures are worked out again for a new list of own jobs, and now meet the fault.
+      // The past jobs are picked again from a new list of own jobs, and now meet the fault.
       act(() => p.depo.belgeYaz('siparisler/s1', { kuryeId: 'k1', durum: 'atandi', guncelleme: new Date() }));
     }, /Bu ekran açılamadı/],
   ])('%s', async (_ad, cikis, sonraki) => {

@@ -27,20 +27,33 @@ export const havuzSorgusu = (): Sorgu => ({
   limit: 100,
 });
 
-/** A courier's jobs, the latest changed first. */
-export const kuryeIsleriSorgusu = (kuryeId: string): Sorgu => ({
+/** The longest list the server serves in one query: a larger limit is refused. */
+export const SORGU_SINIRI = 1000;
+
+/** A courier's jobs, the latest changed first; a longer limit reaches older ones. */
+export const kuryeIsleriSorgusu = (kuryeId: string, limit = 150): Sorgu => ({
   koleksiyon: 'siparisler',
   filtreler: [kuryeFiltresi(kuryeId)],
   sirala: { alan: 'guncelleme', yon: 'desc' },
-  limit: 150,
+  limit,
 });
 
-/** A merchant's orders, newest first. */
-export const esnafSiparisleriSorgusu = (esnafId: string): Sorgu => ({
+/** A merchant's orders, newest first; a longer limit reaches older ones. */
+export const esnafSiparisleriSorgusu = (esnafId: string, limit = 150): Sorgu => ({
   koleksiyon: 'siparisler',
   filtreler: [esnafFiltresi(esnafId)],
   sirala: { alan: 'zaman.olusturma', yon: 'desc' },
-  limit: 150,
+  limit,
+});
+
+/**
+ * A merchant's unfinished orders, newest first. Without a limit: they are few at any size of
+ * the history, and the list of what is on its way must have no silent end.
+ */
+export const esnafAktifSiparisleriSorgusu = (esnafId: string): Sorgu => ({
+  koleksiyon: 'siparisler',
+  filtreler: [esnafFiltresi(esnafId), { alan: 'durum', op: 'in', deger: [...BITMEMIS_DURUMLAR] }],
+  sirala: { alan: 'zaman.olusturma', yon: 'desc' },
 });
 
 /** Approved couriers who are available now. */

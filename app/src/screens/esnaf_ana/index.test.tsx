@@ -1,52 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Belge } from '@tandrogo/common';
+import { TOPLAM_SAYACLARI, toplamYolu, type Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
-import { Siparis } from '../../models';
 import { MesajKutusu, mesajKapat } from '../../theme';
-import { EsnafAna, gunRakamlari } from './index';
+import { EsnafAna } from './index';
 import { apiSahtesi } from '../../services/test_fetch';
+
+// The server's longest list, made short here so its end is reached with a small fixture.
+vi.mock('@tandrogo/common', async (asil) => ({ ...await asil<typeof import('@tandrogo/common')>(), SORGU_SINIRI: 200 }));
 
 // Thursday 5 March 2026, 14:00 local time.
 const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
 const saat = (gun: number, sa: number, dk: number) => new Date(2026, 2, gun, sa, dk, 0);
-
-describe('gunRakamlari', () => {
-  const teslim = (id: string, olusturma: Date | null, teslimZamani: Date, ucret = 60) =>
-    new Siparis(id, { durum: 'teslim', ucret, zaman: { ...(olusturma ? { olusturma } : {}), teslim: teslimZamani } });
-
-  it('counts deliveries after local midnight only, and rounds the average minutes half up', () => {
-    const r = gunRakamlari([
-      teslim('a', saat(5, 9, 0), saat(5, 9, 10, ), 70),
-      // Created yesterday, delivered at 00:05 today: 15 minutes, counted.
-      teslim('b', saat(4, 23, 50), saat(5, 0, 5), 80),
-      // No creation time: counted, but not in the average.
-      teslim('c', null, saat(5, 11, 0), 55.5),
-      // Delivered at 23:55 yesterday: not today.
-      teslim('d', saat(4, 23, 40), saat(4, 23, 55), 999),
-      // Exactly at midnight is not later than it.
-      teslim('e', saat(4, 23, 30), saat(5, 0, 0), 999),
-      new Siparis('f', { durum: 'yolda', ucret: 999, zaman: { olusturma: saat(5, 13, 0) } }),
-      new Siparis('g', { durum: 'iptal', ucret: 999, zaman: { olusturma: saat(5, 13, 0), teslim: saat(5, 13, 30) } }),
-    ], SIMDI);
-    expect(r).toEqual({ yolda: 1, bugunTeslim: 3, ortalamaDakika: 13, kuryeUcreti: 205.5 });
-  });
-
-  it.each([
-    [[10.9, 11.2], 11],
-    [[10, 11, 11, 11], 11],
-    [[59.99], 59],
-  ])('truncates each delivery to whole minutes before averaging: %j gives %d', (dakikalar, ort) => {
-    const liste = dakikalar.map((dk, i) => teslim(String(i), saat(5, 10, 0), new Date(saat(5, 10, 0).getTime() + dk * 60_000)));
-    expect(gunRakamlari(liste, SIMDI).ortalamaDakika).toBe(ort);
-  });
-
-  it('gives no average and a zero fee without deliveries today', () => {
-    expect(gunRakamlari([teslim('d', saat(4, 12, 0), saat(4, 12, 30))], SIMDI))
-      .toEqual({ yolda: 0, bugunTeslim: 0, ortalamaDakika: null, kuryeUcreti: 0 });
-  });
-});
 
 let p: SahtePlatform;
 let istekler: Array<{ islem: string; veri: unknown }>;
@@ -81,30 +47,122 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** The merchant's totals document of a day, as the server keeps it. */
+function gunToplami(gun: string, ek: Belge = {}, uid = 'e1'): void {
+  const b: Belge = { donem: 'gun', anahtar: gun, kapsam: 'esnaf', uid, ad: 'Lezzet Durağı', telefon: '' };
+  for (const sayac of TOPLAM_SAYACLARI) b[sayac] = 0;
+  p.depo.belgeYaz(toplamYolu('gun', gun, 'esnaf', uid), { ...b, ...ek });
+}
+
 const ekran = () => render(<><EsnafAna uid="e1" /><MesajKutusu /></>);
 const kart = (kod: string) => within(screen.getByRole('article', { name: kod }));
 const soruKapansin = () => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 const rakam = (etiket: string) => screen.getByText(etiket).previousElementSibling?.textContent;
 
 describe('EsnafAna', () => {
-  it('shows the business, greeting, available couriers and the day\'s figures', () => {
+  it('shows the business, greeting, available couriers and the day\'s figures from the day total', () => {
     p.depo.belgeYaz('kuryeler/k1', { online: true, onay: 'onayli' });
     p.depo.belgeYaz('kuryeler/k2', { online: true, onay: 'onayli' });
     p.depo.belgeYaz('kuryeler/k3', { online: false, onay: 'onayli' });
     p.depo.belgeYaz('kuryeler/k4', { online: true, onay: 'askida' });
     siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
+    siparis('r', { durum: 'restoranda', kuryeId: 'k2', kuryeAd: 'Can' });
+    // Today's deliveries in the list sum to 145.50 ₺: the server counted the whole day.
     siparis('b', { durum: 'teslim', kuryeAd: 'Mert Kaya', ucret: 70, zaman: { olusturma: saat(5, 9, 0), teslim: saat(5, 9, 10) } });
     siparis('c', { durum: 'teslim', kuryeAd: 'Mert Kaya', ucret: 75.5, zaman: { olusturma: saat(4, 23, 50), teslim: saat(5, 0, 5) } });
-    siparis('d', { durum: 'teslim', kuryeAd: 'Mert Kaya', ucret: 999, zaman: { olusturma: saat(4, 23, 40), teslim: saat(4, 23, 55) } });
     siparis('x', { esnafId: 'baskasi', durum: 'yolda', kuryeId: 'k2' });
+    gunToplami('2026-03-05', { teslimat: 40, olusturulan: 55, iptal: 3, ucretKurus: 245050, nakitKurus: 99900 });
+    // Yesterday's and another merchant's day are not this day's.
+    gunToplami('2026-03-04', { teslimat: 7, olusturulan: 8, ucretKurus: 1000 });
+    gunToplami('2026-03-05', { teslimat: 9, olusturulan: 9, ucretKurus: 900 }, 'baskasi');
     ekran();
     expect(screen.getByRole('heading', { name: 'Lezzet Durağı' })).toBeInTheDocument();
     expect(screen.getByText('İyi günler, Ayşe')).toBeInTheDocument();
     expect(screen.getByText('2 kurye müsait')).toBeInTheDocument();
     expect(rakam('Yolda')).toBe('1');
+    expect(rakam('Bugün talep')).toBe('55');
+    expect(rakam('Bugün teslim')).toBe('40');
+    expect(rakam('Kurye ücreti')).toBe('2450.50 ₺');
+    expect(screen.queryByText('Ort. süre')).toBeNull();
+
+    // The next delivery, as the server counts it, and the order leaving the road.
+    act(() => {
+      gunToplami('2026-03-05', { teslimat: 41, olusturulan: 55, ucretKurus: 251050 });
+      siparis('a', { durum: 'teslim', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
+    });
+    expect(rakam('Bugün teslim')).toBe('41');
+    expect(rakam('Kurye ücreti')).toBe('2510.50 ₺');
+    expect(rakam('Yolda')).toBe('0');
+  });
+
+  it('at the server\'s longest list says that older orders cannot be listed, instead of a button', async () => {
+    const k = userEvent.setup();
+    for (let i = 0; i < 230; i++) siparis(`t${i}`, { durum: 'iptal', zaman: { olusturma: new Date(saat(5, 13, 0).getTime() - i * 60_000) } });
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
+    await k.click(screen.getByRole('button', { name: 'Daha eskilerini göster' }));
+    expect(screen.getAllByRole('article')).toHaveLength(200);
+    expect(screen.queryByRole('button', { name: 'Daha eskilerini göster' })).toBeNull();
+    expect(screen.getByText('Burada en yeni 200 siparişin listelenir; daha eskileri gösterilemiyor.')).toBeInTheDocument();
+  });
+
+  it('reads the network\'s local day, and moves on to the next at its midnight while the screen stays open', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval'] });
+    // 23:59:40 on the 5th in the network; the phone's own clock (UTC here) says 20:59:40.
+    vi.setSystemTime(new Date('2026-03-05T23:59:40+03:00'));
+    gunToplami('2026-03-05', { teslimat: 40 });
+    gunToplami('2026-03-06', { teslimat: 2 });
+    ekran();
+    expect(rakam('Bugün teslim')).toBe('40');
+    await act(async () => vi.advanceTimersByTime(30_000));
     expect(rakam('Bugün teslim')).toBe('2');
-    expect(rakam('Ort. süre')).toBe('13 dk');
-    expect(rakam('Kurye ücreti')).toBe('145.50 ₺');
+  });
+
+  it('shows a quiet mark while the figures load and the day total\'s failure as such', () => {
+    p.depo.askiyaAl();
+    const { unmount } = ekran();
+    for (const etiket of ['Yolda', 'Bugün talep', 'Bugün teslim', 'Kurye ücreti']) expect(rakam(etiket)).toBe('…');
+    act(() => p.depo.surdur());
+    expect(rakam('Bugün teslim')).toBe('0');
+    expect(rakam('Kurye ücreti')).toBe('0 ₺');
+    unmount();
+    p.depo.hataVer('toplamlar', 'izin yok');
+    ekran();
+    expect(rakam('Bugün teslim')).toBe('—');
+    expect(rakam('Yolda')).toBe('0');
+  });
+
+  it('lists every active order, however many finished ones are newer than it', () => {
+    siparis('eski', { durum: 'atandi', kuryeId: 'k1', kuryeAd: 'Mert Kaya', zaman: { olusturma: saat(5, 8, 0) } });
+    // More finished orders after it than the newest page of the history holds.
+    for (let i = 0; i < 160; i++) siparis(`t${i}`, { durum: 'teslim', zaman: { olusturma: new Date(saat(5, 9, 0).getTime() + i * 60_000) } });
+    ekran();
+    expect(screen.getByRole('button', { name: 'Aktif · 1' })).toBeInTheDocument();
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['ESKI']);
+  });
+
+  it('pages back through the history: a full page offers older ones, shown with progress while they come', async () => {
+    const k = userEvent.setup();
+    for (let i = 0; i < 170; i++) siparis(`t${i}`, { durum: 'teslim', zaman: { olusturma: new Date(saat(5, 13, 0).getTime() - i * 60_000) } });
+    siparis('y', { durum: 'yolda', kuryeId: 'k1', zaman: { olusturma: saat(5, 13, 30) } });
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
+    const kartlar = () => screen.getAllByRole('article');
+    // The newest page holds 150 orders, the one on its way among them: 149 finished ones shown.
+    expect(kartlar()).toHaveLength(149);
+    expect(kartlar()[0]).toHaveAttribute('aria-label', 'T0');
+    p.depo.askiyaAl();
+    await k.click(screen.getByRole('button', { name: 'Daha eskilerini göster' }));
+    expect(kartlar()).toHaveLength(149);
+    expect(screen.getByRole('button', { name: 'Daha eskilerini göster' })).toBeDisabled();
+    expect(within(screen.getByRole('button', { name: 'Daha eskilerini göster' })).getByRole('progressbar')).toBeInTheDocument();
+    act(() => p.depo.surdur());
+    expect(kartlar()).toHaveLength(170);
+    expect(kartlar().at(-1)).toHaveAttribute('aria-label', 'T169');
+    expect(screen.queryByRole('button', { name: 'Daha eskilerini göster' })).toBeNull();
+    // The active list does not page: it holds every unfinished order.
+    await k.click(screen.getByRole('button', { name: 'Aktif · 1' }));
+    expect(kartlar().map((a) => a.getAttribute('aria-label'))).toEqual(['Y']);
   });
 
   it('splits active and history lists; the segment counts active orders in both', async () => {
@@ -145,7 +203,8 @@ describe('EsnafAna', () => {
     if (gecmis) await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
     expect(screen.getByText(baslik)).toBeInTheDocument();
     expect(screen.getByText(metin)).toBeInTheDocument();
-    expect(rakam('Ort. süre')).toBe('—');
+    // No totals document yet: a day with nothing in it.
+    expect(rakam('Bugün teslim')).toBe('0');
     expect(rakam('Kurye ücreti')).toBe('0 ₺');
   });
 

@@ -18,18 +18,21 @@ import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Logout from '@mui/icons-material/Logout';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { metinOku } from '@tandrogo/common';
-import { cikisYap } from '../../platform';
+import { SORGU_SINIRI, metinOku, sayiOku } from '@tandrogo/common';
+import { cikisYap, type SorguDurumu } from '../../platform';
 import { Durum, Siparis, guvenli, ilkAd, tl } from '../../models';
 import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
-import { kuryeBelgesiOku, useEsnaf, useEsnafSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
+import {
+  kuryeBelgesiOku, useEsnaf, useEsnafAktifSiparisleri, useEsnafSiparisSayfalari, useMusaitKuryeler, useToplam, type SayfaliSorgu,
+} from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { AltSayfa } from '../../widgets/alt_sayfa';
 import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
-import { BosDurum, HataSiniri, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { BosDurum, HataSiniri, KucukCember, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
+import { useBugun } from '../../widgets/saat';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { useGeriTusu } from '../../widgets/tam_sayfa';
@@ -37,45 +40,18 @@ import { TalepFormu } from './talep_formu';
 
 export { TalepFormu } from './talep_formu';
 
-// The merchant's home: today's figures, the courier request and the merchant's orders.
+// The merchant's home: today's figures, the courier request and the merchant's orders. The
+// figures are the server's count of the merchant's day, the active orders a list of every
+// unfinished one, and the history goes back a page at a time: nothing is counted on the
+// phone from a list that may have been cut short.
 
 const R = Tema.renk;
 const KOYU = Tema.renk.koyu;
-export interface GunRakamlari {
-  yolda: number;
-  bugunTeslim: number;
-  /** Whole minutes, or null when no delivery of today has a creation time. */
-  ortalamaDakika: number | null;
-  kuryeUcreti: number;
-}
 
-/** Today's figures over the loaded orders; the day starts at local midnight of `simdi`. */
-export function gunRakamlari(siparisler: readonly Siparis[], simdi: Date = new Date()): GunRakamlari {
-  const gece = new Date(simdi.getFullYear(), simdi.getMonth(), simdi.getDate()).getTime();
-  let yolda = 0;
-  let bugunTeslim = 0;
-  let ucret = 0;
-  let dakikaToplami = 0;
-  let sureli = 0;
-  for (const s of siparisler) {
-    const durum = guvenli(() => s.durum, '');
-    if (durum === 'yolda') yolda++;
-    if (durum !== 'teslim') continue;
-    const teslim = guvenli(() => s.teslimZamani, null);
-    if (!teslim || teslim.getTime() <= gece) continue;
-    bugunTeslim++;
-    ucret += guvenli(() => s.ucret, 0);
-    const olusturma = guvenli(() => s.olusturma, null);
-    if (olusturma) {
-      dakikaToplami += Math.trunc((teslim.getTime() - olusturma.getTime()) / 60_000);
-      sureli++;
-    }
-  }
-  const ort = sureli === 0 ? null : dakikaToplami / sureli;
-  // Halves away from zero.
-  const ortalamaDakika = ort === null ? null : Math.sign(ort) * Math.round(Math.abs(ort));
-  return { yolda, bugunTeslim, ortalamaDakika: ortalamaDakika === 0 ? 0 : ortalamaDakika, kuryeUcreti: ucret };
-}
+/** While a figure loads: a quiet mark, never a 0 that would read as a figure. */
+const YUKLENIYOR = '…';
+/** A figure that could not be read. */
+const OKUNAMADI = '—';
 
 /** One card; its actions are built inside the card's error boundary, as they read the order too. */
 function SiparisSatiri({ siparis, aksiyon }: { siparis: Siparis; aksiyon: (s: Siparis) => ReactNode[] }) {
@@ -118,6 +94,49 @@ function UstSayi({ deger, etiket }: { deger: string; etiket: string }) {
         {etiket}
       </Box>
     </Box>
+  );
+}
+
+/**
+ * The header's four figures. "Yolda" counts the unfinished orders on their way; the others are
+ * the merchant's day as the server counts it, for the network's local day (moving on at
+ * midnight while the screen stays open, which redraws only these).
+ */
+function GunRakamlari({ uid, aktifler }: { uid: string; aktifler: SorguDurumu }) {
+  const gun = useToplam('gun', useBugun(), 'esnaf', uid);
+  const gunden = (yaz: (sayi: (alan: string) => number) => string) => {
+    if (gun.hata) return OKUNAMADI;
+    if (gun.yukleniyor) return YUKLENIYOR;
+    // A missing document is a day with nothing in it yet.
+    return yaz((alan) => Math.round(sayiOku(gun.veri[alan]) ?? 0));
+  };
+  const yolda = aktifler.hata ? OKUNAMADI : aktifler.yukleniyor ? YUKLENIYOR
+    : String(aktifler.belgeler.filter((b) => b.veri.durum === 'yolda').length);
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '6px', mt: '16px' }}>
+      <UstSayi deger={yolda} etiket="Yolda" />
+      <UstSayi deger={gunden((n) => String(n('olusturulan')))} etiket="Bugün talep" />
+      <UstSayi deger={gunden((n) => String(n('teslimat')))} etiket="Bugün teslim" />
+      <UstSayi deger={gunden((n) => tl(n('ucretKurus') / 100))} etiket="Kurye ücreti" />
+    </Box>
+  );
+}
+
+/** Under the history: the next page on request, its progress, or why nothing older is listed. */
+function DahaEskiler({ sayfa }: { sayfa: SayfaliSorgu }) {
+  if (sayfa.sinirda) {
+    return (
+      <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), textAlign: 'center', py: '8px' }}>
+        {`Burada en yeni ${SORGU_SINIRI} siparişin listelenir; daha eskileri gösterilemiyor.`}
+      </Box>
+    );
+  }
+  if (!sayfa.dahaVar) return null;
+  return (
+    <Button variant="outlined" disabled={sayfa.genisliyor} onClick={sayfa.dahaFazla}
+      startIcon={sayfa.genisliyor ? <KucukCember /> : undefined} sx={{ alignSelf: 'center' }}>
+      Daha eskilerini göster
+    </Button>
   );
 }
 
@@ -182,9 +201,13 @@ function TalepSayfasi({ acik, onKapat }: { acik: boolean; onKapat: () => void })
 
 export function EsnafAna({ uid }: { uid: string }) {
   const ben = useEsnaf(uid);
-  const siparisAkisi = useEsnafSiparisleri(uid);
+  const aktifAkisi = useEsnafAktifSiparisleri(uid);
   const musaitler = useMusaitKuryeler();
   const [gecmisSecili, setGecmisSecili] = useState(false);
+  // The history is read once it is first shown, and kept after.
+  const [gecmisAcildi, setGecmisAcildi] = useState(false);
+  if (gecmisSecili && !gecmisAcildi) setGecmisAcildi(true);
+  const gecmisAkisi = useEsnafSiparisSayfalari(uid, gecmisAcildi || gecmisSecili);
   const [iptalSorusu, setIptalSorusu] = useState<Siparis | null>(null);
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
   const [formAcik, setFormAcik] = useState(false);
@@ -195,10 +218,10 @@ export function EsnafAna({ uid }: { uid: string }) {
   const isletme = metinOku(ben.veri.isletme) ?? '';
   useHosgeldin(!ben.yukleniyor, ilkAd(yetkili), 'esnaf', uid);
 
-  const siparisler = siparisAkisi.hata ? [] : siparisAkisi.belgeler.map((b) => Siparis.from(b));
-  const aktif = siparisler.filter((s) => Durum.bitmemis(guvenli(() => s.durum, '')));
-  const gecmis = siparisler.filter((s) => !Durum.bitmemis(guvenli(() => s.durum, '')));
-  const r = gunRakamlari(siparisler);
+  const aktif = aktifAkisi.hata ? [] : aktifAkisi.belgeler.map((b) => Siparis.from(b));
+  // The history's pages hold every order of their span: the unfinished ones are listed above.
+  const gecmis = gecmisAkisi.hata ? [] : gecmisAkisi.belgeler.map((b) => Siparis.from(b))
+    .filter((s) => !Durum.bitmemis(guvenli(() => s.durum, '')));
 
   // Pushes reach this merchant's phone too (a failed delivery); a tapped one shows its order's list.
   useEffect(() => {
@@ -208,10 +231,10 @@ export function EsnafAna({ uid }: { uid: string }) {
   useEffect(() => Bildirim.acilisDinle((a) => setAcilan(a.siparisId)), []);
   const aktifIdler = aktif.map((s) => s.id).join(' ');
   useEffect(() => {
-    if (acilan === null || siparisAkisi.yukleniyor) return;
+    if (acilan === null || aktifAkisi.yukleniyor) return;
     setGecmisSecili(!aktifIdler.split(' ').includes(acilan));
     setAcilan(null);
-  }, [acilan, siparisAkisi.yukleniyor, aktifIdler]);
+  }, [acilan, aktifAkisi.yukleniyor, aktifIdler]);
 
   const iptal = (s: Siparis) => eylem.calistir(() => Api.iptal(s.id), { anahtar: s.id, basari: 'Talep iptal edildi.' });
 
@@ -246,16 +269,19 @@ export function EsnafAna({ uid }: { uid: string }) {
   };
 
   const liste = gecmisSecili ? gecmis : aktif;
+  const akis = gecmisSecili ? gecmisAkisi : aktifAkisi;
+  // A full page may hold no finished order at all: the button stays, so nothing is cut off silently.
+  const dahaEskisi = gecmisSecili && (gecmisAkisi.dahaVar || gecmisAkisi.sinirda);
   let govde: ReactNode;
-  if (siparisAkisi.hata) {
-    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={siparisAkisi.hata.message} />;
-  } else if (siparisAkisi.yukleniyor) {
+  if (akis.hata) {
+    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={akis.hata.message} />;
+  } else if (akis.yukleniyor) {
     govde = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
-  } else if (liste.length === 0) {
+  } else if (liste.length === 0 && !dahaEskisi) {
     govde = gecmisSecili
       ? <BosDurum ikon={<HistoryOutlined />} baslik="Henüz tamamlanan teslimat yok" metin="Teslim edilen siparişler burada listelenir." />
       : <BosDurum ikon={<DeliveryDiningOutlined />} baslik="Aktif teslimatın yok"
@@ -268,11 +294,10 @@ export function EsnafAna({ uid }: { uid: string }) {
             <SiparisSatiri siparis={s} aksiyon={aksiyon} />
           </HataSiniri>
         ))}
+        {gecmisSecili && <DahaEskiler sayfa={gecmisAkisi} />}
       </Box>
     );
   }
-
-  const rakam = (deger: string, etiket: string) => <UstSayi deger={deger} etiket={etiket} />;
 
   return (
     <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
@@ -300,14 +325,11 @@ export function EsnafAna({ uid }: { uid: string }) {
         }}>
           Kurye çağır
         </Button>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '6px', mt: '16px' }}>
-          {rakam(String(r.yolda), 'Yolda')}
-          {rakam(String(r.bugunTeslim), 'Bugün teslim')}
-          {rakam(r.ortalamaDakika === null ? '—' : `${r.ortalamaDakika} dk`, 'Ort. süre')}
-          {rakam(tl(r.kuryeUcreti), 'Kurye ücreti')}
-        </Box>
+        <GunRakamlari uid={uid} aktifler={aktifAkisi} />
       </Box>
 
+      {/* The week's chart of the merchant's days goes here, between the day and the cash:
+          <HataSiniri><EsnafHaftasi esnafUid={uid} /></HataSiniri> from ./esnaf_haftasi. */}
       <HataSiniri><EsnafNakitBolumu uid={uid} /></HataSiniri>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '22px', pb: '12px' }}>
         <Box component="h2" sx={{ ...Tema.baslik(20), m: 0, flex: 1, minWidth: 0 }}>

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Belge } from '@tandrogo/common';
+import { TOPLAM_SAYACLARI, toplamYolu, type Belge, type ToplamDonemi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
-import { Siparis, kuryePaketUcreti } from '../../models';
+import { kuryePaketUcreti } from '../../models';
 import { KONUM_MESAJLARI, Konum } from '../../services/konum';
 import { MesajKutusu, mesajKapat } from '../../theme';
 import { onbellegiBosalt } from '../../services/rota';
-import { KuryeAna, donemRakamlari, gunlukRakamlar } from './index';
+import { KuryeAna } from './index';
 import { apiSahtesi } from '../../services/test_fetch';
 
 // Wednesday 4 March 2026, 14:00 local time.
@@ -242,41 +242,137 @@ describe('KuryeAna availability', () => {
   });
 });
 
+/** A totals document of the courier, as the server keeps it. */
+function toplam(donem: ToplamDonemi, anahtar: string, ek: Belge = {}, uid = 'k1'): void {
+  const b: Belge = { donem, anahtar, kapsam: 'kurye', uid, ad: 'Mert Can Kaya', telefon: '' };
+  for (const sayac of TOPLAM_SAYACLARI) b[sayac] = 0;
+  p.depo.belgeYaz(toplamYolu(donem, anahtar, 'kurye', uid), { ...b, ...ek });
+}
+
+function hesap(esnafUid: string, isletme: string, bakiyeKurus: number, ek: Belge = {}): void {
+  p.depo.belgeYaz(`nakitHesaplari/k1_${esnafUid}`, {
+    kuryeId: 'k1', esnafUid, kuryeAd: 'Mert Can Kaya', isletme, bakiyeKurus, bakiye: bakiyeKurus / 100,
+    bekleyenKurus: 0, bekleyen: 0, sonTeslim: null, enEskiAcik: saat(4, 9), ...ek,
+  });
+}
+
+const kazancSekmesi = async (k: ReturnType<typeof userEvent.setup>) => {
+  await k.click(screen.getByRole('button', { name: 'Kazanç' }));
+  // The tab's code loads when it is first drawn.
+  return screen.findByLabelText('Bugünkü kazanç');
+};
+const donem = (ad: string) => screen.getByRole('group', { name: ad });
+
 describe('KuryeAna figures and tabs', () => {
-  it('counts today\'s deliveries, earnings with the shared fee and cash owed per business', async () => {
+  it('a busy month shows the totals\' figures, not what a short job list would sum to', async () => {
     const k = userEvent.setup();
     p.depo.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 25 });
-    benim('a', { durum: 'teslim', guncelleme: saat(4, 13, 50), isletme: 'Lezzet Durağı', odeme: { yontem: 'nakit', tahsilat: 120 }, zaman: { teslim: saat(4, 0, 0, 1) } });
-    benim('b', { durum: 'teslim', guncelleme: saat(4, 13, 45), isletme: 'Çiçekçi', kuryeKazanci: 40, odeme: { yontem: 'kart', tahsilat: 80 }, zaman: { teslim: saat(4, 10) } });
-    benim('c', { durum: 'teslim', guncelleme: saat(4, 13, 40), isletme: 'Lezzet Durağı', odeme: { yontem: 'nakit', tahsilat: 30.5 }, zaman: { teslim: saat(4, 12) } });
-    benim('d', { durum: 'teslim', isletme: 'Fırın', odeme: { yontem: 'nakit' }, zaman: { teslim: saat(4, 13) } });
-    // Yesterday, no delivery time, and a failed one: not in today's figures.
-    benim('e', { durum: 'teslim', odeme: { yontem: 'nakit', tahsilat: 999 }, zaman: { teslim: saat(3, 23, 59) } });
-    benim('f', { durum: 'teslim', odeme: { yontem: 'nakit', tahsilat: 999 } });
-    benim('g', { durum: 'basarisiz', odeme: { yontem: 'nakit', tahsilat: 999 }, zaman: { teslim: saat(4, 11) } });
+    // The list holds three of today's deliveries; the server counted many more.
+    benim('a', { durum: 'teslim', kuryeKazanci: 40, odeme: { yontem: 'nakit', tahsilat: 120 }, zaman: { teslim: saat(4, 10) } });
+    benim('b', { durum: 'teslim', kuryeKazanci: 40, odeme: { yontem: 'nakit', tahsilat: 80 }, zaman: { teslim: saat(4, 11) } });
+    benim('c', { durum: 'basarisiz', zaman: { teslim: saat(4, 12) } });
     benim('h', { durum: 'yolda' });
+    toplam('gun', '2026-03-04', { teslimat: 12, kazancKurus: 30000, nakitKurus: 145050 });
+    toplam('hafta', '2026-03-02', { teslimat: 41, kazancKurus: 102500, nakitKurus: 400000 });
+    toplam('ay', '2026-03', { teslimat: 200, kazancKurus: 500000, nakitKurus: 1234575 });
     ekran();
-    expect(rakam('Teslimat')).toBe('4');
-    expect(rakam('Kazanç')).toBe('115 ₺');
-    expect(rakam('Elindeki nakit')).toBe('150.50 ₺');
+    expect(rakam('Teslimat')).toBe('12');
+    expect(rakam('Kazanç')).toBe('300 ₺');
     expect(screen.getByRole('button', { name: /Görevlerim/ })).toHaveTextContent('1');
 
-    await k.click(screen.getByRole('button', { name: 'Kazanç' }));
-    // The tab's code loads when it is first drawn.
-    expect(await screen.findByLabelText('Bugünkü kazanç')).toHaveTextContent('115 ₺');
-    expect(screen.getByText('4 teslimat · Eline sağlık!')).toBeInTheDocument();
+    expect(await kazancSekmesi(k)).toHaveTextContent('300 ₺');
+    expect(screen.getByText('12 teslimat · Eline sağlık!')).toBeInTheDocument();
+    expect(screen.getByLabelText('Bugün tahsil edilen')).toHaveTextContent('1450.50 ₺');
     expect(screen.getByText('Paket başı 25 ₺')).toBeInTheDocument();
-    expect(screen.getAllByTestId('nakit-satiri').map((s) => s.textContent)).toEqual(['Lezzet Durağı150.50 ₺', 'Fırın0 ₺']);
-    expect(screen.getByTestId('nakit-toplami')).toHaveTextContent('150.50 ₺');
+    expect(within(donem('Bu hafta')).getByLabelText('Bu hafta kazanç')).toHaveTextContent('1025 ₺');
+    expect(donem('Bu hafta')).toHaveTextContent('41 teslimat');
+    expect(donem('Bu hafta')).toHaveTextContent('Tahsil edilen nakit 4000 ₺');
+    expect(within(donem('Bu ay')).getByLabelText('Bu ay kazanç')).toHaveTextContent('5000 ₺');
+    expect(donem('Bu ay')).toHaveTextContent('200 teslimat');
+    expect(donem('Bu ay')).toHaveTextContent('Tahsil edilen nakit 12345.75 ₺');
 
-    // Without the setting, orders without their own earning fall back to their fee.
-    act(() => p.depo.belgeSil('ayarlar/genel'));
-    expect(screen.queryByText(/^Paket başı/)).toBeNull();
-    expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('220 ₺');
+    // The next delivery moves the figures where the server counts it.
+    act(() => toplam('gun', '2026-03-04', { teslimat: 13, kazancKurus: 32500, nakitKurus: 145050 }));
+    expect(rakam('Teslimat')).toBe('13');
+    expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('325 ₺');
+  });
+
+  it('shows a quiet mark while the totals load, zeros for a day without a document, and the failure', async () => {
+    const k = userEvent.setup();
+    p.depo.askiyaAl();
+    const { unmount } = ekran();
+    expect(rakam('Teslimat')).toBe('…');
+    expect(rakam('Kazanç')).toBe('…');
+    expect(rakam('Elindeki nakit')).toBe('…');
+    act(() => p.depo.surdur());
+    expect(rakam('Teslimat')).toBe('0');
+    expect(rakam('Kazanç')).toBe('0 ₺');
+    expect(rakam('Elindeki nakit')).toBe('0 ₺');
+    expect(await kazancSekmesi(k)).toHaveTextContent('0 ₺');
+    expect(screen.getByText('Henüz teslimat yok. Hayırlı kazançlar!')).toBeInTheDocument();
+    unmount();
+
+    p.depo.hataVer('toplamlar', 'izin yok');
+    ekran();
+    expect(rakam('Teslimat')).toBe('—');
+    expect(await kazancSekmesi(k)).toHaveTextContent('—');
+    expect(screen.getByText('Kazanç rakamların yüklenemedi: izin yok')).toBeInTheDocument();
+  });
+
+  // The documents by the network's local day: at 00:30 on the 1st in the network the phone's
+  // own clock (UTC here) still says the month before.
+  it.each([
+    ['Sunday the 1st, the week began on Monday in February', '2026-03-01T00:30:00+03:00', '2026-03-01', '2026-02-23', '2026-03'],
+    ['Monday just after midnight, a new week', '2026-03-02T00:10:00+03:00', '2026-03-02', '2026-03-02', '2026-03'],
+    ['Wednesday of that week', '2026-03-04T14:00:00+03:00', '2026-03-04', '2026-03-02', '2026-03'],
+    ['Saturday the 28th, the week and the month of February', '2026-02-28T23:50:00+03:00', '2026-02-28', '2026-02-23', '2026-02'],
+  ])('%s', async (_ad, an, gun, hafta, ay) => {
+    vi.setSystemTime(new Date(an));
+    const k = userEvent.setup();
+    // Every candidate document carries its own count, so a wrong one shows.
+    const gunler = ['2026-02-28', '2026-03-01', '2026-03-02', '2026-03-04'];
+    const haftalar = ['2026-02-23', '2026-03-02'];
+    const aylar = ['2026-02', '2026-03'];
+    gunler.forEach((g, i) => toplam('gun', g, { teslimat: 1 + i }));
+    haftalar.forEach((h, i) => toplam('hafta', h, { teslimat: 10 + i }));
+    aylar.forEach((a, i) => toplam('ay', a, { teslimat: 100 + i }));
+    ekran();
+    expect(rakam('Teslimat')).toBe(String(1 + gunler.indexOf(gun)));
+    await kazancSekmesi(k);
+    expect(donem('Bu hafta')).toHaveTextContent(`${10 + haftalar.indexOf(hafta)} teslimat`);
+    expect(donem('Bu ay')).toHaveTextContent(`${100 + aylar.indexOf(ay)} teslimat`);
+  });
+
+  it('"Elindeki nakit" is the ledger\'s open balance everywhere, apart from today\'s collection', async () => {
+    const k = userEvent.setup();
+    // Today's list would say 999 ₺ in hand: the list is not asked.
+    benim('a', { durum: 'teslim', odeme: { yontem: 'nakit', tahsilat: 999 }, zaman: { teslim: saat(4, 10) } });
+    hesap('e1', 'Lezzet Durağı', 22550);
+    hesap('e2', 'Fırın', 2000);
+    toplam('gun', '2026-03-04', { teslimat: 3, nakitKurus: 24550 });
+    ekran();
+    expect(rakam('Elindeki nakit')).toBe('245.50 ₺');
+    await kazancSekmesi(k);
+    const elindeki = () => within(screen.getByTestId('elindeki-nakit')).getByText(/₺$/).textContent;
+    expect(elindeki()).toBe('245.50 ₺');
+    expect(screen.getByLabelText('Bugün tahsil edilen')).toHaveTextContent('245.50 ₺');
+
+    // The merchant confirms a 12,50 ₺ handover: the ledger's balance drops, today's collection stays.
+    act(() => {
+      hesap('e1', 'Lezzet Durağı', 21300, { sonTeslim: saat(4, 13) });
+      toplam('gun', '2026-03-04', { teslimat: 3, nakitKurus: 24550, teslimAlinanKurus: 1250 });
+    });
+    expect(rakam('Elindeki nakit')).toBe('233 ₺');
+    expect(elindeki()).toBe('233 ₺');
+    expect(screen.getByLabelText('Bugün tahsil edilen')).toHaveTextContent('245.50 ₺');
+    // One name, one amount: the per-merchant rows add up to it, and no other card names it.
+    expect(screen.getAllByTestId('acik-nakit').map((r) => r.getAttribute('aria-label'))).toEqual(['Lezzet Durağı', 'Fırın']);
+    expect(screen.getAllByText('Elindeki nakit')).toHaveLength(2);
+    expect(screen.getAllByText('Esnafa teslim edilecek nakit')).toHaveLength(1);
   });
 
   it('draws the tabs not shown after the first paint, and a chosen one at once', async () => {
-    benim('a', { durum: 'teslim', zaman: { teslim: saat(4, 10) } });
+    toplam('gun', '2026-03-04', { teslimat: 1, kazancKurus: 6000 });
     const { unmount } = ekran();
     // The first paint holds the pool only; the other tabs follow when the browser is idle.
     expect(screen.queryByLabelText('Bugünkü kazanç')).toBeNull();
@@ -291,6 +387,50 @@ describe('KuryeAna figures and tabs', () => {
     expect(screen.queryByLabelText('Bugünkü kazanç')).toBeNull();
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Kazanç' })));
     expect(screen.getByLabelText('Bugünkü kazanç')).toHaveTextContent('60 ₺');
+  });
+
+  it('lists the past jobs, delivered and failed, never a cancelled or an active one', async () => {
+    const k = userEvent.setup();
+    benim('a', { durum: 'teslim', guncelleme: saat(4, 13, 50), zaman: { teslim: saat(4, 13, 50) } });
+    benim('b', { durum: 'basarisiz', guncelleme: saat(4, 13, 40) });
+    benim('c', { durum: 'iptal', guncelleme: saat(4, 13, 30) });
+    benim('d', { durum: 'yolda', guncelleme: saat(4, 13, 20) });
+    benim('e', { durum: 'teslim', guncelleme: saat(3, 18), zaman: { teslim: saat(3, 18) } });
+    ekran();
+    await kazancSekmesi(k);
+    const sekme = screen.getByRole('tabpanel');
+    expect(within(sekme).getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['A', 'B', 'E']);
+    // A page that is not full is the whole list: nothing more to ask for.
+    expect(screen.queryByRole('button', { name: 'Daha eskilerini göster' })).toBeNull();
+  });
+
+  it('pages back through the past jobs: a full page offers older ones, shown with progress while they come', async () => {
+    const k = userEvent.setup();
+    // 180 jobs, the newest changed first: the first page holds 150 of them.
+    for (let i = 0; i < 180; i++) {
+      p.depo.belgeYaz(`siparisler/t${i}`, {
+        kuryeId: 'k1', durum: 'teslim', kod: `T${i}`, ucret: 60, guncelleme: new Date(SIMDI.getTime() - (i + 1) * 60_000),
+        zaman: { teslim: new Date(SIMDI.getTime() - (i + 1) * 60_000) },
+      });
+    }
+    ekran();
+    await kazancSekmesi(k);
+    const kartlar = () => within(screen.getByRole('tabpanel')).getAllByRole('article');
+    expect(kartlar()).toHaveLength(150);
+    expect(kartlar().at(-1)).toHaveAttribute('aria-label', 'T149');
+    const dugme = screen.getByRole('button', { name: 'Daha eskilerini göster' });
+
+    p.depo.askiyaAl();
+    await k.click(dugme);
+    // The shorter page stays while the longer one is on its way.
+    expect(kartlar()).toHaveLength(150);
+    expect(screen.getByRole('button', { name: 'Daha eskilerini göster' })).toBeDisabled();
+    expect(within(screen.getByRole('button', { name: 'Daha eskilerini göster' })).getByRole('progressbar')).toBeInTheDocument();
+    act(() => p.depo.surdur());
+    expect(kartlar()).toHaveLength(180);
+    expect(kartlar().at(-1)).toHaveAttribute('aria-label', 'T179');
+    // 180 of 200 asked for: the end of the list is reached, and said by the missing button.
+    expect(screen.queryByRole('button', { name: 'Daha eskilerini göster' })).toBeNull();
   });
 
   it('lists the active jobs under "Görevlerim" and opens one by its card', async () => {
@@ -323,42 +463,5 @@ describe('KuryeAna opened from a notification', () => {
 
     act(() => p.mesajlasma.bildirimeDokun('a', 'iptal'));
     expect(await screen.findByRole('dialog', { name: 'Görev' })).toBeInTheDocument();
-  });
-});
-
-describe('earning periods', () => {
-  const teslim = (id: string, t: Date | null, ek: Belge = {}) =>
-    new Siparis(id, { durum: 'teslim', ucret: 50, zaman: t ? { teslim: t } : {}, ...ek });
-
-  it.each([
-    // Wednesday 4 March: the week starts on Monday 2 March.
-    ['Monday 08:00 of the week', 1, 1, SIMDI, saat(2, 8)],
-    ['Monday 00:00:00 exactly', 0, 1, SIMDI, saat(2, 0)],
-    ['the Sunday before, same month', 0, 1, SIMDI, saat(1, 23)],
-    ['the last day of the month before', 0, 0, SIMDI, saat(28, 12, 0, 0, 1)],
-    // Sunday 1 March: Monday 23 February starts the week, in another month.
-    ['the week\'s Monday in the month before, seen on the 1st', 1, 0, saat(1, 10), saat(23, 9, 0, 0, 1)],
-    ['that morning, seen on the 1st', 1, 1, saat(1, 10), saat(1, 8)],
-  ])('%s: week %d, month %d', (ad, hafta, ay, simdi, t) => {
-    const d = donemRakamlari([teslim('a', t), teslim('x', null)], [], simdi);
-    expect([d.hafta.adet, d.ay.adet]).toEqual([hafta, ay]);
-    expect(d.hafta.toplam).toBe(hafta * 50);
-  });
-
-  it('keeps at most 20 recent jobs with the failed ones and never a cancelled one', () => {
-    const liste = [
-      new Siparis('iptal', { durum: 'iptal' }),
-      new Siparis('bas', { durum: 'basarisiz' }),
-      ...Array.from({ length: 25 }, (v, i) => teslim(`t${i}`, saat(4, 9))),
-    ];
-    const d = donemRakamlari(liste, [], SIMDI);
-    expect(d.sonIsler).toHaveLength(20);
-    expect(d.sonIsler[0]!.id).toBe('bas');
-    expect(d.sonIsler.some((s) => s.id === 'iptal')).toBe(false);
-  });
-
-  it('a delivery at 00:00:01 counts today, one at 23:59 yesterday does not', () => {
-    const g = gunlukRakamlar([teslim('a', saat(4, 0, 0, 1)), teslim('b', saat(3, 23, 59))], SIMDI);
-    expect(g.bugunkuler.map((s) => s.id)).toEqual(['a']);
   });
 });

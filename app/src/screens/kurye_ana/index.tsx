@@ -17,21 +17,20 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import { metinOku } from '@tandrogo/common';
 import { cikisYap } from '../../platform';
-import { Durum, Siparis, basHarfler, guvenli, ilkAd, kuryePaketUcreti, tl, useKuryePaketUcreti } from '../../models';
+import { Durum, Siparis, basHarfler, guvenli, ilkAd, kuryePaketUcreti } from '../../models';
 import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
-import { useAyarlar, useHavuz, useKurye, useKuryeIsleri } from '../../services/sorgular';
+import { useAyarlar, useHavuz, useKurye, useKuryeIsSayfalari } from '../../services/sorgular';
 import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
+import { useElindekiNakit } from '../../widgets/nakit/kurye_bakiye';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi, gorevEkraniniHazirla } from '../gorev';
-import { gunlukRakamlar } from './kazanc';
-
-export { donemRakamlari, gunlukRakamlar } from './kazanc';
+import { OKUNAMADI, YUKLENIYOR, gecmisIsler, kurusYazisi, rakamYazisi, useBugunku } from './kazanc';
 
 // The earnings tab's code (with the cash hand-over form) comes when the tab is first drawn.
 const Kazanc = lazy(() => import('./kazanc_sekmesi').then((m) => ({ default: m.Kazanc })));
@@ -86,11 +85,29 @@ const HesapMenusu = memo(function HesapMenusu({ harfler, onCikis }: { harfler: s
   );
 });
 
+/**
+ * Today's three tiles. Deliveries and earnings are the server's count of the day; the cash is
+ * what the ledger says is still in hand, the same sum as the cash card's "Elindeki nakit".
+ * They read their own documents, so the day moving on at midnight redraws only them.
+ */
+function GunKutulari({ uid }: { uid: string }) {
+  const gun = useBugunku(uid);
+  const nakit = useElindekiNakit(uid);
+  const kutu = { zemin: Tema.renk.notrZemin, degerRengi: R.koyu, etiketRengi: R.ikincil };
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '10px' }}>
+      <Istatistik deger={rakamYazisi(gun, (r) => String(r.teslimat))} etiket="Teslimat" {...kutu} />
+      <Istatistik deger={rakamYazisi(gun, (r) => kurusYazisi(r.kazancKurus))} etiket="Kazanç" {...kutu} />
+      <Istatistik deger={nakit.hata ? OKUNAMADI : nakit.yukleniyor ? YUKLENIYOR : kurusYazisi(nakit.kurus)}
+        etiket="Elindeki nakit" zemin={Tema.renk.amberZemin} degerRengi={Tema.renk.amber} etiketRengi={Tema.renk.amber} />
+    </Box>
+  );
+}
+
 // The header and the tab bar are drawn again only when their own figures change: each list
 // of the live store arrives on its own and redraws the home, without them.
 const Baslik = memo(function Baslik(p: {
-  ad: string; harfler: string; musait: boolean; mesgul: boolean; bolge: string;
-  teslimat: number; kazanc: number; nakit: number;
+  uid: string; ad: string; harfler: string; musait: boolean; mesgul: boolean; bolge: string;
   onMusaitlik: (istenen: boolean) => void; onCikis: () => void;
 }) {
   const alt = p.musait ? (p.bolge === '' ? 'Konumun paylaşılıyor' : `Konumun paylaşılıyor · ${p.bolge}`) : 'İş almak için müsait ol';
@@ -147,11 +164,7 @@ const Baslik = memo(function Baslik(p: {
             />
           )}
         </ButtonBase>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '10px' }}>
-          <Istatistik deger={String(p.teslimat)} etiket="Teslimat" zemin={Tema.renk.notrZemin} degerRengi={R.koyu} etiketRengi={R.ikincil} />
-          <Istatistik deger={tl(p.kazanc)} etiket="Kazanç" zemin={Tema.renk.notrZemin} degerRengi={R.koyu} etiketRengi={R.ikincil} />
-          <Istatistik deger={tl(p.nakit)} etiket="Elindeki nakit" zemin={Tema.renk.amberZemin} degerRengi={Tema.renk.amber} etiketRengi={Tema.renk.amber} />
-        </Box>
+        <GunKutulari uid={p.uid} />
       </Box>
     </Box>
   );
@@ -181,7 +194,10 @@ const AltCubuk = memo(function AltCubuk({ sekme, onSekme, aktifSayisi }: { sekme
 export function KuryeAna({ uid }: { uid: string }) {
   const ben = useKurye(uid);
   const havuzAkisi = useHavuz();
-  const islerAkisi = useKuryeIsleri(uid);
+  // The own jobs, a page at a time. The active ones sit on the first page: a job changes when
+  // it is taken, and to fall off, 150 other jobs of the courier would have to change while it
+  // is held. The past ones go back as far as the courier asks.
+  const islerAkisi = useKuryeIsSayfalari(uid);
   const ayarBelgesi = useAyarlar();
   const [sekme, setSekme] = useState(0);
   const eylem = useEylem();
@@ -190,8 +206,6 @@ export function KuryeAna({ uid }: { uid: string }) {
   const [gorev, setGorev] = useState<string | null>(null);
   const bagli = useBagli();
   const surduruluyor = useRef(false);
-  // Earnings without their own figure follow the shared fee.
-  const paketUcreti = useKuryePaketUcreti();
 
   useEffect(() => {
     Bildirim.kuryeIcinKaydet().catch(() => undefined);
@@ -260,9 +274,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   const isBelgeleri = islerAkisi.belgeler;
   const benimkiler = useMemo(() => (isHatasi ? [] : isBelgeleri.map((b) => Siparis.from(b))), [isHatasi, isBelgeleri]);
   const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, '')));
-  // The earnings read the shared fee inside: a new fee is a new result.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const gun = useMemo(() => gunlukRakamlar(benimkiler), [benimkiler, paketUcreti]);
+  const gecmis = useMemo(() => gecmisIsler(benimkiler), [benimkiler]);
   const aktifIdler = aktifler.map((s) => s.id).join(' ');
   useEffect(() => {
     if (acilan === null || islerAkisi.yukleniyor) return;
@@ -376,14 +388,15 @@ export function KuryeAna({ uid }: { uid: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
       <BaglantiSeridi />
-      <Baslik ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={eylem.mesgul('online')} bolge={bolge}
-        teslimat={gun.bugunkuler.length} kazanc={gun.kazanc} nakit={gun.nakit}
+      <Baslik uid={uid} ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={eylem.mesgul('online')} bolge={bolge}
         onMusaitlik={onMusaitlik} onCikis={onCikis} />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
       {govde(2, (
         <Suspense fallback={<Ortada />}>
-          <Kazanc siparisler={benimkiler} bugunkuler={gun.bugunkuler} kazanc={gun.kazanc} nakit={gun.nakit} />
+          <Kazanc uid={uid} gecmis={gecmis} yukleniyor={islerAkisi.yukleniyor} hata={islerAkisi.hata}
+            dahaVar={islerAkisi.dahaVar} genisliyor={islerAkisi.genisliyor} sinirda={islerAkisi.sinirda}
+            dahaFazla={islerAkisi.dahaFazla} />
         </Suspense>
       ))}
       <AltCubuk sekme={sekme} onSekme={setSekme} aktifSayisi={aktifler.length} />

@@ -1,79 +1,65 @@
-import { guvenli, type Siparis } from '../../models';
+import { ayi, haftaBasi, sayiOku } from '@tandrogo/common';
+import { guvenli, tl, type Siparis } from '../../models';
+import type { BelgeDurumu } from '../../platform';
+import { useToplam } from '../../services/sorgular';
+import { useBugun } from '../../widgets/saat';
 
-// The earnings figures: today, this week, this month and the cash owed to merchants. The tab
-// that shows them is in kazanc_sekmesi, loaded when the tab is first drawn.
+// The courier's figures: today, this week (from Monday) and this month, as the server counts
+// them in the courier's own totals documents, exact however many jobs the list below holds.
+// The network's local day decides which documents they are, not the phone's clock.
 
-const gece = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
-
-const durumu = (s: Siparis) => guvenli(() => s.durum, '');
-const teslimi = (s: Siparis) => guvenli(() => s.teslimZamani, null);
-const kazanci = (s: Siparis) => guvenli(() => s.kuryeKazanci, 0);
-
-export interface GunlukRakamlar {
-  bugunkuler: Siparis[];
-  kazanc: number;
-  nakit: number;
+export interface DonemRakami {
+  teslimat: number;
+  kazancKurus: number;
+  /** Cash collected at the door by the period's deliveries. */
+  nakitKurus: number;
 }
 
-/** Today's deliveries (after local midnight of `simdi`), what they earned and the cash collected. */
-export function gunlukRakamlar(siparisler: readonly Siparis[], simdi: Date = new Date()): GunlukRakamlar {
-  const sinir = gece(simdi).getTime();
-  const bugunkuler = siparisler.filter((s) => {
-    if (durumu(s) !== 'teslim') return false;
-    const t = teslimi(s);
-    return t !== null && t.getTime() > sinir;
-  });
-  let kazanc = 0;
-  let nakit = 0;
-  for (const s of bugunkuler) {
-    kazanc += kazanci(s);
-    if (guvenli(() => s.odemeYontem, '') === 'nakit') nakit += guvenli(() => s.tahsilat, 0);
-  }
-  return { bugunkuler, kazanc, nakit };
+/** While a document loads: a quiet mark, never a 0 that would read as a figure. */
+export const YUKLENIYOR = '…';
+/** A document that could not be read. */
+export const OKUNAMADI = '—';
+
+/** A totals document's figures: null while it loads or when it failed; a missing one is a period with nothing in it. */
+export function donemOku(d: BelgeDurumu): DonemRakami | null {
+  if (d.yukleniyor || d.hata) return null;
+  const sayi = (v: unknown) => Math.round(sayiOku(v) ?? 0);
+  return { teslimat: sayi(d.veri.teslimat), kazancKurus: sayi(d.veri.kazancKurus), nakitKurus: sayi(d.veri.nakitKurus) };
 }
 
-export interface Donem {
-  adet: number;
-  toplam: number;
+/** A figure of a document as text: the placeholder while it loads, the failure mark when it failed. */
+export function rakamYazisi(d: BelgeDurumu, yaz: (r: DonemRakami) => string): string {
+  const r = donemOku(d);
+  return r !== null ? yaz(r) : d.hata ? OKUNAMADI : YUKLENIYOR;
 }
 
-export interface DonemRakamlari {
-  hafta: Donem;
-  ay: Donem;
-  /** Cash of today's deliveries per business, in the order the businesses were first met. */
-  isletmeNakdi: Array<[string, number]>;
-  sonIsler: Siparis[];
+export const kurusYazisi = (kurus: number) => tl(kurus / 100);
+
+/** Today's totals document of the courier. */
+export function useBugunku(uid: string): BelgeDurumu {
+  return useToplam('gun', useBugun(), 'kurye', uid);
 }
 
-function donem(teslimler: readonly Siparis[], baslangic: Date): Donem {
-  const sinir = baslangic.getTime();
-  let adet = 0;
-  let toplam = 0;
-  for (const s of teslimler) {
-    const t = teslimi(s);
-    if (t === null || t.getTime() <= sinir) continue;
-    adet++;
-    toplam += kazanci(s);
-  }
-  return { adet, toplam };
+export interface Donemler {
+  gun: BelgeDurumu;
+  hafta: BelgeDurumu;
+  ay: BelgeDurumu;
 }
 
-export function donemRakamlari(siparisler: readonly Siparis[], bugunkuler: readonly Siparis[], simdi: Date = new Date()): DonemRakamlari {
-  const bugun = gece(simdi);
-  // Monday is the first day of the week.
-  const haftaBasi = new Date(bugun.getFullYear(), bugun.getMonth(), bugun.getDate() - ((bugun.getDay() + 6) % 7));
-  const ayBasi = new Date(bugun.getFullYear(), bugun.getMonth(), 1);
-  const teslimler = siparisler.filter((s) => durumu(s) === 'teslim');
-  const nakit = new Map<string, number>();
-  for (const s of bugunkuler) {
-    if (guvenli(() => s.odemeYontem, '') !== 'nakit') continue;
-    const isletme = guvenli(() => s.isletme, '');
-    nakit.set(isletme, (nakit.get(isletme) ?? 0) + guvenli(() => s.tahsilat, 0));
-  }
+/** Today's, this week's and this month's totals documents of the courier. */
+export function useDonemler(uid: string): Donemler {
+  const bugun = useBugun();
   return {
-    hafta: donem(teslimler, haftaBasi),
-    ay: donem(teslimler, ayBasi),
-    isletmeNakdi: [...nakit],
-    sonIsler: siparisler.filter((s) => durumu(s) === 'teslim' || durumu(s) === 'basarisiz').slice(0, 20),
+    gun: useToplam('gun', bugun, 'kurye', uid),
+    hafta: useToplam('hafta', haftaBasi(bugun), 'kurye', uid),
+    ay: useToplam('ay', ayi(bugun), 'kurye', uid),
   };
+}
+
+/** The finished jobs of the loaded list, delivered or failed, in the list's order (a cancelled one is not the courier's work). */
+export function gecmisIsler(siparisler: readonly Siparis[]): Siparis[] {
+  return siparisler.filter((s) => {
+    const d = guvenli(() => s.durum, '');
+    return d === 'teslim' || d === 'basarisiz';
+  });
 }

@@ -12,9 +12,11 @@ import { useEylem } from '../eylem';
 import { useKuryeNakitHesaplari, useKuryeTeslimleri } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { Kart, KucukCember } from '../ortak';
-import { hareketOku, hesapOku, kurusAlani, kurusTl, tutarCoz, type NakitHesabi } from './defter';
+import { hareketOku, kurusAlani, kurusTl, tutarCoz, type NakitHesabi } from './defter';
+import { acikHesaplar, bakiyeToplami } from './kurye_bakiye';
 
-// The courier's open cash per merchant, across days, with the handover declaration.
+// The courier's open cash per merchant, across days, with the handover declaration. Its
+// "Elindeki nakit" is the home's too: both sum the accounts through kurye_bakiye.
 
 const R = Tema.renk;
 const AMBER = Tema.renk.amber;
@@ -87,16 +89,15 @@ export function KuryeNakitKarti() {
       </Kart>
     );
   }
-  const hesaplar = akis.belgeler.map(hesapOku).filter((h) => h.bakiyeKurus > 0 || h.bekleyenKurus > 0)
-    .sort((a, b) => b.bakiyeKurus - a.bakiyeKurus);
+  const hesaplar = acikHesaplar(akis.belgeler);
   if (hesaplar.length === 0) return null;
   const itirazli = new Set(teslimler.belgeler.map(hareketOku)
     .filter((m) => m.durum === 'reddedildi' && !m.cozuldu).map((m) => m.esnafUid));
-  const toplam = hesaplar.reduce((t, h) => t + h.bakiyeKurus, 0);
+  const toplam = bakiyeToplami(hesaplar);
 
   return (
     <Kart dolgu={16}>
-      <Box component="h3" sx={{ ...Tema.baslik(17), m: 0, mb: '4px' }}>Açık nakit bakiyen</Box>
+      <Box component="h3" sx={{ ...Tema.baslik(17), m: 0, mb: '4px' }}>Esnafa teslim edilecek nakit</Box>
       <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mb: '10px' }}>
         İşletmeye teslim edip onaylatana kadar günler geçse de burada kalır.
       </Box>
@@ -123,12 +124,10 @@ export function KuryeNakitKarti() {
           </Box>
         );
       })}
-      {hesaplar.length > 1 && (
-        <Box sx={{ display: 'flex', gap: '12px', pt: '8px', borderTop: `1px solid ${R.cizgi}` }}>
-          <Box sx={{ ...Tema.metin(14, { agirlik: 700 }), flex: 1 }}>Toplam</Box>
-          <Box sx={{ ...Tema.metin(15, { agirlik: 800, renk: AMBER }), whiteSpace: 'nowrap' }}>{kurusTl(toplam)}</Box>
-        </Box>
-      )}
+      <Box data-testid="elindeki-nakit" sx={{ display: 'flex', gap: '12px', pt: '8px', borderTop: `1px solid ${R.cizgi}` }}>
+        <Box sx={{ ...Tema.metin(14, { agirlik: 700 }), flex: 1 }}>Elindeki nakit</Box>
+        <Box sx={{ ...Tema.metin(15, { agirlik: 800, renk: AMBER }), whiteSpace: 'nowrap' }}>{kurusTl(toplam)}</Box>
+      </Box>
       <TeslimPenceresi key={no} hesap={secili} onKapat={() => setSecili(null)} />
     </Kart>
   );
