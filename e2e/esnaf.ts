@@ -185,7 +185,7 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
         await gor(sayfa, 'Aktif · 0');
         await rakamBekle(sayfa, 'Bugün teslim', '1');
         await rakamBekle(sayfa, 'Kurye ücreti', '75 ₺');
-        await rakamBekle(sayfa, 'Ort. süre', '0 dk');
+        await rakamBekle(sayfa, 'Bugün talep', '1');
         await rakamBekle(sayfa, 'Yolda', '0');
         await sayfa.getByRole('button', { name: 'Geçmiş' }).click();
         await kart.getByText('Teslim edildi', { exact: true }).waitFor();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  AYARLAR_YOLU, bekleyenBasvurularSorgusu, jsonOku, jsonYaz, esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, esnafSiparisleriSorgusu,
+  AYARLAR_YOLU, bekleyenBasvurularSorgusu, jsonOku, jsonYaz, esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, esnafSiparisleriSorgusu, esnafAktifSiparisleriSorgusu, gunToplamlariSorgusu, kasaSayimlariSorgusu,
   haritaSiparisleriSorgusu, havuzSorgusu, itirazliTeslimlerSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu,
   haritaKuryeleriSorgusu, kuryeNakitHesaplariSorgusu, kuryeTeslimleriSorgusu, musaitKuryelerSorgusu, nakitHareketleriSorgusu, panoSorgusu, sorguCalistir,
   type Belge, type Sorgu, type SonucBelgesi,
@@ -430,6 +430,11 @@ const PLANLAR: [string, Sorgu, string[]][] = [
   ['the pool', havuzSorgusu(), ['durum_olusturma']],
   ["the no-courier timer's pool", { ...havuz, sirala: { alan: 'zaman.olusturma', yon: 'asc' }, limit: 50 }, ['durum_olusturma']],
   ["a merchant's orders", esnafSiparisleriSorgusu('e1'), ['esnaf_olusturma']],
+  // Read once per subscription (no limit, never re-read): the merchant's own orders, unfinished kept.
+  ["a merchant's unfinished orders", esnafAktifSiparisleriSorgusu('e1'), ['esnaf_olusturma']],
+  ["one day's totals", gunToplamlariSorgusu('2027-01-03'), ['donem_anahtar']],
+  ["a person's own totals", { koleksiyon: 'toplamlar', filtreler: [{ alan: 'kapsam', op: '==', deger: 'kurye' }, { alan: 'uid', op: '==', deger: 'k1' }] }, ['kapsam_uid']],
+  ["one day's office counts", kasaSayimlariSorgusu('2027-01-03'), ['kasa_gun']],
   ["a courier's jobs", kuryeIsleriSorgusu('k1'), ['kurye_guncelleme']],
   ['newest first', panoSorgusu(), ['olusturma']],
   ["the live map's orders", haritaSiparisleriSorgusu(), ['durum_olusturma']],

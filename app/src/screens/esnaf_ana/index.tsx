@@ -37,6 +37,7 @@ import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { useGeriTusu } from '../../widgets/tam_sayfa';
 import { TalepFormu } from './talep_formu';
+import { EsnafHaftasi } from './esnaf_haftasi';
 
 export { TalepFormu } from './talep_formu';
 
@@ -328,8 +329,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         <GunRakamlari uid={uid} aktifler={aktifAkisi} />
       </Box>
 
-      {/* The week's chart of the merchant's days goes here, between the day and the cash:
-          <HataSiniri><EsnafHaftasi esnafUid={uid} /></HataSiniri> from ./esnaf_haftasi. */}
+      <HataSiniri><EsnafHaftasi esnafUid={uid} /></HataSiniri>
       <HataSiniri><EsnafNakitBolumu uid={uid} /></HataSiniri>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '22px', pb: '12px' }}>
         <Box component="h2" sx={{ ...Tema.baslik(20), m: 0, flex: 1, minWidth: 0 }}>
