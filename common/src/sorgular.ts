@@ -1,5 +1,6 @@
 import { BITMEMIS_DURUMLAR } from './belgeler.js';
 import type { Filtre, Sorgu } from './sorgu.js';
+import { gunToplamlariSorgusu, kasaSayimlariSorgusu } from './toplamlar.js';
 
 // Every query the app reads, by name. The live access rules accept some of them only in this
 // exact form, so the app, the rules and their tests all build them here.
@@ -117,12 +118,23 @@ export const kuryeTeslimleriSorgusu = (kuryeId: string): Sorgu => ({
 /** The administrator: every account of the network. */
 export const tumNakitHesaplariSorgusu = (): Sorgu => ({ koleksiyon: 'nakitHesaplari', limit: 1000 });
 
-/** The administrator: the latest movements of the network, newest first (the day-end report reads today's). */
-export const nakitHareketleriSorgusu = (): Sorgu => ({
+/** The administrator: the latest movements of the network, newest first; the ledger's list asks for a page more each time. */
+export const nakitHareketleriSorgusu = (limit = 1000): Sorgu => ({
   koleksiyon: 'nakitHareketleri',
   sirala: { alan: 'zaman', yon: 'desc' },
-  limit: 1000,
+  limit,
 });
+
+/**
+ * The administrator's ledger and day-end settlement read a day's totals and office counts
+ * live beside the accounts and the board. The store runs no list past 1,000 rows and one live
+ * socket follows 5,000 in all, so these ask for less than the whole-day builders do; a screen
+ * that gets back as many as it asked for says so.
+ */
+export const DEFTER_TOPLAM_SINIRI = 1000;
+export const DEFTER_KASA_SINIRI = 500;
+export const defterGunToplamlariSorgusu = (gun: string): Sorgu => ({ ...gunToplamlariSorgusu(gun), limit: DEFTER_TOPLAM_SINIRI });
+export const defterKasaSayimlariSorgusu = (gun: string): Sorgu => ({ ...kasaSayimlariSorgusu(gun), limit: DEFTER_KASA_SINIRI });
 
 /** The administrator: disputed handovers no correction has settled yet. */
 export const itirazliTeslimlerSorgusu = (): Sorgu => ({

@@ -3,7 +3,7 @@ import {
   havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
   esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
   kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
-  gunToplamlariSorgusu, kasaSayimlariSorgusu, toplamYolu,
+  gunToplamlariSorgusu, kasaSayimlariSorgusu, toplamYolu, defterGunToplamlariSorgusu, defterKasaSayimlariSorgusu,
   type Belge, type KisiKoleksiyonu, type ToplamDonemi, type ToplamKapsami,
 } from '@tandrogo/common';
 import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
@@ -32,6 +32,9 @@ export const ayarBelgesiOku = (): Promise<Belge | null> => belgeOku(AYARLAR_YOLU
 
 /** A courier's document read once (the merchant's call button); null when it is not readable. */
 export const kuryeBelgesiOku = (kuryeId: string): Promise<Belge | null> => belgeOku(`kuryeler/${kuryeId}`);
+
+/** A merchant's document read once (the administrator's reports tell two of one name apart by phone). */
+export const esnafBelgesiOku = (esnafId: string): Promise<Belge | null> => belgeOku(`esnaflar/${esnafId}`);
 
 // The courier home: the courier's document (useKurye), the pool, the own jobs, the settings.
 
@@ -78,7 +81,9 @@ export const useEsnafBekleyenTeslimler = (esnafUid: string): SorguDurumu => useS
 
 export const useTumNakitHesaplari = (): SorguDurumu => useSorgu(tumNakitHesaplariSorgusu());
 
-export const useNakitHareketleri = (): SorguDurumu => useSorgu(nakitHareketleriSorgusu());
+/** The newest movements of the network, `limit` of them; null reads nothing. */
+export const useNakitHareketleri = (limit: number | null = 1000): SorguDurumu =>
+  useSorgu(limit === null ? null : nakitHareketleriSorgusu(limit));
 
 export const useItirazliTeslimler = (): SorguDurumu => useSorgu(itirazliTeslimlerSorgusu());
 
@@ -93,3 +98,8 @@ export const useGunToplamlari = (gun: string | null): SorguDurumu => useSorgu(gu
 
 /** The administrator: the cash counted at the office for one day. */
 export const useKasaSayimlari = (gun: string | null): SorguDurumu => useSorgu(gun === null ? null : kasaSayimlariSorgusu(gun));
+
+/** The administrator's ledger and settlement: one day's totals and office counts, within what a live socket may follow. */
+export const useDefterGunToplamlari = (gun: string | null): SorguDurumu => useSorgu(gun === null ? null : defterGunToplamlariSorgusu(gun));
+
+export const useDefterKasaSayimlari = (gun: string | null): SorguDurumu => useSorgu(gun === null ? null : defterKasaSayimlariSorgusu(gun));
