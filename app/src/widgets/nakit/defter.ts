@@ -373,14 +373,15 @@ const csvZaman = (t: Date | null) => (t ? `${csvTarih(t)} ${ikiHane(t.getHours()
 /** "04.03 18:05": when an office count was entered. */
 export const kisaZaman = (t: Date): string => `${ikiHane(t.getDate())}.${ikiHane(t.getMonth() + 1)} ${ikiHane(t.getHours())}:${ikiHane(t.getMinutes())}`;
 
-const RAKAM_BASLIKLARI = ['Teslimat', 'Tahsil edilen', 'Teslim alınan (onaylı)', 'Açık bakiye', 'Onay bekleyen', 'En eski açık nakit', 'Bekleme'];
+// The cash columns first, as the report has always had them; the deliveries and the office count after.
+const RAKAM_BASLIKLARI = ['Tahsil edilen', 'Teslim alınan (onaylı)', 'Açık bakiye', 'Onay bekleyen', 'En eski açık nakit', 'Bekleme', 'Teslimat'];
 const KASA_BASLIKLARI = ['Kasaya teslim edilen', 'Sayımda defterdeki', 'Fark', 'Sayan', 'Sayım zamanı'];
 
 /** The whole file: a byte-order mark first, so spreadsheets read ş, ğ and ₺ right. */
 export function raporCsv(r: GunSonuRaporu, simdi: Date = new Date()): string {
   const rakamlar = (s: Rakamlar) => [
-    s.teslimat, csvTutar(s.tahsilKurus), csvTutar(s.teslimKurus), csvTutar(s.bakiyeKurus), csvTutar(s.bekleyenKurus),
-    csvZaman(s.enEskiAcik), s.enEskiAcik ? yas(s.enEskiAcik, simdi) : '',
+    csvTutar(s.tahsilKurus), csvTutar(s.teslimKurus), csvTutar(s.bakiyeKurus), csvTutar(s.bekleyenKurus),
+    csvZaman(s.enEskiAcik), s.enEskiAcik ? yas(s.enEskiAcik, simdi) : '', s.teslimat,
   ];
   const kasa = (k: KasaSayimi | null) => (k
     ? [csvTutar(k.kurus), csvTutar(k.beklenenKurus), csvTutar(k.farkKurus), k.yapanAd, csvZaman(k.zaman)]

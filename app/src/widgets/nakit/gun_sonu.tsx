@@ -136,16 +136,16 @@ function RaporTablosu({ ad, ilk, satirlar, toplam, simdi, kasa }: {
 }) {
   const baslik = Tema.metin(12, { agirlik: 700, renk: R.ikincil });
   const hucre = { ...Tema.metin(13, { renk: R.koyu }), py: '6px', textAlign: 'right' as const, whiteSpace: 'nowrap' as const };
-  const basliklar = [ilk, 'Teslimat', 'Tahsil edilen', 'Onaylı teslim', 'Açık bakiye', 'Onay bekleyen', 'En eski açık',
+  const basliklar = [ilk, 'Tahsil edilen', 'Onaylı teslim', 'Açık bakiye', 'Onay bekleyen', 'En eski açık', 'Teslimat',
     ...(kasa ? ['Kasaya teslim', 'Fark', 'Sayan', ''] : [])];
   const rakamlar = (s: Rakamlar) => (
     <>
-      <Box role="cell" sx={hucre}>{s.teslimat}</Box>
       <Box role="cell" sx={hucre}>{kurusTl(s.tahsilKurus)}</Box>
       <Box role="cell" sx={hucre}>{kurusTl(s.teslimKurus)}</Box>
       <Box role="cell" sx={{ ...hucre, fontWeight: 800, color: AMBER }}>{kurusTl(s.bakiyeKurus)}</Box>
       <Box role="cell" sx={hucre}>{kurusTl(s.bekleyenKurus)}</Box>
       <Box role="cell" sx={hucre}>{s.enEskiAcik ? yas(s.enEskiAcik, simdi) : '—'}</Box>
+      <Box role="cell" sx={hucre}>{s.teslimat}</Box>
     </>
   );
   const adHucresi = (metin: string, kalin: boolean) => (
@@ -269,9 +269,9 @@ function KasaPenceresi({ satir, gun, onKapat }: { satir: RaporSatiri | null; gun
 
 function GunSecici({ gun, bugun, onSec }: { gun: string; bugun: string; onSec: (gun: string) => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', pt: '6px' }}>
       <IconButton aria-label="Önceki gün" onClick={() => onSec(gunEkle(gun, -1))}><ChevronLeft /></IconButton>
-      <TextField type="date" label="Gün" size="small" value={gun}
+      <TextField type="date" label="Gün" size="small" value={gun} fullWidth={false} sx={{ flex: '0 1 190px', minWidth: 0 }}
         onChange={(e) => {
           const v = e.target.value;
           // Only a whole day up to today: the totals of a day to come are empty, not zero.

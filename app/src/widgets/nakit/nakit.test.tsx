@@ -193,21 +193,21 @@ describe('the day-end report', () => {
     expect(satirlar[0]).toEqual(['Gün sonu nakit raporu', GUN]);
     const kuryeBasligi = satirlar.findIndex((s) => s[0] === 'Kurye');
     expect(satirlar[kuryeBasligi]).toEqual([
-      'Kurye', 'Teslimat', 'Tahsil edilen', 'Teslim alınan (onaylı)', 'Açık bakiye', 'Onay bekleyen', 'En eski açık nakit', 'Bekleme',
+      'Kurye', 'Tahsil edilen', 'Teslim alınan (onaylı)', 'Açık bakiye', 'Onay bekleyen', 'En eski açık nakit', 'Bekleme', 'Teslimat',
       'Kasaya teslim edilen', 'Sayımda defterdeki', 'Fark', 'Sayan', 'Sayım zamanı',
     ]);
     expect(satirlar.slice(kuryeBasligi + 1, kuryeBasligi + 5)).toEqual([
-      ['Can', '0', '0,00', '0,00', '7,00', '0,00', '2026-03-03 09:00', '1 gün 9 sa', '', '', '', '', ''],
-      ['Mert Kaya · 4521', '3', '145,50', '100,00', '55,50', '5,00', '2026-03-03 20:00', '22 sa 0 dk', '50,00', '55,50', '-5,50', 'Ayşe Yönetici', '2026-03-04 17:30'],
-      ['Mert Kaya · #k2', '2', '20,00', '0,00', '20,00', '0,00', '2026-03-04 16:00', '2 sa 0 dk', '', '', '', '', ''],
-      ['Toplam', '5', '165,50', '100,00', '82,50', '5,00', '2026-03-03 09:00', '1 gün 9 sa', '50,00', '55,50', '-5,50', '1 sayım', ''],
+      ['Can', '0,00', '0,00', '7,00', '0,00', '2026-03-03 09:00', '1 gün 9 sa', '0', '', '', '', '', ''],
+      ['Mert Kaya · 4521', '145,50', '100,00', '55,50', '5,00', '2026-03-03 20:00', '22 sa 0 dk', '3', '50,00', '55,50', '-5,50', 'Ayşe Yönetici', '2026-03-04 17:30'],
+      ['Mert Kaya · #k2', '20,00', '0,00', '20,00', '0,00', '2026-03-04 16:00', '2 sa 0 dk', '2', '', '', '', '', ''],
+      ['Toplam', '165,50', '100,00', '82,50', '5,00', '2026-03-03 09:00', '1 gün 9 sa', '5', '50,00', '55,50', '-5,50', '1 sayım', ''],
     ]);
     const esnafBasligi = satirlar.findIndex((s) => s[0] === 'İşletme');
     expect(satirlar.slice(esnafBasligi + 1, esnafBasligi + 5)).toEqual([
-      ['\'=HYPERLINK("x");Fırın', '0', '0,00', '0,00', '17,00', '5,00', '2026-03-03 09:00', '1 gün 9 sa'],
-      ['Lezzet · 3344', '4', '165,50', '100,00', '65,50', '0,00', '2026-03-04 12:00', '6 sa 0 dk'],
-      ['Lezzet · 6543', '1', '0,00', '0,00', '0,00', '0,00', '', ''],
-      ['Toplam', '5', '165,50', '100,00', '82,50', '5,00', '2026-03-03 09:00', '1 gün 9 sa'],
+      ['\'=HYPERLINK("x");Fırın', '0,00', '0,00', '17,00', '5,00', '2026-03-03 09:00', '1 gün 9 sa', '0'],
+      ['Lezzet · 3344', '165,50', '100,00', '65,50', '0,00', '2026-03-04 12:00', '6 sa 0 dk', '4'],
+      ['Lezzet · 6543', '0,00', '0,00', '0,00', '0,00', '', '', '1'],
+      ['Toplam', '165,50', '100,00', '82,50', '5,00', '2026-03-03 09:00', '1 gün 9 sa', '5'],
     ]);
     expect(satirlar).toContainEqual(['Can', 'Lezzet', '7,00', '2026-03-04 10:00', '2026-03-04 11:00']);
   });
@@ -388,15 +388,16 @@ describe('NakitMutabakati', () => {
     const toplamSatiri = hucreler(within(kuryeler).getByRole('row', { name: 'Toplam' }));
     const tl = (m: string | null) => Math.round(Number(String(m).replace(' ₺', '')) * 100);
     const beklenen = 14550 + 2000 + Array.from({ length: 40 }, (_, i) => 1001 + i * 37).reduce((t, n) => t + n, 0);
-    expect(tl(toplamSatiri[2] ?? null)).toBe(beklenen);
+    expect(tl(toplamSatiri[1] ?? null)).toBe(beklenen);
     expect(tl(defterToplami[1] ?? null)).toBe(beklenen);
     // Every figure of the totals row is the sum of the column above it.
-    for (const [sutun, ad] of [[1, 'Teslimat'], [2, 'Tahsil edilen'], [3, 'Onaylı teslim'], [4, 'Açık bakiye'], [5, 'Onay bekleyen']] as const) {
-      const toplanan = satirlar.reduce((t, s) => t + (sutun === 1 ? Number(hucreler(s)[1]) * 100 : tl(hucreler(s)[sutun] ?? null)), 0);
-      expect(sutun === 1 ? Number(toplamSatiri[1]) * 100 : tl(toplamSatiri[sutun] ?? null), ad).toBe(toplanan);
+    for (const [sutun, ad] of [[1, 'Tahsil edilen'], [2, 'Onaylı teslim'], [3, 'Açık bakiye'], [4, 'Onay bekleyen'], [6, 'Teslimat']] as const) {
+      const sayi = (m: string | null | undefined) => (sutun === 6 ? Number(m) : tl(m ?? null));
+      expect(sayi(toplamSatiri[sutun]), ad).toBe(satirlar.reduce((t, s) => t + sayi(hucreler(s)[sutun]), 0));
     }
     const esnaflar = within(pencere).getByRole('table', { name: 'Gün sonu işletmeler' });
-    expect(hucreler(within(esnaflar).getByRole('row', { name: 'Toplam' })).slice(0, 5)).toEqual(['Toplam', '3', '165.50 ₺', '100 ₺', '65.50 ₺']);
+    expect(hucreler(within(esnaflar).getByRole('row', { name: 'Toplam' })).slice(0, 7))
+      .toEqual(['Toplam', '165.50 ₺', '100 ₺', '65.50 ₺', '0 ₺', '3 sa 20 dk', '3']);
   });
 
   it('enters the cash handed in at the office, shows progress, then the amount, the difference in red and who counted it', async () => {
@@ -475,8 +476,9 @@ describe('NakitMutabakati', () => {
     const kuryeler = await within(pencere).findByRole('table', { name: 'Gün sonu kuryeler' });
     // Yesterday's work; today's balances (the second Mert Kaya only holds cash, no work yesterday).
     expect(hucreler(await within(kuryeler).findByRole('row', { name: 'Mert Kaya · 4521' })).slice(0, 9))
-      .toEqual(['Mert Kaya · 4521', '5', '300 ₺', '250 ₺', '45.50 ₺', '0 ₺', '3 sa 20 dk', '50 ₺', '0 ₺']);
-    expect(hucreler(within(kuryeler).getByRole('row', { name: 'Mert Kaya · 0007' })).slice(1, 4)).toEqual(['0', '0 ₺', '0 ₺']);
+      .toEqual(['Mert Kaya · 4521', '300 ₺', '250 ₺', '45.50 ₺', '0 ₺', '3 sa 20 dk', '5', '50 ₺', '0 ₺']);
+    expect(hucreler(within(kuryeler).getByRole('row', { name: 'Mert Kaya · 0007' })).slice(0, 7))
+      .toEqual(['Mert Kaya · 0007', '0 ₺', '0 ₺', '20 ₺', '0 ₺', '2 sa 0 dk', '0']);
     // A day to come is not offered.
     fireEvent.change(within(pencere).getByLabelText('Gün'), { target: { value: gunEkle(GUN, 1) } });
     expect(within(pencere).getByLabelText('Gün')).toHaveValue(DUN);
@@ -487,10 +489,10 @@ describe('NakitMutabakati', () => {
     expect([...new Uint8Array(await bloblar[0]!.arrayBuffer()).slice(0, 3)]).toEqual([0xEF, 0xBB, 0xBF]);
     const satirlar = csvOku((await bloblar[0]!.text()).replace(/^\uFEFF/, ''));
     expect(satirlar[0]).toEqual(['Gün sonu nakit raporu', DUN]);
-    expect(satirlar).toContainEqual(['Mert Kaya · 4521', '5', '300,00', '250,00', '45,50', '0,00', '2026-03-04 14:40', '3 sa 20 dk', '50,00', '50,00', '0,00', 'Ayşe Yönetici', '2026-03-03 21:00']);
+    expect(satirlar).toContainEqual(['Mert Kaya · 4521', '300,00', '250,00', '45,50', '0,00', '2026-03-04 14:40', '3 sa 20 dk', '5', '50,00', '50,00', '0,00', 'Ayşe Yönetici', '2026-03-03 21:00']);
     expect(satirlar.filter((s) => s[0] === 'Toplam')).toEqual([
-      ['Toplam', '5', '300,00', '250,00', '65,50', '0,00', '2026-03-04 14:40', '3 sa 20 dk', '50,00', '50,00', '0,00', '1 sayım', ''],
-      ['Toplam', '0', '0,00', '0,00', '65,50', '0,00', '2026-03-04 14:40', '3 sa 20 dk'],
+      ['Toplam', '300,00', '250,00', '65,50', '0,00', '2026-03-04 14:40', '3 sa 20 dk', '5', '50,00', '50,00', '0,00', '1 sayım', ''],
+      ['Toplam', '0,00', '0,00', '65,50', '0,00', '2026-03-04 14:40', '3 sa 20 dk', '0'],
     ]);
 
     await user.click(within(pencere).getByRole('button', { name: 'Bugün' }));
