@@ -345,20 +345,25 @@ function GunSonuGovdesi({ gun, bugun, onGun, onKapat }: { gun: string; bugun: st
   );
 }
 
-/** The "Gün sonu" window: today when it opens, any past day on request. Reads nothing while closed. */
+/**
+ * The "Gün sonu" window: today each time it opens, any past day on request. Its lists are
+ * read from the opening until the window has faded out, and not at all while it is closed.
+ */
 export function GunSonuPenceresi({ acik, onKapat }: { acik: boolean; onKapat: () => void }) {
   const bugun = useBugun();
   const [secilen, setSecilen] = useState<string | null>(null);
-  const gun = secilen !== null && secilen <= bugun ? secilen : bugun;
-  const kapat = () => {
+  const [gorunur, setGorunur] = useState(acik);
+  if (acik && !gorunur) {
+    setGorunur(true);
     setSecilen(null);
-    onKapat();
-  };
+  }
+  const gun = secilen !== null && secilen <= bugun ? secilen : bugun;
   return (
-    <Dialog open={acik} onClose={kapat} fullWidth maxWidth="lg"
+    <Dialog open={acik} onClose={onKapat} fullWidth maxWidth="lg"
+      slotProps={{ transition: { onExited: () => setGorunur(false) } }}
       sx={{ '& .MuiDialog-paper': { mx: { xs: '8px', sm: '32px' }, width: { xs: 'calc(100% - 16px)', sm: 'calc(100% - 64px)' } } }}>
       <DialogTitle sx={Tema.baslik(20)}>{`Gün sonu nakit raporu · ${gunMetni(gun)}`}</DialogTitle>
-      {acik && <GunSonuGovdesi gun={gun} bugun={bugun} onGun={setSecilen} onKapat={kapat} />}
+      {(acik || gorunur) && <GunSonuGovdesi gun={gun} bugun={bugun} onGun={setSecilen} onKapat={onKapat} />}
     </Dialog>
   );
 }

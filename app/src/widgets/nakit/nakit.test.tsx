@@ -497,6 +497,11 @@ describe('NakitMutabakati', () => {
 
     await user.click(within(pencere).getByRole('button', { name: 'Bugün' }));
     expect(within(pencere).getByLabelText('Gün')).toHaveValue(GUN);
+    // A past day chosen and the window closed: it opens on today again.
+    await user.click(within(pencere).getByRole('button', { name: 'Önceki gün' }));
+    await user.click(within(pencere).getByRole('button', { name: 'Kapat' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(within(await gunSonuAc(user)).getByLabelText('Gün')).toHaveValue(GUN);
   });
 
   it('says so on screen when the accounts come back as many as were asked for', async () => {
