@@ -96,12 +96,9 @@ export const TUTAR_BICIMI = 'Tutarı 12,50 ya da 12.50 gibi yaz.';
  * such an amount (letters, a thousands mark, three decimals) gives the message to show.
  */
 export function tutarCoz(yazi: string): { kurus: number } | { hata: string } {
-  const t = yazi.replace(/₺/g, '').replace(/\s+/g, '');
-  const lira = tutarOku(t);
-  if (lira === null || lira >= 1e7) return { hata: t === '' ? 'Tutar gerekli.' : TUTAR_BICIMI };
-  const kurus = Math.round(lira * 100);
-  if (kurus <= 0) return { hata: 'Tutar sıfırdan büyük olmalı.' };
-  return { kurus };
+  const c = kasaTutariCoz(yazi);
+  if ('hata' in c) return c;
+  return c.kurus <= 0 ? { hata: 'Tutar sıfırdan büyük olmalı.' } : c;
 }
 
 /** "3 sa 20 dk", "12 dk", "2 gün 4 sa": how long cash has waited. */
@@ -151,8 +148,6 @@ export interface KasaSayimi {
   farkKurus: number;
   yapanAd: string;
   zaman: Date | null;
-  /** Earlier counts of the same day this one replaced. */
-  oncekiSayisi: number;
 }
 
 export function kasaOku(b: SonucBelgesi): KasaSayimi {
@@ -165,7 +160,6 @@ export function kasaOku(b: SonucBelgesi): KasaSayimi {
     farkKurus: tam(v.farkKurus),
     yapanAd: metinOku(v.yapanAd) ?? '',
     zaman: tarih(v.zaman),
-    oncekiSayisi: Array.isArray(v.gecmis) ? v.gecmis.length : 0,
   };
 }
 
