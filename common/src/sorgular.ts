@@ -130,11 +130,11 @@ export const kuryeTeslimleriSorgusu = (kuryeId: string): Sorgu => ({
 /** The administrator: every account of the network. */
 export const tumNakitHesaplariSorgusu = (): Sorgu => ({ koleksiyon: 'nakitHesaplari', limit: 1000 });
 
-/** The administrator: the latest movements of the network, newest first (the day-end report reads today's). */
-export const nakitHareketleriSorgusu = (): Sorgu => ({
+/** The administrator: the latest movements of the network, newest first; the ledger's list asks for a page more each time. */
+export const nakitHareketleriSorgusu = (limit = 1000): Sorgu => ({
   koleksiyon: 'nakitHareketleri',
   sirala: { alan: 'zaman', yon: 'desc' },
-  limit: 1000,
+  limit,
 });
 
 /** The administrator: disputed handovers no correction has settled yet. */

@@ -67,10 +67,11 @@ export const toplamYolu = (donem: ToplamDonemi, anahtar: string, kapsam: ToplamK
  * Every totals document of one day: the network's, each courier's and each merchant's. Live
  * readers hold at most 1,000 of them (a socket follows 5,000 rows in all); gunSonu reads them all.
  */
+export const GUN_TOPLAMLARI_SINIRI = 1000;
 export const gunToplamlariSorgusu = (gun: string): Sorgu => ({
   koleksiyon: TOPLAMLAR,
   filtreler: [{ alan: 'donem', op: '==', deger: 'gun' }, { alan: 'anahtar', op: '==', deger: gun }],
-  limit: 1000,
+  limit: GUN_TOPLAMLARI_SINIRI,
 });
 
 // The network's calendar. Intl knows the zone's rules, past offsets included.
@@ -195,8 +196,9 @@ export interface KasaSayimiBelgesi {
   zaman: Date;
 }
 export const kasaSayimiYolu = (gun: string, kuryeUid: string) => `${KASA_SAYIMLARI}/${gun}_${kuryeUid}`;
+export const KASA_SAYIMLARI_SINIRI = 500;
 export const kasaSayimlariSorgusu = (gun: string): Sorgu => ({
   koleksiyon: KASA_SAYIMLARI,
   filtreler: [{ alan: 'gun', op: '==', deger: gun }],
-  limit: 500,
+  limit: KASA_SAYIMLARI_SINIRI,
 });

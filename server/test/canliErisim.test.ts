@@ -142,12 +142,12 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['kurye', 'own handovers', 'tam', (c) => kuryeTeslimleriSorgusu(c.kurye.uid)],
   ['kurye2', "another courier's handovers", 'red', (c) => kuryeTeslimleriSorgusu(c.kurye.uid)],
   ['admin', 'every cash account', 'tam', tumNakitHesaplariSorgusu],
-  ['admin', 'the ledger movements', 'tam', nakitHareketleriSorgusu],
+  ['admin', 'the ledger movements', 'tam', () => nakitHareketleriSorgusu()],
   ['admin', 'disputed handovers', 'tam', itirazliTeslimlerSorgusu],
   ['kurye', 'every cash account', 'red', tumNakitHesaplariSorgusu],
   ['esnaf', 'every cash account', 'red', tumNakitHesaplariSorgusu],
   ['esnaf', 'disputed handovers of the network', 'red', itirazliTeslimlerSorgusu],
-  ['kurye', 'the ledger movements', 'red', nakitHareketleriSorgusu],
+  ['kurye', 'the ledger movements', 'red', () => nakitHareketleriSorgusu()],
   ['admin', 'the tracking token lookups', 'red', () => ({ koleksiyon: '_takipler' })],
 ];
 

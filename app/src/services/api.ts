@@ -190,4 +190,9 @@ export class Api {
     if (y.hareketId !== undefined) yuk.hareketId = y.hareketId;
     return Api.gonder('nakitDuzeltme', yuk);
   }
+
+  /** The cash a courier handed in at the office for a day, in lira with at most two decimals ({beklenenKurus, farkKurus}). */
+  static kasaSayimi(kuryeUid: string, gun: string, tutar: number): Promise<Nesne> {
+    return Api.gonder('kasaSayimi', { kuryeUid, gun, tutar });
+  }
 }

@@ -35,6 +35,9 @@ export const ayarBelgesiOku = (): Promise<Belge | null> => belgeOku(AYARLAR_YOLU
 /** A courier's document read once (the merchant's call button); null when it is not readable. */
 export const kuryeBelgesiOku = (kuryeId: string): Promise<Belge | null> => belgeOku(`kuryeler/${kuryeId}`);
 
+/** A merchant's document read once (the administrator's reports tell two of one name apart by phone). */
+export const esnafBelgesiOku = (esnafId: string): Promise<Belge | null> => belgeOku(`esnaflar/${esnafId}`);
+
 // The courier home: the courier's document (useKurye), the pool, the own jobs, the settings.
 
 /** The pool of every district; the home narrows it to the courier's own. */
@@ -91,7 +94,9 @@ export const useEsnafBekleyenTeslimler = (esnafUid: string): SorguDurumu => useS
 
 export const useTumNakitHesaplari = (): SorguDurumu => useSorgu(tumNakitHesaplariSorgusu());
 
-export const useNakitHareketleri = (): SorguDurumu => useSorgu(nakitHareketleriSorgusu());
+/** The newest movements of the network, `limit` of them; null reads nothing. */
+export const useNakitHareketleri = (limit: number | null = 1000): SorguDurumu =>
+  useSorgu(limit === null ? null : nakitHareketleriSorgusu(limit));
 
 export const useItirazliTeslimler = (): SorguDurumu => useSorgu(itirazliTeslimlerSorgusu());
 

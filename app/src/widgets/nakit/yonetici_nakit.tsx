@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,31 +10,32 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import { dosyaIndir } from '../../platform';
-import { once } from '../../models';
+import type { SonucBelgesi } from '@tandrogo/common';
 import { Api } from '../../services/api';
 import { useEylem } from '../eylem';
-import { useItirazliTeslimler, useNakitHareketleri, useTumNakitHesaplari } from '../../services/sorgular';
-import { Tema, mesaj } from '../../theme';
+import { useNakitHareketleri } from '../../services/sorgular';
+import { Tema } from '../../theme';
 import { Kart, KucukCember } from '../ortak';
-import {
-  gunSonuRaporu, hareketOku, hesapOku, kurusTl, raporCsv, raporDosyaAdi, yas, type GunSonuRaporu, type NakitHareketi,
-  type RaporSatiri,
-} from './defter';
+import { useBugun } from '../saat';
+import { hareketOku, kisaZaman, kurusTl, topla, yas, type NakitHareketi, type Rakamlar, type RaporSatiri } from './defter';
+import { Eksikler, GunSonuPenceresi, Itirazlar, useGunSonu } from './gun_sonu';
 
 // The administrator's ledger: per courier today's cash, the confirmed handovers, the open
-// balance and how old the oldest uncovered cash is; the disputes; the day-end report.
+// balance and how old the oldest uncovered cash is (today's figures from the day's totals,
+// the same ones the day-end settlement reads); the disputes; the movements, page by page.
 
 const R = Tema.renk;
 const AMBER = Tema.renk.amber;
 const KIRMIZI = Tema.renk.kirmizi;
 
-function Tablo({ ad, ilk, satirlar, toplam, simdi }: {
-  ad: string; ilk: string; satirlar: readonly RaporSatiri[]; toplam?: Omit<RaporSatiri, 'id' | 'ad'>; simdi: Date;
-}) {
+/** Movements per page; the store gives no list longer than its last page. */
+export const HAREKET_SAYFASI = 50;
+export const HAREKET_SINIRI = 1000;
+
+function Tablo({ satirlar, toplam, simdi }: { satirlar: readonly RaporSatiri[]; toplam: Rakamlar; simdi: Date }) {
   const baslik = Tema.metin(12, { agirlik: 700, renk: R.ikincil });
   const hucre = { ...Tema.metin(13, { renk: R.koyu }), py: '6px', textAlign: 'right' as const, whiteSpace: 'nowrap' as const };
-  const satir = (anahtar: string, etiket: string, s: Omit<RaporSatiri, 'id' | 'ad'>, kalin = false) => (
+  const satir = (anahtar: string, etiket: string, s: Rakamlar, kalin = false) => (
     <Box key={anahtar} role="row" aria-label={etiket} sx={{ display: 'contents' }}>
       <Box role="cell" sx={{ ...Tema.metin(13, { agirlik: kalin ? 800 : 600, renk: R.koyu }), py: '6px', overflowWrap: 'anywhere', minWidth: 0 }}>
         {etiket}
@@ -45,36 +47,86 @@ function Tablo({ ad, ilk, satirlar, toplam, simdi }: {
     </Box>
   );
   return (
-    <Box role="table" aria-label={ad} sx={{
+    <Box role="table" aria-label="Nakit defteri" sx={{
       mt: '8px', display: 'grid', gridTemplateColumns: 'minmax(0, 1.2fr) repeat(4, minmax(min-content, 1fr))', columnGap: '8px', alignItems: 'center',
     }}>
       <Box role="row" sx={{ display: 'contents' }}>
-        {[ilk, 'Bugün tahsil', 'Onaylı teslim', 'Açık bakiye', 'En eski açık'].map((b, i) => (
+        {['Kurye', 'Bugün tahsil', 'Onaylı teslim', 'Açık bakiye', 'En eski açık'].map((b, i) => (
           <Box key={b} role="columnheader" sx={{ ...baslik, textAlign: i === 0 ? 'left' : 'right' }}>{b}</Box>
         ))}
       </Box>
-      {satirlar.map((s) => satir(s.id, s.ad || s.id, s))}
-      {toplam && satir('toplam', 'Toplam', toplam, true)}
+      {satirlar.map((s) => satir(s.id, s.etiket, s))}
+      {satir('toplam', 'Toplam', toplam, true)}
     </Box>
   );
 }
 
-function Itirazlar({ liste, onCoz }: { liste: readonly NakitHareketi[]; onCoz?: (m: NakitHareketi) => void }) {
-  if (liste.length === 0) return <Box sx={Tema.metin(13, { renk: R.ikincil })}>Çözülmemiş itiraz yok.</Box>;
+function hareketTuru(m: NakitHareketi): string {
+  if (m.tur === 'tahsilat') return 'Kapıda tahsilat';
+  if (m.tur === 'duzeltme') return m.neden ? `Düzeltme: ${m.neden}` : 'Düzeltme';
+  if (m.tur === 'teslim') {
+    if (m.durum === 'onaylandi') return 'Teslim · alındı';
+    if (m.durum === 'reddedildi') return m.cozuldu ? 'Teslim · itiraz düzeltildi' : 'Teslim · itirazlı';
+    return 'Teslim · onay bekliyor';
+  }
+  return m.tur || 'Hareket';
+}
+
+/**
+ * The network's movements, newest first, a page at a time: each "older" asks for one page
+ * more, and the page in view stays while the longer one comes.
+ */
+function Hareketler() {
+  const [sayfa, setSayfa] = useState(1);
+  const limit = Math.min(HAREKET_SINIRI, sayfa * HAREKET_SAYFASI);
+  const akis = useNakitHareketleri(limit);
+  const [gorunen, setGorunen] = useState<readonly SonucBelgesi[]>([]);
+  if (!akis.yukleniyor && !akis.hata && akis.belgeler !== gorunen) setGorunen(akis.belgeler);
+  const liste = gorunen.map(hareketOku);
+  const dolu = !akis.yukleniyor && akis.belgeler.length >= limit;
+
+  if (akis.hata) {
+    return <Box sx={{ ...Tema.metin(13, { renk: KIRMIZI }), mt: '8px' }}>{`Hareketler yüklenemedi: ${akis.hata.message}`}</Box>;
+  }
+  if (akis.yukleniyor && liste.length === 0) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px', ...Tema.metin(13, { renk: R.ikincil }) }}>
+        <CircularProgress size={18} aria-label="Yükleniyor" /> Hareketler yükleniyor…
+      </Box>
+    );
+  }
   return (
-    <>
-      {liste.map((m) => (
-        <Box key={m.id} role="group" aria-label={`${m.kuryeAd} → ${m.isletme} itirazı`} sx={{
-          display: 'flex', alignItems: 'center', gap: '8px', p: '8px 10px', my: '4px', borderRadius: '12px', backgroundColor: Tema.renk.kirmiziZemin,
-        }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={Tema.metin(13, { agirlik: 700, renk: KIRMIZI })}>{`${m.kuryeAd} → ${m.isletme}: ${kurusTl(m.kurus)}`}</Box>
-            <Box sx={Tema.metin(12, { renk: R.ikincil })}>{`İşletme almadığını bildirdi · ${once(m.karar ?? m.zaman)}`}</Box>
+    <Box sx={{ mt: '8px' }}>
+      {liste.length === 0
+        ? <Box sx={Tema.metin(13, { renk: R.ikincil })}>Henüz nakit hareketi yok.</Box>
+        : (
+          <Box role="list" aria-label="Nakit hareketleri">
+            {liste.map((m) => (
+              <Box key={m.id} role="listitem" sx={{
+                display: 'flex', alignItems: 'baseline', gap: '8px', py: '6px', borderBottom: `1px solid ${R.cizgi}`,
+              }}>
+                <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), whiteSpace: 'nowrap' }}>{m.zaman ? kisaZaman(m.zaman) : '—'}</Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={Tema.metin(13, { agirlik: 600, renk: R.koyu })}>{`${m.kuryeAd || m.kuryeId} → ${m.isletme || m.esnafUid}`}</Box>
+                  <Box sx={Tema.metin(12, { renk: R.ikincil })}>{hareketTuru(m)}</Box>
+                </Box>
+                <Box sx={{ ...Tema.metin(13, { agirlik: 700, renk: R.koyu }), whiteSpace: 'nowrap' }}>{kurusTl(m.kurus)}</Box>
+              </Box>
+            ))}
           </Box>
-          {onCoz && <Button size="small" variant="outlined" onClick={() => onCoz(m)}>Çöz</Button>}
+        )}
+      {akis.yukleniyor && (
+        <Button size="small" disabled startIcon={<KucukCember />} sx={{ mt: '8px' }}>Yükleniyor…</Button>
+      )}
+      {dolu && limit < HAREKET_SINIRI && (
+        <Button size="small" variant="outlined" sx={{ mt: '8px' }} onClick={() => setSayfa((n) => n + 1)}>Daha eskilerini göster</Button>
+      )}
+      {dolu && limit >= HAREKET_SINIRI && (
+        <Box sx={{ ...Tema.metin(12, { renk: AMBER }), mt: '8px' }}>
+          {`En yeni ${HAREKET_SINIRI} hareket gösteriliyor; daha eskileri burada açılmaz.`}
         </Box>
-      ))}
-    </>
+      )}
+    </Box>
   );
 }
 
@@ -123,46 +175,15 @@ function CozumPenceresi({ itiraz, onKapat }: { itiraz: NakitHareketi | null; onK
   );
 }
 
-function RaporPenceresi({ rapor, simdi, onKapat }: { rapor: GunSonuRaporu | null; simdi: Date; onKapat: () => void }) {
-  const indir = () => {
-    if (!rapor) return;
-    // The byte-order mark makes spreadsheets read the file as UTF-8 (ş, ğ, ₺).
-    if (!dosyaIndir(raporDosyaAdi(rapor), `\uFEFF${raporCsv(rapor, simdi)}`)) mesaj('Bu cihaz dosya indiremiyor.');
-  };
-  return (
-    <Dialog open={rapor !== null} onClose={onKapat} fullWidth maxWidth="md"
-      sx={{ '& .MuiDialog-paper': { mx: { xs: '8px', sm: '32px' }, width: { xs: 'calc(100% - 16px)', sm: 'calc(100% - 64px)' } } }}>
-      <DialogTitle sx={Tema.baslik(20)}>
-        {rapor && `Gün sonu nakit raporu · ${rapor.gun.toLocaleDateString('tr-TR')}`}
-      </DialogTitle>
-      {rapor && (
-        <DialogContent>
-          <Box component="h3" sx={{ ...Tema.baslik(16), m: 0 }}>Kuryeler</Box>
-          <Tablo ad="Gün sonu kuryeler" ilk="Kurye" satirlar={rapor.kuryeler} toplam={rapor.toplam} simdi={simdi} />
-          <Box component="h3" sx={{ ...Tema.baslik(16), m: 0, mt: '16px' }}>İşletmeler</Box>
-          <Tablo ad="Gün sonu işletmeler" ilk="İşletme" satirlar={rapor.esnaflar} toplam={rapor.toplam} simdi={simdi} />
-          <Box component="h3" sx={{ ...Tema.baslik(16), m: 0, mt: '16px', mb: '4px' }}>İtirazlı teslimler</Box>
-          <Itirazlar liste={rapor.itirazlar} />
-        </DialogContent>
-      )}
-      <DialogActions sx={{ px: '20px', pb: '16px' }}>
-        <Button onClick={onKapat}>Kapat</Button>
-        <Button variant="contained" onClick={indir}>CSV indir</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** The board's ledger section. */
 export function NakitMutabakati() {
-  const hesapAkisi = useTumNakitHesaplari();
-  const hareketAkisi = useNakitHareketleri();
-  const itirazAkisi = useItirazliTeslimler();
+  const bugun = useBugun();
+  const { rapor, hata } = useGunSonu(bugun, false);
   const [cozulen, setCozulen] = useState<NakitHareketi | null>(null);
   const [cozumNo, setCozumNo] = useState(0);
   const [raporAcik, setRaporAcik] = useState(false);
+  const [hareketlerAcik, setHareketlerAcik] = useState(false);
 
-  const hata = hesapAkisi.hata ?? hareketAkisi.hata ?? itirazAkisi.hata;
   if (hata) {
     return (
       <Kart>
@@ -171,9 +192,10 @@ export function NakitMutabakati() {
     );
   }
   const simdi = new Date();
-  const rapor = gunSonuRaporu(
-    hesapAkisi.belgeler.map(hesapOku), hareketAkisi.belgeler.map(hareketOku), itirazAkisi.belgeler.map(hareketOku), simdi,
-  );
+  // The ledger is about cash: a courier who only took card payments today has no line here.
+  const satirlar = (rapor?.kuryeler ?? [])
+    .filter((s) => s.tahsilKurus !== 0 || s.teslimKurus !== 0 || s.bakiyeKurus !== 0 || s.bekleyenKurus !== 0)
+    .sort((a, b) => b.bakiyeKurus - a.bakiyeKurus || a.ad.localeCompare(b.ad, 'tr') || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
   return (
     <Kart>
@@ -181,17 +203,29 @@ export function NakitMutabakati() {
         <Box component="h3" sx={{ ...Tema.baslik(18), m: 0, flex: 1 }}>Nakit defteri</Box>
         <Button variant="contained" size="small" onClick={() => setRaporAcik(true)}>Gün sonu</Button>
       </Box>
-      {rapor.kuryeler.length === 0
+      {!rapor && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px', ...Tema.metin(13, { renk: R.ikincil }) }}>
+          <CircularProgress size={18} aria-label="Yükleniyor" /> Nakit defteri yükleniyor…
+        </Box>
+      )}
+      {rapor && <Eksikler liste={rapor.eksikler} />}
+      {rapor && (satirlar.length === 0
         ? <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '8px' }}>Henüz kapıda nakit tahsilatı yok.</Box>
-        : <Tablo ad="Nakit defteri" ilk="Kurye" satirlar={rapor.kuryeler} simdi={simdi} />}
-      {rapor.itirazlar.length > 0 && (
+        : <Tablo satirlar={satirlar} toplam={topla(satirlar)} simdi={simdi} />)}
+      {rapor && rapor.itirazlar.length > 0 && (
         <Box sx={{ mt: '12px' }}>
           <Box sx={{ ...Tema.metin(13, { agirlik: 800, renk: KIRMIZI }), mb: '4px' }}>İtirazlı teslimler</Box>
           <Itirazlar liste={rapor.itirazlar} onCoz={(m) => { setCozumNo((n) => n + 1); setCozulen(m); }} />
         </Box>
       )}
+      <Box sx={{ mt: '12px' }}>
+        <Button size="small" onClick={() => setHareketlerAcik((a) => !a)} aria-expanded={hareketlerAcik}>
+          {hareketlerAcik ? 'Hareketleri gizle' : 'Hareketleri göster'}
+        </Button>
+        {hareketlerAcik && <Hareketler />}
+      </Box>
       <CozumPenceresi key={cozumNo} itiraz={cozulen} onKapat={() => setCozulen(null)} />
-      <RaporPenceresi rapor={raporAcik ? rapor : null} simdi={simdi} onKapat={() => setRaporAcik(false)} />
+      <GunSonuPenceresi acik={raporAcik} onKapat={() => setRaporAcik(false)} />
     </Kart>
   );
 }
