@@ -275,7 +275,7 @@ describe('KuryeNakitKarti', () => {
     const alan = screen.getByLabelText('Teslim edilen tutar (₺)');
     expect(alan).toHaveValue('60');
     const gonder = within(screen.getByRole('dialog')).getByRole('button', { name: 'Teslim ettim' });
-    for (const [yazi, hata] of [['60,01', 'En fazla 60 ₺ teslim edebilirsin.'], ['12,345', 'Tutarı 12,50 ya da 12.50 gibi yaz.']]) {
+    for (const [yazi, hata] of [['60,01', 'En fazla 60 ₺ teslim edebilirsin.'], ['12,345', 'En fazla iki ondalık basamak olabilir, ör. 12,50'], ['12a', 'Tutarı 12,50 ya da 12.50 gibi yaz.']]) {
       await user.clear(alan);
       await user.type(alan, yazi as string);
       await user.click(gonder);
@@ -413,7 +413,7 @@ describe('NakitMutabakati', () => {
     const alan = within(kasa).getByLabelText('Kasaya teslim edilen (₺)');
     await user.type(alan, '12,345');
     await user.click(within(kasa).getByRole('button', { name: 'Kaydet' }));
-    expect(within(kasa).getByText('Tutarı 12,50 ya da 12.50 gibi yaz.')).toBeInTheDocument();
+    expect(within(kasa).getByText('En fazla iki ondalık basamak olabilir, ör. 12,50')).toBeInTheDocument();
     expect(istekler).toEqual([]);
 
     await user.clear(alan);
