@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { raporAraligiHatasi, raporDosyaAdi, raporYolu, type RaporAdi } from '@tandrogo/common';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,6 +11,8 @@ import { siparisParcalari } from './siparisler.js';
 
 // The administrator's CSV exports over a range of local days. The same token and role checks
 // as the operations, refusals in the same { hata } form; the file itself is an attachment.
+
+const KAPANIS_BEKLEMESI_MS = 5000;
 
 type Istek = FastifyRequest<{ Querystring: Record<string, unknown> }>;
 
@@ -38,30 +41,46 @@ function reddet(reply: FastifyReply, log: FastifyBaseLogger, e: unknown): Fastif
   return reply.code(500).send({ hata: METIN.sunucuHatasi });
 }
 
-/** Hears of a reader that went away before the end (the pipe stops asking, this runs on). */
-async function* sonunaKadar(ilk: string, kalan: AsyncGenerator<string>, birakildi: () => void): AsyncGenerator<string> {
-  let bitti = false;
+/** The stream of the file; `ayrildi` tells, once it ends, whether the reader went away first. */
+async function* sonunaKadar(ilk: string, kalan: AsyncGenerator<string>, ayrildi: AbortSignal, birakildi: () => void): AsyncGenerator<string> {
   try {
     yield ilk;
     yield* kalan;
-    bitti = true;
   } finally {
-    if (!bitti) birakildi();
+    if (ayrildi.aborted) birakildi();
   }
 }
 
 export async function raporRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
-  // A stopping server finishes each open file with the line of a file cut short.
+  // A stopping server ends each open file at once with the line of a file cut short, and
+  // waits for those ends to go out, so the connections are idle when the server closes them.
   const durdur = new AbortController();
-  baglam.kapanista.push(() => durdur.abort());
+  const acik = new Set<ServerResponse>();
+  baglam.kapanista.push(async () => {
+    durdur.abort();
+    // A reader that takes nothing more holds its answer back: it is cut after a while.
+    const kes = setTimeout(() => {
+      for (const res of acik) res.destroy();
+    }, KAPANIS_BEKLEMESI_MS);
+    await Promise.all([...acik].map((res) => new Promise((bitti) => res.once('close', bitti))));
+    clearTimeout(kes);
+  });
 
   // No HEAD: Fastify would read the whole range to throw it away.
   app.get(raporYolu('siparisler'), { exposeHeadRoute: false }, async (req: Istek, reply) => {
     try {
       const { bas, bit } = await izinVeAralik(baglam, req);
       let gun = '';
+      // A reader that goes away (a closed tab, a lost connection) stops the reading at once.
+      const ayrildi = new AbortController();
+      acik.add(reply.raw);
+      reply.raw.once('close', () => {
+        acik.delete(reply.raw);
+        if (!reply.raw.writableEnded) ayrildi.abort();
+      });
       const parcalar = siparisParcalari(baglam.depo, bas, bit, {
-        sinyal: durdur.signal,
+        durdu: durdur.signal,
+        ayrildi: ayrildi.signal,
         okundu: (g) => (gun = g),
         kesildi: (k) => {
           if (k.hata !== undefined) req.log.error({ err: k.hata, bas, bit, gun: k.gun }, 'orders report cut short');
@@ -71,9 +90,10 @@ export async function raporRotalari(app: FastifyInstance, baglam: Baglam): Promi
       // The first day is read before the answer starts: a store that fails at once gets an error answer.
       const ilk = await parcalar.next();
       const birakildi = () => req.log.info({ bas, bit, gun }, 'orders report left unfinished by the reader');
-      // Compression (the hook of statik.ts) wraps this stream as it goes; the pipe asks for the
-      // next day only once the last one was taken, so memory holds about a day, whatever the range.
-      const akis = Readable.from(sonunaKadar(ilk.done ? '' : ilk.value, parcalar, birakildi), { highWaterMark: 1 });
+      // Compression (the hook of statik.ts) wraps this stream as it goes. The pipe asks for the
+      // next piece only once the last one was taken, and a piece is a day: memory holds about
+      // a day whatever the range.
+      const akis = Readable.from(sonunaKadar(ilk.done ? '' : ilk.value, parcalar, ayrildi.signal, birakildi), { highWaterMark: 1 });
       return dosyaBasliklari(reply, 'siparisler', bas, bit).send(akis);
     } catch (e) {
       return reddet(reply, req.log, e);

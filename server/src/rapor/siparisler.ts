@@ -55,19 +55,54 @@ export interface Kesinti {
 }
 
 export interface ParcaSecenekleri {
-  /** Aborted when the server stops: the file ends at the next day, with the line below. */
-  sinyal?: AbortSignal;
+  /** Aborted when the server stops: the file ends with the line below at the day being read. */
+  durdu?: AbortSignal;
+  /** Aborted when the reader went away: nothing more is read or written. */
+  ayrildi?: AbortSignal;
   kesildi(k: Kesinti): void;
   /** Each day once its lines are made. */
   okundu?(gun: string): void;
 }
 
+const BIRAKILDI = Symbol('bırakıldı');
+
+/** The answer of a read, or BIRAKILDI as soon as the signal says nobody waits for it (the read is left to finish). */
+function beklerken<T>(is: Promise<T>, sinyal: AbortSignal): Promise<T | typeof BIRAKILDI> {
+  if (sinyal.aborted) {
+    is.catch(() => undefined);
+    return Promise.resolve(BIRAKILDI);
+  }
+  return new Promise((coz, red) => {
+    const birak = () => coz(BIRAKILDI);
+    sinyal.addEventListener('abort', birak, { once: true });
+    is.then(
+      (v) => {
+        sinyal.removeEventListener('abort', birak);
+        coz(v);
+      },
+      (e: unknown) => {
+        sinyal.removeEventListener('abort', birak);
+        red(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/** One day's lines; the documents live only as long as this call, not while the line waits for its reader. */
+async function gununSatirlari(depo: Pick<Depo, 'sorgula'>, gun: string, bekleme: AbortSignal): Promise<string | typeof BIRAKILDI> {
+  const belgeler = await beklerken(depo.sorgula(gunSiparisleriSorgusu(gun)), bekleme);
+  if (belgeler === BIRAKILDI) return BIRAKILDI;
+  let metin = '';
+  for (const b of belgeler) metin += siparisSatiri(b.veri);
+  return metin;
+}
+
 /**
  * The file in pieces: the first carries the byte-order mark, the header and the first day;
- * then one piece per day with orders. When a later day cannot be read the file ends with a
- * line saying so, and `kesildi` hears of it: a cut connection would look like a finished
- * download to whoever saves the file, this line cannot. The first day's failure is thrown
- * instead, while nothing has been sent and the answer can still be an error.
+ * then one piece per day with orders. When a later day cannot be read, or the server stops,
+ * the file ends with a line saying so and `kesildi` hears of it: a cut connection would look
+ * like a finished download to whoever saves the file, this line cannot. The first day's
+ * failure is thrown instead, while nothing has been sent and the answer can still be an error.
  */
 export async function* siparisParcalari(
   depo: Pick<Depo, 'sorgula'>, bas: string, bit: string, s: ParcaSecenekleri,
@@ -75,26 +110,25 @@ export async function* siparisParcalari(
   let onek = CSV_BOM + satir(SIPARIS_BASLIGI.map(csvHucre));
   // Every line of the file has a code first: this one cannot be taken for an order.
   const son = (gun: string) => satir([csvHucre(`${RAPOR_METIN.kesildi}: ${gun} ve sonraki günler eksik. Raporu yeniden indir.`)]);
+  const bekleme = AbortSignal.any([s.durdu, s.ayrildi].filter((x): x is AbortSignal => x !== undefined));
   for (let gun = bas; gun <= bit; gun = gunEkle(gun, 1)) {
-    if (s.sinyal?.aborted && !onek) {
-      s.kesildi({ gun });
-      yield son(gun);
-      return;
-    }
-    let belgeler;
+    let satirlar;
     try {
-      belgeler = await depo.sorgula(gunSiparisleriSorgusu(gun));
+      satirlar = await gununSatirlari(depo, gun, bekleme);
     } catch (hata) {
       if (onek) throw hata;
       s.kesildi({ gun, hata });
       yield son(gun);
       return;
     }
-    let parca = onek;
+    if (satirlar === BIRAKILDI) {
+      if (s.ayrildi?.aborted) return;
+      s.kesildi({ gun });
+      yield onek + son(gun);
+      return;
+    }
+    const parca = onek + satirlar;
     onek = '';
-    for (const b of belgeler) parca += siparisSatiri(b.veri);
-    // The documents go with this day; only the text waits for the reader.
-    belgeler = null;
     s.okundu?.(gun);
     if (parca) yield parca;
   }
