@@ -314,10 +314,10 @@ function gunKapilari(s: TestSunucusu) {
 }
 
 /** A reader of a streamed answer, a piece at a time. */
-async function akisAc(s: TestSunucusu, token: string, yol: string) {
+async function akisAc(s: TestSunucusu, token: string, yol: string, kodlama = 'identity') {
   const iptal = new AbortController();
   const r = await fetch(`${s.adres}${yol}`, {
-    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' }, signal: iptal.signal,
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': kodlama }, signal: iptal.signal,
   });
   const okuyucu = (r.body as ReadableStream<Uint8Array>).getReader();
   const cozucu = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -372,11 +372,12 @@ describe('the orders file as a stream', () => {
 
   const gunKodlari = (g: number) => Array.from({ length: ADET }, (_, i) => `="${kod(g, i)}"`);
 
-  it('sends each day before it reads the next', async () => {
+  it.each(['identity', 'gzip', 'br'])('sends each day before it reads the next (%s)', async (kodlama) => {
     const k = gunKapilari(s);
     k.kapat(GUNLER[2] as string);
-    const a = await akisAc(s, yonetici.idToken, siparisYolu(GUNLER[0] as string, GUNLER[2] as string));
+    const a = await akisAc(s, yonetici.idToken, siparisYolu(GUNLER[0] as string, GUNLER[2] as string), kodlama);
     expect(a.r.status).toBe(200);
+    expect(a.r.headers.get('content-encoding')).toBe(kodlama === 'identity' ? null : kodlama);
     // The first two days arrive while the third is held back in the store: nothing waits for the whole file.
     await a.oku((m) => m.includes(`"=""${kod(1, ADET - 1)}"""`));
     expect(a.metin).not.toContain(kod(2, 0));

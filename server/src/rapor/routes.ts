@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
+import { Readable, pipeline } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { raporAraligiHatasi, raporDosyaAdi, raporYolu, type RaporAdi } from '@tandrogo/common';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Baglam } from '../baglam.js';
@@ -51,6 +52,18 @@ async function* sonunaKadar(ilk: string, kalan: AsyncGenerator<string>, ayrildi:
   }
 }
 
+/** What the client takes, best first: brotli, gzip, or the file as it is (null). */
+export function kodlamaSec(baslik: string | undefined): 'br' | 'gzip' | null {
+  const kabul = new Map<string, number>();
+  for (const parca of (baslik ?? '').toLowerCase().split(',')) {
+    const [ad = '', ...ekler] = parca.split(';').map((x) => x.trim());
+    const q = ekler.find((e) => e.startsWith('q='));
+    if (ad) kabul.set(ad, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const olur = (ad: string) => (kabul.get(ad) ?? kabul.get('*') ?? 0) > 0;
+  return olur('br') ? 'br' : olur('gzip') ? 'gzip' : null;
+}
+
 export async function raporRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
   // A stopping server ends each open file at once with the line of a file cut short, and
   // waits for those ends to go out, so the connections are idle when the server closes them.
@@ -67,7 +80,7 @@ export async function raporRotalari(app: FastifyInstance, baglam: Baglam): Promi
   });
 
   // No HEAD: Fastify would read the whole range to throw it away.
-  app.get(raporYolu('siparisler'), { exposeHeadRoute: false }, async (req: Istek, reply) => {
+  app.get(raporYolu('siparisler'), { exposeHeadRoute: false, compress: false }, async (req: Istek, reply) => {
     try {
       const { bas, bit } = await izinVeAralik(baglam, req);
       let gun = '';
@@ -90,10 +103,24 @@ export async function raporRotalari(app: FastifyInstance, baglam: Baglam): Promi
       // The first day is read before the answer starts: a store that fails at once gets an error answer.
       const ilk = await parcalar.next();
       const birakildi = () => req.log.info({ bas, bit, gun }, 'orders report left unfinished by the reader');
-      // Compression (the hook of statik.ts) wraps this stream as it goes. The pipe asks for the
-      // next piece only once the last one was taken, and a piece is a day: memory holds about
-      // a day whatever the range.
+      // The pipe asks for the next piece only once the last one was taken, and a piece is a
+      // day: memory holds about a day whatever the range.
       const akis = Readable.from(sonunaKadar(ilk.done ? '' : ilk.value, parcalar, ayrildi.signal, birakildi), { highWaterMark: 1 });
+      // Compressed here rather than by the hook of statik.ts: its compressor keeps what it is
+      // given until its own buffer fills (brotli held a whole month), so nothing would reach the
+      // reader, nor move the app's progress line, until near the end. Each write here is a day
+      // and is flushed as it is written, which costs next to nothing at that size.
+      const kodlama = kodlamaSec(req.headers['accept-encoding']);
+      const vary = reply.getHeader('vary');
+      reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      if (kodlama) {
+        const sikistirici = kodlama === 'br'
+          ? createBrotliCompress({ flush: constants.BROTLI_OPERATION_FLUSH, params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+          : createGzip({ flush: constants.Z_SYNC_FLUSH });
+        reply.header('Content-Encoding', kodlama);
+        pipeline(akis, sikistirici, () => undefined);
+        return dosyaBasliklari(reply, 'siparisler', bas, bit).send(sikistirici);
+      }
       return dosyaBasliklari(reply, 'siparisler', bas, bit).send(akis);
     } catch (e) {
       return reddet(reply, req.log, e);

@@ -31,7 +31,7 @@ const metin = (v: unknown): string => csvHucre(metinOku(v) ?? '');
 /** An order's line. Stages it never entered, and older orders that kept no time of them, stay empty. */
 export function siparisSatiri(s: Belge): string {
   const zaman = haritaOku(s.zaman);
-  const an = (v: unknown) => (v instanceof Date ? yerelZaman(v) : '');
+  const an = (v: unknown) => (v instanceof Date && !Number.isNaN(v.getTime()) ? yerelZaman(v) : '');
   const odeme = haritaOku(s.odeme);
   return satir([
     metinKalsin(metinOku(s.kod) ?? ''),
