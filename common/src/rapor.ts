@@ -38,6 +38,8 @@ export function raporAraligiHatasi(bas: unknown, bit: unknown): string | null {
 
 /** Whether a downloaded file ends with the line the server writes when it could not finish. */
 export function raporKesildiMi(metin: string): boolean {
-  const son = metin.replace(/[\r\n]+$/, '');
-  return son.slice(son.lastIndexOf('\n') + 1).startsWith(RAPOR_METIN.kesildi);
+  // Only the end of a file of megabytes is looked at.
+  let son = metin.length;
+  while (son > 0 && (metin[son - 1] === '\n' || metin[son - 1] === '\r')) son--;
+  return son > 0 && metin.startsWith(RAPOR_METIN.kesildi, metin.lastIndexOf('\n', son - 1) + 1);
 }

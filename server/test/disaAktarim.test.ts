@@ -211,6 +211,7 @@ describe('exports over a range of days', () => {
     for (const kodlama of ['gzip', 'br']) {
       const z = await indir(s, yonetici.idToken, siparisYolu('2025-01-01', '2025-01-31'), { 'accept-encoding': kodlama });
       expect(z.r.headers.get('content-encoding')).toBe(kodlama);
+      expect(z.r.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
       expect(z.metin).toBe(duz.metin);
     }
   });
