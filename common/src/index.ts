@@ -10,3 +10,4 @@ export * from './takip.js';
 export * from './yollar.js';
 export * from './toplamlar.js';
 export * from './csv.js';
+export * from './rapor.js';

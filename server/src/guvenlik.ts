@@ -7,8 +7,8 @@ import type { Ayarlar } from './settings.js';
 /** The app shell's own pages: Android (`https://localhost`) and iOS (`capacitor://localhost`). */
 export const KABUK_KOKENLERI = ['https://localhost', 'capacitor://localhost'];
 
-/** Paths other origins may call: the dispatch operations, accounts and push subscriptions. */
-const CORS_YOLLARI = /^\/(api|auth|bildirim)(\/|\?|$)/;
+/** Paths other origins may call: the dispatch operations, accounts, push subscriptions and the administrator's exports. */
+const CORS_YOLLARI = /^\/(api|auth|bildirim|rapor)(\/|\?|$)/;
 
 // Tile and route services of a local run (stand-ins on this machine) speak plain http.
 const YEREL_HTTP = ['http://127.0.0.1:*', 'http://localhost:*'];
@@ -125,7 +125,7 @@ async function corsKur(app: FastifyInstance, izinli: Set<string>): Promise<void>
   });
   await app.register(fastifyCors, { origin: false });
   // Preflights of the paths without a catch-all route of their own (the operations have one).
-  for (const yol of ['/auth/*', '/bildirim/*']) {
+  for (const yol of ['/auth/*', '/bildirim/*', '/rapor/*']) {
     app.options(yol, (req, reply) => {
       if (!req.corsPreflightEnabled) {
         reply.callNotFound();

@@ -7,6 +7,7 @@ import { canliRotasi } from './live/routes.js';
 import { islemRotalari } from './ops/routes.js';
 import { ortakRotalari } from './partner/routes.js';
 import { bildirimRotalari } from './push/routes.js';
+import { raporRotalari } from './rapor/routes.js';
 import type { Ayarlar } from './settings.js';
 import { guvenlikKur } from './guvenlik.js';
 import { statikKur } from './statik.js';
@@ -62,4 +63,5 @@ export async function rotalariKur(
   await ortakRotalari(app, baglam);
   await bildirimRotalari(app, baglam);
   await takipRotalari(app, baglam);
+  await raporRotalari(app, baglam);
 }

@@ -16,7 +16,8 @@ function hedefi(tanim: KayitliIslem | undefined, veri: unknown, uid: string | nu
   return typeof v === 'string' ? kirp(v, 128) : null;
 }
 
-async function kimlikBul(baglam: Baglam, baslik: string | undefined): Promise<string> {
+/** The caller of a request from its Authorization header; a 401 refusal without a good token. */
+export async function kimlikBul(baglam: Baglam, baslik: string | undefined): Promise<string> {
   const m = /^Bearer\s+(\S{1,8192})$/i.exec(baslik ?? '');
   if (!m?.[1]) throw new IslemHatasi(401, METIN.oturumYok);
   let uid: string;
