@@ -2,6 +2,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export const BEKLEME_MS = 15_000;
@@ -127,4 +128,16 @@ export async function postaBekle(veri: string, kime: string, sure = BEKLEME_MS):
     if (Date.now() > son) throw new Error(`no mail to ${kime} in the outbox`);
     await new Promise((r) => setTimeout(r, 150));
   }
+}
+
+/**
+ * An accessibility check of what the page shows now: a violation of serious or critical
+ * impact (WCAG 2.1 A and AA rules) fails the step, with the rule and the elements it names.
+ */
+export async function erisilebilirlik(sayfa: Page, adim: string): Promise<void> {
+  const sonuc = await new AxeBuilder({ page: sayfa }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const agir = sonuc.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (agir.length === 0) return;
+  const ozet = agir.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+  throw new Error(`${adim}: accessibility: ${ozet.join('; ')}`);
 }

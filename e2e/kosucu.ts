@@ -19,6 +19,7 @@ import { esnafYolculuklari } from './esnaf.js';
 import { guvenYolculuklari } from './guven.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { nakitYolculuklari } from './nakit.js';
+import { gunSonuYolculuklari } from './gunsonu.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
 import { yolculuklar as hesapYolculuklari, type Ortam, type Yolculuk } from './yolculuklar.js';
 import { yoneticiYolculuklari } from './yonetici.js';
@@ -26,7 +27,7 @@ import { TAKIP_SURESI_SN, takipYolculuklari } from './takip.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
   return [
-    ...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari,
+    ...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari, ...gunSonuYolculuklari,
     ...bildirimYolculuklari, ...takipYolculuklari(h), ...guvenYolculuklari, ...baglantiYolculuklari, ...haritaYolculuklari,
     ...sahaYolculuklari, ...seritYolculuklari,
   ];

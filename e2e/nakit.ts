@@ -39,7 +39,7 @@ async function satirBekle(satir: Locator, beklenen: string[]): Promise<void> {
 }
 
 /** Takes the pool job with this code and walks it to the door on the courier's phone. */
-async function teslimEt(sayfa: Page, kod: string): Promise<void> {
+export async function teslimEt(sayfa: Page, kod: string): Promise<void> {
   await sayfa.getByRole('button', { name: 'Havuz' }).click();
   const kart = sayfa.getByRole('article', { name: kod });
   await kart.waitFor({ timeout: BEKLEME_MS });
