@@ -1,11 +1,16 @@
 import {
   AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
-  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
+  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu,
   esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
   kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
   gunToplamlariSorgusu, kasaSayimlariSorgusu, toplamYolu,
   type Belge, type KisiKoleksiyonu, type ToplamDonemi, type ToplamKapsami,
 } from '@tandrogo/common';
+import {
+  PANO_EN_COK, PANO_SAYFASI, esnafPanoSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu,
+  telefonSiparisleriSorgusu, type Sorgu,
+} from '@tandrogo/common';
+import { useCallback, useRef, useState } from 'react';
 import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
 
 // What each home reads: one hook per live read, and the two reads made once. The queries
@@ -58,7 +63,55 @@ export const useKisiler = (koleksiyon: KisiKoleksiyonu, liste: KisiListesi | nul
   liste === null ? null : liste === 'basvurular' ? bekleyenBasvurularSorgusu(koleksiyon) : kararliKisilerSorgusu(koleksiyon),
 );
 
-export const usePano = (): SorguDurumu => useSorgu(panoSorgusu());
+/** What the board lists: one local day, or a search across all days. */
+export type PanoSecimi =
+  | { tur: 'gun'; gun: string }
+  | { tur: 'kod' | 'telefon'; metin: string }
+  | { tur: 'esnaf' | 'kurye'; uid: string };
+
+function panoSorgusu(s: PanoSecimi, limit: number): Sorgu {
+  switch (s.tur) {
+    case 'gun': return gunSiparisleriSorgusu(s.gun, limit);
+    case 'kod': return kodSiparisleriSorgusu(s.metin, limit);
+    case 'telefon': return telefonSiparisleriSorgusu(s.metin, limit);
+    case 'esnaf': return esnafPanoSorgusu(s.uid, limit);
+    case 'kurye': return kuryePanoSorgusu(s.uid, limit);
+  }
+}
+
+export interface PanoSayfasi extends SorguDurumu {
+  /** The page came back full below the server's longest list: older orders may be behind it. */
+  dahaVar: boolean;
+  /** A longer page is on its way; the shorter one stays shown meanwhile. */
+  genisliyor: boolean;
+  /** The page came back full at the server's longest list: anything older cannot be listed here. */
+  sinirda: boolean;
+  /** Asks for one page more. */
+  dahaFazla: () => void;
+}
+
+/** The board's list, newest first, a page at a time; another choice starts from one page again. */
+export function usePanoSayfalari(secim: PanoSecimi): PanoSayfasi {
+  const kimlik = JSON.stringify(secim);
+  const [istek, setIstek] = useState({ kimlik, limit: PANO_SAYFASI });
+  // Forgotten at once, so coming back to a list starts from its first page too.
+  if (istek.kimlik !== kimlik) setIstek({ kimlik, limit: PANO_SAYFASI });
+  const limit = istek.kimlik === kimlik ? istek.limit : PANO_SAYFASI;
+  const akis = useSorgu(panoSorgusu(secim, limit));
+  // A new limit is a new subscription, which starts empty: until it answers, the shorter page
+  // of the same list stays on the screen instead of blinking away under the reader.
+  const son = useRef<{ kimlik: string; limit: number; akis: SorguDurumu } | null>(null);
+  if (!akis.yukleniyor) son.current = { kimlik, limit, akis };
+  const onceki = son.current;
+  const genisliyor = akis.yukleniyor && onceki !== null && onceki.kimlik === kimlik && onceki.limit < limit;
+  const gorunen = genisliyor ? onceki.akis : akis;
+  const gorunenLimit = genisliyor ? onceki.limit : limit;
+  const dolu = !gorunen.yukleniyor && gorunen.hata === null && gorunen.belgeler.length >= gorunenLimit;
+  const dahaFazla = useCallback(() => setIstek((i) => ({
+    kimlik, limit: Math.min(PANO_EN_COK, (i.kimlik === kimlik ? i.limit : PANO_SAYFASI) + PANO_SAYFASI),
+  })), [kimlik]);
+  return { ...gorunen, dahaVar: dolu && gorunenLimit < PANO_EN_COK, genisliyor, sinirda: dolu && gorunenLimit >= PANO_EN_COK, dahaFazla };
+}
 
 export const useHaritaKuryeleri = (): SorguDurumu => useSorgu(haritaKuryeleriSorgusu());
 

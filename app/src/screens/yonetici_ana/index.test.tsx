@@ -65,13 +65,13 @@ describe('YoneticiAna', () => {
     await k.click(screen.getByRole('button', { name: 'Siparişler' }));
     expect(gorunen()).toEqual(['Siparişler']);
     expect(screen.getByRole('heading', { name: 'Siparişler' })).toBeInTheDocument();
-    await k.click(screen.getByRole('button', { name: /^Teslim \d/ }));
+    await k.click(screen.getByRole('button', { name: 'Teslim' }));
     await k.click(screen.getByRole('button', { name: /Kişiler/ }));
     expect(gorunen()).toEqual(['Kişiler']);
     genislik(1280);
     expect(gorunen()).toEqual(['Kişiler']);
     await k.click(screen.getByRole('button', { name: 'Siparişler' }));
-    expect(screen.getByRole('button', { name: /^Teslim \d/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Teslim' })).toHaveAttribute('aria-pressed', 'true');
     // Every section was built once and stays: its queries are still open.
     expect(p.depo.abonelikSayisi('siparisler')).toBeGreaterThanOrEqual(2);
     expect(p.depo.abonelikSayisi('ayarlar/genel')).toBe(0);
