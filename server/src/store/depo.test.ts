@@ -476,10 +476,10 @@ const PLANLAR: [string, Sorgu, string[]][] = [
   ["a courier's jobs", kuryeIsleriSorgusu('k1'), ['kurye_guncelleme']],
   ["the board's day", gunSiparisleriSorgusu('2025-01-01'), ['gun_olusturma']],
   ['the board: an order by its code', kodSiparisleriSorgusu('km-482'), ['kod']],
-  ["the board: a customer's orders by phone", telefonSiparisleriSorgusu('0532 123 45 67', 100), ['telefon_olusturma']],
+  ["the board: a customer's orders by phone", telefonSiparisleriSorgusu('0532 123 45 67', 100), ['telefon']],
   ["the board: a merchant's orders", esnafPanoSorgusu('e1', 100), ['esnaf_olusturma']],
-  // Either serves it; for a courier of few orders sorting them beats walking the longer index.
-  ["the board: a courier's orders", kuryePanoSorgusu('k1', 100), ['kurye_olusturma', 'kurye_guncelleme']],
+  // By creation, read through the courier's own index and sorted.
+  ["the board: a courier's orders", kuryePanoSorgusu('k1', 100), ['kurye_guncelleme']],
   ["the live map's orders", haritaSiparisleriSorgusu(), ['durum_olusturma']],
   ['merchant applications', bekleyenBasvurularSorgusu('esnaflar'), ['onay']],
   ['merchants decided on', kararliKisilerSorgusu('esnaflar'), ['onay']],
@@ -740,7 +740,7 @@ describe('SQLite: a write updates only the indexes of its collection', () => {
     // An order with every field is in the orders' own indexes only, not in those of the
     // ledger, the partner's queue or the outbox that happen to share a field name.
     expect(siparisli.sort()).toEqual([
-      'durum_olusturma', 'esnaf_olusturma', 'gun_olusturma', 'kod', 'kurye_guncelleme', 'kurye_olusturma', 'telefon_olusturma',
+      'durum_olusturma', 'esnaf_olusturma', 'gun_olusturma', 'kod', 'kurye_guncelleme', 'telefon',
     ].map((a) => `ix_${a}${EK}`));
   });
 });

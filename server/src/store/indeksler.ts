@@ -58,10 +58,12 @@ export const INDEKSLER: IndeksTanimi[] = [
   // The board's day and the exports: one local day's orders, newest first.
   { ad: 'gun_olusturma', alanlar: ['gun'], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
   // The board's search across all days: an order by its code (one at most), a customer's by
-  // the phone, a courier's by creation (their own list goes by the last change).
+  // the phone's spellings. Neither keeps the creation order: an "in" reads each value's
+  // entries apart and sorts them anyway, and a customer has few orders. A courier's search
+  // reads kurye_guncelleme and sorts: an index of its own cost each order write as much as
+  // these two together, for a rare look.
   { ad: 'kod', alanlar: ['kod'], koleksiyonlar: [SIPARISLER] },
-  { ad: 'telefon_olusturma', alanlar: ['musteri.telefon'], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
-  { ad: 'kurye_olusturma', alanlar: ['kuryeId'], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
+  { ad: 'telefon', alanlar: ['musteri.telefon'], koleksiyonlar: [SIPARISLER] },
   // The day totals: every document of one day (the settlement), a person's own.
   { ad: 'donem_anahtar', alanlar: ['donem', 'anahtar'], koleksiyonlar: ['toplamlar'] },
   { ad: 'kapsam_uid', alanlar: ['kapsam', 'uid'], koleksiyonlar: ['toplamlar'] },
