@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PANO_SAYFASI, yerelGun, type Belge } from '@tandrogo/common';
+import { PANO_EN_COK, PANO_SAYFASI, yerelGun, type Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
+import { usePanoSayfalari } from '../../services/sorgular';
 import { MesajKutusu } from '../../theme';
 import { Siparisler, gunEtiketi, kisiSecenekleri } from './siparis_panosu';
 import { hata, sunucuKur, type SahteSunucu } from './test_arac';
@@ -151,6 +152,18 @@ describe('paging', () => {
     await k.click(dugme('Sonraki gün')!);
     expect(kodlar()).toEqual([]);
     expect(dugme('Daha eskilerini göster')).not.toBeNull();
+  });
+
+  it('grows a page at a time up to the longest list the server serves, and then says so instead of offering more', () => {
+    for (let i = 0; i < PANO_EN_COK + 1; i++) yaz(`s${i}`, {}, i % (13 * 60));
+    const { result } = renderHook(() => usePanoSayfalari({ tur: 'gun', gun: '2026-03-05' }));
+    for (let n = PANO_SAYFASI; n < PANO_EN_COK; n += PANO_SAYFASI) {
+      expect([result.current.belgeler.length, result.current.dahaVar, result.current.sinirda]).toEqual([n, true, false]);
+      act(() => result.current.dahaFazla());
+    }
+    expect([result.current.belgeler.length, result.current.dahaVar, result.current.sinirda]).toEqual([PANO_EN_COK, false, true]);
+    act(() => result.current.dahaFazla());
+    expect(result.current.belgeler).toHaveLength(PANO_EN_COK);
   });
 });
 
