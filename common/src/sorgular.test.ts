@@ -3,7 +3,9 @@ import { BITMEMIS_DURUMLAR } from './belgeler.js';
 import { sorguAnahtari, type Sorgu } from './sorgu.js';
 import {
   bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu, havuzSorgusu,
-  kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
+  kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu,
+  PANO_EN_COK, esnafPanoSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, siparisKodu,
+  telefonSiparisleriSorgusu, telefonYazimlari,
 } from './sorgular.js';
 
 const ADLI: [string, () => Sorgu][] = [
@@ -13,7 +15,11 @@ const ADLI: [string, () => Sorgu][] = [
   ['available couriers', musaitKuryelerSorgusu],
   ['pending couriers', () => bekleyenBasvurularSorgusu('kuryeler')],
   ['decided merchants', () => kararliKisilerSorgusu('esnaflar')],
-  ['the board', panoSorgusu],
+  ["the board's day", () => gunSiparisleriSorgusu('2027-01-03')],
+  ['the board: a code', () => kodSiparisleriSorgusu('KM-482')],
+  ['the board: a phone', () => telefonSiparisleriSorgusu('0532 123 45 67')],
+  ['the board: a merchant', () => esnafPanoSorgusu('e1')],
+  ['the board: a courier', () => kuryePanoSorgusu('k1')],
   ['couriers on the map', haritaKuryeleriSorgusu],
   ['orders on the map', haritaSiparisleriSorgusu],
 ];
@@ -40,5 +46,49 @@ describe('named queries', () => {
   it('the owner filters carry the id they are given', () => {
     expect(kuryeIsleriSorgusu('k1').filtreler).toEqual([{ alan: 'kuryeId', op: '==', deger: 'k1' }]);
     expect(esnafSiparisleriSorgusu('e1').filtreler).toEqual([{ alan: 'esnafId', op: '==', deger: 'e1' }]);
+  });
+});
+
+describe("the board's search", () => {
+  it.each([
+    ['km-482', 'KM-482'],
+    ['  Km-482 ', 'KM-482'],
+    ['km482', 'KM-482'],
+    ['KMA 4821', 'KMA-4821'],
+    ['k m-4 8 2', 'KM-482'],
+    // Not a code's shape: looked up as typed, in capitals, and found by nothing.
+    ['menvo-12', 'MENVO-12'],
+  ])('the code %j is looked up as %j', (yazilan, beklenen) => {
+    expect(siparisKodu(yazilan)).toBe(beklenen);
+    expect(kodSiparisleriSorgusu(yazilan).filtreler).toEqual([{ alan: 'kod', op: '==', deger: beklenen }]);
+  });
+
+  // However the merchant or the partner stored a Turkish number, any spelling of it finds it.
+  const KAYITLI = ['0532 123 45 67', '05321234567', '+905321234567', '+90 532 123 45 67', '532 123 45 67', '(0532) 123 45 67',
+    '0532-123-45-67', '0532 123 4567'];
+  it.each(KAYITLI)('a number stored as %j is found by every usual spelling', (kayitli) => {
+    for (const yazilan of ['05321234567', '0532 123 45 67', '+90 532 123 4567', '5321234567', ' 90 532 123 45 67 ']) {
+      expect(telefonYazimlari(yazilan), yazilan).toContain(kayitli);
+    }
+  });
+
+  it('keeps the text as typed and its digits, asks for at most 30 texts, and nothing below 7 digits', () => {
+    const y = telefonYazimlari(' 0344 221-14 14 ');
+    expect(y.slice(0, 2)).toEqual(['0344 221-14 14', '03442211414']);
+    expect(y).toContain('0344 221 14 14');
+    expect(y.length).toBeLessThanOrEqual(30);
+    expect(new Set(y).size).toBe(y.length);
+    expect(telefonYazimlari('+44 20 7946 0958')).toEqual(['+44 20 7946 0958', '442079460958']);
+    expect(telefonYazimlari('0532 12')).toEqual([]);
+    expect(telefonSiparisleriSorgusu('0532 12').filtreler).toEqual([{ alan: 'musteri.telefon', op: 'in', deger: ['0532 12'] }]);
+  });
+
+  it('reads newest first, one page unless asked for more, never past what the store serves', () => {
+    expect(gunSiparisleriSorgusu('2027-01-03')).toEqual({
+      koleksiyon: 'siparisler', filtreler: [{ alan: 'gun', op: '==', deger: '2027-01-03' }],
+      sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50,
+    });
+    expect(kuryePanoSorgusu('k1', 100).limit).toBe(100);
+    expect(esnafPanoSorgusu('e1', 5000).limit).toBe(PANO_EN_COK);
   });
 });

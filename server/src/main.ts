@@ -8,6 +8,7 @@ import { ayarOnbellegi } from './ops/ayarlar.js';
 import { OlayGunlugu } from './ops/olaylar.js';
 import { profilOzeti } from './ops/yetki.js';
 import { SiparisDeposu } from './siparis/index.js';
+import { siparisGunleriniDoldur } from './siparis/gunAlani.js';
 import { nakitKancasi } from './nakit/index.js';
 import { MenvoGonderici } from './partner/giden.js';
 import { durumKancasi, kuryeYokKancasi } from './partner/kancalar.js';
@@ -45,6 +46,9 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
   const hesaplar = await hesaplariKur(ayarlar, depo, app.log);
   const kapanista: Baglam['kapanista'] = [() => hesaplar.kapat()];
   const takip = await takipAnahtariKur(ayarlar.takipAnahtari, () => ayarlar.adres);
+  // Once per store, before the first call: the orders kept from before they carried their day.
+  const gunler = await siparisGunleriniDoldur(depo);
+  if (gunler) app.log.info(gunler, 'orders given their local day');
   const baglam: Baglam = {
     ayarlar,
     depo,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
-  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
+  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu,
+  gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, telefonSiparisleriSorgusu,
   esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
   kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
   type Belge, type Sorgu, type SonucBelgesi,
@@ -24,8 +25,8 @@ const KAPI = { lat: 37.583712, lng: 36.927431 };
 const musteriKapida = { musteri: { ad: 'Ayşe Kaya', telefon: '0532', mahalle: 'Yenişehir', adres: 'Gül Sk. 3', not: 'Zil bozuk', ...KAPI } };
 
 const yazilacak = (c: Kisiler): [string, Belge][] => [
-  ['siparisler/e-havuz', siparisVerisi(c.esnaf.uid, 10, musteriKapida)],
-  ['siparisler/e-aktif', siparisVerisi(c.esnaf.uid, 11, { durum: 'atandi', kuryeId: c.kurye.uid, kuryeAd: 'Kurye', ...musteriKapida })],
+  ['siparisler/e-havuz', siparisVerisi(c.esnaf.uid, 10, { ...musteriKapida, gun: '2025-05-01' })],
+  ['siparisler/e-aktif', siparisVerisi(c.esnaf.uid, 11, { durum: 'atandi', kuryeId: c.kurye.uid, kuryeAd: 'Kurye', ...musteriKapida, gun: '2025-05-01' })],
   ['siparisler/e-teslim', siparisVerisi(c.esnaf.uid, 12, { durum: 'teslim', kuryeId: c.kurye2.uid })],
   ['siparisler/b-havuz', siparisVerisi(c.esnaf2.uid, 13)],
   [AYARLAR_YOLU, { maxAktif: 3, tabanUcret: 60 }],
@@ -107,8 +108,16 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['kurye', 'own jobs', 'tam', (c) => kuryeListesi(c.kurye.uid)],
   ['kurye2', "another courier's jobs", 'red', (c) => kuryeListesi(c.kurye.uid)],
   ['esnaf', "a courier's jobs", 'red', (c) => kuryeListesi(c.kurye.uid)],
-  ['admin', 'the orders board', 'tam', panoSorgusu],
-  ['kurye', 'all orders', 'red', panoSorgusu],
+  ['admin', "the board's day", 'tam', () => gunSiparisleriSorgusu('2025-05-01')],
+  ['kurye', "the board's day", 'red', () => gunSiparisleriSorgusu('2025-05-01')],
+  ['esnaf', "the board's day", 'red', () => gunSiparisleriSorgusu('2025-05-01')],
+  ['admin', 'an order by its code', 'tam', () => kodSiparisleriSorgusu('k10')],
+  ['kurye', 'an order by its code', 'red', () => kodSiparisleriSorgusu('k10')],
+  ['admin', "orders by the customer's phone", 'tam', () => telefonSiparisleriSorgusu('0532')],
+  ['kurye', "orders by the customer's phone", 'red', () => telefonSiparisleriSorgusu('0532')],
+  ['esnaf', "orders by the customer's phone", 'red', () => telefonSiparisleriSorgusu('0532')],
+  ['admin', "a courier's orders by creation", 'tam', (c) => kuryePanoSorgusu(c.kurye.uid)],
+  ['kurye2', "another courier's orders by creation", 'red', (c) => kuryePanoSorgusu(c.kurye.uid)],
   ['esnaf', 'all orders', 'red', () => ({ koleksiyon: 'siparisler' })],
   ['admin', 'active orders on the map', 'tam', haritaSiparisleriSorgusu],
   ['kurye', 'active orders on the map', 'red', haritaSiparisleriSorgusu],

@@ -1,6 +1,6 @@
 import {
   gunToplamlariSorgusu, kasaSayimlariSorgusu, gunEkle, itirazliTeslimlerSorgusu, nakitHareketleriSorgusu,
-  panoSorgusu, toplamId, tumNakitHesaplariSorgusu, yerelGun, type Sorgu,
+  gunSiparisleriSorgusu, toplamId, tumNakitHesaplariSorgusu, yerelGun, type Sorgu,
 } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bagla } from './canliYardimci.js';
@@ -32,7 +32,7 @@ describe('the ledger\'s live lists', () => {
   it('the board, the ledger, the longest movement page and a past day\'s settlement fit on one socket together', async () => {
     const soket = await bagla(s, yonetici);
     const listeler: Sorgu[] = [
-      panoSorgusu(), tumNakitHesaplariSorgusu(), itirazliTeslimlerSorgusu(), nakitHareketleriSorgusu(1000),
+      gunSiparisleriSorgusu(GUN), tumNakitHesaplariSorgusu(), itirazliTeslimlerSorgusu(), nakitHareketleriSorgusu(1000),
       gunToplamlariSorgusu(GUN), gunToplamlariSorgusu(gunEkle(GUN, -1)), kasaSayimlariSorgusu(gunEkle(GUN, -1)),
     ];
     for (const [i, sorgu] of listeler.entries()) {

@@ -1,11 +1,14 @@
 import {
   AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
-  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu, panoSorgusu,
+  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu,
   esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
   kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
   gunToplamlariSorgusu, kasaSayimlariSorgusu, toplamYolu,
   esnafAktifSiparisleriSorgusu, SORGU_SINIRI,
   type Belge, type KisiKoleksiyonu, type Sorgu, type ToplamDonemi, type ToplamKapsami,
+} from '@tandrogo/common';
+import {
+  esnafPanoSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, telefonSiparisleriSorgusu,
 } from '@tandrogo/common';
 import { useCallback, useRef, useState } from 'react';
 import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
@@ -74,7 +77,26 @@ export const useKisiler = (koleksiyon: KisiKoleksiyonu, liste: KisiListesi | nul
   liste === null ? null : liste === 'basvurular' ? bekleyenBasvurularSorgusu(koleksiyon) : kararliKisilerSorgusu(koleksiyon),
 );
 
-export const usePano = (): SorguDurumu => useSorgu(panoSorgusu());
+/** What the board lists: one local day, or a search across all days. */
+export type PanoSecimi =
+  | { tur: 'gun'; gun: string }
+  | { tur: 'kod' | 'telefon'; metin: string }
+  | { tur: 'esnaf' | 'kurye'; uid: string };
+
+function panoSorgusu(s: PanoSecimi, limit?: number): Sorgu {
+  switch (s.tur) {
+    case 'gun': return gunSiparisleriSorgusu(s.gun, limit);
+    case 'kod': return kodSiparisleriSorgusu(s.metin, limit);
+    case 'telefon': return telefonSiparisleriSorgusu(s.metin, limit);
+    case 'esnaf': return esnafPanoSorgusu(s.uid, limit);
+    case 'kurye': return kuryePanoSorgusu(s.uid, limit);
+  }
+}
+
+/** The board's list, newest first, a page at a time; another choice starts from one page again. */
+export function usePanoSayfalari(secim: PanoSecimi): SayfaliSorgu {
+  return useSayfali((limit) => panoSorgusu(secim, limit), JSON.stringify(secim));
+}
 
 export const useHaritaKuryeleri = (): SorguDurumu => useSorgu(haritaKuryeleriSorgusu());
 
@@ -137,6 +159,8 @@ export interface SayfaliSorgu extends SorguDurumu {
 function useSayfali(yap: (limit?: number) => Sorgu, kimlik: string | null): SayfaliSorgu {
   const ilk = Math.min(SORGU_SINIRI, yap().limit ?? SAYFA_ADIMI);
   const [istek, setIstek] = useState<{ kimlik: string | null; limit: number }>({ kimlik, limit: ilk });
+  // Forgotten at once, so coming back to a list starts from its first page too.
+  if (istek.kimlik !== kimlik) setIstek({ kimlik, limit: ilk });
   const limit = istek.kimlik === kimlik ? istek.limit : ilk;
   const akis = useSorgu(kimlik === null ? null : yap(limit));
   // While the longer page loads, the last answer of this list stays on the screen: the

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AYARLAR_YOLU, bekleyenBasvurularSorgusu, jsonOku, jsonYaz, esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, esnafSiparisleriSorgusu, esnafAktifSiparisleriSorgusu, gunToplamlariSorgusu, kasaSayimlariSorgusu,
   haritaSiparisleriSorgusu, havuzSorgusu, itirazliTeslimlerSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu,
-  haritaKuryeleriSorgusu, kuryeNakitHesaplariSorgusu, kuryeTeslimleriSorgusu, musaitKuryelerSorgusu, nakitHareketleriSorgusu, panoSorgusu, sorguCalistir,
+  haritaKuryeleriSorgusu, kuryeNakitHesaplariSorgusu, kuryeTeslimleriSorgusu, musaitKuryelerSorgusu, nakitHareketleriSorgusu, sorguCalistir,
+  esnafPanoSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, telefonSiparisleriSorgusu,
   type Belge, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
 import { OTURUMLAR, SAYACLAR, SIFIRLAMA, SON_SIFIRLAMA } from '../auth/hesaplar.js';
@@ -354,7 +355,8 @@ if (process.env.TANDRO_TEST_PG) describe('PostgreSQL: every query can use its in
       const x = `x${i}`;
       return [k, x, jsonYaz({
         esnafId: x, durum: x, kuryeId: x, onay: x, online: i % 2 === 0, menvoRestaurantId: x, esnafUid: x, tur: x, saklama: x,
-        hedef: x, fcm: x, veri: { siparisId: x, tip: x }, zaman: k === 'siparisler' ? { olusturma: z(i) } : z(i),
+        hedef: x, fcm: x, veri: { siparisId: x, tip: x }, zaman: k === 'siparisler' ? { olusturma: z(i) } : z(i), gun: x, kod: x,
+        musteri: { telefon: x },
         guncelleme: z(i), sira: i, son: z(i), sonKullanim: z(i), temizlik: z(i),
       })];
     }));
@@ -422,6 +424,47 @@ if (process.env.TANDRO_TEST_PG) describe('two postgres instances on one schema',
   });
 });
 
+// An index no collection is left in serves no query, yet every write of its old collection paid
+// for it (and a planner may still walk it): each store drops it at start.
+describe.each(depolar.map(([ad]) => [ad]))('%s: an index left with no collection', (ad) => {
+  it('is gone after the next start, the others stay', async () => {
+    const eski = `ix_olusturma${EK}`;
+    let adlar: string[];
+    if (ad === 'sqlite') {
+      const klasor = mkdtempSync(join(tmpdir(), 'tandro-dus-'));
+      const dosya = join(klasor, 'd.db');
+      try {
+        await new SqliteDepo(dosya).kapat();
+        const db = new Database(dosya);
+        db.exec(`CREATE INDEX ${eski} ON belgeler (koleksiyon, id)`);
+        db.close();
+        await new SqliteDepo(dosya).kapat();
+        const oku = new Database(dosya, { readonly: true });
+        adlar = oku.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all() as string[];
+        oku.close();
+      } finally {
+        rmSync(klasor, { recursive: true, force: true });
+      }
+    } else {
+      const adres = pgTestAdresi();
+      const sema = new URL(adres).searchParams.get('schema') as string;
+      await (await PostgresDepo.ac(adres)).kapat();
+      const c = new pg.Client(process.env.TANDRO_TEST_PG);
+      await c.connect();
+      try {
+        await c.query(`CREATE INDEX ${eski} ON ${sema}.belgeler (koleksiyon, id)`);
+        await (await PostgresDepo.ac(adres)).kapat();
+        adlar = (await c.query<{ indexname: string }>('SELECT indexname FROM pg_indexes WHERE schemaname = $1', [sema])).rows
+          .map((r) => r.indexname);
+      } finally {
+        await c.end();
+      }
+    }
+    expect(adlar).not.toContain(eski);
+    expect(adlar).toContain(`ix_gun_olusturma${EK}`);
+  });
+});
+
 // An index the planner cannot use for its query turns a list into a scan of the collection.
 // Every query the app and the server run, by the collection name its module uses, so an
 // index that names a collection otherwise serves nobody.
@@ -436,7 +479,12 @@ const PLANLAR: [string, Sorgu, string[]][] = [
   ["a person's own totals", { koleksiyon: 'toplamlar', filtreler: [{ alan: 'kapsam', op: '==', deger: 'kurye' }, { alan: 'uid', op: '==', deger: 'k1' }] }, ['kapsam_uid']],
   ["one day's office counts", kasaSayimlariSorgusu('2027-01-03'), ['kasa_gun']],
   ["a courier's jobs", kuryeIsleriSorgusu('k1'), ['kurye_guncelleme']],
-  ['newest first', panoSorgusu(), ['olusturma']],
+  ["the board's day", gunSiparisleriSorgusu('2025-01-01'), ['gun_olusturma']],
+  ['the board: an order by its code', kodSiparisleriSorgusu('km-482'), ['kod']],
+  ["the board: a customer's orders by phone", telefonSiparisleriSorgusu('0532 123 45 67', 100), ['telefon']],
+  ["the board: a merchant's orders", esnafPanoSorgusu('e1', 100), ['esnaf_olusturma']],
+  // By creation, read through the courier's own index and sorted.
+  ["the board: a courier's orders", kuryePanoSorgusu('k1', 100), ['kurye_guncelleme']],
   ["the live map's orders", haritaSiparisleriSorgusu(), ['durum_olusturma']],
   ['merchant applications', bekleyenBasvurularSorgusu('esnaflar'), ['onay']],
   ['merchants decided on', kararliKisilerSorgusu('esnaflar'), ['onay']],
@@ -672,7 +720,7 @@ describe('SQLite: a write updates only the indexes of its collection', () => {
     const her = {
       esnafId: 'e', durum: 'havuzda', kuryeId: 'k', zaman: { olusturma: t(1) }, onay: 'onayli', online: true,
       menvoRestaurantId: 'r', esnafUid: 'e', tur: 'x', saklama: 'sureli', sonKullanim: t(1), temizlik: t(1), hedef: 'h',
-      veri: { siparisId: 's', tip: 'y' }, sira: t(1), guncelleme: t(1),
+      veri: { siparisId: 's', tip: 'y' }, sira: t(1), guncelleme: t(1), gun: '2025-01-01', kod: 'KM-482', musteri: { telefon: '0532' },
     };
     try {
       await d.islem(async (tx) => {
@@ -694,9 +742,11 @@ describe('SQLite: a write updates only the indexes of its collection', () => {
     rmSync(klasor, { recursive: true, force: true });
     expect(indeksler.length).toBeGreaterThan(10);
     expect(kuryeli).toEqual([]);
-    // An order with every field is in the orders' four indexes only, not in those of the
+    // An order with every field is in the orders' own indexes only, not in those of the
     // ledger, the partner's queue or the outbox that happen to share a field name.
-    expect(siparisli.sort()).toEqual(['durum_olusturma', 'esnaf_olusturma', 'kurye_guncelleme', 'olusturma'].map((a) => `ix_${a}${EK}`));
+    expect(siparisli.sort()).toEqual([
+      'durum_olusturma', 'esnaf_olusturma', 'gun_olusturma', 'kod', 'kurye_guncelleme', 'telefon',
+    ].map((a) => `ix_${a}${EK}`));
   });
 });
 

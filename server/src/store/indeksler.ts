@@ -51,9 +51,19 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'durum_olusturma', alanlar: ['durum'], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
   // A courier's jobs; a courier's cash accounts and handovers by the same field.
   { ad: 'kurye_guncelleme', alanlar: ['kuryeId'], sirala: 'guncelleme', koleksiyonlar: [SIPARISLER, NAKIT_HESAPLARI, NAKIT_HAREKETLERI] },
-  { ad: 'olusturma', alanlar: [], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
+  // Every order by creation alone: no list reads it any more (the board reads a day, or a
+  // search). Left without a collection, so both stores drop it: each order write paid for it,
+  // and PostgreSQL's planner walked it for a search whose matches it cannot count.
+  { ad: 'olusturma', alanlar: [], sirala: 'zaman.olusturma', koleksiyonlar: [] },
   // The board's day and the exports: one local day's orders, newest first.
   { ad: 'gun_olusturma', alanlar: ['gun'], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
+  // The board's search across all days: an order by its code (one at most), a customer's by
+  // the phone's spellings. Neither keeps the creation order: an "in" reads each value's
+  // entries apart and sorts them anyway, and a customer has few orders. A courier's search
+  // reads kurye_guncelleme and sorts: an index of its own cost each order write as much as
+  // these two together, for a rare look.
+  { ad: 'kod', alanlar: ['kod'], koleksiyonlar: [SIPARISLER] },
+  { ad: 'telefon', alanlar: ['musteri.telefon'], koleksiyonlar: [SIPARISLER] },
   // The day totals: every document of one day (the settlement), a person's own.
   { ad: 'donem_anahtar', alanlar: ['donem', 'anahtar'], koleksiyonlar: ['toplamlar'] },
   { ad: 'kapsam_uid', alanlar: ['kapsam', 'uid'], koleksiyonlar: ['toplamlar'] },

@@ -131,10 +131,13 @@ export class PostgresDepo implements Depo {
       await c.query(`CREATE TABLE IF NOT EXISTS belgeler (
         koleksiyon text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL, veri jsonb NOT NULL,
         PRIMARY KEY (koleksiyon, id))`);
+      const kurulan = indeksleri('postgres');
       for (const ix of INDEKSLER) {
         for (const ek of ESKI_EKLER) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
+        // As on SQLite: one left with no collection serves no query, and every write would still pay for it.
+        if (!kurulan.includes(ix)) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${EK}`);
       }
-      for (const ix of indeksleri('postgres')) {
+      for (const ix of kurulan) {
         const kolonlar = ['koleksiyon', ...ix.alanlar.map(alanIfadesi)];
         if (ix.sirala) kolonlar.push(alanIfadesi(ix.sirala));
         kolonlar.push('id');

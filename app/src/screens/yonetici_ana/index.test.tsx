@@ -27,7 +27,9 @@ function genislik(w: number): void {
 }
 
 const ekran = () => render(<><YoneticiAna uid="a1" /><MesajKutusu /></>);
-const gorunen = () => screen.getAllByRole('region').filter((r) => !r.hidden).map((r) => r.getAttribute('aria-label'));
+// The sections themselves, not the regions a section holds inside.
+const bolumler = () => screen.getAllByRole('region').filter((r) => !screen.getAllByRole('region').some((u) => u !== r && u.contains(r)));
+const gorunen = () => bolumler().filter((r) => !r.hidden).map((r) => r.getAttribute('aria-label'));
 const bekleyen = (n: number) => {
   for (let i = 0; i < n; i++) p.depo.belgeYaz(`kuryeler/k${i}`, { ad: `Kurye ${i}`, onay: 'bekliyor' });
 };
@@ -48,11 +50,11 @@ describe('YoneticiAna', () => {
   it('keeps the same sections and map across the layout change, both ways', async () => {
     genislik(390);
     ekran();
-    const bolumler = screen.getAllByRole('region');
+    const ilk = bolumler();
     const harita = await screen.findByTestId('canli-harita');
     for (const w of [1280, 390, 1280]) {
       genislik(w);
-      expect(screen.getAllByRole('region')).toEqual(bolumler);
+      expect(bolumler()).toEqual(ilk);
       expect(screen.getByTestId('canli-harita')).toBe(harita);
     }
   });
@@ -65,13 +67,13 @@ describe('YoneticiAna', () => {
     await k.click(screen.getByRole('button', { name: 'Siparişler' }));
     expect(gorunen()).toEqual(['Siparişler']);
     expect(screen.getByRole('heading', { name: 'Siparişler' })).toBeInTheDocument();
-    await k.click(screen.getByRole('button', { name: /^Teslim \d/ }));
+    await k.click(screen.getByRole('button', { name: 'Teslim' }));
     await k.click(screen.getByRole('button', { name: /Kişiler/ }));
     expect(gorunen()).toEqual(['Kişiler']);
     genislik(1280);
     expect(gorunen()).toEqual(['Kişiler']);
     await k.click(screen.getByRole('button', { name: 'Siparişler' }));
-    expect(screen.getByRole('button', { name: /^Teslim \d/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Teslim' })).toHaveAttribute('aria-pressed', 'true');
     // Every section was built once and stays: its queries are still open.
     expect(p.depo.abonelikSayisi('siparisler')).toBeGreaterThanOrEqual(2);
     expect(p.depo.abonelikSayisi('ayarlar/genel')).toBe(0);

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Belge } from '@tandrogo/common';
+import { PANO_EN_COK, PANO_SAYFASI, yerelGun, type Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
-import { Siparis, kuryePaketUcreti } from '../../models';
+import { usePanoSayfalari } from '../../services/sorgular';
 import { MesajKutusu } from '../../theme';
-import { Siparisler, hesaplasma, panoRakamlari } from './siparis_panosu';
+import { Siparisler, gunEtiketi, kisiSecenekleri } from './siparis_panosu';
 import { hata, sunucuKur, type SahteSunucu } from './test_arac';
 
-// Thursday 5 March 2026, 14:00 local time.
-const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
-const saat = (gun: number, sa: number, dk: number) => new Date(2026, 2, gun, sa, dk, 0);
+// Thursday 5 March 2026, 14:00 on the network's clock (Istanbul, UTC+3).
+const SIMDI = new Date(Date.UTC(2026, 2, 5, 11, 0, 0));
+const DAKIKA = 60_000;
 
 let p: SahtePlatform;
 let sunucu: SahteSunucu;
@@ -18,76 +18,77 @@ let sunucu: SahteSunucu;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(SIMDI);
-  kuryePaketUcreti.ayarla(null);
   p = sahteKur({ kullanici: { uid: 'a1', eposta: 'yonetici@ornek.com' } });
   sunucu = sunucuKur();
 });
 
-const teslim = (id: string, ek: Belge = {}, olusturma: Date | null = saat(5, 10, 0), teslimZamani = saat(5, 10, 30)) =>
-  new Siparis(id, { durum: 'teslim', ucret: 60, kuryeAd: 'Mert Kaya', zaman: { ...(olusturma ? { olusturma } : {}), teslim: teslimZamani }, ...ek });
-
-describe('panoRakamlari', () => {
-  it('counts the moment and today, averaging whole minutes with halves up', () => {
-    const r = panoRakamlari([
-      new Siparis('a', { durum: 'havuzda' }), new Siparis('b', { durum: 'yolda' }), new Siparis('c', { durum: 'atandi' }),
-      teslim('d', { ucret: 70 }, saat(5, 9, 0), saat(5, 9, 10)),
-      teslim('e', { ucret: 55.5 }, saat(5, 9, 0), saat(5, 9, 15)),
-      // Yesterday at 23:59: not today.
-      teslim('f', { ucret: 999 }, saat(4, 23, 0), saat(4, 23, 59)),
-      new Siparis('g', { durum: 'iptal', zaman: { teslim: saat(5, 11, 0) } }),
-      new Siparis('h', {}),
-    ], SIMDI);
-    expect(r).toEqual({ aktif: 3, havuzda: 1, bugunTeslim: 2, ortalamaDakika: 13, ucret: 125.5 });
-  });
-
-  it('has no average when no delivery of today has a creation time', () => {
-    expect(panoRakamlari([teslim('a', {}, null)], SIMDI).ortalamaDakika).toBeNull();
-  });
-});
-
-describe('hesaplasma', () => {
-  it('sums per courier name in order of first occurrence: earnings by their rule, cash only for cash orders', () => {
-    kuryePaketUcreti.ayarla(45);
-    expect(hesaplasma([
-      teslim('a', { kuryeAd: 'Can Demir', kuryeKazanci: 50, odeme: { yontem: 'nakit', tahsilat: 85.5 } }),
-      teslim('b', { odeme: { yontem: 'kart', tahsilat: 40 } }),
-      teslim('c', { kuryeAd: 'Can Demir', odeme: { yontem: 'kart', tahsilat: 40 } }),
-      teslim('d', { kuryeAd: null, kuryeKazanci: 30, odeme: { yontem: 'nakit' } }),
-      teslim('e', { odeme: { tahsilat: 100 } }),
-    ])).toEqual([
-      { kurye: 'Can Demir', teslim: 2, kazanc: 95, nakit: 85.5 },
-      { kurye: 'Mert Kaya', teslim: 2, kazanc: 90, nakit: 0 },
-      { kurye: '?', teslim: 1, kazanc: 30, nakit: 0 },
-    ]);
-  });
-
-  it('falls back to the order\'s fee when the per-package fee is unknown', () => {
-    expect(hesaplasma([teslim('a', { ucret: 62.25 })])[0]?.kazanc).toBe(62.25);
-  });
-});
-
+/** An order created `dk` minutes before now, with its local day as the server gives it. */
 function yaz(id: string, ek: Belge, dk: number): void {
+  const olusturma = new Date(SIMDI.getTime() - dk * DAKIKA);
   p.depo.belgeYaz(`siparisler/${id}`, {
-    durum: 'havuzda', kod: id.toUpperCase(), kaynak: 'manuel', isletme: 'Lezzet Durağı', ucret: 60,
-    musteri: { ad: `Müşteri ${id}`, mahalle: 'Yenişehir' }, zaman: { olusturma: new Date(SIMDI.getTime() - dk * 60_000) }, ...ek,
+    durum: 'havuzda', kod: id.toUpperCase(), kaynak: 'manuel', isletme: 'Lezzet Durağı', esnafId: 'e1', ucret: 60,
+    musteri: { ad: `Müşteri ${id}`, telefon: '0500 000 00 00', mahalle: 'Yenişehir' },
+    zaman: { olusturma }, gun: yerelGun(olusturma), ...ek,
   });
 }
 
+const GUN = 24 * 60;
 const ekran = () => render(<><Siparisler /><MesajKutusu /></>);
 const kodlar = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 const cip = (ad: RegExp) => screen.getByRole('button', { name: ad });
+const dugme = (ad: string) => screen.queryByRole('button', { name: ad });
+const gunAlani = () => screen.getByLabelText('Gün') as HTMLInputElement;
 
-describe('Siparisler', () => {
-  it('filters by chip with counts, keeping the newest first', async () => {
+describe('the day', () => {
+  it('shows today by default, moves a day back and forth, and picks one from the field', async () => {
+    const k = userEvent.setup();
+    yaz('bugun1', {}, 10);
+    yaz('bugun2', {}, 5);
+    // 00:30 and 23:50 local: the edges of the day belong to it.
+    yaz('gece', {}, 13 * 60 + 30);
+    yaz('dun', {}, 14 * 60 + 10);
+    yaz('evvel', {}, 2 * GUN);
+    ekran();
+    await k.click(cip(/^Tümü/));
+    expect(gunAlani().value).toBe('2026-03-05');
+    expect(screen.getAllByText('Bugün').length).toBeGreaterThan(0);
+    expect(kodlar()).toEqual(['BUGUN2', 'BUGUN1', 'GECE']);
+    expect(dugme('Sonraki gün')).toBeDisabled();
+    expect(dugme('Bugüne dön')).toBeNull();
+
+    await k.click(dugme('Önceki gün')!);
+    expect(gunAlani().value).toBe('2026-03-04');
+    expect(screen.getByText('Dün')).toBeInTheDocument();
+    expect(kodlar()).toEqual(['DUN']);
+    await k.click(dugme('Önceki gün')!);
+    expect(screen.getByText('3 Mart 2026 Salı')).toBeInTheDocument();
+    expect(kodlar()).toEqual(['EVVEL']);
+    await k.click(dugme('Sonraki gün')!);
+    expect(kodlar()).toEqual(['DUN']);
+
+    fireEvent.change(gunAlani(), { target: { value: '2026-03-03' } });
+    expect(kodlar()).toEqual(['EVVEL']);
+    // The future holds nothing yet, and a half-typed date changes nothing.
+    fireEvent.change(gunAlani(), { target: { value: '2026-03-06' } });
+    fireEvent.change(gunAlani(), { target: { value: '' } });
+    expect(gunAlani().value).toBe('2026-03-03');
+    expect(kodlar()).toEqual(['EVVEL']);
+
+    await k.click(dugme('Bugüne dön')!);
+    expect(kodlar()).toEqual(['BUGUN2', 'BUGUN1', 'GECE']);
+  });
+
+  it('follows a new order of the day as it comes, and the status chips narrow what is listed without counting it', async () => {
     const k = userEvent.setup();
     yaz('a', { durum: 'havuzda', kaynak: 'menvo' }, 1);
     yaz('b', { durum: 'yolda', kuryeAd: 'Mert Kaya', kuryeId: 'k1' }, 2);
-    yaz('c', { durum: 'teslim', kuryeAd: 'Mert Kaya', zaman: { olusturma: saat(5, 9, 0), teslim: saat(5, 9, 20) } }, 0);
+    yaz('c', { durum: 'teslim', kuryeAd: 'Mert Kaya' }, 3);
     yaz('d', { durum: 'basarisiz', kaynak: 'menvo' }, 4);
     yaz('e', { durum: 'iptal' }, 5);
     ekran();
-    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('MuiChip-root')).map((b) => b.textContent))
-      .toEqual(['Aktif 2', 'Kurye bekleyen 1', 'Menvo 2', 'Teslim 1', 'İptal / sorun 2']);
+    // No figure summed from a page: the map's and the totals' figures are the only ones.
+    expect(within(screen.getByRole('group', { name: 'Filtre' })).getAllByRole('button').map((b) => b.textContent))
+      .toEqual(['Aktif', 'Kurye bekleyen', 'Menvo', 'Teslim', 'İptal / sorun', 'Tümü']);
     expect(kodlar()).toEqual(['A', 'B']);
     await k.click(cip(/^Menvo/));
     expect(kodlar()).toEqual(['A', 'D']);
@@ -95,9 +96,155 @@ describe('Siparisler', () => {
     expect(kodlar()).toEqual(['D', 'E']);
     await k.click(cip(/^Kurye bekleyen/));
     expect(kodlar()).toEqual(['A']);
-    expect(screen.getByText('Bugün teslim · ort. 20 dk')).toBeInTheDocument();
+    act(() => yaz('f', {}, 0));
+    expect(kodlar()).toEqual(['F', 'A']);
+  });
+});
+
+describe('paging', () => {
+  it('offers older ones while a page comes back full, keeps the page shown while the next loads, and stops at the end', async () => {
+    const k = userEvent.setup();
+    const adet = PANO_SAYFASI + 10;
+    for (let i = 0; i < adet; i++) yaz(`s${i}`, { durum: 'teslim' }, i);
+    yaz('dun', { durum: 'teslim' }, GUN);
+    ekran();
+    await k.click(cip(/^Teslim/));
+    expect(kodlar()).toHaveLength(PANO_SAYFASI);
+    expect(kodlar()[0]).toBe('S0');
+    expect(kodlar().at(-1)).toBe(`S${PANO_SAYFASI - 1}`);
+
+    act(() => p.depo.askiyaAl());
+    await k.click(dugme('Daha eskilerini göster')!);
+    // The first page stays while the longer one is on its way.
+    expect(kodlar()).toHaveLength(PANO_SAYFASI);
+    expect(dugme('Yükleniyor…')).toBeDisabled();
+    act(() => p.depo.surdur());
+    expect(kodlar()).toHaveLength(adet);
+    expect(kodlar().at(-1)).toBe(`S${adet - 1}`);
+    expect(dugme('Daha eskilerini göster')).toBeNull();
+    expect(dugme('Yükleniyor…')).toBeNull();
   });
 
+  it.each([
+    ['exactly one page', PANO_SAYFASI, true],
+    ['one short of a page', PANO_SAYFASI - 1, false],
+  ])('with %s of orders the button shows: %s', async (_ad, adet, gorunur) => {
+    const k = userEvent.setup();
+    for (let i = 0; i < adet; i++) yaz(`s${i}`, {}, i);
+    ekran();
+    await k.click(cip(/^Tümü/));
+    expect(kodlar()).toHaveLength(adet);
+    expect(dugme('Daha eskilerini göster') !== null).toBe(gorunur);
+  });
+
+  it('says when the page is full but the chip leaves nothing of it, and a new day starts from one page', async () => {
+    const k = userEvent.setup();
+    for (let i = 0; i < PANO_SAYFASI; i++) yaz(`s${i}`, { durum: 'teslim' }, i);
+    yaz('eski', { durum: 'havuzda' }, PANO_SAYFASI + 1);
+    ekran();
+    expect(screen.getByText('Bu filtrede sipariş yok')).toBeInTheDocument();
+    expect(screen.getByText('Yüklenen siparişlerde bu filtreye uyan yok; daha eskilerine bakabilirsin.')).toBeInTheDocument();
+    await k.click(dugme('Daha eskilerini göster')!);
+    expect(kodlar()).toEqual(['ESKI']);
+    expect(dugme('Daha eskilerini göster')).toBeNull();
+    await k.click(dugme('Önceki gün')!);
+    expect(screen.getByText('Bu gün sipariş yok')).toBeInTheDocument();
+    await k.click(dugme('Sonraki gün')!);
+    expect(kodlar()).toEqual([]);
+    expect(dugme('Daha eskilerini göster')).not.toBeNull();
+  });
+
+  it('grows a page at a time up to the longest list the server serves, and then says so instead of offering more', () => {
+    for (let i = 0; i < PANO_EN_COK + 1; i++) yaz(`s${i}`, {}, i % (13 * 60));
+    const { result } = renderHook(() => usePanoSayfalari({ tur: 'gun', gun: '2026-03-05' }));
+    for (let n = PANO_SAYFASI; n < PANO_EN_COK; n += PANO_SAYFASI) {
+      expect([result.current.belgeler.length, result.current.dahaVar, result.current.sinirda]).toEqual([n, true, false]);
+      act(() => result.current.dahaFazla());
+    }
+    expect([result.current.belgeler.length, result.current.dahaVar, result.current.sinirda]).toEqual([PANO_EN_COK, false, true]);
+    act(() => result.current.dahaFazla());
+    expect(result.current.belgeler).toHaveLength(PANO_EN_COK);
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => {
+    p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet Durağı', onay: 'onayli' });
+    p.depo.belgeYaz('esnaflar/e2', { isletme: 'Çarşı Pide', onay: 'onayli' });
+    p.depo.belgeYaz('esnaflar/e3', { isletme: 'Ağa Kebap', onay: 'askida' });
+    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', onay: 'onayli' });
+    p.depo.belgeYaz('kuryeler/k2', { ad: 'Can Demir', onay: 'onayli' });
+    p.depo.belgeYaz('kuryeler/k3', { ad: 'Başvuran', onay: 'bekliyor' });
+    yaz('km-482', { durum: 'teslim', kuryeId: 'k1', musteri: { ad: 'Ayşe', telefon: '0532 123 45 67' } }, 3 * GUN);
+    yaz('ab-101', { durum: 'iptal', esnafId: 'e2', musteri: { ad: 'Ayşe', telefon: '+905321234567' } }, 40 * GUN);
+    yaz('cd-202', { kuryeId: 'k1', esnafId: 'e2', musteri: { ad: 'Veli', telefon: '0533 123 45 67' } }, 10);
+    yaz('ef-303', { kuryeId: 'k2' }, 5);
+  });
+
+  const secenek = async (k: ReturnType<typeof userEvent.setup>, alan: string, ad: string) => {
+    await k.click(screen.getByRole('combobox', { name: alan }));
+    await k.click(screen.getByRole('option', { name: ad }));
+  };
+
+  it.each<[string, string, string | null, string, string[]]>([
+    ['the order code, in any case and spacing', 'Sipariş kodu', '  km-482 ', 'Sipariş kodu KM-482', ['KM-482']],
+    ['the customer phone, in another spelling', 'Müşteri telefonu', '05321234567', 'Müşteri telefonu 05321234567', ['KM-482', 'AB-101']],
+    ['the merchant', 'İşletme', 'Çarşı Pide', 'İşletme: Çarşı Pide', ['CD-202', 'AB-101']],
+    ['the courier', 'Kurye', 'Mert Kaya', 'Kurye: Mert Kaya', ['CD-202', 'KM-482']],
+  ])('by %s lists its orders of every day, newest first', async (_ad, tur, deger, baslik, beklenen) => {
+    const k = userEvent.setup();
+    ekran();
+    await secenek(k, 'Arama', tur);
+    if (tur === 'İşletme' || tur === 'Kurye') {
+      await secenek(k, tur === 'İşletme' ? 'İşletme seç' : 'Kurye seç', deger as string);
+    } else {
+      await k.type(screen.getByRole('textbox', { name: tur }), deger as string);
+      await k.click(screen.getByRole('button', { name: 'Ara' }));
+    }
+    expect(screen.getByText(`${baslik} · bütün günler`)).toBeInTheDocument();
+    expect(kodlar()).toEqual(beklenen);
+    await k.click(screen.getByRole('button', { name: 'Aramayı kapat' }));
+    expect(kodlar()).toEqual(['EF-303', 'CD-202']);
+  });
+
+  it('offers the approved and suspended people only, by name, and picking a day ends the search', async () => {
+    const k = userEvent.setup();
+    ekran();
+    await secenek(k, 'Arama', 'Kurye');
+    await k.click(screen.getByRole('combobox', { name: 'Kurye seç' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Can Demir', 'Mert Kaya']);
+    await k.click(screen.getByRole('option', { name: 'Can Demir' }));
+    expect(kodlar()).toEqual(['EF-303']);
+    await k.click(dugme('Önceki gün')!);
+    expect(screen.queryByText(/bütün günler/)).toBeNull();
+    expect(kodlar()).toEqual([]);
+    await secenek(k, 'Arama', 'İşletme');
+    await k.click(screen.getByRole('combobox', { name: 'İşletme seç' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Ağa Kebap (askıda)', 'Çarşı Pide', 'Lezzet Durağı']);
+  });
+
+  it.each([
+    ['Sipariş kodu', '   ', 'Sipariş kodunu yaz.'],
+    ['Müşteri telefonu', '0532 12', 'Telefonu en az 7 rakamla yaz.'],
+  ])('refuses an empty or too short %s, and the day stays', async (tur, deger, metin) => {
+    const k = userEvent.setup();
+    ekran();
+    await secenek(k, 'Arama', tur);
+    await k.type(screen.getByRole('textbox', { name: tur }), `${deger}{Enter}`);
+    expect(screen.getByText(metin)).toBeInTheDocument();
+    expect(screen.queryByText(/bütün günler/)).toBeNull();
+    expect(kodlar()).toEqual(['EF-303', 'CD-202']);
+  });
+
+  it('says when a search finds nothing', async () => {
+    const k = userEvent.setup();
+    ekran();
+    await k.type(screen.getByRole('textbox', { name: 'Sipariş kodu' }), 'ZZ-999{Enter}');
+    expect(screen.getByText('Bu aramaya uyan sipariş yok.')).toBeInTheDocument();
+  });
+});
+
+describe('orders on the board', () => {
   it.each([
     ['havuzda', ['İptal et', 'Geçmiş']],
     ['atandi', ['Haritada izle', 'İptal et', 'Geçmiş']],
@@ -109,8 +256,7 @@ describe('Siparisler', () => {
     const k = userEvent.setup();
     yaz('a', { durum, kuryeId: 'k1', kuryeAd: 'Mert Kaya' }, 1);
     ekran();
-    if (durum === 'teslim') await k.click(cip(/^Teslim/));
-    if (durum === 'iptal' || durum === 'basarisiz') await k.click(cip(/^İptal \/ sorun/));
+    await k.click(cip(/^Tümü/));
     const kart = within(screen.getByRole('article', { name: 'A' }));
     expect(kart.queryAllByRole('button').map((b) => b.textContent)).toEqual(beklenen);
   });
@@ -118,7 +264,7 @@ describe('Siparisler', () => {
   it.each([
     ['success', null, 'Sipariş iptal edildi.'],
     ['refusal', 'Bu sipariş artık iptal edilemez.', 'Bu sipariş artık iptal edilemez.'],
-  ])('cancels at the tap and reports the %s', async (ad, red, metin) => {
+  ])('cancels at the tap and reports the %s', async (_ad, red, metin) => {
     const k = userEvent.setup();
     if (red) sunucu.cevap = hata(red);
     yaz('a', { durum: 'havuzda' }, 1);
@@ -128,30 +274,35 @@ describe('Siparisler', () => {
     expect(sunucu.istekler).toEqual([{ islem: 'siparisIptal', veri: { siparisId: 'a' } }]);
   });
 
-  it('draws at most 40 cards, and the settlement under any filter when something was delivered today', async () => {
-    const k = userEvent.setup();
-    for (let i = 0; i < 55; i++) {
-      yaz(`t${i}`, { durum: 'teslim', kuryeAd: i % 2 ? 'Can Demir' : 'Mert Kaya', odeme: { yontem: 'nakit', tahsilat: 10.25 },
-        zaman: { olusturma: saat(4, 9, 0), teslim: i < 3 ? saat(5, 9, i) : saat(4, 10, i) } }, 100 + i);
-    }
+  it('shows progress first and a failing query as such, with the cash ledger under the list either way', () => {
+    act(() => p.depo.askiyaAl());
+    yaz('a', {}, 1);
     ekran();
-    await k.click(cip(/^Teslim/));
-    expect(cip(/^Teslim/)).toHaveTextContent('Teslim 55');
-    expect(screen.getAllByRole('article')).toHaveLength(40);
-    await k.click(cip(/^Aktif/));
-    expect(screen.getByText('Bu filtrede sipariş yok')).toBeInTheDocument();
-    const tablo = within(screen.getByRole('table', { name: 'Gün sonu hesaplaşma' }));
-    const satir = (ad: string) => within(tablo.getByRole('row', { name: ad })).getAllByRole('cell').map((c) => c.textContent);
-    expect(satir('Mert Kaya')).toEqual(['Mert Kaya', '2', '120 ₺', '20.50 ₺']);
-    expect(satir('Can Demir')).toEqual(['Can Demir', '1', '60 ₺', '10.25 ₺']);
-  });
-
-  it('has no settlement without deliveries today, and shows a failing query as such', () => {
-    yaz('a', { durum: 'teslim', zaman: { olusturma: saat(4, 23, 0), teslim: saat(4, 23, 59) } }, 0);
-    ekran();
-    expect(screen.queryByRole('table')).toBeNull();
-    expect(screen.getByText('Bugün teslim · ort. —')).toBeInTheDocument();
+    expect(screen.getAllByRole('progressbar', { name: 'Yükleniyor' }).length).toBeGreaterThan(0);
+    expect(kodlar()).toEqual([]);
+    act(() => p.depo.surdur());
+    expect(kodlar()).toEqual(['A']);
     act(() => p.depo.hataVer('siparisler', 'izin yok'));
     expect(screen.getByText('Liste yüklenemedi')).toBeInTheDocument();
+    expect(screen.getByText('izin yok')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Nakit defteri' })).toBeInTheDocument();
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['2026-03-05', 'Bugün'],
+    ['2026-03-04', 'Dün'],
+    ['2026-02-28', '28 Şubat 2026 Cumartesi'],
+  ])('names %s as %j', (gun, beklenen) => {
+    expect(gunEtiketi(gun, '2026-03-05')).toBe(beklenen);
+  });
+
+  it('names people by their business or own name, falling back to the id, and marks the suspended', () => {
+    expect(kisiSecenekleri([
+      { id: 'e1', veri: { isletme: 'Zeytin', onay: 'onayli' } },
+      { id: 'e2', veri: { isletme: '  ', onay: 'onayli' } },
+      { id: 'e3', veri: { isletme: 'Çınar', onay: 'askida' } },
+    ], 'esnaf')).toEqual([{ uid: 'e3', ad: 'Çınar (askıda)' }, { uid: 'e2', ad: 'e2' }, { uid: 'e1', ad: 'Zeytin' }]);
   });
 });

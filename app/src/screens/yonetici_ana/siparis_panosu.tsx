@@ -1,30 +1,41 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
-import { Durum, Siparis, guvenli, tl, useKuryePaketUcreti } from '../../models';
+import Search from '@mui/icons-material/Search';
+import {
+  PANO_EN_COK, TELEFON_EN_AZ_RAKAM, gunEkle, gunGecerli, metinOku, siparisKodu, telefonYazimlari, type SonucBelgesi,
+} from '@tandrogo/common';
+import { Durum, Siparis, guvenli } from '../../models';
 import { Api } from '../../services/api';
-import { usePano } from '../../services/sorgular';
+import { useKisiler, usePanoSayfalari, type PanoSecimi } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
-import { BosDurum, HataSiniri, Istatistik, Kart } from '../../widgets/ortak';
+import { BosDurum, HataSiniri, KucukCember } from '../../widgets/ortak';
 import { NakitMutabakati } from '../../widgets/nakit/yonetici_nakit';
+import { useBugun } from '../../widgets/saat';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 import { GecmisDugmesi } from '../../widgets/siparis_gecmisi';
 import { KuryeTakipSayfasi } from '../kurye_takip';
-import { DORT_SUTUN, useEkranGenisligi } from './genislik';
+import { DisaAktar } from './disa_aktar';
+import { GununOzeti } from './gunun_ozeti';
 
-// Every order of the network, its day figures and the day-end cash settlement per courier.
+// The network's orders of one local day, or of a search across all days, newest first and a
+// page at a time; the day-end cash ledger under them. The board sums nothing from its list:
+// a page is not the day, and its figures would disagree with the map and the totals.
 
 const KOYU = Tema.renk.koyu;
 const IKINCIL = Tema.renk.ikincil;
-const BEKLEYEN = Tema.renk.amber;
-const EN_COK_KART = 40;
-
 
 export const FILTRELER = [
   { anahtar: 'aktif', etiket: 'Aktif', uyar: (s: Siparis) => Durum.bitmemis(guvenli(() => s.durum, '')) },
@@ -35,104 +46,148 @@ export const FILTRELER = [
     anahtar: 'sorun', etiket: 'İptal / sorun',
     uyar: (s: Siparis) => ['basarisiz', 'iptal'].includes(guvenli(() => s.durum, '')),
   },
+  { anahtar: 'tumu', etiket: 'Tümü', uyar: () => true },
 ] as const;
 
-/** Orders delivered after local midnight of `simdi`, in the list's order. */
-export function bugunTeslimler(siparisler: readonly Siparis[], simdi: Date = new Date()): Siparis[] {
-  const gece = new Date(simdi.getFullYear(), simdi.getMonth(), simdi.getDate()).getTime();
-  return siparisler.filter((s) => {
-    if (guvenli(() => s.durum, '') !== 'teslim') return false;
-    const t = guvenli(() => s.teslimZamani, null);
-    return t !== null && t.getTime() > gece;
-  });
+type Filtre = (typeof FILTRELER)[number]['anahtar'];
+
+const GUN_ADI = new Intl.DateTimeFormat('tr-TR', { timeZone: 'UTC', day: 'numeric', month: 'long', year: 'numeric', weekday: 'long' });
+
+/** "Bugün", "Dün" or the day written out ("4 Mart 2026 Çarşamba"). */
+export function gunEtiketi(gun: string, bugun: string): string {
+  if (gun === bugun) return 'Bugün';
+  if (gun === gunEkle(bugun, -1)) return 'Dün';
+  const [y, a, g] = gun.split('-').map(Number) as [number, number, number];
+  return GUN_ADI.format(new Date(Date.UTC(y, a - 1, g)));
 }
 
-export interface PanoRakamlari {
-  aktif: number;
-  havuzda: number;
-  bugunTeslim: number;
-  /** Whole minutes from creation to delivery, or null when none of today's has a creation time. */
-  ortalamaDakika: number | null;
-  ucret: number;
-}
-
-export function panoRakamlari(siparisler: readonly Siparis[], simdi: Date = new Date()): PanoRakamlari {
-  const bugun = bugunTeslimler(siparisler, simdi);
-  let dakika = 0;
-  let sureli = 0;
-  let ucret = 0;
-  for (const s of bugun) {
-    ucret += guvenli(() => s.ucret, 0);
-    const o = guvenli(() => s.olusturma, null);
-    const t = guvenli(() => s.teslimZamani, null);
-    if (o && t) {
-      dakika += Math.trunc((t.getTime() - o.getTime()) / 60_000);
-      sureli++;
-    }
-  }
-  const ort = sureli === 0 ? null : dakika / sureli;
-  // Halves away from zero.
-  const yuvarlak = ort === null ? null : Math.sign(ort) * Math.round(Math.abs(ort)) || 0;
-  return {
-    aktif: siparisler.filter(FILTRELER[0].uyar).length,
-    havuzda: siparisler.filter(FILTRELER[1].uyar).length,
-    bugunTeslim: bugun.length,
-    ortalamaDakika: yuvarlak,
-    ucret,
-  };
-}
-
-export interface HesapSatiri {
-  kurye: string;
-  teslim: number;
-  kazanc: number;
-  nakit: number;
-}
-
-/** One row per courier name, in the order of first occurrence. */
-export function hesaplasma(bugun: readonly Siparis[]): HesapSatiri[] {
-  const satirlar = new Map<string, HesapSatiri>();
-  for (const s of bugun) {
-    const kurye = guvenli(() => s.kuryeAd, null) ?? '?';
-    let satir = satirlar.get(kurye);
-    if (!satir) {
-      satir = { kurye, teslim: 0, kazanc: 0, nakit: 0 };
-      satirlar.set(kurye, satir);
-    }
-    satir.teslim++;
-    satir.kazanc += guvenli(() => s.kuryeKazanci, 0);
-    if (guvenli(() => s.odemeYontem, 'online') === 'nakit') satir.nakit += guvenli(() => s.tahsilat, 0);
-  }
-  return [...satirlar.values()];
-}
-
-function Hesaplasma({ bugun }: { bugun: readonly Siparis[] }) {
-  // The per-package fee enters the earnings; redraw when it arrives.
-  useKuryePaketUcreti();
-  const satirlar = hesaplasma(bugun);
-  const baslik = Tema.metin(13, { agirlik: 700, renk: IKINCIL });
-  const hucre = { py: '8px', textAlign: 'right' as const, minWidth: 0 };
+function GunSecici({ gun, bugun, onSec }: { gun: string; bugun: string; onSec: (gun: string) => void }) {
+  const ileri = gun < bugun;
   return (
-    <Kart>
-      <Box component="h3" sx={{ ...Tema.baslik(18), m: 0 }}>Gün sonu hesaplaşma</Box>
-      <Box role="table" aria-label="Gün sonu hesaplaşma" sx={{ mt: '10px', display: 'grid', gridTemplateColumns: '2fr 1fr 1fr 1fr', columnGap: '6px' }}>
-        <Box role="row" sx={{ display: 'contents' }}>
-          {['Kurye', 'Teslim', 'Kazanç', 'Nakit'].map((b, i) => (
-            <Box key={b} role="columnheader" sx={{ ...baslik, textAlign: i === 0 ? 'left' : 'right' }}>{b}</Box>
-          ))}
-        </Box>
-        {satirlar.map((r) => (
-          <Box key={r.kurye} role="row" aria-label={r.kurye} sx={{ display: 'contents' }}>
-            <Box role="cell" sx={{ ...Tema.metin(14, { agirlik: 600, renk: KOYU }), py: '8px', overflowWrap: 'anywhere', minWidth: 0 }}>
-              {r.kurye}
-            </Box>
-            <Box role="cell" sx={{ ...Tema.metin(14, { renk: KOYU }), ...hucre }}>{r.teslim}</Box>
-            <Box role="cell" sx={{ ...Tema.metin(14, { renk: KOYU }), ...hucre }}>{tl(r.kazanc)}</Box>
-            <Box role="cell" sx={{ ...Tema.metin(14, { agirlik: 700, renk: BEKLEYEN }), ...hucre }}>{tl(r.nakit)}</Box>
-          </Box>
-        ))}
-      </Box>
-    </Kart>
+    <Box role="group" aria-label="Gün seçimi" sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap' }}>
+      <IconButton aria-label="Önceki gün" onClick={() => onSec(gunEkle(gun, -1))} sx={{ width: 44, height: 44 }}>
+        <ChevronLeft />
+      </IconButton>
+      <TextField type="date" label="Gün" size="small" value={gun}
+        onChange={(e) => {
+          const v = e.target.value;
+          // A half-typed date stays in the field's hands; the future holds no orders yet.
+          if (gunGecerli(v) && v <= bugun) onSec(v);
+        }}
+        slotProps={{ htmlInput: { max: bugun }, inputLabel: { shrink: true } }}
+        sx={{ width: 170 }} />
+      <IconButton aria-label="Sonraki gün" disabled={!ileri} onClick={() => onSec(gunEkle(gun, 1))} sx={{ width: 44, height: 44 }}>
+        <ChevronRight />
+      </IconButton>
+      <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: KOYU }), ml: '4px' }}>{gunEtiketi(gun, bugun)}</Box>
+      {ileri && <Button variant="text" onClick={() => onSec(bugun)}>Bugüne dön</Button>}
+    </Box>
+  );
+}
+
+type AramaTuru = 'kod' | 'telefon' | 'esnaf' | 'kurye';
+
+const ARAMA_TURLERI: Array<{ tur: AramaTuru; etiket: string }> = [
+  { tur: 'kod', etiket: 'Sipariş kodu' },
+  { tur: 'telefon', etiket: 'Müşteri telefonu' },
+  { tur: 'esnaf', etiket: 'İşletme' },
+  { tur: 'kurye', etiket: 'Kurye' },
+];
+
+export interface KisiSecenegi {
+  uid: string;
+  ad: string;
+}
+
+/** The approved people (and suspended ones, whose past orders are still theirs), by name. */
+export function kisiSecenekleri(belgeler: readonly SonucBelgesi[], tur: 'esnaf' | 'kurye'): KisiSecenegi[] {
+  return belgeler.map((b) => {
+    const ad = metinOku(b.veri[tur === 'esnaf' ? 'isletme' : 'ad'])?.trim() || b.id;
+    return { uid: b.id, ad: b.veri.onay === 'askida' ? `${ad} (askıda)` : ad };
+  }).sort((x, y) => x.ad.localeCompare(y.ad, 'tr'));
+}
+
+function KisiSecimi({ tur, onSec }: { tur: 'esnaf' | 'kurye'; onSec: (kisi: KisiSecenegi) => void }) {
+  const kisiler = useKisiler(tur === 'esnaf' ? 'esnaflar' : 'kuryeler', 'kararlilar');
+  const [uid, setUid] = useState('');
+  if (kisiler.hata) {
+    return <Box role="alert" sx={Tema.metin(13, { renk: Tema.renk.kirmizi })}>{`Kişiler yüklenemedi: ${kisiler.hata.message}`}</Box>;
+  }
+  if (kisiler.yukleniyor) return <CircularProgress size={24} aria-label="Kişiler yükleniyor" sx={{ m: '8px' }} />;
+  const secenekler = kisiSecenekleri(kisiler.belgeler, tur);
+  if (secenekler.length === 0) {
+    return <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), py: '10px' }}>{tur === 'esnaf' ? 'Onaylı işletme yok.' : 'Onaylı kurye yok.'}</Box>;
+  }
+  return (
+    <TextField select size="small" label={tur === 'esnaf' ? 'İşletme seç' : 'Kurye seç'}
+      value={secenekler.some((k) => k.uid === uid) ? uid : ''}
+      onChange={(e) => {
+        const kisi = secenekler.find((k) => k.uid === e.target.value);
+        if (!kisi) return;
+        setUid(kisi.uid);
+        onSec(kisi);
+      }}
+      slotProps={{ select: { MenuProps: { disableScrollLock: true } } }} sx={{ minWidth: 220, flex: '1 1 220px' }}>
+      {secenekler.map((k) => <MenuItem key={k.uid} value={k.uid}>{k.ad}</MenuItem>)}
+    </TextField>
+  );
+}
+
+/** A search the board runs, and how it names it above the list. */
+export interface Aranan {
+  secim: PanoSecimi;
+  baslik: string;
+}
+
+function Arama({ onAra }: { onAra: (a: Aranan) => void }) {
+  const [tur, setTur] = useState<AramaTuru>('kod');
+  const [metin, setMetin] = useState('');
+  const [hata, setHata] = useState<string | null>(null);
+
+  const gonder = (e: FormEvent) => {
+    e.preventDefault();
+    let sorun: string | null = null;
+    if (tur === 'kod') {
+      const kod = siparisKodu(metin);
+      if (kod === '') sorun = 'Sipariş kodunu yaz.';
+      else onAra({ secim: { tur, metin }, baslik: `Sipariş kodu ${kod}` });
+    } else if (tur === 'telefon') {
+      if (telefonYazimlari(metin).length === 0) sorun = `Telefonu en az ${TELEFON_EN_AZ_RAKAM} rakamla yaz.`;
+      else onAra({ secim: { tur, metin }, baslik: `Müşteri telefonu ${metin.trim()}` });
+    }
+    setHata(sorun);
+  };
+
+  return (
+    <Box component="form" role="search" aria-label="Sipariş ara" onSubmit={gonder} noValidate
+      sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', flexWrap: 'wrap' }}>
+      <TextField select size="small" label="Arama" value={tur}
+        onChange={(e) => {
+          setTur(e.target.value as AramaTuru);
+          setHata(null);
+        }}
+        slotProps={{ select: { MenuProps: { disableScrollLock: true } } }} sx={{ width: 180 }}>
+        {ARAMA_TURLERI.map((t) => <MenuItem key={t.tur} value={t.tur}>{t.etiket}</MenuItem>)}
+      </TextField>
+      {tur === 'kod' || tur === 'telefon'
+        ? (
+          <>
+            <TextField size="small" value={metin} onChange={(e) => setMetin(e.target.value)}
+              label={tur === 'kod' ? 'Sipariş kodu' : 'Müşteri telefonu'}
+              placeholder={tur === 'kod' ? 'KM-482' : '05xx xxx xx xx'}
+              type={tur === 'telefon' ? 'tel' : 'text'}
+              error={hata !== null} helperText={hata ?? undefined}
+              slotProps={{ htmlInput: { inputMode: tur === 'telefon' ? 'tel' : 'text', enterKeyHint: 'search' } }}
+              sx={{ flex: '1 1 200px' }} />
+            <Button type="submit" variant="contained" startIcon={<Search />} sx={{ height: 40 }}>Ara</Button>
+          </>
+        )
+        : (
+          <KisiSecimi key={tur} tur={tur} onSec={(k) => onAra({
+            secim: { tur, uid: k.uid }, baslik: `${tur === 'esnaf' ? 'İşletme' : 'Kurye'}: ${k.ad}`,
+          })} />
+        )}
+    </Box>
   );
 }
 
@@ -141,11 +196,21 @@ function SiparisSatiri({ siparis, aksiyon }: { siparis: Siparis; aksiyon: (s: Si
 }
 
 function Siparisler() {
-  const pano = usePano();
-  const [filtre, setFiltre] = useState<string>('aktif');
+  const bugun = useBugun();
+  // null: today, which moves on at midnight while the board stays open.
+  const [secilenGun, setSecilenGun] = useState<string | null>(null);
+  const [arama, setArama] = useState<Aranan | null>(null);
+  const [filtre, setFiltre] = useState<Filtre>('aktif');
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
-  const genislik = useEkranGenisligi();
   const eylem = useEylem();
+  const gun = secilenGun !== null && secilenGun < bugun ? secilenGun : bugun;
+  const secim: PanoSecimi = arama?.secim ?? { tur: 'gun', gun };
+  const pano = usePanoSayfalari(secim);
+
+  const gunSec = (g: string) => {
+    setArama(null);
+    setSecilenGun(g >= bugun ? null : g);
+  };
 
   const iptal = (s: Siparis) => eylem.calistir(() => Api.iptal(s.id), { anahtar: s.id, basari: 'Sipariş iptal edildi.' });
 
@@ -166,38 +231,35 @@ function Siparisler() {
     return a;
   };
 
-  let govde: ReactNode;
+  let liste: ReactNode;
   if (pano.hata) {
-    govde = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={pano.hata.message} />;
+    liste = <BosDurum ikon={<ErrorOutlineRounded />} baslik="Liste yüklenemedi" metin={pano.hata.message} />;
   } else if (pano.yukleniyor) {
-    govde = (
+    liste = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
   } else {
     const siparisler = pano.belgeler.map((b) => Siparis.from(b));
-    const r = panoRakamlari(siparisler);
-    const bugun = bugunTeslimler(siparisler);
     const secili = FILTRELER.find((f) => f.anahtar === filtre) ?? FILTRELER[0];
-    const liste = siparisler.filter(secili.uyar);
-    const dort = genislik >= DORT_SUTUN;
-    const beyaz = { zemin: Tema.renk.yuzey, degerRengi: KOYU, etiketRengi: IKINCIL };
-    govde = (
-      <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
-        <Box sx={{
-          display: 'grid', gridTemplateColumns: `repeat(${dort ? 4 : 2}, minmax(0, 1fr))`, gap: '10px',
-          '& > *': { aspectRatio: dort ? '2.6' : '2', display: 'flex', flexDirection: 'column', justifyContent: 'center' },
-        }}>
-          <Istatistik deger={String(r.aktif)} etiket="Aktif sipariş" {...beyaz} />
-          <Istatistik deger={String(r.havuzda)} etiket="Kurye bekleyen" zemin={Tema.renk.amberZemin} degerRengi={BEKLEYEN} etiketRengi={BEKLEYEN} />
-          <Istatistik deger={String(r.bugunTeslim)}
-            etiket={`Bugün teslim · ort. ${r.ortalamaDakika === null ? '—' : `${r.ortalamaDakika} dk`}`} {...beyaz} />
-          <Istatistik deger={tl(r.ucret)} etiket="Bugün kurye ücreti" {...beyaz} />
-        </Box>
+    const gorunen = siparisler.filter(secili.uyar);
+    let bos: ReactNode = null;
+    if (siparisler.length === 0) {
+      bos = arama
+        ? <BosDurum ikon={<InboxOutlined />} baslik="Sipariş bulunamadı" metin="Bu aramaya uyan sipariş yok." />
+        : <BosDurum ikon={<InboxOutlined />} baslik="Bu gün sipariş yok"
+          metin={gun === bugun ? 'Yeni siparişler geldikçe burada görünür.' : 'Başka bir gün seçebilirsin.'} />;
+    } else if (gorunen.length === 0) {
+      bos = <BosDurum ikon={<InboxOutlined />} baslik="Bu filtrede sipariş yok" metin={pano.dahaVar
+        ? 'Yüklenen siparişlerde bu filtreye uyan yok; daha eskilerine bakabilirsin.'
+        : 'Başka bir filtre seçebilirsin.'} />;
+    }
+    liste = (
+      <>
         <Box role="group" aria-label="Filtre" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '2px', mx: '-16px', px: '16px' }}>
           {FILTRELER.map((f) => (
-            <Chip key={f.anahtar} label={`${f.etiket} ${siparisler.filter(f.uyar).length}`}
+            <Chip key={f.anahtar} label={f.etiket}
               color={f.anahtar === secili.anahtar ? 'primary' : 'default'}
               variant={f.anahtar === secili.anahtar ? 'filled' : 'outlined'}
               aria-pressed={f.anahtar === secili.anahtar}
@@ -209,30 +271,52 @@ function Siparisler() {
               }} />
           ))}
         </Box>
-        {liste.length === 0
-          ? <BosDurum ikon={<InboxOutlined />} baslik="Bu filtrede sipariş yok" metin="Yeni siparişler geldikçe burada görünür." />
-          : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-              {liste.slice(0, EN_COK_KART).map((s) => (
-                <HataSiniri key={s.id}>
-                  <SiparisSatiri siparis={s} aksiyon={aksiyon} />
-                </HataSiniri>
-              ))}
-            </Box>
-          )}
-        {bugun.length > 0 && (
-          <Box sx={{ mt: '-6px' }}>
-            <HataSiniri><Hesaplasma bugun={bugun} /></HataSiniri>
+        {bos ?? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            {gorunen.map((s) => (
+              <HataSiniri key={s.id}>
+                <SiparisSatiri siparis={s} aksiyon={aksiyon} />
+              </HataSiniri>
+            ))}
           </Box>
         )}
-        <HataSiniri><NakitMutabakati /></HataSiniri>
-      </Box>
+        {pano.dahaVar && (
+          <Button variant="outlined" onClick={pano.dahaFazla} disabled={pano.genisliyor} aria-busy={pano.genisliyor}
+            startIcon={pano.genisliyor ? <KucukCember /> : undefined} sx={{ alignSelf: 'center' }}>
+            {pano.genisliyor ? 'Yükleniyor…' : 'Daha eskilerini göster'}
+          </Button>
+        )}
+        {pano.sinirda && (
+          <Box role="note" sx={{ ...Tema.metin(13, { renk: IKINCIL }), textAlign: 'center' }}>
+            {`Bir listede en çok ${PANO_EN_COK} sipariş gösterilir. Daha eskileri için bir gün seç ya da aramayı daralt.`}
+          </Box>
+        )}
+      </>
     );
   }
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      {govde}
+      <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <GunSecici gun={gun} bugun={bugun} onSec={gunSec} />
+        {/* The day at a glance: delivered, failed and cancelled from the day totals, waiting and on
+            the way from the live map's unfinished list, so they agree with the map. The board
+            itself counts nothing. */}
+        <HataSiniri><GununOzeti gun={gun} /></HataSiniri>
+        <Arama onAra={(a) => {
+          setArama(a);
+          setFiltre('tumu');
+        }} />
+        {arama && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+            <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: KOYU }), overflowWrap: 'anywhere' }}>{`${arama.baslik} · bütün günler`}</Box>
+            <Button variant="text" startIcon={<Close />} onClick={() => setArama(null)}>Aramayı kapat</Button>
+          </Box>
+        )}
+        {liste}
+        <HataSiniri><NakitMutabakati /></HataSiniri>
+        <HataSiniri><DisaAktar /></HataSiniri>
+      </Box>
       <KuryeTakipSayfasi siparisId={takipEdilen} onKapat={() => setTakipEdilen(null)} />
     </Box>
   );
