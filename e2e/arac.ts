@@ -138,6 +138,6 @@ export async function erisilebilirlik(sayfa: Page, adim: string): Promise<void> 
   const sonuc = await new AxeBuilder({ page: sayfa }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const agir = sonuc.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (agir.length === 0) return;
-  const ozet = agir.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+  const ozet = agir.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`).join(', ')}`);
   throw new Error(`${adim}: accessibility: ${ozet.join('; ')}`);
 }

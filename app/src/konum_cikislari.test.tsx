@@ -127,7 +127,7 @@ describe('location sharing ends', () => {
     });
     const k = userEvent.setup();
     render(<TandroApp />);
-    await k.click(await screen.findByLabelText('Müsaitlik'));
+    await k.click(await screen.findByRole('button', { name: 'Moladasın' }));
     await vi.waitFor(() => expect(istekler).toContain('musaitlikAyarla'));
     act(() => p.depo.belgeYaz('users/k1', { rol: 'kurye', onay: 'askida' }));
     await screen.findByText('Hesabın askıya alındı');

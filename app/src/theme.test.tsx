@@ -8,7 +8,7 @@ describe('status colours', () => {
     ['atandi', '#2747A0', '#E4ECFB'],
     ['restoranda', '#2747A0', '#E4ECFB'],
     ['yolda', '#0B6E5F', '#D8EFEA'],
-    ['teslim', '#1F8A4C', '#D9F2E4'],
+    ['teslim', '#187A42', '#D9F2E4'],
     ['basarisiz', '#B13A0E', '#FBE4DA'],
     ['iptal', '#56655F', '#F3F6F4'],
     ['', '#56655F', '#F3F6F4'],

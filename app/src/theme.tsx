@@ -46,7 +46,7 @@ const renk = {
   mavi: '#2747A0',
   maviZemin: '#E4ECFB',
   /** green: delivered, approved */
-  yesil: '#1F8A4C',
+  yesil: '#187A42',
   /** a free courier's dot and avatar: white initials on it stay readable */
   bostaKurye: '#1A7F45',
   /** a silent, offline or finished courier's dot and avatar, under white initials */

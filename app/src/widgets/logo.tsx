@@ -13,9 +13,10 @@ export function Logo({ yukseklik, yazili = false, koyu = false }: { yukseklik: n
       sx={{ display: 'block', height: yukseklik, width: 'auto', flexShrink: 0, alignSelf: yazili ? 'center' : 'flex-start' }} />
   );
   if (!yazili) return resim;
-  const b = Tema.baslik(yukseklik * 0.62);
+  // At a 30 px mark the name is just large text (14 pt bold), which the light-on-teal accent needs.
+  const b = Tema.baslik(yukseklik * 0.63);
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px', width: 'fit-content', alignSelf: 'flex-start' }} aria-label="TandroGo">
+    <Box role="img" aria-label="TandroGo" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px', width: 'fit-content', alignSelf: 'flex-start' }}>
       {resim}
       <Box component="span" sx={{ ...b, whiteSpace: 'nowrap' }}>
         <span style={{ color: koyu ? Tema.renk.koyuUstu : R.koyu }}>Tandro</span>

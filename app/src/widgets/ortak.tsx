@@ -113,7 +113,8 @@ const ADIM_ETIKETLERI = ['Atandı', 'Restoranda', 'Yolda', 'Teslim'] as const;
 
 export function Adimlar({ adim, renk, etiketli = false }: { adim: number; renk: string; etiketli?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', gap: '6px' }} role="progressbar" aria-valuemin={0} aria-valuemax={4} aria-valuenow={adim}>
+    <Box sx={{ display: 'flex', gap: '6px' }} role="progressbar" aria-valuemin={0} aria-valuemax={4} aria-valuenow={adim}
+      aria-label="Teslimat aşaması" aria-valuetext={adim > 0 ? `${ADIM_ETIKETLERI[Math.min(adim, 4) - 1]} (${adim}/4)` : 'Başlamadı'}>
       {ADIM_ETIKETLERI.map((etiket, i) => {
         const dolu = i < adim;
         return (

@@ -60,7 +60,7 @@ describe('SiparisKarti', () => {
     ['atandi', 'Mert Can Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Can Kaya', 1, '1'],
     ['restoranda', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', 2, '1'],
     ['yolda', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', 3, '1'],
-    ['teslim', 'Mert Kaya', 'kurye-avatari', '#1F8A4C', 'Mert Kaya', 4, '1'],
+    ['teslim', 'Mert Kaya', 'kurye-avatari', '#187A42', 'Mert Kaya', 4, '1'],
     ['basarisiz', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', null, '1'],
     ['iptal', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', null, '0.6'],
   ])('%s with courier %s: %s in %s, "%s", steps %s, opacity %s', (durum, kuryeAd, isaret, renk, baslik, adim, opaklik) => {

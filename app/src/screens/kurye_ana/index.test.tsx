@@ -61,7 +61,8 @@ afterEach(async () => {
 const ekran = () => render(<><KuryeAna uid="k1" /><MesajKutusu /></>);
 const kodlar = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 const rakam = (etiket: string) => screen.getAllByText(etiket)[0]!.previousElementSibling?.textContent;
-const anahtar = () => screen.getByLabelText('Müsaitlik');
+/** The availability row: one toggle button, named by the state it is in. */
+const anahtar = () => screen.getByRole('button', { name: /^(Müsaitsin|Moladasın)$/ });
 
 describe('KuryeAna pool', () => {
   it.each([
@@ -159,7 +160,8 @@ describe('KuryeAna availability', () => {
     expect(await screen.findByText(metin)).toBeInTheDocument();
     expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([]);
     expect(Konum.calisiyor()).toBe(false);
-    expect(anahtar()).not.toBeChecked();
+    expect(anahtar()).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByTestId('musaitlik-anahtari')).toHaveAttribute('data-acik', 'false');
   });
 
   it.each([

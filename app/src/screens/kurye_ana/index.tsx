@@ -9,7 +9,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -67,7 +66,7 @@ const HesapMenusu = memo(function HesapMenusu({ harfler, onCikis }: { harfler: s
     <>
       <Tooltip title="Hesap">
         <IconButton aria-label="Hesap" onClick={(e) => setCapa(e.currentTarget)} sx={{
-          width: 40, height: 40, backgroundColor: 'rgba(255, 255, 255, 0.18)', ...Tema.metin(14, { agirlik: 800, renk: Tema.renk.koyuUstu }),
+          width: 40, height: 40, backgroundColor: 'rgba(255, 255, 255, 0.12)', ...Tema.metin(14, { agirlik: 800, renk: Tema.renk.koyuUstu }),
           '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.28)' },
         }}>
           {harfler}
@@ -131,6 +130,7 @@ const Baslik = memo(function Baslik(p: {
           component="div"
           disabled={p.mesgul}
           aria-label={p.musait ? 'Müsaitsin' : 'Moladasın'}
+          aria-pressed={p.musait}
           onClick={() => p.onMusaitlik(!p.musait)}
           sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', borderRadius: '14px', justifyContent: 'flex-start', p: '4px' }}
         >
@@ -140,7 +140,7 @@ const Baslik = memo(function Baslik(p: {
           }}>
             <Box data-testid="durum-noktasi" sx={{
               width: 14, height: 14, borderRadius: '50%', backgroundColor: p.musait ? YESIL : R.soluk,
-              boxShadow: p.musait ? '0 0 0 5px rgba(31, 138, 76, 0.18)' : 'none',
+              boxShadow: p.musait ? '0 0 0 5px rgba(24, 122, 66, 0.18)' : 'none',
             }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
@@ -152,16 +152,16 @@ const Baslik = memo(function Baslik(p: {
               <CircularProgress size={28} aria-label="Bekleniyor" />
             </Box>
           ) : (
-            <Switch
-              checked={p.musait}
-              onClick={(e) => e.stopPropagation()}
-              onChange={(e, v) => p.onMusaitlik(v)}
-              slotProps={{ input: { 'aria-label': 'Müsaitlik' } }}
-              sx={{
-                '& .MuiSwitch-switchBase.Mui-checked': { color: Tema.renk.koyuUstu },
-                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: YESIL, opacity: 1 },
-              }}
-            />
+            // The whole row is the control (a toggle button); this only shows its state.
+            <Box aria-hidden data-testid="musaitlik-anahtari" data-acik={p.musait} sx={{
+              width: 46, height: 26, borderRadius: 999, flexShrink: 0, position: 'relative', mr: '6px',
+              backgroundColor: p.musait ? YESIL : R.cizgi, transition: 'background-color 150ms',
+            }}>
+              <Box sx={{
+                position: 'absolute', top: 3, left: p.musait ? 23 : 3, width: 20, height: 20, borderRadius: '50%',
+                backgroundColor: Tema.renk.koyuUstu, boxShadow: '0 1px 2px rgba(0, 0, 0, 0.25)', transition: 'left 150ms',
+              }} />
+            </Box>
           )}
         </ButtonBase>
         <GunKutulari uid={p.uid} />

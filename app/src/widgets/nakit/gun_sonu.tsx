@@ -154,7 +154,8 @@ function RaporTablosu({ ad, ilk, satirlar, toplam, simdi, kasa }: {
     </Box>
   );
   return (
-    <Box sx={{ overflowX: 'auto', mx: '-4px', px: '4px' }}>
+    // Wider than a phone: the table scrolls sideways, and a keyboard must be able to scroll it too.
+    <Box tabIndex={0} role="group" aria-label={`${ad} (yana kaydırılabilir)`} sx={{ overflowX: 'auto', mx: '-4px', px: '4px' }}>
       <Box role="table" aria-label={ad} sx={{
         mt: '8px', display: 'grid', columnGap: '10px', alignItems: 'center', minWidth: kasa ? '860px' : '600px',
         gridTemplateColumns: `minmax(96px, 1.4fr) repeat(${basliklar.length - 1}, minmax(min-content, 1fr))`,
