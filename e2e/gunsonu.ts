@@ -4,6 +4,7 @@
 // "Bu ay" all read the server's totals, and the screens pass an accessibility check.
 import { readFile } from 'node:fs/promises';
 import type { Locator } from 'playwright-core';
+import { yerelGun, type GunSonuYaniti } from '@tandrogo/common';
 import { BEKLEME_MS, erisilebilirlik, islem } from './arac.js';
 import { esnafAlanlari, girisYap, onayliKisi, ornekTalep, type Kisi } from './kisiler.js';
 import { teslimEt } from './nakit.js';
@@ -40,6 +41,10 @@ async function metinBekle(yer: Locator, beklenen: RegExp): Promise<void> {
   }
   throw new Error(`reads "${simdiki}", expected ${String(beklenen)}`);
 }
+
+/** Kuruş as the screens write money: "175.50 ₺", "321 ₺". */
+const tl = (kurus: number) => `${Number.isInteger(kurus / 100) ? String(kurus / 100) : (kurus / 100).toFixed(2)} ₺`;
+const csvTl = (kurus: number) => (kurus / 100).toFixed(2).replace('.', ',');
 
 /** Cells of a CSV: ";" between cells, CRLF between lines, quotes respected. */
 function csvOku(metin: string): string[][] {
@@ -88,6 +93,11 @@ async function kalabalikGun(t: Ortam, asama: (ad: string) => void): Promise<void
     }
   };
 
+  // Other journeys share this server and this day: the network's figures are read as they move.
+  const gun = yerelGun(new Date());
+  const gunSonu = async () => (await islem(t.adres, 'gunSonu', { gun }, await t.yoneticiTokeni())) as GunSonuYaniti;
+  const once = (await gunSonu()).toplam;
+
   asama('teslimatlar');
   for (const k of [birinci, ikinci]) await islem(t.adres, 'musaitlikAyarla', { online: true }, k.token);
   const birinciTel = await t.telefon({ konum: KONUM });
@@ -106,6 +116,11 @@ async function kalabalikGun(t: Ortam, asama: (ad: string) => void): Promise<void
     }));
   }
 
+  const sonra = (await gunSonu()).toplam;
+  if (sonra.teslimat !== once.teslimat + 4 || sonra.iptal !== once.iptal + IPTAL || sonra.nakitKurus !== once.nakitKurus + 17550) {
+    throw new Error(`gunSonu moved from ${JSON.stringify(once)} to ${JSON.stringify(sonra)}`);
+  }
+
   asama('kuryenin "Bu ay"ı');
   await birinciTel.getByRole('button', { name: 'Kazanç' }).click();
   const ay = birinciTel.getByRole('group', { name: 'Bu ay' });
@@ -120,8 +135,8 @@ async function kalabalikGun(t: Ortam, asama: (ad: string) => void): Promise<void
   await yonetici.getByRole('navigation', { name: 'Bölümler' }).getByRole('button', { name: /^Siparişler/ }).click();
   // The day at a glance: a term and its figure.
   const rakam = (etiket: string) => yonetici.locator('dt', { hasText: new RegExp(`^${etiket}$`) }).locator('xpath=following-sibling::dd[1]');
-  await metinBekle(rakam('Teslim edildi'), /^4$/);
-  await metinBekle(rakam('İptal'), new RegExp(`^${IPTAL}$`));
+  await metinBekle(rakam('Teslim edildi'), new RegExp(`^${sonra.teslimat}$`));
+  await metinBekle(rakam('İptal'), new RegExp(`^${sonra.iptal}$`));
   await erisilebilirlik(yonetici, 'yöneticinin sipariş panosu');
   await t.ekran(yonetici, '2-yonetici-gunu');
 
@@ -132,10 +147,11 @@ async function kalabalikGun(t: Ortam, asama: (ad: string) => void): Promise<void
   // One row each, told apart by the phone's last four digits; then the totals row.
   await satirBekle(kuryeler.getByRole('row', { name: `${AD} · 4521` }), [`${AD} · 4521`, '145.50 ₺', '0 ₺', '145.50 ₺']);
   await satirBekle(kuryeler.getByRole('row', { name: `${AD} · 7890` }), [`${AD} · 7890`, '30 ₺', '0 ₺', '30 ₺']);
-  await satirBekle(kuryeler.getByRole('row', { name: 'Toplam' }), ['Toplam', '175.50 ₺', '0 ₺', '175.50 ₺']);
+  // The totals row is the whole network's day: this journey's couriers and any other's.
+  await satirBekle(kuryeler.getByRole('row', { name: 'Toplam' }), ['Toplam', tl(sonra.nakitKurus)]);
   const esnaflar = rapor.getByRole('table', { name: 'Gün sonu işletmeler' });
   await satirBekle(esnaflar.getByRole('row', { name: ISLETME }), [ISLETME, '175.50 ₺', '0 ₺', '175.50 ₺']);
-  await satirBekle(esnaflar.getByRole('row', { name: 'Toplam' }), ['Toplam', '175.50 ₺', '0 ₺', '175.50 ₺']);
+  await satirBekle(esnaflar.getByRole('row', { name: 'Toplam' }), ['Toplam', tl(sonra.nakitKurus)]);
   await erisilebilirlik(yonetici, 'gün sonu raporu');
   await t.ekran(yonetici, '3-gun-sonu');
 
@@ -153,5 +169,7 @@ async function kalabalikGun(t: Ortam, asama: (ad: string) => void): Promise<void
     throw new Error(`the couriers' lines read ${JSON.stringify(mertler)}`);
   }
   const toplamlar = bul('Toplam');
-  if (toplamlar.length < 2 || toplamlar.some((s) => s[1] !== '175,50')) throw new Error(`the totals lines read ${JSON.stringify(toplamlar)}`);
+  if (toplamlar.length < 2 || toplamlar.some((s) => s[1] !== csvTl(sonra.nakitKurus))) {
+    throw new Error(`the totals lines read ${JSON.stringify(toplamlar)}`);
+  }
 }

@@ -87,7 +87,7 @@ async function nakitGunu(t: Ortam, asama: (ad: string) => void): Promise<void> {
 
   asama('üç telefonda 145.50 ₺');
   await kuryeTel.getByRole('button', { name: 'Kazanç' }).click();
-  await gor(kuryeTel, 'Açık nakit bakiyen');
+  await gor(kuryeTel, 'Esnafa teslim edilecek nakit');
   const kuryeSatiri = kuryeTel.getByTestId('acik-nakit').filter({ hasText: ISLETME });
   await metinBekle(kuryeSatiri, `${ISLETME} 145.50 ₺ Teslim ettim`);
   await t.ekran(kuryeTel, '1-kurye-bakiye');

@@ -120,7 +120,7 @@ const Kazanc = memo(function Kazanc({ uid, gecmis, yukleniyor, hata, dahaVar, ge
         {paketUcreti !== null && (
           <Box component="span" sx={{
             ...Tema.metin(12, { agirlik: 700, renk: Tema.renk.koyuUstu }), display: 'inline-block', mt: '12px', px: '10px', py: '4px',
-            borderRadius: 999, backgroundColor: 'rgba(255, 255, 255, 0.16)',
+            borderRadius: 999, backgroundColor: 'rgba(255, 255, 255, 0.12)',
           }}>
             {`Paket başı ${tl(paketUcreti)}`}
           </Box>
