@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { gunSiparisleriSorgusu, type Belge } from '@tandrogo/common';
+import { gunSiparisleriSorgusu, toplamYolu, type Belge } from '@tandrogo/common';
 import { OLAYLAR } from '../src/ops/olaylar.js';
 import { KUTU } from '../src/push/index.js';
 import { GUN_ALANI_YOLU, siparisGunleriniDoldur } from '../src/siparis/gunAlani.js';
@@ -71,7 +71,9 @@ describe('a start gives the orders kept from before their local day', () => {
     expect(await s.baglam.depo.oku('siparisler/gece')).toEqual({ ...gece, gun: '2025-05-02' });
     expect(await s.baglam.depo.oku('siparisler/gunlu')).toEqual(gunlu);
     expect(await s.baglam.depo.oku('siparisler/zamansiz')).toEqual(zamansiz);
-    expect(await s.baglam.depo.sorgula({ koleksiyon: 'toplamlar' })).toEqual([]);
+    // The day totals of these orders are built once at start from the store (toplam/kurulum); the fill adds nothing to them.
+    expect(await s.baglam.depo.oku(toplamYolu('gun', '2025-05-02', 'ag'))).toMatchObject({ olusturulan: 1 });
+    expect(await s.baglam.depo.oku(toplamYolu('gun', '2025-05-01', 'ag'))).toMatchObject({ olusturulan: 2 });
     expect(await s.baglam.depo.sorgula({ koleksiyon: OLAYLAR, filtreler: [{ alan: 'hedef', op: '==', deger: 'gece' }] })).toEqual([]);
     expect(await s.baglam.depo.sorgula({ koleksiyon: KUTU })).toEqual([]);
     const isaret = await s.baglam.depo.oku(GUN_ALANI_YOLU);
