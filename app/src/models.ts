@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, haritaMi, sayiMi, sayiOku, type Harita, type Nokta } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, DURUM_ETIKETLERI, haritaMi, sayiMi, sayiOku, type Harita, type Nokta } from '@tandrogo/common';
 
 // The order record, the status vocabulary and the display forms every screen shares.
 
@@ -138,15 +138,6 @@ export function guvenli<T>(f: () => T, yedek: T): T {
   }
 }
 
-const DURUM_ETIKETLERI: Record<string, string> = {
-  havuzda: 'Kurye aranıyor',
-  atandi: 'Kurye atandı',
-  restoranda: 'Kurye restoranda',
-  yolda: 'Paket yolda',
-  teslim: 'Teslim edildi',
-  iptal: 'İptal edildi',
-  basarisiz: 'Teslim edilemedi',
-};
 
 const DURUM_ADIMLARI: Record<string, number> = { havuzda: 1, atandi: 1, restoranda: 2, yolda: 3, teslim: 4 };
 

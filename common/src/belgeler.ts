@@ -9,6 +9,17 @@ export const ARACLAR = ['Motosiklet', 'Elektrikli scooter', 'Bisiklet', 'Otomobi
 export const ISLETME_TURLERI = ['Restoran / Kafe', 'Market', 'Eczane', 'Çiçekçi', 'Fırın / Pastane', 'Diğer'] as const;
 /** The stages in which a courier holds the order. */
 export const AKTIF_DURUMLAR: SiparisDurumu[] = ['atandi', 'restoranda', 'yolda'];
+
+/** What every screen and report calls each stage of an order. */
+export const DURUM_ETIKETLERI: Readonly<Record<SiparisDurumu, string>> = {
+  havuzda: 'Kurye aranıyor',
+  atandi: 'Kurye atandı',
+  restoranda: 'Kurye restoranda',
+  yolda: 'Paket yolda',
+  teslim: 'Teslim edildi',
+  iptal: 'İptal edildi',
+  basarisiz: 'Teslim edilemedi',
+};
 /** Not finished yet: waiting in the pool or held by a courier. */
 export const BITMEMIS_DURUMLAR: SiparisDurumu[] = ['havuzda', ...AKTIF_DURUMLAR];
 

@@ -4,7 +4,7 @@ import {
 } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bagla } from './canliYardimci.js';
-import { esnafAc, kuryeAc, siparisAc, yoneticiAc, islemSunucusu, type Cevap, type Kisi } from './islemYardimci.js';
+import { ok, esnafAc, kuryeAc, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
 // The administrator's ledger and day-end settlement read their lists live, beside the board:
@@ -22,11 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await s.kapat();
 });
-
-const ok = (c: Cevap): Record<string, unknown> => {
-  expect(c, JSON.stringify(c.govde)).toMatchObject({ durum: 200 });
-  return c.govde.sonuc ?? {};
-};
 
 describe('the ledger\'s live lists', () => {
   it('the board, the ledger, the longest movement page and a past day\'s settlement fit on one socket together', async () => {

@@ -1,9 +1,7 @@
 import { itirazliTeslimlerSorgusu, type Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KUTU, bildirimleriBekle } from '../src/push/index.js';
-import {
-  belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Cevap, type Kisi,
-} from './islemYardimci.js';
+import { ok, belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
 let s: TestSunucusu;
@@ -17,11 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await s.kapat();
 });
-
-const ok = (c: Cevap): Record<string, unknown> => {
-  expect(c, JSON.stringify(c.govde)).toMatchObject({ durum: 200 });
-  return c.govde.sonuc ?? {};
-};
 
 /** A fresh courier and merchant, so every case starts from an empty account. */
 async function cift(): Promise<{ kurye: Kisi; esnaf: Kisi }> {

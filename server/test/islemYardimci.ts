@@ -1,5 +1,6 @@
 import { KOLEKSIYONLAR, type Belge } from '@tandrogo/common';
 import { randomBytes } from 'node:crypto';
+import { expect } from 'vitest';
 import { hesapAc, yoneticiYap, type TestHesabi } from './hesap.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
 
@@ -43,6 +44,12 @@ export async function cagir(
   }
   return { durum: r.status, govde };
 }
+
+/** The answer of a call that must succeed; its text is the message when it did not. */
+export const ok = (c: Cevap): Record<string, unknown> => {
+  expect(c, JSON.stringify(c.govde)).toMatchObject({ durum: 200 });
+  return c.govde.sonuc ?? {};
+};
 
 export interface Kisi extends TestHesabi {
   cagir(islem: string, data: unknown): Promise<Cevap>;

@@ -1,6 +1,6 @@
 import { kasaSayimiYolu, yerelGun } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { belge, esnafAc, kuryeAc, siparisAc, yoneticiAc, islemSunucusu, type Cevap, type Kisi } from './islemYardimci.js';
+import { ok, belge, esnafAc, kuryeAc, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
 // The cash a courier hands in at the office: set beside the open balance the ledger holds,
@@ -18,11 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await s.kapat();
 });
-
-const ok = (c: Cevap): Record<string, unknown> => {
-  expect(c, JSON.stringify(c.govde)).toMatchObject({ durum: 200 });
-  return c.govde.sonuc ?? {};
-};
 
 async function teslimEt(kurye: Kisi, esnaf: Kisi, tahsilat: number): Promise<void> {
   const id = await siparisAc(esnaf, { odeme: 'nakit', tahsilat });

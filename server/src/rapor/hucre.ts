@@ -1,4 +1,4 @@
-import { AG_SAAT_DILIMI, csvHucre } from '@tandrogo/common';
+import { AG_SAAT_DILIMI, DURUM_ETIKETLERI, csvHucre } from '@tandrogo/common';
 
 // The cells of the exports beyond what common/src/csv.ts gives: texts a spreadsheet must keep
 // as they are, local times, and the Turkish words for the stored values.
@@ -35,21 +35,12 @@ export function yerelZaman(t: Date): string {
   return `${p.year ?? ''}-${iki(p.month)}-${iki(p.day)} ${iki(p.hour)}:${iki(p.minute)}`;
 }
 
-// The same words as the app's order cards.
-const DURUMLAR: Record<string, string> = {
-  havuzda: 'Kurye aranıyor',
-  atandi: 'Kurye atandı',
-  restoranda: 'Kurye restoranda',
-  yolda: 'Paket yolda',
-  teslim: 'Teslim edildi',
-  iptal: 'İptal edildi',
-  basarisiz: 'Teslim edilemedi',
-};
+// The same words as the app's order cards (the stages' come from common).
 const ODEMELER: Record<string, string> = { nakit: 'Kapıda nakit', kart: 'Kapıda kart', online: 'Online ödendi' };
 const KAYNAKLAR: Record<string, string> = { manuel: 'Elle', menvo: 'Menvo' };
 
 const bak = (tablo: Record<string, string>, v: string): string => (Object.hasOwn(tablo, v) ? tablo[v] as string : v);
 
-export const durumEtiketi = (durum: string): string => bak(DURUMLAR, durum);
+export const durumEtiketi = (durum: string): string => bak(DURUM_ETIKETLERI, durum);
 export const odemeEtiketi = (yontem: string): string => bak(ODEMELER, yontem);
 export const kaynakEtiketi = (kaynak: string): string => bak(KAYNAKLAR, kaynak);
