@@ -11,3 +11,4 @@ export * from './yollar.js';
 export * from './toplamlar.js';
 export * from './csv.js';
 export * from './rapor.js';
+export * from './pano.js';

@@ -4,9 +4,11 @@ import { sorguAnahtari, type Sorgu } from './sorgu.js';
 import {
   bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu, havuzSorgusu,
   kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu,
+} from './sorgular.js';
+import {
   PANO_EN_COK, esnafPanoSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, siparisKodu,
   telefonSiparisleriSorgusu, telefonYazimlari,
-} from './sorgular.js';
+} from './pano.js';
 
 const ADLI: [string, () => Sorgu][] = [
   ['the pool', havuzSorgusu],

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { SORGU_SINIRI } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
-import { SAYFA_ADIMI, useEsnafSiparisSayfalari, useKuryeIsSayfalari } from './sorgular';
+import { SAYFA_ADIMI, useEsnafSiparisSayfalari, useKuryeIsSayfalari } from './sayfalar';
 
 // Lists read a page at a time: one page more on request, the shorter page kept while the
 // longer one comes, and an honest end at the server's longest list.

@@ -1,4 +1,3 @@
-import { yerelGun } from '@tandrogo/common';
 import { useEffect, useReducer } from 'react';
 
 /**
@@ -14,7 +13,3 @@ export function useSaat(ms: number): Date {
   return new Date();
 }
 
-/** The network's local day ("2027-01-03"), moving on at local midnight while the screen stays open. */
-export function useBugun(): string {
-  return yerelGun(useSaat(30_000));
-}

@@ -1,10 +1,9 @@
 import { useId } from 'react';
 import Box from '@mui/material/Box';
-import { useToplam } from '../../services/sorgular';
+import { useToplam, useBugun } from '../../services/toplamlar';
 import { Tema } from '../../theme';
 import { Kart } from '../../widgets/ortak';
 import { kurusTl } from '../../widgets/nakit/defter';
-import { useBugun } from '../../widgets/saat';
 import { CubukGrafik, Rakamlar, YerTutucu } from '../../widgets/grafikler';
 import { gunRakamlari, kisaGunAdi, sonGunler, toplami } from '../../widgets/grafikler/veri';
 

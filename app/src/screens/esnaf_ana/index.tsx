@@ -23,16 +23,15 @@ import { cikisYap, type SorguDurumu } from '../../platform';
 import { Durum, Siparis, guvenli, ilkAd, tl } from '../../models';
 import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
-import {
-  kuryeBelgesiOku, useEsnaf, useEsnafAktifSiparisleri, useEsnafSiparisSayfalari, useMusaitKuryeler, useToplam, type SayfaliSorgu,
-} from '../../services/sorgular';
+import { kuryeBelgesiOku, useEsnaf, useEsnafAktifSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
+import { useEsnafSiparisSayfalari, type SayfaliSorgu } from '../../services/sayfalar';
+import { useToplam, useBugun } from '../../services/toplamlar';
 import { Tema } from '../../theme';
 import { AltSayfa } from '../../widgets/alt_sayfa';
 import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, KucukCember, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
-import { useBugun } from '../../widgets/saat';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { useGeriTusu } from '../../widgets/tam_sayfa';

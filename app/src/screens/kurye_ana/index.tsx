@@ -20,7 +20,8 @@ import { Durum, Siparis, basHarfler, guvenli, ilkAd, kuryePaketUcreti } from '..
 import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
-import { useAyarlar, useHavuz, useKurye, useKuryeIsSayfalari } from '../../services/sorgular';
+import { useAyarlar, useHavuz, useKurye } from '../../services/sorgular';
+import { useKuryeIsSayfalari } from '../../services/sayfalar';
 import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';

@@ -1,8 +1,7 @@
 import { ayi, haftaBasi, sayiOku } from '@tandrogo/common';
 import { guvenli, tl, type Siparis } from '../../models';
 import type { BelgeDurumu } from '../../platform';
-import { useToplam } from '../../services/sorgular';
-import { useBugun } from '../../widgets/saat';
+import { useToplam, useBugun } from '../../services/toplamlar';
 
 // The courier's figures: today, this week (from Monday) and this month, as the server counts
 // them in the courier's own totals documents, exact however many jobs the list below holds.

@@ -10,7 +10,7 @@ import { raporIndir } from '../../services/rapor';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { useBagli } from '../../widgets/ortak';
-import { useBugun } from '../../widgets/saat';
+import { useBugun } from '../../services/toplamlar';
 
 // The administrator's exports: the orders of a range of days and the merchants' statement for
 // invoicing, as CSV files a spreadsheet set to Turkish opens as they are.

@@ -2,10 +2,10 @@ import { useId } from 'react';
 import Box from '@mui/material/Box';
 import { gunEkle, sureYuzdelikleri, yerelSaat, type SonucBelgesi } from '@tandrogo/common';
 import { Durum, Siparis, guvenli } from '../../models';
-import { useHaritaSiparisleri, useToplam } from '../../services/sorgular';
+import { useHaritaSiparisleri } from '../../services/sorgular';
+import { useToplam, useBugun } from '../../services/toplamlar';
 import { Tema } from '../../theme';
 import { Kart } from '../../widgets/ortak';
-import { useBugun } from '../../widgets/saat';
 import { CizgiGrafik, CubukGrafik, Rakamlar, YerTutucu } from '../../widgets/grafikler';
 import {
   dakikaMetni, enYogunSaat, gunAdi, gunRakamlari, saatMetni, sureCubuklari, tarihMetni, toplami, type GunRakamlari,

@@ -3,7 +3,7 @@ import { act, fireEvent, render, renderHook, screen, within } from '@testing-lib
 import userEvent from '@testing-library/user-event';
 import { PANO_EN_COK, PANO_SAYFASI, yerelGun, type Belge } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
-import { usePanoSayfalari } from '../../services/sorgular';
+import { usePanoSayfalari } from '../../services/sayfalar';
 import { MesajKutusu } from '../../theme';
 import { Siparisler, gunEtiketi, kisiSecenekleri } from './siparis_panosu';
 import { hata, sunucuKur, type SahteSunucu } from './test_arac';

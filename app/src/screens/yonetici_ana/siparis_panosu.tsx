@@ -18,17 +18,18 @@ import {
 } from '@tandrogo/common';
 import { Durum, Siparis, guvenli } from '../../models';
 import { Api } from '../../services/api';
-import { useKisiler, usePanoSayfalari, type PanoSecimi } from '../../services/sorgular';
+import { useKisiler } from '../../services/sorgular';
+import { usePanoSayfalari, type PanoSecimi } from '../../services/sayfalar';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, KucukCember } from '../../widgets/ortak';
 import { NakitMutabakati } from '../../widgets/nakit/yonetici_nakit';
-import { useBugun } from '../../widgets/saat';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 import { GecmisDugmesi } from '../../widgets/siparis_gecmisi';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { DisaAktar } from './disa_aktar';
 import { GununOzeti } from './gunun_ozeti';
+import { useBugun } from '../../services/toplamlar';
 
 // The network's orders of one local day, or of a search across all days, newest first and a
 // page at a time; the day-end cash ledger under them. The board sums nothing from its list:

@@ -14,13 +14,11 @@ import { gunEkle, gunGecerli, metinOku, sayiOku } from '@tandrogo/common';
 import { dosyaIndir } from '../../platform';
 import { once } from '../../models';
 import { Api } from '../../services/api';
-import {
-  esnafBelgesiOku, kuryeBelgesiOku, useGunToplamlari, useKasaSayimlari, useItirazliTeslimler, useTumNakitHesaplari,
-} from '../../services/sorgular';
+import { esnafBelgesiOku, kuryeBelgesiOku, useItirazliTeslimler, useTumNakitHesaplari } from '../../services/sorgular';
+import { useBugun, useGunToplamlari, useKasaSayimlari } from '../../services/toplamlar';
 import { Tema, mesaj } from '../../theme';
 import { useEylem } from '../eylem';
 import { KucukCember, useBagli } from '../ortak';
-import { useBugun } from '../saat';
 import {
   gunSonuRaporu, hareketOku, hesapOku, isaretliTl, kasaOku, kasaTutariCoz, kisaZaman, kurusTl, raporCsv, raporDosyaAdi,
   sinirUyarilari, toplamOku, yas, type GunSonuRaporu, type KasaToplami, type NakitHareketi, type Rakamlar, type RaporSatiri,

@@ -16,7 +16,7 @@ import { useEylem } from '../eylem';
 import { useNakitHareketleri } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { Kart, KucukCember } from '../ortak';
-import { useBugun } from '../saat';
+import { useBugun } from '../../services/toplamlar';
 import { hareketOku, kisaZaman, kurusTl, topla, yas, type NakitHareketi, type Rakamlar, type RaporSatiri } from './defter';
 import { Eksikler, GunSonuPenceresi, Itirazlar, useGunSonu } from './gun_sonu';
 
