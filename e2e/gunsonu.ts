@@ -3,6 +3,7 @@
 // day at a glance, the day-end settlement with its totals rows and its CSV, and the courier's
 // "Bu ay" all read the server's totals, and the screens pass an accessibility check.
 import { readFile } from 'node:fs/promises';
+import { parse } from 'csv-parse/sync';
 import type { Locator } from 'playwright-core';
 import { yerelGun, type GunSonuYaniti } from '@tandrogo/common';
 import { BEKLEME_MS, erisilebilirlik, islem } from './arac.js';
@@ -45,24 +46,6 @@ async function metinBekle(yer: Locator, beklenen: RegExp): Promise<void> {
 /** Kuruş as the screens write money: "175.50 ₺", "321 ₺". */
 const tl = (kurus: number) => `${Number.isInteger(kurus / 100) ? String(kurus / 100) : (kurus / 100).toFixed(2)} ₺`;
 const csvTl = (kurus: number) => (kurus / 100).toFixed(2).replace('.', ',');
-
-/** Cells of a CSV: ";" between cells, CRLF between lines, quotes respected. */
-function csvOku(metin: string): string[][] {
-  const satirlar: string[][] = [];
-  let satir: string[] = [];
-  let hucre = '';
-  let tirnak = false;
-  for (let i = 0; i < metin.length; i++) {
-    const c = metin[i] as string;
-    if (tirnak) {
-      if (c === '"' && metin[i + 1] === '"') { hucre += '"'; i++; } else if (c === '"') tirnak = false; else hucre += c;
-    } else if (c === '"') tirnak = true;
-    else if (c === ';') { satir.push(hucre); hucre = ''; } else if (c === '\r' && metin[i + 1] === '\n') {
-      satir.push(hucre); satirlar.push(satir); satir = []; hucre = ''; i++;
-    } else hucre += c;
-  }
-  return satirlar;
-}
 
 export const gunSonuYolculuklari: Yolculuk[] = [
   {
@@ -162,7 +145,8 @@ async function kalabalikGun(t: Ortam, asama: (ad: string) => void): Promise<void
   ]);
   const metin = await readFile(await indirme.path(), 'utf8');
   if (!metin.startsWith('\uFEFF')) throw new Error('the CSV has no byte-order mark');
-  const satirlar = csvOku(metin.slice(1));
+  // As a spreadsheet reads it: ";" between cells, CRLF lines, quotes respected; lines of any length.
+  const satirlar = parse(metin, { bom: true, delimiter: ';', record_delimiter: '\r\n', relax_column_count: true }) as string[][];
   const bul = (ilk: string) => satirlar.filter((s) => s[0] === ilk);
   const mertler = bul(`${AD} · 4521`).concat(bul(`${AD} · 7890`));
   if (mertler.length !== 2 || mertler[0]?.[1] !== '145,50' || mertler[1]?.[1] !== '30,00') {
