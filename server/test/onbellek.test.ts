@@ -122,6 +122,34 @@ describe.runIf(process.env.TANDRO_TEST_PG)('kept records on two PostgreSQL insta
       .toBe('Hesabın askıya alındı. Bu işlemi yapamazsın.');
   });
 
+  it("a failed re-read of another instance's change is a miss: kept records are dropped and keepers told", async () => {
+    const da = a.baglam.depo as PostgresDepo;
+    const db = b.baglam.depo as PostgresDepo;
+    const c = new KayitOnbellegi(db, 'users', ad);
+    let kacirma = 0;
+    const birak = db.kacirilinca(() => kacirma++);
+    const havuz = (db as unknown as { havuz: { query: (...a: unknown[]) => Promise<unknown> } }).havuz;
+    const asil = havuz.query.bind(havuz);
+    try {
+      await da.islem((t) => t.yaz('users/pg2', { ad: 'Deniz' }));
+      await expect.poll(() => c.oku('pg2'), { timeout: 5000 }).toEqual({ ad: 'Deniz' });
+      const tazelik = db.tazelik();
+      // B's re-read of what A commits next fails, as when the database is briefly away.
+      havuz.query = (...x: unknown[]) => (String(x[0]).includes('unnest($1::text[], $2::text[]) AS y')
+        ? Promise.reject(new Error('bağlantı koptu')) : asil(...x));
+      await da.islem((t) => t.guncelle('users/pg2', { ad: 'Deniz Ak' }));
+      await expect.poll(() => kacirma, { timeout: 5000 }).toBeGreaterThan(0);
+      havuz.query = asil;
+      expect(db.tazelik()).not.toBe(tazelik);
+      // The record kept from before the miss is not handed out again.
+      expect(await c.oku('pg2')).toEqual({ ad: 'Deniz Ak' });
+    } finally {
+      havuz.query = asil;
+      birak();
+      c.kapat();
+    }
+  });
+
   it('a record of a document another instance changed is dropped', async () => {
     const da = a.baglam.depo as PostgresDepo;
     const c = new KayitOnbellegi(b.baglam.depo, 'users', ad);

@@ -87,7 +87,10 @@ export class PostgresDepo implements Depo {
   /** Tells our own notifications apart from those of other instances. */
   private readonly kaynak = randomUUID();
   private dinleyen: pg.Client | null = null;
-  /** Listening connections started so far: what others committed before the current one was heard by nobody here. */
+  /**
+   * Moves whenever others' commits may have been missed here: a listening connection started
+   * anew, or a re-read of what others committed failed. The freshness copies are kept by.
+   */
   private dinlemeSayisi = 0;
   private kapaniyor = false;
   private uzakKuyruk: string[][] = [];
@@ -185,16 +188,21 @@ export class PostgresDepo implements Depo {
       try {
         await this.dinle();
         // Others' commits while we were not listening reached nobody here: copies re-read.
-        for (const f of [...this.kacirma]) {
-          try {
-            f();
-          } catch {
-            // One keeper's fault must not keep the others stale.
-          }
-        }
+        this.kacirildi();
         return;
       } catch {
         // The database is away; keep trying.
+      }
+    }
+  }
+
+  /** Tells every keeper of copies that changes of others may have been missed. */
+  private kacirildi(): void {
+    for (const f of [...this.kacirma]) {
+      try {
+        f();
+      } catch {
+        // One keeper's fault must not keep the others stale.
       }
     }
   }
@@ -216,7 +224,10 @@ export class PostgresDepo implements Depo {
           const bulunan = new Map(r.rows.map((x) => [`${x.koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge]));
           this.yayin.yay(yollar.map((yol) => ({ yol, once: null, sonra: bulunan.get(yol) ?? null, uzak: true })));
         } catch {
-          // The read failed (database away); these paths are published on their next change.
+          // The read failed (database away): what these paths hold now reached nobody here,
+          // so it is a miss like a cut listening connection, and every copy is read again.
+          this.dinlemeSayisi++;
+          this.kacirildi();
         }
       }
       this.uzakCalisiyor = null;
