@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { AYARLAR_YOLU } from '@tandrogo/common';
 import type { BildirimMesaji } from '../src/baglam.js';
-import { GonderimKuyrugu, KUTU, bildirimleriBekle, kuryelereBildir, kuyrukSecenekleri, tokenSakla } from '../src/push/index.js';
+import { GonderimKuyrugu, KUTU, bildirimleriBekle, kisilereBildir, kuyrukSecenekleri, tokenSakla } from '../src/push/index.js';
 import { SifrelemeHavuzu } from '../src/push/sifreleme.js';
 import { WebPushIstemcisi, icerik, webPushSecenekleri } from '../src/push/webpush.js';
 import { esnafAc, islemSunucusu, siparisAc } from './islemYardimci.js';
@@ -100,7 +100,7 @@ describe('a new job announced to a district of many couriers', () => {
     const oteki = s.baglam.bildirimler.kuyruk.calistir([() => tutucu, async () => undefined, async () => undefined]);
     expect(s.baglam.bildirimler.kuyruk.bekleyen).toBe(2);
 
-    await kuryelereBildir(s.baglam, kuryeler.map((k) => k.uid), mesaj('sınır'));
+    await kisilereBildir(s.baglam, kuryeler.map((k) => k.uid), mesaj('sınır'));
     for (let i = 0; i < 50 && !(await kutuKaydi(s, 'sınır')); i++) await bekle(10);
     birak();
     await oteki;
@@ -118,7 +118,7 @@ describe('a new job announced to a district of many couriers', () => {
   it('takes an entry larger than the limit when nothing else waits', async () => {
     kuyrukSecenekleri.enFazlaBekleyen = 3;
     const kuryeler = await kuryelerAc(s, 8);
-    await kuryelereBildir(s.baglam, kuryeler.map((k) => k.uid), mesaj('tek büyük'));
+    await kisilereBildir(s.baglam, kuryeler.map((k) => k.uid), mesaj('tek büyük'));
     await bildirimleriBekle(s.baglam);
     expect(servis.alinan.filter((m) => (m.icerik as { govde: string }).govde === 'tek büyük')).toHaveLength(8);
     expect((await kutuKaydi(s, 'tek büyük'))?.veri).toMatchObject({ fcm: 'tamam', gonderilen: 8 });
@@ -134,7 +134,7 @@ describe('an instance stopping with sends still queued', () => {
       let birak = () => undefined as void;
       const tutucu = new Promise<void>((r) => { birak = r; });
       const oteki = s.baglam.bildirimler.kuyruk.calistir([() => tutucu]);
-      await kuryelereBildir(s.baglam, kuryeler.map((k) => k.uid), mesaj('durdu'));
+      await kisilereBildir(s.baglam, kuryeler.map((k) => k.uid), mesaj('durdu'));
       for (let i = 0; i < 100 && s.baglam.bildirimler.kuyruk.bekleyen < 4; i++) await bekle(10);
       expect(s.baglam.bildirimler.kuyruk.bekleyen).toBe(4);
       const durdu = s.baglam.bildirimler.durdur();

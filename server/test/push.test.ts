@@ -12,7 +12,7 @@ import { ApiIstemcisi } from '../src/demo/istemci.js';
 import { kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
 import { fcmSecenekleri } from '../src/push/fcm.js';
 import {
-  EN_FAZLA_TOKEN, KUTU, TokenHatasi, bildirimleriBekle, kutuId, ilceKuryelerineBildir, kuryelereBildir, tokenSakla,
+  EN_FAZLA_TOKEN, KUTU, TokenHatasi, bildirimleriBekle, kutuId, ilceKuryelerineBildir, kisilereBildir, tokenSakla,
 } from '../src/push/index.js';
 import { canliSunucu } from './canliYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
@@ -128,8 +128,8 @@ describe('FCM ile gönderim', () => {
   it('sends to every device of the courier on the channel of its kind, with one access token', async () => {
     const uid = `k-${randomBytes(4).toString('hex')}`;
     await tokenKaydet(sunucu, uid, 'cihaz-a', 'cihaz-b');
-    await kuryelereBildir(sunucu.baglam, [uid, uid], mesaj('yeni_is', 'ilk'));
-    await kuryelereBildir(sunucu.baglam, [uid], mesaj('iptal', 'ikinci'));
+    await kisilereBildir(sunucu.baglam, [uid, uid], mesaj('yeni_is', 'ilk'));
+    await kisilereBildir(sunucu.baglam, [uid], mesaj('iptal', 'ikinci'));
     await bildirimleriBekle(sunucu.baglam);
 
     expect(fcm.tokenIstekleri).toBe(1);
@@ -169,7 +169,7 @@ describe('FCM ile gönderim', () => {
     await tokenKaydet(sunucu, uid, token);
     fcm.cevaplar.set(token, [...cevaplar]);
     const oncekiToken = fcm.tokenIstekleri;
-    await kuryelereBildir(sunucu.baglam, [uid], mesaj('yeni_is', `durum ${uid}`));
+    await kisilereBildir(sunucu.baglam, [uid], mesaj('yeni_is', `durum ${uid}`));
     await bildirimleriBekle(sunucu.baglam);
 
     expect(fcm.gonderimler.filter((g) => g.mesaj.token === token)).toHaveLength(deneme);
@@ -182,7 +182,7 @@ describe('FCM ile gönderim', () => {
     // A dropped token gets nothing from then on.
     fcm.gonderimler.length = 0;
     fcm.cevaplar.delete(token);
-    await kuryelereBildir(sunucu.baglam, [uid], mesaj('yeni_is'));
+    await kisilereBildir(sunucu.baglam, [uid], mesaj('yeni_is'));
     await bildirimleriBekle(sunucu.baglam);
     expect(fcm.gonderimler.length).toBe(kalir ? 1 : 0);
   });
@@ -233,7 +233,7 @@ describe('a broken service account file', () => {
     sunucu = await canliSunucu({ fcmHesap: join(klasor, dosya), fcmAdres: 'http://127.0.0.1:9', zamanlayiciSaniye: 0 });
     await tokenKaydet(sunucu, 'kurye', 'cihaz');
     const yazilan = vi.spyOn(sunucu.baglam.log, 'error');
-    await expect(kuryelereBildir(sunucu.baglam, ['kurye'], mesaj('yeni_is', dosya))).resolves.toBeUndefined();
+    await expect(kisilereBildir(sunucu.baglam, ['kurye'], mesaj('yeni_is', dosya))).resolves.toBeUndefined();
     await bildirimleriBekle(sunucu.baglam);
     expect((await kutudan(sunucu, dosya))[0]).toMatchObject({ fcm: 'hata', gonderilen: 0 });
     expect(yazilan).toHaveBeenCalled();
@@ -344,7 +344,7 @@ describe('district announcements', () => {
     try {
       await ilceKuryelerineBildir(sunucu.baglam, 'Onikişubat', mesaj('yeni_is', 'canlı'));
       await bildirimleriBekle(sunucu.baglam);
-      await kuryelereBildir(sunucu.baglam, [k.dulka as string], mesaj('iptal', 'yalnız dulka'));
+      await kisilereBildir(sunucu.baglam, [k.dulka as string], mesaj('iptal', 'yalnız dulka'));
       await bildirimleriBekle(sunucu.baglam);
       const bekle = async (l: SunucuMesaji[]) => {
         for (let i = 0; i < 100 && l.length === 0; i++) await new Promise((r) => setTimeout(r, 20));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webpush from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EN_FAZLA_WEB_ABONELIGI, KUTU, bildirimleriBekle, kuryelereBildir, tokenSakla } from '../src/push/index.js';
+import { EN_FAZLA_WEB_ABONELIGI, KUTU, bildirimleriBekle, kisilereBildir, tokenSakla } from '../src/push/index.js';
 import { adresIzinli, webPushSecenekleri } from '../src/push/webpush.js';
 import { esnafAc, kuryeAc, islemSunucusu, siparisAc, yoneticiAc, type Kisi } from './islemYardimci.js';
 import { sahtePushServisi, type SahtePushServisi } from './webpushServisi.js';
@@ -137,7 +137,7 @@ describe('Web Push through a push service on this machine', () => {
     await kurye.cagir('tokenKaydet', { token: diger.json() });
     await kurye.cagir('tokenKaydet', { token: a.json() });
     servis.cevaplar.set(yol, [...cevaplar]);
-    await kuryelereBildir(s.baglam, [kurye.uid], { baslik: 'Başlık', govde: 'Gövde', veri: { tip: 'iptal', siparisId: 'x' } });
+    await kisilereBildir(s.baglam, [kurye.uid], { baslik: 'Başlık', govde: 'Gövde', veri: { tip: 'iptal', siparisId: 'x' } });
     await bildirimleriBekle(s.baglam);
 
     expect(servis.alinan.filter((m) => m.yol === yol)).toHaveLength(istek);
@@ -147,7 +147,7 @@ describe('Web Push through a push service on this machine', () => {
     expect(kalan.some((t) => t.includes(new URL(diger.endpoint).pathname))).toBe(true);
 
     servis.alinan.length = 0;
-    await kuryelereBildir(s.baglam, [kurye.uid], { baslik: 'Başlık', govde: 'Sonra', veri: { tip: 'iptal' } });
+    await kisilereBildir(s.baglam, [kurye.uid], { baslik: 'Başlık', govde: 'Sonra', veri: { tip: 'iptal' } });
     await bildirimleriBekle(s.baglam);
     expect(servis.alinan.filter((m) => m.yol === yol)).toHaveLength(kalir ? 1 : 0);
   });
@@ -169,7 +169,7 @@ describe('Web Push through a push service on this machine', () => {
     // Stored without what the browser added (expirationTime), as one canonical text.
     expect(kalan[1]).not.toContain('expirationTime');
 
-    await kuryelereBildir(s.baglam, [kurye.uid], { baslik: 'Son', govde: 'G', veri: { tip: 'iptal' } });
+    await kisilereBildir(s.baglam, [kurye.uid], { baslik: 'Son', govde: 'G', veri: { tip: 'iptal' } });
     await bildirimleriBekle(s.baglam);
     // No FCM here: the device token is skipped, not counted as a failure; the renewed keys decrypt.
     expect(servis.reddedilen).toEqual([]);
@@ -219,7 +219,7 @@ describe('endpoints the server must not post to', () => {
     const uid = `ic-${yolNo}`;
     await s.baglam.depo.islem((t) => tokenSakla(t, uid, token));
     const once = servis.baglantilar;
-    await kuryelereBildir(s.baglam, [uid], { baslik: 'B', govde: `iç ağ ${yolNo}`, veri: { tip: 'iptal' } });
+    await kisilereBildir(s.baglam, [uid], { baslik: 'B', govde: `iç ağ ${yolNo}`, veri: { tip: 'iptal' } });
     await bildirimleriBekle(s.baglam);
 
     expect(servis.baglantilar).toBe(once);
@@ -262,7 +262,7 @@ describe('the VAPID key pair', () => {
       expect(await vapidAnahtari(s)).toBe(k.publicKey);
       const a = servis.abonelik(yeniYol('ayar'));
       await s.baglam.depo.islem((t) => tokenSakla(t, 'ayarli', a.json(), true));
-      await kuryelereBildir(s.baglam, ['ayarli'], { baslik: 'B', govde: 'G', veri: { tip: 'iptal' } });
+      await kisilereBildir(s.baglam, ['ayarli'], { baslik: 'B', govde: 'G', veri: { tip: 'iptal' } });
       await bildirimleriBekle(s.baglam);
       expect(servis.alinan.filter((m) => a.endpoint.endsWith(m.yol)).map((m) => m.vapidAnahtari)).toEqual([k.publicKey]);
     } finally {

@@ -4,7 +4,7 @@ import type { Baglam } from '../baglam.js';
 import type { Kim } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
-import { ilceKuryeleri, kuryelereBildir, kutudanGonder, kutuyaYaz } from '../push/index.js';
+import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnaftanAlanlar, siparisYolu, type HazirOzet } from '../siparis/index.js';
 import { guncelAyarlar } from './ayarlar.js';
@@ -254,10 +254,10 @@ export const durumGuncelle = tanimla({
       if (!veri.not) throw new IslemHatasi(400, 'Teslim edilemedi bildirirken nedenini yazmalısın.');
       ek.basarisizNot = veri.not;
       const esnafId = metinOku(s.esnafId) ?? '';
-      // To the merchant's open app and browsers; the order shows the reason too.
+      // To the merchant's open app and devices, written with the failure; the order shows the reason too.
       if (esnafId) {
-        const neden = veri.not;
-        sonra.push(() => kuryelereBildir(baglam, [esnafId], teslimEdilemediMesaji(id, s, neden)));
+        const kutu = await kutuyaYaz(t, baglam, [esnafId], teslimEdilemediMesaji(id, s, veri.not));
+        sonra.push(async () => kutudanGonder(baglam, kutu));
       }
     }
     if (veri.islem === 'birak') sonra.push(await isiHavuzaDondur(t, baglam, id, uid, { kuryeler: hazir.kuryeler }));

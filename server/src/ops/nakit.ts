@@ -3,7 +3,7 @@ import { z } from 'zod';
 import {
   hareketYolu, hesapId, hesapOku, hesapYaz, ikiOndalik, kalemEkle, kalemTuket, kurusa, liraya, yeniHareketId, type Hesap,
 } from '../nakit/index.js';
-import { kuryelereBildir } from '../push/index.js';
+import { kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { nakitItirazMesaji, nakitTeslimMesaji } from '../push/metinler.js';
 import type { Tx } from '../store/types.js';
 import { hareketArtisi, toplamaEkle } from '../toplam/index.js';
@@ -74,10 +74,12 @@ export const nakitTeslim = tanimla({
       durum: 'bekliyor',
     });
     await hesapYaz(t, { ...h, kuryeAd, bekleyenKurus: h.bekleyenKurus + kurus });
+    // The merchant's push commits with the handover: neither is there without the other.
+    const kutu = await kutuyaYaz(t, baglam, [veri.esnafUid], nakitTeslimMesaji(hareketId, kuryeAd, liraya(kurus)));
     return {
       sonuc: { hareketId },
       hedef: hesapId(kuryeId, veri.esnafUid),
-      sonra: [() => kuryelereBildir(baglam, [veri.esnafUid], nakitTeslimMesaji(hareketId, kuryeAd, liraya(kurus)))],
+      sonra: [async () => kutudanGonder(baglam, kutu)],
     };
   },
 });
@@ -132,9 +134,9 @@ export const nakitOnay = tanimla({
     await hesapYaz(t, yeni);
     const artis = hareketArtisi({ ...hareket, kuryeAd: h.kuryeAd, isletme: h.isletme, durum: istenen, karar: simdi });
     if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
-    const sonra = veri.onay ? [] : [
-      () => kuryelereBildir(baglam, [kuryeId], nakitItirazMesaji(veri.hareketId, h.isletme, liraya(hareket.kurus))),
-    ];
+    // A dispute's push to the courier commits with the answer.
+    const kutu = veri.onay ? null : await kutuyaYaz(t, baglam, [kuryeId], nakitItirazMesaji(veri.hareketId, h.isletme, liraya(hareket.kurus)));
+    const sonra = kutu ? [async () => kutudanGonder(baglam, kutu)] : [];
     return { sonuc: { hareketId: veri.hareketId, durum: istenen }, hedef, sonra };
   },
 });

@@ -239,7 +239,8 @@ export function kutudanGonder(baglam: Baglam, k: KutuKaydi | null): void {
  * in their open app sessions at once, and sent to each of their devices and browsers. Returns at
  * once and never throws; call it after the caller's transaction has committed.
  */
-export async function kuryelereBildir(baglam: Baglam, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
+/** A message to these people (couriers or merchants) in a transaction of its own: only for what no change carries. */
+export async function kisilereBildir(baglam: Baglam, uidler: string[], mesaj: BildirimMesaji): Promise<void> {
   if (!uidler.some((u) => typeof u === 'string' && u !== '')) return;
   arkada(baglam, async () => {
     kutudanGonder(baglam, await baglam.depo.islem((t) => kutuyaYaz(t, baglam, uidler, mesaj)));
@@ -251,14 +252,14 @@ export async function ilceKuryeleri(baglam: Pick<Baglam, 'musaitKuryeler'>, ilce
   return baglam.musaitKuryeler.ilcede(ilce);
 }
 
-/** kuryelereBildir for the available couriers of a district (empty on either side matches all). */
+/** kisilereBildir for the available couriers of a district (empty on either side matches all). */
 export async function ilceKuryelerineBildir(
   baglam: Baglam, ilce: string, mesaj: BildirimMesaji, haric: string[] = [],
 ): Promise<void> {
   arkada(baglam, async () => {
     const disari = new Set(haric);
     const uidler = (await ilceKuryeleri(baglam, ilce ?? '')).filter((u) => !disari.has(u));
-    await kuryelereBildir(baglam, uidler, mesaj);
+    await kisilereBildir(baglam, uidler, mesaj);
   });
 }
 
