@@ -140,7 +140,10 @@ describe('Web Push through a push service on this machine', () => {
     await kisilereBildir(s.baglam, [kurye.uid], { baslik: 'Başlık', govde: 'Gövde', veri: { tip: 'iptal', siparisId: 'x' } });
     await bildirimleriBekle(s.baglam);
 
-    expect(servis.alinan.filter((m) => m.yol === yol)).toHaveLength(istek);
+    const gelen = servis.alinan.filter((m) => m.yol === yol);
+    expect(gelen).toHaveLength(istek);
+    // Without a Retry-After the sender backs off (5 ms, then 10) instead of trying again at once.
+    gelen.slice(1).forEach((m, i) => expect(m.an - (gelen[i] as { an: number }).an).toBeGreaterThanOrEqual(5 * 2 ** i - 1));
     const kalan = await abonelikleri(s, kurye.uid);
     expect(kalan.some((t) => t.includes(yol))).toBe(kalir);
     // The other browser of the same person is untouched.

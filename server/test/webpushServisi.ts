@@ -18,6 +18,8 @@ export interface TarayiciAboneligi {
 
 export interface AlinanMesaj {
   yol: string;
+  /** When it arrived (performance.now()). */
+  an: number;
   /** The decrypted body, parsed. */
   icerik: unknown;
   basliklar: { ttl: string | undefined; urgency: string | undefined; topic: string | undefined; encoding: string | undefined };
@@ -135,7 +137,7 @@ export async function sahtePushServisi(): Promise<SahtePushServisi> {
     }
     const durum = s.cevaplar.get(yol)?.shift() ?? 201;
     s.alinan.push({
-      yol, icerik, vapidAnahtari: vapid.anahtar, jwt: vapid.jwt,
+      yol, an: performance.now(), icerik, vapidAnahtari: vapid.anahtar, jwt: vapid.jwt,
       basliklar: {
         ttl: req.headers.ttl as string | undefined, urgency: req.headers.urgency as string | undefined,
         topic: req.headers.topic as string | undefined, encoding: req.headers['content-encoding'],

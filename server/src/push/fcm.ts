@@ -3,6 +3,7 @@ import { Agent as HttpAjani, request as httpIstek } from 'node:http';
 import { Agent as HttpsAjani, request as httpsIstek } from 'node:https';
 import { SignJWT, importPKCS8 } from 'jose';
 import type { BildirimMesaji } from '../baglam.js';
+import { yenidenDenemeBeklemesi } from './bekleme.js';
 
 // Push through FCM's HTTP v1 API, authorised by a service account (OAuth2 JWT bearer grant).
 // Requests go through node:http on kept-alive connections: fetch cost several times more of
@@ -55,11 +56,8 @@ function bekle(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-function beklemeSuresi(deneme: number, retryAfter: string | null): number {
-  const sn = retryAfter ? Number(retryAfter) : NaN;
-  const temel = Number.isFinite(sn) && sn >= 0 ? sn * 1000 : fcmSecenekleri.beklemeMs * 2 ** deneme;
-  return Math.min(temel * (1 + Math.random() * 0.2), fcmSecenekleri.enUzunBeklemeMs);
-}
+const beklemeSuresi = (deneme: number, retryAfter: string | null): number =>
+  yenidenDenemeBeklemesi(deneme, retryAfter, fcmSecenekleri.beklemeMs, fcmSecenekleri.enUzunBeklemeMs);
 
 function yenidenDenenir(durum: number): boolean {
   return durum === 429 || durum >= 500;

@@ -7,6 +7,7 @@ import { BlockList, isIP, type LookupFunction } from 'node:net';
 import webpush from 'web-push';
 import type { BildirimMesaji } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
+import { yenidenDenemeBeklemesi } from './bekleme.js';
 import type { GonderimSonucu } from './fcm.js';
 import { SifrelemeHavuzu } from './sifreleme.js';
 
@@ -264,16 +265,14 @@ export class WebPushIstemcisi {
       } catch (e) {
         if (e instanceof AdresReddi) return 'olu';
         if (e instanceof WebPushHatasi || son) throw e;
-        await bekle(Math.min(webPushSecenekleri.beklemeMs * 2 ** deneme, webPushSecenekleri.enUzunBeklemeMs));
+        await bekle(yenidenDenemeBeklemesi(deneme, null, webPushSecenekleri.beklemeMs, webPushSecenekleri.enUzunBeklemeMs));
         continue;
       }
       if (c.durum >= 200 && c.durum < 300) return 'tamam';
       // RFC 8030: the subscription is gone.
       if (c.durum === 404 || c.durum === 410) return 'olu';
       if ((c.durum === 429 || c.durum >= 500) && !son) {
-        const sn = Number(c.retryAfter);
-        const ms = Number.isFinite(sn) && sn >= 0 ? sn * 1000 : webPushSecenekleri.beklemeMs * 2 ** deneme;
-        await bekle(Math.min(ms, webPushSecenekleri.enUzunBeklemeMs));
+        await bekle(yenidenDenemeBeklemesi(deneme, c.retryAfter, webPushSecenekleri.beklemeMs, webPushSecenekleri.enUzunBeklemeMs));
         continue;
       }
       return 'hata';
