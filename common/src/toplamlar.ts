@@ -1,4 +1,5 @@
 import type { Sorgu } from './sorgu.js';
+import type { Deger } from './zaman.js';
 
 // The day's figures, kept by the server in the transaction of every change that moves them
 // (a delivery, a failure, a cancellation, a new order, a ledger movement), so that no figure
@@ -103,6 +104,12 @@ export function yerelSaat(t: Date): number {
   return parcalar(t).s;
 }
 
+/** A moment on the network's clock, as spreadsheets read a date and time: "2027-01-03 14:05". */
+export function yerelZaman(t: Date): string {
+  const p = parcalar(t);
+  return `${gunMetni(p.y, p.a, p.g)} ${iki(p.s)}:${iki(p.d)}`;
+}
+
 /** Whether a text is a real calendar day in "YYYY-MM-DD" form. */
 export function gunGecerli(gun: string): boolean {
   const m = GUN_BICIMI.exec(gun);
@@ -194,6 +201,8 @@ export interface KasaSayimiBelgesi {
   yapan: string;
   yapanAd: string;
   zaman: Date;
+  /** The earlier counts of the same day, oldest first (the last 20). */
+  gecmis: Array<{ [alan: string]: Deger }>;
 }
 export const kasaSayimiYolu = (gun: string, kuryeUid: string) => `${KASA_SAYIMLARI}/${gun}_${kuryeUid}`;
 export const KASA_SAYIMLARI_SINIRI = 500;

@@ -1,6 +1,6 @@
 import {
-  AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
-  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu,
+  AYARLAR_YOLU, bekleyenBasvurularSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
+  havuzSorgusu, kararliKisilerSorgusu, musaitKuryelerSorgusu,
   esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
   kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
   esnafAktifSiparisleriSorgusu,
@@ -41,13 +41,9 @@ export const esnafBelgesiOku = (esnafId: string): Promise<Belge | null> => belge
 /** The pool of every district; the home narrows it to the courier's own. */
 export const useHavuz = (): SorguDurumu => useSorgu(havuzSorgusu());
 
-export const useKuryeIsleri = (kuryeId: string): SorguDurumu => useSorgu(kuryeIsleriSorgusu(kuryeId));
-
 // The merchant home: the merchant's document, the own orders, the count of available couriers.
 
 export const useEsnaf = (esnafId: string): BelgeDurumu => useBelge(`esnaflar/${esnafId}`);
-
-export const useEsnafSiparisleri = (esnafId: string): SorguDurumu => useSorgu(esnafSiparisleriSorgusu(esnafId));
 
 /** Every unfinished order of the merchant, however long the history behind them. */
 export const useEsnafAktifSiparisleri = (esnafId: string): SorguDurumu => useSorgu(esnafAktifSiparisleriSorgusu(esnafId));

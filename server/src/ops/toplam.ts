@@ -1,10 +1,13 @@
 import {
   ayi, gunGecerli, gunToplamlariSorgusu, haftaBasi, kasaSayimiYolu, kuryeFiltresi, metinOku, sayiOku,
   toplamYolu, yerelGun, type Belge, type GunSonuEsnafi, type GunSonuKuryesi, type GunSonuYaniti, type KazancDonemi,
+  type KasaSayimiBelgesi,
 } from '@tandrogo/common';
 import { z } from 'zod';
-import { ikiOndalik, kurusa, HESAPLAR } from '../nakit/index.js';
-import { uid } from './dogrula.js';
+import { kurusa, HESAPLAR } from '../nakit/index.js';
+import type { Depo } from '../store/types.js';
+import { kisiSirasi } from '../toplam/index.js';
+import { kurusluLira, uid } from './dogrula.js';
 import { IslemHatasi } from './hata.js';
 import { tanimla } from './tanim.js';
 
@@ -14,14 +17,47 @@ import { tanimla } from './tanim.js';
 export const TOPLAM_METIN = {
   gunBicimi: 'Gün YYYY-AA-GG biçiminde, geçerli bir tarih olmalı.',
   kuryeYok: 'Kurye bulunamadı.',
-  ikiOndalik: 'Teslim edilen tutar en fazla iki ondalık basamaklı olmalı.',
 } as const;
 
 const gun = z.string({ error: TOPLAM_METIN.gunBicimi }).refine(gunGecerli, TOPLAM_METIN.gunBicimi);
 
 const tam = (v: unknown): number => Math.round(sayiOku(v) ?? 0);
-const adSirasi = (a: { ad: string; uid: string }, b: { ad: string; uid: string }) =>
-  a.ad.localeCompare(b.ad, 'tr') || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0);
+
+/** The day's rows from its totals, with names and phones as the profiles say now. */
+async function gunSonuOku(depo: Pick<Depo, 'sorgula' | 'okuCok'>, gunu: string): Promise<GunSonuYaniti> {
+  // Every document of the day: no limit, a busy day has as many rows as people who worked.
+  const { limit: _sinir, ...sorgu } = gunToplamlariSorgusu(gunu);
+  const belgeler = (await depo.sorgula(sorgu)).map((b) => b.veri);
+  const ag = belgeler.find((b) => b.kapsam === 'ag') ?? null;
+  const kisileri = (kapsam: 'kurye' | 'esnaf') => belgeler.filter((b) => b.kapsam === kapsam && metinOku(b.uid));
+  const [kuryeBelgeleri, esnafBelgeleri] = [kisileri('kurye'), kisileri('esnaf')];
+  // One read per collection, not one per person.
+  const profiller = await depo.okuCok([
+    ...kuryeBelgeleri.map((b) => `kuryeler/${String(b.uid)}`), ...esnafBelgeleri.map((b) => `esnaflar/${String(b.uid)}`),
+  ]);
+  const kuryeler: GunSonuKuryesi[] = kuryeBelgeleri.map((b, i) => ({
+    uid: String(b.uid),
+    ad: metinOku(profiller[i]?.ad) || (metinOku(b.ad) ?? ''),
+    telefon: metinOku(profiller[i]?.telefon) || (metinOku(b.telefon) ?? ''),
+    teslimat: tam(b.teslimat), basarisiz: tam(b.basarisiz), nakitKurus: tam(b.nakitKurus), kazancKurus: tam(b.kazancKurus),
+  }));
+  const esnaflar: GunSonuEsnafi[] = esnafBelgeleri.map((b, i) => ({
+    uid: String(b.uid),
+    isletme: metinOku(profiller[kuryeBelgeleri.length + i]?.isletme) || (metinOku(b.ad) ?? ''),
+    teslimat: tam(b.teslimat), iptal: tam(b.iptal), nakitKurus: tam(b.nakitKurus), ucretKurus: tam(b.ucretKurus),
+  }));
+  kuryeler.sort((x, y) => kisiSirasi(x.ad, x.uid, y.ad, y.uid));
+  esnaflar.sort((x, y) => kisiSirasi(x.isletme, x.uid, y.isletme, y.uid));
+  return {
+    gun: gunu,
+    kuryeler,
+    esnaflar,
+    toplam: {
+      teslimat: tam(ag?.teslimat), basarisiz: tam(ag?.basarisiz), iptal: tam(ag?.iptal),
+      nakitKurus: tam(ag?.nakitKurus), ucretKurus: tam(ag?.ucretKurus), kazancKurus: tam(ag?.kazancKurus),
+    },
+  };
+}
 
 export const gunSonu = tanimla({
   ad: 'gunSonu',
@@ -29,55 +65,10 @@ export const gunSonu = tanimla({
   sema: z.object({ gun }),
   etiketler: { gun: 'Gün' },
   hedef: 'yok',
-  async yap(t, { veri }) {
-    // Every document of the day: no limit, a busy day has as many rows as people who worked.
-    const { limit: _sinir, ...sorgu } = gunToplamlariSorgusu(veri.gun);
-    const belgeler = await t.sorgula(sorgu);
-    const kuryeler: Array<GunSonuKuryesi & { b: Belge }> = [];
-    const esnaflar: Array<GunSonuEsnafi & { ad: string; b: Belge }> = [];
-    let ag: Belge | null = null;
-    for (const { veri: b } of belgeler) {
-      const kisi = metinOku(b.uid) ?? '';
-      if (b.kapsam === 'ag') ag = b;
-      else if (b.kapsam === 'kurye' && kisi) {
-        kuryeler.push({
-          uid: kisi, ad: metinOku(b.ad) ?? '', telefon: metinOku(b.telefon) ?? '',
-          teslimat: tam(b.teslimat), basarisiz: tam(b.basarisiz), nakitKurus: tam(b.nakitKurus), kazancKurus: tam(b.kazancKurus), b,
-        });
-      } else if (b.kapsam === 'esnaf' && kisi) {
-        const isletme = metinOku(b.ad) ?? '';
-        esnaflar.push({
-          uid: kisi, isletme, ad: isletme,
-          teslimat: tam(b.teslimat), iptal: tam(b.iptal), nakitKurus: tam(b.nakitKurus), ucretKurus: tam(b.ucretKurus), b,
-        });
-      }
-    }
-    // Names and phones as they are now, not as of the day's first change.
-    const profiller = await Promise.all([
-      ...kuryeler.map((k) => t.oku(`kuryeler/${k.uid}`)),
-      ...esnaflar.map((e) => t.oku(`esnaflar/${e.uid}`)),
-    ]);
-    kuryeler.forEach((k, i) => {
-      const p = profiller[i];
-      k.ad = metinOku(p?.ad) || k.ad;
-      k.telefon = metinOku(p?.telefon) || k.telefon;
-    });
-    esnaflar.forEach((e, i) => {
-      const p = profiller[kuryeler.length + i];
-      e.isletme = e.ad = metinOku(p?.isletme) || e.isletme;
-    });
-    kuryeler.sort(adSirasi);
-    esnaflar.sort(adSirasi);
-    const sonuc: GunSonuYaniti = {
-      gun: veri.gun,
-      kuryeler: kuryeler.map(({ b: _b, ...k }) => k),
-      esnaflar: esnaflar.map(({ b: _b, ad: _ad, ...e }) => e),
-      toplam: {
-        teslimat: tam(ag?.teslimat), basarisiz: tam(ag?.basarisiz), iptal: tam(ag?.iptal),
-        nakitKurus: tam(ag?.nakitKurus), ucretKurus: tam(ag?.ucretKurus), kazancKurus: tam(ag?.kazancKurus),
-      },
-    };
-    return { sonuc: sonuc as unknown as Record<string, never> };
+  // A read only: done before the transaction, which then only keeps the log line.
+  hazirla: (baglam, _uid, veri) => gunSonuOku(baglam.depo, veri.gun),
+  async yap(_t, { hazir }) {
+    return { sonuc: hazir as unknown as Record<string, never> };
   },
 });
 
@@ -105,7 +96,7 @@ export const kazancOzeti = tanimla({
 const kasaSemasi = z.object({
   kuryeUid: uid,
   gun,
-  tutar: z.number().min(0).max(10_000_000).refine(ikiOndalik, TOPLAM_METIN.ikiOndalik),
+  tutar: kurusluLira(z.number().min(0).max(10_000_000)),
 });
 
 /**
@@ -129,14 +120,14 @@ export const kasaSayimi = tanimla({
     const farkKurus = kurus - beklenenKurus;
     const yol = kasaSayimiYolu(veri.gun, veri.kuryeUid);
     const onceki = await t.kilitliOku(yol);
-    const gecmis = Array.isArray(onceki?.gecmis) ? onceki.gecmis.slice(-19) : [];
+    const gecmis: Belge[] = Array.isArray(onceki?.gecmis) ? (onceki.gecmis.slice(-19) as Belge[]) : [];
     if (onceki) {
       gecmis.push({
         kurus: tam(onceki.kurus), beklenenKurus: tam(onceki.beklenenKurus), farkKurus: tam(onceki.farkKurus),
         yapan: metinOku(onceki.yapan) ?? '', yapanAd: metinOku(onceki.yapanAd) ?? '', zaman: onceki.zaman ?? null,
       });
     }
-    await t.yaz(yol, {
+    const sayim = {
       gun: veri.gun,
       kuryeId: veri.kuryeUid,
       kuryeAd: metinOku(kurye.ad) ?? '',
@@ -147,7 +138,8 @@ export const kasaSayimi = tanimla({
       yapanAd: metinOku(kullanici?.ad) ?? '',
       zaman: new Date(),
       gecmis,
-    });
+    } satisfies KasaSayimiBelgesi;
+    await t.yaz(yol, sayim);
     return { sonuc: { beklenenKurus, farkKurus }, hedef: veri.kuryeUid };
   },
 });

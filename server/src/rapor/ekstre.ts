@@ -2,6 +2,7 @@ import {
   CSV_BOM, csvHucre, csvTutar, gunEkle, gunToplamlariSorgusu, metinOku, sayiOku, type Belge, type Sorgu,
 } from '@tandrogo/common';
 import type { Depo } from '../store/types.js';
+import { kisiSirasi } from '../toplam/index.js';
 import { metinKalsin } from './hucre.js';
 
 // The merchants' statement for invoicing, from the merchants' day totals (toplam/): exact at
@@ -64,7 +65,7 @@ export async function esnafEkstresi(depo: Pick<Depo, 'sorgula' | 'okuCok'>, bas:
     e.isletme = metinOku(p?.isletme) || e.isletme;
     e.telefon = metinOku(p?.telefon) || e.telefon;
   });
-  liste.sort((a, b) => a.isletme.localeCompare(b.isletme, 'tr') || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+  liste.sort((a, b) => kisiSirasi(a.isletme, a.uid, b.isletme, b.uid));
 
   const kim = (e: Esnaf) => [csvHucre(e.isletme), metinKalsin(e.telefon)];
   let metin = CSV_BOM + satir([csvHucre('İşletme ekstresi'), csvHucre(bas), csvHucre(bit)]) + '\r\n';

@@ -1,4 +1,4 @@
-import { AG_SAAT_DILIMI, DURUM_ETIKETLERI, csvHucre } from '@tandrogo/common';
+import { DURUM_ETIKETLERI, csvHucre } from '@tandrogo/common';
 
 // The cells of the exports beyond what common/src/csv.ts gives: texts a spreadsheet must keep
 // as they are, local times, and the Turkish words for the stored values.
@@ -22,18 +22,8 @@ export function metinKalsin(v: string): string {
   return LITERAL_OLABILIR.test(v) ? `"=""${v}"""` : csvHucre(v);
 }
 
-let bicimci: Intl.DateTimeFormat | null = null;
-const iki = (n: string | undefined) => (n ?? '').padStart(2, '0');
-
-/** A moment in the network's local time, as spreadsheets read a date and time: "2027-01-03 14:05". */
-export function yerelZaman(t: Date): string {
-  bicimci ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: AG_SAAT_DILIMI, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
-  });
-  const p: Record<string, string> = {};
-  for (const x of bicimci.formatToParts(t)) if (x.type !== 'literal') p[x.type] = x.value;
-  return `${p.year ?? ''}-${iki(p.month)}-${iki(p.day)} ${iki(p.hour)}:${iki(p.minute)}`;
-}
+// Times are the network's: `yerelZaman` of common's calendar.
+export { yerelZaman } from '@tandrogo/common';
 
 // The same words as the app's order cards (the stages' come from common).
 const ODEMELER: Record<string, string> = { nakit: 'Kapıda nakit', kart: 'Kapıda kart', online: 'Online ödendi' };

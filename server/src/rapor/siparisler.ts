@@ -1,5 +1,5 @@
 import {
-  CSV_BOM, RAPOR_METIN, csvHucre, csvTutar, gunEkle, haritaOku, metinOku, sayiOku, type Belge, type Sorgu,
+  CSV_BOM, RAPOR_METIN, csvHucre, csvTutar, gunEkle, gunSiparisleriSorgusu, haritaOku, metinOku, sayiOku, type Belge, type Sorgu,
 } from '@tandrogo/common';
 import { kurusa } from '../nakit/index.js';
 import type { Depo } from '../store/types.js';
@@ -17,12 +17,11 @@ export const SIPARIS_BASLIGI = [
   'İşletme', 'Kurye', 'Ödeme', 'Tahsilat', 'Ücret', 'Kurye kazancı', 'Durum', 'Kaynak',
 ] as const;
 
-/** One local day's orders, oldest first (the index gun_olusturma serves it). */
-export const gunSiparisleriSorgusu = (gun: string): Sorgu => ({
-  koleksiyon: 'siparisler',
-  filtreler: [{ alan: 'gun', op: '==', deger: gun }],
-  sirala: { alan: 'zaman.olusturma', yon: 'asc' },
-});
+/** One local day's orders as the board lists them, but oldest first and all of them (the index gun_olusturma serves it). */
+const raporGunuSorgusu = (gun: string): Sorgu => {
+  const { limit: _sinir, ...sorgu } = gunSiparisleriSorgusu(gun);
+  return { ...sorgu, sirala: { alan: 'zaman.olusturma', yon: 'asc' } };
+};
 
 const satir = (hucreler: string[]): string => `${hucreler.join(';')}\r\n`;
 const tutar = (lira: unknown): string => csvTutar(kurusa(sayiOku(lira) ?? 0));
@@ -90,7 +89,7 @@ function beklerken<T>(is: Promise<T>, sinyal: AbortSignal): Promise<T | typeof B
 
 /** One day's lines; the documents live only as long as this call, not while the line waits for its reader. */
 async function gununSatirlari(depo: Pick<Depo, 'sorgula'>, gun: string, bekleme: AbortSignal): Promise<string | typeof BIRAKILDI> {
-  const belgeler = await beklerken(depo.sorgula(gunSiparisleriSorgusu(gun)), bekleme);
+  const belgeler = await beklerken(depo.sorgula(raporGunuSorgusu(gun)), bekleme);
   if (belgeler === BIRAKILDI) return BIRAKILDI;
   let metin = '';
   for (const b of belgeler) metin += siparisSatiri(b.veri);

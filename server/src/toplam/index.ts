@@ -63,6 +63,10 @@ export function artisUygula(once: Belge | null, h: ToplamHedefi, artis: Artis): 
   return b;
 }
 
+/** People in a day's lists: by name as Turkish sorts it, then by uid, so two of one name keep one order. */
+export const kisiSirasi = (adA: string, uidA: string, adB: string, uidB: string): number =>
+  adA.localeCompare(adB, 'tr') || (uidA < uidB ? -1 : uidA > uidB ? 1 : 0);
+
 /** A courier's targets for a moment: the day, the week and the month. */
 export function kuryeHedefleri(uid: string, ad: string, an: Date): ToplamHedefi[] {
   const gun = yerelGun(an);
