@@ -15,6 +15,18 @@ const eksenYazisi = (y: EksenYazisi) => ({ fontFamily: y.yaziTipi, fontSize: 11,
 
 const sayiMetni = (v: number | null): string => (v === null ? '–' : String(v));
 
+/**
+ * The value axis: from 0, up to 1 at least (a day without orders would otherwise get a
+ * made-up scale around 0), and room for its longest label ("400" needs more than "40"), or
+ * the library cuts it to "4…".
+ */
+function degerEkseni(degerler: ReadonlyArray<number | null>, yazi: ReturnType<typeof eksenYazisi>) {
+  const enBuyuk = Math.max(0, ...degerler.map((v) => v ?? 0));
+  // The axis may go a step past the largest value (95 → 100).
+  const genislik = 12 + 8 * String(Math.ceil(Math.max(1, enBuyuk) * 1.25)).length;
+  return [{ id: 'y', tickMinStep: 1, min: 0, ...(enBuyuk === 0 ? { max: 1 } : {}), width: genislik, tickLabelStyle: yazi }];
+}
+
 export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik, eksen }: CizgiGrafigiOzellikleri) {
   const yazi = eksenYazisi(eksen);
   const kesikli = seriler.filter((s) => s.kesikli).map((s) => `& .${lineClasses.line}[data-series="${s.id}"]`).join(', ');
@@ -30,7 +42,7 @@ export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik,
         id: 'x', scaleType: 'point', data: [...etiketler], tickLabelStyle: yazi,
         tickLabelInterval: (_v: unknown, i: number) => i % etiketAraligi === 0,
       }]}
-      yAxis={[{ id: 'y', tickMinStep: 1, width: 28, tickLabelStyle: yazi }]}
+      yAxis={degerEkseni(seriler.flatMap((s) => s.veri), yazi)}
       series={seriler.map((s) => ({
         id: s.id, label: s.ad, data: [...s.veri], color: s.renk, showMark: false, curve: 'linear' as const,
         valueFormatter: sayiMetni,
@@ -51,7 +63,7 @@ export function CubukGrafigi({ etiketler, degerler, ad, renk, yukseklik, eksen }
       xAxis={[{
         id: 'x', scaleType: 'band', data: [...etiketler], tickLabelStyle: yazi,
       }]}
-      yAxis={[{ id: 'y', tickMinStep: 1, width: 28, tickLabelStyle: yazi }]}
+      yAxis={degerEkseni(degerler, yazi)}
       series={[{ id: 'deger', label: ad, data: [...degerler], color: renk, valueFormatter: sayiMetni }]}
       borderRadius={4}
     />
