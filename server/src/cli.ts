@@ -1,7 +1,8 @@
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { HesapHatasi, epostaNormal, hesapBul, hesapOlustur, sifreDegistir, yeniSifre } from './auth/hesaplar.js';
 import { yoneticiYap } from './auth/yonetici.js';
-import { ayarlariOku } from './settings.js';
+import { ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
 
 const KULLANIM = `Usage:
@@ -10,7 +11,15 @@ const KULLANIM = `Usage:
 Creates the account when needed and makes it an approved administrator.
 For an existing account the password stays as it is unless --sifre-yenile is given
 (then it is set to --sifre and every open session of the account is signed out).
-The store is opened from TANDRO_VERI / TANDRO_VERITABANI.`;
+The store is the one TANDRO_VERI / TANDRO_VERITABANI of this shell name (default: ./veri
+of the current folder), which need not be the running server's: give it the same settings.`;
+
+/** Which store a command wrote to, without a password: the server must run on the same one. */
+export function deposuMetni(ayarlar: Pick<Ayarlar, 'veri' | 'veritabani'>): string {
+  if (!ayarlar.veritabani) return `SQLite ${join(ayarlar.veri, 'tandrogo.db')}`;
+  const u = new URL(ayarlar.veritabani);
+  return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+}
 
 class KullanimHatasi extends Error {}
 
@@ -60,7 +69,8 @@ function yoneticiArgumanlari(args: string[]): YoneticiIstegi {
 
 async function yonetici(args: string[]): Promise<void> {
   const istek = yoneticiArgumanlari(args);
-  const depo = await depoAc(ayarlariOku());
+  const ayarlar = ayarlariOku();
+  const depo = await depoAc(ayarlar);
   try {
     let hesap = await hesapBul(depo, istek.eposta);
     let not: string;
@@ -86,6 +96,7 @@ async function yonetici(args: string[]): Promise<void> {
     }
     await yoneticiYap(depo, hesap.uid, istek.ad);
     console.log(`Yönetici hazır / administrator ready: ${hesap.eposta} (uid ${hesap.uid}), ${not}.`);
+    console.log(`Veri / store: ${deposuMetni(ayarlar)}`);
   } finally {
     await depo.kapat();
   }

@@ -14,7 +14,7 @@ import { MenvoGonderici } from './partner/giden.js';
 import { durumKancasi, kuryeYokKancasi } from './partner/kancalar.js';
 import { Bildirimler } from './push/index.js';
 import { MusaitKuryeler } from './push/musait.js';
-import { ayarlariOku, type Ayarlar } from './settings.js';
+import { ayarYardimi, ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
 import { KayitOnbellegi } from './store/onbellek.js';
 import { takipAnahtariKur } from './takip/anahtar.js';
@@ -103,12 +103,35 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
   };
 }
 
-async function calistir(): Promise<void> {
+const KULLANIM = `Usage: npm start [-- --demo | --help]
+
+  (nothing)  builds the app and starts the server (SQLite in ./veri unless the settings say otherwise)
+  --demo     the same, then fills an empty data folder with demo accounts and simulated couriers
+  --help     prints this and the settings, builds nothing
+
+Maps, routes and address search use outside services by default: map tiles (VITE_KAROLAR)
+and routes (VITE_OSRM) are fixed when the app is built; address search (TANDRO_GEOCODER) is
+off until set. Point them at your own services for a network without outside access.`;
+
+/** Whether the arguments ask only for the help or are not understood: then nothing needs building or starting. */
+export function yalnizYardim(args: string[]): boolean {
+  return args.some((a) => a !== '--demo');
+}
+
+/** The process entry: false when the arguments were not understood (the usage is printed then). */
+export async function calistir(args: string[]): Promise<boolean> {
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(`${KULLANIM}\n\n${ayarYardimi()}`);
+    return true;
+  }
+  if (yalnizYardim(args)) {
+    console.error(`Unknown argument: ${args.filter((a) => a !== '--demo').join(' ')}\n\n${KULLANIM}`);
+    return false;
+  }
   const ayarlar = ayarlariOku();
-  const demo = process.argv.includes('--demo');
   const sunucu = await sunucuBaslat(ayarlar);
   sunucu.baglam.log.info(`TandroGo çalışıyor: http://localhost:${ayarlar.port}`);
-  if (demo) {
+  if (args.includes('--demo')) {
     const { demoBaslat } = await import('./demo.js');
     await demoBaslat(sunucu);
   }
@@ -118,11 +141,19 @@ async function calistir(): Promise<void> {
   };
   process.on('SIGINT', () => void dur());
   process.on('SIGTERM', () => void dur());
+  return true;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  calistir().catch((e: unknown) => {
-    console.error('TandroGo could not start:', e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
+export function calistirVeBitir(args: string[]): void {
+  calistir(args).then(
+    (tamam) => {
+      if (!tamam) process.exitCode = 2;
+    },
+    (e: unknown) => {
+      console.error('TandroGo could not start:', e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) calistirVeBitir(process.argv.slice(2));

@@ -1,91 +1,88 @@
 import { resolve } from 'node:path';
 
-// Every setting of the server: one name, one default, read once at start.
+// Every setting of the server: one name, one default, read once at start; AYARLAR says what each means.
 export interface Ayarlar {
-  /** PORT: where HTTP listens. */
   port: number;
-  /** TANDRO_HOST: listening address. */
   host: string;
-  /** TANDRO_VERI: data folder (SQLite file, signing key, mail outbox). */
   veri: string;
-  /** TANDRO_VERITABANI: empty for SQLite in the data folder, or a postgres:// address. */
   veritabani: string;
-  /** TANDRO_PG_HAVUZ: connections one instance keeps to PostgreSQL at most. */
   pgHavuz: number;
-  /** TANDRO_ADRES: the public origin used in links sent by mail. */
   adres: string;
-  /** TANDRO_JWT_ANAHTARI: file with the token signing key (JWK, private); default <veri>/jwt-anahtar.json. */
   jwtAnahtari: string;
-  /** TANDRO_TOKEN_SURESI: ID token lifetime in seconds. */
   tokenSuresi: number;
-  /**
-   * TANDRO_GIRIS_SINIRI: failed sign-ins allowed per (address, client) in 15 minutes; ten times as
-   * many per address over all clients. A client may try six times this many sign-ins a minute.
-   */
   girisSiniri: number;
-  /** TANDRO_KAYIT_SINIRI: sign-ups per client address in an hour (each e-mail address: 5 tries an hour). */
   kayitSiniri: number;
-  /** TANDRO_SIFIRLAMA_SINIRI: reset mails per e-mail address in an hour; five times as many requests per client address. */
   sifirlamaSiniri: number;
-  /** TANDRO_YENILEME_GUN: a refresh token unused for this many days is dead (and its session cleaned up). */
   yenilemeGun: number;
-  /** TANDRO_KOKENLER: origins besides the app shell's own whose pages may call /api and /auth (comma-separated). */
   kokenler: string[];
-  /** TANDRO_SMTP: SMTP address (smtp://user:pass@host:port); empty writes mails into <veri>/posta/. */
   smtp: string;
-  /** TANDRO_POSTA_GONDEREN: the From of mails. */
   postaGonderen: string;
-  /** TANDRO_GEOCODER: a search address that answers like a Nominatim /search; empty disables lookups. */
   geocoder: string;
-  /** TANDRO_FCM_HESAP: service-account JSON file for push through FCM HTTP v1; empty disables it. */
   fcmHesap: string;
-  /** TANDRO_FCM_ADRES: the FCM API origin (a local stand-in in tests). */
   fcmAdres: string;
-  /** TANDRO_VAPID_ANAHTARI: file with the Web Push signing key pair; default <veri>/vapid-anahtar.json, made on first start. */
   vapidAnahtari: string;
-  /** TANDRO_VAPID_GENEL: the VAPID public key (base64url) in place of the file; with TANDRO_VAPID_OZEL. */
   vapidGenel: string;
-  /** TANDRO_VAPID_OZEL: the VAPID private key (base64url) in place of the file; with TANDRO_VAPID_GENEL. */
   vapidOzel: string;
-  /** TANDRO_VAPID_KONU: the contact push services see (mailto: or https:); default from TANDRO_ADRES or the mail sender. */
   vapidKonu: string;
-  /** TANDRO_WEBPUSH_YEREL: "1" lets Web Push go to a loopback http: push service (tests only). */
   webpushYerel: boolean;
-  /** TANDRO_MENVO_SIR: shared secret of the partner link; empty disables the partner endpoint. */
   menvoSir: string;
-  /** TANDRO_MENVO_WEBHOOK: where partner order events are posted; empty keeps them queued. */
   menvoWebhook: string;
-  /** TANDRO_ZAMANLAYICI_SN: how often timers look for due work, seconds. */
   zamanlayiciSaniye: number;
-  /** TANDRO_OLAY_GUN: days an ordinary event-log line is kept (order events live as long as their order); 0 keeps all. */
   olayGun: number;
-  /** TANDRO_CANLI_PING_SN: how often live sockets are pinged (0: never); one that missed the last ping is dropped. */
   canliPingSaniye: number;
-  /** TANDRO_CANLI_ADRES_SINIRI: open live sockets allowed per client address (0: no limit). */
   canliAdresSiniri: number;
-  /** TANDRO_CANLI_KIMLIK_SN: seconds a new live socket has to send a valid token (0: no limit). */
   canliKimlikSaniye: number;
-  /** TANDRO_CANLI_SATIR: rows one live socket may follow across its lists. */
   canliSatirButcesi: number;
-  /** TANDRO_CANLI_TAMPON_KB: KiB sent to a live socket and not yet read before it is dropped. */
   canliTamponKb: number;
-  /** TANDRO_UYGULAMA: folder of the built app served at /. */
   uygulama: string;
-  /** TANDRO_LOG: log level; "sessiz" turns logging off. */
   log: string;
-  /**
-   * TANDRO_PROXY: behind a reverse proxy: "1" trusts only the hop the proxy itself adds to
-   * X-Forwarded-For (a number N: the last N hops); the proxy's address(es), comma-separated,
-   * trust only those. false: X-Forwarded-* are ignored.
-   */
   proxy: false | number | string;
-  /** TANDRO_TAKIP_ANAHTARI: file with the secret that tracking link tokens are derived from; default <veri>/takip-anahtar. */
   takipAnahtari: string;
-  /** TANDRO_TAKIP_SURESI_SN: how long a finished order's tracking link still shows its end, seconds. */
   takipSuresi: number;
-  /** TANDRO_TAKIP_SINIRI: lookups of unknown tracking tokens allowed per client address in 10 minutes. */
   takipSiniri: number;
 }
+
+/** Where each setting comes from and what it means: the one description (`npm start -- --help` prints it). */
+export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: string; gizli?: true } } = {
+  port: { ortam: 'PORT', anlam: 'where HTTP listens.' },
+  host: { ortam: 'TANDRO_HOST', anlam: 'listening address.' },
+  veri: { ortam: 'TANDRO_VERI', anlam: 'data folder (SQLite file, signing key, mail outbox).' },
+  veritabani: { ortam: 'TANDRO_VERITABANI', anlam: 'empty for SQLite in the data folder, or a postgres:// address.' },
+  pgHavuz: { ortam: 'TANDRO_PG_HAVUZ', anlam: 'connections one instance keeps to PostgreSQL at most.' },
+  adres: { ortam: 'TANDRO_ADRES', anlam: 'the public origin used in links sent by mail.' },
+  jwtAnahtari: { ortam: 'TANDRO_JWT_ANAHTARI', anlam: 'file with the token signing key (JWK, private); default <veri>/jwt-anahtar.json.' },
+  tokenSuresi: { ortam: 'TANDRO_TOKEN_SURESI', anlam: 'ID token lifetime in seconds.' },
+  girisSiniri: { ortam: 'TANDRO_GIRIS_SINIRI', anlam: 'failed sign-ins allowed per (address, client) in 15 minutes; ten times as many per address over all clients. A client may try six times this many sign-ins a minute.' },
+  kayitSiniri: { ortam: 'TANDRO_KAYIT_SINIRI', anlam: 'sign-ups per client address in an hour (each e-mail address: 5 tries an hour).' },
+  sifirlamaSiniri: { ortam: 'TANDRO_SIFIRLAMA_SINIRI', anlam: 'reset mails per e-mail address in an hour; five times as many requests per client address.' },
+  yenilemeGun: { ortam: 'TANDRO_YENILEME_GUN', anlam: 'a refresh token unused for this many days is dead (and its session cleaned up).' },
+  kokenler: { ortam: 'TANDRO_KOKENLER', anlam: 'origins besides the app shell\'s own whose pages may call /api and /auth (comma-separated).' },
+  smtp: { ortam: 'TANDRO_SMTP', anlam: 'SMTP address (smtp://user:pass@host:port); empty writes mails into <veri>/posta/.', gizli: true },
+  postaGonderen: { ortam: 'TANDRO_POSTA_GONDEREN', anlam: 'the From of mails.' },
+  geocoder: { ortam: 'TANDRO_GEOCODER', anlam: 'a search address that answers like a Nominatim /search; empty disables lookups.' },
+  fcmHesap: { ortam: 'TANDRO_FCM_HESAP', anlam: 'service-account JSON file for push through FCM HTTP v1; empty disables it.' },
+  fcmAdres: { ortam: 'TANDRO_FCM_ADRES', anlam: 'the FCM API origin (a local stand-in in tests).' },
+  vapidAnahtari: { ortam: 'TANDRO_VAPID_ANAHTARI', anlam: 'file with the Web Push signing key pair; default <veri>/vapid-anahtar.json, made on first start.' },
+  vapidGenel: { ortam: 'TANDRO_VAPID_GENEL', anlam: 'the VAPID public key (base64url) in place of the file; with TANDRO_VAPID_OZEL.' },
+  vapidOzel: { ortam: 'TANDRO_VAPID_OZEL', anlam: 'the VAPID private key (base64url) in place of the file; with TANDRO_VAPID_GENEL.', gizli: true },
+  vapidKonu: { ortam: 'TANDRO_VAPID_KONU', anlam: 'the contact push services see (mailto: or https:); default from TANDRO_ADRES or the mail sender.' },
+  webpushYerel: { ortam: 'TANDRO_WEBPUSH_YEREL', anlam: '"1" lets Web Push go to a loopback http: push service (tests only).' },
+  menvoSir: { ortam: 'TANDRO_MENVO_SIR', anlam: 'shared secret of the partner link; empty disables the partner endpoint.', gizli: true },
+  menvoWebhook: { ortam: 'TANDRO_MENVO_WEBHOOK', anlam: 'where partner order events are posted; empty keeps them queued.', gizli: true },
+  zamanlayiciSaniye: { ortam: 'TANDRO_ZAMANLAYICI_SN', anlam: 'how often timers look for due work, seconds.' },
+  olayGun: { ortam: 'TANDRO_OLAY_GUN', anlam: 'days an ordinary event-log line is kept (order events live as long as their order); 0 keeps all.' },
+  canliPingSaniye: { ortam: 'TANDRO_CANLI_PING_SN', anlam: 'how often live sockets are pinged (0: never); one that missed the last ping is dropped.' },
+  canliAdresSiniri: { ortam: 'TANDRO_CANLI_ADRES_SINIRI', anlam: 'open live sockets allowed per client address (0: no limit).' },
+  canliKimlikSaniye: { ortam: 'TANDRO_CANLI_KIMLIK_SN', anlam: 'seconds a new live socket has to send a valid token (0: no limit).' },
+  canliSatirButcesi: { ortam: 'TANDRO_CANLI_SATIR', anlam: 'rows one live socket may follow across its lists.' },
+  canliTamponKb: { ortam: 'TANDRO_CANLI_TAMPON_KB', anlam: 'KiB sent to a live socket and not yet read before it is dropped.' },
+  uygulama: { ortam: 'TANDRO_UYGULAMA', anlam: 'folder of the built app served at /.' },
+  log: { ortam: 'TANDRO_LOG', anlam: 'log level; "sessiz" turns logging off.' },
+  proxy: { ortam: 'TANDRO_PROXY', anlam: 'behind a reverse proxy: "1" trusts only the hop the proxy itself adds to X-Forwarded-For (a number N: the last N hops); the proxy\'s address(es), comma-separated, trust only those; empty ignores X-Forwarded-*.' },
+  takipAnahtari: { ortam: 'TANDRO_TAKIP_ANAHTARI', anlam: 'file with the secret that tracking link tokens are derived from; default <veri>/takip-anahtar.' },
+  takipSuresi: { ortam: 'TANDRO_TAKIP_SURESI_SN', anlam: 'how long a finished order\'s tracking link still shows its end, seconds.' },
+  takipSiniri: { ortam: 'TANDRO_TAKIP_SINIRI', anlam: 'lookups of unknown tracking tokens allowed per client address in 10 minutes.' },
+};
 
 function sayi(ad: string, varsayilan: number, env: NodeJS.ProcessEnv): number {
   const v = env[ad];
@@ -162,4 +159,32 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     takipSuresi: sayi('TANDRO_TAKIP_SURESI_SN', 7200, env),
     takipSiniri: sayi('TANDRO_TAKIP_SINIRI', 30, env),
   };
+}
+
+function degerMetni(v: Ayarlar[keyof Ayarlar]): string {
+  if (Array.isArray(v)) return v.length ? v.join(',') : '(empty)';
+  if (v === '' || v === false) return '(empty)';
+  return String(v);
+}
+
+/** What `--help` prints: every setting with its default, the value the environment gives it now (secrets hidden) and its meaning. */
+export function ayarYardimi(env: NodeJS.ProcessEnv = process.env): string {
+  const varsayilan = ayarlariOku({});
+  let simdi: Ayarlar | null = null;
+  let hata = '';
+  try {
+    simdi = ayarlariOku(env);
+  } catch (e) {
+    hata = e instanceof Error ? e.message : String(e);
+  }
+  const satirlar = ['Settings: environment variables, read once at start.', ''];
+  for (const [alan, { ortam, anlam, gizli }] of Object.entries(AYARLAR) as Array<[keyof Ayarlar, (typeof AYARLAR)[keyof Ayarlar]]>) {
+    let baslik = `  ${ortam}  default: ${degerMetni(varsayilan[alan])}`;
+    if (env[ortam] !== undefined && env[ortam] !== '') {
+      baslik += gizli ? '; now: (set, hidden)' : `; now: ${simdi ? degerMetni(simdi[alan]) : env[ortam]}`;
+    }
+    satirlar.push(baslik, `      ${anlam}`);
+  }
+  if (hata) satirlar.push('', `This environment would not start: ${hata}`);
+  return satirlar.join('\n');
 }
