@@ -15,7 +15,6 @@ import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
 import { sunucuBaslat } from '../../server/src/main.js';
 import { islemCalistir } from '../../server/src/ops/calistir.js';
-import { bildirimleriBekle } from '../../server/src/push/index.js';
 import { ayarlariOku } from '../../server/src/settings.js';
 import { kapi, yuzdelik } from '../ortak.js';
 
@@ -72,7 +71,7 @@ async function tur(n: number): Promise<Olcum> {
       isler.push(String(r.govde.sonuc.siparisId));
     }
     // The new-job announcements go out after their commits; the race starts once they are done.
-    await bildirimleriBekle(b);
+    await b.bildirimler.bekle();
 
     const gidenler = new Set<string>();
     const acik = new Set(isler);

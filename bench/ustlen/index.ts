@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { AKTIF_DURUMLAR, AYARLAR_YOLU } from '@tandrogo/common';
-import { KUTU } from '../../server/src/push/index.js';
+import { KUTU } from '../../server/src/push/kutu.js';
 import { depoAc } from '../../server/src/store/index.js';
 import { cpuSaniye, sinirli, sunucuAc, yuzdelik, type BenchSunucusu } from '../ortak.js';
 import type { CagiranGorevi, Komut, Mesaj } from './cagiran.js';
@@ -121,7 +121,7 @@ async function tur(): Promise<Olcum> {
     // Every new job is announced to every courier after its commit; the race starts once
     // those sends are done, so it measures the takes and not the setup's pushes.
     for (let i = 0; ; i++) {
-      const bekleyen = await depo.sorgula({ koleksiyon: KUTU, filtreler: [{ alan: 'fcm', op: '==', deger: 'bekliyor' }], limit: 1 });
+      const bekleyen = await depo.sorgula({ koleksiyon: KUTU, filtreler: [{ alan: 'gonderim', op: '==', deger: 'bekliyor' }], limit: 1 });
       if (bekleyen.length === 0) break;
       if (i > 3000) throw new Error('the new-job announcements were not sent within 10 minutes');
       await new Promise((r) => setTimeout(r, 200));

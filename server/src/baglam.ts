@@ -6,7 +6,7 @@ import type { CanliMerkez } from './live/merkez.js';
 import type { OlayGunlugu } from './ops/olaylar.js';
 import type { ProfilOzeti } from './ops/yetki.js';
 import type { SiparisDeposu } from './siparis/index.js';
-import type { Bildirimler } from './push/index.js';
+import type { BildirimGonderici } from './push/index.js';
 import type { MusaitKuryeler } from './push/musait.js';
 import type { Ayarlar } from './settings.js';
 import type { KayitOnbellegi } from './store/onbellek.js';
@@ -32,8 +32,8 @@ export interface Baglam {
   log: FastifyBaseLogger;
   /** Reading, adding and changing orders, with the hooks that follow every change. */
   siparisler: SiparisDeposu;
-  /** Push state: the FCM client and the sends in flight. */
-  bildirimler: Bildirimler;
+  /** Push sending: the FCM and Web Push clients, the send queue and the sends in flight. */
+  bildirimler: BildirimGonderici;
   /** Address lookups already answered or on their way. */
   adresler: AdresOnbellegi;
   /** The callers' role and approval (users/{uid}), kept for the first look before a transaction. */

@@ -3,7 +3,6 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IslemYukleri, Nokta } from '@tandrogo/common';
 import type { CalisanSunucu } from './baglam.js';
-import { bildirimleriBekle } from './push/index.js';
 import { demoAdresServisi } from './demo/adresler.js';
 import { ApiIstemcisi } from './demo/istemci.js';
 import { esnafKur, kuryeKur, yoneticiKur, type EsnafProfili, type Giris, type KuryeProfili } from './demo/kurulum.js';
@@ -159,7 +158,7 @@ export async function demoBaslat(sunucu: CalisanSunucu, secenek: DemoSecenekleri
   const durdur = async () => {
     for (const f of durdurulacak.splice(0).reverse()) await f();
     // A last step's pushes go out before the store closes.
-    await bildirimleriBekle(baglam);
+    await baglam.bildirimler.bekle();
   };
   baglam.kapanista.push(durdur);
 

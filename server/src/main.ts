@@ -12,8 +12,10 @@ import { siparisGunleriniDoldur } from './siparis/gunAlani.js';
 import { nakitKancasi } from './nakit/index.js';
 import { MenvoGonderici } from './partner/giden.js';
 import { durumKancasi, kuryeYokKancasi } from './partner/kancalar.js';
-import { Bildirimler } from './push/index.js';
+import { BildirimGonderici, type BildirimSecenekleri } from './push/index.js';
 import { MusaitKuryeler } from './push/musait.js';
+import type { YenidenDeneme } from './push/bekleme.js';
+import { WebPushIstemcisi } from './push/webpush.js';
 import { ayarYardimi, ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
 import { KayitOnbellegi } from './store/onbellek.js';
@@ -27,6 +29,8 @@ export type { CalisanSunucu } from './baglam.js';
 export interface SunucuSecenekleri {
   /** More listeners for orders still without a courier, after the partner report (tests). */
   kuryeYokKancalari?: KuryeYokKancasi[];
+  /** Shorter push queues, timers and retries (tests). */
+  bildirim?: Partial<BildirimSecenekleri> & { webPush?: Partial<YenidenDeneme> };
 }
 
 /**
@@ -35,9 +39,9 @@ export interface SunucuSecenekleri {
  * tests and benchmarks.
  */
 export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri = {}): Promise<CalisanSunucu> {
-  const bildirimler = new Bildirimler(ayarlar);
   // The Web Push key pair exists from the first start on; a broken one stops the start.
-  await bildirimler.webpush.anahtarlar();
+  const webpush = new WebPushIstemcisi(ayarlar, secenek.bildirim?.webPush);
+  await webpush.anahtarlar();
   const depo = await depoAc(ayarlar);
   const app = uygulamaOlustur(ayarlar);
   // Once per store, before the first call: the totals of the days before they were kept.
@@ -49,20 +53,22 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
   // Once per store, before the first call: the orders kept from before they carried their day.
   const gunler = await siparisGunleriniDoldur(depo);
   if (gunler) app.log.info(gunler, 'orders given their local day');
+  const musaitKuryeler = new MusaitKuryeler(depo);
+  const canliBildir: Baglam['canliBildir'] = (uidler, mesaj) => merkez.bildir(uidler, mesaj);
   const baglam: Baglam = {
     ayarlar,
     depo,
     log: app.log,
     siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, toplamKancasi, takip.kanca(), gecmisKancasi]),
-    bildirimler,
+    bildirimler: new BildirimGonderici({ ayarlar, depo, log: app.log, canliBildir, musaitKuryeler, webpush }, secenek.bildirim),
     adresler: new AdresOnbellegi(),
     profiller: new KayitOnbellegi(depo, 'users', profilOzeti),
     ayarBelgesi: ayarOnbellegi(depo),
-    musaitKuryeler: new MusaitKuryeler(depo),
+    musaitKuryeler,
     olayGunlugu: new OlayGunlugu(depo),
     takip,
     tokenDogrula: (token) => hesaplar.dogrula(token),
-    canliBildir: (uidler, mesaj) => merkez.bildir(uidler, mesaj),
+    canliBildir,
     kapanista,
   };
   kapanista.push(() => baglam.profiller.kapat(), () => baglam.ayarBelgesi.kapat(), () => baglam.musaitKuryeler.kapat());

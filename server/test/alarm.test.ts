@@ -4,7 +4,7 @@ import type { Baglam } from '../src/baglam.js';
 import type { ApiIstemcisi } from '../src/demo/istemci.js';
 import { esnafKur, kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
 import type { Zamanlayici } from '../src/jobs/index.js';
-import { KUTU, bildirimleriBekle } from '../src/push/index.js';
+import { KUTU } from '../src/push/kutu.js';
 import { canliSunucu } from './canliYardimci.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
 
@@ -36,8 +36,8 @@ describe('no-courier alarm on two instances of one database', () => {
 
   /** Alarm pushes so far, per order id. */
   const alarmlar = async () => {
-    await bildirimleriBekle(a.baglam);
-    await bildirimleriBekle(b.baglam);
+    await a.baglam.bildirimler.bekle();
+    await b.baglam.bildirimler.bekle();
     const kutu = await a.baglam.depo.sorgula({ koleksiyon: KUTU });
     const say: Record<string, number> = {};
     for (const k of kutu) {
@@ -54,7 +54,7 @@ describe('no-courier alarm on two instances of one database', () => {
   const ikisi = async (simdi: number) => {
     for (const [z, s] of [[za, a], [zb, b]] as const) {
       await z.tetikle(new Date(simdi));
-      await bildirimleriBekle(s.baglam);
+      await s.baglam.bildirimler.bekle();
     }
   };
 

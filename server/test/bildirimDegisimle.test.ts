@@ -1,6 +1,6 @@
 import type { Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KUTU } from '../src/push/index.js';
+import { KUTU } from '../src/push/kutu.js';
 import { esnafAc, islemSunucusu, kuryeAc, ok, siparisAc, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 

@@ -3,9 +3,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { AYARLAR_YOLU } from '@tandrogo/common';
 import type { BildirimMesaji } from '../src/baglam.js';
-import { GonderimKuyrugu, KUTU, bildirimleriBekle, kisilereBildir, kuyrukSecenekleri, tokenSakla } from '../src/push/index.js';
+import type { BildirimSecenekleri } from '../src/push/index.js';
+import { GonderimKuyrugu } from '../src/push/kuyruk.js';
+import { KUTU } from '../src/push/kutu.js';
+import { tokenSakla } from '../src/push/tokenler.js';
 import { SifrelemeHavuzu } from '../src/push/sifreleme.js';
-import { WebPushIstemcisi, icerik, webPushSecenekleri } from '../src/push/webpush.js';
+import { WebPushIstemcisi, icerik } from '../src/push/webpush.js';
 import { esnafAc, islemSunucusu, siparisAc } from './islemYardimci.js';
 import { coz, sahtePushServisi, type SahtePushServisi, type TarayiciAboneligi } from './webpushServisi.js';
 import type { TestSunucusu } from './yardimci.js';
@@ -14,20 +17,19 @@ import type { TestSunucusu } from './yardimci.js';
 // right, and the sending neither holds the main thread nor piles up without end.
 
 const ILCE = 'Onikişubat';
-const eskiKuyruk = { ...kuyrukSecenekleri };
 const mesaj = (govde: string): BildirimMesaji => ({ baslik: 'Başlık', govde, veri: { tip: 'iptal', siparisId: 'd1' } });
 const bekle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Web Push back-offs short enough for a test. */
+const HIZLI = { beklemeMs: 5 };
 
 let servis: SahtePushServisi;
 let uidNo = 0;
 
 beforeAll(async () => {
   servis = await sahtePushServisi();
-  webPushSecenekleri.beklemeMs = 5;
 });
 afterAll(async () => servis?.kapat());
 afterEach(() => {
-  Object.assign(kuyrukSecenekleri, eskiKuyruk);
   servis.alinan.length = 0;
   servis.reddedilen.length = 0;
   servis.cevaplar.clear();
@@ -54,24 +56,29 @@ async function kutuKaydi(s: TestSunucusu, govde: string) {
 }
 
 describe('a new job announced to a district of many couriers', () => {
-  let s: TestSunucusu;
+  const acik: TestSunucusu[] = [];
+  afterEach(async () => {
+    for (const s of acik.splice(0)) await s.kapat();
+  });
 
-  beforeAll(async () => {
-    s = await islemSunucusu({ webpushYerel: true, zamanlayiciSaniye: 0 });
+  /** A server of its own with these queue tunables and short Web Push back-offs, its settings written. */
+  async function sunucuAc(bildirim: Partial<BildirimSecenekleri>): Promise<TestSunucusu> {
+    const s = await islemSunucusu({ webpushYerel: true, zamanlayiciSaniye: 0 }, { bildirim: { ...bildirim, webPush: HIZLI } });
+    acik.push(s);
     await s.baglam.depo.islem((t) => t.yaz(AYARLAR_YOLU, {
       tabanUcret: 60, kuryePaketUcreti: 45, hizmetBolgesi: '', maxAktif: 5, kuryeYokDakika: 600,
     }));
-  });
-  afterAll(async () => s?.kapat());
+    return s;
+  }
 
   it('reaches every browser once, drops the dead ones, and counts both in the outbox and the history', async () => {
-    kuyrukSecenekleri.esZamanli = 16;
+    const s = await sunucuAc({ esZamanli: 16 });
     const kuryeler = await kuryelerAc(s, 300);
     const olu = kuryeler.slice(0, 7);
     for (const { a } of olu) servis.cevaplar.set(new URL(a.endpoint).pathname, [410]);
     const esnaf = await esnafAc(s, { ilce: ILCE });
     const siparisId = await siparisAc(esnaf);
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
 
     expect(servis.reddedilen).toEqual([]);
     const alan = servis.alinan.filter((m) => (m.icerik as { veri: { siparisId?: string } }).veri.siparisId === siparisId);
@@ -79,7 +86,7 @@ describe('a new job announced to a district of many couriers', () => {
     expect(alan.map((m) => m.yol).sort()).toEqual(kuryeler.map((k) => `/push/${k.uid}`).sort());
     expect(new Set(alan.map((m) => m.icerik && JSON.stringify(m.icerik))).size).toBe(1);
     const kayit = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).find((b) => (b.veri.veri as { siparisId?: string }).siparisId === siparisId);
-    expect(kayit?.veri).toMatchObject({ fcm: 'tamam', gonderilen: 293, silinen: 7, hatali: 0 });
+    expect(kayit?.veri).toMatchObject({ gonderim: 'tamam', gonderilen: 293, silinen: 7, hatali: 0 });
     expect(kayit?.veri.uidler).toHaveLength(300);
     for (const { uid } of olu) expect(await s.baglam.depo.oku(`_bildirimTokenlari/${uid}`)).toBeNull();
     expect(await s.baglam.depo.oku(`_bildirimTokenlari/${kuryeler[7]?.uid}`)).not.toBeNull();
@@ -91,8 +98,7 @@ describe('a new job announced to a district of many couriers', () => {
   });
 
   it('leaves an entry past the queue limit to the timer, which sends it later with the counts right', async () => {
-    kuyrukSecenekleri.esZamanli = 1;
-    kuyrukSecenekleri.enFazlaBekleyen = 5;
+    const s = await sunucuAc({ esZamanli: 1, enFazlaBekleyen: 5 });
     const kuryeler = await kuryelerAc(s, 6);
     // Three sends of another entry: one running, two waiting.
     let birak = () => undefined as void;
@@ -100,41 +106,40 @@ describe('a new job announced to a district of many couriers', () => {
     const oteki = s.baglam.bildirimler.kuyruk.calistir([() => tutucu, async () => undefined, async () => undefined]);
     expect(s.baglam.bildirimler.kuyruk.bekleyen).toBe(2);
 
-    await kisilereBildir(s.baglam, kuryeler.map((k) => k.uid), mesaj('sınır'));
+    await s.baglam.bildirimler.kisilereBildir(kuryeler.map((k) => k.uid), mesaj('sınır'));
     for (let i = 0; i < 50 && !(await kutuKaydi(s, 'sınır')); i++) await bekle(10);
     birak();
     await oteki;
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     // Committed, but not queued behind the others: no device has it yet, and no try was spent.
     expect(servis.alinan.filter((m) => (m.icerik as { govde: string }).govde === 'sınır')).toEqual([]);
-    expect((await kutuKaydi(s, 'sınır'))?.veri).toMatchObject({ fcm: 'bekliyor', deneme: 1 });
+    expect((await kutuKaydi(s, 'sınır'))?.veri).toMatchObject({ gonderim: 'bekliyor', deneme: 1 });
 
     await s.zamanlayici.tetikle(new Date(Date.now() + 3 * 60_000));
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     expect(servis.alinan.filter((m) => (m.icerik as { govde: string }).govde === 'sınır')).toHaveLength(6);
-    expect((await kutuKaydi(s, 'sınır'))?.veri).toMatchObject({ fcm: 'tamam', deneme: 2, gonderilen: 6, silinen: 0, hatali: 0 });
+    expect((await kutuKaydi(s, 'sınır'))?.veri).toMatchObject({ gonderim: 'tamam', deneme: 2, gonderilen: 6, silinen: 0, hatali: 0 });
   });
 
   it('takes an entry larger than the limit when nothing else waits', async () => {
-    kuyrukSecenekleri.enFazlaBekleyen = 3;
+    const s = await sunucuAc({ enFazlaBekleyen: 3 });
     const kuryeler = await kuryelerAc(s, 8);
-    await kisilereBildir(s.baglam, kuryeler.map((k) => k.uid), mesaj('tek büyük'));
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.kisilereBildir(kuryeler.map((k) => k.uid), mesaj('tek büyük'));
+    await s.baglam.bildirimler.bekle();
     expect(servis.alinan.filter((m) => (m.icerik as { govde: string }).govde === 'tek büyük')).toHaveLength(8);
-    expect((await kutuKaydi(s, 'tek büyük'))?.veri).toMatchObject({ fcm: 'tamam', gonderilen: 8 });
+    expect((await kutuKaydi(s, 'tek büyük'))?.veri).toMatchObject({ gonderim: 'tamam', gonderilen: 8 });
   });
 });
 
 describe('an instance stopping with sends still queued', () => {
   it('starts none of them and leaves the entry waiting for the next run', async () => {
-    const s = await islemSunucusu({ webpushYerel: true, zamanlayiciSaniye: 0 });
+    const s = await islemSunucusu({ webpushYerel: true, zamanlayiciSaniye: 0 }, { bildirim: { esZamanli: 1, webPush: HIZLI } });
     try {
-      kuyrukSecenekleri.esZamanli = 1;
       const kuryeler = await kuryelerAc(s, 4);
       let birak = () => undefined as void;
       const tutucu = new Promise<void>((r) => { birak = r; });
       const oteki = s.baglam.bildirimler.kuyruk.calistir([() => tutucu]);
-      await kisilereBildir(s.baglam, kuryeler.map((k) => k.uid), mesaj('durdu'));
+      await s.baglam.bildirimler.kisilereBildir(kuryeler.map((k) => k.uid), mesaj('durdu'));
       for (let i = 0; i < 100 && s.baglam.bildirimler.kuyruk.bekleyen < 4; i++) await bekle(10);
       expect(s.baglam.bildirimler.kuyruk.bekleyen).toBe(4);
       const durdu = s.baglam.bildirimler.durdur();
@@ -142,7 +147,7 @@ describe('an instance stopping with sends still queued', () => {
       await oteki;
       await durdu;
       expect(servis.alinan.filter((m) => (m.icerik as { govde: string }).govde === 'durdu')).toEqual([]);
-      expect((await kutuKaydi(s, 'durdu'))?.veri).toMatchObject({ fcm: 'bekliyor', deneme: 1 });
+      expect((await kutuKaydi(s, 'durdu'))?.veri).toMatchObject({ gonderim: 'bekliyor', deneme: 1 });
     } finally {
       await s.kapat();
     }
@@ -172,8 +177,7 @@ describe('the send queue', () => {
   }
 
   it.each([1, 3, 8])('never has more than %i in flight, and runs every task', async (n) => {
-    kuyrukSecenekleri.esZamanli = n;
-    const k = new GonderimKuyrugu();
+    const k = new GonderimKuyrugu(n);
     const g = gozlemci();
     const a = k.calistir(Array.from({ length: 10 }, (_, i) => g.is(`a${i}`)));
     const b = k.calistir(Array.from({ length: 5 }, (_, i) => g.is(`b${i}`)));
@@ -187,8 +191,7 @@ describe('the send queue', () => {
   });
 
   it('takes one send from each entry in turn, so a small new entry is not stuck behind a large one', async () => {
-    kuyrukSecenekleri.esZamanli = 1;
-    const k = new GonderimKuyrugu();
+    const k = new GonderimKuyrugu(1);
     const g = gozlemci();
     let kucukBitti = false;
     const buyuk = k.calistir(Array.from({ length: 50 }, (_, i) => g.is(`büyük${i}`)));
@@ -202,7 +205,7 @@ describe('the send queue', () => {
   });
 
   it('goes on past a send that throws', async () => {
-    const k = new GonderimKuyrugu();
+    const k = new GonderimKuyrugu(64);
     let sonra = 0;
     await k.calistir([async () => { throw new Error('bozuk'); }, async () => { sonra++; }]);
     expect(sonra).toBe(1);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KOLEKSIYONLAR, havuzSorgusu, kuryeIsleriSorgusu, type Sorgu } from '@tandrogo/common';
 import { BELGE_OKUNAMADI, YUKLENEMEDI } from '../src/live/dagitici.js';
 import type { BelgeDegisimi } from '../src/store/types.js';
-import { bildirimleriBekle } from '../src/push/index.js';
+
 import { hesapAc } from './hesap.js';
 import { ORNEK_TALEP, cagir, esnafAc, kuryeAc, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import { TestSoketi, bagla } from './canliYardimci.js';
@@ -82,7 +82,7 @@ beforeAll(async () => {
   havuzdaki = await siparisAc(esnaf);
   kuryedeki = await siparisAc(esnaf);
   await kurye.cagir('isUstlen', { siparisId: kuryedeki });
-  await bildirimleriBekle(s.baglam);
+  await s.baglam.bildirimler.bekle();
 }, 30_000);
 afterAll(async () => {
   await s.kapat();
@@ -94,7 +94,7 @@ async function izle(f: () => Promise<number>): Promise<{ durum: number; yollar: 
   const birak = s.baglam.depo.degisince((d) => commitler.push(d));
   try {
     const durum = await f();
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     return { durum, yollar: commitler.flat().map((d) => d.yol) };
   } finally {
     birak();

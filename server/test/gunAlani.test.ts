@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { gunSiparisleriSorgusu, toplamYolu, type Belge } from '@tandrogo/common';
 import { OLAYLAR } from '../src/ops/olaylar.js';
-import { KUTU } from '../src/push/index.js';
+import { KUTU } from '../src/push/kutu.js';
 import { GUN_ALANI_YOLU, siparisGunleriniDoldur } from '../src/siparis/gunAlani.js';
 import { depoAc } from '../src/store/index.js';
 import type { BelgeDegisimi, Depo } from '../src/store/types.js';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Belge } from '@tandrogo/common';
-import { bildirimleriBekle } from '../src/push/index.js';
+
 import { BAGLANTI, GIDEN } from '../src/partner/giden.js';
 import { TestSoketi } from './canliYardimci.js';
 import { hesapAc } from './hesap.js';
@@ -179,7 +179,7 @@ describe('onayDegistir ve ilceAyarla', () => {
         await t.guncelle(`siparisler/${atanan}`, { kaynak: 'menvo' });
         await t.yaz(`${BAGLANTI}/${atanan}`, { restaurantId: 'rst_askida', orderId: 'ord_1', esnafId: esnaf.uid, sonNo: 2, teslimNo: 2 });
       });
-      await bildirimleriBekle(s.baglam);
+      await s.baglam.bildirimler.bekle();
       const oncekiBildirim = new Set((await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).map((b) => b.id));
 
       const soket = await TestSoketi.ac(s);
@@ -210,7 +210,7 @@ describe('onayDegistir ve ilceAyarla', () => {
       expect(giden).toHaveLength(1);
       expect(JSON.parse(String(giden[0]?.govde))).toMatchObject({ no: 3, durum: 'havuzda', kurye: null, orderId: 'ord_1' });
 
-      await bildirimleriBekle(s.baglam);
+      await s.baglam.bildirimler.bekle();
       const yeni = (await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).filter((b) => !oncekiBildirim.has(b.id));
       for (const id of [atanan, restoranda, yolda]) {
         const duyuru = yeni.find((b) => (b.veri.veri as Belge).siparisId === id)?.veri;

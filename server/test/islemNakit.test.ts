@@ -1,6 +1,6 @@
 import { itirazliTeslimlerSorgusu, type Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KUTU, bildirimleriBekle } from '../src/push/index.js';
+import { KUTU } from '../src/push/kutu.js';
 import { ok, belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
@@ -151,7 +151,7 @@ describe('nakitOnay', () => {
     expect(await hareket(id)).toMatchObject({ durum: 'reddedildi', cozuldu: false });
     const itirazlar = await s.baglam.depo.sorgula(itirazliTeslimlerSorgusu());
     expect(itirazlar.map((b) => b.id)).toContain(id);
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri);
     expect(kutu).toContainEqual(expect.objectContaining({
       uidler: [kurye.uid], baslik: 'Nakit teslimi onaylanmadı', veri: { tip: 'nakit_itiraz', hareketId: id },
@@ -187,7 +187,7 @@ describe('nakitOnay', () => {
     const { kurye, esnaf } = await cift();
     await teslimEt(kurye, esnaf, 'nakit', 100);
     const id = await teslimBildir(kurye, esnaf, 62.5);
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri);
     expect(kutu).toContainEqual(expect.objectContaining({
       uidler: [esnaf.uid],

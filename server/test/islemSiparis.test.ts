@@ -1,6 +1,6 @@
 import type { Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bildirimleriBekle } from '../src/push/index.js';
+
 import { TestSoketi } from './canliYardimci.js';
 import { ORNEK_TALEP, belge, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
@@ -28,7 +28,7 @@ const siparis = async (id: string) => (await belge(s, `siparisler/${id}`)) as Be
 
 /** Every push entry in the outbox, oldest first, once pending pushes are written. */
 async function bildirimler(): Promise<Belge[]> {
-  await bildirimleriBekle(s.baglam);
+  await s.baglam.bildirimler.bekle();
   return (await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).map((b) => b.veri);
 }
 

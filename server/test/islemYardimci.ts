@@ -8,11 +8,13 @@ import { testSunucusu, type TestSunucusu } from './yardimci.js';
  * A test server of its own. On PostgreSQL each one gets a fresh schema, because these tests
  * compare whole collections and other suites write into the same database meanwhile.
  */
-export async function islemSunucusu(ek: Parameters<typeof testSunucusu>[0] = {}): Promise<TestSunucusu> {
+export async function islemSunucusu(
+  ek: Parameters<typeof testSunucusu>[0] = {}, secenek: Parameters<typeof testSunucusu>[2] = {},
+): Promise<TestSunucusu> {
   const pg = process.env.TANDRO_TEST_PG;
   const sema = `islem_${randomBytes(6).toString('hex')}`;
   const veritabani = pg ? `${pg}${pg.includes('?') ? '&' : '?'}schema=${sema}` : '';
-  return testSunucusu({ ...(pg ? { veritabani } : {}), ...ek });
+  return testSunucusu({ ...(pg ? { veritabani } : {}), ...ek }, {}, secenek);
 }
 
 export interface Cevap {

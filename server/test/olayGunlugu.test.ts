@@ -5,7 +5,7 @@ import { islemCalistir } from '../src/ops/calistir.js';
 import { METIN } from '../src/ops/hata.js';
 import { KURYE_YOK_KOLEKSIYONU } from '../src/jobs/index.js';
 import { OlayGunlugu, olayYaz, OLAYLAR } from '../src/ops/olaylar.js';
-import { KUTU, bildirimleriBekle } from '../src/push/index.js';
+import { KUTU } from '../src/push/kutu.js';
 import { cagir, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
@@ -111,7 +111,7 @@ describe('the event log keeps a line as long as it is needed', () => {
     expect(kalan.length).toBeGreaterThan(0);
     expect(kalan.every((o) => o.saklama === 'siparis')).toBe(true);
     expect(kalan.filter((o) => o.hedef === siparisId)).toHaveLength(siparisin.length);
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
   });
 
   it('a batch of lines that the store refuses as a whole is written line by line', async () => {
@@ -160,7 +160,7 @@ describe('the event log keeps a line as long as it is needed', () => {
     });
     expect((await kurye.cagir('isUstlen', { siparisId: alinan })).durum).toBe(200);
     await s.zamanlayici.tetikle();
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     expect(await s.baglam.depo.oku(`${KURYE_YOK_KOLEKSIYONU}/${alinan}`)).toBeNull();
     expect(await s.baglam.depo.oku(`${KURYE_YOK_KOLEKSIYONU}/silinmisSiparis`)).toBeNull();
     expect(await s.baglam.depo.oku(`${KURYE_YOK_KOLEKSIYONU}/${bekleyen}`)).not.toBeNull();
@@ -173,7 +173,7 @@ describe('a new job announces itself in its own transaction', () => {
     ['a job given back to the pool', async () => {
       const id = await siparisAc(esnaf);
       expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
-      await bildirimleriBekle(s.baglam);
+      await s.baglam.bildirimler.bekle();
       expect((await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'birak' })).durum).toBe(200);
       return id;
     }],
@@ -182,7 +182,7 @@ describe('a new job announces itself in its own transaction', () => {
     const commitler: BelgeDegisimi[][] = [];
     const birak = s.baglam.depo.degisince((d) => commitler.push(d));
     const siparisId = await yap();
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     birak();
     const kutulu = commitler.filter((c) => c.some((d) => d.yol.startsWith(`${KUTU}/`) &&
       (d.sonra?.veri as Belge | undefined)?.siparisId === siparisId && d.once === null));

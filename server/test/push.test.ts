@@ -10,10 +10,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { BildirimMesaji } from '../src/baglam.js';
 import { ApiIstemcisi } from '../src/demo/istemci.js';
 import { kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
-import { fcmSecenekleri } from '../src/push/fcm.js';
-import {
-  EN_FAZLA_TOKEN, KUTU, TokenHatasi, bildirimleriBekle, kutuId, ilceKuryelerineBildir, kisilereBildir, tokenSakla,
-} from '../src/push/index.js';
+import { KUTU, kutuId } from '../src/push/kutu.js';
+import { EN_FAZLA_TOKEN, TokenHatasi, tokenSakla } from '../src/push/tokenler.js';
 import { canliSunucu } from './canliYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
@@ -95,7 +93,6 @@ describe('FCM ile gönderim', () => {
   let fcm: SahteFcm;
   let sunucu: TestSunucusu;
   let klasor: string;
-  const eski = { ...fcmSecenekleri };
 
   beforeAll(async () => {
     const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
@@ -109,12 +106,10 @@ describe('FCM ile gönderim', () => {
       private_key: await exportPKCS8(privateKey),
       token_uri: `${fcm.adres}/token`,
     }));
-    fcmSecenekleri.beklemeMs = 5;
-    sunucu = await canliSunucu({ fcmHesap: hesap, fcmAdres: fcm.adres, zamanlayiciSaniye: 0 });
+    sunucu = await canliSunucu({ fcmHesap: hesap, fcmAdres: fcm.adres, zamanlayiciSaniye: 0 }, { bildirim: { fcm: { beklemeMs: 5 } } });
   });
 
   afterAll(async () => {
-    Object.assign(fcmSecenekleri, eski);
     await sunucu?.kapat();
     await fcm?.kapat();
     rmSync(klasor, { recursive: true, force: true });
@@ -128,9 +123,9 @@ describe('FCM ile gönderim', () => {
   it('sends to every device of the courier on the channel of its kind, with one access token', async () => {
     const uid = `k-${randomBytes(4).toString('hex')}`;
     await tokenKaydet(sunucu, uid, 'cihaz-a', 'cihaz-b');
-    await kisilereBildir(sunucu.baglam, [uid, uid], mesaj('yeni_is', 'ilk'));
-    await kisilereBildir(sunucu.baglam, [uid], mesaj('iptal', 'ikinci'));
-    await bildirimleriBekle(sunucu.baglam);
+    await sunucu.baglam.bildirimler.kisilereBildir([uid, uid], mesaj('yeni_is', 'ilk'));
+    await sunucu.baglam.bildirimler.kisilereBildir([uid], mesaj('iptal', 'ikinci'));
+    await sunucu.baglam.bildirimler.bekle();
 
     expect(fcm.tokenIstekleri).toBe(1);
     const kanallar = fcm.gonderimler.map((g) => [
@@ -142,7 +137,7 @@ describe('FCM ile gönderim', () => {
       data: { tip: expect.any(String), siparisId: 's1' },
     });
     const [kayit] = await kutudan(sunucu, 'ilk');
-    expect(kayit).toMatchObject({ uidler: [uid], fcm: 'tamam', gonderilen: 2, silinen: 0, hatali: 0 });
+    expect(kayit).toMatchObject({ uidler: [uid], gonderim: 'tamam', gonderilen: 2, silinen: 0, hatali: 0 });
   });
 
   const tokenHatasi = fcmHatasi(400, 'INVALID_ARGUMENT', [
@@ -169,45 +164,58 @@ describe('FCM ile gönderim', () => {
     await tokenKaydet(sunucu, uid, token);
     fcm.cevaplar.set(token, [...cevaplar]);
     const oncekiToken = fcm.tokenIstekleri;
-    await kisilereBildir(sunucu.baglam, [uid], mesaj('yeni_is', `durum ${uid}`));
-    await bildirimleriBekle(sunucu.baglam);
+    await sunucu.baglam.bildirimler.kisilereBildir([uid], mesaj('yeni_is', `durum ${uid}`));
+    await sunucu.baglam.bildirimler.bekle();
 
     expect(fcm.gonderimler.filter((g) => g.mesaj.token === token)).toHaveLength(deneme);
     expect(fcm.tokenIstekleri - oncekiToken).toBe(cevaplar[0]?.durum === 401 ? 1 : 0);
     const [kayit] = await kutudan(sunucu, `durum ${uid}`);
-    expect(kayit?.fcm).toBe(kutu);
+    expect(kayit?.gonderim).toBe(kutu);
     const kalan = await sunucu.baglam.depo.oku(`_bildirimTokenlari/${uid}`);
     expect(kalan !== null).toBe(kalir);
 
     // A dropped token gets nothing from then on.
     fcm.gonderimler.length = 0;
     fcm.cevaplar.delete(token);
-    await kisilereBildir(sunucu.baglam, [uid], mesaj('yeni_is'));
-    await bildirimleriBekle(sunucu.baglam);
+    await sunucu.baglam.bildirimler.kisilereBildir([uid], mesaj('yeni_is'));
+    await sunucu.baglam.bildirimler.bekle();
     expect(fcm.gonderimler.length).toBe(kalir ? 1 : 0);
   });
 
-  it('sends again what a stopped instance left half-sent, and clears out week-old entries', async () => {
+  it.each([
+    { alan: 'gonderim', kim: 'this version' },
+    // A store of the version before, or an instance not yet upgraded, holds the state under its old name.
+    { alan: 'fcm', kim: 'the version before, under the old field name' },
+  ])('sends again what a stopped instance of $kim left half-sent, and clears out week-old entries', async ({ alan }) => {
     const uid = `k-${randomBytes(4).toString('hex')}`;
     await tokenKaydet(sunucu, uid, `cihaz-${uid}`);
     const simdi = Date.now();
     const yarim = kutuId(simdi - 3 * 60_000);
+    const tukenmis = kutuId(simdi - 4 * 60_000);
     const taze = kutuId(simdi - 10_000);
     const eski = kutuId(simdi - 8 * 24 * 3600_000);
     const kayit = (zaman: number) => ({
-      uidler: [uid], baslik: 'Başlık', govde: 'yarım', veri: { tip: 'iptal' }, zaman: new Date(zaman), fcm: 'bekliyor', deneme: 1,
+      uidler: [uid], baslik: 'Başlık', govde: 'yarım', veri: { tip: 'iptal' }, zaman: new Date(zaman), [alan]: 'bekliyor', deneme: 1,
     });
     await sunucu.baglam.depo.islem(async (t) => {
       await t.yaz(`${KUTU}/${yarim}`, kayit(simdi - 3 * 60_000));
+      await t.yaz(`${KUTU}/${tukenmis}`, { ...kayit(simdi - 4 * 60_000), deneme: 3 });
       await t.yaz(`${KUTU}/${taze}`, kayit(simdi - 10_000));
-      await t.yaz(`${KUTU}/${eski}`, { ...kayit(simdi - 8 * 24 * 3600_000), fcm: 'tamam' });
+      await t.yaz(`${KUTU}/${eski}`, { ...kayit(simdi - 8 * 24 * 3600_000), [alan]: 'tamam' });
     });
     await sunucu.zamanlayici.tetikle();
 
     expect(fcm.gonderimler.map((g) => g.mesaj.token)).toEqual([`cihaz-${uid}`]);
-    expect(await sunucu.baglam.depo.oku(`${KUTU}/${yarim}`)).toMatchObject({ fcm: 'tamam', deneme: 2, gonderilen: 1 });
+    const gonderilen = await sunucu.baglam.depo.oku(`${KUTU}/${yarim}`);
+    expect(gonderilen).toMatchObject({ gonderim: 'tamam', deneme: 2, gonderilen: 1 });
+    // Its tries spent: given up, not sent.
+    const birakilan = await sunucu.baglam.depo.oku(`${KUTU}/${tukenmis}`);
+    expect(birakilan).toMatchObject({ gonderim: 'hata', deneme: 3, govde: 'yarım' });
+    // Claimed entries hold the state under its one name only, so no later run reads the old one as waiting.
+    expect(gonderilen).not.toHaveProperty('fcm');
+    expect(birakilan).not.toHaveProperty('fcm');
     // Still within its own sender's retry window: left alone.
-    expect(await sunucu.baglam.depo.oku(`${KUTU}/${taze}`)).toMatchObject({ fcm: 'bekliyor', deneme: 1 });
+    expect(await sunucu.baglam.depo.oku(`${KUTU}/${taze}`)).toMatchObject({ [alan]: 'bekliyor', deneme: 1 });
     expect(await sunucu.baglam.depo.oku(`${KUTU}/${eski}`)).toBeNull();
   });
 });
@@ -233,9 +241,9 @@ describe('a broken service account file', () => {
     sunucu = await canliSunucu({ fcmHesap: join(klasor, dosya), fcmAdres: 'http://127.0.0.1:9', zamanlayiciSaniye: 0 });
     await tokenKaydet(sunucu, 'kurye', 'cihaz');
     const yazilan = vi.spyOn(sunucu.baglam.log, 'error');
-    await expect(kisilereBildir(sunucu.baglam, ['kurye'], mesaj('yeni_is', dosya))).resolves.toBeUndefined();
-    await bildirimleriBekle(sunucu.baglam);
-    expect((await kutudan(sunucu, dosya))[0]).toMatchObject({ fcm: 'hata', gonderilen: 0 });
+    await expect(sunucu.baglam.bildirimler.kisilereBildir(['kurye'], mesaj('yeni_is', dosya))).resolves.toBeUndefined();
+    await sunucu.baglam.bildirimler.bekle();
+    expect((await kutudan(sunucu, dosya))[0]).toMatchObject({ gonderim: 'hata', gonderilen: 0 });
     expect(yazilan).toHaveBeenCalled();
     expect(JSON.stringify(yazilan.mock.calls)).not.toContain('GIZLI');
   });
@@ -331,21 +339,21 @@ describe('district announcements', () => {
     { ilce: '', haric: ['her'], alan: ['oniki', 'dulka'] },
   ])('an order of "$ilce" (except $haric) reaches $alan', async ({ ilce, haric, alan }) => {
     const govde = `ilçe ${ilce} ${haric.join()}`;
-    await ilceKuryelerineBildir(sunucu.baglam, ilce, mesaj('yeni_is', govde), haric.map((a) => k[a] as string));
-    await bildirimleriBekle(sunucu.baglam);
+    await sunucu.baglam.bildirimler.ilceKuryelerineBildir(ilce, mesaj('yeni_is', govde), haric.map((a) => k[a] as string));
+    await sunucu.baglam.bildirimler.bekle();
     const [kayit] = await kutudan(sunucu, govde);
     expect([...(kayit?.uidler as string[])].sort()).toEqual(alan.map((a) => k[a]).sort());
-    expect(kayit?.fcm).toBe('tamam');
+    expect(kayit?.gonderim).toBe('tamam');
   });
 
   it('hands the message to the open app sessions of the couriers it is for', async () => {
     const oniki = await oturumAc(sunucu, istemciler.oniki as ApiIstemcisi);
     const dulka = await oturumAc(sunucu, istemciler.dulka as ApiIstemcisi);
     try {
-      await ilceKuryelerineBildir(sunucu.baglam, 'Onikişubat', mesaj('yeni_is', 'canlı'));
-      await bildirimleriBekle(sunucu.baglam);
-      await kisilereBildir(sunucu.baglam, [k.dulka as string], mesaj('iptal', 'yalnız dulka'));
-      await bildirimleriBekle(sunucu.baglam);
+      await sunucu.baglam.bildirimler.ilceKuryelerineBildir('Onikişubat', mesaj('yeni_is', 'canlı'));
+      await sunucu.baglam.bildirimler.bekle();
+      await sunucu.baglam.bildirimler.kisilereBildir([k.dulka as string], mesaj('iptal', 'yalnız dulka'));
+      await sunucu.baglam.bildirimler.bekle();
       const bekle = async (l: SunucuMesaji[]) => {
         for (let i = 0; i < 100 && l.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
       };
@@ -361,8 +369,8 @@ describe('district announcements', () => {
   });
 
   it('records nothing when nobody is on duty', async () => {
-    await ilceKuryelerineBildir(sunucu.baglam, 'Dulkadiroğlu', mesaj('yeni_is', 'kimse yok'), [k.her as string, k.dulka as string]);
-    await bildirimleriBekle(sunucu.baglam);
+    await sunucu.baglam.bildirimler.ilceKuryelerineBildir('Dulkadiroğlu', mesaj('yeni_is', 'kimse yok'), [k.her as string, k.dulka as string]);
+    await sunucu.baglam.bildirimler.bekle();
     expect(await kutudan(sunucu, 'kimse yok')).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GecmisOlayi, TakipDurumu } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bildirimleriBekle } from '../src/push/index.js';
+
 import { esnafAc, kuryeAc, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
 
@@ -183,7 +183,7 @@ describe('siparisGecmisi', () => {
     expect((await ikinciKurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
     expect((await adim(ikinciKurye, id, 'yolda')).durum).toBe(200);
     expect((await adim(ikinciKurye, id, 'teslim')).durum).toBe(200);
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     const r = await gecmis(esnaf, id);
     expect(r.durum).toBe(200);
     const olaylar = r.govde.sonuc?.olaylar as GecmisOlayi[];
@@ -230,7 +230,7 @@ describe('siparisGecmisi', () => {
   it('records the no-courier alarm as a re-announcement', async () => {
     const id = await siparisAc(esnaf, NOKTALI);
     await s.zamanlayici.tetikle(new Date(Date.now() + 11 * 60_000));
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     const olaylar = (await gecmis(esnaf, id)).govde.sonuc?.olaylar as GecmisOlayi[];
     expect(olaylar.map((o) => o.tur)).toEqual(['olusturuldu', 'bildirildi', 'yenidenBildirildi']);
     expect(olaylar[2]).toMatchObject({ kim: null, kuryeSayisi: 2 });

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { yerelGun, type Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KUTU, bildirimleriBekle } from '../src/push/index.js';
+import { KUTU } from '../src/push/kutu.js';
 import {
   ORNEK_TALEP, anlikGoruntu, belge, cagir, esnafAc, kuryeAc, yoneticiAc, islemSunucusu, type Cevap, type Kisi,
 } from './islemYardimci.js';
@@ -65,7 +65,7 @@ const ORTAK_KOLEKSIYONLARI = ['_menvo', '_menvoGiden', '_menvoSiparis'];
 
 /** Every document an entry could write (pushes included, once sent), as text. */
 async function dunya(): Promise<Record<string, string>> {
-  await bildirimleriBekle(s.baglam);
+  await s.baglam.bildirimler.bekle();
   const sonuc = await anlikGoruntu(s);
   for (const koleksiyon of ORTAK_KOLEKSIYONLARI) {
     for (const b of await s.baglam.depo.sorgula({ koleksiyon })) sonuc[`${koleksiyon}/${b.id}`] = JSON.stringify(b.veri);
@@ -82,7 +82,7 @@ async function reddedilir(f: () => Promise<{ durum: number; govde: unknown }>, d
 }
 
 async function duyuruVar(siparisId: string): Promise<boolean> {
-  await bildirimleriBekle(s.baglam);
+  await s.baglam.bildirimler.bekle();
   const kutu = await s.baglam.depo.sorgula({ koleksiyon: KUTU });
   return kutu.some((b) => (b.veri.veri as Belge | undefined)?.siparisId === siparisId);
 }
@@ -197,7 +197,7 @@ describe('nakitTeslim', () => {
     expect(await belge(s, `nakitHareketleri/${String(r.govde.sonuc?.hareketId)}`))
       .toMatchObject({ tur: 'teslim', tutar: lira, kurus, durum: 'bekliyor' });
     expect(await hesap(k, e)).toMatchObject({ bekleyenKurus: kurus, bekleyen: lira });
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri);
     expect(kutu).toContainEqual(expect.objectContaining({ uidler: [e.uid], baslik: 'Nakit teslimi onay bekliyor' }));
   });

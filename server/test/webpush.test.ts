@@ -3,14 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webpush from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EN_FAZLA_WEB_ABONELIGI, KUTU, bildirimleriBekle, kisilereBildir, tokenSakla } from '../src/push/index.js';
-import { adresIzinli, webPushSecenekleri } from '../src/push/webpush.js';
+import { KUTU } from '../src/push/kutu.js';
+import { EN_FAZLA_WEB_ABONELIGI, tokenSakla } from '../src/push/tokenler.js';
+import { adresIzinli } from '../src/push/webpush.js';
 import { esnafAc, kuryeAc, islemSunucusu, siparisAc, yoneticiAc, type Kisi } from './islemYardimci.js';
 import { sahtePushServisi, type SahtePushServisi } from './webpushServisi.js';
 import { testSunucusu, type TestSunucusu } from './yardimci.js';
 
 const DAKIKA = 60_000;
 const AYARLAR = { tabanUcret: 60, kuryePaketUcreti: 45, hizmetBolgesi: '', maxAktif: 50, kuryeYokDakika: 10 };
+/** Web Push back-offs short enough for a test. */
+const HIZLI = { bildirim: { webPush: { beklemeMs: 5 } } };
 
 let servis: SahtePushServisi;
 let yolNo = 0;
@@ -37,7 +40,6 @@ function basliklar(yol: string, siparisler: string[]): string[] {
 
 beforeAll(async () => {
   servis = await sahtePushServisi();
-  webPushSecenekleri.beklemeMs = 5;
 });
 
 afterAll(async () => {
@@ -50,7 +52,7 @@ describe('Web Push through a push service on this machine', () => {
   let esnaf: Kisi;
 
   beforeAll(async () => {
-    s = await islemSunucusu({ webpushYerel: true, zamanlayiciSaniye: 0 });
+    s = await islemSunucusu({ webpushYerel: true, zamanlayiciSaniye: 0 }, HIZLI);
     yonetici = await yoneticiAc(s);
     await yonetici.cagir('ayarKaydet', AYARLAR);
     esnaf = await esnafAc(s, { ilce: 'Onikişubat' });
@@ -66,7 +68,7 @@ describe('Web Push through a push service on this machine', () => {
     const a = servis.abonelik(yeniYol('ilk'));
     expect((await kurye.cagir('tokenKaydet', { token: a.json() })).durum).toBe(200);
     const siparisId = await siparisAc(esnaf);
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
 
     expect(servis.reddedilen).toEqual([]);
     const [m] = servis.alinan.filter((x) => a.endpoint.endsWith(x.yol));
@@ -82,7 +84,7 @@ describe('Web Push through a push service on this machine', () => {
     expect(m?.basliklar.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri)
       .filter((b) => (b.veri as { siparisId?: string }).siparisId === siparisId);
-    expect(kutu).toEqual([expect.objectContaining({ fcm: 'tamam', gonderilen: 1, silinen: 0, hatali: 0 })]);
+    expect(kutu).toEqual([expect.objectContaining({ gonderim: 'tamam', gonderilen: 1, silinen: 0, hatali: 0 })]);
   });
 
   it('brings every notice of a job to each browser of the person it is for', async () => {
@@ -95,11 +97,11 @@ describe('Web Push through a push service on this machine', () => {
     }
     const adim = async (f: () => Promise<unknown>) => {
       await f();
-      await bildirimleriBekle(s.baglam);
+      await s.baglam.bildirimler.bekle();
     };
 
     const id = await siparisAc(esnaf);
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     await adim(() => ali.cagir('isUstlen', { siparisId: id }));
     await adim(() => ali.cagir('durumGuncelle', { siparisId: id, islem: 'birak' }));
     // Nobody takes it again: the no-courier alarm after the set minutes.
@@ -107,7 +109,7 @@ describe('Web Push through a push service on this machine', () => {
     await adim(() => berk.cagir('isUstlen', { siparisId: id }));
     await adim(() => berk.cagir('durumGuncelle', { siparisId: id, islem: 'basarisiz', not: 'Adreste kimse yok' }));
     const ikinci = await siparisAc(esnaf);
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.bekle();
     await adim(() => berk.cagir('isUstlen', { siparisId: ikinci }));
     await adim(() => yonetici.cagir('siparisIptal', { siparisId: ikinci }));
 
@@ -137,8 +139,8 @@ describe('Web Push through a push service on this machine', () => {
     await kurye.cagir('tokenKaydet', { token: diger.json() });
     await kurye.cagir('tokenKaydet', { token: a.json() });
     servis.cevaplar.set(yol, [...cevaplar]);
-    await kisilereBildir(s.baglam, [kurye.uid], { baslik: 'Başlık', govde: 'Gövde', veri: { tip: 'iptal', siparisId: 'x' } });
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.kisilereBildir([kurye.uid], { baslik: 'Başlık', govde: 'Gövde', veri: { tip: 'iptal', siparisId: 'x' } });
+    await s.baglam.bildirimler.bekle();
 
     const gelen = servis.alinan.filter((m) => m.yol === yol);
     expect(gelen).toHaveLength(istek);
@@ -150,8 +152,8 @@ describe('Web Push through a push service on this machine', () => {
     expect(kalan.some((t) => t.includes(new URL(diger.endpoint).pathname))).toBe(true);
 
     servis.alinan.length = 0;
-    await kisilereBildir(s.baglam, [kurye.uid], { baslik: 'Başlık', govde: 'Sonra', veri: { tip: 'iptal' } });
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.kisilereBildir([kurye.uid], { baslik: 'Başlık', govde: 'Sonra', veri: { tip: 'iptal' } });
+    await s.baglam.bildirimler.bekle();
     expect(servis.alinan.filter((m) => m.yol === yol)).toHaveLength(kalir ? 1 : 0);
   });
 
@@ -172,8 +174,8 @@ describe('Web Push through a push service on this machine', () => {
     // Stored without what the browser added (expirationTime), as one canonical text.
     expect(kalan[1]).not.toContain('expirationTime');
 
-    await kisilereBildir(s.baglam, [kurye.uid], { baslik: 'Son', govde: 'G', veri: { tip: 'iptal' } });
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.kisilereBildir([kurye.uid], { baslik: 'Son', govde: 'G', veri: { tip: 'iptal' } });
+    await s.baglam.bildirimler.bekle();
     // No FCM here: the device token is skipped, not counted as a failure; the renewed keys decrypt.
     expect(servis.reddedilen).toEqual([]);
     expect(servis.alinan.map((m) => m.yol).sort()).toEqual(yollar.slice(-EN_FAZLA_WEB_ABONELIGI).sort());
@@ -199,7 +201,7 @@ describe('Web Push through a push service on this machine', () => {
 describe('endpoints the server must not post to', () => {
   let s: TestSunucusu;
   beforeAll(async () => {
-    s = await islemSunucusu({ zamanlayiciSaniye: 0 });
+    s = await islemSunucusu({ zamanlayiciSaniye: 0 }, HIZLI);
   });
   afterAll(async () => s?.kapat());
 
@@ -222,13 +224,13 @@ describe('endpoints the server must not post to', () => {
     const uid = `ic-${yolNo}`;
     await s.baglam.depo.islem((t) => tokenSakla(t, uid, token));
     const once = servis.baglantilar;
-    await kisilereBildir(s.baglam, [uid], { baslik: 'B', govde: `iç ağ ${yolNo}`, veri: { tip: 'iptal' } });
-    await bildirimleriBekle(s.baglam);
+    await s.baglam.bildirimler.kisilereBildir([uid], { baslik: 'B', govde: `iç ağ ${yolNo}`, veri: { tip: 'iptal' } });
+    await s.baglam.bildirimler.bekle();
 
     expect(servis.baglantilar).toBe(once);
     expect(await abonelikleri(s, uid)).toEqual([]);
     const [kayit] = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri).filter((b) => b.govde === `iç ağ ${yolNo}`);
-    expect(kayit).toMatchObject({ fcm: 'tamam', gonderilen: 0, silinen: 1 });
+    expect(kayit).toMatchObject({ gonderim: 'tamam', gonderilen: 0, silinen: 1 });
   });
 
   it.each([
@@ -260,13 +262,13 @@ describe('the VAPID key pair', () => {
 
   it('comes from the settings when given, and signs with it', async () => {
     const k = webpush.generateVAPIDKeys();
-    const s = await islemSunucusu({ zamanlayiciSaniye: 0, webpushYerel: true, vapidGenel: k.publicKey, vapidOzel: k.privateKey });
+    const s = await islemSunucusu({ zamanlayiciSaniye: 0, webpushYerel: true, vapidGenel: k.publicKey, vapidOzel: k.privateKey }, HIZLI);
     try {
       expect(await vapidAnahtari(s)).toBe(k.publicKey);
       const a = servis.abonelik(yeniYol('ayar'));
       await s.baglam.depo.islem((t) => tokenSakla(t, 'ayarli', a.json(), true));
-      await kisilereBildir(s.baglam, ['ayarli'], { baslik: 'B', govde: 'G', veri: { tip: 'iptal' } });
-      await bildirimleriBekle(s.baglam);
+      await s.baglam.bildirimler.kisilereBildir(['ayarli'], { baslik: 'B', govde: 'G', veri: { tip: 'iptal' } });
+      await s.baglam.bildirimler.bekle();
       expect(servis.alinan.filter((m) => a.endpoint.endsWith(m.yol)).map((m) => m.vapidAnahtari)).toEqual([k.publicKey]);
     } finally {
       await s.kapat();

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Baglam } from '../baglam.js';
 import { hesapTemizligi } from '../auth/temizlik.js';
-import { bildirimleriBekle, kutuyuIsle } from '../push/index.js';
 import { kiraAl, kiraBirak } from './kira.js';
 import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
 import { kuryeYokBudama, olaylariBudama } from './temizlik.js';
@@ -30,7 +29,7 @@ export interface Zamanlayici {
 export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonly KuryeYokKancasi[] = []): Zamanlayici {
   const ISLER: ZamanlayiciIsi[] = [
     { ad: 'kuryeYok', calistir: (b, simdi) => kuryeYokAlarmi(b, simdi, kuryeYokKancalari) },
-    { ad: 'bildirimKutusu', calistir: kutuyuIsle },
+    { ad: 'bildirimKutusu', calistir: (b, simdi) => b.bildirimler.kutuyuIsle(simdi) },
     { ad: 'olayBudama', calistir: async (b, simdi) => { await olaylariBudama(b, simdi); } },
     { ad: 'kuryeYokBudama', calistir: async (b, simdi) => { await kuryeYokBudama(b, simdi); } },
     { ad: 'hesapTemizligi', calistir: hesapTemizligi },
@@ -78,7 +77,7 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
       if (zamanlayici) clearInterval(zamanlayici);
       await sira;
       // Pushes a last tick started must be out before the store closes.
-      await bildirimleriBekle(baglam);
+      await baglam.bildirimler.bekle();
       for (const is of ISLER) {
         await kiraBirak(baglam.depo, is.ad, sahip).catch(() => undefined);
       }

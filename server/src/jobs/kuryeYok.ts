@@ -1,7 +1,7 @@
 import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, metinOku, type Belge } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../ops/ayarlar.js';
-import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
+import { kutuyaYaz } from '../push/kutu.js';
 import { kuryeYokMesaji } from '../push/metinler.js';
 
 // The no-courier alarm. The last announcement of an order is kept in
@@ -44,7 +44,7 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: read
     if (!havuzdaBekliyor(veri)) continue;
     const ilce = metinOku(veri.ilce) ?? '';
     let kuryeler = ilceninKuryeleri.get(ilce);
-    if (!kuryeler) ilceninKuryeleri.set(ilce, (kuryeler = await ilceKuryeleri(baglam, ilce)));
+    if (!kuryeler) ilceninKuryeleri.set(ilce, (kuryeler = await baglam.musaitKuryeler.ilcede(ilce)));
     // Checked, recorded and its push queued in one transaction, so two instances never both announce it.
     const karar = await baglam.depo.islem(async (t) => {
       const s = await t.oku(`siparisler/${id}`);
@@ -56,11 +56,11 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: read
       const sayi = (typeof kayit?.sayi === 'number' ? kayit.sayi : 0) + 1;
       await t.yaz(yol, { son: simdi, sayi });
       const bekledi = Math.max(dakika, Math.floor((simdi.getTime() - olusturma.getTime()) / 60_000));
-      const kutu = await kutuyaYaz(t, baglam, kuryeler, kuryeYokMesaji(id, s, bekledi));
+      const kutu = await kutuyaYaz(t, kuryeler, kuryeYokMesaji(id, s, bekledi));
       return { siparis: s, sayi, kutu };
     });
     if (!karar) continue;
-    kutudanGonder(baglam, karar.kutu);
+    baglam.bildirimler.gonder(karar.kutu);
     if (karar.sayi !== 1) continue;
     for (const kanca of kancalar) {
       try {

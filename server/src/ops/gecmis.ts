@@ -1,5 +1,5 @@
 import { metinOku, type Belge, type GecmisKisi, type GecmisOlayi } from '@tandrogo/common';
-import { KUTU } from '../push/index.js';
+import { KUTU } from '../push/kutu.js';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
 import { siparisEtiketleri, siparisSemasi } from './dogrula.js';

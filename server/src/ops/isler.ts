@@ -4,7 +4,7 @@ import type { Baglam } from '../baglam.js';
 import type { Kim } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
-import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
+import { kutuyaYaz } from '../push/kutu.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnaftanAlanlar, siparisYolu, type HazirOzet } from '../siparis/index.js';
 import { guncelAyarlar } from './ayarlar.js';
@@ -23,10 +23,10 @@ export async function isiHavuzaDondur(
   // Whom to tell: read before the transaction where the caller could, else the district's couriers now.
   const kuryeler = 'kuryeler' in duyur
     ? duyur.kuryeler
-    : (await ilceKuryeleri(baglam, metinOku(yeni.ilce) ?? '')).filter((u) => !duyur.haric.includes(u));
+    : (await baglam.musaitKuryeler.ilcede(metinOku(yeni.ilce) ?? '')).filter((u) => !duyur.haric.includes(u));
   // The announcement commits with the release, as a new order's does.
-  const kutu = await kutuyaYaz(t, baglam, kuryeler, yeniIsMesaji(siparisId, yeni, true));
-  return async () => kutudanGonder(baglam, kutu);
+  const kutu = await kutuyaYaz(t, kuryeler, yeniIsMesaji(siparisId, yeni, true));
+  return async () => baglam.bildirimler.gonder(kutu);
 }
 
 /** The courier's unfinished jobs (at most `sinir` of them, when given: enough to tell a full hand). */
@@ -89,7 +89,7 @@ export const siparisOlustur = tanimla({
         ? await adresBul(baglam, [metinOku(esnaf.adres) ?? '', metinOku(esnaf.mahalle) ?? '', ilce].filter(Boolean).join(', '), hizmetBolgesi)
         : null);
     // Who hears of the job: read here, since reading every courier in the transaction collides with their position uploads.
-    return { musteri, alis, kuryeler: await ilceKuryeleri(baglam, ilce) };
+    return { musteri, alis, kuryeler: await baglam.musaitKuryeler.ilcede(ilce) };
   },
   async yap(t, { baglam, uid, veri, hazir }) {
     const esnaf = await t.oku(`esnaflar/${uid}`);
@@ -112,11 +112,11 @@ export const siparisOlustur = tanimla({
       not: veri.not,
     });
     // The push is in the order's transaction: an acknowledged order is always announced.
-    const kutu = await kutuyaYaz(t, baglam, hazir.kuryeler, yeniIsMesaji(siparisId, belge));
+    const kutu = await kutuyaYaz(t, hazir.kuryeler, yeniIsMesaji(siparisId, belge));
     return {
       sonuc: { siparisId, kod },
       hedef: siparisId,
-      sonra: [async () => kutudanGonder(baglam, kutu)],
+      sonra: [async () => baglam.bildirimler.gonder(kutu)],
     };
   },
 });
@@ -226,7 +226,7 @@ export const durumGuncelle = tanimla({
     if (v.islem === 'birak') {
       // The couriers who hear the job is back, picked before the transaction as for a new one.
       const s = await baglam.siparisler.bul(baglam.depo, v.siparisId);
-      const kuryeler = s ? await ilceKuryeleri(baglam, metinOku(s.ilce) ?? '') : [];
+      const kuryeler = s ? await baglam.musaitKuryeler.ilcede(metinOku(s.ilce) ?? '') : [];
       return { ozet: null, kuryeler: kuryeler.filter((k) => k !== uid) };
     }
     if (v.islem !== 'teslim') return { ozet: null, kuryeler: [] };
@@ -256,8 +256,8 @@ export const durumGuncelle = tanimla({
       const esnafId = metinOku(s.esnafId) ?? '';
       // To the merchant's open app and devices, written with the failure; the order shows the reason too.
       if (esnafId) {
-        const kutu = await kutuyaYaz(t, baglam, [esnafId], teslimEdilemediMesaji(id, s, veri.not));
-        sonra.push(async () => kutudanGonder(baglam, kutu));
+        const kutu = await kutuyaYaz(t, [esnafId], teslimEdilemediMesaji(id, s, veri.not));
+        sonra.push(async () => baglam.bildirimler.gonder(kutu));
       }
     }
     if (veri.islem === 'birak') sonra.push(await isiHavuzaDondur(t, baglam, id, uid, { kuryeler: hazir.kuryeler }));
@@ -288,8 +288,8 @@ export const siparisIptal = tanimla({
     const kuryeId = metinOku(s.kuryeId) ?? '';
     const sonra: Array<() => Promise<void>> = [];
     if (kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu)) {
-      const kutu = await kutuyaYaz(t, baglam, [kuryeId], iptalMesaji(veri.siparisId, s));
-      sonra.push(async () => kutudanGonder(baglam, kutu));
+      const kutu = await kutuyaYaz(t, [kuryeId], iptalMesaji(veri.siparisId, s));
+      sonra.push(async () => baglam.bildirimler.gonder(kutu));
     }
     return { sonuc: { siparisId: veri.siparisId, durum: 'iptal' }, sonra };
   },

@@ -1,6 +1,6 @@
 import type { Belge } from '@tandrogo/common';
 import { z } from 'zod';
-import { TokenHatasi, tokenSakla } from '../push/index.js';
+import { TokenHatasi, tokenSakla } from '../push/tokenler.js';
 import type { Tx } from '../store/types.js';
 import { IslemHatasi, METIN } from './hata.js';
 import { tanimla } from './tanim.js';

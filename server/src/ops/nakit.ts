@@ -3,7 +3,7 @@ import { z } from 'zod';
 import {
   hareketYolu, hesapId, hesapOku, hesapYaz, ikiOndalik, kalemEkle, kalemTuket, kurusa, liraya, yeniHareketId, type Hesap,
 } from '../nakit/index.js';
-import { kutudanGonder, kutuyaYaz } from '../push/index.js';
+import { kutuyaYaz } from '../push/kutu.js';
 import { nakitItirazMesaji, nakitTeslimMesaji } from '../push/metinler.js';
 import type { Tx } from '../store/types.js';
 import { hareketArtisi, toplamaEkle } from '../toplam/index.js';
@@ -75,11 +75,11 @@ export const nakitTeslim = tanimla({
     });
     await hesapYaz(t, { ...h, kuryeAd, bekleyenKurus: h.bekleyenKurus + kurus });
     // The merchant's push commits with the handover: neither is there without the other.
-    const kutu = await kutuyaYaz(t, baglam, [veri.esnafUid], nakitTeslimMesaji(hareketId, kuryeAd, liraya(kurus)));
+    const kutu = await kutuyaYaz(t, [veri.esnafUid], nakitTeslimMesaji(hareketId, kuryeAd, liraya(kurus)));
     return {
       sonuc: { hareketId },
       hedef: hesapId(kuryeId, veri.esnafUid),
-      sonra: [async () => kutudanGonder(baglam, kutu)],
+      sonra: [async () => baglam.bildirimler.gonder(kutu)],
     };
   },
 });
@@ -135,8 +135,8 @@ export const nakitOnay = tanimla({
     const artis = hareketArtisi({ ...hareket, kuryeAd: h.kuryeAd, isletme: h.isletme, durum: istenen, karar: simdi });
     if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
     // A dispute's push to the courier commits with the answer.
-    const kutu = veri.onay ? null : await kutuyaYaz(t, baglam, [kuryeId], nakitItirazMesaji(veri.hareketId, h.isletme, liraya(hareket.kurus)));
-    const sonra = kutu ? [async () => kutudanGonder(baglam, kutu)] : [];
+    const kutu = veri.onay ? null : await kutuyaYaz(t, [kuryeId], nakitItirazMesaji(veri.hareketId, h.isletme, liraya(hareket.kurus)));
+    const sonra = kutu ? [async () => baglam.bildirimler.gonder(kutu)] : [];
     return { sonuc: { hareketId: veri.hareketId, durum: istenen }, hedef, sonra };
   },
 });

@@ -4,7 +4,7 @@ import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ayarBelgesiOku } from '../ops/ayarlar.js';
 import { olayYaz } from '../ops/olaylar.js';
-import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
+import { kutuyaYaz } from '../push/kutu.js';
 import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnafNoktasi, esnaftanAlanlar, type YeniSiparis } from '../siparis/index.js';
 import { BAGLANTI, IMZALAR, ortakOlayiEkle } from './giden.js';
@@ -93,7 +93,7 @@ async function yeniIsAlicilari(baglam: Baglam, restaurantId: string): Promise<st
     koleksiyon: 'esnaflar', filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }], limit: 20,
   });
   const esnaf = esnaflar.find((e) => e.veri.onay === 'onayli')?.veri;
-  return esnaf ? ilceKuryeleri(baglam, metinOku(esnaf.ilce) ?? '') : [];
+  return esnaf ? baglam.musaitKuryeler.ilcede(metinOku(esnaf.ilce) ?? '') : [];
 }
 
 /** Looks up the drop-off (and a pick-up the merchant's profile lacks) where the partner sent no point. */
@@ -190,11 +190,11 @@ async function yeniSiparis(
   // The creation is the first event the partner hears of; the change hook reports the rest.
   await ortakOlayiEkle(t, siparisId, { tur: 'durum', durum: 'havuzda', kod, testModu: s.testModu, zaman: new Date() });
   await olayYaz(t, { kim: KIM, islem: 'menvoSiparis', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId });
-  const kutu = await kutuyaYaz(t, baglam, hazir.kuryeler ?? [], yeniIsMesaji(siparisId, belge));
+  const kutu = await kutuyaYaz(t, hazir.kuryeler ?? [], yeniIsMesaji(siparisId, belge));
   return {
     yanit: { siparisId, kod, durum: 'havuzda' },
     yeni: true,
-    sonra: async () => kutudanGonder(baglam, kutu),
+    sonra: async () => baglam.bildirimler.gonder(kutu),
   };
 }
 
@@ -257,10 +257,10 @@ async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu
   });
   const kuryeId = metinOku(siparis.kuryeId) ?? '';
   const yoldaki = kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu);
-  const kutu = yoldaki ? await kutuyaYaz(t, baglam, [kuryeId], iptalMesaji(siparisId, siparis, 'Menvo')) : null;
+  const kutu = yoldaki ? await kutuyaYaz(t, [kuryeId], iptalMesaji(siparisId, siparis, 'Menvo')) : null;
   return {
     yanit: yanitOlustur(siparisId, sonra),
     yeni: false,
-    sonra: kutu ? async () => kutudanGonder(baglam, kutu) : undefined,
+    sonra: kutu ? async () => baglam.bildirimler.gonder(kutu) : undefined,
   };
 }

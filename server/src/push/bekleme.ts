@@ -18,3 +18,19 @@ export function yenidenDenemeBeklemesi(
   }
   return Math.min(temel * (1 + Math.random() * 0.2), enUzunMs);
 }
+
+/** How a sender tries one request again; each sender has its own defaults, tests shorten them. */
+export interface YenidenDeneme {
+  /** Tries per message for 429/5xx/network failures. */
+  denemeSayisi: number;
+  /** First back-off; doubles each try. */
+  beklemeMs: number;
+  /** Cap on one wait, also on a server's Retry-After. */
+  enUzunBeklemeMs: number;
+}
+
+/** Waits out the back-off before the try after `deneme`. */
+export function yenidenDenemeyiBekle(deneme: number, retryAfter: string | null, d: YenidenDeneme): Promise<void> {
+  const ms = yenidenDenemeBeklemesi(deneme, retryAfter, d.beklemeMs, d.enUzunBeklemeMs);
+  return new Promise((r) => setTimeout(r, ms));
+}

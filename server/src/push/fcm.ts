@@ -3,7 +3,7 @@ import { Agent as HttpAjani, request as httpIstek } from 'node:http';
 import { Agent as HttpsAjani, request as httpsIstek } from 'node:https';
 import { SignJWT, importPKCS8 } from 'jose';
 import type { BildirimMesaji } from '../baglam.js';
-import { yenidenDenemeBeklemesi } from './bekleme.js';
+import { yenidenDenemeyiBekle, type YenidenDeneme } from './bekleme.js';
 
 // Push through FCM's HTTP v1 API, authorised by a service account (OAuth2 JWT bearer grant).
 // Requests go through node:http on kept-alive connections: fetch cost several times more of
@@ -12,15 +12,7 @@ import { yenidenDenemeBeklemesi } from './bekleme.js';
 const KAPSAM = 'https://www.googleapis.com/auth/firebase.messaging';
 const ISTEK_SURESI_MS = 10_000;
 
-/** Tunables that tests shorten; the defaults are for production. */
-export const fcmSecenekleri = {
-  /** Tries per message for 429/5xx/network failures. */
-  denemeSayisi: 5,
-  /** First back-off; doubles each try. */
-  beklemeMs: 500,
-  /** Cap on one wait, also on a server's Retry-After. */
-  enUzunBeklemeMs: 10_000,
-};
+const DENEME: YenidenDeneme = { denemeSayisi: 5, beklemeMs: 500, enUzunBeklemeMs: 10_000 };
 
 interface Hesap {
   projeId: string;
@@ -52,13 +44,6 @@ function jsonMu(metin: string): unknown {
 
 export class FcmHatasi extends Error {}
 
-function bekle(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-const beklemeSuresi = (deneme: number, retryAfter: string | null): number =>
-  yenidenDenemeBeklemesi(deneme, retryAfter, fcmSecenekleri.beklemeMs, fcmSecenekleri.enUzunBeklemeMs);
-
 function yenidenDenenir(durum: number): boolean {
   return durum === 429 || durum >= 500;
 }
@@ -87,7 +72,11 @@ export class FcmIstemcisi {
     https: new HttpsAjani({ keepAlive: true, maxSockets: 256 }),
   };
 
-  constructor(private readonly hesapDosyasi: string, private readonly adres: string) {}
+  private readonly deneme: YenidenDeneme;
+
+  constructor(private readonly hesapDosyasi: string, private readonly adres: string, deneme: Partial<YenidenDeneme> = {}) {
+    this.deneme = { ...DENEME, ...deneme };
+  }
 
   /** Closes the kept connections (shutdown). */
   kapat(): void {
@@ -181,17 +170,17 @@ export class FcmIstemcisi {
   /** Runs a request again on 429/5xx/network failure with growing waits; the last answer or error wins. */
   private async dene(istek: () => Promise<Cevap>): Promise<Cevap> {
     for (let deneme = 0; ; deneme++) {
-      const son = deneme + 1 >= fcmSecenekleri.denemeSayisi || this.durdu;
+      const son = deneme + 1 >= this.deneme.denemeSayisi || this.durdu;
       let cevap: Cevap;
       try {
         cevap = await istek();
       } catch (e) {
         if (son) throw e;
-        await bekle(beklemeSuresi(deneme, null));
+        await yenidenDenemeyiBekle(deneme, null, this.deneme);
         continue;
       }
       if (!yenidenDenenir(cevap.status) || son) return cevap;
-      await bekle(beklemeSuresi(deneme, cevap.retryAfter));
+      await yenidenDenemeyiBekle(deneme, cevap.retryAfter, this.deneme);
     }
   }
 

@@ -7,7 +7,7 @@ import { BlockList, isIP, type LookupFunction } from 'node:net';
 import webpush from 'web-push';
 import type { BildirimMesaji } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
-import { yenidenDenemeBeklemesi } from './bekleme.js';
+import { yenidenDenemeyiBekle, type YenidenDeneme } from './bekleme.js';
 import type { GonderimSonucu } from './fcm.js';
 import { SifrelemeHavuzu } from './sifreleme.js';
 
@@ -16,12 +16,7 @@ import { SifrelemeHavuzu } from './sifreleme.js';
 
 const ISTEK_SURESI_MS = 10_000;
 
-/** Tunables that tests shorten; the defaults are for production. */
-export const webPushSecenekleri = {
-  denemeSayisi: 3,
-  beklemeMs: 500,
-  enUzunBeklemeMs: 10_000,
-};
+const DENEME: YenidenDeneme = { denemeSayisi: 3, beklemeMs: 500, enUzunBeklemeMs: 10_000 };
 
 /** A browser's push subscription as the app registers it (PushSubscription.toJSON). */
 export interface WebAbonelik {
@@ -168,10 +163,6 @@ export function konu(mesaj: BildirimMesaji): string | undefined {
   return createHash('sha256').update(`${mesaj.veri.tip}:${id}`).digest('base64url').slice(0, 32);
 }
 
-function bekle(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 interface Cevap {
   durum: number;
   retryAfter: string | null;
@@ -191,7 +182,14 @@ export class WebPushIstemcisi {
   /** Set on shutdown: back-offs stop and the outbox keeps what is left. */
   durdu = false;
 
-  constructor(private readonly ayarlar: Pick<Ayarlar, 'vapidAnahtari' | 'vapidGenel' | 'vapidOzel' | 'vapidKonu' | 'webpushYerel'>) {}
+  private readonly deneme: YenidenDeneme;
+
+  constructor(
+    private readonly ayarlar: Pick<Ayarlar, 'vapidAnahtari' | 'vapidGenel' | 'vapidOzel' | 'vapidKonu' | 'webpushYerel'>,
+    deneme: Partial<YenidenDeneme> = {},
+  ) {
+    this.deneme = { ...DENEME, ...deneme };
+  }
 
   get yerel(): boolean {
     return this.ayarlar.webpushYerel;
@@ -258,21 +256,21 @@ export class WebPushIstemcisi {
     const a = abonelikOku(token, this.yerel);
     if (!a) return 'olu';
     for (let deneme = 0; ; deneme++) {
-      const son = deneme + 1 >= webPushSecenekleri.denemeSayisi || this.durdu;
+      const son = deneme + 1 >= this.deneme.denemeSayisi || this.durdu;
       let c: Cevap;
       try {
         c = await this.postala(a, mesaj);
       } catch (e) {
         if (e instanceof AdresReddi) return 'olu';
         if (e instanceof WebPushHatasi || son) throw e;
-        await bekle(yenidenDenemeBeklemesi(deneme, null, webPushSecenekleri.beklemeMs, webPushSecenekleri.enUzunBeklemeMs));
+        await yenidenDenemeyiBekle(deneme, null, this.deneme);
         continue;
       }
       if (c.durum >= 200 && c.durum < 300) return 'tamam';
       // RFC 8030: the subscription is gone.
       if (c.durum === 404 || c.durum === 410) return 'olu';
       if ((c.durum === 429 || c.durum >= 500) && !son) {
-        await bekle(yenidenDenemeBeklemesi(deneme, c.retryAfter, webPushSecenekleri.beklemeMs, webPushSecenekleri.enUzunBeklemeMs));
+        await yenidenDenemeyiBekle(deneme, c.retryAfter, this.deneme);
         continue;
       }
       return 'hata';

@@ -13,7 +13,7 @@ import { OTURUMLAR, SAYACLAR, SIFIRLAMA, SON_SIFIRLAMA } from '../auth/hesaplar.
 import { KURYE_YOK_KOLEKSIYONU } from '../jobs/kuryeYok.js';
 import { OLAYLAR } from '../ops/olaylar.js';
 import { GIDEN, IMZALAR } from '../partner/giden.js';
-import { KUTU } from '../push/index.js';
+import { KUTU } from '../push/kutu.js';
 import { EK } from './indeksler.js';
 import pg from 'pg';
 import { PostgresDepo, sorguSql as pgSorguSql } from './postgres.js';
@@ -355,7 +355,7 @@ if (process.env.TANDRO_TEST_PG) describe('PostgreSQL: every query can use its in
       const x = `x${i}`;
       return [k, x, jsonYaz({
         esnafId: x, durum: x, kuryeId: x, onay: x, online: i % 2 === 0, menvoRestaurantId: x, esnafUid: x, tur: x, saklama: x,
-        hedef: x, fcm: x, veri: { siparisId: x, tip: x }, zaman: k === 'siparisler' ? { olusturma: z(i) } : z(i), gun: x, kod: x,
+        hedef: x, gonderim: x, fcm: x, veri: { siparisId: x, tip: x }, zaman: k === 'siparisler' ? { olusturma: z(i) } : z(i), gun: x, kod: x,
         musteri: { telefon: x },
         guncelleme: z(i), sira: i, son: z(i), sonKullanim: z(i), temizlik: z(i),
       })];
@@ -500,7 +500,8 @@ const PLANLAR: [string, Sorgu, string[]][] = [
   ["an order's history", { koleksiyon: OLAYLAR, filtreler: [{ alan: 'hedef', op: '==', deger: 's1' }] }, ['olay_hedef']],
   ['the retention', { koleksiyon: OLAYLAR, filtreler: [{ alan: 'saklama', op: '==', deger: 'sureli' }], limit: 500 }, ['saklama']],
   ["an order's announcements", { koleksiyon: KUTU, filtreler: [{ alan: 'veri.siparisId', op: '==', deger: 's1' }, { alan: 'veri.tip', op: '==', deger: 'yeni_is' }] }, ['bildirim_siparis']],
-  ['pushes left unsent', { koleksiyon: KUTU, filtreler: [{ alan: 'fcm', op: '==', deger: 'bekliyor' }], limit: 100 }, ['bildirim_bekleyen']],
+  ['pushes left unsent', { koleksiyon: KUTU, filtreler: [{ alan: 'gonderim', op: '==', deger: 'bekliyor' }], limit: 100 }, ['bildirim_gonderim']],
+  ['pushes left unsent, written before the field had its name', { koleksiyon: KUTU, filtreler: [{ alan: 'fcm', op: '==', deger: 'bekliyor' }], limit: 100 }, ['bildirim_bekleyen']],
   ["the partner's outgoing queue", { koleksiyon: GIDEN, filtreler: [{ alan: 'durum', op: '==', deger: 'bekliyor' }], sirala: { alan: 'sira', yon: 'asc' }, limit: 500 }, ['durum_sira']],
   ["the partner's old signatures", { koleksiyon: IMZALAR, sirala: { alan: 'zaman', yon: 'asc' }, limit: 500 }, ['zaman']],
   ['sessions by last use', { koleksiyon: OTURUMLAR, sirala: { alan: 'sonKullanim', yon: 'asc' }, limit: 500 }, ['son_kullanim']],

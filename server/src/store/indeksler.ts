@@ -87,7 +87,9 @@ export const INDEKSLER: IndeksTanimi[] = [
   // An order's history: its event log lines, and the pushes that announced it.
   { ad: 'olay_hedef', alanlar: ['hedef'], koleksiyonlar: [OLAY_KOLEKSIYONU] },
   { ad: 'bildirim_siparis', alanlar: ['veri.siparisId', 'veri.tip'], koleksiyonlar: ['_bildirimler'] },
-  // Pushes left unsent, which the timer sends again: a week of the outbox otherwise.
+  // Pushes left unsent, which the timer sends again: a week of the outbox otherwise. The
+  // second holds the entries written before the field was named for what it is.
+  { ad: 'bildirim_gonderim', alanlar: ['gonderim'], koleksiyonlar: ['_bildirimler'] },
   { ad: 'bildirim_bekleyen', alanlar: ['fcm'], koleksiyonlar: ['_bildirimler'] },
   // The no-courier timer's marks, oldest first, for their clean-up.
   { ad: 'kurye_yok_son', alanlar: [], sirala: 'son', koleksiyonlar: ['_kuryeYok'] },

@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { haritaOku, type Belge, type Sorgu } from '@tandrogo/common';
+import type { BildirimMesaji } from '../baglam.js';
+import type { Tx } from '../store/types.js';
+
+// The outbox: every push is an entry `_bildirimler/{sortable id}`, written in the transaction
+// of the change it tells of, so a committed change and its push are never parted. Its
+// sender (BildirimGonderici) records on it how the sending to the people's devices went; an
+// entry left "bekliyor" (the instance stopped mid-send) is sent again by the timer.
+export const KUTU = '_bildirimler';
+
+/** How far the sending to the devices of an entry's people got, over FCM and Web Push alike. */
+export type GonderimDurumu = 'bekliyor' | 'tamam' | 'hata';
+
+/**
+ * Entries written before the field was named `gonderim` hold it as `fcm` (where "kapali" marks
+ * one written before Web Push, which nobody sends again). Another instance not yet upgraded may
+ * still write them, so they are read beside the new ones, and rewritten once claimed.
+ */
+const ESKI_ALAN = 'fcm';
+
+export function kutuId(simdi = Date.now()): string {
+  return simdi.toString(36).padStart(9, '0') + randomBytes(5).toString('hex');
+}
+
+/** An outbox entry written inside a transaction, to be handed to the sender once that transaction commits. */
+export interface KutuKaydi {
+  id: string;
+  uidler: string[];
+  mesaj: BildirimMesaji;
+}
+
+/**
+ * Writes the outbox entry of a push inside the caller's transaction; hand the result to
+ * `bildirimler.gonder` after commit. Null when there is nobody to tell. Pick the couriers
+ * (musaitKuryeler.ilcede) before the transaction: inside it, the read of every courier row,
+ * which position uploads keep rewriting, makes SERIALIZABLE conflicts on PostgreSQL far more likely.
+ */
+export async function kutuyaYaz(t: Tx, uidler: string[], mesaj: BildirimMesaji): Promise<KutuKaydi | null> {
+  const hedef = [...new Set(uidler.filter((u) => typeof u === 'string' && u !== ''))];
+  if (hedef.length === 0) return null;
+  const id = kutuId();
+  // A fresh id: created without reading it first (one read fewer in the caller's transaction).
+  await t.olustur(`${KUTU}/${id}`, {
+    uidler: hedef,
+    baslik: mesaj.baslik,
+    govde: mesaj.govde,
+    veri: mesaj.veri,
+    zaman: new Date(),
+    // Web Push is always there, so every entry waits for its devices.
+    gonderim: 'bekliyor' satisfies GonderimDurumu,
+    deneme: 1,
+  });
+  return { id, uidler: hedef, mesaj };
+}
+
+/** The entries left waiting for their devices, in either spelling. */
+export function bekleyenSorgulari(limit: number): Sorgu[] {
+  return ['gonderim', ESKI_ALAN].map((alan) => ({ koleksiyon: KUTU, filtreler: [{ alan, op: '==' as const, deger: 'bekliyor' }], limit }));
+}
+
+function gonderimDurumu(k: Belge): unknown {
+  return k.gonderim ?? k[ESKI_ALAN];
+}
+
+/** The entry as its sender hands it on. */
+function kaydiOku(id: string, k: Belge): KutuKaydi {
+  const uidler = Array.isArray(k.uidler) ? k.uidler.filter((u): u is string => typeof u === 'string') : [];
+  const veri = haritaOku(k.veri);
+  const mesaj: BildirimMesaji = {
+    baslik: String(k.baslik ?? ''),
+    govde: String(k.govde ?? ''),
+    veri: { ...Object.fromEntries(Object.entries(veri).map(([a, v]) => [a, String(v)])), tip: String(veri.tip ?? '') },
+  };
+  return { id, uidler, mesaj };
+}
+
+/**
+ * Claims a waiting entry for one more try, inside the caller's transaction, so two runs never
+ * both send it; null when it is no longer waiting, or has had its tries (then it is marked
+ * "hata"). An entry of the old spelling leaves it here.
+ */
+export async function kutuyuAl(t: Tx, id: string, simdi: Date, enFazlaDeneme: number): Promise<KutuKaydi | null> {
+  const yol = `${KUTU}/${id}`;
+  const k = await t.oku(yol);
+  if (!k || gonderimDurumu(k) !== 'bekliyor') return null;
+  const deneme = typeof k.deneme === 'number' ? k.deneme : 1;
+  const { [ESKI_ALAN]: eski, ...geri } = k;
+  const alanlar: Belge = deneme >= enFazlaDeneme
+    ? { gonderim: 'hata' satisfies GonderimDurumu, bitis: simdi }
+    : { gonderim: 'bekliyor' satisfies GonderimDurumu, deneme: deneme + 1, zaman: simdi };
+  if (eski === undefined) await t.guncelle(yol, alanlar);
+  else await t.yaz(yol, { ...geri, ...alanlar });
+  return deneme >= enFazlaDeneme ? null : kaydiOku(id, k);
+}
+
+/** Records how the sending of an entry went. */
+export async function sonucuYaz(t: Tx, id: string, s: { gonderilen: number; silinen: number; hatali: number }): Promise<void> {
+  await t.guncelle(`${KUTU}/${id}`, {
+    gonderim: (s.hatali > 0 ? 'hata' : 'tamam') satisfies GonderimDurumu,
+    ...s, bitis: new Date(),
+  });
+}
