@@ -2,7 +2,7 @@ import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { AYARLAR_YOLU } from '@tandrogo/common';
-import type { BildirimMesaji } from '../src/baglam.js';
+import type { BildirimMesaji } from '../src/push/mesaj.js';
 import { GonderimKuyrugu, KUTU, bildirimleriBekle, kisilereBildir, kuyrukSecenekleri, tokenSakla } from '../src/push/index.js';
 import { SifrelemeHavuzu } from '../src/push/sifreleme.js';
 import { WebPushIstemcisi, icerik, webPushSecenekleri } from '../src/push/webpush.js';

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { haritaOku } from '@tandrogo/common';
-import type { Baglam, BildirimMesaji } from '../baglam.js';
+import type { Baglam } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
 import type { Tx } from '../store/types.js';
 import { FcmIstemcisi, FcmHatasi, type GonderimSonucu } from './fcm.js';
+import type { BildirimMesaji } from './mesaj.js';
 import { tokenleriOku, tokenSil } from './tokenler.js';
 import { WebPushHatasi, WebPushIstemcisi, webAbonelikMi } from './webpush.js';
 
