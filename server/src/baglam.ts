@@ -1,31 +1,23 @@
 import type { AyarlarBelgesi } from '@tandrogo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AdresOnbellegi } from './geo/index.js';
-import type { Zamanlayici } from './jobs/index.js';
-import type { CanliMerkez } from './live/merkez.js';
 import type { OlayGunlugu } from './ops/olaylar.js';
 import type { ProfilOzeti } from './ops/yetki.js';
 import type { SiparisDeposu } from './siparis/index.js';
 import type { BildirimGonderici } from './push/index.js';
+import type { BildirimMesaji } from './push/mesaj.js';
 import type { MusaitKuryeler } from './push/musait.js';
 import type { Ayarlar } from './settings.js';
 import type { KayitOnbellegi } from './store/onbellek.js';
 import type { Depo } from './store/types.js';
 import type { TakipAnahtari } from './takip/anahtar.js';
+import type { Kimlik } from './temel/kimlik.js';
 
-/** Who is calling, from a verified ID token. */
-export interface Kimlik {
-  uid: string;
-}
-
-/** A push message as couriers receive it: notification part plus data (tip, siparisId…). */
-export interface BildirimMesaji {
-  baslik: string;
-  govde: string;
-  veri: { tip: string } & Record<string, string>;
-}
-
-/** What the services of one server instance share; built whole by sunucuBaslat in main.ts. */
+/**
+ * What the services of one server instance share; built whole by sunucuBaslat in main.ts.
+ * Routes, jobs and the live hub take it whole; the layers below them (store/, siparis/,
+ * nakit/, takip/, toplam/, temel/) never see it and take what they use as parameters.
+ */
 export interface Baglam {
   ayarlar: Ayarlar;
   depo: Depo;
@@ -52,20 +44,4 @@ export interface Baglam {
   canliBildir(uidler: string[], mesaj: BildirimMesaji): void;
   /** Functions to run when the server stops, last added first (timers, sockets, outboxes, the demo). */
   kapanista: Array<() => Promise<void> | void>;
-}
-
-/** A started server: its address for clients, its services, its timers. */
-export interface CalisanSunucu {
-  adres: string;
-  baglam: Baglam;
-  zamanlayici: Zamanlayici;
-  /** The live hub (for health figures and tests). */
-  merkez: CanliMerkez;
-  kapat(): Promise<void>;
-}
-
-export class KimlikHatasi extends Error {
-  constructor(readonly kod: 'token-expired' | 'invalid-token') {
-    super(kod);
-  }
 }

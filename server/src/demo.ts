@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IslemYukleri, Nokta } from '@tandrogo/common';
-import type { CalisanSunucu } from './baglam.js';
+import type { Baglam } from './baglam.js';
 import { demoAdresServisi } from './demo/adresler.js';
 import { ApiIstemcisi } from './demo/istemci.js';
 import { esnafKur, kuryeKur, yoneticiKur, type EsnafProfili, type Giris, type KuryeProfili } from './demo/kurulum.js';
@@ -16,6 +16,12 @@ import { MAHALLELER } from './demo/sokaklar.js';
 // only), so a restarted demo signs its simulated people in again and prints the same logins.
 
 export const DEMO_DOSYASI = 'demo-girisler.json';
+
+/** What the demo uses of a started server: its address for the API and its services. */
+interface DemoSunucusu {
+  adres: string;
+  baglam: Baglam;
+}
 
 interface DemoKisisi extends Giris {
   ad: string;
@@ -124,7 +130,7 @@ async function ornekSiparisler(esnaf: ApiIstemcisi[], kurye: ApiIstemcisi[]): Pr
   await ac(e2, siparis('Can Polat', 'Dumlupınar', 'Kıbrıs Caddesi No:5', { odeme: 'nakit', tahsilat: 150 }));
 }
 
-async function demoKur(sunucu: CalisanSunucu, g: DemoGirisleri): Promise<void> {
+async function demoKur(sunucu: DemoSunucusu, g: DemoGirisleri): Promise<void> {
   const yonetici = await yoneticiKur(sunucu, g.yonetici, g.yonetici.ad);
   await yonetici.cagir('ayarKaydet', {
     tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: 3, kuryeYokDakika: 10,
@@ -137,7 +143,7 @@ async function demoKur(sunucu: CalisanSunucu, g: DemoGirisleri): Promise<void> {
 }
 
 /** The live socket when it answers, else the store itself (reads only; every action is an API call). */
-async function okuyucuAc(sunucu: CalisanSunucu, istemci: ApiIstemcisi): Promise<Okuyucu> {
+async function okuyucuAc(sunucu: DemoSunucusu, istemci: ApiIstemcisi): Promise<Okuyucu> {
   const canli = new CanliOkuyucu(`${sunucu.adres.replace(/^http/, 'ws')}/canli`, istemci);
   try {
     await canli.kendiIsleri();
@@ -150,7 +156,7 @@ async function okuyucuAc(sunucu: CalisanSunucu, istemci: ApiIstemcisi): Promise<
 }
 
 /** Fills an empty data folder with the demo and runs its simulated people; null when the folder holds real data. */
-export async function demoBaslat(sunucu: CalisanSunucu, secenek: DemoSecenekleri = {}): Promise<Demo | null> {
+export async function demoBaslat(sunucu: DemoSunucusu, secenek: DemoSecenekleri = {}): Promise<Demo | null> {
   const { baglam } = sunucu;
   const yaz = secenek.yazdir ?? ((s: string) => console.log(s));
   const dosya = join(baglam.ayarlar.veri, DEMO_DOSYASI);

@@ -1,10 +1,9 @@
-import type { Baglam, CalisanSunucu } from './baglam.js';
+import type { Baglam } from './baglam.js';
 import { hesaplariKur } from './auth/index.js';
 import { AdresOnbellegi } from './geo/index.js';
 import { rotalariKur, uygulamaOlustur } from './http.js';
-import { zamanlayicilariBaslat, type KuryeYokKancasi } from './jobs/index.js';
+import { zamanlayicilariBaslat, type KuryeYokKancasi, type Zamanlayici } from './jobs/index.js';
 import { CanliMerkez } from './live/merkez.js';
-import { ayarOnbellegi } from './ops/ayarlar.js';
 import { OlayGunlugu } from './ops/olaylar.js';
 import { profilOzeti } from './ops/yetki.js';
 import { SiparisDeposu } from './siparis/index.js';
@@ -20,11 +19,20 @@ import { ayarYardimi, ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
 import { KayitOnbellegi } from './store/onbellek.js';
 import { takipAnahtariKur } from './takip/anahtar.js';
+import { ayarOnbellegi } from './temel/ayarlar.js';
 import { gecmisKancasi } from './ops/gecmis.js';
 import { toplamKancasi } from './toplam/index.js';
 import { toplamlariKur } from './toplam/kurulum.js';
 
-export type { CalisanSunucu } from './baglam.js';
+/** A started server: its address for clients, its services, its timers. */
+export interface CalisanSunucu {
+  adres: string;
+  baglam: Baglam;
+  zamanlayici: Zamanlayici;
+  /** The live hub (for health figures and tests). */
+  merkez: CanliMerkez;
+  kapat(): Promise<void>;
+}
 
 export interface SunucuSecenekleri {
   /** More listeners for orders still without a courier, after the partner report (tests). */

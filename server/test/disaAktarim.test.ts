@@ -3,7 +3,7 @@ import {
   RAPOR_METIN, raporKesildiMi, yerelGun, type Belge, type Deger, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { METIN } from '../src/ops/hata.js';
+import { METIN } from '../src/temel/hata.js';
 import { yerelZaman } from '../src/rapor/hucre.js';
 import { SIPARIS_BASLIGI } from '../src/rapor/siparisler.js';
 import { toplamKancasi } from '../src/toplam/index.js';

@@ -2,7 +2,7 @@ import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { AYARLAR_YOLU } from '@tandrogo/common';
-import type { BildirimMesaji } from '../src/baglam.js';
+import type { BildirimMesaji } from '../src/push/mesaj.js';
 import type { BildirimSecenekleri } from '../src/push/index.js';
 import { GonderimKuyrugu } from '../src/push/kuyruk.js';
 import { KUTU } from '../src/push/kutu.js';

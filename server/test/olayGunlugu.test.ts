@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Belge } from '@tandrogo/common';
 import type { BelgeDegisimi, Depo, IslemSecenegi, Tx } from '../src/store/types.js';
 import { islemCalistir } from '../src/ops/calistir.js';
-import { METIN } from '../src/ops/hata.js';
+import { METIN } from '../src/temel/hata.js';
 import { KURYE_YOK_KOLEKSIYONU } from '../src/jobs/index.js';
 import { OlayGunlugu, olayYaz, OLAYLAR } from '../src/ops/olaylar.js';
 import { KUTU } from '../src/push/kutu.js';

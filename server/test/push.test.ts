@@ -7,7 +7,7 @@ import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
 import WebSocket from 'ws';
 import { jsonOku, jsonYaz, type SunucuMesaji } from '@tandrogo/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BildirimMesaji } from '../src/baglam.js';
+import type { BildirimMesaji } from '../src/push/mesaj.js';
 import { ApiIstemcisi } from '../src/demo/istemci.js';
 import { kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
 import { KUTU, kutuId } from '../src/push/kutu.js';

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KimlikHatasi } from '../src/baglam.js';
+import { KimlikHatasi } from '../src/temel/kimlik.js';
 import { ayarlariOku, type Ayarlar } from '../src/settings.js';
 import { sunucuBaslat, type CalisanSunucu, type SunucuSecenekleri } from '../src/main.js';
 

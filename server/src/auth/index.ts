@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { KimlikHatasi, type Kimlik } from '../baglam.js';
+import { KimlikHatasi, type Kimlik } from '../temel/kimlik.js';
 import type { Ayarlar } from '../settings.js';
 import type { Depo } from '../store/types.js';
 import { KayitOnbellegi } from '../store/onbellek.js';

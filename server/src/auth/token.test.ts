@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT, errors, generateKeyPair, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { KimlikHatasi } from '../baglam.js';
+import { KimlikHatasi } from '../temel/kimlik.js';
 import { tokenImzaciKur, type TokenImzaci } from './token.js';
 
 // ID tokens are checked by hand; every token here must get the outcome the JWT library's

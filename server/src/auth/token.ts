@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { sirDosyasi } from '../sirDosyasi.js';
 import { createPublicKey, hkdfSync, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { SignJWT, calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
-import { KimlikHatasi, type Kimlik } from '../baglam.js';
+import { KimlikHatasi, type Kimlik } from '../temel/kimlik.js';
 
 const ALG = 'EdDSA';
 const YAYINCI = 'tandrogo';

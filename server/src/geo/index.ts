@@ -1,5 +1,6 @@
 import type { Nokta } from '@tandrogo/common';
-import type { Baglam } from '../baglam.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Ayarlar } from '../settings.js';
 
 // Address lookup against a search service that answers like a Nominatim /search.
 
@@ -27,6 +28,13 @@ export class AdresOnbellegi {
   readonly yolda = new Map<string, Promise<Nokta | null>>();
 }
 
+/** What a lookup uses of the server: the service's address, the instance's cache and its log. */
+export interface AdresArayan {
+  ayarlar: Pick<Ayarlar, 'geocoder' | 'adres'>;
+  adresler: AdresOnbellegi;
+  log: FastifyBaseLogger;
+}
+
 function sakla(o: AdresOnbellegi, anahtar: string, deger: Nokta | null, omurMs: number): void {
   o.kayitlar.delete(anahtar);
   o.kayitlar.set(anahtar, { deger, bitis: Date.now() + omurMs });
@@ -52,7 +60,7 @@ function cevaptanNokta(govde: unknown): Nokta | null | undefined {
   return { lat, lng };
 }
 
-async function sor(baglam: Baglam, q: string): Promise<{ deger: Nokta | null; omurMs: number }> {
+async function sor(baglam: AdresArayan, q: string): Promise<{ deger: Nokta | null; omurMs: number }> {
   const hata = { deger: null, omurMs: geoSecenekleri.hataMs };
   let adres: URL;
   try {
@@ -92,7 +100,7 @@ async function sor(baglam: Baglam, q: string): Promise<{ deger: Nokta | null; om
  * The map point of an address within the service province, or null (no geocoder set up,
  * not found, service failing). Never throws.
  */
-export async function adresBul(baglam: Baglam, adres: string, bolge: string): Promise<Nokta | null> {
+export async function adresBul(baglam: AdresArayan, adres: string, bolge: string): Promise<Nokta | null> {
   try {
     if (!baglam.ayarlar.geocoder || typeof adres !== 'string' || adres.trim() === '') return null;
     const q = [adres, typeof bolge === 'string' ? bolge : '', 'Türkiye']

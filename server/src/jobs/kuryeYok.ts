@@ -1,6 +1,6 @@
 import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, metinOku, type Belge } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
-import { ayarlarDan } from '../ops/ayarlar.js';
+import { ayarlarDan } from '../temel/ayarlar.js';
 import { kutuyaYaz } from '../push/kutu.js';
 import { kuryeYokMesaji } from '../push/metinler.js';
 

@@ -1,6 +1,6 @@
 import { AYARLAR_YOLU, AYAR_VARSAYILANLARI } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
-import { ayarlarDan } from '../ops/ayarlar.js';
+import { ayarlarDan } from '../temel/ayarlar.js';
 import { OLAYLAR, olayKimligiSiniri } from '../ops/olaylar.js';
 import { KURYE_YOK_KOLEKSIYONU, havuzdaBekliyor } from './kuryeYok.js';
 

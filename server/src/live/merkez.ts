@@ -1,6 +1,8 @@
 import type { Sorgu } from '@tandrogo/common';
 import { jsonYaz } from '@tandrogo/common';
-import type { Baglam, BildirimMesaji, Kimlik } from '../baglam.js';
+import type { Baglam } from '../baglam.js';
+import type { BildirimMesaji } from '../push/mesaj.js';
+import type { Kimlik } from '../temel/kimlik.js';
 import { Dagitici, kayitAnahtari } from './dagitici.js';
 import { Izleyici } from './izleyici.js';
 import { KAPANIS, Oturum, SorguGrubu, type CanliButce, type Merkez, type Tikac } from './oturum.js';

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { jsonOku, jsonYaz, type Sorgu } from '@tandrogo/common';
-import { KimlikHatasi, type Kimlik } from '../baglam.js';
+import { KimlikHatasi, type Kimlik } from '../temel/kimlik.js';
 import { SorguHatasi, sorguDogrula } from '../store/indeksler.js';
 import { yolGecerli } from '../store/types.js';
 import type { BelgeIzleyen, BelgeKaydi, Dagitici, SorguIzleyen, SorguKaydi } from './dagitici.js';

@@ -1,7 +1,8 @@
 import { haritaMi } from '@tandrogo/common';
-import { KimlikHatasi, type Baglam } from '../baglam.js';
+import type { Baglam } from '../baglam.js';
+import { IslemHatasi, METIN } from '../temel/hata.js';
+import { KimlikHatasi } from '../temel/kimlik.js';
 import { yukCoz } from './dogrula.js';
-import { IslemHatasi, METIN } from './hata.js';
 import { islemBul } from './islemler.js';
 import { olayYaz, type Olay, type Saklama } from './olaylar.js';
 import type { IslemCiktisi, KayitliIslem } from './tanim.js';

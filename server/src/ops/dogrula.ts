@@ -1,7 +1,7 @@
 import { metinSaklanabilir, saklanamayanMetin } from '@tandrogo/common';
 import { z } from 'zod';
 import { ikiOndalik, kurusa, liraya } from '../nakit/index.js';
-import { IslemHatasi } from './hata.js';
+import { IslemHatasi } from '../temel/hata.js';
 
 /** Any text of a payload: one PostgreSQL's jsonb cannot keep (NUL, a lone surrogate) is refused on both stores. */
 export const saklanabilir = () => z.string().refine(metinSaklanabilir, { params: { saklanamaz: true } });

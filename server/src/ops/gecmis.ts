@@ -2,8 +2,8 @@ import { metinOku, type Belge, type GecmisKisi, type GecmisOlayi } from '@tandro
 import { KUTU } from '../push/kutu.js';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
+import { METIN } from '../temel/hata.js';
 import { siparisEtiketleri, siparisSemasi } from './dogrula.js';
-import { METIN } from './hata.js';
 import { olayYaz } from './olaylar.js';
 import { tanimla } from './tanim.js';
 import { sahibininSiparisi } from './takip.js';

@@ -7,9 +7,9 @@ import { adresBul } from '../geo/index.js';
 import { kutuyaYaz } from '../push/kutu.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnaftanAlanlar, siparisYolu, type HazirOzet } from '../siparis/index.js';
-import { guncelAyarlar } from './ayarlar.js';
+import { guncelAyarlar } from '../temel/ayarlar.js';
+import { IslemHatasi, METIN } from '../temel/hata.js';
 import { dolu, kimlik, metin, siparisEtiketleri, siparisSemasi, tutar } from './dogrula.js';
-import { IslemHatasi, METIN } from './hata.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
 
 /**

@@ -2,9 +2,9 @@ import { ARACLAR, ILCELER, ISLETME_TURLERI, type Belge } from '@tandrogo/common'
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
 import type { Tx } from '../store/types.js';
-import { ayarBelgesiOku } from './ayarlar.js';
+import { ayarBelgesiOku } from '../temel/ayarlar.js';
+import { IslemHatasi, METIN } from '../temel/hata.js';
 import { metin, uid } from './dogrula.js';
-import { IslemHatasi, METIN } from './hata.js';
 import { isiHavuzaDondur, kuryeninAktifIsleri } from './isler.js';
 import { olayYaz } from './olaylar.js';
 import { tanimla } from './tanim.js';

@@ -2,7 +2,7 @@ import type { Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import { TokenHatasi, tokenSakla } from '../push/tokenler.js';
 import type { Tx } from '../store/types.js';
-import { IslemHatasi, METIN } from './hata.js';
+import { IslemHatasi, METIN } from '../temel/hata.js';
 import { tanimla } from './tanim.js';
 
 /** kilitli: read under the row's lock, for a read-then-write in a row-locked operation. */

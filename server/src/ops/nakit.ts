@@ -7,8 +7,8 @@ import { kutuyaYaz } from '../push/kutu.js';
 import { nakitItirazMesaji, nakitTeslimMesaji } from '../push/metinler.js';
 import type { Tx } from '../store/types.js';
 import { hareketArtisi, toplamaEkle } from '../toplam/index.js';
+import { IslemHatasi } from '../temel/hata.js';
 import { anlamli, kimlik, uid } from './dogrula.js';
-import { IslemHatasi } from './hata.js';
 import { tanimla } from './tanim.js';
 
 // The handover of collected cash: the courier declares it, the merchant answers, the

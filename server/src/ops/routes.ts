@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Baglam } from '../baglam.js';
+import { METIN } from '../temel/hata.js';
 import { islemCalistir } from './calistir.js';
-import { METIN } from './hata.js';
 
 export async function islemRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
   await app.register(async (kapsam) => {

@@ -1,8 +1,8 @@
 import type { Belge } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import type { Tx } from '../store/types.js';
+import { IslemHatasi } from '../temel/hata.js';
 import { siparisEtiketleri, siparisSemasi } from './dogrula.js';
-import { IslemHatasi } from './hata.js';
 import { tanimla } from './tanim.js';
 
 export const SIPARIS_SAHIBI_DEGIL = 'Bu sipariş senin işletmene ait değil.';

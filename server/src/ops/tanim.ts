@@ -2,7 +2,7 @@ import type { Belge, Deger, IslemAdi, IslemYukleri } from '@tandrogo/common';
 import type { z } from 'zod';
 import type { Baglam } from '../baglam.js';
 import type { Tx } from '../store/types.js';
-import type { IslemHatasi } from './hata.js';
+import type { IslemHatasi } from '../temel/hata.js';
 import type { Kimler } from './yetki.js';
 
 /** The payload of an operation, as the app sends it and as its schema hands it on. */

@@ -7,8 +7,8 @@ import { z } from 'zod';
 import { kurusa, HESAPLAR } from '../nakit/index.js';
 import type { Depo } from '../store/types.js';
 import { kisiSirasi } from '../toplam/index.js';
+import { IslemHatasi } from '../temel/hata.js';
 import { kurusluLira, uid } from './dogrula.js';
-import { IslemHatasi } from './hata.js';
 import { tanimla } from './tanim.js';
 
 // The figures of a day, read from the totals the server keeps (toplam/): the day-end

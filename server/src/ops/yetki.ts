@@ -1,5 +1,5 @@
 import type { Belge, Rol } from '@tandrogo/common';
-import { IslemHatasi, METIN } from './hata.js';
+import { IslemHatasi, METIN } from '../temel/hata.js';
 
 /** What the role check reads of users/{uid}. */
 export interface ProfilOzeti {

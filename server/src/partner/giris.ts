@@ -2,7 +2,7 @@ import { AKTIF_DURUMLAR, haritaOku, metinOku, type Belge, type Nokta, type Sipar
 import type { Baglam } from '../baglam.js';
 import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
-import { ayarBelgesiOku } from '../ops/ayarlar.js';
+import { ayarBelgesiOku } from '../temel/ayarlar.js';
 import { olayYaz } from '../ops/olaylar.js';
 import { kutuyaYaz } from '../push/kutu.js';
 import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';

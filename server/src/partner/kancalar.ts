@@ -1,6 +1,6 @@
 import { AYARLAR_YOLU, metinOku, type Belge } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
-import { ayarlarDan } from '../ops/ayarlar.js';
+import { ayarlarDan } from '../temel/ayarlar.js';
 import type { Tx } from '../store/types.js';
 import { ortakOlayiEkle } from './giden.js';
 

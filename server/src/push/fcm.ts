@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { Agent as HttpAjani, request as httpIstek } from 'node:http';
 import { Agent as HttpsAjani, request as httpsIstek } from 'node:https';
 import { SignJWT, importPKCS8 } from 'jose';
-import type { BildirimMesaji } from '../baglam.js';
+import type { BildirimMesaji } from './mesaj.js';
 import { yenidenDenemeyiBekle, type YenidenDeneme } from './bekleme.js';
 
 // Push through FCM's HTTP v1 API, authorised by a service account (OAuth2 JWT bearer grant).

@@ -1,4 +1,5 @@
-import type { Baglam, BildirimMesaji } from '../baglam.js';
+import type { Baglam } from '../baglam.js';
+import type { BildirimMesaji } from './mesaj.js';
 import type { Ayarlar } from '../settings.js';
 import type { YenidenDeneme } from './bekleme.js';
 import { FcmIstemcisi, FcmHatasi, type GonderimSonucu } from './fcm.js';

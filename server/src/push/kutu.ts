@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { haritaOku, type Belge, type Sorgu } from '@tandrogo/common';
-import type { BildirimMesaji } from '../baglam.js';
+import type { BildirimMesaji } from './mesaj.js';
 import type { Tx } from '../store/types.js';
 
 // The outbox: every push is an entry `_bildirimler/{sortable id}`, written in the transaction

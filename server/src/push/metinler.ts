@@ -1,5 +1,5 @@
 import { haritaOku, metinOku, sayiOku, type Belge } from '@tandrogo/common';
-import type { BildirimMesaji } from '../baglam.js';
+import type { BildirimMesaji } from './mesaj.js';
 
 // Every push text the server sends, in one place.
 

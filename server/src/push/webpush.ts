@@ -5,7 +5,7 @@ import { request as httpIstek, type IncomingMessage } from 'node:http';
 import { request as httpsIstek } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import webpush from 'web-push';
-import type { BildirimMesaji } from '../baglam.js';
+import type { BildirimMesaji } from './mesaj.js';
 import type { Ayarlar } from '../settings.js';
 import { yenidenDenemeyiBekle, type YenidenDeneme } from './bekleme.js';
 import type { GonderimSonucu } from './fcm.js';

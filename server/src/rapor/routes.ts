@@ -5,7 +5,7 @@ import { raporAraligiHatasi, raporDosyaAdi, raporYolu, type RaporAdi } from '@ta
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Baglam } from '../baglam.js';
 import { kimlikBul } from '../ops/calistir.js';
-import { IslemHatasi, METIN } from '../ops/hata.js';
+import { IslemHatasi, METIN } from '../temel/hata.js';
 import { yetkiDenetle } from '../ops/yetki.js';
 import { esnafEkstresi } from './ekstre.js';
 import { siparisParcalari } from './siparisler.js';

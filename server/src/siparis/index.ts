@@ -1,8 +1,8 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { metinOku, noktaOku, yerelGun, type Belge, type Deger, type Nokta, type SiparisBelgesi } from '@tandrogo/common';
-import { ayarBelgesiOku } from '../ops/ayarlar.js';
-import { IslemHatasi, METIN } from '../ops/hata.js';
+import { ayarBelgesiOku } from '../temel/ayarlar.js';
+import { IslemHatasi, METIN } from '../temel/hata.js';
 import type { Tx } from '../store/types.js';
 
 // The order repository: the one place orders are read, born and changed, with the short

@@ -1,9 +1,8 @@
 import { join } from 'node:path';
-import type { Ayarlar } from '../settings.js';
 import { SqliteDepo } from './sqlite.js';
 import type { Depo } from './types.js';
 
-export async function depoAc(ayarlar: Pick<Ayarlar, 'veri' | 'veritabani'> & Partial<Pick<Ayarlar, 'pgHavuz'>>): Promise<Depo> {
+export async function depoAc(ayarlar: { veri: string; veritabani: string; pgHavuz?: number }): Promise<Depo> {
   if (/^postgres(ql)?:\/\//.test(ayarlar.veritabani)) {
     const { PostgresDepo } = await import('./postgres.js');
     return PostgresDepo.ac(ayarlar.veritabani, ayarlar.pgHavuz);
