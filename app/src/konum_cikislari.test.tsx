@@ -73,7 +73,7 @@ describe('location sharing ends', () => {
     ['on suspension', async () => act(() => p.depo.belgeYaz('users/k1', { rol: 'kurye', onay: 'askida' })), /Hesabın askıya alındı/],
     ['when the profile is deleted', async () => act(() => p.depo.belgeSil('users/k1')), /nasıl katılıyorsun/],
     // What the session does when the server refuses its refresh token.
-    ['when the session ends', async () => act(() => p.oturum.oturumKapat()), /Giriş yap/],
+    ['when the session ends', async () => act(() => p.giris.oturumKapat()), /Giriş yap/],
     ['on sign-out from the account menu', async () => {
       const k = userEvent.setup();
       await k.click(screen.getByRole('button', { name: 'Hesap' }));
@@ -108,7 +108,7 @@ describe('location sharing ends', () => {
     const hata = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     p.depo.belgeYaz('users/k1', { rol: 'kurye', onay: 'onayli' });
     kazancPatlar.evet = true;
-    act(() => void p.oturum.oturumAc({ uid: 'k1', eposta: 'kurye@ornek.com' }));
+    act(() => void p.giris.oturumAc({ uid: 'k1', eposta: 'kurye@ornek.com' }));
     await screen.findByText('Bu ekran açılamadı');
     await act(() => Konum.baslat());
     await k.click(screen.getByRole('button', { name: 'Çıkış yap' }));

@@ -18,7 +18,7 @@ vi.mock('./screens/yonetici_ana', () => ({ YoneticiAna: ({ uid }: { uid: string 
 const ekran = () => screen.queryByText(/^ekran:/)?.textContent ?? (screen.queryByRole('progressbar') ? 'yukleniyor' : 'hic');
 
 let p: SahtePlatform;
-const girisYapmis = (uid = 'u1') => act(() => void p.oturum.oturumAc({ uid, eposta: `${uid}@ornek.com` }));
+const girisYapmis = (uid = 'u1') => act(() => void p.giris.oturumAc({ uid, eposta: `${uid}@ornek.com` }));
 
 describe('role gate', () => {
   beforeEach(() => {
@@ -43,7 +43,7 @@ describe('role gate', () => {
     ['an empty document', {}, 'ekran:bekleme rol= onay=bekliyor'],
   ])('%s', async (ad, profil, beklenen) => {
     p.depo.belgeYaz('users/u1', profil);
-    p.oturum.oturumAc({ uid: 'u1', eposta: 'u1@ornek.com' });
+    p.giris.oturumAc({ uid: 'u1', eposta: 'u1@ornek.com' });
     render(<TandroApp />);
     // The homes load on first use; until then the gate shows its loading page.
     await waitFor(() => expect(ekran()).toBe(beklenen));
@@ -53,7 +53,7 @@ describe('role gate', () => {
     p = sahteKur({ hazir: false });
     render(<TandroApp />);
     expect(ekran()).toBe('yukleniyor');
-    act(() => p.oturum.hazirla(null));
+    act(() => p.giris.hazirla(null));
     expect(ekran()).toBe('ekran:giris');
   });
 
@@ -78,7 +78,7 @@ describe('role gate', () => {
     expect(ekran()).toBe('ekran:kayit');
 
     // Straight to sign-in, never through the loading page.
-    act(() => p.oturum.oturumKapat());
+    act(() => p.giris.oturumKapat());
     expect(ekran()).toBe('ekran:giris');
     expect(p.depo.abonelikSayisi('users/u1')).toBe(0);
   });
@@ -153,7 +153,7 @@ describe('role gate', () => {
       expect(screen.getByRole('status')).toHaveTextContent('Hesap bilgilerin hâlâ yükleniyor.');
       act(() => screen.getByRole('button', { name: 'Çıkış' }).click());
       await act(() => vi.advanceTimersByTimeAsync(0));
-      expect(p.oturum.cagrilar).toEqual([{ islem: 'cikisYap' }]);
+      expect(p.giris.cagrilar).toEqual([{ islem: 'cikisYap' }]);
       expect(ekran()).toBe('ekran:giris');
     } finally {
       vi.useRealTimers();

@@ -118,14 +118,14 @@ describe('useOturum', () => {
     const { result } = renderHook(() => useOturum());
     expect(result.current).toEqual({ yukleniyor: true, kullanici: null });
 
-    act(() => p.oturum.hazirla(null));
+    act(() => p.giris.hazirla(null));
     expect(result.current).toEqual({ yukleniyor: false, kullanici: null });
 
-    p.oturum.hesapEkle('Esnaf@Ornek.com', 'gizli12', 'e1');
-    await act(() => p.oturum.girisYap('esnaf@ornek.com', 'gizli12'));
+    p.giris.hesapEkle('Esnaf@Ornek.com', 'gizli12', 'e1');
+    await act(() => p.giris.girisYap('esnaf@ornek.com', 'gizli12'));
     expect(result.current).toEqual({ yukleniyor: false, kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
 
-    await act(() => p.oturum.cikisYap());
+    await act(() => p.giris.cikisYap());
     expect(result.current).toEqual({ yukleniyor: false, kullanici: null });
   });
 });

@@ -10,7 +10,7 @@ export interface OturumDurumu {
 
 /** The sign-in state; `yukleniyor` until the stored session has been restored. */
 export function useOturum(): OturumDurumu {
-  const o = platform().oturum;
+  const o = platform().giris;
   const abone = useCallback((cb: () => void) => o.oturumDinle(() => cb()), [o]);
   // useSyncExternalStore needs the same object while nothing changed. The last answer lives
   // with this provider's reader, so a swapped provider starts afresh.

@@ -5,13 +5,13 @@ import { platformKur } from './kayit';
 import {
   OturumHatasi,
   type Abonelik, type BaglantiDurumu, type BildirimKanali, type CanliDepo, type GelenMesaj, type KonumBilgisi,
-  type KonumCihazi, type KonumIzlemeAyarlari, type KonumIzni, type Kullanici, type Mesajlasma, type OturumSaglayici,
+  type KonumCihazi, type KonumIzlemeAyarlari, type KonumIzni, type Kullanici, type Mesajlasma, type GirisSaglayici,
   type Platform, type Tercihler, type YerelBildirim, type YerelBildirimIstegi,
 } from './turler';
 
 const kopya = <T>(v: T): T => structuredClone(v);
 
-export class SahteOturum implements OturumSaglayici {
+export class SahteGiris implements GirisSaglayici {
   #hazir: boolean;
   private kullanici: Kullanici | null;
   private readonly dinleyiciler = new Set<(k: Kullanici | null) => void>();
@@ -428,7 +428,7 @@ export class SahteMesajlasma implements Mesajlasma {
 }
 
 export interface SahtePlatform extends Platform {
-  oturum: SahteOturum;
+  giris: SahteGiris;
   depo: SahteDepo;
   tercihler: SahteTercihler;
   konum: SahteKonum;
@@ -443,7 +443,7 @@ export interface SahtePlatform extends Platform {
 export interface SahteSecenekler {
   /** Signed in as this person from the start. */
   kullanici?: Kullanici | null;
-  /** false: the stored session is still being restored until oturum.hazirla(). */
+  /** false: the stored session is still being restored until giris.hazirla(). */
   hazir?: boolean;
   yerli?: boolean;
 }
@@ -451,7 +451,7 @@ export interface SahteSecenekler {
 export function sahtePlatform(s: SahteSecenekler = {}): SahtePlatform {
   const p: SahtePlatform = {
     yerli: s.yerli ?? false,
-    oturum: new SahteOturum({ hazir: s.hazir, kullanici: s.kullanici }),
+    giris: new SahteGiris({ hazir: s.hazir, kullanici: s.kullanici }),
     depo: new SahteDepo(),
     tercihler: new SahteTercihler(),
     konum: new SahteKonum(),

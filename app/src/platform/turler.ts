@@ -24,7 +24,7 @@ export class OturumHatasi extends Error {
   }
 }
 
-export interface OturumSaglayici {
+export interface GirisSaglayici {
   /** False until the stored session has been restored. */
   hazir(): boolean;
   mevcutKullanici(): Kullanici | null;
@@ -160,7 +160,7 @@ export interface Mesajlasma {
 export interface Platform {
   /** True inside the Android shell. */
   yerli: boolean;
-  oturum: OturumSaglayici;
+  giris: GirisSaglayici;
   depo: CanliDepo;
   tercihler: Tercihler;
   konum: KonumCihazi;

@@ -78,7 +78,7 @@ describe('Api.cagir', () => {
   });
 
   it('sends no Authorization header while nobody is signed in', async () => {
-    p.oturum.oturumKapat();
+    p.giris.oturumKapat();
     cevapla = cevap(200, '{"sonuc":{}}');
     await Api.cagir('tokenKaydet', { token: 't' });
     expect(gelenler[0]?.basliklar).not.toHaveProperty('authorization');
@@ -152,14 +152,14 @@ describe('Api.cagir', () => {
     ['network-request-failed', 'Bağlantı sorunu. İnternetini kontrol edip tekrar dene.'],
     ['invalid-refresh-token', 'Oturumun yenilenemedi. Tekrar dene; sürerse yeniden giriş yap.'],
   ])('a token refresh failing with %s is an ApiHata with the text to show, and nothing is sent', async (kod, metin) => {
-    p.oturum.idToken = () => Promise.reject(new OturumHatasi(kod));
+    p.giris.idToken = () => Promise.reject(new OturumHatasi(kod));
     expect(await hataMetni(Api.isUstlen('s1'))).toBe(metin);
     expect(gelenler).toHaveLength(0);
   });
 
   it('passes any other failure to get the token through unchanged', async () => {
     const hata = new TypeError('bozuk');
-    p.oturum.idToken = () => Promise.reject(hata);
+    p.giris.idToken = () => Promise.reject(hata);
     await expect(Api.isUstlen('s1')).rejects.toBe(hata);
     expect(gelenler).toHaveLength(0);
   });

@@ -327,7 +327,7 @@ describe('EsnafAna', () => {
     const k = userEvent.setup();
     ekran();
     await k.click(screen.getByRole('button', { name: 'Çıkış' }));
-    expect(p.oturum.cagrilar.map((c) => c.islem)).toEqual(['cikisYap']);
+    expect(p.giris.cagrilar.map((c) => c.islem)).toEqual(['cikisYap']);
   });
 });
 

@@ -238,7 +238,7 @@ describe('KuryeAna availability', () => {
     await vi.waitFor(() => expect(Konum.calisiyor()).toBe(true));
     await k.click(screen.getByRole('button', { name: 'Hesap' }));
     await k.click(screen.getByRole('menuitem', { name: 'Çıkış yap' }));
-    await vi.waitFor(() => expect(p.oturum.mevcutKullanici()).toBeNull());
+    await vi.waitFor(() => expect(p.giris.mevcutKullanici()).toBeNull());
     expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
     expect(Konum.calisiyor()).toBe(false);
   });

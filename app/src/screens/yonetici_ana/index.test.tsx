@@ -114,6 +114,6 @@ describe('YoneticiAna', () => {
     ekran();
     expect(screen.getByText('Günaydın')).toBeInTheDocument();
     await k.click(screen.getByRole('button', { name: 'Çıkış' }));
-    expect(p.oturum.mevcutKullanici()).toBeNull();
+    expect(p.giris.mevcutKullanici()).toBeNull();
   });
 });
