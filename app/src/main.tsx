@@ -57,7 +57,7 @@ async function onYukle(p: Platform): Promise<void> {
   if (typeof uid !== 'string') return;
   // The profile's stream opens now; the gate joins it and gets its last state.
   onProfilBirak();
-  onProfil = { uid, birak: p.depo.belgeDinle(`users/${uid}`, () => undefined, () => onProfilBirak()) };
+  onProfil = { uid, birak: p.canli.belgeDinle(`users/${uid}`, () => undefined, () => onProfilBirak()) };
   if (evMi(ev)) await EVLER[ev]();
 }
 

@@ -5,7 +5,7 @@ import {
   jsonOku, jsonYaz, sorguAnahtari, uygula,
   type Belge, type IstemciMesaji, type SonucBelgesi, type Sorgu, type SunucuMesaji,
 } from '@tandrogo/common';
-import type { Abonelik, BaglantiDurumu, CanliDepo, GelenMesaj, GirisSaglayici } from './turler';
+import type { Abonelik, BaglantiDurumu, Canli, GelenMesaj, GirisSaglayici } from './turler';
 
 /** The part of a WebSocket this client uses (the browser's, or `ws` in tests). */
 export interface SoketBenzeri {
@@ -58,7 +58,7 @@ interface Kayit {
   bitti?: { coz: (v: Belge | null) => void; reddet: (e: Error) => void };
 }
 
-export class CanliIstemci implements CanliDepo {
+export class CanliIstemci implements Canli {
   private soket: SoketBenzeri | null = null;
   #durum: BaglantiDurumu = 'kapali';
   private kimlikli = false;

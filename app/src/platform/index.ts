@@ -25,11 +25,11 @@ export const cikisYap = (): Promise<void> => platform().giris.cikisYap();
 
 // The live store, for code outside components (components use useBelge / useSorgu).
 export const belgeDinle = (yol: string, cb: (veri: Belge | null) => void, hataCb?: (e: Error) => void): Abonelik =>
-  platform().depo.belgeDinle(yol, cb, hataCb);
+  platform().canli.belgeDinle(yol, cb, hataCb);
 export const sorguDinle = (sorgu: Sorgu, cb: (b: SonucBelgesi[]) => void, hataCb?: (e: Error) => void): Abonelik =>
-  platform().depo.sorguDinle(sorgu, cb, hataCb);
-export const belgeOku = (yol: string): Promise<Belge | null> => platform().depo.belgeOku(yol);
-export const bildirimDinle = (cb: (m: GelenMesaj) => void): Abonelik => platform().depo.bildirimDinle(cb);
+  platform().canli.sorguDinle(sorgu, cb, hataCb);
+export const belgeOku = (yol: string): Promise<Belge | null> => platform().canli.belgeOku(yol);
+export const bildirimDinle = (cb: (m: GelenMesaj) => void): Abonelik => platform().canli.bildirimDinle(cb);
 
 // Device. These objects always speak to the installed platform, so a test can swap it.
 export const tercihler: Tercihler = {

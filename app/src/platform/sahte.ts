@@ -4,7 +4,7 @@ import { sorguCalistir, type Belge, type SonucBelgesi, type Sorgu } from '@tandr
 import { platformKur } from './kayit';
 import {
   OturumHatasi,
-  type Abonelik, type BaglantiDurumu, type BildirimKanali, type CanliDepo, type GelenMesaj, type KonumBilgisi,
+  type Abonelik, type BaglantiDurumu, type BildirimKanali, type Canli, type GelenMesaj, type KonumBilgisi,
   type KonumCihazi, type KonumIzlemeAyarlari, type KonumIzni, type Kullanici, type Mesajlasma, type GirisSaglayici,
   type Platform, type Tercihler, type YerelBildirim, type YerelBildirimIstegi,
 } from './turler';
@@ -134,7 +134,7 @@ interface SorguAbonesi {
   son: string | null;
 }
 
-export class SahteDepo implements CanliDepo {
+export class SahteCanli implements Canli {
   private readonly belgeler = new Map<string, Belge>();
   private readonly belgeAboneleri = new Set<BelgeAbonesi>();
   private readonly sorguAboneleri = new Set<SorguAbonesi>();
@@ -429,7 +429,7 @@ export class SahteMesajlasma implements Mesajlasma {
 
 export interface SahtePlatform extends Platform {
   giris: SahteGiris;
-  depo: SahteDepo;
+  canli: SahteCanli;
   tercihler: SahteTercihler;
   konum: SahteKonum;
   yerelBildirim: SahteYerelBildirim;
@@ -452,7 +452,7 @@ export function sahtePlatform(s: SahteSecenekler = {}): SahtePlatform {
   const p: SahtePlatform = {
     yerli: s.yerli ?? false,
     giris: new SahteGiris({ hazir: s.hazir, kullanici: s.kullanici }),
-    depo: new SahteDepo(),
+    canli: new SahteCanli(),
     tercihler: new SahteTercihler(),
     konum: new SahteKonum(),
     yerelBildirim: new SahteYerelBildirim(),

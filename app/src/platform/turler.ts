@@ -49,7 +49,8 @@ export interface GelenMesaj {
   veri: Record<string, string>;
 }
 
-export interface CanliDepo {
+/** The live client: documents and queries of the server over one socket, and what it pushes. */
+export interface Canli {
   durum(): BaglantiDurumu;
   durumDinle(cb: (d: BaglantiDurumu) => void): Abonelik;
   /** Every state of a document; `veri` is null when it is missing (or may not be read). */
@@ -161,7 +162,7 @@ export interface Platform {
   /** True inside the Android shell. */
   yerli: boolean;
   giris: GirisSaglayici;
-  depo: CanliDepo;
+  canli: Canli;
   tercihler: Tercihler;
   konum: KonumCihazi;
   yerelBildirim: YerelBildirim;

@@ -15,17 +15,17 @@ export function varsayilanPlatform(): Platform {
   const yerli = Capacitor.isNativePlatform();
   const tercihler = yerli ? new CapacitorTercihler() : new WebTercihler();
   const giris = new GirisIstemcisi({ sunucu: ayarlar.sunucu, tercihler });
-  const depo = new CanliIstemci({ adres: canliAdresi(), giris });
+  const canli = new CanliIstemci({ adres: canliAdresi(), giris });
   return {
     yerli,
     giris,
-    depo,
+    canli,
     tercihler,
     konum: yerli ? new CapacitorKonum() : new WebKonum(),
     yerelBildirim: yerli ? new CapacitorYerelBildirim() : new WebYerelBildirim(),
     // Inside the shell pushes arrive through the phone's push service, also in the
     // foreground; the socket's copies would only show everything twice.
-    mesajlasma: yerli ? new CapacitorMesajlasma() : new WebMesajlasma(depo),
+    mesajlasma: yerli ? new CapacitorMesajlasma() : new WebMesajlasma(canli),
     baglantiAc: webBaglantiAc,
   };
 }

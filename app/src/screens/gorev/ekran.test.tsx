@@ -14,7 +14,7 @@ let istekler: unknown[];
 let cevap: () => Response;
 
 function siparis(ek: Belge = {}): void {
-  p.depo.belgeYaz('siparisler/s1', {
+  p.canli.belgeYaz('siparisler/s1', {
     durum: 'atandi', kod: 'TG-1042', kuryeId: 'k1', isletme: 'Lezzet Durağı', ucret: 60, kuryeKazanci: 45,
     alis: { adres: 'Trabzon Cd. 12', telefon: '0344 111 22 33', lat: 37.58, lng: 36.92 },
     musteri: { ad: 'Ayşe Yıldız', adres: 'Gül Sk. 4 D:3', mahalle: 'Yenişehir', telefon: '0532 000 11 22', not: 'Zil bozuk', lat: 37.57, lng: 36.95 },
