@@ -213,14 +213,14 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   const adresNot = s.adresNot;
 
   const adim = (islem: 'restoranda' | 'yolda', basari: string) =>
-    () => void islemYap(() => Api.durum(siparisId, islem), basari);
+    () => void islemYap(() => Api.durumGuncelle(siparisId, islem), basari);
 
   const teslimEt = () => {
     if (s.teslimKoduGerekli) {
       setKodAcik(true);
       return;
     }
-    void islemYap(() => Api.durum(siparisId, 'teslim'), TESLIM_MESAJI, true);
+    void islemYap(() => Api.durumGuncelle(siparisId, 'teslim'), TESLIM_MESAJI, true);
   };
 
   const dugme = { height: 50, borderRadius: '16px', ...Tema.metin(16, { agirlik: 800 }) };
@@ -327,7 +327,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
           <Button onClick={() => setSoru(null)}>Vazgeç</Button>
           <Button variant="contained" onClick={() => {
             setSoru(null);
-            void islemYap(() => Api.durum(siparisId, 'birak'), 'İş havuza geri döndü.', true);
+            void islemYap(() => Api.durumGuncelle(siparisId, 'birak'), 'İş havuza geri döndü.', true);
           }}>
             Bırak
           </Button>
@@ -336,7 +336,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
 
       <SorunSorusu acik={soru === 'sorun'} onSonuc={(neden) => {
         setSoru(null);
-        if (neden) void islemYap(() => Api.durum(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
+        if (neden) void islemYap(() => Api.durumGuncelle(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
       }} />
 
       <TeslimKodu siparisId={siparisId} acik={kodAcik} onSonuc={(teslim) => {

@@ -259,7 +259,7 @@ export function KuryeAna({ uid }: { uid: string }) {
           return;
         }
         await eylem.calistir(async () => {
-          await Api.musaitlik(false);
+          await Api.musaitlikAyarla(false);
           molaBekleniyor.current = true;
         }, { anahtar: 'online', basari: izin });
       } finally {
@@ -299,14 +299,14 @@ export function KuryeAna({ uid }: { uid: string }) {
         return;
       }
       await islemYap('online', async () => {
-        await Api.musaitlik(true);
+        await Api.musaitlikAyarla(true);
         molaBekleniyor.current = false;
         // The screen may have gone meanwhile (suspended, signed out): nothing to share for.
         if (bagli.current) await Konum.baslat();
       }, 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.');
     } else {
       await islemYap('online', async () => {
-        await Api.musaitlik(false);
+        await Api.musaitlikAyarla(false);
         molaBekleniyor.current = true;
         await Konum.durdur();
       }, 'Moladasın. Konum paylaşımı durdu.');
@@ -324,7 +324,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   };
 
   const cikis = async () => {
-    if (musait) await Api.musaitlik(false).catch(() => undefined);
+    if (musait) await Api.musaitlikAyarla(false).catch(() => undefined);
     await Konum.durdur();
     await cikisYap();
   };
