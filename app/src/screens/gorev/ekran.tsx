@@ -18,7 +18,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { ayarlar } from '../../platform';
-import { Durum, Siparis, odemeEtiket, tl, useKuryePaketUcreti } from '../../models';
+import { Durum, Siparis, odemeEtiket, tl } from '../../models';
 import { Api } from '../../services/api';
 import { useKonum } from '../../services/konum';
 import { useSiparis } from '../../services/sorgular';
@@ -165,15 +165,14 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
   );
 }
 
-export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat: () => void }) {
+/** `paketUcreti`: the network's per-package fee from the settings (null: none), the earning's fallback. */
+export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: string; paketUcreti: number | null; onKapat: () => void }) {
   const siparisBelgesi = useSiparis(siparisId);
   const eylem = useEylem();
   const mesgul = eylem.mesgul();
   const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
   const [kodAcik, setKodAcik] = useState(false);
   const bagli = useBagli();
-  // The earning may fall back to the shared fee.
-  useKuryePaketUcreti();
 
   const islemYap = (cagri: () => Promise<unknown>, basari: string, kapat = false) =>
     eylem.calistir(cagri, { basari, sonra: kapat ? onKapat : undefined });
@@ -264,7 +263,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <Box component="h1" sx={{ ...Tema.baslik(24), m: 0, flex: 1, minWidth: 0 }}>{gorevBasligi(durum)}</Box>
-          <Box sx={{ ...Tema.baslik(26, { renk: R.birincil }), whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci)}</Box>
+          <Box sx={{ ...Tema.baslik(26, { renk: R.birincil }), whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci(paketUcreti))}</Box>
         </Box>
         {kisaKod !== null && (
           <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: MAVI }), mt: '4px' }}>{`Restoranda söyle: Menvo #${kisaKod}`}</Box>

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { TOPLAM_SAYACLARI, toplamYolu, type Belge, type ToplamDonemi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
-import { kuryePaketUcreti } from '../../models';
 import { KONUM_MESAJLARI, Konum } from '../../services/konum';
 import { MesajKutusu, mesajKapat } from '../../theme';
 import { onbellegiBosalt } from '../../services/rota';
@@ -53,7 +52,6 @@ beforeEach(() => {
 afterEach(async () => {
   act(() => mesajKapat());
   await Konum.durdur();
-  kuryePaketUcreti.ayarla(null);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -264,6 +262,53 @@ const kazancSekmesi = async (k: ReturnType<typeof userEvent.setup>) => {
   return screen.findByLabelText('Bugünkü kazanç');
 };
 const donem = (ad: string) => screen.getByRole('group', { name: ad });
+
+describe('KuryeAna per-package fee', () => {
+  const kart = () => within(screen.getByRole('article', { name: 'A' }));
+
+  it.each([
+    [50, '50 ₺'],
+    [47.5, '47.50 ₺'],
+    [0, '0 ₺'],
+    // A text is no fee: the merchant's fee stands.
+    ['55', '60 ₺'],
+    [undefined, '60 ₺'],
+  ])('with %j in the settings a pool job without its own earning pays %s', (ucret, beklenen) => {
+    p.canli.belgeYaz('ayarlar/genel', ucret === undefined ? {} : { kuryePaketUcreti: ucret });
+    havuzda('a');
+    ekran();
+    expect(kart().getByText(beklenen)).toBeInTheDocument();
+    act(() => p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 35 }));
+    expect(kart().getByText('35 ₺')).toBeInTheDocument();
+  });
+
+  it('each courier home pays by its own settings, never by a fee an earlier one read', () => {
+    p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 50 });
+    havuzda('a');
+    const ilk = ekran();
+    expect(kart().getByText('50 ₺')).toBeInTheDocument();
+    ilk.unmount();
+
+    // Signed in again on the same page, where the settings cannot be read.
+    p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
+    p.tercihler.degerler.set('hosgeldin_k1', true);
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'mert can kaya', onay: 'onayli', online: false });
+    p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 70 });
+    p.canli.hataVer('ayarlar/genel', 'Okuma izni yok.');
+    havuzda('a');
+    ekran();
+    expect(kart().getByText('60 ₺')).toBeInTheDocument();
+    expect(kart().queryByText('50 ₺')).toBeNull();
+  });
+
+  it('keeps the fee it read while the settings stream fails', () => {
+    p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 50 });
+    havuzda('a');
+    ekran();
+    act(() => p.canli.hataVer('ayarlar/genel', 'Bağlantı koptu.'));
+    expect(kart().getByText('50 ₺')).toBeInTheDocument();
+  });
+});
 
 describe('KuryeAna figures and tabs', () => {
   it('a busy month shows the totals\' figures, not what a short job list would sum to', async () => {
