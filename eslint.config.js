@@ -80,7 +80,7 @@ export default tseslint.config(
       ],
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: String.raw`(^|/)platform/(canli|canliSunucu|web|capacitor|sahte|kayit|oturum)(\.tsx?)?$`,
+          regex: String.raw`(^|/)platform/(canli|canliSunucu|web|capacitor|sahte|kayit|giris)(\.tsx?)?$`,
           message: 'Ekranlar ve parçalar platformu yalnız platform/ kapısından (index) alır.',
         }],
       }],

@@ -31,8 +31,8 @@ beforeEach(() => {
   kazancPatlar.evet = false;
   p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   p.tercihler.degerler.set('hosgeldin_k1', true);
-  p.depo.belgeYaz('users/k1', { rol: 'kurye', onay: 'onayli' });
-  p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', onay: 'onayli', online: true });
+  p.canli.belgeYaz('users/k1', { rol: 'kurye', onay: 'onayli' });
+  p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', onay: 'onayli', online: true });
   p.konum.anlik = { lat: 37.58, lng: 36.93, hiz: null, yon: null, dogruluk: 5, zaman: Date.now() };
   istekler = [];
   apiSahtesi(({ islem }) => {
@@ -70,10 +70,10 @@ async function durdu() {
 
 describe('location sharing ends', () => {
   it.each<[string, () => Promise<void>, RegExp]>([
-    ['on suspension', async () => act(() => p.depo.belgeYaz('users/k1', { rol: 'kurye', onay: 'askida' })), /Hesabın askıya alındı/],
-    ['when the profile is deleted', async () => act(() => p.depo.belgeSil('users/k1')), /nasıl katılıyorsun/],
+    ['on suspension', async () => act(() => p.canli.belgeYaz('users/k1', { rol: 'kurye', onay: 'askida' })), /Hesabın askıya alındı/],
+    ['when the profile is deleted', async () => act(() => p.canli.belgeSil('users/k1')), /nasıl katılıyorsun/],
     // What the session does when the server refuses its refresh token.
-    ['when the session ends', async () => act(() => p.oturum.oturumKapat()), /Giriş yap/],
+    ['when the session ends', async () => act(() => p.giris.oturumKapat()), /Giriş yap/],
     ['on sign-out from the account menu', async () => {
       const k = userEvent.setup();
       await k.click(screen.getByRole('button', { name: 'Hesap' }));
@@ -82,7 +82,7 @@ describe('location sharing ends', () => {
     ['when the courier home fails and shows the error page', async () => {
       kazancPatlar.evet = true;
       // The past jobs are picked again from a new list of own jobs, and now meet the fault.
-      act(() => p.depo.belgeYaz('siparisler/s1', { kuryeId: 'k1', durum: 'atandi', guncelleme: new Date() }));
+      act(() => p.canli.belgeYaz('siparisler/s1', { kuryeId: 'k1', durum: 'atandi', guncelleme: new Date() }));
     }, /Bu ekran açılamadı/],
   ])('%s', async (_ad, cikis, sonraki) => {
     const hata = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -95,7 +95,7 @@ describe('location sharing ends', () => {
 
   it('on "Çıkış" of the waiting screen and of the error page, even for a stream still running', async () => {
     const k = userEvent.setup();
-    p.depo.belgeYaz('users/k1', { rol: 'kurye', onay: 'askida' });
+    p.canli.belgeYaz('users/k1', { rol: 'kurye', onay: 'askida' });
     render(<TandroApp />);
     await screen.findByText('Hesabın askıya alındı');
     // A stream left running by anything at all: the sign-out ends it.
@@ -106,9 +106,9 @@ describe('location sharing ends', () => {
     await durdu();
 
     const hata = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    p.depo.belgeYaz('users/k1', { rol: 'kurye', onay: 'onayli' });
+    p.canli.belgeYaz('users/k1', { rol: 'kurye', onay: 'onayli' });
     kazancPatlar.evet = true;
-    act(() => void p.oturum.oturumAc({ uid: 'k1', eposta: 'kurye@ornek.com' }));
+    act(() => void p.giris.oturumAc({ uid: 'k1', eposta: 'kurye@ornek.com' }));
     await screen.findByText('Bu ekran açılamadı');
     await act(() => Konum.baslat());
     await k.click(screen.getByRole('button', { name: 'Çıkış yap' }));
@@ -119,7 +119,7 @@ describe('location sharing ends', () => {
 
   it('a start still on its way when the home goes away shares nothing', async () => {
     let cevap!: () => void;
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', onay: 'onayli', online: false });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', onay: 'onayli', online: false });
     apiSahtesi(async ({ islem }) => {
       istekler.push(islem);
       if (islem === 'musaitlikAyarla') await new Promise<void>((r) => (cevap = r));
@@ -129,7 +129,7 @@ describe('location sharing ends', () => {
     render(<TandroApp />);
     await k.click(await screen.findByRole('button', { name: 'Moladasın' }));
     await vi.waitFor(() => expect(istekler).toContain('musaitlikAyarla'));
-    act(() => p.depo.belgeYaz('users/k1', { rol: 'kurye', onay: 'askida' }));
+    act(() => p.canli.belgeYaz('users/k1', { rol: 'kurye', onay: 'askida' }));
     await screen.findByText('Hesabın askıya alındı');
     await act(async () => cevap());
     await durdu();

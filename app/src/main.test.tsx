@@ -18,7 +18,7 @@ vi.mock('./screens/yonetici_ana', () => ({ YoneticiAna: ({ uid }: { uid: string 
 const ekran = () => screen.queryByText(/^ekran:/)?.textContent ?? (screen.queryByRole('progressbar') ? 'yukleniyor' : 'hic');
 
 let p: SahtePlatform;
-const girisYapmis = (uid = 'u1') => act(() => void p.oturum.oturumAc({ uid, eposta: `${uid}@ornek.com` }));
+const girisYapmis = (uid = 'u1') => act(() => void p.giris.oturumAc({ uid, eposta: `${uid}@ornek.com` }));
 
 describe('role gate', () => {
   beforeEach(() => {
@@ -42,8 +42,8 @@ describe('role gate', () => {
     ['approval in capitals', { rol: 'kurye', onay: 'ONAYLI' }, 'ekran:bekleme rol=kurye onay=ONAYLI'],
     ['an empty document', {}, 'ekran:bekleme rol= onay=bekliyor'],
   ])('%s', async (ad, profil, beklenen) => {
-    p.depo.belgeYaz('users/u1', profil);
-    p.oturum.oturumAc({ uid: 'u1', eposta: 'u1@ornek.com' });
+    p.canli.belgeYaz('users/u1', profil);
+    p.giris.oturumAc({ uid: 'u1', eposta: 'u1@ornek.com' });
     render(<TandroApp />);
     // The homes load on first use; until then the gate shows its loading page.
     await waitFor(() => expect(ekran()).toBe(beklenen));
@@ -53,7 +53,7 @@ describe('role gate', () => {
     p = sahteKur({ hazir: false });
     render(<TandroApp />);
     expect(ekran()).toBe('yukleniyor');
-    act(() => p.oturum.hazirla(null));
+    act(() => p.giris.hazirla(null));
     expect(ekran()).toBe('ekran:giris');
   });
 
@@ -65,58 +65,58 @@ describe('role gate', () => {
     // The application form's code loads on first use.
     expect((await screen.findByText(/^ekran:kayit/)).textContent).toBe('ekran:kayit');
 
-    act(() => p.depo.belgeYaz('users/u1', { rol: 'kurye', onay: 'bekliyor' }));
+    act(() => p.canli.belgeYaz('users/u1', { rol: 'kurye', onay: 'bekliyor' }));
     expect(ekran()).toBe('ekran:bekleme rol=kurye onay=bekliyor');
 
-    act(() => p.depo.belgeYaz('users/u1', { rol: 'kurye', onay: 'onayli' }));
+    act(() => p.canli.belgeYaz('users/u1', { rol: 'kurye', onay: 'onayli' }));
     expect(ekran()).toBe('ekran:kurye u1');
 
-    act(() => p.depo.belgeYaz('users/u1', { rol: 'kurye', onay: 'askida' }));
+    act(() => p.canli.belgeYaz('users/u1', { rol: 'kurye', onay: 'askida' }));
     expect(ekran()).toBe('ekran:bekleme rol=kurye onay=askida');
 
-    act(() => p.depo.belgeSil('users/u1'));
+    act(() => p.canli.belgeSil('users/u1'));
     expect(ekran()).toBe('ekran:kayit');
 
     // Straight to sign-in, never through the loading page.
-    act(() => p.oturum.oturumKapat());
+    act(() => p.giris.oturumKapat());
     expect(ekran()).toBe('ekran:giris');
-    expect(p.depo.abonelikSayisi('users/u1')).toBe(0);
+    expect(p.canli.abonelikSayisi('users/u1')).toBe(0);
   });
 
   it('listens to the new person only after a change of account', () => {
-    p.depo.belgeYaz('users/u1', { rol: 'esnaf', onay: 'onayli' });
-    p.depo.belgeYaz('users/u2', { rol: 'admin' });
+    p.canli.belgeYaz('users/u1', { rol: 'esnaf', onay: 'onayli' });
+    p.canli.belgeYaz('users/u2', { rol: 'admin' });
     render(<TandroApp />);
     girisYapmis('u1');
     expect(ekran()).toBe('ekran:esnaf u1');
     girisYapmis('u2');
     expect(ekran()).toBe('ekran:yonetici u2');
-    expect(p.depo.abonelikSayisi('users/u1')).toBe(0);
-    expect(p.depo.abonelikSayisi('users/u2')).toBe(1);
+    expect(p.canli.abonelikSayisi('users/u1')).toBe(0);
+    expect(p.canli.abonelikSayisi('users/u2')).toBe(1);
   });
 
   it('shows the loading page while the profile has not arrived or its stream failed', () => {
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     render(<TandroApp />);
     girisYapmis();
     expect(ekran()).toBe('yukleniyor');
-    act(() => p.depo.belgeYaz('users/u1', { rol: 'kurye', onay: 'onayli' }));
-    act(() => p.depo.surdur());
+    act(() => p.canli.belgeYaz('users/u1', { rol: 'kurye', onay: 'onayli' }));
+    act(() => p.canli.surdur());
     expect(ekran()).toBe('ekran:kurye u1');
 
-    act(() => p.depo.hataVer('users/u1', 'erişim yok'));
+    act(() => p.canli.hataVer('users/u1', 'erişim yok'));
     expect(ekran()).toBe('yukleniyor');
   });
 
   it('tries a failed profile stream again, and offers "Çıkış" after a few seconds of waiting', async () => {
     vi.useFakeTimers();
     try {
-      p.depo.belgeYaz('users/u1', { rol: 'esnaf', onay: 'onayli' });
-      p.depo.hataVer('users/u1', 'erişim yok');
+      p.canli.belgeYaz('users/u1', { rol: 'esnaf', onay: 'onayli' });
+      p.canli.hataVer('users/u1', 'erişim yok');
       render(<TandroApp />);
       girisYapmis();
       expect(ekran()).toBe('yukleniyor');
-      expect(p.depo.abonelikSayisi('users/u1')).toBe(0);
+      expect(p.canli.abonelikSayisi('users/u1')).toBe(0);
       // Tried again after 1 s, then after 2 s more: each try is a new subscription.
       await act(() => vi.advanceTimersByTimeAsync(1_000));
       await act(() => vi.advanceTimersByTimeAsync(1_999));
@@ -127,14 +127,14 @@ describe('role gate', () => {
       expect(screen.getByRole('button', { name: 'Çıkış' })).toBeInTheDocument();
       expect(ekran()).toBe('yukleniyor');
 
-      p.depo.hataKaldir('users/u1');
+      p.canli.hataKaldir('users/u1');
       await act(() => vi.advanceTimersByTimeAsync(4_000));
       expect(ekran()).toBe('ekran:esnaf u1');
-      expect(p.depo.abonelikSayisi('users/u1')).toBe(1);
+      expect(p.canli.abonelikSayisi('users/u1')).toBe(1);
       expect(screen.queryByRole('button', { name: 'Çıkış' })).toBeNull();
 
       // A later error starts over with a short pause and a fresh wait before the offer.
-      act(() => p.depo.hataVer('users/u1', 'erişim yok'));
+      act(() => p.canli.hataVer('users/u1', 'erişim yok'));
       expect(ekran()).toBe('yukleniyor');
       await act(() => vi.advanceTimersByTimeAsync(1_000));
       expect(screen.queryByRole('button', { name: 'Çıkış' })).toBeNull();
@@ -146,14 +146,14 @@ describe('role gate', () => {
   it('signs out from the profile\'s loading page', async () => {
     vi.useFakeTimers();
     try {
-      p.depo.askiyaAl();
+      p.canli.askiyaAl();
       render(<TandroApp />);
       girisYapmis();
       await act(() => vi.advanceTimersByTimeAsync(5_000));
       expect(screen.getByRole('status')).toHaveTextContent('Hesap bilgilerin hâlâ yükleniyor.');
       act(() => screen.getByRole('button', { name: 'Çıkış' }).click());
       await act(() => vi.advanceTimersByTimeAsync(0));
-      expect(p.oturum.cagrilar).toEqual([{ islem: 'cikisYap' }]);
+      expect(p.giris.cagrilar).toEqual([{ islem: 'cikisYap' }]);
       expect(ekran()).toBe('ekran:giris');
     } finally {
       vi.useRealTimers();
@@ -161,11 +161,11 @@ describe('role gate', () => {
   });
 
   it('shows a merchant the live "Teslim edilemedi" frame of their order', async () => {
-    p.depo.belgeYaz('users/u1', { rol: 'esnaf', onay: 'onayli' });
+    p.canli.belgeYaz('users/u1', { rol: 'esnaf', onay: 'onayli' });
     render(<TandroApp />);
     girisYapmis();
     await waitFor(() => expect(ekran()).toBe('ekran:esnaf u1'));
-    act(() => p.depo.bildirimGonder({
+    act(() => p.canli.bildirimGonder({
       bildirim: { baslik: 'Teslim edilemedi', govde: 'KM-12 kodlu sipariş teslim edilemedi: Adreste kimse yok' },
       veri: { tip: 'durum', siparisId: 's1' },
     }));
@@ -195,7 +195,7 @@ describe('role gate', () => {
     ['pending courier', { rol: 'kurye', onay: 'bekliyor' }, undefined],
   ])('remembers the home of an %s, and forgets it for any other screen', async (_ad, profil, ev) => {
     p.tercihler.degerler.set('sonEv', 'eski');
-    p.depo.belgeYaz('users/u1', profil);
+    p.canli.belgeYaz('users/u1', profil);
     render(<TandroApp />);
     girisYapmis();
     await waitFor(() => expect(p.tercihler.degerler.get('sonEv')).toBe(ev));

@@ -9,7 +9,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { metinOku, type Belge } from '@tandrogo/common';
 import { cikisYap, platform, tercihler, useOturum } from './platform';
-import { OTURUM_ANAHTARI } from './platform/oturum';
+import { OTURUM_ANAHTARI } from './platform/giris';
 import type { Abonelik, Platform } from './platform/turler';
 import { Bildirim } from './services/bildirim';
 import { Konum } from './services/konum';
@@ -57,7 +57,7 @@ async function onYukle(p: Platform): Promise<void> {
   if (typeof uid !== 'string') return;
   // The profile's stream opens now; the gate joins it and gets its last state.
   onProfilBirak();
-  onProfil = { uid, birak: p.depo.belgeDinle(`users/${uid}`, () => undefined, () => onProfilBirak()) };
+  onProfil = { uid, birak: p.canli.belgeDinle(`users/${uid}`, () => undefined, () => onProfilBirak()) };
   if (evMi(ev)) await EVLER[ev]();
 }
 
@@ -253,7 +253,7 @@ export async function main(): Promise<void> {
   const p = platform();
   p.mesajlasma.arkaPlanIsleyici?.(arkaPlanMesaji);
   // A stored session's token refresh and its home's code start now, beside the first render.
-  p.oturum.idToken().catch(() => undefined);
+  p.giris.idToken().catch(() => undefined);
   onYukle(p).catch(() => undefined);
   // Channels exist and foreground pushes are shown before the first screen appears.
   await Bildirim.baslat();

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { basHarfler, Durum, ilkAd, kuryePaketUcreti, mesafe, odemeEtiket, once, Siparis, tl, VeriHatasi } from './models';
+import { describe, expect, it } from 'vitest';
+import { basHarfler, Durum, ilkAd, mesafe, odemeEtiket, once, Siparis, tl, VeriHatasi } from './models';
 
-afterEach(() => kuryePaketUcreti.ayarla(undefined));
 
 describe('tl', () => {
   it.each([
@@ -86,7 +85,7 @@ describe('Siparis', () => {
       ilce: s.ilce, not: s.not, kuryeId: s.kuryeId, kuryeAd: s.kuryeAd, musteriAd: s.musteriAd, musteriTel: s.musteriTel,
       musteriMahalle: s.musteriMahalle, musteriAdres: s.musteriAdres, adresNot: s.adresNot, musteriLat: s.musteriLat,
       alisAdres: s.alisAdres, alisLng: s.alisLng, paket: s.paket, ucret: s.ucret, tahsilat: s.tahsilat,
-      odemeYontem: s.odemeYontem, kapidaOdeme: s.kapidaOdeme, kuryeKazanci: s.kuryeKazanci,
+      odemeYontem: s.odemeYontem, kapidaOdeme: s.kapidaOdeme, kuryeKazanci: s.kuryeKazanci(null),
       teslimKoduGerekli: s.teslimKoduGerekli, testModu: s.testModu, olusturma: s.olusturma, teslimZamani: s.teslimZamani,
       hazirZamani: s.hazirZamani,
     }).toEqual({
@@ -130,14 +129,12 @@ describe('Siparis', () => {
 
   it.each([
     ['its own field', { kuryeKazanci: 65, ucret: 80 }, 50, 65],
-    ['the shared fee', { ucret: 80 }, 50, 50],
-    ['the fee when nothing is shared', { ucret: 80 }, undefined, 80],
-    ['a text in the settings leaves nothing shared', { ucret: 80 }, '55', 80],
-    ['0 without a fee', {}, undefined, 0],
-    ['a shared 0 is a value', { ucret: 80 }, 0, 0],
-  ])('courier earning from %s', (ad, veri, paylasilan, beklenen) => {
-    kuryePaketUcreti.ayarla(paylasilan);
-    expect(new Siparis('d', veri).kuryeKazanci).toBe(beklenen);
+    ['the per-package fee', { ucret: 80 }, 50, 50],
+    ['the fee when there is no per-package fee', { ucret: 80 }, null, 80],
+    ['0 without a fee', {}, null, 0],
+    ['a per-package fee of 0 is a value', { ucret: 80 }, 0, 0],
+  ])('courier earning from %s', (ad, veri, paketUcreti, beklenen) => {
+    expect(new Siparis('d', veri).kuryeKazanci(paketUcreti)).toBe(beklenen);
   });
 
   it.each([
@@ -148,7 +145,7 @@ describe('Siparis', () => {
     ['musteri', { musteri: 'Ayşe' }, (s: Siparis) => s.musteriAd],
     ['zaman.olusturma', { zaman: { olusturma: '2026-01-01' } }, (s: Siparis) => s.olusturma],
     ['hazirZamani', { hazirZamani: 1700000000 }, (s: Siparis) => s.hazirZamani],
-    ['kuryeKazanci', { kuryeKazanci: 'elli' }, (s: Siparis) => s.kuryeKazanci],
+    ['kuryeKazanci', { kuryeKazanci: 'elli' }, (s: Siparis) => s.kuryeKazanci(50)],
   ])('a wrong type in %s is a data fault', (alan, veri, oku) => {
     expect(() => oku(new Siparis('e', veri))).toThrow(VeriHatasi);
     expect(() => oku(new Siparis('e', veri))).toThrow(alan);
@@ -179,21 +176,5 @@ describe('status vocabulary', () => {
     ['havale', 'havale'],
   ])('payment %s is labelled %s', (yontem, etiket) => {
     expect(odemeEtiket(yontem)).toBe(etiket);
-  });
-});
-
-describe('kuryePaketUcreti', () => {
-  it('keeps numbers, drops anything else, and tells its observers of changes only', () => {
-    const gorulen: Array<number | null> = [];
-    const birak = kuryePaketUcreti.dinle(() => gorulen.push(kuryePaketUcreti.deger));
-    kuryePaketUcreti.ayarla(50);
-    kuryePaketUcreti.ayarla(50);
-    kuryePaketUcreti.ayarla(47.5);
-    kuryePaketUcreti.ayarla('60');
-    kuryePaketUcreti.ayarla(null);
-    kuryePaketUcreti.ayarla(0);
-    birak();
-    kuryePaketUcreti.ayarla(70);
-    expect(gorulen).toEqual([50, 47.5, null, 0]);
   });
 });

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, DURUM_ETIKETLERI, haritaMi, sayiMi, sayiOku, type Harita, type Nokta } from '@tandrogo/common';
 
 // The order record, the status vocabulary and the display forms every screen shares.
@@ -112,11 +111,14 @@ export class Siparis {
   get odemeYontem(): string { return this.metinAlani(this.altHarita('odeme'), 'odeme.yontem', 'yontem', 'online'); }
   get kapidaOdeme(): boolean { return this.odemeYontem !== 'online' && this.tahsilat > 0; }
 
-  /** The order's own earning, else the shared per-package fee, else the merchant's fee. */
-  get kuryeKazanci(): number {
+  /**
+   * The order's own earning, else the network's per-package fee (`paketUcreti`, from the
+   * settings the screen reads; null when it has none), else the merchant's fee.
+   */
+  kuryeKazanci(paketUcreti: number | null): number {
     const kendi = this.veri.kuryeKazanci;
     if (kendi !== undefined && kendi !== null) return this.tutarAlani(this.veri, 'kuryeKazanci', 'kuryeKazanci', 0);
-    return kuryePaketUcreti.deger ?? this.ucret;
+    return paketUcreti ?? this.ucret;
   }
 
   get teslimKoduGerekli(): boolean { return this.veri.teslimKoduGerekli === true; }
@@ -161,36 +163,6 @@ export const Durum = {
 
 export function odemeEtiket(yontem: string): string {
   return bak(ODEME_ETIKETLERI, yontem) ?? yontem;
-}
-
-// The courier's fee per package, carried from the settings document to every earning.
-// Only the courier home writes it; it lives as long as the page.
-
-let paketUcreti: number | null = null;
-const ucretDinleyicileri = new Set<() => void>();
-
-export const kuryePaketUcreti = {
-  get deger(): number | null {
-    return paketUcreti;
-  },
-  /** Stores a number unchanged; anything else (absent, a text…) stores no value. */
-  ayarla(v: unknown): void {
-    const yeni = sayiOku(v);
-    if (yeni === paketUcreti) return;
-    paketUcreti = yeni;
-    for (const cb of [...ucretDinleyicileri]) cb();
-  },
-  dinle(cb: () => void): () => void {
-    ucretDinleyicileri.add(cb);
-    return () => void ucretDinleyicileri.delete(cb);
-  },
-};
-
-const ucretAnligi = (): number | null => paketUcreti;
-
-/** Redraws the caller when the shared courier fee changes. */
-export function useKuryePaketUcreti(): number | null {
-  return useSyncExternalStore(kuryePaketUcreti.dinle, ucretAnligi, ucretAnligi);
 }
 
 // Display forms.

@@ -1,3 +1,4 @@
+import type { SiparisDurumu } from './belgeler.js';
 import type { GunSonuYaniti, KazancOzetiYaniti } from './toplamlar.js';
 
 // The dispatch operations and their payloads, as the app sends them.
@@ -66,17 +67,26 @@ export interface IslemYukleri {
 
 export type IslemAdi = keyof IslemYukleri;
 
-export const ISLEM_ADLARI: IslemAdi[] = [
-  'tokenKaydet', 'musaitlikAyarla', 'konumGuncelle', 'siparisIptal', 'isUstlen', 'siparisOlustur',
-  'durumGuncelle', 'kayitOl', 'ilceAyarla', 'onayDegistir', 'ayarKaydet',
-  'nakitTeslim', 'nakitOnay', 'nakitDuzeltme',
-  'takipBaglantisi', 'siparisGecmisi',
-  'gunSonu', 'kazancOzeti', 'kasaSayimi',
-];
+/**
+ * Results for every operation and for nothing else: a name missing here, or one that is no
+ * operation, fails the type check.
+ */
+type HerIslemIcin<T extends { [K in IslemAdi]: object } & { [K in Exclude<keyof T, IslemAdi>]: never }> = T;
 
-/** Results that tools and tests read (the app ignores results). */
-export interface IslemSonuclari {
+/** What each operation answers (`sonuc`), as the server writes it and the app and tools read it. */
+export type IslemSonuclari = HerIslemIcin<{
+  tokenKaydet: Record<string, never>;
+  musaitlikAyarla: { online: boolean };
+  konumGuncelle: Record<string, never>;
+  siparisIptal: { siparisId: string; durum: 'iptal' };
+  isUstlen: { siparisId: string; durum: 'atandi' };
   siparisOlustur: { siparisId: string; kod: string };
+  /** `durum` is the order's new state ("havuzda" after birak). */
+  durumGuncelle: { siparisId: string; durum: SiparisDurumu };
+  kayitOl: { onay: 'bekliyor' };
+  ilceAyarla: { uid: string; ilce: string };
+  onayDegistir: { uid: string; onay: IslemYukleri['onayDegistir']['onay'] };
+  ayarKaydet: Record<string, never>;
   nakitTeslim: { hareketId: string };
   nakitOnay: { hareketId: string; durum: 'onaylandi' | 'reddedildi' };
   nakitDuzeltme: { hareketId: string };
@@ -85,7 +95,7 @@ export interface IslemSonuclari {
   gunSonu: GunSonuYaniti;
   kazancOzeti: KazancOzetiYaniti;
   kasaSayimi: { beklenenKurus: number; farkKurus: number };
-}
+}>;
 
 /** Who did something to an order, as the history names them. */
 export interface GecmisKisi {

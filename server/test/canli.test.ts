@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sorguCalistir, type Belge, type Sorgu } from '@tandrogo/common';
-import { ABONELIK_SINIRI, COK_ABONELIK, GECERSIZ_YOL } from '../src/live/oturum.js';
+import { ABONELIK_SINIRI, COK_ABONELIK, GECERSIZ_YOL } from '../src/live/baglanti.js';
 import { CERCEVE_SINIRI } from '../src/live/routes.js';
 import { TestSoketi, bagla, canliSunucu, kisiAc, pgTestAdresi, siparisVerisi, type TestKisisi } from './canliYardimci.js';
 import type { TestSunucusu } from './yardimci.js';

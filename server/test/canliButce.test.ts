@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sorgu } from '@tandrogo/common';
-import { BEKLEYEN_SINIRI, COK_BEKLEYEN, COK_SATIR, KAPANIS, RED_SINIRI } from '../src/live/oturum.js';
+import { BEKLEYEN_SINIRI, COK_BEKLEYEN, COK_SATIR, KAPANIS, RED_SINIRI } from '../src/live/baglanti.js';
 import type { CanliMerkez } from '../src/live/merkez.js';
 import type { Ayarlar } from '../src/settings.js';
 import { TestSoketi, bagla, canliSunucu, kisiAc, siparisVerisi, type TestKisisi } from './canliYardimci.js';
@@ -135,11 +135,11 @@ describe('a reader that does not read', () => {
       s.ws.pause(); // never reads again
       // Copies of one 300-row list (about 0.2 MB each), 20 at a time, until it is dropped: at
       // most 20 MB, which the kernel's buffers and a budget of a few MB would take whole.
-      for (let tur = 0; tur < 5 && sayilar(sunucu).oturum > once.oturum; tur++) {
+      for (let tur = 0; tur < 5 && sayilar(sunucu).baglanti > once.baglanti; tur++) {
         for (let no = 1; no <= 20; no++) s.gonder({ t: 'abone', no, sorgu: { ...HAVUZ, limit: 300 } });
         await new Promise((r) => setTimeout(r, 200));
       }
-      await expect.poll(() => sayilar(sunucu).oturum, { timeout: 5000 }).toBe(once.oturum);
+      await expect.poll(() => sayilar(sunucu).baglanti, { timeout: 5000 }).toBe(once.baglanti);
       // Everything the dropped socket held is gone: what is left is what the bystander holds.
       expect(sayilar(sunucu)).toEqual(once);
 
@@ -164,7 +164,7 @@ describe('when sockets close', () => {
       await sunucu.baglam.depo.islem(async (t) => {
         for (let i = 0; i < 50; i++) await t.yaz(`siparisler/b${i}`, siparisVerisi(esnaf.uid, i));
       });
-      expect(sayilar(sunucu)).toMatchObject({ oturum: 0, izleyici: 0, grup: 0, sorgu: 0, belge: 0, satir: 0, uyelik: 0, dizin: 0 });
+      expect(sayilar(sunucu)).toMatchObject({ baglanti: 0, izleyici: 0, grup: 0, sorgu: 0, belge: 0, satir: 0, uyelik: 0, dizin: 0 });
       const soketler: TestSoketi[] = [];
       for (const k of [...kuryeler, admin]) {
         const s = await bagla(sunucu, k);
@@ -177,13 +177,13 @@ describe('when sockets close', () => {
       // Two queries held once each; the couriers share the hidden view, the admin has the full one.
       const acik = sayilar(sunucu);
       expect(acik.grup).toBe(4);
-      expect(acik.oturum).toBe(3);
+      expect(acik.baglanti).toBe(3);
       // Each reader's own rights also follow their (here empty) active orders: three more queries.
       expect(acik.sorgu).toBe(2 + 3);
       expect(acik.satir).toBe(40 + 50);
       for (const s of soketler) s.kapat();
       await expect.poll(() => sayilar(sunucu)).toMatchObject({
-        oturum: 0, adres: 0, izleyici: 0, grup: 0, sorgu: 0, belge: 0, satir: 0, uyelik: 0, dizin: 0,
+        baglanti: 0, adres: 0, izleyici: 0, grup: 0, sorgu: 0, belge: 0, satir: 0, uyelik: 0, dizin: 0,
       });
     });
   });
@@ -197,7 +197,7 @@ describe('sockets per address and without a token', () => {
       await expect.poll(() => fazla.kapanis).toEqual({ kod: KAPANIS.adresDolu.kod, neden: KAPANIS.adresDolu.neden });
       expect(acik.map((s) => s.kapanis)).toEqual([null, null, null]);
       acik[0]?.kapat();
-      await expect.poll(() => sayilar(sunucu).oturum).toBe(2);
+      await expect.poll(() => sayilar(sunucu).baglanti).toBe(2);
       const yeni = await TestSoketi.ac(sunucu);
       const admin = await kisiAc(sunucu, 'admin');
       await yeni.kimlik(admin.idToken);

@@ -137,7 +137,7 @@ class CanliTaklidi {
 }
 
 /** Sign-in whose ID tokens the test hands out: t1, t2, … */
-class TestOturumu {
+class TestGirisi {
   kullanici: Kullanici | null = { uid: 'u1', eposta: 'a@b.co' };
   sayac = 1;
   token = 't1';
@@ -172,7 +172,7 @@ class TestOturumu {
 }
 
 let sunucu: CanliTaklidi;
-let oturum: TestOturumu;
+let giris: TestGirisi;
 let istemci: CanliIstemci;
 let durumlar: BaglantiDurumu[];
 
@@ -180,9 +180,9 @@ beforeEach(async () => {
   sunucu = new CanliTaklidi();
   await sunucu.ac();
   sunucu.gecerli = new Set(['t1']);
-  oturum = new TestOturumu();
+  giris = new TestGirisi();
   istemci = new CanliIstemci({
-    adres: sunucu.adres, oturum, Soket: WebSocket as unknown as SoketYapici, ilkBekleme: 20, enUzunBekleme: 80,
+    adres: sunucu.adres, giris, Soket: WebSocket as unknown as SoketYapici, ilkBekleme: 20, enUzunBekleme: 80,
   });
   durumlar = [];
   istemci.durumDinle((d) => durumlar.push(d));
@@ -290,16 +290,16 @@ describe('live client', () => {
     await bekle(() => expect(b).toHaveLength(1));
 
     sunucu.gecerli.add('t2');
-    oturum.yenile();
+    giris.yenile();
     await bekle(() => expect(cerceveler('kimlik').map((g) => g.m)).toEqual([
       { t: 'kimlik', token: 't1' }, { t: 'kimlik', token: 't2' },
     ]));
 
     // The server refuses the next token as expired: the client forces a refresh once.
     sunucu.gecerli = new Set(['t4']);
-    oturum.yenile();
+    giris.yenile();
     await bekle(() => expect(cerceveler('kimlik').at(-1)?.m).toEqual({ t: 'kimlik', token: 't4' }));
-    expect(oturum.zorlamalar).toBe(1);
+    expect(giris.zorlamalar).toBe(1);
     sunucu.yaz('users/u1', { onay: 'onayli' });
     await bekle(() => expect(b.at(-1)).toEqual({ onay: 'onayli' }));
   });
@@ -340,7 +340,7 @@ describe('live client', () => {
     const b: Array<Belge | null> = [];
     istemci.belgeDinle('users/u1', (x) => b.push(x));
     await bekle(() => expect(b).toHaveLength(1));
-    oturum.degistir(null);
+    giris.degistir(null);
     await bekle(() => expect(sunucu.acikSoketSayisi()).toBe(0));
     expect(istemci.durum()).toBe('kapali');
     await expect(istemci.belgeOku('users/u1')).rejects.toThrow();
@@ -352,7 +352,7 @@ describe('live client', () => {
     expect(gec).toEqual([]);
 
     sunucu.gecerli.add('t1');
-    oturum.degistir({ uid: 'u1', eposta: 'a@b.co' });
+    giris.degistir({ uid: 'u1', eposta: 'a@b.co' });
     await bekle(() => expect(gec).toHaveLength(1));
     expect(sunucu.acikSoketSayisi()).toBe(1);
   });

@@ -5,7 +5,7 @@ import {
   jsonOku, jsonYaz, sorguAnahtari, uygula,
   type Belge, type IstemciMesaji, type SonucBelgesi, type Sorgu, type SunucuMesaji,
 } from '@tandrogo/common';
-import type { Abonelik, BaglantiDurumu, CanliDepo, GelenMesaj, OturumSaglayici } from './turler';
+import type { Abonelik, BaglantiDurumu, Canli, GelenMesaj, GirisSaglayici } from './turler';
 
 /** The part of a WebSocket this client uses (the browser's, or `ws` in tests). */
 export interface SoketBenzeri {
@@ -23,7 +23,7 @@ export type SoketYapici = new (adres: string) => SoketBenzeri;
 export interface CanliSecenekleri {
   /** ws(s)://…/canli */
   adres: string;
-  oturum: Pick<OturumSaglayici, 'idToken' | 'tokenDinle' | 'oturumDinle' | 'mevcutKullanici'>;
+  giris: Pick<GirisSaglayici, 'idToken' | 'tokenDinle' | 'oturumDinle' | 'mevcutKullanici'>;
   Soket?: SoketYapici;
   /** Reconnect back-off, ms: first wait and longest wait. */
   ilkBekleme?: number;
@@ -58,7 +58,7 @@ interface Kayit {
   bitti?: { coz: (v: Belge | null) => void; reddet: (e: Error) => void };
 }
 
-export class CanliIstemci implements CanliDepo {
+export class CanliIstemci implements Canli {
   private soket: SoketBenzeri | null = null;
   #durum: BaglantiDurumu = 'kapali';
   private kimlikli = false;
@@ -91,11 +91,11 @@ export class CanliIstemci implements CanliDepo {
     this.enUzunBekleme = s.enUzunBekleme ?? 30_000;
     this.hizliSure = s.hizliSure ?? 60_000;
     this.hizliTavan = Math.min(s.hizliTavan ?? 2_000, this.enUzunBekleme);
-    this.uid = s.oturum.mevcutKullanici()?.uid ?? null;
+    this.uid = s.giris.mevcutKullanici()?.uid ?? null;
     this.birak.push(
-      s.oturum.oturumDinle((k) => this.oturumDegisti(k?.uid ?? null)),
+      s.giris.oturumDinle((k) => this.oturumDegisti(k?.uid ?? null)),
       // A refreshed ID token goes to the server at once, before the old one runs out.
-      s.oturum.tokenDinle((token) => {
+      s.giris.tokenDinle((token) => {
         if (this.soket?.readyState === ACIK && this.kimlikli) this.gonder({ t: 'kimlik', token });
       }),
     );
@@ -133,7 +133,7 @@ export class CanliIstemci implements CanliDepo {
   }
 
   belgeOku(yol: string): Promise<Belge | null> {
-    if (!this.s.oturum.mevcutKullanici()) return Promise.reject(new Error('not signed in'));
+    if (!this.s.giris.mevcutKullanici()) return Promise.reject(new Error('not signed in'));
     return new Promise((coz, reddet) => {
       const k: Kayit = { no: this.sonrakiNo++, anahtar: '', yol, bir: true, dinleyiciler: new Set(), gonderildi: false,
         bitti: { coz, reddet } };
@@ -246,7 +246,7 @@ export class CanliIstemci implements CanliDepo {
   }
 
   private baglan(): void {
-    if (this.kapandi || this.soket || this.bekleme || !this.ilgiVar() || !this.s.oturum.mevcutKullanici()) return;
+    if (this.kapandi || this.soket || this.bekleme || !this.ilgiVar() || !this.s.giris.mevcutKullanici()) return;
     let soket: SoketBenzeri;
     try {
       soket = new this.Soket(this.s.adres);
@@ -273,7 +273,7 @@ export class CanliIstemci implements CanliDepo {
   private async kimlikGonder(soket: SoketBenzeri, zorla: boolean): Promise<void> {
     let token: string | null;
     try {
-      token = await this.s.oturum.idToken(zorla);
+      token = await this.s.giris.idToken(zorla);
     } catch {
       token = null;
     }
@@ -389,7 +389,7 @@ export class CanliIstemci implements CanliDepo {
   }
 
   private yenidenDene(): void {
-    if (this.kapandi || this.bekleme || !this.ilgiVar() || !this.s.oturum.mevcutKullanici()) return;
+    if (this.kapandi || this.bekleme || !this.ilgiVar() || !this.s.giris.mevcutKullanici()) return;
     const simdi = Date.now();
     this.kopma ??= simdi;
     let tavan: number;

@@ -10,14 +10,14 @@ import type { Belge, Sorgu } from '@tandrogo/common';
 import { ayarlariOku, rastgeleEposta, sunucuBaslat, yoneticiYap, type Ayarlar, type CalisanSunucu } from '@tandrogo/server/test';
 import { CanliIstemci, type SoketYapici } from './canli';
 import { canliAdresi } from './settings';
-import { SunucuOturumu } from './oturum';
+import { GirisIstemcisi } from './giris';
 import { SahteTercihler } from './sahte';
 import type { BaglantiDurumu } from './turler';
 
 let veri: string;
 let ayarlar: Ayarlar;
 let sunucu: CalisanSunucu;
-let oturum: SunucuOturumu;
+let giris: GirisIstemcisi;
 let istemci: CanliIstemci;
 
 beforeAll(async () => {
@@ -27,15 +27,15 @@ beforeAll(async () => {
   sunucu = await sunucuBaslat(ayarlar);
   // A restart must come back on the same address.
   ayarlar = { ...ayarlar, port: Number(new URL(sunucu.adres).port) };
-  oturum = new SunucuOturumu({ sunucu: sunucu.adres, tercihler: new SahteTercihler() });
+  giris = new GirisIstemcisi({ sunucu: sunucu.adres, tercihler: new SahteTercihler() });
   istemci = new CanliIstemci({
-    adres: canliAdresi(sunucu.adres), oturum, Soket: WebSocket as unknown as SoketYapici, ilkBekleme: 50, enUzunBekleme: 200,
+    adres: canliAdresi(sunucu.adres), giris, Soket: WebSocket as unknown as SoketYapici, ilkBekleme: 50, enUzunBekleme: 200,
   });
 });
 
 afterAll(async () => {
   istemci.kapat();
-  oturum.kapat();
+  giris.kapat();
   await sunucu.kapat();
   rmSync(veri, { recursive: true, force: true });
 });
@@ -49,7 +49,7 @@ async function siparisYaz(id: string, durum: string, dakika: number): Promise<vo
 
 describe('live store against the server', () => {
   it('follows documents and a query, and after a server restart comes back with fresh full results', async () => {
-    const k = await oturum.kayitOl(rastgeleEposta('yonetici'), 'gizli-sifre-1');
+    const k = await giris.kayitOl(rastgeleEposta('yonetici'), 'gizli-sifre-1');
     const durumlar: BaglantiDurumu[] = [];
     istemci.durumDinle((d) => durumlar.push(d));
 

@@ -23,7 +23,7 @@ class UlasilamayanSoket implements SoketBenzeri {
   close(): void {}
 }
 
-const oturum = {
+const giris = {
   idToken: () => Promise.resolve('t1'),
   tokenDinle: () => () => undefined,
   oturumDinle: () => () => undefined,
@@ -36,7 +36,7 @@ let bas: number;
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T09:00:00Z'), toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   denemeler = [];
-  istemci = new CanliIstemci({ adres: 'ws://127.0.0.1:9/canli', oturum, Soket: UlasilamayanSoket });
+  istemci = new CanliIstemci({ adres: 'ws://127.0.0.1:9/canli', giris, Soket: UlasilamayanSoket });
   bas = Date.now();
   istemci.belgeDinle('ayarlar/genel', () => undefined);
 });

@@ -141,8 +141,8 @@ describe('CapacitorKonum stream', () => {
 
 describe('CapacitorKonum and the way out of sharing', () => {
   it.each([
-    ['a sign-out', (p: import('./sahte').SahtePlatform) => p.oturum.oturumKapat()],
-    ['another account on the same phone', (p: import('./sahte').SahtePlatform) => void p.oturum.oturumAc({ uid: 'k2', eposta: 'b@ornek.com' })],
+    ['a sign-out', (p: import('./sahte').SahtePlatform) => p.giris.oturumKapat()],
+    ['another account on the same phone', (p: import('./sahte').SahtePlatform) => void p.giris.oturumAc({ uid: 'k2', eposta: 'b@ornek.com' })],
   ])('%s removes the plugin watcher, and with it the ongoing notification', async (_ad, cikis) => {
     const { sahtePlatform } = await import('./sahte');
     const { platformKur } = await import('./kayit');

@@ -10,7 +10,7 @@ export interface OturumDurumu {
 
 /** The sign-in state; `yukleniyor` until the stored session has been restored. */
 export function useOturum(): OturumDurumu {
-  const o = platform().oturum;
+  const o = platform().giris;
   const abone = useCallback((cb: () => void) => o.oturumDinle(() => cb()), [o]);
   // useSyncExternalStore needs the same object while nothing changed. The last answer lives
   // with this provider's reader, so a swapped provider starts afresh.
@@ -65,8 +65,8 @@ const BELGE_YUKLENIYOR: BelgeDurumu = Object.freeze({ yukleniyor: true, var: fal
 
 /** A live document while the component is shown; null subscribes to nothing. */
 export function useBelge(yol: string | null): BelgeDurumu {
-  const depo = platform().depo;
-  return useCanli<BelgeDurumu>(depo, yol, (yaz) => depo.belgeDinle(
+  const canli = platform().canli;
+  return useCanli<BelgeDurumu>(canli, yol, (yaz) => canli.belgeDinle(
     yol as string,
     (veri) => yaz({ yukleniyor: false, var: veri !== null, veri: veri ?? {}, hata: null }),
     (hata) => yaz({ yukleniyor: false, var: false, veri: {}, hata }),
@@ -84,8 +84,8 @@ const SORGU_YUKLENIYOR: SorguDurumu = Object.freeze({ yukleniyor: true, belgeler
 
 /** A live query while the component is shown; queries compare by sorguAnahtari. */
 export function useSorgu(sorgu: Sorgu | null): SorguDurumu {
-  const depo = platform().depo;
-  return useCanli<SorguDurumu>(depo, sorgu === null ? null : sorguAnahtari(sorgu), (yaz) => depo.sorguDinle(
+  const canli = platform().canli;
+  return useCanli<SorguDurumu>(canli, sorgu === null ? null : sorguAnahtari(sorgu), (yaz) => canli.sorguDinle(
     sorgu as Sorgu,
     (belgeler) => yaz({ yukleniyor: false, belgeler, hata: null }),
     (hata) => yaz({ yukleniyor: false, belgeler: [], hata }),
@@ -94,8 +94,8 @@ export function useSorgu(sorgu: Sorgu | null): SorguDurumu {
 
 /** The live socket's state, for an offline hint. */
 export function useBaglanti(): BaglantiDurumu {
-  const depo = platform().depo;
-  const abone = useCallback((cb: () => void) => depo.durumDinle(() => cb()), [depo]);
-  const anlik = useCallback(() => depo.durum(), [depo]);
+  const canli = platform().canli;
+  const abone = useCallback((cb: () => void) => canli.durumDinle(() => cb()), [canli]);
+  const anlik = useCallback(() => canli.durum(), [canli]);
   return useSyncExternalStore(abone, anlik, anlik);
 }

@@ -15,21 +15,21 @@ export { ayarlar } from './settings';
 export { dosyaIndir } from './indir';
 
 // Sign-in (the server's account API).
-export const oturumDinle = (cb: (k: Kullanici | null) => void): Abonelik => platform().oturum.oturumDinle(cb);
-export const mevcutKullanici = (): Kullanici | null => platform().oturum.mevcutKullanici();
-export const idToken = (): Promise<string | null> => platform().oturum.idToken();
-export const girisYap = (eposta: string, sifre: string): Promise<Kullanici> => platform().oturum.girisYap(eposta, sifre);
-export const kayitOl = (eposta: string, sifre: string): Promise<Kullanici> => platform().oturum.kayitOl(eposta, sifre);
-export const sifreSifirla = (eposta: string): Promise<void> => platform().oturum.sifreSifirla(eposta);
-export const cikisYap = (): Promise<void> => platform().oturum.cikisYap();
+export const oturumDinle = (cb: (k: Kullanici | null) => void): Abonelik => platform().giris.oturumDinle(cb);
+export const mevcutKullanici = (): Kullanici | null => platform().giris.mevcutKullanici();
+export const idToken = (): Promise<string | null> => platform().giris.idToken();
+export const girisYap = (eposta: string, sifre: string): Promise<Kullanici> => platform().giris.girisYap(eposta, sifre);
+export const kayitOl = (eposta: string, sifre: string): Promise<Kullanici> => platform().giris.kayitOl(eposta, sifre);
+export const sifreSifirla = (eposta: string): Promise<void> => platform().giris.sifreSifirla(eposta);
+export const cikisYap = (): Promise<void> => platform().giris.cikisYap();
 
 // The live store, for code outside components (components use useBelge / useSorgu).
 export const belgeDinle = (yol: string, cb: (veri: Belge | null) => void, hataCb?: (e: Error) => void): Abonelik =>
-  platform().depo.belgeDinle(yol, cb, hataCb);
+  platform().canli.belgeDinle(yol, cb, hataCb);
 export const sorguDinle = (sorgu: Sorgu, cb: (b: SonucBelgesi[]) => void, hataCb?: (e: Error) => void): Abonelik =>
-  platform().depo.sorguDinle(sorgu, cb, hataCb);
-export const belgeOku = (yol: string): Promise<Belge | null> => platform().depo.belgeOku(yol);
-export const bildirimDinle = (cb: (m: GelenMesaj) => void): Abonelik => platform().depo.bildirimDinle(cb);
+  platform().canli.sorguDinle(sorgu, cb, hataCb);
+export const belgeOku = (yol: string): Promise<Belge | null> => platform().canli.belgeOku(yol);
+export const bildirimDinle = (cb: (m: GelenMesaj) => void): Abonelik => platform().canli.bildirimDinle(cb);
 
 // Device. These objects always speak to the installed platform, so a test can swap it.
 export const tercihler: Tercihler = {

@@ -2,12 +2,12 @@
 // Sign-in against a real server (accounts, ID tokens, refresh rotation) on an ephemeral port.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { YENILEME_TOLERANSI_MS, rastgeleEposta, testSunucusu, type TestSunucusu } from '@tandrogo/server/test';
-import { OTURUM_ANAHTARI, SunucuOturumu } from './oturum';
+import { OTURUM_ANAHTARI, GirisIstemcisi } from './giris';
 import { SahteTercihler } from './sahte';
 import { OturumHatasi, type Kullanici, type Tercihler } from './turler';
 
 let s: TestSunucusu;
-const acilanlar: SunucuOturumu[] = [];
+const acilanlar: GirisIstemcisi[] = [];
 
 beforeAll(async () => {
   s = await testSunucusu();
@@ -18,8 +18,8 @@ afterAll(async () => {
   await s.kapat();
 });
 
-function oturumAc(tercihler: Tercihler = new SahteTercihler(), sunucu = s.adres, fetch?: typeof globalThis.fetch): SunucuOturumu {
-  const o = new SunucuOturumu({ sunucu, tercihler, fetch });
+function oturumAc(tercihler: Tercihler = new SahteTercihler(), sunucu = s.adres, fetch?: typeof globalThis.fetch): GirisIstemcisi {
+  const o = new GirisIstemcisi({ sunucu, tercihler, fetch });
   acilanlar.push(o);
   return o;
 }
@@ -80,17 +80,17 @@ describe('server sign-in', () => {
   });
 
   it.each([
-    ['email-already-in-use', async (o: SunucuOturumu, e: string) => {
+    ['email-already-in-use', async (o: GirisIstemcisi, e: string) => {
       await oturumAc().kayitOl(e, 'gizli-sifre-1');
       return o.kayitOl(e, 'gizli-sifre-2');
     }],
-    ['weak-password', (o: SunucuOturumu, e: string) => o.kayitOl(e, '12345')],
-    ['invalid-email', (o: SunucuOturumu) => o.kayitOl('adres-degil', 'gizli-sifre-1')],
-    ['invalid-credential', async (o: SunucuOturumu, e: string) => {
+    ['weak-password', (o: GirisIstemcisi, e: string) => o.kayitOl(e, '12345')],
+    ['invalid-email', (o: GirisIstemcisi) => o.kayitOl('adres-degil', 'gizli-sifre-1')],
+    ['invalid-credential', async (o: GirisIstemcisi, e: string) => {
       await oturumAc().kayitOl(e, 'gizli-sifre-1');
       return o.girisYap(e, 'yanlis-sifre');
     }],
-    ['invalid-credential', (o: SunucuOturumu) => o.girisYap(rastgeleEposta('yok'), 'gizli-sifre-1')],
+    ['invalid-credential', (o: GirisIstemcisi) => o.girisYap(rastgeleEposta('yok'), 'gizli-sifre-1')],
   ])('fails with %s and stays signed out', async (kod, yap) => {
     const t = new SahteTercihler();
     const o = oturumAc(t);
@@ -143,7 +143,7 @@ describe('server sign-in', () => {
     const o = oturumAc(t);
     await o.kayitOl(rastgeleEposta(), 'gizli-sifre-1');
     const p = sahtePlatform();
-    platformKur({ ...p, oturum: o });
+    platformKur({ ...p, giris: o });
     const birak = Konum.oturumaBagla();
     try {
       await Konum.baslat();
@@ -244,7 +244,7 @@ describe('token refresh before expiry', () => {
     const ag: typeof fetch = (...a) => (cevrimdisi ? Promise.reject(new TypeError('fetch failed')) : fetch(...a));
     const o = oturumAc(new SahteTercihler(), kisa.adres, ag);
     await o.kayitOl(rastgeleEposta(), 'gizli-sifre-1');
-    platformKur({ ...sahtePlatform(), oturum: o });
+    platformKur({ ...sahtePlatform(), giris: o });
     cevrimdisi = true;
     await new Promise((r) => setTimeout(r, 2100));
     const e = await Api.isUstlen('s1').then(() => null, (x: unknown) => x);

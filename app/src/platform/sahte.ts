@@ -4,14 +4,14 @@ import { sorguCalistir, type Belge, type SonucBelgesi, type Sorgu } from '@tandr
 import { platformKur } from './kayit';
 import {
   OturumHatasi,
-  type Abonelik, type BaglantiDurumu, type BildirimKanali, type CanliDepo, type GelenMesaj, type KonumBilgisi,
-  type KonumCihazi, type KonumIzlemeAyarlari, type KonumIzni, type Kullanici, type Mesajlasma, type OturumSaglayici,
+  type Abonelik, type BaglantiDurumu, type BildirimKanali, type Canli, type GelenMesaj, type KonumBilgisi,
+  type KonumCihazi, type KonumIzlemeAyarlari, type KonumIzni, type Kullanici, type Mesajlasma, type GirisSaglayici,
   type Platform, type Tercihler, type YerelBildirim, type YerelBildirimIstegi,
 } from './turler';
 
 const kopya = <T>(v: T): T => structuredClone(v);
 
-export class SahteOturum implements OturumSaglayici {
+export class SahteGiris implements GirisSaglayici {
   #hazir: boolean;
   private kullanici: Kullanici | null;
   private readonly dinleyiciler = new Set<(k: Kullanici | null) => void>();
@@ -134,7 +134,7 @@ interface SorguAbonesi {
   son: string | null;
 }
 
-export class SahteDepo implements CanliDepo {
+export class SahteCanli implements Canli {
   private readonly belgeler = new Map<string, Belge>();
   private readonly belgeAboneleri = new Set<BelgeAbonesi>();
   private readonly sorguAboneleri = new Set<SorguAbonesi>();
@@ -428,8 +428,8 @@ export class SahteMesajlasma implements Mesajlasma {
 }
 
 export interface SahtePlatform extends Platform {
-  oturum: SahteOturum;
-  depo: SahteDepo;
+  giris: SahteGiris;
+  canli: SahteCanli;
   tercihler: SahteTercihler;
   konum: SahteKonum;
   yerelBildirim: SahteYerelBildirim;
@@ -443,7 +443,7 @@ export interface SahtePlatform extends Platform {
 export interface SahteSecenekler {
   /** Signed in as this person from the start. */
   kullanici?: Kullanici | null;
-  /** false: the stored session is still being restored until oturum.hazirla(). */
+  /** false: the stored session is still being restored until giris.hazirla(). */
   hazir?: boolean;
   yerli?: boolean;
 }
@@ -451,8 +451,8 @@ export interface SahteSecenekler {
 export function sahtePlatform(s: SahteSecenekler = {}): SahtePlatform {
   const p: SahtePlatform = {
     yerli: s.yerli ?? false,
-    oturum: new SahteOturum({ hazir: s.hazir, kullanici: s.kullanici }),
-    depo: new SahteDepo(),
+    giris: new SahteGiris({ hazir: s.hazir, kullanici: s.kullanici }),
+    canli: new SahteCanli(),
     tercihler: new SahteTercihler(),
     konum: new SahteKonum(),
     yerelBildirim: new SahteYerelBildirim(),

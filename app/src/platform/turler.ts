@@ -24,7 +24,7 @@ export class OturumHatasi extends Error {
   }
 }
 
-export interface OturumSaglayici {
+export interface GirisSaglayici {
   /** False until the stored session has been restored. */
   hazir(): boolean;
   mevcutKullanici(): Kullanici | null;
@@ -49,7 +49,8 @@ export interface GelenMesaj {
   veri: Record<string, string>;
 }
 
-export interface CanliDepo {
+/** The live client: documents and queries of the server over one socket, and what it pushes. */
+export interface Canli {
   durum(): BaglantiDurumu;
   durumDinle(cb: (d: BaglantiDurumu) => void): Abonelik;
   /** Every state of a document; `veri` is null when it is missing (or may not be read). */
@@ -160,8 +161,8 @@ export interface Mesajlasma {
 export interface Platform {
   /** True inside the Android shell. */
   yerli: boolean;
-  oturum: OturumSaglayici;
-  depo: CanliDepo;
+  giris: GirisSaglayici;
+  canli: Canli;
   tercihler: Tercihler;
   konum: KonumCihazi;
   yerelBildirim: YerelBildirim;

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CanliIstemci } from './canli';
 import { CapacitorKonum, CapacitorMesajlasma, CapacitorTercihler, CapacitorYerelBildirim } from './capacitor';
-import { SunucuOturumu } from './oturum';
+import { GirisIstemcisi } from './giris';
 import { ayarlar, canliAdresi } from './settings';
 import type { Platform } from './turler';
 import { WebKonum, WebMesajlasma, WebTercihler, WebYerelBildirim, webBaglantiAc } from './web';
@@ -14,18 +14,18 @@ import { WebKonum, WebMesajlasma, WebTercihler, WebYerelBildirim, webBaglantiAc 
 export function varsayilanPlatform(): Platform {
   const yerli = Capacitor.isNativePlatform();
   const tercihler = yerli ? new CapacitorTercihler() : new WebTercihler();
-  const oturum = new SunucuOturumu({ sunucu: ayarlar.sunucu, tercihler });
-  const depo = new CanliIstemci({ adres: canliAdresi(), oturum });
+  const giris = new GirisIstemcisi({ sunucu: ayarlar.sunucu, tercihler });
+  const canli = new CanliIstemci({ adres: canliAdresi(), giris });
   return {
     yerli,
-    oturum,
-    depo,
+    giris,
+    canli,
     tercihler,
     konum: yerli ? new CapacitorKonum() : new WebKonum(),
     yerelBildirim: yerli ? new CapacitorYerelBildirim() : new WebYerelBildirim(),
     // Inside the shell pushes arrive through the phone's push service, also in the
     // foreground; the socket's copies would only show everything twice.
-    mesajlasma: yerli ? new CapacitorMesajlasma() : new WebMesajlasma(depo),
+    mesajlasma: yerli ? new CapacitorMesajlasma() : new WebMesajlasma(canli),
     baglantiAc: webBaglantiAc,
   };
 }

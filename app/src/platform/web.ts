@@ -3,7 +3,7 @@ import { sayiOku } from '@tandrogo/common';
 import { abonelikOku, acilisOku, ayniAnahtar, vapidAnahtari, type AcilisMesaji } from '../services/webBildirim';
 import { ayarlar } from './settings';
 import type {
-  Abonelik, CanliDepo, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
+  Abonelik, Canli, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
   Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
 } from './turler';
 
@@ -262,7 +262,7 @@ const SW_BEKLEME_MS = 10_000;
  */
 export class WebMesajlasma implements Mesajlasma {
   constructor(
-    private readonly depo: Pick<CanliDepo, 'bildirimDinle'>,
+    private readonly canli: Pick<Canli, 'bildirimDinle'>,
     private readonly sunucu: string = ayarlar.sunucu,
   ) {}
 
@@ -310,7 +310,7 @@ export class WebMesajlasma implements Mesajlasma {
   }
 
   onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik {
-    return this.depo.bildirimDinle(cb);
+    return this.canli.bildirimDinle(cb);
   }
 
   acilisDinle(cb: (a: { siparisId: string; tip: string }) => void): Abonelik {

@@ -29,7 +29,7 @@ describe('waiting screen', () => {
     const p = sahteKur({ kullanici: { uid: 'u1', eposta: 'u1@ornek.com' } });
     render(<BeklemeEkrani rol="kurye" onay="bekliyor" />);
     await userEvent.click(screen.getByRole('button', { name: 'Çıkış' }));
-    await waitFor(() => expect(p.oturum.mevcutKullanici()).toBeNull());
-    expect(p.oturum.cagrilar).toEqual([{ islem: 'cikisYap' }]);
+    await waitFor(() => expect(p.giris.mevcutKullanici()).toBeNull());
+    expect(p.giris.cagrilar).toEqual([{ islem: 'cikisYap' }]);
   });
 });

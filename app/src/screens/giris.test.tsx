@@ -43,31 +43,31 @@ describe('sign-in screen', () => {
     await user.click(anaDugme('Giriş yap'));
     for (const m of gorunen) expect(screen.getByText(m)).toBeInTheDocument();
     for (const m of gorunmeyen) expect(screen.queryByText(m)).toBeNull();
-    expect(p.oturum.cagrilar).toEqual([]);
+    expect(p.giris.cagrilar).toEqual([]);
   });
 
   it('sends the e-mail trimmed and the password exactly as typed, also by the keyboard', async () => {
-    p.oturum.hesapEkle('ali@ornek.com', ' gizli1 ', 'u9');
+    p.giris.hesapEkle('ali@ornek.com', ' gizli1 ', 'u9');
     const { yaz } = ac();
     await yaz('  ali@ornek.com ', ' gizli1 {Enter}');
-    await waitFor(() => expect(p.oturum.mevcutKullanici()?.uid).toBe('u9'));
-    expect(p.oturum.cagrilar).toEqual([{ islem: 'girisYap', eposta: 'ali@ornek.com' }]);
+    await waitFor(() => expect(p.giris.mevcutKullanici()?.uid).toBe('u9'));
+    expect(p.giris.cagrilar).toEqual([{ islem: 'girisYap', eposta: 'ali@ornek.com' }]);
   });
 
   it('moves from the e-mail to the password on Enter without sending', async () => {
-    p.oturum.hesapEkle('ali@ornek.com', 'gizli12', 'u9');
+    p.giris.hesapEkle('ali@ornek.com', 'gizli12', 'u9');
     const { user } = ac();
     await user.type(screen.getByLabelText('E-posta'), 'ali@ornek.com{Enter}');
     expect(screen.getByLabelText('Şifre')).toHaveFocus();
-    expect(p.oturum.cagrilar).toEqual([]);
+    expect(p.giris.cagrilar).toEqual([]);
     expect(screen.queryByText('En az 6 karakter')).toBeNull();
     await user.keyboard('gizli12{Enter}');
-    await waitFor(() => expect(p.oturum.mevcutKullanici()?.uid).toBe('u9'));
-    expect(p.oturum.cagrilar).toEqual([{ islem: 'girisYap', eposta: 'ali@ornek.com' }]);
+    await waitFor(() => expect(p.giris.mevcutKullanici()?.uid).toBe('u9'));
+    expect(p.giris.cagrilar).toEqual([{ islem: 'girisYap', eposta: 'ali@ornek.com' }]);
   });
 
   it('shows a wrong password as one line and keeps the texts', async () => {
-    p.oturum.hesapEkle('ali@ornek.com', 'dogru-sifre', 'u9');
+    p.giris.hesapEkle('ali@ornek.com', 'dogru-sifre', 'u9');
     const { user, yaz } = ac();
     await yaz('ali@ornek.com', 'yanlis-sifre');
     await user.click(anaDugme('Giriş yap'));
@@ -77,7 +77,7 @@ describe('sign-in screen', () => {
   });
 
   it('signs up in the sign-up mode and stays there when the address has an account', async () => {
-    p.oturum.hesapEkle('ali@ornek.com', 'baska-sifre', 'u1');
+    p.giris.hesapEkle('ali@ornek.com', 'baska-sifre', 'u1');
     const { user, yaz } = ac();
     await yaz('ali@ornek.com', 'yeni-sifre');
     await user.click(screen.getByRole('button', { name: 'Yeni misin? Hesap oluştur' }));
@@ -87,7 +87,7 @@ describe('sign-in screen', () => {
     expect(screen.getByLabelText('E-posta')).toHaveValue('ali@ornek.com');
     await user.click(anaDugme('Hesap oluştur'));
     expect(await screen.findByText('Bu e-posta ile zaten hesap var. Giriş yap.')).toBeInTheDocument();
-    expect(p.oturum.cagrilar).toEqual([{ islem: 'kayitOl', eposta: 'ali@ornek.com' }]);
+    expect(p.giris.cagrilar).toEqual([{ islem: 'kayitOl', eposta: 'ali@ornek.com' }]);
     expect(screen.getByRole('heading', { name: 'Hesap oluştur' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Zaten hesabım var, giriş yap' }));
     expect(screen.getByRole('heading', { name: 'Giriş yap' })).toBeInTheDocument();
@@ -96,7 +96,7 @@ describe('sign-in screen', () => {
   it('cannot be sent twice while a request runs', async () => {
     let bitir!: (k: Kullanici) => void;
     let sayi = 0;
-    p.oturum.girisYap = () => {
+    p.giris.girisYap = () => {
       sayi++;
       return new Promise<Kullanici>((r) => (bitir = r));
     };
@@ -117,7 +117,7 @@ describe('sign-in screen', () => {
     ['too-many-requests', 'Çok fazla deneme yapıldı. Biraz sonra tekrar dene.'],
     ['quota-exceeded', 'Giriş yapılamadı (quota-exceeded).'],
   ])('turns the code %s of a failed sign-in into its line', async (kod, metin) => {
-    p.oturum.hataAyarla(kod);
+    p.giris.hataAyarla(kod);
     const { user, yaz } = ac();
     await yaz('ali@ornek.com', 'gizli12');
     await user.click(anaDugme('Giriş yap'));
@@ -131,7 +131,7 @@ describe('password reset', () => {
     await user.type(screen.getByLabelText('E-posta'), '   ');
     await user.click(screen.getByRole('button', { name: 'Şifremi unuttum' }));
     expect(await screen.findByText('Önce e-posta adresini yaz.')).toBeInTheDocument();
-    expect(p.oturum.cagrilar).toEqual([]);
+    expect(p.giris.cagrilar).toEqual([]);
   });
 
   it('sends the link to the trimmed address without checking the password', async () => {
@@ -139,12 +139,12 @@ describe('password reset', () => {
     await user.type(screen.getByLabelText('E-posta'), ' ali@ornek.com  ');
     await user.click(screen.getByRole('button', { name: 'Şifremi unuttum' }));
     expect(await screen.findByText('Şifre sıfırlama bağlantısı ali@ornek.com adresine gönderildi.')).toBeInTheDocument();
-    expect(p.oturum.cagrilar).toEqual([{ islem: 'sifreSifirla', eposta: 'ali@ornek.com' }]);
+    expect(p.giris.cagrilar).toEqual([{ islem: 'sifreSifirla', eposta: 'ali@ornek.com' }]);
     expect(screen.queryByText('En az 6 karakter')).toBeNull();
   });
 
   it('shows a refusal of the account service by its code', async () => {
-    p.oturum.sifreSifirla = () => Promise.reject(new OturumHatasi('network-request-failed'));
+    p.giris.sifreSifirla = () => Promise.reject(new OturumHatasi('network-request-failed'));
     const { user } = ac();
     await user.type(screen.getByLabelText('E-posta'), 'ali@ornek.com');
     await user.click(screen.getByRole('button', { name: 'Şifremi unuttum' }));

@@ -63,25 +63,25 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const yaz = (yol: string, veri: Belge) => act(() => p.depo.belgeYaz(yol, veri));
+const yaz = (yol: string, veri: Belge) => act(() => p.canli.belgeYaz(yol, veri));
 const cagriDugmesi = () => screen.queryByRole('button', { name: 'Kuryeyi ara' });
 
 describe('KuryeTakip', () => {
   it('shows a progress indicator until the order arrives, and again after an order stream error', async () => {
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
-    p.depo.belgeYaz('siparisler/s1', siparis());
-    act(() => p.depo.surdur());
+    p.canli.belgeYaz('siparisler/s1', siparis());
+    act(() => p.canli.surdur());
     expect(screen.getByRole('heading', { name: 'Kurye atandı' })).toBeInTheDocument();
-    act(() => p.depo.hataVer('siparisler/s1', 'izin yok'));
+    act(() => p.canli.hataVer('siparisler/s1', 'izin yok'));
     expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
   });
 
   it('follows an active courier: dot with initials, blue avatar, name with vehicle, position age, call button', async () => {
     const kullanici = userEvent.setup({ advanceTimers: () => undefined });
-    p.depo.belgeYaz('siparisler/s1', siparis());
-    p.depo.belgeYaz('kuryeler/k1', kurye());
+    p.canli.belgeYaz('siparisler/s1', siparis());
+    p.canli.belgeYaz('kuryeler/k1', kurye());
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByText('KM-482')).toBeInTheDocument();
     expect(screen.getByText('Ayşe Yıldız · Yenişehir')).toBeInTheDocument();
@@ -97,8 +97,8 @@ describe('KuryeTakip', () => {
   });
 
   it('once on the way routes from the courier to the drop-off only and reads "Teslime"', async () => {
-    p.depo.belgeYaz('siparisler/s1', siparis());
-    p.depo.belgeYaz('kuryeler/k1', kurye());
+    p.canli.belgeYaz('siparisler/s1', siparis());
+    p.canli.belgeYaz('kuryeler/k1', kurye());
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     await screen.findByText(/^Rota /);
     yaz('siparisler/s1', siparis({ durum: 'yolda' }));
@@ -110,8 +110,8 @@ describe('KuryeTakip', () => {
   it('counts the position age on by the second while no document changes', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(SIMDI);
-    p.depo.belgeYaz('siparisler/s1', siparis());
-    p.depo.belgeYaz('kuryeler/k1', kurye());
+    p.canli.belgeYaz('siparisler/s1', siparis());
+    p.canli.belgeYaz('kuryeler/k1', kurye());
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByText('12 sn önce güncellendi')).toBeInTheDocument();
     act(() => {
@@ -125,8 +125,8 @@ describe('KuryeTakip', () => {
   });
 
   it('shows the reason of a failed delivery and no call button', () => {
-    p.depo.belgeYaz('siparisler/s1', siparis({ durum: 'basarisiz', basarisizNot: 'Müşteri telefonu açmadı' }));
-    p.depo.belgeYaz('kuryeler/k1', kurye());
+    p.canli.belgeYaz('siparisler/s1', siparis({ durum: 'basarisiz', basarisizNot: 'Müşteri telefonu açmadı' }));
+    p.canli.belgeYaz('kuryeler/k1', kurye());
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByText('Neden: Müşteri telefonu açmadı')).toBeInTheDocument();
     expect(screen.getByText('Teslim edilemedi', { selector: 'div:not(h1)' })).toBeInTheDocument();
@@ -135,10 +135,10 @@ describe('KuryeTakip', () => {
   });
 
   it('without an uploaded position says so and maps only the pick-up and drop-off', async () => {
-    p.depo.belgeYaz('siparisler/s1', siparis());
+    p.canli.belgeYaz('siparisler/s1', siparis());
     const k = kurye();
     delete k.konum;
-    p.depo.belgeYaz('kuryeler/k1', k);
+    p.canli.belgeYaz('kuryeler/k1', k);
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByText('konum henüz gelmedi')).toBeInTheDocument();
     await screen.findByTestId('yol-haritasi');
@@ -147,8 +147,8 @@ describe('KuryeTakip', () => {
   });
 
   it('when delivered drops the dot, greys the avatar, says the delivery is done and offers no call', async () => {
-    p.depo.belgeYaz('siparisler/s1', siparis({ durum: 'yolda' }));
-    p.depo.belgeYaz('kuryeler/k1', kurye());
+    p.canli.belgeYaz('siparisler/s1', siparis({ durum: 'yolda' }));
+    p.canli.belgeYaz('kuryeler/k1', kurye());
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     await screen.findByTestId('kurye-noktasi');
     yaz('siparisler/s1', siparis({ durum: 'teslim' }));
@@ -162,10 +162,10 @@ describe('KuryeTakip', () => {
     ['arac', 'Mert Can Kaya', true],
     ['telefon', 'Mert Can Kaya · Motosiklet', false],
   ])('a courier document without %s', (alan, adSatiri, aranir) => {
-    p.depo.belgeYaz('siparisler/s1', siparis());
+    p.canli.belgeYaz('siparisler/s1', siparis());
     const k = kurye();
     delete k[alan];
-    p.depo.belgeYaz('kuryeler/k1', k);
+    p.canli.belgeYaz('kuryeler/k1', k);
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByText(adSatiri)).toBeInTheDocument();
     expect(cagriDugmesi() !== null).toBe(aranir);
@@ -173,10 +173,10 @@ describe('KuryeTakip', () => {
 
   it.each([
     ['missing', () => undefined],
-    ['failing', () => p.depo.hataVer('kuryeler/k1', 'izin yok')],
+    ['failing', () => p.canli.hataVer('kuryeler/k1', 'izin yok')],
   ])('a %s courier document falls back to the order\'s courier name, without position or call', (ad, hazirla) => {
     hazirla();
-    p.depo.belgeYaz('siparisler/s1', siparis());
+    p.canli.belgeYaz('siparisler/s1', siparis());
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByText('Mert Kaya')).toBeInTheDocument();
     expect(screen.getByText('konum henüz gelmedi')).toBeInTheDocument();
@@ -184,24 +184,24 @@ describe('KuryeTakip', () => {
   });
 
   it('switches the courier stream when another courier takes the job, and keeps it while nobody has it', () => {
-    p.depo.belgeYaz('siparisler/s1', siparis());
-    p.depo.belgeYaz('kuryeler/k1', kurye());
-    p.depo.belgeYaz('kuryeler/k2', kurye({ ad: 'Zeynep Ak', arac: 'Bisiklet' }));
+    p.canli.belgeYaz('siparisler/s1', siparis());
+    p.canli.belgeYaz('kuryeler/k1', kurye());
+    p.canli.belgeYaz('kuryeler/k2', kurye({ ad: 'Zeynep Ak', arac: 'Bisiklet' }));
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     yaz('siparisler/s1', siparis({ durum: 'havuzda', kuryeId: null, kuryeAd: null }));
     expect(screen.getByText('Kurye bekleniyor. Bir kurye işi üstlendiğinde burada canlı olarak göreceksin.')).toBeInTheDocument();
-    expect(p.depo.abonelikSayisi('kuryeler/k1')).toBe(1);
+    expect(p.canli.abonelikSayisi('kuryeler/k1')).toBe(1);
     yaz('siparisler/s1', siparis({ kuryeId: 'k2', kuryeAd: 'Zeynep Ak' }));
     expect(screen.getByText('Zeynep Ak · Bisiklet')).toBeInTheDocument();
-    expect(p.depo.abonelikSayisi('kuryeler/k1')).toBe(0);
-    expect(p.depo.abonelikSayisi('kuryeler/k2')).toBe(1);
+    expect(p.canli.abonelikSayisi('kuryeler/k1')).toBe(0);
+    expect(p.canli.abonelikSayisi('kuryeler/k2')).toBe(1);
   });
 
   it.each([
     ['without a neighbourhood', { ad: 'Ayşe Yıldız' }, 'Ayşe Yıldız · '],
     ['without a customer name', { mahalle: 'Yenişehir' }, ' · Yenişehir'],
   ])('writes the customer line in its one form for an order %s', (ad, musteri, satir) => {
-    p.depo.belgeYaz('siparisler/s1', siparis({ musteri: { ...musteri, ...TESLIM } }));
+    p.canli.belgeYaz('siparisler/s1', siparis({ musteri: { ...musteri, ...TESLIM } }));
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByRole('heading').nextElementSibling?.textContent).toBe(satir);
   });
@@ -217,7 +217,7 @@ describe('KuryeTakip', () => {
   it('closes with "Geri"', async () => {
     const kullanici = userEvent.setup();
     const geri = vi.fn();
-    p.depo.belgeYaz('siparisler/s1', siparis());
+    p.canli.belgeYaz('siparisler/s1', siparis());
     render(<KuryeTakip siparisId="s1" onGeri={geri} />);
     await kullanici.click(screen.getByRole('button', { name: 'Geri' }));
     expect(geri).toHaveBeenCalledTimes(1);

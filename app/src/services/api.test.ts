@@ -78,7 +78,7 @@ describe('Api.cagir', () => {
   });
 
   it('sends no Authorization header while nobody is signed in', async () => {
-    p.oturum.oturumKapat();
+    p.giris.oturumKapat();
     cevapla = cevap(200, '{"sonuc":{}}');
     await Api.cagir('tokenKaydet', { token: 't' });
     expect(gelenler[0]?.basliklar).not.toHaveProperty('authorization');
@@ -152,14 +152,14 @@ describe('Api.cagir', () => {
     ['network-request-failed', 'Bağlantı sorunu. İnternetini kontrol edip tekrar dene.'],
     ['invalid-refresh-token', 'Oturumun yenilenemedi. Tekrar dene; sürerse yeniden giriş yap.'],
   ])('a token refresh failing with %s is an ApiHata with the text to show, and nothing is sent', async (kod, metin) => {
-    p.oturum.idToken = () => Promise.reject(new OturumHatasi(kod));
+    p.giris.idToken = () => Promise.reject(new OturumHatasi(kod));
     expect(await hataMetni(Api.isUstlen('s1'))).toBe(metin);
     expect(gelenler).toHaveLength(0);
   });
 
   it('passes any other failure to get the token through unchanged', async () => {
     const hata = new TypeError('bozuk');
-    p.oturum.idToken = () => Promise.reject(hata);
+    p.giris.idToken = () => Promise.reject(hata);
     await expect(Api.isUstlen('s1')).rejects.toBe(hata);
     expect(gelenler).toHaveLength(0);
   });
@@ -175,24 +175,24 @@ describe('every operation', () => {
   // The payload is compared as text, so the key order counts.
   it.each([
     ['tokenKaydet', () => Api.tokenKaydet('tok'), { token: 'tok' }],
-    ['musaitlikAyarla', () => Api.musaitlik(false), { online: false }],
-    ['konumGuncelle', () => Api.konum(37.58, 36.93, 4.5, 180.25), { lat: 37.58, lng: 36.93, hiz: 4.5, yon: 180.25 }],
-    ['siparisIptal', () => Api.iptal('s1'), { siparisId: 's1' }],
+    ['musaitlikAyarla', () => Api.musaitlikAyarla(false), { online: false }],
+    ['konumGuncelle', () => Api.konumGuncelle(37.58, 36.93, 4.5, 180.25), { lat: 37.58, lng: 36.93, hiz: 4.5, yon: 180.25 }],
+    ['siparisIptal', () => Api.siparisIptal('s1'), { siparisId: 's1' }],
     ['isUstlen', () => Api.isUstlen('s2'), { siparisId: 's2' }],
     ['siparisOlustur', () => Api.siparisOlustur(siparis), {
       musteriAd: 'Ayşe Yılmaz', musteriTel: '0555 111 22 33', mahalle: 'Şazibey', adres: 'Atatürk Bulvarı 12',
       adresNot: 'kat 3', paket: 2, odeme: 'online', tahsilat: 0, ucret: 60, not: 'zile basmayın',
     }],
-    ['durumGuncelle', () => Api.durum('s3', 'yolda'), { siparisId: 's3', islem: 'yolda' }],
-    ['durumGuncelle', () => Api.durum('s3', 'basarisiz', { not: 'Adreste kimse yok' }),
+    ['durumGuncelle', () => Api.durumGuncelle('s3', 'yolda'), { siparisId: 's3', islem: 'yolda' }],
+    ['durumGuncelle', () => Api.durumGuncelle('s3', 'basarisiz', { not: 'Adreste kimse yok' }),
       { siparisId: 's3', islem: 'basarisiz', not: 'Adreste kimse yok' }],
-    ['durumGuncelle', () => Api.durum('s3', 'teslim', { kod: '4821' }), { siparisId: 's3', islem: 'teslim', kod: '4821' }],
-    ['durumGuncelle', () => Api.durum('s3', 'teslim', { kod: '1', not: 'n' }), { siparisId: 's3', islem: 'teslim', not: 'n', kod: '1' }],
+    ['durumGuncelle', () => Api.durumGuncelle('s3', 'teslim', { kod: '4821' }), { siparisId: 's3', islem: 'teslim', kod: '4821' }],
+    ['durumGuncelle', () => Api.durumGuncelle('s3', 'teslim', { kod: '1', not: 'n' }), { siparisId: 's3', islem: 'teslim', not: 'n', kod: '1' }],
     ['kayitOl', () => Api.kayitOl({ ilce: 'Onikişubat', arac: 'Bisiklet', plaka: '', telefon: '0555', ad: 'Ali Kaya', rol: 'kurye' }),
       { rol: 'kurye', plaka: '', telefon: '0555', ad: 'Ali Kaya', arac: 'Bisiklet', ilce: 'Onikişubat' }],
     ['ilceAyarla', () => Api.ilceAyarla('u7', 'Dulkadiroğlu'), { uid: 'u7', ilce: 'Dulkadiroğlu' }],
-    ['onayDegistir', () => Api.onay('u7', 'onayli'), { uid: 'u7', onay: 'onayli' }],
-    ['onayDegistir', () => Api.onay('u7', 'askida', 'R-55'), { uid: 'u7', onay: 'askida', menvoRestaurantId: 'R-55' }],
+    ['onayDegistir', () => Api.onayDegistir('u7', 'onayli'), { uid: 'u7', onay: 'onayli' }],
+    ['onayDegistir', () => Api.onayDegistir('u7', 'askida', 'R-55'), { uid: 'u7', onay: 'askida', menvoRestaurantId: 'R-55' }],
     ['ayarKaydet', () => Api.ayarKaydet(ayar), {
       tabanUcret: 60.5, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: null, kuryeYokDakika: 10,
     }],

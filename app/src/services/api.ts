@@ -1,5 +1,5 @@
 // The dispatch server client: every change of state is one POST /api/{islem}.
-import type { IslemAdi, IslemYukleri } from '@tandrogo/common';
+import type { IslemAdi, IslemSonuclari, IslemYukleri } from '@tandrogo/common';
 import { ayarlar, idToken, mevcutKullanici, OturumHatasi } from '../platform';
 
 const BAGLANTI_SORUNU = 'Bağlantı sorunu. İnternetini kontrol edip tekrar dene.';
@@ -102,39 +102,44 @@ export class Api {
     throw new ApiHata(`İşlem tamamlanamadı (${durum}).`);
   }
 
-  private static gonder<A extends IslemAdi>(islem: A, yuk: IslemYukleri[A]): Promise<Nesne> {
-    return Api.cagir(islem, yuk as unknown as Nesne);
+  /**
+   * One operation by its name in common/: the payload and the answer are of the shapes declared
+   * there, which the server's operations are checked against. Each method below is named after
+   * the operation it sends.
+   */
+  private static async gonder<A extends IslemAdi>(islem: A, yuk: IslemYukleri[A]): Promise<IslemSonuclari[A]> {
+    return (await Api.cagir(islem, yuk as unknown as Nesne)) as IslemSonuclari[A];
   }
 
-  static tokenKaydet(token: string): Promise<Nesne> {
+  static tokenKaydet(token: string): Promise<IslemSonuclari['tokenKaydet']> {
     return Api.gonder('tokenKaydet', { token });
   }
 
-  static musaitlik(online: boolean): Promise<Nesne> {
+  static musaitlikAyarla(online: boolean): Promise<IslemSonuclari['musaitlikAyarla']> {
     return Api.gonder('musaitlikAyarla', { online });
   }
 
-  static konum(lat: number, lng: number, hiz: number, yon: number): Promise<Nesne> {
+  static konumGuncelle(lat: number, lng: number, hiz: number, yon: number): Promise<IslemSonuclari['konumGuncelle']> {
     return Api.gonder('konumGuncelle', { lat, lng, hiz, yon });
   }
 
-  static iptal(siparisId: string): Promise<Nesne> {
+  static siparisIptal(siparisId: string): Promise<IslemSonuclari['siparisIptal']> {
     return Api.gonder('siparisIptal', { siparisId });
   }
 
-  static isUstlen(siparisId: string): Promise<Nesne> {
+  static isUstlen(siparisId: string): Promise<IslemSonuclari['isUstlen']> {
     return Api.gonder('isUstlen', { siparisId });
   }
 
-  static siparisOlustur(y: IslemYukleri['siparisOlustur']): Promise<Nesne> {
+  static siparisOlustur(y: IslemYukleri['siparisOlustur']): Promise<IslemSonuclari['siparisOlustur']> {
     return Api.gonder('siparisOlustur', sirala(y, SIPARIS_ALANLARI));
   }
 
-  static durum(
+  static durumGuncelle(
     siparisId: string,
     islem: IslemYukleri['durumGuncelle']['islem'],
     ek: { kod?: string; not?: string } = {},
-  ): Promise<Nesne> {
+  ): Promise<IslemSonuclari['durumGuncelle']> {
     const yuk: IslemYukleri['durumGuncelle'] = { siparisId, islem };
     if (ek.not !== undefined) yuk.not = ek.not;
     if (ek.kod !== undefined) yuk.kod = ek.kod;
@@ -142,57 +147,62 @@ export class Api {
   }
 
   /** `rol` first, then the shown text fields in the caller's order, then `arac`/`tur` and `ilce`. */
-  static kayitOl(y: IslemYukleri['kayitOl']): Promise<Nesne> {
+  static kayitOl(y: IslemYukleri['kayitOl']): Promise<IslemSonuclari['kayitOl']> {
     const { rol, arac, tur, ilce, ...alanlar } = y;
     const yuk: Nesne = { rol };
     for (const [k, v] of Object.entries(alanlar)) if (v !== undefined) yuk[k] = v;
     if (arac !== undefined) yuk.arac = arac;
     if (tur !== undefined) yuk.tur = tur;
     if (ilce !== undefined) yuk.ilce = ilce;
-    return Api.cagir('kayitOl', yuk);
+    // The same fields as `y`, in the wire's order.
+    return Api.gonder('kayitOl', yuk as IslemYukleri['kayitOl']);
   }
 
-  static ilceAyarla(uid: string, ilce: string): Promise<Nesne> {
+  static ilceAyarla(uid: string, ilce: string): Promise<IslemSonuclari['ilceAyarla']> {
     return Api.gonder('ilceAyarla', { uid, ilce });
   }
 
-  static onay(uid: string, onay: IslemYukleri['onayDegistir']['onay'], menvoRestaurantId?: string): Promise<Nesne> {
+  static onayDegistir(
+    uid: string,
+    onay: IslemYukleri['onayDegistir']['onay'],
+    menvoRestaurantId?: string,
+  ): Promise<IslemSonuclari['onayDegistir']> {
     const yuk: IslemYukleri['onayDegistir'] = { uid, onay };
     if (menvoRestaurantId !== undefined) yuk.menvoRestaurantId = menvoRestaurantId;
     return Api.gonder('onayDegistir', yuk);
   }
 
   /** The customer's tracking link of an order ({url}). */
-  static takipBaglantisi(siparisId: string): Promise<Nesne> {
+  static takipBaglantisi(siparisId: string): Promise<IslemSonuclari['takipBaglantisi']> {
     return Api.gonder('takipBaglantisi', { siparisId });
   }
 
   /** The order's history ({olaylar}), oldest first. */
-  static siparisGecmisi(siparisId: string): Promise<Nesne> {
+  static siparisGecmisi(siparisId: string): Promise<IslemSonuclari['siparisGecmisi']> {
     return Api.gonder('siparisGecmisi', { siparisId });
   }
 
-  static ayarKaydet(y: IslemYukleri['ayarKaydet']): Promise<Nesne> {
+  static ayarKaydet(y: IslemYukleri['ayarKaydet']): Promise<IslemSonuclari['ayarKaydet']> {
     return Api.gonder('ayarKaydet', sirala(y, AYAR_ALANLARI));
   }
 
   /** Cash handed to a merchant, in lira with at most two decimals. */
-  static nakitTeslim(esnafUid: string, tutar: number): Promise<Nesne> {
+  static nakitTeslim(esnafUid: string, tutar: number): Promise<IslemSonuclari['nakitTeslim']> {
     return Api.gonder('nakitTeslim', { esnafUid, tutar });
   }
 
-  static nakitOnay(hareketId: string, onay: boolean): Promise<Nesne> {
+  static nakitOnay(hareketId: string, onay: boolean): Promise<IslemSonuclari['nakitOnay']> {
     return Api.gonder('nakitOnay', { hareketId, onay });
   }
 
-  static nakitDuzeltme(y: IslemYukleri['nakitDuzeltme']): Promise<Nesne> {
+  static nakitDuzeltme(y: IslemYukleri['nakitDuzeltme']): Promise<IslemSonuclari['nakitDuzeltme']> {
     const yuk: IslemYukleri['nakitDuzeltme'] = { kuryeUid: y.kuryeUid, esnafUid: y.esnafUid, tutar: y.tutar, neden: y.neden };
     if (y.hareketId !== undefined) yuk.hareketId = y.hareketId;
     return Api.gonder('nakitDuzeltme', yuk);
   }
 
   /** The cash a courier handed in at the office for a day, in lira with at most two decimals ({beklenenKurus, farkKurus}). */
-  static kasaSayimi(kuryeUid: string, gun: string, tutar: number): Promise<Nesne> {
+  static kasaSayimi(kuryeUid: string, gun: string, tutar: number): Promise<IslemSonuclari['kasaSayimi']> {
     return Api.gonder('kasaSayimi', { kuryeUid, gun, tutar });
   }
 }

@@ -159,7 +159,7 @@ describe('in the browser', () => {
     }
   }
 
-  let depo: SahtePlatform['depo'];
+  let canli: SahtePlatform['canli'];
 
   beforeEach(async () => {
     gosterilen.length = 0;
@@ -169,8 +169,8 @@ describe('in the browser', () => {
       import('../platform/sahte'), import('../platform/kayit'), import('../platform/web'),
     ]);
     const s = sahtePlatform();
-    depo = s.depo;
-    platformKur({ ...s, mesajlasma: new web.WebMesajlasma(s.depo), yerelBildirim: new web.WebYerelBildirim() });
+    canli = s.canli;
+    platformKur({ ...s, mesajlasma: new web.WebMesajlasma(s.canli), yerelBildirim: new web.WebYerelBildirim() });
   });
 
   it('asks for the permission, registers no token and shows the socket\'s pushes', async () => {
@@ -179,9 +179,9 @@ describe('in the browser', () => {
     expect(istenen).toHaveBeenCalledTimes(1);
     expect(tokenKaydet).not.toHaveBeenCalled();
 
-    depo.bildirimGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Alsancak · 2 paket' }, veri: { tip: 'yeni_is' } });
-    depo.bildirimGonder({ veri: { tip: 'durum' } });
-    depo.bildirimGonder({ bildirim: { baslik: 'Sipariş iptal edildi', govde: 'Karşıyaka' }, veri: { tip: 'iptal' } });
+    canli.bildirimGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Alsancak · 2 paket' }, veri: { tip: 'yeni_is' } });
+    canli.bildirimGonder({ veri: { tip: 'durum' } });
+    canli.bildirimGonder({ bildirim: { baslik: 'Sipariş iptal edildi', govde: 'Karşıyaka' }, veri: { tip: 'iptal' } });
     await vi.waitFor(() => expect(gosterilen).toHaveLength(2));
     expect(gosterilen).toEqual([
       { baslik: 'Yeni iş', govde: 'Alsancak · 2 paket' },
@@ -193,7 +193,7 @@ describe('in the browser', () => {
     izin = durum;
     const uyari = vi.spyOn(console, 'warn');
     await Bildirim.baslat();
-    depo.bildirimGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Alsancak' }, veri: { tip: 'yeni_is' } });
+    canli.bildirimGonder({ bildirim: { baslik: 'Yeni iş', govde: 'Alsancak' }, veri: { tip: 'yeni_is' } });
     await new Promise((coz) => setTimeout(coz, 0));
     expect(gosterilen).toEqual([]);
     expect(uyari).not.toHaveBeenCalled();
@@ -262,7 +262,7 @@ describe('Web Push subscription in the browser', () => {
       import('../platform/sahte'), import('../platform/kayit'), import('../platform/web'),
     ]);
     const sp = sahtePlatform();
-    platformKur({ ...sp, mesajlasma: new web.WebMesajlasma(sp.depo, SUNUCU), yerelBildirim: new web.WebYerelBildirim() });
+    platformKur({ ...sp, mesajlasma: new web.WebMesajlasma(sp.canli, SUNUCU), yerelBildirim: new web.WebYerelBildirim() });
   });
 
   const kaydedilen = () => tokenKaydet.mock.calls.map(([t]) => JSON.parse(t) as { endpoint: string });

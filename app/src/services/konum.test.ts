@@ -16,7 +16,7 @@ let p: SahtePlatform;
 let Konum: typeof import('./konum').Konum;
 let useKonum: typeof import('./konum').useKonum;
 let ApiHata: typeof import('./api').ApiHata;
-let yukleme: MockInstance<(lat: number, lng: number, hiz: number, yon: number) => Promise<Record<string, unknown>>>;
+let yukleme: MockInstance<(lat: number, lng: number, hiz: number, yon: number) => Promise<Record<string, never>>>;
 
 beforeEach(async () => {
   vi.resetModules();
@@ -24,7 +24,7 @@ beforeEach(async () => {
   p = (await import('../platform/sahte')).sahteKur();
   const api = await import('./api');
   ApiHata = api.ApiHata;
-  yukleme = vi.spyOn(api.Api, 'konum').mockResolvedValue({});
+  yukleme = vi.spyOn(api.Api, 'konumGuncelle').mockResolvedValue({});
   ({ Konum, useKonum } = await import('./konum'));
 });
 

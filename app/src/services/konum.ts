@@ -137,7 +137,7 @@ export class Konum {
     if (!zorla && sonYukleme !== null && simdi >= sonYukleme && simdi - sonYukleme < YUKLEME_ARALIGI_MS) return;
     sonYukleme = simdi;
     // The server drops a negative speed or heading: that is how "unknown" travels.
-    Api.konum(k.lat, k.lng, k.hiz ?? -1, k.yon ?? -1).catch(() => undefined);
+    Api.konumGuncelle(k.lat, k.lng, k.hiz ?? -1, k.yon ?? -1).catch(() => undefined);
   }
 
   /** Metres from the last position to the point; no value before any position. */

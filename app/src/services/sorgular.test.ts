@@ -12,7 +12,7 @@ const T0 = Date.UTC(2026, 2, 4, 12);
 
 function isler(kuryeId: string, adet: number): void {
   for (let i = 0; i < adet; i++) {
-    p.depo.belgeYaz(`siparisler/${kuryeId}-${i}`, { kuryeId, durum: 'teslim', guncelleme: new Date(T0 - i * 1000) });
+    p.canli.belgeYaz(`siparisler/${kuryeId}-${i}`, { kuryeId, durum: 'teslim', guncelleme: new Date(T0 - i * 1000) });
   }
 }
 
@@ -52,27 +52,27 @@ describe('useKuryeIsSayfalari', () => {
     isler('k1', 230);
     isler('k2', 230);
     const { result, rerender } = renderHook(({ uid }: { uid: string }) => useKuryeIsSayfalari(uid), { initialProps: { uid: 'k1' } });
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     act(() => result.current.dahaFazla());
     expect(result.current).toMatchObject({ yukleniyor: false, genisliyor: true });
     expect(result.current.belgeler).toHaveLength(150);
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(result.current.genisliyor).toBe(false);
     expect(result.current.belgeler).toHaveLength(200);
 
     // Another courier's list is not the first one's, longer: it starts at the first page, loading.
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     rerender({ uid: 'k2' });
     expect(result.current).toMatchObject({ yukleniyor: true, genisliyor: false, dahaVar: false });
     expect(result.current.belgeler).toEqual([]);
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(result.current.belgeler).toHaveLength(150);
     expect(result.current.belgeler[0]!.id).toBe('k2-0');
   });
 
   it('a failed page says so and offers nothing more', () => {
     isler('k1', 300);
-    p.depo.hataVer('siparisler', 'Sunucu yanıt vermedi');
+    p.canli.hataVer('siparisler', 'Sunucu yanıt vermedi');
     const { result } = renderHook(() => useKuryeIsSayfalari('k1'));
     expect(result.current.hata?.message).toBe('Sunucu yanıt vermedi');
     expect(result.current).toMatchObject({ dahaVar: false, sinirda: false });
@@ -83,9 +83,9 @@ describe('useEsnafSiparisSayfalari', () => {
   it('reads nothing until asked to', () => {
     const { result, rerender } = renderHook(({ okunsun }: { okunsun: boolean }) => useEsnafSiparisSayfalari('e1', okunsun),
       { initialProps: { okunsun: false } });
-    expect(p.depo.abonelikSayisi('siparisler')).toBe(0);
+    expect(p.canli.abonelikSayisi('siparisler')).toBe(0);
     expect(result.current).toMatchObject({ yukleniyor: false, dahaVar: false });
     rerender({ okunsun: true });
-    expect(p.depo.abonelikSayisi('siparisler')).toBe(1);
+    expect(p.canli.abonelikSayisi('siparisler')).toBe(1);
   });
 });

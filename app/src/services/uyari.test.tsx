@@ -106,16 +106,16 @@ describe('useTeslimEdilemediUyarisi', () => {
   it('shows the live frame of a failed delivery on the message strip', () => {
     const p = sahteKur({ kullanici: { uid: 'e1', eposta: 'e@ornek.com' } });
     render(<Deneme etkin />);
-    act(() => p.depo.bildirimGonder({ bildirim: { baslik: 'Yeni iş', govde: 'x' }, veri: { tip: 'yeni_is', siparisId: 's2' } }));
+    act(() => p.canli.bildirimGonder({ bildirim: { baslik: 'Yeni iş', govde: 'x' }, veri: { tip: 'yeni_is', siparisId: 's2' } }));
     expect(screen.queryByText(/Yeni iş/)).toBeNull();
-    act(() => p.depo.bildirimGonder(TESLIM_EDILEMEDI));
+    act(() => p.canli.bildirimGonder(TESLIM_EDILEMEDI));
     expect(screen.getByText('Teslim edilemedi: KM-12 kodlu sipariş teslim edilemedi: Adreste kimse yok')).toBeInTheDocument();
   });
 
   it('listens to nothing when not enabled', () => {
     const p = sahteKur({ kullanici: { uid: 'e1', eposta: 'e@ornek.com' } });
     render(<Deneme etkin={false} />);
-    act(() => p.depo.bildirimGonder(TESLIM_EDILEMEDI));
+    act(() => p.canli.bildirimGonder(TESLIM_EDILEMEDI));
     expect(screen.queryByText(/Teslim edilemedi/)).toBeNull();
   });
 });

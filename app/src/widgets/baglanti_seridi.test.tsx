@@ -19,29 +19,29 @@ const serit = () => screen.queryByText(BAGLANTI_YOK_METNI);
 describe('BaglantiSeridi', () => {
   it('shows once the socket has been down for 1.5 s, and goes as soon as it is back', () => {
     render(<BaglantiSeridi />);
-    act(() => p.depo.durumAyarla('kapali'));
+    act(() => p.canli.durumAyarla('kapali'));
     act(() => {
       vi.advanceTimersByTime(1_499);
     });
     expect(serit()).toBeNull();
     // Reconnecting attempts do not reset the wait: the socket is still not open.
-    act(() => p.depo.durumAyarla('baglaniyor'));
+    act(() => p.canli.durumAyarla('baglaniyor'));
     act(() => {
       vi.advanceTimersByTime(1);
     });
     expect(serit()).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent(BAGLANTI_YOK_METNI);
-    act(() => p.depo.durumAyarla('acik'));
+    act(() => p.canli.durumAyarla('acik'));
     expect(serit()).toBeNull();
   });
 
   it('stays quiet through a blip shorter than 1.5 s', () => {
     render(<BaglantiSeridi />);
-    act(() => p.depo.durumAyarla('kapali'));
+    act(() => p.canli.durumAyarla('kapali'));
     act(() => {
       vi.advanceTimersByTime(1_000);
     });
-    act(() => p.depo.durumAyarla('acik'));
+    act(() => p.canli.durumAyarla('acik'));
     act(() => {
       vi.advanceTimersByTime(5_000);
     });
@@ -55,7 +55,7 @@ describe('BaglantiSeridi', () => {
     const ev = render(<BaglantiSeridi />);
     const tam = render(<BaglantiSeridi />);
     expect(pay()).toBe('');
-    act(() => p.depo.durumAyarla('kapali'));
+    act(() => p.canli.durumAyarla('kapali'));
     act(() => {
       vi.advanceTimersByTime(1_500);
     });
@@ -63,7 +63,7 @@ describe('BaglantiSeridi', () => {
     expect(pay()).toBe(`${SERIT_YUKSEKLIGI}px`);
     tam.unmount();
     expect(pay()).toBe(`${SERIT_YUKSEKLIGI}px`);
-    act(() => p.depo.durumAyarla('acik'));
+    act(() => p.canli.durumAyarla('acik'));
     expect(pay()).toBe('');
     ev.unmount();
     expect(pay()).toBe('');

@@ -66,7 +66,7 @@ function useGecmis(siparisId: string, yenile: unknown): Yukleme {
     setY({ tur: 'yukleniyor' });
     Api.siparisGecmisi(siparisId).then(
       (r) => {
-        const olaylar = Array.isArray(r.olaylar) ? (r.olaylar as GecmisOlayi[]) : [];
+        const olaylar = Array.isArray(r.olaylar) ? r.olaylar : [];
         if (gecerli && bagli.current) setY({ tur: 'tamam', olaylar });
       },
       (e: unknown) => {

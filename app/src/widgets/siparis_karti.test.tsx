@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { sahteKur } from '../platform/sahte';
-import { Siparis, kuryePaketUcreti } from '../models';
+import { Siparis } from '../models';
 import { Konum } from '../services/konum';
 import { Bakis, IsKarti, SiparisKarti, ac } from './siparis_karti';
 import { fetchSahtesi } from '../services/test_fetch';
@@ -25,13 +25,11 @@ const kart = () => screen.getByRole('article', { name: 'KM-482' });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(SIMDI);
-  kuryePaketUcreti.ayarla(null);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  kuryePaketUcreti.ayarla(null);
 });
 
 describe('SiparisKarti', () => {
@@ -45,6 +43,14 @@ describe('SiparisKarti', () => {
     expect(k.getByText(altBaslik)).toBeInTheDocument();
     expect(k.getByText(tutar)).toBeInTheDocument();
     expect(k.queryByText('Onikişubat') !== null).toBe(ilceli);
+  });
+
+  it.each([
+    [null, '80 ₺'],
+    [50, '50 ₺'],
+  ])('seen by a courier, a job without its own earning pays the fee %j it is given: %s', (paketUcreti, tutar) => {
+    render(<SiparisKarti siparis={siparis({ kuryeKazanci: undefined })} bakis={Bakis.kurye} paketUcreti={paketUcreti} />);
+    expect(within(kart()).getByText(tutar)).toBeInTheDocument();
   });
 
   it('leaves the district out for the administrator when the order has none', () => {
@@ -145,19 +151,19 @@ describe('IsKarti', () => {
     ['4:59 ago is new', 4 + 59 / 60, 'Yeni · 4 dk önce', 'rgb(138, 90, 0)'],
     ['exactly 5:00 ago is not', 5, '5 dk önce', 'rgb(86, 101, 95)'],
   ])('a pool job created %s', (ad, dk, metin, renk) => {
-    render(<IsKarti siparis={siparis({ zaman: { olusturma: dakikaOnce(dk) } })} aksiyon={aksiyon} />);
+    render(<IsKarti siparis={siparis({ zaman: { olusturma: dakikaOnce(dk) } })} paketUcreti={null} aksiyon={aksiyon} />);
     expect(within(kart()).getByText(metin)).toHaveStyle({ color: renk });
   });
 
   it('shows the status label once the job is taken, and the courier earning', () => {
-    render(<IsKarti siparis={siparis({ durum: 'restoranda', kuryeId: 'k1' })} aksiyon={aksiyon} />);
+    render(<IsKarti siparis={siparis({ durum: 'restoranda', kuryeId: 'k1' })} paketUcreti={null} aksiyon={aksiyon} />);
     const k = within(kart());
     expect(k.getByText('Kurye restoranda')).toBeInTheDocument();
     expect(k.getByText('55 ₺')).toBeInTheDocument();
   });
 
   it('without a known position shows no distances, and without a note asks to take the job for the address', () => {
-    render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 } })} aksiyon={aksiyon} />);
+    render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 } })} paketUcreti={null} aksiyon={aksiyon} />);
     const k = within(kart());
     expect(k.getByText('Hayrullah')).toBeInTheDocument();
     expect(k.getByText('Adres iş alınınca görünür')).toBeInTheDocument();
@@ -168,7 +174,7 @@ describe('IsKarti', () => {
     const uzaklik = (lat: number | null) => (lat === 37.58 ? 1234 : lat === 37.57 ? 948 : null);
     render(
       <IsKarti siparis={siparis({ not: 'Kapıda bekle', alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: '', lat: 37.57, lng: 36.95 } })}
-        aksiyon={aksiyon} uzaklik={uzaklik} />,
+        paketUcreti={null} aksiyon={aksiyon} uzaklik={uzaklik} />,
     );
     const k = within(kart());
     expect(k.getByText('Hayrullah · 1,2 km uzakta')).toBeInTheDocument();
@@ -179,14 +185,14 @@ describe('IsKarti', () => {
   it('tells the drop-off distance as approximate only while the job is in the pool', () => {
     const uzaklik = (lat: number | null) => (lat === 37.57 ? 948 : 100);
     const nokta = { alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: '', lat: 37.57, lng: 36.95 } };
-    render(<IsKarti siparis={siparis({ durum: 'atandi', kuryeId: 'k1', ...nokta })} aksiyon={aksiyon} uzaklik={uzaklik} />);
+    render(<IsKarti siparis={siparis({ durum: 'atandi', kuryeId: 'k1', ...nokta })} paketUcreti={null} aksiyon={aksiyon} uzaklik={uzaklik} />);
     expect(within(kart()).getByText('Senden 950 m')).toBeInTheDocument();
     expect(kart().textContent).not.toContain('yaklaşık');
   });
 
   it('measures from the device\'s last position by default and redraws with a new one', () => {
     fetchSahtesi(async () => new Response('{"sonuc":{}}'));
-    render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.92 } })} aksiyon={aksiyon} />);
+    render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.92 } })} paketUcreti={null} aksiyon={aksiyon} />);
     expect(kart().textContent).not.toMatch(/uzakta|Senden/);
     // 0.01° of latitude is about 1.1 km.
     act(() => Konum.gonder({ lat: 37.59, lng: 36.92, hiz: null, yon: null, dogruluk: null, zaman: Date.now() }));
@@ -196,7 +202,7 @@ describe('IsKarti', () => {
 
   it('computes no drop-off distance when the pick-up has no coordinates', () => {
     const uzaklik = vi.fn(() => 700);
-    render(<IsKarti siparis={siparis({ musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 } })} aksiyon={aksiyon} uzaklik={uzaklik} />);
+    render(<IsKarti siparis={siparis({ musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 } })} paketUcreti={null} aksiyon={aksiyon} uzaklik={uzaklik} />);
     expect(kart().textContent).not.toContain('Senden');
     expect(uzaklik).toHaveBeenCalledTimes(1);
     expect(uzaklik).toHaveBeenCalledWith(null, null);
@@ -207,7 +213,7 @@ describe('IsKarti', () => {
     ['paid online', {}, 'Ödendi'],
     ['cash to collect', { odeme: { yontem: 'nakit', tahsilat: 45.5 } }, 'Kapıda nakit · 45.50 ₺'],
   ])('payment tag when %s', (ad, ek, etiket) => {
-    render(<IsKarti siparis={siparis({ ...ek, menvoKisaKod: 'Q7' })} aksiyon={aksiyon} />);
+    render(<IsKarti siparis={siparis({ ...ek, menvoKisaKod: 'Q7' })} paketUcreti={null} aksiyon={aksiyon} />);
     const k = within(kart());
     expect(k.getByText('2 paket')).toBeInTheDocument();
     expect(k.getByText(etiket)).toBeInTheDocument();
@@ -218,7 +224,7 @@ describe('IsKarti', () => {
     const kullanici = userEvent.setup();
     const dokun = vi.fn();
     const bas = vi.fn();
-    render(<IsKarti siparis={siparis()} aksiyon={<Button onClick={bas}>Göreve git</Button>} onTap={dokun} />);
+    render(<IsKarti siparis={siparis()} paketUcreti={null} aksiyon={<Button onClick={bas}>Göreve git</Button>} onTap={dokun} />);
     await kullanici.click(screen.getByRole('button', { name: 'Göreve git' }));
     expect(bas).toHaveBeenCalledTimes(1);
     expect(dokun).not.toHaveBeenCalled();
@@ -226,11 +232,13 @@ describe('IsKarti', () => {
     expect(dokun).toHaveBeenCalledTimes(1);
   });
 
-  it('redraws the earning when the shared per-package fee changes', () => {
-    render(<IsKarti siparis={siparis({ kuryeKazanci: undefined, ucret: 80 })} aksiyon={aksiyon} />);
+  it('pays the fee it is given for a job without its own earning, and redraws with a new one', () => {
+    const { rerender } = render(<IsKarti siparis={siparis({ kuryeKazanci: undefined, ucret: 80 })} paketUcreti={null} aksiyon={aksiyon} />);
     expect(within(kart()).getByText('80 ₺')).toBeInTheDocument();
-    act(() => kuryePaketUcreti.ayarla(50));
+    rerender(<IsKarti siparis={siparis({ kuryeKazanci: undefined, ucret: 80 })} paketUcreti={50} aksiyon={aksiyon} />);
     expect(within(kart()).getByText('50 ₺')).toBeInTheDocument();
+    rerender(<IsKarti siparis={siparis({ ucret: 80 })} paketUcreti={50} aksiyon={aksiyon} />);
+    expect(within(kart()).getByText('55 ₺')).toBeInTheDocument();
   });
 });
 

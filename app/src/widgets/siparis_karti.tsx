@@ -2,7 +2,7 @@ import { useRef, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { baglantiAc } from '../platform';
 import { Konum, useKonum } from '../services/konum';
-import { Durum, basHarfler, mesafe, odemeEtiket, once, tl, useKuryePaketUcreti, type Siparis } from '../models';
+import { Durum, basHarfler, mesafe, odemeEtiket, once, tl, type Siparis } from '../models';
 import { Tema } from '../theme';
 import { Adimlar, Avatar, Etiket, Kart, Rota, Rozet } from './ortak';
 import { TakipPaylas } from './takip_paylas';
@@ -56,10 +56,12 @@ function OdemeEtiketi({ s }: { s: Siparis }) {
  * One order as a merchant, a courier looking back or the administrator sees it. The
  * actions are built by the screen; tapping the card itself does nothing.
  */
-export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
+export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [], paketUcreti = null }: {
   siparis: Siparis;
   bakis: Bakis;
   aksiyonlar?: ReactNode[];
+  /** The courier's view: the network's per-package fee from the settings, the earning's fallback. */
+  paketUcreti?: number | null;
 }) {
   const simdi = useSaat(15_000);
   const durum = s.durum;
@@ -67,7 +69,7 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [] }: {
   const altBaslik = yonetici
     ? `${s.isletme} → ${s.musteriMahalle}`
     : `${s.musteriAd} → ${s.musteriMahalle} · ${s.paket} paket`;
-  const tutar = bakis === Bakis.kurye ? s.kuryeKazanci : s.ucret;
+  const tutar = bakis === Bakis.kurye ? s.kuryeKazanci(paketUcreti) : s.ucret;
   const baslik = s.kuryeAd ?? (durum === 'havuzda' ? 'Müsait kuryelere bildirildi' : 'Kurye yok');
   const zaman = durum === 'teslim' ? s.teslimZamani : s.olusturma;
   const adimli = durum !== 'iptal' && durum !== 'basarisiz';
@@ -141,15 +143,15 @@ export type Uzaklik = (lat: number | null, lng: number | null) => number | null;
  * A pool job as a courier sees it before taking it: where, how far, what it pays, how it
  * is paid. Never the customer's name, telephone or street address.
  */
-export function IsKarti({ siparis: s, aksiyon, onTap, uzaklik = Konum.uzaklik }: {
+export function IsKarti({ siparis: s, paketUcreti, aksiyon, onTap, uzaklik = Konum.uzaklik }: {
   siparis: Siparis;
+  /** The network's per-package fee from the settings (null: none), the earning's fallback. */
+  paketUcreti: number | null;
   aksiyon: ReactElement;
   onTap?: () => void;
   /** Distance from the device to a point; the location service's unless given. */
   uzaklik?: Uzaklik;
 }) {
-  // The earning falls back to the shared per-package fee: redraw when it changes.
-  useKuryePaketUcreti();
   // Distances are from the last device position: redraw with every new one.
   useKonum();
   // "Yeni · 2 dk" moves on, and the job stops being new, without a document changing.
@@ -188,7 +190,7 @@ export function IsKarti({ siparis: s, aksiyon, onTap, uzaklik = Konum.uzaklik }:
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
           {rozet}
           {s.menvo && <MenvoRozeti />}
-          <Box sx={{ ...Tema.baslik(24), ml: 'auto', whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci)}</Box>
+          <Box sx={{ ...Tema.baslik(24), ml: 'auto', whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci(paketUcreti))}</Box>
         </Box>
         <Box sx={{ mt: '12px' }}>
           <Rota

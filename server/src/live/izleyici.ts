@@ -5,7 +5,7 @@ import { seviye, type Okuyucu, type Seviye } from './rules.js';
 /** What a reader's rights depend on, kept current while any of their sockets is open. */
 export class Izleyici implements Kirli {
   readonly okuyucu: Okuyucu & { aktifKuryeler: Set<string> };
-  readonly oturumlar = new Set<{ yenidenDegerlendir(): void }>();
+  readonly baglantilar = new Set<{ yenidenDegerlendir(): void }>();
   readonly hazir: Promise<void>;
   private sev: Seviye = 'sinirli';
   private hazirMi = false;
@@ -80,7 +80,7 @@ export class Izleyici implements Kirli {
   }
 
   yenidenDegerlendir(): void {
-    for (const o of [...this.oturumlar]) o.yenidenDegerlendir();
+    for (const o of [...this.baglantilar]) o.yenidenDegerlendir();
   }
 
   kapat(): void {

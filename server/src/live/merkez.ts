@@ -5,7 +5,7 @@ import type { BildirimMesaji } from '../push/mesaj.js';
 import type { Kimlik } from '../temel/kimlik.js';
 import { Dagitici, kayitAnahtari } from './dagitici.js';
 import { Izleyici } from './izleyici.js';
-import { KAPANIS, Oturum, SorguGrubu, type CanliButce, type Merkez, type Tikac } from './oturum.js';
+import { KAPANIS, SoketBaglantisi, SorguGrubu, type CanliButce, type Merkez, type Tikac } from './baglanti.js';
 import type { Gorunum } from './rules.js';
 import type { WebSocket } from 'ws';
 
@@ -17,7 +17,7 @@ export class CanliMerkez implements Merkez {
   readonly dagitici: Dagitici;
   private readonly izleyiciler = new Map<string, Izleyici>();
   private readonly gruplar = new Map<string, SorguGrubu>();
-  readonly oturumlar = new Set<Oturum>();
+  readonly baglantilar = new Set<SoketBaglantisi>();
   /** Open sockets per client address. */
   private readonly adresler = new Map<string, number>();
   private readonly zamanlayici: ReturnType<typeof setInterval> | null = null;
@@ -38,7 +38,7 @@ export class CanliMerkez implements Merkez {
   }
 
   /** A new socket; null when its address already has as many open as allowed (it is closed). */
-  baglandi(ws: WebSocket, adres = '', ag?: Tikac): Oturum | null {
+  baglandi(ws: WebSocket, adres = '', ag?: Tikac): SoketBaglantisi | null {
     const sinir = this.baglam.ayarlar.canliAdresSiniri;
     const acik = this.adresler.get(adres) ?? 0;
     if (sinir > 0 && acik >= sinir) {
@@ -46,15 +46,15 @@ export class CanliMerkez implements Merkez {
       return null;
     }
     this.adresler.set(adres, acik + 1);
-    const o = new Oturum(ws, this, adres, ag);
-    this.oturumlar.add(o);
+    const o = new SoketBaglantisi(ws, this, adres, ag);
+    this.baglantilar.add(o);
     return o;
   }
 
   /** A socket that did not answer the last ping is gone (phone asleep, network lost). */
   private pingle(): void {
     // In slices: pinging thousands of sockets in one go held every request up for a tenth of a second.
-    const liste = [...this.oturumlar];
+    const liste = [...this.baglantilar];
     const dilim = (bas: number) => {
       for (const o of liste.slice(bas, bas + PING_DILIMI)) {
         if (!o.canli) o.sonlandir();
@@ -69,21 +69,21 @@ export class CanliMerkez implements Merkez {
     return this.baglam.tokenDogrula(token);
   }
 
-  izleyiciAl(uid: string, o: Oturum): Izleyici {
+  izleyiciAl(uid: string, o: SoketBaglantisi): Izleyici {
     let i = this.izleyiciler.get(uid);
     if (!i) {
       i = new Izleyici(uid, this.dagitici);
       this.izleyiciler.set(uid, i);
     }
-    i.oturumlar.add(o);
+    i.baglantilar.add(o);
     return i;
   }
 
-  izleyiciBirak(uid: string, o: Oturum): void {
+  izleyiciBirak(uid: string, o: SoketBaglantisi): void {
     const i = this.izleyiciler.get(uid);
     if (!i) return;
-    i.oturumlar.delete(o);
-    if (i.oturumlar.size === 0) {
+    i.baglantilar.delete(o);
+    if (i.baglantilar.size === 0) {
       this.izleyiciler.delete(uid);
       i.kapat();
     }
@@ -105,17 +105,17 @@ export class CanliMerkez implements Merkez {
     this.dagitici.sorguBirak(g.kayit, g);
   }
 
-  oturumBitti(o: Oturum): void {
-    if (!this.oturumlar.delete(o)) return;
+  baglantiBitti(o: SoketBaglantisi): void {
+    if (!this.baglantilar.delete(o)) return;
     const kalan = (this.adresler.get(o.adres) ?? 1) - 1;
     if (kalan > 0) this.adresler.set(o.adres, kalan);
     else this.adresler.delete(o.adres);
   }
 
   /** What this instance holds for its sockets: all zero once every socket has gone. */
-  sayilar(): { oturum: number; adres: number; izleyici: number; grup: number } & ReturnType<Dagitici['sayilar']> {
+  sayilar(): { baglanti: number; adres: number; izleyici: number; grup: number } & ReturnType<Dagitici['sayilar']> {
     return {
-      oturum: this.oturumlar.size, adres: this.adresler.size, izleyici: this.izleyiciler.size,
+      baglanti: this.baglantilar.size, adres: this.adresler.size, izleyici: this.izleyiciler.size,
       grup: this.gruplar.size, ...this.dagitici.sayilar(),
     };
   }
@@ -124,8 +124,8 @@ export class CanliMerkez implements Merkez {
   bildir(uidler: string[], m: BildirimMesaji): void {
     const metin = jsonYaz({ t: 'bildirim', baslik: m.baslik, govde: m.govde, veri: m.veri });
     for (const uid of new Set(uidler)) {
-      for (const o of this.izleyiciler.get(uid)?.oturumlar ?? []) {
-        if (o instanceof Oturum && o.durum === 'acik' && o.uid === uid) o.gonder(metin);
+      for (const o of this.izleyiciler.get(uid)?.baglantilar ?? []) {
+        if (o instanceof SoketBaglantisi && o.durum === 'acik' && o.uid === uid) o.gonder(metin);
       }
     }
   }
@@ -135,7 +135,7 @@ export class CanliMerkez implements Merkez {
    * app reconnects with what it still holds; a token of an ended session is refused then.
    */
   kisiyiCikar(uid: string): void {
-    for (const o of [...this.oturumlar]) if (o.uid === uid) o.kapat(4001, 'Oturum kapandı');
+    for (const o of [...this.baglantilar]) if (o.uid === uid) o.kapat(4001, 'Oturum kapandı');
   }
 
   hataYaz(e: unknown): void {
@@ -144,7 +144,7 @@ export class CanliMerkez implements Merkez {
 
   kapat(): void {
     if (this.zamanlayici) clearInterval(this.zamanlayici);
-    for (const o of [...this.oturumlar]) o.kapat(1001, 'Sunucu kapanıyor');
+    for (const o of [...this.baglantilar]) o.kapat(1001, 'Sunucu kapanıyor');
     this.dagitici.kapat();
   }
 }

@@ -93,7 +93,8 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
     if (gunluksuz) baglam.olayGunlugu.say(cikti.ret ? 'konumRet' : 'konum', baglam.log);
     if (cikti.sonra?.length) await Promise.allSettled(cikti.sonra.map((f) => f()));
     if (cikti.ret) return { kod: cikti.ret.durum, govde: { hata: cikti.ret.message } };
-    return { kod: 200, govde: { sonuc: cikti.sonuc } };
+    // The caller names the operation by a text: its answer is read field by field.
+    return { kod: 200, govde: { sonuc: cikti.sonuc as Record<string, unknown> } };
   } catch (e) {
     const ret = e instanceof IslemHatasi;
     if (!ret) baglam.log.error({ err: e, islem: ad }, 'dispatch operation failed');

@@ -1,4 +1,4 @@
-import { metinOku, type Belge, type GecmisKisi, type GecmisOlayi } from '@tandrogo/common';
+import { metinOku, type GecmisKisi, type GecmisOlayi } from '@tandrogo/common';
 import { KUTU } from '../push/kutu.js';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
@@ -127,7 +127,7 @@ export const siparisGecmisi = tanimla({
   async yap(t, { baglam, uid, kullanici, veri }) {
     await sahibininSiparisi(t, baglam, uid, kullanici, veri.siparisId);
     const olaylar = await gecmisOku(t, veri.siparisId);
-    return { sonuc: { olaylar: olaylar as unknown as Belge[] } };
+    return { sonuc: { olaylar } };
   },
 });
 

@@ -232,7 +232,7 @@ export const durumGuncelle = tanimla({
     if (v.islem !== 'teslim') return { ozet: null, kuryeler: [] };
     return { ozet: await baglam.siparisler.teslimKoduHazirla(baglam.depo, v.siparisId, v.kod?.trim() ?? ''), kuryeler: [] };
   },
-  async yap(t, { baglam, uid, veri, hazir }): Promise<IslemCiktisi> {
+  async yap(t, { baglam, uid, veri, hazir }): Promise<IslemCiktisi<'durumGuncelle'>> {
     const s = await baglam.siparisler.oku(t, veri.siparisId);
     if (s.kuryeId !== uid) throw new IslemHatasi(403, 'Bu iş sende değil.');
     const durum = metinOku(s.durum) ?? '';
@@ -247,7 +247,7 @@ export const durumGuncelle = tanimla({
     if (veri.islem === 'teslim') {
       if (s.teslimKoduGerekli === true) {
         const ret = await baglam.siparisler.teslimKoduDenetle(t, id, veri.kod?.trim() ?? '', hazir.ozet);
-        if (ret) return { sonuc: {}, ret } satisfies IslemCiktisi;
+        if (ret) return { ret };
       }
       ek['zaman.teslim'] = new Date();
     } else if (veri.islem === 'basarisiz') {

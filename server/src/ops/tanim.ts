@@ -1,4 +1,4 @@
-import type { Belge, Deger, IslemAdi, IslemYukleri } from '@tandrogo/common';
+import type { Belge, IslemAdi, IslemSonuclari, IslemYukleri } from '@tandrogo/common';
 import type { z } from 'zod';
 import type { Baglam } from '../baglam.js';
 import type { Tx } from '../store/types.js';
@@ -21,15 +21,19 @@ export interface Cagri<V, H> {
   hazir: H;
 }
 
-export interface IslemCiktisi {
-  sonuc: Record<string, Deger>;
+interface CiktiOrtak {
   /** The order or person the log line is about, when only the operation knows it. */
   hedef?: string;
   /** Runs after commit: pushes and other outside effects. */
   sonra?: Array<() => Promise<void>>;
-  /** A refusal whose writes must still commit (a wrong delivery code counts). */
-  ret?: IslemHatasi;
 }
+
+/** What an operation decided: its answer, of the shape common/ declares for it, or a refusal. */
+export type IslemCiktisi<K extends IslemAdi = IslemAdi> = CiktiOrtak & (
+  | { sonuc: IslemSonuclari[K]; ret?: undefined }
+  /** A refusal whose writes must still commit (a wrong delivery code counts). */
+  | { ret: IslemHatasi; sonuc?: undefined }
+);
 
 export interface IslemTanimi<K extends IslemAdi, V extends Yuk<K> = Yuk<K>, H = unknown> {
   ad: K;
@@ -51,7 +55,7 @@ export interface IslemTanimi<K extends IslemAdi, V extends Yuk<K> = Yuk<K>, H = 
   /** Outside I/O, before the transaction (never inside it). */
   hazirla?(baglam: Baglam, uid: string, veri: V): Promise<H>;
   /** The decision and all writes, inside one transaction. Throw IslemHatasi to refuse. */
-  yap(t: Tx, c: Cagri<V, H>): Promise<IslemCiktisi>;
+  yap(t: Tx, c: Cagri<V, H>): Promise<IslemCiktisi<K>>;
 }
 
 /** An operation as the registry holds it: what its schema hands on and what hazirla finds are its own business. */

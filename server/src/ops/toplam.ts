@@ -68,7 +68,7 @@ export const gunSonu = tanimla({
   // A read only: done before the transaction, which then only keeps the log line.
   hazirla: (baglam, _uid, veri) => gunSonuOku(baglam.depo, veri.gun),
   async yap(_t, { hazir }) {
-    return { sonuc: hazir as unknown as Record<string, never> };
+    return { sonuc: hazir };
   },
 });
 
@@ -89,7 +89,7 @@ export const kazancOzeti = tanimla({
       t.oku(toplamYolu('hafta', haftaBasi(bugun), 'kurye', kuryeId)),
       t.oku(toplamYolu('ay', ayi(bugun), 'kurye', kuryeId)),
     ]);
-    return { sonuc: { bugun: donemi(g), hafta: donemi(h), ay: donemi(a) } as unknown as Record<string, never> };
+    return { sonuc: { bugun: donemi(g), hafta: donemi(h), ay: donemi(a) } };
   },
 });
 

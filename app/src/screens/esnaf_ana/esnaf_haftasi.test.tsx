@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 
 const gunYaz = (gun: string, veri: Belge, uid = 'e1') =>
-  p.depo.belgeYaz(toplamYolu('gun', gun, 'esnaf', uid), { donem: 'gun', anahtar: gun, kapsam: 'esnaf', uid, ...veri });
+  p.canli.belgeYaz(toplamYolu('gun', gun, 'esnaf', uid), { donem: 'gun', anahtar: gun, kapsam: 'esnaf', uid, ...veri });
 
 const rakam = (etiket: string) => screen.getByText(etiket, { selector: 'dt' }).nextElementSibling?.textContent;
 const ozet = () => within(screen.getByRole('figure', { name: 'Günlük teslimatlar' })).getByText(/^Son 7 günün teslimatları/).textContent;
@@ -88,17 +88,17 @@ describe('EsnafHaftasi', () => {
   });
 
   it('shows a quiet placeholder until every day has answered', () => {
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     render(<EsnafHaftasi esnafUid="e1" />);
     expect(screen.getByRole('status')).toHaveTextContent('Haftanın rakamları yükleniyor…');
     expect(screen.queryByText('Teslimat')).toBeNull();
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(rakam('Teslimat')).toBe('0');
   });
 
   it('says in Turkish when a day cannot be read, instead of a week total that leaves it out', () => {
     haftaYaz();
-    p.depo.hataVer(toplamYolu('gun', '2026-12-30', 'esnaf', 'e1'), 'izin yok');
+    p.canli.hataVer(toplamYolu('gun', '2026-12-30', 'esnaf', 'e1'), 'izin yok');
     render(<EsnafHaftasi esnafUid="e1" />);
     expect(screen.getByRole('alert')).toHaveTextContent('Haftanın rakamları okunamadı.');
     expect(screen.queryByText('Teslimat')).toBeNull();

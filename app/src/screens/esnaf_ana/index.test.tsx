@@ -19,7 +19,7 @@ let istekler: Array<{ islem: string; veri: unknown }>;
 let cevapla: (islem: string) => Promise<Response>;
 
 function siparis(id: string, ek: Belge): void {
-  p.depo.belgeYaz(`siparisler/${id}`, {
+  p.canli.belgeYaz(`siparisler/${id}`, {
     esnafId: 'e1', durum: 'havuzda', kod: id.toUpperCase(), kaynak: 'manuel', isletme: 'Lezzet Durağı',
     musteri: { ad: `Müşteri ${id}`, mahalle: 'Yenişehir' }, paket: 1, ucret: 60,
     zaman: { olusturma: saat(5, 13, 0) },
@@ -32,7 +32,7 @@ beforeEach(() => {
   vi.setSystemTime(SIMDI);
   p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
   p.tercihler.degerler.set('hosgeldin_e1', true);
-  p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet Durağı', yetkili: 'ayşe yıldız', onay: 'onayli' });
+  p.canli.belgeYaz('esnaflar/e1', { isletme: 'Lezzet Durağı', yetkili: 'ayşe yıldız', onay: 'onayli' });
   istekler = [];
   cevapla = async () => new Response(JSON.stringify({ sonuc: {} }));
   apiSahtesi(({ islem, veri }) => {
@@ -51,7 +51,7 @@ afterEach(() => {
 function gunToplami(gun: string, ek: Belge = {}, uid = 'e1'): void {
   const b: Belge = { donem: 'gun', anahtar: gun, kapsam: 'esnaf', uid, ad: 'Lezzet Durağı', telefon: '' };
   for (const sayac of TOPLAM_SAYACLARI) b[sayac] = 0;
-  p.depo.belgeYaz(toplamYolu('gun', gun, 'esnaf', uid), { ...b, ...ek });
+  p.canli.belgeYaz(toplamYolu('gun', gun, 'esnaf', uid), { ...b, ...ek });
 }
 
 const ekran = () => render(<><EsnafAna uid="e1" /><MesajKutusu /></>);
@@ -61,10 +61,10 @@ const rakam = (etiket: string) => screen.getByText(etiket).previousElementSiblin
 
 describe('EsnafAna', () => {
   it('shows the business, greeting, available couriers and the day\'s figures from the day total', () => {
-    p.depo.belgeYaz('kuryeler/k1', { online: true, onay: 'onayli' });
-    p.depo.belgeYaz('kuryeler/k2', { online: true, onay: 'onayli' });
-    p.depo.belgeYaz('kuryeler/k3', { online: false, onay: 'onayli' });
-    p.depo.belgeYaz('kuryeler/k4', { online: true, onay: 'askida' });
+    p.canli.belgeYaz('kuryeler/k1', { online: true, onay: 'onayli' });
+    p.canli.belgeYaz('kuryeler/k2', { online: true, onay: 'onayli' });
+    p.canli.belgeYaz('kuryeler/k3', { online: false, onay: 'onayli' });
+    p.canli.belgeYaz('kuryeler/k4', { online: true, onay: 'askida' });
     siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
     siparis('r', { durum: 'restoranda', kuryeId: 'k2', kuryeAd: 'Can' });
     // Today's deliveries in the list sum to 145.50 ₺: the server counted the whole day.
@@ -119,14 +119,14 @@ describe('EsnafAna', () => {
   });
 
   it('shows a quiet mark while the figures load and the day total\'s failure as such', () => {
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     const { unmount } = ekran();
     for (const etiket of ['Yolda', 'Bugün talep', 'Bugün teslim', 'Kurye ücreti']) expect(rakam(etiket)).toBe('…');
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(rakam('Bugün teslim')).toBe('0');
     expect(rakam('Kurye ücreti')).toBe('0 ₺');
     unmount();
-    p.depo.hataVer('toplamlar', 'izin yok');
+    p.canli.hataVer('toplamlar', 'izin yok');
     ekran();
     expect(rakam('Bugün teslim')).toBe('—');
     expect(rakam('Yolda')).toBe('0');
@@ -151,12 +151,12 @@ describe('EsnafAna', () => {
     // The newest page holds 150 orders, the one on its way among them: 149 finished ones shown.
     expect(kartlar()).toHaveLength(149);
     expect(kartlar()[0]).toHaveAttribute('aria-label', 'T0');
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     await k.click(screen.getByRole('button', { name: 'Daha eskilerini göster' }));
     expect(kartlar()).toHaveLength(149);
     expect(screen.getByRole('button', { name: 'Daha eskilerini göster' })).toBeDisabled();
     expect(within(screen.getByRole('button', { name: 'Daha eskilerini göster' })).getByRole('progressbar')).toBeInTheDocument();
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(kartlar()).toHaveLength(170);
     expect(kartlar().at(-1)).toHaveAttribute('aria-label', 'T169');
     expect(screen.queryByRole('button', { name: 'Daha eskilerini göster' })).toBeNull();
@@ -223,12 +223,12 @@ describe('EsnafAna', () => {
   });
 
   it('shows a progress indicator until the orders arrive, and the list error with its text', () => {
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     ekran();
     expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(screen.queryByRole('progressbar', { name: 'Yükleniyor' })).toBeNull();
-    act(() => p.depo.hataVer('siparisler', 'Sunucu yanıt vermedi'));
+    act(() => p.canli.hataVer('siparisler', 'Sunucu yanıt vermedi'));
     expect(screen.getByText('Liste yüklenemedi')).toBeInTheDocument();
     expect(screen.getByText('Sunucu yanıt vermedi')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Aktif · 0' })).toBeInTheDocument();
@@ -281,7 +281,7 @@ describe('EsnafAna', () => {
     ['missing', null, []],
   ])('calls the courier from the courier document read once (%s)', async (ad, belge, acilan) => {
     const k = userEvent.setup();
-    if (belge) p.depo.belgeYaz('kuryeler/k1', belge);
+    if (belge) p.canli.belgeYaz('kuryeler/k1', belge);
     siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
     ekran();
     await k.click(kart('A').getByRole('button', { name: 'Kuryeyi ara' }));
@@ -327,7 +327,7 @@ describe('EsnafAna', () => {
     const k = userEvent.setup();
     ekran();
     await k.click(screen.getByRole('button', { name: 'Çıkış' }));
-    expect(p.oturum.cagrilar.map((c) => c.islem)).toEqual(['cikisYap']);
+    expect(p.giris.cagrilar.map((c) => c.islem)).toEqual(['cikisYap']);
   });
 });
 

@@ -236,7 +236,7 @@ export function EsnafAna({ uid }: { uid: string }) {
     setAcilan(null);
   }, [acilan, aktifAkisi.yukleniyor, aktifIdler]);
 
-  const iptal = (s: Siparis) => eylem.calistir(() => Api.iptal(s.id), { anahtar: s.id, basari: 'Talep iptal edildi.' });
+  const iptal = (s: Siparis) => eylem.calistir(() => Api.siparisIptal(s.id), { anahtar: s.id, basari: 'Talep iptal edildi.' });
 
   const kuryeyiAra = async (kuryeId: string) => {
     const b = await kuryeBelgesiOku(kuryeId);

@@ -93,7 +93,7 @@ describe('TalepFormu', () => {
     ['60 without a base fee', { kuryePaketUcreti: 50 }, '60'],
     ['60 without a settings document', null, '60'],
   ])('starts with package 1 and %s', async (ad, ayar, ucret) => {
-    if (ayar) p.depo.belgeYaz('ayarlar/genel', ayar as Belge);
+    if (ayar) p.canli.belgeYaz('ayarlar/genel', ayar as Belge);
     ac();
     expect(alan('Paket')).toHaveValue('1');
     expect(await screen.findByDisplayValue(ucret)).toBe(alan('Kurye ücreti ₺'));
@@ -101,7 +101,7 @@ describe('TalepFormu', () => {
 
   it('does not overwrite a fee typed before the settings arrive', async () => {
     let ayarlar: (b: Belge | null) => void = () => undefined;
-    vi.spyOn(p.depo, 'belgeOku').mockImplementation(() => new Promise((coz) => (ayarlar = coz)));
+    vi.spyOn(p.canli, 'belgeOku').mockImplementation(() => new Promise((coz) => (ayarlar = coz)));
     const k = userEvent.setup();
     ac();
     await k.type(alan('Kurye ücreti ₺'), '90');
@@ -110,7 +110,7 @@ describe('TalepFormu', () => {
   });
 
   it('without the settings leaves the fee empty and refuses to send until one is typed', async () => {
-    p.depo.hataVer('ayarlar/genel', 'okunamadı');
+    p.canli.hataVer('ayarlar/genel', 'okunamadı');
     const k = userEvent.setup();
     ac();
     await doldur(k);
@@ -134,7 +134,7 @@ describe('TalepFormu', () => {
   });
 
   it('sends cash at the door with a decimal comma, closes and tells the pool has it', async () => {
-    p.depo.belgeYaz('ayarlar/genel', { tabanUcret: 60 });
+    p.canli.belgeYaz('ayarlar/genel', { tabanUcret: 60 });
     const k = userEvent.setup();
     const kapat = ac();
     await screen.findByDisplayValue('60');

@@ -14,7 +14,7 @@ let istekler: unknown[];
 let cevap: () => Response;
 
 function siparis(ek: Belge = {}): void {
-  p.depo.belgeYaz('siparisler/s1', {
+  p.canli.belgeYaz('siparisler/s1', {
     durum: 'atandi', kod: 'TG-1042', kuryeId: 'k1', isletme: 'Lezzet Durağı', ucret: 60, kuryeKazanci: 45,
     alis: { adres: 'Trabzon Cd. 12', telefon: '0344 111 22 33', lat: 37.58, lng: 36.92 },
     musteri: { ad: 'Ayşe Yıldız', adres: 'Gül Sk. 4 D:3', mahalle: 'Yenişehir', telefon: '0532 000 11 22', not: 'Zil bozuk', lat: 37.57, lng: 36.95 },
@@ -41,7 +41,7 @@ afterEach(() => {
 
 function ekran() {
   const onKapat = vi.fn();
-  render(<><GorevEkrani siparisId="s1" onKapat={onKapat} /><MesajKutusu /></>);
+  render(<><GorevEkrani siparisId="s1" paketUcreti={null} onKapat={onKapat} /><MesajKutusu /></>);
   return onKapat;
 }
 
@@ -179,15 +179,25 @@ describe('GorevEkrani', () => {
     await vi.waitFor(() => expect(p.acilanBaglantilar).toEqual([baglanti]));
   });
 
+  it.each([
+    [{}, 50, '45 ₺'],
+    [{ kuryeKazanci: null }, 50, '50 ₺'],
+    [{ kuryeKazanci: null }, null, '60 ₺'],
+  ])('a job %j with the per-package fee %j pays %s', (ek, paketUcreti, tutar) => {
+    siparis(ek);
+    render(<GorevEkrani siparisId="s1" paketUcreti={paketUcreti} onKapat={() => undefined} />);
+    expect(screen.getByText(tutar)).toBeInTheDocument();
+  });
+
   it('on the way shows the customer, no drop-off preview and no ready time; before it, the ready time with two digits', () => {
     siparis({ durum: 'atandi', hazirZamani: new Date(2026, 2, 5, 9, 5), testModu: true });
-    const { unmount } = render(<GorevEkrani siparisId="s1" onKapat={() => undefined} />);
+    const { unmount } = render(<GorevEkrani siparisId="s1" paketUcreti={null} onKapat={() => undefined} />);
     expect(panel().getByText('Paket 09:05 civarı hazır')).toBeInTheDocument();
     expect(panel().getByText('DENEME SİPARİŞİ')).toBeInTheDocument();
     expect(panel().getByText('Teslimat · Yenişehir')).toBeInTheDocument();
     unmount();
     siparis({ durum: 'yolda', hazirZamani: new Date(2026, 2, 5, 9, 5) });
-    render(<GorevEkrani siparisId="s1" onKapat={() => undefined} />);
+    render(<GorevEkrani siparisId="s1" paketUcreti={null} onKapat={() => undefined} />);
     expect(panel().queryByText(/civarı hazır/)).toBeNull();
     expect(panel().queryByText(/^Teslimat ·/)).toBeNull();
     expect(panel().getByText('Ayşe Yıldız · Yenişehir')).toBeInTheDocument();

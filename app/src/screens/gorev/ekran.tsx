@@ -18,7 +18,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { ayarlar } from '../../platform';
-import { Durum, Siparis, odemeEtiket, tl, useKuryePaketUcreti } from '../../models';
+import { Durum, Siparis, odemeEtiket, tl } from '../../models';
 import { Api } from '../../services/api';
 import { useKonum } from '../../services/konum';
 import { useSiparis } from '../../services/sorgular';
@@ -165,15 +165,14 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
   );
 }
 
-export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat: () => void }) {
+/** `paketUcreti`: the network's per-package fee from the settings (null: none), the earning's fallback. */
+export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: string; paketUcreti: number | null; onKapat: () => void }) {
   const siparisBelgesi = useSiparis(siparisId);
   const eylem = useEylem();
   const mesgul = eylem.mesgul();
   const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
   const [kodAcik, setKodAcik] = useState(false);
   const bagli = useBagli();
-  // The earning may fall back to the shared fee.
-  useKuryePaketUcreti();
 
   const islemYap = (cagri: () => Promise<unknown>, basari: string, kapat = false) =>
     eylem.calistir(cagri, { basari, sonra: kapat ? onKapat : undefined });
@@ -213,14 +212,14 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
   const adresNot = s.adresNot;
 
   const adim = (islem: 'restoranda' | 'yolda', basari: string) =>
-    () => void islemYap(() => Api.durum(siparisId, islem), basari);
+    () => void islemYap(() => Api.durumGuncelle(siparisId, islem), basari);
 
   const teslimEt = () => {
     if (s.teslimKoduGerekli) {
       setKodAcik(true);
       return;
     }
-    void islemYap(() => Api.durum(siparisId, 'teslim'), TESLIM_MESAJI, true);
+    void islemYap(() => Api.durumGuncelle(siparisId, 'teslim'), TESLIM_MESAJI, true);
   };
 
   const dugme = { height: 50, borderRadius: '16px', ...Tema.metin(16, { agirlik: 800 }) };
@@ -264,7 +263,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
         <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <Box component="h1" sx={{ ...Tema.baslik(24), m: 0, flex: 1, minWidth: 0 }}>{gorevBasligi(durum)}</Box>
-          <Box sx={{ ...Tema.baslik(26, { renk: R.birincil }), whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci)}</Box>
+          <Box sx={{ ...Tema.baslik(26, { renk: R.birincil }), whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci(paketUcreti))}</Box>
         </Box>
         {kisaKod !== null && (
           <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: MAVI }), mt: '4px' }}>{`Restoranda söyle: Menvo #${kisaKod}`}</Box>
@@ -327,7 +326,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
           <Button onClick={() => setSoru(null)}>Vazgeç</Button>
           <Button variant="contained" onClick={() => {
             setSoru(null);
-            void islemYap(() => Api.durum(siparisId, 'birak'), 'İş havuza geri döndü.', true);
+            void islemYap(() => Api.durumGuncelle(siparisId, 'birak'), 'İş havuza geri döndü.', true);
           }}>
             Bırak
           </Button>
@@ -336,7 +335,7 @@ export function GorevEkrani({ siparisId, onKapat }: { siparisId: string; onKapat
 
       <SorunSorusu acik={soru === 'sorun'} onSonuc={(neden) => {
         setSoru(null);
-        if (neden) void islemYap(() => Api.durum(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
+        if (neden) void islemYap(() => Api.durumGuncelle(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
       }} />
 
       <TeslimKodu siparisId={siparisId} acik={kodAcik} onSonuc={(teslim) => {

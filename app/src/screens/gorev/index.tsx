@@ -22,12 +22,17 @@ function Yukleniyor() {
 }
 
 /** The task screen pushed over the courier home, which stays alive beneath it; drawn again only for a new job. */
-export const GorevSayfasi = memo(function GorevSayfasi({ siparisId, onKapat }: { siparisId: string | null; onKapat: () => void }) {
+export const GorevSayfasi = memo(function GorevSayfasi({ siparisId, paketUcreti, onKapat }: {
+  siparisId: string | null;
+  /** The network's per-package fee from the settings the courier home reads. */
+  paketUcreti: number | null;
+  onKapat: () => void;
+}) {
   return (
     <TamSayfa anahtar={siparisId} onKapat={onKapat} etiket="Görev" geriEtiketi="Görevler" hataBasligi="Bu iş gösterilemiyor">
       {(id) => (
         <Suspense fallback={<Yukleniyor />}>
-          <GorevEkrani siparisId={id} onKapat={onKapat} />
+          <GorevEkrani siparisId={id} paketUcreti={paketUcreti} onKapat={onKapat} />
         </Suspense>
       )}
     </TamSayfa>

@@ -31,7 +31,7 @@ function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: 
       return;
     }
     setHata(null);
-    await eylem.calistir(() => Api.durum(siparisId, 'teslim', { kod: k }), {
+    await eylem.calistir(() => Api.durumGuncelle(siparisId, 'teslim', { kod: k }), {
       sonra: () => onSonuc(true),
       hataya: (e) => {
         setHata(e.mesaj);

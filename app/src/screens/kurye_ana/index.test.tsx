@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { TOPLAM_SAYACLARI, toplamYolu, type Belge, type ToplamDonemi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
-import { kuryePaketUcreti } from '../../models';
 import { KONUM_MESAJLARI, Konum } from '../../services/konum';
 import { MesajKutusu, mesajKapat } from '../../theme';
 import { onbellegiBosalt } from '../../services/rota';
@@ -22,14 +21,14 @@ const tamam = () => new Response(JSON.stringify({ sonuc: {} }));
 const ret = (hata: string, durum = 409) => new Response(JSON.stringify({ hata }), { status: durum });
 
 function havuzda(id: string, ek: Belge = {}): void {
-  p.depo.belgeYaz(`siparisler/${id}`, {
+  p.canli.belgeYaz(`siparisler/${id}`, {
     durum: 'havuzda', kod: id.toUpperCase(), isletme: 'Lezzet Durağı', ucret: 60,
     musteri: { mahalle: 'Yenişehir' }, alis: { mahalle: 'Hayrullah' }, zaman: { olusturma: saat(4, 13, 50) }, ...ek,
   });
 }
 
 function benim(id: string, ek: Belge): void {
-  p.depo.belgeYaz(`siparisler/${id}`, {
+  p.canli.belgeYaz(`siparisler/${id}`, {
     kuryeId: 'k1', kod: id.toUpperCase(), isletme: 'Lezzet Durağı', ucret: 60, guncelleme: saat(4, 13, 0),
     musteri: { ad: 'Ayşe', mahalle: 'Yenişehir' }, zaman: { olusturma: saat(4, 9, 0) }, ...ek,
   });
@@ -41,7 +40,7 @@ beforeEach(() => {
   onbellegiBosalt();
   p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   p.tercihler.degerler.set('hosgeldin_k1', true);
-  p.depo.belgeYaz('kuryeler/k1', { ad: 'mert can kaya', onay: 'onayli', online: false });
+  p.canli.belgeYaz('kuryeler/k1', { ad: 'mert can kaya', onay: 'onayli', online: false });
   istekler = [];
   cevapla = tamam;
   apiSahtesi(({ islem, veri }) => {
@@ -53,7 +52,6 @@ beforeEach(() => {
 afterEach(async () => {
   act(() => mesajKapat());
   await Konum.durdur();
-  kuryePaketUcreti.ayarla(null);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -71,7 +69,7 @@ describe('KuryeAna pool', () => {
     ['', ['D', 'C', 'B', 'A'], 'Konumun paylaşılıyor'],
     ['Onikişubat', ['C', 'A'], 'Konumun paylaşılıyor · Onikişubat'],
   ])('a courier of district %j sees %j', async (ilce, gorunen, etiket) => {
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, bolge: 'Kuzey', ...(ilce === undefined ? {} : { ilce }) });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, bolge: 'Kuzey', ...(ilce === undefined ? {} : { ilce }) });
     havuzda('a', { ilce: 'Onikişubat', zaman: { olusturma: saat(4, 13, 0) } });
     havuzda('b', { ilce: 'Dulkadiroğlu', zaman: { olusturma: saat(4, 13, 10) } });
     havuzda('c', { zaman: { olusturma: saat(4, 13, 20) } });
@@ -84,14 +82,14 @@ describe('KuryeAna pool', () => {
 
   it('shows the empty pool by availability and the query error', () => {
     havuzda('b', { ilce: 'Dulkadiroğlu' });
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: 'true', ilce: 'Onikişubat' });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: 'true', ilce: 'Onikişubat' });
     const { unmount } = ekran();
     // A text "true" is not available.
     expect(screen.getByText('Moladasın')).toBeInTheDocument();
     expect(screen.getByText('Havuzda bekleyen iş yok')).toBeInTheDocument();
     expect(screen.getByText('İş almak için yukarıdan müsait ol.')).toBeInTheDocument();
     unmount();
-    p.depo.hataVer('siparisler', 'izin yok');
+    p.canli.hataVer('siparisler', 'izin yok');
     ekran();
     expect(screen.getByText('Liste yüklenemedi')).toBeInTheDocument();
   });
@@ -101,7 +99,7 @@ describe('KuryeAna pool', () => {
     ['refused', () => ret('Bu iş başka bir kuryeye geçti.'), 'Bu iş başka bir kuryeye geçti.', false],
   ])('"İşi üstlen" %s: one call, the message, and the task screen only on success', async (ad, cevap, metin, acilir) => {
     const k = userEvent.setup();
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
     havuzda('a');
     havuzda('b');
     let birak!: () => void;
@@ -127,7 +125,7 @@ describe('KuryeAna pool', () => {
   it('buzzes for a job that joins the visible pool while available, not for those already there or in another district', async () => {
     const titret = vi.fn(() => true);
     vi.stubGlobal('navigator', { ...navigator, vibrate: titret });
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, ilce: 'Onikişubat' });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, ilce: 'Onikişubat' });
     havuzda('a');
     ekran();
     await vi.waitFor(() => expect(Konum.calisiyor()).toBe(true));
@@ -179,16 +177,16 @@ describe('KuryeAna availability', () => {
 
   it('a document that says available resumes tracking quietly; a break stops it for good', async () => {
     const k = userEvent.setup();
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
     ekran();
     await vi.waitFor(() => expect(Konum.calisiyor()).toBe(true));
     await k.click(anahtar());
     expect(await screen.findByText('Moladasın. Konum paylaşımı durdu.')).toBeInTheDocument();
     expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
     // The server's change may come after the reply: the break must not be undone meanwhile.
-    await act(async () => p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, ilce: 'Onikişubat' }));
+    await act(async () => p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, ilce: 'Onikişubat' }));
     expect(Konum.calisiyor()).toBe(false);
-    await act(async () => p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: false }));
+    await act(async () => p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: false }));
     expect(Konum.calisiyor()).toBe(false);
   });
 
@@ -197,7 +195,7 @@ describe('KuryeAna availability', () => {
     ['kaliciReddedildi', KONUM_MESAJLARI.kaliciRet, 0, ['uygulama']],
   ] as const)('after a restart with permission %s: asks once, then a break with the reason, however often the pool changes', async (izin, metin, istem, ayarlar) => {
     p.konum.izin = izin;
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
     ekran();
     expect(await screen.findByText(metin)).toBeInTheDocument();
     expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
@@ -212,7 +210,7 @@ describe('KuryeAna availability', () => {
   it('after a restart with permission refused and the break refused too: still one prompt, and the refusal shown', async () => {
     p.konum.izin = 'reddedildi';
     cevapla = () => ret('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.', 503);
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
     ekran();
     expect(await screen.findByText('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.')).toBeInTheDocument();
     for (let i = 0; i < 10; i++) await act(async () => havuzda(`h${i}`));
@@ -222,7 +220,7 @@ describe('KuryeAna availability', () => {
 
   it('after a restart with the location service off: the same, with its message', async () => {
     p.konum.servisAcik = false;
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
     ekran();
     expect(await screen.findByText(KONUM_MESAJLARI.servisKapali)).toBeInTheDocument();
     for (let i = 0; i < 5; i++) await act(async () => havuzda(`h${i}`));
@@ -232,13 +230,13 @@ describe('KuryeAna availability', () => {
 
   it('signing out while available sends the break first and signs out even when it fails', async () => {
     const k = userEvent.setup();
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
     cevapla = () => ret('Sunucu hatası', 500);
     ekran();
     await vi.waitFor(() => expect(Konum.calisiyor()).toBe(true));
     await k.click(screen.getByRole('button', { name: 'Hesap' }));
     await k.click(screen.getByRole('menuitem', { name: 'Çıkış yap' }));
-    await vi.waitFor(() => expect(p.oturum.mevcutKullanici()).toBeNull());
+    await vi.waitFor(() => expect(p.giris.mevcutKullanici()).toBeNull());
     expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
     expect(Konum.calisiyor()).toBe(false);
   });
@@ -248,11 +246,11 @@ describe('KuryeAna availability', () => {
 function toplam(donem: ToplamDonemi, anahtar: string, ek: Belge = {}, uid = 'k1'): void {
   const b: Belge = { donem, anahtar, kapsam: 'kurye', uid, ad: 'Mert Can Kaya', telefon: '' };
   for (const sayac of TOPLAM_SAYACLARI) b[sayac] = 0;
-  p.depo.belgeYaz(toplamYolu(donem, anahtar, 'kurye', uid), { ...b, ...ek });
+  p.canli.belgeYaz(toplamYolu(donem, anahtar, 'kurye', uid), { ...b, ...ek });
 }
 
 function hesap(esnafUid: string, isletme: string, bakiyeKurus: number, ek: Belge = {}): void {
-  p.depo.belgeYaz(`nakitHesaplari/k1_${esnafUid}`, {
+  p.canli.belgeYaz(`nakitHesaplari/k1_${esnafUid}`, {
     kuryeId: 'k1', esnafUid, kuryeAd: 'Mert Can Kaya', isletme, bakiyeKurus, bakiye: bakiyeKurus / 100,
     bekleyenKurus: 0, bekleyen: 0, sonTeslim: null, enEskiAcik: saat(4, 9), ...ek,
   });
@@ -265,10 +263,57 @@ const kazancSekmesi = async (k: ReturnType<typeof userEvent.setup>) => {
 };
 const donem = (ad: string) => screen.getByRole('group', { name: ad });
 
+describe('KuryeAna per-package fee', () => {
+  const kart = () => within(screen.getByRole('article', { name: 'A' }));
+
+  it.each([
+    [50, '50 ₺'],
+    [47.5, '47.50 ₺'],
+    [0, '0 ₺'],
+    // A text is no fee: the merchant's fee stands.
+    ['55', '60 ₺'],
+    [undefined, '60 ₺'],
+  ])('with %j in the settings a pool job without its own earning pays %s', (ucret, beklenen) => {
+    p.canli.belgeYaz('ayarlar/genel', ucret === undefined ? {} : { kuryePaketUcreti: ucret });
+    havuzda('a');
+    ekran();
+    expect(kart().getByText(beklenen)).toBeInTheDocument();
+    act(() => p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 35 }));
+    expect(kart().getByText('35 ₺')).toBeInTheDocument();
+  });
+
+  it('each courier home pays by its own settings, never by a fee an earlier one read', () => {
+    p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 50 });
+    havuzda('a');
+    const ilk = ekran();
+    expect(kart().getByText('50 ₺')).toBeInTheDocument();
+    ilk.unmount();
+
+    // Signed in again on the same page, where the settings cannot be read.
+    p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
+    p.tercihler.degerler.set('hosgeldin_k1', true);
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'mert can kaya', onay: 'onayli', online: false });
+    p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 70 });
+    p.canli.hataVer('ayarlar/genel', 'Okuma izni yok.');
+    havuzda('a');
+    ekran();
+    expect(kart().getByText('60 ₺')).toBeInTheDocument();
+    expect(kart().queryByText('50 ₺')).toBeNull();
+  });
+
+  it('keeps the fee it read while the settings stream fails', () => {
+    p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 50 });
+    havuzda('a');
+    ekran();
+    act(() => p.canli.hataVer('ayarlar/genel', 'Bağlantı koptu.'));
+    expect(kart().getByText('50 ₺')).toBeInTheDocument();
+  });
+});
+
 describe('KuryeAna figures and tabs', () => {
   it('a busy month shows the totals\' figures, not what a short job list would sum to', async () => {
     const k = userEvent.setup();
-    p.depo.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 25 });
+    p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 25 });
     // The list holds three of today's deliveries; the server counted many more.
     benim('a', { durum: 'teslim', kuryeKazanci: 40, odeme: { yontem: 'nakit', tahsilat: 120 }, zaman: { teslim: saat(4, 10) } });
     benim('b', { durum: 'teslim', kuryeKazanci: 40, odeme: { yontem: 'nakit', tahsilat: 80 }, zaman: { teslim: saat(4, 11) } });
@@ -301,12 +346,12 @@ describe('KuryeAna figures and tabs', () => {
 
   it('shows a quiet mark while the totals load, zeros for a day without a document, and the failure', async () => {
     const k = userEvent.setup();
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     const { unmount } = ekran();
     expect(rakam('Teslimat')).toBe('…');
     expect(rakam('Kazanç')).toBe('…');
     expect(rakam('Elindeki nakit')).toBe('…');
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(rakam('Teslimat')).toBe('0');
     expect(rakam('Kazanç')).toBe('0 ₺');
     expect(rakam('Elindeki nakit')).toBe('0 ₺');
@@ -314,7 +359,7 @@ describe('KuryeAna figures and tabs', () => {
     expect(screen.getByText('Henüz teslimat yok. Hayırlı kazançlar!')).toBeInTheDocument();
     unmount();
 
-    p.depo.hataVer('toplamlar', 'izin yok');
+    p.canli.hataVer('toplamlar', 'izin yok');
     ekran();
     expect(rakam('Teslimat')).toBe('—');
     expect(await kazancSekmesi(k)).toHaveTextContent('—');
@@ -410,7 +455,7 @@ describe('KuryeAna figures and tabs', () => {
     const k = userEvent.setup();
     // 180 jobs, the newest changed first: the first page holds 150 of them.
     for (let i = 0; i < 180; i++) {
-      p.depo.belgeYaz(`siparisler/t${i}`, {
+      p.canli.belgeYaz(`siparisler/t${i}`, {
         kuryeId: 'k1', durum: 'teslim', kod: `T${i}`, ucret: 60, guncelleme: new Date(SIMDI.getTime() - (i + 1) * 60_000),
         zaman: { teslim: new Date(SIMDI.getTime() - (i + 1) * 60_000) },
       });
@@ -422,13 +467,13 @@ describe('KuryeAna figures and tabs', () => {
     expect(kartlar().at(-1)).toHaveAttribute('aria-label', 'T149');
     const dugme = screen.getByRole('button', { name: 'Daha eskilerini göster' });
 
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     await k.click(dugme);
     // The shorter page stays while the longer one is on its way.
     expect(kartlar()).toHaveLength(150);
     expect(screen.getByRole('button', { name: 'Daha eskilerini göster' })).toBeDisabled();
     expect(within(screen.getByRole('button', { name: 'Daha eskilerini göster' })).getByRole('progressbar')).toBeInTheDocument();
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(kartlar()).toHaveLength(180);
     expect(kartlar().at(-1)).toHaveAttribute('aria-label', 'T179');
     // 180 of 200 asked for: the end of the list is reached, and said by the missing button.

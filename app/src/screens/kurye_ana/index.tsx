@@ -14,9 +14,9 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
-import { metinOku } from '@tandrogo/common';
+import { metinOku, sayiOku } from '@tandrogo/common';
 import { cikisYap } from '../../platform';
-import { Durum, Siparis, basHarfler, guvenli, ilkAd, kuryePaketUcreti } from '../../models';
+import { Durum, Siparis, basHarfler, guvenli, ilkAd } from '../../models';
 import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
@@ -192,6 +192,20 @@ const AltCubuk = memo(function AltCubuk({ sekme, onSekme, aktifSayisi }: { sekme
   );
 });
 
+/**
+ * The network's per-package fee from the settings document, for every earning this screen
+ * shows; null when it has none (a text counts as none). An error of the settings stream keeps
+ * the fee last read on this screen.
+ */
+function usePaketUcreti(): number | null {
+  const ayarBelgesi = useAyarlar();
+  const hazir = !ayarBelgesi.yukleniyor && ayarBelgesi.hata === null;
+  const okunan = hazir ? sayiOku(ayarBelgesi.veri.kuryePaketUcreti) : undefined;
+  const [son, setSon] = useState<number | null>(null);
+  if (okunan !== undefined && okunan !== son) setSon(okunan);
+  return okunan === undefined ? son : okunan;
+}
+
 export function KuryeAna({ uid }: { uid: string }) {
   const ben = useKurye(uid);
   const havuzAkisi = useHavuz();
@@ -199,7 +213,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   // it is taken, and to fall off, 150 other jobs of the courier would have to change while it
   // is held. The past ones go back as far as the courier asks.
   const islerAkisi = useKuryeIsSayfalari(uid);
-  const ayarBelgesi = useAyarlar();
+  const paketUcreti = usePaketUcreti();
   const [sekme, setSekme] = useState(0);
   const eylem = useEylem();
   // The tab bar stays visible under the message strip.
@@ -215,13 +229,6 @@ export function KuryeAna({ uid }: { uid: string }) {
   // A tapped notification: the courier's own job opens, a pool job shows in the pool.
   const [acilan, setAcilan] = useState<string | null>(null);
   useEffect(() => Bildirim.acilisDinle((a) => setAcilan(a.siparisId)), []);
-
-  // Errors of the settings stream leave the shared fee as it was.
-  const ayarHazir = !ayarBelgesi.yukleniyor && ayarBelgesi.hata === null;
-  const ucretDegeri = ayarBelgesi.veri.kuryePaketUcreti;
-  useEffect(() => {
-    if (ayarHazir) kuryePaketUcreti.ayarla(ucretDegeri);
-  }, [ayarHazir, ucretDegeri]);
 
   const musait = ben.veri.online === true;
   const adTam = metinOku(ben.veri.ad) ?? '';
@@ -259,7 +266,7 @@ export function KuryeAna({ uid }: { uid: string }) {
           return;
         }
         await eylem.calistir(async () => {
-          await Api.musaitlik(false);
+          await Api.musaitlikAyarla(false);
           molaBekleniyor.current = true;
         }, { anahtar: 'online', basari: izin });
       } finally {
@@ -299,14 +306,14 @@ export function KuryeAna({ uid }: { uid: string }) {
         return;
       }
       await islemYap('online', async () => {
-        await Api.musaitlik(true);
+        await Api.musaitlikAyarla(true);
         molaBekleniyor.current = false;
         // The screen may have gone meanwhile (suspended, signed out): nothing to share for.
         if (bagli.current) await Konum.baslat();
       }, 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.');
     } else {
       await islemYap('online', async () => {
-        await Api.musaitlik(false);
+        await Api.musaitlikAyarla(false);
         molaBekleniyor.current = true;
         await Konum.durdur();
       }, 'Moladasın. Konum paylaşımı durdu.');
@@ -324,7 +331,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   };
 
   const cikis = async () => {
-    if (musait) await Api.musaitlik(false).catch(() => undefined);
+    if (musait) await Api.musaitlikAyarla(false).catch(() => undefined);
     await Konum.durdur();
     await cikisYap();
   };
@@ -351,7 +358,7 @@ export function KuryeAna({ uid }: { uid: string }) {
       : <KartListesi kartlar={gorunen.map((s) => ({
         anahtar: s.id,
         kart: (
-          <IsKarti siparis={s} aksiyon={
+          <IsKarti siparis={s} paketUcreti={paketUcreti} aksiyon={
             <Button variant="contained" disabled={eylem.mesgul(s.id)} onClick={() => ustlen(s)}>
               {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
             </Button>
@@ -365,7 +372,7 @@ export function KuryeAna({ uid }: { uid: string }) {
     : <KartListesi kartlar={aktifler.map((s) => ({
       anahtar: s.id,
       kart: (
-        <IsKarti siparis={s} onTap={() => goreveGit(s.id)} aksiyon={
+        <IsKarti siparis={s} paketUcreti={paketUcreti} onTap={() => goreveGit(s.id)} aksiyon={
           <Button variant="contained" onClick={() => goreveGit(s.id)}>Göreve git</Button>
         } />
       ),
@@ -395,13 +402,13 @@ export function KuryeAna({ uid }: { uid: string }) {
       {govde(1, gorevlerim)}
       {govde(2, (
         <Suspense fallback={<Ortada />}>
-          <Kazanc uid={uid} gecmis={gecmis} yukleniyor={islerAkisi.yukleniyor} hata={islerAkisi.hata}
+          <Kazanc uid={uid} gecmis={gecmis} paketUcreti={paketUcreti} yukleniyor={islerAkisi.yukleniyor} hata={islerAkisi.hata}
             dahaVar={islerAkisi.dahaVar} genisliyor={islerAkisi.genisliyor} sinirda={islerAkisi.sinirda}
             dahaFazla={islerAkisi.dahaFazla} />
         </Suspense>
       ))}
       <AltCubuk sekme={sekme} onSekme={setSekme} aktifSayisi={aktifler.length} />
-      <GorevSayfasi siparisId={gorev} onKapat={gorevKapat} />
+      <GorevSayfasi siparisId={gorev} paketUcreti={paketUcreti} onKapat={gorevKapat} />
     </Box>
   );
 }

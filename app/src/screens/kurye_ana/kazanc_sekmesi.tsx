@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import { SORGU_SINIRI } from '@tandrogo/common';
-import { tl, useKuryePaketUcreti, type Siparis } from '../../models';
+import { tl, type Siparis } from '../../models';
 import type { BelgeDurumu } from '../../platform';
 import { Tema } from '../../theme';
 import { BosDurum, HataSiniri, Kart, KucukCember } from '../../widgets/ortak';
@@ -64,11 +64,12 @@ function DahaEskiler({ s }: { s: GecmisSayfasi }) {
   );
 }
 
-const Kazanc = memo(function Kazanc({ uid, gecmis, yukleniyor, hata, dahaVar, genisliyor, sinirda, dahaFazla }: {
+const Kazanc = memo(function Kazanc({ uid, gecmis, paketUcreti, yukleniyor, hata, dahaVar, genisliyor, sinirda, dahaFazla }: {
   uid: string;
   gecmis: readonly Siparis[];
+  /** The network's per-package fee from the settings (null: none). */
+  paketUcreti: number | null;
 } & GecmisSayfasi) {
-  const paketUcreti = useKuryePaketUcreti();
   const d = useDonemler(uid);
   const bugun = donemOku(d.gun);
   const hatali = d.gun.hata ?? d.hafta.hata ?? d.ay.hata;
@@ -90,7 +91,7 @@ const Kazanc = memo(function Kazanc({ uid, gecmis, yukleniyor, hata, dahaVar, ge
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {gecmis.map((s) => (
           <HataSiniri key={s.id}>
-            <SiparisKarti siparis={s} bakis={Bakis.kurye} />
+            <SiparisKarti siparis={s} bakis={Bakis.kurye} paketUcreti={paketUcreti} />
           </HataSiniri>
         ))}
         <DahaEskiler s={sayfa} />

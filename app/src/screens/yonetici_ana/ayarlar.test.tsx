@@ -125,13 +125,13 @@ describe('Ayarlar', () => {
   });
 
   it('loads the stored document over anything typed before it arrived', async () => {
-    p.depo.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 55, tabanUcret: 65.5, hizmetBolgesi: 'Adana', maxAktif: 4, kuryeYokDakika: 12 });
+    p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 55, tabanUcret: 65.5, hizmetBolgesi: 'Adana', maxAktif: 4, kuryeYokDakika: 12 });
     ekran();
     await waitFor(() => expect(degerler()).toEqual(['55', '65.5', 'Adana', '4', '12']));
   });
 
   it('leaves the fields empty when the read fails', async () => {
-    p.depo.hataVer('ayarlar', 'izin yok');
+    p.canli.hataVer('ayarlar', 'izin yok');
     ekran();
     await act(async () => undefined);
     expect(degerler()).toEqual(['', '', '', '', '']);

@@ -94,7 +94,7 @@ describe('courier items', () => {
 });
 
 describe('CanliHarita', () => {
-  const kurye = (id: string, veri: Belge) => p.depo.belgeYaz(`kuryeler/${id}`, { onay: 'onayli', ilce: 'Onikişubat', ...veri });
+  const kurye = (id: string, veri: Belge) => p.canli.belgeYaz(`kuryeler/${id}`, { onay: 'onayli', ilce: 'Onikişubat', ...veri });
   const satir = (ad: string) => within(screen.getByRole('button', { name: ad }));
 
   it('lists couriers online first with their times, counts the legend and follows a tapped courier', async () => {
@@ -104,9 +104,9 @@ describe('CanliHarita', () => {
     kurye('k3', { ad: 'Can Demir', online: true, konum: { lat: 37.57, lng: 36.94, zaman: onceki(400) } });
     kurye('k4', { ad: 'Derya Su', online: true });
     kurye('k5', { ad: 'Askıda Biri', onay: 'askida', online: true });
-    p.depo.belgeYaz('siparisler/s1', { durum: 'restoranda', kuryeId: 'k2', isletme: 'Lezzet Durağı' });
-    p.depo.belgeYaz('siparisler/s2', { durum: 'havuzda', isletme: 'Çiçek Evi' });
-    p.depo.belgeYaz('siparisler/s3', { durum: 'havuzda', isletme: 'Fırın', alis: { lat: 37.59, lng: 36.92 } });
+    p.canli.belgeYaz('siparisler/s1', { durum: 'restoranda', kuryeId: 'k2', isletme: 'Lezzet Durağı' });
+    p.canli.belgeYaz('siparisler/s2', { durum: 'havuzda', isletme: 'Çiçek Evi' });
+    p.canli.belgeYaz('siparisler/s3', { durum: 'havuzda', isletme: 'Fırın', alis: { lat: 37.59, lng: 36.92 } });
     render(<CanliHarita />);
     expect(screen.getByRole('heading', { name: 'Kuryeler · 3 açık' })).toBeInTheDocument();
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((a) => a && a !== 'Takibi bırak'))

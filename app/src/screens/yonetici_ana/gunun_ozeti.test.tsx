@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 const gunYaz = (gun: string, veri: Belge, kapsam: 'ag' | 'esnaf' = 'ag', uid = '') =>
-  p.depo.belgeYaz(toplamYolu('gun', gun, kapsam, uid), { donem: 'gun', anahtar: gun, kapsam, uid, ...veri });
+  p.canli.belgeYaz(toplamYolu('gun', gun, kapsam, uid), { donem: 'gun', anahtar: gun, kapsam, uid, ...veri });
 
 /** The value written under a figure's label. */
 const rakam = (etiket: string) => screen.getByText(etiket, { selector: 'dt' }).nextElementSibling?.textContent;
@@ -64,7 +64,7 @@ describe('GununOzeti', () => {
   });
 
   it('counts waiting and under way orders from the live list, agreeing with the map as they move', () => {
-    const siparis = (id: string, durum: string, ek: Belge = {}) => p.depo.belgeYaz(`siparisler/${id}`, { durum, isletme: 'Fırın', ...ek });
+    const siparis = (id: string, durum: string, ek: Belge = {}) => p.canli.belgeYaz(`siparisler/${id}`, { durum, isletme: 'Fırın', ...ek });
     siparis('s1', 'havuzda');
     siparis('s2', 'havuzda');
     siparis('s3', 'atandi', { kuryeId: 'k1' });
@@ -85,13 +85,13 @@ describe('GununOzeti', () => {
   });
 
   it('shows a quiet placeholder until the day total and the live list have answered', () => {
-    p.depo.askiyaAl();
+    p.canli.askiyaAl();
     render(<GununOzeti />);
     const bolum = screen.getByRole('region', { name: 'Günün özeti' });
     expect(bolum).toHaveAttribute('aria-busy', 'true');
     expect(within(bolum).getByRole('status')).toHaveTextContent('Günün rakamları yükleniyor…');
     expect(screen.queryByText('Teslim edildi')).toBeNull();
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(bolum).not.toHaveAttribute('aria-busy');
     expect(rakam('Teslim edildi')).toBe('0');
   });
@@ -107,8 +107,8 @@ describe('GununOzeti', () => {
   });
 
   it('says in Turkish when the day total cannot be read, and still counts the live list', () => {
-    p.depo.hataVer(toplamYolu('gun', BUGUN, 'ag'), 'izin yok');
-    p.depo.belgeYaz('siparisler/s1', { durum: 'havuzda' });
+    p.canli.hataVer(toplamYolu('gun', BUGUN, 'ag'), 'izin yok');
+    p.canli.belgeYaz('siparisler/s1', { durum: 'havuzda' });
     render(<GununOzeti />);
     expect(screen.getByRole('alert')).toHaveTextContent('Günün rakamları okunamadı.');
     expect(screen.queryByText('Teslim edildi')).toBeNull();

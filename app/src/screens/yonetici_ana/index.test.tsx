@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(SIMDI);
   p = sahteKur({ kullanici: { uid: 'a1', eposta: 'yonetici@ornek.com' } });
-  p.depo.belgeYaz('users/a1', { rol: 'admin', ad: 'zeynep arslan' });
+  p.canli.belgeYaz('users/a1', { rol: 'admin', ad: 'zeynep arslan' });
   sunucuKur();
 });
 
@@ -31,7 +31,7 @@ const ekran = () => render(<><YoneticiAna uid="a1" /><MesajKutusu /></>);
 const bolumler = () => screen.getAllByRole('region').filter((r) => !screen.getAllByRole('region').some((u) => u !== r && u.contains(r)));
 const gorunen = () => bolumler().filter((r) => !r.hidden).map((r) => r.getAttribute('aria-label'));
 const bekleyen = (n: number) => {
-  for (let i = 0; i < n; i++) p.depo.belgeYaz(`kuryeler/k${i}`, { ad: `Kurye ${i}`, onay: 'bekliyor' });
+  for (let i = 0; i < n; i++) p.canli.belgeYaz(`kuryeler/k${i}`, { ad: `Kurye ${i}`, onay: 'bekliyor' });
 };
 
 describe('YoneticiAna', () => {
@@ -75,8 +75,8 @@ describe('YoneticiAna', () => {
     await k.click(screen.getByRole('button', { name: 'Siparişler' }));
     expect(screen.getByRole('button', { name: 'Teslim' })).toHaveAttribute('aria-pressed', 'true');
     // Every section was built once and stays: its queries are still open.
-    expect(p.depo.abonelikSayisi('siparisler')).toBeGreaterThanOrEqual(2);
-    expect(p.depo.abonelikSayisi('ayarlar/genel')).toBe(0);
+    expect(p.canli.abonelikSayisi('siparisler')).toBeGreaterThanOrEqual(2);
+    expect(p.canli.abonelikSayisi('ayarlar/genel')).toBe(0);
   });
 
   it.each([
@@ -87,33 +87,33 @@ describe('YoneticiAna', () => {
   ])('at %i px with %i waiting couriers shows %s on "Kişiler", then %s after an approval', (w, n, once, sonra) => {
     genislik(w);
     bekleyen(n);
-    p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet', onay: 'bekliyor' });
-    p.depo.belgeYaz('esnaflar/e2', { isletme: 'Çiçek', onay: 'bekliyor' });
-    p.depo.belgeYaz('esnaflar/e3', { isletme: 'Fırın', onay: 'onayli' });
+    p.canli.belgeYaz('esnaflar/e1', { isletme: 'Lezzet', onay: 'bekliyor' });
+    p.canli.belgeYaz('esnaflar/e2', { isletme: 'Çiçek', onay: 'bekliyor' });
+    p.canli.belgeYaz('esnaflar/e3', { isletme: 'Fırın', onay: 'onayli' });
     ekran();
     const kisiler = () => screen.getByRole('button', { name: /Kişiler/ });
     expect(kisiler()).toHaveTextContent(once);
-    act(() => p.depo.belgeYaz('kuryeler/k0', { onay: 'onayli' }));
+    act(() => p.canli.belgeYaz('kuryeler/k0', { onay: 'onayli' }));
     expect(kisiler()).toHaveTextContent(sonra);
   });
 
   it.each([390, 1280])('at %i px shows no badge without applications, nor for a failing query', (w) => {
     genislik(w);
-    p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet', onay: 'bekliyor' });
+    p.canli.belgeYaz('esnaflar/e1', { isletme: 'Lezzet', onay: 'bekliyor' });
     ekran();
     const kisiler = () => screen.getByRole('button', { name: /Kişiler/ });
     expect(kisiler()).toHaveTextContent('1');
-    act(() => p.depo.hataVer('esnaflar', 'izin yok'));
+    act(() => p.canli.hataVer('esnaflar', 'izin yok'));
     expect(kisiler()).not.toHaveTextContent(/\d/);
   });
 
   it('greets with the hour alone when the profile has no name, and signs out from the side panel', async () => {
     const k = userEvent.setup();
-    p.depo.belgeYaz('users/a1', { rol: 'admin' });
+    p.canli.belgeYaz('users/a1', { rol: 'admin' });
     genislik(1280);
     ekran();
     expect(screen.getByText('Günaydın')).toBeInTheDocument();
     await k.click(screen.getByRole('button', { name: 'Çıkış' }));
-    expect(p.oturum.mevcutKullanici()).toBeNull();
+    expect(p.giris.mevcutKullanici()).toBeNull();
   });
 });

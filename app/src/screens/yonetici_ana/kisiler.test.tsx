@@ -14,10 +14,10 @@ beforeEach(() => {
   sunucu = sunucuKur();
 });
 
-const kurye = (id: string, ek: Record<string, unknown>) => p.depo.belgeYaz(`kuryeler/${id}`, {
+const kurye = (id: string, ek: Record<string, unknown>) => p.canli.belgeYaz(`kuryeler/${id}`, {
   ad: 'Mert Kaya', arac: 'Motosiklet', plaka: '46 ABC 12', telefon: '0532 111 22 33', onay: 'bekliyor', ilce: 'Onikişubat', ...ek,
 });
-const esnaf = (id: string, ek: Record<string, unknown>) => p.depo.belgeYaz(`esnaflar/${id}`, {
+const esnaf = (id: string, ek: Record<string, unknown>) => p.canli.belgeYaz(`esnaflar/${id}`, {
   isletme: 'Lezzet Durağı', tur: 'Restoran / Kafe', mahalle: 'Hayrullah', telefon: '0344 222 33 44', onay: 'bekliyor', ...ek,
 });
 
@@ -59,7 +59,7 @@ describe('Kisiler', () => {
   });
 
   it('shows only the closing line for an empty or failing tab', () => {
-    p.depo.hataVer('esnaflar', 'bağlantı yok');
+    p.canli.hataVer('esnaflar', 'bağlantı yok');
     ekran();
     expect(screen.queryAllByRole('article')).toHaveLength(0);
     expect(screen.getByText('Liste boşsa: Bekleyen başvuru yok.')).toBeInTheDocument();

@@ -104,7 +104,7 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
   const calistir = (cagri: () => Promise<unknown>, basari: string) => eylem.calistir(cagri, { basari });
 
   const degistir = (onay: Onay, menvoRestaurantId?: string) => calistir(
-    () => Api.onay(k.uid, onay, menvoRestaurantId),
+    () => Api.onayDegistir(k.uid, onay, menvoRestaurantId),
     onay === 'onayli' ? `${k.ad} onaylandı. Hayırlı olsun!` : `${k.ad} askıya alındı.`,
   );
 

@@ -25,7 +25,7 @@ beforeEach(() => {
 /** An order created `dk` minutes before now, with its local day as the server gives it. */
 function yaz(id: string, ek: Belge, dk: number): void {
   const olusturma = new Date(SIMDI.getTime() - dk * DAKIKA);
-  p.depo.belgeYaz(`siparisler/${id}`, {
+  p.canli.belgeYaz(`siparisler/${id}`, {
     durum: 'havuzda', kod: id.toUpperCase(), kaynak: 'manuel', isletme: 'Lezzet Durağı', esnafId: 'e1', ucret: 60,
     musteri: { ad: `Müşteri ${id}`, telefon: '0500 000 00 00', mahalle: 'Yenişehir' },
     zaman: { olusturma }, gun: yerelGun(olusturma), ...ek,
@@ -113,12 +113,12 @@ describe('paging', () => {
     expect(kodlar()[0]).toBe('S0');
     expect(kodlar().at(-1)).toBe(`S${PANO_SAYFASI - 1}`);
 
-    act(() => p.depo.askiyaAl());
+    act(() => p.canli.askiyaAl());
     await k.click(dugme('Daha eskilerini göster')!);
     // The first page stays while the longer one is on its way.
     expect(kodlar()).toHaveLength(PANO_SAYFASI);
     expect(dugme('Yükleniyor…')).toBeDisabled();
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(kodlar()).toHaveLength(adet);
     expect(kodlar().at(-1)).toBe(`S${adet - 1}`);
     expect(dugme('Daha eskilerini göster')).toBeNull();
@@ -169,12 +169,12 @@ describe('paging', () => {
 
 describe('search', () => {
   beforeEach(() => {
-    p.depo.belgeYaz('esnaflar/e1', { isletme: 'Lezzet Durağı', onay: 'onayli' });
-    p.depo.belgeYaz('esnaflar/e2', { isletme: 'Çarşı Pide', onay: 'onayli' });
-    p.depo.belgeYaz('esnaflar/e3', { isletme: 'Ağa Kebap', onay: 'askida' });
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', onay: 'onayli' });
-    p.depo.belgeYaz('kuryeler/k2', { ad: 'Can Demir', onay: 'onayli' });
-    p.depo.belgeYaz('kuryeler/k3', { ad: 'Başvuran', onay: 'bekliyor' });
+    p.canli.belgeYaz('esnaflar/e1', { isletme: 'Lezzet Durağı', onay: 'onayli' });
+    p.canli.belgeYaz('esnaflar/e2', { isletme: 'Çarşı Pide', onay: 'onayli' });
+    p.canli.belgeYaz('esnaflar/e3', { isletme: 'Ağa Kebap', onay: 'askida' });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', onay: 'onayli' });
+    p.canli.belgeYaz('kuryeler/k2', { ad: 'Can Demir', onay: 'onayli' });
+    p.canli.belgeYaz('kuryeler/k3', { ad: 'Başvuran', onay: 'bekliyor' });
     yaz('km-482', { durum: 'teslim', kuryeId: 'k1', musteri: { ad: 'Ayşe', telefon: '0532 123 45 67' } }, 3 * GUN);
     yaz('ab-101', { durum: 'iptal', esnafId: 'e2', musteri: { ad: 'Ayşe', telefon: '+905321234567' } }, 40 * GUN);
     yaz('cd-202', { kuryeId: 'k1', esnafId: 'e2', musteri: { ad: 'Veli', telefon: '0533 123 45 67' } }, 10);
@@ -275,14 +275,14 @@ describe('orders on the board', () => {
   });
 
   it('shows progress first and a failing query as such, with the cash ledger under the list either way', () => {
-    act(() => p.depo.askiyaAl());
+    act(() => p.canli.askiyaAl());
     yaz('a', {}, 1);
     ekran();
     expect(screen.getAllByRole('progressbar', { name: 'Yükleniyor' }).length).toBeGreaterThan(0);
     expect(kodlar()).toEqual([]);
-    act(() => p.depo.surdur());
+    act(() => p.canli.surdur());
     expect(kodlar()).toEqual(['A']);
-    act(() => p.depo.hataVer('siparisler', 'izin yok'));
+    act(() => p.canli.hataVer('siparisler', 'izin yok'));
     expect(screen.getByText('Liste yüklenemedi')).toBeInTheDocument();
     expect(screen.getByText('izin yok')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Nakit defteri' })).toBeInTheDocument();

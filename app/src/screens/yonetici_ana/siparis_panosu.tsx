@@ -213,7 +213,7 @@ function Siparisler() {
     setSecilenGun(g >= bugun ? null : g);
   };
 
-  const iptal = (s: Siparis) => eylem.calistir(() => Api.iptal(s.id), { anahtar: s.id, basari: 'Sipariş iptal edildi.' });
+  const iptal = (s: Siparis) => eylem.calistir(() => Api.siparisIptal(s.id), { anahtar: s.id, basari: 'Sipariş iptal edildi.' });
 
   const aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;

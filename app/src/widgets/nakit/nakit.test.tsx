@@ -24,18 +24,18 @@ const tamam = () => new Response(JSON.stringify({ sonuc: {} }));
 const ret = (hata: string, durum = 409) => new Response(JSON.stringify({ hata }), { status: durum });
 
 function hesap(kuryeId: string, esnafUid: string, bakiye: number, ek: Belge = {}): void {
-  p.depo.belgeYaz(`nakitHesaplari/${kuryeId}_${esnafUid}`, {
+  p.canli.belgeYaz(`nakitHesaplari/${kuryeId}_${esnafUid}`, {
     kuryeId, esnafUid, kuryeAd: `Kurye ${kuryeId}`, isletme: `İşletme ${esnafUid}`,
     bakiye, bakiyeKurus: Math.round(bakiye * 100), bekleyen: 0, bekleyenKurus: 0, sonTeslim: null, enEskiAcik: saat(4, 9), ...ek,
   });
 }
 
 function toplam(gun: string, kapsam: 'kurye' | 'esnaf' | 'ag', uid: string, ad: string, ek: Belge = {}): void {
-  p.depo.belgeYaz(`toplamlar/${toplamId('gun', gun, kapsam, uid)}`, toplamBelgesi(gun, kapsam, uid, ad, ek));
+  p.canli.belgeYaz(`toplamlar/${toplamId('gun', gun, kapsam, uid)}`, toplamBelgesi(gun, kapsam, uid, ad, ek));
 }
 
 function hareket(id: string, v: Belge): void {
-  p.depo.belgeYaz(`nakitHareketleri/${id}`, { kuryeAd: `Kurye ${String(v.kuryeId)}`, isletme: `İşletme ${String(v.esnafUid)}`, ...v });
+  p.canli.belgeYaz(`nakitHareketleri/${id}`, { kuryeAd: `Kurye ${String(v.kuryeId)}`, isletme: `İşletme ${String(v.esnafUid)}`, ...v });
 }
 
 beforeEach(() => {
@@ -346,8 +346,8 @@ describe('NakitMutabakati', () => {
   beforeEach(() => {
     p = sahteKur({ kullanici: { uid: 'y1', eposta: 'yonetici@ornek.com' } });
     // Two couriers of one name, their phones on their profiles.
-    p.depo.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', telefon: '0532 111 45 21', onay: 'onayli' });
-    p.depo.belgeYaz('kuryeler/k2', { ad: 'Mert Kaya', telefon: '0533 222 00 07', onay: 'onayli' });
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', telefon: '0532 111 45 21', onay: 'onayli' });
+    p.canli.belgeYaz('kuryeler/k2', { ad: 'Mert Kaya', telefon: '0533 222 00 07', onay: 'onayli' });
     hesap('k1', 'e1', 45.5, { kuryeAd: 'Mert Kaya', isletme: 'Lezzet', enEskiAcik: saat(4, 14, 40) });
     hesap('k2', 'e1', 20, { kuryeAd: 'Mert Kaya', isletme: 'Lezzet', enEskiAcik: saat(4, 16) });
     toplam(GUN, 'kurye', 'k1', 'Mert Kaya', { teslimat: 2, nakitKurus: 14550, teslimAlinanKurus: 10000 });
@@ -426,7 +426,7 @@ describe('NakitMutabakati', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Kasaya teslim edilen' })).not.toBeInTheDocument());
 
     // The count the server kept reaches the live list.
-    act(() => p.depo.belgeYaz(`kasaSayimlari/${GUN}_k1`, {
+    act(() => p.canli.belgeYaz(`kasaSayimlari/${GUN}_k1`, {
       gun: GUN, kuryeId: 'k1', kuryeAd: 'Mert Kaya', kurus: 4050, beklenenKurus: 4550, farkKurus: -500,
       yapan: 'y1', yapanAd: 'Ayşe Yönetici', zaman: SIMDI, gecmis: [],
     }));
@@ -455,7 +455,7 @@ describe('NakitMutabakati', () => {
 
   it('opens on today, goes to a past day\'s figures, and names the CSV after the chosen day', async () => {
     toplam(DUN, 'kurye', 'k1', 'Mert Kaya', { teslimat: 5, nakitKurus: 30000, teslimAlinanKurus: 25000 });
-    p.depo.belgeYaz(`kasaSayimlari/${DUN}_k1`, {
+    p.canli.belgeYaz(`kasaSayimlari/${DUN}_k1`, {
       gun: DUN, kuryeId: 'k1', kuryeAd: 'Mert Kaya', kurus: 5000, beklenenKurus: 5000, farkKurus: 0, yapanAd: 'Ayşe Yönetici', zaman: saat(3, 21), gecmis: [],
     });
     const bloblar: Blob[] = [];
@@ -526,12 +526,12 @@ describe('NakitMutabakati', () => {
       islem: 'nakitDuzeltme', veri: { kuryeUid: 'k1', esnafUid: 'e1', tutar: -20, neden: 'Kasa sayımında çıktı', hareketId: 'i1' },
     }]);
     expect(await screen.findByText('İtiraz düzeltmeyle kapatıldı.')).toBeInTheDocument();
-    act(() => p.depo.belgeYaz('nakitHareketleri/i1', { ...p.depo.belge('nakitHareketleri/i1'), cozuldu: true }));
+    act(() => p.canli.belgeYaz('nakitHareketleri/i1', { ...p.canli.belge('nakitHareketleri/i1'), cozuldu: true }));
     expect(screen.queryByRole('group', { name: 'Mert → Lezzet itirazı' })).not.toBeInTheDocument();
   });
 
   it('lists the movements newest first a page at a time, and offers older ones while a page comes back full', async () => {
-    p.depo.belgeSil('nakitHareketleri/s_a');
+    p.canli.belgeSil('nakitHareketleri/s_a');
     const adet = HAREKET_SAYFASI * 2 + 7;
     for (let i = 0; i < adet; i++) {
       hareket(`m${i}`, { tur: 'tahsilat', kuryeId: 'k1', esnafUid: 'e1', kuryeAd: 'Mert Kaya', isletme: 'Lezzet', kurus: 100 + i, zaman: new Date(SIMDI.getTime() - (adet - i) * 60_000) });

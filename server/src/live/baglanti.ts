@@ -51,17 +51,17 @@ export interface Tikac {
   uncork(): void;
 }
 
-/** What a session needs of the instance-wide hub. */
+/** What a socket connection needs of the instance-wide hub. */
 export interface Merkez {
   readonly dagitici: Dagitici;
   readonly butce: CanliButce;
   tokenDogrula(token: string): Promise<Kimlik>;
-  izleyiciAl(uid: string, o: Oturum): Izleyici;
-  izleyiciBirak(uid: string, o: Oturum): void;
+  izleyiciAl(uid: string, o: SoketBaglantisi): Izleyici;
+  izleyiciBirak(uid: string, o: SoketBaglantisi): void;
   /** sahip: the reader whose read allowance a fresh window's reads are charged to. */
   grupAl(sorgu: Sorgu, gorunum: Gorunum, sahip: string): SorguGrubu;
   grupBirak(g: SorguGrubu): void;
-  oturumBitti(o: Oturum): void;
+  baglantiBitti(o: SoketBaglantisi): void;
   hataYaz(e: unknown): void;
 }
 
@@ -82,12 +82,12 @@ export class BelgeAboneligi implements BelgeIzleyen {
   kayit: BelgeKaydi | null = null;
   /** The last state sent, so an unchanged view is not sent twice. */
   son: string | null = null;
-  constructor(readonly oturum: Oturum, readonly no: number, readonly yol: string, readonly bir: boolean) {}
+  constructor(readonly baglanti: SoketBaglantisi, readonly no: number, readonly yol: string, readonly bir: boolean) {}
   belgeGuncellendi(k: BelgeKaydi): void {
-    this.oturum.belgeGonder(this, k);
+    this.baglanti.belgeGonder(this, k);
   }
   hata(mesaj: string): void {
-    this.oturum.hataVer(this, mesaj);
+    this.baglanti.hataVer(this, mesaj);
   }
 }
 
@@ -98,7 +98,7 @@ export class SorguAboneligi {
   tur = -1;
   /** Rows counted against the socket's budget while joined. */
   maliyet = 0;
-  constructor(readonly oturum: Oturum, readonly no: number, readonly sorgu: Sorgu, readonly bir: boolean) {}
+  constructor(readonly baglanti: SoketBaglantisi, readonly no: number, readonly sorgu: Sorgu, readonly bir: boolean) {}
 }
 
 /** Everyone on this instance who reads one query in one view: each change is encoded once. */
@@ -144,18 +144,18 @@ export class SorguGrubu implements SorguIzleyen {
     let kod: string | null | undefined;
     for (const a of [...this.uyeler]) {
       if (!a.ilkGitti) {
-        if (k.durum === 'hazir') a.oturum.ilkSonuc(a);
+        if (k.durum === 'hazir') a.baglanti.ilkSonuc(a);
         continue;
       }
       if (ham.length === 0 || a.tur === this.dagitici.tur) continue;
       if (kod === undefined) kod = this.degisiklikler(ham);
       if (kod === null) continue;
-      a.oturum.gonder(`{"t":"degisiklik","no":${a.no},"degisiklikler":${kod}}`);
+      a.baglanti.gonder(`{"t":"degisiklik","no":${a.no},"degisiklikler":${kod}}`);
     }
   }
 
   hata(mesaj: string): void {
-    for (const a of [...this.uyeler]) a.oturum.hataVer(a, mesaj);
+    for (const a of [...this.uyeler]) a.baglanti.hataVer(a, mesaj);
   }
 }
 
@@ -193,7 +193,7 @@ function bitisZamani(token: string): number | null {
 }
 
 /** One socket: its identity and its subscriptions. */
-export class Oturum {
+export class SoketBaglantisi {
   /** anonim: no valid token yet; askida: the token ran out or was refused. Only acik delivers. */
   durum: 'anonim' | 'acik' | 'askida' = 'anonim';
   private kod = 'invalid-token';
@@ -326,7 +326,7 @@ export class Oturum {
     this.abonelikler.clear();
     if (this.uid) this.m.izleyiciBirak(this.uid, this);
     this.izleyici = null;
-    this.m.oturumBitti(this);
+    this.m.baglantiBitti(this);
   }
 
   private async isle(metin: string): Promise<void> {

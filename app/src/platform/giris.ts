@@ -1,7 +1,7 @@
 // Sign-in against the server's account API (/auth). The session (uid, e-mail, refresh
 // token) rests in the device preferences so a reload keeps the person signed in; the ID
 // token lives in memory only.
-import { OturumHatasi, type Abonelik, type Kullanici, type OturumSaglayici, type Tercihler } from './turler';
+import { OturumHatasi, type Abonelik, type Kullanici, type GirisSaglayici, type Tercihler } from './turler';
 
 export const OTURUM_ANAHTARI = 'oturum';
 
@@ -18,7 +18,7 @@ interface TokenCevabi {
   gecerlilik: number;
 }
 
-export interface OturumSecenekleri {
+export interface GirisSecenekleri {
   /** Server origin, e.g. "https://tandro.example". */
   sunucu: string;
   tercihler: Tercihler;
@@ -49,7 +49,8 @@ class IstekHatasi extends OturumHatasi {
   }
 }
 
-export class SunucuOturumu implements OturumSaglayici {
+/** The sign-in client: accounts, the stored session and the ID token it hands to every call. */
+export class GirisIstemcisi implements GirisSaglayici {
   #hazir = false;
   private kullanici: Kullanici | null = null;
   private yenileme: string | null = null;
@@ -68,7 +69,7 @@ export class SunucuOturumu implements OturumSaglayici {
   /** Resolves once the stored session has been read. */
   readonly hazirlik: Promise<void>;
 
-  constructor(private readonly s: OturumSecenekleri) {
+  constructor(private readonly s: GirisSecenekleri) {
     this.fetch = s.fetch ?? ((...a) => globalThis.fetch(...a));
     this.zamanAsimi = s.zamanAsimi ?? 20_000;
     this.simdi = s.simdi ?? Date.now;
