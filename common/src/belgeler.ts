@@ -23,11 +23,6 @@ export const DURUM_ETIKETLERI: Readonly<Record<SiparisDurumu, string>> = {
 /** Not finished yet: waiting in the pool or held by a courier. */
 export const BITMEMIS_DURUMLAR: SiparisDurumu[] = ['havuzda', ...AKTIF_DURUMLAR];
 
-export const KOLEKSIYONLAR = [
-  'users', 'kuryeler', 'esnaflar', 'siparisler', 'ayarlar', 'nakitHesaplari', 'nakitHareketleri', 'toplamlar', 'kasaSayimlari',
-] as const;
-export const AYARLAR_YOLU = 'ayarlar/genel';
-
 export interface KullaniciBelgesi {
   rol: Rol;
   onay: Onay;

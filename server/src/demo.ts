@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { KULLANICILAR } from '@tandrogo/common';
 import type { IslemYukleri, Nokta } from '@tandrogo/common';
 import type { CalisanSunucu } from './baglam.js';
 import { bildirimleriBekle } from './push/index.js';
@@ -167,7 +168,7 @@ export async function demoBaslat(sunucu: CalisanSunucu, secenek: DemoSecenekleri
   if (existsSync(dosya)) {
     girisler = girisleriOku(dosya);
   } else {
-    if ((await baglam.depo.sorgula({ koleksiyon: 'users', limit: 1 })).length > 0) {
+    if ((await baglam.depo.sorgula({ koleksiyon: KULLANICILAR, limit: 1 })).length > 0) {
       yaz('Demo kurulmadı: veri klasöründe zaten kullanıcılar var. Demo yalnızca boş bir veri klasörüne kurulur (TANDRO_VERI ile yeni bir klasör göster).');
       return null;
     }

@@ -1,3 +1,4 @@
+import { KULLANICILAR } from '@tandrogo/common';
 import type { Baglam, CalisanSunucu } from './baglam.js';
 import { hesaplariKur } from './auth/index.js';
 import { AdresOnbellegi } from './geo/index.js';
@@ -56,7 +57,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, toplamKancasi, takip.kanca(), gecmisKancasi]),
     bildirimler,
     adresler: new AdresOnbellegi(),
-    profiller: new KayitOnbellegi(depo, 'users', profilOzeti),
+    profiller: new KayitOnbellegi(depo, KULLANICILAR, profilOzeti),
     ayarBelgesi: ayarOnbellegi(depo),
     musaitKuryeler: new MusaitKuryeler(depo),
     olayGunlugu: new OlayGunlugu(depo),

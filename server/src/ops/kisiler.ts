@@ -1,4 +1,4 @@
-import { ARACLAR, ILCELER, ISLETME_TURLERI, type Belge } from '@tandrogo/common';
+import { ARACLAR, ESNAFLAR, ILCELER, ISLETME_TURLERI, esnafYolu, kullaniciYolu, kuryeYolu, type Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
 import type { Tx } from '../store/types.js';
@@ -87,9 +87,8 @@ export const kayitOl = tanimla({
   async yap(t, { uid, veri, hazir }) {
     const { ad, belge } = profilKur(veri);
     if (veri.rol === 'esnaf' && hazir) Object.assign(belge, { lat: hazir.lat, lng: hazir.lng });
-    const koleksiyon = veri.rol === 'kurye' ? 'kuryeler' : 'esnaflar';
-    const yeni = await t.olustur(`users/${uid}`, { rol: veri.rol, onay: 'bekliyor', ad });
-    if (!yeni || !(await t.olustur(`${koleksiyon}/${uid}`, belge))) {
+    const yeni = await t.olustur(kullaniciYolu(uid), { rol: veri.rol, onay: 'bekliyor', ad });
+    if (!yeni || !(await t.olustur(veri.rol === 'kurye' ? kuryeYolu(uid) : esnafYolu(uid), belge))) {
       throw new IslemHatasi(409, 'Başvurun zaten alındı. Yönetici onayını bekle.');
     }
     return { sonuc: { onay: 'bekliyor' } };
@@ -98,10 +97,10 @@ export const kayitOl = tanimla({
 
 /** The person's role document path, from users/{uid}; 404 for anyone who is not a courier or merchant. */
 async function kisiBelgesi(t: Tx, kisi: string): Promise<{ yol: string; rol: 'kurye' | 'esnaf'; belge: Belge }> {
-  const kullanici = await t.oku(`users/${kisi}`);
+  const kullanici = await t.oku(kullaniciYolu(kisi));
   const rol = kullanici?.rol;
   if (rol !== 'kurye' && rol !== 'esnaf') throw new IslemHatasi(404, METIN.kisiYok);
-  const yol = `${rol === 'kurye' ? 'kuryeler' : 'esnaflar'}/${kisi}`;
+  const yol = rol === 'kurye' ? kuryeYolu(kisi) : esnafYolu(kisi);
   const belge = await t.oku(yol);
   if (!belge) throw new IslemHatasi(404, METIN.kisiYok);
   return { yol, rol, belge };
@@ -142,7 +141,7 @@ export const onayDegistir = tanimla({
       if (kisi.rol !== 'esnaf') throw new IslemHatasi(400, 'Menvo bağlantısı yalnızca esnaflar için kurulur.');
       if (menvo) {
         const baskasi = await t.sorgula({
-          koleksiyon: 'esnaflar',
+          koleksiyon: ESNAFLAR,
           filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: menvo }],
         });
         if (baskasi.some((b) => b.id !== veri.uid)) {
@@ -151,7 +150,7 @@ export const onayDegistir = tanimla({
       }
       alanlar.menvoRestaurantId = menvo;
     }
-    await t.guncelle(`users/${veri.uid}`, { onay: veri.onay });
+    await t.guncelle(kullaniciYolu(veri.uid), { onay: veri.onay });
     await t.guncelle(kisi.yol, alanlar);
     return { sonuc: { uid: veri.uid, onay: veri.onay }, sonra };
   },

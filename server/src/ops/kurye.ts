@@ -1,3 +1,4 @@
+import { kuryeYolu } from '@tandrogo/common';
 import type { Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import { TokenHatasi, tokenSakla } from '../push/index.js';
@@ -7,7 +8,7 @@ import { tanimla } from './tanim.js';
 
 /** kilitli: read under the row's lock, for a read-then-write in a row-locked operation. */
 export async function kuryeOku(t: Tx, uid: string, kilitli = false): Promise<Belge> {
-  const yol = `kuryeler/${uid}`;
+  const yol = kuryeYolu(uid);
   const kurye = await (kilitli ? t.kilitliOku(yol) : t.oku(yol));
   if (!kurye) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
   return kurye;
@@ -23,7 +24,7 @@ export const musaitlikAyarla = tanimla({
   hedef: 'kendi',
   async yap(t, { uid, veri }) {
     await kuryeOku(t, uid);
-    await t.guncelle(`kuryeler/${uid}`, { online: veri.online });
+    await t.guncelle(kuryeYolu(uid), { online: veri.online });
     return { sonuc: { online: veri.online } };
   },
 });
@@ -82,7 +83,7 @@ export const konumGuncelle = tanimla({
     if (typeof veri.yon === 'number' && veri.yon >= 0 && veri.yon <= 360) konum.yon = veri.yon;
     // The update reads the courier under its lock and says whether there is one: the record is
     // not read (and parsed) once more before.
-    if (!(await t.guncelle(`kuryeler/${uid}`, { konum }))) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
+    if (!(await t.guncelle(kuryeYolu(uid), { konum }))) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
     return { sonuc: {} };
   },
 });

@@ -1,7 +1,7 @@
-import { metinOku, sayiOku, type Belge } from '@tandrogo/common';
+import { esnafYolu, kuryeYolu, metinOku, nakitHareketiYolu, nakitHesabiId, sayiOku, type Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import {
-  hareketYolu, hesapId, hesapOku, hesapYaz, ikiOndalik, kalemEkle, kalemTuket, kurusa, liraya, yeniHareketId, type Hesap,
+  hesapOku, hesapYaz, ikiOndalik, kalemEkle, kalemTuket, kurusa, liraya, yeniHareketId, type Hesap,
 } from '../nakit/index.js';
 import { kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { nakitItirazMesaji, nakitTeslimMesaji } from '../push/metinler.js';
@@ -59,10 +59,10 @@ export const nakitTeslim = tanimla({
     if (!h.var || h.bakiyeKurus <= 0) throw new IslemHatasi(409, NAKIT_METIN.borcYok);
     const kurus = kurusa(veri.tutar);
     if (kurus > h.bakiyeKurus - h.bekleyenKurus) throw new IslemHatasi(409, fazlaTeslimMetni(h));
-    const kurye = await t.oku(`kuryeler/${kuryeId}`);
+    const kurye = await t.oku(kuryeYolu(kuryeId));
     const kuryeAd = metinOku(kurye?.ad) || h.kuryeAd;
     const hareketId = yeniHareketId();
-    await t.yaz(hareketYolu(hareketId), {
+    await t.yaz(nakitHareketiYolu(hareketId), {
       tur: 'teslim',
       kuryeId,
       esnafUid: veri.esnafUid,
@@ -78,7 +78,7 @@ export const nakitTeslim = tanimla({
     const kutu = await kutuyaYaz(t, baglam, [veri.esnafUid], nakitTeslimMesaji(hareketId, kuryeAd, liraya(kurus)));
     return {
       sonuc: { hareketId },
-      hedef: hesapId(kuryeId, veri.esnafUid),
+      hedef: nakitHesabiId(kuryeId, veri.esnafUid),
       sonra: [async () => kutudanGonder(baglam, kutu)],
     };
   },
@@ -86,7 +86,7 @@ export const nakitTeslim = tanimla({
 
 /** The movement as a declared handover; refusals for a missing one. */
 async function teslimOku(t: Pick<Tx, 'oku'>, hareketId: string): Promise<Belge & { kurus: number }> {
-  const h = await t.oku(hareketYolu(hareketId));
+  const h = await t.oku(nakitHareketiYolu(hareketId));
   if (!h || h.tur !== 'teslim') throw new IslemHatasi(404, NAKIT_METIN.hareketYok);
   const kurus = Math.round(sayiOku(h.kurus) ?? kurusa(sayiOku(h.tutar) ?? 0));
   return { ...h, kurus };
@@ -110,7 +110,7 @@ export const nakitOnay = tanimla({
     const kuryeId = metinOku(hareket.kuryeId) ?? '';
     const istenen = veri.onay ? 'onaylandi' : 'reddedildi';
     const durum = metinOku(hareket.durum) ?? '';
-    const hedef = hesapId(kuryeId, esnafUid);
+    const hedef = nakitHesabiId(kuryeId, esnafUid);
     if (durum !== 'bekliyor') {
       // A second press of the same answer (a retry, a second phone) changes nothing.
       if (durum === istenen) return { sonuc: { hareketId: veri.hareketId, durum }, hedef };
@@ -126,7 +126,7 @@ export const nakitOnay = tanimla({
       yeni.kalemler = kalemTuket(h.kalemler, hareket.kurus);
       yeni.sonTeslim = simdi;
     }
-    await t.guncelle(hareketYolu(veri.hareketId), {
+    await t.guncelle(nakitHareketiYolu(veri.hareketId), {
       durum: istenen,
       karar: simdi,
       ...(veri.onay ? {} : { cozuldu: false }),
@@ -175,7 +175,7 @@ export const nakitDuzeltme = tanimla({
     }
     let h = await hesapOku(t, veri.kuryeUid, veri.esnafUid);
     if (!h.var) {
-      const [kurye, esnaf] = [await t.oku(`kuryeler/${veri.kuryeUid}`), await t.oku(`esnaflar/${veri.esnafUid}`)];
+      const [kurye, esnaf] = [await t.oku(kuryeYolu(veri.kuryeUid)), await t.oku(esnafYolu(veri.esnafUid))];
       if (!kurye || !esnaf) throw new IslemHatasi(404, NAKIT_METIN.kisiYok);
       h = { ...h, kuryeAd: metinOku(kurye.ad) ?? '', isletme: metinOku(esnaf.isletme) ?? '' };
     }
@@ -197,8 +197,8 @@ export const nakitDuzeltme = tanimla({
       neden: veri.neden,
       ...(veri.hareketId ? { ilgiliHareket: veri.hareketId } : {}),
     };
-    await t.yaz(hareketYolu(hareketId), duzeltme);
-    if (veri.hareketId) await t.guncelle(hareketYolu(veri.hareketId), { cozuldu: true, cozumHareketi: hareketId });
+    await t.yaz(nakitHareketiYolu(hareketId), duzeltme);
+    if (veri.hareketId) await t.guncelle(nakitHareketiYolu(veri.hareketId), { cozuldu: true, cozumHareketi: hareketId });
     const artis = hareketArtisi(duzeltme);
     if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
     await hesapYaz(t, {
@@ -206,6 +206,6 @@ export const nakitDuzeltme = tanimla({
       bakiyeKurus: bakiye,
       kalemler: kurus > 0 ? kalemEkle(h.kalemler, simdi, kurus) : kalemTuket(h.kalemler, -kurus),
     });
-    return { sonuc: { hareketId }, hedef: hesapId(veri.kuryeUid, veri.esnafUid) };
+    return { sonuc: { hareketId }, hedef: nakitHesabiId(veri.kuryeUid, veri.esnafUid) };
   },
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { haritaOku } from '@tandrogo/common';
+import { BILDIRIMLER, haritaOku } from '@tandrogo/common';
 import type { Baglam, BildirimMesaji } from '../baglam.js';
 import type { Ayarlar } from '../settings.js';
 import type { Tx } from '../store/types.js';
@@ -13,7 +13,7 @@ export { tokenSakla, TokenHatasi, EN_FAZLA_TOKEN, EN_FAZLA_WEB_ABONELIGI } from 
 // open app sessions and sent to every device of each person off the request path: through
 // FCM to the Android shell, through Web Push to browsers. An entry left "bekliyor" (the
 // instance stopped mid-send) is sent again by the timer.
-export const KUTU = '_bildirimler';
+export const KUTU = BILDIRIMLER;
 
 /** Tunables that tests shorten; the defaults are for production. */
 export const kuyrukSecenekleri = {

@@ -1,6 +1,9 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { metinOku, noktaOku, yerelGun, type Belge, type Deger, type Nokta, type SiparisBelgesi } from '@tandrogo/common';
+import {
+  metinOku, noktaOku, siparisKoduYolu, siparisYolu, teslimKoduYolu, yerelGun, type Belge, type Deger, type Nokta,
+  type SiparisBelgesi,
+} from '@tandrogo/common';
 import { ayarBelgesiOku } from '../ops/ayarlar.js';
 import { IslemHatasi, METIN } from '../ops/hata.js';
 import type { Tx } from '../store/types.js';
@@ -23,8 +26,6 @@ export interface HazirOzet {
   tuz: string;
   ozet: string;
 }
-
-export const siparisYolu = (siparisId: string) => `siparisler/${siparisId}`;
 
 
 /** The merchant's stored pick-up point, when its address was found on the map. */
@@ -82,7 +83,7 @@ function kodUret(uzun: boolean): string {
 async function kodAyir(t: Tx, siparisId: string): Promise<string> {
   for (let deneme = 0; deneme < 40; deneme++) {
     const kod = kodUret(deneme >= 8);
-    if (await t.olustur(`_kodlar/${kod}`, { siparisId })) return kod;
+    if (await t.olustur(siparisKoduYolu(kod), { siparisId })) return kod;
   }
   throw new Error('no free order code after 40 tries');
 }
@@ -90,7 +91,6 @@ async function kodAyir(t: Tx, siparisId: string): Promise<string> {
 const scryptAsync = promisify(scrypt) as (sifre: string, tuz: string, uzunluk: number) => Promise<Buffer>;
 /** Wrong delivery codes allowed before the code locks. */
 export const TESLIM_KODU_HAKKI = 5;
-const teslimKoduYolu = (siparisId: string) => `_teslimKodlari/${siparisId}`;
 
 async function teslimKoduOzeti(kod: string, tuz: string): Promise<string> {
   return (await scryptAsync(kod, tuz, 32)).toString('hex');
