@@ -38,7 +38,8 @@ export interface KuryeBelgesi {
   bolge?: string;
   onay: Onay;
   online?: boolean;
-  konum?: { lat: number; lng: number; zaman: Date };
+  /** The last upload; speed and heading when the phone knew them. */
+  konum?: { lat: number; lng: number; zaman: Date; hiz?: number; yon?: number };
 }
 
 export interface EsnafBelgesi {
@@ -81,6 +82,8 @@ export interface SiparisBelgesi {
   hazirZamani?: Date;
   teslimKoduGerekli?: boolean;
   testModu?: boolean;
+  /** Why the courier could not deliver it (a failed delivery only). */
+  basarisizNot?: string;
 }
 
 export interface AyarlarBelgesi {

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { haritaMi, haritaOku, metinOku, nakitHareketiYolu, nakitHesabiYolu, sayiOku, type Belge } from '@tandrogo/common';
+import {
+  haritaMi, haritaOku, metinOku, nakitHareketiYolu, nakitHesabiYolu, sayiOku, type Belge, type NakitHareketiBelgesi, type NakitHesabiBelgesi,
+} from '@tandrogo/common';
 import type { Tx } from '../store/types.js';
 
 // The cash ledger: what each courier owes each merchant for cash collected at the door.
@@ -110,7 +112,7 @@ export function kalemEkle(kalemler: readonly Kalem[], zaman: Date, kurus: number
 
 /** Writes the account whole, with the lira fields and the oldest uncovered cash derived. */
 export async function hesapYaz(t: Tx, h: Hesap): Promise<void> {
-  const veri: Belge = {
+  const veri = {
     kuryeId: h.kuryeId,
     esnafUid: h.esnafUid,
     kuryeAd: h.kuryeAd,
@@ -123,7 +125,7 @@ export async function hesapYaz(t: Tx, h: Hesap): Promise<void> {
     enEskiAcik: h.bakiyeKurus > 0 ? (h.kalemler[0]?.zaman ?? null) : null,
     acikKalemler: h.bakiyeKurus > 0 ? h.kalemler.map((k) => ({ zaman: k.zaman, kurus: k.kurus })) : [],
     guncelleme: new Date(),
-  };
+  } satisfies NakitHesabiBelgesi;
   await t.yaz(nakitHesabiYolu(h.kuryeId, h.esnafUid), veri);
 }
 
@@ -157,7 +159,7 @@ export async function nakitKancasi(t: Tx, once: Belge | null, sonra: Belge, sipa
     zaman,
     siparisId,
     siparisKod: metinOku(sonra.kod) ?? '',
-  });
+  } satisfies NakitHareketiBelgesi);
   if (!yazildi) return;
   await hesapYaz(t, { ...h, bakiyeKurus: h.bakiyeKurus + kurus, kalemler: kalemEkle(h.kalemler, zaman, kurus) });
 }

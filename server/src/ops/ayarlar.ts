@@ -60,7 +60,7 @@ export const ayarSemasi = z.object({
 
 export async function ayarlariKaydet(t: Tx, yeni: z.output<typeof ayarSemasi>): Promise<void> {
   const once = (await t.oku(AYARLAR_YOLU)) ?? {};
-  await t.yaz(AYARLAR_YOLU, { ...once, ...yeni });
+  await t.yaz(AYARLAR_YOLU, { ...once, ...(yeni satisfies AyarlarBelgesi) });
 }
 
 export const ayarKaydet = tanimla({

@@ -9,7 +9,7 @@ import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
-import { esnaftanAlanlar, type HazirOzet } from '../siparis/index.js';
+import { esnaftanAlanlar, type HazirOzet, type SiparisDegisikligi } from '../siparis/index.js';
 import { guncelAyarlar } from './ayarlar.js';
 import { dolu, kimlik, metin, siparisEtiketleri, siparisSemasi, tutar } from './dogrula.js';
 import { IslemHatasi, METIN } from './hata.js';
@@ -244,7 +244,7 @@ export const durumGuncelle = tanimla({
       throw new IslemHatasi(409, KAPALI[durum] ?? (durum === gecis.ya ? 'Bu adım zaten kaydedildi.' : gecis.degil));
     }
     const id = veri.siparisId;
-    const ek: Record<string, unknown> = { durum: gecis.ya };
+    const ek: SiparisDegisikligi = { durum: gecis.ya };
     const sonra: Array<() => Promise<void>> = [];
 
     if (veri.islem === 'teslim') {

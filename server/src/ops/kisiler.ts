@@ -1,4 +1,6 @@
-import { ARACLAR, ESNAFLAR, ILCELER, ISLETME_TURLERI, esnafYolu, kullaniciYolu, kuryeYolu, type Belge } from '@tandrogo/common';
+import {
+  ARACLAR, ESNAFLAR, ILCELER, ISLETME_TURLERI, esnafYolu, kullaniciYolu, kuryeYolu, type Belge, type EsnafBelgesi, type KullaniciBelgesi, type KuryeBelgesi,
+} from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
 import type { Tx } from '../store/types.js';
@@ -44,7 +46,7 @@ function profilKur(v: KayitYuku): { ad: string; belge: Belge } {
     if (!(ARACLAR as readonly string[]).includes(arac)) {
       throw new IslemHatasi(400, `Araç şunlardan biri olmalı: ${ARACLAR.join(', ')}.`);
     }
-    return { ad, belge: { ad, telefon, arac, plaka: v.plaka ?? '', ilce, onay: 'bekliyor', online: false } };
+    return { ad, belge: { ad, telefon, arac, plaka: v.plaka ?? '', ilce, onay: 'bekliyor', online: false } satisfies KuryeBelgesi };
   }
   const isletme = gerekli(v.isletme, 'İşletme adı');
   const tur = v.tur ?? '';
@@ -55,7 +57,7 @@ function profilKur(v: KayitYuku): { ad: string; belge: Belge } {
   const telefon = gerekli(v.telefon, 'Telefon');
   const mahalle = gerekli(v.mahalle, 'Mahalle');
   const adres = gerekli(v.adres, 'Açık adres');
-  return { ad: yetkili, belge: { isletme, tur, yetkili, telefon, ilce, mahalle, adres, onay: 'bekliyor' } };
+  return { ad: yetkili, belge: { isletme, tur, yetkili, telefon, ilce, mahalle, adres, onay: 'bekliyor' } satisfies EsnafBelgesi };
 }
 
 export const kayitOl = tanimla({
@@ -87,7 +89,7 @@ export const kayitOl = tanimla({
   async yap(t, { uid, veri, hazir }) {
     const { ad, belge } = profilKur(veri);
     if (veri.rol === 'esnaf' && hazir) Object.assign(belge, { lat: hazir.lat, lng: hazir.lng });
-    const yeni = await t.olustur(kullaniciYolu(uid), { rol: veri.rol, onay: 'bekliyor', ad });
+    const yeni = await t.olustur(kullaniciYolu(uid), { rol: veri.rol, onay: 'bekliyor', ad } satisfies KullaniciBelgesi);
     if (!yeni || !(await t.olustur(veri.rol === 'kurye' ? kuryeYolu(uid) : esnafYolu(uid), belge))) {
       throw new IslemHatasi(409, 'Başvurun zaten alındı. Yönetici onayını bekle.');
     }
@@ -123,7 +125,7 @@ export const onayDegistir = tanimla({
   hedef: 'uid',
   async yap(t, { baglam, uid: yoneticiId, veri }) {
     const kisi = await kisiBelgesi(t, veri.uid);
-    const alanlar: Record<string, unknown> = { onay: veri.onay };
+    const alanlar: Partial<Pick<KuryeBelgesi, 'onay' | 'online'> & Pick<EsnafBelgesi, 'menvoRestaurantId'>> = { onay: veri.onay };
     const sonra: Array<() => Promise<void>> = [];
     if (veri.onay === 'askida' && kisi.rol === 'kurye') {
       // A suspended courier can no longer act on a job: on a break, and every job they hold
@@ -150,7 +152,7 @@ export const onayDegistir = tanimla({
       }
       alanlar.menvoRestaurantId = menvo;
     }
-    await t.guncelle(kullaniciYolu(veri.uid), { onay: veri.onay });
+    await t.guncelle(kullaniciYolu(veri.uid), { onay: veri.onay } satisfies Partial<KullaniciBelgesi>);
     await t.guncelle(kisi.yol, alanlar);
     return { sonuc: { uid: veri.uid, onay: veri.onay }, sonra };
   },
@@ -166,7 +168,7 @@ export const ilceAyarla = tanimla({
   hedef: 'uid',
   async yap(t, { veri }) {
     const kisi = await kisiBelgesi(t, veri.uid);
-    await t.guncelle(kisi.yol, { ilce: veri.ilce });
+    await t.guncelle(kisi.yol, { ilce: veri.ilce } satisfies Partial<KuryeBelgesi & EsnafBelgesi>);
     return { sonuc: { uid: veri.uid, ilce: veri.ilce } };
   },
 });

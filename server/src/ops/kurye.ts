@@ -1,4 +1,4 @@
-import { kuryeYolu } from '@tandrogo/common';
+import { kuryeYolu, type KuryeBelgesi } from '@tandrogo/common';
 import type { Belge } from '@tandrogo/common';
 import { z } from 'zod';
 import { TokenHatasi, tokenSakla } from '../push/index.js';
@@ -24,7 +24,7 @@ export const musaitlikAyarla = tanimla({
   hedef: 'kendi',
   async yap(t, { uid, veri }) {
     await kuryeOku(t, uid);
-    await t.guncelle(kuryeYolu(uid), { online: veri.online });
+    await t.guncelle(kuryeYolu(uid), { online: veri.online } satisfies Partial<KuryeBelgesi>);
     return { sonuc: { online: veri.online } };
   },
 });
@@ -78,12 +78,12 @@ export const konumGuncelle = tanimla({
   // serializable checks (and their retries) of a whole fleet's uploads buy nothing.
   satirKilidi: true,
   async yap(t, { uid, veri }) {
-    const konum: Belge = { lat: veri.lat, lng: veri.lng, zaman: new Date() };
+    const konum: NonNullable<KuryeBelgesi['konum']> = { lat: veri.lat, lng: veri.lng, zaman: new Date() };
     if (typeof veri.hiz === 'number' && veri.hiz >= 0) konum.hiz = veri.hiz;
     if (typeof veri.yon === 'number' && veri.yon >= 0 && veri.yon <= 360) konum.yon = veri.yon;
     // The update reads the courier under its lock and says whether there is one: the record is
     // not read (and parsed) once more before.
-    if (!(await t.guncelle(kuryeYolu(uid), { konum }))) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
+    if (!(await t.guncelle(kuryeYolu(uid), { konum } satisfies Partial<KuryeBelgesi>))) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
     return { sonuc: {} };
   },
 });

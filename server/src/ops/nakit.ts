@@ -1,4 +1,6 @@
-import { esnafYolu, kuryeYolu, metinOku, nakitHareketiYolu, nakitHesabiId, sayiOku, type Belge } from '@tandrogo/common';
+import {
+  esnafYolu, kuryeYolu, metinOku, nakitHareketiYolu, nakitHesabiId, sayiOku, type Belge, type NakitHareketiBelgesi,
+} from '@tandrogo/common';
 import { z } from 'zod';
 import {
   hesapOku, hesapYaz, ikiOndalik, kalemEkle, kalemTuket, kurusa, liraya, yeniHareketId, type Hesap,
@@ -72,7 +74,7 @@ export const nakitTeslim = tanimla({
       kurus,
       zaman: new Date(),
       durum: 'bekliyor',
-    });
+    } satisfies NakitHareketiBelgesi);
     await hesapYaz(t, { ...h, kuryeAd, bekleyenKurus: h.bekleyenKurus + kurus });
     // The merchant's push commits with the handover: neither is there without the other.
     const kutu = await kutuyaYaz(t, baglam, [veri.esnafUid], nakitTeslimMesaji(hareketId, kuryeAd, liraya(kurus)));
@@ -130,7 +132,7 @@ export const nakitOnay = tanimla({
       durum: istenen,
       karar: simdi,
       ...(veri.onay ? {} : { cozuldu: false }),
-    });
+    } satisfies Partial<NakitHareketiBelgesi>);
     await hesapYaz(t, yeni);
     const artis = hareketArtisi({ ...hareket, kuryeAd: h.kuryeAd, isletme: h.isletme, durum: istenen, karar: simdi });
     if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
@@ -196,9 +198,9 @@ export const nakitDuzeltme = tanimla({
       yapan,
       neden: veri.neden,
       ...(veri.hareketId ? { ilgiliHareket: veri.hareketId } : {}),
-    };
+    } satisfies NakitHareketiBelgesi;
     await t.yaz(nakitHareketiYolu(hareketId), duzeltme);
-    if (veri.hareketId) await t.guncelle(nakitHareketiYolu(veri.hareketId), { cozuldu: true, cozumHareketi: hareketId });
+    if (veri.hareketId) await t.guncelle(nakitHareketiYolu(veri.hareketId), { cozuldu: true, cozumHareketi: hareketId } satisfies Partial<NakitHareketiBelgesi>);
     const artis = hareketArtisi(duzeltme);
     if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
     await hesapYaz(t, {

@@ -9,7 +9,7 @@ import { ayarBelgesiOku } from '../ops/ayarlar.js';
 import { olayYaz } from '../ops/olaylar.js';
 import { ilceKuryeleri, kutudanGonder, kutuyaYaz } from '../push/index.js';
 import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';
-import { esnafNoktasi, esnaftanAlanlar, type YeniSiparis } from '../siparis/index.js';
+import { esnafNoktasi, esnaftanAlanlar, type SiparisDegisikligi, type YeniSiparis } from '../siparis/index.js';
 import { ortakOlayiEkle } from './giden.js';
 import type { MenvoGuncelle, MenvoIptal, MenvoIstegi, MenvoYeni } from './girdi.js';
 
@@ -224,7 +224,7 @@ async function guncelle(t: Tx, baglam: Baglam, s: MenvoGuncelle, hazir: Hazir): 
   if (!gerekliSonra && s.teslimKodu !== undefined) {
     throw new OrtakHatasi(422, 'gecersiz_istek', 'teslimKodu: kod yalnızca teslimKoduGerekli true iken gönderilir');
   }
-  const yeni: Record<string, unknown> = {};
+  const yeni: SiparisDegisikligi = {};
   if (s.kisaKod !== undefined) yeni.menvoKisaKod = s.kisaKod;
   if (s.paket !== undefined) yeni.paket = s.paket;
   if (s.odeme !== undefined) yeni.odeme = s.odeme;

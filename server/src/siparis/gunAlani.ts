@@ -1,4 +1,4 @@
-import { SIPARISLER, alanOku, bakimYolu, siparisYolu, yerelGun } from '@tandrogo/common';
+import { SIPARISLER, alanOku, bakimYolu, siparisYolu, yerelGun, type SiparisBelgesi } from '@tandrogo/common';
 import type { Depo } from '../store/types.js';
 
 // Orders carry their local day (`gun`, which the board's day reads) from their creation on.
@@ -58,7 +58,7 @@ export async function siparisGunleriniDoldur(depo: Depo, parti = GUN_PARTISI): P
       for (const { yol, gun } of dilim) {
         const s = await t.kilitliOku(yol);
         if (!s || s.gun !== undefined) continue;
-        await t.guncelle(yol, { gun });
+        await t.guncelle(yol, { gun } satisfies Partial<SiparisBelgesi>);
         n++;
       }
       if (son) await t.olustur(GUN_ALANI_YOLU, { zaman: new Date(), okunan, atlanan });

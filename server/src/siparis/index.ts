@@ -16,6 +16,12 @@ export type YeniSiparis = Pick<SiparisBelgesi,
   | 'kaynak' | 'esnafId' | 'isletme' | 'ilce' | 'alis' | 'musteri' | 'paket' | 'ucret' | 'odeme' | 'not'
   | 'menvoKisaKod' | 'hazirZamani' | 'teslimKoduGerekli' | 'testModu'>;
 
+/**
+ * A change of an order: top-level fields of its shape (undefined removes one), or dotted paths
+ * into its maps ("zaman.teslim").
+ */
+export type SiparisDegisikligi = { [A in keyof SiparisBelgesi]?: SiparisBelgesi[A] | undefined } & { [yol: `${string}.${string}`]: unknown };
+
 /** Who caused a change: a uid, or "menvo" / "sistem" for the server's own work. */
 export type Kim = string;
 
@@ -138,7 +144,7 @@ export class SiparisDeposu {
       zaman: { olusturma: simdi },
       gun: yerelGun(simdi),
       guncelleme: simdi,
-    });
+    } satisfies SiparisBelgesi);
     if (!(await t.olustur(siparisYolu(siparisId), belge))) throw new Error('order id collision');
     for (const kanca of this.kancalar) await kanca(t, null, belge, siparisId, alanlar.esnafId);
     return { siparisId, kod, belge };
@@ -151,7 +157,7 @@ export class SiparisDeposu {
    * concurrent conditional changes of one order run one after another, each seeing the
    * last one's result, and kosul (throwing a refusal) decides on that fresh state.
    */
-  async degistir(t: Tx, siparisId: string, yeni: Record<string, unknown>, kim: Kim, kosul?: (guncel: Belge) => void): Promise<Belge> {
+  async degistir(t: Tx, siparisId: string, yeni: SiparisDegisikligi, kim: Kim, kosul?: (guncel: Belge) => void): Promise<Belge> {
     const yol = siparisYolu(siparisId);
     const once = kosul ? await t.kilitliOku(yol) : await t.oku(yol);
     if (!once) throw new IslemHatasi(404, METIN.siparisYok);
