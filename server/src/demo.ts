@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { KULLANICILAR } from '@tandrogo/common';
-import type { IslemYukleri, Nokta } from '@tandrogo/common';
+import { KULLANICILAR, type IslemYukleri, type Nokta } from '@tandrogo/common';
 import type { CalisanSunucu } from './baglam.js';
 import { bildirimleriBekle } from './push/index.js';
 import { demoAdresServisi } from './demo/adresler.js';

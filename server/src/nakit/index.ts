@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import {
-  haritaMi, haritaOku, metinOku, nakitHareketiYolu, nakitHesabiYolu, sayiOku, type Belge, type NakitHareketiBelgesi, type NakitHesabiBelgesi,
+  haritaMi, haritaOku, metinOku, nakitHareketiYolu, nakitHesabiYolu, sayiOku, type Belge, type NakitHareketiBelgesi,
+  type NakitHesabiBelgesi,
 } from '@tandrogo/common';
 import type { Tx } from '../store/types.js';
 

@@ -1,5 +1,6 @@
 import {
-  ARACLAR, ESNAFLAR, ILCELER, ISLETME_TURLERI, esnafYolu, kullaniciYolu, kuryeYolu, type Belge, type EsnafBelgesi, type KullaniciBelgesi, type KuryeBelgesi,
+  ARACLAR, ESNAFLAR, ILCELER, ISLETME_TURLERI, esnafYolu, kullaniciYolu, kuryeYolu, type Belge, type EsnafBelgesi,
+  type KullaniciBelgesi, type KuryeBelgesi,
 } from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';

@@ -1,5 +1,4 @@
-import { kuryeYolu, type KuryeBelgesi } from '@tandrogo/common';
-import type { Belge } from '@tandrogo/common';
+import { kuryeYolu, type Belge, type KuryeBelgesi } from '@tandrogo/common';
 import { z } from 'zod';
 import { TokenHatasi, tokenSakla } from '../push/index.js';
 import type { Tx } from '../store/types.js';
