@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { metinOku, type Belge } from '@tandrogo/common';
+import { kullaniciYolu, metinOku, type Belge } from '@tandrogo/common';
 import { cikisYap, platform, tercihler, useOturum } from './platform';
 import { OTURUM_ANAHTARI } from './platform/giris';
 import type { Abonelik, Platform } from './platform/turler';
@@ -57,7 +57,7 @@ async function onYukle(p: Platform): Promise<void> {
   if (typeof uid !== 'string') return;
   // The profile's stream opens now; the gate joins it and gets its last state.
   onProfilBirak();
-  onProfil = { uid, birak: p.canli.belgeDinle(`users/${uid}`, () => undefined, () => onProfilBirak()) };
+  onProfil = { uid, birak: p.canli.belgeDinle(kullaniciYolu(uid), () => undefined, () => onProfilBirak()) };
   if (evMi(ev)) await EVLER[ev]();
 }
 

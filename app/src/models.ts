@@ -1,4 +1,6 @@
-import { AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, DURUM_ETIKETLERI, haritaMi, sayiMi, sayiOku, type Harita, type Nokta } from '@tandrogo/common';
+import {
+  AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, DURUM_ETIKETLERI, haritaMi, sayiMi, sayiOku, siparisYolu, type Harita, type Nokta,
+} from '@tandrogo/common';
 
 // The order record, the status vocabulary and the display forms every screen shares.
 
@@ -30,34 +32,34 @@ export class Siparis {
   private altHarita(anahtar: string): Harita {
     const v = this.veri[anahtar];
     if (v === undefined || v === null) return {};
-    if (!haritaMi(v)) throw new VeriHatasi(`siparisler/${this.id}.${anahtar}`, 'map', v);
+    if (!haritaMi(v)) throw new VeriHatasi(`${siparisYolu(this.id)}.${anahtar}`, 'map', v);
     return v;
   }
 
   private metinAlani(harita: Harita, yol: string, alan: string, varsayilan: string): string {
     const v = harita[alan];
     if (v === undefined || v === null) return varsayilan;
-    if (typeof v !== 'string') throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'text', v);
+    if (typeof v !== 'string') throw new VeriHatasi(`${siparisYolu(this.id)}.${yol}`, 'text', v);
     return v;
   }
 
   private secimliMetin(alan: string): string | null {
     const v = this.veri[alan];
     if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') throw new VeriHatasi(`siparisler/${this.id}.${alan}`, 'text', v);
+    if (typeof v !== 'string') throw new VeriHatasi(`${siparisYolu(this.id)}.${alan}`, 'text', v);
     return v;
   }
 
   private tutarAlani(harita: Harita, yol: string, alan: string, varsayilan: number): number {
     const v = harita[alan];
     if (v === undefined || v === null) return varsayilan;
-    if (!sayiMi(v)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'number', v);
+    if (!sayiMi(v)) throw new VeriHatasi(`${siparisYolu(this.id)}.${yol}`, 'number', v);
     return v;
   }
 
   private zamanDegeri(v: unknown, yol: string): Date | null {
     if (v === undefined || v === null) return null;
-    if (!(v instanceof Date)) throw new VeriHatasi(`siparisler/${this.id}.${yol}`, 'timestamp', v);
+    if (!(v instanceof Date)) throw new VeriHatasi(`${siparisYolu(this.id)}.${yol}`, 'timestamp', v);
     return v;
   }
 
@@ -102,7 +104,7 @@ export class Siparis {
   get paket(): number {
     const v = this.veri.paket;
     if (v === undefined || v === null) return 1;
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw new VeriHatasi(`siparisler/${this.id}.paket`, 'integer', v);
+    if (typeof v !== 'number' || !Number.isInteger(v)) throw new VeriHatasi(`${siparisYolu(this.id)}.paket`, 'integer', v);
     return v;
   }
 

@@ -23,11 +23,6 @@ export const DURUM_ETIKETLERI: Readonly<Record<SiparisDurumu, string>> = {
 /** Not finished yet: waiting in the pool or held by a courier. */
 export const BITMEMIS_DURUMLAR: SiparisDurumu[] = ['havuzda', ...AKTIF_DURUMLAR];
 
-export const KOLEKSIYONLAR = [
-  'users', 'kuryeler', 'esnaflar', 'siparisler', 'ayarlar', 'nakitHesaplari', 'nakitHareketleri', 'toplamlar', 'kasaSayimlari',
-] as const;
-export const AYARLAR_YOLU = 'ayarlar/genel';
-
 export interface KullaniciBelgesi {
   rol: Rol;
   onay: Onay;
@@ -43,7 +38,8 @@ export interface KuryeBelgesi {
   bolge?: string;
   onay: Onay;
   online?: boolean;
-  konum?: { lat: number; lng: number; zaman: Date };
+  /** The last upload; speed and heading when the phone knew them. */
+  konum?: { lat: number; lng: number; zaman: Date; hiz?: number; yon?: number };
 }
 
 export interface EsnafBelgesi {
@@ -86,6 +82,8 @@ export interface SiparisBelgesi {
   hazirZamani?: Date;
   teslimKoduGerekli?: boolean;
   testModu?: boolean;
+  /** Why the courier could not deliver it (a failed delivery only). */
+  basarisizNot?: string;
 }
 
 export interface AyarlarBelgesi {

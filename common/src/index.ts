@@ -2,6 +2,7 @@ export * from './zaman.js';
 export * from './sorgu.js';
 export * from './sorgular.js';
 export * from './belgeler.js';
+export * from './koleksiyonlar.js';
 export * from './islemler.js';
 export * from './canli.js';
 export * from './alanlar.js';

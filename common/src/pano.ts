@@ -1,3 +1,4 @@
+import { SIPARISLER } from './koleksiyonlar.js';
 import { SORGU_SINIRI, esnafFiltresi, kuryeFiltresi } from './sorgular.js';
 import type { Filtre, Sorgu } from './sorgu.js';
 
@@ -10,7 +11,7 @@ export const PANO_SAYFASI = 50;
 export const PANO_EN_COK = SORGU_SINIRI;
 
 const panoListesi = (filtre: Filtre, limit: number): Sorgu => ({
-  koleksiyon: 'siparisler',
+  koleksiyon: SIPARISLER,
   filtreler: [filtre],
   sirala: { alan: 'zaman.olusturma', yon: 'desc' },
   limit: Math.min(Math.max(1, Math.trunc(limit)), PANO_EN_COK),

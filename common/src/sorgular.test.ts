@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BITMEMIS_DURUMLAR } from './belgeler.js';
-import { sorguAnahtari, type Sorgu } from './sorgu.js';
+import { eslesir, sorguAnahtari, type Sorgu } from './sorgu.js';
+import type { Belge } from './zaman.js';
 import {
   bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu, havuzSorgusu,
-  kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu,
+  ilceUyar, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryeMi, musaitKuryelerSorgusu,
 } from './sorgular.js';
 import {
   PANO_EN_COK, esnafPanoSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, siparisKodu,
@@ -48,6 +49,42 @@ describe('named queries', () => {
   it('the owner filters carry the id they are given', () => {
     expect(kuryeIsleriSorgusu('k1').filtreler).toEqual([{ alan: 'kuryeId', op: '==', deger: 'k1' }]);
     expect(esnafSiparisleriSorgusu('e1').filtreler).toEqual([{ alan: 'esnafId', op: '==', deger: 'e1' }]);
+  });
+});
+
+describe('the district rule', () => {
+  it.each([
+    ['', '', true],
+    ['', 'Onikişubat', true],
+    ['Onikişubat', '', true],
+    ['Onikişubat', 'Onikişubat', true],
+    ['Onikişubat', 'Dulkadiroğlu', false],
+    // The same text as stored, nothing forgiven: the districts come from one fixed list.
+    ['Onikişubat', 'onikişubat', false],
+    ['Onikişubat', 'Onikisubat', false],
+    ['Onikişubat', 'Onikişubat ', false],
+    ['Dulkadiroğlu', 'DULKADİROĞLU', false],
+  ])('a courier of %j and a job of %j: %s', (kurye, is, uyar) => {
+    expect(ilceUyar(kurye, is)).toBe(uyar);
+  });
+});
+
+describe('the available-courier rule', () => {
+  const musait: Belge = { ad: 'Ali', ilce: '', onay: 'onayli', online: true };
+  it.each<[string, Belge | null, boolean]>([
+    ['approved and online', musait, true],
+    ['on a break', { ...musait, online: false }, false],
+    ['without the online field', { ad: 'Ali', onay: 'onayli' }, false],
+    ['online as text', { ...musait, online: 'true' }, false],
+    ['online as 1', { ...musait, online: 1 }, false],
+    ['waiting for approval', { ...musait, onay: 'bekliyor' }, false],
+    ['suspended', { ...musait, onay: 'askida' }, false],
+    ['without the approval field', { ad: 'Ali', online: true }, false],
+    ['no document', null, false],
+  ])('%s: %s', (_ad, belge, beklenen) => {
+    expect(musaitKuryeMi(belge)).toBe(beklenen);
+    // One rule: the document test and the query a merchant counts never disagree.
+    if (belge) expect(eslesir(musaitKuryelerSorgusu(), belge)).toBe(beklenen);
   });
 });
 

@@ -1,5 +1,7 @@
 import { BITMEMIS_DURUMLAR } from './belgeler.js';
-import type { Filtre, Sorgu } from './sorgu.js';
+import { ESNAFLAR, KURYELER, NAKIT_HAREKETLERI, NAKIT_HESAPLARI, SIPARISLER } from './koleksiyonlar.js';
+import { eslesir, type Filtre, type Sorgu } from './sorgu.js';
+import type { Belge } from './zaman.js';
 
 // Every query the app reads, by name. The live access rules accept some of them only in this
 // exact form, so the app, the rules and their tests all build them here.
@@ -19,9 +21,17 @@ export const musaitFiltreleri = (): Filtre[] => [
   { alan: 'onay', op: '==', deger: 'onayli' },
 ];
 
-/** The pool, newest first. Narrowing to the courier's district happens on the phone. */
+/**
+ * Whether a courier's district and a job's go together: a courier without a district works
+ * everywhere, a job without one is for everyone, otherwise the two are the same text as
+ * stored. The phone narrows the pool by it; the server picks whom to tell of a new job by it.
+ */
+export const ilceUyar = (kuryeIlcesi: string, isIlcesi: string): boolean =>
+  kuryeIlcesi === '' || isIlcesi === '' || isIlcesi === kuryeIlcesi;
+
+/** The pool, newest first. Narrowing to the courier's district happens on the phone (ilceUyar). */
 export const havuzSorgusu = (): Sorgu => ({
-  koleksiyon: 'siparisler',
+  koleksiyon: SIPARISLER,
   filtreler: [havuzFiltresi()],
   sirala: { alan: 'zaman.olusturma', yon: 'desc' },
   limit: 100,
@@ -32,7 +42,7 @@ export const SORGU_SINIRI = 1000;
 
 /** A courier's jobs, the latest changed first; a longer limit reaches older ones. */
 export const kuryeIsleriSorgusu = (kuryeId: string, limit = 150): Sorgu => ({
-  koleksiyon: 'siparisler',
+  koleksiyon: SIPARISLER,
   filtreler: [kuryeFiltresi(kuryeId)],
   sirala: { alan: 'guncelleme', yon: 'desc' },
   limit,
@@ -40,7 +50,7 @@ export const kuryeIsleriSorgusu = (kuryeId: string, limit = 150): Sorgu => ({
 
 /** A merchant's orders, newest first; a longer limit reaches older ones. */
 export const esnafSiparisleriSorgusu = (esnafId: string, limit = 150): Sorgu => ({
-  koleksiyon: 'siparisler',
+  koleksiyon: SIPARISLER,
   filtreler: [esnafFiltresi(esnafId)],
   sirala: { alan: 'zaman.olusturma', yon: 'desc' },
   limit,
@@ -51,15 +61,20 @@ export const esnafSiparisleriSorgusu = (esnafId: string, limit = 150): Sorgu => 
  * the history, and the list of what is on its way must have no silent end.
  */
 export const esnafAktifSiparisleriSorgusu = (esnafId: string): Sorgu => ({
-  koleksiyon: 'siparisler',
+  koleksiyon: SIPARISLER,
   filtreler: [esnafFiltresi(esnafId), { alan: 'durum', op: 'in', deger: [...BITMEMIS_DURUMLAR] }],
   sirala: { alan: 'zaman.olusturma', yon: 'desc' },
 });
 
 /** Approved couriers who are available now. */
-export const musaitKuryelerSorgusu = (): Sorgu => ({ koleksiyon: 'kuryeler', filtreler: musaitFiltreleri() });
+export const musaitKuryelerSorgusu = (): Sorgu => ({ koleksiyon: KURYELER, filtreler: musaitFiltreleri() });
 
-export type KisiKoleksiyonu = 'kuryeler' | 'esnaflar';
+const MUSAIT_SORGUSU = musaitKuryelerSorgusu();
+
+/** Whether one courier document is in that query's result: the server keeps the list from the change feed by it. */
+export const musaitKuryeMi = (belge: Belge | null): belge is Belge => belge !== null && eslesir(MUSAIT_SORGUSU, belge);
+
+export type KisiKoleksiyonu = typeof KURYELER | typeof ESNAFLAR;
 
 /** Applications waiting for a decision. */
 export const bekleyenBasvurularSorgusu = (koleksiyon: KisiKoleksiyonu): Sorgu => ({
@@ -75,13 +90,13 @@ export const kararliKisilerSorgusu = (koleksiyon: KisiKoleksiyonu): Sorgu => ({
 
 /** The live map's couriers: every approved one, online or not. */
 export const haritaKuryeleriSorgusu = (): Sorgu => ({
-  koleksiyon: 'kuryeler',
+  koleksiyon: KURYELER,
   filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }],
 });
 
 /** The live map's orders: in the pool or with a courier. */
 export const haritaSiparisleriSorgusu = (): Sorgu => ({
-  koleksiyon: 'siparisler',
+  koleksiyon: SIPARISLER,
   filtreler: [{ alan: 'durum', op: 'in', deger: [...BITMEMIS_DURUMLAR] }],
 });
 
@@ -92,21 +107,21 @@ export const nakitEsnafFiltresi = (esnafUid: string): Filtre => ({ alan: 'esnafU
 
 /** A courier's open accounts, one per merchant. */
 export const kuryeNakitHesaplariSorgusu = (kuryeId: string): Sorgu => ({
-  koleksiyon: 'nakitHesaplari',
+  koleksiyon: NAKIT_HESAPLARI,
   filtreler: [kuryeFiltresi(kuryeId)],
   limit: 500,
 });
 
 /** A merchant's accounts, one per courier. */
 export const esnafNakitHesaplariSorgusu = (esnafUid: string): Sorgu => ({
-  koleksiyon: 'nakitHesaplari',
+  koleksiyon: NAKIT_HESAPLARI,
   filtreler: [nakitEsnafFiltresi(esnafUid)],
   limit: 500,
 });
 
 /** Handovers declared to a merchant and not answered yet, newest first. */
 export const esnafBekleyenTeslimlerSorgusu = (esnafUid: string): Sorgu => ({
-  koleksiyon: 'nakitHareketleri',
+  koleksiyon: NAKIT_HAREKETLERI,
   filtreler: [nakitEsnafFiltresi(esnafUid), { alan: 'tur', op: '==', deger: 'teslim' }, { alan: 'durum', op: '==', deger: 'bekliyor' }],
   sirala: { alan: 'zaman', yon: 'desc' },
   limit: 100,
@@ -114,25 +129,25 @@ export const esnafBekleyenTeslimlerSorgusu = (esnafUid: string): Sorgu => ({
 
 /** A courier's latest handovers, to show which are waiting or disputed. */
 export const kuryeTeslimleriSorgusu = (kuryeId: string): Sorgu => ({
-  koleksiyon: 'nakitHareketleri',
+  koleksiyon: NAKIT_HAREKETLERI,
   filtreler: [kuryeFiltresi(kuryeId), { alan: 'tur', op: '==', deger: 'teslim' }],
   sirala: { alan: 'zaman', yon: 'desc' },
   limit: 30,
 });
 
 /** The administrator: every account of the network. */
-export const tumNakitHesaplariSorgusu = (): Sorgu => ({ koleksiyon: 'nakitHesaplari', limit: 1000 });
+export const tumNakitHesaplariSorgusu = (): Sorgu => ({ koleksiyon: NAKIT_HESAPLARI, limit: 1000 });
 
 /** The administrator: the latest movements of the network, newest first; the ledger's list asks for a page more each time. */
 export const nakitHareketleriSorgusu = (limit = 1000): Sorgu => ({
-  koleksiyon: 'nakitHareketleri',
+  koleksiyon: NAKIT_HAREKETLERI,
   sirala: { alan: 'zaman', yon: 'desc' },
   limit,
 });
 
 /** The administrator: disputed handovers no correction has settled yet. */
 export const itirazliTeslimlerSorgusu = (): Sorgu => ({
-  koleksiyon: 'nakitHareketleri',
+  koleksiyon: NAKIT_HAREKETLERI,
   filtreler: [
     { alan: 'tur', op: '==', deger: 'teslim' },
     { alan: 'durum', op: '==', deger: 'reddedildi' },

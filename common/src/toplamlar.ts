@@ -1,3 +1,4 @@
+import { KASA_SAYIMLARI, TOPLAMLAR } from './koleksiyonlar.js';
 import type { Sorgu } from './sorgu.js';
 import type { Deger } from './zaman.js';
 
@@ -7,8 +8,6 @@ import type { Deger } from './zaman.js';
 
 /** The network's clock: a day runs from local midnight to midnight here. */
 export const AG_SAAT_DILIMI = 'Europe/Istanbul';
-
-export const TOPLAMLAR = 'toplamlar';
 
 export type ToplamKapsami = 'ag' | 'kurye' | 'esnaf';
 export type ToplamDonemi = 'gun' | 'hafta' | 'ay';
@@ -187,7 +186,6 @@ export interface KazancOzetiYaniti { bugun: KazancDonemi; hafta: KazancDonemi; a
  * The administrator's count of the cash a courier handed in at the office for a day:
  * `kasaSayimlari/{gun}_{kuryeUid}`, written by `kasaSayimi`, readable by the administrator only.
  */
-export const KASA_SAYIMLARI = 'kasaSayimlari';
 export interface KasaSayimiBelgesi {
   gun: string;
   kuryeId: string;

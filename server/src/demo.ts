@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { IslemYukleri, Nokta } from '@tandrogo/common';
+import { KULLANICILAR, type IslemYukleri, type Nokta } from '@tandrogo/common';
 import type { Baglam } from './baglam.js';
 import { demoAdresServisi } from './demo/adresler.js';
 import { ApiIstemcisi } from './demo/istemci.js';
@@ -172,7 +172,7 @@ export async function demoBaslat(sunucu: DemoSunucusu, secenek: DemoSecenekleri 
   if (existsSync(dosya)) {
     girisler = girisleriOku(dosya);
   } else {
-    if ((await baglam.depo.sorgula({ koleksiyon: 'users', limit: 1 })).length > 0) {
+    if ((await baglam.depo.sorgula({ koleksiyon: KULLANICILAR, limit: 1 })).length > 0) {
       yaz('Demo kurulmadı: veri klasöründe zaten kullanıcılar var. Demo yalnızca boş bir veri klasörüne kurulur (TANDRO_VERI ile yeni bir klasör göster).');
       return null;
     }

@@ -1,3 +1,4 @@
+import { KULLANICILAR } from '@tandrogo/common';
 import type { Baglam } from './baglam.js';
 import { hesaplariKur } from './auth/index.js';
 import { AdresOnbellegi } from './geo/index.js';
@@ -70,7 +71,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, toplamKancasi, takip.kanca(), gecmisKancasi]),
     bildirimler: new BildirimGonderici({ ayarlar, depo, log: app.log, canliBildir, musaitKuryeler, webpush }, secenek.bildirim),
     adresler: new AdresOnbellegi(),
-    profiller: new KayitOnbellegi(depo, 'users', profilOzeti),
+    profiller: new KayitOnbellegi(depo, KULLANICILAR, profilOzeti),
     ayarBelgesi: ayarOnbellegi(depo),
     musaitKuryeler,
     olayGunlugu: new OlayGunlugu(depo),

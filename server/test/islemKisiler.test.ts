@@ -1,9 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Belge } from '@tandrogo/common';
-
-import { BAGLANTI, GIDEN } from '../src/partner/giden.js';
+import { ORTAK_GIDEN, ortakBaglantisiYolu, type Belge } from '@tandrogo/common';
 import { TestSoketi } from './canliYardimci.js';
 import { hesapAc } from './hesap.js';
 import {
@@ -177,7 +175,7 @@ describe('onayDegistir ve ilceAyarla', () => {
       // One of them came from the partner, who must hear that it is back in the pool.
       await s.baglam.depo.islem(async (t) => {
         await t.guncelle(`siparisler/${atanan}`, { kaynak: 'menvo' });
-        await t.yaz(`${BAGLANTI}/${atanan}`, { restaurantId: 'rst_askida', orderId: 'ord_1', esnafId: esnaf.uid, sonNo: 2, teslimNo: 2 });
+        await t.yaz(ortakBaglantisiYolu(atanan), { restaurantId: 'rst_askida', orderId: 'ord_1', esnafId: esnaf.uid, sonNo: 2, teslimNo: 2 });
       });
       await s.baglam.bildirimler.bekle();
       const oncekiBildirim = new Set((await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).map((b) => b.id));
@@ -206,7 +204,7 @@ describe('onayDegistir ve ilceAyarla', () => {
       const satirlar = (await olaylar(s)).filter((o) => o.islem === 'onayDegistir' && o.kim === yonetici.uid);
       expect(satirlar.filter((o) => o.birakilan === kurye.uid).map((o) => o.hedef).sort()).toEqual([atanan, restoranda, yolda].sort());
 
-      const giden = (await s.baglam.depo.sorgula({ koleksiyon: GIDEN })).map((b) => b.veri).filter((o) => o.siparisId === atanan);
+      const giden = (await s.baglam.depo.sorgula({ koleksiyon: ORTAK_GIDEN })).map((b) => b.veri).filter((o) => o.siparisId === atanan);
       expect(giden).toHaveLength(1);
       expect(JSON.parse(String(giden[0]?.govde))).toMatchObject({ no: 3, durum: 'havuzda', kurye: null, orderId: 'ord_1' });
 

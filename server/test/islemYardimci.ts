@@ -1,4 +1,6 @@
-import { KOLEKSIYONLAR, type Belge } from '@tandrogo/common';
+import {
+  BILDIRIMLER, BILDIRIM_TOKENLARI, KOLEKSIYONLAR, OLAYLAR, SIPARIS_KODLARI, TESLIM_KODLARI, TOKEN_SAHIPLERI, type Belge,
+} from '@tandrogo/common';
 import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
 import { hesapAc, yoneticiYap, type TestHesabi } from './hesap.js';
@@ -138,7 +140,7 @@ export async function belge(sunucu: TestSunucusu, yol: string): Promise<Belge | 
 
 // Every collection whose documents an operation may write, apart from the event log.
 const ANLIK_KOLEKSIYONLAR = [
-  ...KOLEKSIYONLAR, '_kodlar', '_teslimKodlari', '_kuryeKilitleri', '_bildirimTokenlari', '_bildirimTokenSahibi', '_bildirimler',
+  ...KOLEKSIYONLAR, SIPARIS_KODLARI, TESLIM_KODLARI, BILDIRIM_TOKENLARI, TOKEN_SAHIPLERI, BILDIRIMLER,
 ];
 
 /** All documents as text, for before/after comparisons. */
@@ -153,5 +155,5 @@ export async function anlikGoruntu(sunucu: TestSunucusu): Promise<Record<string,
 export async function olaylar(sunucu: TestSunucusu): Promise<Belge[]> {
   // A refusal is answered before its line commits: the lines of calls already answered first.
   await sunucu.baglam.olayGunlugu.bosalt();
-  return (await sunucu.baglam.depo.sorgula({ koleksiyon: '_olaylar' })).map((b) => b.veri);
+  return (await sunucu.baglam.depo.sorgula({ koleksiyon: OLAYLAR })).map((b) => b.veri);
 }

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Belge } from '@tandrogo/common';
+import { OLAYLAR, kuryeYokYolu, type Belge } from '@tandrogo/common';
 import type { BelgeDegisimi, Depo, IslemSecenegi, Tx } from '../src/store/types.js';
 import { islemCalistir } from '../src/ops/calistir.js';
 import { METIN } from '../src/temel/hata.js';
-import { KURYE_YOK_KOLEKSIYONU } from '../src/jobs/index.js';
-import { OlayGunlugu, olayYaz, OLAYLAR } from '../src/ops/olaylar.js';
+import { OlayGunlugu, olayYaz } from '../src/ops/olaylar.js';
 import { KUTU } from '../src/push/kutu.js';
 import { cagir, esnafAc, kuryeAc, olaylar, siparisAc, yoneticiAc, islemSunucusu, type Kisi } from './islemYardimci.js';
 import type { TestSunucusu } from './yardimci.js';
@@ -156,14 +155,14 @@ describe('the event log keeps a line as long as it is needed', () => {
     const [alinan, bekleyen] = [await siparisAc(esnaf), await siparisAc(esnaf)];
     const eski = new Date(Date.now() - 3 * 60 * 60_000);
     await s.baglam.depo.islem(async (t) => {
-      for (const id of [alinan, bekleyen, 'silinmisSiparis']) await t.yaz(`${KURYE_YOK_KOLEKSIYONU}/${id}`, { son: eski, sayi: 1 });
+      for (const id of [alinan, bekleyen, 'silinmisSiparis']) await t.yaz(kuryeYokYolu(id), { son: eski, sayi: 1 });
     });
     expect((await kurye.cagir('isUstlen', { siparisId: alinan })).durum).toBe(200);
     await s.zamanlayici.tetikle();
     await s.baglam.bildirimler.bekle();
-    expect(await s.baglam.depo.oku(`${KURYE_YOK_KOLEKSIYONU}/${alinan}`)).toBeNull();
-    expect(await s.baglam.depo.oku(`${KURYE_YOK_KOLEKSIYONU}/silinmisSiparis`)).toBeNull();
-    expect(await s.baglam.depo.oku(`${KURYE_YOK_KOLEKSIYONU}/${bekleyen}`)).not.toBeNull();
+    expect(await s.baglam.depo.oku(kuryeYokYolu(alinan))).toBeNull();
+    expect(await s.baglam.depo.oku(kuryeYokYolu('silinmisSiparis'))).toBeNull();
+    expect(await s.baglam.depo.oku(kuryeYokYolu(bekleyen))).not.toBeNull();
   });
 });
 

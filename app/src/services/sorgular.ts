@@ -4,6 +4,7 @@ import {
   esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
   kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
   esnafAktifSiparisleriSorgusu,
+  esnafYolu, kullaniciYolu, kuryeYolu, siparisYolu,
   type Belge, type KisiKoleksiyonu,
 } from '@tandrogo/common';
 import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
@@ -14,7 +15,7 @@ import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from
 
 // Everyone: the own users document (the gate picks the home by it).
 
-export const useKullanici = (uid: string): BelgeDurumu => useBelge(`users/${uid}`);
+export const useKullanici = (uid: string): BelgeDurumu => useBelge(kullaniciYolu(uid));
 
 // Every approved person.
 
@@ -22,19 +23,19 @@ export const useKullanici = (uid: string): BelgeDurumu => useBelge(`users/${uid}
 export const useAyarlar = (): BelgeDurumu => useBelge(AYARLAR_YOLU);
 
 /** One order, followed while shown (the task and tracking pages). */
-export const useSiparis = (siparisId: string): BelgeDurumu => useBelge(`siparisler/${siparisId}`);
+export const useSiparis = (siparisId: string): BelgeDurumu => useBelge(siparisYolu(siparisId));
 
 /** A courier's own document, or the one holding a merchant's order; null reads nothing. */
-export const useKurye = (kuryeId: string | null): BelgeDurumu => useBelge(kuryeId === null ? null : `kuryeler/${kuryeId}`);
+export const useKurye = (kuryeId: string | null): BelgeDurumu => useBelge(kuryeId === null ? null : kuryeYolu(kuryeId));
 
 /** The settings read once, for a form's starting values; null when the document is missing. */
 export const ayarBelgesiOku = (): Promise<Belge | null> => belgeOku(AYARLAR_YOLU);
 
 /** A courier's document read once (the merchant's call button); null when it is not readable. */
-export const kuryeBelgesiOku = (kuryeId: string): Promise<Belge | null> => belgeOku(`kuryeler/${kuryeId}`);
+export const kuryeBelgesiOku = (kuryeId: string): Promise<Belge | null> => belgeOku(kuryeYolu(kuryeId));
 
 /** A merchant's document read once (the administrator's reports tell two of one name apart by phone). */
-export const esnafBelgesiOku = (esnafId: string): Promise<Belge | null> => belgeOku(`esnaflar/${esnafId}`);
+export const esnafBelgesiOku = (esnafId: string): Promise<Belge | null> => belgeOku(esnafYolu(esnafId));
 
 // The courier home: the courier's document (useKurye), the pool, the own jobs, the settings.
 
@@ -43,7 +44,7 @@ export const useHavuz = (): SorguDurumu => useSorgu(havuzSorgusu());
 
 // The merchant home: the merchant's document, the own orders, the count of available couriers.
 
-export const useEsnaf = (esnafId: string): BelgeDurumu => useBelge(`esnaflar/${esnafId}`);
+export const useEsnaf = (esnafId: string): BelgeDurumu => useBelge(esnafYolu(esnafId));
 
 /** Every unfinished order of the merchant, however long the history behind them. */
 export const useEsnafAktifSiparisleri = (esnafId: string): SorguDurumu => useSorgu(esnafAktifSiparisleriSorgusu(esnafId));

@@ -1,19 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { haritaMi, type Belge } from '@tandrogo/common';
+import {
+  epostaYolu, girisSayaciYolu, haritaMi, hesapYolu, oturumYolu, sifirlamaYolu, sonSifirlamaYolu, yenilemeYolu,
+  type Belge,
+} from '@tandrogo/common';
 import type { Depo, Tx } from '../store/types.js';
 import { parmakIzi, rastgeleGizli, sifreDogru, sifreOzetle, type SifreOzeti } from './sifre.js';
 import type { OturumBilgisi } from './token.js';
-
-// Private collections: never readable over the live socket.
-export const HESAPLAR = '_hesaplar';
-const EPOSTALAR = '_epostalar';
-export const OTURUMLAR = '_oturumlar';
-/** Refresh tokens issued before tokens named their family: found by hash, rotated into the new form. */
-const YENILEME = '_yenileme';
-export const SIFIRLAMA = '_sifirlama';
-/** Per account: the one reset link still valid. */
-export const SON_SIFIRLAMA = '_sifirlamaSon';
-export const SAYACLAR = '_girisSayaci';
 
 const SIFIRLAMA_SURESI_MS = 60 * 60 * 1000;
 const DENEME_PENCERESI_MS = 15 * 60 * 1000;
@@ -69,10 +61,8 @@ export function yeniSifre(deger: unknown): string {
   return deger;
 }
 
-function epostaYolu(eposta: string): string {
-  // Hashed so that any legal address (slashes included) makes a valid document id.
-  return `${EPOSTALAR}/${parmakIzi(eposta)}`;
-}
+// An address is found by its fingerprint, so that any legal address (slashes included) makes a valid document id.
+const epostaKaydi = (eposta: string) => epostaYolu(parmakIzi(eposta));
 
 export interface HesapKaydi {
   eposta: string;
@@ -95,7 +85,7 @@ export interface Hesap {
 
 export async function hesapBul(depo: Depo | Tx, eposta: string): Promise<Hesap | null> {
   const e = epostaNormal(eposta);
-  const kayit = await depo.oku(epostaYolu(e));
+  const kayit = await depo.oku(epostaKaydi(e));
   if (!kayit || typeof kayit.uid !== 'string') return null;
   return { uid: kayit.uid, eposta: e };
 }
@@ -103,8 +93,8 @@ export async function hesapBul(depo: Depo | Tx, eposta: string): Promise<Hesap |
 /** Writes a new account; null when the address is taken (nothing written then). */
 async function hesapYaz(t: Tx, eposta: string, ozet: SifreOzeti): Promise<string | null> {
   const uid = randomBytes(21).toString('base64url');
-  if (!(await t.olustur(epostaYolu(eposta), { uid, eposta }))) return null;
-  await t.yaz(`${HESAPLAR}/${uid}`, { eposta, sifre: ozet, surum: 0, olusturma: new Date() });
+  if (!(await t.olustur(epostaKaydi(eposta), { uid, eposta }))) return null;
+  await t.yaz(hesapYolu(uid), { eposta, sifre: ozet, surum: 0, olusturma: new Date() });
   return uid;
 }
 
@@ -122,13 +112,13 @@ export async function hesapOlustur(depo: Depo, eposta: string, sifre: string): P
  * (they name the old version), and the change of the account record closes open sockets.
  */
 async function sifreYaz(t: Tx, uid: string, ozet: SifreOzeti): Promise<boolean> {
-  const hesap = hesapKaydi(await t.oku(`${HESAPLAR}/${uid}`));
+  const hesap = hesapKaydi(await t.oku(hesapYolu(uid)));
   if (!hesap) return false;
-  await t.guncelle(`${HESAPLAR}/${uid}`, {
+  await t.guncelle(hesapYolu(uid), {
     sifre: ozet, surum: hesap.surum + 1, sifreDegisim: new Date(), kapananlar: undefined,
   });
   // A locked-out user who just proved the address can sign in again at once.
-  await t.sil(`${SAYACLAR}/e_${parmakIzi(hesap.eposta)}`);
+  await t.sil(girisSayaciYolu(`e_${parmakIzi(hesap.eposta)}`));
   return true;
 }
 
@@ -167,7 +157,7 @@ async function oturumAc(t: Tx, uid: string, surum: number): Promise<{ token: str
   const aile = randomBytes(16).toString('base64url');
   const token = `${aile}.${rastgeleGizli()}`;
   const simdi = new Date();
-  await t.yaz(`${OTURUMLAR}/${aile}`, { uid, surum, guncel: parmakIzi(token), olusturma: simdi, sonKullanim: simdi });
+  await t.yaz(oturumYolu(aile), { uid, surum, guncel: parmakIzi(token), olusturma: simdi, sonKullanim: simdi });
   return { token, oturum: { sid: oturumKimligi(aile), srm: surum } };
 }
 
@@ -222,8 +212,8 @@ function istemciParcasi(istemci: string): string {
 /** Failed sign-ins: per (account, client), and per account over every client with a much higher ceiling. */
 function girisSayaclari(eposta: string, istemci: string, sinir: number): [Sayac, Sayac] {
   return [
-    { yol: `${SAYACLAR}/g_${parmakIzi(eposta)}_${istemciParcasi(istemci)}`, sinir, pencere: DENEME_PENCERESI_MS },
-    { yol: `${SAYACLAR}/e_${parmakIzi(eposta)}`, sinir: sinir * HESAP_CARPANI, pencere: DENEME_PENCERESI_MS },
+    { yol: girisSayaciYolu(`g_${parmakIzi(eposta)}_${istemciParcasi(istemci)}`), sinir, pencere: DENEME_PENCERESI_MS },
+    { yol: girisSayaciYolu(`e_${parmakIzi(eposta)}`), sinir: sinir * HESAP_CARPANI, pencere: DENEME_PENCERESI_MS },
   ];
 }
 
@@ -272,7 +262,7 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
 
   /** The ID tokens of this session are refused from now on; the account change closes its sockets. */
   async function kimlikleriBitir(t: Tx, uid: string, sid: string, simdi: number): Promise<void> {
-    const yol = `${HESAPLAR}/${uid}`;
+    const yol = hesapYolu(uid);
     const hesap = hesapKaydi(await t.oku(yol));
     if (!hesap) return;
     const kapananlar: Record<string, Date> = {};
@@ -285,8 +275,8 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
 
   /** Ends a family: its record, any hashes of the old form, and (when asked) its ID tokens. */
   async function aileyiBitir(t: Tx, aile: string, kayit: Belge, kimlikler: boolean): Promise<void> {
-    for (const h of [kayit.guncel, kayit.onceki]) if (typeof h === 'string') await t.sil(`${YENILEME}/${h}`);
-    await t.sil(`${OTURUMLAR}/${aile}`);
+    for (const h of [kayit.guncel, kayit.onceki]) if (typeof h === 'string') await t.sil(yenilemeYolu(h));
+    await t.sil(oturumYolu(aile));
     if (kimlikler && typeof kayit.uid === 'string') await kimlikleriBitir(t, kayit.uid, oturumKimligi(aile), Date.now());
   }
 
@@ -294,7 +284,7 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
   async function aileBul(t: Tx, token: string, h: string): Promise<{ aile: string; eski: boolean } | null> {
     const aile = tokenAilesi(token);
     if (aile) return { aile, eski: false };
-    const kayit = await t.oku(`${YENILEME}/${h}`);
+    const kayit = await t.oku(yenilemeYolu(h));
     return kayit && typeof kayit.aile === 'string' ? { aile: kayit.aile, eski: true } : null;
   }
 
@@ -306,13 +296,13 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
   async function sifirlamaKaydi(t: Depo | Tx, kod: string): Promise<{ yol: string; uid: string } | null> {
     if (!kod || kod.length > 200) return null;
     const h = parmakIzi(kod);
-    const yol = `${SIFIRLAMA}/${h}`;
+    const yol = sifirlamaYolu(h);
     const b = await t.oku(yol);
     if (!b || typeof b.uid !== 'string' || !(b.bitis instanceof Date) || b.bitis.getTime() <= Date.now()) return null;
-    const hesap = hesapKaydi(await t.oku(`${HESAPLAR}/${b.uid}`));
+    const hesap = hesapKaydi(await t.oku(hesapYolu(b.uid)));
     if (!hesap || hesap.surum !== b.surum) return null;
     // Only the newest link of the account counts; a link from before it was only replaced.
-    const son = await t.oku(`${SON_SIFIRLAMA}/${b.uid}`);
+    const son = await t.oku(sonSifirlamaYolu(b.uid));
     if (son && son.kod !== h) return null;
     return { yol, uid: b.uid };
   }
@@ -321,7 +311,7 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
     async kayit(epostaHam, sifreHam) {
       const eposta = epostaNormal(epostaHam);
       const sifre = yeniSifre(sifreHam);
-      const sayac = { yol: `${SAYACLAR}/k_${parmakIzi(eposta)}`, sinir: EPOSTA_KAYIT_SINIRI, pencere: ISTEK_PENCERESI_MS };
+      const sayac = { yol: girisSayaciYolu(`k_${parmakIzi(eposta)}`), sinir: EPOSTA_KAYIT_SINIRI, pencere: ISTEK_PENCERESI_MS };
       if (!(await denemeAyir(depo, [sayac]))) throw new HesapHatasi('too-many-requests');
       const ozet = await sifreOzetle(sifre);
       const sonuc = await depo.islem(async (t) => {
@@ -340,14 +330,14 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
       const liste = girisSayaclari(eposta, istemci, girisSiniri);
       if (!(await denemeAyir(depo, liste))) throw new HesapHatasi('too-many-requests');
       const bulunan = await hesapBul(depo, eposta);
-      const hesap = bulunan ? hesapKaydi(await depo.oku(`${HESAPLAR}/${bulunan.uid}`)) : null;
+      const hesap = bulunan ? hesapKaydi(await depo.oku(hesapYolu(bulunan.uid))) : null;
       // Hashed even for an unknown address, so timing does not tell which part was wrong.
       const dogru = await sifreDogru(sifre, hesap?.sifre);
       if (!bulunan || !hesap || !dogru) throw new HesapHatasi('invalid-credential');
       const acilan = await depo.islem(async (t) => {
         await denemeyiGeriVer(t, liste);
         // Read again: a password change between the check and now must win.
-        const guncel = hesapKaydi(await t.oku(`${HESAPLAR}/${bulunan.uid}`));
+        const guncel = hesapKaydi(await t.oku(hesapYolu(bulunan.uid)));
         return guncel && guncel.surum === hesap.surum ? oturumAc(t, bulunan.uid, guncel.surum) : null;
       });
       if (!acilan) throw new HesapHatasi('invalid-credential');
@@ -361,11 +351,11 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
         const bulunan = await aileBul(t, token, h);
         if (!bulunan) return null;
         const { aile } = bulunan;
-        const yol = `${OTURUMLAR}/${aile}`;
+        const yol = oturumYolu(aile);
         const kayit = await t.oku(yol);
         if (!kayit || typeof kayit.uid !== 'string') return null;
         const uid = kayit.uid;
-        const hesap = hesapKaydi(await t.oku(`${HESAPLAR}/${uid}`));
+        const hesap = hesapKaydi(await t.oku(hesapYolu(uid)));
         const simdi = Date.now();
         const son = kayit.sonKullanim instanceof Date ? kayit.sonKullanim.getTime() : 0;
         // A new password, or a session left unused too long: over, quietly.
@@ -378,7 +368,7 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
         if (kayit.guncel === h) {
           const an = new Date(simdi);
           await t.guncelle(yol, { guncel: parmakIzi(yeni), onceki: h, donus: an, sonKullanim: an });
-          if (bulunan.eski) await t.sil(`${YENILEME}/${h}`);
+          if (bulunan.eski) await t.sil(yenilemeYolu(h));
           return { uid, eposta: hesap.eposta, yenilemeToken: yeni, oturum };
         }
         // Two refreshes of one token at once (two tabs, a retry): the second gets the same successor.
@@ -400,7 +390,7 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
       await depo.islem(async (t) => {
         const bulunan = await aileBul(t, token, h);
         if (!bulunan) return;
-        const kayit = await t.oku(`${OTURUMLAR}/${bulunan.aile}`);
+        const kayit = await t.oku(oturumYolu(bulunan.aile));
         if (kayit) await aileyiBitir(t, bulunan.aile, kayit, true);
       });
     },
@@ -408,19 +398,19 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
     async sifirlamaIste(epostaHam) {
       const eposta = epostaNormal(epostaHam);
       // Counted for every address alike, so the answer never tells whether an account exists.
-      const sayac = { yol: `${SAYACLAR}/s_${parmakIzi(eposta)}`, sinir: sifirlamaSiniri, pencere: ISTEK_PENCERESI_MS };
+      const sayac = { yol: girisSayaciYolu(`s_${parmakIzi(eposta)}`), sinir: sifirlamaSiniri, pencere: ISTEK_PENCERESI_MS };
       if (!(await denemeAyir(depo, [sayac]))) throw new HesapHatasi('too-many-requests');
       return depo.islem(async (t) => {
         const bulunan = await hesapBul(t, eposta);
-        const hesap = bulunan ? hesapKaydi(await t.oku(`${HESAPLAR}/${bulunan.uid}`)) : null;
+        const hesap = bulunan ? hesapKaydi(await t.oku(hesapYolu(bulunan.uid))) : null;
         if (!bulunan || !hesap) return null;
-        const sonYolu = `${SON_SIFIRLAMA}/${bulunan.uid}`;
+        const sonYolu = sonSifirlamaYolu(bulunan.uid);
         const onceki = await t.oku(sonYolu);
-        if (typeof onceki?.kod === 'string') await t.sil(`${SIFIRLAMA}/${onceki.kod}`);
+        if (typeof onceki?.kod === 'string') await t.sil(sifirlamaYolu(onceki.kod));
         const kod = rastgeleGizli();
         const h = parmakIzi(kod);
         const bitis = new Date(Date.now() + SIFIRLAMA_SURESI_MS);
-        await t.yaz(`${SIFIRLAMA}/${h}`, { uid: bulunan.uid, surum: hesap.surum, olusturma: new Date(), bitis, temizlik: bitis });
+        await t.yaz(sifirlamaYolu(h), { uid: bulunan.uid, surum: hesap.surum, olusturma: new Date(), bitis, temizlik: bitis });
         await t.yaz(sonYolu, { kod: h, temizlik: bitis });
         return { kod, eposta };
       });
@@ -437,8 +427,8 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
         const k = await sifirlamaKaydi(t, kod);
         if (!k) return false;
         await t.sil(k.yol);
-        await t.sil(`${SON_SIFIRLAMA}/${k.uid}`);
-        const hesap = hesapKaydi(await t.oku(`${HESAPLAR}/${k.uid}`));
+        await t.sil(sonSifirlamaYolu(k.uid));
+        const hesap = hesapKaydi(await t.oku(hesapYolu(k.uid)));
         // Whoever proved the address from this client is not kept out by its own earlier mistakes.
         if (hesap && istemci !== undefined) await t.sil(girisSayaclari(hesap.eposta, istemci, girisSiniri)[0].yol);
         return sifreYaz(t, k.uid, ozet);

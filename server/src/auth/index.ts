@@ -1,9 +1,10 @@
+import { HESAPLAR } from '@tandrogo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import { KimlikHatasi, type Kimlik } from '../temel/kimlik.js';
 import type { Ayarlar } from '../settings.js';
 import type { Depo } from '../store/types.js';
 import { KayitOnbellegi } from '../store/onbellek.js';
-import { HESAPLAR, hesapKaydi, kimlikServisi, oturumSuruyor, type HesapKaydi, type KimlikServisi } from './hesaplar.js';
+import { hesapKaydi, kimlikServisi, oturumSuruyor, type HesapKaydi, type KimlikServisi } from './hesaplar.js';
 import { postaciKur } from './posta.js';
 import { sifirlamaPostasi } from './sayfa.js';
 import { tokenImzaciKur, type TokenImzaci } from './token.js';

@@ -1,5 +1,5 @@
+import { GIRIS_SAYACLARI, OTURUMLAR, SIFIRLAMA, SON_SIFIRLAMA } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
-import { OTURUMLAR, SAYACLAR, SIFIRLAMA, SON_SIFIRLAMA } from './hesaplar.js';
 
 const PARTI = 100;
 /** Batches per collection and tick: a backlog is worked off over several ticks. */
@@ -44,5 +44,5 @@ async function eskileriSil(baglam: Baglam, koleksiyon: string, alan: string, sin
 export async function hesapTemizligi(baglam: Baglam, simdi: Date): Promise<void> {
   const an = simdi.getTime();
   await eskileriSil(baglam, OTURUMLAR, 'sonKullanim', an - baglam.ayarlar.yenilemeGun * 24 * 60 * 60 * 1000);
-  for (const k of [SAYACLAR, SIFIRLAMA, SON_SIFIRLAMA]) await eskileriSil(baglam, k, 'temizlik', an);
+  for (const k of [GIRIS_SAYACLARI, SIFIRLAMA, SON_SIFIRLAMA]) await eskileriSil(baglam, k, 'temizlik', an);
 }

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import {
   jsonOku, jsonYaz, type Belge, type IstemciMesaji, type Sorgu, type SonucBelgesi, type SunucuMesaji,
+  SIPARISLER, siparisYolu,
 } from '@tandrogo/common';
 import type { Depo } from '../store/types.js';
 import type { ApiIstemcisi } from './istemci.js';
@@ -15,14 +16,14 @@ export interface Okuyucu {
 }
 
 export const havuzSorgusu: Sorgu = {
-  koleksiyon: 'siparisler',
+  koleksiyon: SIPARISLER,
   filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }],
   sirala: { alan: 'zaman.olusturma', yon: 'desc' },
   limit: 100,
 };
 
 export const kendiSorgusu = (uid: string): Sorgu => ({
-  koleksiyon: 'siparisler',
+  koleksiyon: SIPARISLER,
   filtreler: [{ alan: 'kuryeId', op: '==', deger: uid }],
   sirala: { alan: 'guncelleme', yon: 'desc' },
   limit: 150,
@@ -128,7 +129,7 @@ export class CanliOkuyucu implements Okuyucu {
   }
 
   async siparis(id: string): Promise<Belge | null> {
-    const m = await this.iste({ t: 'abone', no: ++this.no, yol: `siparisler/${id}`, bir: true });
+    const m = await this.iste({ t: 'abone', no: ++this.no, yol: siparisYolu(id), bir: true });
     if (m.t === 'belge') return m.var ? (m.veri ?? {}) : null;
     throw new Error(m.t === 'hata' ? m.mesaj : `unexpected ${m.t} on a document`);
   }
@@ -145,7 +146,7 @@ export function depoOkuyucu(depo: Depo, uid: string): Okuyucu {
   return {
     havuz: () => depo.sorgula(havuzSorgusu),
     kendiIsleri: () => depo.sorgula(kendiSorgusu(uid)),
-    siparis: (id) => depo.oku(`siparisler/${id}`),
+    siparis: (id) => depo.oku(siparisYolu(id)),
     kapat: () => undefined,
   };
 }

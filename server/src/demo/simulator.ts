@@ -1,4 +1,4 @@
-import { AKTIF_DURUMLAR, metinOku, noktaOku, type Belge, type IslemYukleri, type Nokta } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, ilceUyar, metinOku, noktaOku, type Belge, type IslemYukleri, type Nokta } from '@tandrogo/common';
 import { ApiRet, type ApiIstemcisi } from './istemci.js';
 import type { Okuyucu } from './okuyucu.js';
 import { Guzergah, MAHALLELER, SOKAKLAR, SokakAgi, uzaklik } from './sokaklar.js';
@@ -27,11 +27,6 @@ interface Is {
   id: string;
   alis: Nokta;
   musteri: Nokta;
-}
-
-function ilceUyar(kurye: string, siparis: unknown): boolean {
-  const s = metinOku(siparis) ?? '';
-  return kurye === '' || s === '' || s === kurye;
 }
 
 export interface SimOlayi {
@@ -145,7 +140,7 @@ export class SimKurye {
     if (this.saat - this.sonHavuz < this.secenek.havuzMs && this.sonHavuz > 0) return;
     this.sonHavuz = this.saat;
     const adaylar = (await this.okuyucu.havuz())
-      .filter(({ veri }) => !veri.kuryeId && veri.teslimKoduGerekli !== true && ilceUyar(this.ilce, veri.ilce))
+      .filter(({ veri }) => !veri.kuryeId && veri.teslimKoduGerekli !== true && ilceUyar(this.ilce, metinOku(veri.ilce) ?? ''))
       .map(({ id, veri }) => ({ id, veri, m: uzaklik(this.konum, noktaOku(veri.alis) ?? this.ag.noktasi(`${id}:alis`)) }))
       .sort((a, b) => a.m - b.m);
     for (const { id, veri } of adaylar.slice(0, 3)) {

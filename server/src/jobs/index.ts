@@ -5,7 +5,7 @@ import { kiraAl, kiraBirak } from './kira.js';
 import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
 import { kuryeYokBudama, olaylariBudama } from './temizlik.js';
 
-export { KURYE_YOK_KOLEKSIYONU, type KuryeYokKancasi } from './kuryeYok.js';
+export { type KuryeYokKancasi } from './kuryeYok.js';
 
 export interface ZamanlayiciIsi {
   ad: string;

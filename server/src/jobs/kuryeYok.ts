@@ -1,4 +1,4 @@
-import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, metinOku, type Belge } from '@tandrogo/common';
+import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, SIPARISLER, kuryeYokYolu, metinOku, siparisYolu, type Belge } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../temel/ayarlar.js';
 import { kutuyaYaz } from '../push/kutu.js';
@@ -7,7 +7,6 @@ import { kuryeYokMesaji } from '../push/metinler.js';
 // The no-courier alarm. The last announcement of an order is kept in
 // `_kuryeYok/{siparisId}` ({son, sayi}), not on the order, so the order's readers and its
 // `guncelleme` are not stirred every period.
-export const KURYE_YOK_KOLEKSIYONU = '_kuryeYok';
 const TUR_BASINA_EN_FAZLA = 500;
 
 /**
@@ -29,7 +28,7 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: read
     ? ayar.kuryeYokDakika : AYAR_VARSAYILANLARI.kuryeYokDakika;
   const periyotMs = dakika * 60_000;
   const havuz = await baglam.depo.sorgula({
-    koleksiyon: 'siparisler',
+    koleksiyon: SIPARISLER,
     filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }],
     sirala: { alan: 'zaman.olusturma', yon: 'asc' },
     limit: TUR_BASINA_EN_FAZLA,
@@ -47,9 +46,9 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: read
     if (!kuryeler) ilceninKuryeleri.set(ilce, (kuryeler = await baglam.musaitKuryeler.ilcede(ilce)));
     // Checked, recorded and its push queued in one transaction, so two instances never both announce it.
     const karar = await baglam.depo.islem(async (t) => {
-      const s = await t.oku(`siparisler/${id}`);
+      const s = await t.oku(siparisYolu(id));
       if (!havuzdaBekliyor(s)) return null;
-      const yol = `${KURYE_YOK_KOLEKSIYONU}/${id}`;
+      const yol = kuryeYokYolu(id);
       const kayit = await t.oku(yol);
       const son = kayit?.son instanceof Date ? kayit.son.getTime() : null;
       if (son !== null && simdi.getTime() - son < periyotMs) return null;

@@ -1,8 +1,8 @@
-import { AYARLAR_YOLU, AYAR_VARSAYILANLARI } from '@tandrogo/common';
+import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, KURYE_YOK, OLAYLAR, kuryeYokYolu, olayYolu, siparisYolu } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../temel/ayarlar.js';
-import { OLAYLAR, olayKimligiSiniri } from '../ops/olaylar.js';
-import { KURYE_YOK_KOLEKSIYONU, havuzdaBekliyor } from './kuryeYok.js';
+import { olayKimligiSiniri } from '../ops/olaylar.js';
+import { havuzdaBekliyor } from './kuryeYok.js';
 
 // Timer work that keeps the server's own collections from growing without end.
 
@@ -27,7 +27,7 @@ export async function olaylariBudama(baglam: Baglam, simdi: Date): Promise<numbe
     const silinecek = eskiler.filter((b) => b.id < sinir).map((b) => b.id);
     if (silinecek.length > 0) {
       await baglam.depo.islem(async (t) => {
-        for (const id of silinecek) await t.sil(`${OLAYLAR}/${id}`);
+        for (const id of silinecek) await t.sil(olayYolu(id));
       });
     }
     silinen += silinecek.length;
@@ -47,7 +47,7 @@ export async function kuryeYokBudama(baglam: Baglam, simdi: Date): Promise<numbe
     ? ayar.kuryeYokDakika : AYAR_VARSAYILANLARI.kuryeYokDakika;
   const esik = simdi.getTime() - 2 * dakika * 60_000;
   const isaretler = await baglam.depo.sorgula({
-    koleksiyon: KURYE_YOK_KOLEKSIYONU, sirala: { alan: 'son', yon: 'asc' }, limit: PARTI,
+    koleksiyon: KURYE_YOK, sirala: { alan: 'son', yon: 'asc' }, limit: PARTI,
   });
   let silinen = 0;
   for (const { id, veri } of isaretler) {
@@ -55,8 +55,8 @@ export async function kuryeYokBudama(baglam: Baglam, simdi: Date): Promise<numbe
     if (son > esik) break;
     // Checked again where it is deleted: the order may have come back to the pool meanwhile.
     const sildi = await baglam.depo.islem(async (t) => {
-      if (havuzdaBekliyor(await t.oku(`siparisler/${id}`))) return false;
-      await t.sil(`${KURYE_YOK_KOLEKSIYONU}/${id}`);
+      if (havuzdaBekliyor(await t.oku(siparisYolu(id)))) return false;
+      await t.sil(kuryeYokYolu(id));
       return true;
     });
     if (sildi) silinen++;

@@ -1,4 +1,4 @@
-import { AKTIF_DURUMLAR, type Sorgu } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, SIPARISLER, esnafYolu, kullaniciYolu, kuryeYolu, type Sorgu } from '@tandrogo/common';
 import type { BelgeIzleyen, BelgeKaydi, Dagitici, Kirli, SorguIzleyen, SorguKaydi } from './dagitici.js';
 import { seviye, type Okuyucu, type Seviye } from './rules.js';
 
@@ -30,7 +30,7 @@ export class Izleyici implements Kirli {
       coz();
     };
     const alanlar: [string, 'kullanici' | 'kurye' | 'esnaf'][] = [
-      [`users/${uid}`, 'kullanici'], [`kuryeler/${uid}`, 'kurye'], [`esnaflar/${uid}`, 'esnaf'],
+      [kullaniciYolu(uid), 'kullanici'], [kuryeYolu(uid), 'kurye'], [esnafYolu(uid), 'esnaf'],
     ];
     for (const [yol, alan] of alanlar) {
       const izleyen: BelgeIzleyen = {
@@ -46,7 +46,7 @@ export class Izleyici implements Kirli {
     }
     // The merchant's orders in an active stage: whose courier documents they may read.
     const aktif: Sorgu = {
-      koleksiyon: 'siparisler',
+      koleksiyon: SIPARISLER,
       filtreler: [{ alan: 'esnafId', op: '==', deger: uid }, { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR }],
     };
     this.sorguIzleyen = {

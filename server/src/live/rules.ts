@@ -1,6 +1,7 @@
 import {
   AYARLAR_YOLU, degerEsit, esnafFiltresi, havuzFiltresi, kuryeFiltresi, musaitFiltreleri,
   nakitEsnafFiltresi, TOPLAMLAR,
+  ESNAFLAR, KULLANICILAR, KURYELER, NAKIT_HAREKETLERI, NAKIT_HESAPLARI, SIPARISLER,
   type Belge, type Deger, type Filtre, type Sorgu,
 } from '@tandrogo/common';
 import { idsi, koleksiyonu } from '../store/types.js';
@@ -43,7 +44,7 @@ export function seviye(o: Okuyucu): Seviye {
 export const GIZLI_ALANLAR = ['musteri.ad', 'musteri.telefon', 'musteri.adres', 'musteri.not'];
 
 /** The cash ledger's collections: readable by the pair's courier and merchant (and the administrator). */
-const NAKIT_KOLEKSIYONLARI: readonly string[] = ['nakitHesaplari', 'nakitHareketleri'];
+const NAKIT_KOLEKSIYONLARI: readonly string[] = [NAKIT_HESAPLARI, NAKIT_HAREKETLERI];
 
 /** A courier's and a merchant's own day totals (the network's and the office counts: the administrator only). */
 const kendiToplami = (o: Okuyucu, kapsam: 'kurye' | 'esnaf', veri: Belge) => veri.kapsam === kapsam && veri.uid === o.uid;
@@ -68,20 +69,20 @@ export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Goru
   const kol = koleksiyonu(yol);
   const id = idsi(yol);
   if (veri === null || kol.startsWith('_')) return null;
-  if (kol === 'users' && id === o.uid) return 'tam';
+  if (kol === KULLANICILAR && id === o.uid) return 'tam';
   switch (seviye(o)) {
     case 'admin':
       return 'tam';
     case 'esnaf':
-      if (yol === AYARLAR_YOLU || (kol === 'esnaflar' && id === o.uid)) return 'tam';
-      if (kol === 'siparisler' && veri.esnafId === o.uid) return 'tam';
-      if (kol === 'kuryeler' && o.aktifKuryeler.has(id)) return 'tam';
+      if (yol === AYARLAR_YOLU || (kol === ESNAFLAR && id === o.uid)) return 'tam';
+      if (kol === SIPARISLER && veri.esnafId === o.uid) return 'tam';
+      if (kol === KURYELER && o.aktifKuryeler.has(id)) return 'tam';
       if (NAKIT_KOLEKSIYONLARI.includes(kol) && veri.esnafUid === o.uid) return 'tam';
       if (kol === TOPLAMLAR && kendiToplami(o, 'esnaf', veri)) return 'tam';
       return null;
     case 'kurye':
-      if (yol === AYARLAR_YOLU || (kol === 'kuryeler' && id === o.uid)) return 'tam';
-      if (kol === 'siparisler') {
+      if (yol === AYARLAR_YOLU || (kol === KURYELER && id === o.uid)) return 'tam';
+      if (kol === SIPARISLER) {
         if (veri.kuryeId === o.uid) return 'tam';
         if (veri.durum === 'havuzda') return 'gizli';
       }
@@ -120,20 +121,20 @@ export function sorguIzni(o: Okuyucu, s: Sorgu): { gorunum: Gorunum } | { hata: 
   const sev = seviye(o);
   if (sev === 'admin') return { gorunum: 'tam' };
   if (sev === 'esnaf') {
-    if (s.koleksiyon === 'siparisler' && tutar(s, esnafFiltresi(o.uid))) return { gorunum: 'tam' };
+    if (s.koleksiyon === SIPARISLER && tutar(s, esnafFiltresi(o.uid))) return { gorunum: 'tam' };
     if (NAKIT_KOLEKSIYONLARI.includes(s.koleksiyon) && tutar(s, nakitEsnafFiltresi(o.uid))) return { gorunum: 'tam' };
     if (s.koleksiyon === TOPLAMLAR && toplamFiltreleri(o, 'esnaf').every((f) => tutar(s, f))) return { gorunum: 'tam' };
     // The available couriers only as a count: ids without fields, and nothing to sort or
     // filter by that would tell more about them.
     const musait = musaitFiltreleri();
-    if (s.koleksiyon === 'kuryeler' && !s.sirala && (s.filtreler ?? []).length === musait.length &&
+    if (s.koleksiyon === KURYELER && !s.sirala && (s.filtreler ?? []).length === musait.length &&
       musait.every((f) => tutar(s, f))) {
       return { gorunum: 'kimlik' };
     }
   }
   if (sev === 'kurye' && NAKIT_KOLEKSIYONLARI.includes(s.koleksiyon) && tutar(s, kuryeFiltresi(o.uid))) return { gorunum: 'tam' };
   if (sev === 'kurye' && s.koleksiyon === TOPLAMLAR && toplamFiltreleri(o, 'kurye').every((f) => tutar(s, f))) return { gorunum: 'tam' };
-  if (sev === 'kurye' && s.koleksiyon === 'siparisler') {
+  if (sev === 'kurye' && s.koleksiyon === SIPARISLER) {
     if (tutar(s, kuryeFiltresi(o.uid))) return { gorunum: 'tam' };
     if (tutar(s, havuzFiltresi()) && !gizliyeDokunur(s)) return { gorunum: 'gizli' };
   }

@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { haritaMi, haritaOku, metinOku, sayiOku, type Belge } from '@tandrogo/common';
+import {
+  haritaMi, haritaOku, metinOku, nakitHareketiYolu, nakitHesabiYolu, sayiOku, type Belge, type NakitHareketiBelgesi,
+  type NakitHesabiBelgesi,
+} from '@tandrogo/common';
 import type { Tx } from '../store/types.js';
 
 // The cash ledger: what each courier owes each merchant for cash collected at the door.
@@ -7,12 +10,6 @@ import type { Tx } from '../store/types.js';
 // readers. Accounts change only inside the transaction of a delivery, a handover answer or
 // a correction, with the check and the write in that one transaction.
 
-export const HESAPLAR = 'nakitHesaplari';
-export const HAREKETLER = 'nakitHareketleri';
-
-export const hesapId = (kuryeId: string, esnafUid: string) => `${kuryeId}_${esnafUid}`;
-export const hesapYolu = (kuryeId: string, esnafUid: string) => `${HESAPLAR}/${hesapId(kuryeId, esnafUid)}`;
-export const hareketYolu = (id: string) => `${HAREKETLER}/${id}`;
 export const yeniHareketId = () => randomUUID().replace(/-/g, '');
 /** A delivery's movement has the order's id in its own, so a delivery is counted once. */
 export const tahsilatHareketId = (siparisId: string) => `s_${siparisId}`;
@@ -64,7 +61,7 @@ const tamKurus = (kurus: unknown, lira: unknown): number => {
 export async function hesapOku(
   t: Pick<Tx, 'oku'>, kuryeId: string, esnafUid: string, adlar: { kuryeAd?: string; isletme?: string } = {},
 ): Promise<Hesap> {
-  const b = await t.oku(hesapYolu(kuryeId, esnafUid));
+  const b = await t.oku(nakitHesabiYolu(kuryeId, esnafUid));
   const kalemler: Kalem[] = [];
   const ham = b?.acikKalemler;
   if (Array.isArray(ham)) {
@@ -116,7 +113,7 @@ export function kalemEkle(kalemler: readonly Kalem[], zaman: Date, kurus: number
 
 /** Writes the account whole, with the lira fields and the oldest uncovered cash derived. */
 export async function hesapYaz(t: Tx, h: Hesap): Promise<void> {
-  const veri: Belge = {
+  const veri = {
     kuryeId: h.kuryeId,
     esnafUid: h.esnafUid,
     kuryeAd: h.kuryeAd,
@@ -129,8 +126,8 @@ export async function hesapYaz(t: Tx, h: Hesap): Promise<void> {
     enEskiAcik: h.bakiyeKurus > 0 ? (h.kalemler[0]?.zaman ?? null) : null,
     acikKalemler: h.bakiyeKurus > 0 ? h.kalemler.map((k) => ({ zaman: k.zaman, kurus: k.kurus })) : [],
     guncelleme: new Date(),
-  };
-  await t.yaz(hesapYolu(h.kuryeId, h.esnafUid), veri);
+  } satisfies NakitHesabiBelgesi;
+  await t.yaz(nakitHesabiYolu(h.kuryeId, h.esnafUid), veri);
 }
 
 /**
@@ -152,7 +149,7 @@ export async function nakitKancasi(t: Tx, once: Belge | null, sonra: Belge, sipa
     kuryeAd: metinOku(sonra.kuryeAd) ?? '',
     isletme: metinOku(sonra.isletme) ?? '',
   });
-  const yazildi = await t.olustur(hareketYolu(tahsilatHareketId(siparisId)), {
+  const yazildi = await t.olustur(nakitHareketiYolu(tahsilatHareketId(siparisId)), {
     tur: 'tahsilat',
     kuryeId,
     esnafUid,
@@ -163,7 +160,7 @@ export async function nakitKancasi(t: Tx, once: Belge | null, sonra: Belge, sipa
     zaman,
     siparisId,
     siparisKod: metinOku(sonra.kod) ?? '',
-  });
+  } satisfies NakitHareketiBelgesi);
   if (!yazildi) return;
   await hesapYaz(t, { ...h, bakiyeKurus: h.bakiyeKurus + kurus, kalemler: kalemEkle(h.kalemler, zaman, kurus) });
 }

@@ -1,4 +1,4 @@
-import { AYARLAR_YOLU } from '@tandrogo/common';
+import { AYARLAR_YOLU, type AyarlarBelgesi } from '@tandrogo/common';
 import { z } from 'zod';
 import type { Tx } from '../store/types.js';
 import { ikiOndalikIletisi, kurusluLira, metin } from './dogrula.js';
@@ -29,7 +29,7 @@ export const ayarSemasi = z.object({
 
 export async function ayarlariKaydet(t: Tx, yeni: z.output<typeof ayarSemasi>): Promise<void> {
   const once = (await t.oku(AYARLAR_YOLU)) ?? {};
-  await t.yaz(AYARLAR_YOLU, { ...once, ...yeni });
+  await t.yaz(AYARLAR_YOLU, { ...once, ...(yeni satisfies AyarlarBelgesi) });
 }
 
 export const ayarKaydet = tanimla({

@@ -1,4 +1,4 @@
-import { haritaMi } from '@tandrogo/common';
+import { haritaMi, kullaniciYolu } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import { IslemHatasi, METIN } from '../temel/hata.js';
 import { KimlikHatasi } from '../temel/kimlik.js';
@@ -74,7 +74,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       hazir = await tanim.hazirla(baglam, kimin, veri);
     }
     const cikti: IslemCiktisi = await baglam.depo.islem(async (t) => {
-      const kullanici = await t.oku(`users/${kimin}`);
+      const kullanici = await t.oku(kullaniciYolu(kimin));
       yetkiDenetle(kullanici, tanim.kimler);
       const c = await tanim.yap(t, { baglam, uid: kimin, kullanici, veri, hazir });
       const ret = c.ret;

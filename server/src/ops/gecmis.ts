@@ -1,4 +1,6 @@
-import { metinOku, type GecmisKisi, type GecmisOlayi } from '@tandrogo/common';
+import {
+  OLAYLAR, esnafYolu, kullaniciYolu, kuryeYolu, metinOku, type GecmisKisi, type GecmisOlayi,
+} from '@tandrogo/common';
 import { KUTU } from '../push/kutu.js';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
@@ -42,10 +44,10 @@ export function kisaAd(ad: string): string {
 async function kisiBul(t: Pick<Tx, 'oku'>, uid: string): Promise<GecmisKisi | null> {
   if (uid === 'menvo') return { ad: 'Menvo', rol: 'ortak' };
   if (uid === 'sistem') return { ad: 'TandroGo', rol: 'sistem' };
-  const k = await t.oku(`users/${uid}`);
+  const k = await t.oku(kullaniciYolu(uid));
   const rol = metinOku(k?.rol);
-  if (rol === 'kurye') return { ad: kisaAd(metinOku((await t.oku(`kuryeler/${uid}`))?.ad) ?? '') || 'Kurye', rol };
-  if (rol === 'esnaf') return { ad: metinOku((await t.oku(`esnaflar/${uid}`))?.isletme) || 'İşletme', rol };
+  if (rol === 'kurye') return { ad: kisaAd(metinOku((await t.oku(kuryeYolu(uid)))?.ad) ?? '') || 'Kurye', rol };
+  if (rol === 'esnaf') return { ad: metinOku((await t.oku(esnafYolu(uid)))?.isletme) || 'İşletme', rol };
   if (rol === 'admin') return { ad: kisaAd(metinOku(k?.ad) ?? '') || 'Yönetici', rol };
   return null;
 }
@@ -61,7 +63,7 @@ type Taslak = { zaman: Date; sira: string; kimId: string | null; olay: Record<st
 
 /** The history of one order, oldest first. */
 export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: string): Promise<GecmisOlayi[]> {
-  const satirlar = await t.sorgula({ koleksiyon: '_olaylar', filtreler: [{ alan: 'hedef', op: '==', deger: siparisId }] });
+  const satirlar = await t.sorgula({ koleksiyon: OLAYLAR, filtreler: [{ alan: 'hedef', op: '==', deger: siparisId }] });
   const taslak: Taslak[] = [];
   const menvoNo = satirlar.map((s) => s.veri).find((v) => v.islem === 'menvoSiparis');
   let yanlis = 0;

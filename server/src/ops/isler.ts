@@ -1,4 +1,7 @@
-import { AKTIF_DURUMLAR, metinOku, noktaOku, type Belge, type Nokta, type SiparisDurumu } from '@tandrogo/common';
+import {
+  AKTIF_DURUMLAR, SIPARISLER, esnafYolu, kuryeYolu, metinOku, noktaOku, siparisYolu, type Belge, type Nokta,
+  type SiparisDurumu,
+} from '@tandrogo/common';
 import { z } from 'zod';
 import type { Baglam } from '../baglam.js';
 import type { Kim } from '../siparis/index.js';
@@ -6,7 +9,7 @@ import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { kutuyaYaz } from '../push/kutu.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
-import { esnaftanAlanlar, siparisYolu, type HazirOzet } from '../siparis/index.js';
+import { esnaftanAlanlar, type HazirOzet, type SiparisDegisikligi } from '../siparis/index.js';
 import { guncelAyarlar } from '../temel/ayarlar.js';
 import { IslemHatasi, METIN } from '../temel/hata.js';
 import { dolu, kimlik, metin, siparisEtiketleri, siparisSemasi, tutar } from './dogrula.js';
@@ -32,7 +35,7 @@ export async function isiHavuzaDondur(
 /** The courier's unfinished jobs (at most `sinir` of them, when given: enough to tell a full hand). */
 export async function kuryeninAktifIsleri(t: Tx, kuryeId: string, sinir?: number): Promise<string[]> {
   const isler = await t.sorgula({
-    koleksiyon: 'siparisler',
+    koleksiyon: SIPARISLER,
     filtreler: [
       { alan: 'kuryeId', op: '==', deger: kuryeId },
       { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
@@ -79,7 +82,7 @@ export const siparisOlustur = tanimla({
   },
   hedef: 'yok',
   async hazirla(baglam, uid, v): Promise<{ musteri: Nokta | null; alis: Nokta | null; kuryeler: string[] }> {
-    const esnaf = (await baglam.depo.oku(`esnaflar/${uid}`)) ?? {};
+    const esnaf = (await baglam.depo.oku(esnafYolu(uid))) ?? {};
     const { hizmetBolgesi } = await guncelAyarlar(baglam);
     const ilce = metinOku(esnaf.ilce) ?? '';
     const musteri = await adresBul(baglam, [v.adres, v.mahalle, ilce].filter(Boolean).join(', '), hizmetBolgesi);
@@ -92,7 +95,7 @@ export const siparisOlustur = tanimla({
     return { musteri, alis, kuryeler: await baglam.musaitKuryeler.ilcede(ilce) };
   },
   async yap(t, { baglam, uid, veri, hazir }) {
-    const esnaf = await t.oku(`esnaflar/${uid}`);
+    const esnaf = await t.oku(esnafYolu(uid));
     if (!esnaf) throw new IslemHatasi(404, METIN.esnafKaydiYok);
     const { siparisId, kod, belge } = await baglam.siparisler.ekle(t, {
       kaynak: 'manuel',
@@ -161,7 +164,7 @@ export const isUstlen = tanimla({
     // A job still in the pool goes on to the transaction, which checks the courier anyway; a
     // refusal needs the courier, read with the job (one query on PostgreSQL), so that it is
     // the one the checks' order gives.
-    const [s, kurye] = await baglam.depo.okuCok([siparisYolu(veri.siparisId), `kuryeler/${uid}`]);
+    const [s, kurye] = await baglam.depo.okuCok([siparisYolu(veri.siparisId), kuryeYolu(uid)]);
     if (s?.durum === 'havuzda') return undefined;
     ustlenmeEngeli(kurye ?? null, s ?? null, uid);
     return undefined;
@@ -169,7 +172,7 @@ export const isUstlen = tanimla({
   async yap(t, { baglam, uid, veri }) {
     // Holding the courier's row makes two takes by one courier run one after the other,
     // so the second one's count below includes the first one's job.
-    const kurye = await t.kilitliOku(`kuryeler/${uid}`);
+    const kurye = await t.kilitliOku(kuryeYolu(uid));
     // The job's row is held from here to commit, so of all takers of this job exactly one finds
     // it still in the pool, and the change below is made on what was checked. The lock waits
     // only while another take of it is still open; one that committed is seen at once.
@@ -241,7 +244,7 @@ export const durumGuncelle = tanimla({
       throw new IslemHatasi(409, KAPALI[durum] ?? (durum === gecis.ya ? 'Bu adım zaten kaydedildi.' : gecis.degil));
     }
     const id = veri.siparisId;
-    const ek: Record<string, unknown> = { durum: gecis.ya };
+    const ek: SiparisDegisikligi = { durum: gecis.ya };
     const sonra: Array<() => Promise<void>> = [];
 
     if (veri.islem === 'teslim') {

@@ -1,4 +1,7 @@
-import { ARACLAR, ILCELER, ISLETME_TURLERI, type Belge } from '@tandrogo/common';
+import {
+  ARACLAR, ESNAFLAR, ILCELER, ISLETME_TURLERI, esnafYolu, kullaniciYolu, kuryeYolu, type Belge, type EsnafBelgesi,
+  type KullaniciBelgesi, type KuryeBelgesi,
+} from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
 import type { Tx } from '../store/types.js';
@@ -44,7 +47,7 @@ function profilKur(v: KayitYuku): { ad: string; belge: Belge } {
     if (!(ARACLAR as readonly string[]).includes(arac)) {
       throw new IslemHatasi(400, `Araç şunlardan biri olmalı: ${ARACLAR.join(', ')}.`);
     }
-    return { ad, belge: { ad, telefon, arac, plaka: v.plaka ?? '', ilce, onay: 'bekliyor', online: false } };
+    return { ad, belge: { ad, telefon, arac, plaka: v.plaka ?? '', ilce, onay: 'bekliyor', online: false } satisfies KuryeBelgesi };
   }
   const isletme = gerekli(v.isletme, 'İşletme adı');
   const tur = v.tur ?? '';
@@ -55,7 +58,7 @@ function profilKur(v: KayitYuku): { ad: string; belge: Belge } {
   const telefon = gerekli(v.telefon, 'Telefon');
   const mahalle = gerekli(v.mahalle, 'Mahalle');
   const adres = gerekli(v.adres, 'Açık adres');
-  return { ad: yetkili, belge: { isletme, tur, yetkili, telefon, ilce, mahalle, adres, onay: 'bekliyor' } };
+  return { ad: yetkili, belge: { isletme, tur, yetkili, telefon, ilce, mahalle, adres, onay: 'bekliyor' } satisfies EsnafBelgesi };
 }
 
 export const kayitOl = tanimla({
@@ -87,9 +90,8 @@ export const kayitOl = tanimla({
   async yap(t, { uid, veri, hazir }) {
     const { ad, belge } = profilKur(veri);
     if (veri.rol === 'esnaf' && hazir) Object.assign(belge, { lat: hazir.lat, lng: hazir.lng });
-    const koleksiyon = veri.rol === 'kurye' ? 'kuryeler' : 'esnaflar';
-    const yeni = await t.olustur(`users/${uid}`, { rol: veri.rol, onay: 'bekliyor', ad });
-    if (!yeni || !(await t.olustur(`${koleksiyon}/${uid}`, belge))) {
+    const yeni = await t.olustur(kullaniciYolu(uid), { rol: veri.rol, onay: 'bekliyor', ad } satisfies KullaniciBelgesi);
+    if (!yeni || !(await t.olustur(veri.rol === 'kurye' ? kuryeYolu(uid) : esnafYolu(uid), belge))) {
       throw new IslemHatasi(409, 'Başvurun zaten alındı. Yönetici onayını bekle.');
     }
     return { sonuc: { onay: 'bekliyor' } };
@@ -98,10 +100,10 @@ export const kayitOl = tanimla({
 
 /** The person's role document path, from users/{uid}; 404 for anyone who is not a courier or merchant. */
 async function kisiBelgesi(t: Tx, kisi: string): Promise<{ yol: string; rol: 'kurye' | 'esnaf'; belge: Belge }> {
-  const kullanici = await t.oku(`users/${kisi}`);
+  const kullanici = await t.oku(kullaniciYolu(kisi));
   const rol = kullanici?.rol;
   if (rol !== 'kurye' && rol !== 'esnaf') throw new IslemHatasi(404, METIN.kisiYok);
-  const yol = `${rol === 'kurye' ? 'kuryeler' : 'esnaflar'}/${kisi}`;
+  const yol = rol === 'kurye' ? kuryeYolu(kisi) : esnafYolu(kisi);
   const belge = await t.oku(yol);
   if (!belge) throw new IslemHatasi(404, METIN.kisiYok);
   return { yol, rol, belge };
@@ -124,7 +126,7 @@ export const onayDegistir = tanimla({
   hedef: 'uid',
   async yap(t, { baglam, uid: yoneticiId, veri }) {
     const kisi = await kisiBelgesi(t, veri.uid);
-    const alanlar: Record<string, unknown> = { onay: veri.onay };
+    const alanlar: Partial<Pick<KuryeBelgesi, 'onay' | 'online'> & Pick<EsnafBelgesi, 'menvoRestaurantId'>> = { onay: veri.onay };
     const sonra: Array<() => Promise<void>> = [];
     if (veri.onay === 'askida' && kisi.rol === 'kurye') {
       // A suspended courier can no longer act on a job: on a break, and every job they hold
@@ -142,7 +144,7 @@ export const onayDegistir = tanimla({
       if (kisi.rol !== 'esnaf') throw new IslemHatasi(400, 'Menvo bağlantısı yalnızca esnaflar için kurulur.');
       if (menvo) {
         const baskasi = await t.sorgula({
-          koleksiyon: 'esnaflar',
+          koleksiyon: ESNAFLAR,
           filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: menvo }],
         });
         if (baskasi.some((b) => b.id !== veri.uid)) {
@@ -151,7 +153,7 @@ export const onayDegistir = tanimla({
       }
       alanlar.menvoRestaurantId = menvo;
     }
-    await t.guncelle(`users/${veri.uid}`, { onay: veri.onay });
+    await t.guncelle(kullaniciYolu(veri.uid), { onay: veri.onay } satisfies Partial<KullaniciBelgesi>);
     await t.guncelle(kisi.yol, alanlar);
     return { sonuc: { uid: veri.uid, onay: veri.onay }, sonra };
   },
@@ -167,7 +169,7 @@ export const ilceAyarla = tanimla({
   hedef: 'uid',
   async yap(t, { veri }) {
     const kisi = await kisiBelgesi(t, veri.uid);
-    await t.guncelle(kisi.yol, { ilce: veri.ilce });
+    await t.guncelle(kisi.yol, { ilce: veri.ilce } satisfies Partial<KuryeBelgesi & EsnafBelgesi>);
     return { sonuc: { uid: veri.uid, ilce: veri.ilce } };
   },
 });

@@ -1,4 +1,4 @@
-import type { Belge } from '@tandrogo/common';
+import { kuryeYolu, type Belge, type KuryeBelgesi } from '@tandrogo/common';
 import { z } from 'zod';
 import { TokenHatasi, tokenSakla } from '../push/tokenler.js';
 import type { Tx } from '../store/types.js';
@@ -7,7 +7,7 @@ import { tanimla } from './tanim.js';
 
 /** kilitli: read under the row's lock, for a read-then-write in a row-locked operation. */
 export async function kuryeOku(t: Tx, uid: string, kilitli = false): Promise<Belge> {
-  const yol = `kuryeler/${uid}`;
+  const yol = kuryeYolu(uid);
   const kurye = await (kilitli ? t.kilitliOku(yol) : t.oku(yol));
   if (!kurye) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
   return kurye;
@@ -23,7 +23,7 @@ export const musaitlikAyarla = tanimla({
   hedef: 'kendi',
   async yap(t, { uid, veri }) {
     await kuryeOku(t, uid);
-    await t.guncelle(`kuryeler/${uid}`, { online: veri.online });
+    await t.guncelle(kuryeYolu(uid), { online: veri.online } satisfies Partial<KuryeBelgesi>);
     return { sonuc: { online: veri.online } };
   },
 });
@@ -77,12 +77,12 @@ export const konumGuncelle = tanimla({
   // serializable checks (and their retries) of a whole fleet's uploads buy nothing.
   satirKilidi: true,
   async yap(t, { uid, veri }) {
-    const konum: Belge = { lat: veri.lat, lng: veri.lng, zaman: new Date() };
+    const konum: NonNullable<KuryeBelgesi['konum']> = { lat: veri.lat, lng: veri.lng, zaman: new Date() };
     if (typeof veri.hiz === 'number' && veri.hiz >= 0) konum.hiz = veri.hiz;
     if (typeof veri.yon === 'number' && veri.yon >= 0 && veri.yon <= 360) konum.yon = veri.yon;
     // The update reads the courier under its lock and says whether there is one: the record is
     // not read (and parsed) once more before.
-    if (!(await t.guncelle(`kuryeler/${uid}`, { konum }))) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
+    if (!(await t.guncelle(kuryeYolu(uid), { konum } satisfies Partial<KuryeBelgesi>))) throw new IslemHatasi(404, METIN.kuryeKaydiYok);
     return { sonuc: {} };
   },
 });

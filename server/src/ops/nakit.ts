@@ -1,7 +1,9 @@
-import { metinOku, sayiOku, type Belge } from '@tandrogo/common';
+import {
+  esnafYolu, kuryeYolu, metinOku, nakitHareketiYolu, nakitHesabiId, sayiOku, type Belge, type NakitHareketiBelgesi,
+} from '@tandrogo/common';
 import { z } from 'zod';
 import {
-  hareketYolu, hesapId, hesapOku, hesapYaz, ikiOndalik, kalemEkle, kalemTuket, kurusa, liraya, yeniHareketId, type Hesap,
+  hesapOku, hesapYaz, ikiOndalik, kalemEkle, kalemTuket, kurusa, liraya, yeniHareketId, type Hesap,
 } from '../nakit/index.js';
 import { kutuyaYaz } from '../push/kutu.js';
 import { nakitItirazMesaji, nakitTeslimMesaji } from '../push/metinler.js';
@@ -59,10 +61,10 @@ export const nakitTeslim = tanimla({
     if (!h.var || h.bakiyeKurus <= 0) throw new IslemHatasi(409, NAKIT_METIN.borcYok);
     const kurus = kurusa(veri.tutar);
     if (kurus > h.bakiyeKurus - h.bekleyenKurus) throw new IslemHatasi(409, fazlaTeslimMetni(h));
-    const kurye = await t.oku(`kuryeler/${kuryeId}`);
+    const kurye = await t.oku(kuryeYolu(kuryeId));
     const kuryeAd = metinOku(kurye?.ad) || h.kuryeAd;
     const hareketId = yeniHareketId();
-    await t.yaz(hareketYolu(hareketId), {
+    await t.yaz(nakitHareketiYolu(hareketId), {
       tur: 'teslim',
       kuryeId,
       esnafUid: veri.esnafUid,
@@ -72,13 +74,13 @@ export const nakitTeslim = tanimla({
       kurus,
       zaman: new Date(),
       durum: 'bekliyor',
-    });
+    } satisfies NakitHareketiBelgesi);
     await hesapYaz(t, { ...h, kuryeAd, bekleyenKurus: h.bekleyenKurus + kurus });
     // The merchant's push commits with the handover: neither is there without the other.
     const kutu = await kutuyaYaz(t, [veri.esnafUid], nakitTeslimMesaji(hareketId, kuryeAd, liraya(kurus)));
     return {
       sonuc: { hareketId },
-      hedef: hesapId(kuryeId, veri.esnafUid),
+      hedef: nakitHesabiId(kuryeId, veri.esnafUid),
       sonra: [async () => baglam.bildirimler.gonder(kutu)],
     };
   },
@@ -86,7 +88,7 @@ export const nakitTeslim = tanimla({
 
 /** The movement as a declared handover; refusals for a missing one. */
 async function teslimOku(t: Pick<Tx, 'oku'>, hareketId: string): Promise<Belge & { kurus: number }> {
-  const h = await t.oku(hareketYolu(hareketId));
+  const h = await t.oku(nakitHareketiYolu(hareketId));
   if (!h || h.tur !== 'teslim') throw new IslemHatasi(404, NAKIT_METIN.hareketYok);
   const kurus = Math.round(sayiOku(h.kurus) ?? kurusa(sayiOku(h.tutar) ?? 0));
   return { ...h, kurus };
@@ -110,7 +112,7 @@ export const nakitOnay = tanimla({
     const kuryeId = metinOku(hareket.kuryeId) ?? '';
     const istenen = veri.onay ? 'onaylandi' : 'reddedildi';
     const durum = metinOku(hareket.durum) ?? '';
-    const hedef = hesapId(kuryeId, esnafUid);
+    const hedef = nakitHesabiId(kuryeId, esnafUid);
     if (durum !== 'bekliyor') {
       // A second press of the same answer (a retry, a second phone) changes nothing.
       if (durum === istenen) return { sonuc: { hareketId: veri.hareketId, durum }, hedef };
@@ -126,11 +128,11 @@ export const nakitOnay = tanimla({
       yeni.kalemler = kalemTuket(h.kalemler, hareket.kurus);
       yeni.sonTeslim = simdi;
     }
-    await t.guncelle(hareketYolu(veri.hareketId), {
+    await t.guncelle(nakitHareketiYolu(veri.hareketId), {
       durum: istenen,
       karar: simdi,
       ...(veri.onay ? {} : { cozuldu: false }),
-    });
+    } satisfies Partial<NakitHareketiBelgesi>);
     await hesapYaz(t, yeni);
     const artis = hareketArtisi({ ...hareket, kuryeAd: h.kuryeAd, isletme: h.isletme, durum: istenen, karar: simdi });
     if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
@@ -175,7 +177,7 @@ export const nakitDuzeltme = tanimla({
     }
     let h = await hesapOku(t, veri.kuryeUid, veri.esnafUid);
     if (!h.var) {
-      const [kurye, esnaf] = [await t.oku(`kuryeler/${veri.kuryeUid}`), await t.oku(`esnaflar/${veri.esnafUid}`)];
+      const [kurye, esnaf] = [await t.oku(kuryeYolu(veri.kuryeUid)), await t.oku(esnafYolu(veri.esnafUid))];
       if (!kurye || !esnaf) throw new IslemHatasi(404, NAKIT_METIN.kisiYok);
       h = { ...h, kuryeAd: metinOku(kurye.ad) ?? '', isletme: metinOku(esnaf.isletme) ?? '' };
     }
@@ -196,9 +198,9 @@ export const nakitDuzeltme = tanimla({
       yapan,
       neden: veri.neden,
       ...(veri.hareketId ? { ilgiliHareket: veri.hareketId } : {}),
-    };
-    await t.yaz(hareketYolu(hareketId), duzeltme);
-    if (veri.hareketId) await t.guncelle(hareketYolu(veri.hareketId), { cozuldu: true, cozumHareketi: hareketId });
+    } satisfies NakitHareketiBelgesi;
+    await t.yaz(nakitHareketiYolu(hareketId), duzeltme);
+    if (veri.hareketId) await t.guncelle(nakitHareketiYolu(veri.hareketId), { cozuldu: true, cozumHareketi: hareketId } satisfies Partial<NakitHareketiBelgesi>);
     const artis = hareketArtisi(duzeltme);
     if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
     await hesapYaz(t, {
@@ -206,6 +208,6 @@ export const nakitDuzeltme = tanimla({
       bakiyeKurus: bakiye,
       kalemler: kurus > 0 ? kalemEkle(h.kalemler, simdi, kurus) : kalemTuket(h.kalemler, -kurus),
     });
-    return { sonuc: { hareketId }, hedef: hesapId(veri.kuryeUid, veri.esnafUid) };
+    return { sonuc: { hareketId }, hedef: nakitHesabiId(veri.kuryeUid, veri.esnafUid) };
   },
 });

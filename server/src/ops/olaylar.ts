@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { saklanabilirYap, type Belge, type Deger } from '@tandrogo/common';
+import { olayYolu, saklanabilirYap, siparisYolu, type Belge, type Deger } from '@tandrogo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Depo, Tx } from '../store/types.js';
-
-export const OLAYLAR = '_olaylar';
 
 /**
  * How long a line is kept: "siparis" lines (about an existing order) as long as the order,
@@ -64,10 +62,10 @@ export async function olayYaz(t: Tx, olay: Olay): Promise<void> {
   for (const [k, v] of Object.entries(olay)) if (v !== undefined) kayit[saklanabilirYap(k)] = temiz(v);
   if (kayit.saklama !== 'siparis' && kayit.saklama !== 'sureli') {
     const h = kayit.hedef;
-    kayit.saklama = typeof h === 'string' && SIPARIS_KIMLIGI.test(h) && (await t.oku(`siparisler/${h}`)) ? 'siparis' : 'sureli';
+    kayit.saklama = typeof h === 'string' && SIPARIS_KIMLIGI.test(h) && (await t.oku(siparisYolu(h))) ? 'siparis' : 'sureli';
   }
   // The id is new (time, a counter, this process's tail): nothing to read or wait for.
-  await t.ekle(`${OLAYLAR}/${olayKimligi(zaman.getTime())}`, kayit);
+  await t.ekle(olayYolu(olayKimligi(zaman.getTime())), kayit);
 }
 
 interface Satir {

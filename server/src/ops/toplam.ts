@@ -1,10 +1,11 @@
 import {
   ayi, gunGecerli, gunToplamlariSorgusu, haftaBasi, kasaSayimiYolu, kuryeFiltresi, metinOku, sayiOku,
   toplamYolu, yerelGun, type Belge, type GunSonuEsnafi, type GunSonuKuryesi, type GunSonuYaniti, type KazancDonemi,
+  NAKIT_HESAPLARI, esnafYolu, kuryeYolu,
   type KasaSayimiBelgesi,
 } from '@tandrogo/common';
 import { z } from 'zod';
-import { kurusa, HESAPLAR } from '../nakit/index.js';
+import { kurusa } from '../nakit/index.js';
 import type { Depo } from '../store/types.js';
 import { kisiSirasi } from '../toplam/index.js';
 import { IslemHatasi } from '../temel/hata.js';
@@ -33,7 +34,7 @@ async function gunSonuOku(depo: Pick<Depo, 'sorgula' | 'okuCok'>, gunu: string):
   const [kuryeBelgeleri, esnafBelgeleri] = [kisileri('kurye'), kisileri('esnaf')];
   // One read per collection, not one per person.
   const profiller = await depo.okuCok([
-    ...kuryeBelgeleri.map((b) => `kuryeler/${String(b.uid)}`), ...esnafBelgeleri.map((b) => `esnaflar/${String(b.uid)}`),
+    ...kuryeBelgeleri.map((b) => kuryeYolu(String(b.uid))), ...esnafBelgeleri.map((b) => esnafYolu(String(b.uid))),
   ]);
   const kuryeler: GunSonuKuryesi[] = kuryeBelgeleri.map((b, i) => ({
     uid: String(b.uid),
@@ -112,9 +113,9 @@ export const kasaSayimi = tanimla({
   etiketler: { kuryeUid: 'Kurye', gun: 'Gün', tutar: 'Teslim edilen tutar' },
   hedef: 'yok',
   async yap(t, { uid: yapan, kullanici, veri }) {
-    const kurye = await t.oku(`kuryeler/${veri.kuryeUid}`);
+    const kurye = await t.oku(kuryeYolu(veri.kuryeUid));
     if (!kurye) throw new IslemHatasi(404, TOPLAM_METIN.kuryeYok);
-    const hesaplar = await t.sorgula({ koleksiyon: HESAPLAR, filtreler: [kuryeFiltresi(veri.kuryeUid)] });
+    const hesaplar = await t.sorgula({ koleksiyon: NAKIT_HESAPLARI, filtreler: [kuryeFiltresi(veri.kuryeUid)] });
     const beklenenKurus = hesaplar.reduce((n, h) => n + Math.max(0, tam(h.veri.bakiyeKurus)), 0);
     const kurus = kurusa(veri.tutar);
     const farkKurus = kurus - beklenenKurus;

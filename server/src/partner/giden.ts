@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { ORTAK_GIDEN, ORTAK_IMZALARI, ortakBaglantisiYolu, ortakGidenYolu, ortakImzasiYolu } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import type { Tx } from '../store/types.js';
 import { IMZA_BASLIGI, ZAMAN_BASLIGI, ZAMAN_PENCERESI_SN, imzala } from './imza.js';
@@ -6,12 +7,9 @@ import { IMZA_BASLIGI, ZAMAN_BASLIGI, ZAMAN_PENCERESI_SN, imzala } from './imza.
 // Events for the partner wait in an outbox in the database, written in the same
 // transaction as the change they report, and leave it only once the partner said 2xx.
 
-/** Outbox: one document per event. */
-export const GIDEN = '_menvoGiden';
-/** Per partner order: the partner's ids and the outbox cursor of that order. */
-export const BAGLANTI = '_menvoSiparis';
-/** Signatures seen lately, so a replayed request is refused. */
-export const IMZALAR = '_menvoImza';
+// The outbox (ORTAK_GIDEN) holds one document per event; ORTAK_BAGLANTILARI, per partner order,
+// the partner's ids and the outbox cursor of that order; ORTAK_IMZALARI the signatures seen
+// lately, so a replayed request is refused.
 
 export interface MenvoBaglantisi {
   restaurantId: string;
@@ -71,7 +69,7 @@ export function baglantiOku(v: unknown): MenvoBaglantisi | null {
 export async function ortakOlayiEkle(t: Tx, siparisId: string, p: OlayParcasi): Promise<OrtakOlayi | null> {
   // Under its lock: a take runs READ COMMITTED, and without it the take's write of sonNo could
   // put back a teslimNo the sender had just raised, holding every later event of the order.
-  const bag = baglantiOku(await t.kilitliOku(`${BAGLANTI}/${siparisId}`));
+  const bag = baglantiOku(await t.kilitliOku(ortakBaglantisiYolu(siparisId)));
   if (!bag) return null;
   const no = bag.sonNo + 1;
   const olay: OrtakOlayi = {
@@ -89,9 +87,9 @@ export async function ortakOlayiEkle(t: Tx, siparisId: string, p: OlayParcasi): 
     zaman: p.zaman.toISOString(),
     testModu: p.testModu,
   };
-  await t.guncelle(`${BAGLANTI}/${siparisId}`, { sonNo: no });
+  await t.guncelle(ortakBaglantisiYolu(siparisId), { sonNo: no });
   const simdi = new Date();
-  await t.yaz(`${GIDEN}/${olay.olayId}`, {
+  await t.yaz(ortakGidenYolu(olay.olayId), {
     siparisId,
     no,
     durum: 'bekliyor',
@@ -180,7 +178,7 @@ export class MenvoGonderici {
 
   baslat(): void {
     this.birakDinleme = this.baglam.depo.degisince((d) => {
-      if (d.some((x) => x.yol.startsWith(`${GIDEN}/`))) this.uyandir();
+      if (d.some((x) => x.yol.startsWith(`${ORTAK_GIDEN}/`))) this.uyandir();
     });
     this.zamanlayici = setInterval(() => this.uyandir(), this.s.yoklamaMs);
     this.zamanlayici.unref();
@@ -226,7 +224,7 @@ export class MenvoGonderici {
     if (!adres) return;
     const depo = this.baglam.depo;
     const belgeler = await depo.sorgula({
-      koleksiyon: GIDEN,
+      koleksiyon: ORTAK_GIDEN,
       filtreler: [{ alan: 'durum', op: '==', deger: 'bekliyor' }],
       sirala: { alan: 'sira', yon: 'asc' },
       limit: 500,
@@ -234,7 +232,7 @@ export class MenvoGonderici {
     // The lowest number per order is the only one that may go now.
     const baslar = new Map<string, Bekleyen>();
     for (const b of belgeler) {
-      const e = bekleyenOku(`${GIDEN}/${b.id}`, b.veri);
+      const e = bekleyenOku(ortakGidenYolu(b.id), b.veri);
       if (!e) continue;
       const onceki = baslar.get(e.siparisId);
       if (!onceki || e.no < onceki.no) baslar.set(e.siparisId, e);
@@ -257,7 +255,7 @@ export class MenvoGonderici {
       const simdi = Date.now();
       if (!guncel || guncel.kiraBitis > simdi || guncel.sonrakiDeneme > simdi) return false;
       // Strict order per order: the previous event must have been acknowledged.
-      const bag = baglantiOku(await t.oku(`${BAGLANTI}/${e.siparisId}`));
+      const bag = baglantiOku(await t.oku(ortakBaglantisiYolu(e.siparisId)));
       if (bag && guncel.no !== bag.teslimNo + 1) return false;
       await t.guncelle(e.yol, { kilit: { sahip: this.sahip, bitis: new Date(simdi + this.s.kiraMs) } });
       return true;
@@ -266,7 +264,7 @@ export class MenvoGonderici {
 
   private async gonder(adres: string, e: Bekleyen): Promise<void> {
     const zaman = Math.floor(Date.now() / 1000);
-    const olayId = e.yol.slice(GIDEN.length + 1);
+    const olayId = e.yol.slice(ORTAK_GIDEN.length + 1);
     let hata: string | undefined;
     try {
       const yanit = await fetch(adres, {
@@ -303,7 +301,7 @@ export class MenvoGonderici {
     await this.baglam.depo.islem(async (t) => {
       if (!(await t.oku(e.yol))) return;
       await t.sil(e.yol);
-      const yol = `${BAGLANTI}/${e.siparisId}`;
+      const yol = ortakBaglantisiYolu(e.siparisId);
       const bag = baglantiOku(await t.oku(yol));
       if (bag && e.no > bag.teslimNo) await t.guncelle(yol, { teslimNo: e.no });
     });
@@ -328,14 +326,14 @@ export class MenvoGonderici {
   private async imzalariTemizle(): Promise<void> {
     const sinir = Math.floor(Date.now() / 1000) - ZAMAN_PENCERESI_SN - 5;
     const eskiler = await this.baglam.depo.sorgula({
-      koleksiyon: IMZALAR,
+      koleksiyon: ORTAK_IMZALARI,
       sirala: { alan: 'zaman', yon: 'asc' },
       limit: 500,
     });
     const silinecek = eskiler.filter((b) => typeof b.veri.zaman === 'number' && b.veri.zaman < sinir);
     if (silinecek.length === 0) return;
     await this.baglam.depo.islem(async (t) => {
-      for (const b of silinecek) await t.sil(`${IMZALAR}/${b.id}`);
+      for (const b of silinecek) await t.sil(ortakImzasiYolu(b.id));
     });
   }
 }

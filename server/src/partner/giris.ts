@@ -1,4 +1,7 @@
-import { AKTIF_DURUMLAR, haritaOku, metinOku, type Belge, type Nokta, type SiparisDurumu } from '@tandrogo/common';
+import {
+  AKTIF_DURUMLAR, ESNAFLAR, haritaOku, metinOku, ortakAnahtariYolu, ortakBaglantisiYolu, ortakImzasiYolu, type Belge,
+  type Nokta, type SiparisDurumu,
+} from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
@@ -6,12 +9,10 @@ import { ayarBelgesiOku } from '../temel/ayarlar.js';
 import { olayYaz } from '../ops/olaylar.js';
 import { kutuyaYaz } from '../push/kutu.js';
 import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';
-import { esnafNoktasi, esnaftanAlanlar, type YeniSiparis } from '../siparis/index.js';
-import { BAGLANTI, IMZALAR, ortakOlayiEkle } from './giden.js';
+import { esnafNoktasi, esnaftanAlanlar, type SiparisDegisikligi, type YeniSiparis } from '../siparis/index.js';
+import { ortakOlayiEkle } from './giden.js';
 import type { MenvoGuncelle, MenvoIptal, MenvoIstegi, MenvoYeni } from './girdi.js';
 
-/** Partner order id → our order: "<restaurantId>:<orderId>". */
-export const ANAHTARLAR = '_menvo';
 const KIM = 'menvo';
 
 /** A refusal the partner's software can act on: a stable code and a sentence for its people. */
@@ -50,8 +51,9 @@ interface Hazir {
 class AnahtarYarisi extends Error {}
 
 
+/** Partner order id → our order: "<restaurantId>:<orderId>". */
 function anahtarYolu(restaurantId: string, orderId: string): string {
-  return `${ANAHTARLAR}/${restaurantId}:${orderId}`;
+  return ortakAnahtariYolu(`${restaurantId}:${orderId}`);
 }
 
 function yanitOlustur(siparisId: string, s: Belge): OrtakYaniti {
@@ -72,7 +74,7 @@ export async function ortakIstegiIsle(
   for (let deneme = 0; ; deneme++) {
     try {
       return await baglam.depo.islem(async (t) => {
-        if (!(await t.olustur(`${IMZALAR}/${imza.imza}`, { zaman: imza.zaman }))) {
+        if (!(await t.olustur(ortakImzasiYolu(imza.imza), { zaman: imza.zaman }))) {
           throw new OrtakHatasi(401, 'tekrar_istek', 'Bu imzalı istek daha önce alındı. Her gönderim yeni bir zaman ve imzayla yapılmalı.');
         }
         if (istek.olay === 'yeni') return yeniSiparis(t, baglam, istek, hazir);
@@ -90,7 +92,7 @@ export async function ortakIstegiIsle(
 /** The couriers of the restaurant's district (all available ones when it is unknown yet). */
 async function yeniIsAlicilari(baglam: Baglam, restaurantId: string): Promise<string[]> {
   const esnaflar = await baglam.depo.sorgula({
-    koleksiyon: 'esnaflar', filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }], limit: 20,
+    koleksiyon: ESNAFLAR, filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }], limit: 20,
   });
   const esnaf = esnaflar.find((e) => e.veri.onay === 'onayli')?.veri;
   return esnaf ? baglam.musaitKuryeler.ilcede(metinOku(esnaf.ilce) ?? '') : [];
@@ -106,7 +108,7 @@ async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
   if (istek.olay === 'yeni') {
     if (kayit) return bos;
     const esnaflar = await baglam.depo.sorgula({
-      koleksiyon: 'esnaflar',
+      koleksiyon: ESNAFLAR,
       filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: istek.restaurantId }],
       limit: 20,
     });
@@ -129,7 +131,7 @@ async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
 
 async function restoranBul(t: Tx, restaurantId: string): Promise<{ uid: string; esnaf: Belge }> {
   const bulunan = await t.sorgula({
-    koleksiyon: 'esnaflar',
+    koleksiyon: ESNAFLAR,
     filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }],
     limit: 20,
   });
@@ -179,7 +181,7 @@ async function yeniSiparis(
   const eslesme = { siparisId, olusturma: new Date() };
   if (onceki) await t.yaz(anahtar, eslesme);
   else if (!(await t.olustur(anahtar, eslesme))) throw new AnahtarYarisi();
-  await t.yaz(`${BAGLANTI}/${siparisId}`, {
+  await t.yaz(ortakBaglantisiYolu(siparisId), {
     restaurantId: s.restaurantId,
     orderId: s.orderId,
     esnafId: uid,
@@ -222,7 +224,7 @@ async function guncelle(t: Tx, baglam: Baglam, s: MenvoGuncelle, hazir: Hazir): 
   if (!gerekliSonra && s.teslimKodu !== undefined) {
     throw new OrtakHatasi(422, 'gecersiz_istek', 'teslimKodu: kod yalnızca teslimKoduGerekli true iken gönderilir');
   }
-  const yeni: Record<string, unknown> = {};
+  const yeni: SiparisDegisikligi = {};
   if (s.kisaKod !== undefined) yeni.menvoKisaKod = s.kisaKod;
   if (s.paket !== undefined) yeni.paket = s.paket;
   if (s.odeme !== undefined) yeni.odeme = s.odeme;

@@ -1,4 +1,4 @@
-import { AYARLAR_YOLU, metinOku, type Belge } from '@tandrogo/common';
+import { AYARLAR_YOLU, metinOku, siparisYolu, type Belge } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../temel/ayarlar.js';
 import type { Tx } from '../store/types.js';
@@ -26,7 +26,7 @@ export async function kuryeYokKancasi(baglam: Baglam, siparisId: string, siparis
   if (siparis.kaynak !== 'menvo') return;
   await baglam.depo.islem(async (t) => {
     // Taken while the alarm was on its way: the partner has already heard "atandi".
-    const guncel = await t.oku(`siparisler/${siparisId}`);
+    const guncel = await t.oku(siparisYolu(siparisId));
     if (guncel?.durum !== 'havuzda') return;
     const { kuryeYokDakika } = ayarlarDan(await t.oku(AYARLAR_YOLU));
     await ortakOlayiEkle(t, siparisId, {

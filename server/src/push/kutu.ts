@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { haritaOku, type Belge, type Sorgu } from '@tandrogo/common';
+import { BILDIRIMLER, haritaOku, type Belge, type Sorgu } from '@tandrogo/common';
 import type { BildirimMesaji } from './mesaj.js';
 import type { Tx } from '../store/types.js';
 
@@ -7,7 +7,7 @@ import type { Tx } from '../store/types.js';
 // of the change it tells of, so a committed change and its push are never parted. Its
 // sender (BildirimGonderici) records on it how the sending to the people's devices went; an
 // entry left "bekliyor" (the instance stopped mid-send) is sent again by the timer.
-export const KUTU = '_bildirimler';
+export const KUTU = BILDIRIMLER;
 
 /** How far the sending to the devices of an entry's people got, over FCM and Web Push alike. */
 export type GonderimDurumu = 'bekliyor' | 'tamam' | 'hata';

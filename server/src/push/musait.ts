@@ -1,11 +1,11 @@
-import { metinOku, musaitKuryelerSorgusu, type Belge } from '@tandrogo/common';
+import { KURYELER, ilceUyar, metinOku, musaitKuryeMi, musaitKuryelerSorgusu, type Belge } from '@tandrogo/common';
 import type { Depo } from '../store/types.js';
 
-const ONEK = 'kuryeler/';
+const ONEK = `${KURYELER}/`;
 
 /** Whether a courier document is one of an available, approved courier (exact kinds, as the query compares). */
 function musaitMi(b: Belge | null): b is Belge {
-  return b !== null && b.online === true && b.onay === 'onayli';
+  return musaitKuryeMi(b);
 }
 
 /**
@@ -92,7 +92,7 @@ export class MusaitKuryeler {
   /** Couriers on duty for a district: available, approved, of that district or of all (either side empty matches all); in id order. */
   async ilcede(ilce: string): Promise<string[]> {
     const uidler: string[] = [];
-    for (const [uid, kIlce] of await this.liste()) if (ilce === '' || kIlce === '' || kIlce === ilce) uidler.push(uid);
+    for (const [uid, kIlce] of await this.liste()) if (ilceUyar(kIlce, ilce)) uidler.push(uid);
     return uidler.sort();
   }
 }

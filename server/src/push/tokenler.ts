@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { haritaMi, type Belge } from '@tandrogo/common';
+import { BILDIRIM_TOKENLARI, TOKEN_SAHIPLERI, haritaMi, type Belge } from '@tandrogo/common';
 import type { Depo, Tx } from '../store/types.js';
 import { abonelikMetni, abonelikOku, webAbonelikMi } from './webpush.js';
 
@@ -8,8 +8,8 @@ import { abonelikMetni, abonelikOku, webAbonelikMi } from './webpush.js';
 // changes hands (or a reinstall under another account) stops receiving the old user's jobs.
 // A token is an FCM device token of the shell, or a browser's Web Push subscription (its
 // JSON text); a subscription is known by its endpoint, so a renewed key replaces the old one.
-export const TOKEN_KOLEKSIYONU = '_bildirimTokenlari';
-export const SAHIP_KOLEKSIYONU = '_bildirimTokenSahibi';
+export const TOKEN_KOLEKSIYONU = BILDIRIM_TOKENLARI;
+export const SAHIP_KOLEKSIYONU = TOKEN_SAHIPLERI;
 /** Devices kept per person; registering one more drops the oldest. */
 export const EN_FAZLA_TOKEN = 10;
 /** Browser subscriptions among them: each browser profile makes its own, and old ones pile up. */

@@ -1,5 +1,6 @@
 import {
   CSV_BOM, csvHucre, csvTutar, gunEkle, gunToplamlariSorgusu, metinOku, sayiOku, type Belge, type Sorgu,
+  esnafYolu,
 } from '@tandrogo/common';
 import type { Depo } from '../store/types.js';
 import { kisiSirasi } from '../toplam/index.js';
@@ -59,7 +60,7 @@ export async function esnafEkstresi(depo: Pick<Depo, 'sorgula' | 'okuCok'>, bas:
   }
   // The names and phones as they are now, as gunSonu shows them.
   const liste = [...esnaflar.values()];
-  const profiller = await depo.okuCok(liste.map((e) => `esnaflar/${e.uid}`));
+  const profiller = await depo.okuCok(liste.map((e) => esnafYolu(e.uid)));
   liste.forEach((e, i) => {
     const p: Belge | null = profiller[i] ?? null;
     e.isletme = metinOku(p?.isletme) || e.isletme;

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { Readable, pipeline } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
-import { raporAraligiHatasi, raporDosyaAdi, raporYolu, type RaporAdi } from '@tandrogo/common';
+import { kullaniciYolu, raporAraligiHatasi, raporDosyaAdi, raporYolu, type RaporAdi } from '@tandrogo/common';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Baglam } from '../baglam.js';
 import { kimlikBul } from '../ops/calistir.js';
@@ -21,7 +21,7 @@ type Istek = FastifyRequest<{ Querystring: Record<string, unknown> }>;
 async function izinVeAralik(baglam: Baglam, req: Istek): Promise<{ bas: string; bit: string }> {
   const uid = await kimlikBul(baglam, req.headers.authorization);
   // Read from the store, not the callers' cache: a report holds every order of the range.
-  yetkiDenetle(await baglam.depo.oku(`users/${uid}`), ['admin']);
+  yetkiDenetle(await baglam.depo.oku(kullaniciYolu(uid)), ['admin']);
   const { bas, bit } = req.query;
   const hata = raporAraligiHatasi(bas, bit);
   if (hata) throw new IslemHatasi(400, hata);

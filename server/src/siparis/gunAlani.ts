@@ -1,6 +1,5 @@
-import { alanOku, yerelGun } from '@tandrogo/common';
+import { SIPARISLER, alanOku, bakimYolu, siparisYolu, yerelGun, type SiparisBelgesi } from '@tandrogo/common';
 import type { Depo } from '../store/types.js';
-import { siparisYolu } from './index.js';
 
 // Orders carry their local day (`gun`, which the board's day reads) from their creation on.
 // Those a store kept from before get it once, at start, from their creation time. Written
@@ -9,7 +8,7 @@ import { siparisYolu } from './index.js';
 // change (`guncelleme`) stays what it was.
 
 /** Created in the transaction of the last batch: the fill is done for this store. */
-export const GUN_ALANI_YOLU = '_bakim/siparisGunu';
+export const GUN_ALANI_YOLU = bakimYolu('siparisGunu');
 
 /** Orders per transaction: a batch holds the SQLite writer (or the rows) for tens of milliseconds only. */
 export const GUN_PARTISI = 200;
@@ -28,7 +27,7 @@ export interface GunDoldurma {
 async function eksikler(depo: Depo): Promise<{ okunan: number; atlanan: number; eksik: Array<{ yol: string; gun: string }> }> {
   // One read outside any transaction: on SQLite from the reading connection, beside the
   // writer; on PostgreSQL a snapshot that locks nothing.
-  const siparisler = await depo.sorgula({ koleksiyon: 'siparisler' });
+  const siparisler = await depo.sorgula({ koleksiyon: SIPARISLER });
   const eksik: Array<{ yol: string; gun: string }> = [];
   let atlanan = 0;
   for (const { id, veri } of siparisler) {
@@ -59,7 +58,7 @@ export async function siparisGunleriniDoldur(depo: Depo, parti = GUN_PARTISI): P
       for (const { yol, gun } of dilim) {
         const s = await t.kilitliOku(yol);
         if (!s || s.gun !== undefined) continue;
-        await t.guncelle(yol, { gun });
+        await t.guncelle(yol, { gun } satisfies Partial<SiparisBelgesi>);
         n++;
       }
       if (son) await t.olustur(GUN_ALANI_YOLU, { zaman: new Date(), okunan, atlanan });

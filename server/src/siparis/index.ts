@@ -1,6 +1,9 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { metinOku, noktaOku, yerelGun, type Belge, type Deger, type Nokta, type SiparisBelgesi } from '@tandrogo/common';
+import {
+  metinOku, noktaOku, siparisKoduYolu, siparisYolu, teslimKoduYolu, yerelGun, type Belge, type Deger, type Nokta,
+  type SiparisBelgesi,
+} from '@tandrogo/common';
 import { ayarBelgesiOku } from '../temel/ayarlar.js';
 import { IslemHatasi, METIN } from '../temel/hata.js';
 import type { Tx } from '../store/types.js';
@@ -13,6 +16,12 @@ export type YeniSiparis = Pick<SiparisBelgesi,
   | 'kaynak' | 'esnafId' | 'isletme' | 'ilce' | 'alis' | 'musteri' | 'paket' | 'ucret' | 'odeme' | 'not'
   | 'menvoKisaKod' | 'hazirZamani' | 'teslimKoduGerekli' | 'testModu'>;
 
+/**
+ * A change of an order: top-level fields of its shape (undefined removes one), or dotted paths
+ * into its maps ("zaman.teslim").
+ */
+export type SiparisDegisikligi = { [A in keyof SiparisBelgesi]?: SiparisBelgesi[A] | undefined } & { [yol: `${string}.${string}`]: unknown };
+
 /** Who caused a change: a uid, or "menvo" / "sistem" for the server's own work. */
 export type Kim = string;
 
@@ -23,8 +32,6 @@ export interface HazirOzet {
   tuz: string;
   ozet: string;
 }
-
-export const siparisYolu = (siparisId: string) => `siparisler/${siparisId}`;
 
 
 /** The merchant's stored pick-up point, when its address was found on the map. */
@@ -82,7 +89,7 @@ function kodUret(uzun: boolean): string {
 async function kodAyir(t: Tx, siparisId: string): Promise<string> {
   for (let deneme = 0; deneme < 40; deneme++) {
     const kod = kodUret(deneme >= 8);
-    if (await t.olustur(`_kodlar/${kod}`, { siparisId })) return kod;
+    if (await t.olustur(siparisKoduYolu(kod), { siparisId })) return kod;
   }
   throw new Error('no free order code after 40 tries');
 }
@@ -90,7 +97,6 @@ async function kodAyir(t: Tx, siparisId: string): Promise<string> {
 const scryptAsync = promisify(scrypt) as (sifre: string, tuz: string, uzunluk: number) => Promise<Buffer>;
 /** Wrong delivery codes allowed before the code locks. */
 export const TESLIM_KODU_HAKKI = 5;
-const teslimKoduYolu = (siparisId: string) => `_teslimKodlari/${siparisId}`;
 
 async function teslimKoduOzeti(kod: string, tuz: string): Promise<string> {
   return (await scryptAsync(kod, tuz, 32)).toString('hex');
@@ -138,7 +144,7 @@ export class SiparisDeposu {
       zaman: { olusturma: simdi },
       gun: yerelGun(simdi),
       guncelleme: simdi,
-    });
+    } satisfies SiparisBelgesi);
     if (!(await t.olustur(siparisYolu(siparisId), belge))) throw new Error('order id collision');
     for (const kanca of this.kancalar) await kanca(t, null, belge, siparisId, alanlar.esnafId);
     return { siparisId, kod, belge };
@@ -151,7 +157,7 @@ export class SiparisDeposu {
    * concurrent conditional changes of one order run one after another, each seeing the
    * last one's result, and kosul (throwing a refusal) decides on that fresh state.
    */
-  async degistir(t: Tx, siparisId: string, yeni: Record<string, unknown>, kim: Kim, kosul?: (guncel: Belge) => void): Promise<Belge> {
+  async degistir(t: Tx, siparisId: string, yeni: SiparisDegisikligi, kim: Kim, kosul?: (guncel: Belge) => void): Promise<Belge> {
     const yol = siparisYolu(siparisId);
     const once = kosul ? await t.kilitliOku(yol) : await t.oku(yol);
     if (!once) throw new IslemHatasi(404, METIN.siparisYok);

@@ -9,10 +9,10 @@ import {
   esnafPanoSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, telefonSiparisleriSorgusu,
   type Belge, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
-import { OTURUMLAR, SAYACLAR, SIFIRLAMA, SON_SIFIRLAMA } from '../auth/hesaplar.js';
-import { KURYE_YOK_KOLEKSIYONU } from '../jobs/kuryeYok.js';
-import { OLAYLAR } from '../ops/olaylar.js';
-import { GIDEN, IMZALAR } from '../partner/giden.js';
+import {
+  GIRIS_SAYACLARI as SAYACLAR, KURYE_YOK as KURYE_YOK_KOLEKSIYONU, OLAYLAR, ORTAK_GIDEN as GIDEN,
+  ORTAK_IMZALARI as IMZALAR, OTURUMLAR, SIFIRLAMA, SON_SIFIRLAMA,
+} from '@tandrogo/common';
 import { KUTU } from '../push/kutu.js';
 import { EK } from './indeksler.js';
 import pg from 'pg';

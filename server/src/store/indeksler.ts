@@ -1,4 +1,8 @@
-import { metinSaklanabilir, type Sorgu } from '@tandrogo/common';
+import {
+  BILDIRIMLER, ESNAFLAR, GIRIS_SAYACLARI, KASA_SAYIMLARI, KURYELER, KURYE_YOK, NAKIT_HAREKETLERI, NAKIT_HESAPLARI,
+  OLAYLAR, ORTAK_GIDEN, ORTAK_IMZALARI, OTURUMLAR, SIFIRLAMA, SIPARISLER, SON_SIFIRLAMA, TOPLAMLAR, metinSaklanabilir,
+  type Sorgu,
+} from '@tandrogo/common';
 
 // Indexes that serve every query the app and the server run. Both stores build theirs
 // from this one list, so a new query needs one line here.
@@ -25,14 +29,14 @@ export interface IndeksTanimi {
 }
 
 /** The event log: a line for every call, the collection written most, read through its own indexes only. */
-export const OLAY_KOLEKSIYONU = '_olaylar';
+export const OLAY_KOLEKSIYONU = OLAYLAR;
 
 /**
  * The couriers: each one's position is rewritten every few seconds, and SQLite rebuilds the
  * entry of every index that holds the row on each rewrite. Only the indexes their own
  * queries use hold them.
  */
-export const KURYE_KOLEKSIYONU = 'kuryeler';
+export const KURYE_KOLEKSIYONU = KURYELER;
 
 /** Old index names: before the event log, then the couriers, then every collection had indexes of their own. Dropped at start. */
 export const ESKI_EKLER = ['', '_k', '_o', '_s'];
@@ -40,11 +44,6 @@ export const ESKI_EKLER = ['', '_k', '_o', '_s'];
 export const EK = '_t';
 
 type DepoTuru = 'sqlite' | 'postgres';
-
-// The collections of the server's own records, which the indexes below serve.
-const SIPARISLER = 'siparisler';
-const NAKIT_HESAPLARI = 'nakitHesaplari';
-const NAKIT_HAREKETLERI = 'nakitHareketleri';
 
 export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'esnaf_olusturma', alanlar: ['esnafId'], sirala: 'zaman.olusturma', koleksiyonlar: [SIPARISLER] },
@@ -65,34 +64,34 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'kod', alanlar: ['kod'], koleksiyonlar: [SIPARISLER] },
   { ad: 'telefon', alanlar: ['musteri.telefon'], koleksiyonlar: [SIPARISLER] },
   // The day totals: every document of one day (the settlement), a person's own.
-  { ad: 'donem_anahtar', alanlar: ['donem', 'anahtar'], koleksiyonlar: ['toplamlar'] },
-  { ad: 'kapsam_uid', alanlar: ['kapsam', 'uid'], koleksiyonlar: ['toplamlar'] },
-  { ad: 'kasa_gun', alanlar: ['gun'], koleksiyonlar: ['kasaSayimlari'] },
+  { ad: 'donem_anahtar', alanlar: ['donem', 'anahtar'], koleksiyonlar: [TOPLAMLAR] },
+  { ad: 'kapsam_uid', alanlar: ['kapsam', 'uid'], koleksiyonlar: [TOPLAMLAR] },
+  { ad: 'kasa_gun', alanlar: ['gun'], koleksiyonlar: [KASA_SAYIMLARI] },
   // People by decision (applications, approved ones) and the available couriers.
-  { ad: 'onay', alanlar: ['onay'], koleksiyonlar: ['esnaflar'], kuryeler: true },
+  { ad: 'onay', alanlar: ['onay'], koleksiyonlar: [ESNAFLAR], kuryeler: true },
   { ad: 'online_onay', alanlar: ['online', 'onay'], koleksiyonlar: [], kuryeler: true },
   // The partner's outgoing queue, in its order.
-  { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira', koleksiyonlar: ['_menvoGiden'] },
-  { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'], koleksiyonlar: ['esnaflar'] },
+  { ad: 'durum_sira', alanlar: ['durum'], sirala: 'sira', koleksiyonlar: [ORTAK_GIDEN] },
+  { ad: 'menvo_restoran', alanlar: ['menvoRestaurantId'], koleksiyonlar: [ESNAFLAR] },
   // The cash ledger: a merchant's accounts and handovers, the movements by time, the disputes.
   { ad: 'esnafuid_zaman', alanlar: ['esnafUid'], sirala: 'zaman', koleksiyonlar: [NAKIT_HESAPLARI, NAKIT_HAREKETLERI] },
   // The movements by time; the partner's request signatures by age, for their clean-up.
-  { ad: 'zaman', alanlar: [], sirala: 'zaman', koleksiyonlar: [NAKIT_HAREKETLERI, '_menvoImza'] },
+  { ad: 'zaman', alanlar: [], sirala: 'zaman', koleksiyonlar: [NAKIT_HAREKETLERI, ORTAK_IMZALARI] },
   { ad: 'tur_durum_zaman', alanlar: ['tur', 'durum'], sirala: 'zaman', koleksiyonlar: [NAKIT_HAREKETLERI] },
   // The event log's retention: the oldest lines of one kind, by id (which sorts by time).
   { ad: 'saklama', alanlar: ['saklama'], koleksiyonlar: [OLAY_KOLEKSIYONU] },
   // The accounts' clean-up: sessions by last use, counters and reset links by their end.
-  { ad: 'son_kullanim', alanlar: [], sirala: 'sonKullanim', koleksiyonlar: ['_oturumlar'] },
-  { ad: 'temizlik', alanlar: [], sirala: 'temizlik', koleksiyonlar: ['_girisSayaci', '_sifirlama', '_sifirlamaSon'] },
+  { ad: 'son_kullanim', alanlar: [], sirala: 'sonKullanim', koleksiyonlar: [OTURUMLAR] },
+  { ad: 'temizlik', alanlar: [], sirala: 'temizlik', koleksiyonlar: [GIRIS_SAYACLARI, SIFIRLAMA, SON_SIFIRLAMA] },
   // An order's history: its event log lines, and the pushes that announced it.
   { ad: 'olay_hedef', alanlar: ['hedef'], koleksiyonlar: [OLAY_KOLEKSIYONU] },
-  { ad: 'bildirim_siparis', alanlar: ['veri.siparisId', 'veri.tip'], koleksiyonlar: ['_bildirimler'] },
+  { ad: 'bildirim_siparis', alanlar: ['veri.siparisId', 'veri.tip'], koleksiyonlar: [BILDIRIMLER] },
   // Pushes left unsent, which the timer sends again: a week of the outbox otherwise. The
   // second holds the entries written before the field was named for what it is.
-  { ad: 'bildirim_gonderim', alanlar: ['gonderim'], koleksiyonlar: ['_bildirimler'] },
-  { ad: 'bildirim_bekleyen', alanlar: ['fcm'], koleksiyonlar: ['_bildirimler'] },
+  { ad: 'bildirim_gonderim', alanlar: ['gonderim'], koleksiyonlar: [BILDIRIMLER] },
+  { ad: 'bildirim_bekleyen', alanlar: ['fcm'], koleksiyonlar: [BILDIRIMLER] },
   // The no-courier timer's marks, oldest first, for their clean-up.
-  { ad: 'kurye_yok_son', alanlar: [], sirala: 'son', koleksiyonlar: ['_kuryeYok'] },
+  { ad: 'kurye_yok_son', alanlar: [], sirala: 'son', koleksiyonlar: [KURYE_YOK] },
 ];
 
 // Collection names go into SQL text as literals (a planner uses a partial index only when the

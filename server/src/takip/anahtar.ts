@@ -1,6 +1,6 @@
 import { sirDosyasi } from '../sirDosyasi.js';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import type { Belge } from '@tandrogo/common';
+import { takipYolu, type Belge } from '@tandrogo/common';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
 
@@ -8,7 +8,6 @@ import type { Tx } from '../store/types.js';
 // same link can be given again without keeping it; the store holds only its SHA-256, as
 // the key of `_takipler/{hash}` → {siparisId}, where the public page looks it up.
 
-export const TAKIP_KOLEKSIYONU = '_takipler';
 /** 32 bytes of HMAC-SHA-256 in base64url. */
 export const TOKEN_DESENI = /^[A-Za-z0-9_-]{43}$/;
 
@@ -28,7 +27,7 @@ export class TakipAnahtari {
 
   /** Writes the lookup of the order's token; an existing one is left as it is. */
   async kaydet(t: Pick<Tx, 'olustur'>, siparisId: string): Promise<void> {
-    await t.olustur(`${TAKIP_KOLEKSIYONU}/${tokenOzeti(this.token(siparisId))}`, { siparisId, olusturma: new Date() });
+    await t.olustur(takipYolu(tokenOzeti(this.token(siparisId))), { siparisId, olusturma: new Date() });
   }
 
   /** The order hook: every order, manual or partner, gets its lookup when it is born. */

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { TAKIP_METNI, metinOku, type Belge, type TakipDurumu } from '@tandrogo/common';
+import { TAKIP_METNI, kuryeYolu, metinOku, siparisYolu, takipYolu, type Belge, type TakipDurumu } from '@tandrogo/common';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Baglam } from '../baglam.js';
-import { TAKIP_KOLEKSIYONU, TOKEN_DESENI, tokenOzeti } from './anahtar.js';
+import { TOKEN_DESENI, tokenOzeti } from './anahtar.js';
 import { gecerlilikSonu, takipGorunumu } from './gorunum.js';
 
 // The customer's tracking link: the page at /takip/{token}, its JSON at /takip/{token}/durum
@@ -44,7 +44,7 @@ export class DenemeSayaci {
 
 async function bul(baglam: Baglam, sayac: DenemeSayaci, adres: string, token: string): Promise<Bulgu> {
   if (sayac.asildiMi(adres)) return { tur: 'sinir' };
-  const kayit = TOKEN_DESENI.test(token) ? await baglam.depo.oku(`${TAKIP_KOLEKSIYONU}/${tokenOzeti(token)}`) : null;
+  const kayit = TOKEN_DESENI.test(token) ? await baglam.depo.oku(takipYolu(tokenOzeti(token))) : null;
   const siparisId = metinOku(kayit?.siparisId) ?? '';
   const siparis = siparisId ? await baglam.siparisler.bul(baglam.depo, siparisId) : null;
   if (!siparis) {
@@ -59,7 +59,7 @@ async function bul(baglam: Baglam, sayac: DenemeSayaci, adres: string, token: st
 async function gorunum(baglam: Baglam, siparis: Belge): Promise<TakipDurumu> {
   const kuryeId = metinOku(siparis.kuryeId) ?? '';
   // The courier's position is read at all only while the order is on its way.
-  const kurye = siparis.durum === 'yolda' && kuryeId ? await baglam.depo.oku(`kuryeler/${kuryeId}`) : null;
+  const kurye = siparis.durum === 'yolda' && kuryeId ? await baglam.depo.oku(kuryeYolu(kuryeId)) : null;
   return takipGorunumu(siparis, kurye, baglam.ayarlar.takipSuresi);
 }
 
@@ -106,7 +106,7 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
     if (dinleyiciler.size === 0) return;
     const yollar = new Set(degisimler.map((d) => d.yol));
     for (const d of dinleyiciler) {
-      if (yollar.has(`siparisler/${d.siparisId}`) || (d.kuryeId && yollar.has(`kuryeler/${d.kuryeId}`))) d.yenile();
+      if (yollar.has(siparisYolu(d.siparisId)) || (d.kuryeId && yollar.has(kuryeYolu(d.kuryeId)))) d.yenile();
     }
   });
   const akislar = new Set<ServerResponse>();

@@ -1,12 +1,11 @@
-import { TOPLAMLAR, toplamYolu, type Belge } from '@tandrogo/common';
-import { HAREKETLER } from '../nakit/index.js';
+import { NAKIT_HAREKETLERI, SIPARISLER, TOPLAMLAR, bakimYolu, toplamYolu, type Belge } from '@tandrogo/common';
 import type { Depo } from '../store/types.js';
 import { artisUygula, hareketArtisi, siparisArtisi, type Artis, type ToplamHedefi } from './index.js';
 
 // A store that kept orders before the day totals existed gets them once, worked out from
 // its orders and ledger movements, so the figures of past days are not zero after the upgrade.
 
-export const KURULUM_YOLU = '_bakim/toplamlar';
+export const KURULUM_YOLU = bakimYolu(TOPLAMLAR);
 
 /**
  * Builds the totals of every past day in one transaction, once per store: the marker is
@@ -26,14 +25,14 @@ export async function toplamlariKur(depo: Depo): Promise<number | null> {
         belgeler.set(yol, artisUygula(belgeler.get(yol) ?? null, h, a!.artis));
       }
     };
-    const siparisler = await t.sorgula({ koleksiyon: 'siparisler' });
+    const siparisler = await t.sorgula({ koleksiyon: SIPARISLER });
     for (const { veri: s } of siparisler) {
       // An old order's last change is when it was closed.
       const yedek = s.guncelleme instanceof Date ? s.guncelleme : new Date();
       ekle(siparisArtisi(null, s, yedek));
       ekle(siparisArtisi({ durum: '' }, s, yedek));
     }
-    for (const { veri: m } of await t.sorgula({ koleksiyon: HAREKETLER })) ekle(hareketArtisi(m));
+    for (const { veri: m } of await t.sorgula({ koleksiyon: NAKIT_HAREKETLERI })) ekle(hareketArtisi(m));
     for (const [yol, b] of belgeler) await t.yaz(yol, b);
     return siparisler.length;
   });

@@ -14,7 +14,7 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
-import { metinOku, sayiOku } from '@tandrogo/common';
+import { ilceUyar, metinOku, sayiOku } from '@tandrogo/common';
 import { cikisYap } from '../../platform';
 import { Durum, Siparis, basHarfler, guvenli, ilkAd } from '../../models';
 import { Api } from '../../services/api';
@@ -39,11 +39,6 @@ const Kazanc = lazy(() => import('./kazanc_sekmesi').then((m) => ({ default: m.K
 
 const R = Tema.renk;
 const YESIL = Tema.renk.yesil;
-
-/** A pool order is shown to a courier without a district, or when it has none, or the same one. */
-export function havuzdaGorunur(kuryeIlcesi: string, siparisIlcesi: string): boolean {
-  return kuryeIlcesi === '' || siparisIlcesi === '' || siparisIlcesi === kuryeIlcesi;
-}
 
 function KartListesi({ kartlar }: { kartlar: Array<{ anahtar: string; kart: ReactNode }> }) {
   return (
@@ -275,7 +270,7 @@ export function KuryeAna({ uid }: { uid: string }) {
     })();
   });
 
-  useYeniIsUyarisi(havuzAkisi.yukleniyor || havuzAkisi.hata ? null : havuzAkisi.belgeler.filter((b) => havuzdaGorunur(ilce, metinOku(b.veri.ilce) ?? '')).map((b) => b.id), musait);
+  useYeniIsUyarisi(havuzAkisi.yukleniyor || havuzAkisi.hata ? null : havuzAkisi.belgeler.filter((b) => ilceUyar(ilce, metinOku(b.veri.ilce) ?? '')).map((b) => b.id), musait);
 
   // The same lists while the jobs and the fee stay the same, so the earnings tab is not drawn again for a pool change.
   const isHatasi = islerAkisi.hata !== null;
@@ -351,7 +346,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   } else if (havuzAkisi.yukleniyor) {
     havuz = <Ortada />;
   } else {
-    const gorunen = havuzAkisi.belgeler.map((b) => Siparis.from(b)).filter((s) => havuzdaGorunur(ilce, guvenli(() => s.ilce, '')));
+    const gorunen = havuzAkisi.belgeler.map((b) => Siparis.from(b)).filter((s) => ilceUyar(ilce, guvenli(() => s.ilce, '')));
     havuz = gorunen.length === 0
       ? <BosDurum ikon={<InboxOutlined />} baslik="Havuzda bekleyen iş yok"
         metin={musait ? 'Yeni iş gelince telefonuna bildirim düşecek.' : 'İş almak için yukarıdan müsait ol.'} />

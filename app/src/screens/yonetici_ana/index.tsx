@@ -17,7 +17,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Tune from '@mui/icons-material/Tune';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import { metinOku } from '@tandrogo/common';
+import { ESNAFLAR, KURYELER, metinOku } from '@tandrogo/common';
 import { cikisYap } from '../../platform';
 import { ilkAd } from '../../models';
 import { useKisiler, useKullanici } from '../../services/sorgular';
@@ -104,8 +104,8 @@ function YanPanel({ uid, secili, onSec, bekleyen }: { uid: string; secili: numbe
 
 export function YoneticiAna({ uid }: { uid: string }) {
   const [secili, setSecili] = useState(0);
-  const bekleyenKuryeler = useKisiler('kuryeler', 'basvurular');
-  const bekleyenEsnaflar = useKisiler('esnaflar', 'basvurular');
+  const bekleyenKuryeler = useKisiler(KURYELER, 'basvurular');
+  const bekleyenEsnaflar = useKisiler(ESNAFLAR, 'basvurular');
   const genis = useEkranGenisligi() >= GENIS;
   // On phones the section bar stays visible under the message strip.
   useMesajPayi(genis ? 0 : 72);

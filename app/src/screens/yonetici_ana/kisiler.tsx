@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Check from '@mui/icons-material/Check';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { ILCELER, metinOku, type Belge, type SonucBelgesi } from '@tandrogo/common';
+import { ESNAFLAR, ILCELER, KURYELER, metinOku, type Belge, type SonucBelgesi } from '@tandrogo/common';
 import type { SorguDurumu } from '../../platform';
 import { basHarfler } from '../../models';
 import { Api } from '../../services/api';
@@ -189,8 +189,8 @@ function kartlar(tur: 'Kurye' | 'Esnaf', d: SorguDurumu, bolum: RefObject<boolea
 }
 
 function KisiListesi({ kurye, esnaf, bos, bolum }: { kurye: Liste | null; esnaf: Liste | null; bos: string; bolum: RefObject<boolean> }) {
-  const k = useKisiler('kuryeler', kurye);
-  const e = useKisiler('esnaflar', esnaf);
+  const k = useKisiler(KURYELER, kurye);
+  const e = useKisiler(ESNAFLAR, esnaf);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }}>
       {kartlar('Kurye', k, bolum)}

@@ -15,6 +15,7 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import Search from '@mui/icons-material/Search';
 import {
   PANO_EN_COK, TELEFON_EN_AZ_RAKAM, gunEkle, gunGecerli, metinOku, siparisKodu, telefonYazimlari, type SonucBelgesi,
+  ESNAFLAR, KURYELER,
 } from '@tandrogo/common';
 import { Durum, Siparis, guvenli } from '../../models';
 import { Api } from '../../services/api';
@@ -109,7 +110,7 @@ export function kisiSecenekleri(belgeler: readonly SonucBelgesi[], tur: 'esnaf' 
 }
 
 function KisiSecimi({ tur, onSec }: { tur: 'esnaf' | 'kurye'; onSec: (kisi: KisiSecenegi) => void }) {
-  const kisiler = useKisiler(tur === 'esnaf' ? 'esnaflar' : 'kuryeler', 'kararlilar');
+  const kisiler = useKisiler(tur === 'esnaf' ? ESNAFLAR : KURYELER, 'kararlilar');
   const [uid, setUid] = useState('');
   if (kisiler.hata) {
     return <Box role="alert" sx={Tema.metin(13, { renk: Tema.renk.kirmizi })}>{`Kişiler yüklenemedi: ${kisiler.hata.message}`}</Box>;

@@ -1,6 +1,7 @@
 import {
   CSV_BOM, GUN_TOPLAMLARI_SINIRI, KASA_SAYIMLARI_SINIRI, csvSatiri, csvTutar, itirazliTeslimlerSorgusu, metinOku, sayiOku,
   tumNakitHesaplariSorgusu, type Belge, type SonucBelgesi,
+  ESNAFLAR, KURYELER, esnafYolu, kuryeYolu, type KisiKoleksiyonu,
 } from '@tandrogo/common';
 import { SAYI_METINLERI, tutarHatasi, tutarOku } from '../form';
 
@@ -209,7 +210,7 @@ export interface KasaToplami {
 }
 
 /** A profile to read for its phone: two people of one name are told apart by it. */
-export type TelefonIstegi = `kuryeler/${string}` | `esnaflar/${string}`;
+export type TelefonIstegi = ReturnType<typeof kuryeYolu> | ReturnType<typeof esnafYolu>;
 
 export interface GunSonuRaporu {
   /** The network's local day, "2026-03-04". */
@@ -257,7 +258,7 @@ const adAnahtari = (ad: string) => ad.trim().toLocaleLowerCase('tr');
 const adSirasi = (a: RaporSatiri, b: RaporSatiri) => a.ad.localeCompare(b.ad, 'tr') || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** "Mert Kaya · 4521" for a name two rows share; the profile's phone, else the day's, else the uid's start. */
-function etiketle(satirlar: RaporSatiri[], koleksiyon: 'kuryeler' | 'esnaflar', gunun: ReadonlyMap<string, string>,
+function etiketle(satirlar: RaporSatiri[], koleksiyon: KisiKoleksiyonu, gunun: ReadonlyMap<string, string>,
   telefonlar: ReadonlyMap<string, string>, istekler: TelefonIstegi[]): void {
   const adet = new Map<string, number>();
   for (const s of satirlar) adet.set(adAnahtari(s.ad), (adet.get(adAnahtari(s.ad)) ?? 0) + 1);
@@ -327,8 +328,8 @@ export function gunSonuRaporu(gun: string, g: RaporGirdisi): GunSonuRaporu {
   const telefonIstekleri: TelefonIstegi[] = [];
   const kuryeSatirlari = [...kuryeler.values()].sort(adSirasi);
   const esnafSatirlari = [...esnaflar.values()].sort(adSirasi);
-  etiketle(kuryeSatirlari, 'kuryeler', gununTelefonu, telefonlar, telefonIstekleri);
-  etiketle(esnafSatirlari, 'esnaflar', gununTelefonu, telefonlar, telefonIstekleri);
+  etiketle(kuryeSatirlari, KURYELER, gununTelefonu, telefonlar, telefonIstekleri);
+  etiketle(esnafSatirlari, ESNAFLAR, gununTelefonu, telefonlar, telefonIstekleri);
   return {
     gun,
     kuryeler: kuryeSatirlari,

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { gunEkle, gunGecerli, metinOku, sayiOku } from '@tandrogo/common';
+import { KURYELER, gunEkle, gunGecerli, metinOku, sayiOku } from '@tandrogo/common';
 import { dosyaIndir } from '../../platform';
 import { once } from '../../models';
 import { Api } from '../../services/api';
@@ -48,7 +48,7 @@ function useTelefonlar(): readonly [ReadonlyMap<string, string>, (istekler: read
       if (istenen.current.has(yol)) continue;
       istenen.current.add(yol);
       const uid = yol.slice(yol.indexOf('/') + 1);
-      const oku = yol.startsWith('kuryeler/') ? kuryeBelgesiOku : esnafBelgesiOku;
+      const oku = yol.startsWith(`${KURYELER}/`) ? kuryeBelgesiOku : esnafBelgesiOku;
       void oku(uid).then((b) => metinOku(b?.telefon) ?? '', () => '').then((telefon) => {
         if (bagli.current) setTelefonlar((t) => new Map(t).set(yol, telefon));
       });
