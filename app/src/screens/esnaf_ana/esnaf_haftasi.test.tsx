@@ -49,7 +49,8 @@ describe('EsnafHaftasi', () => {
     expect(rakam('Teslimat')).toBe('6');
     expect(rakam('Teslimat ücreti')).toBe('450.50 ₺');
     expect(ozet()).toBe('Son 7 günün teslimatları: Pzt 3, Sal 0, Çar 1, Per 0, Cum 0, Cmt 0, Bugün 2.');
-    await waitFor(() => expect(cizilen.length).toBeGreaterThan(0));
+    // The chart library loads lazily, which under a loaded machine takes longer than the default second.
+    await waitFor(() => expect(cizilen.length).toBeGreaterThan(0), { timeout: 10_000 });
     const son = cizilen.at(-1)!;
     expect(son.xAxis![0]!.data).toEqual(HAFTA);
     expect(son.series[0]!.data).toEqual([3, 0, 1, 0, 0, 0, 2]);

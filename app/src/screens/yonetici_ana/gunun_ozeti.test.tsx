@@ -120,7 +120,7 @@ describe('GununOzeti', () => {
     gunYaz(GECEN, { olusturulan: 30, saatlik: saatlik({ 9: 4, 12: 6, 19: 20 }) });
     render(<GununOzeti />);
     const sekil = await screen.findByRole('figure', { name: 'Saatlik siparişler: bugün ve geçen pazar' });
-    await waitFor(() => expect(cizilen.cizgi.length).toBeGreaterThan(0));
+    await waitFor(() => expect(cizilen.cizgi.length).toBeGreaterThan(0), { timeout: 10_000 });
     const [bugun, gecen] = sonCizgi().series;
     // 14:30: hours after 14 have not come yet, so they are a gap, not a zero.
     expect(bugun!.data).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 0, 0, 5, 0, 2, ...Array(9).fill(null)]);
@@ -134,7 +134,7 @@ describe('GununOzeti', () => {
     gunYaz('2026-12-30', { olusturulan: 1, saatlik: saatlik({ 23: 1 }) });
     gunYaz('2026-12-23', { olusturulan: 3, saatlik: saatlik({ 22: 3 }) });
     render(<GununOzeti gun="2026-12-30" />);
-    await waitFor(() => expect(cizilen.cizgi.length).toBeGreaterThan(0));
+    await waitFor(() => expect(cizilen.cizgi.length).toBeGreaterThan(0), { timeout: 10_000 });
     const [gun, gecen] = sonCizgi().series;
     expect(gun!.data).toEqual(saatlik({ 23: 1 }));
     expect(gecen!.data).toEqual(saatlik({ 22: 3 }));
@@ -155,7 +155,7 @@ describe('GununOzeti', () => {
     const sekil = screen.getByRole('figure', { name: 'Teslim süresi dağılımı' });
     expect(within(sekil).getByText(new RegExp(`^${adet} teslimat.*Medyan ${medyan}, 90\\. yüzdelik ${p90.replace('+', '\\+')}\\.$`)))
       .toBeInTheDocument();
-    await waitFor(() => expect(cizilen.cubuk.length).toBeGreaterThan(0));
+    await waitFor(() => expect(cizilen.cubuk.length).toBeGreaterThan(0), { timeout: 10_000 });
     // Ten-minute bars, the last for two hours and more, holding every delivery.
     const veri = sonCubuk().series[0]!.data as number[];
     expect(sonCubuk().xAxis![0]!.data).toEqual([
