@@ -3,8 +3,9 @@ import pg from 'pg';
 import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { EK, ESKI_EKLER, INDEKSLER, indeksleri, koleksiyonKosulu, sorguDogrula } from './indeksler.js';
 import {
-  DegisimYayini, idsi, koleksiyonlaraAyir, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type IslemSecenegi, type Tx,
+  idsi, koleksiyonlaraAyir, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type IslemSecenegi, type Tx,
 } from './types.js';
+import { YayinliDepo } from './yayin.js';
 
 // The shared store for several server instances. Transactions run SERIALIZABLE: a
 // read-then-conditional-write inside islem either sees every concurrent commit it depends
@@ -80,18 +81,11 @@ function adresCoz(adres: string): { baglanti: string; sema: string } {
   return { baglanti: url.toString(), sema };
 }
 
-export class PostgresDepo implements Depo {
+export class PostgresDepo extends YayinliDepo implements Depo {
   readonly tur = 'postgres' as const;
-  private readonly yayin = new DegisimYayini();
-  private readonly kacirma = new Set<() => void>();
   /** Tells our own notifications apart from those of other instances. */
   private readonly kaynak = randomUUID();
   private dinleyen: pg.Client | null = null;
-  /**
-   * Moves whenever others' commits may have been missed here: a listening connection started
-   * anew, or a re-read of what others committed failed. The freshness copies are kept by.
-   */
-  private dinlemeSayisi = 0;
   private kapaniyor = false;
   private uzakKuyruk: string[][] = [];
   private uzakCalisiyor: Promise<void> | null = null;
@@ -100,7 +94,10 @@ export class PostgresDepo implements Depo {
     private readonly havuz: pg.Pool,
     private readonly baglanti: pg.ClientConfig,
     private readonly kanal: string,
-  ) {}
+  ) {
+    // Not to be trusted until it listens.
+    super(false);
+  }
 
   /**
    * Opens the store at a postgres:// address. "?schema=name" keeps everything (table,
@@ -164,7 +161,10 @@ export class PostgresDepo implements Depo {
     const c = new pg.Client(this.baglanti);
     c.on('error', () => undefined);
     c.on('end', () => {
-      if (this.dinleyen === c) this.dinleyen = null;
+      if (this.dinleyen === c) {
+        this.dinleyen = null;
+        this.yayin.kesildi();
+      }
       if (!this.kapaniyor) void this.yenidenDinle();
     });
     c.on('notification', (n) => {
@@ -178,8 +178,9 @@ export class PostgresDepo implements Depo {
     });
     await c.connect();
     await c.query(`LISTEN ${this.kanal}`);
-    this.dinlemeSayisi++;
     this.dinleyen = c;
+    // Others' commits while nobody listened (none at the first start) reached nobody here.
+    this.yayin.baglandi();
   }
 
   private async yenidenDinle(): Promise<void> {
@@ -187,22 +188,9 @@ export class PostgresDepo implements Depo {
       await bekle(bekleme);
       try {
         await this.dinle();
-        // Others' commits while we were not listening reached nobody here: copies re-read.
-        this.kacirildi();
         return;
       } catch {
         // The database is away; keep trying.
-      }
-    }
-  }
-
-  /** Tells every keeper of copies that changes of others may have been missed. */
-  private kacirildi(): void {
-    for (const f of [...this.kacirma]) {
-      try {
-        f();
-      } catch {
-        // One keeper's fault must not keep the others stale.
       }
     }
   }
@@ -222,12 +210,11 @@ export class PostgresDepo implements Depo {
              JOIN unnest($1::text[], $2::text[]) AS y(k, i) ON b.koleksiyon = y.k AND b.id = y.i`,
             [yollar.map(koleksiyonu), yollar.map(idsi)]);
           const bulunan = new Map(r.rows.map((x) => [`${x.koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge]));
-          this.yayin.yay(yollar.map((yol) => ({ yol, once: null, sonra: bulunan.get(yol) ?? null, uzak: true })));
+          this.yayin.yay(yollar.map((yol) => ({ yol, once: null, sonra: bulunan.get(yol) ?? null })));
         } catch {
           // The read failed (database away): what these paths hold now reached nobody here,
           // so it is a miss like a cut listening connection, and every copy is read again.
-          this.dinlemeSayisi++;
-          this.kacirildi();
+          this.yayin.kacirildi();
         }
       }
       this.uzakCalisiyor = null;
@@ -451,19 +438,6 @@ export class PostgresDepo implements Depo {
     return parcalar;
   }
 
-  degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
-    return this.yayin.dinle(dinleyici);
-  }
-
-  kacirilinca(dinleyici: () => void): () => void {
-    this.kacirma.add(dinleyici);
-    return () => this.kacirma.delete(dinleyici);
-  }
-
-  tazelik(): number {
-    return this.dinleyen ? this.dinlemeSayisi : -1;
-  }
-
   /** The listening connection's backend, for tests that cut it. */
   async dinleyenPid(): Promise<number | null> {
     const d = this.dinleyen;
@@ -485,6 +459,7 @@ export class PostgresDepo implements Depo {
     this.kapaniyor = true;
     const d = this.dinleyen;
     this.dinleyen = null;
+    this.yayin.kesildi();
     if (d) await d.end().catch(() => undefined);
     await this.uzakCalisiyor;
     await this.havuz.end();

@@ -8,7 +8,8 @@ import {
 } from '@tandrogo/common';
 import { EK, ESKI_EKLER, INDEKSLER, SorguHatasi, indeksleri, koleksiyonKosulu, sorguDogrula, sorguKoleksiyonKosulu } from './indeksler.js';
 export { SorguHatasi, sorguDogrula } from './indeksler.js';
-import { DegisimYayini, idsi, koleksiyonlaraAyir, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
+import { idsi, koleksiyonlaraAyir, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type Tx } from './types.js';
+import { YayinliDepo } from './yayin.js';
 
 type Db = Database.Database;
 
@@ -171,11 +172,10 @@ function istatistikSabitle(db: Db): void {
 }
 
 /** The embedded store: one SQLite file in WAL mode. */
-export class SqliteDepo implements Depo {
+export class SqliteDepo extends YayinliDepo implements Depo {
   readonly tur = 'sqlite' as const;
   private readonly yazici: Db;
   private readonly okuyucu: Db;
-  private readonly yayin = new DegisimYayini();
   private bekleyen: Bekleyen[] = [];
   private calisiyor: Promise<void> | null = null;
   // Prepared statements per connection and SQL text: preparing is a large share of a read.
@@ -186,12 +186,10 @@ export class SqliteDepo implements Depo {
   /**
    * What the writer knows of documents transactions read or wrote lately, exactly as the table
    * holds it: only this writer changes the table, a group's entries enter once it committed,
-   * and all go when another process has written the file.
+   * and all go with the feed's next miss (another process has written the file).
    */
   private readonly metinOnbellegi = new Map<string, Bilinen>();
   private surum = 0;
-  private disYazim = 0;
-  private readonly kacirma = new Set<() => void>();
   private readonly bakici: NodeJS.Timeout | null = null;
 
   private hazirla(db: Db, sql: string): Database.Statement {
@@ -208,6 +206,8 @@ export class SqliteDepo implements Depo {
   }
 
   constructor(dosya: string) {
+    super();
+    this.yayin.kacirilinca(() => this.metinOnbellegi.clear());
     if (dosya !== ':memory:') yalnizSahibe(dosya);
     this.yazici = new Database(dosya);
     this.yazici.pragma('journal_mode = WAL');
@@ -384,41 +384,19 @@ export class SqliteDepo implements Depo {
     for (const b of basarisiz) b.is.red(b.hata);
   }
 
-  degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
-    return this.yayin.dinle(dinleyici);
-  }
-
-  /** Another process wrote the file (the operator tool): its commits never were in the feed. */
-  kacirilinca(dinleyici: () => void): () => void {
-    this.kacirma.add(dinleyici);
-    return () => this.kacirma.delete(dinleyici);
-  }
-
-  /** Moves when another process has written the file, within a look's interval of its commit. */
-  tazelik(): number {
-    return this.disYazim;
-  }
-
   /**
    * The writer's data version moves only when another connection commits; the server's own
    * reader and checkpoint thread never do. Reading it takes the WAL's read lock (about as much
    * as a row read under load), so it is looked at on a timer and at the start of each write
-   * group, not on every call. A move drops the writer's kept texts and tells the keepers.
+   * group, not on every call. A move is a miss of the feed (the operator tool's commits never
+   * were in it), noticed within a look's interval: the writer's kept texts go with the keepers'.
    */
   private disariBak(): void {
     if (!this.surumSql || !this.yazici.open) return;
     const surum = this.surumSql.get() as number;
     if (surum === this.surum) return;
     this.surum = surum;
-    this.metinOnbellegi.clear();
-    this.disYazim++;
-    for (const f of [...this.kacirma]) {
-      try {
-        f();
-      } catch {
-        // One keeper's fault must not keep the others stale.
-      }
-    }
+    this.yayin.kacirildi();
   }
 
   async saglikli(): Promise<boolean> {

@@ -1,0 +1,86 @@
+import type { BelgeDegisimi, Depo } from './types.js';
+
+/** A read made through a keeper, and what the feed did while it was on its way. */
+export interface Okunan<T> {
+  deger: T;
+  /** Changes of the read's paths that came meanwhile, in commit order: the read may be older than any of them. */
+  gecenler: BelgeDegisimi[];
+  /** A miss came meanwhile (freshness moved): the read may lack a commit the feed never told of. */
+  kacirildi: boolean;
+  /** Neither a miss came nor was the feed untrusted at any point: the read, with `gecenler` on it, may be kept. */
+  tutulur: boolean;
+}
+
+interface Yolda {
+  ilgili: (yol: string) => boolean;
+  gecenler: BelgeDegisimi[];
+}
+
+/**
+ * The base of everything that keeps copies of documents from the change feed: it subscribes,
+ * hands the keeper the changes of its paths and every miss, says whether what is kept may be
+ * handed out now, and reads so that a change or a miss that overtook the read is known.
+ */
+export abstract class Tutucu {
+  private tazelik: number;
+  private readonly yolda = new Set<Yolda>();
+  private readonly birak: Array<() => void>;
+
+  constructor(protected readonly depo: Depo, private readonly ilgili: (yol: string) => boolean) {
+    this.tazelik = depo.tazelik();
+    this.birak = [
+      depo.degisince((degisimler) => {
+        const bunlar = degisimler.filter((d) => this.ilgili(d.yol));
+        if (bunlar.length === 0) return;
+        for (const y of this.yolda) for (const d of bunlar) if (y.ilgili(d.yol)) y.gecenler.push(d);
+        this.degisti(bunlar);
+      }),
+      depo.kacirilinca(() => this.kacirmaGeldi()),
+    ];
+  }
+
+  /** Committed changes of the keeper's paths, in commit order. */
+  protected abstract degisti(degisimler: BelgeDegisimi[]): void;
+
+  /** Whatever is kept may lack a commit: drop it (or read it again). */
+  protected abstract kacirdi(): void;
+
+  private kacirmaGeldi(): void {
+    this.tazelik = this.depo.tazelik();
+    this.kacirdi();
+  }
+
+  /**
+   * Whether what is kept may be handed out now: not while the feed cannot be trusted, and
+   * when freshness moved since it was kept, it is dropped first (the miss may still be on
+   * its way to the listener, or the feed lost its trust in between).
+   */
+  protected taze(): boolean {
+    const t = this.depo.tazelik();
+    if (t !== this.tazelik) this.kacirmaGeldi();
+    return t >= 0;
+  }
+
+  /**
+   * Reads through `okuma`, noting the changes of the paths `ilgili` names (all of the
+   * keeper's by default) and any miss that came before it returned.
+   */
+  protected async takipliOku<T>(okuma: () => Promise<T>, ilgili: (yol: string) => boolean = () => true): Promise<Okunan<T>> {
+    const tazelik = this.depo.tazelik();
+    const y: Yolda = { ilgili, gecenler: [] };
+    this.yolda.add(y);
+    try {
+      const deger = await okuma();
+      const simdi = this.depo.tazelik();
+      return { deger, gecenler: y.gecenler, kacirildi: simdi !== tazelik, tutulur: tazelik >= 0 && simdi === tazelik };
+    } finally {
+      this.yolda.delete(y);
+    }
+  }
+
+  /** Stops listening; the keeper drops what it holds itself. */
+  kapat(): void {
+    for (const b of this.birak) b();
+    this.yolda.clear();
+  }
+}
