@@ -57,8 +57,8 @@ export class MusaitKuryeler extends Tutucu {
     if (!this.yukleniyor) {
       const yukleniyor = this.takipliOku(() => this.oku()).then((o) => {
         for (const d of o.gecenler) this.uygula(o.deger, d.yol.slice(ONEK.length), d.sonra);
-        // Dropped meanwhile, or a miss overtook it: not kept, the next call reads again.
-        if (this.yukleniyor !== yukleniyor || !o.tutulur) return o.deger;
+        // A miss overtook it (one drops the load too), or closed: not kept, the next call reads again.
+        if (!o.tutulur) return o.deger;
         this.yukleniyor = null;
         this.kuryeler = o.deger;
         return o.deger;

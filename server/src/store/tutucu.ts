@@ -7,7 +7,10 @@ export interface Okunan<T> {
   gecenler: BelgeDegisimi[];
   /** A miss came meanwhile (freshness moved): the read may lack a commit the feed never told of. */
   kacirildi: boolean;
-  /** Neither a miss came nor was the feed untrusted at any point: the read, with `gecenler` on it, may be kept. */
+  /**
+   * Neither a miss came nor was the feed untrusted at any point, and the keeper is still open:
+   * the read, with `gecenler` on it, may be kept.
+   */
   tutulur: boolean;
 }
 
@@ -25,6 +28,7 @@ export abstract class Tutucu {
   private tazelik: number;
   private readonly yolda = new Set<Yolda>();
   private readonly birak: Array<() => void>;
+  private kapali = false;
 
   constructor(protected readonly depo: Depo, private readonly ilgili: (yol: string) => boolean) {
     this.tazelik = depo.tazelik();
@@ -72,7 +76,8 @@ export abstract class Tutucu {
     try {
       const deger = await okuma();
       const simdi = this.depo.tazelik();
-      return { deger, gecenler: y.gecenler, kacirildi: simdi !== tazelik, tutulur: tazelik >= 0 && simdi === tazelik };
+      const kacirildi = simdi !== tazelik;
+      return { deger, gecenler: y.gecenler, kacirildi, tutulur: tazelik >= 0 && !kacirildi && !this.kapali };
     } finally {
       this.yolda.delete(y);
     }
@@ -80,6 +85,7 @@ export abstract class Tutucu {
 
   /** Stops listening; the keeper drops what it holds itself. */
   kapat(): void {
+    this.kapali = true;
     for (const b of this.birak) b();
     this.yolda.clear();
   }
