@@ -3,6 +3,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { IsciHavuzu } from '@tandrogo/common/isci';
 import {
   belgeKopya, jsonOku, jsonYaz, saklanandanKopya, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi,
 } from '@tandrogo/common';
@@ -180,7 +181,8 @@ export class SqliteDepo extends YayinliDepo implements Depo {
   private calisiyor: Promise<void> | null = null;
   // Prepared statements per connection and SQL text: preparing is a large share of a read.
   private hazirlar = new WeakMap<Db, Map<string, Database.Statement>>();
-  private readonly kontrolcu: Worker | null = null;
+  /** The checkpoint thread: it takes no requests, and when it dies the writer checkpoints as SQLite does by default. */
+  private readonly kontrolcu: IsciHavuzu<never, never> | null = null;
   private readonly surumSql: Database.Statement | null = null;
   private readonly yaziciSql: YaziciSql;
   /**
@@ -256,17 +258,17 @@ export class SqliteDepo extends YayinliDepo implements Depo {
       // then can the WAL start over: so the writer still finishes one when the WAL is large
       // (the thread has copied nearly all of it by then), which bounds its size.
       this.yazici.pragma(`wal_autocheckpoint = ${YAZICI_KONTROL_SAYFASI}`);
-      this.kontrolcu = new Worker(KONTROL_NOKTASI, {
-        eval: true,
-        execArgv: [],
-        workerData: { dosya, modul: createRequire(import.meta.url).resolve('better-sqlite3'), aralik: KONTROL_ARALIGI_MS },
+      const workerData = { dosya, modul: createRequire(import.meta.url).resolve('better-sqlite3'), aralik: KONTROL_ARALIGI_MS };
+      this.kontrolcu = new IsciHavuzu<never, never>({
+        ac: () => new Worker(KONTROL_NOKTASI, { eval: true, execArgv: [], workerData }),
+        yerinde: () => {
+          throw new Error('the checkpoint thread takes no requests');
+        },
+        bitince: () => {
+          if (this.yazici.open) this.yazici.pragma('wal_autocheckpoint = 1000');
+        },
       });
-      // The thread must not keep the process alive, and a thread that died leaves the writer
-      // to checkpoint as SQLite does by default.
-      this.kontrolcu.unref();
-      this.kontrolcu.on('error', () => {
-        if (this.yazici.open) this.yazici.pragma('wal_autocheckpoint = 1000');
-      });
+      this.kontrolcu.baslat();
     }
   }
 
@@ -411,15 +413,8 @@ export class SqliteDepo extends YayinliDepo implements Depo {
   async kapat(): Promise<void> {
     if (this.bakici) clearInterval(this.bakici);
     await this.calisiyor;
-    const k = this.kontrolcu;
-    if (k && k.threadId !== -1) {
-      // Its connection closes first, so the writer's close (the last one) checkpoints and removes the WAL.
-      const bitti = new Promise<void>((r) => k.once('exit', () => r()));
-      // Kept alive until it is gone: a process whose only work left is this wait must not end first.
-      k.ref();
-      k.postMessage('dur');
-      await bitti;
-    }
+    // Its connection closes first, so the writer's close (the last one) checkpoints and removes the WAL.
+    await this.kontrolcu?.kapat('dur');
     if (this.okuyucu !== this.yazici) this.okuyucu.close();
     this.yazici.close();
   }
