@@ -203,34 +203,28 @@ describe('the live copies (Dagitici)', () => {
     };
     return { belgeler, listeler, izleyen };
   };
-
-  it('a document whose first read a miss overtook is read again', async () => {
+  const kur = () => {
     const d = new TutulanDepo();
     const dg = new Dagitici(d.depo, (e) => {
       throw e;
     });
-    const { belgeler, izleyen } = izle();
-    d.sessiz('siparisler/a', { durum: 'havuzda' });
-    d.tut = true;
-    const k = dg.belgeAbone('siparisler/a', izleyen);
-    d.sessiz('siparisler/a', { durum: 'atandi' });
-    d.kacir();
-    await d.birak();
-    await expect.poll(() => k.hazir).toBe(true);
-    expect(belgeler).toEqual([{ durum: 'atandi' }]);
-    dg.kapat();
-  });
+    return { d, dg, ...izle() };
+  };
 
-  it('a change that overtook the first read of a document stands over the read', async () => {
-    const d = new TutulanDepo();
-    const dg = new Dagitici(d.depo, (e) => {
-      throw e;
-    });
-    const { belgeler, izleyen } = izle();
+  it.each([
+    // The miss comes while the document is still loading: the read is made again.
+    ['a miss', (d: TutulanDepo) => {
+      d.sessiz('siparisler/a', { durum: 'atandi' });
+      d.kacir();
+    }],
+    // The change stands over the read it overtook.
+    ['a change', (d: TutulanDepo) => d.yaz('siparisler/a', { durum: 'atandi' })],
+  ])('a document whose first read %s overtook is told as it stands after it', async (_, arada) => {
+    const { d, dg, belgeler, izleyen } = kur();
     d.sessiz('siparisler/a', { durum: 'havuzda' });
     d.tut = true;
     const k = dg.belgeAbone('siparisler/a', izleyen);
-    d.yaz('siparisler/a', { durum: 'atandi' });
+    arada(d);
     await d.birak();
     await expect.poll(() => k.hazir).toBe(true);
     expect(belgeler).toEqual([{ durum: 'atandi' }]);
@@ -238,11 +232,7 @@ describe('the live copies (Dagitici)', () => {
   });
 
   it('a ready document is read again on a miss, and told only when it differs', async () => {
-    const d = new TutulanDepo();
-    const dg = new Dagitici(d.depo, (e) => {
-      throw e;
-    });
-    const { belgeler, izleyen } = izle();
+    const { d, dg, belgeler, izleyen } = kur();
     d.sessiz('siparisler/a', { durum: 'havuzda' });
     dg.belgeAbone('siparisler/a', izleyen);
     await expect.poll(() => belgeler.length).toBe(1);
@@ -256,11 +246,7 @@ describe('the live copies (Dagitici)', () => {
   });
 
   it('a window whose read a miss overtook is read again; one ready is re-read on a miss', async () => {
-    const d = new TutulanDepo();
-    const dg = new Dagitici(d.depo, (e) => {
-      throw e;
-    });
-    const { listeler, izleyen } = izle();
+    const { d, dg, listeler, izleyen } = kur();
     d.sessiz('siparisler/a', { durum: 'havuzda' });
     d.tut = true;
     const k = dg.sorguAbone({ koleksiyon: 'siparisler' }, izleyen);
