@@ -114,7 +114,7 @@ export class Dagitici extends Tutucu {
 
   /** (Re)reads a document; a ready one changes only where the read differs and no change came meanwhile. */
   private belgeOku(bk: BelgeKaydi): void {
-    this.takipliOku(() => this.depo.oku(bk.yol), (y) => y === bk.yol).then((o) => {
+    this.takipliOku(() => this.depo.oku(bk.yol), bk.yol).then((o) => {
       if (this.belgeler.get(bk.yol) !== bk) return;
       // Overtaken by a miss: a ready copy is read again by that miss itself.
       if (o.kacirildi) {

@@ -45,7 +45,7 @@ export class KayitOnbellegi<T> extends Tutucu {
     const kayitli = this.kayitlar.get(id);
     if (kayitli !== undefined) return kayitli;
     const yol = this.onek + id;
-    const o = await this.takipliOku(() => this.depo.oku(yol), (y) => y === yol);
+    const o = await this.takipliOku(() => this.depo.oku(yol), yol);
     const kayit = this.donustur(o.deger);
     if (kayit !== null && o.tutulur && o.gecenler.length === 0) {
       if (this.kayitlar.size >= SINIR) this.kayitlar.delete(this.kayitlar.keys().next().value as string);

@@ -15,7 +15,6 @@ export interface Okunan<T> {
 }
 
 interface Yolda {
-  ilgili: (yol: string) => boolean;
   gecenler: BelgeDegisimi[];
 }
 
@@ -26,7 +25,9 @@ interface Yolda {
  */
 export abstract class Tutucu {
   private tazelik: number;
-  private readonly yolda = new Set<Yolda>();
+  /** Reads on their way: of one document (by its path), or of those a test names. */
+  private readonly yoldaYol = new Map<string, Set<Yolda>>();
+  private readonly yoldaDiger = new Map<Yolda, (yol: string) => boolean>();
   private readonly birak: Array<() => void>;
   private kapali = false;
 
@@ -36,11 +37,18 @@ export abstract class Tutucu {
       depo.degisince((degisimler) => {
         const bunlar = degisimler.filter((d) => this.ilgili(d.yol));
         if (bunlar.length === 0) return;
-        for (const y of this.yolda) for (const d of bunlar) if (y.ilgili(d.yol)) y.gecenler.push(d);
+        if (this.yoldaYol.size > 0 || this.yoldaDiger.size > 0) this.gecenlereEkle(bunlar);
         this.degisti(bunlar);
       }),
       depo.kacirilinca(() => this.kacirmaGeldi()),
     ];
+  }
+
+  private gecenlereEkle(degisimler: BelgeDegisimi[]): void {
+    for (const d of degisimler) {
+      for (const y of this.yoldaYol.get(d.yol) ?? []) y.gecenler.push(d);
+      for (const [y, ilgili] of this.yoldaDiger) if (ilgili(d.yol)) y.gecenler.push(d);
+    }
   }
 
   /** Committed changes of the keeper's paths, in commit order. */
@@ -66,20 +74,33 @@ export abstract class Tutucu {
   }
 
   /**
-   * Reads through `okuma`, noting the changes of the paths `ilgili` names (all of the
-   * keeper's by default) and any miss that came before it returned.
+   * Reads through `okuma`, noting the changes that came before it returned of the paths
+   * `kapsam` names (one document's path, or a test; all of the keeper's by default), and any
+   * miss.
    */
-  protected async takipliOku<T>(okuma: () => Promise<T>, ilgili: (yol: string) => boolean = () => true): Promise<Okunan<T>> {
+  protected async takipliOku<T>(okuma: () => Promise<T>, kapsam: string | ((yol: string) => boolean) = () => true): Promise<Okunan<T>> {
     const tazelik = this.depo.tazelik();
-    const y: Yolda = { ilgili, gecenler: [] };
-    this.yolda.add(y);
+    const y: Yolda = { gecenler: [] };
+    if (typeof kapsam === 'string') {
+      let s = this.yoldaYol.get(kapsam);
+      if (!s) this.yoldaYol.set(kapsam, (s = new Set()));
+      s.add(y);
+    } else {
+      this.yoldaDiger.set(y, kapsam);
+    }
     try {
       const deger = await okuma();
       const simdi = this.depo.tazelik();
       const kacirildi = simdi !== tazelik;
       return { deger, gecenler: y.gecenler, kacirildi, tutulur: tazelik >= 0 && !kacirildi && !this.kapali };
     } finally {
-      this.yolda.delete(y);
+      if (typeof kapsam === 'string') {
+        const s = this.yoldaYol.get(kapsam);
+        s?.delete(y);
+        if (s?.size === 0) this.yoldaYol.delete(kapsam);
+      } else {
+        this.yoldaDiger.delete(y);
+      }
     }
   }
 
@@ -87,6 +108,7 @@ export abstract class Tutucu {
   kapat(): void {
     this.kapali = true;
     for (const b of this.birak) b();
-    this.yolda.clear();
+    this.yoldaYol.clear();
+    this.yoldaDiger.clear();
   }
 }
