@@ -16,7 +16,7 @@ const RENK_YASAK = [
 // The server's floors, bottom up: store/ (documents and SQL), temel/ (refusals, the caller's
 // identity, the settings document), the domain (siparis/, nakit/, takip/, toplam/), then the
 // operations (ops/) and the routes (http.ts). An import points down, never up.
-const DEPO_DISI = 'store/ en alt kattır: yalnız kendi dosyalarını, @tandrogo/common\'u, node: modüllerini, better-sqlite3 ve pg\'yi içe aktarır.';
+const DEPO_DISI = 'store/ en alt kattır: yalnız kendi dosyalarını, @tandrogo/common\'u (ve onun iş parçacığı yardımcısı common/isci), node: modüllerini, better-sqlite3 ve pg\'yi içe aktarır.';
 const UST_KAT = [
   {
     regex: String.raw`(^|/)ops(/|$)`,
@@ -104,11 +104,11 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ regex: String.raw`^(?!\./|node:|@tandrogo/common$|better-sqlite3$|pg$)`, message: DEPO_DISI }],
+        patterns: [{ regex: String.raw`^(?!\./|node:|@tandrogo/common(/isci)?$|better-sqlite3$|pg$)`, message: DEPO_DISI }],
       }],
       // The driver is loaded when first asked for; such an import() keeps to the same floor.
       'no-restricted-syntax': ['error', {
-        selector: String.raw`ImportExpression[source.value=/^(?!\.\/|node:|@tandrogo\/common$|better-sqlite3$|pg$)/]`,
+        selector: String.raw`ImportExpression[source.value=/^(?!\.\/|node:|@tandrogo\/common(\/isci)?$|better-sqlite3$|pg$)/]`,
         message: DEPO_DISI,
       }],
     },
@@ -119,10 +119,10 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ regex: String.raw`^(?!\./|\.\./(?!\.\./)|node:|@tandrogo/common$|better-sqlite3$|pg$)`, message: DEPO_DISI }],
+        patterns: [{ regex: String.raw`^(?!\./|\.\./(?!\.\./)|node:|@tandrogo/common(/isci)?$|better-sqlite3$|pg$)`, message: DEPO_DISI }],
       }],
       'no-restricted-syntax': ['error', {
-        selector: String.raw`ImportExpression[source.value=/^(?!\.\/|\.\.\/(?!\.\.\/)|node:|@tandrogo\/common$|better-sqlite3$|pg$)/]`,
+        selector: String.raw`ImportExpression[source.value=/^(?!\.\/|\.\.\/(?!\.\.\/)|node:|@tandrogo\/common(\/isci)?$|better-sqlite3$|pg$)/]`,
         message: DEPO_DISI,
       }],
     },

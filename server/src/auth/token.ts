@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { IsciHavuzu } from '@tandrogo/common/isci';
 import { sirDosyasi } from '../sirDosyasi.js';
 import { createPublicKey, hkdfSync, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { SignJWT, calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
@@ -134,7 +135,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { createPublicKey, verify } = require('node:crypto');
 const anahtar = createPublicKey({ key: workerData.jwk, format: 'jwk' });
 parentPort.on('message', (liste) => {
-  parentPort.postMessage(liste.map(([n, metin, imza]) => {
+  parentPort.postMessage(liste.map(([n, [metin, imza]]) => {
     try {
       return [n, verify(null, Buffer.from(metin), anahtar, imza)];
     } catch {
@@ -149,76 +150,25 @@ parentPort.on('message', (liste) => {
  * should the thread fail, the checks on their way and all later ones are made here.
  */
 class ImzaDenetcisi {
-  private denetci: Worker | null = null;
-  private bozuk = false;
-  private sayac = 0;
-  /** Every check not answered yet, sent or still to be sent. */
-  private readonly yolda = new Map<number, { metin: string; imza: Buffer; coz: (dogru: boolean) => void }>();
-  private giden: [number, string, Buffer][] = [];
-  private readonly burada: ImzaBakici;
+  private readonly havuz: IsciHavuzu<[string, Buffer], boolean, Worker>;
 
-  constructor(private readonly jwk: JsonWebKey, acik: KeyObject) {
-    this.burada = buradaBak(acik);
-  }
-
-  readonly bak: ImzaBakici = (metin, imza) => {
-    if (this.bozuk) return this.burada(metin, imza);
-    return new Promise((coz) => {
-      const n = this.sayac++;
-      this.yolda.set(n, { metin, imza, coz });
-      if (this.giden.push([n, metin, imza]) === 1) setImmediate(() => this.gonder());
+  constructor(jwk: JsonWebKey, acik: KeyObject) {
+    const burada = buradaBak(acik);
+    this.havuz = new IsciHavuzu({
+      ac: () => new Worker(DENETCI, { eval: true, execArgv: [], workerData: { jwk } }),
+      yerinde: ([metin, imza]) => burada(metin, imza),
     });
-  };
-
-  private gonder(): void {
-    const liste = this.giden;
-    this.giden = [];
-    if (liste.length === 0 || this.bozuk) return;
-    try {
-      this.thread().postMessage(liste);
-    } catch {
-      this.coktu();
-    }
   }
 
-  private thread(): Worker {
-    if (this.denetci) return this.denetci;
-    const w = new Worker(DENETCI, { eval: true, execArgv: [], workerData: { jwk: this.jwk } });
-    // Never what keeps the process alive.
-    w.unref();
-    w.on('message', (sonuclar: [number, boolean][]) => {
-      for (const [n, dogru] of sonuclar) {
-        const is = this.yolda.get(n);
-        this.yolda.delete(n);
-        is?.coz(dogru);
-      }
-    });
-    w.on('error', () => this.coktu());
-    w.on('exit', () => this.coktu());
-    this.denetci = w;
-    return w;
-  }
+  readonly bak: ImzaBakici = (metin, imza) => this.havuz.gonder([metin, imza]);
 
-  /** The thread is gone: what it still had is checked here, and so is everything after. */
-  private coktu(): void {
-    if (this.bozuk) return;
-    this.bozuk = true;
-    this.denetci = null;
-    this.giden = [];
-    const kalan = [...this.yolda.values()];
-    this.yolda.clear();
-    for (const is of kalan) void this.burada(is.metin, is.imza).then(is.coz);
-  }
-
-  async kapat(): Promise<void> {
-    const w = this.denetci;
-    this.coktu();
-    if (w) await w.terminate();
+  kapat(): Promise<void> {
+    return this.havuz.kapat();
   }
 
   /** The thread, for the test that ends it. */
   get isParcacigi(): Worker | null {
-    return this.denetci;
+    return this.havuz.isParcaciklari[0] ?? null;
   }
 }
 

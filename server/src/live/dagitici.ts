@@ -1,11 +1,14 @@
 import { alanOku, farkBul, jsonYaz, type Belge, type Deger, type Sorgu } from '@tandrogo/common';
+import { Tutucu } from '../store/tutucu.js';
 import { koleksiyonu, idsi, type BelgeDegisimi, type Depo } from '../store/types.js';
 import { OkumaSirasi, SISTEM, type OkumaPayi } from './okumaSirasi.js';
 import { Pencere, belgeAyni, type HamDegisiklik } from './pencere.js';
 
 // One copy of every document and query that somebody on this instance listens to, kept
 // current from the store's change feed. A change costs a lookup per interested query and
-// one window step each; the store is asked again only when a limited window loses a member.
+// one window step each; the store is asked again only when a limited window loses a member,
+// and everything is after a miss. Every read goes through the keeper base (Tutucu): changes
+// that overtook it are replayed on it, and one that a miss overtook is made again.
 
 export interface BelgeIzleyen {
   /** The document was loaded or changed (kayit.veri is current). */
@@ -22,8 +25,6 @@ export interface SorguIzleyen {
 export class BelgeKaydi {
   veri: Belge | null = null;
   hazir = false;
-  /** The newest state seen in the feed while loading: newer than, or as new as, the read. */
-  bekleyen: { veri: Belge | null } | null = null;
   /** Encodings of the current state, per view, shared by all who receive it. */
   kodlar = new Map<string, string>();
   readonly ic = new Set<BelgeIzleyen>();
@@ -34,7 +35,6 @@ export class BelgeKaydi {
 export class SorguKaydi {
   pencere: Pencere;
   durum: 'yukleniyor' | 'hazir' | 'tazeleniyor' = 'yukleniyor';
-  bekleyenler: BelgeDegisimi[] = [];
   /** Bumped on every change of the window, so shared encodings know when they are stale. */
   surum = 0;
   readonly ic = new Set<SorguIzleyen>();
@@ -50,8 +50,6 @@ interface KoleksiyonDizini {
   /** Queries by their first filter: field → value key → queries. */
   esitlik: Map<string, Map<string, Set<SorguKaydi>>>;
   diger: Set<SorguKaydi>;
-  /** Loading or re-reading: they take every change of the collection. */
-  yukleniyor: Set<SorguKaydi>;
 }
 
 const degerAnahtari = (d: Deger): string => jsonYaz(d);
@@ -68,7 +66,7 @@ export interface Kirli {
   yenidenDegerlendir(): void;
 }
 
-export class Dagitici {
+export class Dagitici extends Tutucu {
   private readonly belgeler = new Map<string, BelgeKaydi>();
   private readonly sorgular = new Map<string, SorguKaydi>();
   private readonly dizinler = new Map<string, KoleksiyonDizini>();
@@ -77,25 +75,16 @@ export class Dagitici {
   private readonly kirliler = new Set<Kirli>();
   /** Counts deliveries; a subscription refreshed in this round skips its changes. */
   tur = 0;
-  private readonly birak: () => void;
-  private readonly birakKacirma: () => void;
   readonly sira: OkumaSirasi;
 
-  constructor(private readonly depo: Depo, private readonly hataYaz: (e: unknown) => void, pay?: OkumaPayi) {
+  constructor(depo: Depo, private readonly hataYaz: (e: unknown) => void, pay?: OkumaPayi) {
+    // The server's own collections never reach a socket.
+    super(depo, (yol) => !koleksiyonu(yol).startsWith('_'));
     this.sira = new OkumaSirasi(pay);
-    this.birak = depo.degisince((d) => {
-      try {
-        this.degisti(d);
-      } catch (e) {
-        this.hataYaz(e);
-      }
-    });
-    this.birakKacirma = depo.kacirilinca(() => this.hepsiniTazele());
   }
 
-  kapat(): void {
-    this.birak();
-    this.birakKacirma();
+  override kapat(): void {
+    super.kapat();
     this.sira.kapat();
   }
 
@@ -109,21 +98,9 @@ export class Dagitici {
   belgeAbone(yol: string, izleyen: BelgeIzleyen, ic = false): BelgeKaydi {
     let k = this.belgeler.get(yol);
     if (!k) {
-      const yeni = new BelgeKaydi(yol);
-      k = yeni;
-      this.belgeler.set(yol, yeni);
-      this.depo.oku(yol).then((veri) => {
-        if (this.belgeler.get(yol) !== yeni) return;
-        yeni.veri = yeni.bekleyen ? yeni.bekleyen.veri : veri;
-        yeni.bekleyen = null;
-        yeni.hazir = true;
-        this.bildir([yeni], []);
-      }, (e: unknown) => {
-        if (this.belgeler.get(yol) !== yeni) return;
-        this.hataYaz(e);
-        this.belgeler.delete(yol);
-        for (const i of [...yeni.ic, ...yeni.dis]) i.hata(BELGE_OKUNAMADI);
-      });
+      k = new BelgeKaydi(yol);
+      this.belgeler.set(yol, k);
+      this.belgeOku(k);
     }
     (ic ? k.ic : k.dis).add(izleyen);
     return k;
@@ -133,6 +110,35 @@ export class Dagitici {
     k.ic.delete(izleyen);
     k.dis.delete(izleyen);
     if (k.ic.size === 0 && k.dis.size === 0 && this.belgeler.get(k.yol) === k) this.belgeler.delete(k.yol);
+  }
+
+  /** (Re)reads a document; a ready one changes only where the read differs and no change came meanwhile. */
+  private belgeOku(bk: BelgeKaydi): void {
+    this.takipliOku(() => this.depo.oku(bk.yol), bk.yol).then((o) => {
+      if (this.belgeler.get(bk.yol) !== bk) return;
+      // Overtaken by a miss: a ready copy is read again by that miss itself.
+      if (o.kacirildi) {
+        if (!bk.hazir) this.belgeOku(bk);
+        return;
+      }
+      if (bk.hazir) {
+        // A feed change that came meanwhile is as new as this read or newer: it stands.
+        if (o.gecenler.length > 0 || belgeAyni(bk.veri, o.deger)) return;
+        bk.veri = o.deger;
+        bk.kodlar.clear();
+      } else {
+        const son = o.gecenler[o.gecenler.length - 1];
+        bk.veri = son ? son.sonra : o.deger;
+        bk.hazir = true;
+      }
+      this.bildir([bk], []);
+    }, (e: unknown) => {
+      if (this.belgeler.get(bk.yol) !== bk) return;
+      this.hataYaz(e);
+      if (bk.hazir) return;
+      this.belgeler.delete(bk.yol);
+      for (const i of [...bk.ic, ...bk.dis]) i.hata(BELGE_OKUNAMADI);
+    });
   }
 
   // --- queries
@@ -162,12 +168,11 @@ export class Dagitici {
     const dz = this.dizinler.get(k.sorgu.koleksiyon);
     if (dz) {
       dz.diger.delete(k);
-      dz.yukleniyor.delete(k);
       for (const [alan, m] of dz.esitlik) {
         for (const [d, s] of m) if (s.delete(k) && s.size === 0) m.delete(d);
         if (m.size === 0) dz.esitlik.delete(alan);
       }
-      if (dz.esitlik.size === 0 && dz.diger.size === 0 && dz.yukleniyor.size === 0) this.dizinler.delete(k.sorgu.koleksiyon);
+      if (dz.esitlik.size === 0 && dz.diger.size === 0) this.dizinler.delete(k.sorgu.koleksiyon);
     }
     for (const b of k.pencere.liste) this.uyeCikar(k, b.id);
   }
@@ -175,7 +180,7 @@ export class Dagitici {
   private dizin(kol: string): KoleksiyonDizini {
     let dz = this.dizinler.get(kol);
     if (!dz) {
-      dz = { esitlik: new Map(), diger: new Set(), yukleniyor: new Set() };
+      dz = { esitlik: new Map(), diger: new Set() };
       this.dizinler.set(kol, dz);
     }
     return dz;
@@ -233,12 +238,13 @@ export class Dagitici {
     }
   }
 
-  /** (Re)reads a window from the store; changes seen meanwhile are replayed on the result. */
+  /**
+   * (Re)reads a window from the store; until it is back the window takes no change, and the
+   * changes of its collection that overtook the read are replayed on the result.
+   */
   private oku(k: SorguKaydi): void {
     const ilk = k.durum === 'yukleniyor';
     if (!ilk) k.durum = 'tazeleniyor';
-    this.dizin(k.sorgu.koleksiyon).yukleniyor.add(k);
-    k.bekleyenler = [];
     const gecerli = () => this.sorgular.get(k.anahtar) === k;
     // An unlimited list is charged what it held last (at least a little).
     const maliyet = k.sorgu.limit ?? Math.max(100, k.pencere.liste.length);
@@ -246,24 +252,24 @@ export class Dagitici {
   }
 
   private okuVeYukle(k: SorguKaydi, ilk: boolean, gecerli: () => boolean): Promise<void> {
-    return this.depo.sorgula(k.sorgu).then((sonuc) => {
+    const koleksiyon = k.sorgu.koleksiyon;
+    return this.takipliOku(() => this.depo.sorgula(k.sorgu), (y) => koleksiyonu(y) === koleksiyon).then((o) => {
       if (!gecerli()) return;
       const yeni = new Pencere(k.sorgu);
-      yeni.yukle(sonuc);
+      yeni.yukle(o.deger);
       let eksik = false;
-      for (const d of k.bekleyenler) {
+      for (const d of o.gecenler) {
         if (!yeni.uygula(idsi(d.yol), d.sonra, [])) eksik = true;
       }
-      k.bekleyenler = [];
-      if (eksik) {
-        // Still short after the replay: read once more before telling anyone. What was
-        // replayed is committed, so the next read has it.
+      // Still short after the replay: read once more before telling anyone. What was
+      // replayed is committed, so the next read has it; and one a miss overtook may lack a
+      // commit that only the next read has.
+      if (eksik || o.kacirildi) {
         this.oku(k);
         return;
       }
       const eski = k.pencere.liste;
       k.pencere = yeni;
-      this.dizinler.get(k.sorgu.koleksiyon)?.yukleniyor.delete(k);
       k.durum = 'hazir';
       const eskiler = new Map(eski.map((b) => [b.id, b.veri]));
       const ham: HamDegisiklik[] = ilk ? [] : farkBul(eski, k.pencere.liste, belgeAyni)
@@ -294,52 +300,45 @@ export class Dagitici {
       }
     }
     for (const k of dz.diger) sonuc.add(k);
-    for (const k of dz.yukleniyor) sonuc.add(k);
     return sonuc;
   }
 
   /**
    * Changes may have been missed: every ready copy is read again, and what differs goes
-   * out as if it had come through the feed (windows as their differences).
+   * out as if it had come through the feed (windows as their differences). A read on its way
+   * now is made again by itself.
    */
-  private hepsiniTazele(): void {
+  protected kacirdi(): void {
     for (const k of this.sorgular.values()) if (k.durum === 'hazir') this.oku(k);
-    for (const bk of this.belgeler.values()) {
-      if (!bk.hazir) continue;
-      const onceki = bk.veri;
-      this.depo.oku(bk.yol).then((veri) => {
-        // A feed change that came meanwhile is as new as this read or newer: it stands.
-        if (this.belgeler.get(bk.yol) !== bk || bk.veri !== onceki || belgeAyni(bk.veri, veri)) return;
-        bk.veri = veri;
-        bk.kodlar.clear();
-        this.bildir([bk], []);
-      }, (e: unknown) => this.hataYaz(e));
-    }
+    for (const bk of this.belgeler.values()) if (bk.hazir) this.belgeOku(bk);
   }
 
   // --- the feed
 
-  private degisti(degisimler: BelgeDegisimi[]): void {
+  protected degisti(degisimler: BelgeDegisimi[]): void {
+    try {
+      this.degisiklikleriDagit(degisimler);
+    } catch (e) {
+      this.hataYaz(e);
+    }
+  }
+
+  private degisiklikleriDagit(degisimler: BelgeDegisimi[]): void {
     const belgeler: BelgeKaydi[] = [];
     const sorgular = new Map<SorguKaydi, HamDegisiklik[]>();
     const tazelenecek = new Set<SorguKaydi>();
     for (const d of degisimler) {
-      if (koleksiyonu(d.yol).startsWith('_')) continue;
       const bk = this.belgeler.get(d.yol);
-      if (bk) {
-        if (!bk.hazir) {
-          bk.bekleyen = { veri: d.sonra };
-        } else if (!belgeAyni(bk.veri, d.sonra)) {
+      // One still loading takes what overtook its read when the read is back.
+      if (bk?.hazir) {
+        if (!belgeAyni(bk.veri, d.sonra)) {
           bk.veri = d.sonra;
           bk.kodlar.clear();
           if (!belgeler.includes(bk)) belgeler.push(bk);
         }
       }
       for (const k of this.ilgiliSorgular(d)) {
-        if (k.durum !== 'hazir') {
-          k.bekleyenler.push(d);
-          continue;
-        }
+        if (k.durum !== 'hazir') continue;
         let ham = sorgular.get(k);
         if (!ham) {
           ham = [];

@@ -1,57 +1,42 @@
 import { KURYELER, ilceUyar, metinOku, musaitKuryeMi, musaitKuryelerSorgusu, type Belge } from '@tandrogo/common';
-import type { Depo } from '../store/types.js';
+import { Tutucu } from '../store/tutucu.js';
+import type { BelgeDegisimi, Depo } from '../store/types.js';
 
 const ONEK = `${KURYELER}/`;
-
-/** Whether a courier document is one of an available, approved courier (exact kinds, as the query compares). */
-function musaitMi(b: Belge | null): b is Belge {
-  return musaitKuryeMi(b);
-}
 
 /**
  * The available, approved couriers and their districts, kept from the change feed: each new
  * job is announced to them, and reading every courier document for it (on SQLite they are in
  * no index) held the server for tens of milliseconds per job in a fleet of thousands. Read
- * whole on first use and again whenever the feed may have missed a change; while it cannot be
- * trusted, every call reads the store.
+ * whole on first use and again after a miss; changes that overtook the read are applied on
+ * it (couriers' positions change all the time, so a read that any change overtook would
+ * rarely be kept). While the feed cannot be trusted, every call reads the store.
  */
-export class MusaitKuryeler {
+export class MusaitKuryeler extends Tutucu {
   /** uid → district ('' for all). */
   private kuryeler: Map<string, string> | null = null;
   private yukleniyor: Promise<Map<string, string>> | null = null;
-  /** Changes that came while a read of the whole list was on its way, applied after it. */
-  private gelen: Array<[string, Belge | null]> | null = null;
-  private tazelik: number;
-  private readonly birak: Array<() => void>;
 
-  constructor(private readonly depo: Depo) {
-    this.tazelik = depo.tazelik();
-    this.birak = [
-      depo.degisince((degisimler) => {
-        for (const d of degisimler) {
-          if (!d.yol.startsWith(ONEK)) continue;
-          const uid = d.yol.slice(ONEK.length);
-          if (this.gelen) this.gelen.push([uid, d.sonra]);
-          if (this.kuryeler) this.uygula(this.kuryeler, uid, d.sonra);
-        }
-      }),
-      depo.kacirilinca(() => this.dusur()),
-    ];
+  constructor(depo: Depo) {
+    super(depo, (yol) => yol.startsWith(ONEK));
   }
 
-  kapat(): void {
-    for (const b of this.birak) b();
-    this.dusur();
+  protected degisti(degisimler: BelgeDegisimi[]): void {
+    if (this.kuryeler) for (const d of degisimler) this.uygula(this.kuryeler, d.yol.slice(ONEK.length), d.sonra);
   }
 
-  private dusur(): void {
+  protected kacirdi(): void {
     this.kuryeler = null;
     this.yukleniyor = null;
-    this.gelen = null;
+  }
+
+  override kapat(): void {
+    super.kapat();
+    this.kacirdi();
   }
 
   private uygula(m: Map<string, string>, uid: string, b: Belge | null): void {
-    if (musaitMi(b)) m.set(uid, metinOku(b.ilce) ?? '');
+    if (musaitKuryeMi(b)) m.set(uid, metinOku(b.ilce) ?? '');
     else m.delete(uid);
   }
 
@@ -62,26 +47,18 @@ export class MusaitKuryeler {
   }
 
   private async liste(): Promise<Map<string, string>> {
-    const tazelik = this.depo.tazelik();
-    if (tazelik !== this.tazelik) {
-      this.tazelik = tazelik;
-      this.dusur();
-    }
-    if (tazelik < 0) return this.oku();
+    if (!this.taze()) return this.oku();
     if (this.kuryeler) return this.kuryeler;
     if (!this.yukleniyor) {
-      const gelen: Array<[string, Belge | null]> = [];
-      this.gelen = gelen;
-      const yukleniyor = this.oku().then((m) => {
-        // Dropped meanwhile: this read may have missed what made it drop.
-        if (this.yukleniyor !== yukleniyor) return m;
-        for (const [uid, b] of gelen) this.uygula(m, uid, b);
-        this.gelen = null;
+      const yukleniyor = this.takipliOku(() => this.oku()).then((o) => {
+        for (const d of o.gecenler) this.uygula(o.deger, d.yol.slice(ONEK.length), d.sonra);
+        // A miss overtook it (one drops the load too), or closed: not kept, the next call reads again.
+        if (!o.tutulur) return o.deger;
         this.yukleniyor = null;
-        this.kuryeler = m;
-        return m;
+        this.kuryeler = o.deger;
+        return o.deger;
       }, (e: unknown) => {
-        if (this.yukleniyor === yukleniyor) this.dusur();
+        if (this.yukleniyor === yukleniyor) this.yukleniyor = null;
         throw e;
       });
       this.yukleniyor = yukleniyor;

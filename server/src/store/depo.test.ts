@@ -412,8 +412,8 @@ if (process.env.TANDRO_TEST_PG) describe('two postgres instances on one schema',
       return son.has('users/k1') && son.get('users/k1')?.sonra === null;
     }).toBe(true);
     birak();
-    expect(son.get('kuryeler/k1')).toEqual({ yol: 'kuryeler/k1', once: null, sonra: { konum: { lat: 37.5, lng: 36.9, zaman: t(1) } }, uzak: true });
-    expect(son.get('users/k1')).toEqual({ yol: 'users/k1', once: null, sonra: null, uzak: true });
+    expect(son.get('kuryeler/k1')).toEqual({ yol: 'kuryeler/k1', once: null, sonra: { konum: { lat: 37.5, lng: 36.9, zaman: t(1) } } });
+    expect(son.get('users/k1')).toEqual({ yol: 'users/k1', once: null, sonra: null });
   });
 
   it('keeps schemas apart', async () => {

@@ -2,7 +2,17 @@ import { join } from 'node:path';
 import { SqliteDepo } from './sqlite.js';
 import type { Depo } from './types.js';
 
-export async function depoAc(ayarlar: { veri: string; veritabani: string; pgHavuz?: number }): Promise<Depo> {
+/** Where the store is: the server's settings have these (and so does any tool that opens one). */
+export interface DepoSecenekleri {
+  /** The data folder; the SQLite file is tandrogo.db in it. */
+  veri: string;
+  /** Empty for SQLite, or a postgres:// address. */
+  veritabani: string;
+  /** Connections of the shared store's pool. */
+  pgHavuz?: number;
+}
+
+export async function depoAc(ayarlar: DepoSecenekleri): Promise<Depo> {
   if (/^postgres(ql)?:\/\//.test(ayarlar.veritabani)) {
     const { PostgresDepo } = await import('./postgres.js');
     return PostgresDepo.ac(ayarlar.veritabani, ayarlar.pgHavuz);

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { jsonOku, jsonYaz, type Belge, type Deger, type Filtre, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
-import { EK, ESKI_EKLER, INDEKSLER, indeksleri, koleksiyonKosulu, sorguDogrula } from './indeksler.js';
-import {
-  DegisimYayini, idsi, koleksiyonlaraAyir, koleksiyonu, yolGecerli, type BelgeDegisimi, type Depo, type IslemSecenegi, type Tx,
-} from './types.js';
+import { jsonOku, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
+import { islemCalistir } from './postgres/islem.js';
+import { semaKur } from './postgres/sema.js';
+import { sorguOku, tekOku } from './postgres/sorgu.js';
+import { idsi, koleksiyonlaraAyir, koleksiyonu, yolGecerli, type Depo, type IslemSecenegi, type Tx } from './types.js';
+import { YayinliDepo } from './yayin.js';
 
 // The shared store for several server instances. Transactions run SERIALIZABLE: a
 // read-then-conditional-write inside islem either sees every concurrent commit it depends
@@ -12,60 +13,13 @@ import {
 // guards its decisions with row locks instead (satirKilidi: taking a job) runs READ
 // COMMITTED: a concurrent taker waits for the lock and then reads what the winner
 // committed, so it is refused at once instead of failing and running again.
-
-/** A field path (checked by alanGecerli) as a jsonb path expression; index expressions match it literally. */
-function alanIfadesi(alan: string): string {
-  return `(veri #> '{${alan.split('.').join(',')}}')`;
-}
-
-function filtreKosulu(f: Filtre, params: unknown[]): string {
-  // jsonb equality is exact in kind (1 is not "1", a timestamp is its tagged object).
-  if (f.op === '==') {
-    params.push(jsonYaz(f.deger));
-    return `${alanIfadesi(f.alan)} = $${params.length}::jsonb`;
-  }
-  params.push(f.deger.map((d: Deger) => jsonYaz(d)));
-  return `${alanIfadesi(f.alan)} = ANY($${params.length}::jsonb[])`;
-}
-
-/** The SQL of a query (exported for the tests that check its plan). */
-export function sorguSql(sorgu: Sorgu): { sql: string; params: unknown[] } {
-  sorguDogrula(sorgu);
-  const params: unknown[] = [sorgu.koleksiyon];
-  // The planner sees from the bound collection which partial indexes may serve the query;
-  // stating their conditions as well would only skew its row estimates.
-  const kosullar = ['koleksiyon = $1'];
-  for (const f of sorgu.filtreler ?? []) kosullar.push(filtreKosulu(f, params));
-  let sira = 'id';
-  if (sorgu.sirala) {
-    const yon = sorgu.sirala.yon === 'desc' ? 'DESC' : 'ASC';
-    const ifade = alanIfadesi(sorgu.sirala.alan);
-    kosullar.push(`${ifade} IS NOT NULL`);
-    sira = `${ifade} ${yon}, id ${yon}`;
-  }
-  let sql = `SELECT id, veri::text AS veri FROM belgeler WHERE ${kosullar.join(' AND ')} ORDER BY ${sira}`;
-  if (sorgu.limit !== undefined) sql += ` LIMIT ${sorgu.limit}`;
-  return { sql, params };
-}
-
-type Sorgucu = Pick<pg.ClientBase, 'query'>;
-
-async function tekOku(db: Sorgucu, yol: string): Promise<Belge | null> {
-  if (!yolGecerli(yol)) return null;
-  const r = await db.query<{ veri: string }>('SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2',
-    [koleksiyonu(yol), idsi(yol)]);
-  return r.rows[0] ? (jsonOku(r.rows[0].veri) as Belge) : null;
-}
-
-async function sorguOku(db: Sorgucu, sorgu: Sorgu): Promise<SonucBelgesi[]> {
-  const { sql, params } = sorguSql(sorgu);
-  const r = await db.query<{ id: string; veri: string }>(sql, params);
-  return r.rows.map((x) => ({ id: x.id, veri: jsonOku(x.veri) as Belge }));
-}
+//
+// In pieces under postgres/: the query SQL (sorgu), the schema and indexes (sema), and one
+// transaction with the notification of what it committed (islem). Here: the pool, the
+// listening connection and the re-read of what other instances committed.
 
 const YENIDEN_DENE = new Set(['40001', '40P01']);
 const EN_COK_DENEME = 40;
-const NOTIFY_SINIRI = 7000;
 
 function bekle(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -80,18 +34,13 @@ function adresCoz(adres: string): { baglanti: string; sema: string } {
   return { baglanti: url.toString(), sema };
 }
 
-export class PostgresDepo implements Depo {
+export { sorguSql } from './postgres/sorgu.js';
+
+export class PostgresDepo extends YayinliDepo implements Depo {
   readonly tur = 'postgres' as const;
-  private readonly yayin = new DegisimYayini();
-  private readonly kacirma = new Set<() => void>();
   /** Tells our own notifications apart from those of other instances. */
   private readonly kaynak = randomUUID();
   private dinleyen: pg.Client | null = null;
-  /**
-   * Moves whenever others' commits may have been missed here: a listening connection started
-   * anew, or a re-read of what others committed failed. The freshness copies are kept by.
-   */
-  private dinlemeSayisi = 0;
   private kapaniyor = false;
   private uzakKuyruk: string[][] = [];
   private uzakCalisiyor: Promise<void> | null = null;
@@ -100,7 +49,10 @@ export class PostgresDepo implements Depo {
     private readonly havuz: pg.Pool,
     private readonly baglanti: pg.ClientConfig,
     private readonly kanal: string,
-  ) {}
+  ) {
+    // Not to be trusted until it listens.
+    super(false);
+  }
 
   /**
    * Opens the store at a postgres:// address. "?schema=name" keeps everything (table,
@@ -115,7 +67,7 @@ export class PostgresDepo implements Depo {
     havuz.on('error', () => undefined); // an idle connection that died is replaced on next use
     const depo = new PostgresDepo(havuz, ayar, `tandro_degisim_${sema}`);
     try {
-      await depo.kur(sema);
+      await semaKur(havuz, sema);
       await depo.dinle();
     } catch (e) {
       await havuz.end();
@@ -124,47 +76,15 @@ export class PostgresDepo implements Depo {
     return depo;
   }
 
-  private async kur(sema: string): Promise<void> {
-    const c = await this.havuz.connect();
-    try {
-      await c.query('BEGIN');
-      // Instances starting together must not race on CREATE … IF NOT EXISTS.
-      await c.query("SELECT pg_advisory_xact_lock(hashtext('tandrogo-sema'))");
-      await c.query(`CREATE SCHEMA IF NOT EXISTS ${sema}`);
-      await c.query(`CREATE TABLE IF NOT EXISTS belgeler (
-        koleksiyon text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL, veri jsonb NOT NULL,
-        PRIMARY KEY (koleksiyon, id))`);
-      const kurulan = indeksleri('postgres');
-      for (const ix of INDEKSLER) {
-        for (const ek of ESKI_EKLER) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${ek}`);
-        // As on SQLite: one left with no collection serves no query, and every write would still pay for it.
-        if (!kurulan.includes(ix)) await c.query(`DROP INDEX IF EXISTS ix_${ix.ad}${EK}`);
-      }
-      for (const ix of kurulan) {
-        const kolonlar = ['koleksiyon', ...ix.alanlar.map(alanIfadesi)];
-        if (ix.sirala) kolonlar.push(alanIfadesi(ix.sirala));
-        kolonlar.push('id');
-        // As on SQLite: only documents with the first field, which every query using the
-        // index compares (a strict comparison implies IS NOT NULL to the planner).
-        const ilk = ix.alanlar[0] ?? ix.sirala;
-        const kosul = ` WHERE ${koleksiyonKosulu(ix, 'postgres')}${ilk ? ` AND ${alanIfadesi(ilk)} IS NOT NULL` : ''}`;
-        await c.query(`CREATE INDEX IF NOT EXISTS ix_${ix.ad}${EK} ON belgeler (${kolonlar.join(', ')})${kosul}`);
-      }
-      await c.query('COMMIT');
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.release();
-    }
-  }
-
   /** One connection listens for the paths other instances committed. */
   private async dinle(): Promise<void> {
     const c = new pg.Client(this.baglanti);
     c.on('error', () => undefined);
     c.on('end', () => {
-      if (this.dinleyen === c) this.dinleyen = null;
+      if (this.dinleyen === c) {
+        this.dinleyen = null;
+        this.yayin.kesildi();
+      }
       if (!this.kapaniyor) void this.yenidenDinle();
     });
     c.on('notification', (n) => {
@@ -178,8 +98,9 @@ export class PostgresDepo implements Depo {
     });
     await c.connect();
     await c.query(`LISTEN ${this.kanal}`);
-    this.dinlemeSayisi++;
     this.dinleyen = c;
+    // Others' commits while nobody listened (none at the first start) reached nobody here.
+    this.yayin.baglandi();
   }
 
   private async yenidenDinle(): Promise<void> {
@@ -187,22 +108,9 @@ export class PostgresDepo implements Depo {
       await bekle(bekleme);
       try {
         await this.dinle();
-        // Others' commits while we were not listening reached nobody here: copies re-read.
-        this.kacirildi();
         return;
       } catch {
         // The database is away; keep trying.
-      }
-    }
-  }
-
-  /** Tells every keeper of copies that changes of others may have been missed. */
-  private kacirildi(): void {
-    for (const f of [...this.kacirma]) {
-      try {
-        f();
-      } catch {
-        // One keeper's fault must not keep the others stale.
       }
     }
   }
@@ -222,12 +130,11 @@ export class PostgresDepo implements Depo {
              JOIN unnest($1::text[], $2::text[]) AS y(k, i) ON b.koleksiyon = y.k AND b.id = y.i`,
             [yollar.map(koleksiyonu), yollar.map(idsi)]);
           const bulunan = new Map(r.rows.map((x) => [`${x.koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge]));
-          this.yayin.yay(yollar.map((yol) => ({ yol, once: null, sonra: bulunan.get(yol) ?? null, uzak: true })));
+          this.yayin.yay(yollar.map((yol) => ({ yol, once: null, sonra: bulunan.get(yol) ?? null })));
         } catch {
           // The read failed (database away): what these paths hold now reached nobody here,
           // so it is a miss like a cut listening connection, and every copy is read again.
-          this.dinlemeSayisi++;
-          this.kacirildi();
+          this.yayin.kacirildi();
         }
       }
       this.uzakCalisiyor = null;
@@ -269,7 +176,7 @@ export class PostgresDepo implements Depo {
       const c = await this.havuz.connect();
       const durum = { bozuk: false };
       try {
-        const { sonuc, degisimler } = await this.calistir(c, fn, durum, secenek.satirKilidi === true);
+        const { sonuc, degisimler } = await islemCalistir(c, fn, durum, secenek.satirKilidi === true, this.kanal, this.kaynak);
         if (degisimler.length > 0) this.yayin.yay(degisimler);
         return sonuc;
       } catch (e) {
@@ -281,187 +188,6 @@ export class PostgresDepo implements Depo {
       // Exponential back-off with jitter, so a hot document does not starve anyone.
       await bekle(Math.random() * Math.min(200, 2 ** Math.min(deneme, 8)));
     }
-  }
-
-  private async calistir<T>(c: pg.PoolClient, fn: (t: Tx) => Promise<T>, durum: { bozuk: boolean }, satirKilidi: boolean):
-    Promise<{ sonuc: T; degisimler: BelgeDegisimi[] }> {
-    const degisimler = new Map<string, BelgeDegisimi>();
-    const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
-      const eski = degisimler.get(yol);
-      degisimler.set(yol, { yol, once: eski ? eski.once : once, sonra });
-    };
-    const yolDenetle = (yol: string) => {
-      if (!yolGecerli(yol)) throw new Error(`Geçersiz belge yolu: ${yol}`);
-    };
-    // The stored text of documents whose state this transaction knows for sure: what it wrote,
-    // what it holds the lock of, and under SERIALIZABLE whatever it read (the snapshot does not
-    // move). A check-then-update then reads the row once; under READ COMMITTED a plain read is
-    // never reused, it may be newer the second time. Texts: every read parses its own copy.
-    const bilinen = new Map<string, string | null>();
-    const okunanSaklanir = !satirKilidi;
-    // Documents added (ekle) and not yet written: they go with the COMMIT, in its round trip,
-    // unless a statement of this transaction might see them first. Each query costs the
-    // server's thread far more than its SQL does, and a call writes one or two log lines.
-    const eklenecek = new Map<string, string>();
-    const ekSql = () => `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ${[...eklenecek].map(([yol, m]) =>
-      `(${c.escapeLiteral(koleksiyonu(yol))}, ${c.escapeLiteral(idsi(yol))}, ${c.escapeLiteral(m)}::jsonb)`).join(', ')}
-      ON CONFLICT (koleksiyon, id) DO NOTHING;`;
-    const ekleriYaz = async (yol?: string, koleksiyon?: string): Promise<void> => {
-      if (eklenecek.size === 0) return;
-      if (yol !== undefined && !eklenecek.has(yol)) return;
-      if (koleksiyon !== undefined && ![...eklenecek.keys()].some((y) => koleksiyonu(y) === koleksiyon)) return;
-      const sql = ekSql();
-      eklenecek.clear();
-      await c.query(sql);
-    };
-    const metinOku = async (yol: string, kilitle: boolean): Promise<string | null> => {
-      await ekleriYaz(yol);
-      if (!kilitle && bilinen.has(yol)) return bilinen.get(yol) as string | null;
-      const r = await c.query<{ veri: string }>(
-        `SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2${kilitle ? ' FOR UPDATE' : ''}`,
-        [koleksiyonu(yol), idsi(yol)]);
-      const m = r.rows[0]?.veri ?? null;
-      if (kilitle || okunanSaklanir) bilinen.set(yol, m);
-      return m;
-    };
-    const belgeOku = async (yol: string, kilitle: boolean): Promise<Belge | null> => {
-      if (!yolGecerli(yol)) return null;
-      const m = await metinOku(yol, kilitle);
-      return m === null ? null : (jsonOku(m) as Belge);
-    };
-    // The stored form comes back from the database, so published documents and later
-    // query results are the same values (jsonb reorders keys).
-    const yaz = async (yol: string, metin: string): Promise<Belge> => {
-      await ekleriYaz(yol);
-      const r = await c.query<{ veri: string }>(
-        `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
-         ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri RETURNING veri::text AS veri`,
-        [koleksiyonu(yol), idsi(yol), metin]);
-      const m = (r.rows[0] as { veri: string }).veri;
-      bilinen.set(yol, m);
-      return jsonOku(m) as Belge;
-    };
-    // The document before and after in one round trip: the statement's snapshot (what the
-    // sub-select reads) does not include its own write.
-    const yerineYaz = async (yol: string, metin: string): Promise<{ once: Belge | null; sonra: Belge }> => {
-      await ekleriYaz(yol);
-      const r = await c.query<{ veri: string; once: string | null }>(
-        `WITH once AS (SELECT veri FROM belgeler WHERE koleksiyon = $1 AND id = $2)
-         INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
-         ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri
-         RETURNING veri::text AS veri, (SELECT veri::text FROM once) AS once`,
-        [koleksiyonu(yol), idsi(yol), metin]);
-      const satir = r.rows[0] as { veri: string; once: string | null };
-      bilinen.set(yol, satir.veri);
-      return { once: satir.once === null ? null : (jsonOku(satir.once) as Belge), sonra: jsonOku(satir.veri) as Belge };
-    };
-    const t: Tx = {
-      oku: async (yol) => belgeOku(yol, false),
-      kilitliOku: async (yol) => belgeOku(yol, true),
-      sorgula: async (s) => {
-        await ekleriYaz(undefined, s.koleksiyon);
-        return sorguOku(c, s);
-      },
-      yaz: async (yol, veri) => {
-        yolDenetle(yol);
-        const { once, sonra } = await yerineYaz(yol, jsonYaz(veri));
-        kaydet(yol, once, sonra);
-      },
-      olustur: async (yol, veri) => {
-        yolDenetle(yol);
-        await ekleriYaz(yol);
-        const r = await c.query<{ veri: string }>(
-          `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
-           ON CONFLICT (koleksiyon, id) DO NOTHING RETURNING veri::text AS veri`,
-          [koleksiyonu(yol), idsi(yol), jsonYaz(veri)]);
-        if (!r.rows[0]) return false;
-        bilinen.set(yol, r.rows[0].veri);
-        kaydet(yol, null, jsonOku(r.rows[0].veri) as Belge);
-        return true;
-      },
-      ekle: async (yol, veri) => {
-        yolDenetle(yol);
-        if (eklenecek.has(yol) || bilinen.has(yol)) {
-          await t.olustur(yol, veri);
-          return;
-        }
-        const m = jsonYaz(veri);
-        eklenecek.set(yol, m);
-        // Published as written; its stored form is the same value.
-        kaydet(yol, null, jsonOku(m) as Belge);
-      },
-      guncelle: async (yol, alanlar) => {
-        yolDenetle(yol);
-        // Read-modify-write: under READ COMMITTED the row is locked first (unless this
-        // transaction already holds or wrote it), so a concurrent change is not overwritten.
-        const once = await belgeOku(yol, satirKilidi && !bilinen.has(yol));
-        if (!once) return false;
-        const sonra: Record<string, unknown> = { ...once };
-        for (const [k, v] of Object.entries(alanlar)) {
-          if (v === undefined) delete sonra[k];
-          else sonra[k] = v;
-        }
-        kaydet(yol, once, await yaz(yol, jsonYaz(sonra)));
-        return true;
-      },
-      sil: async (yol) => {
-        yolDenetle(yol);
-        await ekleriYaz(yol);
-        const r = await c.query<{ veri: string }>(
-          'DELETE FROM belgeler WHERE koleksiyon = $1 AND id = $2 RETURNING veri::text AS veri',
-          [koleksiyonu(yol), idsi(yol)]);
-        bilinen.set(yol, null);
-        if (r.rows[0]) kaydet(yol, jsonOku(r.rows[0].veri) as Belge, null);
-      },
-    };
-    await c.query(satirKilidi ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
-    try {
-      const sonuc = await fn(t);
-      // Notifications go out on commit, in commit order, and not at all on rollback. They
-      // travel with the COMMIT in one simple-protocol round trip, so as escaped literals.
-      const bildirimler = this.parcala([...degisimler.keys()]).map((parca) =>
-        `SELECT pg_notify(${c.escapeLiteral(this.kanal)}, ${c.escapeLiteral(JSON.stringify({ k: this.kaynak, y: parca }))});`);
-      await c.query(`${eklenecek.size > 0 ? ekSql() : ''}${bildirimler.join(' ')} COMMIT`);
-      return { sonuc, degisimler: [...degisimler.values()] };
-    } catch (e) {
-      // A connection that cannot even roll back is not given back to the pool.
-      await c.query('ROLLBACK').catch(() => {
-        durum.bozuk = true;
-      });
-      throw e;
-    }
-  }
-
-  /** Path lists that each fit into one notification payload (limit 8000 bytes). */
-  private parcala(yollar: string[]): string[][] {
-    const parcalar: string[][] = [];
-    let simdiki: string[] = [];
-    let boy = 0;
-    for (const y of yollar) {
-      const b = Buffer.byteLength(y) + 3;
-      if (simdiki.length > 0 && boy + b > NOTIFY_SINIRI) {
-        parcalar.push(simdiki);
-        simdiki = [];
-        boy = 0;
-      }
-      simdiki.push(y);
-      boy += b;
-    }
-    if (simdiki.length > 0) parcalar.push(simdiki);
-    return parcalar;
-  }
-
-  degisince(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
-    return this.yayin.dinle(dinleyici);
-  }
-
-  kacirilinca(dinleyici: () => void): () => void {
-    this.kacirma.add(dinleyici);
-    return () => this.kacirma.delete(dinleyici);
-  }
-
-  tazelik(): number {
-    return this.dinleyen ? this.dinlemeSayisi : -1;
   }
 
   /** The listening connection's backend, for tests that cut it. */
@@ -485,6 +211,7 @@ export class PostgresDepo implements Depo {
     this.kapaniyor = true;
     const d = this.dinleyen;
     this.dinleyen = null;
+    this.yayin.kesildi();
     if (d) await d.end().catch(() => undefined);
     await this.uzakCalisiyor;
     await this.havuz.end();

@@ -4,13 +4,11 @@ import { metinSaklanabilir, type Belge, type Sorgu, type SonucBelgesi } from '@t
 export interface BelgeDegisimi {
   yol: string;
   once: Belge | null;
-  sonra: Belge | null;
   /**
-   * Committed by another server instance (shared store): `once` is then unknown (null) and
-   * `sonra` was re-read after the fact, so it may already be newer. Work that must happen
-   * once per change (messages, outboxes) acts only on changes without this mark.
+   * Committed by another server instance (shared store): `once` is unknown (null) and `sonra`
+   * was re-read after the fact, so it may already be newer.
    */
-  uzak?: true;
+  sonra: Belge | null;
 }
 
 /** One database transaction (Tx): reads and writes inside it; writes become visible to others on commit. */
@@ -66,20 +64,24 @@ export interface Depo {
    * again when the database reports a conflict, so it must not have outside effects.
    */
   islem<T>(fn: (t: Tx) => Promise<T>, secenek?: IslemSecenegi): Promise<T>;
-  /** Committed changes, in commit order, from this instance and (for shared stores) from others. */
+  /**
+   * Committed changes, in commit order, from this instance and (for shared stores) from others.
+   * What one commit makes happen once (messages, partner events) is written with that commit
+   * (outboxes claimed under a lease): the feed only wakes their senders, as it may tell every
+   * instance of the same commit, and of none where it missed one.
+   */
   degisince(dinleyici: (degisimler: BelgeDegisimi[]) => void): () => void;
   /**
-   * Changes of other instances may have been missed (the shared store's listening
-   * connection dropped and is back; another process wrote the SQLite file): whoever keeps
-   * copies reads them again.
+   * Commits may have bypassed the feed (another process wrote the SQLite file; the shared
+   * store's listening connection is back, or a re-read of others' changes failed): whoever
+   * keeps copies reads them again. Keepers build on store/tutucu.ts, which asks this and tazelik.
    */
   kacirilinca(dinleyici: () => void): () => void;
   /**
-   * Whether copies kept from the change feed are still good: the same number as long as the
-   * feed has told this instance of every commit. It moves when a commit may have bypassed the
-   * feed (another process wrote the SQLite file, noticed within a tenth of a second; the
-   * shared store's listening connection started anew), and is negative while the feed cannot
-   * be trusted at all (not listening). Cheap enough to ask on every call.
+   * The feed's freshness, one meaning on both stores: a generation that moves with every miss
+   * (kacirilinca tells of each), and -1 while the feed cannot be trusted at all (the shared
+   * store is not listening). A copy made under one generation is good while it stands. Cheap
+   * enough to ask on every call.
    */
   tazelik(): number;
   /** Whether the database answers (for /saglik). */
@@ -114,24 +116,4 @@ export function koleksiyonlaraAyir(yollar: string[]): Map<string, string[]> {
     g.add(idsi(yol));
   }
   return new Map([...gruplar].map(([k, g]) => [k, [...g]]));
-}
-
-/** The change feed's listeners; both stores publish committed changes through it. */
-export class DegisimYayini {
-  private dinleyiciler = new Set<(d: BelgeDegisimi[]) => void>();
-
-  yay(degisimler: BelgeDegisimi[]): void {
-    for (const d of this.dinleyiciler) {
-      try {
-        d(degisimler);
-      } catch {
-        // A listener's fault must not undo or hide a commit that already happened.
-      }
-    }
-  }
-
-  dinle(dinleyici: (d: BelgeDegisimi[]) => void): () => void {
-    this.dinleyiciler.add(dinleyici);
-    return () => this.dinleyiciler.delete(dinleyici);
-  }
 }
