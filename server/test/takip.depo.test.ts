@@ -1,0 +1,247 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { GecmisOlayi, TakipDurumu } from '@tandrogo/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { esnafAc, islemSunucusu, type Kisi, kuryeAc, siparisAc, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+
+let s: TestSunucusu;
+let yonetici: Kisi;
+let esnaf: Kisi;
+let baskaEsnaf: Kisi;
+let kurye: Kisi;
+let ikinciKurye: Kisi;
+
+beforeAll(async () => {
+  // A short end time, so an ended order's link can be seen to expire.
+  s = await islemSunucusu({ takipSuresi: 2, takipSiniri: 5 });
+  yonetici = await yoneticiAc(s);
+  await yonetici.cagir('ayarKaydet', { tabanUcret: 60, kuryePaketUcreti: 45, hizmetBolgesi: '', maxAktif: 50, kuryeYokDakika: 10 });
+  esnaf = await esnafAc(s);
+  baskaEsnaf = await esnafAc(s, { isletme: 'Öbür Dükkan' });
+  kurye = await kuryeAc(s, { ad: 'Mert Yıldız' });
+  ikinciKurye = await kuryeAc(s, { ad: 'Selin Ak' });
+});
+
+afterAll(async () => {
+  await s.kapat();
+});
+
+const NOKTALI = { musteriAd: 'Ali Veli' };
+
+async function baglanti(kim: Kisi, siparisId: string): Promise<string> {
+  const r = await kim.cagir('takipBaglantisi', { siparisId });
+  expect(r.durum).toBe(200);
+  return String(r.govde.sonuc?.url);
+}
+
+/** The path part of a tracking URL, asked of the test server's own address. */
+const yerel = (url: string, ek = '') => `${s.adres}${new URL(url).pathname}${ek}`;
+
+async function durum(url: string, basliklar: Record<string, string> = {}): Promise<{ kod: number; govde: TakipDurumu & { hata?: string } }> {
+  const r = await fetch(yerel(url, '/durum'), { headers: basliklar });
+  return { kod: r.status, govde: (await r.json()) as TakipDurumu & { hata?: string } };
+}
+
+async function konumla(k: Kisi, lat: number, lng: number): Promise<void> {
+  expect((await k.cagir('konumGuncelle', { lat, lng })).durum).toBe(200);
+}
+
+const adim = (k: Kisi, siparisId: string, islem: string, ek: Record<string, unknown> = {}) =>
+  k.cagir('durumGuncelle', { siparisId, islem, ...ek });
+
+describe('takipBaglantisi', () => {
+  it('gives the merchant and the administrator the same link, and nobody else', async () => {
+    const id = await siparisAc(esnaf, NOKTALI);
+    const url = await baglanti(esnaf, id);
+    expect(url).toMatch(new RegExp(`^${s.baglam.ayarlar.adres.replace(/\./g, '\\.')}/takip/[A-Za-z0-9_-]{43}$`));
+    expect(await baglanti(yonetici, id)).toBe(url);
+    const refused = await Promise.all([kurye.cagir('takipBaglantisi', { siparisId: id }), baskaEsnaf.cagir('takipBaglantisi', { siparisId: id })]);
+    expect(refused.map((r) => [r.durum, r.govde.hata])).toEqual([
+      [403, 'Bu işlem için yetkin yok.'],
+      [403, 'Bu sipariş senin işletmene ait değil.'],
+    ]);
+    expect(refused.every((r) => !JSON.stringify(r.govde).includes('/takip/'))).toBe(true);
+  });
+
+  it('stores only a hash of the token, keeps its secret private, and each token shows its own order only', async () => {
+    const a = await siparisAc(esnaf, { musteriAd: 'Birinci Müşteri' });
+    const b = await siparisAc(baskaEsnaf, { musteriAd: 'İkinci Müşteri' });
+    const [ua, ub] = [await baglanti(esnaf, a), await baglanti(baskaEsnaf, b)];
+    expect(ua).not.toBe(ub);
+    const tokenA = new URL(ua).pathname.split('/')[2]!;
+    const hepsi = await s.baglam.depo.sorgula({ koleksiyon: '_takipler' });
+    expect(hepsi.map((x) => x.veri.siparisId)).toEqual(expect.arrayContaining([a, b]));
+    expect(JSON.stringify(hepsi)).not.toContain(tokenA);
+    expect(statSync(join(s.veri, 'takip-anahtar')).mode & 0o777).toBe(0o600);
+    const [da, db] = [await durum(ua), await durum(ub)];
+    expect([da.govde.isletme, db.govde.isletme]).toEqual(['Lezzet Durağı', 'Öbür Dükkan']);
+    // Nothing of the customer but the drop-off point: no name, no phone, no address.
+    for (const metin of [JSON.stringify(da.govde), JSON.stringify(db.govde)]) {
+      expect(metin).not.toMatch(/Müşteri|0555|0532|0344|Azerbaycan|telefon/);
+    }
+  });
+});
+
+describe('the tracking page', () => {
+  it('shows the courier only while the package is on its way, then the end, then 410', async () => {
+    const id = await siparisAc(esnaf, NOKTALI);
+    const url = await baglanti(esnaf, id);
+    await konumla(kurye, 37.58, 36.93);
+    let d = await durum(url);
+    expect(d.kod).toBe(200);
+    expect(d.govde).toMatchObject({ durum: 'havuzda', baslik: 'Kurye bekleniyor', kurye: null, konum: null, gecerlilik: null });
+
+    expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+    d = await durum(url);
+    expect(d.govde).toMatchObject({ durum: 'atandi', kurye: { ad: 'Mert' }, konum: null });
+    expect((await adim(kurye, id, 'restoranda')).durum).toBe(200);
+    expect((await durum(url)).govde.konum).toBeNull();
+
+    expect((await adim(kurye, id, 'yolda')).durum).toBe(200);
+    await konumla(kurye, 37.581, 36.931);
+    d = await durum(url);
+    expect(d.govde).toMatchObject({ durum: 'yolda', baslik: 'Yolda', konum: { lat: 37.581, lng: 36.931 } });
+    expect(d.govde.adimlar.map((a) => [a.adim, a.tamam, a.simdi])).toEqual([
+      ['havuzda', true, false], ['atandi', true, false], ['restoranda', true, false], ['yolda', true, true], ['teslim', false, false],
+    ]);
+    expect(JSON.stringify(d.govde)).not.toMatch(/0532|telefon|plaka/);
+
+    expect((await adim(kurye, id, 'teslim')).durum).toBe(200);
+    d = await durum(url);
+    expect(d.govde).toMatchObject({ durum: 'teslim', baslik: 'Teslim edildi', konum: null, kurye: { ad: 'Mert' } });
+    expect(Date.parse(String(d.govde.gecerlilik))).toBeGreaterThan(Date.now());
+    await new Promise((r) => setTimeout(r, 2100));
+    d = await durum(url);
+    expect([d.kod, d.govde.hata]).toEqual([410, 'Bu takip bağlantısının süresi doldu.']);
+    const sayfa = await fetch(yerel(url));
+    expect(sayfa.status).toBe(410);
+    expect(await sayfa.text()).toContain('Bu takip bağlantısının süresi doldu.');
+  });
+
+  it('streams each change as a server-sent event, position included only while on the way', async () => {
+    const id = await siparisAc(esnaf, NOKTALI);
+    const url = await baglanti(esnaf, id);
+    const iptal = new AbortController();
+    const r = await fetch(yerel(url, '/canli'), { signal: iptal.signal });
+    expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const okuyucu = r.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let tampon = '';
+    const sonraki = async (): Promise<TakipDurumu> => {
+      for (;;) {
+        const i = tampon.indexOf('\n\n');
+        if (i >= 0) {
+          const olay = tampon.slice(0, i);
+          tampon = tampon.slice(i + 2);
+          const veri = /^data: (.*)$/m.exec(olay)?.[1];
+          if (veri) return JSON.parse(veri) as TakipDurumu;
+          continue;
+        }
+        const { value, done } = await okuyucu.read();
+        if (done) throw new Error('the stream ended');
+        tampon += value;
+      }
+    };
+    expect((await sonraki()).durum).toBe('havuzda');
+    await konumla(ikinciKurye, 37.57, 36.92);
+    expect((await ikinciKurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+    expect(await sonraki()).toMatchObject({ durum: 'atandi', kurye: { ad: 'Selin' }, konum: null });
+    expect((await adim(ikinciKurye, id, 'yolda')).durum).toBe(200);
+    expect(await sonraki()).toMatchObject({ durum: 'yolda', konum: { lat: 37.57, lng: 36.92 } });
+    await konumla(ikinciKurye, 37.575, 36.925);
+    expect(await sonraki()).toMatchObject({ durum: 'yolda', konum: { lat: 37.575, lng: 36.925 } });
+    expect((await adim(ikinciKurye, id, 'teslim')).durum).toBe(200);
+    expect(await sonraki()).toMatchObject({ durum: 'teslim', konum: null });
+    iptal.abort();
+  });
+
+  it('answers an unknown token 404 in the page look, and limits unknown lookups per client address', async () => {
+    const sahte = `${s.adres}/takip/${'A'.repeat(43)}`;
+    const sayfa = await fetch(sahte);
+    expect(sayfa.status).toBe(404);
+    expect(sayfa.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(sayfa.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(await sayfa.text()).toContain('Bu takip bağlantısı bulunamadı.');
+    const json = await fetch(`${s.adres}/takip/kisa/durum`);
+    expect([json.status, ((await json.json()) as { hata: string }).hata]).toEqual([404, 'Bu takip bağlantısı bulunamadı.']);
+    // The limit is 5 in this server; two lookups above, three more reach it.
+    for (let i = 0; i < 3; i++) expect((await fetch(`${s.adres}/takip/${'B'.repeat(42)}${i}/durum`)).status).toBe(404);
+    const gercek = await baglanti(esnaf, await siparisAc(esnaf, NOKTALI));
+    const asim = await fetch(yerel(gercek, '/durum'));
+    expect([asim.status, ((await asim.json()) as { hata: string }).hata]).toEqual([429, 'Çok fazla deneme yapıldı. Birkaç dakika sonra tekrar dene.']);
+  });
+});
+
+describe('siparisGecmisi', () => {
+  const gecmis = async (kim: Kisi, siparisId: string) => kim.cagir('siparisGecmisi', { siparisId });
+
+  it('tells the story of an order in order: created, announced, taken, released, re-taken, wrong codes, delivered', async () => {
+    const id = await siparisAc(esnaf, NOKTALI);
+    expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+    expect((await adim(kurye, id, 'birak')).durum).toBe(200);
+    expect((await ikinciKurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+    expect((await adim(ikinciKurye, id, 'yolda')).durum).toBe(200);
+    expect((await adim(ikinciKurye, id, 'teslim')).durum).toBe(200);
+    await s.baglam.bildirimler.bekle();
+    const r = await gecmis(esnaf, id);
+    expect(r.durum).toBe(200);
+    const olaylar = r.govde.sonuc?.olaylar as GecmisOlayi[];
+    expect(olaylar.map((o) => [o.tur, o.kim?.ad ?? null])).toEqual([
+      ['olusturuldu', 'Lezzet Durağı'],
+      ['bildirildi', null],
+      ['ustlenildi', 'Mert Y.'],
+      ['birakildi', 'Mert Y.'],
+      ['bildirildi', null],
+      ['ustlenildi', 'Selin A.'],
+      ['yolda', 'Selin A.'],
+      ['teslim', 'Selin A.'],
+    ]);
+    expect(olaylar[0]).toMatchObject({ kaynak: 'manuel', kim: { rol: 'esnaf' } });
+    // Both couriers were available at creation; the release is announced to the other one only.
+    expect(olaylar.filter((o) => o.tur === 'bildirildi').map((o) => (o as { kuryeSayisi: number }).kuryeSayisi)).toEqual([2, 1]);
+    const zamanlar = olaylar.map((o) => Date.parse(o.zaman));
+    expect(zamanlar).toEqual([...zamanlar].sort((a, b) => a - b));
+    expect(await gecmis(yonetici, id)).toMatchObject({ durum: 200 });
+  });
+
+  it('counts wrong delivery codes without the code, and names who cancelled or why it failed', async () => {
+    const id = await siparisAc(esnaf, NOKTALI);
+    await s.baglam.depo.islem(async (t) => {
+      await t.guncelle(`siparisler/${id}`, { teslimKoduGerekli: true });
+      await s.baglam.siparisler.teslimKoduKaydet(t, id, '4821');
+    });
+    expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+    expect((await adim(kurye, id, 'yolda')).durum).toBe(200);
+    for (const kod of ['1111', '2222']) expect((await adim(kurye, id, 'teslim', { kod })).durum).toBe(400);
+    expect((await adim(kurye, id, 'basarisiz', { not: 'Adreste kimse yok' })).durum).toBe(200);
+    const olaylar = (await gecmis(yonetici, id)).govde.sonuc?.olaylar as GecmisOlayi[];
+    const metin = JSON.stringify(olaylar);
+    expect(metin).not.toMatch(/1111|2222|4821/);
+    expect(olaylar.filter((o) => o.tur === 'yanlisKod').map((o) => [(o as { deneme: number }).deneme, o.kim?.ad])).toEqual([[1, 'Mert Y.'], [2, 'Mert Y.']]);
+    expect(olaylar.at(-1)).toMatchObject({ tur: 'basarisiz', neden: 'Adreste kimse yok', kim: { ad: 'Mert Y.', rol: 'kurye' } });
+
+    const iptalEdilen = await siparisAc(esnaf, NOKTALI);
+    expect((await yonetici.cagir('siparisIptal', { siparisId: iptalEdilen })).durum).toBe(200);
+    const son = ((await gecmis(esnaf, iptalEdilen)).govde.sonuc?.olaylar as GecmisOlayi[]).at(-1);
+    expect(son).toMatchObject({ tur: 'iptal', kim: { ad: 'Ayşe Y.', rol: 'admin' } });
+  });
+
+  it('records the no-courier alarm as a re-announcement', async () => {
+    const id = await siparisAc(esnaf, NOKTALI);
+    await s.zamanlayici.tetikle(new Date(Date.now() + 11 * 60_000));
+    await s.baglam.bildirimler.bekle();
+    const olaylar = (await gecmis(esnaf, id)).govde.sonuc?.olaylar as GecmisOlayi[];
+    expect(olaylar.map((o) => o.tur)).toEqual(['olusturuldu', 'bildirildi', 'yenidenBildirildi']);
+    expect(olaylar[2]).toMatchObject({ kim: null, kuryeSayisi: 2 });
+  });
+
+  it.each([
+    ['a courier', () => kurye, 403, 'Bu işlem için yetkin yok.'],
+    ['another merchant', () => baskaEsnaf, 403, 'Bu sipariş senin işletmene ait değil.'],
+  ])('is refused to %s', async (_ad, kim, kod, hata) => {
+    const id = await siparisAc(esnaf, NOKTALI);
+    const r = await gecmis(kim(), id);
+    expect([r.durum, r.govde.hata]).toEqual([kod, hata]);
+    expect(r.govde.sonuc).toBeUndefined();
+  });
+});
