@@ -16,7 +16,8 @@ const RENK_YASAK = [
 // The server's floors, bottom up: store/ (documents and SQL), temel/ (refusals, the caller's
 // identity, the settings document), the domain (siparis/, nakit/, takip/, toplam/), then the
 // operations (ops/) and the routes (http.ts). An import points down, never up.
-const DEPO_DISI = 'store/ en alt kattır: yalnız kendi dosyalarını, @tandrogo/common\'u (ve onun iş parçacığı yardımcısı common/isci), node: modüllerini, better-sqlite3 ve pg\'yi içe aktarır.';
+const DEPO_DISI =
+  "store/ en alt kattır: yalnız kendi dosyalarını, @tandrogo/common'u (ve onun iş parçacığı yardımcısı common/isci), node: modüllerini, better-sqlite3 ve pg'yi içe aktarır.";
 const UST_KAT = [
   {
     regex: String.raw`(^|/)ops(/|$)`,
@@ -26,7 +27,7 @@ const UST_KAT = [
 ];
 const BAGLAM_YASAK = {
   regex: String.raw`(^|/)baglam(\.[jt]s)?$`,
-  message: 'Alt katmanlar Baglam\'ı almaz: kullandıklarını parametre olarak ister (Baglam yollar, işler ve canlı merkez içindir).',
+  message: "Alt katmanlar Baglam'ı almaz: kullandıklarını parametre olarak ister (Baglam yollar, işler ve canlı merkez içindir).",
 };
 
 export default tseslint.config(
@@ -71,46 +72,61 @@ export default tseslint.config(
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-globals': ['error',
-        { name: 'fetch', message: AG_YASAK },
-        { name: 'WebSocket', message: AG_YASAK },
+      'no-restricted-globals': ['error', { name: 'fetch', message: AG_YASAK }, { name: 'WebSocket', message: AG_YASAK }],
+      'no-restricted-syntax': [
+        'error',
+        ...RENK_YASAK,
+        { selector: 'MemberExpression[property.name=/^(fetch|WebSocket)$/][object.name=/^(window|globalThis|self)$/]', message: AG_YASAK },
       ],
-      'no-restricted-syntax': ['error', ...RENK_YASAK,
-        { selector: "MemberExpression[property.name=/^(fetch|WebSocket)$/][object.name=/^(window|globalThis|self)$/]", message: AG_YASAK },
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`(^|/)platform/(canli|canliSunucu|web|capacitor|sahte|kayit|giris)(\.tsx?)?$`,
+              message: 'Ekranlar ve parçalar platformu yalnız platform/ kapısından (index) alır.',
+            },
+          ],
+        },
       ],
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: String.raw`(^|/)platform/(canli|canliSunucu|web|capacitor|sahte|kayit|giris)(\.tsx?)?$`,
-          message: 'Ekranlar ve parçalar platformu yalnız platform/ kapısından (index) alır.',
-        }],
-      }],
     },
   },
   {
     // common/ is shared by every program and depends on nothing but itself.
     files: ['common/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          // Only its own files (and the test runner in its tests).
-          regex: String.raw`^(?!\./|vitest$)`,
-          message: 'common/ kendi dışından bir şey içe aktarmaz.',
-        }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // Only its own files (and the test runner in its tests).
+              regex: String.raw`^(?!\./|vitest$)`,
+              message: 'common/ kendi dışından bir şey içe aktarmaz.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['server/src/store/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: String.raw`^(?!\./|node:|@tandrogo/common(/isci)?$|better-sqlite3$|pg$)`, message: DEPO_DISI }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: String.raw`^(?!\./|node:|@tandrogo/common(/isci)?$|better-sqlite3$|pg$)`, message: DEPO_DISI }],
+        },
+      ],
       // The driver is loaded when first asked for; such an import() keeps to the same floor.
-      'no-restricted-syntax': ['error', {
-        selector: String.raw`ImportExpression[source.value=/^(?!\.\/|node:|@tandrogo\/common(\/isci)?$|better-sqlite3$|pg$)/]`,
-        message: DEPO_DISI,
-      }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: String.raw`ImportExpression[source.value=/^(?!\.\/|node:|@tandrogo\/common(\/isci)?$|better-sqlite3$|pg$)/]`,
+          message: DEPO_DISI,
+        },
+      ],
     },
   },
   {
@@ -118,13 +134,21 @@ export default tseslint.config(
     files: ['server/src/store/*/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: String.raw`^(?!\./|\.\./(?!\.\./)|node:|@tandrogo/common(/isci)?$|better-sqlite3$|pg$)`, message: DEPO_DISI }],
-      }],
-      'no-restricted-syntax': ['error', {
-        selector: String.raw`ImportExpression[source.value=/^(?!\.\/|\.\.\/(?!\.\.\/)|node:|@tandrogo\/common(\/isci)?$|better-sqlite3$|pg$)/]`,
-        message: DEPO_DISI,
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: String.raw`^(?!\./|\.\./(?!\.\./)|node:|@tandrogo/common(/isci)?$|better-sqlite3$|pg$)`, message: DEPO_DISI },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: String.raw`ImportExpression[source.value=/^(?!\.\/|\.\.\/(?!\.\.\/)|node:|@tandrogo\/common(\/isci)?$|better-sqlite3$|pg$)/]`,
+          message: DEPO_DISI,
+        },
+      ],
     },
   },
   {
@@ -143,12 +167,17 @@ export default tseslint.config(
     files: ['server/src/temel/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: String.raw`^(?!\./|\.\./store/|node:|@tandrogo/common$)`,
-          message: 'temel/ yalnız kendi dosyalarını, store/\'u, @tandrogo/common\'u ve node: modüllerini içe aktarır.',
-        }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^(?!\./|\.\./store/|node:|@tandrogo/common$)`,
+              message: "temel/ yalnız kendi dosyalarını, store/'u, @tandrogo/common'u ve node: modüllerini içe aktarır.",
+            },
+          ],
+        },
+      ],
     },
   },
 );

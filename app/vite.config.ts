@@ -31,17 +31,19 @@ function onSikistirma(): Plugin {
       sequential: true,
       async handler() {
         const dosyalar = (await readdir(klasor, { recursive: true })).filter((d) => SIKISTIRILIR.test(d));
-        await Promise.all(dosyalar.map(async (d) => {
-          const yol = join(klasor, d);
-          if (!(await stat(yol)).isFile()) return;
-          const ham = await readFile(yol);
-          const [br, gz] = await Promise.all([
-            brotli(ham, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: ham.length } }),
-            gzipla(ham, { level: 9 }),
-          ]);
-          if (br.length < ham.length) await writeFile(`${yol}.br`, br);
-          if (gz.length < ham.length) await writeFile(`${yol}.gz`, gz);
-        }));
+        await Promise.all(
+          dosyalar.map(async (d) => {
+            const yol = join(klasor, d);
+            if (!(await stat(yol)).isFile()) return;
+            const ham = await readFile(yol);
+            const [br, gz] = await Promise.all([
+              brotli(ham, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: ham.length } }),
+              gzipla(ham, { level: 9 }),
+            ]);
+            if (br.length < ham.length) await writeFile(`${yol}.br`, br);
+            if (gz.length < ham.length) await writeFile(`${yol}.gz`, gz);
+          }),
+        );
       },
     },
   };
@@ -85,7 +87,13 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // The registration waits for the page to be parsed instead of holding it up.
       injectRegister: 'script-defer',
-      includeAssets: ['icons/favicon.svg', 'icons/favicon.ico', 'icons/apple-touch-icon.png', 'assets/brand/logo.png', 'assets/brand/logo.svg'],
+      includeAssets: [
+        'icons/favicon.svg',
+        'icons/favicon.ico',
+        'icons/apple-touch-icon.png',
+        'assets/brand/logo.png',
+        'assets/brand/logo.svg',
+      ],
       manifest: {
         name: 'TandroGo',
         short_name: 'TandroGo',
@@ -134,7 +142,12 @@ export default defineConfig({
           // Libraries change less often than the app: separate chunks stay cached across releases.
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 30 },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)[\\/]/, tags: ['$initial'], priority: 20 },
+            {
+              name: 'mui',
+              test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)[\\/]/,
+              tags: ['$initial'],
+              priority: 20,
+            },
             { name: 'harita', test: /node_modules[\\/](leaflet|react-leaflet|@react-leaflet)[\\/]/, priority: 20 },
           ],
         },

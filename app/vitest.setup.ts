@@ -13,8 +13,10 @@ if (typeof window !== 'undefined') {
       // Answers width queries from window.innerWidth, so a test can pick a phone or a wide screen.
       const enAz = /min-width:\s*([\d.]+)px/.exec(query);
       const enCok = /max-width:\s*([\d.]+)px/.exec(query);
-      const matches = (enAz !== null || enCok !== null) &&
-        (!enAz || window.innerWidth >= Number(enAz[1])) && (!enCok || window.innerWidth <= Number(enCok[1]));
+      const matches =
+        (enAz !== null || enCok !== null) &&
+        (!enAz || window.innerWidth >= Number(enAz[1])) &&
+        (!enCok || window.innerWidth <= Number(enCok[1]));
       return {
         matches,
         media: query,

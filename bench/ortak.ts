@@ -24,12 +24,14 @@ export async function bosPort(): Promise<number> {
 export async function sinirli<T, R>(liste: T[], n: number, fn: (x: T, i: number) => Promise<R>): Promise<R[]> {
   const sonuc: R[] = new Array(liste.length);
   let i = 0;
-  await Promise.all(Array.from({ length: n }, async () => {
-    while (i < liste.length) {
-      const j = i++;
-      sonuc[j] = await fn(liste[j] as T, j);
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (i < liste.length) {
+        const j = i++;
+        sonuc[j] = await fn(liste[j] as T, j);
+      }
+    }),
+  );
   return sonuc;
 }
 
@@ -75,7 +77,9 @@ export interface BenchSunucusu {
 export function cpuSaniye(pid: number): { toplam: number; ana: number } | null {
   const oku = (yol: string) => {
     // The fields after the command name, which is in parentheses and may hold spaces.
-    const alanlar = readFileSync(yol, 'utf8').replace(/^.*\) /s, '').split(' ');
+    const alanlar = readFileSync(yol, 'utf8')
+      .replace(/^.*\) /s, '')
+      .split(' ');
     return (Number(alanlar[11]) + Number(alanlar[12])) / SAAT_TIKI;
   };
   try {
@@ -93,7 +97,10 @@ const SAAT_TIKI = 100;
  * /saglik answers. TANDRO_VERITABANI=postgres://… runs it on PostgreSQL.
  */
 export async function sunucuAc(
-  ad: string, ekEnv: NodeJS.ProcessEnv = {}, nodeSecenekleri: string[] = [], kok?: string,
+  ad: string,
+  ekEnv: NodeJS.ProcessEnv = {},
+  nodeSecenekleri: string[] = [],
+  kok?: string,
 ): Promise<BenchSunucusu> {
   const veri = mkdtempSync(join(tmpdir(), `tandro-${ad}-`));
   const port = await bosPort();
@@ -103,9 +110,15 @@ export async function sunucuAc(
   const surec = spawn(process.execPath, [...nodeSecenekleri, '--import', 'tsx', 'server/src/main.ts'], {
     ...(kok ? { cwd: kok } : {}),
     env: {
-      ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: veritabani,
+      ...process.env,
+      PORT: String(port),
+      TANDRO_HOST: '127.0.0.1',
+      TANDRO_VERI: veri,
+      TANDRO_VERITABANI: veritabani,
       // Every simulated person signs up from this one address.
-      TANDRO_LOG: 'sessiz', TANDRO_KAYIT_SINIRI: '1000000', ...ekEnv,
+      TANDRO_LOG: 'sessiz',
+      TANDRO_KAYIT_SINIRI: '1000000',
+      ...ekEnv,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -117,7 +117,10 @@ export async function postaBekle(veri: string, kime: string, sure = BEKLEME_MS):
   for (;;) {
     let dosyalar: string[] = [];
     try {
-      dosyalar = (await readdir(klasor)).filter((d) => d.endsWith('.eml')).sort().reverse();
+      dosyalar = (await readdir(klasor))
+        .filter((d) => d.endsWith('.eml'))
+        .sort()
+        .reverse();
     } catch {
       // the outbox folder appears with the first mail
     }
@@ -138,6 +141,12 @@ export async function erisilebilirlik(sayfa: Page, adim: string): Promise<void> 
   const sonuc = await new AxeBuilder({ page: sayfa }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const agir = sonuc.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (agir.length === 0) return;
-  const ozet = agir.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`).join(', ')}`);
+  const ozet = agir.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.nodes
+        .slice(0, 3)
+        .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`)
+        .join(', ')}`,
+  );
   throw new Error(`${adim}: accessibility: ${ozet.join('; ')}`);
 }

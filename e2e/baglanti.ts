@@ -30,11 +30,18 @@ export const baglantiYolculuklari: Yolculuk[] = [
 
       const yonetici = await t.telefon();
       await girisYap(t, yonetici, t.yonetici, false);
-      await yonetici.getByRole('navigation', { name: 'Bölümler' }).getByRole('button', { name: /^Siparişler/ }).click();
+      await yonetici
+        .getByRole('navigation', { name: 'Bölümler' })
+        .getByRole('button', { name: /^Siparişler/ })
+        .click();
       await yonetici.getByRole('region', { name: 'Siparişler' }).waitFor();
 
-      const sayfalar: Array<[string, Page]> = [['kurye', kuryeTel], ['esnaf', esnafTel], ['yönetici', yonetici]];
-      const { kod: ilkKod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Önce Gelen'), esnaf.token) as { kod: string };
+      const sayfalar: Array<[string, Page]> = [
+        ['kurye', kuryeTel],
+        ['esnaf', esnafTel],
+        ['yönetici', yonetici],
+      ];
+      const { kod: ilkKod } = (await islem(t.adres, 'siparisOlustur', ornekTalep('Önce Gelen'), esnaf.token)) as { kod: string };
       for (const [, sayfa] of sayfalar) await kartGorunene(sayfa, ilkKod, Date.now());
       for (const [, sayfa] of sayfalar) {
         if (await sayfa.getByText(SERIT, { exact: true }).isVisible()) throw new Error('the offline strip shows while connected');
@@ -42,14 +49,16 @@ export const baglantiYolculuklari: Yolculuk[] = [
 
       await t.sunucuyuDurdur();
       const durdu = Date.now();
-      const seritler = await Promise.all(sayfalar.map(async ([ad, sayfa]) => {
-        try {
-          await gor(sayfa, SERIT, KESINTI_MS);
-          return null;
-        } catch {
-          return ad;
-        }
-      }));
+      const seritler = await Promise.all(
+        sayfalar.map(async ([ad, sayfa]) => {
+          try {
+            await gor(sayfa, SERIT, KESINTI_MS);
+            return null;
+          } catch {
+            return ad;
+          }
+        }),
+      );
       await t.ekran(kuryeTel, '1-kesinti-kurye');
       await t.ekran(esnafTel, '2-kesinti-esnaf');
       const kalan = KESINTI_MS - (Date.now() - durdu);
@@ -57,10 +66,13 @@ export const baglantiYolculuklari: Yolculuk[] = [
 
       await t.sunucuyuBaslat();
       const basladi = Date.now();
-      const { kod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Sonra Gelen'), esnaf.token) as { kod: string };
+      const { kod } = (await islem(t.adres, 'siparisOlustur', ornekTalep('Sonra Gelen'), esnaf.token)) as { kod: string };
       const sureler = await Promise.all(sayfalar.map(([, sayfa]) => kartGorunene(sayfa, kod, basladi)));
-      console.log(`    ${Math.round(KESINTI_MS / 1000)} s kesintiden sonra, yeniden başlatmadan güncel ekrana: ${
-        sayfalar.map(([ad], i) => `${ad} ${sureler[i]} ms`).join(', ')}; en geç ${Math.max(...sureler)} ms`);
+      console.log(
+        `    ${Math.round(KESINTI_MS / 1000)} s kesintiden sonra, yeniden başlatmadan güncel ekrana: ${sayfalar
+          .map(([ad], i) => `${ad} ${sureler[i]} ms`)
+          .join(', ')}; en geç ${Math.max(...sureler)} ms`,
+      );
 
       const seritsiz = seritler.filter(Boolean);
       if (seritsiz.length) throw new Error(`no offline strip on ${seritsiz.join(', ')} while the server was down`);

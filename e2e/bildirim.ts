@@ -53,7 +53,10 @@ async function gosterilenler(sayfa: Page): Promise<Gosterilen[]> {
     const kayit = await navigator.serviceWorker.getRegistration();
     const liste = (await kayit?.getNotifications()) ?? [];
     return liste.map((n) => ({
-      baslik: n.title, govde: n.body, etiket: n.tag, simge: n.icon,
+      baslik: n.title,
+      govde: n.body,
+      etiket: n.tag,
+      simge: n.icon,
       rozet: (n as Notification & { badge?: string }).badge ?? '',
       titresim: [...((n as Notification & { vibrate?: readonly number[] }).vibrate ?? [])],
       veri: n.data as Record<string, string>,
@@ -81,7 +84,11 @@ export const bildirimYolculuklari: Yolculuk[] = [
     async calistir(t: Ortam) {
       const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Pide Salonu'));
       const kurye = await onayliKisi(t, 'kurye', {
-        ad: 'Ece Yıldız', telefon: '0532 765 43 21', arac: 'Motosiklet', plaka: '46 ECE 46', ilce: 'Onikişubat',
+        ad: 'Ece Yıldız',
+        telefon: '0532 765 43 21',
+        arac: 'Motosiklet',
+        plaka: '46 ECE 46',
+        ilce: 'Onikişubat',
       });
       const sayfa = await t.telefon({ konum: KONUM, bildirim: true });
       const cdp = await sayfa.context().newCDPSession(sayfa);
@@ -93,7 +100,7 @@ export const bildirimYolculuklari: Yolculuk[] = [
 
       // The app in sight: the job comes over the live socket and the app shows it itself.
       const talep = ornekTalep('Kemal Şahin', { paket: 2, odeme: 'nakit', tahsilat: 120 });
-      const { siparisId, kod } = await islem(t.adres, 'siparisOlustur', talep, esnaf.token) as { siparisId: string; kod: string };
+      const { siparisId, kod } = (await islem(t.adres, 'siparisOlustur', talep, esnaf.token)) as { siparisId: string; kod: string };
       await sayfa.getByRole('article', { name: kod }).waitFor({ timeout: BEKLEME_MS });
       const son = Date.now() + BEKLEME_MS;
       let onPlan = await gosterilenler(sayfa);
@@ -101,11 +108,19 @@ export const bildirimYolculuklari: Yolculuk[] = [
         await sayfa.waitForTimeout(100);
         onPlan = await gosterilenler(sayfa);
       }
-      esit(onPlan.map((n) => [n.baslik, n.etiket]), [['Yeni iş: Pide Salonu', `siparis-${siparisId}`]], 'shown by the open app');
+      esit(
+        onPlan.map((n) => [n.baslik, n.etiket]),
+        [['Yeni iş: Pide Salonu', `siparis-${siparisId}`]],
+        'shown by the open app',
+      );
       // The same job as a push: the worker sees the focused window and leaves the app's notification as it is.
       await pushGonder(cdp, t.adres, kayit, { baslik: 'İşçiden: Pide Salonu', govde: 'ikinci kopya', veri: { tip: 'yeni_is', siparisId } });
       await sayfa.waitForTimeout(ISLEME_PAYI_MS);
-      esit((await gosterilenler(sayfa)).map((n) => n.baslik), ['Yeni iş: Pide Salonu'], 'after a push to an app in sight');
+      esit(
+        (await gosterilenler(sayfa)).map((n) => n.baslik),
+        ['Yeni iş: Pide Salonu'],
+        'after a push to an app in sight',
+      );
       await temizle(sayfa);
 
       // The app closed: no window of it is left, and the worker shows the push itself.
@@ -115,18 +130,26 @@ export const bildirimYolculuklari: Yolculuk[] = [
       await sayfa.waitForTimeout(ISLEME_PAYI_MS);
       // The no-courier alarm of the same order replaces it.
       await pushGonder(cdp, t.adres, kayit, {
-        baslik: 'Kurye bekleyen iş var', govde: 'Pide Salonu → Şazibey: 10 dakikadır kurye bekliyor. İşi üstlenmek için dokun.',
+        baslik: 'Kurye bekleyen iş var',
+        govde: 'Pide Salonu → Şazibey: 10 dakikadır kurye bekliyor. İşi üstlenmek için dokun.',
         veri: { tip: 'yeni_is', siparisId, kod },
       });
       // A message of another order stands beside it.
-      await pushGonder(cdp, t.adres, kayit, { baslik: 'İş iptal edildi', govde: 'Başka bir iş', veri: { tip: 'iptal', siparisId: 'baska-is' } });
+      await pushGonder(cdp, t.adres, kayit, {
+        baslik: 'İş iptal edildi',
+        govde: 'Başka bir iş',
+        veri: { tip: 'iptal', siparisId: 'baska-is' },
+      });
       await sayfa.waitForTimeout(ISLEME_PAYI_MS);
       // Read from a bare file of the origin once the worker is done, so no app window was open meanwhile.
       await sayfa.goto(`${t.adres}/icons/favicon.svg`);
       const kapaliyken = await gosterilenler(sayfa);
       const etiketle = (e: string) => kapaliyken.filter((n) => n.etiket === e).map((n) => n.baslik);
-      esit([kapaliyken.length, etiketle(`siparis-${siparisId}`), etiketle('siparis-baska-is')],
-        [2, ['Kurye bekleyen iş var'], ['İş iptal edildi']], 'shown while the app was closed');
+      esit(
+        [kapaliyken.length, etiketle(`siparis-${siparisId}`), etiketle('siparis-baska-is')],
+        [2, ['Kurye bekleyen iş var'], ['İş iptal edildi']],
+        'shown while the app was closed',
+      );
       const is = kapaliyken.find((n) => n.etiket === `siparis-${siparisId}`) as Gosterilen;
       const iptal = kapaliyken.find((n) => n.etiket === 'siparis-baska-is') as Gosterilen;
       esit([is.simge, is.rozet], [`${t.adres}/icons/icon-192.png`, `${t.adres}/icons/badge-96.png`], 'icon and badge');

@@ -73,7 +73,11 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
       async calistir(t: Ortam) {
         const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Lezzet Durağı'));
         const kurye = await onayliKisi(t, 'kurye', {
-          ad: 'Mert Can Kaya', telefon: '0532 123 45 67', arac: 'Motosiklet', plaka: '46 ABC 123', ilce: 'Onikişubat',
+          ad: 'Mert Can Kaya',
+          telefon: '0532 123 45 67',
+          arac: 'Motosiklet',
+          plaka: '46 ABC 123',
+          ilce: 'Onikişubat',
         });
         await islem(t.adres, 'musaitlikAyarla', { online: true }, kurye.token);
 
@@ -88,7 +92,8 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
         const form = sayfa.getByRole('dialog', { name: 'Kurye çağır' });
         const ucret = form.getByRole('textbox', { name: 'Kurye ücreti ₺' });
         await form.getByRole('textbox', { name: 'Paket' }).waitFor();
-        if ((await form.getByRole('textbox', { name: 'Paket' }).inputValue()) !== '1') throw new Error('the package count does not start at 1');
+        if ((await form.getByRole('textbox', { name: 'Paket' }).inputValue()) !== '1')
+          throw new Error('the package count does not start at 1');
         const son = Date.now() + BEKLEME_MS;
         while ((await ucret.inputValue()) !== '60' && Date.now() < son) await sayfa.waitForTimeout(100);
         if ((await ucret.inputValue()) !== '60') throw new Error('the fee is not prefilled with the base fee');
@@ -109,7 +114,7 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
         await form.getByRole('button', { name: 'Talebi havuza gönder' }).click();
         // A pointer resting on the message strip would hold it open; a finger leaves.
         await sayfa.mouse.move(195, 200);
-        const { sonuc } = await (await yanit).json() as { sonuc: { siparisId: string; kod: string } };
+        const { sonuc } = (await (await yanit).json()) as { sonuc: { siparisId: string; kod: string } };
         await gor(sayfa, 'Talep havuza düştü, müsait kuryeler bilgilendirildi.');
         const kart = sayfa.getByRole('article', { name: sonuc.kod });
         await kart.getByText('Müsait kuryelere bildirildi', { exact: true }).waitFor();
@@ -146,7 +151,10 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
         await takip.getByText('Mert Can Kaya · Motosiklet', { exact: true }).waitFor();
         await takip.getByRole('button', { name: 'Kuryeyi ara' }).waitFor();
         await kuryeOrtada(takip);
-        await takip.getByRole('status').getByText(/^Rota \S+ (m|km) · ~\d+ dk$/).waitFor();
+        await takip
+          .getByRole('status')
+          .getByText(/^Rota \S+ (m|km) · ~\d+ dk$/)
+          .waitFor();
         if (h.rotaIstekleri.at(-1)?.split(';').length !== 3) throw new Error('the route does not run courier → pick-up → drop-off');
         if (await takip.locator('path.tg-rota-kesik').count()) throw new Error('a dashed line while the route is known');
         await t.ekran(sayfa, '5-takip');
@@ -161,7 +169,10 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
         await takip.getByRole('heading', { name: 'Kurye restoranda' }).waitFor();
         await islem(t.adres, 'durumGuncelle', { siparisId: sonuc.siparisId, islem: 'yolda' }, kurye.token);
         await takip.getByRole('heading', { name: 'Paket yolda' }).waitFor();
-        await takip.getByRole('status').getByText(/^Teslime \S+ (m|km) · ~\d+ dk$/).waitFor();
+        await takip
+          .getByRole('status')
+          .getByText(/^Teslime \S+ (m|km) · ~\d+ dk$/)
+          .waitFor();
         if (h.rotaIstekleri.at(-1)?.split(';').length !== 2) throw new Error('on the way the route still runs through the pick-up');
         // The pick-up pin stays although it is no longer a stop.
         await takip.locator('[data-isaret="alis"]').waitFor();
@@ -197,7 +208,7 @@ export function esnafYolculuklari(h: YerelHizmetler): Yolculuk[] {
       kisa: 'esnaf-iptal',
       async calistir(t: Ortam) {
         const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Fırın Köşesi'));
-        const { kod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Kemal Şahin', { paket: 2 }), esnaf.token) as { kod: string };
+        const { kod } = (await islem(t.adres, 'siparisOlustur', ornekTalep('Kemal Şahin', { paket: 2 }), esnaf.token)) as { kod: string };
 
         const sayfa = await t.telefon();
         await girisYap(t, sayfa, esnaf);

@@ -71,7 +71,11 @@ async function kalabalikGun(t: Ortam, asama: (ad: string) => void): Promise<void
     (await islem(t.adres, 'siparisOlustur', ornekTalep('Derya Uslu', ek), esnaf.token)) as { siparisId: string; kod: string };
   const apiIleTeslim = async (k: Kisi, ek: Record<string, unknown>) => {
     const { siparisId } = await siparis(ek);
-    for (const [ad, veri] of [['isUstlen', {}], ['durumGuncelle', { islem: 'yolda' }], ['durumGuncelle', { islem: 'teslim' }]] as const) {
+    for (const [ad, veri] of [
+      ['isUstlen', {}],
+      ['durumGuncelle', { islem: 'yolda' }],
+      ['durumGuncelle', { islem: 'teslim' }],
+    ] as const) {
       await islem(t.adres, ad, { siparisId, ...veri }, k.token);
     }
   };
@@ -93,10 +97,12 @@ async function kalabalikGun(t: Ortam, asama: (ad: string) => void): Promise<void
   asama(`${IPTAL} sipariş açılıp iptal edilir`);
   // Newer than every delivery: the board's first page holds none of them.
   for (let i = 0; i < IPTAL; i += 20) {
-    await Promise.all(Array.from({ length: 20 }, async () => {
-      const { siparisId } = await siparis({});
-      await islem(t.adres, 'siparisIptal', { siparisId }, esnaf.token);
-    }));
+    await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const { siparisId } = await siparis({});
+        await islem(t.adres, 'siparisIptal', { siparisId }, esnaf.token);
+      }),
+    );
   }
 
   const sonra = (await gunSonu()).toplam;
@@ -115,9 +121,13 @@ async function kalabalikGun(t: Ortam, asama: (ad: string) => void): Promise<void
   asama('yöneticinin günü');
   const yonetici = await t.telefon();
   await girisYap(t, yonetici, t.yonetici, false);
-  await yonetici.getByRole('navigation', { name: 'Bölümler' }).getByRole('button', { name: /^Siparişler/ }).click();
+  await yonetici
+    .getByRole('navigation', { name: 'Bölümler' })
+    .getByRole('button', { name: /^Siparişler/ })
+    .click();
   // The day at a glance: a term and its figure.
-  const rakam = (etiket: string) => yonetici.locator('dt', { hasText: new RegExp(`^${etiket}$`) }).locator('xpath=following-sibling::dd[1]');
+  const rakam = (etiket: string) =>
+    yonetici.locator('dt', { hasText: new RegExp(`^${etiket}$`) }).locator('xpath=following-sibling::dd[1]');
   await metinBekle(rakam('Teslim edildi'), new RegExp(`^${sonra.teslimat}$`));
   await metinBekle(rakam('İptal'), new RegExp(`^${sonra.iptal}$`));
   await erisilebilirlik(yonetici, 'yöneticinin sipariş panosu');

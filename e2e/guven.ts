@@ -56,8 +56,10 @@ export const guvenYolculuklari: Yolculuk[] = [
       await girisYap(t, sayfa, esnaf);
       await sayfa.getByRole('heading', { name: 'Kuru Kahveci' }).waitFor();
       // A pull at the top of the home must not reload the page.
-      const kaydirma = await sayfa.evaluate(() => [getComputedStyle(document.documentElement).overscrollBehaviorY,
-        getComputedStyle(document.body).overscrollBehaviorY]);
+      const kaydirma = await sayfa.evaluate(() => [
+        getComputedStyle(document.documentElement).overscrollBehaviorY,
+        getComputedStyle(document.body).overscrollBehaviorY,
+      ]);
       if (kaydirma.some((k) => k === 'auto')) throw new Error(`the home overscrolls into a reload (${kaydirma.join(', ')})`);
 
       await sayfa.getByRole('button', { name: 'Kurye çağır' }).click();
@@ -114,7 +116,7 @@ export const guvenYolculuklari: Yolculuk[] = [
       if (data.tahsilat !== 12.5 || data.ucret !== 62.5 || data.paket !== 2 || data.odeme !== 'nakit') {
         throw new Error(`sent ${JSON.stringify(data)}`);
       }
-      const { sonuc } = await cevap.json() as { sonuc: { kod: string } };
+      const { sonuc } = (await cevap.json()) as { sonuc: { kod: string } };
       await sayfa.mouse.move(195, 200);
       const kart = sayfa.getByRole('article', { name: sonuc.kod });
       await kart.getByText('Kapıda nakit · 12.50 ₺', { exact: true }).waitFor({ timeout: BEKLEME_MS });
@@ -126,7 +128,7 @@ export const guvenYolculuklari: Yolculuk[] = [
         headers: { 'content-type': 'application/json', authorization: `Bearer ${esnaf.token}` },
         body: JSON.stringify({ data: { ...data, tahsilat: 0 } }),
       });
-      const ret = await r.json() as { hata?: string };
+      const ret = (await r.json()) as { hata?: string };
       if (r.status !== 400 || ret.hata !== "Kapıda ödemede tahsil edilecek tutar 0'dan büyük olmalı.") {
         throw new Error(`the server took a cash order with nothing to collect: ${r.status} ${JSON.stringify(ret)}`);
       }
@@ -137,7 +139,11 @@ export const guvenYolculuklari: Yolculuk[] = [
     kisa: 'kurye-konum',
     async calistir(t: Ortam) {
       const kurye = await onayliKisi(t, 'kurye', {
-        ad: 'Hakan Er', telefon: '0532 765 00 11', arac: 'Motosiklet', plaka: '46 HE 46', ilce: 'Onikişubat',
+        ad: 'Hakan Er',
+        telefon: '0532 765 00 11',
+        arac: 'Motosiklet',
+        plaka: '46 HE 46',
+        ilce: 'Onikişubat',
       });
       const sayfa = await t.telefon({ konum: KONUM });
       const baglam = sayfa.context();

@@ -13,7 +13,10 @@ declare global {
 }
 
 async function bolum(sayfa: Page, ad: string): Promise<void> {
-  await sayfa.getByRole('navigation', { name: 'Bölümler' }).getByRole('button', { name: new RegExp(`^${ad}`) }).click();
+  await sayfa
+    .getByRole('navigation', { name: 'Bölümler' })
+    .getByRole('button', { name: new RegExp(`^${ad}`) })
+    .click();
   await sayfa.getByRole('region', { name: ad }).waitFor({ state: 'visible' });
 }
 
@@ -30,7 +33,9 @@ async function haritadaGorunur(sayfa: Page, secici: string, adim: string): Promi
       const x = isaret.left + isaret.width / 2;
       const y = isaret.top + isaret.height / 2;
       const ic = x > kap.left + 20 && x < kap.right - 20 && y > kap.top + 20 && y < kap.bottom - 20;
-      return ic ? '' : `marker at ${Math.round(x)},${Math.round(y)} outside the map ${Math.round(kap.left)},${Math.round(kap.top)} ${Math.round(kap.width)}×${Math.round(kap.height)}`;
+      return ic
+        ? ''
+        : `marker at ${Math.round(x)},${Math.round(y)} outside the map ${Math.round(kap.left)},${Math.round(kap.top)} ${Math.round(kap.width)}×${Math.round(kap.height)}`;
     }, secici);
     if (durum === '') return;
     await sayfa.waitForTimeout(100);
@@ -45,7 +50,11 @@ export const haritaYolculuklari: Yolculuk[] = [
     async calistir(t: Ortam) {
       const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Harita Büfe'));
       const kurye = await onayliKisi(t, 'kurye', {
-        ad: 'Hale Tan', telefon: '0532 111 00 00', arac: 'Bisiklet', plaka: '', ilce: 'Onikişubat',
+        ad: 'Hale Tan',
+        telefon: '0532 111 00 00',
+        arac: 'Bisiklet',
+        plaka: '',
+        ilce: 'Onikişubat',
       });
       await islem(t.adres, 'musaitlikAyarla', { online: true }, kurye.token);
       await islem(t.adres, 'konumGuncelle', { lat: 37.5811, lng: 36.9302 }, kurye.token);
@@ -78,14 +87,20 @@ export const haritaYolculuklari: Yolculuk[] = [
         if (el) el.__ayniHarita = true;
       });
       const ayniHarita = () => sayfa.evaluate(() => document.querySelector<HTMLElement>('.leaflet-container')?.__ayniHarita === true);
-      for (const [genislik, yukseklik, adim] of [[1280, 800, 'geniş'], [390, 844, 'dar'], [1280, 800, 'yine geniş']] as const) {
+      for (const [genislik, yukseklik, adim] of [
+        [1280, 800, 'geniş'],
+        [390, 844, 'dar'],
+        [1280, 800, 'yine geniş'],
+      ] as const) {
         await sayfa.setViewportSize({ width: genislik, height: yukseklik });
         await sayfa.getByRole('region', { name: 'Canlı harita' }).waitFor({ state: 'visible' });
         await sayfa.waitForTimeout(400);
         if (!(await ayniHarita())) throw new Error(`the map was built anew on the switch to ${adim}`);
         await haritadaGorunur(sayfa, `[data-isaret="kurye-${kurye.uid}"]`, `after the switch to ${adim}`);
-        const isim = await sayfa.locator(`[data-isaret="kurye-${kurye.uid}"]`)
-          .locator('xpath=ancestor::div[contains(@class,"leaflet-marker-icon")]').getAttribute('aria-label');
+        const isim = await sayfa
+          .locator(`[data-isaret="kurye-${kurye.uid}"]`)
+          .locator('xpath=ancestor::div[contains(@class,"leaflet-marker-icon")]')
+          .getAttribute('aria-label');
         if (!isim?.startsWith('Hale Tan · ')) throw new Error(`the courier marker is named "${isim}"`);
       }
       await t.ekran(sayfa, '2-genis');

@@ -12,14 +12,28 @@ export interface Kisi {
 }
 
 export const esnafAlanlari = (isletme: string) => ({
-  isletme, tur: 'Restoran / Kafe', yetkili: 'Selin Aydın', telefon: '0344 222 33 44',
-  mahalle: 'Hayrullah', adres: 'Trabzon Caddesi No 12', ilce: 'Onikişubat',
+  isletme,
+  tur: 'Restoran / Kafe',
+  yetkili: 'Selin Aydın',
+  telefon: '0344 222 33 44',
+  mahalle: 'Hayrullah',
+  adres: 'Trabzon Caddesi No 12',
+  ilce: 'Onikişubat',
 });
 
 /** A courier request as a merchant's form sends it; `ek` changes single fields. */
 export const ornekTalep = (musteriAd: string, ek: Record<string, unknown> = {}) => ({
-  musteriAd, musteriTel: '0542 000 11 22', mahalle: 'Şazibey', adres: 'Menderes Cd. 3', adresNot: '',
-  paket: 1, odeme: 'online', tahsilat: 0, ucret: 60, not: '', ...ek,
+  musteriAd,
+  musteriTel: '0542 000 11 22',
+  mahalle: 'Şazibey',
+  adres: 'Menderes Cd. 3',
+  adresNot: '',
+  paket: 1,
+  odeme: 'online',
+  tahsilat: 0,
+  ucret: 60,
+  not: '',
+  ...ek,
 });
 
 /** Signs up and applies; the application waits for the administrator. */
@@ -34,7 +48,12 @@ export async function basvuru(t: Ortam, rol: 'esnaf' | 'kurye', alanlar: Record<
 /** An approved person (a merchant optionally linked to a partner restaurant), with a fresh token. */
 export async function onayliKisi(t: Ortam, rol: 'esnaf' | 'kurye', alanlar: Record<string, string>, menvo?: string): Promise<Kisi> {
   const k = await basvuru(t, rol, alanlar);
-  await islem(t.adres, 'onayDegistir', { uid: k.uid, onay: 'onayli', ...(menvo ? { menvoRestaurantId: menvo } : {}) }, await t.yoneticiTokeni());
+  await islem(
+    t.adres,
+    'onayDegistir',
+    { uid: k.uid, onay: 'onayli', ...(menvo ? { menvoRestaurantId: menvo } : {}) },
+    await t.yoneticiTokeni(),
+  );
   const { idToken } = await girisApi(t.adres, k.eposta, k.sifre);
   return { ...k, token: idToken };
 }
@@ -53,7 +72,9 @@ export async function girisYap(t: Ortam, sayfa: Page, k: Pick<Kisi, 'eposta' | '
 
 /** An approved courier of Onikişubat signed in on a phone at `konum`, switched available and sharing. */
 export async function musaitKurye(
-  t: Ortam, alanlar: Record<string, string>, konum: { latitude: number; longitude: number },
+  t: Ortam,
+  alanlar: Record<string, string>,
+  konum: { latitude: number; longitude: number },
 ): Promise<{ kurye: Kisi; kuryeTel: Page }> {
   const kurye = await onayliKisi(t, 'kurye', { arac: 'Motosiklet', ilce: 'Onikişubat', ...alanlar });
   const kuryeTel = await t.telefon({ konum });

@@ -27,9 +27,19 @@ import { TAKIP_SURESI_SN, takipYolculuklari } from './takip.js';
 
 function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
   return [
-    ...hesapYolculuklari, ...esnafYolculuklari(h), ...yoneticiYolculuklari, ...kuryeYolculuklari, ...nakitYolculuklari, ...gunSonuYolculuklari,
-    ...bildirimYolculuklari, ...takipYolculuklari(h), ...guvenYolculuklari, ...baglantiYolculuklari, ...haritaYolculuklari,
-    ...sahaYolculuklari, ...seritYolculuklari,
+    ...hesapYolculuklari,
+    ...esnafYolculuklari(h),
+    ...yoneticiYolculuklari,
+    ...kuryeYolculuklari,
+    ...nakitYolculuklari,
+    ...gunSonuYolculuklari,
+    ...bildirimYolculuklari,
+    ...takipYolculuklari(h),
+    ...guvenYolculuklari,
+    ...baglantiYolculuklari,
+    ...haritaYolculuklari,
+    ...sahaYolculuklari,
+    ...seritYolculuklari,
   ];
 }
 
@@ -97,7 +107,7 @@ interface Sunucu {
 }
 
 async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler, portu?: number): Promise<Sunucu> {
-  const port = portu ?? await bosPort();
+  const port = portu ?? (await bosPort());
   const adres = `http://127.0.0.1:${port}`;
   const env = {
     ...process.env,
@@ -135,10 +145,11 @@ function sunucuDurdur(surec: ChildProcess): Promise<void> {
 }
 
 function yoneticiOlustur(env: NodeJS.ProcessEnv, yonetici: Ortam['yonetici']): void {
-  const r = spawnSync(process.execPath, [
-    '--import', 'tsx', 'server/src/cli.ts', 'yonetici',
-    '--eposta', yonetici.eposta, '--sifre', yonetici.sifre, '--ad', yonetici.ad,
-  ], { cwd: KOK, env, encoding: 'utf8' });
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli.ts', 'yonetici', '--eposta', yonetici.eposta, '--sifre', yonetici.sifre, '--ad', yonetici.ad],
+    { cwd: KOK, env, encoding: 'utf8' },
+  );
   if (r.status !== 0) throw new Error(`making the administrator failed: ${r.stderr || r.stdout}`);
 }
 

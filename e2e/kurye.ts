@@ -14,7 +14,11 @@ export const MENVO_SIRRI = `e2e-${randomBytes(18).toString('base64url')}`;
 const KONUM = { latitude: 37.5761, longitude: 36.9215 };
 
 const kuryeAlanlari = {
-  ad: 'Mert Can Kaya', telefon: '0532 123 45 67', arac: 'Motosiklet', plaka: '46 ABC 123', ilce: 'Onikişubat',
+  ad: 'Mert Can Kaya',
+  telefon: '0532 123 45 67',
+  arac: 'Motosiklet',
+  plaka: '46 ABC 123',
+  ilce: 'Onikişubat',
 };
 
 async function rakamBekle(sayfa: Page, etiket: string, beklenen: string): Promise<void> {
@@ -73,15 +77,28 @@ export const kuryeYolculuklari: Yolculuk[] = [
 
       await musaitOl(sayfa);
 
-      const { kod } = await islem(t.adres, 'siparisOlustur', {
-        musteriAd: 'Kemal Şahin', musteriTel: '0542 000 11 22', mahalle: 'Şazibey', adres: 'Menderes Cd. 3', adresNot: 'Kapı yeşil',
-        paket: 2, odeme: 'nakit', tahsilat: 245.5, ucret: 60, not: 'Sıcak taşınsın',
-      }, esnaf.token) as { kod: string };
+      const { kod } = (await islem(
+        t.adres,
+        'siparisOlustur',
+        {
+          musteriAd: 'Kemal Şahin',
+          musteriTel: '0542 000 11 22',
+          mahalle: 'Şazibey',
+          adres: 'Menderes Cd. 3',
+          adresNot: 'Kapı yeşil',
+          paket: 2,
+          odeme: 'nakit',
+          tahsilat: 245.5,
+          ucret: 60,
+          not: 'Sıcak taşınsın',
+        },
+        esnaf.token,
+      )) as { kod: string };
       const kart = sayfa.getByRole('article', { name: kod });
       await kart.waitFor({ timeout: BEKLEME_MS });
       await kart.getByText('Lezzet Durağı').waitFor();
       // The customer's name and street stay hidden until the job is taken.
-      if (await kart.getByText('Kemal Şahin').count() > 0) throw new Error('the pool card shows the customer');
+      if ((await kart.getByText('Kemal Şahin').count()) > 0) throw new Error('the pool card shows the customer');
       await t.ekran(sayfa, '2-havuz');
 
       await kart.getByRole('button', { name: 'İşi üstlen' }).click();
@@ -121,9 +138,14 @@ export const kuryeYolculuklari: Yolculuk[] = [
       await onayliKisi(t, 'esnaf', esnafAlanlari('Çınar Kebap'), restoran);
       const kurye = await onayliKisi(t, 'kurye', kuryeAlanlari);
       const { siparisId, kod } = await menvoSiparisi(t, {
-        restaurantId: restoran, orderId: `M-${randomBytes(3).toString('hex')}`, kisaKod: 'K7Q',
+        restaurantId: restoran,
+        orderId: `M-${randomBytes(3).toString('hex')}`,
+        kisaKod: 'K7Q',
         musteri: { ad: 'Ayşe Kaya', telefon: '0532 000 00 00', adres: 'Kıbrıs Cd. No 12 D 4', mahalle: 'Yenişehir' },
-        paket: 1, odeme: { yontem: 'online', tahsilat: 0 }, teslimKoduGerekli: true, teslimKodu: '4821',
+        paket: 1,
+        odeme: { yontem: 'online', tahsilat: 0 },
+        teslimKoduGerekli: true,
+        teslimKodu: '4821',
       });
       await islem(t.adres, 'musaitlikAyarla', { online: true }, kurye.token);
       await islem(t.adres, 'isUstlen', { siparisId }, kurye.token);

@@ -72,13 +72,33 @@ export const nakitYolculuklari: Yolculuk[] = [
 async function nakitGunu(t: Ortam, asama: (ad: string) => void): Promise<void> {
   const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari(ISLETME));
   const kurye = await onayliKisi(t, 'kurye', {
-    ad: KURYE, telefon: '0532 765 43 21', arac: 'Motosiklet', plaka: '46 NA 46', ilce: 'Onikişubat',
+    ad: KURYE,
+    telefon: '0532 765 43 21',
+    arac: 'Motosiklet',
+    plaka: '46 NA 46',
+    ilce: 'Onikişubat',
   });
   await islem(t.adres, 'musaitlikAyarla', { online: true }, kurye.token);
-  const siparis = async (tahsilat: number) => (await islem(t.adres, 'siparisOlustur', {
-    musteriAd: 'Derya Uslu', musteriTel: '0542 111 22 33', mahalle: 'Şazibey', adres: 'Menderes Cd. 8', adresNot: '',
-    paket: 1, odeme: 'nakit', tahsilat, ucret: 60, not: '',
-  }, esnaf.token) as { kod: string }).kod;
+  const siparis = async (tahsilat: number) =>
+    (
+      (await islem(
+        t.adres,
+        'siparisOlustur',
+        {
+          musteriAd: 'Derya Uslu',
+          musteriTel: '0542 111 22 33',
+          mahalle: 'Şazibey',
+          adres: 'Menderes Cd. 8',
+          adresNot: '',
+          paket: 1,
+          odeme: 'nakit',
+          tahsilat,
+          ucret: 60,
+          not: '',
+        },
+        esnaf.token,
+      )) as { kod: string }
+    ).kod;
 
   asama('teslimatlar');
   const kuryeTel = await t.telefon({ konum: KONUM });
@@ -101,7 +121,10 @@ async function nakitGunu(t: Ortam, asama: (ad: string) => void): Promise<void> {
 
   const yoneticiTel = await t.telefon();
   await girisYap(t, yoneticiTel, t.yonetici, false);
-  await yoneticiTel.getByRole('navigation', { name: 'Bölümler' }).getByRole('button', { name: /^Siparişler/ }).click();
+  await yoneticiTel
+    .getByRole('navigation', { name: 'Bölümler' })
+    .getByRole('button', { name: /^Siparişler/ })
+    .click();
   const defterSatiri = yoneticiTel.getByRole('table', { name: 'Nakit defteri' }).getByRole('row', { name: KURYE });
   await defterSatiri.scrollIntoViewIfNeeded({ timeout: BEKLEME_MS });
   await satirBekle(defterSatiri, [KURYE, '145.50 ₺', '0 ₺', '145.50 ₺']);
@@ -136,10 +159,18 @@ async function nakitGunu(t: Ortam, asama: (ad: string) => void): Promise<void> {
   asama('gün sonu raporu');
   await yoneticiTel.getByRole('button', { name: 'Gün sonu', exact: true }).click();
   const rapor = yoneticiTel.getByRole('dialog');
-  await satirBekle(rapor.getByRole('table', { name: 'Gün sonu kuryeler' }).getByRole('row', { name: KURYE }),
-    [KURYE, '145.50 ₺', '100 ₺', '45.50 ₺']);
-  await satirBekle(rapor.getByRole('table', { name: 'Gün sonu işletmeler' }).getByRole('row', { name: ISLETME }),
-    [ISLETME, '145.50 ₺', '100 ₺', '45.50 ₺']);
+  await satirBekle(rapor.getByRole('table', { name: 'Gün sonu kuryeler' }).getByRole('row', { name: KURYE }), [
+    KURYE,
+    '145.50 ₺',
+    '100 ₺',
+    '45.50 ₺',
+  ]);
+  await satirBekle(rapor.getByRole('table', { name: 'Gün sonu işletmeler' }).getByRole('row', { name: ISLETME }), [
+    ISLETME,
+    '145.50 ₺',
+    '100 ₺',
+    '45.50 ₺',
+  ]);
   await t.ekran(yoneticiTel, '7-gun-sonu');
   const [indirme] = await Promise.all([
     yoneticiTel.waitForEvent('download', { timeout: BEKLEME_MS }),

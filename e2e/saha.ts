@@ -18,7 +18,7 @@ export const sahaYolculuklari: Yolculuk[] = [
       const esnafTel = await t.telefon();
       await girisYap(t, esnafTel, esnaf);
 
-      const { kod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Kapısı Kapalı'), esnaf.token) as { kod: string };
+      const { kod } = (await islem(t.adres, 'siparisOlustur', ornekTalep('Kapısı Kapalı'), esnaf.token)) as { kod: string };
       await kuryeTel.getByRole('article', { name: kod }).getByRole('button', { name: 'İşi üstlen' }).click();
       const gorev = kuryeTel.getByRole('dialog', { name: 'Görev' });
       const sorunDugmesi = gorev.getByRole('button', { name: 'Sorun bildir' });
@@ -42,7 +42,10 @@ export const sahaYolculuklari: Yolculuk[] = [
       await kart.getByText(`Neden: ${NEDEN}`, { exact: true }).waitFor({ timeout: BEKLEME_MS });
       await t.ekran(esnafTel, '1-neden');
 
-      const ikinci = await islem(t.adres, 'siparisOlustur', ornekTalep('İkinci Müşteri'), esnaf.token) as { siparisId: string; kod: string };
+      const ikinci = (await islem(t.adres, 'siparisOlustur', ornekTalep('İkinci Müşteri'), esnaf.token)) as {
+        siparisId: string;
+        kod: string;
+      };
       await islem(t.adres, 'isUstlen', { siparisId: ikinci.siparisId }, kurye.token);
       await esnafTel.getByRole('button', { name: /^Aktif/ }).click();
       const ikinciKart = esnafTel.getByRole('article', { name: ikinci.kod });
@@ -52,7 +55,8 @@ export const sahaYolculuklari: Yolculuk[] = [
       await takip.getByRole('button', { name: 'Kuryeyi ara' }).waitFor({ timeout: BEKLEME_MS });
 
       await islem(t.adres, 'onayDegistir', { uid: kurye.uid, onay: 'askida' }, await t.yoneticiTokeni());
-      await takip.getByText('Kurye bekleniyor. Bir kurye işi üstlendiğinde burada canlı olarak göreceksin.', { exact: true })
+      await takip
+        .getByText('Kurye bekleniyor. Bir kurye işi üstlendiğinde burada canlı olarak göreceksin.', { exact: true })
         .waitFor({ timeout: BEKLEME_MS });
       if (await takip.getByRole('button', { name: 'Kuryeyi ara' }).count()) throw new Error('a call button for a suspended courier');
       await t.ekran(esnafTel, '2-havuza-dondu');

@@ -73,7 +73,8 @@ async function seridinOrttukleri(sayfa: Page): Promise<string[]> {
     for (const e of document.querySelectorAll('body *')) {
       if (seritler.some((s) => s.contains(e))) continue;
       if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const icerik = ['IMG', 'svg', 'BUTTON', 'INPUT', 'TEXTAREA', 'A', 'CANVAS'].includes(e.tagName) ||
+      const icerik =
+        ['IMG', 'svg', 'BUTTON', 'INPUT', 'TEXTAREA', 'A', 'CANVAS'].includes(e.tagName) ||
         [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       if (!icerik) continue;
       // The part a clipping box (a map's, a scrolled list's) lets through.
@@ -88,8 +89,12 @@ async function seridinOrttukleri(sayfa: Page): Promise<string[]> {
         r.bottom = Math.min(r.bottom, k.bottom);
       }
       if (!(r.right - r.left > 0 && r.bottom - r.top > 0)) continue;
-      if (!kutular.some((s) => Math.min(r.right, s.right) - Math.max(r.left, s.left) > 0.5 &&
-        Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top) > 0.5)) continue;
+      if (
+        !kutular.some(
+          (s) => Math.min(r.right, s.right) - Math.max(r.left, s.left) > 0.5 && Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top) > 0.5,
+        )
+      )
+        continue;
       const ad = (e.textContent || e.getAttribute('aria-label') || '').trim().slice(0, 30);
       bulunan.push(`${e.tagName.toLowerCase()} "${ad}" at y ${Math.round(b.top)}–${Math.round(b.bottom)}`);
     }
@@ -141,7 +146,13 @@ export const seritYolculuklari: Yolculuk[] = [
     kisa: 'serit',
     async calistir(t: Ortam) {
       const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Dilim Pide'));
-      const kurye = await onayliKisi(t, 'kurye', { ad: 'Ece Kara', telefon: '0532 111 22 99', arac: 'Motosiklet', ilce: 'Onikişubat', plaka: '46 EK 46' });
+      const kurye = await onayliKisi(t, 'kurye', {
+        ad: 'Ece Kara',
+        telefon: '0532 111 22 99',
+        arac: 'Motosiklet',
+        ilce: 'Onikişubat',
+        plaka: '46 EK 46',
+      });
 
       const kuryeTel = await t.telefon();
       const kuryeSoketi = await kesilebilirSoket(kuryeTel);
@@ -161,21 +172,25 @@ export const seritYolculuklari: Yolculuk[] = [
       await girisYap(t, yonetici, t.yonetici, false);
       await yonetici.getByRole('navigation', { name: 'Bölümler' }).waitFor();
 
-      for (const [sayfa, soket] of [[kuryeTel, kuryeSoketi], [esnafTel, esnafSoketi], [yonetici, yoneticiSoketi]] as const) {
+      for (const [sayfa, soket] of [
+        [kuryeTel, kuryeSoketi],
+        [esnafTel, esnafSoketi],
+        [yonetici, yoneticiSoketi],
+      ] as const) {
         if (await sayfa.getByText(SERIT, { exact: true }).isVisible()) throw new Error('the offline strip shows while connected');
         soket.kes();
       }
       const sorunlar = [
-        ...await seridinOrttukleriHer(kuryeTel, 'kurye'),
-        ...await seridinOrttukleriHer(esnafTel, 'esnaf'),
-        ...await seridinOrttukleriHer(yonetici, 'yonetici'),
+        ...(await seridinOrttukleriHer(kuryeTel, 'kurye')),
+        ...(await seridinOrttukleriHer(esnafTel, 'esnaf')),
+        ...(await seridinOrttukleriHer(yonetici, 'yonetici')),
       ];
 
       // The request sheet opened while offline reaches no higher than the strip's lower edge.
       await esnafTel.getByRole('button', { name: 'Kurye çağır' }).click();
       await esnafTel.getByRole('dialog', { name: 'Kurye çağır' }).waitFor({ state: 'visible', timeout: BEKLEME_MS });
       await esnafTel.waitForTimeout(450);
-      sorunlar.push(...await seridinOrttukleriHer(esnafTel, 'talep'));
+      sorunlar.push(...(await seridinOrttukleriHer(esnafTel, 'talep')));
       if (sorunlar.length > 0) throw new Error(`the offline strip covers ${sorunlar.join(' | ')}`);
 
       // Back online, the strip goes and the homes close up again.

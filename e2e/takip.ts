@@ -54,16 +54,37 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
       async calistir(t: Ortam) {
         const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Köşe Lokantası'));
         const mert = await onayliKisi(t, 'kurye', {
-          ad: 'Mert Yılmaz', telefon: '0532 111 22 33', arac: 'Motosiklet', plaka: '46 MY 101', ilce: 'Onikişubat',
+          ad: 'Mert Yılmaz',
+          telefon: '0532 111 22 33',
+          arac: 'Motosiklet',
+          plaka: '46 MY 101',
+          ilce: 'Onikişubat',
         });
         const selin = await onayliKisi(t, 'kurye', {
-          ad: 'Selin Ak', telefon: '0532 444 55 66', arac: 'Bisiklet', plaka: '', ilce: 'Onikişubat',
+          ad: 'Selin Ak',
+          telefon: '0532 444 55 66',
+          arac: 'Bisiklet',
+          plaka: '',
+          ilce: 'Onikişubat',
         });
         for (const k of [mert, selin]) await islem(t.adres, 'musaitlikAyarla', { online: true }, k.token);
-        const { siparisId, kod } = await islem(t.adres, 'siparisOlustur', {
-          musteriAd: 'Ayla Demir', musteriTel: '0533 765 43 21', mahalle: 'Yenişehir', adres: 'Azerbaycan Bulvarı No 41',
-          adresNot: '', paket: 1, odeme: 'online', tahsilat: 0, ucret: 70, not: '',
-        }, esnaf.token) as { siparisId: string; kod: string };
+        const { siparisId, kod } = (await islem(
+          t.adres,
+          'siparisOlustur',
+          {
+            musteriAd: 'Ayla Demir',
+            musteriTel: '0533 765 43 21',
+            mahalle: 'Yenişehir',
+            adres: 'Azerbaycan Bulvarı No 41',
+            adresNot: '',
+            paket: 1,
+            odeme: 'online',
+            tahsilat: 0,
+            ucret: 70,
+            not: '',
+          },
+          esnaf.token,
+        )) as { siparisId: string; kod: string };
 
         // The merchant shares the link; this browser has no share sheet, so it is copied.
         const esnafTel = await t.telefon();
@@ -74,7 +95,8 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
         await kart.getByRole('button', { name: 'Takip bağlantısını paylaş' }).click();
         await esnafTel.getByText('Takip bağlantısı kopyalandı.', { exact: true }).waitFor();
         const url = await esnafTel.evaluate(() => navigator.clipboard.readText());
-        if (!new RegExp(`^${t.adres.replace(/\./g, '\\.')}/takip/[A-Za-z0-9_-]{43}$`).test(url)) throw new Error(`not a tracking link: ${url}`);
+        if (!new RegExp(`^${t.adres.replace(/\./g, '\\.')}/takip/[A-Za-z0-9_-]{43}$`).test(url))
+          throw new Error(`not a tracking link: ${url}`);
         await t.ekran(esnafTel, '1-paylas');
 
         // Anyone with the link, without an account.
@@ -97,7 +119,10 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
 
         const yonetici = await t.telefon();
         await girisYap(t, yonetici, t.yonetici, false);
-        await yonetici.getByRole('navigation', { name: 'Bölümler' }).getByRole('button', { name: /^Siparişler/ }).click();
+        await yonetici
+          .getByRole('navigation', { name: 'Bölümler' })
+          .getByRole('button', { name: /^Siparişler/ })
+          .click();
         const panoKarti = yonetici.getByRole('article', { name: kod });
         await panoKarti.getByRole('button', { name: 'Geçmiş' }).click();
         const pencere = yonetici.getByRole('dialog', { name: `${kod} · Geçmiş` });
@@ -106,7 +131,10 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
         const bulunan = satirlar.filter((s) => !/kuryeye (yeniden )?bildirildi$/.test(s));
         if (JSON.stringify(bulunan) !== JSON.stringify(beklenen)) throw new Error(`history reads ${JSON.stringify(satirlar)}`);
         // Couriers of earlier journeys may be available too; the release skips the one who gave it back.
-        const sayilar = satirlar.map((s) => /^(\d+) kuryeye bildirildi$/.exec(s)?.[1]).filter((n) => n !== undefined).map(Number);
+        const sayilar = satirlar
+          .map((s) => /^(\d+) kuryeye bildirildi$/.exec(s)?.[1])
+          .filter((n) => n !== undefined)
+          .map(Number);
         if (sayilar.length !== 2 || sayilar[0]! < 2 || sayilar[1] !== sayilar[0]! - 1) {
           throw new Error(`announcements read ${JSON.stringify(satirlar)}`);
         }
@@ -115,25 +143,31 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
 
         // On the way: the dot, the arrival time from the route service, and the dot moving.
         // The drop-off pin the page is given (the address search's point).
-        const { teslimNoktasi: teslim } = await (await fetch(`${url}/durum`)).json() as { teslimNoktasi: { lat: number; lng: number } | null };
+        const { teslimNoktasi: teslim } = (await (await fetch(`${url}/durum`)).json()) as {
+          teslimNoktasi: { lat: number; lng: number } | null;
+        };
         if (!teslim) throw new Error('the order has no drop-off point');
         await islem(t.adres, 'konumGuncelle', { ...kay(teslim, -600, 400), hiz: 6, yon: 90 }, selin.token);
-        if (await musteri.locator('[data-isaret="kurye"]').count()) throw new Error('the courier is shown before the package is on its way');
+        if (await musteri.locator('[data-isaret="kurye"]').count())
+          throw new Error('the courier is shown before the package is on its way');
         const rotaOnce = h.rotaIstekleri.length;
         await islem(t.adres, 'durumGuncelle', { siparisId, islem: 'yolda' }, selin.token);
         await baslik(musteri, 'Yolda');
         await musteri.locator('[data-isaret="kurye"]').waitFor();
         await musteri.locator('[data-isaret="teslim"]').waitFor();
         await musteri.getByText(/^Tahmini varış ~\d+ dk$/).waitFor();
-        if (h.rotaIstekleri.slice(rotaOnce).some((r) => r.split(';').length !== 2)) throw new Error('the arrival time is not courier → drop-off');
+        if (h.rotaIstekleri.slice(rotaOnce).some((r) => r.split(';').length !== 2))
+          throw new Error('the arrival time is not courier → drop-off');
         const ilkVaris = await musteri.getByText(/^Tahmini varış ~\d+ dk$/).textContent();
         await t.ekran(musteri, '4-yolda');
         const once = await noktaYeri(musteri);
         await islem(t.adres, 'konumGuncelle', { ...kay(teslim, -150, 80), hiz: 6, yon: 120 }, selin.token);
         await noktaOynayana(musteri, once);
         const son = Date.now() + BEKLEME_MS;
-        while ((await musteri.getByText(/^Tahmini varış ~\d+ dk$/).textContent()) === ilkVaris && Date.now() < son) await musteri.waitForTimeout(100);
-        if ((await musteri.getByText(/^Tahmini varış ~\d+ dk$/).textContent()) === ilkVaris) throw new Error('the arrival time did not follow the courier');
+        while ((await musteri.getByText(/^Tahmini varış ~\d+ dk$/).textContent()) === ilkVaris && Date.now() < son)
+          await musteri.waitForTimeout(100);
+        if ((await musteri.getByText(/^Tahmini varış ~\d+ dk$/).textContent()) === ilkVaris)
+          throw new Error('the arrival time did not follow the courier');
         await t.ekran(musteri, '5-yaklasti');
 
         // Delivered: the page says so and shows no position; after the end time the link is gone.
@@ -141,7 +175,7 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
         await baslik(musteri, 'Teslim edildi');
         await musteri.locator('[data-isaret="kurye"]').waitFor({ state: 'hidden' });
         await musteri.getByText(/^Tahmini varış/).waitFor({ state: 'hidden' });
-        const durum = await (await fetch(`${url}/durum`)).json() as { konum: unknown; durum: string };
+        const durum = (await (await fetch(`${url}/durum`)).json()) as { konum: unknown; durum: string };
         if (durum.durum !== 'teslim' || durum.konum !== null) throw new Error(`after delivery the JSON reads ${JSON.stringify(durum)}`);
         await t.ekran(musteri, '6-teslim');
 

@@ -169,9 +169,12 @@ export const yolculuklar: Yolculuk[] = [
       const eposta = yeniEposta('askida');
       const sifre = yeniSifre();
       const hesap = await hesapAc(t.adres, eposta, sifre);
-      await islem(t.adres, 'kayitOl',
+      await islem(
+        t.adres,
+        'kayitOl',
         { rol: 'kurye', ad: 'Kerem Kara', telefon: '0555 000 11 22', plaka: '', arac: 'Bisiklet', ilce: 'Dulkadiroğlu' },
-        hesap.idToken);
+        hesap.idToken,
+      );
       const yonetici = await t.yoneticiTokeni();
       await islem(t.adres, 'onayDegistir', { uid: hesap.uid, onay: 'onayli' }, yonetici);
       await islem(t.adres, 'onayDegistir', { uid: hesap.uid, onay: 'askida' }, yonetici);

@@ -7,7 +7,10 @@ import { basvuru, girisYap, onayliKisi, ornekTalep } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
 
 async function bolum(sayfa: Page, ad: string): Promise<void> {
-  await sayfa.getByRole('navigation', { name: 'Bölümler' }).getByRole('button', { name: new RegExp(`^${ad}`) }).click();
+  await sayfa
+    .getByRole('navigation', { name: 'Bölümler' })
+    .getByRole('button', { name: new RegExp(`^${ad}`) })
+    .click();
   await sayfa.getByRole('region', { name: ad }).waitFor({ state: 'visible' });
 }
 
@@ -36,22 +39,42 @@ export const yoneticiYolculuklari: Yolculuk[] = [
 
 async function yoneticiGunu(t: Ortam, asama: (ad: string) => void): Promise<void> {
   const basvuran = await basvuru(t, 'kurye', {
-    ad: 'Selim Öztürk', telefon: '0555 321 00 99', arac: 'Motosiklet', plaka: '46 SE 707', ilce: 'Dulkadiroğlu',
+    ad: 'Selim Öztürk',
+    telefon: '0555 321 00 99',
+    arac: 'Motosiklet',
+    plaka: '46 SE 707',
+    ilce: 'Dulkadiroğlu',
   });
   await basvuru(t, 'esnaf', {
-    isletme: 'Kumru Büfe', tur: 'Restoran / Kafe', yetkili: 'Nur Kaplan', telefon: '0344 555 66 77',
-    mahalle: 'Hayrullah', adres: 'Trabzon Caddesi No 20', ilce: 'Onikişubat',
+    isletme: 'Kumru Büfe',
+    tur: 'Restoran / Kafe',
+    yetkili: 'Nur Kaplan',
+    telefon: '0344 555 66 77',
+    mahalle: 'Hayrullah',
+    adres: 'Trabzon Caddesi No 20',
+    ilce: 'Onikişubat',
   });
   const esnaf = await onayliKisi(t, 'esnaf', {
-    isletme: 'Lezzet Durağı', tur: 'Restoran / Kafe', yetkili: 'Selin Aydın', telefon: '0344 222 33 44',
-    mahalle: 'Hayrullah', adres: 'Trabzon Caddesi No 12', ilce: 'Onikişubat',
+    isletme: 'Lezzet Durağı',
+    tur: 'Restoran / Kafe',
+    yetkili: 'Selin Aydın',
+    telefon: '0344 222 33 44',
+    mahalle: 'Hayrullah',
+    adres: 'Trabzon Caddesi No 12',
+    ilce: 'Onikişubat',
   });
   const kurye = await onayliKisi(t, 'kurye', {
-    ad: 'Oğuz Tan', telefon: '0532 123 45 67', arac: 'Motosiklet', plaka: '46 ABC 123', ilce: 'Onikişubat',
+    ad: 'Oğuz Tan',
+    telefon: '0532 123 45 67',
+    arac: 'Motosiklet',
+    plaka: '46 ABC 123',
+    ilce: 'Onikişubat',
   });
   await islem(t.adres, 'musaitlikAyarla', { online: true }, kurye.token);
   await islem(t.adres, 'konumGuncelle', { lat: 37.5851, lng: 36.9371, hiz: 5, yon: 90 }, kurye.token);
-  const { kod } = await islem(t.adres, 'siparisOlustur', ornekTalep('Kemal Şahin', { odeme: 'nakit', tahsilat: 120 }), esnaf.token) as { kod: string };
+  const { kod } = (await islem(t.adres, 'siparisOlustur', ornekTalep('Kemal Şahin', { odeme: 'nakit', tahsilat: 120 }), esnaf.token)) as {
+    kod: string;
+  };
 
   // The applicant waits on their own phone.
   const kuryeTel = await t.telefon();
@@ -70,7 +93,10 @@ async function yoneticiGunu(t: Ortam, asama: (ad: string) => void): Promise<void
   const harita = sayfa.getByRole('region', { name: 'Canlı harita' });
   await harita.getByText(/^Kuryeler · [1-9]\d* açık$/).waitFor();
   await harita.getByText(/^Kurye bekleyen [1-9]\d*$/).waitFor();
-  await sayfa.locator('[data-isaret="kurye-' + kurye.uid + '"]').getByText('OT', { exact: true }).waitFor();
+  await sayfa
+    .locator('[data-isaret="kurye-' + kurye.uid + '"]')
+    .getByText('OT', { exact: true })
+    .waitFor();
   await t.ekran(sayfa, '1-harita');
   asama('1-harita');
 

@@ -27,7 +27,8 @@ function coz(kimden, hedef) {
 }
 
 // Static imports and re-exports (not `import type` / `export type`), and import('...') calls.
-const IFADE = /(?:^|[\n;])\s*(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+const IFADE =
+  /(?:^|[\n;])\s*(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
 
 const komsular = new Map();
 for (const klasor of KLASORLER) {

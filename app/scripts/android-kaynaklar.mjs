@@ -47,7 +47,10 @@ try {
 const kare = oku('public/icons/icon-512.png');
 const tam = oku('public/icons/maskable-512.png');
 const zemin = tam.veri.subarray(0, 3);
-const zeminRengi = `#${[...zemin].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+const zeminRengi = `#${[...zemin]
+  .map((c) => c.toString(16).padStart(2, '0'))
+  .join('')
+  .toUpperCase()}`;
 // The status-bar icon keeps the marks (about 20 of its 24 dp, as Android draws them) in white.
 const beyaz = isaretler(tam, zemin);
 const kirpma = icerikKaresi(beyaz, 1 / 10);
@@ -109,4 +112,6 @@ for (const [ad, kaynak] of Object.entries(META)) {
 }
 writeFileSync(MANIFEST, manifest);
 
-console.log(`Android icons written (launcher, round, adaptive, ${BILDIRIM_SIMGESI}); channel "${DIZGILER.capacitor_background_geolocation_notification_channel_name}"; push icon in the manifest.`);
+console.log(
+  `Android icons written (launcher, round, adaptive, ${BILDIRIM_SIMGESI}); channel "${DIZGILER.capacitor_background_geolocation_notification_channel_name}"; push icon in the manifest.`,
+);

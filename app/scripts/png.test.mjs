@@ -24,12 +24,14 @@ describe('png', () => {
   });
 
   it.each(['icons/icon-512.png', 'icons/maskable-512.png', 'icons/apple-touch-icon.png', 'assets/brand/logo.png'])(
-    'reads the app\'s %s (RGB and RGBA, every row filter its encoder used)', (ad) => {
+    "reads the app's %s (RGB and RGBA, every row filter its encoder used)",
+    (ad) => {
       const r = pngOku(readFileSync(join(PUBLIC, ad)));
       expect(r.veri).toHaveLength(r.genislik * r.yukseklik * 4);
       // The icons' green sits in the middle of the left edge (the marks are elsewhere).
       expect(piksel(r, 4, Math.floor(r.yukseklik / 2))).toEqual([0x0b, 0x6e, 0x5f, 255]);
-    });
+    },
+  );
 
   it('scales down by area on premultiplied alpha: a transparent pixel does not darken its neighbour', () => {
     const r = boya(2, 2, (x) => (x === 0 ? [0, 0, 0, 0] : [255, 255, 255, 255]));
@@ -52,7 +54,9 @@ describe('png', () => {
 
   it('turns the marks on the green white on transparent and finds their square', () => {
     const zemin = [0x0b, 0x6e, 0x5f];
-    const r = boya(10, 10, (x, y) => (x >= 6 && y >= 2 && y < 4 ? [0xf5, 0xc0, 0x4a, 255] : x === 1 && y === 7 ? [255, 255, 255, 255] : [...zemin, 255]));
+    const r = boya(10, 10, (x, y) =>
+      x >= 6 && y >= 2 && y < 4 ? [0xf5, 0xc0, 0x4a, 255] : x === 1 && y === 7 ? [255, 255, 255, 255] : [...zemin, 255],
+    );
     const b = isaretler(r, zemin);
     expect(piksel(b, 0, 0)).toEqual([255, 255, 255, 0]);
     expect(piksel(b, 7, 3)).toEqual([255, 255, 255, 255]);

@@ -74,16 +74,24 @@ describe('location sharing ends', () => {
     ['when the profile is deleted', async () => act(() => p.canli.belgeSil('users/k1')), /nasıl katılıyorsun/],
     // What the session does when the server refuses its refresh token.
     ['when the session ends', async () => act(() => p.giris.oturumKapat()), /Giriş yap/],
-    ['on sign-out from the account menu', async () => {
-      const k = userEvent.setup();
-      await k.click(screen.getByRole('button', { name: 'Hesap' }));
-      await k.click(screen.getByRole('menuitem', { name: 'Çıkış yap' }));
-    }, /Giriş yap/],
-    ['when the courier home fails and shows the error page', async () => {
-      kazancPatlar.evet = true;
-      // The past jobs are picked again from a new list of own jobs, and now meet the fault.
-      act(() => p.canli.belgeYaz('siparisler/s1', { kuryeId: 'k1', durum: 'atandi', guncelleme: new Date() }));
-    }, /Bu ekran açılamadı/],
+    [
+      'on sign-out from the account menu',
+      async () => {
+        const k = userEvent.setup();
+        await k.click(screen.getByRole('button', { name: 'Hesap' }));
+        await k.click(screen.getByRole('menuitem', { name: 'Çıkış yap' }));
+      },
+      /Giriş yap/,
+    ],
+    [
+      'when the courier home fails and shows the error page',
+      async () => {
+        kazancPatlar.evet = true;
+        // The past jobs are picked again from a new list of own jobs, and now meet the fault.
+        act(() => p.canli.belgeYaz('siparisler/s1', { kuryeId: 'k1', durum: 'atandi', guncelleme: new Date() }));
+      },
+      /Bu ekran açılamadı/,
+    ],
   ])('%s', async (_ad, cikis, sonraki) => {
     const hata = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await paylasiyor();

@@ -143,7 +143,7 @@ describe('role gate', () => {
     }
   });
 
-  it('signs out from the profile\'s loading page', async () => {
+  it("signs out from the profile's loading page", async () => {
     vi.useFakeTimers();
     try {
       p.canli.askiyaAl();
@@ -165,10 +165,12 @@ describe('role gate', () => {
     render(<TandroApp />);
     girisYapmis();
     await waitFor(() => expect(ekran()).toBe('ekran:esnaf u1'));
-    act(() => p.canli.bildirimGonder({
-      bildirim: { baslik: 'Teslim edilemedi', govde: 'KM-12 kodlu sipariş teslim edilemedi: Adreste kimse yok' },
-      veri: { tip: 'durum', siparisId: 's1' },
-    }));
+    act(() =>
+      p.canli.bildirimGonder({
+        bildirim: { baslik: 'Teslim edilemedi', govde: 'KM-12 kodlu sipariş teslim edilemedi: Adreste kimse yok' },
+        veri: { tip: 'durum', siparisId: 's1' },
+      }),
+    );
     expect(await screen.findByText('Teslim edilemedi: KM-12 kodlu sipariş teslim edilemedi: Adreste kimse yok')).toBeInTheDocument();
   });
 

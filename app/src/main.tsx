@@ -57,7 +57,14 @@ async function onYukle(p: Platform): Promise<void> {
   if (typeof uid !== 'string') return;
   // The profile's stream opens now; the gate joins it and gets its last state.
   onProfilBirak();
-  onProfil = { uid, birak: p.canli.belgeDinle(kullaniciYolu(uid), () => undefined, () => onProfilBirak()) };
+  onProfil = {
+    uid,
+    birak: p.canli.belgeDinle(
+      kullaniciYolu(uid),
+      () => undefined,
+      () => onProfilBirak(),
+    ),
+  };
   if (evMi(ev)) await EVLER[ev]();
 }
 
@@ -81,11 +88,7 @@ export function Yukleniyor() {
 }
 
 export type KapiSecimi =
-  | { ekran: 'kayit' }
-  | { ekran: 'yonetici' }
-  | { ekran: 'kurye' }
-  | { ekran: 'esnaf' }
-  | { ekran: 'bekleme'; rol: string; onay: string };
+  { ekran: 'kayit' } | { ekran: 'yonetici' } | { ekran: 'kurye' } | { ekran: 'esnaf' } | { ekran: 'bekleme'; rol: string; onay: string };
 
 /** Which top screen a signed-in person sees; null profile means no profile document yet. */
 export function kapiSecimi(profil: Belge | null): KapiSecimi {
@@ -108,13 +111,19 @@ function Ekran({ anahtar, cikisli, children }: { anahtar: string; cikisli: boole
     hosgeldinKapat();
   }, [anahtar]);
   return (
-    <HataSiniri key={anahtar} yedek={
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}>
-        <BosDurum ikon={<ErrorOutlineRounded />} baslik="Bu ekran açılamadı"
-          metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver." />
-        {cikisli && <Button onClick={() => void cikisYap()}>Çıkış yap</Button>}
-      </Box>
-    }>
+    <HataSiniri
+      key={anahtar}
+      yedek={
+        <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}>
+          <BosDurum
+            ikon={<ErrorOutlineRounded />}
+            baslik="Bu ekran açılamadı"
+            metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver."
+          />
+          {cikisli && <Button onClick={() => void cikisYap()}>Çıkış yap</Button>}
+        </Box>
+      }
+    >
       <Suspense fallback={<Yukleniyor />}>{children}</Suspense>
     </HataSiniri>
   );
@@ -134,14 +143,26 @@ function ProfilBekleniyor({ bas, hata }: { bas: number; hata: boolean }) {
     return () => clearTimeout(t);
   }, [bas, cikisli]);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', p: '24px' }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        p: '24px',
+      }}
+    >
       <CircularProgress aria-label="Yükleniyor" />
       {cikisli && (
         <>
           <Box role="status" sx={{ ...Tema.metin(15, { renk: Tema.renk.ikincil }), textAlign: 'center', maxWidth: 360 }}>
             {hata ? 'Hesap bilgilerin okunamadı, yeniden deneniyor.' : 'Hesap bilgilerin hâlâ yükleniyor.'}
           </Box>
-          <Button variant="outlined" onClick={() => void cikisYap()}>Çıkış</Button>
+          <Button variant="outlined" onClick={() => void cikisYap()}>
+            Çıkış
+          </Button>
         </>
       )}
     </Box>
@@ -190,13 +211,27 @@ function ProfilOkuyucu({ uid, deneme, yenidenDene }: { uid: string; deneme: Prof
   const anahtar = s.ekran === 'bekleme' ? `bekleme:${s.rol}:${s.onay}` : s.ekran;
   let ekran: ReactNode;
   switch (s.ekran) {
-    case 'kayit': ekran = <KayitRolEkrani />; break;
-    case 'yonetici': ekran = <YoneticiAna uid={uid} />; break;
-    case 'kurye': ekran = <KuryeAna uid={uid} />; break;
-    case 'esnaf': ekran = <EsnafAna uid={uid} />; break;
-    case 'bekleme': ekran = <BeklemeEkrani rol={s.rol} onay={s.onay} />; break;
+    case 'kayit':
+      ekran = <KayitRolEkrani />;
+      break;
+    case 'yonetici':
+      ekran = <YoneticiAna uid={uid} />;
+      break;
+    case 'kurye':
+      ekran = <KuryeAna uid={uid} />;
+      break;
+    case 'esnaf':
+      ekran = <EsnafAna uid={uid} />;
+      break;
+    case 'bekleme':
+      ekran = <BeklemeEkrani rol={s.rol} onay={s.onay} />;
+      break;
   }
-  return <Ekran anahtar={anahtar} cikisli>{ekran}</Ekran>;
+  return (
+    <Ekran anahtar={anahtar} cikisli>
+      {ekran}
+    </Ekran>
+  );
 }
 
 function ProfilKapisi({ uid }: { uid: string }) {
@@ -213,12 +248,17 @@ export function Kapi() {
   // Whatever ends a session (any sign-out, a refused refresh) ends location sharing with it.
   useEffect(() => Konum.oturumaBagla(), []);
   // The start-up's profile stream is only for the person still signed in.
-  const uid = yukleniyor ? undefined : kullanici?.uid ?? null;
+  const uid = yukleniyor ? undefined : (kullanici?.uid ?? null);
   useEffect(() => {
     if (uid !== undefined) onProfilBirak(uid ?? undefined);
   }, [uid]);
   if (yukleniyor) return <Yukleniyor />;
-  if (kullanici === null) return <Ekran anahtar="giris" cikisli={false}><GirisEkrani /></Ekran>;
+  if (kullanici === null)
+    return (
+      <Ekran anahtar="giris" cikisli={false}>
+        <GirisEkrani />
+      </Ekran>
+    );
   // A new person gets a new profile listener; the previous one is dropped.
   return <ProfilKapisi key={kullanici.uid} uid={kullanici.uid} />;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { basHarfler, Durum, ilkAd, mesafe, odemeEtiket, once, Siparis, tl, VeriHatasi } from './models';
 
-
 describe('tl', () => {
   it.each([
     [45, '45 ₺'],
@@ -81,19 +80,65 @@ describe('Siparis', () => {
     const s = Siparis.from({ id: 'a1', veri: null });
     expect(s.id).toBe('a1');
     expect({
-      durum: s.durum, kod: s.kod, kaynak: s.kaynak, menvo: s.menvo, menvoKisaKod: s.menvoKisaKod, isletme: s.isletme,
-      ilce: s.ilce, not: s.not, kuryeId: s.kuryeId, kuryeAd: s.kuryeAd, musteriAd: s.musteriAd, musteriTel: s.musteriTel,
-      musteriMahalle: s.musteriMahalle, musteriAdres: s.musteriAdres, adresNot: s.adresNot, musteriLat: s.musteriLat,
-      alisAdres: s.alisAdres, alisLng: s.alisLng, paket: s.paket, ucret: s.ucret, tahsilat: s.tahsilat,
-      odemeYontem: s.odemeYontem, kapidaOdeme: s.kapidaOdeme, kuryeKazanci: s.kuryeKazanci(null),
-      teslimKoduGerekli: s.teslimKoduGerekli, testModu: s.testModu, olusturma: s.olusturma, teslimZamani: s.teslimZamani,
+      durum: s.durum,
+      kod: s.kod,
+      kaynak: s.kaynak,
+      menvo: s.menvo,
+      menvoKisaKod: s.menvoKisaKod,
+      isletme: s.isletme,
+      ilce: s.ilce,
+      not: s.not,
+      kuryeId: s.kuryeId,
+      kuryeAd: s.kuryeAd,
+      musteriAd: s.musteriAd,
+      musteriTel: s.musteriTel,
+      musteriMahalle: s.musteriMahalle,
+      musteriAdres: s.musteriAdres,
+      adresNot: s.adresNot,
+      musteriLat: s.musteriLat,
+      alisAdres: s.alisAdres,
+      alisLng: s.alisLng,
+      paket: s.paket,
+      ucret: s.ucret,
+      tahsilat: s.tahsilat,
+      odemeYontem: s.odemeYontem,
+      kapidaOdeme: s.kapidaOdeme,
+      kuryeKazanci: s.kuryeKazanci(null),
+      teslimKoduGerekli: s.teslimKoduGerekli,
+      testModu: s.testModu,
+      olusturma: s.olusturma,
+      teslimZamani: s.teslimZamani,
       hazirZamani: s.hazirZamani,
     }).toEqual({
-      durum: '', kod: '', kaynak: 'manuel', menvo: false, menvoKisaKod: null, isletme: '', ilce: '', not: '',
-      kuryeId: null, kuryeAd: null, musteriAd: '', musteriTel: '', musteriMahalle: '', musteriAdres: '', adresNot: '',
-      musteriLat: null, alisAdres: '', alisLng: null, paket: 1, ucret: 0, tahsilat: 0, odemeYontem: 'online',
-      kapidaOdeme: false, kuryeKazanci: 0, teslimKoduGerekli: false, testModu: false, olusturma: null,
-      teslimZamani: null, hazirZamani: null,
+      durum: '',
+      kod: '',
+      kaynak: 'manuel',
+      menvo: false,
+      menvoKisaKod: null,
+      isletme: '',
+      ilce: '',
+      not: '',
+      kuryeId: null,
+      kuryeAd: null,
+      musteriAd: '',
+      musteriTel: '',
+      musteriMahalle: '',
+      musteriAdres: '',
+      adresNot: '',
+      musteriLat: null,
+      alisAdres: '',
+      alisLng: null,
+      paket: 1,
+      ucret: 0,
+      tahsilat: 0,
+      odemeYontem: 'online',
+      kapidaOdeme: false,
+      kuryeKazanci: 0,
+      teslimKoduGerekli: false,
+      testModu: false,
+      olusturma: null,
+      teslimZamani: null,
+      hazirZamani: null,
     });
   });
 
@@ -102,14 +147,28 @@ describe('Siparis', () => {
     const s = Siparis.from({
       id: 'b2',
       veri: {
-        durum: 'yolda', kaynak: 'menvo', menvoKisaKod: 'K7', kuryeId: 'k1', kuryeAd: 'Ali Can',
+        durum: 'yolda',
+        kaynak: 'menvo',
+        menvoKisaKod: 'K7',
+        kuryeId: 'k1',
+        kuryeAd: 'Ali Can',
         musteri: { ad: 'Ayşe', lat: 37.58, lng: '36.9' },
         alis: { adres: 'Trabzon Cd. 4', lat: 37, lng: 36 },
-        zaman: { olusturma }, hazirZamani: olusturma, teslimKoduGerekli: true, testModu: 'true',
+        zaman: { olusturma },
+        hazirZamani: olusturma,
+        teslimKoduGerekli: true,
+        testModu: 'true',
       },
     });
-    expect([s.menvo, s.menvoKisaKod, s.kuryeAd, s.musteriAd, s.musteriLat, s.musteriLng, s.alisLat])
-      .toEqual([true, 'K7', 'Ali Can', 'Ayşe', 37.58, null, 37]);
+    expect([s.menvo, s.menvoKisaKod, s.kuryeAd, s.musteriAd, s.musteriLat, s.musteriLng, s.alisLat]).toEqual([
+      true,
+      'K7',
+      'Ali Can',
+      'Ayşe',
+      37.58,
+      null,
+      37,
+    ]);
     expect(s.olusturma).toEqual(olusturma);
     expect(s.zaman('olusturma')).toEqual(olusturma);
     expect(s.hazirZamani).toEqual(olusturma);

@@ -1,5 +1,13 @@
 import {
-  AKTIF_DURUMLAR, BITMEMIS_DURUMLAR, DURUM_ETIKETLERI, haritaMi, sayiMi, sayiOku, siparisYolu, type Harita, type Nokta,
+  AKTIF_DURUMLAR,
+  BITMEMIS_DURUMLAR,
+  DURUM_ETIKETLERI,
+  haritaMi,
+  sayiMi,
+  sayiOku,
+  siparisYolu,
+  type Harita,
+  type Nokta,
 } from '@tandrogo/common';
 
 // The order record, the status vocabulary and the display forms every screen shares.
@@ -68,38 +76,88 @@ export class Siparis {
     return this.zamanDegeri(this.altHarita('zaman')[anahtar], `zaman.${anahtar}`);
   }
 
-  get durum(): string { return this.metinAlani(this.veri, 'durum', 'durum', ''); }
-  get kod(): string { return this.metinAlani(this.veri, 'kod', 'kod', ''); }
-  get kaynak(): string { return this.metinAlani(this.veri, 'kaynak', 'kaynak', 'manuel'); }
-  get menvo(): boolean { return this.kaynak === 'menvo'; }
-  get menvoKisaKod(): string | null { return this.secimliMetin('menvoKisaKod'); }
-  get isletme(): string { return this.metinAlani(this.veri, 'isletme', 'isletme', ''); }
-  get ilce(): string { return this.metinAlani(this.veri, 'ilce', 'ilce', ''); }
-  get not(): string { return this.metinAlani(this.veri, 'not', 'not', ''); }
-  get kuryeId(): string | null { return this.secimliMetin('kuryeId'); }
-  get kuryeAd(): string | null { return this.secimliMetin('kuryeAd'); }
+  get durum(): string {
+    return this.metinAlani(this.veri, 'durum', 'durum', '');
+  }
+  get kod(): string {
+    return this.metinAlani(this.veri, 'kod', 'kod', '');
+  }
+  get kaynak(): string {
+    return this.metinAlani(this.veri, 'kaynak', 'kaynak', 'manuel');
+  }
+  get menvo(): boolean {
+    return this.kaynak === 'menvo';
+  }
+  get menvoKisaKod(): string | null {
+    return this.secimliMetin('menvoKisaKod');
+  }
+  get isletme(): string {
+    return this.metinAlani(this.veri, 'isletme', 'isletme', '');
+  }
+  get ilce(): string {
+    return this.metinAlani(this.veri, 'ilce', 'ilce', '');
+  }
+  get not(): string {
+    return this.metinAlani(this.veri, 'not', 'not', '');
+  }
+  get kuryeId(): string | null {
+    return this.secimliMetin('kuryeId');
+  }
+  get kuryeAd(): string | null {
+    return this.secimliMetin('kuryeAd');
+  }
   /** The courier's reason for a failed delivery. */
-  get basarisizNot(): string | null { return this.secimliMetin('basarisizNot'); }
+  get basarisizNot(): string | null {
+    return this.secimliMetin('basarisizNot');
+  }
 
-  get musteriAd(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.ad', 'ad', ''); }
-  get musteriTel(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.telefon', 'telefon', ''); }
-  get musteriMahalle(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.mahalle', 'mahalle', ''); }
-  get musteriAdres(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.adres', 'adres', ''); }
-  get adresNot(): string { return this.metinAlani(this.altHarita('musteri'), 'musteri.not', 'not', ''); }
-  get musteriLat(): number | null { return sayiOku(this.altHarita('musteri').lat); }
-  get musteriLng(): number | null { return sayiOku(this.altHarita('musteri').lng); }
+  get musteriAd(): string {
+    return this.metinAlani(this.altHarita('musteri'), 'musteri.ad', 'ad', '');
+  }
+  get musteriTel(): string {
+    return this.metinAlani(this.altHarita('musteri'), 'musteri.telefon', 'telefon', '');
+  }
+  get musteriMahalle(): string {
+    return this.metinAlani(this.altHarita('musteri'), 'musteri.mahalle', 'mahalle', '');
+  }
+  get musteriAdres(): string {
+    return this.metinAlani(this.altHarita('musteri'), 'musteri.adres', 'adres', '');
+  }
+  get adresNot(): string {
+    return this.metinAlani(this.altHarita('musteri'), 'musteri.not', 'not', '');
+  }
+  get musteriLat(): number | null {
+    return sayiOku(this.altHarita('musteri').lat);
+  }
+  get musteriLng(): number | null {
+    return sayiOku(this.altHarita('musteri').lng);
+  }
 
   /** The drop-off point, when both coordinates are stored. */
-  get teslimNoktasi(): Nokta | null { return noktaYap(this.musteriLat, this.musteriLng); }
+  get teslimNoktasi(): Nokta | null {
+    return noktaYap(this.musteriLat, this.musteriLng);
+  }
 
-  get alisAdres(): string { return this.metinAlani(this.altHarita('alis'), 'alis.adres', 'adres', ''); }
-  get alisTelefon(): string { return this.metinAlani(this.altHarita('alis'), 'alis.telefon', 'telefon', ''); }
-  get alisMahalle(): string { return this.metinAlani(this.altHarita('alis'), 'alis.mahalle', 'mahalle', ''); }
-  get alisLat(): number | null { return sayiOku(this.altHarita('alis').lat); }
-  get alisLng(): number | null { return sayiOku(this.altHarita('alis').lng); }
+  get alisAdres(): string {
+    return this.metinAlani(this.altHarita('alis'), 'alis.adres', 'adres', '');
+  }
+  get alisTelefon(): string {
+    return this.metinAlani(this.altHarita('alis'), 'alis.telefon', 'telefon', '');
+  }
+  get alisMahalle(): string {
+    return this.metinAlani(this.altHarita('alis'), 'alis.mahalle', 'mahalle', '');
+  }
+  get alisLat(): number | null {
+    return sayiOku(this.altHarita('alis').lat);
+  }
+  get alisLng(): number | null {
+    return sayiOku(this.altHarita('alis').lng);
+  }
 
   /** The pick-up point, when both coordinates are stored. */
-  get alisNoktasi(): Nokta | null { return noktaYap(this.alisLat, this.alisLng); }
+  get alisNoktasi(): Nokta | null {
+    return noktaYap(this.alisLat, this.alisLng);
+  }
 
   get paket(): number {
     const v = this.veri.paket;
@@ -108,10 +166,18 @@ export class Siparis {
     return v;
   }
 
-  get ucret(): number { return this.tutarAlani(this.veri, 'ucret', 'ucret', 0); }
-  get tahsilat(): number { return this.tutarAlani(this.altHarita('odeme'), 'odeme.tahsilat', 'tahsilat', 0); }
-  get odemeYontem(): string { return this.metinAlani(this.altHarita('odeme'), 'odeme.yontem', 'yontem', 'online'); }
-  get kapidaOdeme(): boolean { return this.odemeYontem !== 'online' && this.tahsilat > 0; }
+  get ucret(): number {
+    return this.tutarAlani(this.veri, 'ucret', 'ucret', 0);
+  }
+  get tahsilat(): number {
+    return this.tutarAlani(this.altHarita('odeme'), 'odeme.tahsilat', 'tahsilat', 0);
+  }
+  get odemeYontem(): string {
+    return this.metinAlani(this.altHarita('odeme'), 'odeme.yontem', 'yontem', 'online');
+  }
+  get kapidaOdeme(): boolean {
+    return this.odemeYontem !== 'online' && this.tahsilat > 0;
+  }
 
   /**
    * The order's own earning, else the network's per-package fee (`paketUcreti`, from the
@@ -123,11 +189,21 @@ export class Siparis {
     return paketUcreti ?? this.ucret;
   }
 
-  get teslimKoduGerekli(): boolean { return this.veri.teslimKoduGerekli === true; }
-  get testModu(): boolean { return this.veri.testModu === true; }
-  get olusturma(): Date | null { return this.zaman('olusturma'); }
-  get teslimZamani(): Date | null { return this.zaman('teslim'); }
-  get hazirZamani(): Date | null { return this.zamanDegeri(this.veri.hazirZamani, 'hazirZamani'); }
+  get teslimKoduGerekli(): boolean {
+    return this.veri.teslimKoduGerekli === true;
+  }
+  get testModu(): boolean {
+    return this.veri.testModu === true;
+  }
+  get olusturma(): Date | null {
+    return this.zaman('olusturma');
+  }
+  get teslimZamani(): Date | null {
+    return this.zaman('teslim');
+  }
+  get hazirZamani(): Date | null {
+    return this.zamanDegeri(this.veri.hazirZamani, 'hazirZamani');
+  }
 }
 
 /**
@@ -142,13 +218,11 @@ export function guvenli<T>(f: () => T, yedek: T): T {
   }
 }
 
-
 const DURUM_ADIMLARI: Record<string, number> = { havuzda: 1, atandi: 1, restoranda: 2, yolda: 3, teslim: 4 };
 
 const ODEME_ETIKETLERI: Record<string, string> = { nakit: 'Kapıda nakit', kart: 'Kapıda kart', online: 'Ödendi' };
 
-const bak = <T>(tablo: Record<string, T>, anahtar: string): T | undefined =>
-  Object.hasOwn(tablo, anahtar) ? tablo[anahtar] : undefined;
+const bak = <T>(tablo: Record<string, T>, anahtar: string): T | undefined => (Object.hasOwn(tablo, anahtar) ? tablo[anahtar] : undefined);
 
 const AKTIF: ReadonlySet<string> = new Set(AKTIF_DURUMLAR);
 const BITMEMIS: ReadonlySet<string> = new Set(BITMEMIS_DURUMLAR);
@@ -199,7 +273,10 @@ export function once(zaman: Date | null | undefined, simdi: Date = new Date()): 
 }
 
 function parcalar(ad: string): string[] {
-  return ad.trim().split(/\s+/).filter((p) => p !== '');
+  return ad
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
 }
 
 /** The first word, capitalised (language-independent case mapping). */

@@ -7,7 +7,9 @@ import { anahtarBaytlari, type AbonelikMesaji } from './services/webBildirim';
 
 vi.mock('workbox-core', () => ({ clientsClaim: () => undefined }));
 vi.mock('workbox-precaching', () => ({
-  cleanupOutdatedCaches: () => undefined, createHandlerBoundToURL: () => undefined, precacheAndRoute: () => undefined,
+  cleanupOutdatedCaches: () => undefined,
+  createHandlerBoundToURL: () => undefined,
+  precacheAndRoute: () => undefined,
 }));
 vi.mock('workbox-routing', () => ({ NavigationRoute: class {}, registerRoute: () => undefined }));
 
@@ -91,23 +93,34 @@ describe('pushsubscriptionchange', () => {
   it.each([
     {
       ad: "the event's new subscription, as it is",
-      olay: () => ({ oldSubscription: abonelik(ESKI, ESKI_ANAHTAR), newSubscription: abonelik('https://push.ornek.net/verilen', ESKI_ANAHTAR) }),
-      uc: 'https://push.ornek.net/verilen', anahtar: null, sorulan: false,
+      olay: () => ({
+        oldSubscription: abonelik(ESKI, ESKI_ANAHTAR),
+        newSubscription: abonelik('https://push.ornek.net/verilen', ESKI_ANAHTAR),
+      }),
+      uc: 'https://push.ornek.net/verilen',
+      anahtar: null,
+      sorulan: false,
     },
     {
       ad: "no new one: subscribes again with the old one's key",
       olay: () => ({ oldSubscription: abonelik(ESKI, ESKI_ANAHTAR), newSubscription: null }),
-      uc: YENI, anahtar: ESKI_ANAHTAR, sorulan: false,
+      uc: YENI,
+      anahtar: ESKI_ANAHTAR,
+      sorulan: false,
     },
     {
       ad: "no old one either: subscribes with the server's key",
       olay: () => ({}),
-      uc: YENI, anahtar: SUNUCU_ANAHTARI, sorulan: true,
+      uc: YENI,
+      anahtar: SUNUCU_ANAHTARI,
+      sorulan: true,
     },
     {
       ad: "an old one without a key: the server's key",
       olay: () => ({ oldSubscription: abonelik(ESKI, null) }),
-      uc: YENI, anahtar: SUNUCU_ANAHTARI, sorulan: true,
+      uc: YENI,
+      anahtar: SUNUCU_ANAHTARI,
+      sorulan: true,
     },
   ])('$ad, told to every open window', async ({ olay, uc, anahtar, sorulan }) => {
     await degisti(olay());
@@ -143,7 +156,11 @@ describe('pushsubscriptionchange', () => {
   });
 
   it.each([
-    ['the subscription is refused', () => void (abonelikHatasi = new DOMException('permission withdrawn', 'NotAllowedError')), /permission withdrawn/],
+    [
+      'the subscription is refused',
+      () => void (abonelikHatasi = new DOMException('permission withdrawn', 'NotAllowedError')),
+      /permission withdrawn/,
+    ],
     ['the server key cannot be fetched', () => void (vapidCevabi = () => new Response('', { status: 503 })), /HTTP 503/],
     ['the server gives no key', () => void (vapidCevabi = () => Response.json({})), /VAPID key missing/],
   ])('when %s, the failure goes to the log and no window hears of a subscription', async (_ad, bozuk, metin) => {

@@ -53,9 +53,14 @@ self.addEventListener('notificationclick', (e) => {
 // The browser renewed (or dropped) the subscription: until it is registered, pushes would go
 // to the dead one. A failure reaches the worker's log; the next opening of a home tries again.
 self.addEventListener('pushsubscriptionchange', (e) => {
-  e.waitUntil(abonelikYenile(e, {
-    pushManager: self.registration.pushManager,
-    anahtar: () => vapidAnahtari(ayarlar.sunucu),
-    pencereler,
-  }).then(() => undefined, (hata: unknown) => console.warn('push aboneliği yenilenemedi:', hata)));
+  e.waitUntil(
+    abonelikYenile(e, {
+      pushManager: self.registration.pushManager,
+      anahtar: () => vapidAnahtari(ayarlar.sunucu),
+      pencereler,
+    }).then(
+      () => undefined,
+      (hata: unknown) => console.warn('push aboneliği yenilenemedi:', hata),
+    ),
+  );
 });

@@ -49,14 +49,32 @@ describe('message strip', () => {
       return null;
     }
     const alt = () => getComputedStyle(screen.getByText('Müsaitsin.').closest('.MuiSnackbar-root') as HTMLElement).bottom;
-    const { rerender } = render(<><MesajKutusu /><Pay deger={72} /><Pay deger={null} /></>);
+    const { rerender } = render(
+      <>
+        <MesajKutusu />
+        <Pay deger={72} />
+        <Pay deger={null} />
+      </>,
+    );
     act(() => mesaj('Müsaitsin.'));
     await screen.findByText('Müsaitsin.');
     // jsdom applies no media rules, so this is the phone value: 72 + 8.
     expect(alt()).toBe('80px');
-    rerender(<><MesajKutusu /><Pay deger={72} /><Pay deger={0} /></>);
+    rerender(
+      <>
+        <MesajKutusu />
+        <Pay deger={72} />
+        <Pay deger={0} />
+      </>,
+    );
     expect(alt()).toBe('8px');
-    rerender(<><MesajKutusu /><Pay deger={72} /><Pay deger={null} /></>);
+    rerender(
+      <>
+        <MesajKutusu />
+        <Pay deger={72} />
+        <Pay deger={null} />
+      </>,
+    );
     expect(alt()).toBe('80px');
     rerender(<MesajKutusu />);
     expect(alt()).toBe('8px');
@@ -96,12 +114,32 @@ describe('component texts', () => {
   // at load): every text and every text function must give what the library's gives.
   type Ozellikler = Record<string, unknown>;
   const ornekler: unknown[][] = [
-    ['first'], ['last'], ['next'], ['previous'], ['page', 3, true], ['page', 3, false],
-    [{ from: 1, to: 25, count: 1234 }], [{ from: 1001, to: 2000, count: -1 }], [4], [0.5],
+    ['first'],
+    ['last'],
+    ['next'],
+    ['previous'],
+    ['page', 3, true],
+    ['page', 3, false],
+    [{ from: 1, to: 25, count: 1234 }],
+    [{ from: 1001, to: 2000, count: -1 }],
+    [4],
+    [0.5],
   ];
-  const ozet = (o: Ozellikler) => Object.fromEntries(Object.entries(o).map(([k, v]) => [
-    k, typeof v === 'function' ? ornekler.map((a) => { try { return (v as (...x: unknown[]) => unknown)(...a); } catch { return 'hata'; } }) : v,
-  ]));
+  const ozet = (o: Ozellikler) =>
+    Object.fromEntries(
+      Object.entries(o).map(([k, v]) => [
+        k,
+        typeof v === 'function'
+          ? ornekler.map((a) => {
+              try {
+                return (v as (...x: unknown[]) => unknown)(...a);
+              } catch {
+                return 'hata';
+              }
+            })
+          : v,
+      ]),
+    );
 
   it('match the library locale, component by component', async () => {
     const { trTR } = await import('@mui/material/locale');

@@ -143,8 +143,7 @@ const TR: Localization = {
           return 'Önceki sayfaya git';
         },
         labelRowsPerPage: 'Sayfa başına satır:',
-        labelDisplayedRows: ({ from, to, count }) =>
-          `${sayi(from)}-${sayi(to)} / ${count !== -1 ? sayi(count) : `${sayi(to)}'den fazla`}`,
+        labelDisplayedRows: ({ from, to, count }) => `${sayi(from)}-${sayi(to)} / ${count !== -1 ? sayi(count) : `${sayi(to)}'den fazla`}`,
       },
     },
     MuiRating: { defaultProps: { getLabelText: (deger) => `${deger} Yıldız`, emptyLabelText: 'Boş' } },

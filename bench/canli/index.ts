@@ -50,7 +50,6 @@ const simdi = () => performance.timeOrigin + performance.now();
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const bekle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-
 async function calistir(): Promise<void> {
   process.env.TANDRO_LOG = 'sessiz';
   const veri = mkdtempSync(join(tmpdir(), 'tandro-bench-canli-'));
@@ -68,8 +67,14 @@ async function calistir(): Promise<void> {
     await depo.islem(async (t) => {
       for (let i = 0; i < (HEDEF === 'belge' ? 1 : KURYE); i++) {
         await t.yaz(kuryeYolu(i), {
-          ad: `Kurye ${i}`, telefon: '0555 000 00 00', arac: 'Motosiklet', plaka: '46 TG 001', ilce: 'Onikişubat',
-          onay: 'onayli', online: true, konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
+          ad: `Kurye ${i}`,
+          telefon: '0555 000 00 00',
+          arac: 'Motosiklet',
+          plaka: '46 TG 001',
+          ilce: 'Onikişubat',
+          onay: 'onayli',
+          online: true,
+          konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
         });
       }
       for (const uid of okurlar) {
@@ -79,9 +84,7 @@ async function calistir(): Promise<void> {
     });
     const imzaci = await tokenImzaciKur(ayarlar.jwtAnahtari, 3600);
     const tokenler = await Promise.all(okurlar.map((uid) => imzaci.imzala(uid, BENCH_OTURUMU)));
-    const hedef: { yol: string } | { sorgu: Sorgu } = HEDEF === 'belge'
-      ? { yol: kuryeYolu(0) }
-      : { sorgu: haritaKuryeleriSorgusu() };
+    const hedef: { yol: string } | { sorgu: Sorgu } = HEDEF === 'belge' ? { yol: kuryeYolu(0) } : { sorgu: haritaKuryeleriSorgusu() };
 
     global.gc?.();
     const bosBellek = process.memoryUsage();
@@ -92,10 +95,12 @@ async function calistir(): Promise<void> {
       if (pay.length === 0) continue;
       const c = fork(new URL('./istemci.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
       cocuklar.push(c);
-      hazirlar.push(new Promise((coz, red) => {
-        c.once('message', (m: { t: string; mesaj?: string }) => (m.t === 'hazir' ? coz() : red(new Error(m.mesaj))));
-        c.once('exit', (kod) => red(new Error(`reader process ended (${kod})`)));
-      }));
+      hazirlar.push(
+        new Promise((coz, red) => {
+          c.once('message', (m: { t: string; mesaj?: string }) => (m.t === 'hazir' ? coz() : red(new Error(m.mesaj))));
+          c.once('exit', (kod) => red(new Error(`reader process ended (${kod})`)));
+        }),
+      );
       c.send({ t: 'basla', gorev: { adres: sunucu.adres.replace(/^http/, 'ws') + '/canli', tokenler: pay, hedef } });
     }
     await Promise.all(hazirlar);
@@ -118,14 +123,21 @@ async function calistir(): Promise<void> {
         const i = HEDEF === 'belge' ? 0 : Math.floor(Math.random() * KURYE);
         const n = yazilan++;
         const onceki = zincirler.get(i) ?? Promise.resolve();
-        zincirler.set(i, onceki.then(() => depo.islem(async (t) => {
-          await t.guncelle(kuryeYolu(i), {
-            konum: { lat: 37.58 + (n % 100) * 1e-4, lng: 36.93, zaman: new Date() },
-            olcum: simdi(),
-          });
-        })).catch(() => {
-          hatali++;
-        }));
+        zincirler.set(
+          i,
+          onceki
+            .then(() =>
+              depo.islem(async (t) => {
+                await t.guncelle(kuryeYolu(i), {
+                  konum: { lat: 37.58 + (n % 100) * 1e-4, lng: 36.93, zaman: new Date() },
+                  olcum: simdi(),
+                });
+              }),
+            )
+            .catch(() => {
+              hatali++;
+            }),
+        );
       }
       const m = process.memoryUsage();
       enCokRss = Math.max(enCokRss, m.rss);
@@ -137,27 +149,42 @@ async function calistir(): Promise<void> {
     const gecen = (simdi() - basla) / 1000;
     await bekle(1000);
 
-    const parcalar = await Promise.all(cocuklar.map((c) => new Promise<number[]>((coz) => {
-      c.removeAllListeners('exit');
-      c.once('message', (m: { gecikmeler: number[] }) => coz(m.gecikmeler));
-      c.send({ t: 'bitir' });
-    })));
+    const parcalar = await Promise.all(
+      cocuklar.map(
+        (c) =>
+          new Promise<number[]>((coz) => {
+            c.removeAllListeners('exit');
+            c.once('message', (m: { gecikmeler: number[] }) => coz(m.gecikmeler));
+            c.send({ t: 'bitir' });
+          }),
+      ),
+    );
     const hepsi = Float64Array.from(parcalar.flat()).sort();
     const beklenen = (yazilan - hatali) * ABONE;
 
-    console.log(`live store benchmark: ${ABONE} readers on one ${HEDEF === 'belge' ? 'document' : `query (${KURYE} couriers)`}, ` +
-      `${YAZMA} writes/s for ${SURE} s, store ${depo.tur}, ${SUREC} reader processes`);
+    console.log(
+      `live store benchmark: ${ABONE} readers on one ${HEDEF === 'belge' ? 'document' : `query (${KURYE} couriers)`}, ` +
+        `${YAZMA} writes/s for ${SURE} s, store ${depo.tur}, ${SUREC} reader processes`,
+    );
     console.log(`  readers connected, signed in and subscribed in ${(kurulum / 1000).toFixed(2)} s`);
-    console.log(`  writes: ${yazilan - hatali} committed${hatali ? `, ${hatali} failed` : ''}; asked for ${(yazilan / dongu).toFixed(1)}/s, ` +
-      `the last committed ${(gecen - dongu).toFixed(2)} s after the asking stopped (${((yazilan - hatali) / gecen).toFixed(1)}/s overall)`);
-    console.log(`  deliveries: ${hepsi.length} of ${beklenen} (${((hepsi.length / Math.max(1, beklenen)) * 100).toFixed(2)}%), ` +
-      `${(hepsi.length / gecen).toFixed(0)}/s`);
-    console.log(`  commit → delivery: p50 ${yuzdelik(hepsi, 50).toFixed(2)} ms, p90 ${yuzdelik(hepsi, 90).toFixed(2)} ms, ` +
-      `p99 ${yuzdelik(hepsi, 99).toFixed(2)} ms, max ${(hepsi[hepsi.length - 1] ?? NaN).toFixed(2)} ms`);
-    console.log(`  server memory: before readers rss ${mb(bosBellek.rss)} heap ${mb(bosBellek.heapUsed)}; ` +
-      `with readers rss ${mb(aboneBellek.rss)} heap ${mb(aboneBellek.heapUsed)} ` +
-      `(${((aboneBellek.heapUsed - bosBellek.heapUsed) / ABONE / 1024).toFixed(1)} kB heap per reader); ` +
-      `peak while writing rss ${mb(enCokRss)} heap ${mb(enCokHeap)}`);
+    console.log(
+      `  writes: ${yazilan - hatali} committed${hatali ? `, ${hatali} failed` : ''}; asked for ${(yazilan / dongu).toFixed(1)}/s, ` +
+        `the last committed ${(gecen - dongu).toFixed(2)} s after the asking stopped (${((yazilan - hatali) / gecen).toFixed(1)}/s overall)`,
+    );
+    console.log(
+      `  deliveries: ${hepsi.length} of ${beklenen} (${((hepsi.length / Math.max(1, beklenen)) * 100).toFixed(2)}%), ` +
+        `${(hepsi.length / gecen).toFixed(0)}/s`,
+    );
+    console.log(
+      `  commit → delivery: p50 ${yuzdelik(hepsi, 50).toFixed(2)} ms, p90 ${yuzdelik(hepsi, 90).toFixed(2)} ms, ` +
+        `p99 ${yuzdelik(hepsi, 99).toFixed(2)} ms, max ${(hepsi[hepsi.length - 1] ?? NaN).toFixed(2)} ms`,
+    );
+    console.log(
+      `  server memory: before readers rss ${mb(bosBellek.rss)} heap ${mb(bosBellek.heapUsed)}; ` +
+        `with readers rss ${mb(aboneBellek.rss)} heap ${mb(aboneBellek.heapUsed)} ` +
+        `(${((aboneBellek.heapUsed - bosBellek.heapUsed) / ABONE / 1024).toFixed(1)} kB heap per reader); ` +
+        `peak while writing rss ${mb(enCokRss)} heap ${mb(enCokHeap)}`,
+    );
   } finally {
     for (const c of cocuklar) if (c.exitCode === null) c.kill();
     await sunucu.kapat();
@@ -165,7 +192,10 @@ async function calistir(): Promise<void> {
   }
 }
 
-calistir().then(() => process.exit(0), (e: unknown) => {
-  console.error('benchmark failed:', e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+calistir().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error('benchmark failed:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);

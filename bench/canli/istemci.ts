@@ -57,9 +57,11 @@ const iste = async (m: { t: string; gorev?: Gorev }) => {
     let i = 0;
     try {
       // A few sockets at a time, as phones would arrive.
-      await Promise.all(Array.from({ length: 50 }, async () => {
-        while (i < g.tokenler.length) await ac(g, g.tokenler[i++] as string);
-      }));
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          while (i < g.tokenler.length) await ac(g, g.tokenler[i++] as string);
+        }),
+      );
       process.send?.({ t: 'hazir', sayi: soketler.length });
     } catch (e) {
       process.send?.({ t: 'hata', mesaj: String(e) });

@@ -49,8 +49,14 @@ let surec: ChildProcess | null = null;
 async function baslat(): Promise<void> {
   const c = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
-      ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: veritabani,
-      TANDRO_LOG: process.env.TANDRO_LOG ?? 'sessiz', TANDRO_MENVO_SIR: SIR, TANDRO_ZAMANLAYICI_SN: '1',
+      ...process.env,
+      PORT: String(port),
+      TANDRO_HOST: '127.0.0.1',
+      TANDRO_VERI: veri,
+      TANDRO_VERITABANI: veritabani,
+      TANDRO_LOG: process.env.TANDRO_LOG ?? 'sessiz',
+      TANDRO_MENVO_SIR: SIR,
+      TANDRO_ZAMANLAYICI_SN: '1',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -103,7 +109,9 @@ async function cagir(token: string, islem: string, data: unknown): Promise<Recor
 
 async function ortakSiparisi(orderId: string): Promise<string | null> {
   const ham = JSON.stringify({
-    olay: 'yeni', restaurantId: RESTORAN, orderId,
+    olay: 'yeni',
+    restaurantId: RESTORAN,
+    orderId,
     musteri: { ad: 'Ayşe Kaya', adres: 'Kıbrıs Cd. 12', mahalle: 'Şazibey', lat: 37.58, lng: 36.93 },
     odeme: { yontem: 'nakit', tahsilat: 120 },
   });
@@ -112,13 +120,14 @@ async function ortakSiparisi(orderId: string): Promise<string | null> {
     const r = await fetch(`${adres}/ortak/menvo/siparis`, {
       method: 'POST',
       headers: {
-        'content-type': 'application/json', 'x-menvo-zaman': String(zaman),
+        'content-type': 'application/json',
+        'x-menvo-zaman': String(zaman),
         'x-menvo-imza': createHmac('sha256', SIR).update(`${zaman}.${ham}`).digest('hex'),
       },
       body: ham,
     });
     const g = (await r.json()) as { siparisId?: string };
-    return r.status === 201 || r.status === 200 ? g.siparisId ?? null : null;
+    return r.status === 201 || r.status === 200 ? (g.siparisId ?? null) : null;
   } catch {
     return null;
   }
@@ -134,7 +143,11 @@ let gonderilen = 0;
 
 async function main(): Promise<void> {
   await baslat();
-  const [esnaf, ...kuryeler] = await sinirli(Array.from({ length: KURYE + 1 }, (_, i) => i), 8, hesap);
+  const [esnaf, ...kuryeler] = await sinirli(
+    Array.from({ length: KURYE + 1 }, (_, i) => i),
+    8,
+    hesap,
+  );
   if (!esnaf) throw new Error('no merchant');
   {
     const depo = await depoAc({ veri, veritabani });
@@ -142,12 +155,29 @@ async function main(): Promise<void> {
       await t.yaz(AYARLAR_YOLU, { tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif: 1000, kuryeYokDakika: 1 });
       await t.yaz(`users/${esnaf.uid}`, { rol: 'esnaf', onay: 'onayli', ad: 'Çökme Esnafı' });
       await t.yaz(`esnaflar/${esnaf.uid}`, {
-        isletme: 'Çökme Lokantası', tur: 'Restoran / Kafe', yetkili: 'Çökme Esnafı', telefon: '0344', ilce: '', mahalle: 'Merkez',
-        adres: 'Merkez', onay: 'onayli', menvoRestaurantId: RESTORAN, lat: 37.57, lng: 36.92,
+        isletme: 'Çökme Lokantası',
+        tur: 'Restoran / Kafe',
+        yetkili: 'Çökme Esnafı',
+        telefon: '0344',
+        ilce: '',
+        mahalle: 'Merkez',
+        adres: 'Merkez',
+        onay: 'onayli',
+        menvoRestaurantId: RESTORAN,
+        lat: 37.57,
+        lng: 36.92,
       });
       for (const [i, k] of kuryeler.entries()) {
         await t.yaz(`users/${k.uid}`, { rol: 'kurye', onay: 'onayli', ad: `Kurye ${i}` });
-        await t.yaz(`kuryeler/${k.uid}`, { ad: `Kurye ${i}`, telefon: '05', arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: true });
+        await t.yaz(`kuryeler/${k.uid}`, {
+          ad: `Kurye ${i}`,
+          telefon: '05',
+          arac: 'Motosiklet',
+          plaka: '',
+          ilce: '',
+          onay: 'onayli',
+          online: true,
+        });
       }
     });
     // A running network has a history: delivered orders with their codes and log lines. On an
@@ -158,8 +188,17 @@ async function main(): Promise<void> {
         for (let j = i; j < Math.min(GECMIS, i + 1000); j++) {
           const id = `gecmis${String(j).padStart(6, '0')}${randomBytes(8).toString('hex')}`;
           await t.yaz(`siparisler/${id}`, {
-            durum: 'teslim', kod: `G-${j}`, kaynak: 'manuel', esnafId: esnaf.uid, isletme: 'Çökme Lokantası', ilce: '', gecmis: true,
-            musteri: { ad: 'Eski', mahalle: 'Merkez' }, paket: 1, ucret: 60, zaman: { olusturma: new Date(Date.now() - 86_400_000) },
+            durum: 'teslim',
+            kod: `G-${j}`,
+            kaynak: 'manuel',
+            esnafId: esnaf.uid,
+            isletme: 'Çökme Lokantası',
+            ilce: '',
+            gecmis: true,
+            musteri: { ad: 'Eski', mahalle: 'Merkez' },
+            paket: 1,
+            ucret: 60,
+            zaman: { olusturma: new Date(Date.now() - 86_400_000) },
           });
           await t.yaz(`_kodlar/G-${j}`, { siparisId: id });
         }
@@ -175,54 +214,68 @@ async function main(): Promise<void> {
     const isciler: Promise<void>[] = [];
     // Merchants: four at a time through the app, one through the partner link.
     for (let i = 0; i < 4; i++) {
-      isciler.push((async () => {
+      isciler.push(
+        (async () => {
+          while (!dur) {
+            gonderilen++;
+            const s = await cagir(esnaf.token, 'siparisOlustur', {
+              musteriAd: 'Ali Veli',
+              musteriTel: '0555',
+              mahalle: 'Şazibey',
+              adres: 'Azerbaycan Blv. 5',
+              paket: 1,
+              odeme: 'nakit',
+              tahsilat: 100,
+              ucret: 70,
+            });
+            if (s) {
+              siparisler.set(String(s.siparisId), { kod: String(s.kod), ortak: false });
+              havuz.push(String(s.siparisId));
+            } else if (!dur) await new Promise((r) => setTimeout(r, 20));
+          }
+        })(),
+      );
+    }
+    isciler.push(
+      (async () => {
         while (!dur) {
           gonderilen++;
-          const s = await cagir(esnaf.token, 'siparisOlustur', {
-            musteriAd: 'Ali Veli', musteriTel: '0555', mahalle: 'Şazibey', adres: 'Azerbaycan Blv. 5', paket: 1,
-            odeme: 'nakit', tahsilat: 100, ucret: 70,
-          });
-          if (s) {
-            siparisler.set(String(s.siparisId), { kod: String(s.kod), ortak: false });
-            havuz.push(String(s.siparisId));
+          const id = await ortakSiparisi(`C-${tur}-${++ortakNo}`);
+          if (id) {
+            siparisler.set(id, { kod: '', ortak: true });
+            havuz.push(id);
           } else if (!dur) await new Promise((r) => setTimeout(r, 20));
         }
-      })());
-    }
-    isciler.push((async () => {
-      while (!dur) {
-        gonderilen++;
-        const id = await ortakSiparisi(`C-${tur}-${++ortakNo}`);
-        if (id) {
-          siparisler.set(id, { kod: '', ortak: true });
-          havuz.push(id);
-        } else if (!dur) await new Promise((r) => setTimeout(r, 20));
-      }
-    })());
+      })(),
+    );
     // Couriers: each takes what it sees in the pool and sends its position in between.
     for (const k of kuryeler) {
-      isciler.push((async () => {
-        let sira = konumlar.get(k.uid) ?? 0;
-        while (!dur) {
-          const id = havuz.shift();
-          if (id) {
-            const s = await cagir(k.token, 'isUstlen', { siparisId: id });
-            if (s) ustlenmeler.set(id, k.uid);
+      isciler.push(
+        (async () => {
+          let sira = konumlar.get(k.uid) ?? 0;
+          while (!dur) {
+            const id = havuz.shift();
+            if (id) {
+              const s = await cagir(k.token, 'isUstlen', { siparisId: id });
+              if (s) ustlenmeler.set(id, k.uid);
+            }
+            // The position carries its sequence number, so the store shows which one it kept.
+            sira++;
+            if (await cagir(k.token, 'konumGuncelle', { lat: 37 + sira * 1e-6, lng: 36.9 })) {
+              konumlar.set(k.uid, sira);
+              konumSayisi++;
+            }
           }
-          // The position carries its sequence number, so the store shows which one it kept.
-          sira++;
-          if (await cagir(k.token, 'konumGuncelle', { lat: 37 + sira * 1e-6, lng: 36.9 })) {
-            konumlar.set(k.uid, sira);
-            konumSayisi++;
-          }
-        }
-      })());
+        })(),
+      );
     }
     await new Promise((r) => setTimeout(r, EN_AZ + Math.random() * (EN_COK - EN_AZ)));
     await oldur();
     dur = true;
     await Promise.all(isciler);
-    process.stdout.write(`round ${tur}/${TUR}: ${siparisler.size} orders, ${ustlenmeler.size} takes, ${konumSayisi} positions acknowledged\n`);
+    process.stdout.write(
+      `round ${tur}/${TUR}: ${siparisler.size} orders, ${ustlenmeler.size} takes, ${konumSayisi} positions acknowledged\n`,
+    );
   }
   await denetle();
 }
@@ -235,8 +288,14 @@ async function denetle(): Promise<void> {
     const kodlar = new Map((await hepsi('_kodlar')).map((b) => [b.id, b.veri]));
     const kutu = new Set((await hepsi('_bildirimler')).map((b) => String((b.veri.veri as Belge | undefined)?.siparisId)));
     const olaylar = (await hepsi('_olaylar')).map((b) => b.veri);
-    const olusanlar = new Set(olaylar.filter((o) => o.sonuc === 'kabul' && (o.islem === 'siparisOlustur' || o.islem === 'menvoSiparis')).map((o) => String(o.hedef)));
-    const ustlenOlaylari = new Set(olaylar.filter((o) => o.sonuc === 'kabul' && o.islem === 'isUstlen').map((o) => `${String(o.hedef)}:${String(o.kim)}`));
+    const olusanlar = new Set(
+      olaylar
+        .filter((o) => o.sonuc === 'kabul' && (o.islem === 'siparisOlustur' || o.islem === 'menvoSiparis'))
+        .map((o) => String(o.hedef)),
+    );
+    const ustlenOlaylari = new Set(
+      olaylar.filter((o) => o.sonuc === 'kabul' && o.islem === 'isUstlen').map((o) => `${String(o.hedef)}:${String(o.kim)}`),
+    );
     const baglantilar = new Set((await hepsi('_menvoSiparis')).map((b) => b.id));
     const ortakIlk = new Set((await hepsi('_menvoGiden')).filter((b) => b.veri.no === 1).map((b) => String(b.veri.siparisId)));
 
@@ -266,14 +325,20 @@ async function denetle(): Promise<void> {
       if (!olusanlar.has(id)) yarim.push(`${id}: no event-log line of its creation`);
       if (b.kaynak === 'menvo' && !baglantilar.has(id)) yarim.push(`${id}: partner order without its link`);
       if (b.kaynak === 'menvo' && !ortakIlk.has(id)) yarim.push(`${id}: partner order without its first partner event`);
-      if (typeof b.kuryeId === 'string' && b.kuryeId !== '' && !ustlenOlaylari.has(`${id}:${b.kuryeId}`)) yarim.push(`${id}: taken without its event-log line`);
+      if (typeof b.kuryeId === 'string' && b.kuryeId !== '' && !ustlenOlaylari.has(`${id}:${b.kuryeId}`))
+        yarim.push(`${id}: taken without its event-log line`);
     }
-    const cift = [...siparisBelgeleri.values()].filter((b) => b.durum === 'havuzda' && typeof b.kuryeId === 'string' && b.kuryeId !== '').length;
+    const cift = [...siparisBelgeleri.values()].filter(
+      (b) => b.durum === 'havuzda' && typeof b.kuryeId === 'string' && b.kuryeId !== '',
+    ).length;
 
     const satir = (ad: string, n: number | string) => process.stdout.write(`${ad.padEnd(44)} ${n}\n`);
     process.stdout.write(`\nstore: ${veritabani ? 'postgresql' : 'sqlite'}, ${TUR} SIGKILLs under load\n`);
     satir('requests sent by merchants', gonderilen);
-    satir('orders acknowledged (app / partner)', `${siparisler.size} (${[...siparisler.values()].filter((s) => !s.ortak).length} / ${[...siparisler.values()].filter((s) => s.ortak).length})`);
+    satir(
+      'orders acknowledged (app / partner)',
+      `${siparisler.size} (${[...siparisler.values()].filter((s) => !s.ortak).length} / ${[...siparisler.values()].filter((s) => s.ortak).length})`,
+    );
     satir('orders in the store (besides the history)', [...siparisBelgeleri.values()].filter((b) => b.gecmis !== true).length);
     satir('takes acknowledged', ustlenmeler.size);
     satir('positions acknowledged', konumSayisi);

@@ -89,8 +89,14 @@ async function veriYaz(depo: Awaited<ReturnType<Awaited<ReturnType<typeof sunucu
     await benchHesabi(t, YONETICI);
     for (let i = 0; i < ESNAF; i++) {
       await t.yaz(`esnaflar/${esnafUid(i)}`, {
-        isletme: `Lokanta ${i} "Usta"`, tur: 'Restoran / Kafe', yetkili: `Esnaf ${i}`, telefon: `0344 222 ${String(i).padStart(4, '0')}`,
-        ilce: 'Onikişubat', mahalle: 'Yenişehir', adres: 'Trabzon Cd. No: 12', onay: 'onayli',
+        isletme: `Lokanta ${i} "Usta"`,
+        tur: 'Restoran / Kafe',
+        yetkili: `Esnaf ${i}`,
+        telefon: `0344 222 ${String(i).padStart(4, '0')}`,
+        ilce: 'Onikişubat',
+        mahalle: 'Yenişehir',
+        adres: 'Trabzon Cd. No: 12',
+        onay: 'onayli',
       });
     }
   });
@@ -99,9 +105,24 @@ async function veriYaz(depo: Awaited<ReturnType<Awaited<ReturnType<typeof sunucu
     const yol = toplamYolu('gun', gun, 'esnaf', esnafUid(e));
     let b = toplamlar.get(yol);
     if (!b) {
-      b = { donem: 'gun', anahtar: gun, kapsam: 'esnaf', uid: esnafUid(e), ad: `Lokanta ${e} "Usta"`, telefon: '',
-        teslimat: 0, basarisiz: 0, iptal: 0, olusturulan: 0, nakitKurus: 0, ucretKurus: 0, kazancKurus: 0, teslimAlinanKurus: 0,
-        duzeltmeKurus: 0, guncelleme: new Date() };
+      b = {
+        donem: 'gun',
+        anahtar: gun,
+        kapsam: 'esnaf',
+        uid: esnafUid(e),
+        ad: `Lokanta ${e} "Usta"`,
+        telefon: '',
+        teslimat: 0,
+        basarisiz: 0,
+        iptal: 0,
+        olusturulan: 0,
+        nakitKurus: 0,
+        ucretKurus: 0,
+        kazancKurus: 0,
+        teslimAlinanKurus: 0,
+        duzeltmeKurus: 0,
+        guncelleme: new Date(),
+      };
       toplamlar.set(yol, b);
     }
     for (const [k, n] of Object.entries(alanlar)) b[k] = (b[k] as number) + n;
@@ -119,19 +140,42 @@ async function veriYaz(depo: Awaited<ReturnType<Awaited<ReturnType<typeof sunucu
         const k = i % 60;
         const durum = i % 20 === 0 ? 'iptal' : i % 20 === 1 ? 'basarisiz' : 'teslim';
         const nakit = i % 3 === 0;
-        const zaman: Belge = durum === 'iptal' ? { olusturma, iptal: dk(3) }
-          : { olusturma, atandi: dk(2), restoranda: dk(10), yolda: dk(15), [durum]: dk(35) };
+        const zaman: Belge =
+          durum === 'iptal'
+            ? { olusturma, iptal: dk(3) }
+            : { olusturma, atandi: dk(2), restoranda: dk(10), yolda: dk(15), [durum]: dk(35) };
         await t.yaz(`siparisler/disa${i}`, {
-          durum, kod: kod(i), kaynak: i % 4 === 0 ? 'menvo' : 'manuel', esnafId: esnafUid(e), isletme: `Lokanta ${e} "Usta"`, ilce: 'Onikişubat',
+          durum,
+          kod: kod(i),
+          kaynak: i % 4 === 0 ? 'menvo' : 'manuel',
+          esnafId: esnafUid(e),
+          isletme: `Lokanta ${e} "Usta"`,
+          ilce: 'Onikişubat',
           alis: { adres: 'Trabzon Cd. No: 12', telefon: '0344 222 33 44', mahalle: 'Yenişehir', lat: 37.58, lng: 36.93 },
-          musteri: { ad: 'Ali Veli', telefon: '0555 444 33 22', mahalle: 'Şazibey', adres: 'Azerbaycan Blv. No: 5 D: 3', not: 'Mavi kapı', lat: 37.57, lng: 36.92 },
-          paket: 1 + (i % 3), ucret: 80, kuryeKazanci: 50, odeme: { yontem: nakit ? 'nakit' : 'online', tahsilat: nakit ? 150 + (i % 7) * 12.5 : 0 },
-          not: 'Sıcak teslim', kuryeId: durum === 'iptal' ? null : kuryeUid(k), kuryeAd: durum === 'iptal' ? null : `Kurye ${k}`,
-          zaman, gun: yerelGun(olusturma), guncelleme: dk(35),
+          musteri: {
+            ad: 'Ali Veli',
+            telefon: '0555 444 33 22',
+            mahalle: 'Şazibey',
+            adres: 'Azerbaycan Blv. No: 5 D: 3',
+            not: 'Mavi kapı',
+            lat: 37.57,
+            lng: 36.92,
+          },
+          paket: 1 + (i % 3),
+          ucret: 80,
+          kuryeKazanci: 50,
+          odeme: { yontem: nakit ? 'nakit' : 'online', tahsilat: nakit ? 150 + (i % 7) * 12.5 : 0 },
+          not: 'Sıcak teslim',
+          kuryeId: durum === 'iptal' ? null : kuryeUid(k),
+          kuryeAd: durum === 'iptal' ? null : `Kurye ${k}`,
+          zaman,
+          gun: yerelGun(olusturma),
+          guncelleme: dk(35),
         });
         const an = yerelGun(dk(35));
         topla(gun, e, { olusturulan: 1 });
-        if (durum === 'teslim') topla(an, e, { teslimat: 1, ucretKurus: 8000, nakitKurus: nakit ? Math.round((150 + (i % 7) * 12.5) * 100) : 0 });
+        if (durum === 'teslim')
+          topla(an, e, { teslimat: 1, ucretKurus: 8000, nakitKurus: nakit ? Math.round((150 + (i % 7) * 12.5) * 100) : 0 });
         else topla(an, e, { [durum]: 1 });
       }
     });
@@ -202,7 +246,12 @@ const mb = (b: number) => `${(b / (1024 * 1024)).toFixed(1)} MB`;
 async function tur(no: number): Promise<Olcum> {
   const pg = process.env.TANDRO_VERITABANI ?? '';
   const veritabani = pg ? `${pg}${pg.includes('?') ? '&' : '?'}schema=disa_${randomBytes(6).toString('hex')}` : '';
-  const sunucu = await sunucuAc('disa', pg ? { TANDRO_VERITABANI: veritabani } : {}, YIGIN > 0 ? [`--max-old-space-size=${YIGIN}`] : [], values.taban);
+  const sunucu = await sunucuAc(
+    'disa',
+    pg ? { TANDRO_VERITABANI: veritabani } : {},
+    YIGIN > 0 ? [`--max-old-space-size=${YIGIN}`] : [],
+    values.taban,
+  );
   try {
     const { depoAc, tokenImzaciKur } = await sunucuModulleri(values.taban);
     const t0 = performance.now();
@@ -210,7 +259,8 @@ async function tur(no: number): Promise<Olcum> {
     await veriYaz(depo);
     await depo.kapat();
     const token = await (await tokenImzaciKur(join(sunucu.veri, 'jwt-anahtar.json'), 3600)).imzala(YONETICI, BENCH_OTURUMU);
-    if (no === 1) console.log(`hazırlık: ${SIPARIS} sipariş, ${ESNAF} işletme, ${BAS} … ${BIT}, ${((performance.now() - t0) / 1000).toFixed(1)} sn`);
+    if (no === 1)
+      console.log(`hazırlık: ${SIPARIS} sipariş, ${ESNAF} işletme, ${BAS} … ${BIT}, ${((performance.now() - t0) / 1000).toFixed(1)} sn`);
 
     const isinma = await indir(sunucu.adres, `/rapor/siparisler.csv?bas=${BAS}&bit=${BAS}`, token);
     if (isinma.durum !== 200) throw new Error(`warm-up export answered ${isinma.durum}`);
@@ -224,10 +274,12 @@ async function tur(no: number): Promise<Olcum> {
     const ekstre = await indir(sunucu.adres, `/rapor/esnaf-ekstresi.csv?bas=${BAS}&bit=${BIT}`, token);
     if (ekstre.durum !== 200) throw new Error(`statement answered ${ekstre.durum}`);
     const o: Olcum = { siparis, ekstre, rssArtisi: sonra.tepe - once.rss, rssOnce: once.rss, sifirlandi };
-    console.log(`tur ${no}: siparişler ilk bayt ${siparis.ilkBaytMs.toFixed(0)} ms, toplam ${siparis.toplamMs.toFixed(0)} ms, ` +
-      `${mb(siparis.kablo)} kabloda (${KODLAMA}), ${mb(siparis.csv)} CSV, ${siparis.satir} satır; ` +
-      `sunucu belleği ${mb(o.rssOnce)} → en çok +${mb(o.rssArtisi)}${sifirlandi ? '' : ' (tepe sıfırlanamadı: başlangıçtan beri)'}; ` +
-      `ekstre ${ekstre.toplamMs.toFixed(0)} ms, ${mb(ekstre.csv)} CSV, ${ekstre.satir} satır`);
+    console.log(
+      `tur ${no}: siparişler ilk bayt ${siparis.ilkBaytMs.toFixed(0)} ms, toplam ${siparis.toplamMs.toFixed(0)} ms, ` +
+        `${mb(siparis.kablo)} kabloda (${KODLAMA}), ${mb(siparis.csv)} CSV, ${siparis.satir} satır; ` +
+        `sunucu belleği ${mb(o.rssOnce)} → en çok +${mb(o.rssArtisi)}${sifirlandi ? '' : ' (tepe sıfırlanamadı: başlangıçtan beri)'}; ` +
+        `ekstre ${ekstre.toplamMs.toFixed(0)} ms, ${mb(ekstre.csv)} CSV, ${ekstre.satir} satır`,
+    );
     return o;
   } finally {
     sunucu.kapat();
@@ -243,10 +295,12 @@ async function main(): Promise<void> {
   };
   const ms = (n: number) => n.toFixed(0);
   const m = (n: number) => (n / (1024 * 1024)).toFixed(1);
-  console.log(`özet (en az / ortanca / en çok, ${TEKRAR} tur, ${SIPARIS} sipariş, ${KODLAMA}): ` +
-    `ilk bayt ${ozet((o) => o.siparis.ilkBaytMs, ms)} ms, toplam ${ozet((o) => o.siparis.toplamMs, ms)} ms, ` +
-    `kabloda ${ozet((o) => o.siparis.kablo, m)} MB, CSV ${ozet((o) => o.siparis.csv, m)} MB, ` +
-    `sunucu RSS artışı ${ozet((o) => o.rssArtisi, m)} MB; ekstre ${ozet((o) => o.ekstre.toplamMs, ms)} ms`);
+  console.log(
+    `özet (en az / ortanca / en çok, ${TEKRAR} tur, ${SIPARIS} sipariş, ${KODLAMA}): ` +
+      `ilk bayt ${ozet((o) => o.siparis.ilkBaytMs, ms)} ms, toplam ${ozet((o) => o.siparis.toplamMs, ms)} ms, ` +
+      `kabloda ${ozet((o) => o.siparis.kablo, m)} MB, CSV ${ozet((o) => o.siparis.csv, m)} MB, ` +
+      `sunucu RSS artışı ${ozet((o) => o.rssArtisi, m)} MB; ekstre ${ozet((o) => o.ekstre.toplamMs, ms)} ms`,
+  );
 }
 
 main().catch((e: unknown) => {

@@ -110,16 +110,31 @@ interface Olcum {
   toplamMs: number;
 }
 
-async function tur(no: number, fcm: Servis, web: Servis, hesapDosyasi: string, abonelikAnahtarlari: { p256dh: string; auth: string }[]): Promise<Olcum> {
-  await Promise.all([fcm, web].map((s) => {
-    const p = mesajBekle(s.c, 'sifirlandi');
-    s.c.send({ t: 'sifirla' });
-    return p;
-  }));
+async function tur(
+  no: number,
+  fcm: Servis,
+  web: Servis,
+  hesapDosyasi: string,
+  abonelikAnahtarlari: { p256dh: string; auth: string }[],
+): Promise<Olcum> {
+  await Promise.all(
+    [fcm, web].map((s) => {
+      const p = mesajBekle(s.c, 'sifirlandi');
+      s.c.send({ t: 'sifirla' });
+      return p;
+    }),
+  );
   const profil = process.env.DUYURU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.DUYURU_PROF] : [];
-  const sunucu = await sunucuAc('duyuru', {
-    TANDRO_FCM_HESAP: hesapDosyasi, TANDRO_FCM_ADRES: `http://127.0.0.1:${fcm.port}`, TANDRO_WEBPUSH_YEREL: '1',
-  }, profil, values.taban);
+  const sunucu = await sunucuAc(
+    'duyuru',
+    {
+      TANDRO_FCM_HESAP: hesapDosyasi,
+      TANDRO_FCM_ADRES: `http://127.0.0.1:${fcm.port}`,
+      TANDRO_WEBPUSH_YEREL: '1',
+    },
+    profil,
+    values.taban,
+  );
   const cocuklar: ChildProcess[] = [];
   try {
     const { depoAc, tokenImzaciKur } = await sunucuModulleri(values.taban);
@@ -131,8 +146,14 @@ async function tur(no: number, fcm: Servis, web: Servis, hesapDosyasi: string, a
       await t.yaz(`users/${esnafUid}`, { rol: 'esnaf', onay: 'onayli', ad: 'Duyuru Esnafı' });
       await benchHesabi(t, esnafUid);
       await t.yaz(`esnaflar/${esnafUid}`, {
-        isletme: 'Duyuru Lokantası', tur: 'Restoran / Kafe', yetkili: 'Duyuru Esnafı', telefon: '0344', ilce: ILCE,
-        mahalle: 'Merkez', adres: 'Merkez', onay: 'onayli',
+        isletme: 'Duyuru Lokantası',
+        tur: 'Restoran / Kafe',
+        yetkili: 'Duyuru Esnafı',
+        telefon: '0344',
+        ilce: ILCE,
+        mahalle: 'Merkez',
+        adres: 'Merkez',
+        onay: 'onayli',
       });
     });
     const webAdresi = `http://127.0.0.1:${web.port}`;
@@ -143,8 +164,14 @@ async function tur(no: number, fcm: Servis, web: Servis, hesapDosyasi: string, a
           await t.yaz(`users/${uid}`, { rol: 'kurye', onay: 'onayli', ad: `Kurye ${i}` });
           await benchHesabi(t, uid);
           await t.yaz(`kuryeler/${uid}`, {
-            ad: `Kurye ${i}`, telefon: '0555 000 00 00', arac: 'Motosiklet', plaka: '', ilce: ILCE, onay: 'onayli',
-            online: true, konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
+            ad: `Kurye ${i}`,
+            telefon: '0555 000 00 00',
+            arac: 'Motosiklet',
+            plaka: '',
+            ilce: ILCE,
+            onay: 'onayli',
+            online: true,
+            konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
           });
           // The stored forms tokenKaydet writes: the device list and the owner of each token.
           const endpoint = `${webAdresi}/push/${uid}`;
@@ -160,50 +187,76 @@ async function tur(no: number, fcm: Servis, web: Servis, hesapDosyasi: string, a
     const imzaci = await tokenImzaciKur(join(sunucu.veri, 'jwt-anahtar.json'), 4 * 3600);
     const esnafTokeni = await imzaci.imzala(esnafUid, BENCH_OTURUMU);
     const yukleyenTokenleri = await Promise.all(Array.from({ length: YUKLEYEN }, (_, i) => imzaci.imzala(kuryeUid(i), BENCH_OTURUMU)));
-    if (no === 1) console.log(`hazırlık: ${KURYE} kurye (${Math.round(KURYE * WEB)} tarayıcı, ${KURYE - Math.round(KURYE * WEB)} FCM), ` +
-      `${((performance.now() - t0) / 1000).toFixed(1)} sn`);
+    if (no === 1)
+      console.log(
+        `hazırlık: ${KURYE} kurye (${Math.round(KURYE * WEB)} tarayıcı, ${KURYE - Math.round(KURYE * WEB)} FCM), ` +
+          `${((performance.now() - t0) / 1000).toFixed(1)} sn`,
+      );
 
     // The bystanders: position uploads from two processes, running while orders come and a while after.
     const yanSure = (SURE + 5) * 1000;
-    const yanSonuc = YUKLEYEN === 0 ? Promise.resolve([]) : Promise.all([0, 1].map(async (p) => {
-      const c = fork(new URL('../filo/yukleyici.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
-      cocuklar.push(c);
-      const s = mesajBekle<{ sureler: number[]; hatalar: [string, number][] }>(c, 'sonuc');
-      c.send({
-        t: 'basla',
-        gorev: { adres: sunucu.adres, tokenler: yukleyenTokenleri.filter((_, i) => i % 2 === p), araligMs: ARALIK * 1000, sureMs: yanSure, baglanti: 64 },
-      });
-      return s;
-    }));
+    const yanSonuc =
+      YUKLEYEN === 0
+        ? Promise.resolve([])
+        : Promise.all(
+            [0, 1].map(async (p) => {
+              const c = fork(new URL('../filo/yukleyici.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
+              cocuklar.push(c);
+              const s = mesajBekle<{ sureler: number[]; hatalar: [string, number][] }>(c, 'sonuc');
+              c.send({
+                t: 'basla',
+                gorev: {
+                  adres: sunucu.adres,
+                  tokenler: yukleyenTokenleri.filter((_, i) => i % 2 === p),
+                  araligMs: ARALIK * 1000,
+                  sureMs: yanSure,
+                  baglanti: 64,
+                },
+              });
+              return s;
+            }),
+          );
     await bekle(1000);
 
     const cpu0 = cpuSaniye(sunucu.pid);
     const talep = {
-      musteriAd: 'Müşteri', musteriTel: '0555', mahalle: 'Merkez', adres: 'Cadde 1', adresNot: '', paket: 1, odeme: 'online',
-      tahsilat: 0, ucret: 60, not: '',
+      musteriAd: 'Müşteri',
+      musteriTel: '0555',
+      mahalle: 'Merkez',
+      adres: 'Cadde 1',
+      adresNot: '',
+      paket: 1,
+      odeme: 'online',
+      tahsilat: 0,
+      ucret: 60,
+      not: '',
     };
     const siparisler: { id: string; bitis: number; sure: number }[] = [];
     const hatalar: string[] = [];
     const adet = Math.max(1, Math.round(SIPARIS * SURE));
     const bas = performance.now();
-    await Promise.all(Array.from({ length: adet }, async (_, i) => {
-      const gecik = bas + (i * 1000) / SIPARIS - performance.now();
-      if (gecik > 0) await bekle(gecik);
-      const t = performance.now();
-      const r = await fetch(`${sunucu.adres}/api/siparisOlustur`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${esnafTokeni}` },
-        body: JSON.stringify({ data: talep }),
-      });
-      const g = (await r.json()) as { sonuc?: { siparisId?: string }; hata?: string };
-      if (r.status !== 200 || !g.sonuc?.siparisId) hatalar.push(`order: HTTP ${r.status} ${g.hata ?? ''}`);
-      else siparisler.push({ id: g.sonuc.siparisId, bitis: duvar(), sure: performance.now() - t });
-    }));
+    await Promise.all(
+      Array.from({ length: adet }, async (_, i) => {
+        const gecik = bas + (i * 1000) / SIPARIS - performance.now();
+        if (gecik > 0) await bekle(gecik);
+        const t = performance.now();
+        const r = await fetch(`${sunucu.adres}/api/siparisOlustur`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${esnafTokeni}` },
+          body: JSON.stringify({ data: talep }),
+        });
+        const g = (await r.json()) as { sonuc?: { siparisId?: string }; hata?: string };
+        if (r.status !== 200 || !g.sonuc?.siparisId) hatalar.push(`order: HTTP ${r.status} ${g.hata ?? ''}`);
+        else siparisler.push({ id: g.sonuc.siparisId, bitis: duvar(), sure: performance.now() - t });
+      }),
+    );
     if (hatalar.length > 0) throw new Error(hatalar.slice(0, 5).join('; '));
 
     // Until every device has had every announcement (or --bekle runs out).
     const beklenen = siparisler.length * KURYE;
-    const konular = new Map(siparisler.map((s) => [konu({ baslik: '', govde: '', veri: { tip: 'yeni_is', siparisId: s.id } }) ?? '', s.id]));
+    const konular = new Map(
+      siparisler.map((s) => [konu({ baslik: '', govde: '', veri: { tip: 'yeni_is', siparisId: s.id } }) ?? '', s.id]),
+    );
     let son: [Alinan, Alinan] = [await topla(fcm), await topla(web)];
     const sinir = performance.now() + BEKLE * 1000;
     const toplam = () => son.reduce((t, a) => t + a.alinan.reduce((x, [, v]) => x + v.sayi, 0), 0);
@@ -244,14 +297,18 @@ async function tur(no: number, fcm: Servis, web: Servis, hesapDosyasi: string, a
       anaMs: cpu0 && cpu1 ? ((cpu1.ana - cpu0.ana) * 1000) / siparisler.length : NaN,
       toplamMs: cpu0 && cpu1 ? ((cpu1.toplam - cpu0.toplam) * 1000) / siparisler.length : NaN,
     };
-    console.log(`tur ${no}: ${o.siparis} sipariş (${SIPARIS}/sn), çağrı p50 ${o.cagriP50.toFixed(1)} ms, p99 ${o.cagriP99.toFixed(1)} ms; ` +
-      `kayıt → son cihaz p50 ${o.sonP50.toFixed(0)} ms, en çok ${o.sonEnCok.toFixed(0)} ms; ${o.itme.toFixed(0)} itme/sn; ` +
-      `konum p50 ${o.yanP50.toFixed(1)} ms, p99 ${o.yanP99.toFixed(1)} ms (${yanSureler.length} yükleme, ${yanBasarisiz} başarısız); ` +
-      `duyuru başına ana iş parçacığı ${o.anaMs.toFixed(0)} ms, tüm süreç ${o.toplamMs.toFixed(0)} ms işlemci`);
+    console.log(
+      `tur ${no}: ${o.siparis} sipariş (${SIPARIS}/sn), çağrı p50 ${o.cagriP50.toFixed(1)} ms, p99 ${o.cagriP99.toFixed(1)} ms; ` +
+        `kayıt → son cihaz p50 ${o.sonP50.toFixed(0)} ms, en çok ${o.sonEnCok.toFixed(0)} ms; ${o.itme.toFixed(0)} itme/sn; ` +
+        `konum p50 ${o.yanP50.toFixed(1)} ms, p99 ${o.yanP99.toFixed(1)} ms (${yanSureler.length} yükleme, ${yanBasarisiz} başarısız); ` +
+        `duyuru başına ana iş parçacığı ${o.anaMs.toFixed(0)} ms, tüm süreç ${o.toplamMs.toFixed(0)} ms işlemci`,
+    );
     const reddedilen = son[0].reddedilen + son[1].reddedilen;
     if (eksik.length > 0 || reddedilen > 0) {
-      throw new Error(`${eksik.length} of ${siparisler.length} orders did not reach every device (${toplam()} of ${beklenen} pushes); ` +
-        `refused by the stand-ins: ${reddedilen} ${son[0].ilkNeden} ${son[1].ilkNeden}`);
+      throw new Error(
+        `${eksik.length} of ${siparisler.length} orders did not reach every device (${toplam()} of ${beklenen} pushes); ` +
+          `refused by the stand-ins: ${reddedilen} ${son[0].ilkNeden} ${son[1].ilkNeden}`,
+      );
     }
     return o;
   } finally {
@@ -269,10 +326,16 @@ async function main(): Promise<void> {
     servisler.push(fcm, web);
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const hesapDosyasi = join(klasor, 'fcm-hesap.json');
-    writeFileSync(hesapDosyasi, JSON.stringify({
-      type: 'service_account', project_id: 'tandro-bench', client_email: 'bench@tandro-bench.iam.gserviceaccount.com',
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }), token_uri: `http://127.0.0.1:${fcm.port}/token`,
-    }));
+    writeFileSync(
+      hesapDosyasi,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'tandro-bench',
+        client_email: 'bench@tandro-bench.iam.gserviceaccount.com',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        token_uri: `http://127.0.0.1:${fcm.port}/token`,
+      }),
+    );
     // A few browsers' keys, shared round the couriers: the sender's work per push is the same.
     const abonelikAnahtarlari = Array.from({ length: 16 }, (_, i) => {
       const e = createECDH('prime256v1');
@@ -286,19 +349,30 @@ async function main(): Promise<void> {
       const b = (x: number) => x.toFixed(basamak);
       return `${ad} ${b(l[0] as number)} / ${b(l[Math.floor((l.length - 1) / 2)] as number)} / ${b(l.at(-1) as number)}${birim}`;
     };
-    console.log(`özet (en az / ortanca / en çok, ${TEKRAR} tur; ${KURYE} kurye, ${SIPARIS} sipariş/sn × ${SURE} sn, ` +
-      `${YUKLEYEN} kurye konum / ${ARALIK} sn${values.taban ? `, taban ${values.taban}` : ''}):`);
+    console.log(
+      `özet (en az / ortanca / en çok, ${TEKRAR} tur; ${KURYE} kurye, ${SIPARIS} sipariş/sn × ${SURE} sn, ` +
+        `${YUKLEYEN} kurye konum / ${ARALIK} sn${values.taban ? `, taban ${values.taban}` : ''}):`,
+    );
     console.log(`  sipariş çağrısı ${ozet('p50', (o) => o.cagriP50, ' ms', 1)}, ${ozet('p99', (o) => o.cagriP99, ' ms', 1)}`);
-    console.log(`  kayıt → son cihaz ${ozet('p50', (o) => o.sonP50, ' ms')}, ${ozet('en çok', (o) => o.sonEnCok, ' ms')}; ${ozet('itme/sn', (o) => o.itme, '')}`);
-    console.log(`  konum ${ozet('p50', (o) => o.yanP50, ' ms', 1)}, ${ozet('p99', (o) => o.yanP99, ' ms', 1)}, ${ozet('başarısız', (o) => o.yanBasarisiz, '')}`);
-    console.log(`  duyuru başına işlemci: ${ozet('ana iş parçacığı', (o) => o.anaMs, ' ms')}, ${ozet('tüm süreç', (o) => o.toplamMs, ' ms')}`);
+    console.log(
+      `  kayıt → son cihaz ${ozet('p50', (o) => o.sonP50, ' ms')}, ${ozet('en çok', (o) => o.sonEnCok, ' ms')}; ${ozet('itme/sn', (o) => o.itme, '')}`,
+    );
+    console.log(
+      `  konum ${ozet('p50', (o) => o.yanP50, ' ms', 1)}, ${ozet('p99', (o) => o.yanP99, ' ms', 1)}, ${ozet('başarısız', (o) => o.yanBasarisiz, '')}`,
+    );
+    console.log(
+      `  duyuru başına işlemci: ${ozet('ana iş parçacığı', (o) => o.anaMs, ' ms')}, ${ozet('tüm süreç', (o) => o.toplamMs, ' ms')}`,
+    );
   } finally {
     for (const s of servisler) s.c.kill();
     rmSync(klasor, { recursive: true, force: true });
   }
 }
 
-main().then(() => process.exit(0), (e: unknown) => {
-  console.error('benchmark failed:', e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error('benchmark failed:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);

@@ -40,7 +40,8 @@ async function fcmIstegi(req: IncomingMessage, res: ServerResponse): Promise<voi
     if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || !form.get('assertion')) {
       return reddet(res, 400, 'invalid_grant');
     }
-    res.writeHead(200, { 'content-type': 'application/json' })
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
       .end(JSON.stringify({ access_token: 'bench-erisim', expires_in: 3600, token_type: 'Bearer' }));
     return;
   }

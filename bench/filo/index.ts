@@ -95,9 +95,16 @@ async function main(): Promise<void> {
     }
   } else {
     const profil = process.env.FILO_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.FILO_PROF] : [];
-    sunucu = await sunucuAc('filo', {
-      TANDRO_CANLI_ADRES_SINIRI: '0', TANDRO_CANLI_SATIR: String(KURYE + 1000), TANDRO_CANLI_TAMPON_KB: '65536',
-    }, profil, values.taban);
+    sunucu = await sunucuAc(
+      'filo',
+      {
+        TANDRO_CANLI_ADRES_SINIRI: '0',
+        TANDRO_CANLI_SATIR: String(KURYE + 1000),
+        TANDRO_CANLI_TAMPON_KB: '65536',
+      },
+      profil,
+      values.taban,
+    );
     ({ adres, veritabani, veri } = sunucu);
     anahtar = join(veri, 'jwt-anahtar.json');
   }
@@ -114,8 +121,14 @@ async function main(): Promise<void> {
           await t.yaz(`users/${kuryeUid(i)}`, { rol: 'kurye', onay: 'onayli', ad: `Kurye ${i}` });
           await benchHesabi(t, kuryeUid(i));
           await t.yaz(`kuryeler/${kuryeUid(i)}`, {
-            ad: `Kurye ${i}`, telefon: '0555 000 00 00', arac: 'Motosiklet', plaka: '', ilce: 'Onikişubat', onay: 'onayli',
-            online: true, konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
+            ad: `Kurye ${i}`,
+            telefon: '0555 000 00 00',
+            arac: 'Motosiklet',
+            plaka: '',
+            ilce: 'Onikişubat',
+            onay: 'onayli',
+            online: true,
+            konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
           });
         }
       });
@@ -133,24 +146,33 @@ async function main(): Promise<void> {
     const imzaci = await tokenImzaciKur(anahtar, 4 * 3600);
     const kuryeTokenleri = await Promise.all(Array.from({ length: KURYE }, (_, i) => imzaci.imzala(kuryeUid(i), BENCH_OTURUMU)));
     const aboneler = [
-      ...await Promise.all(izleyenler.map(async (uid, i) => ({ token: await imzaci.imzala(uid, BENCH_OTURUMU), hedef: { yol: `kuryeler/${kuryeUid(i % KURYE)}` } }))),
-      ...await Promise.all(haritalar.map(async (uid) => ({ token: await imzaci.imzala(uid, BENCH_OTURUMU), hedef: { sorgu: haritaKuryeleriSorgusu() } }))),
+      ...(await Promise.all(
+        izleyenler.map(async (uid, i) => ({
+          token: await imzaci.imzala(uid, BENCH_OTURUMU),
+          hedef: { yol: `kuryeler/${kuryeUid(i % KURYE)}` },
+        })),
+      )),
+      ...(await Promise.all(
+        haritalar.map(async (uid) => ({ token: await imzaci.imzala(uid, BENCH_OTURUMU), hedef: { sorgu: haritaKuryeleriSorgusu() } })),
+      )),
     ];
     console.log(`hazırlık: ${KURYE} kurye, ${IZLEYEN} izleyen, ${HARITA} harita, ${((performance.now() - t0) / 1000).toFixed(1)} sn`);
 
     const wsAdres = `${adres.replace(/^http/, 'ws')}/canli`;
     const izleyiciler: ChildProcess[] = [];
     const acilis = performance.now();
-    await Promise.all(Array.from({ length: SUREC }, async (_, p) => {
-      const pay = aboneler.filter((_, i) => i % SUREC === p);
-      if (pay.length === 0) return;
-      const c = fork(new URL('./izleyici.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
-      cocuklar.push(c);
-      izleyiciler.push(c);
-      const hazir = mesajBekle(c, 'hazir');
-      c.send({ t: 'basla', gorev: { adres: wsAdres, aboneler: pay } });
-      await hazir;
-    }));
+    await Promise.all(
+      Array.from({ length: SUREC }, async (_, p) => {
+        const pay = aboneler.filter((_, i) => i % SUREC === p);
+        if (pay.length === 0) return;
+        const c = fork(new URL('./izleyici.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
+        cocuklar.push(c);
+        izleyiciler.push(c);
+        const hazir = mesajBekle(c, 'hazir');
+        c.send({ t: 'basla', gorev: { adres: wsAdres, aboneler: pay } });
+        await hazir;
+      }),
+    );
     console.log(`izleyenler bağlandı: ${aboneler.length} soket, ${((performance.now() - acilis) / 1000).toFixed(1)} sn`);
 
     const yukleyiciler = Array.from({ length: SUREC }, () => {
@@ -160,23 +182,30 @@ async function main(): Promise<void> {
     });
     const turlar: Tur[] = [];
     for (let tur = 1; tur <= TEKRAR; tur++) {
-      const sonuclar = await Promise.all(yukleyiciler.map((c, p) => {
-        const s = mesajBekle<{ sureler: number[]; hatalar: [string, number][] }>(c, 'sonuc');
-        c.send({
-          t: 'basla',
-          gorev: {
-            adres, tokenler: kuryeTokenleri.filter((_, i) => i % SUREC === p), araligMs: ARALIK * 1000, sureMs: SURE * 1000,
-            baglanti: BAGLANTI,
-          },
-        });
-        return s;
-      }));
+      const sonuclar = await Promise.all(
+        yukleyiciler.map((c, p) => {
+          const s = mesajBekle<{ sureler: number[]; hatalar: [string, number][] }>(c, 'sonuc');
+          c.send({
+            t: 'basla',
+            gorev: {
+              adres,
+              tokenler: kuryeTokenleri.filter((_, i) => i % SUREC === p),
+              araligMs: ARALIK * 1000,
+              sureMs: SURE * 1000,
+              baglanti: BAGLANTI,
+            },
+          });
+          return s;
+        }),
+      );
       await bekle(1000);
-      const teslimler = await Promise.all(izleyiciler.map((c) => {
-        const s = mesajBekle<{ gecikmeler: number[]; kopan: number }>(c, 'sonuc');
-        c.send({ t: 'topla' });
-        return s;
-      }));
+      const teslimler = await Promise.all(
+        izleyiciler.map((c) => {
+          const s = mesajBekle<{ gecikmeler: number[]; kopan: number }>(c, 'sonuc');
+          c.send({ t: 'topla' });
+          return s;
+        }),
+      );
       const sureler = Float64Array.from(sonuclar.flatMap((s) => s.sureler)).sort();
       const nedenler = new Map<string, number>();
       for (const s of sonuclar) for (const [n, k] of s.hatalar) nedenler.set(n, (nedenler.get(n) ?? 0) + k);
@@ -193,18 +222,24 @@ async function main(): Promise<void> {
         t99: yuzdelik(gecikme, 99),
       };
       turlar.push(t);
-      console.log(`tur ${tur}: ${t.yukleme} yükleme (${(t.yukleme / SURE).toFixed(0)}/sn istendi), HTTP p50 ${t.p50.toFixed(1)} ms, ` +
-        `p99 ${t.p99.toFixed(1)} ms, başarısız ${t.basarisiz}${t.nedenler ? ` [${t.nedenler}]` : ''}; ` +
-        `${t.teslim} teslim, kayıt → ekran p50 ${t.t50.toFixed(1)} ms, p99 ${t.t99.toFixed(1)} ms`);
+      console.log(
+        `tur ${tur}: ${t.yukleme} yükleme (${(t.yukleme / SURE).toFixed(0)}/sn istendi), HTTP p50 ${t.p50.toFixed(1)} ms, ` +
+          `p99 ${t.p99.toFixed(1)} ms, başarısız ${t.basarisiz}${t.nedenler ? ` [${t.nedenler}]` : ''}; ` +
+          `${t.teslim} teslim, kayıt → ekran p50 ${t.t50.toFixed(1)} ms, p99 ${t.t99.toFixed(1)} ms`,
+      );
     }
     const ozet = (ad: string, f: (t: Tur) => number, birim: string) => {
       const l = turlar.map(f).sort((a, b) => a - b);
       const b = (x: number) => (Number.isInteger(x) ? String(x) : x.toFixed(1));
       return `${ad} ${b(l[0] as number)} / ${b(l[Math.floor((l.length - 1) / 2)] as number)} / ${b(l.at(-1) as number)}${birim}`;
     };
-    console.log(`özet (en az / ortanca / en çok, ${TEKRAR} tur; ${KURYE} kurye × 1 konum / ${ARALIK} sn, ${SURE} sn, ` +
-      `${IZLEYEN} izleyen, ${HARITA} harita, ${adres}):`);
-    console.log(`  yükleme HTTP ${ozet('p50', (t) => t.p50, ' ms')}, ${ozet('p99', (t) => t.p99, ' ms')}, ${ozet('başarısız', (t) => t.basarisiz, '')}`);
+    console.log(
+      `özet (en az / ortanca / en çok, ${TEKRAR} tur; ${KURYE} kurye × 1 konum / ${ARALIK} sn, ${SURE} sn, ` +
+        `${IZLEYEN} izleyen, ${HARITA} harita, ${adres}):`,
+    );
+    console.log(
+      `  yükleme HTTP ${ozet('p50', (t) => t.p50, ' ms')}, ${ozet('p99', (t) => t.p99, ' ms')}, ${ozet('başarısız', (t) => t.basarisiz, '')}`,
+    );
     console.log(`  teslim ${ozet('p50', (t) => t.t50, ' ms')}, ${ozet('p99', (t) => t.t99, ' ms')}`);
   } finally {
     for (const c of cocuklar) if (c.exitCode === null) c.kill();
@@ -212,7 +247,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => process.exit(0), (e: unknown) => {
-  console.error('benchmark failed:', e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error('benchmark failed:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);

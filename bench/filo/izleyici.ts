@@ -67,9 +67,11 @@ async function mesajAl(m: { t: string; gorev?: Gorev }): Promise<void> {
     const g = m.gorev;
     let i = 0;
     try {
-      await Promise.all(Array.from({ length: 50 }, async () => {
-        while (i < g.aboneler.length) await ac(g.adres, g.aboneler[i++] as Abone);
-      }));
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          while (i < g.aboneler.length) await ac(g.adres, g.aboneler[i++] as Abone);
+        }),
+      );
       process.send?.({ t: 'hazir', sayi: soketler.length });
     } catch (e) {
       process.send?.({ t: 'hata', mesaj: String(e) });

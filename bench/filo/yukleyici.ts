@@ -18,17 +18,23 @@ const hata = (neden: string) => hatalar.set(neden, (hatalar.get(neden) ?? 0) + 1
 function yukle(agent: Agent, url: URL, token: string, govde: string): Promise<void> {
   const bas = performance.now();
   return new Promise((coz) => {
-    const r = request(url, {
-      method: 'POST', agent, timeout: 30_000,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(govde), authorization: `Bearer ${token}` },
-    }, (yanit) => {
-      yanit.resume();
-      yanit.on('end', () => {
-        sureler.push(performance.now() - bas);
-        if (yanit.statusCode !== 200) hata(`HTTP ${yanit.statusCode}`);
-        coz();
-      });
-    });
+    const r = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        timeout: 30_000,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(govde), authorization: `Bearer ${token}` },
+      },
+      (yanit) => {
+        yanit.resume();
+        yanit.on('end', () => {
+          sureler.push(performance.now() - bas);
+          if (yanit.statusCode !== 200) hata(`HTTP ${yanit.statusCode}`);
+          coz();
+        });
+      },
+    );
     r.on('timeout', () => r.destroy(new Error('timeout')));
     r.on('error', (e: NodeJS.ErrnoException) => {
       sureler.push(performance.now() - bas);
@@ -44,21 +50,23 @@ async function calistir(g: Gorev): Promise<void> {
   const url = new URL('/api/konumGuncelle', g.adres);
   const bitis = performance.now() + g.sureMs;
   const bekleyenler = new Set<Promise<void>>();
-  await Promise.all(g.tokenler.map(async (token, i) => {
-    // Phases spread evenly, so the rate is steady from the first second.
-    let sonraki = performance.now() + (i / g.tokenler.length) * g.araligMs;
-    for (let n = 0; ; n++) {
-      const bekle = sonraki - performance.now();
-      if (bekle > 0) await new Promise((r) => setTimeout(r, bekle));
-      if (performance.now() >= bitis) return;
-      const govde = JSON.stringify({ data: { lat: 37.5 + ((i * 7 + n) % 1000) * 1e-4, lng: 36.9 + (i % 1000) * 1e-4, hiz: 8, yon: 90 } });
-      // A phone does not wait for its last upload before the next fix is due.
-      const p = yukle(agent, url, token, govde);
-      bekleyenler.add(p);
-      void p.then(() => bekleyenler.delete(p));
-      sonraki += g.araligMs;
-    }
-  }));
+  await Promise.all(
+    g.tokenler.map(async (token, i) => {
+      // Phases spread evenly, so the rate is steady from the first second.
+      let sonraki = performance.now() + (i / g.tokenler.length) * g.araligMs;
+      for (let n = 0; ; n++) {
+        const bekle = sonraki - performance.now();
+        if (bekle > 0) await new Promise((r) => setTimeout(r, bekle));
+        if (performance.now() >= bitis) return;
+        const govde = JSON.stringify({ data: { lat: 37.5 + ((i * 7 + n) % 1000) * 1e-4, lng: 36.9 + (i % 1000) * 1e-4, hiz: 8, yon: 90 } });
+        // A phone does not wait for its last upload before the next fix is due.
+        const p = yukle(agent, url, token, govde);
+        bekleyenler.add(p);
+        void p.then(() => bekleyenler.delete(p));
+        sonraki += g.araligMs;
+      }
+    }),
+  );
   await Promise.all(bekleyenler);
   agent.destroy();
 }

@@ -43,7 +43,9 @@ interface Tur {
 
 async function cagir(adres: string, token: string, islem: string, data: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(`${adres}/api/${islem}`, {
-    method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ data }),
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data }),
   });
   const g = (await r.json()) as { sonuc?: Record<string, unknown>; hata?: string };
   if (!r.ok) throw Object.assign(new Error(`${islem}: ${r.status} ${g.hata}`), { durum: r.status });
@@ -63,25 +65,49 @@ async function tur(): Promise<Tur> {
       for (const [i, uid] of kuryeler.entries()) {
         const ad = i < 2 ? 'Mert Kaya' : `Kurye ${i}`;
         await t.yaz(`users/${uid}`, { rol: 'kurye', onay: 'onayli', ad });
-        await t.yaz(`kuryeler/${uid}`, { ad, telefon: `0532 000 00 ${String(i).padStart(2, '0')}`, arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: true });
+        await t.yaz(`kuryeler/${uid}`, {
+          ad,
+          telefon: `0532 000 00 ${String(i).padStart(2, '0')}`,
+          arac: 'Motosiklet',
+          plaka: '',
+          ilce: '',
+          onay: 'onayli',
+          online: true,
+        });
         await benchHesabi(t, uid);
       }
       for (const [i, uid] of esnaflar.entries()) {
         await t.yaz(`users/${uid}`, { rol: 'esnaf', onay: 'onayli', ad: `Esnaf ${i}` });
         await t.yaz(`esnaflar/${uid}`, {
-          isletme: `İşletme ${i}`, tur: 'Restoran / Kafe', yetkili: 'Zeynep', telefon: '0344 000 00 00', ilce: '', mahalle: 'Merkez', adres: 'Cd. 1', onay: 'onayli',
+          isletme: `İşletme ${i}`,
+          tur: 'Restoran / Kafe',
+          yetkili: 'Zeynep',
+          telefon: '0344 000 00 00',
+          ilce: '',
+          mahalle: 'Merkez',
+          adres: 'Cd. 1',
+          onay: 'onayli',
         });
         await benchHesabi(t, uid);
       }
     });
     await depo.kapat();
     const imzaci = await tokenImzaciKur(join(sunucu.veri, 'jwt-anahtar.json'), 3600);
-    const token = new Map(await Promise.all(['gs-admin', ...kuryeler, ...esnaflar].map(async (u) => [u, await imzaci.imzala(u, BENCH_OTURUMU)] as const)));
+    const token = new Map(
+      await Promise.all(['gs-admin', ...kuryeler, ...esnaflar].map(async (u) => [u, await imzaci.imzala(u, BENCH_OTURUMU)] as const)),
+    );
     const tok = (u: string) => token.get(u) as string;
 
     const talep = (i: number) => ({
-      musteriAd: 'Ali Veli', musteriTel: '0555 444 33 22', mahalle: 'Şazibey', adres: `Blv. No: ${i}`, adresNot: '', paket: 1,
-      ...(i % 2 ? { odeme: 'nakit', tahsilat: 150.5 } : { odeme: 'online', tahsilat: 0 }), ucret: 80, not: '',
+      musteriAd: 'Ali Veli',
+      musteriTel: '0555 444 33 22',
+      mahalle: 'Şazibey',
+      adres: `Blv. No: ${i}`,
+      adresNot: '',
+      paket: 1,
+      ...(i % 2 ? { odeme: 'nakit', tahsilat: 150.5 } : { odeme: 'online', tahsilat: 0 }),
+      ucret: 80,
+      not: '',
     });
     const ac = (i: number) => {
       const esnaf = esnaflar[i % ESNAF] as string;
@@ -89,16 +115,24 @@ async function tur(): Promise<Tur> {
     };
     // The morning's deliveries first; then the crowd of later orders, most of them cancelled.
     const teslimSureleri: number[] = [];
-    await sinirli(Array.from({ length: TESLIM }, (_, i) => i), KURYE, async (i) => {
-      const o = await ac(i);
-      const kurye = kuryeler[i % KURYE] as string;
-      await cagir(sunucu.adres, tok(kurye), 'isUstlen', { siparisId: o.id });
-      await cagir(sunucu.adres, tok(kurye), 'durumGuncelle', { siparisId: o.id, islem: 'yolda' });
-      const bas = performance.now();
-      await cagir(sunucu.adres, tok(kurye), 'durumGuncelle', { siparisId: o.id, islem: 'teslim' });
-      teslimSureleri.push(performance.now() - bas);
-    });
-    const sonrakiler = await sinirli(Array.from({ length: SIPARIS - TESLIM }, (_, i) => TESLIM + i), 32, ac);
+    await sinirli(
+      Array.from({ length: TESLIM }, (_, i) => i),
+      KURYE,
+      async (i) => {
+        const o = await ac(i);
+        const kurye = kuryeler[i % KURYE] as string;
+        await cagir(sunucu.adres, tok(kurye), 'isUstlen', { siparisId: o.id });
+        await cagir(sunucu.adres, tok(kurye), 'durumGuncelle', { siparisId: o.id, islem: 'yolda' });
+        const bas = performance.now();
+        await cagir(sunucu.adres, tok(kurye), 'durumGuncelle', { siparisId: o.id, islem: 'teslim' });
+        teslimSureleri.push(performance.now() - bas);
+      },
+    );
+    const sonrakiler = await sinirli(
+      Array.from({ length: SIPARIS - TESLIM }, (_, i) => TESLIM + i),
+      32,
+      ac,
+    );
     await sinirli(sonrakiler.slice(0, IPTAL), 32, (o) => cagir(sunucu.adres, tok(o.esnaf), 'siparisIptal', { siparisId: o.id }));
     teslimSureleri.sort((a, b) => a - b);
 
@@ -106,11 +140,18 @@ async function tur(): Promise<Tur> {
     const gun = yerelGun(new Date());
     const bugunku = (v: unknown) => v instanceof Date && yerelGun(v) === gun;
     const odeme = (o: Belge) => o.odeme as Belge;
-    const teslimler = (await okuyucu.sorgula({ koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'teslim' }] })).map((b) => b.veri);
-    const nakit = (l: Belge[]) => l.reduce((n, o) => n + (odeme(o).yontem === 'nakit' ? Math.round(Number(odeme(o).tahsilat) * 100) : 0), 0);
+    const teslimler = (await okuyucu.sorgula({ koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: '==', deger: 'teslim' }] })).map(
+      (b) => b.veri,
+    );
+    const nakit = (l: Belge[]) =>
+      l.reduce((n, o) => n + (odeme(o).yontem === 'nakit' ? Math.round(Number(odeme(o).tahsilat) * 100) : 0), 0);
     // As the screens summed: the board's newest 300 orders and the ledger's newest 1,000 movements.
-    const pano = (await okuyucu.sorgula({ koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 300 })).map((b) => b.veri);
-    const hareketler = (await okuyucu.sorgula({ koleksiyon: 'nakitHareketleri', sirala: { alan: 'zaman', yon: 'desc' }, limit: 1000 })).map((b) => b.veri);
+    const pano = (await okuyucu.sorgula({ koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 300 })).map(
+      (b) => b.veri,
+    );
+    const hareketler = (await okuyucu.sorgula({ koleksiyon: 'nakitHareketleri', sirala: { alan: 'zaman', yon: 'desc' }, limit: 1000 })).map(
+      (b) => b.veri,
+    );
     const tahsilat = hareketler.filter((m) => m.tur === 'tahsilat' && bugunku(m.zaman));
     await okuyucu.kapat();
     const eski = {
@@ -134,8 +175,10 @@ async function tur(): Promise<Tur> {
     sureler.sort((a, b) => a - b);
     return {
       sayim: { teslim: teslimler.filter((o) => bugunku((o.zaman as Belge).teslim)).length, nakitKurus: nakit(teslimler) },
-      eski, yeni,
-      teslimP50: yuzdelik(teslimSureleri, 50), teslimP99: yuzdelik(teslimSureleri, 99),
+      eski,
+      yeni,
+      teslimP50: yuzdelik(teslimSureleri, 50),
+      teslimP99: yuzdelik(teslimSureleri, 99),
       gunSonuMs: sureler.length ? yuzdelik(sureler, 50) : NaN,
     };
   } finally {
@@ -150,16 +193,20 @@ async function main(): Promise<void> {
   for (let i = 1; i <= TEKRAR; i++) {
     const t = await tur();
     turlar.push(t);
-    console.log(`tur ${i}: ${SIPARIS} sipariş (${IPTAL} iptal), depoda ${t.sayim.teslim} teslim, ${tl(t.sayim.nakitKurus)} nakit · ` +
-      `listelerden: ${t.eski.teslim} teslim, ${tl(t.eski.nakitKurus)} nakit, ${t.eski.kurye} kurye · ` +
-      `toplamlardan: ${t.yeni ? `${t.yeni.teslim} teslim, ${tl(t.yeni.nakitKurus)} nakit, ${t.yeni.kurye} kurye` : 'yok'} · ` +
-      `teslim p50 ${t.teslimP50.toFixed(1)} ms, p99 ${t.teslimP99.toFixed(1)} ms · gunSonu ${Number.isNaN(t.gunSonuMs) ? '–' : `${t.gunSonuMs.toFixed(1)} ms`}`);
+    console.log(
+      `tur ${i}: ${SIPARIS} sipariş (${IPTAL} iptal), depoda ${t.sayim.teslim} teslim, ${tl(t.sayim.nakitKurus)} nakit · ` +
+        `listelerden: ${t.eski.teslim} teslim, ${tl(t.eski.nakitKurus)} nakit, ${t.eski.kurye} kurye · ` +
+        `toplamlardan: ${t.yeni ? `${t.yeni.teslim} teslim, ${tl(t.yeni.nakitKurus)} nakit, ${t.yeni.kurye} kurye` : 'yok'} · ` +
+        `teslim p50 ${t.teslimP50.toFixed(1)} ms, p99 ${t.teslimP99.toFixed(1)} ms · gunSonu ${Number.isNaN(t.gunSonuMs) ? '–' : `${t.gunSonuMs.toFixed(1)} ms`}`,
+    );
   }
   const ozet = (f: (t: Tur) => number) => {
     const l = turlar.map(f).sort((a, b) => a - b);
     return `${(l[0] as number).toFixed(1)} / ${(l[Math.floor((l.length - 1) / 2)] as number).toFixed(1)} / ${(l.at(-1) as number).toFixed(1)}`;
   };
-  console.log(`özet (en az / ortanca / en çok): teslim p50 ${ozet((t) => t.teslimP50)} ms, p99 ${ozet((t) => t.teslimP99)} ms, gunSonu ${ozet((t) => t.gunSonuMs)} ms`);
+  console.log(
+    `özet (en az / ortanca / en çok): teslim p50 ${ozet((t) => t.teslimP50)} ms, p99 ${ozet((t) => t.teslimP99)} ms, gunSonu ${ozet((t) => t.gunSonuMs)} ms`,
+  );
 }
 
 main().catch((e: unknown) => {

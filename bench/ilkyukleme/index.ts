@@ -100,17 +100,24 @@ interface Kurye {
 /** An administrator (through the server's own command) and one approved courier. */
 async function kuryeHazirla(kok: string, s: BenchSunucusu): Promise<Kurye> {
   const yonetici = { eposta: 'yonetici@ornek.com', sifre: `y-${randomBytes(9).toString('base64url')}` };
-  const r = spawnSync(process.execPath, [
-    '--import', 'tsx', 'server/src/cli.ts', 'yonetici', '--eposta', yonetici.eposta, '--sifre', yonetici.sifre, '--ad', 'Deniz Yönetici',
-  ], { cwd: kok, env: { ...process.env, TANDRO_VERI: s.veri, TANDRO_VERITABANI: '', TANDRO_LOG: 'sessiz' }, encoding: 'utf8' });
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli.ts', 'yonetici', '--eposta', yonetici.eposta, '--sifre', yonetici.sifre, '--ad', 'Deniz Yönetici'],
+    { cwd: kok, env: { ...process.env, TANDRO_VERI: s.veri, TANDRO_VERITABANI: '', TANDRO_LOG: 'sessiz' }, encoding: 'utf8' },
+  );
   if (r.status !== 0) throw new Error(`making the administrator failed: ${r.stderr || r.stdout}`);
   const yTokeni = String((await post(s.adres, '/auth/giris', yonetici)).idToken);
   const kurye = { eposta: `kurye-${randomBytes(4).toString('hex')}@ornek.com`, sifre: `k-${randomBytes(9).toString('base64url')}` };
   const hesap = await post(s.adres, '/auth/kayit', kurye);
   const uid = String(hesap.uid);
-  await post(s.adres, '/api/kayitOl', {
-    data: { rol: 'kurye', ad: 'Mert Can Kaya', telefon: '0532 123 45 67', arac: 'Motosiklet', plaka: '46 ABC 123', ilce: 'Onikişubat' },
-  }, String(hesap.idToken));
+  await post(
+    s.adres,
+    '/api/kayitOl',
+    {
+      data: { rol: 'kurye', ad: 'Mert Can Kaya', telefon: '0532 123 45 67', arac: 'Motosiklet', plaka: '46 ABC 123', ilce: 'Onikişubat' },
+    },
+    String(hesap.idToken),
+  );
   await post(s.adres, '/api/onayDegistir', { data: { uid, onay: 'onayli' } }, yTokeni);
   return { uid, ...kurye };
 }
@@ -150,8 +157,15 @@ async function ag(cdp: CDPSession): Promise<Map<string, { url: string; tur: stri
 
 async function olc(tarayici: Browser, s: BenchSunucusu, ekran: Ekran, kurye: Kurye): Promise<Olcum> {
   const baglam = await tarayici.newContext({
-    viewport: TELEFON, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'tr-TR', timezoneId: 'Europe/Istanbul',
-    permissions: ['geolocation'], geolocation: KONUM, serviceWorkers: 'block',
+    viewport: TELEFON,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+    permissions: ['geolocation'],
+    geolocation: KONUM,
+    serviceWorkers: 'block',
   });
   try {
     if (ekran === 'kurye') {
@@ -174,7 +188,7 @@ async function olc(tarayici: Browser, s: BenchSunucusu, ekran: Ekran, kurye: Kur
     // Settled: no request for half a second (the live socket is not a request).
     await sayfa.waitForLoadState('networkidle');
     await sayfa.waitForTimeout(1_000);
-    const p = await sayfa.evaluate(SONUC) as { fcp: number; lcp: number; uzun: [number, number][]; sonBetik: number };
+    const p = (await sayfa.evaluate(SONUC)) as { fcp: number; lcp: number; uzun: [number, number][]; sonBetik: number };
     const uzun = p.uzun.filter(([bas]) => bas >= p.fcp);
     const tbt = uzun.reduce((t, [, sure]) => t + Math.max(0, sure - 50), 0);
     const dosyalar = [...istekler.values()].filter((i) => i.url.startsWith('http'));
@@ -239,7 +253,8 @@ function ayrintiYaz(ad: string, olcumler: Record<Ekran, Olcum[]>): void {
     // Where the blocking time of the TBT figure comes from (a trace tells what each task ran).
     console.log(`  long tasks from FCP (${sn(ilk.fcp)}) on: start, duration, blocking part`);
     if (ilk.uzun.length === 0) console.log('    none');
-    for (const [bas, sure] of ilk.uzun) console.log(`    ${sn(bas).padStart(8)}  ${ms(sure).padStart(7)}  ${ms(Math.max(0, sure - 50)).padStart(7)}`);
+    for (const [bas, sure] of ilk.uzun)
+      console.log(`    ${sn(bas).padStart(8)}  ${ms(sure).padStart(7)}  ${ms(Math.max(0, sure - 50)).padStart(7)}`);
   }
 }
 
@@ -265,8 +280,10 @@ async function main(): Promise<void> {
     for (const c of sonuclar) c.sunucu.kapat();
   }
 
-  console.log(`\nfirst load: CDP network emulation ${AG.latency} ms latency, ${(AG.downloadThroughput * 8) / 1e6} Mbps down, ` +
-    `${(AG.uploadThroughput * 8) / 1e3} kbps up; ${CPU_YAVASLATMA}× CPU slowdown; ${TELEFON.width}×${TELEFON.height} phone, empty cache`);
+  console.log(
+    `\nfirst load: CDP network emulation ${AG.latency} ms latency, ${(AG.downloadThroughput * 8) / 1e6} Mbps down, ` +
+      `${(AG.uploadThroughput * 8) / 1e3} kbps up; ${CPU_YAVASLATMA}× CPU slowdown; ${TELEFON.width}×${TELEFON.height} phone, empty cache`,
+  );
   console.log(`figures: min / median / max of ${TUR} runs\n`);
   const satirlar: [string, (o: Olcum) => number, (n: number) => string][] = [
     ['JS on the wire', (o) => o.js, kB],
@@ -287,7 +304,10 @@ async function main(): Promise<void> {
   if (values.ayrinti) for (const s of sonuclar) ayrintiYaz(s.ad, s.olcumler);
 }
 
-main().then(() => process.exit(0), (e: unknown) => {
-  console.error('first-load benchmark failed:', e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error('first-load benchmark failed:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);

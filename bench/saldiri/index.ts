@@ -72,13 +72,25 @@ const yavasUid = (i: number) => `bench-yavas${i}`;
 function siparis(i: number): Belge {
   const zaman = new Date(Date.UTC(2025, 4, 1, 9, 0, i));
   return {
-    durum: 'havuzda', kod: `B${i}`, esnafId: `bench-esnaf${i % 20}`, isletme: 'Kebapçı Halil', ilce: 'Onikişubat',
+    durum: 'havuzda',
+    kod: `B${i}`,
+    esnafId: `bench-esnaf${i % 20}`,
+    isletme: 'Kebapçı Halil',
+    ilce: 'Onikişubat',
     alis: { adres: 'Trabzon Caddesi No: 12', telefon: '0344 000 00 00', mahalle: 'Yenişehir', lat: 37.58, lng: 36.93 },
     musteri: {
-      ad: 'Ayşe Kaya', telefon: '0532 000 00 00', mahalle: 'Mimar Sinan', adres: 'Gül Sokak No: 3 Daire: 5',
-      not: 'Zil bozuk, kapıyı çalın', lat: 37.57 + (i % 100) * 1e-4, lng: 36.92,
+      ad: 'Ayşe Kaya',
+      telefon: '0532 000 00 00',
+      mahalle: 'Mimar Sinan',
+      adres: 'Gül Sokak No: 3 Daire: 5',
+      not: 'Zil bozuk, kapıyı çalın',
+      lat: 37.57 + (i % 100) * 1e-4,
+      lng: 36.92,
     },
-    paket: 1 + (i % 3), ucret: 60 + (i % 40), zaman: { olusturma: zaman }, guncelleme: zaman,
+    paket: 1 + (i % 3),
+    ucret: 60 + (i % 40),
+    zaman: { olusturma: zaman },
+    guncelleme: zaman,
   };
 }
 
@@ -87,8 +99,14 @@ async function sunucuAc(): Promise<Sunucu> {
   const veri = mkdtempSync(join(tmpdir(), 'tandro-bench-saldiri-'));
   const depo = new SqliteDepo(join(veri, 'tandrogo.db'));
   const kurye = (ad: string): Belge => ({
-    ad, telefon: '0555 000 00 00', arac: 'Motosiklet', plaka: '46 TG 001', ilce: 'Onikişubat',
-    onay: 'onayli', online: true, konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
+    ad,
+    telefon: '0555 000 00 00',
+    arac: 'Motosiklet',
+    plaka: '46 TG 001',
+    ilce: 'Onikişubat',
+    onay: 'onayli',
+    online: true,
+    konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
   });
   await depo.islem(async (t) => {
     await t.yaz(`users/${ADMIN}`, { rol: 'admin', onay: 'onayli', ad: 'Yönetici' });
@@ -153,7 +171,9 @@ async function haritaAc(s: Sunucu, ulasti: (lat: number, an: number) => void): P
       const an = simdi();
       const m = jsonOku(v.toString()) as Record<string, unknown>;
       if (m.t === 'kimlik-tamam') {
-        ws.send(jsonYaz({ t: 'abone', no: 1, sorgu: { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] } }));
+        ws.send(
+          jsonYaz({ t: 'abone', no: 1, sorgu: { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] } }),
+        );
       } else if (m.t === 'sonuc') {
         coz();
       } else if (m.t === 'degisiklik') {
@@ -191,7 +211,10 @@ async function olc(saldiri: boolean): Promise<Olcum> {
         c.once('exit', (kod) => red(new Error(`attacker process ended (${kod})`)));
       });
       const gorev: SaldiriGorevi = {
-        adres: `${s.adres.replace(/^http/, 'ws')}/canli`, sureMs: SURE * 1000, sorgu: SORGU, soket: SOKET,
+        adres: `${s.adres.replace(/^http/, 'ws')}/canli`,
+        sureMs: SURE * 1000,
+        sorgu: SORGU,
+        soket: SOKET,
         saldirgan: s.tokenler.get(SALDIRGAN) as string,
         yavaslar: Array.from({ length: YAVAS }, (_, i) => s.tokenler.get(yavasUid(i)) as string),
       };
@@ -208,18 +231,26 @@ async function olc(saldiri: boolean): Promise<Olcum> {
     while (simdi() < bitis) {
       const lat = 37.5 + ++n * 1e-5;
       gonderim.set(lat, simdi());
-      istekler.push(new Promise<void>((coz) => {
-        const govde = JSON.stringify({ data: { lat, lng: 36.93 } });
-        const r = httpIstegi(`${s.adres}/api/konumGuncelle`, {
-          method: 'POST', agent: ajan, timeout: 30000,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(govde) },
-        }, (y) => {
-          y.resume();
-          y.on('end', () => coz());
-        });
-        r.on('error', () => coz());
-        r.end(govde);
-      }));
+      istekler.push(
+        new Promise<void>((coz) => {
+          const govde = JSON.stringify({ data: { lat, lng: 36.93 } });
+          const r = httpIstegi(
+            `${s.adres}/api/konumGuncelle`,
+            {
+              method: 'POST',
+              agent: ajan,
+              timeout: 30000,
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(govde) },
+            },
+            (y) => {
+              y.resume();
+              y.on('end', () => coz());
+            },
+          );
+          r.on('error', () => coz());
+          r.end(govde);
+        }),
+      );
       await bekle(100);
     }
     // What has not arrived within five more seconds counts as lost.
@@ -232,7 +263,11 @@ async function olc(saldiri: boolean): Promise<Olcum> {
     ajan.destroy();
     const sirali = gecikmeler.concat(Array.from({ length: gonderim.size }, () => Infinity)).sort((a, b) => a - b);
     return {
-      p50: yuzdelik(sirali, 50), p99: yuzdelik(sirali, 99), gonderilen: n, ulasan: gecikmeler.length, rss,
+      p50: yuzdelik(sirali, 50),
+      p99: yuzdelik(sirali, 99),
+      gonderilen: n,
+      ulasan: gecikmeler.length,
+      rss,
       saldiri: saldiriSonucu,
     };
   } finally {
@@ -249,26 +284,50 @@ function ozet(ad: string, liste: number[], bicim: (x: number) => string): string
 }
 
 async function calistir(): Promise<void> {
-  console.log(`live socket under attack: ${TUR} runs of ${SURE} s; pool of ${SIPARIS} orders; flood of ${SORGU} subscriptions, ` +
-    `${YAVAS} slow readers, ${SOKET} sockets without a token; store sqlite`);
+  console.log(
+    `live socket under attack: ${TUR} runs of ${SURE} s; pool of ${SIPARIS} orders; flood of ${SORGU} subscriptions, ` +
+      `${YAVAS} slow readers, ${SOKET} sockets without a token; store sqlite`,
+  );
   const sonuclar: Record<'sakin' | 'saldiri', Olcum[]> = { sakin: [], saldiri: [] };
   for (let t = 0; t < TUR; t++) {
     for (const saldiri of [false, true]) {
       const o = await olc(saldiri);
       sonuclar[saldiri ? 'saldiri' : 'sakin'].push(o);
       const a = o.saldiri;
-      console.log(`  run ${t + 1} ${saldiri ? 'attacked' : 'quiet   '}: p50 ${sayi(o.p50)} ms, p99 ${sayi(o.p99)} ms, ` +
-        `${o.ulasan}/${o.gonderilen} positions on the map, peak RSS ${mb(o.rss)}` +
-        (a ? `; flood sent ${a.gonderilen} subscriptions, answered ${a.sonuc} lists, ${a.red} refusals ` +
-          `${JSON.stringify(a.redler)}; closes ${JSON.stringify(a.kapanislar)}` : ''));
+      console.log(
+        `  run ${t + 1} ${saldiri ? 'attacked' : 'quiet   '}: p50 ${sayi(o.p50)} ms, p99 ${sayi(o.p99)} ms, ` +
+          `${o.ulasan}/${o.gonderilen} positions on the map, peak RSS ${mb(o.rss)}` +
+          (a
+            ? `; flood sent ${a.gonderilen} subscriptions, answered ${a.sonuc} lists, ${a.red} refusals ` +
+              `${JSON.stringify(a.redler)}; closes ${JSON.stringify(a.kapanislar)}`
+            : ''),
+      );
     }
   }
   console.log('  min / median / max over the runs:');
   for (const ad of ['sakin', 'saldiri'] as const) {
     const l = sonuclar[ad];
-    console.log(`    ${ad === 'sakin' ? 'quiet   ' : 'attacked'}: ${ozet('p50', l.map((o) => o.p50), sayi)} ms; ` +
-      `${ozet('p99', l.map((o) => o.p99), sayi)} ms; ${ozet('peak RSS', l.map((o) => o.rss), mb)}; ` +
-      `${ozet('delivered', l.map((o) => o.ulasan / o.gonderilen), (x) => `${(x * 100).toFixed(0)}%`)}`);
+    console.log(
+      `    ${ad === 'sakin' ? 'quiet   ' : 'attacked'}: ${ozet(
+        'p50',
+        l.map((o) => o.p50),
+        sayi,
+      )} ms; ` +
+        `${ozet(
+          'p99',
+          l.map((o) => o.p99),
+          sayi,
+        )} ms; ${ozet(
+          'peak RSS',
+          l.map((o) => o.rss),
+          mb,
+        )}; ` +
+        `${ozet(
+          'delivered',
+          l.map((o) => o.ulasan / o.gonderilen),
+          (x) => `${(x * 100).toFixed(0)}%`,
+        )}`,
+    );
   }
 }
 

@@ -49,23 +49,41 @@ async function main(): Promise<void> {
     const depo = await depoAc({ veri, veritabani });
     await yoneticiYap(depo, yonetici.uid, 'Sim Yönetici');
     await depo.kapat();
-    await yonetici.cagir('ayarKaydet', { tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: 3, kuryeYokDakika: 10 });
+    await yonetici.cagir('ayarKaydet', {
+      tabanUcret: 60,
+      kuryePaketUcreti: 50,
+      hizmetBolgesi: 'Kahramanmaraş',
+      maxAktif: 3,
+      kuryeYokDakika: 10,
+    });
 
     const ilce = (i: number) => ILCELER[i % ILCELER.length] as string;
     const sifre = 'sim-sifresi-1';
     const esnafIstemcileri = await sinirli(Array.from({ length: ESNAF }), 8, (_, i) => {
       const mahalle = MAHALLELER.filter((m) => m.ilce === ilce(i))[i % 4] as (typeof MAHALLELER)[number];
-      return esnafKur(yonetici, { eposta: `esnaf${i}@sim.ornek.com`, sifre }, {
-        isletme: `Sim Lokantası ${i}`, tur: 'Restoran / Kafe', yetkili: `Esnaf ${i}`, telefon: '0344 000 00 00',
-        ilce: ilce(i), mahalle: mahalle.ad, adres: `Trabzon Caddesi No:${i + 1}`,
-      });
+      return esnafKur(
+        yonetici,
+        { eposta: `esnaf${i}@sim.ornek.com`, sifre },
+        {
+          isletme: `Sim Lokantası ${i}`,
+          tur: 'Restoran / Kafe',
+          yetkili: `Esnaf ${i}`,
+          telefon: '0344 000 00 00',
+          ilce: ilce(i),
+          mahalle: mahalle.ad,
+          adres: `Trabzon Caddesi No:${i + 1}`,
+        },
+      );
     });
     // A third of the couriers serve every district.
     const kuryeIlcesi = (i: number) => (i % 3 === 2 ? '' : ilce(i));
-    const kuryeIstemcileri = await sinirli(Array.from({ length: KURYE }), 8, (_, i) => kuryeKur(
-      yonetici, { eposta: `kurye${i}@sim.ornek.com`, sifre },
-      { ad: `Kurye ${i}`, telefon: '0532 000 00 00', arac: 'Motosiklet', plaka: '', ilce: kuryeIlcesi(i) },
-    ));
+    const kuryeIstemcileri = await sinirli(Array.from({ length: KURYE }), 8, (_, i) =>
+      kuryeKur(
+        yonetici,
+        { eposta: `kurye${i}@sim.ornek.com`, sifre },
+        { ad: `Kurye ${i}`, telefon: '0532 000 00 00', arac: 'Motosiklet', plaka: '', ilce: kuryeIlcesi(i) },
+      ),
+    );
     console.log(`hazırlık: ${KURYE} kurye, ${ESNAF} esnaf, ${((performance.now() - t0) / 1000).toFixed(1)} sn`);
 
     const sureler = new Map<string, number[]>();
@@ -79,10 +97,18 @@ async function main(): Promise<void> {
     const olaylar = new Map<SimOlayi['olay'], number>();
     const bildir = (o: SimOlayi) => olaylar.set(o.olay, (olaylar.get(o.olay) ?? 0) + 1);
     const secenek = { adimMs: 250, hiz: HIZ, konumMs: 1000, beklemeMs: 1000, havuzMs: 1000 };
-    const kuryeler = kuryeIstemcileri.map((k, i) => new SimKurye(
-      k, new CanliOkuyucu(`${adres.replace(/^http/, 'ws')}/canli`, k), kuryeIlcesi(i),
-      (MAHALLELER[i % MAHALLELER.length] as { merkez: Nokta }).merkez, secenek, undefined, bildir,
-    ));
+    const kuryeler = kuryeIstemcileri.map(
+      (k, i) =>
+        new SimKurye(
+          k,
+          new CanliOkuyucu(`${adres.replace(/^http/, 'ws')}/canli`, k),
+          kuryeIlcesi(i),
+          (MAHALLELER[i % MAHALLELER.length] as { merkez: Nokta }).merkez,
+          secenek,
+          undefined,
+          bildir,
+        ),
+    );
     const esnaflar = esnafIstemcileri.map((e, i) => new SimEsnaf(e, ilce(i), 2000, bildir));
     const bas = performance.now();
     await Promise.all(kuryeler.map((k) => k.baslat()));
@@ -94,13 +120,17 @@ async function main(): Promise<void> {
 
     const acilan = esnaflar.reduce((n, e) => n + e.acilan, 0);
     const teslim = kuryeler.reduce((n, k) => n + k.teslimler, 0);
-    console.log(`süre ${sure.toFixed(1)} sn: ${acilan} istek açıldı, ${teslim} teslim (${((teslim / sure) * 60).toFixed(0)}/dk), ` +
-      `${olaylar.get('kacirdi') ?? 0} kaçırılan iş, ${olaylar.get('hata') ?? 0} hata`);
+    console.log(
+      `süre ${sure.toFixed(1)} sn: ${acilan} istek açıldı, ${teslim} teslim (${((teslim / sure) * 60).toFixed(0)}/dk), ` +
+        `${olaylar.get('kacirdi') ?? 0} kaçırılan iş, ${olaylar.get('hata') ?? 0} hata`,
+    );
     console.log('işlem               adet   ret   p50 ms   p95 ms   p99 ms');
     for (const [islem, l] of [...sureler.entries()].sort()) {
       l.sort((a, b) => a - b);
-      console.log(`${islem.padEnd(18)} ${String(l.length).padStart(5)} ${String(retler.get(islem) ?? 0).padStart(5)} ` +
-        `${yuzdelik(l, 50).toFixed(1).padStart(8)} ${yuzdelik(l, 95).toFixed(1).padStart(8)} ${yuzdelik(l, 99).toFixed(1).padStart(8)}`);
+      console.log(
+        `${islem.padEnd(18)} ${String(l.length).padStart(5)} ${String(retler.get(islem) ?? 0).padStart(5)} ` +
+          `${yuzdelik(l, 50).toFixed(1).padStart(8)} ${yuzdelik(l, 95).toFixed(1).padStart(8)} ${yuzdelik(l, 99).toFixed(1).padStart(8)}`,
+      );
     }
     if ((olaylar.get('hata') ?? 0) > 0) process.exitCode = 1;
   } finally {

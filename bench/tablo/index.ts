@@ -53,10 +53,20 @@ function filo(kurye: number, once: { p50p99: string; basarisiz: string }, p99Hed
       const p99 = uc(c, String.raw`yükleme HTTP p50 [^,]*, p99 ${UC} ms`);
       const hata = uc(c, String.raw`başarısız ${UC}`);
       return [
-        { ad: `${kurye.toLocaleString('en')} couriers: upload HTTP p50 / p99 (ms)`, once: once.p50p99, hedef: `p99 ≤ ${p99Hedef}`,
-          simdi: `${bicim(p50, '')} · ${bicim(p99, '')}`, tuttu: p99[1] <= p99Hedef },
-        { ad: `${kurye.toLocaleString('en')} couriers: failed uploads`, once: once.basarisiz, hedef: '0',
-          simdi: bicim(hata, '', 0), tuttu: hata[2] === 0 },
+        {
+          ad: `${kurye.toLocaleString('en')} couriers: upload HTTP p50 / p99 (ms)`,
+          once: once.p50p99,
+          hedef: `p99 ≤ ${p99Hedef}`,
+          simdi: `${bicim(p50, '')} · ${bicim(p99, '')}`,
+          tuttu: p99[1] <= p99Hedef,
+        },
+        {
+          ad: `${kurye.toLocaleString('en')} couriers: failed uploads`,
+          once: once.basarisiz,
+          hedef: '0',
+          simdi: bicim(hata, '', 0),
+          tuttu: hata[2] === 0,
+        },
       ];
     },
   };
@@ -79,15 +89,32 @@ function yaris(anahtar: 'ustlen' | 'ustlenPg', ad: string, once: string, env?: N
         sqliteYarisi.kaybeden = kaybeden[1];
         return [
           { ad: `race ${ad}: takes/s`, once, hedef: '≥ 2,000', simdi: bicim(hiz, ''), tuttu: hiz[1] >= 2000 },
-          { ad: `race ${ad}: losers p99 at 50 in flight (ms)`, once: '–', hedef: '≤ 50', simdi: bicim(kaybeden, ''), tuttu: kaybeden[1] <= 50 },
+          {
+            ad: `race ${ad}: losers p99 at 50 in flight (ms)`,
+            once: '–',
+            hedef: '≤ 50',
+            simdi: bicim(kaybeden, ''),
+            tuttu: kaybeden[1] <= 50,
+          },
         ];
       }
       // Held against this run's SQLite figures, or the goal's when that row was not run.
       const { hiz: sHiz = 2000, kaybeden: sKaybeden = 50 } = sqliteYarisi;
       return [
-        { ad: `race ${ad}: takes/s`, once, hedef: `≥ ${(sHiz / 2).toFixed(0)} (½ SQLite)`, simdi: bicim(hiz, ''), tuttu: hiz[1] >= sHiz / 2 },
-        { ad: `race ${ad}: losers p99 at 50 in flight (ms)`, once: '–', hedef: `≤ ${(sKaybeden * 2).toFixed(0)} (2× SQLite)`,
-          simdi: bicim(kaybeden, ''), tuttu: kaybeden[1] <= sKaybeden * 2 },
+        {
+          ad: `race ${ad}: takes/s`,
+          once,
+          hedef: `≥ ${(sHiz / 2).toFixed(0)} (½ SQLite)`,
+          simdi: bicim(hiz, ''),
+          tuttu: hiz[1] >= sHiz / 2,
+        },
+        {
+          ad: `race ${ad}: losers p99 at 50 in flight (ms)`,
+          once: '–',
+          hedef: `≤ ${(sKaybeden * 2).toFixed(0)} (2× SQLite)`,
+          simdi: bicim(kaybeden, ''),
+          tuttu: kaybeden[1] <= sKaybeden * 2,
+        },
       ];
     },
   };
@@ -104,10 +131,15 @@ const OLCUMLER: Olcum[] = [
       const oran = uc(c, String.raw`oran ${UC} %`);
       const sunucu = uc(c, String.raw`sunucu ${UC} /sn`);
       const ham = uc(c, String.raw`ham ${UC} /sn`);
-      return [{
-        ad: 'write path vs raw better-sqlite3 (uploads/s · raw/s · ratio)', once: '~1,000 · ~70,000 · 1.4 %', hedef: '≥ 25 %',
-        simdi: `${bicim(sunucu, '', 0)} · ${bicim(ham, '', 0)} · ${bicim(oran, ' %')}`, tuttu: oran[1] >= 25,
-      }];
+      return [
+        {
+          ad: 'write path vs raw better-sqlite3 (uploads/s · raw/s · ratio)',
+          once: '~1,000 · ~70,000 · 1.4 %',
+          hedef: '≥ 25 %',
+          simdi: `${bicim(sunucu, '', 0)} · ${bicim(ham, '', 0)} · ${bicim(oran, ' %')}`,
+          tuttu: oran[1] >= 25,
+        },
+      ];
     },
   },
   yaris('ustlen', 'SQLite', '100 (100 jobs, 500 in flight)'),
@@ -135,7 +167,8 @@ const OLCUMLER: Olcum[] = [
 function calistir(o: Olcum): Promise<string> {
   return new Promise((coz, red) => {
     const c = spawn(process.execPath, ['--import', 'tsx', o.bench, ...o.argumanlar], {
-      env: { ...process.env, ...o.env }, stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...o.env },
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
     let cikti = '';
     c.stdout.on('data', (b: Buffer) => {
@@ -156,9 +189,13 @@ async function main(): Promise<void> {
     satirlar.push(...o.satirlar(await calistir(o)));
   }
   const g = [64, 32, 24];
-  console.log(`\n${'figure'.padEnd(g[0] as number)}${'before (recorded)'.padEnd(g[1] as number)}${'goal'.padEnd(g[2] as number)}now (min / median / max)`);
+  console.log(
+    `\n${'figure'.padEnd(g[0] as number)}${'before (recorded)'.padEnd(g[1] as number)}${'goal'.padEnd(g[2] as number)}now (min / median / max)`,
+  );
   for (const s of satirlar) {
-    console.log(`${s.ad.padEnd(g[0] as number)}${s.once.padEnd(g[1] as number)}${s.hedef.padEnd(g[2] as number)}${s.simdi}${s.tuttu ? '' : '  (not met)'}`);
+    console.log(
+      `${s.ad.padEnd(g[0] as number)}${s.once.padEnd(g[1] as number)}${s.hedef.padEnd(g[2] as number)}${s.simdi}${s.tuttu ? '' : '  (not met)'}`,
+    );
   }
 }
 

@@ -28,18 +28,26 @@ const html = readFileSync(join(klasor, 'takip.html'), 'utf8');
 const ilk = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
 const giris = ilk.find((d) => /\/takip-[^/]+\.js$/.test(d));
 if (!giris) throw new Error('takip.html loads no takip-*.js entry');
-const tembel = [...new Set([...readFileSync(join(klasor, giris), 'utf8').matchAll(/"(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!))]
-  .filter((d) => !ilk.includes(d));
+const tembel = [
+  ...new Set([...readFileSync(join(klasor, giris), 'utf8').matchAll(/"(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)),
+].filter((d) => !ilk.includes(d));
 
 function tablo(ad: string, dosyalar: string[]): void {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   console.log(`\n${ad}`);
-  for (const d of dosyalar) console.log(`  ${d.padEnd(44)} ${kb(boyut(d, '')).padStart(9)} ${kb(boyut(d, '.gz')).padStart(9)} ${kb(boyut(d, '.br')).padStart(9)}`);
+  for (const d of dosyalar)
+    console.log(`  ${d.padEnd(44)} ${kb(boyut(d, '')).padStart(9)} ${kb(boyut(d, '.gz')).padStart(9)} ${kb(boyut(d, '.br')).padStart(9)}`);
   const top = (ek: '' | '.gz' | '.br') => dosyalar.reduce((t, d) => t + boyut(d, ek), 0);
   console.log(`  ${'total'.padEnd(44)} ${kb(top('')).padStart(9)} ${kb(top('.gz')).padStart(9)} ${kb(top('.br')).padStart(9)}`);
 }
 
 console.log(`tracking page of ${klasor}           raw      gzip    brotli`);
 tablo('first load, JavaScript before the map', ilk);
-tablo('the map, loaded when the courier is on the way (JS)', tembel.filter((d) => d.endsWith('.js')));
-tablo('the map (CSS)', tembel.filter((d) => d.endsWith('.css')));
+tablo(
+  'the map, loaded when the courier is on the way (JS)',
+  tembel.filter((d) => d.endsWith('.js')),
+);
+tablo(
+  'the map (CSS)',
+  tembel.filter((d) => d.endsWith('.css')),
+);

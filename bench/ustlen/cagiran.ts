@@ -25,33 +25,38 @@ export type Mesaj =
   | { tur: 'hazir' }
   | { tur: 'gitti'; idler: string[] }
   | {
-    tur: 'bitti';
-    sureler: number[];
-    kaybedenSureleri: number[];
-    kazananlar: [string, string][];
-    sayac: { istek: number; kazanc: number; kaptirma: number; dolu: number };
-  }
+      tur: 'bitti';
+      sureler: number[];
+      kaybedenSureleri: number[];
+      kazananlar: [string, string][];
+      sayac: { istek: number; kazanc: number; kaptirma: number; dolu: number };
+    }
   | { tur: 'hata'; mesaj: string };
 
 const KAPTIRMA = 'Bu iş başka bir kuryeye geçti.';
 
 function bas(agent: Agent, url: URL, token: string, govde: string): Promise<{ durum: number; hata?: string }> {
   return new Promise((coz, red) => {
-    const r = request(url, {
-      method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(govde), authorization: `Bearer ${token}` },
-    }, (yanit) => {
-      const parcalar: Buffer[] = [];
-      yanit.on('data', (p: Buffer) => parcalar.push(p));
-      yanit.on('end', () => {
-        try {
-          const g = JSON.parse(Buffer.concat(parcalar).toString('utf8')) as { hata?: string };
-          coz({ durum: yanit.statusCode ?? 0, ...(g.hata !== undefined ? { hata: g.hata } : {}) });
-        } catch (e) {
-          red(e);
-        }
-      });
-    });
+    const r = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(govde), authorization: `Bearer ${token}` },
+      },
+      (yanit) => {
+        const parcalar: Buffer[] = [];
+        yanit.on('data', (p: Buffer) => parcalar.push(p));
+        yanit.on('end', () => {
+          try {
+            const g = JSON.parse(Buffer.concat(parcalar).toString('utf8')) as { hata?: string };
+            coz({ durum: yanit.statusCode ?? 0, ...(g.hata !== undefined ? { hata: g.hata } : {}) });
+          } catch (e) {
+            red(e);
+          }
+        });
+      },
+    );
     r.on('error', red);
     r.end(govde);
   });
@@ -100,44 +105,47 @@ async function yaris(g: CagiranGorevi, acik: AcikIsler, gonder: (m: Mesaj) => vo
   const giden: string[] = [];
   const gitti = (id: string) => {
     if (!acik.cikar(id)) return;
-    if (giden.length === 0) setImmediate(() => {
-      if (giden.length > 0) gonder({ tur: 'gitti', idler: giden.splice(0) });
-    });
+    if (giden.length === 0)
+      setImmediate(() => {
+        if (giden.length > 0) gonder({ tur: 'gitti', idler: giden.splice(0) });
+      });
     giden.push(id);
   };
   // Couriers wait in line for one of the lanes, as the single-process race did.
   const gecir = kapi(g.esZamanli);
-  await Promise.all(g.kuryeler.map(async (k, i) => {
-    const url = urller[i % urller.length] as URL;
-    let elinde = 0;
-    while (!acik.bos && elinde < g.maxAktif) {
-      const id = acik.rastgele();
-      const { r, ms } = await gecir(async () => {
-        const t0 = performance.now();
-        const r = await bas(agent, url, k.token, JSON.stringify({ data: { siparisId: id } }));
-        return { r, ms: performance.now() - t0 };
-      });
-      sayac.istek++;
-      sureler.push(ms);
-      if (r.durum === 200) {
-        sayac.kazanc++;
-        elinde++;
-        kazananlar.push([id, k.uid]);
-        gitti(id);
-        continue;
+  await Promise.all(
+    g.kuryeler.map(async (k, i) => {
+      const url = urller[i % urller.length] as URL;
+      let elinde = 0;
+      while (!acik.bos && elinde < g.maxAktif) {
+        const id = acik.rastgele();
+        const { r, ms } = await gecir(async () => {
+          const t0 = performance.now();
+          const r = await bas(agent, url, k.token, JSON.stringify({ data: { siparisId: id } }));
+          return { r, ms: performance.now() - t0 };
+        });
+        sayac.istek++;
+        sureler.push(ms);
+        if (r.durum === 200) {
+          sayac.kazanc++;
+          elinde++;
+          kazananlar.push([id, k.uid]);
+          gitti(id);
+          continue;
+        }
+        kaybedenSureleri.push(ms);
+        if (r.hata === KAPTIRMA) {
+          sayac.kaptirma++;
+          gitti(id);
+        } else if (r.durum === 409 && r.hata?.startsWith('Aynı anda en fazla')) {
+          sayac.dolu++;
+          return;
+        } else {
+          throw new Error(`unexpected answer: ${r.durum} ${r.hata}`);
+        }
       }
-      kaybedenSureleri.push(ms);
-      if (r.hata === KAPTIRMA) {
-        sayac.kaptirma++;
-        gitti(id);
-      } else if (r.durum === 409 && r.hata?.startsWith('Aynı anda en fazla')) {
-        sayac.dolu++;
-        return;
-      } else {
-        throw new Error(`unexpected answer: ${r.durum} ${r.hata}`);
-      }
-    }
-  }));
+    }),
+  );
   agent.destroy();
   if (giden.length > 0) gonder({ tur: 'gitti', idler: giden.splice(0) });
   gonder({ tur: 'bitti', sureler, kaybedenSureleri, kazananlar, sayac });

@@ -20,8 +20,11 @@ import { kapi, yuzdelik } from '../ortak.js';
 
 const { values } = parseArgs({
   options: {
-    kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '1000' }, maxAktif: { type: 'string', default: '3' },
-    esZamanli: { type: 'string', default: '50' }, tekrar: { type: 'string', default: '3' },
+    kurye: { type: 'string', default: '500' },
+    is: { type: 'string', default: '1000' },
+    maxAktif: { type: 'string', default: '3' },
+    esZamanli: { type: 'string', default: '50' },
+    tekrar: { type: 'string', default: '3' },
   },
 });
 const KURYE = Number(values.kurye);
@@ -52,17 +55,39 @@ async function tur(n: number): Promise<Olcum> {
       await t.yaz(AYARLAR_YOLU, { tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif: MAX_AKTIF, kuryeYokDakika: 10 });
       await t.yaz(`users/${esnaf}`, { rol: 'esnaf', onay: 'onayli', ad: 'Yarış Esnafı' });
       await t.yaz(`esnaflar/${esnaf}`, {
-        isletme: 'Yarış Lokantası', tur: 'Restoran / Kafe', yetkili: 'Yarış Esnafı', telefon: '0344', ilce: '', mahalle: 'Merkez',
-        adres: 'Merkez', onay: 'onayli',
+        isletme: 'Yarış Lokantası',
+        tur: 'Restoran / Kafe',
+        yetkili: 'Yarış Esnafı',
+        telefon: '0344',
+        ilce: '',
+        mahalle: 'Merkez',
+        adres: 'Merkez',
+        onay: 'onayli',
       });
       for (const [i, k] of kuryeler.entries()) {
         await t.yaz(`users/${k}`, { rol: 'kurye', onay: 'onayli', ad: `Kurye ${i}` });
-        await t.yaz(`kuryeler/${k}`, { ad: `Kurye ${i}`, telefon: '05', arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: true });
+        await t.yaz(`kuryeler/${k}`, {
+          ad: `Kurye ${i}`,
+          telefon: '05',
+          arac: 'Motosiklet',
+          plaka: '',
+          ilce: '',
+          onay: 'onayli',
+          online: true,
+        });
       }
     });
     const talep = {
-      musteriAd: 'Müşteri', musteriTel: '0555', mahalle: 'Merkez', adres: 'Cadde 1', adresNot: '', paket: 1, odeme: 'online',
-      tahsilat: 0, ucret: 60, not: '',
+      musteriAd: 'Müşteri',
+      musteriTel: '0555',
+      mahalle: 'Merkez',
+      adres: 'Cadde 1',
+      adresNot: '',
+      paket: 1,
+      odeme: 'online',
+      tahsilat: 0,
+      ucret: 60,
+      not: '',
     };
     const isler: string[] = [];
     for (let i = 0; i < IS; i++) {
@@ -81,29 +106,31 @@ async function tur(n: number): Promise<Olcum> {
     const cpu0 = process.cpuUsage();
     let cagri = 0;
     const t0 = performance.now();
-    await Promise.all(kuryeler.map(async (k) => {
-      let elinde = 0;
-      while (acik.size > 0 && elinde < MAX_AKTIF) {
-        const liste = [...acik];
-        const id = liste[Math.floor(Math.random() * liste.length)] as string;
-        const { r, ms } = await gecir(async () => {
-          const bas = performance.now();
-          const r = await islemCalistir(b, 'isUstlen', { data: { siparisId: id } }, `Bearer ${k}`);
-          return { r, ms: performance.now() - bas };
-        });
-        cagri++;
-        const hata = 'hata' in r.govde ? r.govde.hata : undefined;
-        if (r.kod === 200) {
-          elinde++;
-          kazananlar.set(id, [...(kazananlar.get(id) ?? []), k]);
-        } else kaybedenler.push(ms);
-        if (r.kod === 200 || hata === 'Bu iş başka bir kuryeye geçti.') {
-          gidenler.add(id);
-          acik.delete(id);
-        } else if (r.kod === 409 && hata?.startsWith('Aynı anda en fazla')) return;
-        else throw new Error(`unexpected answer: ${r.kod} ${hata}`);
-      }
-    }));
+    await Promise.all(
+      kuryeler.map(async (k) => {
+        let elinde = 0;
+        while (acik.size > 0 && elinde < MAX_AKTIF) {
+          const liste = [...acik];
+          const id = liste[Math.floor(Math.random() * liste.length)] as string;
+          const { r, ms } = await gecir(async () => {
+            const bas = performance.now();
+            const r = await islemCalistir(b, 'isUstlen', { data: { siparisId: id } }, `Bearer ${k}`);
+            return { r, ms: performance.now() - bas };
+          });
+          cagri++;
+          const hata = 'hata' in r.govde ? r.govde.hata : undefined;
+          if (r.kod === 200) {
+            elinde++;
+            kazananlar.set(id, [...(kazananlar.get(id) ?? []), k]);
+          } else kaybedenler.push(ms);
+          if (r.kod === 200 || hata === 'Bu iş başka bir kuryeye geçti.') {
+            gidenler.add(id);
+            acik.delete(id);
+          } else if (r.kod === 409 && hata?.startsWith('Aynı anda en fazla')) return;
+          else throw new Error(`unexpected answer: ${r.kod} ${hata}`);
+        }
+      }),
+    );
     const sure = (performance.now() - t0) / 1000;
     const cpu = process.cpuUsage(cpu0);
     kaybedenler.sort((a, b) => a - b);
@@ -113,14 +140,19 @@ async function tur(n: number): Promise<Olcum> {
     for (const k of kuryeler) {
       const aktif = await b.depo.sorgula({
         koleksiyon: 'siparisler',
-        filtreler: [{ alan: 'kuryeId', op: '==', deger: k }, { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR }],
+        filtreler: [
+          { alan: 'kuryeId', op: '==', deger: k },
+          { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
+        ],
       });
       if (aktif.length > MAX_AKTIF) hatalar.push(`${k}: holds ${aktif.length} jobs`);
     }
     if (hatalar.length > 0) throw new Error(`the race broke its guarantees:\n${hatalar.slice(0, 20).join('\n')}`);
     const o: Olcum = { ustlenme: IS / sure, kaybedenP99: yuzdelik(kaybedenler, 99), cpuUs: (cpu.user + cpu.system) / cagri };
-    console.log(`${sure.toFixed(2)} sn, ${cagri} çağrı, ${o.ustlenme.toFixed(0)} üstlenme/sn, kaybedenler p99 ${o.kaybedenP99.toFixed(1)} ms, ` +
-      `çağrı başına ${o.cpuUs.toFixed(0)} µs işlemci; denetim: her iş tek kuryede, kimse ${MAX_AKTIF} işin üstünde değil`);
+    console.log(
+      `${sure.toFixed(2)} sn, ${cagri} çağrı, ${o.ustlenme.toFixed(0)} üstlenme/sn, kaybedenler p99 ${o.kaybedenP99.toFixed(1)} ms, ` +
+        `çağrı başına ${o.cpuUs.toFixed(0)} µs işlemci; denetim: her iş tek kuryede, kimse ${MAX_AKTIF} işin üstünde değil`,
+    );
     return o;
   } finally {
     await s.kapat();
@@ -134,5 +166,7 @@ const ozet = (f: (o: Olcum) => number) => {
   const l = olcumler.map(f).sort((a, b) => a - b);
   return `${(l[0] as number).toFixed(1)} / ${(l[Math.floor((l.length - 1) / 2)] as number).toFixed(1)} / ${(l.at(-1) as number).toFixed(1)}`;
 };
-console.log(`özet (en az / ortanca / en çok, ${TEKRAR} tur): üstlenme/sn ${ozet((o) => o.ustlenme)}, ` +
-  `kaybedenler p99 ${ozet((o) => o.kaybedenP99)} ms, çağrı başına işlemci ${ozet((o) => o.cpuUs)} µs`);
+console.log(
+  `özet (en az / ortanca / en çok, ${TEKRAR} tur): üstlenme/sn ${ozet((o) => o.ustlenme)}, ` +
+    `kaybedenler p99 ${ozet((o) => o.kaybedenP99)} ms, çağrı başına işlemci ${ozet((o) => o.cpuUs)} µs`,
+);

@@ -28,9 +28,14 @@ import type { CagiranGorevi, Komut, Mesaj } from './cagiran.js';
 
 const { values } = parseArgs({
   options: {
-    kurye: { type: 'string', default: '500' }, is: { type: 'string', default: '100' }, maxAktif: { type: 'string', default: '3' },
-    esZamanli: { type: 'string', default: '0' }, tekrar: { type: 'string', default: '1' }, surec: { type: 'string', default: '4' },
-    taban: { type: 'string' }, sunucu: { type: 'string', default: '1' },
+    kurye: { type: 'string', default: '500' },
+    is: { type: 'string', default: '100' },
+    maxAktif: { type: 'string', default: '3' },
+    esZamanli: { type: 'string', default: '0' },
+    tekrar: { type: 'string', default: '1' },
+    surec: { type: 'string', default: '4' },
+    taban: { type: 'string' },
+    sunucu: { type: 'string', default: '1' },
   },
 });
 const ES_ZAMANLI = Number(values.esZamanli);
@@ -84,20 +89,36 @@ async function tur(): Promise<Olcum> {
       return { uid: g.uid, token: g.idToken };
     };
     let t0 = performance.now();
-    const hesaplar = await sinirli(Array.from({ length: KURYE + 1 }, (_, i) => i), 32, hesap);
+    const hesaplar = await sinirli(
+      Array.from({ length: KURYE + 1 }, (_, i) => i),
+      32,
+      hesap,
+    );
     const esnaf = hesaplar[0] as { uid: string; token: string };
     const kuryeler = hesaplar.slice(1);
     await depo.islem(async (t) => {
       await t.yaz(AYARLAR_YOLU, { tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif: MAX_AKTIF, kuryeYokDakika: 10 });
       await t.yaz(`users/${esnaf.uid}`, { rol: 'esnaf', onay: 'onayli', ad: 'Yarış Esnafı' });
       await t.yaz(`esnaflar/${esnaf.uid}`, {
-        isletme: 'Yarış Lokantası', tur: 'Restoran / Kafe', yetkili: 'Yarış Esnafı', telefon: '0344', ilce: '', mahalle: 'Merkez',
-        adres: 'Merkez', onay: 'onayli',
+        isletme: 'Yarış Lokantası',
+        tur: 'Restoran / Kafe',
+        yetkili: 'Yarış Esnafı',
+        telefon: '0344',
+        ilce: '',
+        mahalle: 'Merkez',
+        adres: 'Merkez',
+        onay: 'onayli',
       });
       for (const [i, k] of kuryeler.entries()) {
         await t.yaz(`users/${k.uid}`, { rol: 'kurye', onay: 'onayli', ad: `Kurye ${i}` });
         await t.yaz(`kuryeler/${k.uid}`, {
-          ad: `Kurye ${i}`, telefon: '05', arac: 'Motosiklet', plaka: '', ilce: '', onay: 'onayli', online: false,
+          ad: `Kurye ${i}`,
+          telefon: '05',
+          arac: 'Motosiklet',
+          plaka: '',
+          ilce: '',
+          onay: 'onayli',
+          online: false,
         });
       }
     });
@@ -110,14 +131,26 @@ async function tur(): Promise<Olcum> {
       return { durum: r.status, govde: (await r.json()) as { sonuc?: { siparisId?: string }; hata?: string } };
     };
     const talep = {
-      musteriAd: 'Müşteri', musteriTel: '0555', mahalle: 'Merkez', adres: 'Cadde 1', adresNot: '', paket: 1, odeme: 'online',
-      tahsilat: 0, ucret: 60, not: '',
+      musteriAd: 'Müşteri',
+      musteriTel: '0555',
+      mahalle: 'Merkez',
+      adres: 'Cadde 1',
+      adresNot: '',
+      paket: 1,
+      odeme: 'online',
+      tahsilat: 0,
+      ucret: 60,
+      not: '',
     };
-    const isler = await sinirli(Array.from({ length: IS }, (_, i) => i), 16, async () => {
-      const r = await cagir(esnaf.token, 'siparisOlustur', talep);
-      if (r.durum !== 200 || !r.govde.sonuc?.siparisId) throw new Error(`order failed: ${r.durum} ${r.govde.hata}`);
-      return r.govde.sonuc.siparisId;
-    });
+    const isler = await sinirli(
+      Array.from({ length: IS }, (_, i) => i),
+      16,
+      async () => {
+        const r = await cagir(esnaf.token, 'siparisOlustur', talep);
+        if (r.durum !== 200 || !r.govde.sonuc?.siparisId) throw new Error(`order failed: ${r.durum} ${r.govde.hata}`);
+        return r.govde.sonuc.siparisId;
+      },
+    );
     // Every new job is announced to every courier after its commit; the race starts once
     // those sends are done, so it measures the takes and not the setup's pushes.
     for (let i = 0; ; i++) {
@@ -188,16 +221,22 @@ async function tur(): Promise<Olcum> {
     sureler.sort((a, b) => a - b);
     kaybedenSureleri.sort((a, b) => a - b);
     console.log(`yarış: ${surecler} çağıran süreç, ${ES_ZAMANLI > 0 ? `en çok ${ES_ZAMANLI}` : 'tüm kuryeler'} aynı anda`);
-    console.log(`  ${sure.toFixed(2)} sn, ${sayac.istek} istek (${(sayac.istek / sure).toFixed(0)}/sn), ` +
-      `${sayac.kazanc} üstlenme (${(sayac.kazanc / sure).toFixed(0)}/sn), ${sayac.kaptirma} kaptırma, ${sayac.dolu} "dolu"`);
-    console.log(`gecikme: p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms, ` +
-      `en uzun ${(sureler.at(-1) ?? NaN).toFixed(1)} ms; kaybedenler p99 ${yuzdelik(kaybedenSureleri, 99).toFixed(1)} ms`);
+    console.log(
+      `  ${sure.toFixed(2)} sn, ${sayac.istek} istek (${(sayac.istek / sure).toFixed(0)}/sn), ` +
+        `${sayac.kazanc} üstlenme (${(sayac.kazanc / sure).toFixed(0)}/sn), ${sayac.kaptirma} kaptırma, ${sayac.dolu} "dolu"`,
+    );
+    console.log(
+      `gecikme: p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms, ` +
+        `en uzun ${(sureler.at(-1) ?? NaN).toFixed(1)} ms; kaybedenler p99 ${yuzdelik(kaybedenSureleri, 99).toFixed(1)} ms`,
+    );
     // Summed over the instances: what the servers' main threads spent per press, and how busy each was.
     const fark = (f: (c: { ana: number; toplam: number }) => number) => cpu1.reduce((t, c, i) => t + f(c) - f(cpu0[i] as typeof c), 0);
     const anaUs = (fark((c) => c.ana) * 1e6) / sayac.istek;
     const mesgul = cpu1.map((c, i) => `%${(((c.ana - (cpu0[i] as typeof c).ana) * 100) / sure).toFixed(0)}`).join(', ');
-    console.log(`sunucu işlemcisi: ana iş parçacığı istek başına ${anaUs.toFixed(0)} µs (yarışta mesgul: ${mesgul}), ` +
-      `tüm süreç ${((fark((c) => c.toplam) * 1e6) / sayac.istek).toFixed(0)} µs`);
+    console.log(
+      `sunucu işlemcisi: ana iş parçacığı istek başına ${anaUs.toFixed(0)} µs (yarışta mesgul: ${mesgul}), ` +
+        `tüm süreç ${((fark((c) => c.toplam) * 1e6) / sayac.istek).toFixed(0)} µs`,
+    );
 
     const hatalar: string[] = [];
     const kuryeBasina = new Map<string, number>();
@@ -212,13 +251,18 @@ async function tur(): Promise<Olcum> {
     for (const k of kuryeler) {
       const aktif = await depo.sorgula({
         koleksiyon: 'siparisler',
-        filtreler: [{ alan: 'kuryeId', op: '==', deger: k.uid }, { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR }],
+        filtreler: [
+          { alan: 'kuryeId', op: '==', deger: k.uid },
+          { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
+        ],
       });
       if (aktif.length > MAX_AKTIF) hatalar.push(`${k.uid}: holds ${aktif.length} jobs`);
     }
     const enCok = Math.max(0, ...kuryeBasina.values());
-    console.log(`denetim: ${isler.length} işin her biri tek kuryede: ${hatalar.length === 0 ? 'evet' : 'HAYIR'}; ` +
-      `bir kuryede en çok ${enCok} iş (sınır ${MAX_AKTIF}); iş alan kurye ${kuryeBasina.size}`);
+    console.log(
+      `denetim: ${isler.length} işin her biri tek kuryede: ${hatalar.length === 0 ? 'evet' : 'HAYIR'}; ` +
+        `bir kuryede en çok ${enCok} iş (sınır ${MAX_AKTIF}); iş alan kurye ${kuryeBasina.size}`,
+    );
     await depo.kapat();
     if (hatalar.length > 0) {
       console.error(hatalar.slice(0, 20).join('\n'));
@@ -238,9 +282,11 @@ async function main(): Promise<void> {
     const l = olcumler.map(f).sort((a, b) => a - b);
     return `${(l[0] as number).toFixed(1)} / ${(l[Math.floor((l.length - 1) / 2)] as number).toFixed(1)} / ${(l.at(-1) as number).toFixed(1)}`;
   };
-  console.log(`özet (en az / ortanca / en çok, ${TEKRAR} tur): üstlenme/sn ${ozet((o) => o.ustlenme)}, ` +
-    `p99 ${ozet((o) => o.p99)} ms, kaybedenler p99 ${ozet((o) => o.kaybedenP99)} ms, ` +
-    `sunucu ana iş parçacığı istek başına ${ozet((o) => o.cpuUs)} µs işlemci`);
+  console.log(
+    `özet (en az / ortanca / en çok, ${TEKRAR} tur): üstlenme/sn ${ozet((o) => o.ustlenme)}, ` +
+      `p99 ${ozet((o) => o.p99)} ms, kaybedenler p99 ${ozet((o) => o.kaybedenP99)} ms, ` +
+      `sunucu ana iş parçacığı istek başına ${ozet((o) => o.cpuUs)} µs işlemci`,
+  );
 }
 
 main().catch((e: unknown) => {

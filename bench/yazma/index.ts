@@ -35,7 +35,13 @@ const TEKRAR = Number(values.tekrar);
 const SUREC = Number(values.surec);
 
 const kuryeBelgesi = (i: number) => ({
-  ad: `Kurye ${i}`, telefon: '0555 000 00 00', arac: 'Motosiklet', plaka: '', ilce: 'Onikişubat', onay: 'onayli', online: true,
+  ad: `Kurye ${i}`,
+  telefon: '0555 000 00 00',
+  arac: 'Motosiklet',
+  plaka: '',
+  ilce: 'Onikişubat',
+  onay: 'onayli',
+  online: true,
   konum: { lat: 37.58, lng: 36.93, zaman: new Date() },
 });
 
@@ -65,18 +71,26 @@ async function sunucuTuru(): Promise<Tur> {
     const tokenler = await Promise.all(Array.from({ length: KURYE }, (_, i) => imzaci.imzala(`yazma-k${i}`, BENCH_OTURUMU)));
     // The callers run in processes of their own: one Node process tops out below the server.
     const cpuOnce = cpuSaniye(sunucu.pid);
-    const paylar = await Promise.all(Array.from({ length: SUREC }, (_, p) => new Promise<number>((coz, red) => {
-      const c = fork(new URL('./cagiran.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
-      c.once('message', (m: { tamam: number }) => {
-        c.kill();
-        coz(m.tamam);
-      });
-      c.once('exit', (kod) => red(new Error(`caller process ended (${kod})`)));
-      c.send({
-        adres: sunucu.adres, tokenler: tokenler.filter((_, i) => i % SUREC === p),
-        esZamanli: Math.max(1, Math.round(ES_ZAMANLI / SUREC)), sureMs: SURE * 1000,
-      });
-    })));
+    const paylar = await Promise.all(
+      Array.from(
+        { length: SUREC },
+        (_, p) =>
+          new Promise<number>((coz, red) => {
+            const c = fork(new URL('./cagiran.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'] });
+            c.once('message', (m: { tamam: number }) => {
+              c.kill();
+              coz(m.tamam);
+            });
+            c.once('exit', (kod) => red(new Error(`caller process ended (${kod})`)));
+            c.send({
+              adres: sunucu.adres,
+              tokenler: tokenler.filter((_, i) => i % SUREC === p),
+              esZamanli: Math.max(1, Math.round(ES_ZAMANLI / SUREC)),
+              sureMs: SURE * 1000,
+            });
+          }),
+      ),
+    );
     const tamam = paylar.reduce((a, b) => a + b, 0);
     const cpuSonra = cpuSaniye(sunucu.pid);
     // The window is a little longer than the callers' (their start and end): a slight overstatement.
@@ -87,7 +101,9 @@ async function sunucuTuru(): Promise<Tur> {
     const db = new Database(join(sunucu.veri, 'ham.db'));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE belgeler (koleksiyon TEXT NOT NULL, id TEXT NOT NULL, veri TEXT NOT NULL, PRIMARY KEY (koleksiyon, id)) WITHOUT ROWID');
+    db.exec(
+      'CREATE TABLE belgeler (koleksiyon TEXT NOT NULL, id TEXT NOT NULL, veri TEXT NOT NULL, PRIMARY KEY (koleksiyon, id)) WITHOUT ROWID',
+    );
     const ekle = db.prepare('INSERT INTO belgeler VALUES (?, ?, ?)');
     db.transaction(() => {
       for (let i = 0; i < KURYE; i++) ekle.run('kuryeler', `k${i}`, jsonYaz(kuryeBelgesi(i)));
@@ -111,15 +127,19 @@ async function main(): Promise<void> {
   for (let i = 1; i <= TEKRAR; i++) {
     const t = await sunucuTuru();
     turlar.push(t);
-    console.log(`tur ${i}: sunucu ${t.saniyede.toFixed(0)} konum/sn (${ES_ZAMANLI} aynı anda), ham better-sqlite3 ${t.ham.toFixed(0)} güncelleme/sn, ` +
-      `oran ${((t.saniyede / t.ham) * 100).toFixed(1)} %; sunucu CPU ${t.cpu.toFixed(0)} µs/konum (ana iş parçacığı ${t.anaCpu.toFixed(0)})`);
+    console.log(
+      `tur ${i}: sunucu ${t.saniyede.toFixed(0)} konum/sn (${ES_ZAMANLI} aynı anda), ham better-sqlite3 ${t.ham.toFixed(0)} güncelleme/sn, ` +
+        `oran ${((t.saniyede / t.ham) * 100).toFixed(1)} %; sunucu CPU ${t.cpu.toFixed(0)} µs/konum (ana iş parçacığı ${t.anaCpu.toFixed(0)})`,
+    );
   }
   const ozet = (f: (t: Tur) => number, k = 0) => {
     const l = turlar.map(f).sort((a, b) => a - b);
     return `${(l[0] as number).toFixed(k)} / ${(l[Math.floor((l.length - 1) / 2)] as number).toFixed(k)} / ${(l.at(-1) as number).toFixed(k)}`;
   };
-  console.log(`özet (en az / ortanca / en çok): sunucu ${ozet((t) => t.saniyede)} /sn, ham ${ozet((t) => t.ham)} /sn, ` +
-    `oran ${ozet((t) => (t.saniyede / t.ham) * 100, 1)} %, CPU ${ozet((t) => t.cpu)} µs/konum (ana iş parçacığı ${ozet((t) => t.anaCpu)})`);
+  console.log(
+    `özet (en az / ortanca / en çok): sunucu ${ozet((t) => t.saniyede)} /sn, ham ${ozet((t) => t.ham)} /sn, ` +
+      `oran ${ozet((t) => (t.saniyede / t.ham) * 100, 1)} %, CPU ${ozet((t) => t.cpu)} µs/konum (ana iş parçacığı ${ozet((t) => t.anaCpu)})`,
+  );
 }
 
 main().catch((e: unknown) => {

@@ -21,8 +21,14 @@ describe('field readers', () => {
   });
 
   it.each([
-    [{ lat: 37.5, lng: 36.9 }, { lat: 37.5, lng: 36.9 }],
-    [{ lat: 37.5, lng: 36.9, zaman }, { lat: 37.5, lng: 36.9 }],
+    [
+      { lat: 37.5, lng: 36.9 },
+      { lat: 37.5, lng: 36.9 },
+    ],
+    [
+      { lat: 37.5, lng: 36.9, zaman },
+      { lat: 37.5, lng: 36.9 },
+    ],
     [{ lat: '37.5', lng: 36.9 }, null],
     [{ lat: Number.NaN, lng: 36.9 }, null],
     [{ lat: 37.5 }, null],

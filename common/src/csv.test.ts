@@ -17,8 +17,13 @@ describe('CSV cells', () => {
     expect(csvHucre(girdi)).toBe(beklenen);
   });
 
-  it.each([[0, '0,00'], [5, '0,05'], [15550, '155,50'], [-1250, '-12,50'], [100000000, '1000000,00']])(
-    'kuruş %d reads as %s', (kurus, metin) => expect(csvTutar(kurus)).toBe(metin));
+  it.each([
+    [0, '0,00'],
+    [5, '0,05'],
+    [15550, '155,50'],
+    [-1250, '-12,50'],
+    [100000000, '1000000,00'],
+  ])('kuruş %d reads as %s', (kurus, metin) => expect(csvTutar(kurus)).toBe(metin));
 
   it('ends a line with CRLF and keeps a negative amount numeric', () => {
     expect(csvSatiri(['Toplam', csvTutar(-50), 3])).toBe('Toplam;-0,50;3\r\n');

@@ -161,19 +161,21 @@ export class IsciHavuzu<I, O, W extends IsParcacigi = IsParcacigi> {
     this.kapali = true;
     const hepsi = this.isciler;
     this.isciler = [];
-    await Promise.allSettled(hepsi.map(async (isci) => {
-      const kalan = [...isci.yolda.values()];
-      isci.yolda.clear();
-      if (durMesaji !== undefined && isci.w.threadId !== -1) {
-        const bitti = new Promise<void>((r) => isci.w.once('exit', () => r()));
-        // Kept alive until it is gone: a process whose only work left is this wait must not end first.
-        isci.w.ref();
-        isci.w.postMessage(durMesaji);
-        await bitti;
-      } else {
-        await isci.w.terminate();
-      }
-      for (const b of kalan) this.buradaYap(b.istek).then(b.coz, b.reddet);
-    }));
+    await Promise.allSettled(
+      hepsi.map(async (isci) => {
+        const kalan = [...isci.yolda.values()];
+        isci.yolda.clear();
+        if (durMesaji !== undefined && isci.w.threadId !== -1) {
+          const bitti = new Promise<void>((r) => isci.w.once('exit', () => r()));
+          // Kept alive until it is gone: a process whose only work left is this wait must not end first.
+          isci.w.ref();
+          isci.w.postMessage(durMesaji);
+          await bitti;
+        } else {
+          await isci.w.terminate();
+        }
+        for (const b of kalan) this.buradaYap(b.istek).then(b.coz, b.reddet);
+      }),
+    );
   }
 }

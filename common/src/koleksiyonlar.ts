@@ -14,7 +14,15 @@ export const TOPLAMLAR = 'toplamlar';
 export const KASA_SAYIMLARI = 'kasaSayimlari';
 
 export const KOLEKSIYONLAR = [
-  KULLANICILAR, KURYELER, ESNAFLAR, SIPARISLER, AYARLAR, NAKIT_HESAPLARI, NAKIT_HAREKETLERI, TOPLAMLAR, KASA_SAYIMLARI,
+  KULLANICILAR,
+  KURYELER,
+  ESNAFLAR,
+  SIPARISLER,
+  AYARLAR,
+  NAKIT_HESAPLARI,
+  NAKIT_HAREKETLERI,
+  TOPLAMLAR,
+  KASA_SAYIMLARI,
 ] as const;
 
 export const kullaniciYolu = (uid: string) => `${KULLANICILAR}/${uid}` as const;

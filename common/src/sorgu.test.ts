@@ -15,10 +15,21 @@ const belgeler: SonucBelgesi[] = [
 describe('sorguCalistir', () => {
   it.each<[string, Sorgu, string[]]>([
     ['equality, no order: by id', { koleksiyon: 'x', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] }, ['a', 'c', 'd', 'f']],
-    ['order drops documents without the field; ties by id in the same direction',
-      { koleksiyon: 'x', sirala: { alan: 'zaman.olusturma', yon: 'desc' } }, ['f', 'c', 'b', 'a', 'e']],
-    ['in filter with order and limit',
-      { koleksiyon: 'x', filtreler: [{ alan: 'durum', op: 'in', deger: ['atandi', 'yolda'] }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 1 }, ['b']],
+    [
+      'order drops documents without the field; ties by id in the same direction',
+      { koleksiyon: 'x', sirala: { alan: 'zaman.olusturma', yon: 'desc' } },
+      ['f', 'c', 'b', 'a', 'e'],
+    ],
+    [
+      'in filter with order and limit',
+      {
+        koleksiyon: 'x',
+        filtreler: [{ alan: 'durum', op: 'in', deger: ['atandi', 'yolda'] }],
+        sirala: { alan: 'zaman.olusturma', yon: 'desc' },
+        limit: 1,
+      },
+      ['b'],
+    ],
     ['equality is exact in kind', { koleksiyon: 'x', filtreler: [{ alan: 'online', op: '==', deger: true }] }, ['e']],
     ['a missing field never equals', { koleksiyon: 'x', filtreler: [{ alan: 'ilce', op: '==', deger: '' }] }, []],
   ])('%s', (ad, sorgu, beklenen) => {
@@ -35,7 +46,7 @@ describe('farkBul and uygula', () => {
   // Pseudo-random lists, so every mix of removals, moves, edits and additions is met.
   function rastgele(tohum: number) {
     let x = tohum;
-    return () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+    return () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
   }
 
   it('applying the changes turns any old list into the new one', () => {
@@ -54,7 +65,10 @@ describe('farkBul and uygula', () => {
   });
 
   it('reports nothing for an unchanged list and one change for one edit', () => {
-    const eski = [{ id: 'a', veri: { n: 1 } }, { id: 'b', veri: { n: 2 } }];
+    const eski = [
+      { id: 'a', veri: { n: 1 } },
+      { id: 'b', veri: { n: 2 } },
+    ];
     expect(farkBul(eski, eski)).toEqual([]);
     expect(farkBul(eski, [eski[0]!, { id: 'b', veri: { n: 3 } }])).toEqual([
       { tur: 'modified', id: 'b', veri: { n: 3 }, eskiSira: 1, yeniSira: 1 },

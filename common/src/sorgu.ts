@@ -1,9 +1,7 @@
 import { jsonYaz, type Belge, type Deger } from './zaman.js';
 
 // The query description shared by the live store, its in-memory fake and the server's store.
-export type Filtre =
-  | { alan: string; op: '=='; deger: Deger }
-  | { alan: string; op: 'in'; deger: Deger[] };
+export type Filtre = { alan: string; op: '=='; deger: Deger } | { alan: string; op: 'in'; deger: Deger[] };
 
 export interface Sorgu {
   koleksiyon: string;
@@ -61,8 +59,11 @@ export function degerKarsilastir(a: Deger, b: Deger): number {
 
 export function degerEsit(a: Deger | undefined, b: Deger): boolean {
   if (a === undefined) return false;
-  return turSirasi(a) === turSirasi(b) && degerKarsilastir(a, b) === 0 &&
-    (typeof a !== 'object' || a === null || a instanceof Date || JSON.stringify(a) === JSON.stringify(b));
+  return (
+    turSirasi(a) === turSirasi(b) &&
+    degerKarsilastir(a, b) === 0 &&
+    (typeof a !== 'object' || a === null || a instanceof Date || JSON.stringify(a) === JSON.stringify(b))
+  );
 }
 
 /** Whether a document belongs to the query's result set (before order and limit). */

@@ -3,12 +3,26 @@ import { BITMEMIS_DURUMLAR } from './belgeler.js';
 import { eslesir, sorguAnahtari, type Sorgu } from './sorgu.js';
 import type { Belge } from './zaman.js';
 import {
-  bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu, havuzSorgusu,
-  ilceUyar, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryeMi, musaitKuryelerSorgusu,
+  bekleyenBasvurularSorgusu,
+  esnafSiparisleriSorgusu,
+  haritaKuryeleriSorgusu,
+  haritaSiparisleriSorgusu,
+  havuzSorgusu,
+  ilceUyar,
+  kararliKisilerSorgusu,
+  kuryeIsleriSorgusu,
+  musaitKuryeMi,
+  musaitKuryelerSorgusu,
 } from './sorgular.js';
 import {
-  PANO_EN_COK, esnafPanoSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, siparisKodu,
-  telefonSiparisleriSorgusu, telefonYazimlari,
+  PANO_EN_COK,
+  esnafPanoSorgusu,
+  gunSiparisleriSorgusu,
+  kodSiparisleriSorgusu,
+  kuryePanoSorgusu,
+  siparisKodu,
+  telefonSiparisleriSorgusu,
+  telefonYazimlari,
 } from './pano.js';
 
 const ADLI: [string, () => Sorgu][] = [
@@ -103,8 +117,16 @@ describe("the board's search", () => {
   });
 
   // However the merchant or the partner stored a Turkish number, any spelling of it finds it.
-  const KAYITLI = ['0532 123 45 67', '05321234567', '+905321234567', '+90 532 123 45 67', '532 123 45 67', '(0532) 123 45 67',
-    '0532-123-45-67', '0532 123 4567'];
+  const KAYITLI = [
+    '0532 123 45 67',
+    '05321234567',
+    '+905321234567',
+    '+90 532 123 45 67',
+    '532 123 45 67',
+    '(0532) 123 45 67',
+    '0532-123-45-67',
+    '0532 123 4567',
+  ];
   it.each(KAYITLI)('a number stored as %j is found by every usual spelling', (kayitli) => {
     for (const yazilan of ['05321234567', '0532 123 45 67', '+90 532 123 4567', '5321234567', ' 90 532 123 45 67 ']) {
       expect(telefonYazimlari(yazilan), yazilan).toContain(kayitli);
@@ -124,8 +146,10 @@ describe("the board's search", () => {
 
   it('reads newest first, one page unless asked for more, never past what the store serves', () => {
     expect(gunSiparisleriSorgusu('2027-01-03')).toEqual({
-      koleksiyon: 'siparisler', filtreler: [{ alan: 'gun', op: '==', deger: '2027-01-03' }],
-      sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 50,
+      koleksiyon: 'siparisler',
+      filtreler: [{ alan: 'gun', op: '==', deger: '2027-01-03' }],
+      sirala: { alan: 'zaman.olusturma', yon: 'desc' },
+      limit: 50,
     });
     expect(kuryePanoSorgusu('k1', 100).limit).toBe(100);
     expect(esnafPanoSorgusu('e1', 5000).limit).toBe(PANO_EN_COK);

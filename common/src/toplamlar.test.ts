@@ -29,8 +29,15 @@ describe("the network's calendar", () => {
   ])('the week of %s starts on %s', (gun, pazartesi) => expect(haftaBasi(gun)).toBe(pazartesi));
 
   it.each([
-    ['2027-01-03', true], ['2024-02-29', true], ['2027-02-29', false], ['2027-13-01', false], ['2027-1-3', false],
-    ['27-01-03', false], ['2027-01-03T00:00', false], ['', false], ['1999-12-31', false],
+    ['2027-01-03', true],
+    ['2024-02-29', true],
+    ['2027-02-29', false],
+    ['2027-13-01', false],
+    ['2027-1-3', false],
+    ['27-01-03', false],
+    ['2027-01-03T00:00', false],
+    ['', false],
+    ['1999-12-31', false],
   ])('%j is a valid day: %s', (gun, gecerli) => expect(gunGecerli(gun)).toBe(gecerli));
 });
 
@@ -38,7 +45,10 @@ describe('delivery time percentiles from the minute histogram', () => {
   it('reads the median and the 90th percentile as whole minutes', () => {
     const d = new Array<number>(121).fill(0);
     // Ten deliveries: 10, 12 ×5, 20 ×3, 150 (the last slot).
-    d[10] = 1; d[12] = 5; d[20] = 3; d[120] = 1;
+    d[10] = 1;
+    d[12] = 5;
+    d[20] = 3;
+    d[120] = 1;
     expect(sureYuzdelikleri(d)).toEqual({ medyan: 12, p90: 20, adet: 10 });
     expect(sureYuzdelikleri(new Array<number>(121).fill(0))).toBeNull();
   });

@@ -54,7 +54,15 @@ export interface ToplamBelgesi {
 
 /** The counters every totals document carries, each starting at 0. */
 export const TOPLAM_SAYACLARI = [
-  'teslimat', 'basarisiz', 'iptal', 'olusturulan', 'nakitKurus', 'ucretKurus', 'kazancKurus', 'teslimAlinanKurus', 'duzeltmeKurus',
+  'teslimat',
+  'basarisiz',
+  'iptal',
+  'olusturulan',
+  'nakitKurus',
+  'ucretKurus',
+  'kazancKurus',
+  'teslimAlinanKurus',
+  'duzeltmeKurus',
 ] as const;
 export type ToplamSayaci = (typeof TOPLAM_SAYACLARI)[number];
 
@@ -70,7 +78,10 @@ export const toplamYolu = (donem: ToplamDonemi, anahtar: string, kapsam: ToplamK
 export const GUN_TOPLAMLARI_SINIRI = 1000;
 export const gunToplamlariSorgusu = (gun: string): Sorgu => ({
   koleksiyon: TOPLAMLAR,
-  filtreler: [{ alan: 'donem', op: '==', deger: 'gun' }, { alan: 'anahtar', op: '==', deger: gun }],
+  filtreler: [
+    { alan: 'donem', op: '==', deger: 'gun' },
+    { alan: 'anahtar', op: '==', deger: gun },
+  ],
   limit: GUN_TOPLAMLARI_SINIRI,
 });
 
@@ -81,8 +92,14 @@ let bicimci: Intl.DateTimeFormat | null = null;
 
 function parcalar(t: Date): { y: number; a: number; g: number; s: number; d: number; sn: number } {
   bicimci ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: AG_SAAT_DILIMI, hourCycle: 'h23',
-    year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+    timeZone: AG_SAAT_DILIMI,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
   });
   const p: Record<string, number> = {};
   for (const x of bicimci.formatToParts(t)) if (x.type !== 'literal') p[x.type] = Number(x.value);
@@ -168,10 +185,21 @@ export function sureYuzdelikleri(dilimler: readonly number[]): { medyan: number;
 // What gunSonu and kazancOzeti answer.
 
 export interface GunSonuKuryesi {
-  uid: string; ad: string; telefon: string; teslimat: number; basarisiz: number; nakitKurus: number; kazancKurus: number;
+  uid: string;
+  ad: string;
+  telefon: string;
+  teslimat: number;
+  basarisiz: number;
+  nakitKurus: number;
+  kazancKurus: number;
 }
 export interface GunSonuEsnafi {
-  uid: string; isletme: string; teslimat: number; iptal: number; nakitKurus: number; ucretKurus: number;
+  uid: string;
+  isletme: string;
+  teslimat: number;
+  iptal: number;
+  nakitKurus: number;
+  ucretKurus: number;
 }
 export interface GunSonuYaniti {
   gun: string;
@@ -179,8 +207,16 @@ export interface GunSonuYaniti {
   esnaflar: GunSonuEsnafi[];
   toplam: { teslimat: number; basarisiz: number; iptal: number; nakitKurus: number; ucretKurus: number; kazancKurus: number };
 }
-export interface KazancDonemi { teslimat: number; kazancKurus: number; nakitKurus: number }
-export interface KazancOzetiYaniti { bugun: KazancDonemi; hafta: KazancDonemi; ay: KazancDonemi }
+export interface KazancDonemi {
+  teslimat: number;
+  kazancKurus: number;
+  nakitKurus: number;
+}
+export interface KazancOzetiYaniti {
+  bugun: KazancDonemi;
+  hafta: KazancDonemi;
+  ay: KazancDonemi;
+}
 
 /**
  * The administrator's count of the cash a courier handed in at the office for a day:

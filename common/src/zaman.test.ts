@@ -27,8 +27,10 @@ describe('saklanandanKopya: the document a kept stored form reads as', () => {
 
 describe('teleCevir', () => {
   it('leaves out undefined fields, keeps undefined list slots for JSON to write as null', () => {
-    expect(teleCevir({ a: undefined, b: [undefined, new Date(3)], c: { d: new Date(4), e: undefined } }))
-      .toEqual({ b: [undefined, { $zaman: 3 }], c: { d: { $zaman: 4 } } });
+    expect(teleCevir({ a: undefined, b: [undefined, new Date(3)], c: { d: new Date(4), e: undefined } })).toEqual({
+      b: [undefined, { $zaman: 3 }],
+      c: { d: { $zaman: 4 } },
+    });
     expect(jsonYaz({ a: undefined, b: [undefined] })).toBe('{"b":[null]}');
   });
 });

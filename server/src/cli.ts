@@ -55,7 +55,7 @@ function yoneticiArgumanlari(args: string[]): YoneticiIstegi {
     throw new KullanimHatasi(`"${d.eposta}" is not a valid e-mail address.`);
   }
   const ad = (d.ad ?? '').trim();
-  if (!ad) throw new KullanimHatasi('--ad (the administrator\'s full name) is required.');
+  if (!ad) throw new KullanimHatasi("--ad (the administrator's full name) is required.");
   if (d.sifre !== undefined) {
     try {
       yeniSifre(d.sifre);
@@ -90,9 +90,10 @@ async function yonetici(args: string[]): Promise<void> {
       await sifreDegistir(depo, hesap.uid, istek.sifre);
       not = 'existing account, password set, its sessions signed out';
     } else {
-      not = istek.sifre !== undefined
-        ? 'existing account, password unchanged (add --sifre-yenile to set it)'
-        : 'existing account, password unchanged';
+      not =
+        istek.sifre !== undefined
+          ? 'existing account, password unchanged (add --sifre-yenile to set it)'
+          : 'existing account, password unchanged';
     }
     await yoneticiYap(depo, hesap.uid, istek.ad);
     console.log(`Yönetici hazır / administrator ready: ${hesap.eposta} (uid ${hesap.uid}), ${not}.`);

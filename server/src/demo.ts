@@ -57,12 +57,24 @@ function girisleriUret(): DemoGirisleri {
     yonetici: kisi('yonetici', 'Deniz Aksoy'),
     esnaflar: [
       {
-        ...kisi('esnaf1', 'Maraş Sofrası'), isletme: 'Maraş Sofrası', tur: 'Restoran / Kafe', yetkili: 'Halil Usta',
-        telefon: '0344 221 14 14', ilce: 'Onikişubat', mahalle: 'Yörükselim', adres: 'Trabzon Caddesi No:14',
+        ...kisi('esnaf1', 'Maraş Sofrası'),
+        isletme: 'Maraş Sofrası',
+        tur: 'Restoran / Kafe',
+        yetkili: 'Halil Usta',
+        telefon: '0344 221 14 14',
+        ilce: 'Onikişubat',
+        mahalle: 'Yörükselim',
+        adres: 'Trabzon Caddesi No:14',
       },
       {
-        ...kisi('esnaf2', 'Dulkadir Pide Salonu'), isletme: 'Dulkadir Pide Salonu', tur: 'Restoran / Kafe', yetkili: 'Sevgi Karaca',
-        telefon: '0344 225 22 22', ilce: 'Dulkadiroğlu', mahalle: 'Şeyhadil', adres: 'Kıbrıs Caddesi No:22',
+        ...kisi('esnaf2', 'Dulkadir Pide Salonu'),
+        isletme: 'Dulkadir Pide Salonu',
+        tur: 'Restoran / Kafe',
+        yetkili: 'Sevgi Karaca',
+        telefon: '0344 225 22 22',
+        ilce: 'Dulkadiroğlu',
+        mahalle: 'Şeyhadil',
+        adres: 'Kıbrıs Caddesi No:22',
       },
     ],
     kuryeler: [
@@ -72,8 +84,12 @@ function girisleriUret(): DemoGirisleri {
       ['kurye4', 'Selin Koç', 'Bisiklet', '', 'Onikişubat'],
       ['kurye5', 'Onur Er', 'Otomobil', '46 OE 505', 'Dulkadiroğlu'],
     ].map(([eposta, ad, arac, plaka, ilce], i) => ({
-      ...kisi(eposta as string, ad as string), ad: ad as string, arac: arac as string, plaka: plaka as string,
-      ilce: ilce as string, telefon: `0532 400 00 0${i + 1}`,
+      ...kisi(eposta as string, ad as string),
+      ad: ad as string,
+      arac: arac as string,
+      plaka: plaka as string,
+      ilce: ilce as string,
+      telefon: `0532 400 00 0${i + 1}`,
     })),
   };
 }
@@ -100,8 +116,17 @@ function yazdirGirisler(g: DemoGirisleri, yaz: (s: string) => void): void {
 }
 
 const siparis = (musteriAd: string, mahalle: string, adres: string, ek: Partial<IslemYukleri['siparisOlustur']> = {}) => ({
-  musteriAd, musteriTel: '0533 300 30 30', mahalle, adres, adresNot: '', paket: 1,
-  odeme: 'online' as const, tahsilat: 0, ucret: 60, not: '', ...ek,
+  musteriAd,
+  musteriTel: '0533 300 30 30',
+  mahalle,
+  adres,
+  adresNot: '',
+  paket: 1,
+  odeme: 'online' as const,
+  tahsilat: 0,
+  ucret: 60,
+  not: '',
+  ...ek,
 });
 
 /** Orders in every state, made by the people who would make them. */
@@ -113,15 +138,27 @@ async function ornekSiparisler(esnaf: ApiIstemcisi[], kurye: ApiIstemcisi[]): Pr
     await k.cagir('isUstlen', { siparisId: id });
     for (const islem of islemler) await k.cagir('durumGuncelle', { siparisId: id, islem });
   };
-  for (const [k, m] of [[k4, MAHALLELER[3]], [k5, MAHALLELER[5]]] as const) {
+  for (const [k, m] of [
+    [k4, MAHALLELER[3]],
+    [k5, MAHALLELER[5]],
+  ] as const) {
     await k.cagir('musaitlikAyarla', { online: true });
     await k.cagir('konumGuncelle', { lat: m!.merkez.lat, lng: m!.merkez.lng, hiz: 0, yon: 0 });
   }
   await adimlar(k4, await ac(e1, siparis('Ayşe Yılmaz', 'Yenişehir', 'Azerbaycan Bulvarı No:8')), 'restoranda', 'yolda', 'teslim');
-  await adimlar(k5, await ac(e2, siparis('Ahmet Çelik', 'Kanuni', 'Şeyh Şamil Caddesi No:40', { odeme: 'nakit', tahsilat: 240 })), 'yolda', 'teslim');
+  await adimlar(
+    k5,
+    await ac(e2, siparis('Ahmet Çelik', 'Kanuni', 'Şeyh Şamil Caddesi No:40', { odeme: 'nakit', tahsilat: 240 })),
+    'yolda',
+    'teslim',
+  );
   await adimlar(k4, await ac(e1, siparis('Zeynep Kaya', 'Hayrullah', 'Kanuni Bulvarı No:3', { paket: 2 })), 'restoranda');
   await adimlar(k4, await ac(e1, siparis('Emre Arslan', 'Mimar Sinan', 'Mehmet Akif Ersoy Bulvarı No:17')));
-  await adimlar(k5, await ac(e2, siparis('Fatma Aydın', 'Namık Kemal', 'Hükümet Caddesi No:21', { odeme: 'kart', tahsilat: 180 })), 'yolda');
+  await adimlar(
+    k5,
+    await ac(e2, siparis('Fatma Aydın', 'Namık Kemal', 'Hükümet Caddesi No:21', { odeme: 'kart', tahsilat: 180 })),
+    'yolda',
+  );
   const basarisiz = await ac(e2, siparis('Mustafa Öztürk', 'Dumlupınar', 'Hastane Caddesi No:9'));
   await adimlar(k5, basarisiz, 'yolda');
   await k5.cagir('durumGuncelle', { siparisId: basarisiz, islem: 'basarisiz', not: 'Müşteri adreste yoktu, telefonu açmadı.' });
@@ -133,7 +170,11 @@ async function ornekSiparisler(esnaf: ApiIstemcisi[], kurye: ApiIstemcisi[]): Pr
 async function demoKur(sunucu: DemoSunucusu, g: DemoGirisleri): Promise<void> {
   const yonetici = await yoneticiKur(sunucu, g.yonetici, g.yonetici.ad);
   await yonetici.cagir('ayarKaydet', {
-    tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: 3, kuryeYokDakika: 10,
+    tabanUcret: 60,
+    kuryePaketUcreti: 50,
+    hizmetBolgesi: 'Kahramanmaraş',
+    maxAktif: 3,
+    kuryeYokDakika: 10,
   });
   const esnaflar: ApiIstemcisi[] = [];
   for (const { eposta, sifre: s, ad: _ad, ...profil } of g.esnaflar) esnaflar.push(await esnafKur(yonetici, { eposta, sifre: s }, profil));
@@ -173,7 +214,9 @@ export async function demoBaslat(sunucu: DemoSunucusu, secenek: DemoSecenekleri 
     girisler = girisleriOku(dosya);
   } else {
     if ((await baglam.depo.sorgula({ koleksiyon: KULLANICILAR, limit: 1 })).length > 0) {
-      yaz('Demo kurulmadı: veri klasöründe zaten kullanıcılar var. Demo yalnızca boş bir veri klasörüne kurulur (TANDRO_VERI ile yeni bir klasör göster).');
+      yaz(
+        'Demo kurulmadı: veri klasöründe zaten kullanıcılar var. Demo yalnızca boş bir veri klasörüne kurulur (TANDRO_VERI ile yeni bir klasör göster).',
+      );
       return null;
     }
     girisler = girisleriUret();
@@ -200,7 +243,15 @@ export async function demoBaslat(sunucu: DemoSunucusu, secenek: DemoSecenekleri 
   for (const [i, k] of girisler.kuryeler.slice(0, SIM_KURYE_SAYISI).entries()) {
     const istemci = await ApiIstemcisi.giris(sunucu.adres, k.eposta, k.sifre);
     const baslangic: Nokta = (MAHALLELER[(i * 3) % MAHALLELER.length] as (typeof MAHALLELER)[number]).merkez;
-    const kurye = new SimKurye(istemci, await okuyucuAc(sunucu, istemci), k.ilce, baslangic, secenek.kurye ?? DEMO_KURYE, undefined, bildir);
+    const kurye = new SimKurye(
+      istemci,
+      await okuyucuAc(sunucu, istemci),
+      k.ilce,
+      baslangic,
+      secenek.kurye ?? DEMO_KURYE,
+      undefined,
+      bildir,
+    );
     await kurye.baslat();
     durdurulacak.push(() => kurye.durdur());
     kuryeler.push(kurye);

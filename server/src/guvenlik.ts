@@ -43,17 +43,19 @@ export const HSTS = 'max-age=31536000; includeSubDomains';
 export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, 'kokenler'>): Promise<void> {
   // Built once, and copied: the header values are worked out here by running the policy
   // once, and a request only sets the list (the middleware walked a dozen steps per request).
-  const basliklar = helmetBasliklari(helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: ICERIK_POLITIKASI },
-    // Over plain http (a local run) HSTS would be meaningless or harmful: set below, on https only.
-    strictTransportSecurity: false,
-    // The map tiles are other origins' images.
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    // Public tile servers ask for the page's origin as Referer; no path is ever sent elsewhere.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
-  }));
+  const basliklar = helmetBasliklari(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: ICERIK_POLITIKASI },
+      // Over plain http (a local run) HSTS would be meaningless or harmful: set below, on https only.
+      strictTransportSecurity: false,
+      // The map tiles are other origins' images.
+      crossOriginEmbedderPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      // Public tile servers ask for the page's origin as Referer; no path is ever sent elsewhere.
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      frameguard: { action: 'deny' },
+    }),
+  );
   // One hook, not one per header kind: every hook is a step of every request.
   app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
@@ -73,8 +75,9 @@ export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, '
     if (vary === undefined) return done(null, payload);
     // The static files set theirs on the raw answer, which the reply's own header would replace.
     const ham = reply.raw.getHeader('vary');
-    const kalan = [...new Set(`${String(vary)},${ham === undefined ? '' : String(ham)}`.split(',').map((v) => v.trim()))]
-      .filter((v) => v !== '' && v.toLowerCase() !== 'origin');
+    const kalan = [...new Set(`${String(vary)},${ham === undefined ? '' : String(ham)}`.split(',').map((v) => v.trim()))].filter(
+      (v) => v !== '' && v.toLowerCase() !== 'origin',
+    );
     if (kalan.length > 0) reply.header('vary', kalan.join(', '));
     else reply.removeHeader('vary');
     done(null, payload);
@@ -84,8 +87,10 @@ export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, '
 }
 
 /** What the policy middleware does to an answer, recorded once; it reads nothing of the request. */
-function helmetBasliklari(ara: (req: IncomingMessage, res: ServerResponse, next: (e?: unknown) => void) => void):
-  { konan: [string, string | string[]][]; silinen: string[] } {
+function helmetBasliklari(ara: (req: IncomingMessage, res: ServerResponse, next: (e?: unknown) => void) => void): {
+  konan: [string, string | string[]][];
+  silinen: string[];
+} {
   const konan: [string, string | string[]][] = [];
   const silinen: string[] = [];
   const kayit = {

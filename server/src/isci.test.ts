@@ -47,14 +47,20 @@ describe('worker threads with one failure behaviour', () => {
   });
 
   it.each([
-    ['ended from outside', async (h: IsciHavuzu<number, Cevap, Worker>) => {
-      await new Promise((r) => setImmediate(r));
-      void h.isParcaciklari[0]?.terminate();
-    }],
+    [
+      'ended from outside',
+      async (h: IsciHavuzu<number, Cevap, Worker>) => {
+        await new Promise((r) => setImmediate(r));
+        void h.isParcaciklari[0]?.terminate();
+      },
+    ],
     // Sent with the others: the thread dies over their batch.
-    ['failing inside', async (h: IsciHavuzu<number, Cevap, Worker>) => {
-      await expect(h.gonder(-99)).rejects.toThrow('eksi olmaz');
-    }],
+    [
+      'failing inside',
+      async (h: IsciHavuzu<number, Cevap, Worker>) => {
+        await expect(h.gonder(-99)).rejects.toThrow('eksi olmaz');
+      },
+    ],
   ])('when a thread dies (%s), every request on its way is answered in place, and every later one', async (_, oldur) => {
     const { h, bitti } = havuz(2);
     // Both threads start and take requests, then one dies before it answers.

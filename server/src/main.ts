@@ -80,7 +80,11 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     canliBildir,
     kapanista,
   };
-  kapanista.push(() => baglam.profiller.kapat(), () => baglam.ayarBelgesi.kapat(), () => baglam.musaitKuryeler.kapat());
+  kapanista.push(
+    () => baglam.profiller.kapat(),
+    () => baglam.ayarBelgesi.kapat(),
+    () => baglam.musaitKuryeler.kapat(),
+  );
   const merkez = new CanliMerkez(baglam);
   kapanista.push(() => merkez.kapat());
   // A session that ended closes the person's sockets here and on every other instance.

@@ -52,35 +52,68 @@ export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: s
   adres: { ortam: 'TANDRO_ADRES', anlam: 'the public origin used in links sent by mail.' },
   jwtAnahtari: { ortam: 'TANDRO_JWT_ANAHTARI', anlam: 'file with the token signing key (JWK, private); default <veri>/jwt-anahtar.json.' },
   tokenSuresi: { ortam: 'TANDRO_TOKEN_SURESI', anlam: 'ID token lifetime in seconds.' },
-  girisSiniri: { ortam: 'TANDRO_GIRIS_SINIRI', anlam: 'failed sign-ins allowed per (address, client) in 15 minutes; ten times as many per address over all clients. A client may try six times this many sign-ins a minute.' },
+  girisSiniri: {
+    ortam: 'TANDRO_GIRIS_SINIRI',
+    anlam:
+      'failed sign-ins allowed per (address, client) in 15 minutes; ten times as many per address over all clients. A client may try six times this many sign-ins a minute.',
+  },
   kayitSiniri: { ortam: 'TANDRO_KAYIT_SINIRI', anlam: 'sign-ups per client address in an hour (each e-mail address: 5 tries an hour).' },
-  sifirlamaSiniri: { ortam: 'TANDRO_SIFIRLAMA_SINIRI', anlam: 'reset mails per e-mail address in an hour; five times as many requests per client address.' },
+  sifirlamaSiniri: {
+    ortam: 'TANDRO_SIFIRLAMA_SINIRI',
+    anlam: 'reset mails per e-mail address in an hour; five times as many requests per client address.',
+  },
   yenilemeGun: { ortam: 'TANDRO_YENILEME_GUN', anlam: 'a refresh token unused for this many days is dead (and its session cleaned up).' },
-  kokenler: { ortam: 'TANDRO_KOKENLER', anlam: 'origins besides the app shell\'s own whose pages may call /api and /auth (comma-separated).' },
+  kokenler: {
+    ortam: 'TANDRO_KOKENLER',
+    anlam: "origins besides the app shell's own whose pages may call /api and /auth (comma-separated).",
+  },
   smtp: { ortam: 'TANDRO_SMTP', anlam: 'SMTP address (smtp://user:pass@host:port); empty writes mails into <veri>/posta/.', gizli: true },
   postaGonderen: { ortam: 'TANDRO_POSTA_GONDEREN', anlam: 'the From of mails.' },
   geocoder: { ortam: 'TANDRO_GEOCODER', anlam: 'a search address that answers like a Nominatim /search; empty disables lookups.' },
   fcmHesap: { ortam: 'TANDRO_FCM_HESAP', anlam: 'service-account JSON file for push through FCM HTTP v1; empty disables it.' },
   fcmAdres: { ortam: 'TANDRO_FCM_ADRES', anlam: 'the FCM API origin (a local stand-in in tests).' },
-  vapidAnahtari: { ortam: 'TANDRO_VAPID_ANAHTARI', anlam: 'file with the Web Push signing key pair; default <veri>/vapid-anahtar.json, made on first start.' },
+  vapidAnahtari: {
+    ortam: 'TANDRO_VAPID_ANAHTARI',
+    anlam: 'file with the Web Push signing key pair; default <veri>/vapid-anahtar.json, made on first start.',
+  },
   vapidGenel: { ortam: 'TANDRO_VAPID_GENEL', anlam: 'the VAPID public key (base64url) in place of the file; with TANDRO_VAPID_OZEL.' },
-  vapidOzel: { ortam: 'TANDRO_VAPID_OZEL', anlam: 'the VAPID private key (base64url) in place of the file; with TANDRO_VAPID_GENEL.', gizli: true },
-  vapidKonu: { ortam: 'TANDRO_VAPID_KONU', anlam: 'the contact push services see (mailto: or https:); default from TANDRO_ADRES or the mail sender.' },
+  vapidOzel: {
+    ortam: 'TANDRO_VAPID_OZEL',
+    anlam: 'the VAPID private key (base64url) in place of the file; with TANDRO_VAPID_GENEL.',
+    gizli: true,
+  },
+  vapidKonu: {
+    ortam: 'TANDRO_VAPID_KONU',
+    anlam: 'the contact push services see (mailto: or https:); default from TANDRO_ADRES or the mail sender.',
+  },
   webpushYerel: { ortam: 'TANDRO_WEBPUSH_YEREL', anlam: '"1" lets Web Push go to a loopback http: push service (tests only).' },
   menvoSir: { ortam: 'TANDRO_MENVO_SIR', anlam: 'shared secret of the partner link; empty disables the partner endpoint.', gizli: true },
   menvoWebhook: { ortam: 'TANDRO_MENVO_WEBHOOK', anlam: 'where partner order events are posted; empty keeps them queued.', gizli: true },
   zamanlayiciSaniye: { ortam: 'TANDRO_ZAMANLAYICI_SN', anlam: 'how often timers look for due work, seconds.' },
-  olayGun: { ortam: 'TANDRO_OLAY_GUN', anlam: 'days an ordinary event-log line is kept (order events live as long as their order); 0 keeps all.' },
-  canliPingSaniye: { ortam: 'TANDRO_CANLI_PING_SN', anlam: 'how often live sockets are pinged (0: never); one that missed the last ping is dropped.' },
+  olayGun: {
+    ortam: 'TANDRO_OLAY_GUN',
+    anlam: 'days an ordinary event-log line is kept (order events live as long as their order); 0 keeps all.',
+  },
+  canliPingSaniye: {
+    ortam: 'TANDRO_CANLI_PING_SN',
+    anlam: 'how often live sockets are pinged (0: never); one that missed the last ping is dropped.',
+  },
   canliAdresSiniri: { ortam: 'TANDRO_CANLI_ADRES_SINIRI', anlam: 'open live sockets allowed per client address (0: no limit).' },
   canliKimlikSaniye: { ortam: 'TANDRO_CANLI_KIMLIK_SN', anlam: 'seconds a new live socket has to send a valid token (0: no limit).' },
   canliSatirButcesi: { ortam: 'TANDRO_CANLI_SATIR', anlam: 'rows one live socket may follow across its lists.' },
   canliTamponKb: { ortam: 'TANDRO_CANLI_TAMPON_KB', anlam: 'KiB sent to a live socket and not yet read before it is dropped.' },
   uygulama: { ortam: 'TANDRO_UYGULAMA', anlam: 'folder of the built app served at /.' },
   log: { ortam: 'TANDRO_LOG', anlam: 'log level; "sessiz" turns logging off.' },
-  proxy: { ortam: 'TANDRO_PROXY', anlam: 'behind a reverse proxy: "1" trusts only the hop the proxy itself adds to X-Forwarded-For (a number N: the last N hops); the proxy\'s address(es), comma-separated, trust only those; empty ignores X-Forwarded-*.' },
-  takipAnahtari: { ortam: 'TANDRO_TAKIP_ANAHTARI', anlam: 'file with the secret that tracking link tokens are derived from; default <veri>/takip-anahtar.' },
-  takipSuresi: { ortam: 'TANDRO_TAKIP_SURESI_SN', anlam: 'how long a finished order\'s tracking link still shows its end, seconds.' },
+  proxy: {
+    ortam: 'TANDRO_PROXY',
+    anlam:
+      'behind a reverse proxy: "1" trusts only the hop the proxy itself adds to X-Forwarded-For (a number N: the last N hops); the proxy\'s address(es), comma-separated, trust only those; empty ignores X-Forwarded-*.',
+  },
+  takipAnahtari: {
+    ortam: 'TANDRO_TAKIP_ANAHTARI',
+    anlam: 'file with the secret that tracking link tokens are derived from; default <veri>/takip-anahtar.',
+  },
+  takipSuresi: { ortam: 'TANDRO_TAKIP_SURESI_SN', anlam: "how long a finished order's tracking link still shows its end, seconds." },
   takipSiniri: { ortam: 'TANDRO_TAKIP_SINIRI', anlam: 'lookups of unknown tracking tokens allowed per client address in 10 minutes.' },
 };
 
@@ -108,7 +141,10 @@ function proxyOku(v: string | undefined): false | number | string {
 }
 
 function kokenlerOku(v: string | undefined): string[] {
-  const liste = (v ?? '').split(',').map((k) => k.trim().replace(/\/+$/, '')).filter((k) => k !== '');
+  const liste = (v ?? '')
+    .split(',')
+    .map((k) => k.trim().replace(/\/+$/, ''))
+    .filter((k) => k !== '');
   // capacitor:// and the like are origins to a browser, though URL gives them none.
   for (const k of liste) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#@]+$/i.test(k)) throw new Error(`TANDRO_KOKENLER: "${k}" is not an origin (scheme://host[:port])`);

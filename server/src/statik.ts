@@ -16,7 +16,10 @@ export const YENIDEN_SOR = 'no-cache';
 
 /** Cache-Control of a built file, by its path inside the app folder (a .br/.gz variant counts as its original). */
 export function onbellekBasligi(goreliYol: string): string {
-  const yol = goreliYol.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  const yol = goreliYol
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   return KALICI.test(yol) ? KALICI_ONBELLEK : YENIDEN_SOR;
 }
 

@@ -27,8 +27,16 @@ describe('no-courier alarm on two instances of one database', () => {
 
   const siparisAc = async (ad: string) => {
     const s = await esnaf.cagir('siparisOlustur', {
-      musteriAd: `Müşteri ${ad}`, musteriTel: '0532 111 22 33', mahalle: 'Yenişehir', adres: 'Trabzon Caddesi 1',
-      adresNot: '', paket: 1, odeme: 'online', tahsilat: 0, ucret: 60, not: '',
+      musteriAd: `Müşteri ${ad}`,
+      musteriTel: '0532 111 22 33',
+      mahalle: 'Yenişehir',
+      adres: 'Trabzon Caddesi 1',
+      adresNot: '',
+      paket: 1,
+      odeme: 'online',
+      tahsilat: 0,
+      ucret: 60,
+      not: '',
     });
     siparisler[ad] = String(s.siparisId);
   };
@@ -51,7 +59,10 @@ describe('no-courier alarm on two instances of one database', () => {
   // One after the other: two SQLite connections in one process would block each other's
   // thread on the write lock, which separate processes never do.
   const ikisi = async (simdi: number) => {
-    for (const [z, s] of [[za, a], [zb, b]] as const) {
+    for (const [z, s] of [
+      [za, a],
+      [zb, b],
+    ] as const) {
       await z.tetikle(new Date(simdi));
       await s.baglam.bildirimler.bekle();
     }
@@ -61,26 +72,59 @@ describe('no-courier alarm on two instances of one database', () => {
     a = await canliSunucu({ zamanlayiciSaniye: 0 }, { kuryeYokKancalari: [kanca] });
     // The same database: the same SQLite file, or the same PostgreSQL schema.
     b = await testSunucusu(
-      { zamanlayiciSaniye: 0, veritabani: a.baglam.ayarlar.veritabani }, { TANDRO_VERI: a.veri }, { kuryeYokKancalari: [kanca] },
+      { zamanlayiciSaniye: 0, veritabani: a.baglam.ayarlar.veritabani },
+      { TANDRO_VERI: a.veri },
+      { kuryeYokKancalari: [kanca] },
     );
     za = a.zamanlayici;
     zb = b.zamanlayici;
 
     const yonetici = await yoneticiKur(a, { eposta: 'yonetici@ornek.com', sifre: 'gizli-sifre-1' }, 'Yönetici');
     await yonetici.cagir('ayarKaydet', {
-      tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif: 3, kuryeYokDakika: 1,
+      tabanUcret: 60,
+      kuryePaketUcreti: 50,
+      hizmetBolgesi: '',
+      maxAktif: 3,
+      kuryeYokDakika: 1,
     });
-    esnaf = await esnafKur(yonetici, { eposta: 'esnaf@ornek.com', sifre: 'gizli-sifre-1' }, {
-      isletme: 'Kebapçı Halil', tur: 'Restoran / Kafe', yetkili: 'Halil Usta', telefon: '0344 000 00 00',
-      mahalle: 'Yenişehir', adres: 'Trabzon Caddesi 5', ilce: 'Onikişubat',
-    });
-    kurye = await kuryeKur(yonetici, { eposta: 'kurye@ornek.com', sifre: 'gizli-sifre-1' }, {
-      ad: 'Mert Kaya', telefon: '0532 000 00 00', arac: 'Motosiklet', plaka: '46 ABC 12', ilce: 'Onikişubat',
-    });
+    esnaf = await esnafKur(
+      yonetici,
+      { eposta: 'esnaf@ornek.com', sifre: 'gizli-sifre-1' },
+      {
+        isletme: 'Kebapçı Halil',
+        tur: 'Restoran / Kafe',
+        yetkili: 'Halil Usta',
+        telefon: '0344 000 00 00',
+        mahalle: 'Yenişehir',
+        adres: 'Trabzon Caddesi 5',
+        ilce: 'Onikişubat',
+      },
+    );
+    kurye = await kuryeKur(
+      yonetici,
+      { eposta: 'kurye@ornek.com', sifre: 'gizli-sifre-1' },
+      {
+        ad: 'Mert Kaya',
+        telefon: '0532 000 00 00',
+        arac: 'Motosiklet',
+        plaka: '46 ABC 12',
+        ilce: 'Onikişubat',
+      },
+    );
     // A courier of the other district never hears of these orders.
-    await (await kuryeKur(yonetici, { eposta: 'dulka@ornek.com', sifre: 'gizli-sifre-1' }, {
-      ad: 'Ece Tan', telefon: '0532 000 00 01', arac: 'Bisiklet', plaka: '', ilce: 'Dulkadiroğlu',
-    })).cagir('musaitlikAyarla', { online: true });
+    await (
+      await kuryeKur(
+        yonetici,
+        { eposta: 'dulka@ornek.com', sifre: 'gizli-sifre-1' },
+        {
+          ad: 'Ece Tan',
+          telefon: '0532 000 00 01',
+          arac: 'Bisiklet',
+          plaka: '',
+          ilce: 'Dulkadiroğlu',
+        },
+      )
+    ).cagir('musaitlikAyarla', { online: true });
     await kurye.cagir('musaitlikAyarla', { online: true });
     t0 = Date.now();
     await siparisAc('bekleyen');

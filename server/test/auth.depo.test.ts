@@ -103,12 +103,24 @@ describe('accounts over HTTP', () => {
     ['/auth/kayit', 'address not a text', () => ({ eposta: 42, sifre: 'yeterli-sifre' }), 400, 'invalid-email'],
     ['/auth/kayit', 'five-character password', () => ({ eposta: rastgeleEposta(), sifre: 'beşkr' }), 400, 'weak-password'],
     ['/auth/kayit', 'password missing', () => ({ eposta: rastgeleEposta() }), 400, 'weak-password'],
-    ['/auth/kayit', 'address taken, other case', () => ({ eposta: var_.eposta.toUpperCase(), sifre: 'yeterli-sifre' }), 409, 'email-already-in-use'],
+    [
+      '/auth/kayit',
+      'address taken, other case',
+      () => ({ eposta: var_.eposta.toUpperCase(), sifre: 'yeterli-sifre' }),
+      409,
+      'email-already-in-use',
+    ],
     ['/auth/giris', 'wrong password', () => ({ eposta: var_.eposta, sifre: 'yanlis-sifre' }), 400, 'invalid-credential'],
     ['/auth/giris', 'unknown address', () => ({ eposta: rastgeleEposta('yok'), sifre: 'dogru-sifre' }), 400, 'invalid-credential'],
     ['/auth/giris', 'password missing', () => ({ eposta: var_.eposta }), 400, 'missing-password'],
     ['/auth/giris', 'address malformed', () => ({ eposta: 'a@', sifre: 'dogru-sifre' }), 400, 'invalid-email'],
-    ['/auth/yenile', 'unknown refresh token', () => ({ yenilemeToken: randomBytes(32).toString('base64url') }), 401, 'invalid-refresh-token'],
+    [
+      '/auth/yenile',
+      'unknown refresh token',
+      () => ({ yenilemeToken: randomBytes(32).toString('base64url') }),
+      401,
+      'invalid-refresh-token',
+    ],
     ['/auth/yenile', 'refresh token missing', () => ({}), 401, 'invalid-refresh-token'],
     ['/auth/cikis', 'refresh token not a text', () => ({ yenilemeToken: ['x'] }), 401, 'invalid-refresh-token'],
     ['/auth/sifre-sifirla', 'address malformed', () => ({ eposta: 'ayse' }), 400, 'invalid-email'],
@@ -153,7 +165,10 @@ describe('refresh tokens', () => {
     // Past the grace a parallel refresh gets: now it can only be a second holder.
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
     vi.setSystemTime(Date.now() + YENILEME_TOLERANSI_MS + 1000);
-    expect(await gonder(s, '/auth/yenile', { yenilemeToken: h.yenilemeToken })).toEqual({ durum: 401, govde: { kod: 'invalid-refresh-token' } });
+    expect(await gonder(s, '/auth/yenile', { yenilemeToken: h.yenilemeToken })).toEqual({
+      durum: 401,
+      govde: { kod: 'invalid-refresh-token' },
+    });
     // Whoever held t2 (the thief or the owner) has to sign in again.
     expect((await gonder(s, '/auth/yenile', { yenilemeToken: t2 })).durum).toBe(401);
   });
@@ -229,7 +244,10 @@ describe('ID tokens', () => {
     // A key pasted in the wrong form: the parser's own message would quote its start.
     writeFileSync(dosya, 'gizli-anahtar-parcasi', { mode: 0o600 });
     try {
-      const hata = await testSunucusu({ jwtAnahtari: dosya }).then(() => null, (e: unknown) => e as Error);
+      const hata = await testSunucusu({ jwtAnahtari: dosya }).then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
       expect(hata?.message).toContain('not valid JSON');
       expect(hata?.message).not.toContain('gizli');
     } finally {
@@ -240,18 +258,32 @@ describe('ID tokens', () => {
   it.each([
     ['an empty text', async () => ''],
     ['not a JWT', async () => 'abc.def.ghi'],
-    ['an altered subject', async (h: TestHesabi) => {
-      const [bas, yuk, imza] = h.idToken.split('.') as [string, string, string];
-      const veri = JSON.parse(Buffer.from(yuk, 'base64url').toString()) as Record<string, unknown>;
-      return [bas, Buffer.from(JSON.stringify({ ...veri, sub: 'baskasi' })).toString('base64url'), imza].join('.');
-    }],
-    ['no signature (alg none)', async (h: TestHesabi) =>
-      new UnsecuredJWT({}).setSubject(h.uid).setIssuer('tandrogo').setAudience('tandrogo').setExpirationTime('1h').encode()],
-    ['a key of its own', async (h: TestHesabi) => {
-      const { privateKey } = await generateKeyPair('EdDSA', { crv: 'Ed25519' });
-      return new SignJWT({}).setProtectedHeader({ alg: 'EdDSA' }).setSubject(h.uid).setIssuer('tandrogo')
-        .setAudience('tandrogo').setExpirationTime('1h').sign(privateKey);
-    }],
+    [
+      'an altered subject',
+      async (h: TestHesabi) => {
+        const [bas, yuk, imza] = h.idToken.split('.') as [string, string, string];
+        const veri = JSON.parse(Buffer.from(yuk, 'base64url').toString()) as Record<string, unknown>;
+        return [bas, Buffer.from(JSON.stringify({ ...veri, sub: 'baskasi' })).toString('base64url'), imza].join('.');
+      },
+    ],
+    [
+      'no signature (alg none)',
+      async (h: TestHesabi) =>
+        new UnsecuredJWT({}).setSubject(h.uid).setIssuer('tandrogo').setAudience('tandrogo').setExpirationTime('1h').encode(),
+    ],
+    [
+      'a key of its own',
+      async (h: TestHesabi) => {
+        const { privateKey } = await generateKeyPair('EdDSA', { crv: 'Ed25519' });
+        return new SignJWT({})
+          .setProtectedHeader({ alg: 'EdDSA' })
+          .setSubject(h.uid)
+          .setIssuer('tandrogo')
+          .setAudience('tandrogo')
+          .setExpirationTime('1h')
+          .sign(privateKey);
+      },
+    ],
   ])('refuse a token with %s as invalid-token', async (_ad, yap) => {
     const s = await testSunucusu();
     try {
@@ -289,8 +321,14 @@ describe('password reset by mail', () => {
     expect(html).toContain('Şifreni yenile');
     expect(html).not.toMatch(/<script|<link|<img|src=|https?:\/\//i);
 
-    expect(await sayfaGonder(baglanti, 'kisa')).toMatchObject({ durum: 400, html: expect.stringContaining('Şifre en az 6 karakter olmalı.') });
-    expect(await sayfaGonder(baglanti, 'yeni-sifre-1', 'yeni-sifre-2')).toMatchObject({ durum: 400, html: expect.stringContaining('İki şifre aynı değil.') });
+    expect(await sayfaGonder(baglanti, 'kisa')).toMatchObject({
+      durum: 400,
+      html: expect.stringContaining('Şifre en az 6 karakter olmalı.'),
+    });
+    expect(await sayfaGonder(baglanti, 'yeni-sifre-1', 'yeni-sifre-2')).toMatchObject({
+      durum: 400,
+      html: expect.stringContaining('İki şifre aynı değil.'),
+    });
     expect(await sayfaGonder(baglanti, 'yeni-sifre-1')).toMatchObject({ durum: 200, html: expect.stringContaining('Şifren değiştirildi') });
 
     expect((await gonder(s, '/auth/giris', { eposta: h.eposta, sifre: 'eski-sifre' })).govde.kod).toBe('invalid-credential');
@@ -460,7 +498,9 @@ describe('failed sign-in limit', () => {
       expect((await gonder(s, '/auth/giris', dogru(h), ip)).govde.kod).toBe('too-many-requests');
       // One shared address (an office, a carrier's NAT): others behind it keep signing in.
       for (let i = 0; i < 10; i++) {
-        expect((await gonder(s, '/auth/giris', { eposta: rastgeleEposta('baska'), sifre: 'yanlis' }, ip)).govde.kod).toBe('invalid-credential');
+        expect((await gonder(s, '/auth/giris', { eposta: rastgeleEposta('baska'), sifre: 'yanlis' }, ip)).govde.kod).toBe(
+          'invalid-credential',
+        );
       }
       const baska = await hesapAc(s);
       expect((await gonder(s, '/auth/giris', dogru(baska), ip)).durum).toBe(200);
@@ -483,7 +523,7 @@ describe('failed sign-in limit', () => {
   });
 
   it.each([
-    ['TANDRO_PROXY=1: the first entries are the client\'s own, only the proxy\'s hop counts', 1, true],
+    ["TANDRO_PROXY=1: the first entries are the client's own, only the proxy's hop counts", 1, true],
     ['no TANDRO_PROXY: X-Forwarded-For is not read at all', false, false],
   ] as const)('%s', async (_ad, proxy, vekilli) => {
     const s = await testSunucusu({ girisSiniri: 2, proxy });
@@ -507,13 +547,18 @@ describe('sign-up and reset limits', () => {
     const s = await testSunucusu({ kayitSiniri: 3 });
     try {
       const ip = rastgeleIp();
-      for (let i = 0; i < 3; i++) expect((await gonder(s, '/auth/kayit', { eposta: rastgeleEposta('sel'), sifre: 'gizli-sifre' }, ip)).durum).toBe(200);
-      expect(await gonder(s, '/auth/kayit', { eposta: rastgeleEposta('sel'), sifre: 'gizli-sifre' }, ip)).toEqual({ durum: 429, govde: { kod: 'too-many-requests' } });
+      for (let i = 0; i < 3; i++)
+        expect((await gonder(s, '/auth/kayit', { eposta: rastgeleEposta('sel'), sifre: 'gizli-sifre' }, ip)).durum).toBe(200);
+      expect(await gonder(s, '/auth/kayit', { eposta: rastgeleEposta('sel'), sifre: 'gizli-sifre' }, ip)).toEqual({
+        durum: 429,
+        govde: { kod: 'too-many-requests' },
+      });
       expect((await gonder(s, '/auth/kayit', { eposta: rastgeleEposta('sel'), sifre: 'gizli-sifre' })).durum).toBe(200);
 
       const eposta = rastgeleEposta('tek');
       const durumlar: number[] = [];
-      for (let i = 0; i < EPOSTA_KAYIT_SINIRI + 1; i++) durumlar.push((await gonder(s, '/auth/kayit', { eposta, sifre: 'gizli-sifre' })).durum);
+      for (let i = 0; i < EPOSTA_KAYIT_SINIRI + 1; i++)
+        durumlar.push((await gonder(s, '/auth/kayit', { eposta, sifre: 'gizli-sifre' })).durum);
       expect(durumlar).toEqual([200, ...Array<number>(EPOSTA_KAYIT_SINIRI - 1).fill(409), 429]);
     } finally {
       await s.kapat();
@@ -574,7 +619,11 @@ describe('accounts routes take JSON only', () => {
   ])('%s refuses %s with 415 and writes or sends nothing', async (yol, _ad, yap) => {
     const h = await hesapAc(s);
     const eposta = rastgeleEposta('form');
-    const { tur, govde } = yap({ eposta: yol === '/auth/sifre-sifirla' ? h.eposta : eposta, sifre: 'gizli-sifre', yenilemeToken: h.yenilemeToken });
+    const { tur, govde } = yap({
+      eposta: yol === '/auth/sifre-sifirla' ? h.eposta : eposta,
+      sifre: 'gizli-sifre',
+      yenilemeToken: h.yenilemeToken,
+    });
     const r = await fetch(`${s.adres}${yol}`, { method: 'POST', headers: { 'content-type': tur }, body: govde });
     expect(r.status).toBe(415);
     expect(await r.json()).toEqual({ kod: 'unsupported-media-type', mesaj: YALNIZ_JSON });
@@ -586,8 +635,15 @@ describe('accounts routes take JSON only', () => {
 
   it('token answers are never cached', async () => {
     const h = await hesapAc(s);
-    for (const [yol, govde] of [['/auth/giris', { eposta: h.eposta, sifre: h.sifre }], ['/auth/yenile', { yenilemeToken: h.yenilemeToken }]] as const) {
-      const r = await fetch(`${s.adres}${yol}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(govde) });
+    for (const [yol, govde] of [
+      ['/auth/giris', { eposta: h.eposta, sifre: h.sifre }],
+      ['/auth/yenile', { yenilemeToken: h.yenilemeToken }],
+    ] as const) {
+      const r = await fetch(`${s.adres}${yol}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(govde),
+      });
       expect(r.status).toBe(200);
       expect(r.headers.get('cache-control')).toBe('no-store');
     }

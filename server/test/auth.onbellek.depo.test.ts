@@ -15,7 +15,11 @@ import { cagir, hesapAc, pgTestAdresi, type TestHesabi, testSunucusu, type TestS
 const PG = Boolean(process.env.TANDRO_TEST_PG);
 
 async function post(s: TestSunucusu, yol: string, govde: unknown): Promise<{ durum: number; govde: Record<string, unknown> }> {
-  const r = await fetch(`${s.adres}${yol}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(govde) });
+  const r = await fetch(`${s.adres}${yol}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(govde),
+  });
   return { durum: r.status, govde: (await r.json()) as Record<string, unknown> };
 }
 

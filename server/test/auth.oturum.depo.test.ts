@@ -2,7 +2,17 @@ import { readFile } from 'node:fs/promises';
 import { SignJWT, decodeJwt, importJWK, type JWK } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { YENILEME_TOLERANSI_MS } from '../src/auth/hesaplar.js';
-import { cagir, hesapAc, pgTestAdresi, rastgeleEposta, type TestHesabi, TestSoketi, testSunucusu, type TestSunucusu, tokenKarari } from './fikstur/index.js';
+import {
+  cagir,
+  hesapAc,
+  pgTestAdresi,
+  rastgeleEposta,
+  type TestHesabi,
+  TestSoketi,
+  testSunucusu,
+  type TestSunucusu,
+  tokenKarari,
+} from './fikstur/index.js';
 
 // Sessions that end: on SQLite one instance; on PostgreSQL two instances sharing the database
 // and the signing key, each ending what the other started.
@@ -14,14 +24,22 @@ async function sunucular(ek: Parameters<typeof testSunucusu>[0] = {}): Promise<[
   const s1 = await testSunucusu({ veritabani, ...ek });
   if (!PG) return [s1, s1, () => s1.kapat()];
   const s2 = await testSunucusu({ veritabani, jwtAnahtari: s1.baglam.ayarlar.jwtAnahtari, ...ek });
-  return [s1, s2, async () => {
-    await s2.kapat();
-    await s1.kapat();
-  }];
+  return [
+    s1,
+    s2,
+    async () => {
+      await s2.kapat();
+      await s1.kapat();
+    },
+  ];
 }
 
 async function post(s: TestSunucusu, yol: string, govde: unknown): Promise<{ durum: number; govde: Record<string, unknown> }> {
-  const r = await fetch(`${s.adres}${yol}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(govde) });
+  const r = await fetch(`${s.adres}${yol}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(govde),
+  });
   return { durum: r.status, govde: (await r.json()) as Record<string, unknown> };
 }
 
@@ -67,9 +85,14 @@ afterEach(() => {
 
 describe('ending a session', () => {
   it.each([
-    ['sign-out', false, (s: TestSunucusu, h: TestHesabi) => post(s, '/auth/cikis', { yenilemeToken: h.yenilemeToken }).then(() => undefined)],
+    [
+      'sign-out',
+      false,
+      (s: TestSunucusu, h: TestHesabi) => post(s, '/auth/cikis', { yenilemeToken: h.yenilemeToken }).then(() => undefined),
+    ],
     ['a password reset', true, (s: TestSunucusu, h: TestHesabi) => sifreyiSifirla(s, h.eposta, 'bambaska-sifre')],
-  ])('after %s the earlier ID tokens are refused on the next call and open sockets close within a second, on every instance',
+  ])(
+    'after %s the earlier ID tokens are refused on the next call and open sockets close within a second, on every instance',
     async (_ad, hepsi, bitir) => {
       const [s1, s2, kapat] = await sunucular();
       try {
@@ -98,12 +121,15 @@ describe('ending a session', () => {
         yeniden.gonder({ t: 'kimlik', token: h.idToken });
         expect(await yeniden.bekle((m) => m.t === 'kimlik-hata')).toEqual({ t: 'kimlik-hata', kod: 'invalid-token' });
         yeniden.gonder({ t: 'kimlik', token: ikinci.idToken });
-        expect((await yeniden.bekle((m) => m.t === 'kimlik-tamam' || m.t === 'kimlik-hata')).t).toBe(hepsi ? 'kimlik-hata' : 'kimlik-tamam');
+        expect((await yeniden.bekle((m) => m.t === 'kimlik-tamam' || m.t === 'kimlik-hata')).t).toBe(
+          hepsi ? 'kimlik-hata' : 'kimlik-tamam',
+        );
         yeniden.kapat();
       } finally {
         await kapat();
       }
-    });
+    },
+  );
 
   it.each([0, 1, 2])('reuse of the refresh token of generation %i ends the whole family and its ID token', async (nesil) => {
     const [s1, s2, kapat] = await sunucular();
@@ -120,7 +146,10 @@ describe('ending a session', () => {
       }
       vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
       vi.setSystemTime(Date.now() + YENILEME_TOLERANSI_MS + 1000);
-      expect(await post(s2, '/auth/yenile', { yenilemeToken: zincir[nesil] })).toEqual({ durum: 401, govde: { kod: 'invalid-refresh-token' } });
+      expect(await post(s2, '/auth/yenile', { yenilemeToken: zincir[nesil] })).toEqual({
+        durum: 401,
+        govde: { kod: 'invalid-refresh-token' },
+      });
       expect((await post(s1, '/auth/yenile', { yenilemeToken: zincir.at(-1) })).durum).toBe(401);
       expect(await tokenKarari(s1, idToken)).toBe('invalid-token');
       // The person's other sign-in is another family.
@@ -153,7 +182,12 @@ describe('ID tokens the key signed but no session stands behind', () => {
   async function imzala(s: TestSunucusu, govde: Record<string, unknown>, omur: number | null, sub: string): Promise<string> {
     const jwk = JSON.parse(await readFile(s.baglam.ayarlar.jwtAnahtari, 'utf8')) as JWK;
     const anahtar = await importJWK(jwk, 'EdDSA');
-    const j = new SignJWT(govde).setProtectedHeader({ alg: 'EdDSA' }).setSubject(sub).setIssuer('tandrogo').setAudience('tandrogo').setIssuedAt();
+    const j = new SignJWT(govde)
+      .setProtectedHeader({ alg: 'EdDSA' })
+      .setSubject(sub)
+      .setIssuer('tandrogo')
+      .setAudience('tandrogo')
+      .setIssuedAt();
     if (omur !== null) j.setExpirationTime(Math.floor(Date.now() / 1000) + omur);
     return j.sign(anahtar);
   }
@@ -173,7 +207,14 @@ describe('ID tokens the key signed but no session stands behind', () => {
       const token = await imzala(s, govde({ sid, srm }), omur, uid);
       expect(await tokenKarari(s, token)).toBe('invalid-token');
       // Nor can it create a profile.
-      const r = await cagir(s, token, 'kayitOl', { rol: 'kurye', ad: 'Sahte Kurye', telefon: '0532 111 22 33', plaka: '46 AB 123', arac: 'Motosiklet', ilce: '' });
+      const r = await cagir(s, token, 'kayitOl', {
+        rol: 'kurye',
+        ad: 'Sahte Kurye',
+        telefon: '0532 111 22 33',
+        plaka: '46 AB 123',
+        arac: 'Motosiklet',
+        ilce: '',
+      });
       expect(r.durum).toBe(401);
       expect(await s.baglam.depo.oku(`users/${uid}`)).toBeNull();
       // The same claims, signed right, are accepted: the refusal is for what is missing.
@@ -211,8 +252,14 @@ describe('idle refresh tokens and the clean-up', () => {
       vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
       vi.setSystemTime(Date.now() + 5 * GUN);
       const genc = await hesapAc(s);
-      const sayilar = async () => Object.fromEntries(await Promise.all(
-        ['_girisSayaci', '_sifirlama', '_sifirlamaSon'].map(async (k) => [k, (await s.baglam.depo.sorgula({ koleksiyon: k })).length] as const)));
+      const sayilar = async () =>
+        Object.fromEntries(
+          await Promise.all(
+            ['_girisSayaci', '_sifirlama', '_sifirlamaSon'].map(
+              async (k) => [k, (await s.baglam.depo.sorgula({ koleksiyon: k })).length] as const,
+            ),
+          ),
+        );
       // Sign-ups per address (two), the failed sign-in (per client and per account), the reset request.
       expect(await sayilar()).toEqual({ _girisSayaci: 5, _sifirlama: 1, _sifirlamaSon: 1 });
 

@@ -146,7 +146,11 @@ describe('the administrator tool', () => {
     ['a malformed address', ['yonetici', '--eposta', 'ayse', '--sifre', 'uzun-sifre', '--ad', 'Ad Soyad'], 'not a valid e-mail address'],
     ['a short password', ['yonetici', '--eposta', yeni, '--sifre', '12345', '--ad', 'Ad Soyad'], 'at least 6 characters'],
     ['no name', ['yonetici', '--eposta', yeni, '--sifre', 'uzun-sifre'], '--ad'],
-    ['an unknown option', ['yonetici', '--eposta', yeni, '--sifre', 'uzun-sifre', '--ad', 'Ad', '--rol', 'admin'], "Unknown option '--rol'"],
+    [
+      'an unknown option',
+      ['yonetici', '--eposta', yeni, '--sifre', 'uzun-sifre', '--ad', 'Ad', '--rol', 'admin'],
+      "Unknown option '--rol'",
+    ],
     ['a new account without password', ['yonetici', '--eposta', yeni, '--ad', 'Ad Soyad'], 'give --sifre'],
   ])('refuses %s with exit code 2, a clear message and nothing written', async (_ad, args, mesaj) => {
     const r = await cli(veri, args);

@@ -21,7 +21,8 @@ afterAll(async () => {
 
 /** The outbox entries to this person of this kind, read straight after the answer, without waiting. */
 async function kutuda(uid: string, tip: string): Promise<Belge[]> {
-  return (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri)
+  return (await s.baglam.depo.sorgula({ koleksiyon: KUTU }))
+    .map((b) => b.veri)
     .filter((v) => Array.isArray(v.uidler) && v.uidler.includes(uid) && (v.veri as Belge | undefined)?.tip === tip);
 }
 
@@ -39,7 +40,7 @@ describe('pushes written with their change', () => {
     expect((await kutuda(esnaf.uid, 'durum')).map((v) => (v.veri as Belge).siparisId)).toContain(id);
   });
 
-  it('a declared handover and a disputed one reach the other side\'s outbox with the answer', async () => {
+  it("a declared handover and a disputed one reach the other side's outbox with the answer", async () => {
     const id = await yolda();
     ok(await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'teslim' }));
     const { hareketId } = ok(await kurye.cagir('nakitTeslim', { esnafUid: esnaf.uid, tutar: 50 }));

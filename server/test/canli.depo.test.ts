@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sorguCalistir, type Belge, type Sorgu } from '@tandrogo/common';
 import { ABONELIK_SINIRI, COK_ABONELIK, GECERSIZ_YOL } from '../src/live/baglanti.js';
 import { CERCEVE_SINIRI } from '../src/live/routes.js';
-import { bagla, canliSunucu, kisiAc, pgTestAdresi, siparisVerisi, type TestKisisi, TestSoketi, type TestSunucusu } from './fikstur/index.js';
+import {
+  bagla,
+  canliSunucu,
+  kisiAc,
+  pgTestAdresi,
+  siparisVerisi,
+  type TestKisisi,
+  TestSoketi,
+  type TestSunucusu,
+} from './fikstur/index.js';
 
 let sunucu: TestSunucusu;
 let admin: TestKisisi;
@@ -82,7 +91,10 @@ describe('document subscriptions', () => {
 describe('query subscriptions', () => {
   const havuz: Sorgu = {
     koleksiyon: 'siparisler',
-    filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }, { alan: 'isletme', op: '==', deger: 'Pencere' }],
+    filtreler: [
+      { alan: 'durum', op: '==', deger: 'havuzda' },
+      { alan: 'isletme', op: '==', deger: 'Pencere' },
+    ],
     sirala: { alan: 'zaman.olusturma', yon: 'desc' },
     limit: 3,
   };
@@ -108,14 +120,22 @@ describe('query subscriptions', () => {
     }
     // Every change travelled as changes, never as a second full result.
     expect(s.kalan(1).every((m) => m.t === 'degisiklik')).toBe(true);
-    expect(s.kalan(1).flatMap((m) => (m.t === 'degisiklik' ? m.degisiklikler : [])).some((d) => d.id === 'p1')).toBe(false);
+    expect(
+      s
+        .kalan(1)
+        .flatMap((m) => (m.t === 'degisiklik' ? m.degisiklikler : []))
+        .some((d) => d.id === 'p1'),
+    ).toBe(false);
     s.kapat();
   });
 
   it('"in" filters follow documents into and out of the set', async () => {
     const aktif: Sorgu = {
       koleksiyon: 'siparisler',
-      filtreler: [{ alan: 'durum', op: 'in', deger: ['atandi', 'yolda'] }, { alan: 'isletme', op: '==', deger: 'Giriş' }],
+      filtreler: [
+        { alan: 'durum', op: 'in', deger: ['atandi', 'yolda'] },
+        { alan: 'isletme', op: '==', deger: 'Giriş' },
+      ],
     };
     await yaz('siparisler/i1', siparisVerisi(esnaf.uid, 1, { isletme: 'Giriş', durum: 'atandi' }));
     await yaz('siparisler/i2', siparisVerisi(esnaf.uid, 2, { isletme: 'Giriş', durum: 'havuzda' }));
@@ -132,7 +152,10 @@ describe('query subscriptions', () => {
     const harita: Sorgu = { koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] };
     const musait: Sorgu = {
       koleksiyon: 'kuryeler',
-      filtreler: [{ alan: 'online', op: '==', deger: true }, { alan: 'onay', op: '==', deger: 'onayli' }],
+      filtreler: [
+        { alan: 'online', op: '==', deger: true },
+        { alan: 'onay', op: '==', deger: 'onayli' },
+      ],
     };
     const a = await bagla(sunucu, admin);
     const e = await senkronluBagla(esnaf);
@@ -191,7 +214,10 @@ describe('identity on the socket', () => {
     await yaz('siparisler/h1', siparisVerisi(esnaf.uid, 1, { isletme: 'Kimlik' }));
     const havuz: Sorgu = {
       koleksiyon: 'siparisler',
-      filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }, { alan: 'isletme', op: '==', deger: 'Kimlik' }],
+      filtreler: [
+        { alan: 'durum', op: '==', deger: 'havuzda' },
+        { alan: 'isletme', op: '==', deger: 'Kimlik' },
+      ],
     };
     const s = await bagla(sunucu, kurye);
     await s.abone(SENKRON, `users/${kurye.uid}`);
@@ -199,16 +225,21 @@ describe('identity on the socket', () => {
     expect(s.listeler.get(1)?.[0]?.veri.musteri).not.toHaveProperty('ad');
     expect(await s.abone(2, `kuryeler/${kurye.uid}`)).toMatchObject({ var: true });
 
-    const yeni = await fetch(`${sunucu.adres}/auth/yenile`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ yenilemeToken: kurye.yenilemeToken }),
-    }).then((r) => r.json()) as { idToken?: string };
+    const yeni = (await fetch(`${sunucu.adres}/auth/yenile`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ yenilemeToken: kurye.yenilemeToken }),
+    }).then((r) => r.json())) as { idToken?: string };
     await s.kimlik(yeni.idToken ?? kurye.idToken);
     await s.senkron(sunucu, SENKRON, `users/${kurye.uid}`);
     expect(s.kalan().filter((m) => m.no === 1 || m.no === 2)).toEqual([]);
 
     // As the administrator: the same subscriptions, now in full.
     await s.kimlik(admin.idToken);
-    expect(await s.bekle((m) => m.no === 1)).toMatchObject({ t: 'sonuc', belgeler: [{ id: 'h1', veri: { musteri: { ad: 'Ayşe Kaya' } } }] });
+    expect(await s.bekle((m) => m.no === 1)).toMatchObject({
+      t: 'sonuc',
+      belgeler: [{ id: 'h1', veri: { musteri: { ad: 'Ayşe Kaya' } } }],
+    });
     expect(await s.bekle((m) => m.no === 2)).toMatchObject({ t: 'belge', var: true });
     // As a merchant: the pool is not theirs to list, and the courier's profile reads as missing.
     await s.kimlik(esnaf.idToken);
@@ -230,9 +261,11 @@ describe('identity on the socket', () => {
       s.gonder({ t: 'kimlik', token: k.idToken });
       expect(await s.bekle()).toEqual({ t: 'kimlik-hata', kod: 'token-expired' });
       expect(s.kalan(1)).toEqual([]);
-      const giris = await fetch(`${kisa.adres}/auth/giris`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ eposta: k.eposta, sifre: k.sifre }),
-      }).then((r) => r.json()) as { idToken: string };
+      const giris = (await fetch(`${kisa.adres}/auth/giris`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ eposta: k.eposta, sifre: k.sifre }),
+      }).then((r) => r.json())) as { idToken: string };
       await s.kimlik(giris.idToken);
       expect(await s.bekle((m) => m.no === 1)).toEqual({ t: 'belge', no: 1, var: true, veri: { maxAktif: 4 } });
       s.kapat();
@@ -245,8 +278,16 @@ describe('identity on the socket', () => {
 describe('bounds and bad input', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a path that is not collection/id', { t: 'abone', no: 1, yol: 'siparisler' }, GECERSIZ_YOL],
-    ['a field name that is not plain', { t: 'abone', no: 1, sorgu: { koleksiyon: 'siparisler', filtreler: [{ alan: 'a;b', op: '==', deger: 1 }] } }, 'Geçersiz alan adı.'],
-    ['an operator the store lacks', { t: 'abone', no: 1, sorgu: { koleksiyon: 'siparisler', filtreler: [{ alan: 'a', op: '>=', deger: 1 }] } }, 'Desteklenmeyen süzgeç.'],
+    [
+      'a field name that is not plain',
+      { t: 'abone', no: 1, sorgu: { koleksiyon: 'siparisler', filtreler: [{ alan: 'a;b', op: '==', deger: 1 }] } },
+      'Geçersiz alan adı.',
+    ],
+    [
+      'an operator the store lacks',
+      { t: 'abone', no: 1, sorgu: { koleksiyon: 'siparisler', filtreler: [{ alan: 'a', op: '>=', deger: 1 }] } },
+      'Desteklenmeyen süzgeç.',
+    ],
     ['a limit too big', { t: 'abone', no: 1, sorgu: { koleksiyon: 'siparisler', limit: 100000 } }, 'Geçersiz sınır.'],
     ['both a path and a query', { t: 'abone', no: 1, yol: 'a/b', sorgu: { koleksiyon: 'siparisler' } }, 'Geçersiz abonelik.'],
   ])('refuses %s with a message', async (_ad, ileti, mesaj) => {
@@ -295,7 +336,10 @@ describe('bounds and bad input', () => {
     const e = await senkronluBagla(esnaf);
     sunucu.baglam.canliBildir([esnaf.uid], { baslik: 'Kurye yolda', govde: 'Siparişin yolda.', veri: { tip: 'durum', siparisId: 'x' } });
     expect(await e.bekle((m) => m.t === 'bildirim')).toEqual({
-      t: 'bildirim', baslik: 'Kurye yolda', govde: 'Siparişin yolda.', veri: { tip: 'durum', siparisId: 'x' },
+      t: 'bildirim',
+      baslik: 'Kurye yolda',
+      govde: 'Siparişin yolda.',
+      veri: { tip: 'durum', siparisId: 'x' },
     });
     await a.senkron(sunucu, SENKRON, `users/${admin.uid}`);
     expect(a.kalan().filter((m) => m.t === 'bildirim')).toEqual([]);

@@ -52,7 +52,11 @@ describe('the budget of one socket', () => {
     const sigan = Math.floor(butce / 1000);
     const toplam = sigan + RED_SINIRI + 50;
     for (let i = 0; i < toplam; i++) {
-      s.gonder({ t: 'abone', no: i, sorgu: { ...HAVUZ, filtreler: [...(HAVUZ.filtreler ?? []), { alan: 'ucret', op: '==', deger: i }], limit: 1000 } });
+      s.gonder({
+        t: 'abone',
+        no: i,
+        sorgu: { ...HAVUZ, filtreler: [...(HAVUZ.filtreler ?? []), { alan: 'ucret', op: '==', deger: i }], limit: 1000 },
+      });
     }
     for (let i = 0; i < sigan; i++) {
       expect(await s.bekle((m) => m.no === i)).toMatchObject({ t: 'sonuc', no: i });
@@ -74,7 +78,11 @@ describe('the budget of one socket', () => {
     const kurye = await kisiAc(sunucu, 'kurye');
     const s = await bagla(sunucu, kurye);
     const butce = sunucu.baglam.ayarlar.canliSatirButcesi;
-    const bin = (i: number): Sorgu => ({ ...HAVUZ, filtreler: [...(HAVUZ.filtreler ?? []), { alan: 'ucret', op: '==', deger: i }], limit: 1000 });
+    const bin = (i: number): Sorgu => ({
+      ...HAVUZ,
+      filtreler: [...(HAVUZ.filtreler ?? []), { alan: 'ucret', op: '==', deger: i }],
+      limit: 1000,
+    });
     const dolu = Math.floor(butce / 1000);
     for (let no = 1; no <= dolu; no++) expect(await s.abone(no, bin(no))).toMatchObject({ t: 'sonuc', no });
     expect(await s.abone(100, havuz(3, 1))).toEqual({ t: 'hata', no: 100, mesaj: COK_SATIR });
@@ -82,7 +90,11 @@ describe('the budget of one socket', () => {
     expect(await s.abone(101, HAVUZ)).toEqual({ t: 'hata', no: 101, mesaj: COK_SATIR });
     s.gonder({ t: 'birak', no: 1 });
     expect(await s.abone(100, havuz(3, 1))).toMatchObject({ t: 'sonuc', no: 100 });
-    expect(await s.abone(101, HAVUZ)).toMatchObject({ t: 'sonuc', no: 101, belgeler: expect.arrayContaining([{ id: 'h0', veri: expect.anything() }]) });
+    expect(await s.abone(101, HAVUZ)).toMatchObject({
+      t: 'sonuc',
+      no: 101,
+      belgeler: expect.arrayContaining([{ id: 'h0', veri: expect.anything() }]),
+    });
     // Replacing a subscription under the same number does not count it twice.
     expect(await s.abone(2, bin(50))).toMatchObject({ t: 'sonuc', no: 2 });
     s.kapat();
@@ -169,7 +181,9 @@ describe('when sockets close', () => {
         const s = await bagla(sunucu, k);
         soketler.push(s);
         expect(await s.abone(1, havuz(0, 40))).toMatchObject({ t: 'sonuc' });
-        expect(await s.abone(2, { ...HAVUZ, filtreler: [...(HAVUZ.filtreler ?? []), { alan: 'paket', op: '==', deger: 1 }] })).toMatchObject({ t: 'sonuc' });
+        expect(
+          await s.abone(2, { ...HAVUZ, filtreler: [...(HAVUZ.filtreler ?? []), { alan: 'paket', op: '==', deger: 1 }] }),
+        ).toMatchObject({ t: 'sonuc' });
         expect(await s.abone(3, 'siparisler/b1')).toMatchObject({ t: 'belge' });
         expect(await s.abone(4, havuz(0, 40), true)).toMatchObject({ t: 'sonuc' });
       }
@@ -181,9 +195,19 @@ describe('when sockets close', () => {
       expect(acik.sorgu).toBe(2 + 3);
       expect(acik.satir).toBe(40 + 50);
       for (const s of soketler) s.kapat();
-      await expect.poll(() => sayilar(sunucu)).toMatchObject({
-        baglanti: 0, adres: 0, izleyici: 0, grup: 0, sorgu: 0, belge: 0, satir: 0, uyelik: 0, dizin: 0,
-      });
+      await expect
+        .poll(() => sayilar(sunucu))
+        .toMatchObject({
+          baglanti: 0,
+          adres: 0,
+          izleyici: 0,
+          grup: 0,
+          sorgu: 0,
+          belge: 0,
+          satir: 0,
+          uyelik: 0,
+          dizin: 0,
+        });
     });
   });
 });

@@ -1,11 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  AYARLAR_YOLU, bekleyenBasvurularSorgusu, esnafSiparisleriSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
-  havuzSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu, musaitKuryelerSorgusu,
-  gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, telefonSiparisleriSorgusu,
-  esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
-  kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
-  type Belge, type Sorgu, type SonucBelgesi,
+  AYARLAR_YOLU,
+  bekleyenBasvurularSorgusu,
+  esnafSiparisleriSorgusu,
+  haritaKuryeleriSorgusu,
+  haritaSiparisleriSorgusu,
+  havuzSorgusu,
+  kararliKisilerSorgusu,
+  kuryeIsleriSorgusu,
+  musaitKuryelerSorgusu,
+  gunSiparisleriSorgusu,
+  kodSiparisleriSorgusu,
+  kuryePanoSorgusu,
+  telefonSiparisleriSorgusu,
+  esnafBekleyenTeslimlerSorgusu,
+  esnafNakitHesaplariSorgusu,
+  itirazliTeslimlerSorgusu,
+  kuryeNakitHesaplariSorgusu,
+  kuryeTeslimleriSorgusu,
+  nakitHareketleriSorgusu,
+  tumNakitHesaplariSorgusu,
+  type Belge,
+  type Sorgu,
+  type SonucBelgesi,
 } from '@tandrogo/common';
 import { YETKI_YOK, gorunumUygula } from '../src/live/rules.js';
 import { bagla, canliSunucu, kisiAc, siparisVerisi, type TestKisisi, TestSoketi, type TestSunucusu } from './fikstur/index.js';
@@ -21,23 +38,45 @@ let sonrakiNo = 1;
 
 // A door, not a grid point: the pool must not hand it over as it is.
 const KAPI = { lat: 37.583712, lng: 36.927431 };
-const musteriKapida = { musteri: { ad: 'Ayşe Kaya', telefon: '0532', mahalle: 'Yenişehir', adres: 'Gül Sk. 3', not: 'Zil bozuk', ...KAPI } };
+const musteriKapida = {
+  musteri: { ad: 'Ayşe Kaya', telefon: '0532', mahalle: 'Yenişehir', adres: 'Gül Sk. 3', not: 'Zil bozuk', ...KAPI },
+};
 
 const yazilacak = (c: Kisiler): [string, Belge][] => [
   ['siparisler/e-havuz', siparisVerisi(c.esnaf.uid, 10, { ...musteriKapida, gun: '2025-05-01' })],
-  ['siparisler/e-aktif', siparisVerisi(c.esnaf.uid, 11, { durum: 'atandi', kuryeId: c.kurye.uid, kuryeAd: 'Kurye', ...musteriKapida, gun: '2025-05-01' })],
+  [
+    'siparisler/e-aktif',
+    siparisVerisi(c.esnaf.uid, 11, { durum: 'atandi', kuryeId: c.kurye.uid, kuryeAd: 'Kurye', ...musteriKapida, gun: '2025-05-01' }),
+  ],
   ['siparisler/e-teslim', siparisVerisi(c.esnaf.uid, 12, { durum: 'teslim', kuryeId: c.kurye2.uid })],
   ['siparisler/b-havuz', siparisVerisi(c.esnaf2.uid, 13)],
   [AYARLAR_YOLU, { maxAktif: 3, tabanUcret: 60 }],
   ['_ozel/x', { gizli: 'evet' }],
   [`nakitHesaplari/${c.kurye.uid}_${c.esnaf.uid}`, { kuryeId: c.kurye.uid, esnafUid: c.esnaf.uid, bakiye: 145.5, bekleyen: 100 }],
   [`nakitHesaplari/${c.kurye2.uid}_${c.esnaf2.uid}`, { kuryeId: c.kurye2.uid, esnafUid: c.esnaf2.uid, bakiye: 20, bekleyen: 0 }],
-  ['nakitHareketleri/n-teslim', {
-    tur: 'teslim', kuryeId: c.kurye.uid, esnafUid: c.esnaf.uid, tutar: 100, durum: 'bekliyor', zaman: new Date(),
-  }],
-  ['nakitHareketleri/n-itiraz', {
-    tur: 'teslim', kuryeId: c.kurye.uid, esnafUid: c.esnaf.uid, tutar: 5, durum: 'reddedildi', cozuldu: false, zaman: new Date(),
-  }],
+  [
+    'nakitHareketleri/n-teslim',
+    {
+      tur: 'teslim',
+      kuryeId: c.kurye.uid,
+      esnafUid: c.esnaf.uid,
+      tutar: 100,
+      durum: 'bekliyor',
+      zaman: new Date(),
+    },
+  ],
+  [
+    'nakitHareketleri/n-itiraz',
+    {
+      tur: 'teslim',
+      kuryeId: c.kurye.uid,
+      esnafUid: c.esnaf.uid,
+      tutar: 5,
+      durum: 'reddedildi',
+      cozuldu: false,
+      zaman: new Date(),
+    },
+  ],
   ['_takipler/ab12', { siparisId: 'e-havuz' }],
 ];
 
@@ -50,8 +89,12 @@ const kuryeListesi = kuryeIsleriSorgusu;
 const OKUYANLAR: Okuyan[] = ['admin', 'esnaf', 'esnaf2', 'kurye', 'kurye2', 'bekleyen', 'askida', 'profilsiz'];
 
 const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
-  ...OKUYANLAR.filter((o) => o !== 'profilsiz')
-    .map((o): [Okuyan, string, Sonuc, (c: Kisiler) => string] => [o, 'own users doc', 'tam', (c) => `users/${c[o].uid}`]),
+  ...OKUYANLAR.filter((o) => o !== 'profilsiz').map((o): [Okuyan, string, Sonuc, (c: Kisiler) => string] => [
+    o,
+    'own users doc',
+    'tam',
+    (c) => `users/${c[o].uid}`,
+  ]),
   ['profilsiz', 'own users doc, not made yet', 'yok', (c) => `users/${c.profilsiz.uid}`],
   ['admin', 'another users doc', 'tam', (c) => `users/${c.kurye.uid}`],
   ['esnaf', 'another users doc', 'yok', (c) => `users/${c.kurye.uid}`],
@@ -77,11 +120,26 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['bekleyen', 'a pool order', 'yok', () => 'siparisler/e-havuz'],
   ['askida', 'a pool order', 'yok', () => 'siparisler/b-havuz'],
   ['admin', 'any order', 'tam', () => 'siparisler/e-aktif'],
-  ...(['admin', 'esnaf', 'kurye'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'tam', () => AYARLAR_YOLU]),
-  ...(['bekleyen', 'askida', 'profilsiz'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'the settings', 'yok', () => AYARLAR_YOLU]),
+  ...(['admin', 'esnaf', 'kurye'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [
+    o,
+    'the settings',
+    'tam',
+    () => AYARLAR_YOLU,
+  ]),
+  ...(['bekleyen', 'askida', 'profilsiz'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [
+    o,
+    'the settings',
+    'yok',
+    () => AYARLAR_YOLU,
+  ]),
   ['admin', 'a private server document', 'yok', () => '_ozel/x'],
   // Tracking token hashes: nobody reads them live, not even the order's merchant.
-  ...(['admin', 'esnaf'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [o, 'a tracking token lookup', 'yok', () => '_takipler/ab12']),
+  ...(['admin', 'esnaf'] as Okuyan[]).map((o): [Okuyan, string, Sonuc, () => string] => [
+    o,
+    'a tracking token lookup',
+    'yok',
+    () => '_takipler/ab12',
+  ]),
 
   ['esnaf', 'own orders list', 'tam', (c) => esnafListesi(c.esnaf.uid)],
   ['esnaf2', "another merchant's orders list", 'red', (c) => esnafListesi(c.esnaf.uid)],
@@ -89,18 +147,43 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['askida', 'own orders list while suspended', 'red', (c) => esnafListesi(c.askida.uid)],
   ['admin', "a merchant's orders list", 'tam', (c) => esnafListesi(c.esnaf.uid)],
   ['esnaf', 'available couriers', 'kimlik', () => musait],
-  ['esnaf', 'available couriers narrowed by another field', 'red', () => ({ ...musait, filtreler: [...musait.filtreler ?? [], { alan: 'ad', op: '==', deger: 'Kurye' }] })],
+  [
+    'esnaf',
+    'available couriers narrowed by another field',
+    'red',
+    () => ({ ...musait, filtreler: [...(musait.filtreler ?? []), { alan: 'ad', op: '==', deger: 'Kurye' }] }),
+  ],
   ['esnaf', 'available couriers in some order', 'red', () => ({ ...musait, sirala: { alan: 'konum.lat', yon: 'desc' } })],
   ['kurye', 'available couriers', 'red', () => musait],
   ['admin', 'available couriers', 'tam', () => musait],
   ['kurye', 'the pool', 'gizli', () => havuz],
-  ['kurye', 'the pool narrowed by customer name', 'red', () => ({ ...havuz, filtreler: [...havuz.filtreler ?? [], { alan: 'musteri.ad', op: '==', deger: 'Ayşe Kaya' }] })],
+  [
+    'kurye',
+    'the pool narrowed by customer name',
+    'red',
+    () => ({ ...havuz, filtreler: [...(havuz.filtreler ?? []), { alan: 'musteri.ad', op: '==', deger: 'Ayşe Kaya' }] }),
+  ],
   ['kurye', 'the pool ordered by customer details', 'red', () => ({ ...havuz, sirala: { alan: 'musteri', yon: 'desc' } })],
-  ['kurye', 'the pool narrowed by drop-off latitude', 'red', () => ({ ...havuz, filtreler: [...havuz.filtreler ?? [], { alan: 'musteri.lat', op: '==', deger: KAPI.lat }] })],
-  ['kurye', 'the pool narrowed by drop-off longitudes', 'red', () => ({ ...havuz, filtreler: [...havuz.filtreler ?? [], { alan: 'musteri.lng', op: 'in', deger: [KAPI.lng, 36.93] }] })],
+  [
+    'kurye',
+    'the pool narrowed by drop-off latitude',
+    'red',
+    () => ({ ...havuz, filtreler: [...(havuz.filtreler ?? []), { alan: 'musteri.lat', op: '==', deger: KAPI.lat }] }),
+  ],
+  [
+    'kurye',
+    'the pool narrowed by drop-off longitudes',
+    'red',
+    () => ({ ...havuz, filtreler: [...(havuz.filtreler ?? []), { alan: 'musteri.lng', op: 'in', deger: [KAPI.lng, 36.93] }] }),
+  ],
   ['kurye', 'the pool ordered by drop-off latitude', 'red', () => ({ ...havuz, sirala: { alan: 'musteri.lat', yon: 'desc' } })],
   ['kurye', 'the pool ordered by drop-off longitude', 'red', () => ({ ...havuz, sirala: { alan: 'musteri.lng', yon: 'asc' } })],
-  ['kurye', 'the pool narrowed by the whole customer map', 'red', () => ({ ...havuz, filtreler: [...havuz.filtreler ?? [], { alan: 'musteri', op: '==', deger: null }] })],
+  [
+    'kurye',
+    'the pool narrowed by the whole customer map',
+    'red',
+    () => ({ ...havuz, filtreler: [...(havuz.filtreler ?? []), { alan: 'musteri', op: '==', deger: null }] }),
+  ],
   ['esnaf', 'the pool', 'red', () => havuz],
   ['bekleyen', 'the pool', 'red', () => havuz],
   ['admin', 'the pool', 'tam', () => havuz],
@@ -137,7 +220,7 @@ const TABLO: [Okuyan, string, Sonuc, (c: Kisiler) => string | Sorgu][] = [
   ['kurye', 'own handover', 'tam', () => 'nakitHareketleri/n-teslim'],
   ['esnaf', 'a handover to them', 'tam', () => 'nakitHareketleri/n-teslim'],
   ['kurye2', "another courier's handover", 'yok', () => 'nakitHareketleri/n-teslim'],
-  ['esnaf2', "a handover to another merchant", 'yok', () => 'nakitHareketleri/n-teslim'],
+  ['esnaf2', 'a handover to another merchant', 'yok', () => 'nakitHareketleri/n-teslim'],
   ['kurye', 'own cash accounts', 'tam', (c) => kuryeNakitHesaplariSorgusu(c.kurye.uid)],
   ['kurye2', "another courier's cash accounts", 'red', (c) => kuryeNakitHesaplariSorgusu(c.kurye.uid)],
   ['esnaf', "a courier's cash accounts", 'red', (c) => kuryeNakitHesaplariSorgusu(c.kurye.uid)],
@@ -191,16 +274,28 @@ async function oku(o: Okuyan, hedef: string | Sorgu): Promise<Sonuc | string> {
   if (!ayni(idler(m.belgeler), idler(gercek))) return `unexpected ids ${idler(m.belgeler).join(',')}`;
   if (ayni(m.belgeler, gercek)) return 'tam';
   if (m.belgeler.every((b) => ayni(b.veri, {}))) return 'kimlik';
-  if (ayni(m.belgeler, gercek.map((b) => ({ id: b.id, veri: gizle(b.veri) })))) return 'gizli';
+  if (
+    ayni(
+      m.belgeler,
+      gercek.map((b) => ({ id: b.id, veri: gizle(b.veri) })),
+    )
+  )
+    return 'gizli';
   return 'unexpected documents';
 }
 
 beforeAll(async () => {
   sunucu = await canliSunucu();
-  const [admin, esnaf, esnaf2, kurye, kurye2, bekleyen, askida, profilsiz] = await Promise.all([
-    kisiAc(sunucu, 'admin'), kisiAc(sunucu, 'esnaf'), kisiAc(sunucu, 'esnaf'), kisiAc(sunucu, 'kurye'),
-    kisiAc(sunucu, 'kurye'), kisiAc(sunucu, 'kurye', 'bekliyor'), kisiAc(sunucu, 'esnaf', 'askida'), kisiAc(sunucu, null),
-  ]) as TestKisisi[];
+  const [admin, esnaf, esnaf2, kurye, kurye2, bekleyen, askida, profilsiz] = (await Promise.all([
+    kisiAc(sunucu, 'admin'),
+    kisiAc(sunucu, 'esnaf'),
+    kisiAc(sunucu, 'esnaf'),
+    kisiAc(sunucu, 'kurye'),
+    kisiAc(sunucu, 'kurye'),
+    kisiAc(sunucu, 'kurye', 'bekliyor'),
+    kisiAc(sunucu, 'esnaf', 'askida'),
+    kisiAc(sunucu, null),
+  ])) as TestKisisi[];
   k = { admin, esnaf, esnaf2, kurye, kurye2, bekleyen, askida, profilsiz } as Kisiler;
   await sunucu.baglam.depo.islem(async (t) => {
     for (const [yol, veri] of yazilacak(k)) await t.yaz(yol, veri);
@@ -226,7 +321,8 @@ describe('the drop-off point', () => {
   ])('a courier reading %s gets the point it may have', async (_ad, hedef, beklenen) => {
     const s = await soket('kurye');
     const m = await s.abone(sonrakiNo++, hedef(), true);
-    const belge = m.t === 'belge' ? m.veri : m.t === 'sonuc' ? m.belgeler.find((b) => b.id === 'e-havuz' || b.id === 'e-aktif')?.veri : undefined;
+    const belge =
+      m.t === 'belge' ? m.veri : m.t === 'sonuc' ? m.belgeler.find((b) => b.id === 'e-havuz' || b.id === 'e-aktif')?.veri : undefined;
     expect(belge?.musteri).toMatchObject(beklenen);
   });
 
@@ -240,7 +336,10 @@ describe('the drop-off point', () => {
     expect(Math.abs(bir.lat - KAPI.lat)).toBeLessThanOrEqual(0.005);
     expect(Math.abs(bir.lng - KAPI.lng)).toBeLessThanOrEqual(0.005);
     // Neighbours in one cell give the same answer: nothing to average out of many reads.
-    expect(gorunumUygula('gizli', siparisVerisi('x', 1, { musteri: { lat: 37.5789, lng: 36.9251 } })).musteri).toEqual({ lat: 37.58, lng: 36.93 });
+    expect(gorunumUygula('gizli', siparisVerisi('x', 1, { musteri: { lat: 37.5789, lng: 36.9251 } })).musteri).toEqual({
+      lat: 37.58,
+      lng: 36.93,
+    });
   });
 });
 
@@ -268,7 +367,7 @@ describe('rights follow the data at once', () => {
 
   it('a pool order shows its customer to the courier who takes it, and disappears for the others', async () => {
     const esnaf = await kisiAc(sunucu, 'esnaf');
-    const [alan, diger] = await Promise.all([kisiAc(sunucu, 'kurye'), kisiAc(sunucu, 'kurye')]) as TestKisisi[];
+    const [alan, diger] = (await Promise.all([kisiAc(sunucu, 'kurye'), kisiAc(sunucu, 'kurye')])) as TestKisisi[];
     await sunucu.baglam.depo.islem((t) => t.yaz('siparisler/alinan', siparisVerisi(esnaf.uid, 31)));
     const sa = await bagla(sunucu, alan as TestKisisi);
     const sd = await bagla(sunucu, diger as TestKisisi);
@@ -278,7 +377,10 @@ describe('rights follow the data at once', () => {
       expect((m as { veri: Belge }).veri.musteri).not.toHaveProperty('telefon');
     }
     await guncelle('siparisler/alinan', { durum: 'atandi', kuryeId: alan?.uid });
-    expect(await sa.bekle((m) => m.no === 1)).toMatchObject({ var: true, veri: { musteri: { ad: 'Ayşe Kaya', telefon: '0532', adres: 'Gül Sk. 3', not: 'Zil bozuk' } } });
+    expect(await sa.bekle((m) => m.no === 1)).toMatchObject({
+      var: true,
+      veri: { musteri: { ad: 'Ayşe Kaya', telefon: '0532', adres: 'Gül Sk. 3', not: 'Zil bozuk' } },
+    });
     expect(await sd.bekle((m) => m.no === 1)).toEqual({ t: 'belge', no: 1, var: false });
     sa.kapat();
     sd.kapat();
@@ -304,10 +406,11 @@ describe('rights follow the data at once', () => {
     const s = await bagla(sunucu, kurye);
     await s.abone(1, `users/${kurye.uid}`);
     expect(await s.abone(2, AYARLAR_YOLU)).toEqual({ t: 'belge', no: 2, var: false });
-    const onayla = (onay: string) => sunucu.baglam.depo.islem(async (t) => {
-      await t.guncelle(`users/${kurye.uid}`, { onay });
-      await t.guncelle(`kuryeler/${kurye.uid}`, { onay });
-    });
+    const onayla = (onay: string) =>
+      sunucu.baglam.depo.islem(async (t) => {
+        await t.guncelle(`users/${kurye.uid}`, { onay });
+        await t.guncelle(`kuryeler/${kurye.uid}`, { onay });
+      });
     await onayla('onayli');
     expect(await s.bekle((m) => m.no === 2)).toMatchObject({ t: 'belge', var: true, veri: { maxAktif: 3 } });
     expect(await s.abone(3, kuryeListesi(kurye.uid))).toMatchObject({ t: 'sonuc' });

@@ -2,7 +2,18 @@ import { AKTIF_DURUMLAR, type Belge } from '@tandrogo/common';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostgresDepo } from '../src/store/postgres.js';
-import { bagla, cagir, esnafAc, type Kisi, kuryeAc, pgTestAdresi, siparisAc, testSunucusu, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  bagla,
+  cagir,
+  esnafAc,
+  type Kisi,
+  kuryeAc,
+  pgTestAdresi,
+  siparisAc,
+  testSunucusu,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 
 // Three instances on one schema, as behind the reverse proxy: A, B and C.
 const MAX_AKTIF = 3;
@@ -20,7 +31,13 @@ describe.runIf(process.env.TANDRO_TEST_PG)('three instances on one PostgreSQL', 
     const ortak = { veritabani: adres, jwtAnahtari: a.baglam.ayarlar.jwtAnahtari };
     [b, c] = await Promise.all([testSunucusu(ortak), testSunucusu(ortak)]);
     const yonetici = await yoneticiAc(a);
-    const r = await yonetici.cagir('ayarKaydet', { tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif: MAX_AKTIF, kuryeYokDakika: 10 });
+    const r = await yonetici.cagir('ayarKaydet', {
+      tabanUcret: 60,
+      kuryePaketUcreti: 50,
+      hizmetBolgesi: '',
+      maxAktif: MAX_AKTIF,
+      kuryeYokDakika: 10,
+    });
     expect(r.durum).toBe(200);
     esnaf = await esnafAc(a);
   });
@@ -76,25 +93,33 @@ describe.runIf(process.env.TANDRO_TEST_PG)('three instances on one PostgreSQL', 
   it('of 60 couriers pressing one job on three instances, exactly one wins', async () => {
     const kuryeler = await Promise.all(Array.from({ length: 60 }, (_, i) => kuryeAc(a, { ad: `Kurye ${i}` })));
     const id = await siparisAc(esnaf);
-    const cevaplar = await Promise.all(kuryeler.map((k, i) => cagir(ornekler()[i % 3] as TestSunucusu, k.idToken, 'isUstlen', { siparisId: id })));
+    const cevaplar = await Promise.all(
+      kuryeler.map((k, i) => cagir(ornekler()[i % 3] as TestSunucusu, k.idToken, 'isUstlen', { siparisId: id })),
+    );
     const kazananlar = kuryeler.filter((_, i) => cevaplar[i]?.durum === 200);
     expect(kazananlar).toHaveLength(1);
-    expect(new Set(cevaplar.filter((x) => x.durum !== 200).map((x) => `${x.durum} ${x.govde.hata}`)))
-      .toEqual(new Set(['409 Bu iş başka bir kuryeye geçti.']));
+    expect(new Set(cevaplar.filter((x) => x.durum !== 200).map((x) => `${x.durum} ${x.govde.hata}`))).toEqual(
+      new Set(['409 Bu iş başka bir kuryeye geçti.']),
+    );
     expect(await a.baglam.depo.oku(`siparisler/${id}`)).toMatchObject({ durum: 'atandi', kuryeId: kazananlar[0]?.uid });
   });
 
   it(`one courier pressing ${MAX_AKTIF + 4} jobs on three instances at once gets ${MAX_AKTIF}`, async () => {
     const k = await kuryeAc(a);
     const idler = await Promise.all(Array.from({ length: MAX_AKTIF + 4 }, () => siparisAc(esnaf)));
-    const cevaplar = await Promise.all(idler.map((siparisId, i) => cagir(ornekler()[i % 3] as TestSunucusu, k.idToken, 'isUstlen', { siparisId })));
+    const cevaplar = await Promise.all(
+      idler.map((siparisId, i) => cagir(ornekler()[i % 3] as TestSunucusu, k.idToken, 'isUstlen', { siparisId })),
+    );
     expect(cevaplar.filter((x) => x.durum === 200)).toHaveLength(MAX_AKTIF);
     for (const x of cevaplar.filter((y) => y.durum !== 200)) {
       expect(x).toEqual({ durum: 409, govde: { hata: `Aynı anda en fazla ${MAX_AKTIF} iş alabilirsin. Önce elindeki işleri tamamla.` } });
     }
     const aktif = await a.baglam.depo.sorgula({
       koleksiyon: 'siparisler',
-      filtreler: [{ alan: 'kuryeId', op: '==', deger: k.uid }, { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR }],
+      filtreler: [
+        { alan: 'kuryeId', op: '==', deger: k.uid },
+        { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
+      ],
     });
     expect(aktif).toHaveLength(MAX_AKTIF);
   });

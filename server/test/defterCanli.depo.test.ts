@@ -1,6 +1,14 @@
 import {
-  gunToplamlariSorgusu, kasaSayimlariSorgusu, gunEkle, itirazliTeslimlerSorgusu, nakitHareketleriSorgusu,
-  gunSiparisleriSorgusu, toplamId, tumNakitHesaplariSorgusu, yerelGun, type Sorgu,
+  gunToplamlariSorgusu,
+  kasaSayimlariSorgusu,
+  gunEkle,
+  itirazliTeslimlerSorgusu,
+  nakitHareketleriSorgusu,
+  gunSiparisleriSorgusu,
+  toplamId,
+  tumNakitHesaplariSorgusu,
+  yerelGun,
+  type Sorgu,
 } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bagla, esnafAc, islemSunucusu, type Kisi, kuryeAc, ok, siparisAc, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
@@ -21,12 +29,17 @@ afterAll(async () => {
   await s.kapat();
 });
 
-describe('the ledger\'s live lists', () => {
-  it('the board, the ledger, the longest movement page and a past day\'s settlement fit on one socket together', async () => {
+describe("the ledger's live lists", () => {
+  it("the board, the ledger, the longest movement page and a past day's settlement fit on one socket together", async () => {
     const soket = await bagla(s, yonetici);
     const listeler: Sorgu[] = [
-      gunSiparisleriSorgusu(GUN), tumNakitHesaplariSorgusu(), itirazliTeslimlerSorgusu(), nakitHareketleriSorgusu(1000),
-      gunToplamlariSorgusu(GUN), gunToplamlariSorgusu(gunEkle(GUN, -1)), kasaSayimlariSorgusu(gunEkle(GUN, -1)),
+      gunSiparisleriSorgusu(GUN),
+      tumNakitHesaplariSorgusu(),
+      itirazliTeslimlerSorgusu(),
+      nakitHareketleriSorgusu(1000),
+      gunToplamlariSorgusu(GUN),
+      gunToplamlariSorgusu(gunEkle(GUN, -1)),
+      kasaSayimlariSorgusu(gunEkle(GUN, -1)),
     ];
     for (const [i, sorgu] of listeler.entries()) {
       expect(await soket.abone(i + 1, sorgu), JSON.stringify(sorgu)).toMatchObject({ t: 'sonuc', no: i + 1 });
@@ -34,7 +47,7 @@ describe('the ledger\'s live lists', () => {
     soket.kapat();
   });
 
-  it('a day\'s totals carry the cash and the confirmed handovers, and an office count reaches the list', async () => {
+  it("a day's totals carry the cash and the confirmed handovers, and an office count reaches the list", async () => {
     const [kurye, esnaf] = await Promise.all([kuryeAc(s, { ad: 'Mert Kaya' }), esnafAc(s, { isletme: 'Lezzet Durağı' })]);
     const soket = await bagla(s, yonetici);
     expect(await soket.abone(1, gunToplamlariSorgusu(GUN))).toMatchObject({ t: 'sonuc' });
@@ -49,16 +62,34 @@ describe('the ledger\'s live lists', () => {
     ok(await esnaf.cagir('nakitOnay', { hareketId: teslim.hareketId, onay: true }));
 
     const belgesi = (id: string) => soket.listeler.get(1)?.find((b) => b.id === id)?.veri;
-    for (const [kapsam, uid] of [['kurye', kurye.uid], ['esnaf', esnaf.uid]] as const) {
-      await expect.poll(() => belgesi(toplamId('gun', GUN, kapsam, uid))).toMatchObject({
-        kapsam, uid, teslimat: 2, nakitKurus: 14550, teslimAlinanKurus: 4000,
-      });
+    for (const [kapsam, uid] of [
+      ['kurye', kurye.uid],
+      ['esnaf', esnaf.uid],
+    ] as const) {
+      await expect
+        .poll(() => belgesi(toplamId('gun', GUN, kapsam, uid)))
+        .toMatchObject({
+          kapsam,
+          uid,
+          teslimat: 2,
+          nakitKurus: 14550,
+          teslimAlinanKurus: 4000,
+        });
     }
 
     ok(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 100 }));
-    await expect.poll(() => soket.listeler.get(2)?.map((b) => b.veri)).toEqual([expect.objectContaining({
-      gun: GUN, kuryeId: kurye.uid, kurus: 10000, beklenenKurus: 10550, farkKurus: -550, yapanAd: 'Ayşe Yönetici',
-    })]);
+    await expect
+      .poll(() => soket.listeler.get(2)?.map((b) => b.veri))
+      .toEqual([
+        expect.objectContaining({
+          gun: GUN,
+          kuryeId: kurye.uid,
+          kurus: 10000,
+          beklenenKurus: 10550,
+          farkKurus: -550,
+          yapanAd: 'Ayşe Yönetici',
+        }),
+      ]);
     soket.kapat();
   });
 });

@@ -20,7 +20,9 @@ function sunucuAc(veri: string): Promise<CalisanSunucu> {
   // The demo is the embedded default's: always SQLite in its own folder.
   return sunucuBaslat({
     ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: process.env.TANDRO_LOG }),
-    veritabani: '', geocoder: '', zamanlayiciSaniye: 0,
+    veritabani: '',
+    geocoder: '',
+    zamanlayiciSaniye: 0,
   });
 }
 
@@ -65,7 +67,10 @@ describe('the demo on a fresh data folder', () => {
   it('sets the service province and approves two merchants and five couriers', async () => {
     expect(await sunucu.baglam.depo.oku('ayarlar/genel')).toMatchObject({ hizmetBolgesi: 'Kahramanmaraş' });
     const esnaflar = await sunucu.baglam.depo.sorgula({ koleksiyon: 'esnaflar' });
-    expect(esnaflar.map((e) => [e.veri.ilce, e.veri.onay]).sort()).toEqual([['Dulkadiroğlu', 'onayli'], ['Onikişubat', 'onayli']]);
+    expect(esnaflar.map((e) => [e.veri.ilce, e.veri.onay]).sort()).toEqual([
+      ['Dulkadiroğlu', 'onayli'],
+      ['Onikişubat', 'onayli'],
+    ]);
     // Their addresses were looked up, so pick-ups have points in the city centre.
     for (const e of esnaflar) expect(Math.abs((e.veri.lat as number) - 37.585)).toBeLessThan(0.05);
     const kuryeler = await sunucu.baglam.depo.sorgula({ koleksiyon: 'kuryeler', filtreler: [{ alan: 'onay', op: '==', deger: 'onayli' }] });

@@ -1,7 +1,5 @@
 import { parse } from 'csv-parse/sync';
-import {
-  RAPOR_METIN, raporKesildiMi, yerelGun, type Belge, type Deger, type Sorgu, type SonucBelgesi,
-} from '@tandrogo/common';
+import { RAPOR_METIN, raporKesildiMi, yerelGun, type Belge, type Deger, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { METIN } from '../src/temel/hata.js';
 import { yerelZaman } from '../src/rapor/hucre.js';
@@ -58,11 +56,24 @@ interface Taslak {
 async function siparisYaz(s: TestSunucusu, x: Taslak): Promise<void> {
   const olusturma = new Date(x.olusturma);
   const ilk: Belge = {
-    durum: 'havuzda', kod: x.kod, kaynak: x.kaynak ?? 'manuel', esnafId: x.esnaf.uid, isletme: x.isletme, ilce: '',
+    durum: 'havuzda',
+    kod: x.kod,
+    kaynak: x.kaynak ?? 'manuel',
+    esnafId: x.esnaf.uid,
+    isletme: x.isletme,
+    ilce: '',
     alis: { adres: 'Trabzon Cd. No: 12', telefon: '0344 222 33 44', mahalle: 'Yenişehir' },
     musteri: { ad: 'Ali Veli', telefon: '0555 444 33 22', mahalle: 'Şazibey', adres: 'Azerbaycan Blv. No: 5', not: '' },
-    paket: 1, ucret: x.ucret ?? 80, kuryeKazanci: 50, odeme: { yontem: x.odeme ?? 'nakit', tahsilat: x.tahsilat ?? 150 }, not: '',
-    kuryeId: null, kuryeAd: null, zaman: { olusturma }, gun: yerelGun(olusturma), guncelleme: olusturma,
+    paket: 1,
+    ucret: x.ucret ?? 80,
+    kuryeKazanci: 50,
+    odeme: { yontem: x.odeme ?? 'nakit', tahsilat: x.tahsilat ?? 150 },
+    not: '',
+    kuryeId: null,
+    kuryeAd: null,
+    zaman: { olusturma },
+    gun: yerelGun(olusturma),
+    guncelleme: olusturma,
   };
   const zaman: Record<string, Deger> = { olusturma };
   for (const [a, t] of Object.entries(x.adimlar ?? {})) zaman[a] = new Date(t);
@@ -94,24 +105,80 @@ describe('exports over a range of days', () => {
     const B = { esnaf: lezzet, isletme: 'Lezzet Durağı' };
     // Three local days, 3 to 5 January (UTC+3), and one order on each side of them.
     for (const x of [
-      { id: 'a1', kod: 'KM-482', ...A, olusturma: '2025-01-03T11:05:00Z', durum: 'teslim', kurye, tahsilat: 150.5,
-        adimlar: { atandi: '2025-01-03T11:07:00Z', restoranda: '2025-01-03T11:20:00Z', yolda: '2025-01-03T11:30:00Z', teslim: '2025-01-03T11:52:00Z' } },
+      {
+        id: 'a1',
+        kod: 'KM-482',
+        ...A,
+        olusturma: '2025-01-03T11:05:00Z',
+        durum: 'teslim',
+        kurye,
+        tahsilat: 150.5,
+        adimlar: {
+          atandi: '2025-01-03T11:07:00Z',
+          restoranda: '2025-01-03T11:20:00Z',
+          yolda: '2025-01-03T11:30:00Z',
+          teslim: '2025-01-03T11:52:00Z',
+        },
+      },
       // Half past midnight on the 4th, local: still the 3rd in UTC.
-      { id: 'b1', kod: '0123', ...B, olusturma: '2025-01-03T21:30:00Z', durum: 'iptal', odeme: 'online', tahsilat: 0, kaynak: 'menvo',
-        adimlar: { iptal: '2025-01-03T21:40:00Z' } },
+      {
+        id: 'b1',
+        kod: '0123',
+        ...B,
+        olusturma: '2025-01-03T21:30:00Z',
+        durum: 'iptal',
+        odeme: 'online',
+        tahsilat: 0,
+        kaynak: 'menvo',
+        adimlar: { iptal: '2025-01-03T21:40:00Z' },
+      },
       // An order from before each stage kept its time: only its delivery is known.
-      { id: 'b2', kod: '3-4', ...B, olusturma: '2025-01-04T08:00:00Z', durum: 'teslim', kurye, odeme: 'kart', tahsilat: 0, ucret: 95.5,
-        adimlar: { teslim: '2025-01-04T09:00:00Z' } },
-      { id: 'a2', kod: 'ZZ-100', ...A, olusturma: '2025-01-05T10:00:00Z', durum: 'basarisiz', kurye,
-        adimlar: { atandi: '2025-01-05T10:01:00Z', basarisiz: '2025-01-05T10:45:00Z' } },
+      {
+        id: 'b2',
+        kod: '3-4',
+        ...B,
+        olusturma: '2025-01-04T08:00:00Z',
+        durum: 'teslim',
+        kurye,
+        odeme: 'kart',
+        tahsilat: 0,
+        ucret: 95.5,
+        adimlar: { teslim: '2025-01-04T09:00:00Z' },
+      },
+      {
+        id: 'a2',
+        kod: 'ZZ-100',
+        ...A,
+        olusturma: '2025-01-05T10:00:00Z',
+        durum: 'basarisiz',
+        kurye,
+        adimlar: { atandi: '2025-01-05T10:01:00Z', basarisiz: '2025-01-05T10:45:00Z' },
+      },
       { id: 'b3', kod: 'EF-222', ...B, olusturma: '2025-01-05T12:00:00Z', durum: 'havuzda' },
-      { id: 'a0', kod: 'AB-999', ...A, olusturma: '2025-01-02T20:59:00Z', durum: 'teslim', kurye, adimlar: { teslim: '2025-01-02T20:59:30Z' } },
-      { id: 'a3', kod: 'CD-111', ...A, olusturma: '2025-01-05T21:00:00Z', durum: 'teslim', kurye, adimlar: { teslim: '2025-01-05T21:30:00Z' } },
-    ] satisfies Taslak[]) await siparisYaz(s, x);
+      {
+        id: 'a0',
+        kod: 'AB-999',
+        ...A,
+        olusturma: '2025-01-02T20:59:00Z',
+        durum: 'teslim',
+        kurye,
+        adimlar: { teslim: '2025-01-02T20:59:30Z' },
+      },
+      {
+        id: 'a3',
+        kod: 'CD-111',
+        ...A,
+        olusturma: '2025-01-05T21:00:00Z',
+        durum: 'teslim',
+        kurye,
+        adimlar: { teslim: '2025-01-05T21:30:00Z' },
+      },
+    ] satisfies Taslak[])
+      await siparisYaz(s, x);
   });
   afterAll(() => s.kapat());
 
-  it('writes one line per order of the local days asked, oldest first, in the day-end report\'s form', async () => {
+  it("writes one line per order of the local days asked, oldest first, in the day-end report's form", async () => {
     const { r, bayt, metin } = await indir(s, yonetici.idToken, siparisYolu('2025-01-03', '2025-01-05'));
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('text/csv; charset=utf-8');
@@ -120,24 +187,43 @@ describe('exports over a range of days', () => {
     // The security headers of every answer apply here too.
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect([...bayt.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(metin.split('\r\n').every((l, i, t) => i === t.length - 1 ? l === '' : !l.includes('\n'))).toBe(true);
+    expect(metin.split('\r\n').every((l, i, t) => (i === t.length - 1 ? l === '' : !l.includes('\n')))).toBe(true);
 
     const k = kayitlar(metin);
     expect(k.map((x) => x.Kod)).toEqual(['="KM-482"', '="0123"', '="3-4"', '="ZZ-100"', '="EF-222"']);
     expect(k[0]).toEqual({
-      Kod: '="KM-482"', 'Oluşturma': '2025-01-03 14:05', 'Atandı': '2025-01-03 14:07', Restoranda: '2025-01-03 14:20',
-      Yolda: '2025-01-03 14:30', Teslim: '2025-01-03 14:52', 'Başarısız': '', 'İptal': '',
+      Kod: '="KM-482"',
+      Oluşturma: '2025-01-03 14:05',
+      Atandı: '2025-01-03 14:07',
+      Restoranda: '2025-01-03 14:20',
+      Yolda: '2025-01-03 14:30',
+      Teslim: '2025-01-03 14:52',
+      Başarısız: '',
+      İptal: '',
       // Typed by a merchant: a spreadsheet shows it as text, never runs it.
-      'İşletme': `'${ZARARLI}`, Kurye: 'Mert Kaya', 'Ödeme': 'Kapıda nakit', Tahsilat: '150,50', 'Ücret': '80,00',
-      'Kurye kazancı': '50,00', Durum: 'Teslim edildi', Kaynak: 'Elle',
+      İşletme: `'${ZARARLI}`,
+      Kurye: 'Mert Kaya',
+      Ödeme: 'Kapıda nakit',
+      Tahsilat: '150,50',
+      Ücret: '80,00',
+      'Kurye kazancı': '50,00',
+      Durum: 'Teslim edildi',
+      Kaynak: 'Elle',
     });
     expect(k[1]).toMatchObject({
-      'Oluşturma': '2025-01-04 00:30', 'İptal': '2025-01-04 00:40', 'Atandı': '', Kurye: '', 'Ödeme': 'Online ödendi',
-      Tahsilat: '0,00', Durum: 'İptal edildi', Kaynak: 'Menvo', 'İşletme': 'Lezzet Durağı',
+      Oluşturma: '2025-01-04 00:30',
+      İptal: '2025-01-04 00:40',
+      Atandı: '',
+      Kurye: '',
+      Ödeme: 'Online ödendi',
+      Tahsilat: '0,00',
+      Durum: 'İptal edildi',
+      Kaynak: 'Menvo',
+      İşletme: 'Lezzet Durağı',
     });
-    expect(k[2]).toMatchObject({ 'Atandı': '', Restoranda: '', Yolda: '', Teslim: '2025-01-04 12:00', 'Ödeme': 'Kapıda kart', 'Ücret': '95,50' });
-    expect(k[3]).toMatchObject({ 'Başarısız': '2025-01-05 13:45', Durum: 'Teslim edilemedi' });
-    expect(k[4]).toMatchObject({ Durum: 'Kurye aranıyor', Kurye: '', 'Atandı': '' });
+    expect(k[2]).toMatchObject({ Atandı: '', Restoranda: '', Yolda: '', Teslim: '2025-01-04 12:00', Ödeme: 'Kapıda kart', Ücret: '95,50' });
+    expect(k[3]).toMatchObject({ Başarısız: '2025-01-05 13:45', Durum: 'Teslim edilemedi' });
+    expect(k[4]).toMatchObject({ Durum: 'Kurye aranıyor', Kurye: '', Atandı: '' });
   });
 
   it('keeps codes and phone numbers as text in a merchant statement with day lines and a total', async () => {
@@ -153,20 +239,24 @@ describe('exports over a range of days', () => {
     const dokumBasi = satirlar.findIndex((x) => x[0] === 'Günlük döküm');
     const ozet = satirlar.slice(ozetBasi + 1, dokumBasi - 1);
     const tel = '="0344 222 33 44"';
-    expect(new Set(ozet)).toEqual(new Set([
-      [`'${ZARARLI}`, tel, '2', '1', '1', '0', '80,00', '150,50'],
-      ['Lezzet Durağı', tel, '3', '1', '0', '1', '95,50', '0,00'],
-      ['Toplam', '', '5', '2', '1', '1', '175,50', '150,50'],
-    ]));
+    expect(new Set(ozet)).toEqual(
+      new Set([
+        [`'${ZARARLI}`, tel, '2', '1', '1', '0', '80,00', '150,50'],
+        ['Lezzet Durağı', tel, '3', '1', '0', '1', '95,50', '0,00'],
+        ['Toplam', '', '5', '2', '1', '1', '175,50', '150,50'],
+      ]),
+    );
     expect(ozet.at(-1)?.[0]).toBe('Toplam');
     expect(satirlar[dokumBasi + 1]).toEqual(['İşletme', 'Telefon', 'Gün', ...baslik]);
     const dokum = satirlar.slice(dokumBasi + 2).filter((x) => x.length > 1);
-    expect(new Set(dokum)).toEqual(new Set([
-      [`'${ZARARLI}`, tel, '2025-01-03', '1', '1', '0', '0', '80,00', '150,50'],
-      [`'${ZARARLI}`, tel, '2025-01-05', '1', '0', '1', '0', '0,00', '0,00'],
-      ['Lezzet Durağı', tel, '2025-01-04', '2', '1', '0', '1', '95,50', '0,00'],
-      ['Lezzet Durağı', tel, '2025-01-05', '1', '0', '0', '0', '0,00', '0,00'],
-    ]));
+    expect(new Set(dokum)).toEqual(
+      new Set([
+        [`'${ZARARLI}`, tel, '2025-01-03', '1', '1', '0', '0', '80,00', '150,50'],
+        [`'${ZARARLI}`, tel, '2025-01-05', '1', '0', '1', '0', '0,00', '0,00'],
+        ['Lezzet Durağı', tel, '2025-01-04', '2', '1', '0', '1', '95,50', '0,00'],
+        ['Lezzet Durağı', tel, '2025-01-05', '1', '0', '0', '0', '0,00', '0,00'],
+      ]),
+    );
     // Each merchant's days stay together, in order, and the merchants come as in the summary.
     const adlar = dokum.map((x) => x[0]);
     expect([...new Set(adlar)]).toEqual(ozet.slice(0, -1).map((x) => x[0]));
@@ -178,13 +268,28 @@ describe('exports over a range of days', () => {
 
   it('says of one day what the day-end settlement says', async () => {
     const gunSonu = await yonetici.cagir('gunSonu', { gun: '2025-01-04' });
-    const esnaflar = gunSonu.govde.sonuc?.esnaflar as Array<{ isletme: string; teslimat: number; iptal: number; ucretKurus: number; nakitKurus: number }>;
+    const esnaflar = gunSonu.govde.sonuc?.esnaflar as Array<{
+      isletme: string;
+      teslimat: number;
+      iptal: number;
+      ucretKurus: number;
+      nakitKurus: number;
+    }>;
     const { metin } = await indir(s, yonetici.idToken, ekstreYolu('2025-01-04', '2025-01-04'));
     const satirlar = oku(metin);
-    const ozet = satirlar.slice(3, satirlar.findIndex((x) => x[0] === 'Toplam'));
-    expect(ozet.map((x) => [x[0], Number(x[3]), Number(x[5]), x[6], x[7]])).toEqual(esnaflar.map((e) => [
-      e.isletme, e.teslimat, e.iptal, (e.ucretKurus / 100).toFixed(2).replace('.', ','), (e.nakitKurus / 100).toFixed(2).replace('.', ','),
-    ]));
+    const ozet = satirlar.slice(
+      3,
+      satirlar.findIndex((x) => x[0] === 'Toplam'),
+    );
+    expect(ozet.map((x) => [x[0], Number(x[3]), Number(x[5]), x[6], x[7]])).toEqual(
+      esnaflar.map((e) => [
+        e.isletme,
+        e.teslimat,
+        e.iptal,
+        (e.ucretKurus / 100).toFixed(2).replace('.', ','),
+        (e.nakitKurus / 100).toFixed(2).replace('.', ','),
+      ]),
+    );
   });
 
   it('shows the time of each step an order took through the app', async () => {
@@ -192,17 +297,26 @@ describe('exports over a range of days', () => {
     const k = await kuryeAc(s, { ad: 'Deniz Ak' });
     const id = await siparisAc(e);
     expect((await k.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
-    for (const islem of ['restoranda', 'yolda', 'teslim']) expect((await k.cagir('durumGuncelle', { siparisId: id, islem })).durum).toBe(200);
+    for (const islem of ['restoranda', 'yolda', 'teslim'])
+      expect((await k.cagir('durumGuncelle', { siparisId: id, islem })).durum).toBe(200);
     const kayit = await belge(s, `siparisler/${id}`);
     const zaman = kayit?.zaman as Record<string, Date>;
     const bugun = yerelGun(new Date());
-    const satir = kayitlar((await indir(s, yonetici.idToken, siparisYolu(bugun, bugun))).metin).find((x) => x['İşletme'] === 'Bugün Lokantası');
+    const satir = kayitlar((await indir(s, yonetici.idToken, siparisYolu(bugun, bugun))).metin).find(
+      (x) => x['İşletme'] === 'Bugün Lokantası',
+    );
     expect(satir?.Kod).toMatch(/^="[A-Z]{2,3}-\d{3,4}"$/);
     expect(satir?.Kod).toBe(`="${String(kayit?.kod)}"`);
-    expect([satir?.['Oluşturma'], satir?.['Atandı'], satir?.Restoranda, satir?.Yolda, satir?.Teslim, satir?.['Başarısız'], satir?.['İptal']]).toEqual([
-      ...(['olusturma', 'atandi', 'restoranda', 'yolda', 'teslim'] as const).map((a) => yerelZaman(zaman[a] as Date)), '', '',
-    ]);
-    expect(satir).toMatchObject({ Kurye: 'Deniz Ak', Durum: 'Teslim edildi', Tahsilat: '150,00', 'Ücret': '80,00' });
+    expect([
+      satir?.['Oluşturma'],
+      satir?.['Atandı'],
+      satir?.Restoranda,
+      satir?.Yolda,
+      satir?.Teslim,
+      satir?.['Başarısız'],
+      satir?.['İptal'],
+    ]).toEqual([...(['olusturma', 'atandi', 'restoranda', 'yolda', 'teslim'] as const).map((a) => yerelZaman(zaman[a] as Date)), '', '']);
+    expect(satir).toMatchObject({ Kurye: 'Deniz Ak', Durum: 'Teslim edildi', Tahsilat: '150,00', Ücret: '80,00' });
   });
 
   it('is compressed for a client that asks, to the same bytes', async () => {
@@ -250,12 +364,13 @@ describe('exports over a range of days', () => {
   it('takes a whole year, a leap year too', async () => {
     const { r, metin } = await indir(s, yonetici.idToken, siparisYolu('2025-01-01', '2025-12-31'));
     expect(r.status).toBe(200);
-    expect(kayitlar(metin).map((x) => x.Kod)).toEqual(expect.arrayContaining(
-      ['AB-999', 'KM-482', '0123', '3-4', 'ZZ-100', 'EF-222', 'CD-111'].map((x) => `="${x}"`)));
+    expect(kayitlar(metin).map((x) => x.Kod)).toEqual(
+      expect.arrayContaining(['AB-999', 'KM-482', '0123', '3-4', 'ZZ-100', 'EF-222', 'CD-111'].map((x) => `="${x}"`)),
+    );
     expect((await indir(s, yonetici.idToken, ekstreYolu('2028-01-01', '2028-12-31'))).r.status).toBe(200);
   });
 
-  it('answers the app shell\'s preflight', async () => {
+  it("answers the app shell's preflight", async () => {
     const r = await fetch(`${s.adres}${siparisYolu('2025-01-03', '2025-01-05')}`, {
       method: 'OPTIONS',
       headers: { origin: 'https://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
@@ -299,17 +414,18 @@ function gunKapilari(s: TestSunucusu) {
     },
     ac: (gun: string) => kapilar.get(gun)?.ac(),
     /** Resolves once the day has been asked for. */
-    okununca: (gun: string) => new Promise<void>((r) => {
-      const bak = () => {
-        if (okunan.includes(gun)) r();
-      };
-      const onceki = okundu;
-      okundu = () => {
-        onceki();
+    okununca: (gun: string) =>
+      new Promise<void>((r) => {
+        const bak = () => {
+          if (okunan.includes(gun)) r();
+        };
+        const onceki = okundu;
+        okundu = () => {
+          onceki();
+          bak();
+        };
         bak();
-      };
-      bak();
-    }),
+      }),
   };
 }
 
@@ -317,7 +433,8 @@ function gunKapilari(s: TestSunucusu) {
 async function akisAc(s: TestSunucusu, token: string, yol: string, kodlama = 'identity') {
   const iptal = new AbortController();
   const r = await fetch(`${s.adres}${yol}`, {
-    headers: { authorization: `Bearer ${token}`, 'accept-encoding': kodlama }, signal: iptal.signal,
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': kodlama },
+    signal: iptal.signal,
   });
   const okuyucu = (r.body as ReadableStream<Uint8Array>).getReader();
   const cozucu = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -360,8 +477,18 @@ describe('the orders file as a stream', () => {
           // Each day's orders from 08:00 local, a minute apart.
           const olusturma = new Date(Date.parse(`${gun}T05:00:00Z`) + i * 60_000);
           await t.yaz(`siparisler/${gun}-${i}`, {
-            durum: 'havuzda', kod: kod(g, i), kaynak: 'manuel', esnafId: esnaf.uid, isletme: 'Lezzet Durağı', paket: 1, ucret: 80,
-            kuryeKazanci: 50, odeme: { yontem: 'nakit', tahsilat: 150 }, zaman: { olusturma }, gun, guncelleme: olusturma,
+            durum: 'havuzda',
+            kod: kod(g, i),
+            kaynak: 'manuel',
+            esnafId: esnaf.uid,
+            isletme: 'Lezzet Durağı',
+            paket: 1,
+            ucret: 80,
+            kuryeKazanci: 50,
+            odeme: { yontem: 'nakit', tahsilat: 150 },
+            zaman: { olusturma },
+            gun,
+            guncelleme: olusturma,
           });
         }
       });
@@ -398,8 +525,10 @@ describe('the orders file as a stream', () => {
     await a.oku((m) => m.includes(kod(0, ADET - 1)));
     await k.okununca(GUNLER[1] as string);
     a.birak();
-    await vi.waitFor(() => expect(bilgi).toHaveBeenCalledWith(
-      expect.objectContaining({ gun: GUNLER[0] }), 'orders report left unfinished by the reader'), { timeout: 10_000 });
+    await vi.waitFor(
+      () => expect(bilgi).toHaveBeenCalledWith(expect.objectContaining({ gun: GUNLER[0] }), 'orders report left unfinished by the reader'),
+      { timeout: 10_000 },
+    );
     // The day being read when the reader left is never waited for, and no later day is asked for.
     expect(k.okunan).toEqual(GUNLER.slice(0, 2));
     k.ac(GUNLER[1] as string);
@@ -431,7 +560,14 @@ describe('the orders file as a stream', () => {
     const ayri = await islemSunucusu({ log: 'sessiz' });
     const y = await yoneticiAc(ayri);
     const esnaf = await esnafAc(ayri);
-    await siparisYaz(ayri, { id: 'x1', kod: 'KM-100', esnaf, isletme: 'Lezzet Durağı', olusturma: '2025-02-01T09:00:00Z', durum: 'havuzda' });
+    await siparisYaz(ayri, {
+      id: 'x1',
+      kod: 'KM-100',
+      esnaf,
+      isletme: 'Lezzet Durağı',
+      olusturma: '2025-02-01T09:00:00Z',
+      durum: 'havuzda',
+    });
     const k = gunKapilari(ayri);
     k.kapat(GUNLER[1] as string);
     const a = await akisAc(ayri, y.idToken, siparisYolu(GUNLER[0] as string, GUNLER[4] as string));
@@ -440,7 +576,10 @@ describe('the orders file as a stream', () => {
     const kapanis = ayri.kapat();
     await a.oku();
     await kapanis;
-    expect(kayitlar(a.metin).map((x) => x.Kod)).toEqual(['="KM-100"', `${RAPOR_METIN.kesildi}: ${GUNLER[1]} ve sonraki günler eksik. Raporu yeniden indir.`]);
+    expect(kayitlar(a.metin).map((x) => x.Kod)).toEqual([
+      '="KM-100"',
+      `${RAPOR_METIN.kesildi}: ${GUNLER[1]} ve sonraki günler eksik. Raporu yeniden indir.`,
+    ]);
     expect(k.okunan).toEqual(GUNLER.slice(0, 2));
     k.ac(GUNLER[1] as string);
   });

@@ -9,7 +9,16 @@ import { KUTU } from '../src/push/kutu.js';
 import { tokenSakla } from '../src/push/tokenler.js';
 import { SifrelemeHavuzu } from '../src/push/sifreleme.js';
 import { WebPushIstemcisi, icerik } from '../src/push/webpush.js';
-import { coz, esnafAc, islemSunucusu, sahtePushServisi, type SahtePushServisi, siparisAc, type TarayiciAboneligi, type TestSunucusu } from './fikstur/index.js';
+import {
+  coz,
+  esnafAc,
+  islemSunucusu,
+  sahtePushServisi,
+  type SahtePushServisi,
+  siparisAc,
+  type TarayiciAboneligi,
+  type TestSunucusu,
+} from './fikstur/index.js';
 
 // A job announced to a whole district: every device still gets it, the outbox counts stay
 // right, and the sending neither holds the main thread nor piles up without end.
@@ -63,9 +72,15 @@ describe('a new job announced to a district of many couriers', () => {
   async function sunucuAc(bildirim: Partial<BildirimSecenekleri>): Promise<TestSunucusu> {
     const s = await islemSunucusu({ webpushYerel: true, zamanlayiciSaniye: 0 }, { bildirim: { ...bildirim, webPush: HIZLI } });
     acik.push(s);
-    await s.baglam.depo.islem((t) => t.yaz(AYARLAR_YOLU, {
-      tabanUcret: 60, kuryePaketUcreti: 45, hizmetBolgesi: '', maxAktif: 5, kuryeYokDakika: 600,
-    }));
+    await s.baglam.depo.islem((t) =>
+      t.yaz(AYARLAR_YOLU, {
+        tabanUcret: 60,
+        kuryePaketUcreti: 45,
+        hizmetBolgesi: '',
+        maxAktif: 5,
+        kuryeYokDakika: 600,
+      }),
+    );
     return s;
   }
 
@@ -83,7 +98,9 @@ describe('a new job announced to a district of many couriers', () => {
     // The browser decrypts each body with its own keys: one push per courier, none twice.
     expect(alan.map((m) => m.yol).sort()).toEqual(kuryeler.map((k) => `/push/${k.uid}`).sort());
     expect(new Set(alan.map((m) => m.icerik && JSON.stringify(m.icerik))).size).toBe(1);
-    const kayit = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).find((b) => (b.veri.veri as { siparisId?: string }).siparisId === siparisId);
+    const kayit = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).find(
+      (b) => (b.veri.veri as { siparisId?: string }).siparisId === siparisId,
+    );
     expect(kayit?.veri).toMatchObject({ gonderim: 'tamam', gonderilen: 293, silinen: 7, hatali: 0 });
     expect(kayit?.veri.uidler).toHaveLength(300);
     for (const { uid } of olu) expect(await s.baglam.depo.oku(`_bildirimTokenlari/${uid}`)).toBeNull();
@@ -100,11 +117,16 @@ describe('a new job announced to a district of many couriers', () => {
     const kuryeler = await kuryelerAc(s, 6);
     // Three sends of another entry: one running, two waiting.
     let birak = () => undefined as void;
-    const tutucu = new Promise<void>((r) => { birak = r; });
+    const tutucu = new Promise<void>((r) => {
+      birak = r;
+    });
     const oteki = s.baglam.bildirimler.kuyruk.calistir([() => tutucu, async () => undefined, async () => undefined]);
     expect(s.baglam.bildirimler.kuyruk.bekleyen).toBe(2);
 
-    await s.baglam.bildirimler.kisilereBildir(kuryeler.map((k) => k.uid), mesaj('sınır'));
+    await s.baglam.bildirimler.kisilereBildir(
+      kuryeler.map((k) => k.uid),
+      mesaj('sınır'),
+    );
     for (let i = 0; i < 50 && !(await kutuKaydi(s, 'sınır')); i++) await bekle(10);
     birak();
     await oteki;
@@ -122,7 +144,10 @@ describe('a new job announced to a district of many couriers', () => {
   it('takes an entry larger than the limit when nothing else waits', async () => {
     const s = await sunucuAc({ enFazlaBekleyen: 3 });
     const kuryeler = await kuryelerAc(s, 8);
-    await s.baglam.bildirimler.kisilereBildir(kuryeler.map((k) => k.uid), mesaj('tek büyük'));
+    await s.baglam.bildirimler.kisilereBildir(
+      kuryeler.map((k) => k.uid),
+      mesaj('tek büyük'),
+    );
     await s.baglam.bildirimler.bekle();
     expect(servis.alinan.filter((m) => (m.icerik as { govde: string }).govde === 'tek büyük')).toHaveLength(8);
     expect((await kutuKaydi(s, 'tek büyük'))?.veri).toMatchObject({ gonderim: 'tamam', gonderilen: 8 });
@@ -135,9 +160,14 @@ describe('an instance stopping with sends still queued', () => {
     try {
       const kuryeler = await kuryelerAc(s, 4);
       let birak = () => undefined as void;
-      const tutucu = new Promise<void>((r) => { birak = r; });
+      const tutucu = new Promise<void>((r) => {
+        birak = r;
+      });
       const oteki = s.baglam.bildirimler.kuyruk.calistir([() => tutucu]);
-      await s.baglam.bildirimler.kisilereBildir(kuryeler.map((k) => k.uid), mesaj('durdu'));
+      await s.baglam.bildirimler.kisilereBildir(
+        kuryeler.map((k) => k.uid),
+        mesaj('durdu'),
+      );
       for (let i = 0; i < 100 && s.baglam.bildirimler.kuyruk.bekleyen < 4; i++) await bekle(10);
       expect(s.baglam.bildirimler.kuyruk.bekleyen).toBe(4);
       const durdu = s.baglam.bildirimler.durdur();
@@ -171,7 +201,16 @@ describe('the send queue', () => {
         await bekle(1);
       }
     };
-    return { olaylar, is, hepsiniBitir, enCok: () => enCok, bitir: async () => { bitirenler.shift()?.(); await bekle(1); } };
+    return {
+      olaylar,
+      is,
+      hepsiniBitir,
+      enCok: () => enCok,
+      bitir: async () => {
+        bitirenler.shift()?.();
+        await bekle(1);
+      },
+    };
   }
 
   it.each([1, 3, 8])('never has more than %i in flight, and runs every task', async (n) => {
@@ -194,7 +233,9 @@ describe('the send queue', () => {
     let kucukBitti = false;
     const buyuk = k.calistir(Array.from({ length: 50 }, (_, i) => g.is(`büyük${i}`)));
     await bekle(1);
-    const kucuk = k.calistir([g.is('küçük0'), g.is('küçük1')]).then(() => { kucukBitti = true; });
+    const kucuk = k.calistir([g.is('küçük0'), g.is('küçük1')]).then(() => {
+      kucukBitti = true;
+    });
     for (let i = 0; i < 5; i++) await g.bitir();
     expect(g.olaylar.slice(0, 5)).toEqual(['büyük0', 'küçük0', 'büyük1', 'küçük1', 'büyük2']);
     expect(kucukBitti).toBe(true);
@@ -205,7 +246,14 @@ describe('the send queue', () => {
   it('goes on past a send that throws', async () => {
     const k = new GonderimKuyrugu(64);
     let sonra = 0;
-    await k.calistir([async () => { throw new Error('bozuk'); }, async () => { sonra++; }]);
+    await k.calistir([
+      async () => {
+        throw new Error('bozuk');
+      },
+      async () => {
+        sonra++;
+      },
+    ]);
     expect(sonra).toBe(1);
   });
 });
@@ -243,7 +291,11 @@ describe('Web Push bodies encrypted on worker threads', () => {
 describe('the VAPID header', () => {
   const { publicKey, privateKey } = webpush.generateVAPIDKeys();
   const istemci = new WebPushIstemcisi({
-    vapidAnahtari: '', vapidGenel: publicKey, vapidOzel: privateKey, vapidKonu: 'mailto:destek@ornek.com', webpushYerel: true,
+    vapidAnahtari: '',
+    vapidGenel: publicKey,
+    vapidOzel: privateKey,
+    vapidKonu: 'mailto:destek@ornek.com',
+    webpushYerel: true,
   });
 
   it('is signed once per push service and again after an hour, each valid for at most a day', async () => {
@@ -255,8 +307,11 @@ describe('the VAPID header', () => {
     expect(baska).not.toBe(ilk);
     const sonra = istemci.vapidBasligi('https://push.ornek.com', k, t0 + 61 * 60_000);
     expect(sonra).not.toBe(ilk);
-    for (const [baslik, kitle, an] of [[ilk, 'https://push.ornek.com', t0], [baska, 'https://diger.ornek.com', t0],
-      [sonra, 'https://push.ornek.com', t0 + 61 * 60_000]] as const) {
+    for (const [baslik, kitle, an] of [
+      [ilk, 'https://push.ornek.com', t0],
+      [baska, 'https://diger.ornek.com', t0],
+      [sonra, 'https://push.ornek.com', t0 + 61 * 60_000],
+    ] as const) {
       const m = /^vapid t=([^,]+), k=(.+)$/.exec(baslik);
       expect(m?.[2]).toBe(publicKey);
       const jwt = decodeJwt(m?.[1] ?? '');

@@ -4,7 +4,20 @@ import { KOLEKSIYONLAR, havuzSorgusu, kuryeIsleriSorgusu, type Sorgu } from '@ta
 import { BELGE_OKUNAMADI, YUKLENEMEDI } from '../src/live/dagitici.js';
 import type { BelgeDegisimi } from '../src/store/types.js';
 
-import { bagla, cagir, esnafAc, hesapAc, islemSunucusu, type Kisi, kuryeAc, ORNEK_TALEP, siparisAc, TestSoketi, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  bagla,
+  cagir,
+  esnafAc,
+  hesapAc,
+  islemSunucusu,
+  type Kisi,
+  kuryeAc,
+  ORNEK_TALEP,
+  siparisAc,
+  TestSoketi,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 
 // A seeded sweep of spoiled requests over every entry point: the same payloads every run,
 // so a failure can be replayed. Each request runs alone and the commits it caused are
@@ -27,9 +40,31 @@ const r = rastgele(TOHUM);
 const sec = <T>(l: readonly T[]): T => l[Math.floor(r() * l.length)] as T;
 
 const KOTU_METINLER = [
-  '', ' ', 'a\u0000b', '\u0000', 'x\uD800', '\uDFFFy', 'ok\uD83D', 'ş'.repeat(5000), '📦'.repeat(2100),
-  "'; DROP TABLE belgeler; --", '../../etc/passwd', '__proto__', 'constructor', '\u202Eters', '<img src=x onerror=1>',
-  'a/b', 'a b', '$zaman', '{"$zaman":1}', '0', '-1', 'null', 'true', 'Ümraniye Ç. No:5', '0532 111 22 33',
+  '',
+  ' ',
+  'a\u0000b',
+  '\u0000',
+  'x\uD800',
+  '\uDFFFy',
+  'ok\uD83D',
+  'ş'.repeat(5000),
+  '📦'.repeat(2100),
+  "'; DROP TABLE belgeler; --",
+  '../../etc/passwd',
+  '__proto__',
+  'constructor',
+  '\u202Eters',
+  '<img src=x onerror=1>',
+  'a/b',
+  'a b',
+  '$zaman',
+  '{"$zaman":1}',
+  '0',
+  '-1',
+  'null',
+  'true',
+  'Ümraniye Ç. No:5',
+  '0532 111 22 33',
 ];
 const KOTU_SAYILAR = [0, -1, 1, 0.5, 99, 100, 1e308, -1e308, 2 ** 53, 1_000_001, 37.58, 200];
 function kotuDeger(derinlik = 0): unknown {
@@ -98,7 +133,11 @@ async function izle(f: () => Promise<number>): Promise<{ durum: number; yollar: 
   }
 }
 
-interface Bulgu { ne: string; durum: number; yollar?: string[] }
+interface Bulgu {
+  ne: string;
+  durum: number;
+  yollar?: string[];
+}
 
 function islemler(): Array<{ islem: string; kim: () => string; gecerli: Record<string, unknown> }> {
   return [
@@ -109,11 +148,16 @@ function islemler(): Array<{ islem: string; kim: () => string; gecerli: Record<s
     { islem: 'isUstlen', kim: () => kurye.idToken, gecerli: { siparisId: havuzdaki } },
     { islem: 'siparisOlustur', kim: () => esnaf.idToken, gecerli: ORNEK_TALEP },
     { islem: 'durumGuncelle', kim: () => kurye.idToken, gecerli: { siparisId: kuryedeki, islem: 'restoranda', not: 'x', kod: '1234' } },
-    { islem: 'kayitOl', kim: () => yeniToken, gecerli: { rol: 'kurye', ad: 'Deniz', telefon: '0532', plaka: '', arac: 'Bisiklet', ilce: '' } },
+    {
+      islem: 'kayitOl',
+      kim: () => yeniToken,
+      gecerli: { rol: 'kurye', ad: 'Deniz', telefon: '0532', plaka: '', arac: 'Bisiklet', ilce: '' },
+    },
     { islem: 'ilceAyarla', kim: () => yonetici.idToken, gecerli: { uid: hedefKurye.uid, ilce: 'Dulkadiroğlu' } },
     { islem: 'onayDegistir', kim: () => yonetici.idToken, gecerli: { uid: hedefKurye.uid, onay: 'onayli' } },
     {
-      islem: 'ayarKaydet', kim: () => yonetici.idToken,
+      islem: 'ayarKaydet',
+      kim: () => yonetici.idToken,
       gecerli: { tabanUcret: 61, kuryePaketUcreti: 51, hizmetBolgesi: 'Kahramanmaraş', maxAktif: 4, kuryeYokDakika: 11 },
     },
   ];
@@ -124,8 +168,8 @@ const IZINLI: Record<string, (yol: string) => boolean> = {
   islem: (y) => y.startsWith('_olaylar/'),
   ortak: (y) => y.startsWith('_olaylar/'),
   // Failed sign-ins are counted; accounts, sessions and the public collections stay as they were.
-  hesap: (y) => !['_hesaplar', '_epostalar', '_oturumlar', '_yenileme', '_sifirlama', ...KOLEKSIYONLAR]
-    .includes(y.slice(0, y.indexOf('/'))),
+  hesap: (y) =>
+    !['_hesaplar', '_epostalar', '_oturumlar', '_yenileme', '_sifirlama', ...KOLEKSIYONLAR].includes(y.slice(0, y.indexOf('/'))),
 };
 
 function denetle(nokta: keyof typeof IZINLI, ne: string, sonuc: { durum: number; yollar: string[] }, bulgular: Bulgu[]): void {
@@ -173,9 +217,16 @@ describe('fuzz sweep', () => {
     for (let i = 0; i < HESAP; i++) {
       const [yol, gecerli] = sec(yollar);
       const govde = boz(gecerli);
-      const sonuc = await izle(async () => (await fetch(`${s.adres}${yol}`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(govde),
-      })).status);
+      const sonuc = await izle(
+        async () =>
+          (
+            await fetch(`${s.adres}${yol}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(govde),
+            })
+          ).status,
+      );
       denetle('hesap', `${i} ${yol} ${JSON.stringify(govde)?.slice(0, 120)}`, sonuc, bulgular);
     }
     expect(bulgular).toEqual([]);
@@ -199,7 +250,8 @@ describe('fuzz sweep', () => {
         const y = await fetch(`${s.adres}/ortak/menvo/siparis`, {
           method: 'POST',
           headers: {
-            'content-type': 'application/json', 'x-menvo-zaman': String(zaman),
+            'content-type': 'application/json',
+            'x-menvo-zaman': String(zaman),
             'x-menvo-imza': createHmac('sha256', SIR).update(`${zaman}.${ham}`).digest('hex'),
           },
           body: ham,
@@ -217,7 +269,18 @@ describe('fuzz sweep', () => {
   it(`${SOKET} spoiled subscribe frames: every one answered, never a store failure, the socket stays open`, async () => {
     const kuryeSoketi = await bagla(s, kurye);
     const yoneticiSoketi = await bagla(s, yonetici);
-    const alanlar = ['durum', 'esnafId', 'kuryeId', 'musteri.ad', 'musteri.lat', 'zaman.olusturma', 'a\u0000', '__proto__', 'x'.repeat(300), 'a..b'];
+    const alanlar = [
+      'durum',
+      'esnafId',
+      'kuryeId',
+      'musteri.ad',
+      'musteri.lat',
+      'zaman.olusturma',
+      'a\u0000',
+      '__proto__',
+      'x'.repeat(300),
+      'a..b',
+    ];
     const tabanlar: Array<() => Sorgu> = [havuzSorgusu, () => kuryeIsleriSorgusu(kurye.uid), () => ({ koleksiyon: 'siparisler' })];
     const bulgular: string[] = [];
     let no = 1;
@@ -226,12 +289,20 @@ describe('fuzz sweep', () => {
       const x = r();
       let cerceve: Record<string, unknown>;
       if (x < 0.2) {
-        cerceve = { t: 'abone', no, yol: `${sec(['siparisler', 'kuryeler', 'users', '_olaylar', 'a\u0000'])}/${sec(KOTU_METINLER)}`, bir: true };
+        cerceve = {
+          t: 'abone',
+          no,
+          yol: `${sec(['siparisler', 'kuryeler', 'users', '_olaylar', 'a\u0000'])}/${sec(KOTU_METINLER)}`,
+          bir: true,
+        };
       } else {
         const q: Record<string, unknown> = { ...sec(tabanlar)() };
         const y = r();
         if (y < 0.5) {
-          q.filtreler = [...((q.filtreler as unknown[] | undefined) ?? []), { alan: sec(alanlar), op: sec(['==', 'in', '<', 'array-contains']), deger: kotuDeger() }];
+          q.filtreler = [
+            ...((q.filtreler as unknown[] | undefined) ?? []),
+            { alan: sec(alanlar), op: sec(['==', 'in', '<', 'array-contains']), deger: kotuDeger() },
+          ];
         } else if (y < 0.7) q.sirala = { alan: sec(alanlar), yon: sec(['asc', 'desc', 'yukari', kotuDeger()]) };
         else if (y < 0.85) q.limit = kotuDeger();
         else q.koleksiyon = sec(['siparisler', ...KOTU_METINLER]);
@@ -259,7 +330,12 @@ describe('text no store can keep', () => {
     ['siparisOlustur', () => esnaf, { ...ORNEK_TALEP, adresNot: 'kapı \uD83D' }, 'Adres tarifi'],
     ['durumGuncelle', () => kurye, { siparisId: 'x', islem: 'teslim', kod: '12\u00003' }, 'Teslim kodu'],
     ['tokenKaydet', () => kurye, { token: 'abc\u0000' }, 'Bildirim anahtarı'],
-    ['ayarKaydet', () => yonetici, { tabanUcret: 1, kuryePaketUcreti: 1, hizmetBolgesi: '\uDC00', maxAktif: 1, kuryeYokDakika: 1 }, 'Hizmet ili'],
+    [
+      'ayarKaydet',
+      () => yonetici,
+      { tabanUcret: 1, kuryePaketUcreti: 1, hizmetBolgesi: '\uDC00', maxAktif: 1, kuryeYokDakika: 1 },
+      'Hizmet ili',
+    ],
     ['musaitlikAyarla', () => kurye, { online: true, ek: '\u0000' }, 'Bir alan'],
   ])('%s: a 400 naming the field, nothing written', async (islem, kim, data, alan) => {
     const sonuc = await izle(async () => {
@@ -272,20 +348,44 @@ describe('text no store can keep', () => {
   });
 
   it('a partner order with one is refused for good, not to be sent again', async () => {
-    const ham = JSON.stringify({ olay: 'yeni', restaurantId: 'rst_fuzz', orderId: 'NUL-1', musteri: { ad: 'A\u0000', adres: 'Kıbrıs Cd. 12' } });
+    const ham = JSON.stringify({
+      olay: 'yeni',
+      restaurantId: 'rst_fuzz',
+      orderId: 'NUL-1',
+      musteri: { ad: 'A\u0000', adres: 'Kıbrıs Cd. 12' },
+    });
     const zaman = Math.floor(Date.now() / 1000);
     const y = await fetch(`${s.adres}/ortak/menvo/siparis`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-menvo-zaman': String(zaman), 'x-menvo-imza': createHmac('sha256', SIR).update(`${zaman}.${ham}`).digest('hex') },
+      headers: {
+        'content-type': 'application/json',
+        'x-menvo-zaman': String(zaman),
+        'x-menvo-imza': createHmac('sha256', SIR).update(`${zaman}.${ham}`).digest('hex'),
+      },
       body: ham,
     });
     expect(y.status).toBe(400);
-    expect(await y.json()).toEqual({ hata: 'gecersiz_istek', mesaj: 'musteri.ad: saklanamayan karakter (NUL ya da eşi olmayan vekil) içeriyor' });
+    expect(await y.json()).toEqual({
+      hata: 'gecersiz_istek',
+      mesaj: 'musteri.ad: saklanamayan karakter (NUL ya da eşi olmayan vekil) içeriyor',
+    });
   });
 
   it.each([
-    ['a filter value', { t: 'abone', no: 1, sorgu: { ...havuzSorgusu(), filtreler: [...(havuzSorgusu().filtreler ?? []), { alan: 'esnafId', op: '==', deger: 'a\u0000' }] } }, 'Bu değer türüyle süzme yapılamaz.'],
-    ['an "in" value', { t: 'abone', no: 1, sorgu: { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: 'in', deger: ['havuzda', '\uD800'] }] } }, 'Bu değer türüyle süzme yapılamaz.'],
+    [
+      'a filter value',
+      {
+        t: 'abone',
+        no: 1,
+        sorgu: { ...havuzSorgusu(), filtreler: [...(havuzSorgusu().filtreler ?? []), { alan: 'esnafId', op: '==', deger: 'a\u0000' }] },
+      },
+      'Bu değer türüyle süzme yapılamaz.',
+    ],
+    [
+      'an "in" value',
+      { t: 'abone', no: 1, sorgu: { koleksiyon: 'siparisler', filtreler: [{ alan: 'durum', op: 'in', deger: ['havuzda', '\uD800'] }] } },
+      'Bu değer türüyle süzme yapılamaz.',
+    ],
     ['a document id', { t: 'abone', no: 1, yol: 'siparisler/a\u0000' }, 'Geçersiz belge yolu.'],
   ])('a subscription with one in %s is refused with the usual sentence', async (_ad, cerceve, mesaj) => {
     const soket = await bagla(s, yonetici);

@@ -66,7 +66,10 @@ describe('address lookup', () => {
     expect(nokta).toEqual({ lat: 37.5905, lng: 36.9371 });
     const istek = arama.istekler.at(-1) as URL;
     expect(Object.fromEntries(istek.searchParams)).toEqual({
-      q: 'Trabzon Caddesi 12, Kahramanmaraş, Türkiye', format: 'jsonv2', limit: '1', countrycodes: 'tr',
+      q: 'Trabzon Caddesi 12, Kahramanmaraş, Türkiye',
+      format: 'jsonv2',
+      limit: '1',
+      countrycodes: 'tr',
     });
     expect(arama.ajanlar.at(-1)).toMatch(/^TandroGo\//);
 

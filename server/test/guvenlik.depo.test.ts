@@ -34,7 +34,11 @@ describe('security headers', () => {
     ['an accounts answer', 'POST', '/auth/giris'],
     ['health', 'GET', '/saglik'],
   ])('%s: a content security policy nobody may frame, nosniff, and no HSTS over plain http', async (_ad, method, yol) => {
-    const r = await fetch(`${s.adres}${yol}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+    const r = await fetch(`${s.adres}${yol}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
     const csp = r.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("script-src 'self'");
@@ -47,7 +51,7 @@ describe('security headers', () => {
   it.each([
     ['behind the proxy, over https', 1, 'https', HSTS],
     ['behind the proxy, over http', 1, 'http', null],
-    ['no proxy set: the header is the client\'s word', false, 'https', null],
+    ["no proxy set: the header is the client's word", false, 'https', null],
   ] as const)('HSTS %s', async (_ad, proxy, proto, beklenen) => {
     const t = await testSunucusu({ proxy });
     try {
@@ -94,9 +98,14 @@ describe('CORS', () => {
   });
 
   it('the call itself carries the allow header for the shell, and none for another origin', async () => {
-    for (const [koken, beklenen] of [['https://localhost', 'https://localhost'], ['https://kotu.ornek.com', null]] as const) {
+    for (const [koken, beklenen] of [
+      ['https://localhost', 'https://localhost'],
+      ['https://kotu.ornek.com', null],
+    ] as const) {
       const r = await fetch(`${s.adres}/auth/yenile`, {
-        method: 'POST', headers: { origin: koken, 'content-type': 'application/json' }, body: JSON.stringify({ yenilemeToken: 'yok' }),
+        method: 'POST',
+        headers: { origin: koken, 'content-type': 'application/json' },
+        body: JSON.stringify({ yenilemeToken: 'yok' }),
       });
       expect(r.status).toBe(401);
       expect(r.headers.get('access-control-allow-origin')).toBe(beklenen);
@@ -134,7 +143,9 @@ describe('the partner link', () => {
     const s = await testSunucusu({ menvoSir: 'ortak-sir' });
     try {
       const r = await fetch(`${s.adres}/ortak/menvo/siparis`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"x":"${'a'.repeat(300 * 1024)}"}`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: `{"x":"${'a'.repeat(300 * 1024)}"}`,
       });
       expect(r.status).toBe(413);
       expect(await r.json()).toEqual({ hata: 'govde_cok_buyuk', mesaj: 'Gövde en fazla 256 kB olabilir.' });
@@ -163,7 +174,8 @@ describe('the data folder', () => {
     try {
       await s.baglam.depo.islem((t) => t.yaz('ayarlar/deneme', { x: 1 }));
       expect(kip(veri)).toBe(0o700);
-      for (const d of ['tandrogo.db', 'tandrogo.db-wal', 'tandrogo.db-shm', 'jwt-anahtar.json']) expect([d, kip(join(veri, d))]).toEqual([d, 0o600]);
+      for (const d of ['tandrogo.db', 'tandrogo.db-wal', 'tandrogo.db-shm', 'jwt-anahtar.json'])
+        expect([d, kip(join(veri, d))]).toEqual([d, 0o600]);
     } finally {
       await s.kapat();
       rmSync(kok, { recursive: true, force: true });
@@ -176,7 +188,14 @@ describe('the live socket log', () => {
     const veri = mkdtempSync(join(tmpdir(), 'tandro-cerceve-'));
     const cocuk = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
       cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      env: { PATH: process.env.PATH, TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: 'info', TANDRO_UYGULAMA: join(veri, 'yok') },
+      env: {
+        PATH: process.env.PATH,
+        TANDRO_VERI: veri,
+        PORT: '0',
+        TANDRO_HOST: '127.0.0.1',
+        TANDRO_LOG: 'info',
+        TANDRO_UYGULAMA: join(veri, 'yok'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let cikti = '';

@@ -1,5 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anlikGoruntu, cagir, esnafAc, hesapAc, islemSunucusu, type Kisi, kuryeAc, olaylar, ORNEK_TALEP, siparisAc, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  anlikGoruntu,
+  cagir,
+  esnafAc,
+  hesapAc,
+  islemSunucusu,
+  type Kisi,
+  kuryeAc,
+  olaylar,
+  ORNEK_TALEP,
+  siparisAc,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 
 let s: TestSunucusu;
 let yonetici: Kisi;
@@ -25,7 +38,13 @@ afterAll(async () => {
 });
 
 type Istek = {
-  ad: string; token: () => string | null; islem: string; data?: unknown; ham?: string; yol?: string; yontem?: string;
+  ad: string;
+  token: () => string | null;
+  islem: string;
+  data?: unknown;
+  ham?: string;
+  yol?: string;
+  yontem?: string;
   /** Refused by the HTTP layer before any operation runs, so no log line. */
   kapida?: true;
   /** Nobody identified: counted in memory, no log line. */
@@ -41,25 +60,33 @@ function islemler(): Array<{ islem: string; kim: () => string; gecerli: Record<s
     { islem: 'siparisIptal', kim: () => esnaf.idToken, gecerli: { siparisId: havuzdaki }, zorunlu: ['siparisId'] },
     { islem: 'isUstlen', kim: () => kurye.idToken, gecerli: { siparisId: havuzdaki }, zorunlu: ['siparisId'] },
     {
-      islem: 'siparisOlustur', kim: () => esnaf.idToken, gecerli: ORNEK_TALEP,
+      islem: 'siparisOlustur',
+      kim: () => esnaf.idToken,
+      gecerli: ORNEK_TALEP,
       zorunlu: ['musteriAd', 'musteriTel', 'mahalle', 'adres', 'paket', 'odeme', 'tahsilat', 'ucret'],
     },
     {
-      islem: 'durumGuncelle', kim: () => kurye.idToken, gecerli: { siparisId: kuryedeki, islem: 'basarisiz', not: 'Adres yok', kod: '1234' },
+      islem: 'durumGuncelle',
+      kim: () => kurye.idToken,
+      gecerli: { siparisId: kuryedeki, islem: 'basarisiz', not: 'Adres yok', kod: '1234' },
       zorunlu: ['siparisId', 'islem', 'not'],
     },
     {
-      islem: 'kayitOl', kim: () => yeniHesap,
+      islem: 'kayitOl',
+      kim: () => yeniHesap,
       gecerli: { rol: 'kurye', ad: 'Deniz', telefon: '0532', plaka: '', arac: 'Bisiklet', ilce: 'Onikişubat' },
       zorunlu: ['rol', 'ad', 'telefon', 'arac'],
     },
     { islem: 'ilceAyarla', kim: () => yonetici.idToken, gecerli: { uid: kurye.uid, ilce: 'Dulkadiroğlu' }, zorunlu: ['uid', 'ilce'] },
     {
-      islem: 'onayDegistir', kim: () => yonetici.idToken, gecerli: { uid: esnaf.uid, onay: 'onayli', menvoRestaurantId: 'rst_1' },
+      islem: 'onayDegistir',
+      kim: () => yonetici.idToken,
+      gecerli: { uid: esnaf.uid, onay: 'onayli', menvoRestaurantId: 'rst_1' },
       zorunlu: ['uid', 'onay'],
     },
     {
-      islem: 'ayarKaydet', kim: () => yonetici.idToken,
+      islem: 'ayarKaydet',
+      kim: () => yonetici.idToken,
       gecerli: { tabanUcret: 61, kuryePaketUcreti: 51, hizmetBolgesi: 'Kahramanmaraş', maxAktif: 4, kuryeYokDakika: 11 },
       zorunlu: ['tabanUcret', 'kuryePaketUcreti', 'hizmetBolgesi', 'maxAktif', 'kuryeYokDakika'],
     },
@@ -88,7 +115,12 @@ function istekler(): Istek[] {
       delete eksik[alan];
       liste.push({ ad: `${islem} ${alan} olmadan`, token: kim, islem, data: eksik });
     }
-    for (const [ad, data] of [['boş', {}], ['null', null], ['dizi', [gecerli]], ['metin', 'data']] as const) {
+    for (const [ad, data] of [
+      ['boş', {}],
+      ['null', null],
+      ['dizi', [gecerli]],
+      ['metin', 'data'],
+    ] as const) {
       liste.push({ ad: `${islem} data ${ad}`, token: kim, islem, data });
     }
     liste.push({ ad: `${islem} tokensiz`, token: () => null, islem, data: gecerli, anonim: true });
@@ -107,11 +139,17 @@ function istekler(): Istek[] {
     { ad: 'boş gövde', token: kim, islem: 'isUstlen', ham: '', kapida: true },
     { ad: 'gövde dizi', token: kim, islem: 'isUstlen', ham: '[1,2]' },
     {
-      ad: '__proto__ anahtarlı gövde', token: kim, islem: 'isUstlen', kapida: true,
+      ad: '__proto__ anahtarlı gövde',
+      token: kim,
+      islem: 'isUstlen',
+      kapida: true,
       ham: `{"data": {"siparisId": "${havuzdaki}"}, "__proto__": {"x": 1}}`,
     },
     {
-      ad: 'çok büyük gövde', token: kim, islem: 'isUstlen', kapida: true,
+      ad: 'çok büyük gövde',
+      token: kim,
+      islem: 'isUstlen',
+      kapida: true,
       ham: JSON.stringify({ data: { siparisId: havuzdaki, dolgu: 'x'.repeat(300_000) } }),
     },
   );
@@ -139,10 +177,13 @@ describe('bozuk girdi taraması', () => {
     const cevaplar = await Promise.all(liste.map(gonder));
     const sorunlu = liste
       .map((i, n) => ({ ad: i.ad, ...cevaplar[n] }))
-      .filter((c) => !(typeof c.durum === 'number' && c.durum >= 400 && c.durum < 500)
-        || typeof c.hata !== 'string'
-        || !/^[A-ZÇĞİÖŞÜ"'].*[.!]$/u.test(c.hata)
-        || /\b(expected|invalid|received|error|body|must|required)\b/i.test(c.hata));
+      .filter(
+        (c) =>
+          !(typeof c.durum === 'number' && c.durum >= 400 && c.durum < 500) ||
+          typeof c.hata !== 'string' ||
+          !/^[A-ZÇĞİÖŞÜ"'].*[.!]$/u.test(c.hata) ||
+          /\b(expected|invalid|received|error|body|must|required)\b/i.test(c.hata),
+      );
     expect(sorunlu).toEqual([]);
     expect(await anlikGoruntu(s)).toEqual(once);
     // Whatever reached an operation for a known caller left exactly a refusal in the log, nothing

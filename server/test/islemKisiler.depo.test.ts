@@ -2,7 +2,20 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORTAK_GIDEN, ortakBaglantisiYolu, type Belge } from '@tandrogo/common';
-import { belge, cagir, esnafAc, hesapAc, islemSunucusu, type Kisi, kuryeAc, olaylar, siparisAc, TestSoketi, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  belge,
+  cagir,
+  esnafAc,
+  hesapAc,
+  islemSunucusu,
+  type Kisi,
+  kuryeAc,
+  olaylar,
+  siparisAc,
+  TestSoketi,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 
 // A geocoder stand-in that knows two streets and remembers what it was asked.
 const sorulanlar: string[] = [];
@@ -23,7 +36,11 @@ beforeAll(async () => {
   s = await islemSunucusu({ geocoder: `http://127.0.0.1:${port}/search` });
   yonetici = await yoneticiAc(s);
   await yonetici.cagir('ayarKaydet', {
-    tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: 3, kuryeYokDakika: 10,
+    tabanUcret: 60,
+    kuryePaketUcreti: 50,
+    hizmetBolgesi: 'Kahramanmaraş',
+    maxAktif: 3,
+    kuryeYokDakika: 10,
   });
 });
 
@@ -73,20 +90,42 @@ describe('kimlik ve yetki', () => {
 function gecerliYuk(islem: string): unknown {
   return islem === 'ayarKaydet'
     ? { tabanUcret: 1, kuryePaketUcreti: 1, hizmetBolgesi: '', maxAktif: 1, kuryeYokDakika: 1 }
-    : { musteriAd: 'A', musteriTel: '1', mahalle: 'M', adres: 'A', adresNot: '', paket: 1, odeme: 'online', tahsilat: 0, ucret: 0, not: '' };
+    : {
+        musteriAd: 'A',
+        musteriTel: '1',
+        mahalle: 'M',
+        adres: 'A',
+        adresNot: '',
+        paket: 1,
+        odeme: 'online',
+        tahsilat: 0,
+        ucret: 0,
+        not: '',
+      };
 }
 
 describe('kayitOl', () => {
   it('kurye başvurusu users ve kuryeler belgelerini "bekliyor" olarak, kırpılmış metinlerle açar', async () => {
     const h = await hesapAc(s);
     const r = await cagir(s, h.idToken, 'kayitOl', {
-      rol: 'kurye', ad: '  Mert Kaya ', telefon: ' 0532 111 22 33', plaka: '', arac: 'Bisiklet', ilce: 'Onikişubat',
+      rol: 'kurye',
+      ad: '  Mert Kaya ',
+      telefon: ' 0532 111 22 33',
+      plaka: '',
+      arac: 'Bisiklet',
+      ilce: 'Onikişubat',
       isletme: 'başka ekrandan kalan',
     });
     expect(r.durum).toBe(200);
     expect(await belge(s, `users/${h.uid}`)).toEqual({ rol: 'kurye', onay: 'bekliyor', ad: 'Mert Kaya' });
     expect(await belge(s, `kuryeler/${h.uid}`)).toEqual({
-      ad: 'Mert Kaya', telefon: '0532 111 22 33', arac: 'Bisiklet', plaka: '', ilce: 'Onikişubat', onay: 'bekliyor', online: false,
+      ad: 'Mert Kaya',
+      telefon: '0532 111 22 33',
+      arac: 'Bisiklet',
+      plaka: '',
+      ilce: 'Onikişubat',
+      onay: 'bekliyor',
+      online: false,
     });
     expect(await belge(s, `esnaflar/${h.uid}`)).toBeNull();
   });
@@ -94,14 +133,29 @@ describe('kayitOl', () => {
   it('esnaf başvurusunda alış noktası adresten hizmet ili içinde bulunur', async () => {
     const h = await hesapAc(s);
     const r = await cagir(s, h.idToken, 'kayitOl', {
-      rol: 'esnaf', ad: 'kurye formundan kalan', isletme: 'Fırın Ekmek', tur: 'Fırın / Pastane', yetkili: 'Zeynep Demir',
-      telefon: '0344 222 33 44', ilce: '', mahalle: 'Yenişehir', adres: 'Trabzon Cd. No: 12',
+      rol: 'esnaf',
+      ad: 'kurye formundan kalan',
+      isletme: 'Fırın Ekmek',
+      tur: 'Fırın / Pastane',
+      yetkili: 'Zeynep Demir',
+      telefon: '0344 222 33 44',
+      ilce: '',
+      mahalle: 'Yenişehir',
+      adres: 'Trabzon Cd. No: 12',
     });
     expect(r.durum).toBe(200);
     expect(await belge(s, `users/${h.uid}`)).toEqual({ rol: 'esnaf', onay: 'bekliyor', ad: 'Zeynep Demir' });
     expect(await belge(s, `esnaflar/${h.uid}`)).toEqual({
-      isletme: 'Fırın Ekmek', tur: 'Fırın / Pastane', yetkili: 'Zeynep Demir', telefon: '0344 222 33 44', ilce: '',
-      mahalle: 'Yenişehir', adres: 'Trabzon Cd. No: 12', onay: 'bekliyor', lat: 37.5858, lng: 36.9371,
+      isletme: 'Fırın Ekmek',
+      tur: 'Fırın / Pastane',
+      yetkili: 'Zeynep Demir',
+      telefon: '0344 222 33 44',
+      ilce: '',
+      mahalle: 'Yenişehir',
+      adres: 'Trabzon Cd. No: 12',
+      onay: 'bekliyor',
+      lat: 37.5858,
+      lng: 36.9371,
     });
     expect(sorulanlar.some((q) => q.includes('Trabzon Cd. No: 12') && q.includes('Kahramanmaraş'))).toBe(true);
   });
@@ -110,7 +164,13 @@ describe('kayitOl', () => {
     const k = await kuryeAc(s, { onayli: false });
     const once = await belge(s, `kuryeler/${k.uid}`);
     const r = await k.cagir('kayitOl', {
-      rol: 'esnaf', isletme: 'X', tur: 'Market', yetkili: 'Y', telefon: '1', mahalle: 'M', adres: 'A',
+      rol: 'esnaf',
+      isletme: 'X',
+      tur: 'Market',
+      yetkili: 'Y',
+      telefon: '1',
+      mahalle: 'M',
+      adres: 'A',
     });
     expect(r).toEqual({ durum: 409, govde: { hata: 'Başvurun zaten alındı. Yönetici onayını bekle.' } });
     expect(await belge(s, `kuryeler/${k.uid}`)).toEqual(once);
@@ -156,7 +216,10 @@ describe('onayDegistir ve ilceAyarla', () => {
       const kurye = await kuryeAc(s, { ilce });
       const diger = await kuryeAc(s, { ilce });
       const [atanan, restoranda, yolda, teslim] = [
-        await siparisAc(esnaf), await siparisAc(esnaf), await siparisAc(esnaf), await siparisAc(esnaf),
+        await siparisAc(esnaf),
+        await siparisAc(esnaf),
+        await siparisAc(esnaf),
+        await siparisAc(esnaf),
       ];
       const adim = async (siparisId: string, islem: string) =>
         expect((await kurye.cagir('durumGuncelle', { siparisId, islem })).durum).toBe(200);
@@ -170,7 +233,13 @@ describe('onayDegistir ve ilceAyarla', () => {
       // One of them came from the partner, who must hear that it is back in the pool.
       await s.baglam.depo.islem(async (t) => {
         await t.guncelle(`siparisler/${atanan}`, { kaynak: 'menvo' });
-        await t.yaz(ortakBaglantisiYolu(atanan), { restaurantId: 'rst_askida', orderId: 'ord_1', esnafId: esnaf.uid, sonNo: 2, teslimNo: 2 });
+        await t.yaz(ortakBaglantisiYolu(atanan), {
+          restaurantId: 'rst_askida',
+          orderId: 'ord_1',
+          esnafId: esnaf.uid,
+          sonNo: 2,
+          teslimNo: 2,
+        });
       });
       await s.baglam.bildirimler.bekle();
       const oncekiBildirim = new Set((await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).map((b) => b.id));
@@ -181,7 +250,8 @@ describe('onayDegistir ve ilceAyarla', () => {
         expect(await soket.abone(1, `siparisler/${restoranda}`)).toMatchObject({ t: 'belge', veri: { durum: 'restoranda' } });
 
         expect(await yonetici.cagir('onayDegistir', { uid: kurye.uid, onay: 'askida' })).toEqual({
-          durum: 200, govde: { sonuc: { uid: kurye.uid, onay: 'askida' } },
+          durum: 200,
+          govde: { sonuc: { uid: kurye.uid, onay: 'askida' } },
         });
         // The merchant's open screen sees the job return to the pool.
         await soket.bekle((m) => m.t === 'belge' && m.veri?.durum === 'havuzda');
@@ -197,7 +267,12 @@ describe('onayDegistir ve ilceAyarla', () => {
       expect((await siparis(teslim)).durum).toBe('teslim');
 
       const satirlar = (await olaylar(s)).filter((o) => o.islem === 'onayDegistir' && o.kim === yonetici.uid);
-      expect(satirlar.filter((o) => o.birakilan === kurye.uid).map((o) => o.hedef).sort()).toEqual([atanan, restoranda, yolda].sort());
+      expect(
+        satirlar
+          .filter((o) => o.birakilan === kurye.uid)
+          .map((o) => o.hedef)
+          .sort(),
+      ).toEqual([atanan, restoranda, yolda].sort());
 
       const giden = (await s.baglam.depo.sorgula({ koleksiyon: ORTAK_GIDEN })).map((b) => b.veri).filter((o) => o.siparisId === atanan);
       expect(giden).toHaveLength(1);
@@ -236,7 +311,8 @@ describe('onayDegistir ve ilceAyarla', () => {
     expect((await yonetici.cagir('onayDegistir', { uid: a.uid, onay: 'onayli', menvoRestaurantId: ' rst_88 ' })).durum).toBe(200);
     expect(await belge(s, `esnaflar/${a.uid}`)).toMatchObject({ onay: 'onayli', menvoRestaurantId: 'rst_88' });
     expect(await yonetici.cagir('onayDegistir', { uid: b.uid, onay: 'onayli', menvoRestaurantId: 'rst_88' })).toEqual({
-      durum: 409, govde: { hata: 'Bu Menvo restoran kimliği başka bir işletmeye bağlı.' },
+      durum: 409,
+      govde: { hata: 'Bu Menvo restoran kimliği başka bir işletmeye bağlı.' },
     });
     expect((await belge(s, `esnaflar/${b.uid}`))?.menvoRestaurantId).toBeUndefined();
     // Unlinking frees the id for the other merchant.

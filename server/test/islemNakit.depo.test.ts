@@ -1,7 +1,18 @@
 import { itirazliTeslimlerSorgusu, type Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KUTU } from '../src/push/kutu.js';
-import { belge, esnafAc, islemSunucusu, type Kisi, kuryeAc, ok, olaylar, siparisAc, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  belge,
+  esnafAc,
+  islemSunucusu,
+  type Kisi,
+  kuryeAc,
+  ok,
+  olaylar,
+  siparisAc,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 
 let s: TestSunucusu;
 let yonetici: Kisi;
@@ -47,9 +58,33 @@ async function teslimBildir(kurye: Kisi, esnaf: Kisi, tutar: number): Promise<st
 
 describe('the debt a delivery adds', () => {
   it.each([
-    ['two cash orders', [['nakit', 100], ['nakit', 45.5]], 145.5, 14550],
-    ['tenths that float adds badly', [['nakit', 0.1], ['nakit', 0.2]], 0.3, 30],
-    ['card at the door is not courier cash', [['kart', 40], ['nakit', 12.5]], 12.5, 1250],
+    [
+      'two cash orders',
+      [
+        ['nakit', 100],
+        ['nakit', 45.5],
+      ],
+      145.5,
+      14550,
+    ],
+    [
+      'tenths that float adds badly',
+      [
+        ['nakit', 0.1],
+        ['nakit', 0.2],
+      ],
+      0.3,
+      30,
+    ],
+    [
+      'card at the door is not courier cash',
+      [
+        ['kart', 40],
+        ['nakit', 12.5],
+      ],
+      12.5,
+      1250,
+    ],
     ['an online order collects nothing', [['online', 80]], null, null],
     ['a cash order stored with nothing to collect', [['nakit', 0]], null, null],
   ] as const)('%s', async (_ad, siparisler, bakiye, kurus) => {
@@ -61,8 +96,15 @@ describe('the debt a delivery adds', () => {
       return;
     }
     expect(h).toMatchObject({
-      kuryeId: kurye.uid, esnafUid: esnaf.uid, kuryeAd: 'Mert Kaya', isletme: 'Lezzet Durağı',
-      bakiye, bakiyeKurus: kurus, bekleyen: 0, bekleyenKurus: 0, sonTeslim: null,
+      kuryeId: kurye.uid,
+      esnafUid: esnaf.uid,
+      kuryeAd: 'Mert Kaya',
+      isletme: 'Lezzet Durağı',
+      bakiye,
+      bakiyeKurus: kurus,
+      bekleyen: 0,
+      bekleyenKurus: 0,
+      sonTeslim: null,
     });
     expect(h?.enEskiAcik).toBeInstanceOf(Date);
   });
@@ -76,9 +118,12 @@ describe('the debt a delivery adds', () => {
     ok(await kurye.cagir('isUstlen', { siparisId: basarisiz }));
     ok(await kurye.cagir('durumGuncelle', { siparisId: basarisiz, islem: 'basarisiz', not: 'Kapı açılmadı' }));
     expect(await hesap(kurye, esnaf)).toMatchObject({ bakiye: 30 });
-    const hareketler = (await s.baglam.depo.sorgula({
-      koleksiyon: 'nakitHareketleri', filtreler: [{ alan: 'kuryeId', op: '==', deger: kurye.uid }],
-    })).map((b) => b.veri);
+    const hareketler = (
+      await s.baglam.depo.sorgula({
+        koleksiyon: 'nakitHareketleri',
+        filtreler: [{ alan: 'kuryeId', op: '==', deger: kurye.uid }],
+      })
+    ).map((b) => b.veri);
     expect(hareketler).toEqual([expect.objectContaining({ tur: 'tahsilat', siparisId: teslim, tutar: 30, kurus: 3000 })]);
   });
 });
@@ -115,7 +160,12 @@ describe('nakitTeslim refusals', () => {
   });
 
   it.each([
-    ['a merchant the courier owes nothing', () => cift().then((c) => ({ kim: kurye, esnafUid: c.esnaf.uid })), 409, 'Bu işletmeye teslim edecek nakdin yok.'],
+    [
+      'a merchant the courier owes nothing',
+      () => cift().then((c) => ({ kim: kurye, esnafUid: c.esnaf.uid })),
+      409,
+      'Bu işletmeye teslim edecek nakdin yok.',
+    ],
     ['a merchant calling it', async () => ({ kim: esnaf, esnafUid: esnaf.uid }), 403, 'Bu işlem için yetkin yok.'],
   ])('%s', async (_ad, kur, durum, hata) => {
     const { kim, esnafUid } = await kur();
@@ -130,14 +180,18 @@ describe('nakitOnay', () => {
     await teslimEt(kurye, esnaf, 'nakit', 45.5);
     const id = await teslimBildir(kurye, esnaf, 100);
     expect(await hesap(kurye, esnaf)).toMatchObject({ bakiye: 145.5, bekleyen: 100 });
-    expect(await esnaf.cagir('nakitOnay', { hareketId: id, onay: true }))
-      .toEqual({ durum: 200, govde: { sonuc: { hareketId: id, durum: 'onaylandi' } } });
+    expect(await esnaf.cagir('nakitOnay', { hareketId: id, onay: true })).toEqual({
+      durum: 200,
+      govde: { sonuc: { hareketId: id, durum: 'onaylandi' } },
+    });
     const h = await hesap(kurye, esnaf);
     expect(h).toMatchObject({ bakiye: 45.5, bakiyeKurus: 4550, bekleyen: 0, acikKalemler: [expect.objectContaining({ kurus: 4550 })] });
     expect(h?.sonTeslim).toBeInstanceOf(Date);
     expect(await hareket(id)).toMatchObject({ tur: 'teslim', durum: 'onaylandi', tutar: 100, kurus: 10000 });
-    expect(await esnaf.cagir('nakitOnay', { hareketId: id, onay: true }))
-      .toEqual({ durum: 200, govde: { sonuc: { hareketId: id, durum: 'onaylandi' } } });
+    expect(await esnaf.cagir('nakitOnay', { hareketId: id, onay: true })).toEqual({
+      durum: 200,
+      govde: { sonuc: { hareketId: id, durum: 'onaylandi' } },
+    });
     expect(await hesap(kurye, esnaf)).toEqual(h);
   });
 
@@ -152,9 +206,13 @@ describe('nakitOnay', () => {
     expect(itirazlar.map((b) => b.id)).toContain(id);
     await s.baglam.bildirimler.bekle();
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri);
-    expect(kutu).toContainEqual(expect.objectContaining({
-      uidler: [kurye.uid], baslik: 'Nakit teslimi onaylanmadı', veri: { tip: 'nakit_itiraz', hareketId: id },
-    }));
+    expect(kutu).toContainEqual(
+      expect.objectContaining({
+        uidler: [kurye.uid],
+        baslik: 'Nakit teslimi onaylanmadı',
+        veri: { tip: 'nakit_itiraz', hareketId: id },
+      }),
+    );
   });
 
   it.each([
@@ -178,7 +236,16 @@ describe('nakitOnay', () => {
     ['a delivery movement', 's_x'],
   ])('refused with 404: %s', async (_ad, id) => {
     const { esnaf } = await cift();
-    const hareketId = id === 's_x' ? (await s.baglam.depo.sorgula({ koleksiyon: 'nakitHareketleri', filtreler: [{ alan: 'tur', op: '==', deger: 'tahsilat' }], limit: 1 }))[0]?.id : id;
+    const hareketId =
+      id === 's_x'
+        ? (
+            await s.baglam.depo.sorgula({
+              koleksiyon: 'nakitHareketleri',
+              filtreler: [{ alan: 'tur', op: '==', deger: 'tahsilat' }],
+              limit: 1,
+            })
+          )[0]?.id
+        : id;
     expect(await esnaf.cagir('nakitOnay', { hareketId, onay: true })).toEqual({ durum: 404, govde: { hata: 'Teslim kaydı bulunamadı.' } });
   });
 
@@ -188,12 +255,14 @@ describe('nakitOnay', () => {
     const id = await teslimBildir(kurye, esnaf, 62.5);
     await s.baglam.bildirimler.bekle();
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri);
-    expect(kutu).toContainEqual(expect.objectContaining({
-      uidler: [esnaf.uid],
-      baslik: 'Nakit teslimi onay bekliyor',
-      govde: 'Mert Kaya sana 62.50 ₺ nakit teslim ettiğini bildirdi. Aldıysan "Aldım", almadıysan "Almadım" de.',
-      veri: { tip: 'nakit_teslim', hareketId: id },
-    }));
+    expect(kutu).toContainEqual(
+      expect.objectContaining({
+        uidler: [esnaf.uid],
+        baslik: 'Nakit teslimi onay bekliyor',
+        govde: 'Mert Kaya sana 62.50 ₺ nakit teslim ettiğini bildirdi. Aldıysan "Aldım", almadıysan "Almadım" de.',
+        veri: { tip: 'nakit_teslim', hareketId: id },
+      }),
+    );
     const kayit = (await olaylar(s)).filter((o) => o.islem === 'nakitTeslim' && o.kim === kurye.uid);
     expect(kayit).toEqual([expect.objectContaining({ sonuc: 'kabul', hedef: `${kurye.uid}_${esnaf.uid}` })]);
   });
@@ -260,13 +329,23 @@ describe('nakitDuzeltme', () => {
     ['the cash never left the courier', 0, 100],
   ])('settles a dispute: %s', async (_ad, tutar, bakiye) => {
     const { kurye, esnaf, id } = await itirazli();
-    const sonuc = ok(await yonetici.cagir('nakitDuzeltme', {
-      kuryeUid: kurye.uid, esnafUid: esnaf.uid, tutar, neden: 'Kamera kaydına bakıldı', hareketId: id,
-    }));
+    const sonuc = ok(
+      await yonetici.cagir('nakitDuzeltme', {
+        kuryeUid: kurye.uid,
+        esnafUid: esnaf.uid,
+        tutar,
+        neden: 'Kamera kaydına bakıldı',
+        hareketId: id,
+      }),
+    );
     expect(await hesap(kurye, esnaf)).toMatchObject({ bakiye });
     expect(await hareket(id)).toMatchObject({ durum: 'reddedildi', tutar: 60, cozuldu: true, cozumHareketi: sonuc.hareketId });
     expect(await hareket(sonuc.hareketId)).toMatchObject({
-      tur: 'duzeltme', tutar, neden: 'Kamera kaydına bakıldı', yapan: yonetici.uid, ilgiliHareket: id,
+      tur: 'duzeltme',
+      tutar,
+      neden: 'Kamera kaydına bakıldı',
+      yapan: yonetici.uid,
+      ilgiliHareket: id,
     });
     const acik = (await s.baglam.depo.sorgula(itirazliTeslimlerSorgusu())).map((b) => b.id);
     expect(acik).not.toContain(id);
@@ -280,27 +359,44 @@ describe('nakitDuzeltme', () => {
 
   it.each([
     ['below zero', { tutar: -100.01 }, 409, 'Düzeltme açık bakiyeyi sıfırın altına düşüremez.'],
-    ['below what is pending', { tutar: -90, bekleyen: 20 }, 409, 'Düzeltme sonrası açık bakiye, onay bekleyen teslimlerin altında kalamaz.'],
+    [
+      'below what is pending',
+      { tutar: -90, bekleyen: 20 },
+      409,
+      'Düzeltme sonrası açık bakiye, onay bekleyen teslimlerin altında kalamaz.',
+    ],
     ['zero without a dispute', { tutar: 0 }, 400, 'Düzeltme tutarı sıfır olamaz.'],
     ['without a reason', { tutar: 5, neden: '  ' }, 400, 'Neden gerekli.'],
     ['a dispute settled twice', { tutar: 0, itiraz: 'cozulmus' }, 409, 'Bu itiraz zaten bir düzeltmeyle kapatıldı.'],
-    ['a handover not disputed', { tutar: 0, itiraz: 'bekleyen' }, 409, 'Bu teslim itirazlı değil; düzeltme yalnız itirazlı bir teslimi kapatabilir.'],
+    [
+      'a handover not disputed',
+      { tutar: 0, itiraz: 'bekleyen' },
+      409,
+      'Bu teslim itirazlı değil; düzeltme yalnız itirazlı bir teslimi kapatabilir.',
+    ],
     ['by a courier', { tutar: 5, kim: 'kurye' }, 403, 'Bu işlem için yetkin yok.'],
-  ] as const)('refused: %s', async (_ad, o: { tutar: number; neden?: string; bekleyen?: number; itiraz?: string; kim?: string }, durum, hata) => {
-    const { kurye, esnaf, id } = await itirazli();
-    let hareketId: string | undefined;
-    if (o.bekleyen) await teslimBildir(kurye, esnaf, o.bekleyen);
-    if (o.itiraz === 'cozulmus') {
-      ok(await yonetici.cagir('nakitDuzeltme', { kuryeUid: kurye.uid, esnafUid: esnaf.uid, tutar: 0, neden: 'Kuryede', hareketId: id }));
-      hareketId = id;
-    }
-    if (o.itiraz === 'bekleyen') hareketId = await teslimBildir(kurye, esnaf, 10);
-    const once: Belge | null = await hesap(kurye, esnaf);
-    const arayan = o.kim === 'kurye' ? kurye : yonetici;
-    const r = await arayan.cagir('nakitDuzeltme', {
-      kuryeUid: kurye.uid, esnafUid: esnaf.uid, tutar: o.tutar, neden: o.neden ?? 'Sayım farkı', ...(hareketId ? { hareketId } : {}),
-    });
-    expect(r).toEqual({ durum, govde: { hata } });
-    expect(await hesap(kurye, esnaf)).toEqual(once);
-  });
+  ] as const)(
+    'refused: %s',
+    async (_ad, o: { tutar: number; neden?: string; bekleyen?: number; itiraz?: string; kim?: string }, durum, hata) => {
+      const { kurye, esnaf, id } = await itirazli();
+      let hareketId: string | undefined;
+      if (o.bekleyen) await teslimBildir(kurye, esnaf, o.bekleyen);
+      if (o.itiraz === 'cozulmus') {
+        ok(await yonetici.cagir('nakitDuzeltme', { kuryeUid: kurye.uid, esnafUid: esnaf.uid, tutar: 0, neden: 'Kuryede', hareketId: id }));
+        hareketId = id;
+      }
+      if (o.itiraz === 'bekleyen') hareketId = await teslimBildir(kurye, esnaf, 10);
+      const once: Belge | null = await hesap(kurye, esnaf);
+      const arayan = o.kim === 'kurye' ? kurye : yonetici;
+      const r = await arayan.cagir('nakitDuzeltme', {
+        kuryeUid: kurye.uid,
+        esnafUid: esnaf.uid,
+        tutar: o.tutar,
+        neden: o.neden ?? 'Sayım farkı',
+        ...(hareketId ? { hareketId } : {}),
+      });
+      expect(r).toEqual({ durum, govde: { hata } });
+      expect(await hesap(kurye, esnaf)).toEqual(once);
+    },
+  );
 });

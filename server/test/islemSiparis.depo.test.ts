@@ -1,7 +1,19 @@
 import type { Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { belge, esnafAc, islemSunucusu, type Kisi, kuryeAc, olaylar, ORNEK_TALEP, siparisAc, TestSoketi, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  belge,
+  esnafAc,
+  islemSunucusu,
+  type Kisi,
+  kuryeAc,
+  olaylar,
+  ORNEK_TALEP,
+  siparisAc,
+  TestSoketi,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 
 let s: TestSunucusu;
 let yonetici: Kisi;
@@ -36,9 +48,14 @@ async function bildirimler(): Promise<Belge[]> {
  */
 async function asamayaGetir(id: string, durum: string): Promise<void> {
   const kimde = durum !== 'havuzda';
-  await s.baglam.depo.islem((t) => t.guncelle(`siparisler/${id}`, {
-    durum, kuryeId: kimde ? kurye.uid : null, kuryeAd: kimde ? 'Mert Kaya' : null, guncelleme: new Date(Date.now() - 3_600_000),
-  }));
+  await s.baglam.depo.islem((t) =>
+    t.guncelle(`siparisler/${id}`, {
+      durum,
+      kuryeId: kimde ? kurye.uid : null,
+      kuryeAd: kimde ? 'Mert Kaya' : null,
+      guncelleme: new Date(Date.now() - 3_600_000),
+    }),
+  );
 }
 
 describe('siparisOlustur', () => {
@@ -48,10 +65,19 @@ describe('siparisOlustur', () => {
     const { siparisId, kod } = r.govde.sonuc as { siparisId: string; kod: string };
     const b = await siparis(siparisId);
     expect(b).toMatchObject({
-      durum: 'havuzda', kod, kaynak: 'manuel', esnafId: esnaf.uid, isletme: 'Lezzet Durağı', ilce: 'Onikişubat',
+      durum: 'havuzda',
+      kod,
+      kaynak: 'manuel',
+      esnafId: esnaf.uid,
+      isletme: 'Lezzet Durağı',
+      ilce: 'Onikişubat',
       alis: { adres: 'Trabzon Cd. No: 12', telefon: '0344 222 33 44', mahalle: 'Yenişehir' },
       musteri: { ad: 'Ali Veli', telefon: '0555 444 33 22', mahalle: 'Şazibey', adres: 'Azerbaycan Blv. No: 5 D: 3', not: 'Mavi kapı' },
-      paket: 2, ucret: 80, kuryeKazanci: 45, odeme: { yontem: 'nakit', tahsilat: 150 }, not: 'Sıcak teslim',
+      paket: 2,
+      ucret: 80,
+      kuryeKazanci: 45,
+      odeme: { yontem: 'nakit', tahsilat: 150 },
+      not: 'Sıcak teslim',
     });
     expect(kod).toMatch(/^[A-Z]{2,3}-\d{3,4}$/);
     const zaman = b.zaman as Belge;
@@ -127,10 +153,14 @@ describe('yaşam döngüsü', () => {
     const id = await siparisAc(esnaf);
     await asamayaGetir(id, den);
     const once = await siparis(id);
-    const r = eylem === 'isUstlen' ? await kurye.cagir('isUstlen', { siparisId: id })
-      : eylem === 'esnafIptal' ? await esnaf.cagir('siparisIptal', { siparisId: id })
-        : eylem === 'yoneticiIptal' ? await yonetici.cagir('siparisIptal', { siparisId: id })
-          : await kurye.cagir('durumGuncelle', { siparisId: id, islem: eylem, ...(eylem === 'basarisiz' ? { not: 'Müşteri yok' } : {}) });
+    const r =
+      eylem === 'isUstlen'
+        ? await kurye.cagir('isUstlen', { siparisId: id })
+        : eylem === 'esnafIptal'
+          ? await esnaf.cagir('siparisIptal', { siparisId: id })
+          : eylem === 'yoneticiIptal'
+            ? await yonetici.cagir('siparisIptal', { siparisId: id })
+            : await kurye.cagir('durumGuncelle', { siparisId: id, islem: eylem, ...(eylem === 'basarisiz' ? { not: 'Müşteri yok' } : {}) });
     const sonra = await siparis(id);
     if (typeof beklenen === 'number') {
       expect(r.durum).toBe(beklenen);
@@ -151,7 +181,8 @@ describe('durumGuncelle', () => {
     expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
     expect(await siparis(id)).toMatchObject({ durum: 'atandi', kuryeId: kurye.uid, kuryeAd: 'Mert Kaya' });
     expect(await baska.cagir('durumGuncelle', { siparisId: id, islem: 'restoranda' })).toEqual({
-      durum: 403, govde: { hata: 'Bu iş sende değil.' },
+      durum: 403,
+      govde: { hata: 'Bu iş sende değil.' },
     });
     for (const islem of ['restoranda', 'yolda', 'teslim']) {
       expect((await kurye.cagir('durumGuncelle', { siparisId: id, islem })).durum).toBe(200);
@@ -163,7 +194,8 @@ describe('durumGuncelle', () => {
     const ikinci = await siparisAc(esnaf);
     await kurye.cagir('isUstlen', { siparisId: ikinci });
     expect(await kurye.cagir('durumGuncelle', { siparisId: ikinci, islem: 'basarisiz', not: '  ' })).toEqual({
-      durum: 400, govde: { hata: 'Teslim edilemedi bildirirken nedenini yazmalısın.' },
+      durum: 400,
+      govde: { hata: 'Teslim edilemedi bildirirken nedenini yazmalısın.' },
     });
     expect((await kurye.cagir('durumGuncelle', { siparisId: ikinci, islem: 'basarisiz', not: ' Adreste kimse yok ' })).durum).toBe(200);
     expect(await siparis(ikinci)).toMatchObject({ durum: 'basarisiz', basarisizNot: 'Adreste kimse yok', kuryeId: kurye.uid });
@@ -235,7 +267,9 @@ describe('durumGuncelle', () => {
       const cevaplar = [];
       for (const kod of ['1000', '1001', '1002', '1003', '1004', '0007']) cevaplar.push(await teslim(id, kod));
       expect(cevaplar.map((c) => c.durum)).toEqual([400, 400, 400, 400, 429, 429]);
-      expect(cevaplar.slice(0, 4).map((c) => c.govde.hata)).toEqual([4, 3, 2, 1].map((n) => `Teslim kodu yanlış. ${n} deneme hakkın kaldı.`));
+      expect(cevaplar.slice(0, 4).map((c) => c.govde.hata)).toEqual(
+        [4, 3, 2, 1].map((n) => `Teslim kodu yanlış. ${n} deneme hakkın kaldı.`),
+      );
       for (const c of cevaplar.slice(4)) expect(c.govde.hata).toContain('5 kez');
       expect((await siparis(id)).durum).toBe('yolda');
       expect((await belge(s, `_teslimKodlari/${id}`))?.yanlis).toBe(5);

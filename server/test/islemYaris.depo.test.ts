@@ -18,10 +18,15 @@ afterAll(async () => {
 });
 
 async function aktifIsleri(uid: string): Promise<number> {
-  return (await s.baglam.depo.sorgula({
-    koleksiyon: 'siparisler',
-    filtreler: [{ alan: 'kuryeId', op: '==', deger: uid }, { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR }],
-  })).length;
+  return (
+    await s.baglam.depo.sorgula({
+      koleksiyon: 'siparisler',
+      filtreler: [
+        { alan: 'kuryeId', op: '==', deger: uid },
+        { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
+      ],
+    })
+  ).length;
 }
 
 describe('isUstlen yarışı', () => {
@@ -34,7 +39,11 @@ describe('isUstlen yarışı', () => {
     const kaybedenler = cevaplar.filter((c) => c.durum !== 200);
     expect(new Set(kaybedenler.map((c) => `${c.durum} ${c.govde.hata}`))).toEqual(new Set(['409 Bu iş başka bir kuryeye geçti.']));
     const [kazanan] = kazananlar as [Kisi];
-    expect(await belge(s, `siparisler/${id}`)).toMatchObject({ durum: 'atandi', kuryeId: kazanan.uid, kuryeAd: expect.stringMatching(/^Kurye \d+$/) });
+    expect(await belge(s, `siparisler/${id}`)).toMatchObject({
+      durum: 'atandi',
+      kuryeId: kazanan.uid,
+      kuryeAd: expect.stringMatching(/^Kurye \d+$/),
+    });
     // One log line per press: the win and every refusal.
     const kayitlar = (await olaylar(s)).filter((o) => o.islem === 'isUstlen' && o.hedef === id);
     expect(kayitlar.filter((o) => o.sonuc === 'kabul').map((o) => o.kim)).toEqual([kazanan.uid]);
@@ -85,7 +94,13 @@ describe('isUstlen yarışı', () => {
 describe('isUstlen ret nedenleri', () => {
   it.each([
     ['molada', { online: false }, 'Onikişubat', 409, 'Moladayken iş üstlenemezsin. Önce kendini müsait yap.'],
-    ['başka ilçede', { ilce: 'Dulkadiroğlu' }, 'Onikişubat', 403, 'Bu iş Onikişubat ilçesinde; sen Dulkadiroğlu ilçesindeki işleri alabilirsin.'],
+    [
+      'başka ilçede',
+      { ilce: 'Dulkadiroğlu' },
+      'Onikişubat',
+      403,
+      'Bu iş Onikişubat ilçesinde; sen Dulkadiroğlu ilçesindeki işleri alabilirsin.',
+    ],
     ['ilçesi atanmamış', {}, 'Onikişubat', 200, undefined],
     ['aynı ilçede', { ilce: 'Onikişubat' }, 'Onikişubat', 200, undefined],
     ['ilçesiz işte', { ilce: 'Dulkadiroğlu' }, '', 200, undefined],

@@ -25,9 +25,13 @@ async function teslimEt(kurye: Kisi, esnaf: Kisi, tahsilat: number): Promise<voi
   ok(await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'teslim' }));
 }
 
-const hesaplar = async (kuryeId: string) => (await s.baglam.depo.sorgula({
-  koleksiyon: 'nakitHesaplari', filtreler: [{ alan: 'kuryeId', op: '==', deger: kuryeId }],
-})).map((b) => b.veri);
+const hesaplar = async (kuryeId: string) =>
+  (
+    await s.baglam.depo.sorgula({
+      koleksiyon: 'nakitHesaplari',
+      filtreler: [{ alan: 'kuryeId', op: '==', deger: kuryeId }],
+    })
+  ).map((b) => b.veri);
 
 /**
  * A courier holding cash of two merchants: 145.50 for the first, of which 40 was confirmed
@@ -35,7 +39,9 @@ const hesaplar = async (kuryeId: string) => (await s.baglam.depo.sorgula({
  */
 async function kasali(): Promise<{ kurye: Kisi; e1: Kisi; e2: Kisi }> {
   const [kurye, e1, e2] = await Promise.all([
-    kuryeAc(s, { ad: 'Mert Kaya' }), esnafAc(s, { isletme: 'Lezzet Durağı' }), esnafAc(s, { isletme: 'Fırın' }),
+    kuryeAc(s, { ad: 'Mert Kaya' }),
+    esnafAc(s, { isletme: 'Lezzet Durağı' }),
+    esnafAc(s, { isletme: 'Fırın' }),
   ]);
   await teslimEt(kurye, e1, 100);
   await teslimEt(kurye, e1, 45.5);
@@ -54,12 +60,22 @@ describe('kasaSayimi', () => {
     await teslimEt(baska, e1, 99);
     const once = await hesaplar(kurye.uid);
 
-    expect(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 130 }))
-      .toEqual({ durum: 200, govde: { sonuc: { beklenenKurus: 13550, farkKurus: -550 } } });
+    expect(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 130 })).toEqual({
+      durum: 200,
+      govde: { sonuc: { beklenenKurus: 13550, farkKurus: -550 } },
+    });
     const b = await belge(s, kasaSayimiYolu(GUN, kurye.uid));
     expect(b).toEqual({
-      gun: GUN, kuryeId: kurye.uid, kuryeAd: 'Mert Kaya', kurus: 13000, beklenenKurus: 13550, farkKurus: -550,
-      yapan: yonetici.uid, yapanAd: 'Ayşe Yönetici', zaman: expect.any(Date), gecmis: [],
+      gun: GUN,
+      kuryeId: kurye.uid,
+      kuryeAd: 'Mert Kaya',
+      kurus: 13000,
+      beklenenKurus: 13550,
+      farkKurus: -550,
+      yapan: yonetici.uid,
+      yapanAd: 'Ayşe Yönetici',
+      zaman: expect.any(Date),
+      gecmis: [],
     });
     // A difference is shown, never booked.
     expect(await hesaplar(kurye.uid)).toEqual(once);
@@ -69,19 +85,32 @@ describe('kasaSayimi', () => {
     const { kurye } = await kasali();
     ok(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 130 }));
     const ilk = await belge(s, kasaSayimiYolu(GUN, kurye.uid));
-    expect(ok(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 135.5 }))).toEqual({ beklenenKurus: 13550, farkKurus: 0 });
+    expect(ok(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 135.5 }))).toEqual({
+      beklenenKurus: 13550,
+      farkKurus: 0,
+    });
     ok(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: '2026-12-31', tutar: 1 }));
     const b = await belge(s, kasaSayimiYolu(GUN, kurye.uid));
     expect(b).toMatchObject({ kurus: 13550, beklenenKurus: 13550, farkKurus: 0 });
-    expect(b?.gecmis).toEqual([{
-      kurus: 13000, beklenenKurus: 13550, farkKurus: -550, yapan: yonetici.uid, yapanAd: 'Ayşe Yönetici', zaman: ilk?.zaman,
-    }]);
+    expect(b?.gecmis).toEqual([
+      {
+        kurus: 13000,
+        beklenenKurus: 13550,
+        farkKurus: -550,
+        yapan: yonetici.uid,
+        yapanAd: 'Ayşe Yönetici',
+        zaman: ilk?.zaman,
+      },
+    ]);
     expect(await belge(s, kasaSayimiYolu('2026-12-31', kurye.uid))).toMatchObject({ kurus: 100, farkKurus: 100 - 13550, gecmis: [] });
   });
 
   it('more than the ledger holds is a positive difference', async () => {
     const { kurye } = await kasali();
-    expect(ok(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 140.05 }))).toEqual({ beklenenKurus: 13550, farkKurus: 455 });
+    expect(ok(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 140.05 }))).toEqual({
+      beklenenKurus: 13550,
+      farkKurus: 455,
+    });
   });
 
   it.each([
@@ -95,8 +124,10 @@ describe('kasaSayimi', () => {
   });
 
   it('an unknown courier is a 404 and writes nothing', async () => {
-    expect(await yonetici.cagir('kasaSayimi', { kuryeUid: 'yokBoyleBirKurye', gun: GUN, tutar: 10 }))
-      .toEqual({ durum: 404, govde: { hata: 'Kurye bulunamadı.' } });
+    expect(await yonetici.cagir('kasaSayimi', { kuryeUid: 'yokBoyleBirKurye', gun: GUN, tutar: 10 })).toEqual({
+      durum: 404,
+      govde: { hata: 'Kurye bulunamadı.' },
+    });
     expect(await belge(s, kasaSayimiYolu(GUN, 'yokBoyleBirKurye'))).toBeNull();
   });
 
@@ -108,8 +139,10 @@ describe('kasaSayimi', () => {
     ['three decimals', { tutar: 10.005 }, 'Teslim edilen tutar en fazla iki ondalık basamaklı olmalı.'],
   ])('refused with a Turkish 400: %s', async (_ad, ek, hata) => {
     const { kurye } = await kasali();
-    expect(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 130, ...ek }))
-      .toEqual({ durum: 400, govde: { hata } });
+    expect(await yonetici.cagir('kasaSayimi', { kuryeUid: kurye.uid, gun: GUN, tutar: 130, ...ek })).toEqual({
+      durum: 400,
+      govde: { hata },
+    });
     expect(await belge(s, kasaSayimiYolu(GUN, kurye.uid))).toBeNull();
   });
 });

@@ -95,8 +95,11 @@ describe('the event log keeps a line as long as it is needed', () => {
     const siparisin = hepsi.filter((o) => o.hedef === siparisId);
     // Each status change leaves its own line (the order's history), written before the operation's.
     expect(siparisin.map((o) => [o.islem, o.sonuc, o.saklama])).toEqual([
-      ['siparisDurumu', 'kabul', 'siparis'], ['siparisOlustur', 'kabul', 'siparis'],
-      ['siparisDurumu', 'kabul', 'siparis'], ['isUstlen', 'kabul', 'siparis'], ['isUstlen', 'ret', 'siparis'],
+      ['siparisDurumu', 'kabul', 'siparis'],
+      ['siparisOlustur', 'kabul', 'siparis'],
+      ['siparisDurumu', 'kabul', 'siparis'],
+      ['isUstlen', 'kabul', 'siparis'],
+      ['isUstlen', 'ret', 'siparis'],
     ]);
     expect(hepsi.find((o) => o.hedef === 'boyleBirSiparisYok')).toMatchObject({ saklama: 'sureli' });
     expect(hepsi.find((o) => o.islem === 'ilceAyarla')).toMatchObject({ saklama: 'sureli' });
@@ -117,26 +120,29 @@ describe('the event log keeps a line as long as it is needed', () => {
     const depo = s.baglam.depo;
     const seciciDepo: typeof depo = Object.create(depo, {
       islem: {
-        value: <T>(fn: Parameters<typeof depo.islem<T>>[0]) => depo.islem(async (t) => {
-          const sonuc = await fn({
-            ...t,
-            oku: (y) => t.oku(y), sorgula: (q) => t.sorgula(q),
-            guncelle: (y, a) => t.guncelle(y, a), sil: (y) => t.sil(y),
-            olustur: async (y, v) => {
-              if (v.hedef === 'reddet') throw new Error('store refused');
-              return t.olustur(y, v);
-            },
-            ekle: async (y, v) => {
-              if (v.hedef === 'reddet') throw new Error('store refused');
-              await t.ekle(y, v);
-            },
-            yaz: async (y, v) => {
-              if (v.hedef === 'reddet') throw new Error('store refused');
-              await t.yaz(y, v);
-            },
-          });
-          return sonuc;
-        }),
+        value: <T>(fn: Parameters<typeof depo.islem<T>>[0]) =>
+          depo.islem(async (t) => {
+            const sonuc = await fn({
+              ...t,
+              oku: (y) => t.oku(y),
+              sorgula: (q) => t.sorgula(q),
+              guncelle: (y, a) => t.guncelle(y, a),
+              sil: (y) => t.sil(y),
+              olustur: async (y, v) => {
+                if (v.hedef === 'reddet') throw new Error('store refused');
+                return t.olustur(y, v);
+              },
+              ekle: async (y, v) => {
+                if (v.hedef === 'reddet') throw new Error('store refused');
+                await t.ekle(y, v);
+              },
+              yaz: async (y, v) => {
+                if (v.hedef === 'reddet') throw new Error('store refused');
+                await t.yaz(y, v);
+              },
+            });
+            return sonuc;
+          }),
       },
     });
     const gunluk = new OlayGunlugu(seciciDepo);
@@ -168,13 +174,16 @@ describe('the event log keeps a line as long as it is needed', () => {
 describe('a new job announces itself in its own transaction', () => {
   it.each([
     ['a merchant order', async () => siparisAc(esnaf)],
-    ['a job given back to the pool', async () => {
-      const id = await siparisAc(esnaf);
-      expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
-      await s.baglam.bildirimler.bekle();
-      expect((await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'birak' })).durum).toBe(200);
-      return id;
-    }],
+    [
+      'a job given back to the pool',
+      async () => {
+        const id = await siparisAc(esnaf);
+        expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+        await s.baglam.bildirimler.bekle();
+        expect((await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'birak' })).durum).toBe(200);
+        return id;
+      },
+    ],
   ])('%s: the order and its outbox entry commit together', async (_ad, yap) => {
     const baska = await kuryeAc(s, { ad: 'Ece Yıldız' });
     const commitler: BelgeDegisimi[][] = [];
@@ -182,8 +191,9 @@ describe('a new job announces itself in its own transaction', () => {
     const siparisId = await yap();
     await s.baglam.bildirimler.bekle();
     birak();
-    const kutulu = commitler.filter((c) => c.some((d) => d.yol.startsWith(`${KUTU}/`) &&
-      (d.sonra?.veri as Belge | undefined)?.siparisId === siparisId && d.once === null));
+    const kutulu = commitler.filter((c) =>
+      c.some((d) => d.yol.startsWith(`${KUTU}/`) && (d.sonra?.veri as Belge | undefined)?.siparisId === siparisId && d.once === null),
+    );
     const son = kutulu.at(-1);
     expect(son?.some((d) => d.yol === `siparisler/${siparisId}` && (d.sonra as Belge).durum === 'havuzda')).toBe(true);
     const kutu = son?.find((d) => d.yol.startsWith(`${KUTU}/`))?.sonra as Belge;
@@ -194,7 +204,9 @@ describe('a new job announces itself in its own transaction', () => {
 
 describe('olayYaz', () => {
   it('keeps every text of a line storable, keys included', async () => {
-    await s.baglam.depo.islem((t) => olayYaz(t, { kim: 'sistem', islem: 'x\u0000', hedef: '\uDC00', sonuc: 'ret', ['k\u0000']: 'v\uD800' }));
+    await s.baglam.depo.islem((t) =>
+      olayYaz(t, { kim: 'sistem', islem: 'x\u0000', hedef: '\uDC00', sonuc: 'ret', ['k\u0000']: 'v\uD800' }),
+    );
     const son = (await s.baglam.depo.sorgula({ koleksiyon: OLAYLAR })).map((b) => b.veri).at(-1) as Belge;
     expect(son).toMatchObject({ islem: 'x\uFFFD', hedef: '\uFFFD', ['k\uFFFD']: 'v\uFFFD' });
   });
@@ -242,14 +254,20 @@ describe('a refusal is answered before its line commits', () => {
       error: { value: (o: Record<string, unknown>, m: string) => hatalar.push([o, m]) },
     }) as typeof s.baglam.log;
     const gunluk = new OlayGunlugu(kotu);
-    const r = await islemCalistir({ ...s.baglam, olayGunlugu: gunluk, log }, 'isUstlen', { data: { siparisId: 'yazilamayan' } },
-      `Bearer ${kurye.idToken}`);
+    const r = await islemCalistir(
+      { ...s.baglam, olayGunlugu: gunluk, log },
+      'isUstlen',
+      { data: { siparisId: 'yazilamayan' } },
+      `Bearer ${kurye.idToken}`,
+    );
     expect(r.kod).toBe(404);
     await gunluk.bosalt();
-    expect(hatalar).toMatchObject([[
-      { islem: 'isUstlen', kim: kurye.uid, hedef: 'yazilamayan', durum: 404, hata: METIN.siparisYok, err: { message: 'disk full' } },
-      'event log write failed',
-    ]]);
+    expect(hatalar).toMatchObject([
+      [
+        { islem: 'isUstlen', kim: kurye.uid, hedef: 'yazilamayan', durum: 404, hata: METIN.siparisYok, err: { message: 'disk full' } },
+        'event log write failed',
+      ],
+    ]);
   });
 
   it('lines answered just before the server stops are written before its store closes', async () => {

@@ -6,7 +6,18 @@ import type { Belge } from '@tandrogo/common';
 import { KayitOnbellegi } from '../src/store/onbellek.js';
 import { PostgresDepo } from '../src/store/postgres.js';
 import { SqliteDepo } from '../src/store/sqlite.js';
-import { cagir, esnafAc, islemSunucusu, type Kisi, kuryeAc, pgTestAdresi, siparisAc, testSunucusu, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  cagir,
+  esnafAc,
+  islemSunucusu,
+  type Kisi,
+  kuryeAc,
+  pgTestAdresi,
+  siparisAc,
+  testSunucusu,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 
 const ad = (b: Belge | null) => (b ? { ad: b.ad } : null);
 
@@ -67,9 +78,14 @@ describe('the first look before a transaction sees a change at once', () => {
     await s?.kapat();
   });
 
-  const ayarla = (maxAktif: number) => yonetici.cagir('ayarKaydet', {
-    tabanUcret: 60, kuryePaketUcreti: 50, hizmetBolgesi: '', maxAktif, kuryeYokDakika: 10,
-  });
+  const ayarla = (maxAktif: number) =>
+    yonetici.cagir('ayarKaydet', {
+      tabanUcret: 60,
+      kuryePaketUcreti: 50,
+      hizmetBolgesi: '',
+      maxAktif,
+      kuryeYokDakika: 10,
+    });
 
   it('a suspended courier is told so at the next press, even on a job that is gone', async () => {
     const [kurye, baskasi] = [await kuryeAc(s), await kuryeAc(s)];
@@ -79,7 +95,10 @@ describe('the first look before a transaction sees a change at once', () => {
     expect((await kurye.cagir('isUstlen', { siparisId: gitti })).govde.hata).toBe('Bu iş başka bir kuryeye geçti.');
     expect((await yonetici.cagir('onayDegistir', { uid: kurye.uid, onay: 'askida' })).durum).toBe(200);
     for (const siparisId of [gitti, yeni]) {
-      expect(await kurye.cagir('isUstlen', { siparisId })).toEqual({ durum: 403, govde: { hata: 'Hesabın askıya alındı. Bu işlemi yapamazsın.' } });
+      expect(await kurye.cagir('isUstlen', { siparisId })).toEqual({
+        durum: 403,
+        govde: { hata: 'Hesabın askıya alındı. Bu işlemi yapamazsın.' },
+      });
     }
   });
 
@@ -90,7 +109,8 @@ describe('the first look before a transaction sees a change at once', () => {
     expect((await kurye.cagir('isUstlen', { siparisId: isler[0] })).durum).toBe(200);
     expect((await ayarla(1)).durum).toBe(200);
     expect(await kurye.cagir('isUstlen', { siparisId: isler[1] })).toEqual({
-      durum: 409, govde: { hata: 'Aynı anda en fazla 1 iş alabilirsin. Önce elindeki işleri tamamla.' },
+      durum: 409,
+      govde: { hata: 'Aynı anda en fazla 1 iş alabilirsin. Önce elindeki işleri tamamla.' },
     });
     expect((await ayarla(3)).durum).toBe(200);
   });
@@ -116,7 +136,8 @@ describe.runIf(process.env.TANDRO_TEST_PG)('kept records on two PostgreSQL insta
     expect((await cagir(b, baskasi.idToken, 'isUstlen', { siparisId: gitti })).durum).toBe(200);
     expect((await cagir(b, kurye.idToken, 'isUstlen', { siparisId: gitti })).govde.hata).toBe('Bu iş başka bir kuryeye geçti.');
     expect((await yonetici.cagir('onayDegistir', { uid: kurye.uid, onay: 'askida' })).durum).toBe(200);
-    await expect.poll(async () => (await cagir(b, kurye.idToken, 'isUstlen', { siparisId: gitti })).govde.hata, { timeout: 5000 })
+    await expect
+      .poll(async () => (await cagir(b, kurye.idToken, 'isUstlen', { siparisId: gitti })).govde.hata, { timeout: 5000 })
       .toBe('Hesabın askıya alındı. Bu işlemi yapamazsın.');
   });
 
@@ -133,8 +154,8 @@ describe.runIf(process.env.TANDRO_TEST_PG)('kept records on two PostgreSQL insta
       await expect.poll(() => c.oku('pg2'), { timeout: 5000 }).toEqual({ ad: 'Deniz' });
       const tazelik = db.tazelik();
       // B's re-read of what A commits next fails, as when the database is briefly away.
-      havuz.query = (...x: unknown[]) => (String(x[0]).includes('unnest($1::text[], $2::text[]) AS y')
-        ? Promise.reject(new Error('bağlantı koptu')) : asil(...x));
+      havuz.query = (...x: unknown[]) =>
+        String(x[0]).includes('unnest($1::text[], $2::text[]) AS y') ? Promise.reject(new Error('bağlantı koptu')) : asil(...x);
       await da.islem((t) => t.guncelle('users/pg2', { ad: 'Deniz Ak' }));
       await expect.poll(() => kacirma, { timeout: 5000 }).toBeGreaterThan(0);
       havuz.query = asil;

@@ -65,9 +65,7 @@ class SahteOrtak {
   /** Events of one order, once each, in the order they first arrived. */
   siparisOlaylari(siparisId: string): Record<string, unknown>[] {
     const gorulen = new Set<unknown>();
-    return this.alinanlar
-      .map((a) => a.olay)
-      .filter((o) => o.siparisId === siparisId && !gorulen.has(o.olayId) && gorulen.add(o.olayId));
+    return this.alinanlar.map((a) => a.olay).filter((o) => o.siparisId === siparisId && !gorulen.has(o.olayId) && gorulen.add(o.olayId));
   }
 }
 
@@ -123,7 +121,15 @@ function yeniSiparis(restaurantId: string, ek: Record<string, unknown> = {}) {
     restaurantId,
     orderId: `M-${Date.now()}-${++siparisNo}`,
     kisaKod: 'K7Q',
-    musteri: { ad: 'Ayşe Kaya', telefon: '0532 000 00 00', adres: 'Kıbrıs Cd. No 12', mahalle: 'Yenişehir', not: 'Zil bozuk', lat: 37.58, lng: 36.93 },
+    musteri: {
+      ad: 'Ayşe Kaya',
+      telefon: '0532 000 00 00',
+      adres: 'Kıbrıs Cd. No 12',
+      mahalle: 'Yenişehir',
+      not: 'Zil bozuk',
+      lat: 37.58,
+      lng: 36.93,
+    },
     paket: 2,
     odeme: { yontem: 'nakit', tahsilat: 245.5 },
     hazirZamani: '2026-03-05T12:30:00+03:00',
@@ -172,7 +178,9 @@ describe('Menvo siparişleri', () => {
     expect(r.durum).toBe(201);
     const { siparisId, kod } = r.govde as { siparisId: string; kod: string };
     expect(r.govde).toEqual({
-      siparisId, kod: expect.stringMatching(/^[A-Z]{2,3}-\d{3,4}$/), durum: 'havuzda',
+      siparisId,
+      kod: expect.stringMatching(/^[A-Z]{2,3}-\d{3,4}$/),
+      durum: 'havuzda',
       takipUrl: expect.stringMatching(new RegExp(`^${s.baglam.ayarlar.adres.replace(/\./g, '\\.')}/takip/[A-Za-z0-9_-]{43}$`)),
     });
     expect((await fetch(`${s.adres}${new URL(String(r.govde.takipUrl)).pathname}/durum`)).status).toBe(200);
@@ -187,7 +195,15 @@ describe('Menvo siparişleri', () => {
       isletme: 'Lezzet Durağı',
       ilce: 'Onikişubat',
       alis: { adres: 'Trabzon Cd. No: 12', mahalle: 'Yenişehir' },
-      musteri: { ad: 'Ayşe Kaya', telefon: '0532 000 00 00', adres: 'Kıbrıs Cd. No 12', mahalle: 'Yenişehir', not: 'Zil bozuk', lat: 37.58, lng: 36.93 },
+      musteri: {
+        ad: 'Ayşe Kaya',
+        telefon: '0532 000 00 00',
+        adres: 'Kıbrıs Cd. No 12',
+        mahalle: 'Yenişehir',
+        not: 'Zil bozuk',
+        lat: 37.58,
+        lng: 36.93,
+      },
       paket: 2,
       ucret: 60,
       odeme: { yontem: 'nakit', tahsilat: 245.5 },
@@ -201,8 +217,9 @@ describe('Menvo siparişleri', () => {
       const kutu = await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' });
       return kutu.some((b) => (b.veri.veri as Belge).siparisId === siparisId && (b.veri.uidler as string[]).includes(kurye.uid));
     }, 'the new-job push');
-    const bildirim = (await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' }))
-      .find((b) => (b.veri.veri as Belge).siparisId === siparisId);
+    const bildirim = (await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).find(
+      (b) => (b.veri.veri as Belge).siparisId === siparisId,
+    );
     expect((bildirim?.veri.veri as Belge).tip).toBe('yeni_is');
 
     expect((await kurye.cagir('isUstlen', { siparisId })).durum).toBe(200);
@@ -242,7 +259,12 @@ describe('Menvo siparişleri', () => {
     // The history names the partner and its order id, and counts the wrong code without it.
     const gecmis = await yonetici.cagir('siparisGecmisi', { siparisId });
     const satirlar = gecmis.govde.sonuc?.olaylar as Array<Record<string, unknown>>;
-    expect(satirlar[0]).toMatchObject({ tur: 'olusturuldu', kaynak: 'menvo', menvoSiparisNo: JSON.parse(r.ham).orderId, kim: { ad: 'Menvo', rol: 'ortak' } });
+    expect(satirlar[0]).toMatchObject({
+      tur: 'olusturuldu',
+      kaynak: 'menvo',
+      menvoSiparisNo: JSON.parse(r.ham).orderId,
+      kim: { ad: 'Menvo', rol: 'ortak' },
+    });
     expect(satirlar.map((o) => o.tur)).toEqual(['olusturuldu', 'bildirildi', 'ustlenildi', 'restoranda', 'yolda', 'yanlisKod', 'teslim']);
     expect(JSON.stringify(satirlar)).not.toContain('0000');
 
@@ -260,7 +282,10 @@ describe('Menvo siparişleri', () => {
     const tekrar = await gonder(s.adres, { ...govde, paket: 9 });
     expect(tekrar.durum).toBe(200);
     expect(tekrar.govde).toEqual(a.govde);
-    const siparisler = await s.baglam.depo.sorgula({ koleksiyon: 'siparisler', filtreler: [{ alan: 'esnafId', op: '==', deger: esnaf.uid }] });
+    const siparisler = await s.baglam.depo.sorgula({
+      koleksiyon: 'siparisler',
+      filtreler: [{ alan: 'esnafId', op: '==', deger: esnaf.uid }],
+    });
     expect(siparisler.filter((x) => x.id === a.govde.siparisId)).toHaveLength(1);
     expect((await s.baglam.depo.oku(`siparisler/${String(a.govde.siparisId)}`))?.paket).toBe(2);
   });
@@ -278,8 +303,13 @@ describe('Menvo siparişleri', () => {
     expect([eksikKod.durum, eksikKod.govde.hata]).toEqual([422, 'gecersiz_istek']);
 
     const g = await gonder(s.adres, {
-      olay: 'guncelle', restaurantId: RST, orderId: yeni.orderId,
-      musteri: { adres: 'Hükümet Cd. 3' }, not: 'Arka kapı', teslimKoduGerekli: true, teslimKodu: '1357',
+      olay: 'guncelle',
+      restaurantId: RST,
+      orderId: yeni.orderId,
+      musteri: { adres: 'Hükümet Cd. 3' },
+      not: 'Arka kapı',
+      teslimKoduGerekli: true,
+      teslimKodu: '1357',
     });
     expect(g.govde).toEqual({ siparisId, kod: r.govde.kod, durum: 'atandi', takipUrl: r.govde.takipUrl });
     const sonra = (await s.baglam.depo.oku(`siparisler/${siparisId}`)) as Belge;
@@ -400,7 +430,10 @@ describe('Menvo olaylarının teslimi', () => {
       expect(ortak.alinanlar).toHaveLength(0);
       ortak.hal = 'acik';
       await bekle(() => ortak.siparisOlaylari(siparisA).length >= 2, 'the events after the outage');
-      expect(ortak.siparisOlaylari(siparisA).map((o) => [o.no, o.durum])).toEqual([[1, 'havuzda'], [2, 'iptal']]);
+      expect(ortak.siparisOlaylari(siparisA).map((o) => [o.no, o.durum])).toEqual([
+        [1, 'havuzda'],
+        [2, 'iptal'],
+      ]);
 
       // Down as 503s, then the server stops: a new server on the same data sends them.
       ortak.hal = 'hata';
@@ -413,7 +446,10 @@ describe('Menvo olaylarının teslimi', () => {
       ortak.hal = 'acik';
       s = await ac();
       await bekle(() => ortak.siparisOlaylari(siparisB).length >= 2, 'the events after the restart');
-      expect(ortak.siparisOlaylari(siparisB).map((o) => [o.no, o.durum])).toEqual([[1, 'havuzda'], [2, 'iptal']]);
+      expect(ortak.siparisOlaylari(siparisB).map((o) => [o.no, o.durum])).toEqual([
+        [1, 'havuzda'],
+        [2, 'iptal'],
+      ]);
       // Whatever was sent twice, each order's events never arrive out of order.
       for (const id of [siparisA, siparisB]) {
         const sira = ortak.alinanlar.filter((x) => x.olay.siparisId === id).map((x) => x.olay.no as number);

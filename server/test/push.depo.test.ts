@@ -33,7 +33,11 @@ async function govdeOku(req: IncomingMessage): Promise<string> {
 async function sahteFcm(acikAnahtar: CryptoKey, eposta: string): Promise<SahteFcm> {
   let sayac = 0;
   const s: SahteFcm = {
-    adres: '', tokenIstekleri: 0, gonderimler: [], cevaplar: new Map(), kapat: async () => undefined,
+    adres: '',
+    tokenIstekleri: 0,
+    gonderimler: [],
+    cevaplar: new Map(),
+    kapat: async () => undefined,
   };
   const isle = async (req: IncomingMessage, res: ServerResponse) => {
     const govde = await govdeOku(req);
@@ -46,7 +50,9 @@ async function sahteFcm(acikAnahtar: CryptoKey, eposta: string): Promise<SahteFc
       const form = new URLSearchParams(govde);
       try {
         const { payload } = await jwtVerify(form.get('assertion') ?? '', acikAnahtar, {
-          issuer: eposta, audience: `${s.adres}/token`, algorithms: ['RS256'],
+          issuer: eposta,
+          audience: `${s.adres}/token`,
+          algorithms: ['RS256'],
         });
         if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') throw new Error('grant');
         if (payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging') throw new Error('scope');
@@ -98,13 +104,16 @@ describe('FCM ile gönderim', () => {
     fcm = await sahteFcm(publicKey, 'gonderici@tandro-deneme.iam.gserviceaccount.com');
     klasor = mkdtempSync(join(tmpdir(), 'tandro-fcm-'));
     const hesap = join(klasor, 'hesap.json');
-    writeFileSync(hesap, JSON.stringify({
-      type: 'service_account',
-      project_id: 'tandro-deneme',
-      client_email: 'gonderici@tandro-deneme.iam.gserviceaccount.com',
-      private_key: await exportPKCS8(privateKey),
-      token_uri: `${fcm.adres}/token`,
-    }));
+    writeFileSync(
+      hesap,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'tandro-deneme',
+        client_email: 'gonderici@tandro-deneme.iam.gserviceaccount.com',
+        private_key: await exportPKCS8(privateKey),
+        token_uri: `${fcm.adres}/token`,
+      }),
+    );
     sunucu = await canliSunucu({ fcmHesap: hesap, fcmAdres: fcm.adres, zamanlayiciSaniye: 0 }, { bildirim: { fcm: { beklemeMs: 5 } } });
   });
 
@@ -128,9 +137,15 @@ describe('FCM ile gönderim', () => {
 
     expect(fcm.tokenIstekleri).toBe(1);
     const kanallar = fcm.gonderimler.map((g) => [
-      g.mesaj.token, (g.mesaj.android as { notification: { channel_id: string } }).notification.channel_id,
+      g.mesaj.token,
+      (g.mesaj.android as { notification: { channel_id: string } }).notification.channel_id,
     ]);
-    expect(kanallar.sort()).toEqual([['cihaz-a', 'durum'], ['cihaz-a', 'yeni_is'], ['cihaz-b', 'durum'], ['cihaz-b', 'yeni_is']]);
+    expect(kanallar.sort()).toEqual([
+      ['cihaz-a', 'durum'],
+      ['cihaz-a', 'yeni_is'],
+      ['cihaz-b', 'durum'],
+      ['cihaz-b', 'yeni_is'],
+    ]);
     expect(fcm.gonderimler.find((g) => g.mesaj.token === 'cihaz-a')?.mesaj).toMatchObject({
       notification: { title: 'Başlık', body: expect.any(String) },
       data: { tip: expect.any(String), siparisId: 's1' },
@@ -140,7 +155,10 @@ describe('FCM ile gönderim', () => {
   });
 
   const tokenHatasi = fcmHatasi(400, 'INVALID_ARGUMENT', [
-    { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }] },
+    {
+      '@type': 'type.googleapis.com/google.rpc.BadRequest',
+      fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
+    },
   ]);
   const govdeHatasi = fcmHatasi(400, 'INVALID_ARGUMENT', [
     { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.data', description: 'Invalid value' }] },
@@ -194,7 +212,13 @@ describe('FCM ile gönderim', () => {
     const taze = kutuId(simdi - 10_000);
     const eski = kutuId(simdi - 8 * 24 * 3600_000);
     const kayit = (zaman: number) => ({
-      uidler: [uid], baslik: 'Başlık', govde: 'yarım', veri: { tip: 'iptal' }, zaman: new Date(zaman), [alan]: 'bekliyor', deneme: 1,
+      uidler: [uid],
+      baslik: 'Başlık',
+      govde: 'yarım',
+      veri: { tip: 'iptal' },
+      zaman: new Date(zaman),
+      [alan]: 'bekliyor',
+      deneme: 1,
     });
     await sunucu.baglam.depo.islem(async (t) => {
       await t.yaz(`${KUTU}/${yarim}`, kayit(simdi - 3 * 60_000));
@@ -226,26 +250,35 @@ describe('a broken service account file', () => {
     klasor = mkdtempSync(join(tmpdir(), 'tandro-fcm-'));
     // A bare key where the JSON account file belongs.
     writeFileSync(join(klasor, 'bozuk.json'), '-----BEGIN PRIVATE KEY-----\nGIZLI-ANAHTAR\n-----END PRIVATE KEY-----\n');
-    writeFileSync(join(klasor, 'anahtarsiz.json'), JSON.stringify({
-      project_id: 'p', client_email: 'e@p', private_key: 'GIZLI-ANAHTAR', token_uri: 'http://127.0.0.1:9/token',
-    }));
+    writeFileSync(
+      join(klasor, 'anahtarsiz.json'),
+      JSON.stringify({
+        project_id: 'p',
+        client_email: 'e@p',
+        private_key: 'GIZLI-ANAHTAR',
+        token_uri: 'http://127.0.0.1:9/token',
+      }),
+    );
   });
   afterAll(async () => {
     await sunucu?.kapat();
     rmSync(klasor, { recursive: true, force: true });
   });
 
-  it.each(['bozuk.json', 'anahtarsiz.json', 'yok.json'])('%s: the push still reaches the outbox, fails there, and the key stays out of the log', async (dosya) => {
-    await sunucu?.kapat();
-    sunucu = await canliSunucu({ fcmHesap: join(klasor, dosya), fcmAdres: 'http://127.0.0.1:9', zamanlayiciSaniye: 0 });
-    await tokenKaydet(sunucu, 'kurye', 'cihaz');
-    const yazilan = vi.spyOn(sunucu.baglam.log, 'error');
-    await expect(sunucu.baglam.bildirimler.kisilereBildir(['kurye'], mesaj('yeni_is', dosya))).resolves.toBeUndefined();
-    await sunucu.baglam.bildirimler.bekle();
-    expect((await kutudan(sunucu, dosya))[0]).toMatchObject({ gonderim: 'hata', gonderilen: 0 });
-    expect(yazilan).toHaveBeenCalled();
-    expect(JSON.stringify(yazilan.mock.calls)).not.toContain('GIZLI');
-  });
+  it.each(['bozuk.json', 'anahtarsiz.json', 'yok.json'])(
+    '%s: the push still reaches the outbox, fails there, and the key stays out of the log',
+    async (dosya) => {
+      await sunucu?.kapat();
+      sunucu = await canliSunucu({ fcmHesap: join(klasor, dosya), fcmAdres: 'http://127.0.0.1:9', zamanlayiciSaniye: 0 });
+      await tokenKaydet(sunucu, 'kurye', 'cihaz');
+      const yazilan = vi.spyOn(sunucu.baglam.log, 'error');
+      await expect(sunucu.baglam.bildirimler.kisilereBildir(['kurye'], mesaj('yeni_is', dosya))).resolves.toBeUndefined();
+      await sunucu.baglam.bildirimler.bekle();
+      expect((await kutudan(sunucu, dosya))[0]).toMatchObject({ gonderim: 'hata', gonderilen: 0 });
+      expect(yazilan).toHaveBeenCalled();
+      expect(JSON.stringify(yazilan.mock.calls)).not.toContain('GIZLI');
+    },
+  );
 });
 
 describe('device tokens', () => {
@@ -317,9 +350,17 @@ describe('district announcements', () => {
       ['askida', 'Onikişubat', 'askida'],
     ];
     for (const [ad, ilce, hal] of kuryeler) {
-      const kurye = await kuryeKur(yonetici, { eposta: `${ad}@ornek.com`, sifre: 'gizli-sifre-1' }, {
-        ad: `Kurye ${ad}`, telefon: '0532 000 00 00', arac: 'Motosiklet', plaka: '', ilce,
-      });
+      const kurye = await kuryeKur(
+        yonetici,
+        { eposta: `${ad}@ornek.com`, sifre: 'gizli-sifre-1' },
+        {
+          ad: `Kurye ${ad}`,
+          telefon: '0532 000 00 00',
+          arac: 'Motosiklet',
+          plaka: '',
+          ilce,
+        },
+      );
       if (hal !== 'mola') await kurye.cagir('musaitlikAyarla', { online: true });
       if (hal === 'askida') await yonetici.cagir('onayDegistir', { uid: kurye.uid, onay: 'askida' });
       k[ad] = kurye.uid;
@@ -338,7 +379,11 @@ describe('district announcements', () => {
     { ilce: '', haric: ['her'], alan: ['oniki', 'dulka'] },
   ])('an order of "$ilce" (except $haric) reaches $alan', async ({ ilce, haric, alan }) => {
     const govde = `ilçe ${ilce} ${haric.join()}`;
-    await sunucu.baglam.bildirimler.ilceKuryelerineBildir(ilce, mesaj('yeni_is', govde), haric.map((a) => k[a] as string));
+    await sunucu.baglam.bildirimler.ilceKuryelerineBildir(
+      ilce,
+      mesaj('yeni_is', govde),
+      haric.map((a) => k[a] as string),
+    );
     await sunucu.baglam.bildirimler.bekle();
     const [kayit] = await kutudan(sunucu, govde);
     expect([...(kayit?.uidler as string[])].sort()).toEqual(alan.map((a) => k[a]).sort());
@@ -368,7 +413,10 @@ describe('district announcements', () => {
   });
 
   it('records nothing when nobody is on duty', async () => {
-    await sunucu.baglam.bildirimler.ilceKuryelerineBildir('Dulkadiroğlu', mesaj('yeni_is', 'kimse yok'), [k.her as string, k.dulka as string]);
+    await sunucu.baglam.bildirimler.ilceKuryelerineBildir('Dulkadiroğlu', mesaj('yeni_is', 'kimse yok'), [
+      k.her as string,
+      k.dulka as string,
+    ]);
     await sunucu.baglam.bildirimler.bekle();
     expect(await kutudan(sunucu, 'kimse yok')).toEqual([]);
   });

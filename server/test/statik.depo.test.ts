@@ -87,8 +87,11 @@ describe('the built app as the server sends it', () => {
     expect(coz(y)).toBe(dosyalar[BETIK]);
     // The prebuilt file is sent as it is, not compressed again on the fly.
     expect(y.govde.length).toBe(
-      beklenen === 'br' ? brotliCompressSync(dosyalar[BETIK]!).length
-        : beklenen === 'gzip' ? gzipSync(dosyalar[BETIK]!).length : Buffer.byteLength(dosyalar[BETIK]!),
+      beklenen === 'br'
+        ? brotliCompressSync(dosyalar[BETIK]!).length
+        : beklenen === 'gzip'
+          ? gzipSync(dosyalar[BETIK]!).length
+          : Buffer.byteLength(dosyalar[BETIK]!),
     );
   });
 
@@ -120,8 +123,9 @@ describe('the built app as the server sends it', () => {
   });
 
   it('gives each encoding its own ETag, so a cache never answers one with the other', async () => {
-    const etiketler = await Promise.all(['br', 'gzip', 'identity'].map(async (k) =>
-      (await iste(sunucu.adres, `/${BETIK}`, { 'accept-encoding': k })).basliklar.etag));
+    const etiketler = await Promise.all(
+      ['br', 'gzip', 'identity'].map(async (k) => (await iste(sunucu.adres, `/${BETIK}`, { 'accept-encoding': k })).basliklar.etag),
+    );
     expect(new Set(etiketler).size).toBe(3);
   });
 

@@ -38,7 +38,10 @@ async function baglanti(kim: Kisi, siparisId: string): Promise<string> {
 /** The path part of a tracking URL, asked of the test server's own address. */
 const yerel = (url: string, ek = '') => `${s.adres}${new URL(url).pathname}${ek}`;
 
-async function durum(url: string, basliklar: Record<string, string> = {}): Promise<{ kod: number; govde: TakipDurumu & { hata?: string } }> {
+async function durum(
+  url: string,
+  basliklar: Record<string, string> = {},
+): Promise<{ kod: number; govde: TakipDurumu & { hata?: string } }> {
   const r = await fetch(yerel(url, '/durum'), { headers: basliklar });
   return { kod: r.status, govde: (await r.json()) as TakipDurumu & { hata?: string } };
 }
@@ -56,7 +59,10 @@ describe('takipBaglantisi', () => {
     const url = await baglanti(esnaf, id);
     expect(url).toMatch(new RegExp(`^${s.baglam.ayarlar.adres.replace(/\./g, '\\.')}/takip/[A-Za-z0-9_-]{43}$`));
     expect(await baglanti(yonetici, id)).toBe(url);
-    const refused = await Promise.all([kurye.cagir('takipBaglantisi', { siparisId: id }), baskaEsnaf.cagir('takipBaglantisi', { siparisId: id })]);
+    const refused = await Promise.all([
+      kurye.cagir('takipBaglantisi', { siparisId: id }),
+      baskaEsnaf.cagir('takipBaglantisi', { siparisId: id }),
+    ]);
     expect(refused.map((r) => [r.durum, r.govde.hata])).toEqual([
       [403, 'Bu işlem için yetkin yok.'],
       [403, 'Bu sipariş senin işletmene ait değil.'],
@@ -103,7 +109,11 @@ describe('the tracking page', () => {
     d = await durum(url);
     expect(d.govde).toMatchObject({ durum: 'yolda', baslik: 'Yolda', konum: { lat: 37.581, lng: 36.931 } });
     expect(d.govde.adimlar.map((a) => [a.adim, a.tamam, a.simdi])).toEqual([
-      ['havuzda', true, false], ['atandi', true, false], ['restoranda', true, false], ['yolda', true, true], ['teslim', false, false],
+      ['havuzda', true, false],
+      ['atandi', true, false],
+      ['restoranda', true, false],
+      ['yolda', true, true],
+      ['teslim', false, false],
     ]);
     expect(JSON.stringify(d.govde)).not.toMatch(/0532|telefon|plaka/);
 
@@ -168,7 +178,10 @@ describe('the tracking page', () => {
     for (let i = 0; i < 3; i++) expect((await fetch(`${s.adres}/takip/${'B'.repeat(42)}${i}/durum`)).status).toBe(404);
     const gercek = await baglanti(esnaf, await siparisAc(esnaf, NOKTALI));
     const asim = await fetch(yerel(gercek, '/durum'));
-    expect([asim.status, ((await asim.json()) as { hata: string }).hata]).toEqual([429, 'Çok fazla deneme yapıldı. Birkaç dakika sonra tekrar dene.']);
+    expect([asim.status, ((await asim.json()) as { hata: string }).hata]).toEqual([
+      429,
+      'Çok fazla deneme yapıldı. Birkaç dakika sonra tekrar dene.',
+    ]);
   });
 });
 
@@ -217,7 +230,10 @@ describe('siparisGecmisi', () => {
     const olaylar = (await gecmis(yonetici, id)).govde.sonuc?.olaylar as GecmisOlayi[];
     const metin = JSON.stringify(olaylar);
     expect(metin).not.toMatch(/1111|2222|4821/);
-    expect(olaylar.filter((o) => o.tur === 'yanlisKod').map((o) => [(o as { deneme: number }).deneme, o.kim?.ad])).toEqual([[1, 'Mert Y.'], [2, 'Mert Y.']]);
+    expect(olaylar.filter((o) => o.tur === 'yanlisKod').map((o) => [(o as { deneme: number }).deneme, o.kim?.ad])).toEqual([
+      [1, 'Mert Y.'],
+      [2, 'Mert Y.'],
+    ]);
     expect(olaylar.at(-1)).toMatchObject({ tur: 'basarisiz', neden: 'Adreste kimse yok', kim: { ad: 'Mert Y.', rol: 'kurye' } });
 
     const iptalEdilen = await siparisAc(esnaf, NOKTALI);

@@ -1,9 +1,28 @@
 import {
-  TOPLAMLAR, ayi, gunToplamlariSorgusu, haftaBasi, toplamYolu, yerelGun,
-  type Belge, type GunSonuYaniti, type KazancOzetiYaniti,
+  TOPLAMLAR,
+  ayi,
+  gunToplamlariSorgusu,
+  haftaBasi,
+  toplamYolu,
+  yerelGun,
+  type Belge,
+  type GunSonuYaniti,
+  type KazancOzetiYaniti,
 } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bagla, cagir, esnafAc, islemSunucusu, type Kisi, kuryeAc, pgTestAdresi, siparisAc, testSunucusu, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  bagla,
+  cagir,
+  esnafAc,
+  islemSunucusu,
+  type Kisi,
+  kuryeAc,
+  pgTestAdresi,
+  siparisAc,
+  testSunucusu,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 import { KURULUM_YOLU, toplamlariKur } from '../src/toplam/kurulum.js';
 
 // A busy day: far more orders than any list the screens read, most of them cancelled, and
@@ -26,7 +45,9 @@ type Odeme = { odeme: 'nakit' | 'kart' | 'online'; tahsilat: number; ucret: numb
 async function teslimEt(kurye: Kisi, esnaf: Kisi, o: Odeme): Promise<string> {
   const id = await siparisAc(esnaf, o);
   for (const [islem, data] of [
-    ['isUstlen', { siparisId: id }], ['durumGuncelle', { siparisId: id, islem: 'yolda' }], ['durumGuncelle', { siparisId: id, islem: 'teslim' }],
+    ['isUstlen', { siparisId: id }],
+    ['durumGuncelle', { siparisId: id, islem: 'yolda' }],
+    ['durumGuncelle', { siparisId: id, islem: 'teslim' }],
   ] as const) {
     const r = await kurye.cagir(islem, data);
     if (r.durum !== 200) throw new Error(`${islem}: ${r.durum} ${r.govde.hata}`);
@@ -52,22 +73,34 @@ const teslimler = [
 beforeAll(async () => {
   s = await islemSunucusu();
   yonetici = await yoneticiAc(s);
-  const r = await yonetici.cagir('ayarKaydet', { tabanUcret: 60, kuryePaketUcreti: PAKET_UCRETI, hizmetBolgesi: '', maxAktif: 3, kuryeYokDakika: 10 });
+  const r = await yonetici.cagir('ayarKaydet', {
+    tabanUcret: 60,
+    kuryePaketUcreti: PAKET_UCRETI,
+    hizmetBolgesi: '',
+    maxAktif: 3,
+    kuryeYokDakika: 10,
+  });
   expect(r.durum).toBe(200);
   // Two couriers of the same name: the settlement keeps them apart by uid.
-  [mert1, mert2, deniz] = await Promise.all([kuryeAc(s, { ad: 'Mert Kaya' }), kuryeAc(s, { ad: 'Mert Kaya' }), kuryeAc(s, { ad: 'Deniz Ak' })]);
+  [mert1, mert2, deniz] = await Promise.all([
+    kuryeAc(s, { ad: 'Mert Kaya' }),
+    kuryeAc(s, { ad: 'Mert Kaya' }),
+    kuryeAc(s, { ad: 'Deniz Ak' }),
+  ]);
   [lezzet, firin] = await Promise.all([esnafAc(s, { isletme: 'Lezzet Durağı' }), esnafAc(s, { isletme: 'Fırın Ustası' })]);
   bugun = yerelGun(new Date());
 
   const kim = { mert1, mert2, deniz, lezzet, firin };
   // The cancelled crowd first, in parallel batches, as a merchant who opened too many would.
   for (let i = 0; i < IPTAL; i += 50) {
-    await Promise.all(Array.from({ length: Math.min(50, IPTAL - i) }, async (_, j) => {
-      const esnaf = (i + j) % 3 === 0 ? firin : lezzet;
-      const id = await siparisAc(esnaf, { odeme: 'online', tahsilat: 0, ucret: 55 });
-      const c = await esnaf.cagir('siparisIptal', { siparisId: id });
-      if (c.durum !== 200) throw new Error(`cancel: ${c.durum} ${c.govde.hata}`);
-    }));
+    await Promise.all(
+      Array.from({ length: Math.min(50, IPTAL - i) }, async (_, j) => {
+        const esnaf = (i + j) % 3 === 0 ? firin : lezzet;
+        const id = await siparisAc(esnaf, { odeme: 'online', tahsilat: 0, ucret: 55 });
+        const c = await esnaf.cagir('siparisIptal', { siparisId: id });
+        if (c.durum !== 200) throw new Error(`cancel: ${c.durum} ${c.govde.hata}`);
+      }),
+    );
   }
   for (const [k, e, o] of teslimler) await teslimEt(kim[k], kim[e], o);
   // Two failures and a job left in the pool.
@@ -80,7 +113,9 @@ beforeAll(async () => {
   // The ledger: a confirmed handover and a correction.
   const teslim = await mert1.cagir('nakitTeslim', { esnafUid: lezzet.uid, tutar: 12.5 });
   expect((await lezzet.cagir('nakitOnay', { hareketId: teslim.govde.sonuc?.hareketId, onay: true })).durum).toBe(200);
-  expect((await yonetici.cagir('nakitDuzeltme', { kuryeUid: deniz.uid, esnafUid: lezzet.uid, tutar: -4.56, neden: 'Eksik sayım' })).durum).toBe(200);
+  expect(
+    (await yonetici.cagir('nakitDuzeltme', { kuryeUid: deniz.uid, esnafUid: lezzet.uid, tutar: -4.56, neden: 'Eksik sayım' })).durum,
+  ).toBe(200);
 }, 240_000);
 
 afterAll(async () => {
@@ -89,7 +124,9 @@ afterAll(async () => {
 
 /** What the store itself holds: every order of the day counted, without any totals. */
 async function sayim(): Promise<{ teslim: Belge[]; iptal: number; basarisiz: number; olusturulan: number }> {
-  const hepsi = (await s.baglam.depo.sorgula({ koleksiyon: 'siparisler', filtreler: [{ alan: 'gun', op: '==', deger: bugun }] })).map((b) => b.veri);
+  const hepsi = (await s.baglam.depo.sorgula({ koleksiyon: 'siparisler', filtreler: [{ alan: 'gun', op: '==', deger: bugun }] })).map(
+    (b) => b.veri,
+  );
   return {
     teslim: hepsi.filter((o) => o.durum === 'teslim'),
     iptal: hepsi.filter((o) => o.durum === 'iptal').length,
@@ -121,10 +158,14 @@ describe('the day totals on a busy day', () => {
   it('has one row per courier and merchant, sorted by name then uid, and the rows add up to the network', async () => {
     const g = await gunSonu(bugun);
     const mertler = [mert1.uid, mert2.uid].sort();
-    expect(g.kuryeler.map((k) => [k.ad, k.uid])).toEqual([['Deniz Ak', deniz.uid], ['Mert Kaya', mertler[0]], ['Mert Kaya', mertler[1]]]);
+    expect(g.kuryeler.map((k) => [k.ad, k.uid])).toEqual([
+      ['Deniz Ak', deniz.uid],
+      ['Mert Kaya', mertler[0]],
+      ['Mert Kaya', mertler[1]],
+    ]);
     expect(g.kuryeler.every((k) => k.telefon === '0532 111 22 33')).toBe(true);
     expect(g.esnaflar.map((e) => e.isletme)).toEqual(['Fırın Ustası', 'Lezzet Durağı']);
-    const topla = <T,>(l: T[], f: (x: T) => number) => l.reduce((n, x) => n + f(x), 0);
+    const topla = <T>(l: T[], f: (x: T) => number) => l.reduce((n, x) => n + f(x), 0);
     expect(topla(g.kuryeler, (k) => k.teslimat)).toBe(g.toplam.teslimat);
     expect(topla(g.kuryeler, (k) => k.basarisiz)).toBe(g.toplam.basarisiz);
     expect(topla(g.kuryeler, (k) => k.nakitKurus)).toBe(g.toplam.nakitKurus);
@@ -140,8 +181,11 @@ describe('the day totals on a busy day', () => {
 
   it("the settlement's cash equals the ledger's booked cash of the day, courier by courier", async () => {
     const g = await gunSonu(bugun);
-    const tahsilatlar = (await s.baglam.depo.sorgula({ koleksiyon: 'nakitHareketleri', filtreler: [{ alan: 'tur', op: '==', deger: 'tahsilat' }] }))
-      .map((b) => b.veri).filter((m) => m.zaman instanceof Date && yerelGun(m.zaman) === bugun);
+    const tahsilatlar = (
+      await s.baglam.depo.sorgula({ koleksiyon: 'nakitHareketleri', filtreler: [{ alan: 'tur', op: '==', deger: 'tahsilat' }] })
+    )
+      .map((b) => b.veri)
+      .filter((m) => m.zaman instanceof Date && yerelGun(m.zaman) === bugun);
     expect(tahsilatlar.reduce((n, m) => n + Number(m.kurus), 0)).toBe(g.toplam.nakitKurus);
     for (const k of g.kuryeler) {
       expect(tahsilatlar.filter((m) => m.kuryeId === k.uid).reduce((n, m) => n + Number(m.kurus), 0)).toBe(k.nakitKurus);
@@ -160,12 +204,21 @@ describe('the day totals on a busy day', () => {
     expect((ag?.saatlik as number[]).length).toBe(24);
     expect(toplam(ag?.sureDakika)).toBe(teslimler.length);
     const esnaf = await s.baglam.depo.oku(toplamYolu('gun', bugun, 'esnaf', firin.uid));
-    expect(toplam(esnaf?.saatlik)).toBe(say.olusturulan - (await s.baglam.depo.sorgula({
-      koleksiyon: 'siparisler', filtreler: [{ alan: 'gun', op: '==', deger: bugun }, { alan: 'esnafId', op: '==', deger: lezzet.uid }],
-    })).length);
+    expect(toplam(esnaf?.saatlik)).toBe(
+      say.olusturulan -
+        (
+          await s.baglam.depo.sorgula({
+            koleksiyon: 'siparisler',
+            filtreler: [
+              { alan: 'gun', op: '==', deger: bugun },
+              { alan: 'esnafId', op: '==', deger: lezzet.uid },
+            ],
+          })
+        ).length,
+    );
   });
 
-  it("kazancOzeti gives a courier today, this week and this month from the same totals", async () => {
+  it('kazancOzeti gives a courier today, this week and this month from the same totals', async () => {
     const r = await mert2.cagir('kazancOzeti', {});
     expect(r.durum).toBe(200);
     const o = r.govde.sonuc as unknown as KazancOzetiYaniti;
@@ -182,8 +235,8 @@ describe('the day totals on a busy day', () => {
 describe('a store that kept orders before the totals', () => {
   it('gets the same totals once, worked out from its orders and ledger movements', async () => {
     const depo = s.baglam.depo;
-    const ozu = async () => Object.fromEntries((await depo.sorgula({ koleksiyon: TOPLAMLAR }))
-      .map((b) => [b.id, { ...b.veri, guncelleme: null }]));
+    const ozu = async () =>
+      Object.fromEntries((await depo.sorgula({ koleksiyon: TOPLAMLAR })).map((b) => [b.id, { ...b.veri, guncelleme: null }]));
     const kept = await ozu();
     expect(Object.keys(kept).length).toBeGreaterThan(10);
     await depo.islem(async (t) => {
@@ -198,17 +251,21 @@ describe('a store that kept orders before the totals', () => {
 });
 
 describe('gunSonu and kazancOzeti refuse and answer plainly', () => {
-  it.each([
-    ['2027-02-30'], ['2027-1-3'], ['bugün'], ['2027-01-03T00:00'], [''], [20270103],
-  ])('a malformed day %j is a Turkish 400', async (gun) => {
-    expect(await yonetici.cagir('gunSonu', { gun })).toEqual({
-      durum: 400, govde: { hata: 'Gün YYYY-AA-GG biçiminde, geçerli bir tarih olmalı.' },
-    });
-  });
+  it.each([['2027-02-30'], ['2027-1-3'], ['bugün'], ['2027-01-03T00:00'], [''], [20270103]])(
+    'a malformed day %j is a Turkish 400',
+    async (gun) => {
+      expect(await yonetici.cagir('gunSonu', { gun })).toEqual({
+        durum: 400,
+        govde: { hata: 'Gün YYYY-AA-GG biçiminde, geçerli bir tarih olmalı.' },
+      });
+    },
+  );
 
   it('a day without activity answers zeros, not an error', async () => {
     expect(await gunSonu('2026-06-15')).toEqual({
-      gun: '2026-06-15', kuryeler: [], esnaflar: [],
+      gun: '2026-06-15',
+      kuryeler: [],
+      esnaflar: [],
       toplam: { teslimat: 0, basarisiz: 0, iptal: 0, nakitKurus: 0, ucretKurus: 0, kazancKurus: 0 },
     });
     const yeni = await kuryeAc(s);
@@ -251,7 +308,13 @@ describe('who reads the totals over the live socket', () => {
       expect(await kurye.abone(6, gunToplamlariSorgusu(bugun))).toMatchObject({ t: 'hata' });
       expect(await esnaf.abone(5, gunToplamlariSorgusu(bugun))).toMatchObject({ t: 'hata' });
       // Their own, by query.
-      const kendi = { koleksiyon: TOPLAMLAR, filtreler: [{ alan: 'kapsam', op: '==' as const, deger: 'kurye' }, { alan: 'uid', op: '==' as const, deger: mert1.uid }] };
+      const kendi = {
+        koleksiyon: TOPLAMLAR,
+        filtreler: [
+          { alan: 'kapsam', op: '==' as const, deger: 'kurye' },
+          { alan: 'uid', op: '==' as const, deger: mert1.uid },
+        ],
+      };
       expect(await kurye.abone(7, kendi)).toMatchObject({ t: 'sonuc' });
       expect(await esnaf.abone(6, kendi)).toMatchObject({ t: 'hata' });
     } finally {
@@ -280,15 +343,18 @@ describe.runIf(process.env.TANDRO_TEST_PG)('two instances on one PostgreSQL', ()
     const esnaf = await esnafAc(a);
     const ciftler = 15;
     // Each courier holds one job on the way; all press "teslim" at once, half through each instance.
-    const isler = await Promise.all(Array.from({ length: ciftler * 2 }, async () => {
-      const kurye = await kuryeAc(a);
-      const id = await siparisAc(esnaf, { odeme: 'nakit', tahsilat: 10.01, ucret: 30 });
-      expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
-      expect((await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'yolda' })).durum).toBe(200);
-      return { kurye, id };
-    }));
-    const cevaplar = await Promise.all(isler.map(({ kurye, id }, i) =>
-      cagir(i % 2 ? b : a, kurye.idToken, 'durumGuncelle', { siparisId: id, islem: 'teslim' })));
+    const isler = await Promise.all(
+      Array.from({ length: ciftler * 2 }, async () => {
+        const kurye = await kuryeAc(a);
+        const id = await siparisAc(esnaf, { odeme: 'nakit', tahsilat: 10.01, ucret: 30 });
+        expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+        expect((await kurye.cagir('durumGuncelle', { siparisId: id, islem: 'yolda' })).durum).toBe(200);
+        return { kurye, id };
+      }),
+    );
+    const cevaplar = await Promise.all(
+      isler.map(({ kurye, id }, i) => cagir(i % 2 ? b : a, kurye.idToken, 'durumGuncelle', { siparisId: id, islem: 'teslim' })),
+    );
     expect(cevaplar.map((c) => c.durum)).toEqual(isler.map(() => 200));
     const gun = yerelGun(new Date());
     const ag = await a.baglam.depo.oku(toplamYolu('gun', gun, 'ag'));

@@ -2,7 +2,19 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { yerelGun, type Belge } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KUTU } from '../src/push/kutu.js';
-import { anlikGoruntu, belge, cagir, type Cevap, esnafAc, islemSunucusu, type Kisi, kuryeAc, ORNEK_TALEP, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  anlikGoruntu,
+  belge,
+  cagir,
+  type Cevap,
+  esnafAc,
+  islemSunucusu,
+  type Kisi,
+  kuryeAc,
+  ORNEK_TALEP,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 
 // Money enters with at most two decimals at every door: the app's orders, the partner's
 // orders, the settings, the cash ledger and the office count. Amounts go as JSON text, so
@@ -23,7 +35,10 @@ const TUTARLAR: Array<[string, number | null]> = [
   ['0.30000000000000004', 0.3],
   ['1e6', 1_000_000],
 ];
-const EKSI: Array<[string, number | null]> = [['-0.001', null], ['-0.30000000000000004', -0.3]];
+const EKSI: Array<[string, number | null]> = [
+  ['-0.001', null],
+  ['-0.30000000000000004', -0.3],
+];
 
 let s: TestSunucusu;
 let yonetici: Kisi;
@@ -87,7 +102,10 @@ async function duyuruVar(siparisId: string): Promise<boolean> {
 const ikiOndalik = (etiket: string) => ({ hata: `${etiket} en fazla iki ondalık basamaklı olmalı.` });
 
 describe('siparisOlustur', () => {
-  const alanlar = [['tahsilat', 'Tahsil edilecek tutar'], ['ucret', 'Kurye ücreti']] as const;
+  const alanlar = [
+    ['tahsilat', 'Tahsil edilecek tutar'],
+    ['ucret', 'Kurye ücreti'],
+  ] as const;
   const satirlar = alanlar.flatMap(([alan, etiket]) => TUTARLAR.map(([metin, lira]) => [alan, metin, lira, etiket] as const));
 
   it.each(satirlar)('%s = %s', async (alan, metin, lira, etiket) => {
@@ -106,7 +124,7 @@ describe('siparisOlustur', () => {
   });
 });
 
-describe('the partner\'s new order', () => {
+describe("the partner's new order", () => {
   let no = 0;
   const yeni = () => ({
     olay: 'yeni',
@@ -151,7 +169,10 @@ describe('the partner\'s new order', () => {
 
 describe('ayarKaydet', () => {
   const AYAR = { tabanUcret: 61, kuryePaketUcreti: 51, hizmetBolgesi: 'Kahramanmaraş', maxAktif: 4, kuryeYokDakika: 11 };
-  const alanlar = [['kuryePaketUcreti', 'Kurye paket başı ücreti'], ['tabanUcret', 'Esnaftan alınan varsayılan ücret']] as const;
+  const alanlar = [
+    ['kuryePaketUcreti', 'Kurye paket başı ücreti'],
+    ['tabanUcret', 'Esnaftan alınan varsayılan ücret'],
+  ] as const;
   const satirlar = alanlar.flatMap(([alan, etiket]) => TUTARLAR.map(([metin, lira]) => [alan, metin, lira, etiket] as const));
 
   it.each(satirlar)('%s = %s', async (alan, metin, lira, etiket) => {
@@ -191,8 +212,12 @@ describe('nakitTeslim', () => {
     const r = await islem(k, 'nakitTeslim', yuk, 'tutar', metin);
     expect(r.durum, JSON.stringify(r.govde)).toBe(200);
     const kurus = Math.round(lira * 100);
-    expect(await belge(s, `nakitHareketleri/${String(r.govde.sonuc?.hareketId)}`))
-      .toMatchObject({ tur: 'teslim', tutar: lira, kurus, durum: 'bekliyor' });
+    expect(await belge(s, `nakitHareketleri/${String(r.govde.sonuc?.hareketId)}`)).toMatchObject({
+      tur: 'teslim',
+      tutar: lira,
+      kurus,
+      durum: 'bekliyor',
+    });
     expect(await hesap(k, e)).toMatchObject({ bekleyenKurus: kurus, bekleyen: lira });
     await s.baglam.bildirimler.bekle();
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri);
@@ -214,8 +239,12 @@ describe('nakitDuzeltme', () => {
     const r = await islem(yonetici, 'nakitDuzeltme', yuk, 'tutar', metin);
     expect(r.durum, JSON.stringify(r.govde)).toBe(200);
     const kurus = Math.round(lira * 100);
-    expect(await belge(s, `nakitHareketleri/${String(r.govde.sonuc?.hareketId)}`))
-      .toMatchObject({ tur: 'duzeltme', tutar: lira, kurus, neden: NEDEN });
+    expect(await belge(s, `nakitHareketleri/${String(r.govde.sonuc?.hareketId)}`)).toMatchObject({
+      tur: 'duzeltme',
+      tutar: lira,
+      kurus,
+      neden: NEDEN,
+    });
     expect(await hesap(k, e)).toMatchObject({ bakiyeKurus: once + kurus, bakiye: (once + kurus) / 100 });
   });
 
@@ -229,10 +258,9 @@ describe('nakitDuzeltme', () => {
     ['a no-break and an ideographic space', '\u00A0\u3000'],
   ])('refuses a reason of %s as "Neden gerekli."', async (_ad, neden) => {
     const { k, e } = await cift();
-    await reddedilir(
-      () => yonetici.cagir('nakitDuzeltme', { kuryeUid: k.uid, esnafUid: e.uid, tutar: 5, neden }),
-      400, { hata: 'Neden gerekli.' },
-    );
+    await reddedilir(() => yonetici.cagir('nakitDuzeltme', { kuryeUid: k.uid, esnafUid: e.uid, tutar: 5, neden }), 400, {
+      hata: 'Neden gerekli.',
+    });
   });
 
   it.each([

@@ -6,7 +6,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KUTU } from '../src/push/kutu.js';
 import { EN_FAZLA_WEB_ABONELIGI, tokenSakla } from '../src/push/tokenler.js';
 import { adresIzinli } from '../src/push/webpush.js';
-import { esnafAc, islemSunucusu, type Kisi, kuryeAc, sahtePushServisi, type SahtePushServisi, siparisAc, testSunucusu, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
+import {
+  esnafAc,
+  islemSunucusu,
+  type Kisi,
+  kuryeAc,
+  sahtePushServisi,
+  type SahtePushServisi,
+  siparisAc,
+  testSunucusu,
+  type TestSunucusu,
+  yoneticiAc,
+} from './fikstur/index.js';
 
 const DAKIKA = 60_000;
 const AYARLAR = { tabanUcret: 60, kuryePaketUcreti: 45, hizmetBolgesi: '', maxAktif: 50, kuryeYokDakika: 10 };
@@ -80,7 +91,8 @@ describe('Web Push through a push service on this machine', () => {
     expect(m?.basliklar).toMatchObject({ urgency: 'high', ttl: '3600', encoding: 'aes128gcm' });
     // One topic per order: the push service keeps only the latest of an order.
     expect(m?.basliklar.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
-    const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).map((b) => b.veri)
+    const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU }))
+      .map((b) => b.veri)
       .filter((b) => (b.veri as { siparisId?: string }).siparisId === siparisId);
     expect(kutu).toEqual([expect.objectContaining({ gonderim: 'tamam', gonderilen: 1, silinen: 0, hatali: 0 })]);
   });
@@ -90,7 +102,12 @@ describe('Web Push through a push service on this machine', () => {
     const ali = await kuryeAc(s, { ad: 'Ali Can' });
     const berk = await kuryeAc(s, { ad: 'Berk Ay' });
     const yollar = { ali1: yeniYol('ali'), ali2: yeniYol('ali'), berk: yeniYol('berk'), esnaf: yeniYol('esnaf') };
-    for (const [kim, yol] of [[ali, yollar.ali1], [ali, yollar.ali2], [berk, yollar.berk], [esnaf, yollar.esnaf]] as const) {
+    for (const [kim, yol] of [
+      [ali, yollar.ali1],
+      [ali, yollar.ali2],
+      [berk, yollar.berk],
+      [esnaf, yollar.esnaf],
+    ] as const) {
       expect((await kim.cagir('tokenKaydet', { token: servis.abonelik(yol).json() })).durum).toBe(200);
     }
     const adim = async (f: () => Promise<unknown>) => {
@@ -116,11 +133,18 @@ describe('Web Push through a push service on this machine', () => {
     expect(basliklar(yollar.ali1, [id, ikinci])).toEqual(aliye);
     expect(basliklar(yollar.ali2, [id, ikinci])).toEqual(aliye);
     expect(basliklar(yollar.berk, [id, ikinci])).toEqual([
-      'Yeni iş: Lezzet Durağı', 'Yeniden havuzda: Lezzet Durağı', 'Kurye bekleyen iş var', 'Yeni iş: Lezzet Durağı', 'İş iptal edildi',
+      'Yeni iş: Lezzet Durağı',
+      'Yeniden havuzda: Lezzet Durağı',
+      'Kurye bekleyen iş var',
+      'Yeni iş: Lezzet Durağı',
+      'İş iptal edildi',
     ]);
     expect(basliklar(yollar.esnaf, [id, ikinci])).toEqual(['Teslim edilemedi']);
     const teslimEdilemedi = servis.alinan.find((m) => m.yol === yollar.esnaf);
-    expect(teslimEdilemedi?.icerik).toMatchObject({ govde: expect.stringContaining('Adreste kimse yok'), veri: { tip: 'durum', siparisId: id } });
+    expect(teslimEdilemedi?.icerik).toMatchObject({
+      govde: expect.stringContaining('Adreste kimse yok'),
+      veri: { tip: 'durum', siparisId: id },
+    });
     expect(teslimEdilemedi?.basliklar).toMatchObject({ urgency: 'normal', ttl: '86400' });
   });
 
@@ -183,8 +207,20 @@ describe('Web Push through a push service on this machine', () => {
   it.each([
     { ad: 'not JSON', token: () => '{endpoint' },
     { ad: 'no keys', token: () => JSON.stringify({ endpoint: gecerli().endpoint }) },
-    { ad: 'a short auth secret', token: () => { const g = gecerli(); return JSON.stringify({ ...g, keys: { ...g.keys, auth: 'AAAA' } }); } },
-    { ad: 'a p256dh that is no point', token: () => { const g = gecerli(); return JSON.stringify({ ...g, keys: { ...g.keys, p256dh: 'a'.repeat(40) } }); } },
+    {
+      ad: 'a short auth secret',
+      token: () => {
+        const g = gecerli();
+        return JSON.stringify({ ...g, keys: { ...g.keys, auth: 'AAAA' } });
+      },
+    },
+    {
+      ad: 'a p256dh that is no point',
+      token: () => {
+        const g = gecerli();
+        return JSON.stringify({ ...g, keys: { ...g.keys, p256dh: 'a'.repeat(40) } });
+      },
+    },
     { ad: 'a ftp: endpoint', token: () => JSON.stringify({ ...gecerli(), endpoint: 'ftp://127.0.0.1/x' }) },
     { ad: 'credentials in the endpoint', token: () => JSON.stringify({ ...gecerli(), endpoint: 'https://a:b@push.example/x' }) },
   ])('refuses a subscription with $ad in Turkish and stores nothing', async ({ token }) => {
@@ -211,9 +247,19 @@ describe('endpoints the server must not post to', () => {
   });
 
   it.each([
-    'https://127.0.0.1:{port}/p', 'https://localhost:{port}/p', 'https://[::1]:{port}/p', 'https://[::ffff:127.0.0.1]:{port}/p',
-    'https://[::ffff:7f00:1]:{port}/p', 'https://10.0.0.5/p', 'https://172.20.1.1/p', 'https://192.168.1.1/p',
-    'https://169.254.169.254/latest', 'https://100.64.0.1/p', 'https://[fd00::1]/p', 'https://[fe80::1]/p', 'https://0.0.0.0:{port}/p',
+    'https://127.0.0.1:{port}/p',
+    'https://localhost:{port}/p',
+    'https://[::1]:{port}/p',
+    'https://[::ffff:127.0.0.1]:{port}/p',
+    'https://[::ffff:7f00:1]:{port}/p',
+    'https://10.0.0.5/p',
+    'https://172.20.1.1/p',
+    'https://192.168.1.1/p',
+    'https://169.254.169.254/latest',
+    'https://100.64.0.1/p',
+    'https://[fd00::1]/p',
+    'https://[fe80::1]/p',
+    'https://0.0.0.0:{port}/p',
   ])('%s: no connection is made and the subscription is dropped', async (sablon) => {
     const port = new URL(servis.adres).port;
     const endpoint = sablon.replace('{port}', port);
@@ -232,9 +278,17 @@ describe('endpoints the server must not post to', () => {
   });
 
   it.each([
-    ['8.8.8.8', false, true], ['2606:4700:4700::1111', false, true], ['::ffff:8.8.8.8', false, true],
-    ['127.0.0.1', false, false], ['127.0.0.1', true, true], ['::1', true, true], ['10.0.0.1', true, false],
-    ['192.168.0.1', true, false], ['fc00::5', true, false], ['64:ff9b::a00:1', false, false], ['not-an-ip', true, false],
+    ['8.8.8.8', false, true],
+    ['2606:4700:4700::1111', false, true],
+    ['::ffff:8.8.8.8', false, true],
+    ['127.0.0.1', false, false],
+    ['127.0.0.1', true, true],
+    ['::1', true, true],
+    ['10.0.0.1', true, false],
+    ['192.168.0.1', true, false],
+    ['fc00::5', true, false],
+    ['64:ff9b::a00:1', false, false],
+    ['not-an-ip', true, false],
   ])('address %s with loopback allowed %s: may be posted to %s', (adres, yerel, izin) => {
     expect(adresIzinli(adres, yerel)).toBe(izin);
   });

@@ -12,7 +12,12 @@ beforeAll(async () => {
 afterAll(() => s.kapat());
 
 /** The answer's header lines as they went out (names as written, in order), and its body. */
-function gonder(yontem: string, yol: string, basliklar: Record<string, string>, govde?: string): Promise<{ satirlar: [string, string][]; govde: string }> {
+function gonder(
+  yontem: string,
+  yol: string,
+  basliklar: Record<string, string>,
+  govde?: string,
+): Promise<{ satirlar: [string, string][]; govde: string }> {
   return new Promise((coz, red) => {
     const r = request(`${s.adres}${yol}`, { method: yontem, headers: basliklar }, (yanit) => {
       let metin = '';
@@ -34,7 +39,10 @@ function gonder(yontem: string, yol: string, basliklar: Record<string, string>, 
 }
 
 const GUVENLIK: [string, string][] = [
-  ['Content-Security-Policy', "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' https: data: blob: http://127.0.0.1:* http://localhost:*;font-src 'self' data:;connect-src 'self' https: wss: http://127.0.0.1:* http://localhost:*;worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'"],
+  [
+    'Content-Security-Policy',
+    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' https: data: blob: http://127.0.0.1:* http://localhost:*;font-src 'self' data:;connect-src 'self' https: wss: http://127.0.0.1:* http://localhost:*;worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+  ],
   ['Cross-Origin-Opener-Policy', 'same-origin'],
   ['Cross-Origin-Resource-Policy', 'same-origin'],
   ['Origin-Agent-Cluster', '?1'],
@@ -46,26 +54,63 @@ const GUVENLIK: [string, string][] = [
   ['X-Permitted-Cross-Domain-Policies', 'none'],
   ['X-XSS-Protection', '0'],
 ];
-const SON: [string, string][] = [['content-type', 'application/json; charset=utf-8'], ['content-length', '…'], ['Date', '…'], ['Connection', 'keep-alive'], ['Keep-Alive', 'timeout=72']];
+const SON: [string, string][] = [
+  ['content-type', 'application/json; charset=utf-8'],
+  ['content-length', '…'],
+  ['Date', '…'],
+  ['Connection', 'keep-alive'],
+  ['Keep-Alive', 'timeout=72'],
+];
 
-describe('the headers of a position upload\'s answer, line for line', () => {
+describe("the headers of a position upload's answer, line for line", () => {
   it.each<[string, Record<string, string>, string, number, [string, string][]]>([
-    ['accepted, from the app shell', { origin: 'https://localhost' }, JSON.stringify({ data: { lat: 37.5, lng: 36.9, hiz: 8, yon: 90 } }), 200,
-      [...GUVENLIK, ['vary', 'Origin'], ['access-control-allow-origin', 'https://localhost'], ...SON]],
-    ['accepted, no origin, compression asked for', { 'accept-encoding': 'gzip, br' }, JSON.stringify({ data: { lat: 37.5, lng: 36.9 } }), 200,
-      [...GUVENLIK, ['vary', 'Origin'], ...SON]],
-    ['refused by the schema, another origin', { origin: 'https://kotu.ornek.com' }, JSON.stringify({ data: { lat: 91, lng: 36.9 } }), 400,
-      [...GUVENLIK, ['vary', 'Origin'], ...SON]],
-    ['a body that is not JSON', { origin: 'https://panel.ornek.com' }, '{"data":', 400,
+    [
+      'accepted, from the app shell',
+      { origin: 'https://localhost' },
+      JSON.stringify({ data: { lat: 37.5, lng: 36.9, hiz: 8, yon: 90 } }),
+      200,
+      [...GUVENLIK, ['vary', 'Origin'], ['access-control-allow-origin', 'https://localhost'], ...SON],
+    ],
+    [
+      'accepted, no origin, compression asked for',
+      { 'accept-encoding': 'gzip, br' },
+      JSON.stringify({ data: { lat: 37.5, lng: 36.9 } }),
+      200,
+      [...GUVENLIK, ['vary', 'Origin'], ...SON],
+    ],
+    [
+      'refused by the schema, another origin',
+      { origin: 'https://kotu.ornek.com' },
+      JSON.stringify({ data: { lat: 91, lng: 36.9 } }),
+      400,
+      [...GUVENLIK, ['vary', 'Origin'], ...SON],
+    ],
+    [
+      'a body that is not JSON',
+      { origin: 'https://panel.ornek.com' },
+      '{"data":',
+      400,
       // Fastify ends the connection after a body it could not parse.
-      [...GUVENLIK, ['vary', 'Origin'], ['access-control-allow-origin', 'https://panel.ornek.com'], ['connection', 'close'], ...SON.slice(0, 3)]],
+      [
+        ...GUVENLIK,
+        ['vary', 'Origin'],
+        ['access-control-allow-origin', 'https://panel.ornek.com'],
+        ['connection', 'close'],
+        ...SON.slice(0, 3),
+      ],
+    ],
   ])('%s', async (_ad, ek, govde, durum, beklenen) => {
-    const r = await gonder('POST', '/api/konumGuncelle', { 'content-type': 'application/json', authorization: `Bearer ${kurye.idToken}`, ...ek }, govde);
+    const r = await gonder(
+      'POST',
+      '/api/konumGuncelle',
+      { 'content-type': 'application/json', authorization: `Bearer ${kurye.idToken}`, ...ek },
+      govde,
+    );
     expect(r.satirlar).toEqual(beklenen);
     expect(JSON.parse(r.govde)).toEqual(durum === 200 ? { sonuc: {} } : { hata: expect.any(String) as unknown });
   });
 
-  it('without a token: the same lines as another operation\'s refusal', async () => {
+  it("without a token: the same lines as another operation's refusal", async () => {
     const basliklar = { 'content-type': 'application/json', origin: 'https://localhost', 'accept-encoding': 'gzip' };
     const konum = await gonder('POST', '/api/konumGuncelle', basliklar, JSON.stringify({ data: { lat: 1, lng: 1 } }));
     const baska = await gonder('POST', '/api/musaitlikAyarla', basliklar, JSON.stringify({ data: { online: true } }));
@@ -74,9 +119,17 @@ describe('the headers of a position upload\'s answer, line for line', () => {
   });
 
   it.each([
-    ['a preflight', 'OPTIONS', { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' }],
+    [
+      'a preflight',
+      'OPTIONS',
+      {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    ],
     ['another method', 'GET', { origin: 'https://localhost' }],
-  ])('%s of the upload path is answered as the other operations\' paths are', async (_ad, yontem, basliklar) => {
+  ])("%s of the upload path is answered as the other operations' paths are", async (_ad, yontem, basliklar) => {
     const konum = await gonder(yontem, '/api/konumGuncelle', basliklar);
     const baska = await gonder(yontem, '/api/musaitlikAyarla', basliklar);
     expect(konum.satirlar).toEqual(baska.satirlar);

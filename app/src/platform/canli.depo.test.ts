@@ -23,13 +23,20 @@ let istemci: CanliIstemci;
 beforeAll(async () => {
   veri = mkdtempSync(join(tmpdir(), 'tandro-app-'));
   process.env.TANDRO_LOG ??= 'sessiz';
-  ayarlar = { ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: process.env.TANDRO_LOG }), veritabani: '' };
+  ayarlar = {
+    ...ayarlariOku({ TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1', TANDRO_LOG: process.env.TANDRO_LOG }),
+    veritabani: '',
+  };
   sunucu = await sunucuBaslat(ayarlar);
   // A restart must come back on the same address.
   ayarlar = { ...ayarlar, port: Number(new URL(sunucu.adres).port) };
   giris = new GirisIstemcisi({ sunucu: sunucu.adres, tercihler: new SahteTercihler() });
   istemci = new CanliIstemci({
-    adres: canliAdresi(sunucu.adres), giris, Soket: WebSocket as unknown as SoketYapici, ilkBekleme: 50, enUzunBekleme: 200,
+    adres: canliAdresi(sunucu.adres),
+    giris,
+    Soket: WebSocket as unknown as SoketYapici,
+    ilkBekleme: 50,
+    enUzunBekleme: 200,
   });
 });
 
@@ -44,7 +51,8 @@ const bekle = (f: () => void | Promise<void>) => vi.waitFor(f, { timeout: 10_000
 
 async function siparisYaz(id: string, durum: string, dakika: number): Promise<void> {
   await sunucu.baglam.depo.islem((t) =>
-    t.yaz(`siparisler/${id}`, { durum, kod: id.toUpperCase(), zaman: { olusturma: new Date(Date.UTC(2026, 0, 2, 8, dakika)) } }));
+    t.yaz(`siparisler/${id}`, { durum, kod: id.toUpperCase(), zaman: { olusturma: new Date(Date.UTC(2026, 0, 2, 8, dakika)) } }),
+  );
 }
 
 describe('live store against the server', () => {

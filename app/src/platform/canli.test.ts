@@ -6,8 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
-  farkBul, jsonOku, jsonYaz, sorguCalistir,
-  type Belge, type IstemciMesaji, type SonucBelgesi, type Sorgu, type SunucuMesaji,
+  farkBul,
+  jsonOku,
+  jsonYaz,
+  sorguCalistir,
+  type Belge,
+  type IstemciMesaji,
+  type SonucBelgesi,
+  type Sorgu,
+  type SunucuMesaji,
 } from '@tandrogo/common';
 import { CanliIstemci, type SoketYapici } from './canli';
 import type { BaglantiDurumu, GelenMesaj, Kullanici } from './turler';
@@ -182,7 +189,11 @@ beforeEach(async () => {
   sunucu.gecerli = new Set(['t1']);
   giris = new TestGirisi();
   istemci = new CanliIstemci({
-    adres: sunucu.adres, giris, Soket: WebSocket as unknown as SoketYapici, ilkBekleme: 20, enUzunBekleme: 80,
+    adres: sunucu.adres,
+    giris,
+    Soket: WebSocket as unknown as SoketYapici,
+    ilkBekleme: 20,
+    enUzunBekleme: 80,
   });
   durumlar = [];
   istemci.durumDinle((d) => durumlar.push(d));
@@ -291,9 +302,12 @@ describe('live client', () => {
 
     sunucu.gecerli.add('t2');
     giris.yenile();
-    await bekle(() => expect(cerceveler('kimlik').map((g) => g.m)).toEqual([
-      { t: 'kimlik', token: 't1' }, { t: 'kimlik', token: 't2' },
-    ]));
+    await bekle(() =>
+      expect(cerceveler('kimlik').map((g) => g.m)).toEqual([
+        { t: 'kimlik', token: 't1' },
+        { t: 'kimlik', token: 't2' },
+      ]),
+    );
 
     // The server refuses the next token as expired: the client forces a refresh once.
     sunucu.gecerli = new Set(['t4']);
@@ -307,7 +321,11 @@ describe('live client', () => {
   it('gives a refused subscription to its error callback; a new listener starts a new subscription', async () => {
     const hatalar: string[] = [];
     const gelen: Array<Belge | null> = [];
-    istemci.belgeDinle('siparisler/x', (v) => gelen.push(v), (e) => hatalar.push(e.message));
+    istemci.belgeDinle(
+      'siparisler/x',
+      (v) => gelen.push(v),
+      (e) => hatalar.push(e.message),
+    );
     await bekle(() => expect(gelen).toHaveLength(1));
     sunucu.reddet('siparisler/x', 'Bu belgeyi görme yetkin yok.');
     await bekle(() => expect(hatalar).toEqual(['Bu belgeyi görme yetkin yok.']));
@@ -324,7 +342,8 @@ describe('live client', () => {
     await expect(istemci.belgeOku('ayarlar/genel')).resolves.toEqual({ tabanUcret: 75 });
     await expect(istemci.belgeOku('kuryeler/yok')).resolves.toBeNull();
     expect(cerceveler('abone').map((g) => g.m)).toMatchObject([
-      { yol: 'ayarlar/genel', bir: true }, { yol: 'kuryeler/yok', bir: true },
+      { yol: 'ayarlar/genel', bir: true },
+      { yol: 'kuryeler/yok', bir: true },
     ]);
 
     sunucu.bildir({ t: 'bildirim', baslik: 'Yeni iş', govde: 'Şazibey · 2 paket', veri: { tip: 'yeni_is', siparisId: 's1' } });
@@ -336,7 +355,7 @@ describe('live client', () => {
     ]);
   });
 
-  it('closes on sign-out, drops the old person\'s results and comes back for the next person', async () => {
+  it("closes on sign-out, drops the old person's results and comes back for the next person", async () => {
     const b: Array<Belge | null> = [];
     istemci.belgeDinle('users/u1', (x) => b.push(x));
     await bekle(() => expect(b).toHaveLength(1));

@@ -2,8 +2,15 @@
 // result and then only changes. Listeners of the same path or query share one
 // subscription. After a reconnect everything is subscribed again and answered afresh.
 import {
-  jsonOku, jsonYaz, sorguAnahtari, uygula,
-  type Belge, type IstemciMesaji, type SonucBelgesi, type Sorgu, type SunucuMesaji,
+  jsonOku,
+  jsonYaz,
+  sorguAnahtari,
+  uygula,
+  type Belge,
+  type IstemciMesaji,
+  type SonucBelgesi,
+  type Sorgu,
+  type SunucuMesaji,
 } from '@tandrogo/common';
 import type { Abonelik, BaglantiDurumu, Canli, GelenMesaj, GirisSaglayici } from './turler';
 
@@ -135,8 +142,15 @@ export class CanliIstemci implements Canli {
   belgeOku(yol: string): Promise<Belge | null> {
     if (!this.s.giris.mevcutKullanici()) return Promise.reject(new Error('not signed in'));
     return new Promise((coz, reddet) => {
-      const k: Kayit = { no: this.sonrakiNo++, anahtar: '', yol, bir: true, dinleyiciler: new Set(), gonderildi: false,
-        bitti: { coz, reddet } };
+      const k: Kayit = {
+        no: this.sonrakiNo++,
+        anahtar: '',
+        yol,
+        bir: true,
+        dinleyiciler: new Set(),
+        gonderildi: false,
+        bitti: { coz, reddet },
+      };
       this.kayitlar.set(k.no, k);
       this.abone(k);
       this.baglan();

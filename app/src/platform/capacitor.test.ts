@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KonumBilgisi, KonumIzlemeAyarlari } from './turler';
 
 // No Android runs here: the native plugins are stood in for where the adapter meets them.
-type Konumcu = (k?: { latitude: number; longitude: number; accuracy: number; speed: number | null; bearing: number | null;
-  time: number | null }, e?: { message?: string }) => void;
+type Konumcu = (
+  k?: { latitude: number; longitude: number; accuracy: number; speed: number | null; bearing: number | null; time: number | null },
+  e?: { message?: string },
+) => void;
 
 const yerli = vi.hoisted(() => ({
   eklentiler: new Set<string>(),
@@ -74,23 +76,27 @@ describe('CapacitorKonum stream', () => {
   async function akis() {
     const gelen: Array<{ metre: number; zaman: number }> = [];
     const dur = new CapacitorKonum().izle(AYARLAR, (k: KonumBilgisi) =>
-      gelen.push({ metre: Math.round((k.lat - 37.5) / METRE), zaman: Date.now() }));
+      gelen.push({ metre: Math.round((k.lat - 37.5) / METRE), zaman: Date.now() }),
+    );
     await vi.advanceTimersByTimeAsync(0);
     const izleyici = yerli.izleyiciler[0]!;
-    const fix = (m: number) => izleyici.cb({ latitude: 37.5 + m * METRE, longitude: 36.9, accuracy: 5, speed: 8, bearing: 0,
-      time: Date.now() });
+    const fix = (m: number) =>
+      izleyici.cb({ latitude: 37.5 + m * METRE, longitude: 36.9, accuracy: 5, speed: 8, bearing: 0, time: Date.now() });
     return { gelen, dur, izleyici, fix, t0: Date.now() };
   }
 
   it('asks the plugin for the foreground notification and the 20 m filter, without its own prompt', async () => {
     const { izleyici } = await akis();
     expect(izleyici.ayar).toEqual({
-      backgroundTitle: 'TandroGo · Müsaitsin', backgroundMessage: 'Konumun paylaşılıyor.', requestPermissions: false,
-      stale: false, distanceFilter: 20,
+      backgroundTitle: 'TandroGo · Müsaitsin',
+      backgroundMessage: 'Konumun paylaşılıyor.',
+      requestPermissions: false,
+      stale: false,
+      distanceFilter: 20,
     });
   });
 
-  it('passes on at most one fix per 15 s of the plugin\'s one per second, and the newest at each window\'s end', async () => {
+  it("passes on at most one fix per 15 s of the plugin's one per second, and the newest at each window's end", async () => {
     const { gelen, fix, t0 } = await akis();
     // A courier riding at 25 m/s: the plugin reports every second, 40 s long.
     for (let s = 0; s <= 40; s++) {
@@ -110,7 +116,10 @@ describe('CapacitorKonum stream', () => {
     await vi.advanceTimersByTimeAsync(10_999);
     expect(gelen.map((g) => g.metre)).toEqual([0]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(gelen).toEqual([{ metre: 0, zaman: t0 }, { metre: 60, zaman: t0 + 15_000 }]);
+    expect(gelen).toEqual([
+      { metre: 0, zaman: t0 },
+      { metre: 60, zaman: t0 + 15_000 },
+    ]);
     // Standing still sends nothing more.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(gelen).toHaveLength(2);
@@ -142,7 +151,10 @@ describe('CapacitorKonum stream', () => {
 describe('CapacitorKonum and the way out of sharing', () => {
   it.each([
     ['a sign-out', (p: import('./sahte').SahtePlatform) => p.giris.oturumKapat()],
-    ['another account on the same phone', (p: import('./sahte').SahtePlatform) => void p.giris.oturumAc({ uid: 'k2', eposta: 'b@ornek.com' })],
+    [
+      'another account on the same phone',
+      (p: import('./sahte').SahtePlatform) => void p.giris.oturumAc({ uid: 'k2', eposta: 'b@ornek.com' }),
+    ],
   ])('%s removes the plugin watcher, and with it the ongoing notification', async (_ad, cikis) => {
     const { sahtePlatform } = await import('./sahte');
     const { platformKur } = await import('./kayit');
@@ -187,7 +199,7 @@ describe('CapacitorKonum settings pages', () => {
   it.each([
     { eklentiler: ['BackgroundGeolocation', 'NativeSettings'], uygulamaAyari: 1, acilanlar: [] },
     { eklentiler: ['NativeSettings'], uygulamaAyari: 0, acilanlar: ['application_details'] },
-  ])('opens the app\'s settings page with $eklentiler', async ({ eklentiler, uygulamaAyari, acilanlar }) => {
+  ])("opens the app's settings page with $eklentiler", async ({ eklentiler, uygulamaAyari, acilanlar }) => {
     yerli.eklentiler = new Set(eklentiler);
     await expect(new CapacitorKonum().uygulamaAyarlariniAc()).resolves.toBeNull();
     expect(yerli.uygulamaAyari).toBe(uygulamaAyari);

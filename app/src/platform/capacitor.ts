@@ -6,8 +6,18 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type {
-  Abonelik, BildirimKanali, BildirimOnemi, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
-  Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
+  Abonelik,
+  BildirimKanali,
+  BildirimOnemi,
+  GelenMesaj,
+  KonumBilgisi,
+  KonumCihazi,
+  KonumIzlemeAyarlari,
+  KonumIzni,
+  Mesajlasma,
+  Tercihler,
+  YerelBildirim,
+  YerelBildirimIstegi,
 } from './turler';
 import { aralikSuzgeci, konumdan, mesafeSuzgeci } from './web';
 import { acilisOku } from '../services/webBildirim';
@@ -37,8 +47,10 @@ export class CapacitorTercihler implements Tercihler {
 interface ArkaPlanKonumu {
   addWatcher(
     o: { backgroundTitle?: string; backgroundMessage?: string; requestPermissions?: boolean; stale?: boolean; distanceFilter?: number },
-    cb: (k?: { latitude: number; longitude: number; accuracy: number; speed: number | null; bearing: number | null; time: number | null },
-      e?: { code?: string; message?: string }) => void,
+    cb: (
+      k?: { latitude: number; longitude: number; accuracy: number; speed: number | null; bearing: number | null; time: number | null },
+      e?: { code?: string; message?: string },
+    ) => void,
   ): Promise<string>;
   removeWatcher(o: { id: string }): Promise<void>;
   openSettings(): Promise<void>;
@@ -110,19 +122,22 @@ export class CapacitorKonum implements KonumCihazi {
             hataCb?.(new Error(e?.message ?? 'location error'));
             return;
           }
-          ver({ lat: k.latitude, lng: k.longitude, hiz: k.speed ?? null, yon: k.bearing ?? null, dogruluk: k.accuracy,
-            zaman: k.time ?? Date.now() });
+          ver({
+            lat: k.latitude,
+            lng: k.longitude,
+            hiz: k.speed ?? null,
+            yon: k.bearing ?? null,
+            dogruluk: k.accuracy,
+            zaman: k.time ?? Date.now(),
+          });
         },
       );
     } else {
-      id = Geolocation.watchPosition(
-        { enableHighAccuracy: ayarlar.yuksekDogruluk, minimumUpdateInterval: ayarlar.aralik },
-        (p, e) => {
-          if (durduruldu) return;
-          if (e || !p) hataCb?.(new Error(String((e as Error)?.message ?? e ?? 'location error')));
-          else ver(konumdan(p));
-        },
-      );
+      id = Geolocation.watchPosition({ enableHighAccuracy: ayarlar.yuksekDogruluk, minimumUpdateInterval: ayarlar.aralik }, (p, e) => {
+        if (durduruldu) return;
+        if (e || !p) hataCb?.(new Error(String((e as Error)?.message ?? e ?? 'location error')));
+        else ver(konumdan(p));
+      });
     }
     id = id.catch((e: unknown) => {
       hataCb?.(e instanceof Error ? e : new Error(String(e)));
@@ -159,7 +174,13 @@ export class CapacitorYerelBildirim implements YerelBildirim {
 
   async kanalOlustur(k: BildirimKanali): Promise<void> {
     await LocalNotifications.createChannel({
-      id: k.id, name: k.ad, description: k.aciklama, importance: ONEM[k.onem], vibration: true, lights: false, visibility: 1,
+      id: k.id,
+      name: k.ad,
+      description: k.aciklama,
+      importance: ONEM[k.onem],
+      vibration: true,
+      lights: false,
+      visibility: 1,
     });
   }
 

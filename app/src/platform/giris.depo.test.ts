@@ -30,13 +30,18 @@ async function kayitli(t: SahteTercihler): Promise<{ uid: string; eposta: string
 
 async function yenilemeKabulMu(yenilemeToken: string): Promise<boolean> {
   const r = await fetch(`${s.adres}/auth/yenile`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ yenilemeToken }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ yenilemeToken }),
   });
   return r.ok;
 }
 
 async function hata(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(() => null, (x: unknown) => x);
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
   expect(e).toBeInstanceOf(OturumHatasi);
   return (e as OturumHatasi).kod;
 }
@@ -80,16 +85,22 @@ describe('server sign-in', () => {
   });
 
   it.each([
-    ['email-already-in-use', async (o: GirisIstemcisi, e: string) => {
-      await oturumAc().kayitOl(e, 'gizli-sifre-1');
-      return o.kayitOl(e, 'gizli-sifre-2');
-    }],
+    [
+      'email-already-in-use',
+      async (o: GirisIstemcisi, e: string) => {
+        await oturumAc().kayitOl(e, 'gizli-sifre-1');
+        return o.kayitOl(e, 'gizli-sifre-2');
+      },
+    ],
     ['weak-password', (o: GirisIstemcisi, e: string) => o.kayitOl(e, '12345')],
     ['invalid-email', (o: GirisIstemcisi) => o.kayitOl('adres-degil', 'gizli-sifre-1')],
-    ['invalid-credential', async (o: GirisIstemcisi, e: string) => {
-      await oturumAc().kayitOl(e, 'gizli-sifre-1');
-      return o.girisYap(e, 'yanlis-sifre');
-    }],
+    [
+      'invalid-credential',
+      async (o: GirisIstemcisi, e: string) => {
+        await oturumAc().kayitOl(e, 'gizli-sifre-1');
+        return o.girisYap(e, 'yanlis-sifre');
+      },
+    ],
     ['invalid-credential', (o: GirisIstemcisi) => o.girisYap(rastgeleEposta('yok'), 'gizli-sifre-1')],
   ])('fails with %s and stays signed out', async (kod, yap) => {
     const t = new SahteTercihler();
@@ -126,7 +137,9 @@ describe('server sign-in', () => {
     // Signed out elsewhere with the same refresh token (e.g. from a stolen copy being revoked).
     const yt = (await kayitli(t))?.yenilemeToken as string;
     await fetch(`${s.adres}/auth/cikis`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ yenilemeToken: yt }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ yenilemeToken: yt }),
     });
     const gorulen: Array<Kullanici | null> = [];
     o.oturumDinle((k) => gorulen.push(k));
@@ -150,7 +163,9 @@ describe('server sign-in', () => {
       expect(p.konum.izleyenler.size).toBe(1);
       const yt = (await kayitli(t))?.yenilemeToken as string;
       await fetch(`${s.adres}/auth/cikis`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ yenilemeToken: yt }),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ yenilemeToken: yt }),
       });
       await expect(o.idToken(true)).rejects.toBeInstanceOf(OturumHatasi);
       await vi.waitFor(() => expect(p.konum.izleyenler.size).toBe(0));
@@ -161,7 +176,7 @@ describe('server sign-in', () => {
     }
   });
 
-  it('two tabs over the same preferences keep one session through each other\'s refreshes', async () => {
+  it("two tabs over the same preferences keep one session through each other's refreshes", async () => {
     const t = new SahteTercihler();
     const a = oturumAc(t);
     const k = await a.kayitOl(rastgeleEposta(), 'gizli-sifre-1');
@@ -247,7 +262,10 @@ describe('token refresh before expiry', () => {
     platformKur({ ...sahtePlatform(), giris: o });
     cevrimdisi = true;
     await new Promise((r) => setTimeout(r, 2100));
-    const e = await Api.isUstlen('s1').then(() => null, (x: unknown) => x);
+    const e = await Api.isUstlen('s1').then(
+      () => null,
+      (x: unknown) => x,
+    );
     expect(e).toBeInstanceOf(ApiHata);
     expect((e as InstanceType<typeof ApiHata>).mesaj).toBe('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.');
     expect(o.mevcutKullanici()).not.toBeNull();

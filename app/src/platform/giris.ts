@@ -33,18 +33,35 @@ const ERKEN_YENILE_MS = 60_000;
 
 function kayitliMi(v: unknown): v is KayitliOturum {
   const o = v as Partial<KayitliOturum> | null;
-  return !!o && typeof o === 'object' && typeof o.uid === 'string' && o.uid !== '' &&
-    typeof o.eposta === 'string' && typeof o.yenilemeToken === 'string' && o.yenilemeToken !== '';
+  return (
+    !!o &&
+    typeof o === 'object' &&
+    typeof o.uid === 'string' &&
+    o.uid !== '' &&
+    typeof o.eposta === 'string' &&
+    typeof o.yenilemeToken === 'string' &&
+    o.yenilemeToken !== ''
+  );
 }
 
 function tokenCevabiMi(v: unknown): v is TokenCevabi {
   const o = v as Partial<TokenCevabi> | null;
-  return !!o && typeof o === 'object' && typeof o.uid === 'string' && typeof o.idToken === 'string' &&
-    typeof o.yenilemeToken === 'string' && typeof o.gecerlilik === 'number' && o.gecerlilik > 0;
+  return (
+    !!o &&
+    typeof o === 'object' &&
+    typeof o.uid === 'string' &&
+    typeof o.idToken === 'string' &&
+    typeof o.yenilemeToken === 'string' &&
+    typeof o.gecerlilik === 'number' &&
+    o.gecerlilik > 0
+  );
 }
 
 class IstekHatasi extends OturumHatasi {
-  constructor(kod: string, readonly durum: number) {
+  constructor(
+    kod: string,
+    readonly durum: number,
+  ) {
     super(kod);
   }
 }
@@ -165,9 +182,8 @@ export class GirisIstemcisi implements GirisSaglayici {
     const e = eposta.trim();
     const cevap = await this.istek(yol, { eposta: e, sifre });
     if (!tokenCevabiMi(cevap)) throw new OturumHatasi('internal-error');
-    const kayitliEposta = typeof (cevap as { eposta?: unknown }).eposta === 'string'
-      ? (cevap as unknown as { eposta: string }).eposta
-      : e.toLowerCase();
+    const kayitliEposta =
+      typeof (cevap as { eposta?: unknown }).eposta === 'string' ? (cevap as unknown as { eposta: string }).eposta : e.toLowerCase();
     this.nesil++;
     this.kullanici = { uid: cevap.uid, eposta: kayitliEposta };
     await this.tokenAl(cevap);

@@ -30,11 +30,14 @@ describe('useBelge', () => {
     p.canli.belgeYaz('kuryeler/k1', { ad: 'Ali' });
     p.canli.belgeYaz('kuryeler/k2', { ad: 'Veli' });
     const gorulen: Array<[string | null, unknown]> = [];
-    const { result, rerender } = renderHook(({ yol }: { yol: string | null }) => {
-      const d = useBelge(yol);
-      gorulen.push([yol, d.veri.ad]);
-      return d;
-    }, { initialProps: { yol: 'kuryeler/k1' as string | null } });
+    const { result, rerender } = renderHook(
+      ({ yol }: { yol: string | null }) => {
+        const d = useBelge(yol);
+        gorulen.push([yol, d.veri.ad]);
+        return d;
+      },
+      { initialProps: { yol: 'kuryeler/k1' as string | null } },
+    );
     expect(result.current.veri).toEqual({ ad: 'Ali' });
 
     rerender({ yol: 'kuryeler/k2' });

@@ -19,8 +19,12 @@ export function useOturum(): OturumDurumu {
     return (): OturumDurumu => {
       const yukleniyor = !o.hazir();
       const kullanici = yukleniyor ? null : o.mevcutKullanici();
-      if (once && once.yukleniyor === yukleniyor && once.kullanici?.uid === kullanici?.uid &&
-          once.kullanici?.eposta === kullanici?.eposta) {
+      if (
+        once &&
+        once.yukleniyor === yukleniyor &&
+        once.kullanici?.uid === kullanici?.uid &&
+        once.kullanici?.eposta === kullanici?.eposta
+      ) {
         return once;
       }
       once = { yukleniyor, kullanici };
@@ -34,13 +38,7 @@ export function useOturum(): OturumDurumu {
  * One live subscription per key while the component is shown. The answer is kept with the
  * key it came from: until a new key has answered, the previous key's answer is never shown.
  */
-function useCanli<D>(
-  kaynak: object,
-  anahtar: string | null,
-  abone: (yaz: (d: D) => void) => Abonelik,
-  bos: D,
-  yukleniyor: D,
-): D {
+function useCanli<D>(kaynak: object, anahtar: string | null, abone: (yaz: (d: D) => void) => Abonelik, bos: D, yukleniyor: D): D {
   const aboneRef = useRef(abone);
   aboneRef.current = abone;
   const [durum, setDurum] = useState<{ anahtar: string | null; d: D }>({ anahtar: null, d: bos });
@@ -66,11 +64,18 @@ const BELGE_YUKLENIYOR: BelgeDurumu = Object.freeze({ yukleniyor: true, var: fal
 /** A live document while the component is shown; null subscribes to nothing. */
 export function useBelge(yol: string | null): BelgeDurumu {
   const canli = platform().canli;
-  return useCanli<BelgeDurumu>(canli, yol, (yaz) => canli.belgeDinle(
-    yol as string,
-    (veri) => yaz({ yukleniyor: false, var: veri !== null, veri: veri ?? {}, hata: null }),
-    (hata) => yaz({ yukleniyor: false, var: false, veri: {}, hata }),
-  ), BELGE_YOK, BELGE_YUKLENIYOR);
+  return useCanli<BelgeDurumu>(
+    canli,
+    yol,
+    (yaz) =>
+      canli.belgeDinle(
+        yol as string,
+        (veri) => yaz({ yukleniyor: false, var: veri !== null, veri: veri ?? {}, hata: null }),
+        (hata) => yaz({ yukleniyor: false, var: false, veri: {}, hata }),
+      ),
+    BELGE_YOK,
+    BELGE_YUKLENIYOR,
+  );
 }
 
 export interface SorguDurumu {
@@ -85,11 +90,18 @@ const SORGU_YUKLENIYOR: SorguDurumu = Object.freeze({ yukleniyor: true, belgeler
 /** A live query while the component is shown; queries compare by sorguAnahtari. */
 export function useSorgu(sorgu: Sorgu | null): SorguDurumu {
   const canli = platform().canli;
-  return useCanli<SorguDurumu>(canli, sorgu === null ? null : sorguAnahtari(sorgu), (yaz) => canli.sorguDinle(
-    sorgu as Sorgu,
-    (belgeler) => yaz({ yukleniyor: false, belgeler, hata: null }),
-    (hata) => yaz({ yukleniyor: false, belgeler: [], hata }),
-  ), SORGU_YOK, SORGU_YUKLENIYOR);
+  return useCanli<SorguDurumu>(
+    canli,
+    sorgu === null ? null : sorguAnahtari(sorgu),
+    (yaz) =>
+      canli.sorguDinle(
+        sorgu as Sorgu,
+        (belgeler) => yaz({ yukleniyor: false, belgeler, hata: null }),
+        (hata) => yaz({ yukleniyor: false, belgeler: [], hata }),
+      ),
+    SORGU_YOK,
+    SORGU_YUKLENIYOR,
+  );
 }
 
 /** The live socket's state, for an offline hint. */

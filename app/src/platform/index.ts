@@ -3,7 +3,14 @@
 import type { Belge, SonucBelgesi, Sorgu } from '@tandrogo/common';
 import { platform } from './kayit';
 import type {
-  Abonelik, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, Kullanici, Mesajlasma, Tercihler,
+  Abonelik,
+  GelenMesaj,
+  KonumBilgisi,
+  KonumCihazi,
+  KonumIzlemeAyarlari,
+  Kullanici,
+  Mesajlasma,
+  Tercihler,
   YerelBildirim,
 } from './turler';
 
@@ -44,8 +51,7 @@ export const konumCihazi: KonumCihazi = {
   izinIste: () => platform().konum.izinIste(),
   konumAyarlariniAc: () => platform().konum.konumAyarlariniAc(),
   uygulamaAyarlariniAc: () => platform().konum.uygulamaAyarlariniAc(),
-  izle: (a: KonumIzlemeAyarlari, cb: (k: KonumBilgisi) => void, hataCb?: (e: Error) => void) =>
-    platform().konum.izle(a, cb, hataCb),
+  izle: (a: KonumIzlemeAyarlari, cb: (k: KonumBilgisi) => void, hataCb?: (e: Error) => void) => platform().konum.izle(a, cb, hataCb),
   anlikKonum: () => platform().konum.anlikKonum(),
 };
 

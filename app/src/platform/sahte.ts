@@ -4,9 +4,22 @@ import { sorguCalistir, type Belge, type SonucBelgesi, type Sorgu } from '@tandr
 import { platformKur } from './kayit';
 import {
   OturumHatasi,
-  type Abonelik, type BaglantiDurumu, type BildirimKanali, type Canli, type GelenMesaj, type KonumBilgisi,
-  type KonumCihazi, type KonumIzlemeAyarlari, type KonumIzni, type Kullanici, type Mesajlasma, type GirisSaglayici,
-  type Platform, type Tercihler, type YerelBildirim, type YerelBildirimIstegi,
+  type Abonelik,
+  type BaglantiDurumu,
+  type BildirimKanali,
+  type Canli,
+  type GelenMesaj,
+  type KonumBilgisi,
+  type KonumCihazi,
+  type KonumIzlemeAyarlari,
+  type KonumIzni,
+  type Kullanici,
+  type Mesajlasma,
+  type GirisSaglayici,
+  type Platform,
+  type Tercihler,
+  type YerelBildirim,
+  type YerelBildirimIstegi,
 } from './turler';
 
 const kopya = <T>(v: T): T => structuredClone(v);

@@ -113,7 +113,7 @@ describe('WebKonum location switched off or permission refused', () => {
     { durum: 'allowed, no fix: switched off', cevap: 2, izin: 'kullanirken', acik: false },
     { durum: 'allowed, a fix: switched on', cevap: 0, izin: 'kullanirken', acik: true },
     { durum: 'refused', cevap: 1, izin: 'kaliciReddedildi', acik: undefined },
-  ])('the prompt\'s own request tells the check after it: $durum', async ({ cevap, izin, acik }) => {
+  ])("the prompt's own request tells the check after it: $durum", async ({ cevap, izin, acik }) => {
     const istekler = tarayici('prompt', [cevap]);
     const konum = new WebKonum();
     await expect(konum.servisAcikMi()).resolves.toBe(true);

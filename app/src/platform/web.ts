@@ -3,8 +3,17 @@ import { sayiOku } from '@tandrogo/common';
 import { abonelikOku, acilisOku, ayniAnahtar, vapidAnahtari, type AcilisMesaji } from '../services/webBildirim';
 import { ayarlar } from './settings';
 import type {
-  Abonelik, Canli, GelenMesaj, KonumBilgisi, KonumCihazi, KonumIzlemeAyarlari, KonumIzni,
-  Mesajlasma, Tercihler, YerelBildirim, YerelBildirimIstegi,
+  Abonelik,
+  Canli,
+  GelenMesaj,
+  KonumBilgisi,
+  KonumCihazi,
+  KonumIzlemeAyarlari,
+  KonumIzni,
+  Mesajlasma,
+  Tercihler,
+  YerelBildirim,
+  YerelBildirimIstegi,
 } from './turler';
 
 const ONEK = 'tandro.';
@@ -76,10 +85,13 @@ export function aralikSuzgeci(ms: number, cb: (k: KonumBilgisi) => void): { ver(
         return;
       }
       bekleyen = k;
-      zamanlayici ??= setTimeout(() => {
-        zamanlayici = null;
-        if (!bitti && bekleyen) gonder(bekleyen);
-      }, ms - (simdi - sonVerilen));
+      zamanlayici ??= setTimeout(
+        () => {
+          zamanlayici = null;
+          if (!bitti && bekleyen) gonder(bekleyen);
+        },
+        ms - (simdi - sonVerilen),
+      );
     },
     durdur() {
       bitti = true;
@@ -106,7 +118,7 @@ export function konumdan(p: {
 
 /** Where a browser user finds the device's location switch. */
 export const WEB_KONUM_AYARI =
-  'Telefonda Ayarlar → Konum\'dan, bilgisayarda sistem ayarlarının Gizlilik → Konum Servisleri bölümünden açılır.';
+  "Telefonda Ayarlar → Konum'dan, bilgisayarda sistem ayarlarının Gizlilik → Konum Servisleri bölümünden açılır.";
 /** Where a browser user gives a refused permission back. */
 export const WEB_SITE_AYARI =
   'Tarayıcıda adres çubuğundaki kilit simgesine dokun, Site ayarları → Konum\'dan "İzin ver" seç ve sayfayı yenile.';
@@ -241,7 +253,9 @@ export class WebYerelBildirim implements YerelBildirim {
   async goster(istek: YerelBildirimIstegi): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const secenek: NotificationOptions = {
-      body: istek.govde, tag: istek.etiket ?? `${istek.kanal.id}-${istek.id}`, icon: '/icons/icon-192.png',
+      body: istek.govde,
+      tag: istek.etiket ?? `${istek.kanal.id}-${istek.id}`,
+      icon: '/icons/icon-192.png',
     };
     // Phones only show notifications through the service worker.
     const kayit = await navigator.serviceWorker?.getRegistration?.().catch(() => undefined);

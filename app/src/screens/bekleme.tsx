@@ -22,10 +22,18 @@ export function BeklemeEkrani({ rol, onay }: { rol: string; onay: string }) {
         <CikisDugmesi />
       </UstCubuk>
       <HataSiniri>
-        <Box component="main" sx={{
-          flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
-          textAlign: 'center', m: '32px',
-        }}>
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            m: '32px',
+          }}
+        >
           <Ikon data-testid={askida ? 'ikon-askida' : 'ikon-bekliyor'} sx={{ fontSize: 56, color: Tema.renk.birincil }} />
           <Typography variant="h5" component="h2" sx={{ fontWeight: 800, mt: 2 }}>
             {askida ? 'Hesabın askıya alındı' : 'Başvurun inceleniyor'}

@@ -92,15 +92,25 @@ export function GirisEkrani() {
   };
 
   return (
-    <Box sx={{
-      minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto',
-      pt: 'env(safe-area-inset-top, 0px)', pb: 'env(safe-area-inset-bottom, 0px)',
-      pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)',
-    }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+        pt: 'env(safe-area-inset-top, 0px)',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
       <Box component="main" sx={{ width: '100%', maxWidth: 420, p: '24px', boxSizing: 'border-box' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <Logo yukseklik={52} />
-          <Typography variant="h5" component="span" sx={{ fontWeight: 900, letterSpacing: '1px' }}>TANDRO GO</Typography>
+          <Typography variant="h5" component="span" sx={{ fontWeight: 900, letterSpacing: '1px' }}>
+            TANDRO GO
+          </Typography>
         </Box>
         <Typography variant="h4" component="h1" sx={{ fontWeight: 800, mt: 4 }}>
           {kayitModu ? 'Hesap oluştur' : 'Giriş yap'}
@@ -109,7 +119,13 @@ export function GirisEkrani() {
           Mahallenin ortak kurye ağı. Esnaf talep açar, müsait kurye üstlenir.
         </Typography>
 
-        <Box component="form" noValidate onKeyDown={enterIleIlerle} onSubmit={gonder} sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          component="form"
+          noValidate
+          onKeyDown={enterIleIlerle}
+          onSubmit={gonder}
+          sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
           <MetinAlani
             label="E-posta"
             type="email"
@@ -140,8 +156,13 @@ export function GirisEkrani() {
           {kayitModu ? 'Zaten hesabım var, giriş yap' : 'Yeni misin? Hesap oluştur'}
         </Button>
         {!kayitModu && (
-          <Button fullWidth color="inherit" disabled={sifirlaniyor} onClick={() => void sifremiUnuttum()}
-            sx={{ color: Tema.renk.ikincil, minHeight: 44 }}>
+          <Button
+            fullWidth
+            color="inherit"
+            disabled={sifirlaniyor}
+            onClick={() => void sifremiUnuttum()}
+            sx={{ color: Tema.renk.ikincil, minHeight: 44 }}
+          >
             Şifremi unuttum
           </Button>
         )}

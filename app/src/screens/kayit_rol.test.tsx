@@ -60,13 +60,25 @@ describe('role registration', () => {
   });
 
   it.each<[string, 'Kurye' | 'Esnaf', Array<[string, 'textbox' | 'combobox', RegExp]>]>([
-    ['courier', 'Kurye', [
-      ['Ad soyad', 'textbox', /^Telefon/], ['Telefon', 'combobox', /^Araç/], ['Plaka (varsa)', 'combobox', /^Çalışacağın ilçe/],
-    ]],
-    ['merchant', 'Esnaf', [
-      ['İşletme adı', 'combobox', /^İşletme türü/], ['Yetkili ad soyad', 'textbox', /^Telefon/], ['Telefon', 'combobox', /^İlçe/],
-      ['Mahalle', 'textbox', /^Açık adres/],
-    ]],
+    [
+      'courier',
+      'Kurye',
+      [
+        ['Ad soyad', 'textbox', /^Telefon/],
+        ['Telefon', 'combobox', /^Araç/],
+        ['Plaka (varsa)', 'combobox', /^Çalışacağın ilçe/],
+      ],
+    ],
+    [
+      'merchant',
+      'Esnaf',
+      [
+        ['İşletme adı', 'combobox', /^İşletme türü/],
+        ['Yetkili ad soyad', 'textbox', /^Telefon/],
+        ['Telefon', 'combobox', /^İlçe/],
+        ['Mahalle', 'textbox', /^Açık adres/],
+      ],
+    ],
   ])('moves on from each field of the %s application on Enter and sends nothing', async (_ad, rol, adimlar) => {
     const { user } = ac();
     await user.click(screen.getByRole('button', { name: rol }));
@@ -115,8 +127,13 @@ describe('role registration', () => {
     const yuk = gonderilen[0]!.yuk;
     expect(Object.keys(yuk)).toEqual(['rol', 'ad', 'telefon', 'plaka', 'isletme', 'yetkili', 'mahalle', 'adres', 'tur', 'ilce']);
     expect(yuk).toMatchObject({
-      rol: 'esnaf', ad: 'Ali Veli', plaka: '46 ABC 12', isletme: 'Lezzet Durağı', telefon: '0344 222 33 44',
-      tur: 'Fırın / Pastane', ilce: 'Dulkadiroğlu',
+      rol: 'esnaf',
+      ad: 'Ali Veli',
+      plaka: '46 ABC 12',
+      isletme: 'Lezzet Durağı',
+      telefon: '0344 222 33 44',
+      tur: 'Fırın / Pastane',
+      ilce: 'Dulkadiroğlu',
     });
     expect(yuk).not.toHaveProperty('arac');
 

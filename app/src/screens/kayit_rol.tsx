@@ -86,42 +86,64 @@ export function KayitRolEkrani() {
       error={hatalar.ilce !== undefined}
       helperText={hatalar.ilce}
       slotProps={{
-        input: { startAdornment: <InputAdornment position="start"><PlaceOutlined /></InputAdornment> },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <PlaceOutlined />
+            </InputAdornment>
+          ),
+        },
         select: { MenuProps: { disableScrollLock: true } },
       }}
       sx={{ mb: '12px' }}
     >
-      {ILCELER.map((i) => <MenuItem key={i} value={i}>{i}</MenuItem>)}
+      {ILCELER.map((i) => (
+        <MenuItem key={i} value={i}>
+          {i}
+        </MenuItem>
+      ))}
     </TextField>
   );
 
   const secim = (etiket: string, deger: string, degistir: (v: string) => void, liste: readonly string[]): ReactNode => (
-    <TextField key={etiket} select label={etiket} value={deger} onChange={(e) => degistir(e.target.value)}
-      slotProps={{ select: { MenuProps: { disableScrollLock: true } } }} sx={{ mb: '12px' }}>
-      {liste.map((v) => <MenuItem key={v} value={v}>{v}</MenuItem>)}
+    <TextField
+      key={etiket}
+      select
+      label={etiket}
+      value={deger}
+      onChange={(e) => degistir(e.target.value)}
+      slotProps={{ select: { MenuProps: { disableScrollLock: true } } }}
+      sx={{ mb: '12px' }}
+    >
+      {liste.map((v) => (
+        <MenuItem key={v} value={v}>
+          {v}
+        </MenuItem>
+      ))}
     </TextField>
   );
 
-  const form = rol === 'kurye'
-    ? [
-      alan('ad', 'Ad soyad'),
-      alan('telefon', 'Telefon', { tip: 'telefon', ipucu: '05xx xxx xx xx' }),
-      secim('Araç', arac, setArac, ARACLAR),
-      alan('plaka', 'Plaka (varsa)', { zorunlu: false }),
-      ilceSec('Çalışacağın ilçe'),
-      <Typography key="not" sx={{ fontSize: 13, color: Tema.renk.ikincil, mt: '-4px', mb: '12px' }}>
-        Havuzuna yalnızca bu ilçedeki işler düşer.
-      </Typography>,
-    ]
-    : [
-      alan('isletme', 'İşletme adı'),
-      secim('İşletme türü', tur, setTur, ISLETME_TURLERI),
-      alan('yetkili', 'Yetkili ad soyad'),
-      alan('telefon', 'Telefon', { tip: 'telefon' }),
-      ilceSec('İlçe'),
-      alan('mahalle', 'Mahalle'),
-      alan('adres', 'Açık adres (paket alış noktası)', { satir: 2 }),
-    ];
+  const form =
+    rol === 'kurye'
+      ? [
+          alan('ad', 'Ad soyad'),
+          alan('telefon', 'Telefon', { tip: 'telefon', ipucu: '05xx xxx xx xx' }),
+          secim('Araç', arac, setArac, ARACLAR),
+          alan('plaka', 'Plaka (varsa)', { zorunlu: false }),
+          ilceSec('Çalışacağın ilçe'),
+          <Typography key="not" sx={{ fontSize: 13, color: Tema.renk.ikincil, mt: '-4px', mb: '12px' }}>
+            Havuzuna yalnızca bu ilçedeki işler düşer.
+          </Typography>,
+        ]
+      : [
+          alan('isletme', 'İşletme adı'),
+          secim('İşletme türü', tur, setTur, ISLETME_TURLERI),
+          alan('yetkili', 'Yetkili ad soyad'),
+          alan('telefon', 'Telefon', { tip: 'telefon' }),
+          ilceSec('İlçe'),
+          alan('mahalle', 'Mahalle'),
+          alan('adres', 'Açık adres (paket alış noktası)', { satir: 2 }),
+        ];
 
   const istekGonder = async () => {
     if (eylem.suruyor()) return;
@@ -152,15 +174,32 @@ export function KayitRolEkrani() {
         <CikisDugmesi />
       </UstCubuk>
       <HataSiniri>
-        <Box component="form" noValidate onKeyDown={enterIleIlerle} onSubmit={gonder}
-          sx={{ maxWidth: 520, mx: 'auto', p: '20px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', boxSizing: 'border-box' }}>
+        <Box
+          component="form"
+          noValidate
+          onKeyDown={enterIleIlerle}
+          onSubmit={gonder}
+          sx={{ maxWidth: 520, mx: 'auto', p: '20px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', boxSizing: 'border-box' }}
+        >
           <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb: 2 }}>
             TandroGo&apos;ya nasıl katılıyorsun?
           </Typography>
-          <ToggleButtonGroup exclusive fullWidth value={rol} onChange={(e, v: Rol | null) => v && rolSec(v)}
-            aria-label="Başvuru türü" sx={{ mb: 2.5, backgroundColor: Tema.renk.yuzey, borderRadius: '14px' }}>
-            <ToggleButton value="kurye" sx={segmentStili}><TwoWheelerRounded sx={{ mr: 1 }} />Kurye</ToggleButton>
-            <ToggleButton value="esnaf" sx={segmentStili}><StorefrontOutlined sx={{ mr: 1 }} />Esnaf</ToggleButton>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            value={rol}
+            onChange={(e, v: Rol | null) => v && rolSec(v)}
+            aria-label="Başvuru türü"
+            sx={{ mb: 2.5, backgroundColor: Tema.renk.yuzey, borderRadius: '14px' }}
+          >
+            <ToggleButton value="kurye" sx={segmentStili}>
+              <TwoWheelerRounded sx={{ mr: 1 }} />
+              Kurye
+            </ToggleButton>
+            <ToggleButton value="esnaf" sx={segmentStili}>
+              <StorefrontOutlined sx={{ mr: 1 }} />
+              Esnaf
+            </ToggleButton>
           </ToggleButtonGroup>
           {form}
           <Button type="submit" variant="contained" fullWidth disabled={mesgul} sx={{ mt: 1 }}>

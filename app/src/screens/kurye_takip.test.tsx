@@ -33,7 +33,10 @@ const TESLIM = { lat: 37.5733, lng: 36.9512 };
 
 function siparis(ek: Belge = {}): Belge {
   return {
-    durum: 'atandi', kod: 'KM-482', kuryeId: 'k1', kuryeAd: 'Mert Kaya',
+    durum: 'atandi',
+    kod: 'KM-482',
+    kuryeId: 'k1',
+    kuryeAd: 'Mert Kaya',
     musteri: { ad: 'Ayşe Yıldız', mahalle: 'Yenişehir', ...TESLIM },
     alis: { mahalle: 'Hayrullah', ...ALIS },
     ...ek,
@@ -41,7 +44,13 @@ function siparis(ek: Belge = {}): Belge {
 }
 
 function kurye(ek: Belge = {}): Belge {
-  return { ad: 'Mert Can Kaya', arac: 'Motosiklet', telefon: '0532 123 45 67', konum: { lat: 37.5851, lng: 36.9371, zaman: snOnce(12) }, ...ek };
+  return {
+    ad: 'Mert Can Kaya',
+    arac: 'Motosiklet',
+    telefon: '0532 123 45 67',
+    konum: { lat: 37.5851, lng: 36.9371, zaman: snOnce(12) },
+    ...ek,
+  };
 }
 
 let p: SahtePlatform;
@@ -53,9 +62,25 @@ beforeEach(() => {
   vi.setSystemTime(SIMDI);
   onbellegiBosalt();
   p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
-  fetchSahte = fetchSahtesi(async () => new Response(JSON.stringify({
-    routes: [{ geometry: { coordinates: [[36.937, 37.585], [36.951, 37.573]] }, distance: 2400, duration: 420 }],
-  })));
+  fetchSahte = fetchSahtesi(
+    async () =>
+      new Response(
+        JSON.stringify({
+          routes: [
+            {
+              geometry: {
+                coordinates: [
+                  [36.937, 37.585],
+                  [36.951, 37.573],
+                ],
+              },
+              distance: 2400,
+              duration: 420,
+            },
+          ],
+        }),
+      ),
+  );
 });
 
 afterEach(() => {
@@ -174,7 +199,7 @@ describe('KuryeTakip', () => {
   it.each([
     ['missing', () => undefined],
     ['failing', () => p.canli.hataVer('kuryeler/k1', 'izin yok')],
-  ])('a %s courier document falls back to the order\'s courier name, without position or call', (ad, hazirla) => {
+  ])("a %s courier document falls back to the order's courier name, without position or call", (ad, hazirla) => {
     hazirla();
     p.canli.belgeYaz('siparisler/s1', siparis());
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);

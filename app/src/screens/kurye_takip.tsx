@@ -36,7 +36,6 @@ function konumOku(b: Belge): { nokta: Nokta | null; zaman: Date | null } {
   return { nokta: noktaOku(b.konum), zaman: zaman instanceof Date ? zaman : null };
 }
 
-
 export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: () => void }) {
   const siparisBelgesi = useSiparis(siparisId);
   // The courier stream follows the order's current courier; an order without one keeps the last.
@@ -86,13 +85,27 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
 
       <YuzenCubuk geriEtiketi="Geri" onGeri={onGeri} kod={s.kod} kenar={12} />
 
-      <Box sx={{
-        position: 'absolute', zIndex: 1100, left: 0, right: 0, bottom: 0, minHeight: ALT_PANEL, boxSizing: 'border-box',
-        backgroundColor: Tema.renk.yuzey, borderTopLeftRadius: 24, borderTopRightRadius: 24,
-        boxShadow: '0 -4px 16px rgba(0,0,0,0.10)', px: '20px', pt: '20px',
-        pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
-      }}>
-        <Box component="h1" sx={{ ...Tema.baslik(24), m: 0, minHeight: 26 }}>{Durum.etiket(durum)}</Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          zIndex: 1100,
+          left: 0,
+          right: 0,
+          bottom: 0,
+          minHeight: ALT_PANEL,
+          boxSizing: 'border-box',
+          backgroundColor: Tema.renk.yuzey,
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+          boxShadow: '0 -4px 16px rgba(0,0,0,0.10)',
+          px: '20px',
+          pt: '20px',
+          pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <Box component="h1" sx={{ ...Tema.baslik(24), m: 0, minHeight: 26 }}>
+          {Durum.etiket(durum)}
+        </Box>
         <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '4px', minHeight: 20 }}>{alt}</Box>
         {neden !== null && (
           <Box sx={{ ...Tema.metin(14, { agirlik: 600, renk: R.kirmizi }), mt: '6px', overflowWrap: 'anywhere' }}>{`Neden: ${neden}`}</Box>
@@ -114,13 +127,22 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
                 <Box sx={{ ...Tema.metin(15, { agirlik: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                   {arac ? `${kuryeAdi} · ${arac}` : kuryeAdi}
                 </Box>
-                <Box sx={Tema.metin(13, { renk: R.ikincil })}>{aktif ? guncellik(konum.zaman, simdi) : durum === 'basarisiz' ? 'Teslim edilemedi' : 'Teslimat tamamlandı'}</Box>
+                <Box sx={Tema.metin(13, { renk: R.ikincil })}>
+                  {aktif ? guncellik(konum.zaman, simdi) : durum === 'basarisiz' ? 'Teslim edilemedi' : 'Teslimat tamamlandı'}
+                </Box>
               </Box>
               {aktif && telefon && (
                 <Tooltip title="Kuryeyi ara">
-                  <IconButton aria-label="Kuryeyi ara" onClick={() => void ac(`tel:${telefon}`)} sx={{
-                    border: `1px solid ${R.cizgi}`, color: R.birincil, width: 48, height: 48,
-                  }}>
+                  <IconButton
+                    aria-label="Kuryeyi ara"
+                    onClick={() => void ac(`tel:${telefon}`)}
+                    sx={{
+                      border: `1px solid ${R.cizgi}`,
+                      color: R.birincil,
+                      width: 48,
+                      height: 48,
+                    }}
+                  >
                     <PhoneOutlined />
                   </IconButton>
                 </Tooltip>

@@ -58,7 +58,10 @@ function cevap(durum: number, govde: string): Cevapla {
 }
 
 async function hataMetni(s: Promise<unknown>): Promise<string> {
-  const e = await s.then(() => null, (x: unknown) => x);
+  const e = await s.then(
+    () => null,
+    (x: unknown) => x,
+  );
   expect(e).toBeInstanceOf(ApiHata);
   expect((e as ApiHata).message).toBe((e as ApiHata).mesaj);
   return (e as ApiHata).mesaj;
@@ -167,8 +170,16 @@ describe('Api.cagir', () => {
 
 describe('every operation', () => {
   const siparis = {
-    not: 'zile basmayın', ucret: 60, tahsilat: 0, odeme: 'online' as const, paket: 2, adresNot: 'kat 3',
-    adres: 'Atatürk Bulvarı 12', mahalle: 'Şazibey', musteriTel: '0555 111 22 33', musteriAd: 'Ayşe Yılmaz',
+    not: 'zile basmayın',
+    ucret: 60,
+    tahsilat: 0,
+    odeme: 'online' as const,
+    paket: 2,
+    adresNot: 'kat 3',
+    adres: 'Atatürk Bulvarı 12',
+    mahalle: 'Şazibey',
+    musteriTel: '0555 111 22 33',
+    musteriAd: 'Ayşe Yılmaz',
   };
   const ayar = { kuryeYokDakika: 10, maxAktif: null, hizmetBolgesi: 'Kahramanmaraş', kuryePaketUcreti: 50, tabanUcret: 60.5 };
 
@@ -179,23 +190,53 @@ describe('every operation', () => {
     ['konumGuncelle', () => Api.konumGuncelle(37.58, 36.93, 4.5, 180.25), { lat: 37.58, lng: 36.93, hiz: 4.5, yon: 180.25 }],
     ['siparisIptal', () => Api.siparisIptal('s1'), { siparisId: 's1' }],
     ['isUstlen', () => Api.isUstlen('s2'), { siparisId: 's2' }],
-    ['siparisOlustur', () => Api.siparisOlustur(siparis), {
-      musteriAd: 'Ayşe Yılmaz', musteriTel: '0555 111 22 33', mahalle: 'Şazibey', adres: 'Atatürk Bulvarı 12',
-      adresNot: 'kat 3', paket: 2, odeme: 'online', tahsilat: 0, ucret: 60, not: 'zile basmayın',
-    }],
+    [
+      'siparisOlustur',
+      () => Api.siparisOlustur(siparis),
+      {
+        musteriAd: 'Ayşe Yılmaz',
+        musteriTel: '0555 111 22 33',
+        mahalle: 'Şazibey',
+        adres: 'Atatürk Bulvarı 12',
+        adresNot: 'kat 3',
+        paket: 2,
+        odeme: 'online',
+        tahsilat: 0,
+        ucret: 60,
+        not: 'zile basmayın',
+      },
+    ],
     ['durumGuncelle', () => Api.durumGuncelle('s3', 'yolda'), { siparisId: 's3', islem: 'yolda' }],
-    ['durumGuncelle', () => Api.durumGuncelle('s3', 'basarisiz', { not: 'Adreste kimse yok' }),
-      { siparisId: 's3', islem: 'basarisiz', not: 'Adreste kimse yok' }],
+    [
+      'durumGuncelle',
+      () => Api.durumGuncelle('s3', 'basarisiz', { not: 'Adreste kimse yok' }),
+      { siparisId: 's3', islem: 'basarisiz', not: 'Adreste kimse yok' },
+    ],
     ['durumGuncelle', () => Api.durumGuncelle('s3', 'teslim', { kod: '4821' }), { siparisId: 's3', islem: 'teslim', kod: '4821' }],
-    ['durumGuncelle', () => Api.durumGuncelle('s3', 'teslim', { kod: '1', not: 'n' }), { siparisId: 's3', islem: 'teslim', not: 'n', kod: '1' }],
-    ['kayitOl', () => Api.kayitOl({ ilce: 'Onikişubat', arac: 'Bisiklet', plaka: '', telefon: '0555', ad: 'Ali Kaya', rol: 'kurye' }),
-      { rol: 'kurye', plaka: '', telefon: '0555', ad: 'Ali Kaya', arac: 'Bisiklet', ilce: 'Onikişubat' }],
+    [
+      'durumGuncelle',
+      () => Api.durumGuncelle('s3', 'teslim', { kod: '1', not: 'n' }),
+      { siparisId: 's3', islem: 'teslim', not: 'n', kod: '1' },
+    ],
+    [
+      'kayitOl',
+      () => Api.kayitOl({ ilce: 'Onikişubat', arac: 'Bisiklet', plaka: '', telefon: '0555', ad: 'Ali Kaya', rol: 'kurye' }),
+      { rol: 'kurye', plaka: '', telefon: '0555', ad: 'Ali Kaya', arac: 'Bisiklet', ilce: 'Onikişubat' },
+    ],
     ['ilceAyarla', () => Api.ilceAyarla('u7', 'Dulkadiroğlu'), { uid: 'u7', ilce: 'Dulkadiroğlu' }],
     ['onayDegistir', () => Api.onayDegistir('u7', 'onayli'), { uid: 'u7', onay: 'onayli' }],
     ['onayDegistir', () => Api.onayDegistir('u7', 'askida', 'R-55'), { uid: 'u7', onay: 'askida', menvoRestaurantId: 'R-55' }],
-    ['ayarKaydet', () => Api.ayarKaydet(ayar), {
-      tabanUcret: 60.5, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: null, kuryeYokDakika: 10,
-    }],
+    [
+      'ayarKaydet',
+      () => Api.ayarKaydet(ayar),
+      {
+        tabanUcret: 60.5,
+        kuryePaketUcreti: 50,
+        hizmetBolgesi: 'Kahramanmaraş',
+        maxAktif: null,
+        kuryeYokDakika: 10,
+      },
+    ],
     ['takipBaglantisi', () => Api.takipBaglantisi('s4'), { siparisId: 's4' }],
     ['siparisGecmisi', () => Api.siparisGecmisi('s5'), { siparisId: 's5' }],
   ] as const)('%s sends its payload in order', async (islem, cagir, yuk) => {

@@ -42,10 +42,23 @@ function sirala<T extends object>(y: T, alanlar: readonly (keyof T)[]): T {
 }
 
 const SIPARIS_ALANLARI = alanSirasi<IslemYukleri['siparisOlustur']>()([
-  'musteriAd', 'musteriTel', 'mahalle', 'adres', 'adresNot', 'paket', 'odeme', 'tahsilat', 'ucret', 'not',
+  'musteriAd',
+  'musteriTel',
+  'mahalle',
+  'adres',
+  'adresNot',
+  'paket',
+  'odeme',
+  'tahsilat',
+  'ucret',
+  'not',
 ]);
 const AYAR_ALANLARI = alanSirasi<IslemYukleri['ayarKaydet']>()([
-  'tabanUcret', 'kuryePaketUcreti', 'hizmetBolgesi', 'maxAktif', 'kuryeYokDakika',
+  'tabanUcret',
+  'kuryePaketUcreti',
+  'hizmetBolgesi',
+  'maxAktif',
+  'kuryeYokDakika',
 ]);
 
 export class Api {

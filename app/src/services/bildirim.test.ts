@@ -166,14 +166,16 @@ describe('in the browser', () => {
     istenen.mockClear();
     vi.stubGlobal('Notification', Bildiri);
     const [{ sahtePlatform }, { platformKur }, web] = await Promise.all([
-      import('../platform/sahte'), import('../platform/kayit'), import('../platform/web'),
+      import('../platform/sahte'),
+      import('../platform/kayit'),
+      import('../platform/web'),
     ]);
     const s = sahtePlatform();
     canli = s.canli;
     platformKur({ ...s, mesajlasma: new web.WebMesajlasma(s.canli), yerelBildirim: new web.WebYerelBildirim() });
   });
 
-  it('asks for the permission, registers no token and shows the socket\'s pushes', async () => {
+  it("asks for the permission, registers no token and shows the socket's pushes", async () => {
     izin = 'default';
     await Bildirim.kuryeIcinKaydet();
     expect(istenen).toHaveBeenCalledTimes(1);
@@ -234,7 +236,12 @@ describe('Web Push subscription in the browser', () => {
     vapidDurumu = 200;
     abonelikHatasi = null;
     swDinleyici = null;
-    vi.stubGlobal('Notification', { get permission() { return izin; }, requestPermission: async () => izin });
+    vi.stubGlobal('Notification', {
+      get permission() {
+        return izin;
+      },
+      requestPermission: async () => izin,
+    });
     vi.stubGlobal('PushManager', class {});
     const kayit = {
       pushManager: {
@@ -250,16 +257,25 @@ describe('Web Push subscription in the browser', () => {
       ...navigator,
       serviceWorker: {
         ready: Promise.resolve(kayit),
-        addEventListener: (_t: string, f: (e: MessageEvent) => void) => { swDinleyici = f; },
-        removeEventListener: () => { swDinleyici = null; },
+        addEventListener: (_t: string, f: (e: MessageEvent) => void) => {
+          swDinleyici = f;
+        },
+        removeEventListener: () => {
+          swDinleyici = null;
+        },
       },
     });
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-      istekler.push(url);
-      return new Response(JSON.stringify({ publicKey: ANAHTAR }), { status: vapidDurumu });
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        istekler.push(url);
+        return new Response(JSON.stringify({ publicKey: ANAHTAR }), { status: vapidDurumu });
+      }),
+    );
     const [{ sahtePlatform }, { platformKur }, web] = await Promise.all([
-      import('../platform/sahte'), import('../platform/kayit'), import('../platform/web'),
+      import('../platform/sahte'),
+      import('../platform/kayit'),
+      import('../platform/web'),
     ]);
     const sp = sahtePlatform();
     platformKur({ ...sp, mesajlasma: new web.WebMesajlasma(sp.canli, SUNUCU), yerelBildirim: new web.WebYerelBildirim() });
@@ -267,7 +283,7 @@ describe('Web Push subscription in the browser', () => {
 
   const kaydedilen = () => tokenKaydet.mock.calls.map(([t]) => JSON.parse(t) as { endpoint: string });
 
-  it('subscribes a merchant with the served key and registers the subscription\'s JSON', async () => {
+  it("subscribes a merchant with the served key and registers the subscription's JSON", async () => {
     await Bildirim.esnafIcinKaydet();
     expect(istekler).toEqual([`${SUNUCU}/bildirim/vapid`]);
     expect(abonelikler).toHaveLength(1);
@@ -294,10 +310,38 @@ describe('Web Push subscription in the browser', () => {
   });
 
   it.each([
-    { ad: 'notifications refused', hazirla: () => { izin = 'denied'; }, hata: null, istek: 0 },
-    { ad: 'no push support', hazirla: () => { vi.stubGlobal('PushManager', undefined); }, hata: null, istek: 0 },
-    { ad: 'the key not served', hazirla: () => { vapidDurumu = 503; }, hata: 'VAPID key: HTTP 503', istek: 1 },
-    { ad: 'no push service', hazirla: () => { abonelikHatasi = new Error('push service error'); }, hata: 'push service error', istek: 1 },
+    {
+      ad: 'notifications refused',
+      hazirla: () => {
+        izin = 'denied';
+      },
+      hata: null,
+      istek: 0,
+    },
+    {
+      ad: 'no push support',
+      hazirla: () => {
+        vi.stubGlobal('PushManager', undefined);
+      },
+      hata: null,
+      istek: 0,
+    },
+    {
+      ad: 'the key not served',
+      hazirla: () => {
+        vapidDurumu = 503;
+      },
+      hata: 'VAPID key: HTTP 503',
+      istek: 1,
+    },
+    {
+      ad: 'no push service',
+      hazirla: () => {
+        abonelikHatasi = new Error('push service error');
+      },
+      hata: 'push service error',
+      istek: 1,
+    },
   ])('registers nothing with $ad', async ({ hazirla, hata, istek }) => {
     hazirla();
     const s = Bildirim.kuryeIcinKaydet();
@@ -316,7 +360,10 @@ describe('Web Push subscription in the browser', () => {
     expect(window.location.search).toBe('');
     swDinleyici?.(new MessageEvent('message', { data: { t: 'bildirim-ac', siparisId: 's-43', tip: 'durum' } }));
     swDinleyici?.(new MessageEvent('message', { data: { t: 'baska', siparisId: 's-44' } }));
-    expect(gelen).toEqual([{ siparisId: 's-42', tip: 'yeni_is' }, { siparisId: 's-43', tip: 'durum' }]);
+    expect(gelen).toEqual([
+      { siparisId: 's-42', tip: 'yeni_is' },
+      { siparisId: 's-43', tip: 'durum' },
+    ]);
     birak();
     expect(swDinleyici).toBeNull();
   });

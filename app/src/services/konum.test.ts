@@ -56,7 +56,14 @@ describe('uploads', () => {
     vi.setSystemTime(Date.now() + sonra);
     p.konum.konumVer({ lat: 38.43, lng: 27.15, hiz: 6.5, yon: 90 });
 
-    expect(yuklenenler()).toEqual(yuklenir ? [[38.42, 27.14], [38.43, 27.15]] : [[38.42, 27.14]]);
+    expect(yuklenenler()).toEqual(
+      yuklenir
+        ? [
+            [38.42, 27.14],
+            [38.43, 27.15],
+          ]
+        : [[38.42, 27.14]],
+    );
     expect(Konum.son.deger).toMatchObject({ lat: 38.43, lng: 27.15, hiz: 6.5, yon: 90 });
   });
 
@@ -65,7 +72,10 @@ describe('uploads', () => {
     p.konum.konumVer({ lat: 38.42, lng: 27.14, hiz: 4.2, yon: 180 });
     vi.setSystemTime(Date.now() + 12_000);
     p.konum.konumVer({ lat: 38.5, lng: 27.2, hiz: null, yon: null });
-    expect(yukleme.mock.calls).toEqual([[38.42, 27.14, 4.2, 180], [38.5, 27.2, -1, -1]]);
+    expect(yukleme.mock.calls).toEqual([
+      [38.42, 27.14, 4.2, 180],
+      [38.5, 27.2, -1, -1],
+    ]);
   });
 
   it('counts a failed upload towards the 12 seconds and keeps tracking', async () => {
@@ -78,7 +88,10 @@ describe('uploads', () => {
     vi.setSystemTime(Date.now() + 6_000);
     p.konum.konumVer({ lat: 38.44, lng: 27.14 });
 
-    expect(yuklenenler()).toEqual([[38.42, 27.14], [38.44, 27.14]]);
+    expect(yuklenenler()).toEqual([
+      [38.42, 27.14],
+      [38.44, 27.14],
+    ]);
     expect(Konum.calisiyor()).toBe(true);
   });
 
@@ -89,7 +102,10 @@ describe('uploads', () => {
     Konum.gonder({ lat: 38.45, lng: 27.1, hiz: null, yon: null, dogruluk: 5, zaman: Date.now() }, { zorla: true });
     vi.setSystemTime(Date.now() + 11_000);
     p.konum.konumVer({ lat: 38.46, lng: 27.1 });
-    expect(yuklenenler()).toEqual([[38.42, 27.14], [38.45, 27.1]]);
+    expect(yuklenenler()).toEqual([
+      [38.42, 27.14],
+      [38.45, 27.1],
+    ]);
   });
 });
 
@@ -150,7 +166,10 @@ describe('tracking', () => {
     await Konum.baslat();
     expect(p.konum.izleyenler.size).toBe(1);
     // Forced: the courier is back on duty and the server hears of it at once.
-    expect(yuklenenler()).toEqual([[38.42, 27.14], [38.6, 27.3]]);
+    expect(yuklenenler()).toEqual([
+      [38.42, 27.14],
+      [38.6, 27.3],
+    ]);
     p.konum.konumVer({ lat: 38.61, lng: 27.3 });
     expect(yuklenenler()).toHaveLength(2);
   });
@@ -173,16 +192,19 @@ describe('izinIste', () => {
   const RET = 'İş alabilmek için konum izni vermelisin.';
 
   it.each([
-    { durum: 'servis kapalı', servisAcik: false, izin: 'kullanirken', cevap: undefined,
-      mesaj: KAPALI, ayar: ['konum'], istek: 0 },
-    { durum: 'kalıcı ret', servisAcik: true, izin: 'kaliciReddedildi', cevap: undefined,
-      mesaj: KALICI, ayar: ['uygulama'], istek: 0 },
-    { durum: 'ret, sorunca yine ret', servisAcik: true, izin: 'reddedildi', cevap: 'reddedildi',
-      mesaj: RET, ayar: [], istek: 1 },
-    { durum: 'ret, sorunca kalıcı ret', servisAcik: true, izin: 'reddedildi', cevap: 'kaliciReddedildi',
-      mesaj: KALICI, ayar: ['uygulama'], istek: 1 },
-    { durum: 'ret, sorunca izin', servisAcik: true, izin: 'reddedildi', cevap: 'kullanirken',
-      mesaj: null, ayar: [], istek: 1 },
+    { durum: 'servis kapalı', servisAcik: false, izin: 'kullanirken', cevap: undefined, mesaj: KAPALI, ayar: ['konum'], istek: 0 },
+    { durum: 'kalıcı ret', servisAcik: true, izin: 'kaliciReddedildi', cevap: undefined, mesaj: KALICI, ayar: ['uygulama'], istek: 0 },
+    { durum: 'ret, sorunca yine ret', servisAcik: true, izin: 'reddedildi', cevap: 'reddedildi', mesaj: RET, ayar: [], istek: 1 },
+    {
+      durum: 'ret, sorunca kalıcı ret',
+      servisAcik: true,
+      izin: 'reddedildi',
+      cevap: 'kaliciReddedildi',
+      mesaj: KALICI,
+      ayar: ['uygulama'],
+      istek: 1,
+    },
+    { durum: 'ret, sorunca izin', servisAcik: true, izin: 'reddedildi', cevap: 'kullanirken', mesaj: null, ayar: [], istek: 1 },
     { durum: 'kullanırken', servisAcik: true, izin: 'kullanirken', cevap: undefined, mesaj: null, ayar: [], istek: 0 },
     { durum: 'her zaman', servisAcik: true, izin: 'herZaman', cevap: undefined, mesaj: null, ayar: [], istek: 0 },
   ] as const)('$durum', async ({ servisAcik, izin, cevap, mesaj, ayar, istek }) => {
@@ -196,8 +218,7 @@ describe('izinIste', () => {
 
   it.each([
     { durum: 'servis kapalı', servisAcik: false, izin: 'kullanirken', mesaj: `${KAPALI} Ayarlar → Konum.`, ayar: ['konum'] },
-    { durum: 'kalıcı ret', servisAcik: true, izin: 'kaliciReddedildi', mesaj: 'Konum izni kapalı. Ayarlar → Konum.',
-      ayar: ['uygulama'] },
+    { durum: 'kalıcı ret', servisAcik: true, izin: 'kaliciReddedildi', mesaj: 'Konum izni kapalı. Ayarlar → Konum.', ayar: ['uygulama'] },
   ] as const)('$durum where the page cannot open: the message says where the setting is', async ({ servisAcik, izin, mesaj, ayar }) => {
     p.konum.servisAcik = servisAcik;
     p.konum.izin = izin;
@@ -245,11 +266,14 @@ describe('uzaklik', () => {
     expect(Konum.uzaklik(lat, lng)).toBeCloseTo(metre, 3);
   });
 
-  it.each([[null, 27.1], [38.4, undefined], [Number.NaN, 27.1]])('gives no value for a missing coordinate (%s, %s)',
-    (lat, lng) => {
-      Konum.gonder({ lat: 38.42, lng: 27.14, hiz: null, yon: null, dogruluk: null, zaman: Date.now() });
-      expect(Konum.uzaklik(lat, lng)).toBeNull();
-    });
+  it.each([
+    [null, 27.1],
+    [38.4, undefined],
+    [Number.NaN, 27.1],
+  ])('gives no value for a missing coordinate (%s, %s)', (lat, lng) => {
+    Konum.gonder({ lat: 38.42, lng: 27.14, hiz: null, yon: null, dogruluk: null, zaman: Date.now() });
+    expect(Konum.uzaklik(lat, lng)).toBeNull();
+  });
 });
 
 describe('son', () => {

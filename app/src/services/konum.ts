@@ -85,7 +85,11 @@ export class Konum {
   static async baslat(): Promise<void> {
     if (durdurucu) return;
     // Set before the first wait, so a second call meanwhile returns at once.
-    const bu = konumCihazi.izle(IZLEME, (k) => Konum.gonder(k), () => undefined);
+    const bu = konumCihazi.izle(
+      IZLEME,
+      (k) => Konum.gonder(k),
+      () => undefined,
+    );
     durdurucu = bu;
     try {
       const simdi = await konumCihazi.anlikKonum();

@@ -24,7 +24,8 @@ function akis(parcalar: Uint8Array[], kop = false): ReadableStream<Uint8Array> {
 
 const csv = (govde: ReadableStream<Uint8Array> | string, durum = 200) =>
   new Response(govde, { status: durum, headers: { 'Content-Type': 'text/csv; charset=utf-8' } });
-const json = (govde: unknown, durum: number) => new Response(JSON.stringify(govde), { status: durum, headers: { 'Content-Type': 'application/json' } });
+const json = (govde: unknown, durum: number) =>
+  new Response(JSON.stringify(govde), { status: durum, headers: { 'Content-Type': 'application/json' } });
 
 async function hatasi(s: Promise<unknown>): Promise<string> {
   try {
@@ -68,12 +69,15 @@ describe('raporIndir', () => {
   it.each<[string, () => Promise<Response>, string]>([
     ['a refusal', async () => json({ hata: 'Bu işlem için yetkin yok.' }, 403), 'Bu işlem için yetkin yok.'],
     ['a bad range', async () => json({ hata: RAPOR_METIN.uzun }, 400), RAPOR_METIN.uzun],
-    ['a proxy\'s page', async () => new Response('<html>Bad Gateway</html>', { status: 502 }), 'Rapor indirilemedi (502).'],
+    ["a proxy's page", async () => new Response('<html>Bad Gateway</html>', { status: 502 }), 'Rapor indirilemedi (502).'],
     ['an empty refusal', async () => json({ hata: ' ' }, 500), 'Rapor indirilemedi (500).'],
     ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), RAPOR_HATASI.baglanti],
     ['a connection lost mid-file', async () => csv(akis([bayt('\uFEFFKod\r\n="KM-482"\r\n')], true)), RAPOR_HATASI.baglanti],
-    ['a file the server could not finish', async () => csv(`\uFEFFKod\r\n="KM-482"\r\n${RAPOR_METIN.kesildi}: 2027-03-05 ve sonraki günler eksik. Raporu yeniden indir.\r\n`),
-      RAPOR_HATASI.kesildi],
+    [
+      'a file the server could not finish',
+      async () => csv(`\uFEFFKod\r\n="KM-482"\r\n${RAPOR_METIN.kesildi}: 2027-03-05 ve sonraki günler eksik. Raporu yeniden indir.\r\n`),
+      RAPOR_HATASI.kesildi,
+    ],
   ])('turns %s into a sentence to show, and saves nothing', async (_ad, cevap, beklenen) => {
     fetchSahtesi(cevap);
     expect(await hatasi(raporIndir('esnaf-ekstresi', '2027-03-01', '2027-03-14'))).toBe(beklenen);
@@ -86,7 +90,7 @@ describe('raporIndir', () => {
     expect(await hatasi(raporIndir('siparisler', '2027-03-01', '2027-03-14'))).toBe(RAPOR_HATASI.kayit);
   });
 
-  it('sends no token for nobody signed in, and shows the server\'s answer', async () => {
+  it("sends no token for nobody signed in, and shows the server's answer", async () => {
     sahteKur({ kullanici: null });
     const f = fetchSahtesi(async () => json({ hata: 'Bu işlem için giriş yapmalısın.' }, 401));
     expect(await hatasi(raporIndir('siparisler', '2027-03-01', '2027-03-14'))).toBe('Bu işlem için giriş yapmalısın.');

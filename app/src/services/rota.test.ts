@@ -11,7 +11,13 @@ function cevap(govde: unknown, status = 200): Response {
   return new Response(typeof govde === 'string' ? govde : JSON.stringify(govde), { status });
 }
 
-const rotaGovdesi = (koordinatlar: unknown[][] = [[29.018, 41.042], [29.02, 41.045], [29.029, 41.05]]) => ({
+const rotaGovdesi = (
+  koordinatlar: unknown[][] = [
+    [29.018, 41.042],
+    [29.02, 41.045],
+    [29.029, 41.05],
+  ],
+) => ({
   code: 'Ok',
   routes: [{ geometry: { type: 'LineString', coordinates: koordinatlar }, distance: 1834.5, duration: 301 }],
 });
@@ -36,7 +42,11 @@ describe('yolBul', () => {
       `${ayarlar.osrm}/route/v1/driving/29.018,41.042;29.029,41.050?overview=full&geometries=geojson`,
     );
     expect(r).toBeInstanceOf(YolRota);
-    expect(r!.noktalar).toEqual([{ lat: 41.042, lng: 29.018 }, { lat: 41.045, lng: 29.02 }, { lat: 41.05, lng: 29.029 }]);
+    expect(r!.noktalar).toEqual([
+      { lat: 41.042, lng: 29.018 },
+      { lat: 41.045, lng: 29.02 },
+      { lat: 41.05, lng: 29.029 },
+    ]);
     expect(r!.mesafe).toBe(1834.5);
     expect(r!.sure).toBe(301);
   });
@@ -62,8 +72,34 @@ describe('yolBul', () => {
     ['an error reply without routes', async () => cevap({ code: 'NoRoute', message: 'Impossible route' }, 400)],
     ['an empty routes list', async () => cevap({ code: 'Ok', routes: [] })],
     ['a route without geometry', async () => cevap({ routes: [{ distance: 10, duration: 5 }] })],
-    ['a distance given as text', async () => cevap({ routes: [{ geometry: { coordinates: [[29, 41], [29.1, 41.1]] }, distance: '10', duration: 5 }] })],
-    ['a coordinate that is not a pair of numbers', async () => cevap(rotaGovdesi([[29, 41], [29.1, 'x']]))],
+    [
+      'a distance given as text',
+      async () =>
+        cevap({
+          routes: [
+            {
+              geometry: {
+                coordinates: [
+                  [29, 41],
+                  [29.1, 41.1],
+                ],
+              },
+              distance: '10',
+              duration: 5,
+            },
+          ],
+        }),
+    ],
+    [
+      'a coordinate that is not a pair of numbers',
+      async () =>
+        cevap(
+          rotaGovdesi([
+            [29, 41],
+            [29.1, 'x'],
+          ]),
+        ),
+    ],
     ['a JSON value that is not an object', async () => cevap('null')],
   ])('gives nothing and stores nothing on %s', async (ad, yanit) => {
     fetchSahte.mockImplementationOnce(yanit);
@@ -82,10 +118,13 @@ describe('yolBul', () => {
   it('gives up after 8 seconds', async () => {
     vi.useFakeTimers();
     let sinyal: AbortSignal | undefined;
-    fetchSahte.mockImplementationOnce((_url, secenek) => new Promise<Response>((_coz, reddet) => {
-      sinyal = secenek?.signal ?? undefined;
-      sinyal?.addEventListener('abort', () => reddet(new DOMException('aborted', 'AbortError')));
-    }));
+    fetchSahte.mockImplementationOnce(
+      (_url, secenek) =>
+        new Promise<Response>((_coz, reddet) => {
+          sinyal = secenek?.signal ?? undefined;
+          sinyal?.addEventListener('abort', () => reddet(new DOMException('aborted', 'AbortError')));
+        }),
+    );
     let sonuc: YolRota | null | undefined;
     void yolBul([A, B]).then((r) => (sonuc = r));
     await vi.advanceTimersByTimeAsync(7999);

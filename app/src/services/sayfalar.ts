@@ -1,6 +1,13 @@
 import {
-  SORGU_SINIRI, esnafPanoSorgusu, esnafSiparisleriSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryeIsleriSorgusu,
-  kuryePanoSorgusu, telefonSiparisleriSorgusu, type Sorgu,
+  SORGU_SINIRI,
+  esnafPanoSorgusu,
+  esnafSiparisleriSorgusu,
+  gunSiparisleriSorgusu,
+  kodSiparisleriSorgusu,
+  kuryeIsleriSorgusu,
+  kuryePanoSorgusu,
+  telefonSiparisleriSorgusu,
+  type Sorgu,
 } from '@tandrogo/common';
 import { useCallback, useRef, useState } from 'react';
 import { useSorgu, type SorguDurumu } from '../platform';
@@ -45,10 +52,14 @@ function useSayfali(yap: (limit?: number) => Sorgu, kimlik: string | null): Sayf
   const gorunen = genisliyor ? onceki.akis : akis;
   const gorunenLimit = genisliyor ? onceki.limit : limit;
   const dolu = kimlik !== null && !gorunen.yukleniyor && gorunen.hata === null && gorunen.belgeler.length >= gorunenLimit;
-  const dahaFazla = useCallback(() => setIstek((i) => {
-    const simdiki = i.kimlik === kimlik ? i.limit : ilk;
-    return { kimlik, limit: Math.min(SORGU_SINIRI, simdiki + SAYFA_ADIMI) };
-  }), [kimlik, ilk]);
+  const dahaFazla = useCallback(
+    () =>
+      setIstek((i) => {
+        const simdiki = i.kimlik === kimlik ? i.limit : ilk;
+        return { kimlik, limit: Math.min(SORGU_SINIRI, simdiki + SAYFA_ADIMI) };
+      }),
+    [kimlik, ilk],
+  );
   return {
     ...gorunen,
     dahaVar: dolu && gorunenLimit < SORGU_SINIRI,
@@ -59,26 +70,27 @@ function useSayfali(yap: (limit?: number) => Sorgu, kimlik: string | null): Sayf
 }
 
 /** The own jobs, newest changed first, a page at a time: the home's active jobs and the past ones. */
-export const useKuryeIsSayfalari = (kuryeId: string): SayfaliSorgu =>
-  useSayfali((limit) => kuryeIsleriSorgusu(kuryeId, limit), kuryeId);
+export const useKuryeIsSayfalari = (kuryeId: string): SayfaliSorgu => useSayfali((limit) => kuryeIsleriSorgusu(kuryeId, limit), kuryeId);
 
 /** The own orders, newest first, a page at a time (the history); okunsun false reads nothing yet. */
 export const useEsnafSiparisSayfalari = (esnafId: string, okunsun = true): SayfaliSorgu =>
   useSayfali((limit) => esnafSiparisleriSorgusu(esnafId, limit), okunsun ? esnafId : null);
 
 /** What the board lists: one local day, or a search across all days. */
-export type PanoSecimi =
-  | { tur: 'gun'; gun: string }
-  | { tur: 'kod' | 'telefon'; metin: string }
-  | { tur: 'esnaf' | 'kurye'; uid: string };
+export type PanoSecimi = { tur: 'gun'; gun: string } | { tur: 'kod' | 'telefon'; metin: string } | { tur: 'esnaf' | 'kurye'; uid: string };
 
 function panoSorgusu(s: PanoSecimi, limit?: number): Sorgu {
   switch (s.tur) {
-    case 'gun': return gunSiparisleriSorgusu(s.gun, limit);
-    case 'kod': return kodSiparisleriSorgusu(s.metin, limit);
-    case 'telefon': return telefonSiparisleriSorgusu(s.metin, limit);
-    case 'esnaf': return esnafPanoSorgusu(s.uid, limit);
-    case 'kurye': return kuryePanoSorgusu(s.uid, limit);
+    case 'gun':
+      return gunSiparisleriSorgusu(s.gun, limit);
+    case 'kod':
+      return kodSiparisleriSorgusu(s.metin, limit);
+    case 'telefon':
+      return telefonSiparisleriSorgusu(s.metin, limit);
+    case 'esnaf':
+      return esnafPanoSorgusu(s.uid, limit);
+    case 'kurye':
+      return kuryePanoSorgusu(s.uid, limit);
   }
 }
 

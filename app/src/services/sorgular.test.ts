@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 describe('useKuryeIsSayfalari', () => {
-  it('steps a page at a time up to the server\'s longest list, and says when it is there', () => {
+  it("steps a page at a time up to the server's longest list, and says when it is there", () => {
     isler('k1', SORGU_SINIRI + 20);
     const { result } = renderHook(() => useKuryeIsSayfalari('k1'));
     expect(result.current.belgeler).toHaveLength(150);
@@ -81,8 +81,9 @@ describe('useKuryeIsSayfalari', () => {
 
 describe('useEsnafSiparisSayfalari', () => {
   it('reads nothing until asked to', () => {
-    const { result, rerender } = renderHook(({ okunsun }: { okunsun: boolean }) => useEsnafSiparisSayfalari('e1', okunsun),
-      { initialProps: { okunsun: false } });
+    const { result, rerender } = renderHook(({ okunsun }: { okunsun: boolean }) => useEsnafSiparisSayfalari('e1', okunsun), {
+      initialProps: { okunsun: false },
+    });
     expect(p.canli.abonelikSayisi('siparisler')).toBe(0);
     expect(result.current).toMatchObject({ yukleniyor: false, dahaVar: false });
     rerender({ okunsun: true });

@@ -1,11 +1,25 @@
 import {
-  AYARLAR_YOLU, bekleyenBasvurularSorgusu, haritaKuryeleriSorgusu, haritaSiparisleriSorgusu,
-  havuzSorgusu, kararliKisilerSorgusu, musaitKuryelerSorgusu,
-  esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, itirazliTeslimlerSorgusu, kuryeNakitHesaplariSorgusu,
-  kuryeTeslimleriSorgusu, nakitHareketleriSorgusu, tumNakitHesaplariSorgusu,
+  AYARLAR_YOLU,
+  bekleyenBasvurularSorgusu,
+  haritaKuryeleriSorgusu,
+  haritaSiparisleriSorgusu,
+  havuzSorgusu,
+  kararliKisilerSorgusu,
+  musaitKuryelerSorgusu,
+  esnafBekleyenTeslimlerSorgusu,
+  esnafNakitHesaplariSorgusu,
+  itirazliTeslimlerSorgusu,
+  kuryeNakitHesaplariSorgusu,
+  kuryeTeslimleriSorgusu,
+  nakitHareketleriSorgusu,
+  tumNakitHesaplariSorgusu,
   esnafAktifSiparisleriSorgusu,
-  esnafYolu, kullaniciYolu, kuryeYolu, siparisYolu,
-  type Belge, type KisiKoleksiyonu,
+  esnafYolu,
+  kullaniciYolu,
+  kuryeYolu,
+  siparisYolu,
+  type Belge,
+  type KisiKoleksiyonu,
 } from '@tandrogo/common';
 import { belgeOku, useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
 
@@ -57,9 +71,8 @@ export const useMusaitKuryeler = (): SorguDurumu => useSorgu(musaitKuryelerSorgu
 /** The applications waiting for a decision, or the people already decided on; null reads nothing. */
 export type KisiListesi = 'basvurular' | 'kararlilar';
 
-export const useKisiler = (koleksiyon: KisiKoleksiyonu, liste: KisiListesi | null): SorguDurumu => useSorgu(
-  liste === null ? null : liste === 'basvurular' ? bekleyenBasvurularSorgusu(koleksiyon) : kararliKisilerSorgusu(koleksiyon),
-);
+export const useKisiler = (koleksiyon: KisiKoleksiyonu, liste: KisiListesi | null): SorguDurumu =>
+  useSorgu(liste === null ? null : liste === 'basvurular' ? bekleyenBasvurularSorgusu(koleksiyon) : kararliKisilerSorgusu(koleksiyon));
 
 export const useHaritaKuryeleri = (): SorguDurumu => useSorgu(haritaKuryeleriSorgusu());
 

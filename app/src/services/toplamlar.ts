@@ -1,6 +1,4 @@
-import {
-  gunToplamlariSorgusu, kasaSayimlariSorgusu, toplamYolu, yerelGun, type ToplamDonemi, type ToplamKapsami,
-} from '@tandrogo/common';
+import { gunToplamlariSorgusu, kasaSayimlariSorgusu, toplamYolu, yerelGun, type ToplamDonemi, type ToplamKapsami } from '@tandrogo/common';
 import { useBelge, useSorgu, type BelgeDurumu, type SorguDurumu } from '../platform';
 import { useSaat } from '../widgets/saat';
 

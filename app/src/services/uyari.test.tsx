@@ -76,8 +76,15 @@ describe('yeniIsUyar', () => {
       resume = vi.fn(async () => undefined);
       createGain = vi.fn(dugum);
       createOscillator = vi.fn(() => ({
-        ...dugum(), type: '', frequency: { set value(v: number) { frekanslar.push(v); } },
-        start: (t: number) => baslayan.push(t), stop: vi.fn(),
+        ...dugum(),
+        type: '',
+        frequency: {
+          set value(v: number) {
+            frekanslar.push(v);
+          },
+        },
+        start: (t: number) => baslayan.push(t),
+        stop: vi.fn(),
       }));
     }
     vi.stubGlobal('AudioContext', SahteSes);
@@ -88,7 +95,12 @@ describe('yeniIsUyar', () => {
   });
 
   it('a device without sound or vibration throws nothing', () => {
-    vi.stubGlobal('navigator', { ...navigator, vibrate: () => { throw new Error('not allowed'); } });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      vibrate: () => {
+        throw new Error('not allowed');
+      },
+    });
     expect(() => yeniIsUyar()).not.toThrow();
   });
 });

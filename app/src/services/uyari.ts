@@ -35,7 +35,10 @@ export function yeniIsUyar(): void {
   try {
     if (ses.state === 'suspended') ses.resume().catch(() => undefined);
     const t = ses.currentTime;
-    for (const [bas, frekans] of [[0, 880], [0.2, 1175]] as const) {
+    for (const [bas, frekans] of [
+      [0, 880],
+      [0.2, 1175],
+    ] as const) {
       const osilator = ses.createOscillator();
       const kazanc = ses.createGain();
       osilator.type = 'sine';

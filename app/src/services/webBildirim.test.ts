@@ -1,15 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ROZET, SIMGE, YENI_IS_TITRESIMI, acilisAdresi, acilisMesaji, acilisOku, anahtarBaytlari, ayniAnahtar, bildirimSecenekleri,
+  ROZET,
+  SIMGE,
+  YENI_IS_TITRESIMI,
+  acilisAdresi,
+  acilisMesaji,
+  acilisOku,
+  anahtarBaytlari,
+  ayniAnahtar,
+  bildirimSecenekleri,
   pushIcerigiOku,
 } from './webBildirim';
 
 describe('pushIcerigiOku', () => {
   it.each([
-    ['a message', '{"baslik":"Yeni iş: Lezzet","govde":"Şazibey · 2 paket","veri":{"tip":"yeni_is","siparisId":"s1"}}',
-      { baslik: 'Yeni iş: Lezzet', govde: 'Şazibey · 2 paket', veri: { tip: 'yeni_is', siparisId: 's1' } }],
-    ['data fields that are not text dropped', '{"baslik":"B","govde":"G","veri":{"tip":"durum","n":3,"o":{}}}',
-      { baslik: 'B', govde: 'G', veri: { tip: 'durum' } }],
+    [
+      'a message',
+      '{"baslik":"Yeni iş: Lezzet","govde":"Şazibey · 2 paket","veri":{"tip":"yeni_is","siparisId":"s1"}}',
+      { baslik: 'Yeni iş: Lezzet', govde: 'Şazibey · 2 paket', veri: { tip: 'yeni_is', siparisId: 's1' } },
+    ],
+    [
+      'data fields that are not text dropped',
+      '{"baslik":"B","govde":"G","veri":{"tip":"durum","n":3,"o":{}}}',
+      { baslik: 'B', govde: 'G', veri: { tip: 'durum' } },
+    ],
     ['no text', '{"baslik":"B"}', { baslik: 'B', govde: '', veri: {} }],
     ['no title', '{"govde":"G","veri":{}}', null],
     ['not JSON', 'merhaba', null],
@@ -25,7 +39,12 @@ describe('bildirimSecenekleri', () => {
   it('gives a new job the order tag, the icon and badge, a vibration and keeps it until handled', () => {
     const s = bildirimSecenekleri({ baslik: 'Yeni iş', govde: 'G', veri: { tip: 'yeni_is', siparisId: 'abc' } });
     expect(s).toMatchObject({
-      body: 'G', tag: 'siparis-abc', icon: SIMGE, badge: ROZET, vibrate: YENI_IS_TITRESIMI, requireInteraction: true,
+      body: 'G',
+      tag: 'siparis-abc',
+      icon: SIMGE,
+      badge: ROZET,
+      vibrate: YENI_IS_TITRESIMI,
+      requireInteraction: true,
       data: { tip: 'yeni_is', siparisId: 'abc' },
     });
   });
@@ -53,10 +72,9 @@ describe('the way back from a tapped notification', () => {
     expect(acilisMesaji(veri)).toEqual(okunan ? { t: 'bildirim-ac', ...okunan } : null);
   });
 
-  it.each(['?siparis=', '?siparis=../yonetici', '?siparis=a%20b', `?siparis=${'x'.repeat(129)}`, '?tip=yeni_is'])(
-    'ignores %s', (arama) => {
-      expect(acilisOku(arama)).toBeNull();
-    });
+  it.each(['?siparis=', '?siparis=../yonetici', '?siparis=a%20b', `?siparis=${'x'.repeat(129)}`, '?tip=yeni_is'])('ignores %s', (arama) => {
+    expect(acilisOku(arama)).toBeNull();
+  });
 });
 
 describe('the VAPID key for PushManager', () => {

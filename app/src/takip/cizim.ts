@@ -57,13 +57,15 @@ export function ciz(p: Parcalar, d: TakipDurumu): void {
   if (d.konum === null) p.varis.hidden = true;
   const bitti = d.durum === 'iptal' || d.durum === 'basarisiz';
   p.adimlar.hidden = bitti;
-  p.adimlar.replaceChildren(...d.adimlar.map((a) => {
-    const li = el('li', '', a.ad);
-    li.dataset.tamam = a.tamam ? '1' : '0';
-    li.dataset.simdi = a.simdi ? '1' : '0';
-    if (a.simdi) li.setAttribute('aria-current', 'step');
-    return li;
-  }));
+  p.adimlar.replaceChildren(
+    ...d.adimlar.map((a) => {
+      const li = el('li', '', a.ad);
+      li.dataset.tamam = a.tamam ? '1' : '0';
+      li.dataset.simdi = a.simdi ? '1' : '0';
+      if (a.simdi) li.setAttribute('aria-current', 'step');
+      return li;
+    }),
+  );
   p.not.textContent = d.gecerlilik ? 'Sipariş tamamlandı. Bu bağlantı bir süre sonra kapanır.' : 'Bu sayfa kendiliğinden güncellenir.';
 }
 

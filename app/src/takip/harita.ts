@@ -9,12 +9,13 @@ export interface TakipHaritasi {
   guncelle(kurye: Nokta, teslim: Nokta | null): void;
 }
 
-const ikon = (sinif: string, ad: string, boyut: number) => L.divIcon({
-  className: '',
-  html: `<div class="${sinif}" data-isaret="${ad}"></div>`,
-  iconSize: [boyut, boyut],
-  iconAnchor: [boyut / 2, boyut / 2],
-});
+const ikon = (sinif: string, ad: string, boyut: number) =>
+  L.divIcon({
+    className: '',
+    html: `<div class="${sinif}" data-isaret="${ad}"></div>`,
+    iconSize: [boyut, boyut],
+    iconAnchor: [boyut / 2, boyut / 2],
+  });
 
 export function haritaKur(kap: HTMLElement): TakipHaritasi {
   const harita = L.map(kap, { zoomControl: false, attributionControl: false });
@@ -28,7 +29,8 @@ export function haritaKur(kap: HTMLElement): TakipHaritasi {
     guncelle(kurye, teslim) {
       if (!kuryeIsareti) kuryeIsareti = L.marker(kurye, { icon: ikon('takip-nokta', 'kurye', 22), keyboard: false }).addTo(harita);
       else kuryeIsareti.setLatLng(kurye);
-      if (teslim && !teslimIsareti) teslimIsareti = L.marker(teslim, { icon: ikon('takip-pin', 'teslim', 26), keyboard: false }).addTo(harita);
+      if (teslim && !teslimIsareti)
+        teslimIsareti = L.marker(teslim, { icon: ikon('takip-pin', 'teslim', 26), keyboard: false }).addTo(harita);
       const noktalar = teslim ? [kurye, teslim] : [kurye];
       const sinir = L.latLngBounds(noktalar.map((n) => L.latLng(n.lat, n.lng)));
       // Fitted once; afterwards only moved when the courier leaves the view.

@@ -56,10 +56,13 @@ export function baslat(kok: HTMLElement, yol: string = location.pathname): void 
     akis.onerror = () => {
       if (akis.readyState !== EventSource.CLOSED) return;
       // Refused (the link died meanwhile) or the server is away: ask once what it is.
-      void fetch(`${taban}/durum`).then(async (r) => {
-        if (r.status === 404 || r.status === 410 || r.status === 429) bitir(((await r.json()) as { hata: string }).hata);
-        else setTimeout(baglan, YENIDEN_MS);
-      }, () => setTimeout(baglan, YENIDEN_MS));
+      void fetch(`${taban}/durum`).then(
+        async (r) => {
+          if (r.status === 404 || r.status === 410 || r.status === 429) bitir(((await r.json()) as { hata: string }).hata);
+          else setTimeout(baglan, YENIDEN_MS);
+        },
+        () => setTimeout(baglan, YENIDEN_MS),
+      );
     };
   };
   baglan();

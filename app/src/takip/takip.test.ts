@@ -50,15 +50,32 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="takip"></div>';
   kok = document.getElementById('takip')!;
   istekler = [];
-  rotaCevabi = async () => new Response(JSON.stringify({
-    routes: [{ geometry: { coordinates: [[36.93, 37.58], [36.951, 37.573]] }, distance: 1834, duration: 301 }],
-  }));
+  rotaCevabi = async () =>
+    new Response(
+      JSON.stringify({
+        routes: [
+          {
+            geometry: {
+              coordinates: [
+                [36.93, 37.58],
+                [36.951, 37.573],
+              ],
+            },
+            distance: 1834,
+            duration: 301,
+          },
+        ],
+      }),
+    );
   vi.stubGlobal('EventSource', SahteAkis);
-  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-    istekler.push(url);
-    if (url.includes('/route/v1/')) return rotaCevabi();
-    return new Response(JSON.stringify({ hata: 'Bu takip bağlantısının süresi doldu.' }), { status: 410 });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      istekler.push(url);
+      if (url.includes('/route/v1/')) return rotaCevabi();
+      return new Response(JSON.stringify({ hata: 'Bu takip bağlantısının süresi doldu.' }), { status: 410 });
+    }),
+  );
 });
 
 afterEach(() => {
@@ -69,7 +86,7 @@ const metin = (secici: string) => kok.querySelector<HTMLElement>(secici);
 const gorunur = (secici: string) => !metin(secici)!.hidden;
 
 describe('the tracking page', () => {
-  it('listens to its own token\'s stream and draws the waiting order without a map', () => {
+  it("listens to its own token's stream and draws the waiting order without a map", () => {
     baslat(kok, '/takip/tok_123');
     expect(SahteAkis.son?.url).toBe('/takip/tok_123/canli');
     SahteAkis.son!.gonder('durum', gorunum('havuzda'));
@@ -78,7 +95,11 @@ describe('the tracking page', () => {
     expect(gorunur('.takip-kurye')).toBe(false);
     expect(gorunur('.takip-harita')).toBe(false);
     expect([...kok.querySelectorAll('li')].map((li) => [li.textContent, li.dataset.tamam])).toEqual([
-      ['Kurye bekleniyor', '1'], ['Kurye atandı', '0'], ['Kurye işletmede', '0'], ['Yolda', '0'], ['Teslim edildi', '0'],
+      ['Kurye bekleniyor', '1'],
+      ['Kurye atandı', '0'],
+      ['Kurye işletmede', '0'],
+      ['Yolda', '0'],
+      ['Teslim edildi', '0'],
     ]);
     expect(guncelle).not.toHaveBeenCalled();
   });
@@ -101,7 +122,9 @@ describe('the tracking page', () => {
   });
 
   it('hides the arrival time when the route service fails', async () => {
-    rotaCevabi = async () => { throw new TypeError('Failed to fetch'); };
+    rotaCevabi = async () => {
+      throw new TypeError('Failed to fetch');
+    };
     baslat(kok, '/takip/tok_123');
     SahteAkis.son!.gonder('durum', gorunum('yolda', { konum: { lat: 37.58, lng: 36.93, zaman: '2026-03-05T12:00:00Z' } }));
     await vi.waitFor(() => expect(istekler.some((u) => u.includes('/route/v1/'))).toBe(true));
@@ -125,7 +148,7 @@ describe('the tracking page', () => {
     expect(istekler).toContain('/takip/tok_456/durum');
   });
 
-  it('leaves a dead link\'s page as the server wrote it', () => {
+  it("leaves a dead link's page as the server wrote it", () => {
     kok.dataset.hata = '404';
     kok.innerHTML = '<main class="takip-son"><h1>Bu takip bağlantısı bulunamadı.</h1></main>';
     SahteAkis.son = null;

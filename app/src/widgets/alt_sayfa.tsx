@@ -46,18 +46,33 @@ export function AltSayfa({ acik, onKapat, etiket, genislik, yaricap, bosluk, chi
           role: 'dialog',
           'aria-label': etiket,
           sx: {
-            maxWidth: genislik, mx: 'auto', borderTopLeftRadius: yaricap, borderTopRightRadius: yaricap,
+            maxWidth: genislik,
+            mx: 'auto',
+            borderTopLeftRadius: yaricap,
+            borderTopRightRadius: yaricap,
             // A tall sheet stops short of the status bar and the offline strip.
             maxHeight: `calc(100dvh - env(safe-area-inset-top, 0px) - ${SERIT_PAYI} - 24px)`,
-            overflowX: 'hidden', overflowY: 'auto',
-            px: `${bosluk.yan}px`, pt: `${bosluk.ust}px`, pb: `calc(${bosluk.alt}px + env(safe-area-inset-bottom, 0px))`,
+            overflowX: 'hidden',
+            overflowY: 'auto',
+            px: `${bosluk.yan}px`,
+            pt: `${bosluk.ust}px`,
+            pb: `calc(${bosluk.alt}px + env(safe-area-inset-bottom, 0px))`,
           },
         } as object,
       }}
     >
-      <Box aria-hidden sx={{
-        width: 40, height: 5, flexShrink: 0, borderRadius: '3px', backgroundColor: Tema.renk.cizgi, mx: 'auto', mb: `${bosluk.tutamak}px`,
-      }} />
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 5,
+          flexShrink: 0,
+          borderRadius: '3px',
+          backgroundColor: Tema.renk.cizgi,
+          mx: 'auto',
+          mb: `${bosluk.tutamak}px`,
+        }}
+      />
       {children}
     </SwipeableDrawer>
   );

@@ -52,16 +52,35 @@ export function BaglantiSeridi() {
   }, [goster]);
   if (!goster) return null;
   return (
-    <Box role="status" sx={{
-      position: 'fixed', zIndex: 1250, top: 0, left: 0, right: 0, pointerEvents: 'none',
-      display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '6px',
-      // A fixed height, so the room the screens leave matches it whatever the text does.
-      boxSizing: 'content-box', height: SERIT_YUKSEKLIGI, pt: 'env(safe-area-inset-top, 0px)', px: '12px',
-      overflow: 'hidden', whiteSpace: 'nowrap',
-      backgroundColor: R.koyu, ...Tema.metin(13, { agirlik: 700, renk: R.koyuUstu }), lineHeight: 1.3,
-    }}>
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        zIndex: 1250,
+        top: 0,
+        left: 0,
+        right: 0,
+        pointerEvents: 'none',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: '6px',
+        // A fixed height, so the room the screens leave matches it whatever the text does.
+        boxSizing: 'content-box',
+        height: SERIT_YUKSEKLIGI,
+        pt: 'env(safe-area-inset-top, 0px)',
+        px: '12px',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        backgroundColor: R.koyu,
+        ...Tema.metin(13, { agirlik: 700, renk: R.koyuUstu }),
+        lineHeight: 1.3,
+      }}
+    >
       <CloudOffRounded aria-hidden sx={{ fontSize: 16, flexShrink: 0, color: R.koyuUstuSoluk }} />
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{BAGLANTI_YOK_METNI}</Box>
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {BAGLANTI_YOK_METNI}
+      </Box>
     </Box>
   );
 }

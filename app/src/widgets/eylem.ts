@@ -42,37 +42,44 @@ export function useEylem(gosteriliyor?: RefObject<boolean>): Eylem {
   const suren = useRef(new Set<string>());
   const [mesgulSet, setMesgulSet] = useState<ReadonlySet<string>>(new Set());
 
-  const isaretle = useCallback((anahtar: string, var_: boolean) => setMesgulSet((onceki) => {
-    const yeni = new Set(onceki);
-    if (var_) yeni.add(anahtar);
-    else yeni.delete(anahtar);
-    return yeni;
-  }), []);
+  const isaretle = useCallback(
+    (anahtar: string, var_: boolean) =>
+      setMesgulSet((onceki) => {
+        const yeni = new Set(onceki);
+        if (var_) yeni.add(anahtar);
+        else yeni.delete(anahtar);
+        return yeni;
+      }),
+    [],
+  );
 
-  const calistir = useCallback(async (cagri: () => Promise<unknown>, s: EylemSecenekleri = {}): Promise<boolean> => {
-    const anahtar = s.anahtar ?? '';
-    if (suren.current.has(anahtar)) return false;
-    suren.current.add(anahtar);
-    isaretle(anahtar, true);
-    try {
-      await cagri();
-      if (anlatilir.current) {
-        s.sonra?.();
-        if (s.basari !== undefined && s.basari !== '') mesaj(s.basari);
+  const calistir = useCallback(
+    async (cagri: () => Promise<unknown>, s: EylemSecenekleri = {}): Promise<boolean> => {
+      const anahtar = s.anahtar ?? '';
+      if (suren.current.has(anahtar)) return false;
+      suren.current.add(anahtar);
+      isaretle(anahtar, true);
+      try {
+        await cagri();
+        if (anlatilir.current) {
+          s.sonra?.();
+          if (s.basari !== undefined && s.basari !== '') mesaj(s.basari);
+        }
+        return true;
+      } catch (e) {
+        if (!(e instanceof ApiHata)) throw e;
+        if (anlatilir.current) {
+          if (s.hataya) s.hataya(e);
+          else mesaj(e.mesaj);
+        }
+        return false;
+      } finally {
+        suren.current.delete(anahtar);
+        if (bagli.current) isaretle(anahtar, false);
       }
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiHata)) throw e;
-      if (anlatilir.current) {
-        if (s.hataya) s.hataya(e);
-        else mesaj(e.mesaj);
-      }
-      return false;
-    } finally {
-      suren.current.delete(anahtar);
-      if (bagli.current) isaretle(anahtar, false);
-    }
-  }, [anlatilir, bagli, isaretle]);
+    },
+    [anlatilir, bagli, isaretle],
+  );
 
   const mesgul = useCallback((anahtar = '') => mesgulSet.has(anahtar), [mesgulSet]);
   const suruyor = useCallback((anahtar = '') => suren.current.has(anahtar), []);

@@ -25,8 +25,14 @@ const IPUCLARI: Record<'kurye' | 'diger', ReadonlyArray<readonly [string, string
 export function HosgeldinSayfasi({ ad, rol, acik, onKapat }: { ad: string; rol: string; acik: boolean; onKapat: () => void }) {
   const kurye = rol === 'kurye';
   return (
-    <AltSayfa acik={acik} onKapat={onKapat} etiket="Hoş geldin" genislik={560} yaricap={28}
-      bosluk={{ yan: 24, ust: 12, alt: 24, tutamak: 20 }}>
+    <AltSayfa
+      acik={acik}
+      onKapat={onKapat}
+      etiket="Hoş geldin"
+      genislik={560}
+      yaricap={28}
+      bosluk={{ yan: 24, ust: 12, alt: 24, tutamak: 20 }}
+    >
       <Logo yukseklik={44} />
       <Box component="h2" sx={{ ...Tema.baslik(26), m: 0, mt: '16px' }}>
         {`TandroGo ailesine hoş geldin${ad === '' ? '' : `, ${ad}`}!`}
@@ -36,10 +42,19 @@ export function HosgeldinSayfasi({ ad, rol, acik, onKapat }: { ad: string; rol: 
       </Box>
       {IPUCLARI[kurye ? 'kurye' : 'diger'].map(([baslik, metin], i) => (
         <Box key={baslik} sx={{ display: 'flex', alignItems: 'flex-start', mb: '14px' }}>
-          <Box sx={{
-            ...Tema.metin(14, { agirlik: 800, renk: R.birincil }), width: 32, height: 32, borderRadius: '10px',
-            backgroundColor: R.acikTurkuaz, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0,
-          }}>
+          <Box
+            sx={{
+              ...Tema.metin(14, { agirlik: 800, renk: R.birincil }),
+              width: 32,
+              height: 32,
+              borderRadius: '10px',
+              backgroundColor: R.acikTurkuaz,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+          >
             {i + 1}
           </Box>
           <Box sx={{ ml: '12px', minWidth: 0 }}>
@@ -48,7 +63,9 @@ export function HosgeldinSayfasi({ ad, rol, acik, onKapat }: { ad: string; rol: 
           </Box>
         </Box>
       ))}
-      <Button variant="contained" fullWidth onClick={onKapat} sx={{ mt: '6px' }}>Başlayalım</Button>
+      <Button variant="contained" fullWidth onClick={onKapat} sx={{ mt: '6px' }}>
+        Başlayalım
+      </Button>
     </AltSayfa>
   );
 }

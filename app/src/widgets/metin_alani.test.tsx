@@ -35,12 +35,30 @@ describe('MetinAlani', () => {
     const { container } = render(
       <ThemeProvider theme={Tema.acik()}>
         <div data-testid="tam">
-          <TextField label="E-posta" name="email" type="email" value="ali@" onChange={() => undefined} autoComplete="email"
-            error={s.error} helperText={s.helperText} slotProps={{ htmlInput: { inputMode: 'email' } }} />
+          <TextField
+            label="E-posta"
+            name="email"
+            type="email"
+            value="ali@"
+            onChange={() => undefined}
+            autoComplete="email"
+            error={s.error}
+            helperText={s.helperText}
+            slotProps={{ htmlInput: { inputMode: 'email' } }}
+          />
         </div>
         <div data-testid="hafif">
-          <MetinAlani label="E-posta" name="email" type="email" value="ali@" onChange={() => undefined} autoComplete="email"
-            error={s.error} helperText={s.helperText} girdi={{ inputMode: 'email' }} />
+          <MetinAlani
+            label="E-posta"
+            name="email"
+            type="email"
+            value="ali@"
+            onChange={() => undefined}
+            autoComplete="email"
+            error={s.error}
+            helperText={s.helperText}
+            girdi={{ inputMode: 'email' }}
+          />
         </div>
       </ThemeProvider>,
     );

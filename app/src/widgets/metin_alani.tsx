@@ -20,12 +20,24 @@ export interface MetinAlaniOzellikleri {
   girdi?: InputHTMLAttributes<HTMLInputElement>;
 }
 
-export function MetinAlani({ label, name, value, onChange, type = 'text', autoComplete, error = false, helperText, girdi }: MetinAlaniOzellikleri) {
+export function MetinAlani({
+  label,
+  name,
+  value,
+  onChange,
+  type = 'text',
+  autoComplete,
+  error = false,
+  helperText,
+  girdi,
+}: MetinAlaniOzellikleri) {
   const id = useId();
   const yardimId = helperText ? `${id}-helper-text` : undefined;
   return (
     <FormControl variant="outlined" fullWidth error={error} className="MuiTextField-root">
-      <InputLabel htmlFor={id} id={`${id}-label`}>{label}</InputLabel>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
       <OutlinedInput
         id={id}
         name={name}

@@ -3,7 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
 import {
-  Adimlar, cizgiSayisi, gununSozu, HataSiniri, HosgeldinKutusu, hosgeldinGoster, hosgeldinKapat, Logo, selam, useAcilisNo,
+  Adimlar,
+  cizgiSayisi,
+  gununSozu,
+  HataSiniri,
+  HosgeldinKutusu,
+  hosgeldinGoster,
+  hosgeldinKapat,
+  Logo,
+  selam,
+  useAcilisNo,
 } from './ortak';
 
 describe('selam', () => {
@@ -90,7 +99,9 @@ describe('display pieces', () => {
     try {
       render(
         <div>
-          <HataSiniri><Bozuk /></HataSiniri>
+          <HataSiniri>
+            <Bozuk />
+          </HataSiniri>
           <p>Komşu kart</p>
         </div>,
       );

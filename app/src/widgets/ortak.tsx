@@ -1,6 +1,18 @@
 import {
-  Component, Suspense, lazy, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore,
-  type CSSProperties, type ErrorInfo, type ReactNode, type RefObject,
+  Component,
+  Suspense,
+  lazy,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ErrorInfo,
+  type ReactNode,
+  type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
@@ -22,10 +34,18 @@ export { LOGO_ADRESI, Logo } from './logo';
 
 export function Rozet({ metin, renk, zemin }: { metin: string; renk: string; zemin: string }) {
   return (
-    <Box component="span" sx={{
-      ...Tema.metin(12, { agirlik: 700, renk }), display: 'inline-block', backgroundColor: zemin,
-      borderRadius: 999, padding: '4px 10px', lineHeight: 1.35, whiteSpace: 'nowrap',
-    }}>
+    <Box
+      component="span"
+      sx={{
+        ...Tema.metin(12, { agirlik: 700, renk }),
+        display: 'inline-block',
+        backgroundColor: zemin,
+        borderRadius: 999,
+        padding: '4px 10px',
+        lineHeight: 1.35,
+        whiteSpace: 'nowrap',
+      }}
+    >
       {metin}
     </Box>
   );
@@ -34,12 +54,24 @@ export function Rozet({ metin, renk, zemin }: { metin: string; renk: string; zem
 export function Etiket({ metin, vurgulu = false }: { metin: string; vurgulu?: boolean }) {
   // A long note ends in an ellipsis inside the card; the whole text is its title.
   return (
-    <Box component="span" title={metin} sx={{
-      ...Tema.metin(12, { agirlik: 600, renk: vurgulu ? Tema.renk.amber : R.koyu }), display: 'inline-block',
-      backgroundColor: vurgulu ? Tema.renk.amberZemin : R.yuzey, border: `1px solid ${vurgulu ? Tema.renk.amberZemin : R.cizgi}`,
-      borderRadius: 999, padding: '5px 10px', lineHeight: 1.3, whiteSpace: 'nowrap',
-      maxWidth: '100%', boxSizing: 'border-box', overflow: 'hidden', textOverflow: 'ellipsis',
-    }}>
+    <Box
+      component="span"
+      title={metin}
+      sx={{
+        ...Tema.metin(12, { agirlik: 600, renk: vurgulu ? Tema.renk.amber : R.koyu }),
+        display: 'inline-block',
+        backgroundColor: vurgulu ? Tema.renk.amberZemin : R.yuzey,
+        border: `1px solid ${vurgulu ? Tema.renk.amberZemin : R.cizgi}`,
+        borderRadius: 999,
+        padding: '5px 10px',
+        lineHeight: 1.3,
+        whiteSpace: 'nowrap',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
       {metin}
     </Box>
   );
@@ -56,8 +88,10 @@ function useBoyut(ref: RefObject<HTMLElement | null>): { genislik: number; yukse
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
-    const olc = () => setBoyut((b) => (b.genislik === el.clientWidth && b.yukseklik === el.clientHeight
-      ? b : { genislik: el.clientWidth, yukseklik: el.clientHeight }));
+    const olc = () =>
+      setBoyut((b) =>
+        b.genislik === el.clientWidth && b.yukseklik === el.clientHeight ? b : { genislik: el.clientWidth, yukseklik: el.clientHeight },
+      );
     return olcumDinle([el], olc);
   }, [ref]);
   return boyut;
@@ -79,8 +113,16 @@ export function cizgiSayisi(yukseklik: number): number {
   return Math.max(0, Math.min(40, Math.floor(yukseklik / 8)));
 }
 
-export function Rota({ alisBaslik, alisSatir, teslimBaslik, teslimSatir }: {
-  alisBaslik: string; alisSatir: string; teslimBaslik: string; teslimSatir: string;
+export function Rota({
+  alisBaslik,
+  alisSatir,
+  teslimBaslik,
+  teslimSatir,
+}: {
+  alisBaslik: string;
+  alisSatir: string;
+  teslimBaslik: string;
+  teslimSatir: string;
 }) {
   const alan = useRef<HTMLDivElement>(null);
   const { yukseklik } = useBoyut(alan);
@@ -89,10 +131,19 @@ export function Rota({ alisBaslik, alisSatir, teslimBaslik, teslimSatir }: {
     <Box sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '4px', width: 12, flexShrink: 0 }}>
         <Box sx={{ width: 12, height: 12, borderRadius: '50%', border: `3px solid ${R.birincil}`, boxSizing: 'border-box' }} />
-        <Box ref={alan} data-testid="rota-cizgi" sx={{
-          flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
-          overflow: 'hidden', minHeight: 0,
-        }}>
+        <Box
+          ref={alan}
+          data-testid="rota-cizgi"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            minHeight: 0,
+          }}
+        >
           {Array.from({ length: n }, (_, i) => (
             <Box key={i} sx={{ width: 2, height: 4, mt: i === 0 ? 0 : '4px', backgroundColor: R.soluk, flexShrink: 0 }} />
           ))}
@@ -113,18 +164,30 @@ const ADIM_ETIKETLERI = ['Atandı', 'Restoranda', 'Yolda', 'Teslim'] as const;
 
 export function Adimlar({ adim, renk, etiketli = false }: { adim: number; renk: string; etiketli?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', gap: '6px' }} role="progressbar" aria-valuemin={0} aria-valuemax={4} aria-valuenow={adim}
-      aria-label="Teslimat aşaması" aria-valuetext={adim > 0 ? `${ADIM_ETIKETLERI[Math.min(adim, 4) - 1]} (${adim}/4)` : 'Başlamadı'}>
+    <Box
+      sx={{ display: 'flex', gap: '6px' }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={4}
+      aria-valuenow={adim}
+      aria-label="Teslimat aşaması"
+      aria-valuetext={adim > 0 ? `${ADIM_ETIKETLERI[Math.min(adim, 4) - 1]} (${adim}/4)` : 'Başlamadı'}
+    >
       {ADIM_ETIKETLERI.map((etiket, i) => {
         const dolu = i < adim;
         return (
           <Box key={etiket} sx={{ flex: 1, minWidth: 0 }}>
             <Box data-dolu={dolu} sx={{ height: 5, borderRadius: '3px', backgroundColor: dolu ? renk : R.cizgi }} />
             {etiketli && (
-              <Box sx={{
-                ...Tema.metin(11, { agirlik: dolu ? 700 : 600, renk: dolu ? renk : R.ikincil }), mt: '6px',
-                whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis',
-              }}>
+              <Box
+                sx={{
+                  ...Tema.metin(11, { agirlik: dolu ? 700 : 600, renk: dolu ? renk : R.ikincil }),
+                  mt: '6px',
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
                 {etiket}
               </Box>
             )}
@@ -146,10 +209,21 @@ export function Kart({ children, dolgu = 16, onClick }: { children: ReactNode; d
 
 export function Avatar({ harfler, renk, cap }: { harfler: string; renk: string; cap: number }) {
   return (
-    <Box aria-hidden sx={{
-      ...Tema.metin(cap * 0.32, { agirlik: 800, renk: Tema.renk.koyuUstu }), width: cap, height: cap, borderRadius: '50%',
-      backgroundColor: renk, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0, lineHeight: 1,
-    }}>
+    <Box
+      aria-hidden
+      sx={{
+        ...Tema.metin(cap * 0.32, { agirlik: 800, renk: Tema.renk.koyuUstu }),
+        width: cap,
+        height: cap,
+        borderRadius: '50%',
+        backgroundColor: renk,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+        lineHeight: 1,
+      }}
+    >
       {harfler}
     </Box>
   );
@@ -173,25 +247,48 @@ function Sigdir({ children, stil }: { children: ReactNode; stil: CSSProperties }
   }, []);
   return (
     <Box ref={kutu} sx={{ overflow: 'hidden', minWidth: 0 }}>
-      <Box component="span" ref={ic} sx={{
-        ...stil, display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center',
-        transform: olcek < 1 ? `scale(${olcek})` : undefined,
-      }}>
+      <Box
+        component="span"
+        ref={ic}
+        sx={{
+          ...stil,
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          transformOrigin: 'left center',
+          transform: olcek < 1 ? `scale(${olcek})` : undefined,
+        }}
+      >
         {children}
       </Box>
     </Box>
   );
 }
 
-export function Istatistik({ deger, etiket, zemin, degerRengi, etiketRengi }: {
-  deger: string; etiket: string; zemin: string; degerRengi: string; etiketRengi: string;
+export function Istatistik({
+  deger,
+  etiket,
+  zemin,
+  degerRengi,
+  etiketRengi,
+}: {
+  deger: string;
+  etiket: string;
+  zemin: string;
+  degerRengi: string;
+  etiketRengi: string;
 }) {
   return (
     <Box sx={{ borderRadius: '12px', p: '10px', backgroundColor: zemin, minWidth: 0 }}>
       <Sigdir stil={Tema.baslik(20, { renk: degerRengi })}>{deger}</Sigdir>
-      <Box sx={{
-        ...Tema.metin(12, { renk: etiketRengi }), mt: '2px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis',
-      }}>
+      <Box
+        sx={{
+          ...Tema.metin(12, { renk: etiketRengi }),
+          mt: '2px',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {etiket}
       </Box>
     </Box>
@@ -201,10 +298,19 @@ export function Istatistik({ deger, etiket, zemin, degerRengi, etiketRengi }: {
 export function BosDurum({ ikon, baslik, metin }: { ikon: ReactNode; baslik: string; metin: string }) {
   return (
     <Box sx={{ px: '28px', py: '40px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <Box sx={{
-        width: 64, height: 64, borderRadius: '20px', backgroundColor: R.yuzey, display: 'flex', alignItems: 'center',
-        justifyContent: 'center', color: R.birincil, '& svg': { fontSize: 30 },
-      }}>
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: '20px',
+          backgroundColor: R.yuzey,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: R.birincil,
+          '& svg': { fontSize: 30 },
+        }}
+      >
         {ikon}
       </Box>
       <Box sx={{ ...Tema.metin(16, { agirlik: 700 }), mt: '14px' }}>{baslik}</Box>
@@ -284,9 +390,13 @@ export function UstCubuk({ baslik, children }: { baslik: ReactNode; children?: R
     <AppBar sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar sx={{ gap: 1 }}>
         <Box component="h1" sx={{ ...Tema.baslik(22), m: 0, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
-          {typeof baslik === 'string'
-            ? <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{baslik}</Box>
-            : baslik}
+          {typeof baslik === 'string' ? (
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {baslik}
+            </Box>
+          ) : (
+            baslik
+          )}
         </Box>
         {children}
       </Toolbar>
@@ -298,7 +408,9 @@ export function UstCubuk({ baslik, children }: { baslik: ReactNode; children?: R
 export function Karsilama({ ad, rol, children }: { ad: string; rol: string; children?: ReactNode }) {
   return (
     <Box sx={{ px: '20px', pt: '8px', pb: '16px' }}>
-      <Box component="h2" sx={{ ...Tema.baslik(26), m: 0, overflowWrap: 'anywhere' }}>{selam(ad)}</Box>
+      <Box component="h2" sx={{ ...Tema.baslik(26), m: 0, overflowWrap: 'anywhere' }}>
+        {selam(ad)}
+      </Box>
       <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '6px' }}>{gununSozu(rol)}</Box>
       {children}
     </Box>
@@ -325,9 +437,14 @@ export class HataSiniri extends Component<HataSiniriOzellikleri, { hata: boolean
 
   override render(): ReactNode {
     if (!this.state.hata) return this.props.children;
-    return this.props.yedek ?? (
-      <BosDurum ikon={<ErrorOutlineRounded />} baslik="Bu bölüm gösterilemiyor"
-        metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver." />
+    return (
+      this.props.yedek ?? (
+        <BosDurum
+          ikon={<ErrorOutlineRounded />}
+          baslik="Bu bölüm gösterilemiyor"
+          metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver."
+        />
+      )
     );
   }
 }
@@ -358,11 +475,7 @@ const SOZLER: Record<'kurye' | 'esnaf' | 'diger', readonly string[]> = {
     'Siparişleriniz güvenle müşterinize ulaşsın.',
     'Hayırlı satışlar, bereketli kazançlar.',
   ],
-  diger: [
-    'Hayırlı işler, bugün de her şey yolunda olsun.',
-    'Kolay gelsin, ekip sahada.',
-    'Sorunsuz teslimatlarla dolu bir gün dileriz.',
-  ],
+  diger: ['Hayırlı işler, bugün de her şey yolunda olsun.', 'Kolay gelsin, ekip sahada.', 'Sorunsuz teslimatlarla dolu bir gün dileriz.'],
 };
 
 const GUN_MS = 24 * 60 * 60 * 1000;

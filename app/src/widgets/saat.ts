@@ -12,4 +12,3 @@ export function useSaat(ms: number): Date {
   }, [ms]);
   return new Date();
 }
-

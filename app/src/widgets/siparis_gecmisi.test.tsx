@@ -23,10 +23,13 @@ beforeEach(() => {
   sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
   istekler = [];
   cevapla = () => new Response(JSON.stringify({ sonuc: { olaylar: OLAYLAR } }));
-  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-    istekler.push(`${new URL(url).pathname} ${JSON.stringify(JSON.parse(String(secenek?.body)).data)}`);
-    return cevapla();
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, secenek?: RequestInit) => {
+      istekler.push(`${new URL(url).pathname} ${JSON.stringify(JSON.parse(String(secenek?.body)).data)}`);
+      return cevapla();
+    }),
+  );
 });
 
 afterEach(() => {
@@ -35,7 +38,9 @@ afterEach(() => {
 
 const satirlar = async () => {
   const liste = await screen.findByRole('list', { name: 'Sipariş geçmişi' });
-  return within(liste).getAllByRole('listitem').map((li) => li.textContent);
+  return within(liste)
+    .getAllByRole('listitem')
+    .map((li) => li.textContent);
 };
 
 describe('SiparisGecmisi', () => {
@@ -52,9 +57,17 @@ describe('SiparisGecmisi', () => {
   });
 
   it.each<[string, GecmisOlayi, string]>([
-    ['a partner order', { zaman: '', tur: 'olusturuldu', kaynak: 'menvo', menvoSiparisNo: 'M-100234', kim: { ad: 'Menvo', rol: 'ortak' } }, 'Menvo siparişi iletti (M-100234)'],
+    [
+      'a partner order',
+      { zaman: '', tur: 'olusturuldu', kaynak: 'menvo', menvoSiparisNo: 'M-100234', kim: { ad: 'Menvo', rol: 'ortak' } },
+      'Menvo siparişi iletti (M-100234)',
+    ],
     ['a wrong code', { zaman: '', tur: 'yanlisKod', deneme: 2, kim: MERT }, 'Mert Y. yanlış teslim kodu girdi (2. deneme)'],
-    ['a failure with its reason', { zaman: '', tur: 'basarisiz', neden: 'Adreste kimse yok', kim: MERT }, 'Mert Y. teslim edemedi: Adreste kimse yok'],
+    [
+      'a failure with its reason',
+      { zaman: '', tur: 'basarisiz', neden: 'Adreste kimse yok', kim: MERT },
+      'Mert Y. teslim edemedi: Adreste kimse yok',
+    ],
     ['a cancellation by nobody known', { zaman: '', tur: 'iptal', kim: null }, 'Siparişi iptal etti'],
     ['a step on the way', { zaman: '', tur: 'yolda', kim: MERT }, 'Mert Y. paketi alıp yola çıktı'],
   ])('words %s', (_ad, olay, cumle) => {

@@ -28,9 +28,7 @@ export function gecmisCumlesi(o: GecmisOlayi): string {
   const ozne = (fiil: string) => (kim ? `${kim} ${fiil}` : fiil.charAt(0).toLocaleUpperCase('tr-TR') + fiil.slice(1));
   switch (o.tur) {
     case 'olusturuldu':
-      return o.kaynak === 'menvo'
-        ? `Menvo siparişi iletti${o.menvoSiparisNo ? ` (${o.menvoSiparisNo})` : ''}`
-        : ozne('siparişi oluşturdu');
+      return o.kaynak === 'menvo' ? `Menvo siparişi iletti${o.menvoSiparisNo ? ` (${o.menvoSiparisNo})` : ''}` : ozne('siparişi oluşturdu');
     case 'bildirildi':
       return `${o.kuryeSayisi} kuryeye bildirildi`;
     case 'yenidenBildirildi':
@@ -85,22 +83,45 @@ function useGecmis(siparisId: string, yenile: unknown): Yukleme {
 export function SiparisGecmisi({ siparisId, yenile }: { siparisId: string; yenile?: unknown }) {
   const y = useGecmis(siparisId, yenile);
   if (y.tur === 'yukleniyor') return <CircularProgress size={22} aria-label="Geçmiş yükleniyor" />;
-  if (y.tur === 'hata') return <Box role="alert" sx={Tema.metin(14, { renk: Tema.renk.kirmizi })}>{y.mesaj}</Box>;
+  if (y.tur === 'hata')
+    return (
+      <Box role="alert" sx={Tema.metin(14, { renk: Tema.renk.kirmizi })}>
+        {y.mesaj}
+      </Box>
+    );
   const satirlar = y.olaylar.map((o) => ({ saat: saatMetni(o.zaman), cumle: gecmisCumlesi(o) })).filter((s) => s.cumle !== '');
   if (satirlar.length === 0) return <Box sx={Tema.metin(14, { renk: R.ikincil })}>Bu sipariş için henüz kayıt yok.</Box>;
   return (
     <Box component="ol" aria-label="Sipariş geçmişi" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {satirlar.map((s, i) => (
-        <Box component="li" key={i} sx={{
-          display: 'flex', gap: '6px', py: '6px', borderLeft: `2px solid ${R.cizgi}`, pl: '12px', position: 'relative',
-          '&::before': {
-            content: '""', position: 'absolute', left: -6, top: 12, width: 10, height: 10, borderRadius: '50%',
-            backgroundColor: i === satirlar.length - 1 ? R.birincil : R.cizgi,
-          },
-        }}>
-          <Box component="time" sx={{ ...Tema.metin(13, { agirlik: 700, renk: R.ikincil }), flexShrink: 0 }}>{s.saat}</Box>
-          {' '}
-          <Box component="span" sx={{ ...Tema.metin(14), minWidth: 0, overflowWrap: 'anywhere' }}>{s.cumle}</Box>
+        <Box
+          component="li"
+          key={i}
+          sx={{
+            display: 'flex',
+            gap: '6px',
+            py: '6px',
+            borderLeft: `2px solid ${R.cizgi}`,
+            pl: '12px',
+            position: 'relative',
+            '&::before': {
+              content: '""',
+              position: 'absolute',
+              left: -6,
+              top: 12,
+              width: 10,
+              height: 10,
+              borderRadius: '50%',
+              backgroundColor: i === satirlar.length - 1 ? R.birincil : R.cizgi,
+            },
+          }}
+        >
+          <Box component="time" sx={{ ...Tema.metin(13, { agirlik: 700, renk: R.ikincil }), flexShrink: 0 }}>
+            {s.saat}
+          </Box>{' '}
+          <Box component="span" sx={{ ...Tema.metin(14), minWidth: 0, overflowWrap: 'anywhere' }}>
+            {s.cumle}
+          </Box>
         </Box>
       ))}
     </Box>
@@ -112,7 +133,9 @@ export function GecmisDugmesi({ siparisId, kod }: { siparisId: string; kod: stri
   const [acik, setAcik] = useState(false);
   return (
     <>
-      <Button variant="text" startIcon={<HistoryOutlined />} onClick={() => setAcik(true)}>Geçmiş</Button>
+      <Button variant="text" startIcon={<HistoryOutlined />} onClick={() => setAcik(true)}>
+        Geçmiş
+      </Button>
       <Dialog open={acik} onClose={() => setAcik(false)} fullWidth maxWidth="xs">
         <DialogTitle sx={Tema.baslik(20)}>{kod ? `${kod} · Geçmiş` : 'Sipariş geçmişi'}</DialogTitle>
         <DialogContent>

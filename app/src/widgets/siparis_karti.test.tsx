@@ -13,9 +13,16 @@ const dakikaOnce = (dk: number) => new Date(SIMDI.getTime() - dk * 60_000);
 
 function siparis(ek: Record<string, unknown> = {}): Siparis {
   return new Siparis('s1', {
-    durum: 'havuzda', kod: 'KM-482', isletme: 'Lezzet Durağı', ilce: 'Onikişubat',
-    musteri: { ad: 'Ayşe Yıldız', mahalle: 'Yenişehir' }, alis: { mahalle: 'Hayrullah' },
-    paket: 2, ucret: 80, kuryeKazanci: 55, zaman: { olusturma: dakikaOnce(12) },
+    durum: 'havuzda',
+    kod: 'KM-482',
+    isletme: 'Lezzet Durağı',
+    ilce: 'Onikişubat',
+    musteri: { ad: 'Ayşe Yıldız', mahalle: 'Yenişehir' },
+    alis: { mahalle: 'Hayrullah' },
+    paket: 2,
+    ucret: 80,
+    kuryeKazanci: 55,
+    zaman: { olusturma: dakikaOnce(12) },
     ...ek,
   });
 }
@@ -92,7 +99,11 @@ describe('SiparisKarti', () => {
 
   it.each([
     ['cash at the door', { odeme: { yontem: 'nakit', tahsilat: 12.5 } }, ['Kapıda nakit · 12.50 ₺']],
-    ['card at the door with a note', { odeme: { yontem: 'kart', tahsilat: 150 }, not: 'Zili çalma' }, ['Kapıda kart · 150 ₺', 'Not: Zili çalma']],
+    [
+      'card at the door with a note',
+      { odeme: { yontem: 'kart', tahsilat: 150 }, not: 'Zili çalma' },
+      ['Kapıda kart · 150 ₺', 'Not: Zili çalma'],
+    ],
     ['cash with nothing to collect', { odeme: { yontem: 'nakit', tahsilat: 0 } }, []],
     ['already paid', { odeme: { yontem: 'online', tahsilat: 40 } }, []],
   ])('tags: %s', (ad, ek, etiketler) => {
@@ -134,8 +145,11 @@ describe('SiparisKarti', () => {
 
   it('shows the Menvo badge for partner orders and lays out the actions it is given', () => {
     render(
-      <SiparisKarti siparis={siparis({ kaynak: 'menvo' })} bakis={Bakis.esnaf}
-        aksiyonlar={[<Button key="a">Birinci</Button>, <Button key="b">İkinci</Button>]} />,
+      <SiparisKarti
+        siparis={siparis({ kaynak: 'menvo' })}
+        bakis={Bakis.esnaf}
+        aksiyonlar={[<Button key="a">Birinci</Button>, <Button key="b">İkinci</Button>]}
+      />,
     );
     const k = within(kart());
     expect(k.getByText('Menvo')).toBeInTheDocument();
@@ -163,7 +177,16 @@ describe('IsKarti', () => {
   });
 
   it('without a known position shows no distances, and without a note asks to take the job for the address', () => {
-    render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 } })} paketUcreti={null} aksiyon={aksiyon} />);
+    render(
+      <IsKarti
+        siparis={siparis({
+          alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 },
+          musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 },
+        })}
+        paketUcreti={null}
+        aksiyon={aksiyon}
+      />,
+    );
     const k = within(kart());
     expect(k.getByText('Hayrullah')).toBeInTheDocument();
     expect(k.getByText('Adres iş alınınca görünür')).toBeInTheDocument();
@@ -173,8 +196,16 @@ describe('IsKarti', () => {
   it('tells both distances when the position and both points are known, with the note', () => {
     const uzaklik = (lat: number | null) => (lat === 37.58 ? 1234 : lat === 37.57 ? 948 : null);
     render(
-      <IsKarti siparis={siparis({ not: 'Kapıda bekle', alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: '', lat: 37.57, lng: 36.95 } })}
-        paketUcreti={null} aksiyon={aksiyon} uzaklik={uzaklik} />,
+      <IsKarti
+        siparis={siparis({
+          not: 'Kapıda bekle',
+          alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 },
+          musteri: { mahalle: '', lat: 37.57, lng: 36.95 },
+        })}
+        paketUcreti={null}
+        aksiyon={aksiyon}
+        uzaklik={uzaklik}
+      />,
     );
     const k = within(kart());
     expect(k.getByText('Hayrullah · 1,2 km uzakta')).toBeInTheDocument();
@@ -185,14 +216,25 @@ describe('IsKarti', () => {
   it('tells the drop-off distance as approximate only while the job is in the pool', () => {
     const uzaklik = (lat: number | null) => (lat === 37.57 ? 948 : 100);
     const nokta = { alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: '', lat: 37.57, lng: 36.95 } };
-    render(<IsKarti siparis={siparis({ durum: 'atandi', kuryeId: 'k1', ...nokta })} paketUcreti={null} aksiyon={aksiyon} uzaklik={uzaklik} />);
+    render(
+      <IsKarti siparis={siparis({ durum: 'atandi', kuryeId: 'k1', ...nokta })} paketUcreti={null} aksiyon={aksiyon} uzaklik={uzaklik} />,
+    );
     expect(within(kart()).getByText('Senden 950 m')).toBeInTheDocument();
     expect(kart().textContent).not.toContain('yaklaşık');
   });
 
-  it('measures from the device\'s last position by default and redraws with a new one', () => {
+  it("measures from the device's last position by default and redraws with a new one", () => {
     fetchSahtesi(async () => new Response('{"sonuc":{}}'));
-    render(<IsKarti siparis={siparis({ alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 }, musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.92 } })} paketUcreti={null} aksiyon={aksiyon} />);
+    render(
+      <IsKarti
+        siparis={siparis({
+          alis: { mahalle: 'Hayrullah', lat: 37.58, lng: 36.92 },
+          musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.92 },
+        })}
+        paketUcreti={null}
+        aksiyon={aksiyon}
+      />,
+    );
     expect(kart().textContent).not.toMatch(/uzakta|Senden/);
     // 0.01° of latitude is about 1.1 km.
     act(() => Konum.gonder({ lat: 37.59, lng: 36.92, hiz: null, yon: null, dogruluk: null, zaman: Date.now() }));
@@ -202,7 +244,14 @@ describe('IsKarti', () => {
 
   it('computes no drop-off distance when the pick-up has no coordinates', () => {
     const uzaklik = vi.fn(() => 700);
-    render(<IsKarti siparis={siparis({ musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 } })} paketUcreti={null} aksiyon={aksiyon} uzaklik={uzaklik} />);
+    render(
+      <IsKarti
+        siparis={siparis({ musteri: { mahalle: 'Yenişehir', lat: 37.57, lng: 36.95 } })}
+        paketUcreti={null}
+        aksiyon={aksiyon}
+        uzaklik={uzaklik}
+      />,
+    );
     expect(kart().textContent).not.toContain('Senden');
     expect(uzaklik).toHaveBeenCalledTimes(1);
     expect(uzaklik).toHaveBeenCalledWith(null, null);

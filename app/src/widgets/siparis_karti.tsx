@@ -35,9 +35,19 @@ function KuryeIsareti({ s }: { s: Siparis }) {
   if (ad === null) {
     const renk = s.durum === 'havuzda' ? R.vurgu : R.cizgi;
     return (
-      <Box data-testid="kurye-halkasi" data-renk={renk} aria-hidden sx={{
-        width: 44, height: 44, borderRadius: '50%', border: `2px solid ${renk}`, boxSizing: 'border-box', flexShrink: 0,
-      }} />
+      <Box
+        data-testid="kurye-halkasi"
+        data-renk={renk}
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          border: `2px solid ${renk}`,
+          boxSizing: 'border-box',
+          flexShrink: 0,
+        }}
+      />
     );
   }
   const renk = s.durum === 'teslim' ? Tema.renk.yesil : R.birincil;
@@ -56,7 +66,12 @@ function OdemeEtiketi({ s }: { s: Siparis }) {
  * One order as a merchant, a courier looking back or the administrator sees it. The
  * actions are built by the screen; tapping the card itself does nothing.
  */
-export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [], paketUcreti = null }: {
+export function SiparisKarti({
+  siparis: s,
+  bakis,
+  aksiyonlar = [],
+  paketUcreti = null,
+}: {
   siparis: Siparis;
   bakis: Bakis;
   aksiyonlar?: ReactNode[];
@@ -66,18 +81,17 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [], paketUcreti =
   const simdi = useSaat(15_000);
   const durum = s.durum;
   const yonetici = bakis === Bakis.yonetici;
-  const altBaslik = yonetici
-    ? `${s.isletme} → ${s.musteriMahalle}`
-    : `${s.musteriAd} → ${s.musteriMahalle} · ${s.paket} paket`;
+  const altBaslik = yonetici ? `${s.isletme} → ${s.musteriMahalle}` : `${s.musteriAd} → ${s.musteriMahalle} · ${s.paket} paket`;
   const tutar = bakis === Bakis.kurye ? s.kuryeKazanci(paketUcreti) : s.ucret;
   const baslik = s.kuryeAd ?? (durum === 'havuzda' ? 'Müsait kuryelere bildirildi' : 'Kurye yok');
   const zaman = durum === 'teslim' ? s.teslimZamani : s.olusturma;
   const adimli = durum !== 'iptal' && durum !== 'basarisiz';
   const not = s.not;
   const etiketli = s.kapidaOdeme || not !== '';
-  const tumAksiyonlar = bakis === Bakis.esnaf && Durum.bitmemis(durum)
-    ? [...aksiyonlar, <TakipPaylas key="takip" siparisId={s.id} isletme={s.isletme} musteriTel={s.musteriTel} />]
-    : aksiyonlar;
+  const tumAksiyonlar =
+    bakis === Bakis.esnaf && Durum.bitmemis(durum)
+      ? [...aksiyonlar, <TakipPaylas key="takip" siparisId={s.id} isletme={s.isletme} musteriTel={s.musteriTel} />]
+      : aksiyonlar;
   const neden = durum === 'basarisiz' ? s.basarisizNot : null;
 
   return (
@@ -122,9 +136,7 @@ export function SiparisKarti({ siparis: s, bakis, aksiyonlar = [], paketUcreti =
             {`Neden: ${neden}`}
           </Box>
         )}
-        {tumAksiyonlar.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>{tumAksiyonlar}</Box>
-        )}
+        {tumAksiyonlar.length > 0 && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>{tumAksiyonlar}</Box>}
       </Kart>
     </Box>
   );
@@ -143,7 +155,13 @@ export type Uzaklik = (lat: number | null, lng: number | null) => number | null;
  * A pool job as a courier sees it before taking it: where, how far, what it pays, how it
  * is paid. Never the customer's name, telephone or street address.
  */
-export function IsKarti({ siparis: s, paketUcreti, aksiyon, onTap, uzaklik = Konum.uzaklik }: {
+export function IsKarti({
+  siparis: s,
+  paketUcreti,
+  aksiyon,
+  onTap,
+  uzaklik = Konum.uzaklik,
+}: {
   siparis: Siparis;
   /** The network's per-package fee from the settings (null: none), the earning's fallback. */
   paketUcreti: number | null;
@@ -162,9 +180,11 @@ export function IsKarti({ siparis: s, paketUcreti, aksiyon, onTap, uzaklik = Kon
 
   let rozet: ReactNode;
   if (durum === 'havuzda') {
-    rozet = yeniMi(olusturma, simdi.getTime())
-      ? <Rozet metin={`Yeni · ${once(olusturma, simdi)}`} renk={Tema.renk.amber} zemin={Tema.renk.amberZemin} />
-      : <Rozet metin={once(olusturma, simdi)} renk={R.ikincil} zemin={Tema.renk.notrZemin} />;
+    rozet = yeniMi(olusturma, simdi.getTime()) ? (
+      <Rozet metin={`Yeni · ${once(olusturma, simdi)}`} renk={Tema.renk.amber} zemin={Tema.renk.amberZemin} />
+    ) : (
+      <Rozet metin={once(olusturma, simdi)} renk={R.ikincil} zemin={Tema.renk.notrZemin} />
+    );
   } else {
     rozet = <Rozet metin={Durum.etiket(durum)} renk={Tema.durumRengi(durum)} zemin={Tema.durumZemin(durum)} />;
   }
@@ -181,9 +201,13 @@ export function IsKarti({ siparis: s, paketUcreti, aksiyon, onTap, uzaklik = Kon
     <Box
       component="article"
       aria-label={s.kod}
-      onClick={onTap ? (e) => {
-        if (!aksiyonKutusu.current?.contains(e.target as Node)) onTap();
-      } : undefined}
+      onClick={
+        onTap
+          ? (e) => {
+              if (!aksiyonKutusu.current?.contains(e.target as Node)) onTap();
+            }
+          : undefined
+      }
       sx={{ cursor: onTap ? 'pointer' : undefined }}
     >
       <Kart dolgu={16}>
@@ -205,7 +229,9 @@ export function IsKarti({ siparis: s, paketUcreti, aksiyon, onTap, uzaklik = Kon
           {s.kapidaOdeme ? <OdemeEtiketi s={s} /> : <Etiket metin={odemeEtiket(s.odemeYontem)} />}
           {kisaKod !== null && <Etiket metin={`Menvo kodu ${kisaKod}`} />}
         </Box>
-        <Box ref={aksiyonKutusu} sx={{ mt: '14px', '& > *': { width: '100%' } }}>{aksiyon}</Box>
+        <Box ref={aksiyonKutusu} sx={{ mt: '14px', '& > *': { width: '100%' } }}>
+          {aksiyon}
+        </Box>
       </Kart>
     </Box>
   );
@@ -214,11 +240,22 @@ export function IsKarti({ siparis: s, paketUcreti, aksiyon, onTap, uzaklik = Kon
 /** A round map pin: the icon in white on a filled circle with a white border. */
 export function Isaret({ ikon, renk }: { ikon: ReactNode; renk: string }) {
   return (
-    <Box sx={{
-      width: '100%', height: '100%', boxSizing: 'border-box', borderRadius: '50%', backgroundColor: renk,
-      border: `3px solid ${Tema.renk.yuzey}`, boxShadow: '0 0 6px rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center',
-      justifyContent: 'center', color: Tema.renk.koyuUstu, '& svg': { fontSize: 20, color: Tema.renk.koyuUstu },
-    }}>
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        backgroundColor: renk,
+        border: `3px solid ${Tema.renk.yuzey}`,
+        boxShadow: '0 0 6px rgba(0,0,0,0.25)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: Tema.renk.koyuUstu,
+        '& svg': { fontSize: 20, color: Tema.renk.koyuUstu },
+      }}
+    >
       {ikon}
     </Box>
   );

@@ -9,12 +9,19 @@ let istekler: string[];
 beforeEach(() => {
   sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
   istekler = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-    istekler.push(new URL(url).pathname);
-    return new Response(JSON.stringify({ sonuc: { olaylar: [
-      { zaman: new Date(2026, 2, 5, 12, 4).toISOString(), tur: 'ustlenildi', kim: { ad: 'Mert Y.', rol: 'kurye' } },
-    ] } }));
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      istekler.push(new URL(url).pathname);
+      return new Response(
+        JSON.stringify({
+          sonuc: {
+            olaylar: [{ zaman: new Date(2026, 2, 5, 12, 4).toISOString(), tur: 'ustlenildi', kim: { ad: 'Mert Y.', rol: 'kurye' } }],
+          },
+        }),
+      );
+    }),
+  );
 });
 
 afterEach(() => {

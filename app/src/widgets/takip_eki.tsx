@@ -11,7 +11,12 @@ import { TakipPaylas } from './takip_paylas';
 // The tracking screen's lower part: the customer's link while the order runs, and the
 // order's history behind a toggle, so the map keeps its room.
 
-export function TakipEki({ siparisId, isletme, musteriTel, durum }: {
+export function TakipEki({
+  siparisId,
+  isletme,
+  musteriTel,
+  durum,
+}: {
   siparisId: string;
   isletme: string;
   musteriTel: string;
@@ -22,8 +27,13 @@ export function TakipEki({ siparisId, isletme, musteriTel, durum }: {
     <Box sx={{ mt: '16px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
       {Durum.bitmemis(durum) && <TakipPaylas siparisId={siparisId} isletme={isletme} musteriTel={musteriTel} tam />}
       <Box component="section" aria-label="Sipariş geçmişi">
-        <Button variant="text" onClick={() => setAcik((a) => !a)} aria-expanded={acik}
-          endIcon={acik ? <ExpandLess /> : <ExpandMore />} sx={{ ...Tema.metin(15, { agirlik: 700 }), px: 0 }}>
+        <Button
+          variant="text"
+          onClick={() => setAcik((a) => !a)}
+          aria-expanded={acik}
+          endIcon={acik ? <ExpandLess /> : <ExpandMore />}
+          sx={{ ...Tema.metin(15, { agirlik: 700 }), px: 0 }}
+        >
           Sipariş geçmişi
         </Button>
         {acik && (

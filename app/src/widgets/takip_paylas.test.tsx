@@ -15,10 +15,13 @@ beforeEach(() => {
   p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
   istekler = [];
   cevapla = () => new Response(JSON.stringify({ sonuc: { url: URL_ } }));
-  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-    istekler.push({ islem: new URL(url).pathname, veri: JSON.parse(String(secenek?.body)).data });
-    return cevapla();
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, secenek?: RequestInit) => {
+      istekler.push({ islem: new URL(url).pathname, veri: JSON.parse(String(secenek?.body)).data });
+      return cevapla();
+    }),
+  );
 });
 
 afterEach(() => {
@@ -28,9 +31,13 @@ afterEach(() => {
   Reflect.deleteProperty(navigator, 'clipboard');
 });
 
-const ekran = (tel = '0555 444 33 22') => render(
-  <><TakipPaylas siparisId="s1" isletme="Lezzet Durağı" musteriTel={tel} /><MesajKutusu /></>,
-);
+const ekran = (tel = '0555 444 33 22') =>
+  render(
+    <>
+      <TakipPaylas siparisId="s1" isletme="Lezzet Durağı" musteriTel={tel} />
+      <MesajKutusu />
+    </>,
+  );
 
 /** Call after userEvent.setup(), which puts a clipboard of its own on navigator. */
 function cihaz(o: { share?: (v: ShareData) => Promise<void>; yaz?: (m: string) => Promise<void> }) {
@@ -49,13 +56,22 @@ describe('TakipPaylas', () => {
     await k.click(screen.getByRole('button', { name: 'Takip bağlantısını paylaş' }));
     expect(istekler).toEqual([{ islem: '/api/takipBaglantisi', veri: { siparisId: 's1' } }]);
     expect(share).toHaveBeenCalledTimes(2);
-    expect(share).toHaveBeenCalledWith({ title: 'Sipariş takibi', text: 'Lezzet Durağı siparişini buradan canlı izleyebilirsin.', url: URL_ });
+    expect(share).toHaveBeenCalledWith({
+      title: 'Sipariş takibi',
+      text: 'Lezzet Durağı siparişini buradan canlı izleyebilirsin.',
+      url: URL_,
+    });
     expect(yaz).not.toHaveBeenCalled();
   });
 
   it.each([
     ['no share sheet', undefined],
-    ['a share sheet that fails', async () => { throw new TypeError('not allowed'); }],
+    [
+      'a share sheet that fails',
+      async () => {
+        throw new TypeError('not allowed');
+      },
+    ],
   ])('copies the link with %s', async (_ad, share) => {
     const yaz = vi.fn(async () => undefined);
     const k = userEvent.setup();
@@ -69,7 +85,12 @@ describe('TakipPaylas', () => {
   it('says nothing when the person closes the share sheet', async () => {
     const yaz = vi.fn(async () => undefined);
     const k = userEvent.setup();
-    cihaz({ share: async () => { throw new DOMException('closed', 'AbortError'); }, yaz });
+    cihaz({
+      share: async () => {
+        throw new DOMException('closed', 'AbortError');
+      },
+      yaz,
+    });
     ekran();
     await k.click(screen.getByRole('button', { name: 'Takip bağlantısını paylaş' }));
     expect(yaz).not.toHaveBeenCalled();
@@ -82,7 +103,9 @@ describe('TakipPaylas', () => {
     await k.click(screen.getByRole('button', { name: 'Müşteriye SMS ile gönder' }));
     expect(p.acilanBaglantilar).toEqual([smsBaglantisi('0555 444 33 22', smsMetni('Lezzet Durağı', URL_))]);
     expect(p.acilanBaglantilar[0]).toMatch(/^sms:05554443322\?body=/);
-    expect(decodeURIComponent(p.acilanBaglantilar[0]!.split('body=')[1]!)).toBe(`Lezzet Durağı siparişini buradan canlı izleyebilirsin: ${URL_}`);
+    expect(decodeURIComponent(p.acilanBaglantilar[0]!.split('body=')[1]!)).toBe(
+      `Lezzet Durağı siparişini buradan canlı izleyebilirsin: ${URL_}`,
+    );
   });
 
   it('tells when no messaging app opened, and offers no SMS without a number', async () => {
@@ -96,7 +119,7 @@ describe('TakipPaylas', () => {
     expect(screen.queryByRole('button', { name: 'Müşteriye SMS ile gönder' })).toBeNull();
   });
 
-  it('shows the server\'s refusal and shares nothing', async () => {
+  it("shows the server's refusal and shares nothing", async () => {
     const share = vi.fn(async () => undefined);
     cevapla = () => new Response(JSON.stringify({ hata: 'Bu sipariş senin işletmene ait değil.' }), { status: 403 });
     const k = userEvent.setup();

@@ -28,7 +28,12 @@ export function smsBaglantisi(telefon: string, metin: string): string {
   return `sms:${numara}?body=${encodeURIComponent(metin)}`;
 }
 
-export function TakipPaylas({ siparisId, isletme, musteriTel, tam = false }: {
+export function TakipPaylas({
+  siparisId,
+  isletme,
+  musteriTel,
+  tam = false,
+}: {
   siparisId: string;
   isletme: string;
   musteriTel: string;
@@ -88,15 +93,24 @@ export function TakipPaylas({ siparisId, isletme, musteriTel, tam = false }: {
 
   return (
     <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', ...(tam ? { width: '100%' } : {}) }}>
-      <Button variant="outlined" startIcon={<ShareOutlined />} disabled={bekliyor} onClick={() => void paylas()}
-        sx={tam ? { flex: 1 } : undefined}>
+      <Button
+        variant="outlined"
+        startIcon={<ShareOutlined />}
+        disabled={bekliyor}
+        onClick={() => void paylas()}
+        sx={tam ? { flex: 1 } : undefined}
+      >
         {PAYLAS_ETIKETI}
       </Button>
       {musteriTel !== '' && (
         <Tooltip title="Müşteriye SMS ile gönder">
           <span>
-            <IconButton aria-label="Müşteriye SMS ile gönder" disabled={bekliyor} onClick={() => void smsGonder()}
-              sx={{ border: `1px solid ${Tema.renk.cizgi}`, width: 40, height: 40 }}>
+            <IconButton
+              aria-label="Müşteriye SMS ile gönder"
+              disabled={bekliyor}
+              onClick={() => void smsGonder()}
+              sx={{ border: `1px solid ${Tema.renk.cizgi}`, width: 40, height: 40 }}
+            >
               <SmsOutlined />
             </IconButton>
           </span>

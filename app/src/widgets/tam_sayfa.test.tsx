@@ -67,7 +67,10 @@ describe('TamSayfa', () => {
 });
 
 describe('YuzenCubuk', () => {
-  it.each([['KM-12', ['Geri', 'KM-12']], ['', ['Geri']]])('with the code %j shows %j', async (kod, metinler) => {
+  it.each([
+    ['KM-12', ['Geri', 'KM-12']],
+    ['', ['Geri']],
+  ])('with the code %j shows %j', async (kod, metinler) => {
     const onGeri = vi.fn();
     const { container } = render(<YuzenCubuk geriEtiketi="Geri" onGeri={onGeri} kod={kod} kenar={12} />);
     expect([...container.firstElementChild!.children].map((c) => c.textContent)).toEqual(metinler);

@@ -59,13 +59,21 @@ export function TamSayfa({ anahtar, onKapat, etiket, geriEtiketi, hataBasligi, c
     <Dialog fullScreen open={anahtar !== null} onClose={onKapat} slotProps={{ paper: { 'aria-label': etiket } as object }}>
       {anahtar !== null && <BaglantiSeridi />}
       {anahtar !== null && (
-        <HataSiniri key={anahtar} yedek={
-          <Box sx={{ p: '20px' }}>
-            <Button onClick={onKapat} startIcon={<ArrowBack />}>{geriEtiketi}</Button>
-            <BosDurum ikon={<ErrorOutlineRounded />} baslik={hataBasligi}
-              metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver." />
-          </Box>
-        }>
+        <HataSiniri
+          key={anahtar}
+          yedek={
+            <Box sx={{ p: '20px' }}>
+              <Button onClick={onKapat} startIcon={<ArrowBack />}>
+                {geriEtiketi}
+              </Button>
+              <BosDurum
+                ikon={<ErrorOutlineRounded />}
+                baslik={hataBasligi}
+                metin="Beklenmeyen bir veriyle karşılaştık. Sorun sürerse yöneticiye haber ver."
+              />
+            </Box>
+          }
+        >
           {children(anahtar)}
         </HataSiniri>
       )}
@@ -74,28 +82,61 @@ export function TamSayfa({ anahtar, onKapat, etiket, geriEtiketi, hataBasligi, c
 }
 
 /** The floating bar over a full page's map: the back button and the order's code. */
-export function YuzenCubuk({ geriEtiketi, onGeri, kod, kenar }: {
-  geriEtiketi: string; onGeri: () => void; kod: string;
+export function YuzenCubuk({
+  geriEtiketi,
+  onGeri,
+  kod,
+  kenar,
+}: {
+  geriEtiketi: string;
+  onGeri: () => void;
+  kod: string;
   /** Distance from the screen's sides and top (under the safe area). */
   kenar: number;
 }) {
   return (
-    <Box sx={{
-      position: 'absolute', zIndex: 1100, left: kenar, right: kenar, top: `calc(env(safe-area-inset-top, 0px) + ${SERIT_PAYI} + ${kenar}px)`,
-      display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', pointerEvents: 'none',
-      '& > *': { pointerEvents: 'auto' },
-    }}>
-      <Button onClick={onGeri} startIcon={<ArrowBack />} sx={{
-        backgroundColor: R.yuzey, color: R.koyu, borderRadius: 999, px: '16px', minHeight: 44,
-        boxShadow: '0 2px 8px rgba(0,0,0,0.15)', ...Tema.metin(15, { agirlik: 700 }), '&:hover': { backgroundColor: R.yuzey },
-      }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        zIndex: 1100,
+        left: kenar,
+        right: kenar,
+        top: `calc(env(safe-area-inset-top, 0px) + ${SERIT_PAYI} + ${kenar}px)`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: '12px',
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}
+    >
+      <Button
+        onClick={onGeri}
+        startIcon={<ArrowBack />}
+        sx={{
+          backgroundColor: R.yuzey,
+          color: R.koyu,
+          borderRadius: 999,
+          px: '16px',
+          minHeight: 44,
+          boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+          ...Tema.metin(15, { agirlik: 700 }),
+          '&:hover': { backgroundColor: R.yuzey },
+        }}
+      >
         {geriEtiketi}
       </Button>
       {kod !== '' && (
-        <Box sx={{
-          ...Tema.metin(14, { agirlik: 800, renk: R.koyuUstu }), backgroundColor: R.koyu, borderRadius: 999,
-          px: '14px', py: '10px', whiteSpace: 'nowrap',
-        }}>
+        <Box
+          sx={{
+            ...Tema.metin(14, { agirlik: 800, renk: R.koyuUstu }),
+            backgroundColor: R.koyu,
+            borderRadius: 999,
+            px: '14px',
+            py: '10px',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {kod}
         </Box>
       )}

@@ -1,6 +1,13 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import {
-  epostaYolu, girisSayaciYolu, haritaMi, hesapYolu, oturumYolu, sifirlamaYolu, sonSifirlamaYolu, yenilemeYolu,
+  epostaYolu,
+  girisSayaciYolu,
+  haritaMi,
+  hesapYolu,
+  oturumYolu,
+  sifirlamaYolu,
+  sonSifirlamaYolu,
+  yenilemeYolu,
   type Belge,
 } from '@tandrogo/common';
 import type { Depo, Tx } from '../store/types.js';
@@ -115,7 +122,10 @@ async function sifreYaz(t: Tx, uid: string, ozet: SifreOzeti): Promise<boolean> 
   const hesap = hesapKaydi(await t.oku(hesapYolu(uid)));
   if (!hesap) return false;
   await t.guncelle(hesapYolu(uid), {
-    sifre: ozet, surum: hesap.surum + 1, sifreDegisim: new Date(), kapananlar: undefined,
+    sifre: ozet,
+    surum: hesap.surum + 1,
+    sifreDegisim: new Date(),
+    kapananlar: undefined,
   });
   // A locked-out user who just proved the address can sign in again at once.
   await t.sil(girisSayaciYolu(`e_${parmakIzi(hesap.eposta)}`));
@@ -372,8 +382,12 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
           return { uid, eposta: hesap.eposta, yenilemeToken: yeni, oturum };
         }
         // Two refreshes of one token at once (two tabs, a retry): the second gets the same successor.
-        if (kayit.onceki === h && kayit.donus instanceof Date && simdi - kayit.donus.getTime() <= YENILEME_TOLERANSI_MS &&
-          parmakIzi(yeni) === kayit.guncel) {
+        if (
+          kayit.onceki === h &&
+          kayit.donus instanceof Date &&
+          simdi - kayit.donus.getTime() <= YENILEME_TOLERANSI_MS &&
+          parmakIzi(yeni) === kayit.guncel
+        ) {
           return { uid, eposta: hesap.eposta, yenilemeToken: yeni, oturum };
         }
         // Any other token of the family used again means two holders: the whole session ends.

@@ -116,7 +116,9 @@ export async function kimlikRotalari(app: FastifyInstance, ayarlar: Ayarlar, hes
           if (!(await servis.sifirlamaGecerli(kod))) return gecersizBaglantiSayfasi(reply);
           if ([...sifre].length < 6) return sifreFormu(reply, kod, 'Şifre en az 6 karakter olmalı.');
           if (sifre !== (metinOku(b.sifre2) ?? '')) return sifreFormu(reply, kod, 'İki şifre aynı değil. Lütfen yeniden yaz.');
-          return (await servis.sifirlamaUygula(kod, sifre, istemciAnahtari(req))) ? sifreDegistiSayfasi(reply) : gecersizBaglantiSayfasi(reply);
+          return (await servis.sifirlamaUygula(kod, sifre, istemciAnahtari(req)))
+            ? sifreDegistiSayfasi(reply)
+            : gecersizBaglantiSayfasi(reply);
         } catch (e) {
           req.log.error({ hata: e instanceof Error ? e.stack : String(e) }, 'şifre yenilenemedi');
           return sorunSayfasi(reply);

@@ -29,7 +29,14 @@ export async function sifreOzetle(sifre: string): Promise<SifreOzeti> {
 }
 
 // Hashed when the address has no account, so a miss takes as long as a wrong password.
-const BOS_OZET: SifreOzeti = { alg: 'scrypt', N, r: R, p: P, tuz: randomBytes(16).toString('base64'), ozet: randomBytes(UZUNLUK).toString('base64') };
+const BOS_OZET: SifreOzeti = {
+  alg: 'scrypt',
+  N,
+  r: R,
+  p: P,
+  tuz: randomBytes(16).toString('base64'),
+  ozet: randomBytes(UZUNLUK).toString('base64'),
+};
 
 export async function sifreDogru(sifre: string, kayit: SifreOzeti | undefined): Promise<boolean> {
   const k = kayit ?? BOS_OZET;

@@ -34,10 +34,19 @@ describe('ID token check', () => {
 
   const simdi = () => Math.floor(Date.now() / 1000);
   const iddia = (ek: Record<string, unknown> = {}) => ({
-    sid: 's1', srm: 0, sub: 'u1', iss: 'tandrogo', aud: 'tandrogo', iat: simdi(), exp: simdi() + 600, ...ek,
+    sid: 's1',
+    srm: 0,
+    sub: 'u1',
+    iss: 'tandrogo',
+    aud: 'tandrogo',
+    iat: simdi(),
+    exp: simdi() + 600,
+    ...ek,
   });
   const imzala = (govde: Record<string, unknown>, baslik: Record<string, unknown> = { alg: 'EdDSA' }, anahtar?: CryptoKey) => {
-    const kaldir = Object.entries(govde).filter(([, v]) => v === undefined).map(([k]) => k);
+    const kaldir = Object.entries(govde)
+      .filter(([, v]) => v === undefined)
+      .map(([k]) => k);
     const g = Object.fromEntries(Object.entries(govde).filter(([k]) => !kaldir.includes(k)));
     return new SignJWT(g).setProtectedHeader(baslik as { alg: string }).sign(anahtar ?? gizli);
   };
@@ -52,10 +61,14 @@ describe('ID token check', () => {
   async function kutuphane(token: string): Promise<string> {
     try {
       const { payload } = await jwtVerify(token, acik, {
-        algorithms: ['EdDSA'], issuer: 'tandrogo', audience: 'tandrogo', requiredClaims: ['exp', 'iat', 'sub'],
+        algorithms: ['EdDSA'],
+        issuer: 'tandrogo',
+        audience: 'tandrogo',
+        requiredClaims: ['exp', 'iat', 'sub'],
       });
       const { sub, sid, srm } = payload;
-      if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '' || !Number.isSafeInteger(srm)) return 'invalid-token';
+      if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '' || !Number.isSafeInteger(srm))
+        return 'invalid-token';
       return 'kabul';
     } catch (e) {
       return e instanceof errors.JWTExpired ? 'token-expired' : 'invalid-token';
@@ -99,26 +112,42 @@ describe('ID token check', () => {
     ['a fractional password version', () => imzala(iddia({ srm: 1.5 })), 'invalid-token'],
     ['a critical header extension', async () => elle({ alg: 'EdDSA', crit: ['ozel'], ozel: 1 }, iddia()), 'invalid-token'],
     ['an unencoded payload', async () => elle({ alg: 'EdDSA', crit: ['b64'], b64: false }, iddia()), 'invalid-token'],
-    ['white space in the signature', async () => {
-      const t = await imzala(iddia());
-      return `${t.slice(0, -10)} ${t.slice(-10)}`;
-    }, 'kabul'],
+    [
+      'white space in the signature',
+      async () => {
+        const t = await imzala(iddia());
+        return `${t.slice(0, -10)} ${t.slice(-10)}`;
+      },
+      'kabul',
+    ],
     ['one padding sign', async () => `${await imzala(iddia())}=`, 'invalid-token'],
     ['the signature cut by one sign', async () => (await imzala(iddia())).slice(0, -1), 'invalid-token'],
     ['no signature (alg none)', async () => `${b64({ alg: 'none' })}.${b64(iddia())}.`, 'invalid-token'],
-    ['our signature under another alg name', async () => {
-      const [, p, s] = (await imzala(iddia())).split('.');
-      return `${b64({ alg: 'ES256' })}.${p}.${s}`;
-    }, 'invalid-token'],
-    ['a changed payload', async () => {
-      const [h, , s] = (await imzala(iddia())).split('.');
-      return `${h}.${b64(iddia({ sub: 'u2' }))}.${s}`;
-    }, 'invalid-token'],
-    ['a payload that is a list', async () => {
-      const h = b64({ alg: 'EdDSA' });
-      const t = await new SignJWT({}).setProtectedHeader({ alg: 'EdDSA' }).sign(gizli);
-      return `${h}.${b64([1, 2])}.${t.split('.')[2]}`;
-    }, 'invalid-token'],
+    [
+      'our signature under another alg name',
+      async () => {
+        const [, p, s] = (await imzala(iddia())).split('.');
+        return `${b64({ alg: 'ES256' })}.${p}.${s}`;
+      },
+      'invalid-token',
+    ],
+    [
+      'a changed payload',
+      async () => {
+        const [h, , s] = (await imzala(iddia())).split('.');
+        return `${h}.${b64(iddia({ sub: 'u2' }))}.${s}`;
+      },
+      'invalid-token',
+    ],
+    [
+      'a payload that is a list',
+      async () => {
+        const h = b64({ alg: 'EdDSA' });
+        const t = await new SignJWT({}).setProtectedHeader({ alg: 'EdDSA' }).sign(gizli);
+        return `${h}.${b64([1, 2])}.${t.split('.')[2]}`;
+      },
+      'invalid-token',
+    ],
     ['a header that is not JSON', async () => `${b64('{alg')}.${b64(iddia())}.${(await imzala(iddia())).split('.')[2]}`, 'invalid-token'],
     ['padding in the signature', async () => `${await imzala(iddia())}==`, 'kabul'],
     ['four parts', async () => `${await imzala(iddia())}.x`, 'invalid-token'],
@@ -135,7 +164,12 @@ describe('ID token check', () => {
       const thread = ayri.imzaIsParcacigi;
       expect(thread).not.toBeNull();
       // Sent in the turn they were asked in; the thread ends before it could answer them all.
-      const sonuclar = [...iyi, ...kotu].map((t) => ayri.coz(t).then(() => 'kabul', (e: KimlikHatasi) => e.kod));
+      const sonuclar = [...iyi, ...kotu].map((t) =>
+        ayri.coz(t).then(
+          () => 'kabul',
+          (e: KimlikHatasi) => e.kod,
+        ),
+      );
       setImmediate(() => void thread?.terminate());
       expect(await Promise.all(sonuclar)).toEqual([...iyi.map(() => 'kabul'), ...kotu.map(() => 'invalid-token')]);
       const sonra = await imzala(iddia({ sub: 'sonra' }));

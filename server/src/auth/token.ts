@@ -46,10 +46,14 @@ function anahtarCoz(dosya: string, metin: string): JWK {
 
 /** Reads the signing key, or makes one on first start (several instances may race: first write wins). */
 export function anahtarHazirla(dosya: string): Promise<JWK> {
-  return sirDosyasi(dosya, (metin) => anahtarCoz(dosya, metin), async () => {
-    const { privateKey } = await generateKeyPair(ALG, { crv: 'Ed25519', extractable: true });
-    return JSON.stringify(await exportJWK(privateKey));
-  });
+  return sirDosyasi(
+    dosya,
+    (metin) => anahtarCoz(dosya, metin),
+    async () => {
+      const { privateKey } = await generateKeyPair(ALG, { crv: 'Ed25519', extractable: true });
+      return JSON.stringify(await exportJWK(privateKey));
+    },
+  );
 }
 
 type Sonuc = { icerik: TokenIcerigi; exp: number } | 'token-expired' | 'invalid-token';
@@ -118,13 +122,14 @@ async function imzaDogrula(token: string, bak: ImzaBakici): Promise<Sonuc> {
 }
 
 function buradaBak(acik: KeyObject): ImzaBakici {
-  return (metin, imza) => new Promise((coz) => {
-    try {
-      verify(null, Buffer.from(metin), acik, imza, (hata, dogru) => coz(!hata && dogru));
-    } catch {
-      coz(false);
-    }
-  });
+  return (metin, imza) =>
+    new Promise((coz) => {
+      try {
+        verify(null, Buffer.from(metin), acik, imza, (hata, dogru) => coz(!hata && dogru));
+      } catch {
+        coz(false);
+      }
+    });
 }
 
 // The check itself, on a thread of its own: Node's one-shot Ed25519 check keeps the main

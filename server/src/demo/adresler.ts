@@ -19,9 +19,7 @@ export function demoAdresi(q: string): Nokta | null {
   const kapi = Number(/\bno:?\s*(\d+)/i.exec(q)?.[1] ?? 0) % 30;
   const kayma = (kapi - 15) * 0.00008;
   // A street of the grid runs either east-west or north-south.
-  return a.lat === b.lat
-    ? { lat: a.lat, lng: merkez.lng + kayma }
-    : { lat: merkez.lat + kayma, lng: a.lng };
+  return a.lat === b.lat ? { lat: a.lat, lng: merkez.lng + kayma } : { lat: merkez.lat + kayma, lng: a.lng };
 }
 
 /** Starts the stand-in on 127.0.0.1; its /search address and a stop function. */

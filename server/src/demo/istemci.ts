@@ -6,7 +6,10 @@ const SURE_MS = 20_000;
 
 /** A refusal or failure of a call: the HTTP status and the server's text. */
 export class ApiRet extends Error {
-  constructor(readonly durum: number, mesaj: string) {
+  constructor(
+    readonly durum: number,
+    mesaj: string,
+  ) {
     super(mesaj);
   }
 }
@@ -34,7 +37,11 @@ export class ApiIstemcisi {
   static olcum: ((islem: string, ms: number, durum: number) => void) | null = null;
   private alindi = Date.now();
 
-  private constructor(readonly adres: string, readonly eposta: string, private sonGiris: GirisSonucu) {}
+  private constructor(
+    readonly adres: string,
+    readonly eposta: string,
+    private sonGiris: GirisSonucu,
+  ) {}
 
   get uid(): string {
     return this.sonGiris.uid;
@@ -53,7 +60,9 @@ export class ApiIstemcisi {
       throw new ApiRet(durum, `${yol === 'kayit' ? 'sign-up' : 'sign-in'} of ${eposta} failed: ${String(govde.kod ?? durum)}`);
     }
     return new ApiIstemcisi(adres, eposta, {
-      uid: govde.uid, idToken: govde.idToken, yenilemeToken: govde.yenilemeToken,
+      uid: govde.uid,
+      idToken: govde.idToken,
+      yenilemeToken: govde.yenilemeToken,
       gecerlilik: typeof govde.gecerlilik === 'number' ? govde.gecerlilik : 3600,
     });
   }
@@ -72,7 +81,9 @@ export class ApiIstemcisi {
       throw new ApiRet(durum, `session refresh of ${this.eposta} failed: ${String(govde.kod ?? durum)}`);
     }
     this.sonGiris = {
-      ...this.sonGiris, idToken: govde.idToken, yenilemeToken: govde.yenilemeToken,
+      ...this.sonGiris,
+      idToken: govde.idToken,
+      yenilemeToken: govde.yenilemeToken,
       gecerlilik: typeof govde.gecerlilik === 'number' ? govde.gecerlilik : this.sonGiris.gecerlilik,
     };
     this.alindi = Date.now();

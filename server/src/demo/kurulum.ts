@@ -11,7 +11,9 @@ export interface Giris {
 }
 
 export type KuryeProfili = Required<Pick<IslemYukleri['kayitOl'], 'ad' | 'telefon' | 'arac' | 'plaka' | 'ilce'>>;
-export type EsnafProfili = Required<Pick<IslemYukleri['kayitOl'], 'isletme' | 'tur' | 'yetkili' | 'telefon' | 'mahalle' | 'adres' | 'ilce'>>;
+export type EsnafProfili = Required<
+  Pick<IslemYukleri['kayitOl'], 'isletme' | 'tur' | 'yetkili' | 'telefon' | 'mahalle' | 'adres' | 'ilce'>
+>;
 
 /** Administrators are set up outside the app: sign-up over HTTP, the role written by the server. */
 export async function yoneticiKur(sunucu: { adres: string; baglam: Baglam }, giris: Giris, ad: string): Promise<ApiIstemcisi> {

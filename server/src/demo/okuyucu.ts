@@ -1,7 +1,14 @@
 import WebSocket from 'ws';
 import {
-  jsonOku, jsonYaz, type Belge, type IstemciMesaji, type Sorgu, type SonucBelgesi, type SunucuMesaji,
-  SIPARISLER, siparisYolu,
+  jsonOku,
+  jsonYaz,
+  type Belge,
+  type IstemciMesaji,
+  type Sorgu,
+  type SonucBelgesi,
+  type SunucuMesaji,
+  SIPARISLER,
+  siparisYolu,
 } from '@tandrogo/common';
 import type { Depo } from '../store/types.js';
 import type { ApiIstemcisi } from './istemci.js';
@@ -43,7 +50,10 @@ export class CanliOkuyucu implements Okuyucu {
   private no = 0;
   private bekleyenler = new Map<number, Bekleyen>();
 
-  constructor(private readonly canliAdres: string, private readonly istemci: ApiIstemcisi) {}
+  constructor(
+    private readonly canliAdres: string,
+    private readonly istemci: ApiIstemcisi,
+  ) {}
 
   private hepsiniReddet(e: Error): void {
     for (const b of this.bekleyenler.values()) b.reddet(e);
@@ -107,8 +117,14 @@ export class CanliOkuyucu implements Okuyucu {
         reddet(new Error('live read timed out'));
       }, SURE_MS);
       this.bekleyenler.set(mesaj.no, {
-        coz: (m) => { clearTimeout(zaman); coz(m); },
-        reddet: (e) => { clearTimeout(zaman); reddet(e); },
+        coz: (m) => {
+          clearTimeout(zaman);
+          coz(m);
+        },
+        reddet: (e) => {
+          clearTimeout(zaman);
+          reddet(e);
+        },
       });
       ws.send(jsonYaz(mesaj));
     });

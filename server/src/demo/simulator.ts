@@ -85,7 +85,11 @@ export class SimKurye {
       // A slow server makes steps late, never piled up.
       if (this.durdu || mesgul) return;
       mesgul = true;
-      this.adim = this.adimAt().catch((e: unknown) => this.hataBildir(e)).finally(() => { mesgul = false; });
+      this.adim = this.adimAt()
+        .catch((e: unknown) => this.hataBildir(e))
+        .finally(() => {
+          mesgul = false;
+        });
     }, this.secenek.adimMs);
   }
 
@@ -239,7 +243,8 @@ export class SimEsnaf {
       if (this.durdu) return;
       const bekle = this.aralikMs * (0.75 + this.rastgele() * 0.5);
       this.zamanlayici = setTimeout(() => {
-        this.son = this.ac().catch((e: unknown) => this.bildir({ kurye: this.istemci.eposta, olay: 'hata', mesaj: (e as Error).message }))
+        this.son = this.ac()
+          .catch((e: unknown) => this.bildir({ kurye: this.istemci.eposta, olay: 'hata', mesaj: (e as Error).message }))
           .finally(sonraki);
       }, bekle);
     };

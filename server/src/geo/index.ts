@@ -118,10 +118,12 @@ export async function adresBul(baglam: AdresArayan, adres: string, bolge: string
     // Same address asked twice at once (a burst of orders to one building): one request.
     let istek = o.yolda.get(anahtar);
     if (!istek) {
-      istek = sor(baglam, q).then(({ deger, omurMs }) => {
-        sakla(o, anahtar, deger, omurMs);
-        return deger;
-      }).finally(() => o.yolda.delete(anahtar));
+      istek = sor(baglam, q)
+        .then(({ deger, omurMs }) => {
+          sakla(o, anahtar, deger, omurMs);
+          return deger;
+        })
+        .finally(() => o.yolda.delete(anahtar));
       o.yolda.set(anahtar, istek);
     }
     return await istek;

@@ -12,7 +12,6 @@ export interface ZamanlayiciIsi {
   calistir(baglam: Baglam, simdi: Date): Promise<void>;
 }
 
-
 export interface Zamanlayici {
   /** This instance's name in the leases. */
   readonly sahip: string;
@@ -30,8 +29,18 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
   const ISLER: ZamanlayiciIsi[] = [
     { ad: 'kuryeYok', calistir: (b, simdi) => kuryeYokAlarmi(b, simdi, kuryeYokKancalari) },
     { ad: 'bildirimKutusu', calistir: (b, simdi) => b.bildirimler.kutuyuIsle(simdi) },
-    { ad: 'olayBudama', calistir: async (b, simdi) => { await olaylariBudama(b, simdi); } },
-    { ad: 'kuryeYokBudama', calistir: async (b, simdi) => { await kuryeYokBudama(b, simdi); } },
+    {
+      ad: 'olayBudama',
+      calistir: async (b, simdi) => {
+        await olaylariBudama(b, simdi);
+      },
+    },
+    {
+      ad: 'kuryeYokBudama',
+      calistir: async (b, simdi) => {
+        await kuryeYokBudama(b, simdi);
+      },
+    },
     { ad: 'hesapTemizligi', calistir: hesapTemizligi },
   ];
   const sahip = randomUUID();
@@ -58,14 +67,17 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
     return sira;
   };
 
-  const zamanlayici = periyotMs > 0
-    ? setInterval(() => {
-      // A slow tick is not piled up behind: the next one comes at its time.
-      if (mesgul || durdu) return;
-      mesgul = true;
-      void sirala(new Date()).finally(() => { mesgul = false; });
-    }, periyotMs)
-    : null;
+  const zamanlayici =
+    periyotMs > 0
+      ? setInterval(() => {
+          // A slow tick is not piled up behind: the next one comes at its time.
+          if (mesgul || durdu) return;
+          mesgul = true;
+          void sirala(new Date()).finally(() => {
+            mesgul = false;
+          });
+        }, periyotMs)
+      : null;
   zamanlayici?.unref();
 
   const z: Zamanlayici = {

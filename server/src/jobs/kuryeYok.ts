@@ -15,8 +15,6 @@ const TUR_BASINA_EN_FAZLA = 500;
  */
 export type KuryeYokKancasi = (baglam: Baglam, siparisId: string, siparis: Belge) => Promise<void>;
 
-
-
 /** Waiting in the pool without a courier: the only state a no-courier mark is kept for. */
 export function havuzdaBekliyor(s: Belge | null): s is Belge {
   return !!s && s.durum === 'havuzda' && (s.kuryeId === undefined || s.kuryeId === null || s.kuryeId === '');
@@ -24,8 +22,8 @@ export function havuzdaBekliyor(s: Belge | null): s is Belge {
 
 export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: readonly KuryeYokKancasi[]): Promise<void> {
   const ayar = ayarlarDan(await baglam.depo.oku(AYARLAR_YOLU));
-  const dakika = Number.isInteger(ayar.kuryeYokDakika) && ayar.kuryeYokDakika >= 1
-    ? ayar.kuryeYokDakika : AYAR_VARSAYILANLARI.kuryeYokDakika;
+  const dakika =
+    Number.isInteger(ayar.kuryeYokDakika) && ayar.kuryeYokDakika >= 1 ? ayar.kuryeYokDakika : AYAR_VARSAYILANLARI.kuryeYokDakika;
   const periyotMs = dakika * 60_000;
   const havuz = await baglam.depo.sorgula({
     koleksiyon: SIPARISLER,

@@ -22,7 +22,9 @@ export async function olaylariBudama(baglam: Baglam, simdi: Date): Promise<numbe
   let silinen = 0;
   for (let parti = 0; parti < TUR_BASINA_PARTI; parti++) {
     const eskiler = await baglam.depo.sorgula({
-      koleksiyon: OLAYLAR, filtreler: [{ alan: 'saklama', op: '==', deger: 'sureli' }], limit: PARTI,
+      koleksiyon: OLAYLAR,
+      filtreler: [{ alan: 'saklama', op: '==', deger: 'sureli' }],
+      limit: PARTI,
     });
     const silinecek = eskiler.filter((b) => b.id < sinir).map((b) => b.id);
     if (silinecek.length > 0) {
@@ -43,11 +45,13 @@ export async function olaylariBudama(baglam: Baglam, simdi: Date): Promise<numbe
  */
 export async function kuryeYokBudama(baglam: Baglam, simdi: Date): Promise<number> {
   const ayar = ayarlarDan(await baglam.depo.oku(AYARLAR_YOLU));
-  const dakika = Number.isInteger(ayar.kuryeYokDakika) && ayar.kuryeYokDakika >= 1
-    ? ayar.kuryeYokDakika : AYAR_VARSAYILANLARI.kuryeYokDakika;
+  const dakika =
+    Number.isInteger(ayar.kuryeYokDakika) && ayar.kuryeYokDakika >= 1 ? ayar.kuryeYokDakika : AYAR_VARSAYILANLARI.kuryeYokDakika;
   const esik = simdi.getTime() - 2 * dakika * 60_000;
   const isaretler = await baglam.depo.sorgula({
-    koleksiyon: KURYE_YOK, sirala: { alan: 'son', yon: 'asc' }, limit: PARTI,
+    koleksiyon: KURYE_YOK,
+    sirala: { alan: 'son', yon: 'asc' },
+    limit: PARTI,
   });
   let silinen = 0;
   for (const { id, veri } of isaretler) {

@@ -82,7 +82,12 @@ export class BelgeAboneligi implements BelgeIzleyen {
   kayit: BelgeKaydi | null = null;
   /** The last state sent, so an unchanged view is not sent twice. */
   son: string | null = null;
-  constructor(readonly baglanti: SoketBaglantisi, readonly no: number, readonly yol: string, readonly bir: boolean) {}
+  constructor(
+    readonly baglanti: SoketBaglantisi,
+    readonly no: number,
+    readonly yol: string,
+    readonly bir: boolean,
+  ) {}
   belgeGuncellendi(k: BelgeKaydi): void {
     this.baglanti.belgeGonder(this, k);
   }
@@ -98,7 +103,12 @@ export class SorguAboneligi {
   tur = -1;
   /** Rows counted against the socket's budget while joined. */
   maliyet = 0;
-  constructor(readonly baglanti: SoketBaglantisi, readonly no: number, readonly sorgu: Sorgu, readonly bir: boolean) {}
+  constructor(
+    readonly baglanti: SoketBaglantisi,
+    readonly no: number,
+    readonly sorgu: Sorgu,
+    readonly bir: boolean,
+  ) {}
 }
 
 /** Everyone on this instance who reads one query in one view: each change is encoded once. */
@@ -107,7 +117,11 @@ export class SorguGrubu implements SorguIzleyen {
   kayit!: SorguKaydi;
   private sonucKodu: { surum: number; kod: string } | null = null;
 
-  constructor(readonly anahtar: string, readonly gorunum: Gorunum, private readonly dagitici: Dagitici) {}
+  constructor(
+    readonly anahtar: string,
+    readonly gorunum: Gorunum,
+    private readonly dagitici: Dagitici,
+  ) {}
 
   sonuc(): string {
     const k = this.kayit;
@@ -131,8 +145,7 @@ export class SorguGrubu implements SorguIzleyen {
         continue;
       }
       const veri = gorunumUygula(g, d.veri ?? {});
-      if (d.tur === 'modified' && d.eskiSira === d.yeniSira && g !== 'tam' && d.eski &&
-        belgeAyni(gorunumUygula(g, d.eski), veri)) {
+      if (d.tur === 'modified' && d.eskiSira === d.yeniSira && g !== 'tam' && d.eski && belgeAyni(gorunumUygula(g, d.eski), veri)) {
         continue;
       }
       cikti.push({ tur: d.tur, id: d.id, veri, eskiSira: d.eskiSira, yeniSira: d.yeniSira });
@@ -216,7 +229,10 @@ export class SoketBaglantisi {
 
   /** ag: the socket's connection, corked per turn so a turn's frames leave in one write. */
   constructor(
-    private readonly ws: WebSocket, private readonly m: Merkez, readonly adres = '', private readonly ag?: Tikac,
+    private readonly ws: WebSocket,
+    private readonly m: Merkez,
+    readonly adres = '',
+    private readonly ag?: Tikac,
   ) {
     ws.on('message', (veri, ikili) => {
       this.canli = true;
@@ -228,8 +244,11 @@ export class SoketBaglantisi {
       // Frames are handled one after the other: a subscription waits for the token before it.
       // The line is kept short by not reading the socket while it is long.
       if (++this.islenmemis >= CERCEVE_KUYRUGU && !ws.isPaused) ws.pause();
-      this.zincir = this.zincir.then(() => this.sira()).then(() => this.isle(metin))
-        .catch((e: unknown) => this.m.hataYaz(e)).finally(() => {
+      this.zincir = this.zincir
+        .then(() => this.sira())
+        .then(() => this.isle(metin))
+        .catch((e: unknown) => this.m.hataYaz(e))
+        .finally(() => {
           this.islenmemis--;
           if (ws.isPaused && !this.kapandi && this.islenmemis <= CERCEVE_KUYRUGU / 2) ws.resume();
         });
@@ -406,10 +425,13 @@ export class SoketBaglantisi {
     if (bitis === null) return;
     const kalan = bitis - Date.now();
     if (kalan > EN_UZUN_ZAMANLAYICI) return;
-    this.bitis = setTimeout(() => {
-      this.bitis = null;
-      if (!this.kapandi && this.durum === 'acik') this.askiyaAl('token-expired');
-    }, Math.max(0, kalan));
+    this.bitis = setTimeout(
+      () => {
+        this.bitis = null;
+        if (!this.kapandi && this.durum === 'acik') this.askiyaAl('token-expired');
+      },
+      Math.max(0, kalan),
+    );
     this.bitis.unref?.();
   }
 

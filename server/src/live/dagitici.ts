@@ -41,7 +41,10 @@ export class SorguKaydi {
   readonly dis = new Set<SorguIzleyen>();
   /** Whose line the window's reads wait in: the reader who first asked for it. */
   sahip: unknown = SISTEM;
-  constructor(readonly anahtar: string, readonly sorgu: Sorgu) {
+  constructor(
+    readonly anahtar: string,
+    readonly sorgu: Sorgu,
+  ) {
     this.pencere = new Pencere(sorgu);
   }
 }
@@ -77,7 +80,11 @@ export class Dagitici extends Tutucu {
   tur = 0;
   readonly sira: OkumaSirasi;
 
-  constructor(depo: Depo, private readonly hataYaz: (e: unknown) => void, pay?: OkumaPayi) {
+  constructor(
+    depo: Depo,
+    private readonly hataYaz: (e: unknown) => void,
+    pay?: OkumaPayi,
+  ) {
     // The server's own collections never reach a socket.
     super(depo, (yol) => !koleksiyonu(yol).startsWith('_'));
     this.sira = new OkumaSirasi(pay);
@@ -114,31 +121,34 @@ export class Dagitici extends Tutucu {
 
   /** (Re)reads a document; a ready one changes only where the read differs and no change came meanwhile. */
   private belgeOku(bk: BelgeKaydi): void {
-    this.takipliOku(() => this.depo.oku(bk.yol), bk.yol).then((o) => {
-      if (this.belgeler.get(bk.yol) !== bk) return;
-      // Overtaken by a miss: a ready copy is read again by that miss itself.
-      if (o.kacirildi) {
-        if (!bk.hazir) this.belgeOku(bk);
-        return;
-      }
-      if (bk.hazir) {
-        // A feed change that came meanwhile is as new as this read or newer: it stands.
-        if (o.gecenler.length > 0 || belgeAyni(bk.veri, o.deger)) return;
-        bk.veri = o.deger;
-        bk.kodlar.clear();
-      } else {
-        const son = o.gecenler[o.gecenler.length - 1];
-        bk.veri = son ? son.sonra : o.deger;
-        bk.hazir = true;
-      }
-      this.bildir([bk], []);
-    }, (e: unknown) => {
-      if (this.belgeler.get(bk.yol) !== bk) return;
-      this.hataYaz(e);
-      if (bk.hazir) return;
-      this.belgeler.delete(bk.yol);
-      for (const i of [...bk.ic, ...bk.dis]) i.hata(BELGE_OKUNAMADI);
-    });
+    this.takipliOku(() => this.depo.oku(bk.yol), bk.yol).then(
+      (o) => {
+        if (this.belgeler.get(bk.yol) !== bk) return;
+        // Overtaken by a miss: a ready copy is read again by that miss itself.
+        if (o.kacirildi) {
+          if (!bk.hazir) this.belgeOku(bk);
+          return;
+        }
+        if (bk.hazir) {
+          // A feed change that came meanwhile is as new as this read or newer: it stands.
+          if (o.gecenler.length > 0 || belgeAyni(bk.veri, o.deger)) return;
+          bk.veri = o.deger;
+          bk.kodlar.clear();
+        } else {
+          const son = o.gecenler[o.gecenler.length - 1];
+          bk.veri = son ? son.sonra : o.deger;
+          bk.hazir = true;
+        }
+        this.bildir([bk], []);
+      },
+      (e: unknown) => {
+        if (this.belgeler.get(bk.yol) !== bk) return;
+        this.hataYaz(e);
+        if (bk.hazir) return;
+        this.belgeler.delete(bk.yol);
+        for (const i of [...bk.ic, ...bk.dis]) i.hata(BELGE_OKUNAMADI);
+      },
+    );
   }
 
   // --- queries
@@ -253,38 +263,45 @@ export class Dagitici extends Tutucu {
 
   private okuVeYukle(k: SorguKaydi, ilk: boolean, gecerli: () => boolean): Promise<void> {
     const koleksiyon = k.sorgu.koleksiyon;
-    return this.takipliOku(() => this.depo.sorgula(k.sorgu), (y) => koleksiyonu(y) === koleksiyon).then((o) => {
-      if (!gecerli()) return;
-      const yeni = new Pencere(k.sorgu);
-      yeni.yukle(o.deger);
-      let eksik = false;
-      for (const d of o.gecenler) {
-        if (!yeni.uygula(idsi(d.yol), d.sonra, [])) eksik = true;
-      }
-      // Still short after the replay: read once more before telling anyone. What was
-      // replayed is committed, so the next read has it; and one a miss overtook may lack a
-      // commit that only the next read has.
-      if (eksik || o.kacirildi) {
-        this.oku(k);
-        return;
-      }
-      const eski = k.pencere.liste;
-      k.pencere = yeni;
-      k.durum = 'hazir';
-      const eskiler = new Map(eski.map((b) => [b.id, b.veri]));
-      const ham: HamDegisiklik[] = ilk ? [] : farkBul(eski, k.pencere.liste, belgeAyni)
-        .map((d) => (d.tur === 'modified' ? { ...d, eski: eskiler.get(d.id) } : d));
-      for (const b of eski) this.uyeCikar(k, b.id);
-      for (const b of k.pencere.liste) this.uyeEkle(k, b.id);
-      k.surum++;
-      this.bildir([], [[k, ham]]);
-    }, (e: unknown) => {
-      if (!gecerli()) return;
-      this.hataYaz(e);
-      const izleyenler = [...k.ic, ...k.dis];
-      this.sorguSil(k);
-      for (const i of izleyenler) i.hata(YUKLENEMEDI);
-    });
+    return this.takipliOku(
+      () => this.depo.sorgula(k.sorgu),
+      (y) => koleksiyonu(y) === koleksiyon,
+    ).then(
+      (o) => {
+        if (!gecerli()) return;
+        const yeni = new Pencere(k.sorgu);
+        yeni.yukle(o.deger);
+        let eksik = false;
+        for (const d of o.gecenler) {
+          if (!yeni.uygula(idsi(d.yol), d.sonra, [])) eksik = true;
+        }
+        // Still short after the replay: read once more before telling anyone. What was
+        // replayed is committed, so the next read has it; and one a miss overtook may lack a
+        // commit that only the next read has.
+        if (eksik || o.kacirildi) {
+          this.oku(k);
+          return;
+        }
+        const eski = k.pencere.liste;
+        k.pencere = yeni;
+        k.durum = 'hazir';
+        const eskiler = new Map(eski.map((b) => [b.id, b.veri]));
+        const ham: HamDegisiklik[] = ilk
+          ? []
+          : farkBul(eski, k.pencere.liste, belgeAyni).map((d) => (d.tur === 'modified' ? { ...d, eski: eskiler.get(d.id) } : d));
+        for (const b of eski) this.uyeCikar(k, b.id);
+        for (const b of k.pencere.liste) this.uyeEkle(k, b.id);
+        k.surum++;
+        this.bildir([], [[k, ham]]);
+      },
+      (e: unknown) => {
+        if (!gecerli()) return;
+        this.hataYaz(e);
+        const izleyenler = [...k.ic, ...k.dis];
+        this.sorguSil(k);
+        for (const i of izleyenler) i.hata(YUKLENEMEDI);
+      },
+    );
   }
 
   private ilgiliSorgular(d: BelgeDegisimi): Set<SorguKaydi> {
@@ -391,8 +408,12 @@ export class Dagitici extends Tutucu {
     let satir = 0;
     for (const k of this.sorgular.values()) satir += k.pencere.liste.length;
     return {
-      belge: this.belgeler.size, sorgu: this.sorgular.size, satir, uyelik: this.uyeler.size,
-      dizin: this.dizinler.size, okuma: this.sira.bekleyen,
+      belge: this.belgeler.size,
+      sorgu: this.sorgular.size,
+      satir,
+      uyelik: this.uyeler.size,
+      dizin: this.dizinler.size,
+      okuma: this.sira.bekleyen,
     };
   }
 }

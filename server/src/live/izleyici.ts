@@ -13,7 +13,10 @@ export class Izleyici implements Kirli {
   private readonly sorguKaydi: SorguKaydi;
   private readonly sorguIzleyen: SorguIzleyen;
 
-  constructor(readonly uid: string, private readonly dagitici: Dagitici) {
+  constructor(
+    readonly uid: string,
+    private readonly dagitici: Dagitici,
+  ) {
     this.okuyucu = { uid, kullanici: null, kurye: null, esnaf: null, aktifKuryeler: new Set() };
     let coz!: () => void;
     let reddet!: (e: Error) => void;
@@ -30,7 +33,9 @@ export class Izleyici implements Kirli {
       coz();
     };
     const alanlar: [string, 'kullanici' | 'kurye' | 'esnaf'][] = [
-      [kullaniciYolu(uid), 'kullanici'], [kuryeYolu(uid), 'kurye'], [esnafYolu(uid), 'esnaf'],
+      [kullaniciYolu(uid), 'kullanici'],
+      [kuryeYolu(uid), 'kurye'],
+      [esnafYolu(uid), 'esnaf'],
     ];
     for (const [yol, alan] of alanlar) {
       const izleyen: BelgeIzleyen = {
@@ -47,7 +52,10 @@ export class Izleyici implements Kirli {
     // The merchant's orders in an active stage: whose courier documents they may read.
     const aktif: Sorgu = {
       koleksiyon: SIPARISLER,
-      filtreler: [{ alan: 'esnafId', op: '==', deger: uid }, { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR }],
+      filtreler: [
+        { alan: 'esnafId', op: '==', deger: uid },
+        { alan: 'durum', op: 'in', deger: AKTIF_DURUMLAR },
+      ],
     };
     this.sorguIzleyen = {
       sorguGuncellendi: (k) => {

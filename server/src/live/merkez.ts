@@ -27,7 +27,8 @@ export class CanliMerkez implements Merkez {
     const a = baglam.ayarlar;
     // A socket may read its whole row budget at once, and that much again every ten seconds.
     this.dagitici = new Dagitici(baglam.depo, (e) => this.hataYaz(e), {
-      satir: a.canliSatirButcesi, saniyede: a.canliSatirButcesi / 10,
+      satir: a.canliSatirButcesi,
+      saniyede: a.canliSatirButcesi / 10,
     });
     this.butce = { satir: a.canliSatirButcesi, tampon: a.canliTamponKb * 1024, kimlikSaniye: a.canliKimlikSaniye };
     // 0 turns pings off (a proxy in front may do the same job).
@@ -115,8 +116,11 @@ export class CanliMerkez implements Merkez {
   /** What this instance holds for its sockets: all zero once every socket has gone. */
   sayilar(): { baglanti: number; adres: number; izleyici: number; grup: number } & ReturnType<Dagitici['sayilar']> {
     return {
-      baglanti: this.baglantilar.size, adres: this.adresler.size, izleyici: this.izleyiciler.size,
-      grup: this.gruplar.size, ...this.dagitici.sayilar(),
+      baglanti: this.baglantilar.size,
+      adres: this.adresler.size,
+      izleyici: this.izleyiciler.size,
+      grup: this.gruplar.size,
+      ...this.dagitici.sayilar(),
     };
   }
 

@@ -124,10 +124,13 @@ export class OkumaSirasi {
       const s = this.sonraki(an);
       if (typeof s === 'number') {
         if (Number.isFinite(s) && !this.bekletme) {
-          this.bekletme = setTimeout(() => {
-            this.bekletme = null;
-            this.planla();
-          }, Math.ceil(s) + 1);
+          this.bekletme = setTimeout(
+            () => {
+              this.bekletme = null;
+              this.planla();
+            },
+            Math.ceil(s) + 1,
+          );
           this.bekletme.unref?.();
         }
         return;
@@ -144,10 +147,12 @@ export class OkumaSirasi {
       } catch (e) {
         bitti = Promise.reject(e);
       }
-      bitti.catch(() => undefined).finally(() => {
-        this.calisan--;
-        if (this.seritler.size > 0) this.planla();
-      });
+      bitti
+        .catch(() => undefined)
+        .finally(() => {
+          this.calisan--;
+          if (this.seritler.size > 0) this.planla();
+        });
       if (performance.now() - basla >= this.dilimMs) break;
     }
     if (this.seritler.size > 0 && this.calisan < this.eszamanli) this.planla();

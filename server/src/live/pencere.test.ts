@@ -62,7 +62,12 @@ describe('Pencere', () => {
           if (r() > 0.5) degistir(cikti);
           istemci = istemcideUygula(istemci, cikti);
           const eski = p.liste.slice();
-          p.yukle(sorguCalistir(sorgu, [...hepsi].map(([i, veri]) => ({ id: i, veri }))));
+          p.yukle(
+            sorguCalistir(
+              sorgu,
+              [...hepsi].map(([i, veri]) => ({ id: i, veri })),
+            ),
+          );
           degisiklikler = farkBul(eski, p.liste, belgeAyni);
         }
         istemci = istemcideUygula(istemci, degisiklikler);

@@ -1,8 +1,22 @@
 import {
-  AYARLAR_YOLU, degerEsit, esnafFiltresi, havuzFiltresi, kuryeFiltresi, musaitFiltreleri,
-  nakitEsnafFiltresi, TOPLAMLAR,
-  ESNAFLAR, KULLANICILAR, KURYELER, NAKIT_HAREKETLERI, NAKIT_HESAPLARI, SIPARISLER,
-  type Belge, type Deger, type Filtre, type Sorgu,
+  AYARLAR_YOLU,
+  degerEsit,
+  esnafFiltresi,
+  havuzFiltresi,
+  kuryeFiltresi,
+  musaitFiltreleri,
+  nakitEsnafFiltresi,
+  TOPLAMLAR,
+  ESNAFLAR,
+  KULLANICILAR,
+  KURYELER,
+  NAKIT_HAREKETLERI,
+  NAKIT_HESAPLARI,
+  SIPARISLER,
+  type Belge,
+  type Deger,
+  type Filtre,
+  type Sorgu,
 } from '@tandrogo/common';
 import { idsi, koleksiyonu } from '../store/types.js';
 
@@ -49,7 +63,8 @@ const NAKIT_KOLEKSIYONLARI: readonly string[] = [NAKIT_HESAPLARI, NAKIT_HAREKETL
 /** A courier's and a merchant's own day totals (the network's and the office counts: the administrator only). */
 const kendiToplami = (o: Okuyucu, kapsam: 'kurye' | 'esnaf', veri: Belge) => veri.kapsam === kapsam && veri.uid === o.uid;
 const toplamFiltreleri = (o: Okuyucu, kapsam: 'kurye' | 'esnaf'): Filtre[] => [
-  { alan: 'kapsam', op: '==', deger: kapsam }, { alan: 'uid', op: '==', deger: o.uid },
+  { alan: 'kapsam', op: '==', deger: kapsam },
+  { alan: 'uid', op: '==', deger: o.uid },
 ];
 
 /** The drop-off point: in the pool only on a grid of this many degrees (about 1 km), exact once the job is theirs. */
@@ -96,8 +111,9 @@ export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Goru
 
 /** Whether every document the query can return has this value in the field. */
 function sabit(s: Sorgu, alan: string, deger: Deger): boolean {
-  return (s.filtreler ?? []).some((f) => f.alan === alan &&
-    (f.op === '==' ? degerEsit(f.deger, deger) : f.deger.every((d) => degerEsit(d, deger))));
+  return (s.filtreler ?? []).some(
+    (f) => f.alan === alan && (f.op === '==' ? degerEsit(f.deger, deger) : f.deger.every((d) => degerEsit(d, deger))),
+  );
 }
 
 /** Whether the query holds to an equality filter of a named query (common's sorgular). */
@@ -108,8 +124,7 @@ function tutar(s: Sorgu, f: Filtre): boolean {
 /** A filter or order on a hidden or coarsened field would give its value away one yes/no at a time. */
 function gizliyeDokunur(s: Sorgu): boolean {
   const alanlar = [...(s.filtreler ?? []).map((f) => f.alan), ...(s.sirala ? [s.sirala.alan] : [])];
-  return alanlar.some((a) => [...GIZLI_ALANLAR, ...KABA_ALANLAR]
-    .some((g) => a === g || a.startsWith(`${g}.`) || g.startsWith(`${a}.`)));
+  return alanlar.some((a) => [...GIZLI_ALANLAR, ...KABA_ALANLAR].some((g) => a === g || a.startsWith(`${g}.`) || g.startsWith(`${a}.`)));
 }
 
 /**
@@ -127,8 +142,7 @@ export function sorguIzni(o: Okuyucu, s: Sorgu): { gorunum: Gorunum } | { hata: 
     // The available couriers only as a count: ids without fields, and nothing to sort or
     // filter by that would tell more about them.
     const musait = musaitFiltreleri();
-    if (s.koleksiyon === KURYELER && !s.sirala && (s.filtreler ?? []).length === musait.length &&
-      musait.every((f) => tutar(s, f))) {
+    if (s.koleksiyon === KURYELER && !s.sirala && (s.filtreler ?? []).length === musait.length && musait.every((f) => tutar(s, f))) {
       return { gorunum: 'kimlik' };
     }
   }

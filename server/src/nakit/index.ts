@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import {
-  haritaMi, haritaOku, metinOku, nakitHareketiYolu, nakitHesabiYolu, sayiOku, type Belge, type NakitHareketiBelgesi,
+  haritaMi,
+  haritaOku,
+  metinOku,
+  nakitHareketiYolu,
+  nakitHesabiYolu,
+  sayiOku,
+  type Belge,
+  type NakitHareketiBelgesi,
   type NakitHesabiBelgesi,
 } from '@tandrogo/common';
 import type { Tx } from '../store/types.js';
@@ -59,7 +66,10 @@ const tamKurus = (kurus: unknown, lira: unknown): number => {
 
 /** The account of a pair as stored, or an empty one; `adlar` fill the names of a new one. */
 export async function hesapOku(
-  t: Pick<Tx, 'oku'>, kuryeId: string, esnafUid: string, adlar: { kuryeAd?: string; isletme?: string } = {},
+  t: Pick<Tx, 'oku'>,
+  kuryeId: string,
+  esnafUid: string,
+  adlar: { kuryeAd?: string; isletme?: string } = {},
 ): Promise<Hesap> {
   const b = await t.oku(nakitHesabiYolu(kuryeId, esnafUid));
   const kalemler: Kalem[] = [];

@@ -6,22 +6,26 @@ import { tanimla } from './tanim.js';
 
 // The settings form sends null for what it could not read; each refusal names its field.
 // A fee is copied into every order and every courier's earnings, so it is whole kuruş too.
-const ucretAlani = (ad: string) => kurusluLira(
-  z.number({ error: `${ad} bir sayı olmalı.` })
-    .min(0, { error: `${ad} eksi olamaz.` })
-    .max(100_000, { error: `${ad} en fazla 100000 ₺ olabilir.` }),
-  ikiOndalikIletisi(ad),
-);
+const ucretAlani = (ad: string) =>
+  kurusluLira(
+    z
+      .number({ error: `${ad} bir sayı olmalı.` })
+      .min(0, { error: `${ad} eksi olamaz.` })
+      .max(100_000, { error: `${ad} en fazla 100000 ₺ olabilir.` }),
+    ikiOndalikIletisi(ad),
+  );
 
 export const ayarSemasi = z.object({
   tabanUcret: ucretAlani('Esnaftan alınan varsayılan ücret'),
   kuryePaketUcreti: ucretAlani('Kurye paket başı ücreti'),
   hizmetBolgesi: metin(100),
-  maxAktif: z.number({ error: 'Kurye başına en fazla iş bir tam sayı olmalı.' })
+  maxAktif: z
+    .number({ error: 'Kurye başına en fazla iş bir tam sayı olmalı.' })
     .int({ error: 'Kurye başına en fazla iş bir tam sayı olmalı.' })
     .min(1, { error: 'Kurye başına en fazla iş en az 1 olmalı.' })
     .max(50, { error: 'Kurye başına en fazla iş en çok 50 olabilir.' }),
-  kuryeYokDakika: z.number({ error: 'Kurye bulunamadı uyarısı süresi bir tam sayı olmalı.' })
+  kuryeYokDakika: z
+    .number({ error: 'Kurye bulunamadı uyarısı süresi bir tam sayı olmalı.' })
     .int({ error: 'Kurye bulunamadı uyarısı süresi bir tam sayı olmalı.' })
     .min(1, { error: 'Kurye bulunamadı uyarısı en az 1 dakika olmalı.' })
     .max(1440, { error: 'Kurye bulunamadı uyarısı en çok 1440 dakika olabilir.' }),

@@ -73,23 +73,35 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       yetkiDenetle(await baglam.profiller.oku(kimin), tanim.kimler);
       hazir = await tanim.hazirla(baglam, kimin, veri);
     }
-    const cikti: IslemCiktisi = await baglam.depo.islem(async (t) => {
-      const kullanici = await t.oku(kullaniciYolu(kimin));
-      yetkiDenetle(kullanici, tanim.kimler);
-      const c = await tanim.yap(t, { baglam, uid: kimin, kullanici, veri, hazir });
-      const ret = c.ret;
-      if (!gunluksuz) {
-        await olayYaz(t, olayKaydi({
-          ...(c.hedef ? { hedef: c.hedef } : {}),
-          // The operations that name an order read it in this transaction: it exists.
-          ...(c.hedef || tanim.hedef === 'siparisId' ? { saklama: 'siparis' as const } : { saklama: 'sureli' as const }),
-          sonuc: ret ? 'ret' : 'kabul',
-          durum: ret ? ret.durum : 200,
-          ...(ret ? { hata: ret.message } : {}),
-        }, kimin, ad, tanim, ham));
-      }
-      return c;
-    }, tanim.satirKilidi === true ? SATIR_KILIDI : TAM_YALITIM);
+    const cikti: IslemCiktisi = await baglam.depo.islem(
+      async (t) => {
+        const kullanici = await t.oku(kullaniciYolu(kimin));
+        yetkiDenetle(kullanici, tanim.kimler);
+        const c = await tanim.yap(t, { baglam, uid: kimin, kullanici, veri, hazir });
+        const ret = c.ret;
+        if (!gunluksuz) {
+          await olayYaz(
+            t,
+            olayKaydi(
+              {
+                ...(c.hedef ? { hedef: c.hedef } : {}),
+                // The operations that name an order read it in this transaction: it exists.
+                ...(c.hedef || tanim.hedef === 'siparisId' ? { saklama: 'siparis' as const } : { saklama: 'sureli' as const }),
+                sonuc: ret ? 'ret' : 'kabul',
+                durum: ret ? ret.durum : 200,
+                ...(ret ? { hata: ret.message } : {}),
+              },
+              kimin,
+              ad,
+              tanim,
+              ham,
+            ),
+          );
+        }
+        return c;
+      },
+      tanim.satirKilidi === true ? SATIR_KILIDI : TAM_YALITIM,
+    );
     if (gunluksuz) baglam.olayGunlugu.say(cikti.ret ? 'konumRet' : 'konum', baglam.log);
     if (cikti.sonra?.length) await Promise.allSettled(cikti.sonra.map((f) => f()));
     if (cikti.ret) return { kod: cikti.ret.durum, govde: { hata: cikti.ret.message } };
@@ -98,9 +110,7 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
   } catch (e) {
     const ret = e instanceof IslemHatasi;
     if (!ret) baglam.log.error({ err: e, islem: ad }, 'dispatch operation failed');
-    const yanit: Yanit = ret
-      ? { kod: e.durum, govde: { hata: e.message } }
-      : { kod: 500, govde: { hata: METIN.sunucuHatasi } };
+    const yanit: Yanit = ret ? { kod: e.durum, govde: { hata: e.message } } : { kod: 500, govde: { hata: METIN.sunucuHatasi } };
     const hata = 'hata' in yanit.govde ? yanit.govde.hata : undefined;
     // Nobody identified: counted, never written, so anonymous requests cost no store writes.
     if (uid === null && ret) baglam.olayGunlugu.say('anonimRet', baglam.log);
@@ -109,9 +119,21 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       // Refusals are logged in their own small transaction, after the refused one rolled back.
       // The line is queued now and shares a commit with others; the answer does not wait for
       // it (nothing the caller sees depends on it), except while the server is stopping.
-      const olay = olayKaydi({ sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata, ...(ret && e.siparisVar ? { saklama: 'siparis' as const } : {}) }, uid, ad, tanim, ham);
-      const satir = baglam.olayGunlugu.ekle(olay).catch((le: unknown) => baglam.log.error(
-        { err: le, islem: olay.islem, kim: olay.kim, hedef: olay.hedef, durum: olay.durum, hata: olay.hata }, 'event log write failed'));
+      const olay = olayKaydi(
+        { sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata, ...(ret && e.siparisVar ? { saklama: 'siparis' as const } : {}) },
+        uid,
+        ad,
+        tanim,
+        ham,
+      );
+      const satir = baglam.olayGunlugu
+        .ekle(olay)
+        .catch((le: unknown) =>
+          baglam.log.error(
+            { err: le, islem: olay.islem, kim: olay.kim, hedef: olay.hedef, durum: olay.durum, hata: olay.hata },
+            'event log write failed',
+          ),
+        );
       if (baglam.olayGunlugu.kapaniyor) await satir;
     }
     return yanit;

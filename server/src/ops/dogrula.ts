@@ -13,7 +13,10 @@ const GORUNUR = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u
 const HARF_YA_DA_RAKAM = /[\p{L}\p{N}]/u;
 
 /** A text that must not be empty once trimmed, nor made only of characters nobody can see. */
-export const dolu = (en: number) => metin(en).min(1).refine((s) => GORUNUR.test(s), { params: { bos: true } });
+export const dolu = (en: number) =>
+  metin(en)
+    .min(1)
+    .refine((s) => GORUNUR.test(s), { params: { bos: true } });
 /** A text that must say something: at least one letter or digit of any script (a reason on record). */
 export const anlamli = (en: number) => dolu(en).refine((s) => HARF_YA_DA_RAKAM.test(s), { params: { bos: true } });
 /** A document id from a payload; it becomes part of a store path, so it stays plain. */
@@ -29,7 +32,8 @@ export const ikiOndalikIletisi = (ad: string) => `${ad} en fazla iki ondalık ba
  * by the operation's label; a schema whose number carries its own error must give one.
  */
 export const kurusluLira = (sayi: z.ZodNumber, ileti?: string) =>
-  sayi.refine(ikiOndalik, ileti === undefined ? { params: { ikiOndalik: true } } : { error: ileti })
+  sayi
+    .refine(ikiOndalik, ileti === undefined ? { params: { ikiOndalik: true } } : { error: ileti })
     .transform((lira) => liraya(kurusa(lira)));
 
 /** An amount of lira: finite, not negative, not absurd, whole kuruş. */

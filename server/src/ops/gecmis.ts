@@ -1,6 +1,4 @@
-import {
-  OLAYLAR, esnafYolu, kullaniciYolu, kuryeYolu, metinOku, type GecmisKisi, type GecmisOlayi,
-} from '@tandrogo/common';
+import { OLAYLAR, esnafYolu, kullaniciYolu, kuryeYolu, metinOku, type GecmisKisi, type GecmisOlayi } from '@tandrogo/common';
 import { KUTU } from '../push/kutu.js';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
@@ -53,7 +51,12 @@ async function kisiBul(t: Pick<Tx, 'oku'>, uid: string): Promise<GecmisKisi | nu
 }
 
 const ADIMLAR: Partial<Record<string, GecmisOlayi['tur']>> = {
-  atandi: 'ustlenildi', restoranda: 'restoranda', yolda: 'yolda', teslim: 'teslim', basarisiz: 'basarisiz', iptal: 'iptal',
+  atandi: 'ustlenildi',
+  restoranda: 'restoranda',
+  yolda: 'yolda',
+  teslim: 'teslim',
+  basarisiz: 'basarisiz',
+  iptal: 'iptal',
 };
 
 const YANLIS_KOD = 'Teslim kodu yanlış.';
@@ -98,7 +101,10 @@ export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: strin
   }
   const duyurular = await t.sorgula({
     koleksiyon: KUTU,
-    filtreler: [{ alan: 'veri.siparisId', op: '==', deger: siparisId }, { alan: 'veri.tip', op: '==', deger: 'yeni_is' }],
+    filtreler: [
+      { alan: 'veri.siparisId', op: '==', deger: siparisId },
+      { alan: 'veri.tip', op: '==', deger: 'yeni_is' },
+    ],
   });
   for (const { id, veri: b } of duyurular) {
     if (!(b.zaman instanceof Date)) continue;
@@ -132,4 +138,3 @@ export const siparisGecmisi = tanimla({
     return { sonuc: { olaylar } };
   },
 });
-

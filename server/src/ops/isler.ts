@@ -1,5 +1,13 @@
 import {
-  AKTIF_DURUMLAR, SIPARISLER, esnafYolu, kuryeYolu, metinOku, noktaOku, siparisYolu, type Belge, type Nokta,
+  AKTIF_DURUMLAR,
+  SIPARISLER,
+  esnafYolu,
+  kuryeYolu,
+  metinOku,
+  noktaOku,
+  siparisYolu,
+  type Belge,
+  type Nokta,
   type SiparisDurumu,
 } from '@tandrogo/common';
 import { z } from 'zod';
@@ -20,13 +28,18 @@ import { tanimla, type IslemCiktisi } from './tanim.js';
  * couriers (all but `haric`), to run after commit; partner events follow from the order hooks.
  */
 export async function isiHavuzaDondur(
-  t: Tx, baglam: Baglam, siparisId: string, kim: Kim, duyur: { kuryeler: string[] } | { haric: string[] },
+  t: Tx,
+  baglam: Baglam,
+  siparisId: string,
+  kim: Kim,
+  duyur: { kuryeler: string[] } | { haric: string[] },
 ): Promise<() => Promise<void>> {
   const yeni = await baglam.siparisler.degistir(t, siparisId, { durum: 'havuzda', kuryeId: null, kuryeAd: null }, kim);
   // Whom to tell: read before the transaction where the caller could, else the district's couriers now.
-  const kuryeler = 'kuryeler' in duyur
-    ? duyur.kuryeler
-    : (await baglam.musaitKuryeler.ilcede(metinOku(yeni.ilce) ?? '')).filter((u) => !duyur.haric.includes(u));
+  const kuryeler =
+    'kuryeler' in duyur
+      ? duyur.kuryeler
+      : (await baglam.musaitKuryeler.ilcede(metinOku(yeni.ilce) ?? '')).filter((u) => !duyur.haric.includes(u));
   // The announcement commits with the release, as a new order's does.
   const kutu = await kutuyaYaz(t, kuryeler, yeniIsMesaji(siparisId, yeni, true));
   return async () => baglam.bildirimler.gonder(kutu);
@@ -48,21 +61,24 @@ export async function kuryeninAktifIsleri(t: Tx, kuryeId: string, sinir?: number
   return isler.map((b) => b.id);
 }
 
-const olusturSemasi = z.object({
-  musteriAd: dolu(100),
-  musteriTel: dolu(30),
-  mahalle: dolu(100),
-  adres: dolu(500),
-  adresNot: metin(300).default(''),
-  paket: z.number().int().min(1).max(50),
-  odeme: z.enum(['online', 'nakit', 'kart'], { error: 'Ödeme yöntemi online, nakit ya da kart olmalı.' }),
-  tahsilat: tutar,
-  ucret: tutar,
-  not: metin(500).default(''),
-}).refine((v) => v.odeme === 'online' || v.tahsilat > 0, {
-  // A courier sent to collect at the door must know how much.
-  path: ['tahsilat'], message: 'Kapıda ödemede tahsil edilecek tutar 0\'dan büyük olmalı.',
-});
+const olusturSemasi = z
+  .object({
+    musteriAd: dolu(100),
+    musteriTel: dolu(30),
+    mahalle: dolu(100),
+    adres: dolu(500),
+    adresNot: metin(300).default(''),
+    paket: z.number().int().min(1).max(50),
+    odeme: z.enum(['online', 'nakit', 'kart'], { error: 'Ödeme yöntemi online, nakit ya da kart olmalı.' }),
+    tahsilat: tutar,
+    ucret: tutar,
+    not: metin(500).default(''),
+  })
+  .refine((v) => v.odeme === 'online' || v.tahsilat > 0, {
+    // A courier sent to collect at the door must know how much.
+    path: ['tahsilat'],
+    message: "Kapıda ödemede tahsil edilecek tutar 0'dan büyük olmalı.",
+  });
 
 export const siparisOlustur = tanimla({
   ad: 'siparisOlustur',
@@ -87,9 +103,14 @@ export const siparisOlustur = tanimla({
     const ilce = metinOku(esnaf.ilce) ?? '';
     const musteri = await adresBul(baglam, [v.adres, v.mahalle, ilce].filter(Boolean).join(', '), hizmetBolgesi);
     // A merchant registered while the geocoder was away has no pick-up point yet.
-    const alis = noktaOku(esnaf)
-      ?? (metinOku(esnaf.adres)
-        ? await adresBul(baglam, [metinOku(esnaf.adres) ?? '', metinOku(esnaf.mahalle) ?? '', ilce].filter(Boolean).join(', '), hizmetBolgesi)
+    const alis =
+      noktaOku(esnaf) ??
+      (metinOku(esnaf.adres)
+        ? await adresBul(
+            baglam,
+            [metinOku(esnaf.adres) ?? '', metinOku(esnaf.mahalle) ?? '', ilce].filter(Boolean).join(', '),
+            hizmetBolgesi,
+          )
         : null);
     // Who hears of the job: read here, since reading every courier in the transaction collides with their position uploads.
     return { musteri, alis, kuryeler: await baglam.musaitKuryeler.ilcede(ilce) };

@@ -1,6 +1,15 @@
 import {
-  ARACLAR, ESNAFLAR, ILCELER, ISLETME_TURLERI, esnafYolu, kullaniciYolu, kuryeYolu, type Belge, type EsnafBelgesi,
-  type KullaniciBelgesi, type KuryeBelgesi,
+  ARACLAR,
+  ESNAFLAR,
+  ILCELER,
+  ISLETME_TURLERI,
+  esnafYolu,
+  kullaniciYolu,
+  kuryeYolu,
+  type Belge,
+  type EsnafBelgesi,
+  type KullaniciBelgesi,
+  type KuryeBelgesi,
 } from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
@@ -135,7 +144,12 @@ export const onayDegistir = tanimla({
       for (const siparisId of await kuryeninAktifIsleri(t, veri.uid)) {
         sonra.push(await isiHavuzaDondur(t, baglam, siparisId, yoneticiId, { haric: [veri.uid] }));
         await olayYaz(t, {
-          kim: yoneticiId, islem: 'onayDegistir', hedef: siparisId, sonuc: 'kabul', durum: 200, birakilan: veri.uid,
+          kim: yoneticiId,
+          islem: 'onayDegistir',
+          hedef: siparisId,
+          sonuc: 'kabul',
+          durum: 200,
+          birakilan: veri.uid,
         });
       }
     }

@@ -89,7 +89,12 @@ export const konumGuncelle = tanimla({
 
 // The store bounds a token in UTF-16 units, zod's max counts code points: both limits apply.
 const tokenSemasi = z.object({
-  token: z.string().trim().min(1).max(4096).regex(/^\S+$/)
+  token: z
+    .string()
+    .trim()
+    .min(1)
+    .max(4096)
+    .regex(/^\S+$/)
     .refine((t) => t.length <= 4096, 'Bildirim anahtarı çok uzun (en fazla 4096 karakter).'),
 });
 

@@ -1,10 +1,15 @@
 import {
-  esnafYolu, kuryeYolu, metinOku, nakitHareketiYolu, nakitHesabiId, sayiOku, type Belge, type NakitHareketiBelgesi,
+  esnafYolu,
+  kuryeYolu,
+  metinOku,
+  nakitHareketiYolu,
+  nakitHesabiId,
+  sayiOku,
+  type Belge,
+  type NakitHareketiBelgesi,
 } from '@tandrogo/common';
 import { z } from 'zod';
-import {
-  hesapOku, hesapYaz, ikiOndalik, kalemEkle, kalemTuket, kurusa, liraya, yeniHareketId, type Hesap,
-} from '../nakit/index.js';
+import { hesapOku, hesapYaz, ikiOndalik, kalemEkle, kalemTuket, kurusa, liraya, yeniHareketId, type Hesap } from '../nakit/index.js';
 import { kutuyaYaz } from '../push/kutu.js';
 import { nakitItirazMesaji, nakitTeslimMesaji } from '../push/metinler.js';
 import type { Tx } from '../store/types.js';
@@ -41,8 +46,7 @@ export const fazlaTeslimMetni = (h: Pick<Hesap, 'bakiyeKurus' | 'bekleyenKurus'>
 export const kararVerildiMetni = (durum: string): string =>
   `Bu teslim için zaten karar verildi: ${durum === 'onaylandi' ? 'alındı' : 'alınmadı'}.`;
 
-const lira = z.number({ error: 'Tutar geçersiz.' }).min(-1_000_000).max(1_000_000)
-  .refine(ikiOndalik, NAKIT_METIN.ikiOndalik);
+const lira = z.number({ error: 'Tutar geçersiz.' }).min(-1_000_000).max(1_000_000).refine(ikiOndalik, NAKIT_METIN.ikiOndalik);
 
 const teslimSemasi = z.object({
   esnafUid: uid,
@@ -200,7 +204,11 @@ export const nakitDuzeltme = tanimla({
       ...(veri.hareketId ? { ilgiliHareket: veri.hareketId } : {}),
     } satisfies NakitHareketiBelgesi;
     await t.yaz(nakitHareketiYolu(hareketId), duzeltme);
-    if (veri.hareketId) await t.guncelle(nakitHareketiYolu(veri.hareketId), { cozuldu: true, cozumHareketi: hareketId } satisfies Partial<NakitHareketiBelgesi>);
+    if (veri.hareketId)
+      await t.guncelle(nakitHareketiYolu(veri.hareketId), {
+        cozuldu: true,
+        cozumHareketi: hareketId,
+      } satisfies Partial<NakitHareketiBelgesi>);
     const artis = hareketArtisi(duzeltme);
     if (artis) await toplamaEkle(t, artis.hedefler, artis.artis);
     await hesapYaz(t, {

@@ -166,12 +166,15 @@ export class OlayGunlugu {
       }
     };
     try {
-      await this.depo.islem(async (t) => {
-        ayir();
-        for (const s of p.liste) await olayYaz(t, s.olay);
-        // New lines only, nothing decided on what was read: no snapshot-wide isolation needed
-        // (under SERIALIZABLE, lines keyed by time collide on one index page and retry).
-      }, { satirKilidi: true });
+      await this.depo.islem(
+        async (t) => {
+          ayir();
+          for (const s of p.liste) await olayYaz(t, s.olay);
+          // New lines only, nothing decided on what was read: no snapshot-wide isolation needed
+          // (under SERIALIZABLE, lines keyed by time collide on one index page and retry).
+        },
+        { satirKilidi: true },
+      );
     } catch {
       ayir();
       // One line the store refuses must not take its batch with it: each is tried alone.

@@ -8,9 +8,7 @@ import { tanimla } from './tanim.js';
 export const SIPARIS_SAHIBI_DEGIL = 'Bu sipariş senin işletmene ait değil.';
 
 /** The order, read for its own merchant or the administrator; anyone else is refused. */
-export async function sahibininSiparisi(
-  t: Tx, baglam: Baglam, uid: string, kullanici: Belge | null, siparisId: string,
-): Promise<Belge> {
+export async function sahibininSiparisi(t: Tx, baglam: Baglam, uid: string, kullanici: Belge | null, siparisId: string): Promise<Belge> {
   const s = await baglam.siparisler.oku(t, siparisId);
   if (kullanici?.rol !== 'admin' && s.esnafId !== uid) throw new IslemHatasi(403, SIPARIS_SAHIBI_DEGIL);
   return s;

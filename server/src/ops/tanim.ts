@@ -29,11 +29,12 @@ interface CiktiOrtak {
 }
 
 /** What an operation decided: its answer, of the shape common/ declares for it, or a refusal. */
-export type IslemCiktisi<K extends IslemAdi = IslemAdi> = CiktiOrtak & (
-  | { sonuc: IslemSonuclari[K]; ret?: undefined }
-  /** A refusal whose writes must still commit (a wrong delivery code counts). */
-  | { ret: IslemHatasi; sonuc?: undefined }
-);
+export type IslemCiktisi<K extends IslemAdi = IslemAdi> = CiktiOrtak &
+  (
+    | { sonuc: IslemSonuclari[K]; ret?: undefined }
+    /** A refusal whose writes must still commit (a wrong delivery code counts). */
+    | { ret: IslemHatasi; sonuc?: undefined }
+  );
 
 export interface IslemTanimi<K extends IslemAdi, V extends Yuk<K> = Yuk<K>, H = unknown> {
   ad: K;

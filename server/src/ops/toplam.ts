@@ -1,7 +1,22 @@
 import {
-  ayi, gunGecerli, gunToplamlariSorgusu, haftaBasi, kasaSayimiYolu, kuryeFiltresi, metinOku, sayiOku,
-  toplamYolu, yerelGun, type Belge, type GunSonuEsnafi, type GunSonuKuryesi, type GunSonuYaniti, type KazancDonemi,
-  NAKIT_HESAPLARI, esnafYolu, kuryeYolu,
+  ayi,
+  gunGecerli,
+  gunToplamlariSorgusu,
+  haftaBasi,
+  kasaSayimiYolu,
+  kuryeFiltresi,
+  metinOku,
+  sayiOku,
+  toplamYolu,
+  yerelGun,
+  type Belge,
+  type GunSonuEsnafi,
+  type GunSonuKuryesi,
+  type GunSonuYaniti,
+  type KazancDonemi,
+  NAKIT_HESAPLARI,
+  esnafYolu,
+  kuryeYolu,
   type KasaSayimiBelgesi,
 } from '@tandrogo/common';
 import { z } from 'zod';
@@ -34,18 +49,25 @@ async function gunSonuOku(depo: Pick<Depo, 'sorgula' | 'okuCok'>, gunu: string):
   const [kuryeBelgeleri, esnafBelgeleri] = [kisileri('kurye'), kisileri('esnaf')];
   // One read per collection, not one per person.
   const profiller = await depo.okuCok([
-    ...kuryeBelgeleri.map((b) => kuryeYolu(String(b.uid))), ...esnafBelgeleri.map((b) => esnafYolu(String(b.uid))),
+    ...kuryeBelgeleri.map((b) => kuryeYolu(String(b.uid))),
+    ...esnafBelgeleri.map((b) => esnafYolu(String(b.uid))),
   ]);
   const kuryeler: GunSonuKuryesi[] = kuryeBelgeleri.map((b, i) => ({
     uid: String(b.uid),
     ad: metinOku(profiller[i]?.ad) || (metinOku(b.ad) ?? ''),
     telefon: metinOku(profiller[i]?.telefon) || (metinOku(b.telefon) ?? ''),
-    teslimat: tam(b.teslimat), basarisiz: tam(b.basarisiz), nakitKurus: tam(b.nakitKurus), kazancKurus: tam(b.kazancKurus),
+    teslimat: tam(b.teslimat),
+    basarisiz: tam(b.basarisiz),
+    nakitKurus: tam(b.nakitKurus),
+    kazancKurus: tam(b.kazancKurus),
   }));
   const esnaflar: GunSonuEsnafi[] = esnafBelgeleri.map((b, i) => ({
     uid: String(b.uid),
     isletme: metinOku(profiller[kuryeBelgeleri.length + i]?.isletme) || (metinOku(b.ad) ?? ''),
-    teslimat: tam(b.teslimat), iptal: tam(b.iptal), nakitKurus: tam(b.nakitKurus), ucretKurus: tam(b.ucretKurus),
+    teslimat: tam(b.teslimat),
+    iptal: tam(b.iptal),
+    nakitKurus: tam(b.nakitKurus),
+    ucretKurus: tam(b.ucretKurus),
   }));
   kuryeler.sort((x, y) => kisiSirasi(x.ad, x.uid, y.ad, y.uid));
   esnaflar.sort((x, y) => kisiSirasi(x.isletme, x.uid, y.isletme, y.uid));
@@ -54,8 +76,12 @@ async function gunSonuOku(depo: Pick<Depo, 'sorgula' | 'okuCok'>, gunu: string):
     kuryeler,
     esnaflar,
     toplam: {
-      teslimat: tam(ag?.teslimat), basarisiz: tam(ag?.basarisiz), iptal: tam(ag?.iptal),
-      nakitKurus: tam(ag?.nakitKurus), ucretKurus: tam(ag?.ucretKurus), kazancKurus: tam(ag?.kazancKurus),
+      teslimat: tam(ag?.teslimat),
+      basarisiz: tam(ag?.basarisiz),
+      iptal: tam(ag?.iptal),
+      nakitKurus: tam(ag?.nakitKurus),
+      ucretKurus: tam(ag?.ucretKurus),
+      kazancKurus: tam(ag?.kazancKurus),
     },
   };
 }
@@ -74,7 +100,9 @@ export const gunSonu = tanimla({
 });
 
 const donemi = (b: Belge | null): KazancDonemi => ({
-  teslimat: tam(b?.teslimat), kazancKurus: tam(b?.kazancKurus), nakitKurus: tam(b?.nakitKurus),
+  teslimat: tam(b?.teslimat),
+  kazancKurus: tam(b?.kazancKurus),
+  nakitKurus: tam(b?.nakitKurus),
 });
 
 export const kazancOzeti = tanimla({
@@ -124,8 +152,12 @@ export const kasaSayimi = tanimla({
     const gecmis: Belge[] = Array.isArray(onceki?.gecmis) ? (onceki.gecmis.slice(-19) as Belge[]) : [];
     if (onceki) {
       gecmis.push({
-        kurus: tam(onceki.kurus), beklenenKurus: tam(onceki.beklenenKurus), farkKurus: tam(onceki.farkKurus),
-        yapan: metinOku(onceki.yapan) ?? '', yapanAd: metinOku(onceki.yapanAd) ?? '', zaman: onceki.zaman ?? null,
+        kurus: tam(onceki.kurus),
+        beklenenKurus: tam(onceki.beklenenKurus),
+        farkKurus: tam(onceki.farkKurus),
+        yapan: metinOku(onceki.yapan) ?? '',
+        yapanAd: metinOku(onceki.yapanAd) ?? '',
+        zaman: onceki.zaman ?? null,
       });
     }
     const sayim = {

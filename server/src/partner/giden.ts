@@ -316,9 +316,7 @@ export class MenvoGonderici {
       await t.guncelle(e.yol, {
         kilit: undefined,
         deneme,
-        ...(basarisiz
-          ? { sonrakiDeneme: new Date(Date.now() + geriCekilme(deneme, this.s)), sonHata: hata ?? '' }
-          : {}),
+        ...(basarisiz ? { sonrakiDeneme: new Date(Date.now() + geriCekilme(deneme, this.s)), sonHata: hata ?? '' } : {}),
       });
     });
   }

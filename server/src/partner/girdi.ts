@@ -9,8 +9,14 @@ const metin = (en: number) => z.string().trim().max(en);
 
 // Both ids end up in a private document path "<restaurantId>:<orderId>", so neither may
 // hold a slash or white space, and the restaurant id no colon either.
-const restoranKimligi = z.string().trim().regex(/^[^\s/:]{1,100}$/);
-const siparisKimligi = z.string().trim().regex(/^[^\s/]{1,100}$/);
+const restoranKimligi = z
+  .string()
+  .trim()
+  .regex(/^[^\s/:]{1,100}$/);
+const siparisKimligi = z
+  .string()
+  .trim()
+  .regex(/^[^\s/]{1,100}$/);
 
 const enlem = z.number().min(-90).max(90);
 const boylam = z.number().min(-180).max(180);
@@ -35,7 +41,7 @@ const odemeSemasi = z
   })
   // A courier sent to collect at the door must know how much.
   .refine((o) => o.yontem === 'online' || o.tahsilat > 0, {
-    message: 'kapıda ödemede tahsilat 0\'dan büyük olmalı',
+    message: "kapıda ödemede tahsilat 0'dan büyük olmalı",
     path: ['tahsilat'],
   });
 
@@ -85,11 +91,7 @@ const guncelleSemasi = z.object({
   olay: z.literal('guncelle'),
   ...kimlikler,
   kisaKod: metin(20).min(1).optional(),
-  musteri: z
-    .object(musteriAlanlari)
-    .partial()
-    .refine(koordinatBirlikte, koordinatMesaji)
-    .optional(),
+  musteri: z.object(musteriAlanlari).partial().refine(koordinatBirlikte, koordinatMesaji).optional(),
   paket: z.number().int().min(1).max(50).optional(),
   odeme: odemeSemasi.optional(),
   not: metin(500).optional(),

@@ -1,6 +1,14 @@
 import {
-  AKTIF_DURUMLAR, ESNAFLAR, haritaOku, metinOku, ortakAnahtariYolu, ortakBaglantisiYolu, ortakImzasiYolu, type Belge,
-  type Nokta, type SiparisDurumu,
+  AKTIF_DURUMLAR,
+  ESNAFLAR,
+  haritaOku,
+  metinOku,
+  ortakAnahtariYolu,
+  ortakBaglantisiYolu,
+  ortakImzasiYolu,
+  type Belge,
+  type Nokta,
+  type SiparisDurumu,
 } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import type { Tx } from '../store/types.js';
@@ -50,7 +58,6 @@ interface Hazir {
 
 class AnahtarYarisi extends Error {}
 
-
 /** Partner order id → our order: "<restaurantId>:<orderId>". */
 function anahtarYolu(restaurantId: string, orderId: string): string {
   return ortakAnahtariYolu(`${restaurantId}:${orderId}`);
@@ -64,11 +71,7 @@ function yanitOlustur(siparisId: string, s: Belge): OrtakYaniti {
  * One signed partner request, in one transaction together with the record of its
  * signature: a replay is refused, and a request that fails leaves nothing behind.
  */
-export async function ortakIstegiIsle(
-  baglam: Baglam,
-  istek: MenvoIstegi,
-  imza: { imza: string; zaman: number },
-): Promise<IslemeSonucu> {
+export async function ortakIstegiIsle(baglam: Baglam, istek: MenvoIstegi, imza: { imza: string; zaman: number }): Promise<IslemeSonucu> {
   const hazir = await hazirla(baglam, istek);
   if (istek.olay === 'yeni') hazir.kuryeler = await yeniIsAlicilari(baglam, istek.restaurantId);
   for (let deneme = 0; ; deneme++) {
@@ -92,7 +95,9 @@ export async function ortakIstegiIsle(
 /** The couriers of the restaurant's district (all available ones when it is unknown yet). */
 async function yeniIsAlicilari(baglam: Baglam, restaurantId: string): Promise<string[]> {
   const esnaflar = await baglam.depo.sorgula({
-    koleksiyon: ESNAFLAR, filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }], limit: 20,
+    koleksiyon: ESNAFLAR,
+    filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }],
+    limit: 20,
   });
   const esnaf = esnaflar.find((e) => e.veri.onay === 'onayli')?.veri;
   return esnaf ? baglam.musaitKuryeler.ilcede(metinOku(esnaf.ilce) ?? '') : [];
@@ -118,7 +123,8 @@ async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
     const m = istek.musteri;
     return {
       musteri: m.lat === undefined ? await ara(m.adres, m.mahalle, ilce) : null,
-      alis: !esnafNoktasi(esnaf) && metinOku(esnaf.adres) ? await ara(metinOku(esnaf.adres) ?? '', metinOku(esnaf.mahalle) ?? '', ilce) : null,
+      alis:
+        !esnafNoktasi(esnaf) && metinOku(esnaf.adres) ? await ara(metinOku(esnaf.adres) ?? '', metinOku(esnaf.mahalle) ?? '', ilce) : null,
     };
   }
   const m = istek.musteri;
@@ -126,7 +132,10 @@ async function hazirla(baglam: Baglam, istek: MenvoIstegi): Promise<Hazir> {
   const siparis = typeof kayit?.siparisId === 'string' ? await baglam.siparisler.bul(baglam.depo, kayit.siparisId) : null;
   if (!siparis) return bos;
   const once = haritaOku(siparis.musteri);
-  return { musteri: await ara(m.adres ?? metinOku(once.adres) ?? '', m.mahalle ?? metinOku(once.mahalle) ?? '', metinOku(siparis.ilce) ?? ''), alis: null };
+  return {
+    musteri: await ara(m.adres ?? metinOku(once.adres) ?? '', m.mahalle ?? metinOku(once.mahalle) ?? '', metinOku(siparis.ilce) ?? ''),
+    alis: null,
+  };
 }
 
 async function restoranBul(t: Tx, restaurantId: string): Promise<{ uid: string; esnaf: Belge }> {
@@ -144,18 +153,17 @@ async function restoranBul(t: Tx, restaurantId: string): Promise<{ uid: string; 
   }
   if (onayli.length > 1) {
     // Two merchants linked to one restaurant: picking one would hand the order to a stranger.
-    throw new OrtakHatasi(409, 'restoran_belirsiz', `"${restaurantId}" birden fazla TandroGo işletmesine bağlı; TandroGo yöneticisi düzeltmeli.`);
+    throw new OrtakHatasi(
+      409,
+      'restoran_belirsiz',
+      `"${restaurantId}" birden fazla TandroGo işletmesine bağlı; TandroGo yöneticisi düzeltmeli.`,
+    );
   }
   const e = onayli[0] as { id: string; veri: Belge };
   return { uid: e.id, esnaf: e.veri };
 }
 
-async function yeniSiparis(
-  t: Tx,
-  baglam: Baglam,
-  s: MenvoYeni,
-  hazir: Hazir,
-): Promise<IslemeSonucu> {
+async function yeniSiparis(t: Tx, baglam: Baglam, s: MenvoYeni, hazir: Hazir): Promise<IslemeSonucu> {
   const anahtar = anahtarYolu(s.restaurantId, s.orderId);
   const onceki = await t.oku(anahtar);
   if (onceki && typeof onceki.siparisId === 'string') {
@@ -254,7 +262,11 @@ async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu
   if (durum === 'iptal') return { yanit: yanitOlustur(siparisId, siparis), yeni: false };
   const sonra = await baglam.siparisler.degistir(t, siparisId, { durum: 'iptal' }, KIM);
   await olayYaz(t, {
-    kim: KIM, islem: 'menvoIptal', hedef: siparisId, sonuc: 'kabul', orderId: s.orderId,
+    kim: KIM,
+    islem: 'menvoIptal',
+    hedef: siparisId,
+    sonuc: 'kabul',
+    orderId: s.orderId,
     ...(s.neden ? { neden: s.neden } : {}),
   });
   const kuryeId = metinOku(siparis.kuryeId) ?? '';

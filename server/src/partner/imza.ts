@@ -13,9 +13,7 @@ export function imzala(sir: string, zaman: number | string, govde: Buffer | stri
 
 export type ImzaHatasi = 'imza_eksik' | 'imza_gecersiz' | 'zaman_asimi';
 
-export type ImzaSonucu =
-  | { tamam: true; zaman: number; imza: string }
-  | { tamam: false; kod: ImzaHatasi };
+export type ImzaSonucu = { tamam: true; zaman: number; imza: string } | { tamam: false; kod: ImzaHatasi };
 
 function tekBaslik(v: unknown): string | undefined {
   return typeof v === 'string' ? v.trim() : undefined;

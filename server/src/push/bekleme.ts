@@ -6,7 +6,11 @@
  * random so many senders do not come back at once; never more than `enUzunMs`.
  */
 export function yenidenDenemeBeklemesi(
-  deneme: number, retryAfter: string | null | undefined, ilkMs: number, enUzunMs: number, simdi = Date.now(),
+  deneme: number,
+  retryAfter: string | null | undefined,
+  ilkMs: number,
+  enUzunMs: number,
+  simdi = Date.now(),
 ): number {
   const metin = retryAfter?.trim() ?? '';
   let temel = ilkMs * 2 ** deneme;

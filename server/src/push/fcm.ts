@@ -56,8 +56,9 @@ export function tokenOluMu(durum: number, govde: unknown): boolean {
   if (durum === 404 || kodlar.includes('UNREGISTERED')) return true;
   if (durum !== 400 || hata?.status !== 'INVALID_ARGUMENT') return false;
   // A 400 may also mean our own payload is wrong; only a fault on the token kills the token.
-  const tokenAlani = detaylar.some((d) => Array.isArray(d.fieldViolations)
-    && (d.fieldViolations as Array<{ field?: unknown }>).some((v) => v.field === 'message.token'));
+  const tokenAlani = detaylar.some(
+    (d) => Array.isArray(d.fieldViolations) && (d.fieldViolations as Array<{ field?: unknown }>).some((v) => v.field === 'message.token'),
+  );
   return tokenAlani || /registration token/i.test(hata.message ?? '');
 }
 
@@ -74,7 +75,11 @@ export class FcmIstemcisi {
 
   private readonly deneme: YenidenDeneme;
 
-  constructor(private readonly hesapDosyasi: string, private readonly adres: string, deneme: Partial<YenidenDeneme> = {}) {
+  constructor(
+    private readonly hesapDosyasi: string,
+    private readonly adres: string,
+    deneme: Partial<YenidenDeneme> = {},
+  ) {
     this.deneme = { ...DENEME, ...deneme };
   }
 
@@ -88,27 +93,33 @@ export class FcmIstemcisi {
     const url = new URL(adres);
     const guvenli = url.protocol === 'https:';
     return new Promise<Cevap>((coz, reddet) => {
-      const r = (guvenli ? httpsIstek : httpIstek)(url, {
-        method: 'POST',
-        agent: guvenli ? this.ajanlar.https : this.ajanlar.http,
-        headers: { ...basliklar, 'content-length': Buffer.byteLength(govde) },
-        timeout: ISTEK_SURESI_MS,
-      }, (res) => {
-        const parcalar: Buffer[] = [];
-        let boy = 0;
-        res.on('data', (p: Buffer) => {
-          if (boy < EN_UZUN_CEVAP) parcalar.push(p);
-          boy += p.length;
-        });
-        res.on('end', () => {
-          const status = res.statusCode ?? 0;
-          coz({
-            status, ok: status >= 200 && status < 300, retryAfter: [res.headers['retry-after']].flat()[0] ?? null,
-            metin: Buffer.concat(parcalar).toString('utf8'),
+      const r = (guvenli ? httpsIstek : httpIstek)(
+        url,
+        {
+          method: 'POST',
+          agent: guvenli ? this.ajanlar.https : this.ajanlar.http,
+          headers: { ...basliklar, 'content-length': Buffer.byteLength(govde) },
+          timeout: ISTEK_SURESI_MS,
+        },
+        (res) => {
+          const parcalar: Buffer[] = [];
+          let boy = 0;
+          res.on('data', (p: Buffer) => {
+            if (boy < EN_UZUN_CEVAP) parcalar.push(p);
+            boy += p.length;
           });
-        });
-        res.on('error', reddet);
-      });
+          res.on('end', () => {
+            const status = res.statusCode ?? 0;
+            coz({
+              status,
+              ok: status >= 200 && status < 300,
+              retryAfter: [res.headers['retry-after']].flat()[0] ?? null,
+              metin: Buffer.concat(parcalar).toString('utf8'),
+            });
+          });
+          res.on('error', reddet);
+        },
+      );
       r.on('timeout', () => r.destroy(new Error('FCM request timed out')));
       r.on('error', reddet);
       r.end(govde);
@@ -116,31 +127,37 @@ export class FcmIstemcisi {
   }
 
   private hesapOku(): Promise<Hesap> {
-    this.hesap ??= readFile(this.hesapDosyasi, 'utf8').then((metin) => {
-      let j: Record<string, unknown>;
-      try {
-        j = JSON.parse(metin) as Record<string, unknown>;
-      } catch {
-        // The parser's message quotes the text, and the text holds the private key.
-        throw new FcmHatasi('FCM service account file is not valid JSON');
-      }
-      const { project_id: projeId, client_email: eposta, private_key: anahtar } = j;
-      const tokenAdresi = j.token_uri ?? 'https://oauth2.googleapis.com/token';
-      if (typeof projeId !== 'string' || typeof eposta !== 'string' || typeof anahtar !== 'string' || typeof tokenAdresi !== 'string') {
-        throw new FcmHatasi('FCM service account file lacks project_id, client_email or private_key');
-      }
-      return { projeId, eposta, anahtar, tokenAdresi };
-    }).catch((e: unknown) => {
-      this.hesap = null;
-      throw e instanceof FcmHatasi ? e : new FcmHatasi(`FCM service account file cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
-    });
+    this.hesap ??= readFile(this.hesapDosyasi, 'utf8')
+      .then((metin) => {
+        let j: Record<string, unknown>;
+        try {
+          j = JSON.parse(metin) as Record<string, unknown>;
+        } catch {
+          // The parser's message quotes the text, and the text holds the private key.
+          throw new FcmHatasi('FCM service account file is not valid JSON');
+        }
+        const { project_id: projeId, client_email: eposta, private_key: anahtar } = j;
+        const tokenAdresi = j.token_uri ?? 'https://oauth2.googleapis.com/token';
+        if (typeof projeId !== 'string' || typeof eposta !== 'string' || typeof anahtar !== 'string' || typeof tokenAdresi !== 'string') {
+          throw new FcmHatasi('FCM service account file lacks project_id, client_email or private_key');
+        }
+        return { projeId, eposta, anahtar, tokenAdresi };
+      })
+      .catch((e: unknown) => {
+        this.hesap = null;
+        throw e instanceof FcmHatasi
+          ? e
+          : new FcmHatasi(`FCM service account file cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
+      });
     return this.hesap;
   }
 
   private erisimTokeni(): Promise<string> {
     if (this.erisim && this.erisim.bitis > Date.now()) return Promise.resolve(this.erisim.token);
     // Parallel sends share one token request.
-    this.erisimYolda ??= this.erisimAl().finally(() => { this.erisimYolda = null; });
+    this.erisimYolda ??= this.erisimAl().finally(() => {
+      this.erisimYolda = null;
+    });
     return this.erisimYolda;
   }
 
@@ -153,9 +170,11 @@ export class FcmIstemcisi {
       .setAudience(h.tokenAdresi)
       .setIssuedAt(simdi)
       .setExpirationTime(simdi + 3600)
-      .sign(await importPKCS8(h.anahtar, 'RS256').catch(() => {
-        throw new FcmHatasi('FCM service account private_key is not a usable RS256 key');
-      }));
+      .sign(
+        await importPKCS8(h.anahtar, 'RS256').catch(() => {
+          throw new FcmHatasi('FCM service account private_key is not a usable RS256 key');
+        }),
+      );
     const form = new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: iddia }).toString();
     const cevap = await this.dene(() => this.postala(h.tokenAdresi, { 'content-type': 'application/x-www-form-urlencoded' }, form));
     const j = jsonMu(cevap.metin) as { access_token?: unknown; expires_in?: unknown } | null;
@@ -199,7 +218,9 @@ export class FcmIstemcisi {
     let yenilendi = false;
     for (;;) {
       const erisim = await this.erisimTokeni();
-      const cevap = await this.dene(() => this.postala(adres, { authorization: `Bearer ${erisim}`, 'content-type': 'application/json' }, govde));
+      const cevap = await this.dene(() =>
+        this.postala(adres, { authorization: `Bearer ${erisim}`, 'content-type': 'application/json' }, govde),
+      );
       if (cevap.ok) return 'tamam';
       // An access token revoked or expired early: fetch a new one once.
       if (cevap.status === 401 && !yenilendi) {

@@ -68,7 +68,10 @@ export class BildirimGonderici {
   private readonly gonderiliyor = new Set<string>();
   private durdu = false;
 
-  constructor(private readonly ortam: BildirimOrtami, secenek: Partial<BildirimSecenekleri> = {}) {
+  constructor(
+    private readonly ortam: BildirimOrtami,
+    secenek: Partial<BildirimSecenekleri> = {},
+  ) {
     const { fcm, ...digerleri } = secenek;
     this.secenek = { ...VARSAYILAN, ...digerleri };
     this.webpush = ortam.webpush;
@@ -190,27 +193,29 @@ export class BildirimGonderici {
     let silinen = 0;
     let hatali = 0;
     let ulasilamadi = false;
-    await this.kuyruk.calistir(hedefler.map(({ token }) => async () => {
-      // Stopping: what has not started stays for the next run.
-      if (this.durdu) {
-        ulasilamadi = true;
-        return;
-      }
-      try {
-        const s = await this.tekGonder(token, mesaj);
-        if (s === 'tamam') gonderilen++;
-        else if (s === 'olu') {
-          await tokenSil(depo, token);
-          silinen++;
-        } else if (s === 'hata') hatali++;
-      } catch (e) {
-        if (e instanceof FcmHatasi) log.error({ hata: e.message }, 'FCM kullanılamıyor');
-        else if (e instanceof WebPushHatasi) log.error({ hata: e.message }, 'Web Push kullanılamıyor');
-        else log.warn({ hata: (e as Error).message }, webAbonelikMi(token) ? 'Web Push isteği başarısız' : 'FCM isteği başarısız');
-        ulasilamadi = true;
-        hatali++;
-      }
-    }));
+    await this.kuyruk.calistir(
+      hedefler.map(({ token }) => async () => {
+        // Stopping: what has not started stays for the next run.
+        if (this.durdu) {
+          ulasilamadi = true;
+          return;
+        }
+        try {
+          const s = await this.tekGonder(token, mesaj);
+          if (s === 'tamam') gonderilen++;
+          else if (s === 'olu') {
+            await tokenSil(depo, token);
+            silinen++;
+          } else if (s === 'hata') hatali++;
+        } catch (e) {
+          if (e instanceof FcmHatasi) log.error({ hata: e.message }, 'FCM kullanılamıyor');
+          else if (e instanceof WebPushHatasi) log.error({ hata: e.message }, 'Web Push kullanılamıyor');
+          else log.warn({ hata: (e as Error).message }, webAbonelikMi(token) ? 'Web Push isteği başarısız' : 'FCM isteği başarısız');
+          ulasilamadi = true;
+          hatali++;
+        }
+      }),
+    );
     // Stopped mid-way: leave it waiting so the next run sends it.
     if (ulasilamadi && this.durdu) return;
     await depo.islem((t) => sonucuYaz(t, id, { gonderilen, silinen, hatali }));

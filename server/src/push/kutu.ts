@@ -86,9 +86,10 @@ export async function kutuyuAl(t: Tx, id: string, simdi: Date, enFazlaDeneme: nu
   if (!k || gonderimDurumu(k) !== 'bekliyor') return null;
   const deneme = typeof k.deneme === 'number' ? k.deneme : 1;
   const { [ESKI_ALAN]: eski, ...geri } = k;
-  const alanlar: Belge = deneme >= enFazlaDeneme
-    ? { gonderim: 'hata' satisfies GonderimDurumu, bitis: simdi }
-    : { gonderim: 'bekliyor' satisfies GonderimDurumu, deneme: deneme + 1, zaman: simdi };
+  const alanlar: Belge =
+    deneme >= enFazlaDeneme
+      ? { gonderim: 'hata' satisfies GonderimDurumu, bitis: simdi }
+      : { gonderim: 'bekliyor' satisfies GonderimDurumu, deneme: deneme + 1, zaman: simdi };
   if (eski === undefined) await t.guncelle(yol, alanlar);
   else await t.yaz(yol, { ...geri, ...alanlar });
   return deneme >= enFazlaDeneme ? null : kaydiOku(id, k);
@@ -98,6 +99,7 @@ export async function kutuyuAl(t: Tx, id: string, simdi: Date, enFazlaDeneme: nu
 export async function sonucuYaz(t: Tx, id: string, s: { gonderilen: number; silinen: number; hatali: number }): Promise<void> {
   await t.guncelle(`${KUTU}/${id}`, {
     gonderim: (s.hatali > 0 ? 'hata' : 'tamam') satisfies GonderimDurumu,
-    ...s, bitis: new Date(),
+    ...s,
+    bitis: new Date(),
   });
 }

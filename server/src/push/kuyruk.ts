@@ -35,11 +35,14 @@ export class GonderimKuyrugu {
       else this.siradaki++;
       this.bekleyenSayisi--;
       this.calisan++;
-      void Promise.resolve().then(is).catch(() => undefined).finally(() => {
-        this.calisan--;
-        if (--g.kalan === 0) g.bitti();
-        this.doldur();
-      });
+      void Promise.resolve()
+        .then(is)
+        .catch(() => undefined)
+        .finally(() => {
+          this.calisan--;
+          if (--g.kalan === 0) g.bitti();
+          this.doldur();
+        });
     }
   }
 }

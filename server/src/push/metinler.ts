@@ -3,7 +3,6 @@ import type { BildirimMesaji } from './mesaj.js';
 
 // Every push text the server sends, in one place.
 
-
 function tl(n: number): string {
   return `${Number.isInteger(n) ? String(n) : n.toFixed(2)} ₺`;
 }

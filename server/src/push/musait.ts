@@ -50,17 +50,20 @@ export class MusaitKuryeler extends Tutucu {
     if (!this.taze()) return this.oku();
     if (this.kuryeler) return this.kuryeler;
     if (!this.yukleniyor) {
-      const yukleniyor = this.takipliOku(() => this.oku()).then((o) => {
-        for (const d of o.gecenler) this.uygula(o.deger, d.yol.slice(ONEK.length), d.sonra);
-        // A miss overtook it (one drops the load too), or closed: not kept, the next call reads again.
-        if (!o.tutulur) return o.deger;
-        this.yukleniyor = null;
-        this.kuryeler = o.deger;
-        return o.deger;
-      }, (e: unknown) => {
-        if (this.yukleniyor === yukleniyor) this.yukleniyor = null;
-        throw e;
-      });
+      const yukleniyor = this.takipliOku(() => this.oku()).then(
+        (o) => {
+          for (const d of o.gecenler) this.uygula(o.deger, d.yol.slice(ONEK.length), d.sonra);
+          // A miss overtook it (one drops the load too), or closed: not kept, the next call reads again.
+          if (!o.tutulur) return o.deger;
+          this.yukleniyor = null;
+          this.kuryeler = o.deger;
+          return o.deger;
+        },
+        (e: unknown) => {
+          if (this.yukleniyor === yukleniyor) this.yukleniyor = null;
+          throw e;
+        },
+      );
       this.yukleniyor = yukleniyor;
     }
     return this.yukleniyor;

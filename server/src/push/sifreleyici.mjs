@@ -6,13 +6,15 @@ import { parentPort } from 'node:worker_threads';
 import webpush from 'web-push';
 
 parentPort?.on('message', (liste) => {
-  parentPort?.postMessage(liste.map(([n, m]) => {
-    try {
-      // No VAPID details: the main thread signs once per push service and hands the header in.
-      const d = webpush.generateRequestDetails(m.abonelik, m.icerik, { ...m.secenekler, vapidDetails: null });
-      return [n, { basliklar: d.headers, govde: d.body ?? null }];
-    } catch (e) {
-      return [n, null, e instanceof Error ? e.message : String(e)];
-    }
-  }));
+  parentPort?.postMessage(
+    liste.map(([n, m]) => {
+      try {
+        // No VAPID details: the main thread signs once per push service and hands the header in.
+        const d = webpush.generateRequestDetails(m.abonelik, m.icerik, { ...m.secenekler, vapidDetails: null });
+        return [n, { basliklar: d.headers, govde: d.body ?? null }];
+      } catch (e) {
+        return [n, null, e instanceof Error ? e.message : String(e)];
+      }
+    }),
+  );
 });

@@ -71,7 +71,11 @@ export async function tokenSakla(t: Tx, uid: string, girilen: string, yerel = fa
   const eskiUid = typeof sahip?.uid === 'string' ? sahip.uid : null;
   if (eskiUid && eskiUid !== uid) {
     const eski = listeOku(await t.oku(`${TOKEN_KOLEKSIYONU}/${eskiUid}`));
-    await listeYaz(t, eskiUid, eski.filter((k) => kimlik(k.token) !== kimlik(token)));
+    await listeYaz(
+      t,
+      eskiUid,
+      eski.filter((k) => kimlik(k.token) !== kimlik(token)),
+    );
   }
   const anahtar = kimlik(token);
   const liste = listeOku(await t.oku(`${TOKEN_KOLEKSIYONU}/${uid}`)).filter((k) => kimlik(k.token) !== anahtar);
@@ -111,7 +115,11 @@ export async function tokenSil(depo: Depo, token: string): Promise<void> {
     const sahip = await t.oku(sahipYolu);
     if (typeof sahip?.uid === 'string') {
       const liste = listeOku(await t.oku(`${TOKEN_KOLEKSIYONU}/${sahip.uid}`));
-      await listeYaz(t, sahip.uid, liste.filter((k) => kimlik(k.token) !== kimlik(token)));
+      await listeYaz(
+        t,
+        sahip.uid,
+        liste.filter((k) => kimlik(k.token) !== kimlik(token)),
+      );
     }
     await t.sil(sahipYolu);
   });

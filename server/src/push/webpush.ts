@@ -76,13 +76,33 @@ export function abonelikMetni(a: WebAbonelik): string {
 // carrier-grade NAT, multicast and reserved blocks.
 const YASAK = new BlockList();
 for (const [ag, boy] of [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
-  ['192.0.0.0', 24], ['192.0.2.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['198.51.100.0', 24],
-  ['203.0.113.0', 24], ['224.0.0.0', 4], ['240.0.0.0', 4],
-] as const) YASAK.addSubnet(ag, boy, 'ipv4');
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const)
+  YASAK.addSubnet(ag, boy, 'ipv4');
 for (const [ag, boy] of [
-  ['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8], ['2001:db8::', 32], ['100::', 64],
-] as const) YASAK.addSubnet(ag, boy, 'ipv6');
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['ff00::', 8],
+  ['2001:db8::', 32],
+  ['100::', 64],
+] as const)
+  YASAK.addSubnet(ag, boy, 'ipv6');
 const GERI_DONGU = new BlockList();
 GERI_DONGU.addSubnet('127.0.0.0', 8, 'ipv4');
 GERI_DONGU.addAddress('::1', 'ipv6');
@@ -143,12 +163,18 @@ function anahtarCoz(dosya: string, metin: string): VapidAnahtarlari {
 export async function vapidHazirla(ayarlar: Pick<Ayarlar, 'vapidAnahtari' | 'vapidGenel' | 'vapidOzel'>): Promise<VapidAnahtarlari> {
   if (ayarlar.vapidGenel || ayarlar.vapidOzel) {
     if (b64Boyu(ayarlar.vapidGenel) !== 65 || b64Boyu(ayarlar.vapidOzel) !== 32) {
-      throw new WebPushHatasi('TANDRO_VAPID_GENEL and TANDRO_VAPID_OZEL must both be set: a P-256 public key (65 bytes) and private key (32 bytes), base64url');
+      throw new WebPushHatasi(
+        'TANDRO_VAPID_GENEL and TANDRO_VAPID_OZEL must both be set: a P-256 public key (65 bytes) and private key (32 bytes), base64url',
+      );
     }
     return { publicKey: ayarlar.vapidGenel, privateKey: ayarlar.vapidOzel };
   }
   const dosya = ayarlar.vapidAnahtari;
-  return sirDosyasi(dosya, (metin) => anahtarCoz(dosya, metin), () => JSON.stringify(webpush.generateVAPIDKeys()));
+  return sirDosyasi(
+    dosya,
+    (metin) => anahtarCoz(dosya, metin),
+    () => JSON.stringify(webpush.generateVAPIDKeys()),
+  );
 }
 
 /** What the service worker receives, as JSON inside the encrypted body. */
@@ -208,8 +234,14 @@ export class WebPushIstemcisi {
     const eski = this.vapid.get(kitle);
     if (eski && eski.bitis > simdi) return eski.baslik;
     if (this.vapid.size >= EN_FAZLA_VAPID) this.vapid.clear();
-    const h = webpush.getVapidHeaders(kitle, this.ayarlar.vapidKonu, k.publicKey, k.privateKey, 'aes128gcm',
-      Math.floor(simdi / 1000) + VAPID_GECERLILIK_SN);
+    const h = webpush.getVapidHeaders(
+      kitle,
+      this.ayarlar.vapidKonu,
+      k.publicKey,
+      k.privateKey,
+      'aes128gcm',
+      Math.floor(simdi / 1000) + VAPID_GECERLILIK_SN,
+    );
     const baslik = String(h.Authorization);
     this.vapid.set(kitle, { baslik, bitis: simdi + VAPID_OMRU_MS });
     return baslik;
@@ -235,16 +267,20 @@ export class WebPushIstemcisi {
     };
     const istek = url.protocol === 'https:' ? httpsIstek : httpIstek;
     return new Promise<Cevap>((coz, reddet) => {
-      const r = istek(url, {
-        method: 'POST',
-        headers: ayrinti.basliklar,
-        lookup: sabit,
-        timeout: ISTEK_SURESI_MS,
-      }, (res: IncomingMessage) => {
-        res.resume();
-        res.on('end', () => coz({ durum: res.statusCode ?? 0, retryAfter: [res.headers['retry-after']].flat()[0] ?? null }));
-        res.on('error', reddet);
-      });
+      const r = istek(
+        url,
+        {
+          method: 'POST',
+          headers: ayrinti.basliklar,
+          lookup: sabit,
+          timeout: ISTEK_SURESI_MS,
+        },
+        (res: IncomingMessage) => {
+          res.resume();
+          res.on('end', () => coz({ durum: res.statusCode ?? 0, retryAfter: [res.headers['retry-after']].flat()[0] ?? null }));
+          res.on('error', reddet);
+        },
+      );
       r.on('timeout', () => r.destroy(new Error('push service timed out')));
       r.on('error', reddet);
       r.end(ayrinti.govde ?? undefined);

@@ -19,9 +19,14 @@ vi.mock('node:dns/promises', async (asil) => ({
 describe('a push service name', () => {
   let servis: SahtePushServisi;
   let klasor: string;
-  const istemci = () => new WebPushIstemcisi({
-    vapidAnahtari: join(klasor, 'vapid.json'), vapidGenel: '', vapidOzel: '', vapidKonu: 'mailto:deneme@ornek.com', webpushYerel: true,
-  });
+  const istemci = () =>
+    new WebPushIstemcisi({
+      vapidAnahtari: join(klasor, 'vapid.json'),
+      vapidGenel: '',
+      vapidOzel: '',
+      vapidKonu: 'mailto:deneme@ornek.com',
+      webpushYerel: true,
+    });
   const mesaj = { baslik: 'B', govde: 'G', veri: { tip: 'iptal' } };
 
   beforeAll(async () => {
@@ -48,7 +53,10 @@ describe('a push service name', () => {
     const a = servis.abonelik('/push/karisik');
     const port = new URL(servis.adres).port;
     const token = JSON.stringify({ ...JSON.parse(a.json()), endpoint: `http://karisik.ornek.test:${port}/push/karisik` });
-    cevaplar.liste.push([{ address: '127.0.0.1', family: 4 }, { address: '192.168.1.20', family: 4 }]);
+    cevaplar.liste.push([
+      { address: '127.0.0.1', family: 4 },
+      { address: '192.168.1.20', family: 4 },
+    ]);
     const once = servis.baglantilar;
     await expect(istemci().gonder(token, mesaj)).resolves.toBe('olu');
     expect(servis.baglantilar).toBe(once);

@@ -1,5 +1,13 @@
 import {
-  CSV_BOM, csvHucre, csvTutar, gunEkle, gunToplamlariSorgusu, metinOku, sayiOku, type Belge, type Sorgu,
+  CSV_BOM,
+  csvHucre,
+  csvTutar,
+  gunEkle,
+  gunToplamlariSorgusu,
+  metinOku,
+  sayiOku,
+  type Belge,
+  type Sorgu,
   esnafYolu,
 } from '@tandrogo/common';
 import type { Depo } from '../store/types.js';
@@ -38,7 +46,12 @@ const esnafGunuSorgusu = (gun: string): Sorgu => {
 
 const satir = (hucreler: string[]): string => `${hucreler.join(';')}\r\n`;
 const rakamlar = (r: Rakamlar): string[] => [
-  String(r.olusturulan), String(r.teslimat), String(r.basarisiz), String(r.iptal), csvTutar(r.ucretKurus), csvTutar(r.nakitKurus),
+  String(r.olusturulan),
+  String(r.teslimat),
+  String(r.basarisiz),
+  String(r.iptal),
+  csvTutar(r.ucretKurus),
+  csvTutar(r.nakitKurus),
 ];
 
 /** The statement of the days from `bas` to `bit`, both counted, as the text of a CSV file. */
@@ -53,7 +66,8 @@ export async function esnafEkstresi(depo: Pick<Depo, 'sorgula' | 'okuCok'>, bas:
       // A day with only cash-ledger movements has nothing to invoice.
       if (SAYACLAR.every((s) => r[s] === 0)) continue;
       let e = esnaflar.get(uid);
-      if (!e) esnaflar.set(uid, (e = { uid, isletme: metinOku(b.ad) ?? '', telefon: metinOku(b.telefon) ?? '', toplam: bos(), gunler: [] }));
+      if (!e)
+        esnaflar.set(uid, (e = { uid, isletme: metinOku(b.ad) ?? '', telefon: metinOku(b.telefon) ?? '', toplam: bos(), gunler: [] }));
       for (const s of SAYACLAR) e.toplam[s] += r[s];
       e.gunler.push({ gun, r });
     }

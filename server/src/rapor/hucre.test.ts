@@ -22,12 +22,15 @@ describe('metinKalsin', () => {
     expect(metinKalsin(girdi)).toBe(beklenen);
   });
 
-  it.each(['KM-482', '0123', '3-4', '=1+1', '0532"&CMD()&"'])('%j reads back as one cell that is either ="…" with no quote inside, or inert', (girdi) => {
-    const [[hucre]] = parse(`${metinKalsin(girdi)};son\r\n`, { delimiter: ';' }) as string[][] as [[string]];
-    if (hucre.startsWith('=')) expect(hucre).toMatch(/^="[^"]*"$/);
-    else expect(hucre).toMatch(/^[^=+\-@]/);
-    expect(hucre.includes(girdi)).toBe(true);
-  });
+  it.each(['KM-482', '0123', '3-4', '=1+1', '0532"&CMD()&"'])(
+    '%j reads back as one cell that is either ="…" with no quote inside, or inert',
+    (girdi) => {
+      const [[hucre]] = parse(`${metinKalsin(girdi)};son\r\n`, { delimiter: ';' }) as string[][] as [[string]];
+      if (hucre.startsWith('=')) expect(hucre).toMatch(/^="[^"]*"$/);
+      else expect(hucre).toMatch(/^[^=+\-@]/);
+      expect(hucre.includes(girdi)).toBe(true);
+    },
+  );
 });
 
 describe('yerelZaman', () => {

@@ -29,7 +29,7 @@ export { yerelZaman } from '@tandrogo/common';
 const ODEMELER: Record<string, string> = { nakit: 'Kapıda nakit', kart: 'Kapıda kart', online: 'Online ödendi' };
 const KAYNAKLAR: Record<string, string> = { manuel: 'Elle', menvo: 'Menvo' };
 
-const bak = (tablo: Record<string, string>, v: string): string => (Object.hasOwn(tablo, v) ? tablo[v] as string : v);
+const bak = (tablo: Record<string, string>, v: string): string => (Object.hasOwn(tablo, v) ? (tablo[v] as string) : v);
 
 export const durumEtiketi = (durum: string): string => bak(DURUM_ETIKETLERI, durum);
 export const odemeEtiketi = (yontem: string): string => bak(ODEMELER, yontem);

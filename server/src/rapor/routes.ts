@@ -29,11 +29,13 @@ async function izinVeAralik(baglam: Baglam, req: Istek): Promise<{ bas: string; 
 }
 
 function dosyaBasliklari(reply: FastifyReply, ad: RaporAdi, bas: string, bit: string): FastifyReply {
-  return reply
-    .type('text/csv; charset=utf-8')
-    .header('Content-Disposition', `attachment; filename="${raporDosyaAdi(ad, bas, bit)}"`)
-    // Names and amounts of the whole network: no cache along the way keeps a copy.
-    .header('Cache-Control', 'no-store');
+  return (
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${raporDosyaAdi(ad, bas, bit)}"`)
+      // Names and amounts of the whole network: no cache along the way keeps a copy.
+      .header('Cache-Control', 'no-store')
+  );
 }
 
 function reddet(reply: FastifyReply, log: FastifyBaseLogger, e: unknown): FastifyReply {
@@ -43,7 +45,12 @@ function reddet(reply: FastifyReply, log: FastifyBaseLogger, e: unknown): Fastif
 }
 
 /** The stream of the file; `ayrildi` tells, once it ends, whether the reader went away first. */
-async function* sonunaKadar(ilk: string, kalan: AsyncGenerator<string>, ayrildi: AbortSignal, birakildi: () => void): AsyncGenerator<string> {
+async function* sonunaKadar(
+  ilk: string,
+  kalan: AsyncGenerator<string>,
+  ayrildi: AbortSignal,
+  birakildi: () => void,
+): AsyncGenerator<string> {
   try {
     yield ilk;
     yield* kalan;
@@ -114,9 +121,10 @@ export async function raporRotalari(app: FastifyInstance, baglam: Baglam): Promi
       const vary = reply.getHeader('vary');
       reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       if (kodlama) {
-        const sikistirici = kodlama === 'br'
-          ? createBrotliCompress({ flush: constants.BROTLI_OPERATION_FLUSH, params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-          : createGzip({ flush: constants.Z_SYNC_FLUSH });
+        const sikistirici =
+          kodlama === 'br'
+            ? createBrotliCompress({ flush: constants.BROTLI_OPERATION_FLUSH, params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+            : createGzip({ flush: constants.Z_SYNC_FLUSH });
         reply.header('Content-Encoding', kodlama);
         pipeline(akis, sikistirici, () => undefined);
         return dosyaBasliklari(reply, 'siparisler', bas, bit).send(sikistirici);

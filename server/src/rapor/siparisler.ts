@@ -1,5 +1,15 @@
 import {
-  CSV_BOM, RAPOR_METIN, csvHucre, csvTutar, gunEkle, gunSiparisleriSorgusu, haritaOku, metinOku, sayiOku, type Belge, type Sorgu,
+  CSV_BOM,
+  RAPOR_METIN,
+  csvHucre,
+  csvTutar,
+  gunEkle,
+  gunSiparisleriSorgusu,
+  haritaOku,
+  metinOku,
+  sayiOku,
+  type Belge,
+  type Sorgu,
 } from '@tandrogo/common';
 import { kurusa } from '../nakit/index.js';
 import type { Depo } from '../store/types.js';
@@ -13,8 +23,22 @@ import { durumEtiketi, kaynakEtiketi, metinKalsin, odemeEtiketi, yerelZaman } fr
 const ADIMLAR = ['atandi', 'restoranda', 'yolda', 'teslim', 'basarisiz', 'iptal'] as const;
 
 export const SIPARIS_BASLIGI = [
-  'Kod', 'Oluşturma', 'Atandı', 'Restoranda', 'Yolda', 'Teslim', 'Başarısız', 'İptal',
-  'İşletme', 'Kurye', 'Ödeme', 'Tahsilat', 'Ücret', 'Kurye kazancı', 'Durum', 'Kaynak',
+  'Kod',
+  'Oluşturma',
+  'Atandı',
+  'Restoranda',
+  'Yolda',
+  'Teslim',
+  'Başarısız',
+  'İptal',
+  'İşletme',
+  'Kurye',
+  'Ödeme',
+  'Tahsilat',
+  'Ücret',
+  'Kurye kazancı',
+  'Durum',
+  'Kaynak',
 ] as const;
 
 /** One local day's orders as the board lists them, but oldest first and all of them (the index gun_olusturma serves it). */
@@ -104,7 +128,10 @@ async function gununSatirlari(depo: Pick<Depo, 'sorgula'>, gun: string, bekleme:
  * failure is thrown instead, while nothing has been sent and the answer can still be an error.
  */
 export async function* siparisParcalari(
-  depo: Pick<Depo, 'sorgula'>, bas: string, bit: string, s: ParcaSecenekleri,
+  depo: Pick<Depo, 'sorgula'>,
+  bas: string,
+  bit: string,
+  s: ParcaSecenekleri,
 ): AsyncGenerator<string, void, undefined> {
   let onek = CSV_BOM + satir(SIPARIS_BASLIGI.map(csvHucre));
   // Every line of the file has a code first: this one cannot be taken for an order.

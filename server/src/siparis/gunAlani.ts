@@ -53,17 +53,20 @@ export async function siparisGunleriniDoldur(depo: Depo, parti = GUN_PARTISI): P
   for (let i = 0; ; i += parti) {
     const dilim = eksik.slice(i, i + parti);
     const son = i + parti >= eksik.length;
-    doldurulan += await depo.islem(async (t) => {
-      let n = 0;
-      for (const { yol, gun } of dilim) {
-        const s = await t.kilitliOku(yol);
-        if (!s || s.gun !== undefined) continue;
-        await t.guncelle(yol, { gun } satisfies Partial<SiparisBelgesi>);
-        n++;
-      }
-      if (son) await t.olustur(GUN_ALANI_YOLU, { zaman: new Date(), okunan, atlanan });
-      return n;
-    }, { satirKilidi: true });
+    doldurulan += await depo.islem(
+      async (t) => {
+        let n = 0;
+        for (const { yol, gun } of dilim) {
+          const s = await t.kilitliOku(yol);
+          if (!s || s.gun !== undefined) continue;
+          await t.guncelle(yol, { gun } satisfies Partial<SiparisBelgesi>);
+          n++;
+        }
+        if (son) await t.olustur(GUN_ALANI_YOLU, { zaman: new Date(), okunan, atlanan });
+        return n;
+      },
+      { satirKilidi: true },
+    );
     if (son) break;
     // The store's other transactions of this process get their turn between batches.
     await new Promise((coz) => setImmediate(coz));

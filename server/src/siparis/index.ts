@@ -1,7 +1,15 @@
 import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import {
-  metinOku, noktaOku, siparisKoduYolu, siparisYolu, teslimKoduYolu, yerelGun, type Belge, type Deger, type Nokta,
+  metinOku,
+  noktaOku,
+  siparisKoduYolu,
+  siparisYolu,
+  teslimKoduYolu,
+  yerelGun,
+  type Belge,
+  type Deger,
+  type Nokta,
   type SiparisBelgesi,
 } from '@tandrogo/common';
 import { ayarBelgesiOku } from '../temel/ayarlar.js';
@@ -12,15 +20,31 @@ import type { Tx } from '../store/types.js';
 // order codes and the customer's delivery code (kept only as a salted hash).
 
 /** What the creator of an order decides; the rest (id, kod, status, times, earning) is set here. */
-export type YeniSiparis = Pick<SiparisBelgesi,
-  | 'kaynak' | 'esnafId' | 'isletme' | 'ilce' | 'alis' | 'musteri' | 'paket' | 'ucret' | 'odeme' | 'not'
-  | 'menvoKisaKod' | 'hazirZamani' | 'teslimKoduGerekli' | 'testModu'>;
+export type YeniSiparis = Pick<
+  SiparisBelgesi,
+  | 'kaynak'
+  | 'esnafId'
+  | 'isletme'
+  | 'ilce'
+  | 'alis'
+  | 'musteri'
+  | 'paket'
+  | 'ucret'
+  | 'odeme'
+  | 'not'
+  | 'menvoKisaKod'
+  | 'hazirZamani'
+  | 'teslimKoduGerekli'
+  | 'testModu'
+>;
 
 /**
  * A change of an order: top-level fields of its shape (undefined removes one), or dotted paths
  * into its maps ("zaman.teslim").
  */
-export type SiparisDegisikligi = { [A in keyof SiparisBelgesi]?: SiparisBelgesi[A] | undefined } & { [yol: `${string}.${string}`]: unknown };
+export type SiparisDegisikligi = { [A in keyof SiparisBelgesi]?: SiparisBelgesi[A] | undefined } & {
+  [yol: `${string}.${string}`]: unknown;
+};
 
 /** Who caused a change: a uid, or "menvo" / "sistem" for the server's own work. */
 export type Kim = string;
@@ -33,13 +57,15 @@ export interface HazirOzet {
   ozet: string;
 }
 
-
 /** The merchant's stored pick-up point, when its address was found on the map. */
 export const esnafNoktasi = (esnaf: Belge): Nokta | null => noktaOku(esnaf);
 
 /** What every order copies from its merchant's profile; `bulunan` is a point looked up before the transaction. */
-export function esnaftanAlanlar(esnafId: string, esnaf: Belge, bulunan: Nokta | null):
-  Pick<YeniSiparis, 'esnafId' | 'isletme' | 'ilce' | 'alis'> {
+export function esnaftanAlanlar(
+  esnafId: string,
+  esnaf: Belge,
+  bulunan: Nokta | null,
+): Pick<YeniSiparis, 'esnafId' | 'isletme' | 'ilce' | 'alis'> {
   return {
     esnafId,
     isletme: metinOku(esnaf.isletme) ?? '',
@@ -57,9 +83,10 @@ function temizle<T extends Record<string, unknown>>(o: T): Belge {
   const b: Belge = {};
   for (const [k, v] of Object.entries(o)) {
     if (v === undefined) continue;
-    b[k] = v !== null && typeof v === 'object' && !(v instanceof Date) && !Array.isArray(v)
-      ? temizle(v as Record<string, unknown>)
-      : (v as Deger);
+    b[k] =
+      v !== null && typeof v === 'object' && !(v instanceof Date) && !Array.isArray(v)
+        ? temizle(v as Record<string, unknown>)
+        : (v as Deger);
   }
   return b;
 }

@@ -3,15 +3,45 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  AYARLAR_YOLU, bekleyenBasvurularSorgusu, jsonOku, jsonYaz, esnafBekleyenTeslimlerSorgusu, esnafNakitHesaplariSorgusu, esnafSiparisleriSorgusu, esnafAktifSiparisleriSorgusu, gunToplamlariSorgusu, kasaSayimlariSorgusu,
-  haritaSiparisleriSorgusu, havuzSorgusu, itirazliTeslimlerSorgusu, kararliKisilerSorgusu, kuryeIsleriSorgusu,
-  haritaKuryeleriSorgusu, kuryeNakitHesaplariSorgusu, kuryeTeslimleriSorgusu, musaitKuryelerSorgusu, nakitHareketleriSorgusu, sorguCalistir,
-  esnafPanoSorgusu, gunSiparisleriSorgusu, kodSiparisleriSorgusu, kuryePanoSorgusu, telefonSiparisleriSorgusu,
-  type Belge, type Sorgu, type SonucBelgesi,
+  AYARLAR_YOLU,
+  bekleyenBasvurularSorgusu,
+  jsonOku,
+  jsonYaz,
+  esnafBekleyenTeslimlerSorgusu,
+  esnafNakitHesaplariSorgusu,
+  esnafSiparisleriSorgusu,
+  esnafAktifSiparisleriSorgusu,
+  gunToplamlariSorgusu,
+  kasaSayimlariSorgusu,
+  haritaSiparisleriSorgusu,
+  havuzSorgusu,
+  itirazliTeslimlerSorgusu,
+  kararliKisilerSorgusu,
+  kuryeIsleriSorgusu,
+  haritaKuryeleriSorgusu,
+  kuryeNakitHesaplariSorgusu,
+  kuryeTeslimleriSorgusu,
+  musaitKuryelerSorgusu,
+  nakitHareketleriSorgusu,
+  sorguCalistir,
+  esnafPanoSorgusu,
+  gunSiparisleriSorgusu,
+  kodSiparisleriSorgusu,
+  kuryePanoSorgusu,
+  telefonSiparisleriSorgusu,
+  type Belge,
+  type Sorgu,
+  type SonucBelgesi,
 } from '@tandrogo/common';
 import {
-  GIRIS_SAYACLARI as SAYACLAR, KURYE_YOK as KURYE_YOK_KOLEKSIYONU, OLAYLAR, ORTAK_GIDEN as GIDEN,
-  ORTAK_IMZALARI as IMZALAR, OTURUMLAR, SIFIRLAMA, SON_SIFIRLAMA,
+  GIRIS_SAYACLARI as SAYACLAR,
+  KURYE_YOK as KURYE_YOK_KOLEKSIYONU,
+  OLAYLAR,
+  ORTAK_GIDEN as GIDEN,
+  ORTAK_IMZALARI as IMZALAR,
+  OTURUMLAR,
+  SIFIRLAMA,
+  SON_SIFIRLAMA,
 } from '@tandrogo/common';
 import { KUTU } from '../push/kutu.js';
 import { EK } from './indeksler.js';
@@ -44,16 +74,42 @@ const KURYELER: SonucBelgesi[] = [
 const SORGULAR: [string, Omit<Sorgu, 'koleksiyon'>][] = [
   ['no filter: every document by id', {}],
   ['equality, no order', { filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] }],
-  ['merchant list: equality, timestamp desc, limit', {
-    filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 150 }],
-  ['pool: ties on the timestamp broken by id, limit cuts', {
-    filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }], sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 3 }],
+  [
+    'merchant list: equality, timestamp desc, limit',
+    {
+      filtreler: [{ alan: 'esnafId', op: '==', deger: 'e1' }],
+      sirala: { alan: 'zaman.olusturma', yon: 'desc' },
+      limit: 150,
+    },
+  ],
+  [
+    'pool: ties on the timestamp broken by id, limit cuts',
+    {
+      filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }],
+      sirala: { alan: 'zaman.olusturma', yon: 'desc' },
+      limit: 3,
+    },
+  ],
   ['ascending order', { sirala: { alan: 'zaman.olusturma', yon: 'asc' } }],
   ['documents without the order field (or with a text there) are left out', { sirala: { alan: 'guncelleme', yon: 'desc' } }],
   ['in filter', { filtreler: [{ alan: 'durum', op: 'in', deger: ['havuzda', 'atandi', 'restoranda', 'yolda'] }] }],
-  ['in filter with order and limit', {
-    filtreler: [{ alan: 'durum', op: 'in', deger: ['atandi', 'yolda', 'teslim'] }], sirala: { alan: 'guncelleme', yon: 'desc' }, limit: 2 }],
-  ['two equality filters', { filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }, { alan: 'esnafId', op: '==', deger: 'e2' }] }],
+  [
+    'in filter with order and limit',
+    {
+      filtreler: [{ alan: 'durum', op: 'in', deger: ['atandi', 'yolda', 'teslim'] }],
+      sirala: { alan: 'guncelleme', yon: 'desc' },
+      limit: 2,
+    },
+  ],
+  [
+    'two equality filters',
+    {
+      filtreler: [
+        { alan: 'durum', op: '==', deger: 'havuzda' },
+        { alan: 'esnafId', op: '==', deger: 'e2' },
+      ],
+    },
+  ],
   ['a number never equals its text', { filtreler: [{ alan: 'paket', op: '==', deger: 2 }] }],
   ['a text never equals a number', { filtreler: [{ alan: 'paket', op: '==', deger: '2' }] }],
   ['in with mixed kinds', { filtreler: [{ alan: 'paket', op: 'in', deger: [1, '2'] }] }],
@@ -65,16 +121,19 @@ const SORGULAR: [string, Omit<Sorgu, 'koleksiyon'>][] = [
 ];
 
 const depolar: [string, () => Promise<Depo>][] = [
-  ['sqlite', async () => {
-    const klasor = mkdtempSync(join(tmpdir(), 'tandro-depo-'));
-    const d = new SqliteDepo(join(klasor, 'd.db'));
-    const kapat = d.kapat.bind(d);
-    d.kapat = async () => {
-      await kapat();
-      rmSync(klasor, { recursive: true, force: true });
-    };
-    return d;
-  }],
+  [
+    'sqlite',
+    async () => {
+      const klasor = mkdtempSync(join(tmpdir(), 'tandro-depo-'));
+      const d = new SqliteDepo(join(klasor, 'd.db'));
+      const kapat = d.kapat.bind(d);
+      d.kapat = async () => {
+        await kapat();
+        rmSync(klasor, { recursive: true, force: true });
+      };
+      return d;
+    },
+  ],
 ];
 if (process.env.TANDRO_TEST_PG) depolar.push(['postgres', () => PostgresDepo.ac(pgTestAdresi())]);
 
@@ -96,9 +155,17 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     ['the available couriers', musaitKuryelerSorgusu(), ['k1']],
     ['the applications', bekleyenBasvurularSorgusu('kuryeler'), ['k2']],
     ['a field no courier index has', { koleksiyon: 'kuryeler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] }, ['k1', 's1']],
-    ['the order of a field no courier index has', { koleksiyon: 'kuryeler', sirala: { alan: 'zaman.olusturma', yon: 'desc' } }, ['k2', 'k1']],
-    ['the same order among the orders', { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 2 }, ['s6', 's7']],
-  ])('couriers\' query: %s', async (_ad, s, beklenen) => {
+    [
+      'the order of a field no courier index has',
+      { koleksiyon: 'kuryeler', sirala: { alan: 'zaman.olusturma', yon: 'desc' } },
+      ['k2', 'k1'],
+    ],
+    [
+      'the same order among the orders',
+      { koleksiyon: 'siparisler', sirala: { alan: 'zaman.olusturma', yon: 'desc' }, limit: 2 },
+      ['s6', 's7'],
+    ],
+  ])("couriers' query: %s", async (_ad, s, beklenen) => {
     expect((await depo.sorgula(s)).map((b) => b.id)).toEqual(beklenen);
     expect((await depo.islem((tx) => tx.sorgula(s))).map((b) => b.id)).toEqual(beklenen);
   });
@@ -126,13 +193,22 @@ describe.each(depolar)('%s store', (_ad, ac) => {
 
   it.each<[string, string[], (Belge | null)[]]>([
     ['nothing asked', [], []],
-    ['two collections, the answers in the order asked', ['kuryeler/k2', 'siparisler/s3', 'kuryeler/s1', 'siparisler/s1'],
-      [KURYELER[1]?.veri ?? null, FIKSTUR[2]?.veri ?? null, { durum: 'havuzda' }, FIKSTUR[0]?.veri ?? null]],
-    ['missing documents and collections read as null', ['siparisler/yok', 'bos/s1', 'siparisler/s2'],
-      [null, null, FIKSTUR[1]?.veri ?? null]],
+    [
+      'two collections, the answers in the order asked',
+      ['kuryeler/k2', 'siparisler/s3', 'kuryeler/s1', 'siparisler/s1'],
+      [KURYELER[1]?.veri ?? null, FIKSTUR[2]?.veri ?? null, { durum: 'havuzda' }, FIKSTUR[0]?.veri ?? null],
+    ],
+    [
+      'missing documents and collections read as null',
+      ['siparisler/yok', 'bos/s1', 'siparisler/s2'],
+      [null, null, FIKSTUR[1]?.veri ?? null],
+    ],
     ['a path asked twice gets both answers', ['siparisler/s4', 'siparisler/s4'], [FIKSTUR[3]?.veri ?? null, FIKSTUR[3]?.veri ?? null]],
-    ['bad paths read as null without reaching SQL', ['siparisler', 'siparisler/a/b', "siparisler/s1' OR '1'='1", 'siparisler/s9'],
-      [null, null, null, FIKSTUR[8]?.veri ?? null]],
+    [
+      'bad paths read as null without reaching SQL',
+      ['siparisler', 'siparisler/a/b', "siparisler/s1' OR '1'='1", 'siparisler/s9'],
+      [null, null, null, FIKSTUR[8]?.veri ?? null],
+    ],
   ])('reads many at once: %s', async (_ad, yollar, beklenen) => {
     const okunan = await depo.okuCok(yollar);
     expect(okunan).toEqual(beklenen);
@@ -174,7 +250,7 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     await depo.islem(async (tx) => tx.yaz('siparisler/s9', FIKSTUR[8]?.veri as Belge));
   });
 
-  it('an added document is seen by the transaction\'s later reads and queries, stored and published with the commit', async () => {
+  it("an added document is seen by the transaction's later reads and queries, stored and published with the commit", async () => {
     const gelen: BelgeDegisimi[][] = [];
     const birak = depo.degisince((d) => gelen.push(d));
     const okunan = await depo.islem(async (tx) => {
@@ -198,14 +274,16 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     await depo.islem((tx) => tx.ekle('_olaylar/e1', { hedef: 'baska' }));
     expect(await depo.oku('_olaylar/e1')).toEqual({ hedef: 'ek-s1', saklama: 'sureli' });
     // Rolled back: nothing stays.
-    await expect(depo.islem(async (tx) => {
-      await tx.ekle('_olaylar/e5', { hedef: 'ek-s4' });
-      throw new Error('vazgeçildi');
-    })).rejects.toThrow('vazgeçildi');
+    await expect(
+      depo.islem(async (tx) => {
+        await tx.ekle('_olaylar/e5', { hedef: 'ek-s4' });
+        throw new Error('vazgeçildi');
+      }),
+    ).rejects.toThrow('vazgeçildi');
     expect(await depo.oku('_olaylar/e5')).toBeNull();
   });
 
-  it('within a transaction, every read is its own copy and sees the transaction\'s own writes', async () => {
+  it("within a transaction, every read is its own copy and sees the transaction's own writes", async () => {
     const sonuc = await depo.islem(async (tx) => {
       const ilk = (await tx.oku('siparisler/s3')) as Belge;
       ilk.durum = 'bozuldu';
@@ -219,7 +297,10 @@ describe.each(depolar)('%s store', (_ad, ac) => {
       return { ikinci, yazilan, silinen, yeniden };
     });
     expect(sonuc).toEqual({
-      ikinci: FIKSTUR[2]?.veri, yazilan: { ...FIKSTUR[2]?.veri, paket: 5 }, silinen: null, yeniden: true,
+      ikinci: FIKSTUR[2]?.veri,
+      yazilan: { ...FIKSTUR[2]?.veri, paket: 5 },
+      silinen: null,
+      yeniden: true,
     });
     expect(await depo.oku('siparisler/s3')).toEqual(FIKSTUR[2]?.veri);
   });
@@ -244,11 +325,13 @@ describe.each(depolar)('%s store', (_ad, ac) => {
   it('rolls a failed transaction back whole and publishes nothing', async () => {
     const gelen: BelgeDegisimi[][] = [];
     const birak = depo.degisince((d) => gelen.push(d));
-    await expect(depo.islem(async (tx) => {
-      await tx.guncelle('siparisler/s1', { durum: 'iptal' });
-      await tx.yaz('siparisler/yeni', { durum: 'havuzda' });
-      throw new Error('vazgeçildi');
-    })).rejects.toThrow('vazgeçildi');
+    await expect(
+      depo.islem(async (tx) => {
+        await tx.guncelle('siparisler/s1', { durum: 'iptal' });
+        await tx.yaz('siparisler/yeni', { durum: 'havuzda' });
+        throw new Error('vazgeçildi');
+      }),
+    ).rejects.toThrow('vazgeçildi');
     await expect(depo.islem((tx) => tx.yaz('siparisler/a/b', {}))).rejects.toThrow();
     birak();
     expect(gelen).toEqual([]);
@@ -285,13 +368,16 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     deger.zaman.setTime(0);
     const gelen: BelgeDegisimi[][] = [];
     const birak = depo.degisince((d) => gelen.push(d));
-    const ikinciOkuma = await depo.islem(async (tx) => {
-      const okunan = (await tx.kilitliOku(yol)) as Belge;
-      okunan.ad = 'bozuk';
-      (okunan.konum as Belge).lat = 77;
-      await tx.guncelle(yol, { online: true });
-      return tx.oku(yol);
-    }, { satirKilidi: true });
+    const ikinciOkuma = await depo.islem(
+      async (tx) => {
+        const okunan = (await tx.kilitliOku(yol)) as Belge;
+        okunan.ad = 'bozuk';
+        (okunan.konum as Belge).lat = 77;
+        await tx.guncelle(yol, { online: true });
+        return tx.oku(yol);
+      },
+      { satirKilidi: true },
+    );
     birak();
     const yazilan = { ad: 'K', konum: { lat: 1, lng: 2, zaman: t(2) } };
     expect(gelen).toEqual([[{ yol, once: yazilan, sonra: { ...yazilan, online: true } }]]);
@@ -305,11 +391,14 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     const kapi = new Promise<void>((r) => (birak = r));
     let ilkYazdi = () => undefined as void;
     const yazdi = new Promise<void>((r) => (ilkYazdi = r));
-    const ilk = depo.islem(async (tx) => {
-      await tx.guncelle('kuryeler/kilit', { online: true });
-      ilkYazdi();
-      await kapi;
-    }, { satirKilidi: true });
+    const ilk = depo.islem(
+      async (tx) => {
+        await tx.guncelle('kuryeler/kilit', { online: true });
+        ilkYazdi();
+        await kapi;
+      },
+      { satirKilidi: true },
+    );
     await yazdi;
     const ikinci = depo.islem((tx) => tx.guncelle('kuryeler/kilit', { konum: { lat: 1 } }), { satirKilidi: true });
     await new Promise((r) => setTimeout(r, 50));
@@ -322,14 +411,15 @@ describe.each(depolar)('%s store', (_ad, ac) => {
     await depo.islem(async (tx) => {
       for (let i = 0; i < 4; i++) await tx.yaz(`siparisler/is${i}`, { durum: 'havuzda' });
     });
-    const al = (kurye: string, is: string) => depo.islem(async (tx) => {
-      const s = await tx.oku(`siparisler/${is}`);
-      if (s?.durum !== 'havuzda') return false;
-      const aktif = await tx.sorgula({ koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: kurye }] });
-      if (aktif.length >= 2) return false;
-      await tx.guncelle(`siparisler/${is}`, { durum: 'atandi', kuryeId: kurye });
-      return true;
-    });
+    const al = (kurye: string, is: string) =>
+      depo.islem(async (tx) => {
+        const s = await tx.oku(`siparisler/${is}`);
+        if (s?.durum !== 'havuzda') return false;
+        const aktif = await tx.sorgula({ koleksiyon: 'siparisler', filtreler: [{ alan: 'kuryeId', op: '==', deger: kurye }] });
+        if (aktif.length >= 2) return false;
+        await tx.guncelle(`siparisler/${is}`, { durum: 'atandi', kuryeId: kurye });
+        return true;
+      });
     const ayniIs = await Promise.all(Array.from({ length: 12 }, (_, i) => al(`k${i}`, 'is0')));
     expect(ayniIs.filter(Boolean)).toHaveLength(1);
     // One courier grabbing three jobs at once: the count check must hold across transactions.
@@ -342,87 +432,117 @@ describe.each(depolar)('%s store', (_ad, ac) => {
 
 // PostgreSQL keeps the couriers in the indexes of their lists; the same conditions, stated
 // term by term, let its planner use each index.
-if (process.env.TANDRO_TEST_PG) describe('PostgreSQL: every query can use its index', () => {
-  const adres = pgTestAdresi();
-  let istemci: pg.Client;
-  beforeAll(async () => {
-    // Enough documents that match none of the queries for an index to beat the key; on an
-    // empty table the planner rightly reads the key.
-    await (await PostgresDepo.ac(adres)).kapat();
-    const koleksiyonlar = [...new Set([...PLANLAR.map(([, s]) => s.koleksiyon), 'kuryeler'])];
-    const z = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000);
-    const satirlar = koleksiyonlar.flatMap((k) => Array.from({ length: 5000 }, (_, i) => {
-      const x = `x${i}`;
-      return [k, x, jsonYaz({
-        esnafId: x, durum: x, kuryeId: x, onay: x, online: i % 2 === 0, menvoRestaurantId: x, esnafUid: x, tur: x, saklama: x,
-        hedef: x, gonderim: x, fcm: x, veri: { siparisId: x, tip: x }, zaman: k === 'siparisler' ? { olusturma: z(i) } : z(i), gun: x, kod: x,
-        musteri: { telefon: x },
-        guncelleme: z(i), sira: i, son: z(i), sonKullanim: z(i), temizlik: z(i),
-      })];
-    }));
-    const sema = new URL(adres).searchParams.get('schema') as string;
-    istemci = new pg.Client(process.env.TANDRO_TEST_PG);
-    await istemci.connect();
-    await istemci.query(`SET search_path = ${sema}`);
-    await istemci.query('INSERT INTO belgeler (koleksiyon, id, veri) SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[])',
-      [0, 1, 2].map((i) => satirlar.map((r) => r[i])));
-    await istemci.query('ANALYZE belgeler');
-  }, 60_000);
-  afterAll(async () => {
-    await istemci.end();
-  });
-
-  it.each([
-    ...PLANLAR,
-    // Either serves it; which one is the better depends on the data.
-    ['the available couriers', musaitKuryelerSorgusu(), ['online_onay', 'onay']],
-    ['the live map\'s couriers', haritaKuryeleriSorgusu(), ['onay']],
-    ['courier applications', bekleyenBasvurularSorgusu('kuryeler'), ['onay']],
-  ] as [string, Sorgu, string[]][])('%s', async (_, s, adlar) => {
-    const { sql, params } = pgSorguSql(s);
-    const plan = (await istemci.query(`EXPLAIN ${sql}`, params)).rows.map((r: Record<string, string>) => r['QUERY PLAN']).join(' | ');
-    expect(plan, plan).toMatch(new RegExp(`(using|on) ix_(${adlar.join('|')})${EK} `));
-  });
-});
-
-if (process.env.TANDRO_TEST_PG) describe('two postgres instances on one schema', () => {
-  let a: PostgresDepo;
-  let b: PostgresDepo;
-  beforeAll(async () => {
+if (process.env.TANDRO_TEST_PG)
+  describe('PostgreSQL: every query can use its index', () => {
     const adres = pgTestAdresi();
-    [a, b] = await Promise.all([PostgresDepo.ac(adres), PostgresDepo.ac(adres)]);
-  });
-  afterAll(async () => {
-    await a.kapat();
-    await b.kapat();
-  });
-
-  it('tells the other instance which paths changed; it re-reads and publishes them', async () => {
-    const gelen: BelgeDegisimi[] = [];
-    const birak = b.degisince((d) => gelen.push(...d));
-    await a.islem(async (tx) => {
-      await tx.yaz('kuryeler/k1', { konum: { lat: 37.5, lng: 36.9, zaman: t(1) } });
-      await tx.yaz('users/k1', { rol: 'kurye' });
+    let istemci: pg.Client;
+    beforeAll(async () => {
+      // Enough documents that match none of the queries for an index to beat the key; on an
+      // empty table the planner rightly reads the key.
+      await (await PostgresDepo.ac(adres)).kapat();
+      const koleksiyonlar = [...new Set([...PLANLAR.map(([, s]) => s.koleksiyon), 'kuryeler'])];
+      const z = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000);
+      const satirlar = koleksiyonlar.flatMap((k) =>
+        Array.from({ length: 5000 }, (_, i) => {
+          const x = `x${i}`;
+          return [
+            k,
+            x,
+            jsonYaz({
+              esnafId: x,
+              durum: x,
+              kuryeId: x,
+              onay: x,
+              online: i % 2 === 0,
+              menvoRestaurantId: x,
+              esnafUid: x,
+              tur: x,
+              saklama: x,
+              hedef: x,
+              gonderim: x,
+              fcm: x,
+              veri: { siparisId: x, tip: x },
+              zaman: k === 'siparisler' ? { olusturma: z(i) } : z(i),
+              gun: x,
+              kod: x,
+              musteri: { telefon: x },
+              guncelleme: z(i),
+              sira: i,
+              son: z(i),
+              sonKullanim: z(i),
+              temizlik: z(i),
+            }),
+          ];
+        }),
+      );
+      const sema = new URL(adres).searchParams.get('schema') as string;
+      istemci = new pg.Client(process.env.TANDRO_TEST_PG);
+      await istemci.connect();
+      await istemci.query(`SET search_path = ${sema}`);
+      await istemci.query(
+        'INSERT INTO belgeler (koleksiyon, id, veri) SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[])',
+        [0, 1, 2].map((i) => satirlar.map((r) => r[i])),
+      );
+      await istemci.query('ANALYZE belgeler');
+    }, 60_000);
+    afterAll(async () => {
+      await istemci.end();
     });
-    await a.islem((tx) => tx.sil('users/k1'));
-    // Re-reads may fold consecutive notifications into one; the last word on each path counts.
-    const son = new Map<string, BelgeDegisimi>();
-    await expect.poll(() => {
-      for (const d of gelen) son.set(d.yol, d);
-      return son.has('users/k1') && son.get('users/k1')?.sonra === null;
-    }).toBe(true);
-    birak();
-    expect(son.get('kuryeler/k1')).toEqual({ yol: 'kuryeler/k1', once: null, sonra: { konum: { lat: 37.5, lng: 36.9, zaman: t(1) } } });
-    expect(son.get('users/k1')).toEqual({ yol: 'users/k1', once: null, sonra: null });
+
+    it.each([
+      ...PLANLAR,
+      // Either serves it; which one is the better depends on the data.
+      ['the available couriers', musaitKuryelerSorgusu(), ['online_onay', 'onay']],
+      ["the live map's couriers", haritaKuryeleriSorgusu(), ['onay']],
+      ['courier applications', bekleyenBasvurularSorgusu('kuryeler'), ['onay']],
+    ] as [string, Sorgu, string[]][])('%s', async (_, s, adlar) => {
+      const { sql, params } = pgSorguSql(s);
+      const plan = (await istemci.query(`EXPLAIN ${sql}`, params)).rows.map((r: Record<string, string>) => r['QUERY PLAN']).join(' | ');
+      expect(plan, plan).toMatch(new RegExp(`(using|on) ix_(${adlar.join('|')})${EK} `));
+    });
   });
 
-  it('keeps schemas apart', async () => {
-    const c = await PostgresDepo.ac(pgTestAdresi());
-    await a.islem((tx) => tx.yaz(AYARLAR_YOLU, { maxAktif: 3 }));
-    expect(await c.oku(AYARLAR_YOLU)).toBeNull();
-    await c.kapat();
+if (process.env.TANDRO_TEST_PG)
+  describe('two postgres instances on one schema', () => {
+    let a: PostgresDepo;
+    let b: PostgresDepo;
+    beforeAll(async () => {
+      const adres = pgTestAdresi();
+      [a, b] = await Promise.all([PostgresDepo.ac(adres), PostgresDepo.ac(adres)]);
+    });
+    afterAll(async () => {
+      await a.kapat();
+      await b.kapat();
+    });
+
+    it('tells the other instance which paths changed; it re-reads and publishes them', async () => {
+      const gelen: BelgeDegisimi[] = [];
+      const birak = b.degisince((d) => gelen.push(...d));
+      await a.islem(async (tx) => {
+        await tx.yaz('kuryeler/k1', { konum: { lat: 37.5, lng: 36.9, zaman: t(1) } });
+        await tx.yaz('users/k1', { rol: 'kurye' });
+      });
+      await a.islem((tx) => tx.sil('users/k1'));
+      // Re-reads may fold consecutive notifications into one; the last word on each path counts.
+      const son = new Map<string, BelgeDegisimi>();
+      await expect
+        .poll(() => {
+          for (const d of gelen) son.set(d.yol, d);
+          return son.has('users/k1') && son.get('users/k1')?.sonra === null;
+        })
+        .toBe(true);
+      birak();
+      expect(son.get('kuryeler/k1')).toEqual({ yol: 'kuryeler/k1', once: null, sonra: { konum: { lat: 37.5, lng: 36.9, zaman: t(1) } } });
+      expect(son.get('users/k1')).toEqual({ yol: 'users/k1', once: null, sonra: null });
+    });
+
+    it('keeps schemas apart', async () => {
+      const c = await PostgresDepo.ac(pgTestAdresi());
+      await a.islem((tx) => tx.yaz(AYARLAR_YOLU, { maxAktif: 3 }));
+      expect(await c.oku(AYARLAR_YOLU)).toBeNull();
+      await c.kapat();
+    });
   });
-});
 
 // An index no collection is left in serves no query, yet every write of its old collection paid
 // for it (and a planner may still walk it): each store drops it at start.
@@ -454,8 +574,9 @@ describe.each(depolar.map(([ad]) => [ad]))('%s: an index left with no collection
       try {
         await c.query(`CREATE INDEX ${eski} ON ${sema}.belgeler (koleksiyon, id)`);
         await (await PostgresDepo.ac(adres)).kapat();
-        adlar = (await c.query<{ indexname: string }>('SELECT indexname FROM pg_indexes WHERE schemaname = $1', [sema])).rows
-          .map((r) => r.indexname);
+        adlar = (await c.query<{ indexname: string }>('SELECT indexname FROM pg_indexes WHERE schemaname = $1', [sema])).rows.map(
+          (r) => r.indexname,
+        );
       } finally {
         await c.end();
       }
@@ -476,7 +597,17 @@ const PLANLAR: [string, Sorgu, string[]][] = [
   // Read once per subscription (no limit, never re-read): the merchant's own orders, unfinished kept.
   ["a merchant's unfinished orders", esnafAktifSiparisleriSorgusu('e1'), ['esnaf_olusturma']],
   ["one day's totals", gunToplamlariSorgusu('2027-01-03'), ['donem_anahtar']],
-  ["a person's own totals", { koleksiyon: 'toplamlar', filtreler: [{ alan: 'kapsam', op: '==', deger: 'kurye' }, { alan: 'uid', op: '==', deger: 'k1' }] }, ['kapsam_uid']],
+  [
+    "a person's own totals",
+    {
+      koleksiyon: 'toplamlar',
+      filtreler: [
+        { alan: 'kapsam', op: '==', deger: 'kurye' },
+        { alan: 'uid', op: '==', deger: 'k1' },
+      ],
+    },
+    ['kapsam_uid'],
+  ],
   ["one day's office counts", kasaSayimlariSorgusu('2027-01-03'), ['kasa_gun']],
   ["a courier's jobs", kuryeIsleriSorgusu('k1'), ['kurye_guncelleme']],
   ["the board's day", gunSiparisleriSorgusu('2025-01-01'), ['gun_olusturma']],
@@ -488,7 +619,11 @@ const PLANLAR: [string, Sorgu, string[]][] = [
   ["the live map's orders", haritaSiparisleriSorgusu(), ['durum_olusturma']],
   ['merchant applications', bekleyenBasvurularSorgusu('esnaflar'), ['onay']],
   ['merchants decided on', kararliKisilerSorgusu('esnaflar'), ['onay']],
-  ["a partner restaurant's merchant", { koleksiyon: 'esnaflar', filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: 'r1' }], limit: 20 }, ['menvo_restoran']],
+  [
+    "a partner restaurant's merchant",
+    { koleksiyon: 'esnaflar', filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: 'r1' }], limit: 20 },
+    ['menvo_restoran'],
+  ],
   ["a courier's cash accounts", kuryeNakitHesaplariSorgusu('k1'), ['kurye_guncelleme']],
   ["a merchant's cash accounts", esnafNakitHesaplariSorgusu('e1'), ['esnafuid_zaman']],
   ['handovers awaiting a merchant', esnafBekleyenTeslimlerSorgusu('e1'), ['esnafuid_zaman', 'tur_durum_zaman']],
@@ -499,15 +634,44 @@ const PLANLAR: [string, Sorgu, string[]][] = [
   // In id order, which the key gives too: without statistics the planner walked the whole log by it.
   ["an order's history", { koleksiyon: OLAYLAR, filtreler: [{ alan: 'hedef', op: '==', deger: 's1' }] }, ['olay_hedef']],
   ['the retention', { koleksiyon: OLAYLAR, filtreler: [{ alan: 'saklama', op: '==', deger: 'sureli' }], limit: 500 }, ['saklama']],
-  ["an order's announcements", { koleksiyon: KUTU, filtreler: [{ alan: 'veri.siparisId', op: '==', deger: 's1' }, { alan: 'veri.tip', op: '==', deger: 'yeni_is' }] }, ['bildirim_siparis']],
-  ['pushes left unsent', { koleksiyon: KUTU, filtreler: [{ alan: 'gonderim', op: '==', deger: 'bekliyor' }], limit: 100 }, ['bildirim_gonderim']],
-  ['pushes left unsent, written before the field had its name', { koleksiyon: KUTU, filtreler: [{ alan: 'fcm', op: '==', deger: 'bekliyor' }], limit: 100 }, ['bildirim_bekleyen']],
-  ["the partner's outgoing queue", { koleksiyon: GIDEN, filtreler: [{ alan: 'durum', op: '==', deger: 'bekliyor' }], sirala: { alan: 'sira', yon: 'asc' }, limit: 500 }, ['durum_sira']],
+  [
+    "an order's announcements",
+    {
+      koleksiyon: KUTU,
+      filtreler: [
+        { alan: 'veri.siparisId', op: '==', deger: 's1' },
+        { alan: 'veri.tip', op: '==', deger: 'yeni_is' },
+      ],
+    },
+    ['bildirim_siparis'],
+  ],
+  [
+    'pushes left unsent',
+    { koleksiyon: KUTU, filtreler: [{ alan: 'gonderim', op: '==', deger: 'bekliyor' }], limit: 100 },
+    ['bildirim_gonderim'],
+  ],
+  [
+    'pushes left unsent, written before the field had its name',
+    { koleksiyon: KUTU, filtreler: [{ alan: 'fcm', op: '==', deger: 'bekliyor' }], limit: 100 },
+    ['bildirim_bekleyen'],
+  ],
+  [
+    "the partner's outgoing queue",
+    { koleksiyon: GIDEN, filtreler: [{ alan: 'durum', op: '==', deger: 'bekliyor' }], sirala: { alan: 'sira', yon: 'asc' }, limit: 500 },
+    ['durum_sira'],
+  ],
   ["the partner's old signatures", { koleksiyon: IMZALAR, sirala: { alan: 'zaman', yon: 'asc' }, limit: 500 }, ['zaman']],
   ['sessions by last use', { koleksiyon: OTURUMLAR, sirala: { alan: 'sonKullanim', yon: 'asc' }, limit: 500 }, ['son_kullanim']],
-  ...[SAYACLAR, SIFIRLAMA, SON_SIFIRLAMA].map((k): [string, Sorgu, string[]] =>
-    [`${k} by their end`, { koleksiyon: k, sirala: { alan: 'temizlik', yon: 'asc' }, limit: 500 }, ['temizlik']]),
-  ["the no-courier timer's marks", { koleksiyon: KURYE_YOK_KOLEKSIYONU, sirala: { alan: 'son', yon: 'asc' }, limit: 500 }, ['kurye_yok_son']],
+  ...[SAYACLAR, SIFIRLAMA, SON_SIFIRLAMA].map((k): [string, Sorgu, string[]] => [
+    `${k} by their end`,
+    { koleksiyon: k, sirala: { alan: 'temizlik', yon: 'asc' }, limit: 500 },
+    ['temizlik'],
+  ]),
+  [
+    "the no-courier timer's marks",
+    { koleksiyon: KURYE_YOK_KOLEKSIYONU, sirala: { alan: 'son', yon: 'asc' }, limit: 500 },
+    ['kurye_yok_son'],
+  ],
 ];
 
 describe('SQLite: transactions that share one commit', () => {
@@ -526,11 +690,15 @@ describe('SQLite: transactions that share one commit', () => {
     const yayin: string[][] = [];
     const birak = d.degisince((ds) => yayin.push(ds.map((x) => x.yol)));
     // Queued together, so they run in one group.
-    const sonuclar = await Promise.allSettled([1, 2, 3, 4].map((i) => d.islem(async (tx) => {
-      await tx.yaz(`kuryeler/g${i}`, { sira: i });
-      if (i === 2) throw new Error('vazgeçildi');
-      return i;
-    })));
+    const sonuclar = await Promise.allSettled(
+      [1, 2, 3, 4].map((i) =>
+        d.islem(async (tx) => {
+          await tx.yaz(`kuryeler/g${i}`, { sira: i });
+          if (i === 2) throw new Error('vazgeçildi');
+          return i;
+        }),
+      ),
+    );
     birak();
     expect(sonuclar.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect(await d.oku('kuryeler/g2')).toBeNull();
@@ -571,24 +739,39 @@ describe('SQLite: transactions that share one commit', () => {
         await tx.yaz('siparisler/gC', { durum: 'havuzda', paket: 9 });
         throw new Error('vazgeçildi');
       }),
-      d.islem(async (tx) => [await tx.oku('siparisler/gA'), await tx.oku('siparisler/gB'), await tx.oku('siparisler/gC'),
-        (await tx.sorgula(havuz)).map((b) => b.id).filter((id) => id.startsWith('g'))]),
+      d.islem(async (tx) => [
+        await tx.oku('siparisler/gA'),
+        await tx.oku('siparisler/gB'),
+        await tx.oku('siparisler/gC'),
+        (await tx.sorgula(havuz)).map((b) => b.id).filter((id) => id.startsWith('g')),
+      ]),
     ]);
     birak();
     expect(sonuclar.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const beklenen = [{ durum: 'havuzda', paket: 1 }, { durum: 'havuzda', paket: 3 }, null, ['gA', 'gB']];
     expect(sonuclar[2]).toEqual({ status: 'fulfilled', value: beklenen });
-    expect([await d.oku('siparisler/gA'), await d.oku('siparisler/gB'), await d.oku('siparisler/gC'),
-      (await d.sorgula(havuz)).map((b) => b.id).filter((id) => id.startsWith('g'))]).toEqual(beklenen);
+    expect([
+      await d.oku('siparisler/gA'),
+      await d.oku('siparisler/gB'),
+      await d.oku('siparisler/gC'),
+      (await d.sorgula(havuz)).map((b) => b.id).filter((id) => id.startsWith('g')),
+    ]).toEqual(beklenen);
     expect(yayin).toEqual([['siparisler/gB']]);
   });
 
   // The text of an update is put together from the kept field texts: it must be the text the
   // merged document stringifies to, wherever the fields stand.
   it.each<[string, Belge, Record<string, unknown>[]]>([
-    ['a field changed twice, one added, one removed', { ad: 'Kurye Şükrü', ilce: 'Onikişubat', konum: { lat: 1, zaman: t(1) }, online: true },
-      [{ konum: { lat: 2, lng: 3, zaman: t(2) } }, { online: undefined, not: 'çğış "tırnak"' }, { konum: { lat: 4, zaman: t(4) } }]],
-    ['keys an object lists first', JSON.parse('{"b":1,"10":"on","2":"iki"}') as Belge, [{ b: 2 }, { 1: 'bir', a: [t(5), null] }, { 10: undefined }]],
+    [
+      'a field changed twice, one added, one removed',
+      { ad: 'Kurye Şükrü', ilce: 'Onikişubat', konum: { lat: 1, zaman: t(1) }, online: true },
+      [{ konum: { lat: 2, lng: 3, zaman: t(2) } }, { online: undefined, not: 'çğış "tırnak"' }, { konum: { lat: 4, zaman: t(4) } }],
+    ],
+    [
+      'keys an object lists first',
+      JSON.parse('{"b":1,"10":"on","2":"iki"}') as Belge,
+      [{ b: 2 }, { 1: 'bir', a: [t(5), null] }, { 10: undefined }],
+    ],
     ['an own "__proto__" key', JSON.parse('{"__proto__":{"x":1},"a":1}') as Belge, [{ a: 2 }, { a: 3 }]],
     ['an empty document', {}, [{ a: 1 }, { a: undefined }, { b: { c: t(6) } }]],
   ])('an update stores exactly the text of the merged document: %s', async (_ad, baslangic, adimlar) => {
@@ -603,7 +786,9 @@ describe('SQLite: transactions that share one commit', () => {
           if (v === undefined) delete beklenen[a];
           else beklenen[a] = v;
         }
-        const satir = okuyucu.prepare("SELECT veri FROM belgeler WHERE koleksiyon = 'kuryeler' AND id = ?").get(yol.slice(9)) as { veri: string };
+        const satir = okuyucu.prepare("SELECT veri FROM belgeler WHERE koleksiyon = 'kuryeler' AND id = ?").get(yol.slice(9)) as {
+          veri: string;
+        };
         expect(satir.veri).toBe(jsonYaz(beklenen));
         expect(await d.oku(yol)).toStrictEqual(jsonOku(jsonYaz(beklenen)));
       }
@@ -612,7 +797,7 @@ describe('SQLite: transactions that share one commit', () => {
     }
   });
 
-  it('a document first read from the table is the reader\'s own, and so is every read after it', async () => {
+  it("a document first read from the table is the reader's own, and so is every read after it", async () => {
     const yol = 'kuryeler/tablodan';
     const yazilan = { ad: 'K', konum: { lat: 1, zaman: t(1) }, liste: [{ a: 1 }] };
     // Written by another connection: the writer knows nothing of it but its row.
@@ -702,7 +887,7 @@ describe('SQLite: transactions that share one commit', () => {
     ['the applications', bekleyenBasvurularSorgusu('kuryeler')],
     ['by a field of other indexes', { koleksiyon: 'kuryeler', filtreler: [{ alan: 'durum', op: '==', deger: 'havuzda' }] }],
     ['in the order of a timestamp', { koleksiyon: 'kuryeler', sirala: { alan: 'zaman.olusturma', yon: 'desc' } }],
-  ] as [string, Sorgu][])('the couriers\' query %s reads the collection by its key, never an index that leaves them out', (_, s) => {
+  ] as [string, Sorgu][])("the couriers' query %s reads the collection by its key, never an index that leaves them out", (_, s) => {
     const { sql, params } = sorguSql(s);
     const plan = new Database(join(klasor, 'a.db'), { readonly: true });
     const satirlar = plan.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
@@ -719,9 +904,25 @@ describe('SQLite: a write updates only the indexes of its collection', () => {
     const d = new SqliteDepo(dosya);
     // Every first field of every index, on a courier and on an order.
     const her = {
-      esnafId: 'e', durum: 'havuzda', kuryeId: 'k', zaman: { olusturma: t(1) }, onay: 'onayli', online: true,
-      menvoRestaurantId: 'r', esnafUid: 'e', tur: 'x', saklama: 'sureli', sonKullanim: t(1), temizlik: t(1), hedef: 'h',
-      veri: { siparisId: 's', tip: 'y' }, sira: t(1), guncelleme: t(1), gun: '2025-01-01', kod: 'KM-482', musteri: { telefon: '0532' },
+      esnafId: 'e',
+      durum: 'havuzda',
+      kuryeId: 'k',
+      zaman: { olusturma: t(1) },
+      onay: 'onayli',
+      online: true,
+      menvoRestaurantId: 'r',
+      esnafUid: 'e',
+      tur: 'x',
+      saklama: 'sureli',
+      sonKullanim: t(1),
+      temizlik: t(1),
+      hedef: 'h',
+      veri: { siparisId: 's', tip: 'y' },
+      sira: t(1),
+      guncelleme: t(1),
+      gun: '2025-01-01',
+      kod: 'KM-482',
+      musteri: { telefon: '0532' },
     };
     try {
       await d.islem(async (tx) => {
@@ -732,10 +933,17 @@ describe('SQLite: a write updates only the indexes of its collection', () => {
       await d.kapat();
     }
     const db = new Database(dosya, { readonly: true });
-    const indeksler = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string; sql: string }[];
+    const indeksler = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as {
+      name: string;
+      sql: string;
+    }[];
     const say = (ix: { name: string; sql: string }, koleksiyon: string) => {
       const kosul = ix.sql.slice(ix.sql.indexOf(' WHERE ') + 7);
-      return (db.prepare(`SELECT count(*) AS n FROM belgeler INDEXED BY ${ix.name} WHERE ${kosul} AND koleksiyon = ?`).get(koleksiyon) as { n: number }).n;
+      return (
+        db.prepare(`SELECT count(*) AS n FROM belgeler INDEXED BY ${ix.name} WHERE ${kosul} AND koleksiyon = ?`).get(koleksiyon) as {
+          n: number;
+        }
+      ).n;
     };
     const kuryeli = indeksler.filter((ix) => say(ix, 'kuryeler') > 0).map((ix) => ix.name);
     const siparisli = indeksler.filter((ix) => say(ix, 'siparisler') > 0).map((ix) => ix.name);
@@ -745,9 +953,9 @@ describe('SQLite: a write updates only the indexes of its collection', () => {
     expect(kuryeli).toEqual([]);
     // An order with every field is in the orders' own indexes only, not in those of the
     // ledger, the partner's queue or the outbox that happen to share a field name.
-    expect(siparisli.sort()).toEqual([
-      'durum_olusturma', 'esnaf_olusturma', 'gun_olusturma', 'kod', 'kurye_guncelleme', 'telefon',
-    ].map((a) => `ix_${a}${EK}`));
+    expect(siparisli.sort()).toEqual(
+      ['durum_olusturma', 'esnaf_olusturma', 'gun_olusturma', 'kod', 'kurye_guncelleme', 'telefon'].map((a) => `ix_${a}${EK}`),
+    );
   });
 });
 

@@ -1,6 +1,21 @@
 import {
-  BILDIRIMLER, ESNAFLAR, GIRIS_SAYACLARI, KASA_SAYIMLARI, KURYELER, KURYE_YOK, NAKIT_HAREKETLERI, NAKIT_HESAPLARI,
-  OLAYLAR, ORTAK_GIDEN, ORTAK_IMZALARI, OTURUMLAR, SIFIRLAMA, SIPARISLER, SON_SIFIRLAMA, TOPLAMLAR, metinSaklanabilir,
+  BILDIRIMLER,
+  ESNAFLAR,
+  GIRIS_SAYACLARI,
+  KASA_SAYIMLARI,
+  KURYELER,
+  KURYE_YOK,
+  NAKIT_HAREKETLERI,
+  NAKIT_HESAPLARI,
+  OLAYLAR,
+  ORTAK_GIDEN,
+  ORTAK_IMZALARI,
+  OTURUMLAR,
+  SIFIRLAMA,
+  SIPARISLER,
+  SON_SIFIRLAMA,
+  TOPLAMLAR,
+  metinSaklanabilir,
   type Sorgu,
 } from '@tandrogo/common';
 
@@ -150,8 +165,13 @@ export class SorguHatasi extends Error {}
 
 function tekilDeger(d: unknown): boolean {
   // PostgreSQL cannot compare against a text it cannot store; SQLite refuses it alike.
-  return d === null || typeof d === 'boolean' || (typeof d === 'string' && metinSaklanabilir(d)) || d instanceof Date ||
-    (typeof d === 'number' && Number.isFinite(d));
+  return (
+    d === null ||
+    typeof d === 'boolean' ||
+    (typeof d === 'string' && metinSaklanabilir(d)) ||
+    d instanceof Date ||
+    (typeof d === 'number' && Number.isFinite(d))
+  );
 }
 
 /** Checks a query before any store turns it into SQL; both stores refuse the same things. */
@@ -175,8 +195,10 @@ export function sorguDogrula(sorgu: Sorgu): void {
       throw new SorguHatasi('Desteklenmeyen süzgeç.');
     }
   }
-  if (sorgu.sirala !== undefined && (typeof sorgu.sirala?.alan !== 'string' || !alanGecerli(sorgu.sirala.alan) ||
-    !['asc', 'desc'].includes(sorgu.sirala.yon))) {
+  if (
+    sorgu.sirala !== undefined &&
+    (typeof sorgu.sirala?.alan !== 'string' || !alanGecerli(sorgu.sirala.alan) || !['asc', 'desc'].includes(sorgu.sirala.yon))
+  ) {
     throw new SorguHatasi('Geçersiz sıralama.');
   }
   if (sorgu.limit !== undefined && (!Number.isInteger(sorgu.limit) || sorgu.limit < 1 || sorgu.limit > 1000)) {

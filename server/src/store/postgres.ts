@@ -128,7 +128,8 @@ export class PostgresDepo extends YayinliDepo implements Depo {
           const r = await this.havuz.query<{ koleksiyon: string; id: string; veri: string }>(
             `SELECT b.koleksiyon, b.id, b.veri::text AS veri FROM belgeler b
              JOIN unnest($1::text[], $2::text[]) AS y(k, i) ON b.koleksiyon = y.k AND b.id = y.i`,
-            [yollar.map(koleksiyonu), yollar.map(idsi)]);
+            [yollar.map(koleksiyonu), yollar.map(idsi)],
+          );
           const bulunan = new Map(r.rows.map((x) => [`${x.koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge]));
           this.yayin.yay(yollar.map((yol) => ({ yol, once: null, sonra: bulunan.get(yol) ?? null })));
         } catch {
@@ -155,13 +156,16 @@ export class PostgresDepo extends YayinliDepo implements Depo {
       const r = await this.havuz.query<{ koleksiyon: string; id: string; veri: string }>(
         `SELECT koleksiyon, id, veri::text AS veri FROM belgeler
          WHERE (koleksiyon, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
-        [ciftler.map((c) => c[0]), ciftler.map((c) => c[1])]);
+        [ciftler.map((c) => c[0]), ciftler.map((c) => c[1])],
+      );
       for (const x of r.rows) bulunan.set(`${x.koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge);
       return yollar.map((y) => bulunan.get(y) ?? null);
     }
     for (const [koleksiyon, idler] of gruplar) {
       const r = await this.havuz.query<{ id: string; veri: string }>(
-        'SELECT id, veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = ANY($2::text[])', [koleksiyon, idler]);
+        'SELECT id, veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = ANY($2::text[])',
+        [koleksiyon, idler],
+      );
       for (const x of r.rows) bulunan.set(`${koleksiyon}/${x.id}`, jsonOku(x.veri) as Belge);
     }
     return yollar.map((y) => bulunan.get(y) ?? null);

@@ -60,8 +60,8 @@ export class SqliteDepo extends YayinliDepo implements Depo {
 
   private tekOku(db: Db, yol: string): Belge | null {
     if (!yolGecerli(yol)) return null;
-    const r = this.hazir.al(db, 'SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?')
-      .get(koleksiyonu(yol), idsi(yol)) as { veri: string } | undefined;
+    const r = this.hazir.al(db, 'SELECT veri FROM belgeler WHERE koleksiyon = ? AND id = ?').get(koleksiyonu(yol), idsi(yol)) as
+      { veri: string } | undefined;
     return r ? (jsonOku(r.veri) as Belge) : null;
   }
 
@@ -78,8 +78,8 @@ export class SqliteDepo extends YayinliDepo implements Depo {
     const bulunan = new Map<string, Belge>();
     for (const [koleksiyon, idler] of koleksiyonlaraAyir(yollar)) {
       // The ids travel as one JSON array parameter, whatever their number.
-      const satirlar = this.hazir.al(this.okuyucu,
-        'SELECT id, veri FROM belgeler WHERE koleksiyon = ? AND id IN (SELECT value FROM json_each(?))')
+      const satirlar = this.hazir
+        .al(this.okuyucu, 'SELECT id, veri FROM belgeler WHERE koleksiyon = ? AND id IN (SELECT value FROM json_each(?))')
         .all(koleksiyon, JSON.stringify(idler)) as { id: string; veri: string }[];
       for (const r of satirlar) bulunan.set(`${koleksiyon}/${r.id}`, jsonOku(r.veri) as Belge);
     }

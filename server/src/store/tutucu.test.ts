@@ -101,24 +101,33 @@ describe('kept records (KayitOnbellegi)', () => {
   });
 
   it.each([
-    ['a miss drops what was kept', async (d: TutulanDepo, c: KayitOnbellegi<{ ad: unknown }>) => {
-      await c.oku('a');
-      d.sessiz('users/a', { ad: 'Ayşe Yılmaz' });
-      d.kacir();
-    }],
-    ['a miss that overtook the read keeps it from being kept', async (d: TutulanDepo, c: KayitOnbellegi<{ ad: unknown }>) => {
-      d.tut = true;
-      const okunan = c.oku('a');
-      d.sessiz('users/a', { ad: 'Ayşe Yılmaz' });
-      d.kacir();
-      await d.birak();
-      expect(await okunan).toEqual({ ad: 'Ayşe' });
-    }],
-    ['nothing is kept while the feed cannot be trusted', async (d: TutulanDepo, c: KayitOnbellegi<{ ad: unknown }>) => {
-      d.kes();
-      expect(await c.oku('a')).toEqual({ ad: 'Ayşe' });
-      d.sessiz('users/a', { ad: 'Ayşe Yılmaz' });
-    }],
+    [
+      'a miss drops what was kept',
+      async (d: TutulanDepo, c: KayitOnbellegi<{ ad: unknown }>) => {
+        await c.oku('a');
+        d.sessiz('users/a', { ad: 'Ayşe Yılmaz' });
+        d.kacir();
+      },
+    ],
+    [
+      'a miss that overtook the read keeps it from being kept',
+      async (d: TutulanDepo, c: KayitOnbellegi<{ ad: unknown }>) => {
+        d.tut = true;
+        const okunan = c.oku('a');
+        d.sessiz('users/a', { ad: 'Ayşe Yılmaz' });
+        d.kacir();
+        await d.birak();
+        expect(await okunan).toEqual({ ad: 'Ayşe' });
+      },
+    ],
+    [
+      'nothing is kept while the feed cannot be trusted',
+      async (d: TutulanDepo, c: KayitOnbellegi<{ ad: unknown }>) => {
+        d.kes();
+        expect(await c.oku('a')).toEqual({ ad: 'Ayşe' });
+        d.sessiz('users/a', { ad: 'Ayşe Yılmaz' });
+      },
+    ],
   ])('%s', async (_, once) => {
     const d = new TutulanDepo();
     const c = new KayitOnbellegi(d.depo, 'users', ad);
@@ -213,10 +222,13 @@ describe('the live copies (Dagitici)', () => {
 
   it.each([
     // The miss comes while the document is still loading: the read is made again.
-    ['a miss', (d: TutulanDepo) => {
-      d.sessiz('siparisler/a', { durum: 'atandi' });
-      d.kacir();
-    }],
+    [
+      'a miss',
+      (d: TutulanDepo) => {
+        d.sessiz('siparisler/a', { durum: 'atandi' });
+        d.kacir();
+      },
+    ],
     // The change stands over the read it overtook.
     ['a change', (d: TutulanDepo) => d.yaz('siparisler/a', { durum: 'atandi' })],
   ])('a document whose first read %s overtook is told as it stands after it', async (_, arada) => {

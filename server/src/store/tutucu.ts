@@ -31,7 +31,10 @@ export abstract class Tutucu {
   private readonly birak: Array<() => void>;
   private kapali = false;
 
-  constructor(protected readonly depo: Depo, private readonly ilgili: (yol: string) => boolean) {
+  constructor(
+    protected readonly depo: Depo,
+    private readonly ilgili: (yol: string) => boolean,
+  ) {
     this.tazelik = depo.tazelik();
     this.birak = [
       depo.degisince((degisimler) => {

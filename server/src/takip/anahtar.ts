@@ -14,7 +14,10 @@ export const TOKEN_DESENI = /^[A-Za-z0-9_-]{43}$/;
 export const tokenOzeti = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export class TakipAnahtari {
-  constructor(private readonly sir: Buffer, private readonly koken: () => string) {}
+  constructor(
+    private readonly sir: Buffer,
+    private readonly koken: () => string,
+  ) {}
 
   token(siparisId: string): string {
     return createHmac('sha256', this.sir).update(`takip/${siparisId}`, 'utf8').digest('base64url');
@@ -40,10 +43,14 @@ export class TakipAnahtari {
 
 /** Reads the secret, or makes it (mode 0600) on first start. */
 export async function takipAnahtariKur(dosya: string, koken: () => string): Promise<TakipAnahtari> {
-  const sir = await sirDosyasi(dosya, (metin) => {
-    const b = Buffer.from(metin.trim(), 'hex');
-    if (b.length < 32) throw new Error(`${dosya}: the tracking secret is shorter than 32 bytes`);
-    return b;
-  }, () => randomBytes(32).toString('hex'));
+  const sir = await sirDosyasi(
+    dosya,
+    (metin) => {
+      const b = Buffer.from(metin.trim(), 'hex');
+      if (b.length < 32) throw new Error(`${dosya}: the tracking secret is shorter than 32 bytes`);
+      return b;
+    },
+    () => randomBytes(32).toString('hex'),
+  );
   return new TakipAnahtari(sir, koken);
 }

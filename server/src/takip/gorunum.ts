@@ -34,9 +34,7 @@ export function takipGorunumu(s: Belge, kurye: Belge | null, sureSn: number): Ta
   const gecerlilik = gecerlilikSonu(s, sureSn);
   return {
     durum,
-    baslik: durum === 'iptal' ? TAKIP_METNI.iptal
-      : durum === 'basarisiz' ? TAKIP_METNI.basarisiz
-        : (TAKIP_ADIMLARI[sira]?.ad ?? ''),
+    baslik: durum === 'iptal' ? TAKIP_METNI.iptal : durum === 'basarisiz' ? TAKIP_METNI.basarisiz : (TAKIP_ADIMLARI[sira]?.ad ?? ''),
     isletme: metinOku(s.isletme) ?? '',
     kurye: kuryeAd && durum !== 'havuzda' && durum !== 'iptal' ? { ad: kuryeAd } : null,
     konum: nokta && konum?.zaman instanceof Date ? { ...nokta, zaman: konum.zaman.toISOString() } : null,

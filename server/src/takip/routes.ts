@@ -14,9 +14,7 @@ import { gecerlilikSonu, takipGorunumu } from './gorunum.js';
 const PENCERE_MS = 10 * 60_000;
 const NABIZ_MS = 25_000;
 
-type Bulgu =
-  | { tur: 'tamam'; siparisId: string; siparis: Belge }
-  | { tur: 'yok' | 'doldu' | 'sinir' };
+type Bulgu = { tur: 'tamam'; siparisId: string; siparis: Belge } | { tur: 'yok' | 'doldu' | 'sinir' };
 
 const HATA_DURUMU = { yok: 404, doldu: 410, sinir: 429 } as const;
 const HATA_METNI = { yok: TAKIP_METNI.yok, doldu: TAKIP_METNI.doldu, sinir: TAKIP_METNI.sinir } as const;
@@ -66,7 +64,8 @@ async function gorunum(baglam: Baglam, siparis: Belge): Promise<TakipDurumu> {
 const kacis = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A page without the built app (tests, a server started before the build). */
-const YEDEK_SAYFA = '<!doctype html><html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+const YEDEK_SAYFA =
+  '<!doctype html><html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
   '<meta name="referrer" content="no-referrer"><title>Sipariş takibi · TandroGo</title></head><body><div id="takip"></div></body></html>';
 
 /** The answer of a dead link carries its sentence in the page itself, so it reads without scripts. */
@@ -77,10 +76,7 @@ export function hataSayfasi(sayfa: string, tur: keyof typeof HATA_DURUMU): strin
 
 function guvenliBasliklar(reply: FastifyReply): FastifyReply {
   // The token is in the address: no referrer to tile servers, no caching, no search index.
-  return reply
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Robots-Tag', 'noindex, nofollow');
+  return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').header('X-Robots-Tag', 'noindex, nofollow');
 }
 
 interface Dinleyici {
@@ -178,12 +174,15 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
           if (son && son.getTime() <= Date.now()) return bitir('doldu');
           if (son && !zamanlayici) {
             // Timers hold at most about 24 days; a longer wait just looks again then.
-            zamanlayici = setTimeout(() => {
-              zamanlayici = null;
-              void gonder();
-            }, Math.min(son.getTime() - Date.now() + 50, 2 ** 31 - 1));
+            zamanlayici = setTimeout(
+              () => {
+                zamanlayici = null;
+                void gonder();
+              },
+              Math.min(son.getTime() - Date.now() + 50, 2 ** 31 - 1),
+            );
           }
-          d.kuryeId = s.durum === 'yolda' ? metinOku(s.kuryeId) ?? '' : '';
+          d.kuryeId = s.durum === 'yolda' ? (metinOku(s.kuryeId) ?? '') : '';
           const metin = JSON.stringify(await gorunum(baglam, s));
           if (metin !== d.son) {
             d.son = metin;

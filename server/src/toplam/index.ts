@@ -1,6 +1,18 @@
 import {
-  SURE_DILIMI, TOPLAM_SAYACLARI, ayi, haftaBasi, haritaOku, metinOku, sayiOku, toplamYolu, yerelGun, yerelSaat,
-  type Belge, type ToplamDonemi, type ToplamKapsami, type ToplamSayaci,
+  SURE_DILIMI,
+  TOPLAM_SAYACLARI,
+  ayi,
+  haftaBasi,
+  haritaOku,
+  metinOku,
+  sayiOku,
+  toplamYolu,
+  yerelGun,
+  yerelSaat,
+  type Belge,
+  type ToplamDonemi,
+  type ToplamKapsami,
+  type ToplamSayaci,
 } from '@tandrogo/common';
 import { kurusa } from '../nakit/index.js';
 import type { SiparisKancasi } from '../siparis/index.js';
@@ -57,7 +69,8 @@ export function artisUygula(once: Belge | null, h: ToplamHedefi, artis: Artis): 
     b[s] = Math.round(sayiOku(b[s]) ?? 0) + Math.round(n);
   }
   if (artis.saat !== undefined && h.donem === 'gun' && h.kapsam !== 'kurye') b.saatlik = diziyeEkle(b.saatlik, 24, artis.saat);
-  if (artis.dakika !== undefined && h.donem === 'gun' && h.kapsam === 'ag') b.sureDakika = diziyeEkle(b.sureDakika, SURE_DILIMI, artis.dakika);
+  if (artis.dakika !== undefined && h.donem === 'gun' && h.kapsam === 'ag')
+    b.sureDakika = diziyeEkle(b.sureDakika, SURE_DILIMI, artis.dakika);
   if (h.ad) b.ad = h.ad;
   b.guncelleme = new Date();
   return b;
@@ -99,7 +112,11 @@ const zamani = (s: Belge, alan: string): Date | null => {
  * cancellation. A delivery counts on the day of its `zaman.teslim`; a failure and a
  * cancellation on the day they happen (`yedek` where an old order lacks that time).
  */
-export function siparisArtisi(once: Belge | null, sonra: Belge, yedek: Date = new Date()): { hedefler: ToplamHedefi[]; artis: Artis } | null {
+export function siparisArtisi(
+  once: Belge | null,
+  sonra: Belge,
+  yedek: Date = new Date(),
+): { hedefler: ToplamHedefi[]; artis: Artis } | null {
   const esnafUid = metinOku(sonra.esnafId) ?? '';
   const isletme = metinOku(sonra.isletme) ?? '';
   if (once === null) {
@@ -125,7 +142,10 @@ export function siparisArtisi(once: Belge | null, sonra: Belge, yedek: Date = ne
     };
   }
   if (sonra.durum === 'basarisiz') {
-    return { hedefler: nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, zamani(sonra, 'basarisiz') ?? yedek), artis: { sayac: { basarisiz: 1 } } };
+    return {
+      hedefler: nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, zamani(sonra, 'basarisiz') ?? yedek),
+      artis: { sayac: { basarisiz: 1 } },
+    };
   }
   if (sonra.durum === 'iptal') {
     return { hedefler: esnafVeAgHedefleri(esnafUid, isletme, zamani(sonra, 'iptal') ?? yedek), artis: { sayac: { iptal: 1 } } };
@@ -146,9 +166,10 @@ export const toplamKancasi: SiparisKancasi = async (t, once, sonra) => {
  */
 export function hareketArtisi(m: Belge): { hedefler: ToplamHedefi[]; artis: Artis } | null {
   const kurus = Math.round(sayiOku(m.kurus) ?? 0);
-  const hedefler = (an: unknown) => (an instanceof Date
-    ? nakitHedefleri(metinOku(m.kuryeId) ?? '', metinOku(m.kuryeAd) ?? '', metinOku(m.esnafUid) ?? '', metinOku(m.isletme) ?? '', an)
-    : null);
+  const hedefler = (an: unknown) =>
+    an instanceof Date
+      ? nakitHedefleri(metinOku(m.kuryeId) ?? '', metinOku(m.kuryeAd) ?? '', metinOku(m.esnafUid) ?? '', metinOku(m.isletme) ?? '', an)
+      : null;
   if (m.tur === 'teslim' && m.durum === 'onaylandi' && kurus !== 0) {
     const h = hedefler(m.karar);
     return h && { hedefler: h, artis: { sayac: { teslimAlinanKurus: kurus } } };

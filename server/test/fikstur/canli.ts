@@ -1,6 +1,13 @@
 import WebSocket from 'ws';
 import {
-  jsonOku, jsonYaz, uygula, type Belge, type IstemciMesaji, type Sorgu, type SonucBelgesi, type SunucuMesaji,
+  jsonOku,
+  jsonYaz,
+  uygula,
+  type Belge,
+  type IstemciMesaji,
+  type Sorgu,
+  type SonucBelgesi,
+  type SunucuMesaji,
 } from '@tandrogo/common';
 import type { SunucuSecenekleri } from '../../src/main.js';
 import type { Ayarlar } from '../../src/settings.js';

@@ -16,7 +16,11 @@ export function rastgeleEposta(on = 'test'): string {
 }
 
 /** Signs a new account up over HTTP, as the app does, and returns its tokens. */
-export async function hesapAc(sunucu: Pick<CalisanSunucu, 'adres'>, eposta = rastgeleEposta(), sifre = 'gizli-sifre-1'): Promise<TestHesabi> {
+export async function hesapAc(
+  sunucu: Pick<CalisanSunucu, 'adres'>,
+  eposta = rastgeleEposta(),
+  sifre = 'gizli-sifre-1',
+): Promise<TestHesabi> {
   const r = await fetch(`${sunucu.adres}/auth/kayit`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,5 +1,12 @@
 import {
-  BILDIRIMLER, BILDIRIM_TOKENLARI, KOLEKSIYONLAR, OLAYLAR, SIPARIS_KODLARI, TESLIM_KODLARI, TOKEN_SAHIPLERI, type Belge,
+  BILDIRIMLER,
+  BILDIRIM_TOKENLARI,
+  KOLEKSIYONLAR,
+  OLAYLAR,
+  SIPARIS_KODLARI,
+  TESLIM_KODLARI,
+  TOKEN_SAHIPLERI,
+  type Belge,
 } from '@tandrogo/common';
 import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
@@ -11,7 +18,8 @@ import { testSunucusu, type TestSunucusu } from './sunucu.js';
  * compare whole collections and other suites write into the same database meanwhile.
  */
 export async function islemSunucusu(
-  ek: Parameters<typeof testSunucusu>[0] = {}, secenek: Parameters<typeof testSunucusu>[2] = {},
+  ek: Parameters<typeof testSunucusu>[0] = {},
+  secenek: Parameters<typeof testSunucusu>[2] = {},
 ): Promise<TestSunucusu> {
   const pg = process.env.TANDRO_TEST_PG;
   const sema = `islem_${randomBytes(6).toString('hex')}`;
@@ -84,7 +92,12 @@ export async function kuryeAc(
 ): Promise<Kisi> {
   const k = kisi(sunucu, await hesapAc(sunucu));
   const r = await k.cagir('kayitOl', {
-    rol: 'kurye', ad: o.ad ?? 'Mert Kaya', telefon: '0532 111 22 33', plaka: '46 AB 123', arac: 'Motosiklet', ilce: o.ilce ?? '',
+    rol: 'kurye',
+    ad: o.ad ?? 'Mert Kaya',
+    telefon: '0532 111 22 33',
+    plaka: '46 AB 123',
+    arac: 'Motosiklet',
+    ilce: o.ilce ?? '',
   });
   if (r.durum !== 200) throw new Error(`courier application failed: ${r.durum} ${r.govde.hata}`);
   if (o.onayli !== false) {
@@ -139,9 +152,7 @@ export async function belge(sunucu: TestSunucusu, yol: string): Promise<Belge | 
 }
 
 // Every collection whose documents an operation may write, apart from the event log.
-const ANLIK_KOLEKSIYONLAR = [
-  ...KOLEKSIYONLAR, SIPARIS_KODLARI, TESLIM_KODLARI, BILDIRIM_TOKENLARI, TOKEN_SAHIPLERI, BILDIRIMLER,
-];
+const ANLIK_KOLEKSIYONLAR = [...KOLEKSIYONLAR, SIPARIS_KODLARI, TESLIM_KODLARI, BILDIRIM_TOKENLARI, TOKEN_SAHIPLERI, BILDIRIMLER];
 
 /** All documents as text, for before/after comparisons. */
 export async function anlikGoruntu(sunucu: TestSunucusu): Promise<Record<string, string>> {

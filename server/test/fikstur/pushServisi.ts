@@ -94,7 +94,11 @@ async function govdeOku(req: IncomingMessage): Promise<Buffer> {
 export async function sahtePushServisi(): Promise<SahtePushServisi> {
   const abonelikler = new Map<string, TarayiciAboneligi>();
   const s: SahtePushServisi = {
-    adres: '', alinan: [], reddedilen: [], baglantilar: 0, cevaplar: new Map(),
+    adres: '',
+    alinan: [],
+    reddedilen: [],
+    baglantilar: 0,
+    cevaplar: new Map(),
     abonelik(yol) {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
@@ -137,20 +141,29 @@ export async function sahtePushServisi(): Promise<SahtePushServisi> {
     }
     const durum = s.cevaplar.get(yol)?.shift() ?? 201;
     s.alinan.push({
-      yol, an: performance.now(), icerik, vapidAnahtari: vapid.anahtar, jwt: vapid.jwt,
+      yol,
+      an: performance.now(),
+      icerik,
+      vapidAnahtari: vapid.anahtar,
+      jwt: vapid.jwt,
       basliklar: {
-        ttl: req.headers.ttl as string | undefined, urgency: req.headers.urgency as string | undefined,
-        topic: req.headers.topic as string | undefined, encoding: req.headers['content-encoding'],
+        ttl: req.headers.ttl as string | undefined,
+        urgency: req.headers.urgency as string | undefined,
+        topic: req.headers.topic as string | undefined,
+        encoding: req.headers['content-encoding'],
       },
     });
     res.writeHead(durum).end();
   }
-  sunucu.on('connection', () => { s.baglantilar++; });
+  sunucu.on('connection', () => {
+    s.baglantilar++;
+  });
   await new Promise<void>((r) => sunucu.listen(0, '127.0.0.1', r));
   s.adres = `http://127.0.0.1:${(sunucu.address() as { port: number }).port}`;
-  s.kapat = () => new Promise((r) => {
-    sunucu.closeAllConnections();
-    sunucu.close(() => r());
-  });
+  s.kapat = () =>
+    new Promise((r) => {
+      sunucu.closeAllConnections();
+      sunucu.close(() => r());
+    });
   return s;
 }

@@ -16,16 +16,23 @@ export interface TestSunucusu extends CalisanSunucu {
  * with TANDRO_TEST_PG set (a postgres:// address of an empty database) on PostgreSQL.
  */
 export async function testSunucusu(
-  ek: Partial<Ayarlar> = {}, env: NodeJS.ProcessEnv = {}, secenek: SunucuSecenekleri = {},
+  ek: Partial<Ayarlar> = {},
+  env: NodeJS.ProcessEnv = {},
+  secenek: SunucuSecenekleri = {},
 ): Promise<TestSunucusu> {
   const veri = mkdtempSync(join(tmpdir(), 'tandro-test-'));
   process.env.TANDRO_LOG ??= 'sessiz';
   const ayarlar: Ayarlar = {
     ...ayarlariOku({
-      TANDRO_VERI: veri, PORT: '0', TANDRO_HOST: '127.0.0.1',
-      TANDRO_LOG: process.env.TANDRO_LOG, TANDRO_PROXY: process.env.TANDRO_PROXY,
+      TANDRO_VERI: veri,
+      PORT: '0',
+      TANDRO_HOST: '127.0.0.1',
+      TANDRO_LOG: process.env.TANDRO_LOG,
+      TANDRO_PROXY: process.env.TANDRO_PROXY,
       // Suites sign many people up and in from this one address; the limit tests set their own.
-      TANDRO_KAYIT_SINIRI: '100000', TANDRO_SIFIRLAMA_SINIRI: '1000', ...env,
+      TANDRO_KAYIT_SINIRI: '100000',
+      TANDRO_SIFIRLAMA_SINIRI: '1000',
+      ...env,
     }),
     veritabani: process.env.TANDRO_TEST_PG ?? '',
     ...ek,

@@ -10,7 +10,13 @@ import { EsnafHaftasi } from './esnaf_haftasi';
 const cizilen = vi.hoisted(() => [] as BarChartProps[]);
 vi.mock('@mui/x-charts/BarChart', async (asil) => {
   const m = await asil<typeof import('@mui/x-charts/BarChart')>();
-  return { ...m, BarChart: (p: BarChartProps) => { cizilen.push(p); return <m.BarChart {...p} />; } };
+  return {
+    ...m,
+    BarChart: (p: BarChartProps) => {
+      cizilen.push(p);
+      return <m.BarChart {...p} />;
+    },
+  };
 });
 
 // Sunday 3 January 2027 in the network's zone: the week shown runs from Monday 28 December.

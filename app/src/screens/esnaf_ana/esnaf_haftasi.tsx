@@ -27,14 +27,20 @@ export function EsnafHaftasi({ esnafUid }: { esnafUid: string }) {
     useToplam('gun', gunler[6]!, 'esnaf', esnafUid),
   ];
 
-  const baslik = <Box component="h2" id={baslikId} sx={{ ...Tema.baslik(18), m: 0, mb: '10px' }}>Son 7 gün</Box>;
+  const baslik = (
+    <Box component="h2" id={baslikId} sx={{ ...Tema.baslik(18), m: 0, mb: '10px' }}>
+      Son 7 gün
+    </Box>
+  );
 
   if (okumalar.some((o) => o.yukleniyor)) {
     return (
       <Kart dolgu={14}>
         <Box component="section" aria-labelledby={baslikId} aria-busy="true">
           {baslik}
-          <Box role="status" sx={{ ...Tema.metin(13, { renk: R.ikincil }), mb: '8px' }}>Haftanın rakamları yükleniyor…</Box>
+          <Box role="status" sx={{ ...Tema.metin(13, { renk: R.ikincil }), mb: '8px' }}>
+            Haftanın rakamları yükleniyor…
+          </Box>
           <YerTutucu yukseklik={GRAFIK_YUKSEKLIGI} />
         </Box>
       </Kart>
@@ -59,13 +65,14 @@ export function EsnafHaftasi({ esnafUid }: { esnafUid: string }) {
           </Box>
         ) : (
           <>
-            <Rakamlar enAz={120} rakamlar={[
-              { etiket: 'Teslimat', deger: String(teslimat), renk: R.yesil, zemin: R.yesilZemin },
-              { etiket: 'Teslimat ücreti', deger: kurusTl(ucret) },
-            ]} />
-            {teslimat === 0 && (
-              <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '10px' }}>Son 7 günde teslimat yok.</Box>
-            )}
+            <Rakamlar
+              enAz={120}
+              rakamlar={[
+                { etiket: 'Teslimat', deger: String(teslimat), renk: R.yesil, zemin: R.yesilZemin },
+                { etiket: 'Teslimat ücreti', deger: kurusTl(ucret) },
+              ]}
+            />
+            {teslimat === 0 && <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '10px' }}>Son 7 günde teslimat yok.</Box>}
             <Box sx={{ mt: '12px' }}>
               <CubukGrafik
                 baslik="Günlük teslimatlar"

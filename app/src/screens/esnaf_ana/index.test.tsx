@@ -8,7 +8,7 @@ import { EsnafAna } from './index';
 import { apiSahtesi } from '../../services/test_fetch';
 
 // The server's longest list, made short here so its end is reached with a small fixture.
-vi.mock('@tandrogo/common', async (asil) => ({ ...await asil<typeof import('@tandrogo/common')>(), SORGU_SINIRI: 200 }));
+vi.mock('@tandrogo/common', async (asil) => ({ ...(await asil<typeof import('@tandrogo/common')>()), SORGU_SINIRI: 200 }));
 
 // Thursday 5 March 2026, 14:00 local time.
 const SIMDI = new Date(2026, 2, 5, 14, 0, 0);
@@ -20,8 +20,14 @@ let cevapla: (islem: string) => Promise<Response>;
 
 function siparis(id: string, ek: Belge): void {
   p.canli.belgeYaz(`siparisler/${id}`, {
-    esnafId: 'e1', durum: 'havuzda', kod: id.toUpperCase(), kaynak: 'manuel', isletme: 'Lezzet Durağı',
-    musteri: { ad: `Müşteri ${id}`, mahalle: 'Yenişehir' }, paket: 1, ucret: 60,
+    esnafId: 'e1',
+    durum: 'havuzda',
+    kod: id.toUpperCase(),
+    kaynak: 'manuel',
+    isletme: 'Lezzet Durağı',
+    musteri: { ad: `Müşteri ${id}`, mahalle: 'Yenişehir' },
+    paket: 1,
+    ucret: 60,
     zaman: { olusturma: saat(5, 13, 0) },
     ...ek,
   });
@@ -54,13 +60,19 @@ function gunToplami(gun: string, ek: Belge = {}, uid = 'e1'): void {
   p.canli.belgeYaz(toplamYolu('gun', gun, 'esnaf', uid), { ...b, ...ek });
 }
 
-const ekran = () => render(<><EsnafAna uid="e1" /><MesajKutusu /></>);
+const ekran = () =>
+  render(
+    <>
+      <EsnafAna uid="e1" />
+      <MesajKutusu />
+    </>,
+  );
 const kart = (kod: string) => within(screen.getByRole('article', { name: kod }));
 const soruKapansin = () => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 const rakam = (etiket: string) => screen.getByText(etiket).previousElementSibling?.textContent;
 
 describe('EsnafAna', () => {
-  it('shows the business, greeting, available couriers and the day\'s figures from the day total', () => {
+  it("shows the business, greeting, available couriers and the day's figures from the day total", () => {
     p.canli.belgeYaz('kuryeler/k1', { online: true, onay: 'onayli' });
     p.canli.belgeYaz('kuryeler/k2', { online: true, onay: 'onayli' });
     p.canli.belgeYaz('kuryeler/k3', { online: false, onay: 'onayli' });
@@ -95,9 +107,10 @@ describe('EsnafAna', () => {
     expect(rakam('Yolda')).toBe('0');
   });
 
-  it('at the server\'s longest list says that older orders cannot be listed, instead of a button', async () => {
+  it("at the server's longest list says that older orders cannot be listed, instead of a button", async () => {
     const k = userEvent.setup();
-    for (let i = 0; i < 230; i++) siparis(`t${i}`, { durum: 'iptal', zaman: { olusturma: new Date(saat(5, 13, 0).getTime() - i * 60_000) } });
+    for (let i = 0; i < 230; i++)
+      siparis(`t${i}`, { durum: 'iptal', zaman: { olusturma: new Date(saat(5, 13, 0).getTime() - i * 60_000) } });
     ekran();
     await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
     await k.click(screen.getByRole('button', { name: 'Daha eskilerini göster' }));
@@ -106,7 +119,7 @@ describe('EsnafAna', () => {
     expect(screen.getByText('Burada en yeni 200 siparişin listelenir; daha eskileri gösterilemiyor.')).toBeInTheDocument();
   });
 
-  it('reads the network\'s local day, and moves on to the next at its midnight while the screen stays open', async () => {
+  it("reads the network's local day, and moves on to the next at its midnight while the screen stays open", async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval'] });
     // 23:59:40 on the 5th in the network; the phone's own clock (UTC here) says 20:59:40.
     vi.setSystemTime(new Date('2026-03-05T23:59:40+03:00'));
@@ -118,7 +131,7 @@ describe('EsnafAna', () => {
     expect(rakam('Bugün teslim')).toBe('2');
   });
 
-  it('shows a quiet mark while the figures load and the day total\'s failure as such', () => {
+  it("shows a quiet mark while the figures load and the day total's failure as such", () => {
     p.canli.askiyaAl();
     const { unmount } = ekran();
     for (const etiket of ['Yolda', 'Bugün talep', 'Bugün teslim', 'Kurye ücreti']) expect(rakam(etiket)).toBe('…');
@@ -135,7 +148,8 @@ describe('EsnafAna', () => {
   it('lists every active order, however many finished ones are newer than it', () => {
     siparis('eski', { durum: 'atandi', kuryeId: 'k1', kuryeAd: 'Mert Kaya', zaman: { olusturma: saat(5, 8, 0) } });
     // More finished orders after it than the newest page of the history holds.
-    for (let i = 0; i < 160; i++) siparis(`t${i}`, { durum: 'teslim', zaman: { olusturma: new Date(saat(5, 9, 0).getTime() + i * 60_000) } });
+    for (let i = 0; i < 160; i++)
+      siparis(`t${i}`, { durum: 'teslim', zaman: { olusturma: new Date(saat(5, 9, 0).getTime() + i * 60_000) } });
     ekran();
     expect(screen.getByRole('button', { name: 'Aktif · 1' })).toBeInTheDocument();
     expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['ESKI']);
@@ -143,7 +157,8 @@ describe('EsnafAna', () => {
 
   it('pages back through the history: a full page offers older ones, shown with progress while they come', async () => {
     const k = userEvent.setup();
-    for (let i = 0; i < 170; i++) siparis(`t${i}`, { durum: 'teslim', zaman: { olusturma: new Date(saat(5, 13, 0).getTime() - i * 60_000) } });
+    for (let i = 0; i < 170; i++)
+      siparis(`t${i}`, { durum: 'teslim', zaman: { olusturma: new Date(saat(5, 13, 0).getTime() - i * 60_000) } });
     siparis('y', { durum: 'yolda', kuryeId: 'k1', zaman: { olusturma: saat(5, 13, 30) } });
     ekran();
     await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
@@ -214,7 +229,10 @@ describe('EsnafAna', () => {
     siparis('atanmis', { durum: 'atandi', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
     siparis('kuryesiz', { durum: 'yolda' });
     ekran();
-    const dugmeler = (kod: string) => kart(kod).queryAllByRole('button').map((b) => b.textContent);
+    const dugmeler = (kod: string) =>
+      kart(kod)
+        .queryAllByRole('button')
+        .map((b) => b.textContent);
     const paylas = 'Takip bağlantısını paylaş';
     expect(dugmeler('HAVUZ')).toEqual(['Talebi iptal et', paylas]);
     expect(dugmeler('MENVO')).toEqual([paylas]);
@@ -301,7 +319,7 @@ describe('EsnafAna', () => {
     expect(screen.getByRole('heading', { name: 'Lezzet Durağı' })).toBeInTheDocument();
   });
 
-  it('closes the tracking screen with the device\'s back key', async () => {
+  it("closes the tracking screen with the device's back key", async () => {
     const k = userEvent.setup();
     siparis('a', { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert Kaya' });
     ekran();
@@ -332,7 +350,7 @@ describe('EsnafAna', () => {
 });
 
 describe('request sheet and the on-screen keyboard', () => {
-  it('keeps the sheet\'s bottom edge on top of the keyboard', async () => {
+  it("keeps the sheet's bottom edge on top of the keyboard", async () => {
     const gorunum = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 });
     vi.stubGlobal('visualViewport', gorunum);
     vi.stubGlobal('innerHeight', 844);

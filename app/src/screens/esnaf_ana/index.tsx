@@ -81,16 +81,29 @@ function UstSayi({ deger, etiket }: { deger: string; etiket: string }) {
   return (
     <Box sx={{ borderRadius: '12px', px: '8px', py: '10px', backgroundColor: 'rgba(255, 255, 255, 0.07)', minWidth: 0 }}>
       <Box ref={kutu} sx={{ overflow: 'hidden' }}>
-        <Box component="span" ref={ic} sx={{
-          ...Tema.baslik(20, { renk: Tema.renk.koyuUstu }), display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center',
-          transform: olcek < 1 ? `scale(${olcek})` : undefined,
-        }}>
+        <Box
+          component="span"
+          ref={ic}
+          sx={{
+            ...Tema.baslik(20, { renk: Tema.renk.koyuUstu }),
+            display: 'inline-block',
+            whiteSpace: 'nowrap',
+            transformOrigin: 'left center',
+            transform: olcek < 1 ? `scale(${olcek})` : undefined,
+          }}
+        >
           {deger}
         </Box>
       </Box>
-      <Box sx={{
-        ...Tema.metin(11, { agirlik: 600, renk: R.soluk }), mt: '3px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis',
-      }}>
+      <Box
+        sx={{
+          ...Tema.metin(11, { agirlik: 600, renk: R.soluk }),
+          mt: '3px',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {etiket}
       </Box>
     </Box>
@@ -110,8 +123,11 @@ function GunRakamlari({ uid, aktifler }: { uid: string; aktifler: SorguDurumu })
     // A missing document is a day with nothing in it yet.
     return yaz((alan) => Math.round(sayiOku(gun.veri[alan]) ?? 0));
   };
-  const yolda = aktifler.hata ? OKUNAMADI : aktifler.yukleniyor ? YUKLENIYOR
-    : String(aktifler.belgeler.filter((b) => b.veri.durum === 'yolda').length);
+  const yolda = aktifler.hata
+    ? OKUNAMADI
+    : aktifler.yukleniyor
+      ? YUKLENIYOR
+      : String(aktifler.belgeler.filter((b) => b.veri.durum === 'yolda').length);
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '6px', mt: '16px' }}>
       <UstSayi deger={yolda} etiket="Yolda" />
@@ -133,8 +149,13 @@ function DahaEskiler({ sayfa }: { sayfa: SayfaliSorgu }) {
   }
   if (!sayfa.dahaVar) return null;
   return (
-    <Button variant="outlined" disabled={sayfa.genisliyor} onClick={sayfa.dahaFazla}
-      startIcon={sayfa.genisliyor ? <KucukCember /> : undefined} sx={{ alignSelf: 'center' }}>
+    <Button
+      variant="outlined"
+      disabled={sayfa.genisliyor}
+      onClick={sayfa.dahaFazla}
+      startIcon={sayfa.genisliyor ? <KucukCember /> : undefined}
+      sx={{ alignSelf: 'center' }}
+    >
       Daha eskilerini göster
     </Button>
   );
@@ -142,10 +163,18 @@ function DahaEskiler({ sayfa }: { sayfa: SayfaliSorgu }) {
 
 function MusaitHap({ n }: { n: number }) {
   return (
-    <Box sx={{
-      display: 'inline-flex', alignItems: 'center', gap: '6px', borderRadius: 999, px: '10px', py: '5px',
-      backgroundColor: 'rgba(60, 196, 172, 0.16)', whiteSpace: 'nowrap',
-    }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '6px',
+        borderRadius: 999,
+        px: '10px',
+        py: '5px',
+        backgroundColor: 'rgba(60, 196, 172, 0.16)',
+        whiteSpace: 'nowrap',
+      }}
+    >
       <Box sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: Tema.renk.canliNokta }} />
       <Box component="span" sx={Tema.metin(12, { agirlik: 700, renk: Tema.renk.koyuUstuVurgu })}>{`${n} kurye müsait`}</Box>
     </Box>
@@ -157,8 +186,12 @@ function CikisSimgesi() {
   return (
     <Tooltip title="Çıkış">
       <span>
-        <IconButton aria-label="Çıkış" disabled={eylem.mesgul()} sx={{ color: Tema.renk.koyuUstu }}
-          onClick={() => void eylem.calistir(cikisYap)}>
+        <IconButton
+          aria-label="Çıkış"
+          disabled={eylem.mesgul()}
+          sx={{ color: Tema.renk.koyuUstu }}
+          onClick={() => void eylem.calistir(cikisYap)}
+        >
           <Logout />
         </IconButton>
       </span>
@@ -191,8 +224,14 @@ function TalepSayfasi({ acik, onKapat }: { acik: boolean; onKapat: () => void })
   const no = useAcilisNo(acik);
   return (
     // The form scrolls inside, under its fixed heading; the keyboard's height lifts its end.
-    <AltSayfa acik={acik} onKapat={onKapat} etiket="Kurye çağır" genislik={600} yaricap={24}
-      bosluk={{ yan: 0, ust: 10, alt: klavye, tutamak: 14 }}>
+    <AltSayfa
+      acik={acik}
+      onKapat={onKapat}
+      etiket="Kurye çağır"
+      genislik={600}
+      yaricap={24}
+      bosluk={{ yan: 0, ust: 10, alt: klavye, tutamak: 14 }}
+    >
       {/* The sheet drops its content once it has slid away; a new key starts the next one afresh. */}
       <TalepFormu key={no} onKapat={onKapat} />
     </AltSayfa>
@@ -220,8 +259,9 @@ export function EsnafAna({ uid }: { uid: string }) {
 
   const aktif = aktifAkisi.hata ? [] : aktifAkisi.belgeler.map((b) => Siparis.from(b));
   // The history's pages hold every order of their span: the unfinished ones are listed above.
-  const gecmis = gecmisAkisi.hata ? [] : gecmisAkisi.belgeler.map((b) => Siparis.from(b))
-    .filter((s) => !Durum.bitmemis(guvenli(() => s.durum, '')));
+  const gecmis = gecmisAkisi.hata
+    ? []
+    : gecmisAkisi.belgeler.map((b) => Siparis.from(b)).filter((s) => !Durum.bitmemis(guvenli(() => s.durum, '')));
 
   // Pushes reach this merchant's phone too (a failed delivery); a tapped one shows its order's list.
   useEffect(() => {
@@ -282,10 +322,15 @@ export function EsnafAna({ uid }: { uid: string }) {
       </Box>
     );
   } else if (liste.length === 0 && !dahaEskisi) {
-    govde = gecmisSecili
-      ? <BosDurum ikon={<HistoryOutlined />} baslik="Henüz tamamlanan teslimat yok" metin="Teslim edilen siparişler burada listelenir." />
-      : <BosDurum ikon={<DeliveryDiningOutlined />} baslik="Aktif teslimatın yok"
-        metin={'"Kurye çağır" ile talep aç; müsait kuryeler anında bildirim alır.'} />;
+    govde = gecmisSecili ? (
+      <BosDurum ikon={<HistoryOutlined />} baslik="Henüz tamamlanan teslimat yok" metin="Teslim edilen siparişler burada listelenir." />
+    ) : (
+      <BosDurum
+        ikon={<DeliveryDiningOutlined />}
+        baslik="Aktif teslimatın yok"
+        metin={'"Kurye çağır" ile talep aç; müsait kuryeler anında bildirim alır.'}
+      />
+    );
   } else {
     govde = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -302,10 +347,17 @@ export function EsnafAna({ uid }: { uid: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <BaglantiSeridi />
-      <Box component="header" sx={{
-        backgroundColor: KOYU, borderBottomLeftRadius: 28, borderBottomRightRadius: 28,
-        px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '18px',
-      }}>
+      <Box
+        component="header"
+        sx={{
+          backgroundColor: KOYU,
+          borderBottomLeftRadius: 28,
+          borderBottomRightRadius: 28,
+          px: '16px',
+          pt: 'calc(env(safe-area-inset-top, 0px) + 14px)',
+          pb: '18px',
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Logo yukseklik={28} yazili koyu />
           <Box sx={{ ml: 'auto' }}>
@@ -314,22 +366,39 @@ export function EsnafAna({ uid }: { uid: string }) {
           <CikisSimgesi />
         </Box>
         <Box sx={{ ...Tema.metin(13, { renk: R.soluk }), mt: '18px' }}>{selam(ilkAd(yetkili))}</Box>
-        <Box component="h1" sx={{ ...Tema.baslik(28, { renk: Tema.renk.koyuUstu }), m: 0, mt: '4px', minHeight: 31, overflowWrap: 'anywhere' }}>
+        <Box
+          component="h1"
+          sx={{ ...Tema.baslik(28, { renk: Tema.renk.koyuUstu }), m: 0, mt: '4px', minHeight: 31, overflowWrap: 'anywhere' }}
+        >
           {isletme}
         </Box>
         <Box sx={{ ...Tema.metin(13, { renk: R.soluk }), mt: '6px' }}>{gununSozu('esnaf')}</Box>
-        <Button fullWidth startIcon={<Add />} onClick={() => setFormAcik(true)} sx={{
-          mt: '18px', height: 60, borderRadius: '16px', backgroundColor: R.vurgu, color: KOYU,
-          ...Tema.metin(17, { agirlik: 800, renk: KOYU }), '&:hover': { backgroundColor: Tema.renk.vurguBasili },
-          '& .MuiButton-startIcon svg': { fontSize: 26 },
-        }}>
+        <Button
+          fullWidth
+          startIcon={<Add />}
+          onClick={() => setFormAcik(true)}
+          sx={{
+            mt: '18px',
+            height: 60,
+            borderRadius: '16px',
+            backgroundColor: R.vurgu,
+            color: KOYU,
+            ...Tema.metin(17, { agirlik: 800, renk: KOYU }),
+            '&:hover': { backgroundColor: Tema.renk.vurguBasili },
+            '& .MuiButton-startIcon svg': { fontSize: 26 },
+          }}
+        >
           Kurye çağır
         </Button>
         <GunRakamlari uid={uid} aktifler={aktifAkisi} />
       </Box>
 
-      <HataSiniri><EsnafHaftasi esnafUid={uid} /></HataSiniri>
-      <HataSiniri><EsnafNakitBolumu uid={uid} /></HataSiniri>
+      <HataSiniri>
+        <EsnafHaftasi esnafUid={uid} />
+      </HataSiniri>
+      <HataSiniri>
+        <EsnafNakitBolumu uid={uid} />
+      </HataSiniri>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '22px', pb: '12px' }}>
         <Box component="h2" sx={{ ...Tema.baslik(20), m: 0, flex: 1, minWidth: 0 }}>
           {gecmisSecili ? 'Geçmiş' : 'Aktif teslimatlar'}
@@ -343,7 +412,14 @@ export function EsnafAna({ uid }: { uid: string }) {
           aria-label="Liste"
           sx={{
             backgroundColor: Tema.renk.yuzey,
-            '& .MuiToggleButton-root': { ...Tema.metin(13, { agirlik: 700 }), px: '12px', py: '5px', minHeight: 44, textTransform: 'none', whiteSpace: 'nowrap' },
+            '& .MuiToggleButton-root': {
+              ...Tema.metin(13, { agirlik: 700 }),
+              px: '12px',
+              py: '5px',
+              minHeight: 44,
+              textTransform: 'none',
+              whiteSpace: 'nowrap',
+            },
           }}
         >
           <ToggleButton value="aktif">{`Aktif · ${aktif.length}`}</ToggleButton>
@@ -362,11 +438,14 @@ export function EsnafAna({ uid }: { uid: string }) {
         </DialogContent>
         <DialogActions sx={{ px: '20px', pb: '16px' }}>
           <Button onClick={() => setIptalSorusu(null)}>Vazgeç</Button>
-          <Button variant="contained" onClick={() => {
-            const s = iptalSorusu;
-            setIptalSorusu(null);
-            if (s) void iptal(s);
-          }}>
+          <Button
+            variant="contained"
+            onClick={() => {
+              const s = iptalSorusu;
+              setIptalSorusu(null);
+              if (s) void iptal(s);
+            }}
+          >
             İptal et
           </Button>
         </DialogActions>

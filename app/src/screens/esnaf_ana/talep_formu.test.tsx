@@ -10,18 +10,44 @@ import { apiSahtesi } from '../../services/test_fetch';
 
 describe('talepOku', () => {
   const tam = {
-    musteriAd: '  Ayşe Yıldız ', musteriTel: ' 0532 111 22 33', mahalle: 'Yenişehir ', paket: '2', adres: ' Atatürk Cd. 5/3 ',
-    adresNot: '   ', tahsilat: '45', ucret: '62,5', not: ' ',
+    musteriAd: '  Ayşe Yıldız ',
+    musteriTel: ' 0532 111 22 33',
+    mahalle: 'Yenişehir ',
+    paket: '2',
+    adres: ' Atatürk Cd. 5/3 ',
+    adresNot: '   ',
+    tahsilat: '45',
+    ucret: '62,5',
+    not: ' ',
   };
 
   it('always sends the ten keys in order, trimmed, with tahsilat 0 while the payment is online', () => {
     const r = talepOku(tam, 'online');
     expect(r.tamam).toBe(true);
     if (!r.tamam) return;
-    expect(Object.keys(r.veri)).toEqual(['musteriAd', 'musteriTel', 'mahalle', 'adres', 'adresNot', 'paket', 'odeme', 'tahsilat', 'ucret', 'not']);
+    expect(Object.keys(r.veri)).toEqual([
+      'musteriAd',
+      'musteriTel',
+      'mahalle',
+      'adres',
+      'adresNot',
+      'paket',
+      'odeme',
+      'tahsilat',
+      'ucret',
+      'not',
+    ]);
     expect(r.veri).toEqual({
-      musteriAd: 'Ayşe Yıldız', musteriTel: '0532 111 22 33', mahalle: 'Yenişehir', adres: 'Atatürk Cd. 5/3', adresNot: '',
-      paket: 2, odeme: 'online', tahsilat: 0, ucret: 62.5, not: '',
+      musteriAd: 'Ayşe Yıldız',
+      musteriTel: '0532 111 22 33',
+      mahalle: 'Yenişehir',
+      adres: 'Atatürk Cd. 5/3',
+      adresNot: '',
+      paket: 2,
+      odeme: 'online',
+      tahsilat: 0,
+      ucret: 62.5,
+      not: '',
     });
     expect(talepOku(tam, 'kart')).toMatchObject({ tamam: true, veri: { tahsilat: 45 } });
     // Text left in the hidden amount field of a paid order is not read.
@@ -48,7 +74,12 @@ describe('talepOku', () => {
     expect(talepOku({ ...tam, ...bozuk }, odeme)).toEqual({ tamam: false, hatalar });
   });
 
-  it.each([['12,50', 12.5], ['12.50', 12.5], ['0,5', 0.5], [' 80 ', 80]])('collects "%s" at the door as %d', (metin, sayi) => {
+  it.each([
+    ['12,50', 12.5],
+    ['12.50', 12.5],
+    ['0,5', 0.5],
+    [' 80 ', 80],
+  ])('collects "%s" at the door as %d', (metin, sayi) => {
     expect(talepOku({ ...tam, tahsilat: metin }, 'nakit')).toMatchObject({ tamam: true, veri: { tahsilat: sayi } });
   });
 });
@@ -73,7 +104,12 @@ afterEach(() => {
 });
 
 function ac(onKapat = vi.fn()) {
-  render(<><TalepFormu onKapat={onKapat} /><MesajKutusu /></>);
+  render(
+    <>
+      <TalepFormu onKapat={onKapat} />
+      <MesajKutusu />
+    </>,
+  );
   return onKapat;
 }
 
@@ -150,10 +186,22 @@ describe('TalepFormu', () => {
     await k.click(gonder());
     expect(istekler).toHaveLength(1);
     expect(istekler[0]!.islem).toBe('siparisOlustur');
-    expect(istekler[0]!.govde).toBe(JSON.stringify({ data: {
-      musteriAd: 'Ayşe Yıldız', musteriTel: '0532 111 22 33', mahalle: 'Yenişehir', adres: 'Atatürk Cd. 5/3', adresNot: '',
-      paket: 2, odeme: 'nakit', tahsilat: 12.5, ucret: 62.5, not: '',
-    } }));
+    expect(istekler[0]!.govde).toBe(
+      JSON.stringify({
+        data: {
+          musteriAd: 'Ayşe Yıldız',
+          musteriTel: '0532 111 22 33',
+          mahalle: 'Yenişehir',
+          adres: 'Atatürk Cd. 5/3',
+          adresNot: '',
+          paket: 2,
+          odeme: 'nakit',
+          tahsilat: 12.5,
+          ucret: 62.5,
+          not: '',
+        },
+      }),
+    );
     expect(kapat).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Talep havuza düştü, müsait kuryeler bilgilendirildi.')).toBeInTheDocument();
   });

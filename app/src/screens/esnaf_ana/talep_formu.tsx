@@ -46,15 +46,13 @@ const TUTAR_EN_FAZLA = 1_000_000;
 
 export const TALEP_METINLERI = {
   paket: `Paket 1 ile ${PAKET_EN_FAZLA} arasında tam sayı olmalı`,
-  tahsilatSifir: 'Kapıda ödemede tahsil edilecek tutar 0\'dan büyük olmalı',
+  tahsilatSifir: "Kapıda ödemede tahsil edilecek tutar 0'dan büyük olmalı",
   tutarFazla: 'Tutar en fazla 1.000.000 ₺ olabilir',
 } as const;
 
 const ZORUNLU: readonly Alan[] = ['musteriAd', 'musteriTel', 'mahalle', 'paket', 'adres', 'ucret'];
 
-export type TalepOkumasi =
-  | { tamam: true; veri: IslemYukleri['siparisOlustur'] }
-  | { tamam: false; hatalar: Partial<Record<Alan, string>> };
+export type TalepOkumasi = { tamam: true; veri: IslemYukleri['siparisOlustur'] } | { tamam: false; hatalar: Partial<Record<Alan, string>> };
 
 /**
  * The request as the server takes it (all ten keys, always, in this order), or the error
@@ -110,20 +108,29 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   // The fee starts as the settings' base fee, unless the merchant has typed one meanwhile.
   useEffect(() => {
     let gecerli = true;
-    ayarBelgesiOku().then((b) => {
-      const ucret = sayiOku(b?.tabanUcret) ?? VARSAYILAN_UCRET;
-      if (gecerli) setAlanlar((a) => ((a.ucret ?? '') === '' ? { ...a, ucret: String(ucret) } : a));
-    }, () => {
-      // Without the settings the merchant types the fee.
-    });
+    ayarBelgesiOku().then(
+      (b) => {
+        const ucret = sayiOku(b?.tabanUcret) ?? VARSAYILAN_UCRET;
+        if (gecerli) setAlanlar((a) => ((a.ucret ?? '') === '' ? { ...a, ucret: String(ucret) } : a));
+      },
+      () => {
+        // Without the settings the merchant types the fee.
+      },
+    );
     return () => void (gecerli = false);
   }, []);
 
   const c = (k: Alan) => alanlar[k] ?? '';
 
-  const alan = (k: Alan, s: {
-    ikon?: ReactNode; ipucu?: string; satir?: number; tip?: 'metin' | 'telefon' | 'rakam' | 'ondalik';
-  } = {}) => {
+  const alan = (
+    k: Alan,
+    s: {
+      ikon?: ReactNode;
+      ipucu?: string;
+      satir?: number;
+      tip?: 'metin' | 'telefon' | 'rakam' | 'ondalik';
+    } = {},
+  ) => {
     const tip = s.tip ?? 'metin';
     return (
       <TextField
@@ -164,20 +171,35 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   };
 
   return (
-    <Box component="form" noValidate onKeyDown={enterIleIlerle} onSubmit={(e) => {
-      e.preventDefault();
-      void gonder();
-    }} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}>
+    <Box
+      component="form"
+      noValidate
+      onKeyDown={enterIleIlerle}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void gonder();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%' }}
+    >
       <Box sx={{ px: '20px', flexShrink: 0 }}>
-        <Box component="h2" sx={{ ...Tema.baslik(24), m: 0 }}>Kurye çağır</Box>
-        <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '6px' }}>
-          Müşteri bilgilerini gir; talep anında müsait kuryelere düşer.
+        <Box component="h2" sx={{ ...Tema.baslik(24), m: 0 }}>
+          Kurye çağır
         </Box>
+        <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '6px' }}>Müşteri bilgilerini gir; talep anında müsait kuryelere düşer.</Box>
       </Box>
-      <Box sx={{
-        overflowY: 'auto', px: '20px', pt: '16px', pb: '20px', display: 'flex', flexDirection: 'column', gap: '12px',
-        minHeight: 0, flex: 1,
-      }}>
+      <Box
+        sx={{
+          overflowY: 'auto',
+          px: '20px',
+          pt: '16px',
+          pb: '20px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          minHeight: 0,
+          flex: 1,
+        }}
+      >
         {alan('musteriAd', { ikon: <PersonOutlineOutlined /> })}
         {alan('musteriTel', { ikon: <PhoneOutlined />, tip: 'telefon' })}
         <Box sx={{ display: 'flex', gap: '12px' }}>
@@ -196,17 +218,29 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
           aria-label="Ödeme"
           sx={{ '& .MuiToggleButton-root': { ...Tema.metin(14, { agirlik: 700 }), py: '10px', textTransform: 'none' } }}
         >
-          {ODEMELER.map(([deger, etiket]) => <ToggleButton key={deger} value={deger}>{etiket}</ToggleButton>)}
+          {ODEMELER.map(([deger, etiket]) => (
+            <ToggleButton key={deger} value={deger}>
+              {etiket}
+            </ToggleButton>
+          ))}
         </ToggleButtonGroup>
         <Box sx={{ display: 'flex', gap: '12px' }}>
           {odeme !== 'online' && <Box sx={{ flex: 1, minWidth: 0 }}>{alan('tahsilat', { tip: 'ondalik' })}</Box>}
           <Box sx={{ flex: 1, minWidth: 0 }}>{alan('ucret', { tip: 'ondalik' })}</Box>
         </Box>
         {alan('not')}
-        <Button type="submit" variant="contained" fullWidth disabled={mesgul} aria-label="Talebi havuza gönder" sx={{
-          mt: '6px', minHeight: 56,
-          '&.Mui-disabled': { backgroundColor: R.birincil, color: Tema.renk.koyuUstu },
-        }}>
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={mesgul}
+          aria-label="Talebi havuza gönder"
+          sx={{
+            mt: '6px',
+            minHeight: 56,
+            '&.Mui-disabled': { backgroundColor: R.birincil, color: Tema.renk.koyuUstu },
+          }}
+        >
           {mesgul ? <KucukCember /> : 'Talebi havuza gönder'}
         </Button>
       </Box>

@@ -15,9 +15,22 @@ let cevap: () => Response;
 
 function siparis(ek: Belge = {}): void {
   p.canli.belgeYaz('siparisler/s1', {
-    durum: 'atandi', kod: 'TG-1042', kuryeId: 'k1', isletme: 'Lezzet Durağı', ucret: 60, kuryeKazanci: 45,
+    durum: 'atandi',
+    kod: 'TG-1042',
+    kuryeId: 'k1',
+    isletme: 'Lezzet Durağı',
+    ucret: 60,
+    kuryeKazanci: 45,
     alis: { adres: 'Trabzon Cd. 12', telefon: '0344 111 22 33', lat: 37.58, lng: 36.92 },
-    musteri: { ad: 'Ayşe Yıldız', adres: 'Gül Sk. 4 D:3', mahalle: 'Yenişehir', telefon: '0532 000 11 22', not: 'Zil bozuk', lat: 37.57, lng: 36.95 },
+    musteri: {
+      ad: 'Ayşe Yıldız',
+      adres: 'Gül Sk. 4 D:3',
+      mahalle: 'Yenişehir',
+      telefon: '0532 000 11 22',
+      not: 'Zil bozuk',
+      lat: 37.57,
+      lng: 36.95,
+    },
     odeme: { yontem: 'online', tahsilat: 0 },
     ...ek,
   });
@@ -41,7 +54,12 @@ afterEach(() => {
 
 function ekran() {
   const onKapat = vi.fn();
-  render(<><GorevEkrani siparisId="s1" paketUcreti={null} onKapat={onKapat} /><MesajKutusu /></>);
+  render(
+    <>
+      <GorevEkrani siparisId="s1" paketUcreti={null} onKapat={onKapat} />
+      <MesajKutusu />
+    </>,
+  );
   return onKapat;
 }
 
@@ -231,19 +249,30 @@ describe('GorevEkrani', () => {
 });
 
 describe('directions', () => {
-  const s = (ek: Belge) => new Siparis('s1', {
-    durum: 'yolda', alis: { adres: 'Trabzon Cd. 12', lat: 37.5, lng: 36 },
-    musteri: { adres: 'Gül Sk. 4', mahalle: 'Şehit Evliya', not: 'Zil bozuk' }, ...ek,
-  });
+  const s = (ek: Belge) =>
+    new Siparis('s1', {
+      durum: 'yolda',
+      alis: { adres: 'Trabzon Cd. 12', lat: 37.5, lng: 36 },
+      musteri: { adres: 'Gül Sk. 4', mahalle: 'Şehit Evliya', not: 'Zil bozuk' },
+      ...ek,
+    });
 
   it.each([
-    [{ musteri: { adres: 'Gül Sk. 4', mahalle: 'Yenişehir', lat: 37.5733, lng: 36.9512 } }, 'https://h/maps/dir/?api=1&destination=37.5733,36.9512'],
+    [
+      { musteri: { adres: 'Gül Sk. 4', mahalle: 'Yenişehir', lat: 37.5733, lng: 36.9512 } },
+      'https://h/maps/dir/?api=1&destination=37.5733,36.9512',
+    ],
     [{ musteri: { adres: 'Gül Sk. 4', mahalle: 'Yenişehir', lat: 37, lng: -36 } }, 'https://h/maps/dir/?api=1&destination=37.0,-36.0'],
     // Half a point is no point: search by the address as shown, without the note.
-    [{ musteri: { adres: "Gül Sk. (4)", mahalle: 'Şehit Evliya', lat: 37.5, not: 'Zil bozuk' } },
-      "https://h/maps/search/?api=1&query=G%C3%BCl%20Sk.%20(4)%2C%20%C5%9Eehit%20Evliya"],
+    [
+      { musteri: { adres: 'Gül Sk. (4)', mahalle: 'Şehit Evliya', lat: 37.5, not: 'Zil bozuk' } },
+      'https://h/maps/search/?api=1&query=G%C3%BCl%20Sk.%20(4)%2C%20%C5%9Eehit%20Evliya',
+    ],
     [{ durum: 'atandi' }, 'https://h/maps/dir/?api=1&destination=37.5,36.0'],
-    [{ musteri: { adres: 'Gül Sk. 4', mahalle: 'Yenişehir', lat: 1.5e-7, lng: -2e-7 } }, 'https://h/maps/dir/?api=1&destination=0.00000015,-0.0000002'],
+    [
+      { musteri: { adres: 'Gül Sk. 4', mahalle: 'Yenişehir', lat: 1.5e-7, lng: -2e-7 } },
+      'https://h/maps/dir/?api=1&destination=0.00000015,-0.0000002',
+    ],
   ])('%j → %s', (ek, baglanti) => {
     expect(yolTarifiBaglantisi(hedefBul(s(ek)), 'https://h')).toBe(baglanti);
   });

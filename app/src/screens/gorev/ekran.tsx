@@ -106,13 +106,35 @@ function HaritaBekleniyor() {
   );
 }
 
-function DurakSatiri({ ikon, renk, zemin, baslik, satir }: { ikon: ReactNode; renk: string; zemin: string; baslik: string; satir: string }) {
+function DurakSatiri({
+  ikon,
+  renk,
+  zemin,
+  baslik,
+  satir,
+}: {
+  ikon: ReactNode;
+  renk: string;
+  zemin: string;
+  baslik: string;
+  satir: string;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }}>
-      <Box sx={{
-        width: 44, height: 44, borderRadius: '14px', backgroundColor: zemin, color: renk, flexShrink: 0,
-        display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 24 },
-      }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '14px',
+          backgroundColor: zemin,
+          color: renk,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          '& svg': { fontSize: 24 },
+        }}
+      >
         {ikon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -144,22 +166,34 @@ function GorevHaritasi({ s, yolda }: { s: Siparis; yolda: boolean }) {
 function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string | null) => void }) {
   const [neden, setNeden] = useState('');
   return (
-    <Dialog open={acik} onClose={() => onSonuc(null)} fullWidth maxWidth="xs"
-      slotProps={{ transition: { onExited: () => setNeden('') } }}>
+    <Dialog open={acik} onClose={() => onSonuc(null)} fullWidth maxWidth="xs" slotProps={{ transition: { onExited: () => setNeden('') } }}>
       <DialogTitle sx={Tema.baslik(20)}>Teslim edilemedi</DialogTitle>
       <DialogContent>
-        <Box component="form" noValidate onSubmit={(e) => {
-          e.preventDefault();
-          // The merchant is told the reason: nothing goes out without one.
-          if (neden.trim()) onSonuc(neden.trim());
-        }} sx={{ pt: '6px' }}>
-          <TextField fullWidth autoFocus label="Neden?" placeholder="Müşteriye ulaşılamadı, adres bulunamadı…"
-            value={neden} onChange={(e) => setNeden(e.target.value)} />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            // The merchant is told the reason: nothing goes out without one.
+            if (neden.trim()) onSonuc(neden.trim());
+          }}
+          sx={{ pt: '6px' }}
+        >
+          <TextField
+            fullWidth
+            autoFocus
+            label="Neden?"
+            placeholder="Müşteriye ulaşılamadı, adres bulunamadı…"
+            value={neden}
+            onChange={(e) => setNeden(e.target.value)}
+          />
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
         <Button onClick={() => onSonuc(null)}>Vazgeç</Button>
-        <Button variant="contained" disabled={neden.trim() === ''} onClick={() => onSonuc(neden.trim())}>Bildir</Button>
+        <Button variant="contained" disabled={neden.trim() === ''} onClick={() => onSonuc(neden.trim())}>
+          Bildir
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -189,7 +223,9 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
       <Box sx={{ minHeight: '100dvh', backgroundColor: R.zemin }}>
         <AppBar position="static">
           <Toolbar>
-            <IconButton edge="start" aria-label="Geri" onClick={onKapat}><ArrowBack /></IconButton>
+            <IconButton edge="start" aria-label="Geri" onClick={onKapat}>
+              <ArrowBack />
+            </IconButton>
           </Toolbar>
         </AppBar>
         <BosDurum ikon={<SearchOff />} baslik="İş bulunamadı" metin="Bu iş artık sende değil." />
@@ -206,13 +242,20 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
   const rozetler: ReactNode[] = [];
   if (s.testModu) rozetler.push(<Rozet key="test" metin="DENEME SİPARİŞİ" renk={KIRMIZI} zemin={Tema.renk.kirmiziZemin} />);
   if (hazir && !yolda) {
-    rozetler.push(<Rozet key="hazir" metin={`Paket ${iki(hazir.getHours())}:${iki(hazir.getMinutes())} civarı hazır`} renk={AMBER} zemin={AMBER_ZEMIN} />);
+    rozetler.push(
+      <Rozet
+        key="hazir"
+        metin={`Paket ${iki(hazir.getHours())}:${iki(hazir.getMinutes())} civarı hazır`}
+        renk={AMBER}
+        zemin={AMBER_ZEMIN}
+      />,
+    );
   }
-  if (s.teslimKoduGerekli) rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
+  if (s.teslimKoduGerekli)
+    rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
   const adresNot = s.adresNot;
 
-  const adim = (islem: 'restoranda' | 'yolda', basari: string) =>
-    () => void islemYap(() => Api.durumGuncelle(siparisId, islem), basari);
+  const adim = (islem: 'restoranda' | 'yolda', basari: string) => () => void islemYap(() => Api.durumGuncelle(siparisId, islem), basari);
 
   const teslimEt = () => {
     if (s.teslimKoduGerekli) {
@@ -230,8 +273,13 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
         <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={adim('restoranda', 'Restorana vardığın bildirildi.')}>
           Restorana vardım
         </Button>
-        <Button fullWidth variant="outlined" disabled={mesgul} sx={{ ...dugme, mt: '10px' }}
-          onClick={adim('yolda', 'Paket yolda. İyi yolculuklar!')}>
+        <Button
+          fullWidth
+          variant="outlined"
+          disabled={mesgul}
+          sx={{ ...dugme, mt: '10px' }}
+          onClick={adim('yolda', 'Paket yolda. İyi yolculuklar!')}
+        >
           Paketi aldım, yola çıktım
         </Button>
       </>
@@ -243,7 +291,11 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
       </Button>
     );
   } else if (yolda) {
-    adimlar = <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={teslimEt}>Teslim ettim</Button>;
+    adimlar = (
+      <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={teslimEt}>
+        Teslim ettim
+      </Button>
+    );
   }
   const birakilir = durum === 'atandi' || durum === 'restoranda';
 
@@ -255,14 +307,32 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
 
       <YuzenCubuk geriEtiketi="Görevler" onGeri={onKapat} kod={s.kod} kenar={16} />
 
-      <Box component="section" aria-label="Görev" sx={{
-        position: 'absolute', zIndex: 1100, left: 0, right: 0, bottom: 0, maxHeight: '72%', overflowY: 'auto',
-        boxSizing: 'border-box', backgroundColor: Tema.renk.yuzey, borderTopLeftRadius: 28, borderTopRightRadius: 28,
-        boxShadow: '0 -6px 20px rgba(0,0,0,0.12)', px: '20px', pt: '10px', pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
-      }}>
+      <Box
+        component="section"
+        aria-label="Görev"
+        sx={{
+          position: 'absolute',
+          zIndex: 1100,
+          left: 0,
+          right: 0,
+          bottom: 0,
+          maxHeight: '72%',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          backgroundColor: Tema.renk.yuzey,
+          borderTopLeftRadius: 28,
+          borderTopRightRadius: 28,
+          boxShadow: '0 -6px 20px rgba(0,0,0,0.12)',
+          px: '20px',
+          pt: '10px',
+          pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
         <Box sx={{ width: 40, height: 5, borderRadius: '3px', backgroundColor: R.cizgi, mx: 'auto', mb: '14px' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box component="h1" sx={{ ...Tema.baslik(24), m: 0, flex: 1, minWidth: 0 }}>{gorevBasligi(durum)}</Box>
+          <Box component="h1" sx={{ ...Tema.baslik(24), m: 0, flex: 1, minWidth: 0 }}>
+            {gorevBasligi(durum)}
+          </Box>
           <Box sx={{ ...Tema.baslik(26, { renk: R.birincil }), whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci(paketUcreti))}</Box>
         </Box>
         {kisaKod !== null && (
@@ -273,8 +343,13 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
           <Adimlar adim={Durum.adim(durum)} renk={R.birincil} etiketli />
         </Box>
         {yolda ? (
-          <DurakSatiri ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`${s.musteriAd} · ${s.musteriMahalle}`}
-            satir={adresNot === '' ? hedef.adres : `${hedef.adres} · ${adresNot}`} />
+          <DurakSatiri
+            ikon={<LocationOnOutlined />}
+            renk={AMBER}
+            zemin={AMBER_ZEMIN}
+            baslik={`${s.musteriAd} · ${s.musteriMahalle}`}
+            satir={adresNot === '' ? hedef.adres : `${hedef.adres} · ${adresNot}`}
+          />
         ) : (
           <DurakSatiri ikon={<StorefrontOutlined />} renk={R.birincil} zemin={R.acikTurkuaz} baslik={s.isletme} satir={s.alisAdres} />
         )}
@@ -282,20 +357,37 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
           <Button variant="outlined" startIcon={<PhoneOutlined />} onClick={() => void ac(`tel:${hedef.telefon}`).catch(() => undefined)}>
             {yolda ? 'Müşteriyi ara' : 'Restoranı ara'}
           </Button>
-          <Button variant="outlined" startIcon={<DirectionsOutlined />}
-            onClick={() => void ac(yolTarifiBaglantisi(hedef)).catch(() => undefined)}>
+          <Button
+            variant="outlined"
+            startIcon={<DirectionsOutlined />}
+            onClick={() => void ac(yolTarifiBaglantisi(hedef)).catch(() => undefined)}
+          >
             Yol tarifi
           </Button>
         </Box>
         {!yolda && (
-          <DurakSatiri ikon={<LocationOnOutlined />} renk={AMBER} zemin={AMBER_ZEMIN} baslik={`Teslimat · ${s.musteriMahalle}`}
-            satir={`${s.musteriAd} · ${s.musteriAdres}`} />
+          <DurakSatiri
+            ikon={<LocationOnOutlined />}
+            renk={AMBER}
+            zemin={AMBER_ZEMIN}
+            baslik={`Teslimat · ${s.musteriMahalle}`}
+            satir={`${s.musteriAd} · ${s.musteriAdres}`}
+          />
         )}
         {s.kapidaOdeme && (
-          <Box data-testid="kapida-tahsil" sx={{
-            display: 'flex', alignItems: 'center', gap: '12px', mt: '12px', p: '12px', borderRadius: '16px',
-            backgroundColor: Tema.renk.amberSoluk, border: `1.5px solid ${Tema.renk.vurgu}`,
-          }}>
+          <Box
+            data-testid="kapida-tahsil"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '12px',
+              mt: '12px',
+              p: '12px',
+              borderRadius: '16px',
+              backgroundColor: Tema.renk.amberSoluk,
+              border: `1.5px solid ${Tema.renk.vurgu}`,
+            }}
+          >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={Tema.metin(13, { agirlik: 800, renk: AMBER })}>KAPIDA TAHSİL ET</Box>
               <Box sx={Tema.metin(13, { renk: R.ikincil })}>{odemeEtiket(s.odemeYontem)}</Box>
@@ -308,9 +400,13 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
         {(birakilir || yolda) && (
           <Box sx={{ display: 'flex', gap: '10px', mt: '8px' }}>
             {birakilir && (
-              <Button sx={{ flex: 1, minHeight: 44, color: R.ikincil }} disabled={mesgul} onClick={() => setSoru('birak')}>İşi bırak</Button>
+              <Button sx={{ flex: 1, minHeight: 44, color: R.ikincil }} disabled={mesgul} onClick={() => setSoru('birak')}>
+                İşi bırak
+              </Button>
             )}
-            <Button sx={{ flex: 1, minHeight: 44, color: KIRMIZI }} disabled={mesgul} onClick={() => setSoru('sorun')}>Sorun bildir</Button>
+            <Button sx={{ flex: 1, minHeight: 44, color: KIRMIZI }} disabled={mesgul} onClick={() => setSoru('sorun')}>
+              Sorun bildir
+            </Button>
           </Box>
         )}
       </Box>
@@ -324,27 +420,42 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
         </DialogContent>
         <DialogActions sx={{ px: '20px', pb: '16px' }}>
           <Button onClick={() => setSoru(null)}>Vazgeç</Button>
-          <Button variant="contained" onClick={() => {
-            setSoru(null);
-            void islemYap(() => Api.durumGuncelle(siparisId, 'birak'), 'İş havuza geri döndü.', true);
-          }}>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setSoru(null);
+              void islemYap(() => Api.durumGuncelle(siparisId, 'birak'), 'İş havuza geri döndü.', true);
+            }}
+          >
             Bırak
           </Button>
         </DialogActions>
       </Dialog>
 
-      <SorunSorusu acik={soru === 'sorun'} onSonuc={(neden) => {
-        setSoru(null);
-        if (neden) void islemYap(() => Api.durumGuncelle(siparisId, 'basarisiz', { not: neden }), 'Sorun bildirildi, restoran bilgilendirildi.', true);
-      }} />
+      <SorunSorusu
+        acik={soru === 'sorun'}
+        onSonuc={(neden) => {
+          setSoru(null);
+          if (neden)
+            void islemYap(
+              () => Api.durumGuncelle(siparisId, 'basarisiz', { not: neden }),
+              'Sorun bildirildi, restoran bilgilendirildi.',
+              true,
+            );
+        }}
+      />
 
-      <TeslimKodu siparisId={siparisId} acik={kodAcik} onSonuc={(teslim) => {
-        setKodAcik(false);
-        if (teslim && bagli.current) {
-          mesaj(TESLIM_MESAJI);
-          onKapat();
-        }
-      }} />
+      <TeslimKodu
+        siparisId={siparisId}
+        acik={kodAcik}
+        onSonuc={(teslim) => {
+          setKodAcik(false);
+          if (teslim && bagli.current) {
+            mesaj(TESLIM_MESAJI);
+            onKapat();
+          }
+        }}
+      />
     </Box>
   );
 }

@@ -22,7 +22,11 @@ function Yukleniyor() {
 }
 
 /** The task screen pushed over the courier home, which stays alive beneath it; drawn again only for a new job. */
-export const GorevSayfasi = memo(function GorevSayfasi({ siparisId, paketUcreti, onKapat }: {
+export const GorevSayfasi = memo(function GorevSayfasi({
+  siparisId,
+  paketUcreti,
+  onKapat,
+}: {
   siparisId: string | null;
   /** The network's per-package fee from the settings the courier home reads. */
   paketUcreti: number | null;

@@ -80,9 +80,12 @@ describe('TeslimKodu', () => {
   it('disables both buttons while the code is on its way', async () => {
     const k = userEvent.setup();
     let birak!: () => void;
-    fetchSahtesi(() => new Promise<Response>((ok) => {
-      birak = () => ok(new Response(JSON.stringify({ hata: 'Bağlantı koptu' }), { status: 500 }));
-    }));
+    fetchSahtesi(
+      () =>
+        new Promise<Response>((ok) => {
+          birak = () => ok(new Response(JSON.stringify({ hata: 'Bağlantı koptu' }), { status: 500 }));
+        }),
+    );
     const { alan } = ac();
     await k.type(alan, '1234');
     await k.click(screen.getByRole('button', { name: 'Teslim et' }));

@@ -47,10 +47,15 @@ function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: 
       <DialogTitle sx={Tema.baslik(22)}>Teslim kodu</DialogTitle>
       <DialogContent>
         <Box sx={Tema.metin(14, { renk: Tema.renk.ikincil })}>Müşteriden Menvo uygulamasında gördüğü 4 haneli kodu iste.</Box>
-        <Box component="form" noValidate onSubmit={(e) => {
-          e.preventDefault();
-          void gonder();
-        }} sx={{ mt: '16px' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void gonder();
+          }}
+          sx={{ mt: '16px' }}
+        >
           <TextField
             fullWidth
             autoFocus
@@ -60,18 +65,26 @@ function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: 
             onChange={(e) => setKod(e.target.value.slice(0, 4))}
             slotProps={{
               htmlInput: {
-                maxLength: 4, inputMode: 'numeric', enterKeyHint: 'done', 'aria-label': 'Teslim kodu', autoComplete: 'one-time-code',
+                maxLength: 4,
+                inputMode: 'numeric',
+                enterKeyHint: 'done',
+                'aria-label': 'Teslim kodu',
+                autoComplete: 'one-time-code',
                 style: { textAlign: 'center', fontSize: 32, letterSpacing: 14, fontWeight: 800, paddingLeft: 14 },
               },
             }}
           />
         </Box>
         {hata !== null && (
-          <Box role="alert" sx={{ ...Tema.metin(14, { agirlik: 700, renk: KIRMIZI }), mt: '10px' }}>{hata}</Box>
+          <Box role="alert" sx={{ ...Tema.metin(14, { agirlik: 700, renk: KIRMIZI }), mt: '10px' }}>
+            {hata}
+          </Box>
         )}
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
-        <Button disabled={mesgul} onClick={() => onSonuc(false)}>{kilitli ? 'Kapat' : 'Vazgeç'}</Button>
+        <Button disabled={mesgul} onClick={() => onSonuc(false)}>
+          {kilitli ? 'Kapat' : 'Vazgeç'}
+        </Button>
         {!kilitli && (
           <Button variant="contained" disabled={mesgul} onClick={() => void gonder()} sx={{ minWidth: 112 }}>
             {mesgul ? <CircularProgress size={18} color="inherit" aria-label="Gönderiliyor" /> : 'Teslim et'}
@@ -83,11 +96,7 @@ function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: 
 }
 
 /** The code sheet; a tap outside does not close it. `onSonuc(true)` once the order is delivered. */
-function TeslimKodu({ siparisId, acik, onSonuc }: {
-  siparisId: string;
-  acik: boolean;
-  onSonuc: (teslim: boolean) => void;
-}) {
+function TeslimKodu({ siparisId, acik, onSonuc }: { siparisId: string; acik: boolean; onSonuc: (teslim: boolean) => void }) {
   // Every opening starts afresh: unlocked, empty, without an error.
   const no = useAcilisNo(acik);
   return (

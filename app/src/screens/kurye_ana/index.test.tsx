@@ -22,15 +22,27 @@ const ret = (hata: string, durum = 409) => new Response(JSON.stringify({ hata })
 
 function havuzda(id: string, ek: Belge = {}): void {
   p.canli.belgeYaz(`siparisler/${id}`, {
-    durum: 'havuzda', kod: id.toUpperCase(), isletme: 'Lezzet Durağı', ucret: 60,
-    musteri: { mahalle: 'Yenişehir' }, alis: { mahalle: 'Hayrullah' }, zaman: { olusturma: saat(4, 13, 50) }, ...ek,
+    durum: 'havuzda',
+    kod: id.toUpperCase(),
+    isletme: 'Lezzet Durağı',
+    ucret: 60,
+    musteri: { mahalle: 'Yenişehir' },
+    alis: { mahalle: 'Hayrullah' },
+    zaman: { olusturma: saat(4, 13, 50) },
+    ...ek,
   });
 }
 
 function benim(id: string, ek: Belge): void {
   p.canli.belgeYaz(`siparisler/${id}`, {
-    kuryeId: 'k1', kod: id.toUpperCase(), isletme: 'Lezzet Durağı', ucret: 60, guncelleme: saat(4, 13, 0),
-    musteri: { ad: 'Ayşe', mahalle: 'Yenişehir' }, zaman: { olusturma: saat(4, 9, 0) }, ...ek,
+    kuryeId: 'k1',
+    kod: id.toUpperCase(),
+    isletme: 'Lezzet Durağı',
+    ucret: 60,
+    guncelleme: saat(4, 13, 0),
+    musteri: { ad: 'Ayşe', mahalle: 'Yenişehir' },
+    zaman: { olusturma: saat(4, 9, 0) },
+    ...ek,
   });
 }
 
@@ -56,7 +68,13 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-const ekran = () => render(<><KuryeAna uid="k1" /><MesajKutusu /></>);
+const ekran = () =>
+  render(
+    <>
+      <KuryeAna uid="k1" />
+      <MesajKutusu />
+    </>,
+  );
 const kodlar = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 const rakam = (etiket: string) => screen.getAllByText(etiket)[0]!.previousElementSibling?.textContent;
 /** The availability row: one toggle button, named by the state it is in. */
@@ -193,19 +211,22 @@ describe('KuryeAna availability', () => {
   it.each([
     ['reddedildi', KONUM_MESAJLARI.ret, 1, []],
     ['kaliciReddedildi', KONUM_MESAJLARI.kaliciRet, 0, ['uygulama']],
-  ] as const)('after a restart with permission %s: asks once, then a break with the reason, however often the pool changes', async (izin, metin, istem, ayarlar) => {
-    p.konum.izin = izin;
-    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
-    ekran();
-    expect(await screen.findByText(metin)).toBeInTheDocument();
-    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
-    // The document still says available until the server's change arrives: no new prompt meanwhile.
-    for (let i = 0; i < 10; i++) await act(async () => havuzda(`h${i}`));
-    expect(p.konum.izinIstekSayisi).toBe(istem);
-    expect(p.konum.acilanAyarlar).toEqual(ayarlar);
-    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toHaveLength(1);
-    expect(Konum.calisiyor()).toBe(false);
-  });
+  ] as const)(
+    'after a restart with permission %s: asks once, then a break with the reason, however often the pool changes',
+    async (izin, metin, istem, ayarlar) => {
+      p.konum.izin = izin;
+      p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+      ekran();
+      expect(await screen.findByText(metin)).toBeInTheDocument();
+      expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
+      // The document still says available until the server's change arrives: no new prompt meanwhile.
+      for (let i = 0; i < 10; i++) await act(async () => havuzda(`h${i}`));
+      expect(p.konum.izinIstekSayisi).toBe(istem);
+      expect(p.konum.acilanAyarlar).toEqual(ayarlar);
+      expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toHaveLength(1);
+      expect(Konum.calisiyor()).toBe(false);
+    },
+  );
 
   it('after a restart with permission refused and the break refused too: still one prompt, and the refusal shown', async () => {
     p.konum.izin = 'reddedildi';
@@ -251,8 +272,17 @@ function toplam(donem: ToplamDonemi, anahtar: string, ek: Belge = {}, uid = 'k1'
 
 function hesap(esnafUid: string, isletme: string, bakiyeKurus: number, ek: Belge = {}): void {
   p.canli.belgeYaz(`nakitHesaplari/k1_${esnafUid}`, {
-    kuryeId: 'k1', esnafUid, kuryeAd: 'Mert Can Kaya', isletme, bakiyeKurus, bakiye: bakiyeKurus / 100,
-    bekleyenKurus: 0, bekleyen: 0, sonTeslim: null, enEskiAcik: saat(4, 9), ...ek,
+    kuryeId: 'k1',
+    esnafUid,
+    kuryeAd: 'Mert Can Kaya',
+    isletme,
+    bakiyeKurus,
+    bakiye: bakiyeKurus / 100,
+    bekleyenKurus: 0,
+    bekleyen: 0,
+    sonTeslim: null,
+    enEskiAcik: saat(4, 9),
+    ...ek,
   });
 }
 
@@ -311,7 +341,7 @@ describe('KuryeAna per-package fee', () => {
 });
 
 describe('KuryeAna figures and tabs', () => {
-  it('a busy month shows the totals\' figures, not what a short job list would sum to', async () => {
+  it("a busy month shows the totals' figures, not what a short job list would sum to", async () => {
     const k = userEvent.setup();
     p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 25 });
     // The list holds three of today's deliveries; the server counted many more.
@@ -446,7 +476,11 @@ describe('KuryeAna figures and tabs', () => {
     ekran();
     await kazancSekmesi(k);
     const sekme = screen.getByRole('tabpanel');
-    expect(within(sekme).getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['A', 'B', 'E']);
+    expect(
+      within(sekme)
+        .getAllByRole('article')
+        .map((a) => a.getAttribute('aria-label')),
+    ).toEqual(['A', 'B', 'E']);
     // A page that is not full is the whole list: nothing more to ask for.
     expect(screen.queryByRole('button', { name: 'Daha eskilerini göster' })).toBeNull();
   });
@@ -456,7 +490,11 @@ describe('KuryeAna figures and tabs', () => {
     // 180 jobs, the newest changed first: the first page holds 150 of them.
     for (let i = 0; i < 180; i++) {
       p.canli.belgeYaz(`siparisler/t${i}`, {
-        kuryeId: 'k1', durum: 'teslim', kod: `T${i}`, ucret: 60, guncelleme: new Date(SIMDI.getTime() - (i + 1) * 60_000),
+        kuryeId: 'k1',
+        durum: 'teslim',
+        kod: `T${i}`,
+        ucret: 60,
+        guncelleme: new Date(SIMDI.getTime() - (i + 1) * 60_000),
         zaman: { teslim: new Date(SIMDI.getTime() - (i + 1) * 60_000) },
       });
     }

@@ -43,7 +43,9 @@ const YESIL = Tema.renk.yesil;
 function KartListesi({ kartlar }: { kartlar: Array<{ anahtar: string; kart: ReactNode }> }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pl: '16px', pr: '16px', pt: '16px', pb: '24px' }}>
-      {kartlar.map((k) => <HataSiniri key={k.anahtar}>{k.kart}</HataSiniri>)}
+      {kartlar.map((k) => (
+        <HataSiniri key={k.anahtar}>{k.kart}</HataSiniri>
+      ))}
     </Box>
   );
 }
@@ -61,18 +63,28 @@ const HesapMenusu = memo(function HesapMenusu({ harfler, onCikis }: { harfler: s
   return (
     <>
       <Tooltip title="Hesap">
-        <IconButton aria-label="Hesap" onClick={(e) => setCapa(e.currentTarget)} sx={{
-          width: 40, height: 40, backgroundColor: 'rgba(255, 255, 255, 0.12)', ...Tema.metin(14, { agirlik: 800, renk: Tema.renk.koyuUstu }),
-          '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.28)' },
-        }}>
+        <IconButton
+          aria-label="Hesap"
+          onClick={(e) => setCapa(e.currentTarget)}
+          sx={{
+            width: 40,
+            height: 40,
+            backgroundColor: 'rgba(255, 255, 255, 0.12)',
+            ...Tema.metin(14, { agirlik: 800, renk: Tema.renk.koyuUstu }),
+            '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.28)' },
+          }}
+        >
           {harfler}
         </IconButton>
       </Tooltip>
       <Menu anchorEl={capa} open={capa !== null} onClose={() => setCapa(null)}>
-        <MenuItem data-value="cikis" onClick={() => {
-          setCapa(null);
-          onCikis();
-        }}>
+        <MenuItem
+          data-value="cikis"
+          onClick={() => {
+            setCapa(null);
+            onCikis();
+          }}
+        >
           Çıkış yap
         </MenuItem>
       </Menu>
@@ -93,8 +105,13 @@ function GunKutulari({ uid }: { uid: string }) {
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '10px' }}>
       <Istatistik deger={rakamYazisi(gun, (r) => String(r.teslimat))} etiket="Teslimat" {...kutu} />
       <Istatistik deger={rakamYazisi(gun, (r) => kurusYazisi(r.kazancKurus))} etiket="Kazanç" {...kutu} />
-      <Istatistik deger={nakit.hata ? OKUNAMADI : nakit.yukleniyor ? YUKLENIYOR : kurusYazisi(nakit.kurus)}
-        etiket="Elindeki nakit" zemin={Tema.renk.amberZemin} degerRengi={Tema.renk.amber} etiketRengi={Tema.renk.amber} />
+      <Istatistik
+        deger={nakit.hata ? OKUNAMADI : nakit.yukleniyor ? YUKLENIYOR : kurusYazisi(nakit.kurus)}
+        etiket="Elindeki nakit"
+        zemin={Tema.renk.amberZemin}
+        degerRengi={Tema.renk.amber}
+        etiketRengi={Tema.renk.amber}
+      />
     </Box>
   );
 }
@@ -102,15 +119,28 @@ function GunKutulari({ uid }: { uid: string }) {
 // The header and the tab bar are drawn again only when their own figures change: each list
 // of the live store arrives on its own and redraws the home, without them.
 const Baslik = memo(function Baslik(p: {
-  uid: string; ad: string; harfler: string; musait: boolean; mesgul: boolean; bolge: string;
-  onMusaitlik: (istenen: boolean) => void; onCikis: () => void;
+  uid: string;
+  ad: string;
+  harfler: string;
+  musait: boolean;
+  mesgul: boolean;
+  bolge: string;
+  onMusaitlik: (istenen: boolean) => void;
+  onCikis: () => void;
 }) {
   const alt = p.musait ? (p.bolge === '' ? 'Konumun paylaşılıyor' : `Konumun paylaşılıyor · ${p.bolge}`) : 'İş almak için müsait ol';
   return (
-    <Box component="header" sx={{
-      backgroundColor: R.birincil, borderBottomLeftRadius: 28, borderBottomRightRadius: 28,
-      px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 14px)', pb: '18px',
-    }}>
+    <Box
+      component="header"
+      sx={{
+        backgroundColor: R.birincil,
+        borderBottomLeftRadius: 28,
+        borderBottomRightRadius: 28,
+        px: '16px',
+        pt: 'calc(env(safe-area-inset-top, 0px) + 14px)',
+        pb: '18px',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Logo yukseklik={30} yazili koyu />
         <Box sx={{ ml: 'auto' }}>
@@ -128,16 +158,38 @@ const Baslik = memo(function Baslik(p: {
           aria-label={p.musait ? 'Müsaitsin' : 'Moladasın'}
           aria-pressed={p.musait}
           onClick={() => p.onMusaitlik(!p.musait)}
-          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', borderRadius: '14px', justifyContent: 'flex-start', p: '4px' }}
+          sx={{
+            width: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            borderRadius: '14px',
+            justifyContent: 'flex-start',
+            p: '4px',
+          }}
         >
-          <Box sx={{
-            width: 44, height: 44, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center',
-            backgroundColor: p.musait ? Tema.renk.yesilZemin : Tema.renk.notrZemin,
-          }}>
-            <Box data-testid="durum-noktasi" sx={{
-              width: 14, height: 14, borderRadius: '50%', backgroundColor: p.musait ? YESIL : R.soluk,
-              boxShadow: p.musait ? '0 0 0 5px rgba(24, 122, 66, 0.18)' : 'none',
-            }} />
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              flexShrink: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: p.musait ? Tema.renk.yesilZemin : Tema.renk.notrZemin,
+            }}
+          >
+            <Box
+              data-testid="durum-noktasi"
+              sx={{
+                width: 14,
+                height: 14,
+                borderRadius: '50%',
+                backgroundColor: p.musait ? YESIL : R.soluk,
+                boxShadow: p.musait ? '0 0 0 5px rgba(24, 122, 66, 0.18)' : 'none',
+              }}
+            />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
             <Box sx={Tema.metin(16, { agirlik: 800 })}>{p.musait ? 'Müsaitsin' : 'Moladasın'}</Box>
@@ -149,14 +201,34 @@ const Baslik = memo(function Baslik(p: {
             </Box>
           ) : (
             // The whole row is the control (a toggle button); this only shows its state.
-            <Box aria-hidden data-testid="musaitlik-anahtari" data-acik={p.musait} sx={{
-              width: 46, height: 26, borderRadius: 999, flexShrink: 0, position: 'relative', mr: '6px',
-              backgroundColor: p.musait ? YESIL : R.cizgi, transition: 'background-color 150ms',
-            }}>
-              <Box sx={{
-                position: 'absolute', top: 3, left: p.musait ? 23 : 3, width: 20, height: 20, borderRadius: '50%',
-                backgroundColor: Tema.renk.koyuUstu, boxShadow: '0 1px 2px rgba(0, 0, 0, 0.25)', transition: 'left 150ms',
-              }} />
+            <Box
+              aria-hidden
+              data-testid="musaitlik-anahtari"
+              data-acik={p.musait}
+              sx={{
+                width: 46,
+                height: 26,
+                borderRadius: 999,
+                flexShrink: 0,
+                position: 'relative',
+                mr: '6px',
+                backgroundColor: p.musait ? YESIL : R.cizgi,
+                transition: 'background-color 150ms',
+              }}
+            >
+              <Box
+                sx={{
+                  position: 'absolute',
+                  top: 3,
+                  left: p.musait ? 23 : 3,
+                  width: 20,
+                  height: 20,
+                  borderRadius: '50%',
+                  backgroundColor: Tema.renk.koyuUstu,
+                  boxShadow: '0 1px 2px rgba(0, 0, 0, 0.25)',
+                  transition: 'left 150ms',
+                }}
+              />
             </Box>
           )}
         </ButtonBase>
@@ -168,19 +240,38 @@ const Baslik = memo(function Baslik(p: {
 
 const ALT_CUBUK = 72;
 
-const AltCubuk = memo(function AltCubuk({ sekme, onSekme, aktifSayisi }: { sekme: number; onSekme: (s: number) => void; aktifSayisi: number }) {
+const AltCubuk = memo(function AltCubuk({
+  sekme,
+  onSekme,
+  aktifSayisi,
+}: {
+  sekme: number;
+  onSekme: (s: number) => void;
+  aktifSayisi: number;
+}) {
   return (
-    <Box sx={{
-      position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: Tema.renk.yuzey,
-      borderTop: `1px solid ${R.cizgi}`, pb: 'env(safe-area-inset-bottom, 0px)',
-    }}>
+    <Box
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 10,
+        backgroundColor: Tema.renk.yuzey,
+        borderTop: `1px solid ${R.cizgi}`,
+        pb: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
       <BottomNavigation showLabels value={sekme} onChange={(e, v: number) => onSekme(v)}>
         <BottomNavigationAction label="Havuz" icon={<InboxOutlined />} />
-        <BottomNavigationAction label="Görevlerim" icon={
-          <Badge badgeContent={aktifSayisi} color="secondary" invisible={aktifSayisi === 0}>
-            <RouteOutlined />
-          </Badge>
-        } />
+        <BottomNavigationAction
+          label="Görevlerim"
+          icon={
+            <Badge badgeContent={aktifSayisi} color="secondary" invisible={aktifSayisi === 0}>
+              <RouteOutlined />
+            </Badge>
+          }
+        />
         <BottomNavigationAction label="Kazanç" icon={<AccountBalanceWalletOutlined />} />
       </BottomNavigation>
     </Box>
@@ -231,7 +322,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   const kayitliIlce = metinOku(ben.veri.ilce);
   const ilce = kayitliIlce ?? '';
   // The region stands in only where no district is stored; an empty one means every district.
-  const bolge = kayitliIlce !== null ? ilce : metinOku(ben.veri.bolge) ?? '';
+  const bolge = kayitliIlce !== null ? ilce : (metinOku(ben.veri.bolge) ?? '');
   useHosgeldin(!ben.yukleniyor, ad, 'kurye', uid);
 
   // Set by a break until the document says so too: a reply that beats the document's change
@@ -260,17 +351,25 @@ export function KuryeAna({ uid }: { uid: string }) {
           await Konum.baslat();
           return;
         }
-        await eylem.calistir(async () => {
-          await Api.musaitlikAyarla(false);
-          molaBekleniyor.current = true;
-        }, { anahtar: 'online', basari: izin });
+        await eylem.calistir(
+          async () => {
+            await Api.musaitlikAyarla(false);
+            molaBekleniyor.current = true;
+          },
+          { anahtar: 'online', basari: izin },
+        );
       } finally {
         surduruluyor.current = false;
       }
     })();
   });
 
-  useYeniIsUyarisi(havuzAkisi.yukleniyor || havuzAkisi.hata ? null : havuzAkisi.belgeler.filter((b) => ilceUyar(ilce, metinOku(b.veri.ilce) ?? '')).map((b) => b.id), musait);
+  useYeniIsUyarisi(
+    havuzAkisi.yukleniyor || havuzAkisi.hata
+      ? null
+      : havuzAkisi.belgeler.filter((b) => ilceUyar(ilce, metinOku(b.veri.ilce) ?? '')).map((b) => b.id),
+    musait,
+  );
 
   // The same lists while the jobs and the fee stay the same, so the earnings tab is not drawn again for a pool change.
   const isHatasi = islerAkisi.hata !== null;
@@ -300,18 +399,26 @@ export function KuryeAna({ uid }: { uid: string }) {
         mesaj(izin);
         return;
       }
-      await islemYap('online', async () => {
-        await Api.musaitlikAyarla(true);
-        molaBekleniyor.current = false;
-        // The screen may have gone meanwhile (suspended, signed out): nothing to share for.
-        if (bagli.current) await Konum.baslat();
-      }, 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.');
+      await islemYap(
+        'online',
+        async () => {
+          await Api.musaitlikAyarla(true);
+          molaBekleniyor.current = false;
+          // The screen may have gone meanwhile (suspended, signed out): nothing to share for.
+          if (bagli.current) await Konum.baslat();
+        },
+        'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.',
+      );
     } else {
-      await islemYap('online', async () => {
-        await Api.musaitlikAyarla(false);
-        molaBekleniyor.current = true;
-        await Konum.durdur();
-      }, 'Moladasın. Konum paylaşımı durdu.');
+      await islemYap(
+        'online',
+        async () => {
+          await Api.musaitlikAyarla(false);
+          molaBekleniyor.current = true;
+          await Konum.durdur();
+        },
+        'Moladasın. Konum paylaşımı durdu.',
+      );
     }
   };
 
@@ -320,9 +427,14 @@ export function KuryeAna({ uid }: { uid: string }) {
       mesaj('İş almak için önce müsait ol.');
       return;
     }
-    void islemYap(s.id, async () => {
-      await Api.isUstlen(s.id);
-    }, 'İş sende! Paketi almaya git.', () => goreveGit(s.id));
+    void islemYap(
+      s.id,
+      async () => {
+        await Api.isUstlen(s.id);
+      },
+      'İş sende! Paketi almaya git.',
+      () => goreveGit(s.id),
+    );
   };
 
   const cikis = async () => {
@@ -346,32 +458,63 @@ export function KuryeAna({ uid }: { uid: string }) {
   } else if (havuzAkisi.yukleniyor) {
     havuz = <Ortada />;
   } else {
-    const gorunen = havuzAkisi.belgeler.map((b) => Siparis.from(b)).filter((s) => ilceUyar(ilce, guvenli(() => s.ilce, '')));
-    havuz = gorunen.length === 0
-      ? <BosDurum ikon={<InboxOutlined />} baslik="Havuzda bekleyen iş yok"
-        metin={musait ? 'Yeni iş gelince telefonuna bildirim düşecek.' : 'İş almak için yukarıdan müsait ol.'} />
-      : <KartListesi kartlar={gorunen.map((s) => ({
-        anahtar: s.id,
-        kart: (
-          <IsKarti siparis={s} paketUcreti={paketUcreti} aksiyon={
-            <Button variant="contained" disabled={eylem.mesgul(s.id)} onClick={() => ustlen(s)}>
-              {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
-            </Button>
-          } />
+    const gorunen = havuzAkisi.belgeler
+      .map((b) => Siparis.from(b))
+      .filter((s) =>
+        ilceUyar(
+          ilce,
+          guvenli(() => s.ilce, ''),
         ),
-      }))} />;
+      );
+    havuz =
+      gorunen.length === 0 ? (
+        <BosDurum
+          ikon={<InboxOutlined />}
+          baslik="Havuzda bekleyen iş yok"
+          metin={musait ? 'Yeni iş gelince telefonuna bildirim düşecek.' : 'İş almak için yukarıdan müsait ol.'}
+        />
+      ) : (
+        <KartListesi
+          kartlar={gorunen.map((s) => ({
+            anahtar: s.id,
+            kart: (
+              <IsKarti
+                siparis={s}
+                paketUcreti={paketUcreti}
+                aksiyon={
+                  <Button variant="contained" disabled={eylem.mesgul(s.id)} onClick={() => ustlen(s)}>
+                    {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
+                  </Button>
+                }
+              />
+            ),
+          }))}
+        />
+      );
   }
 
-  const gorevlerim = aktifler.length === 0
-    ? <BosDurum ikon={<RouteOutlined />} baslik="Üzerinde iş yok" metin="Havuzdan bir iş üstlendiğinde burada görünür." />
-    : <KartListesi kartlar={aktifler.map((s) => ({
-      anahtar: s.id,
-      kart: (
-        <IsKarti siparis={s} paketUcreti={paketUcreti} onTap={() => goreveGit(s.id)} aksiyon={
-          <Button variant="contained" onClick={() => goreveGit(s.id)}>Göreve git</Button>
-        } />
-      ),
-    }))} />;
+  const gorevlerim =
+    aktifler.length === 0 ? (
+      <BosDurum ikon={<RouteOutlined />} baslik="Üzerinde iş yok" metin="Havuzdan bir iş üstlendiğinde burada görünür." />
+    ) : (
+      <KartListesi
+        kartlar={aktifler.map((s) => ({
+          anahtar: s.id,
+          kart: (
+            <IsKarti
+              siparis={s}
+              paketUcreti={paketUcreti}
+              onTap={() => goreveGit(s.id)}
+              aksiyon={
+                <Button variant="contained" onClick={() => goreveGit(s.id)}>
+                  Göreve git
+                </Button>
+              }
+            />
+          ),
+        }))}
+      />
+    );
 
   // The tabs not shown are drawn after the first paint (or when one is chosen before that).
   const bosta = useBostaHazir();
@@ -391,17 +534,34 @@ export function KuryeAna({ uid }: { uid: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
       <BaglantiSeridi />
-      <Baslik uid={uid} ad={ad} harfler={basHarfler(adTam)} musait={musait} mesgul={eylem.mesgul('online')} bolge={bolge}
-        onMusaitlik={onMusaitlik} onCikis={onCikis} />
+      <Baslik
+        uid={uid}
+        ad={ad}
+        harfler={basHarfler(adTam)}
+        musait={musait}
+        mesgul={eylem.mesgul('online')}
+        bolge={bolge}
+        onMusaitlik={onMusaitlik}
+        onCikis={onCikis}
+      />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
-      {govde(2, (
+      {govde(
+        2,
         <Suspense fallback={<Ortada />}>
-          <Kazanc uid={uid} gecmis={gecmis} paketUcreti={paketUcreti} yukleniyor={islerAkisi.yukleniyor} hata={islerAkisi.hata}
-            dahaVar={islerAkisi.dahaVar} genisliyor={islerAkisi.genisliyor} sinirda={islerAkisi.sinirda}
-            dahaFazla={islerAkisi.dahaFazla} />
-        </Suspense>
-      ))}
+          <Kazanc
+            uid={uid}
+            gecmis={gecmis}
+            paketUcreti={paketUcreti}
+            yukleniyor={islerAkisi.yukleniyor}
+            hata={islerAkisi.hata}
+            dahaVar={islerAkisi.dahaVar}
+            genisliyor={islerAkisi.genisliyor}
+            sinirda={islerAkisi.sinirda}
+            dahaFazla={islerAkisi.dahaFazla}
+          />
+        </Suspense>,
+      )}
       <AltCubuk sekme={sekme} onSekme={setSekme} aktifSayisi={aktifler.length} />
       <GorevSayfasi siparisId={gorev} paketUcreti={paketUcreti} onKapat={gorevKapat} />
     </Box>

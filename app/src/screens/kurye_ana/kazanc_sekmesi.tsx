@@ -23,7 +23,10 @@ function DonemKarti({ baslik, d }: { baslik: string; d: BelgeDurumu }) {
     <Kart dolgu={16}>
       <Box role="group" aria-label={baslik}>
         <Box sx={Tema.metin(13, { agirlik: 600, renk: R.ikincil })}>{baslik}</Box>
-        <Box aria-label={`${baslik} kazanç`} sx={{ ...Tema.baslik(24), mt: '4px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box
+          aria-label={`${baslik} kazanç`}
+          sx={{ ...Tema.baslik(24), mt: '4px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {rakamYazisi(d, (x) => kurusYazisi(x.kazancKurus))}
         </Box>
         {r !== null && (
@@ -57,14 +60,29 @@ function DahaEskiler({ s }: { s: GecmisSayfasi }) {
   }
   if (!s.dahaVar) return null;
   return (
-    <Button variant="outlined" disabled={s.genisliyor} onClick={s.dahaFazla}
-      startIcon={s.genisliyor ? <KucukCember /> : undefined} sx={{ alignSelf: 'center' }}>
+    <Button
+      variant="outlined"
+      disabled={s.genisliyor}
+      onClick={s.dahaFazla}
+      startIcon={s.genisliyor ? <KucukCember /> : undefined}
+      sx={{ alignSelf: 'center' }}
+    >
       Daha eskilerini göster
     </Button>
   );
 }
 
-const Kazanc = memo(function Kazanc({ uid, gecmis, paketUcreti, yukleniyor, hata, dahaVar, genisliyor, sinirda, dahaFazla }: {
+const Kazanc = memo(function Kazanc({
+  uid,
+  gecmis,
+  paketUcreti,
+  yukleniyor,
+  hata,
+  dahaVar,
+  genisliyor,
+  sinirda,
+  dahaFazla,
+}: {
   uid: string;
   gecmis: readonly Siparis[];
   /** The network's per-package fee from the settings (null: none). */
@@ -114,15 +132,26 @@ const Kazanc = memo(function Kazanc({ uid, gecmis, paketUcreti, yukleniyor, hata
         {/* Collected at the door today: not what is still in hand, which the ledger below says. */}
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline', mt: '8px' }}>
           <Box sx={{ ...Tema.metin(13, { renk: Tema.renk.koyuUstu }), opacity: 0.8 }}>Bugün tahsil edilen</Box>
-          <Box aria-label="Bugün tahsil edilen" sx={{ ...Tema.metin(15, { agirlik: 800, renk: Tema.renk.koyuUstu }), whiteSpace: 'nowrap' }}>
+          <Box
+            aria-label="Bugün tahsil edilen"
+            sx={{ ...Tema.metin(15, { agirlik: 800, renk: Tema.renk.koyuUstu }), whiteSpace: 'nowrap' }}
+          >
             {rakamYazisi(d.gun, (r) => kurusYazisi(r.nakitKurus))}
           </Box>
         </Box>
         {paketUcreti !== null && (
-          <Box component="span" sx={{
-            ...Tema.metin(12, { agirlik: 700, renk: Tema.renk.koyuUstu }), display: 'inline-block', mt: '12px', px: '10px', py: '4px',
-            borderRadius: 999, backgroundColor: 'rgba(255, 255, 255, 0.12)',
-          }}>
+          <Box
+            component="span"
+            sx={{
+              ...Tema.metin(12, { agirlik: 700, renk: Tema.renk.koyuUstu }),
+              display: 'inline-block',
+              mt: '12px',
+              px: '10px',
+              py: '4px',
+              borderRadius: 999,
+              backgroundColor: 'rgba(255, 255, 255, 0.12)',
+            }}
+          >
             {`Paket başı ${tl(paketUcreti)}`}
           </Box>
         )}
@@ -139,9 +168,13 @@ const Kazanc = memo(function Kazanc({ uid, gecmis, paketUcreti, yukleniyor, hata
       </Box>
 
       {/* What is owed to each merchant is the ledger's, across days. */}
-      <HataSiniri><KuryeNakitKarti /></HataSiniri>
+      <HataSiniri>
+        <KuryeNakitKarti />
+      </HataSiniri>
 
-      <Box component="h3" sx={{ ...Tema.baslik(20), m: 0, mt: '10px' }}>Son işler</Box>
+      <Box component="h3" sx={{ ...Tema.baslik(20), m: 0, mt: '10px' }}>
+        Son işler
+      </Box>
       {isler}
     </Box>
   );

@@ -26,7 +26,13 @@ const ALAN = {
 const degerler = () => Object.values(ALAN).map((e) => (screen.getByLabelText(e) as HTMLInputElement).value);
 
 describe('ayarOku', () => {
-  const tam: AyarMetinleri = { kuryePaketUcreti: '50', tabanUcret: '60', hizmetBolgesi: 'Kahramanmaraş', maxAktif: '3', kuryeYokDakika: '10' };
+  const tam: AyarMetinleri = {
+    kuryePaketUcreti: '50',
+    tabanUcret: '60',
+    hizmetBolgesi: 'Kahramanmaraş',
+    maxAktif: '3',
+    kuryeYokDakika: '10',
+  };
   const yuk = (m: AyarMetinleri) => {
     const r = ayarOku(m);
     if (!r.tamam) throw new Error(`unexpected errors: ${JSON.stringify(r.hatalar)}`);
@@ -45,13 +51,29 @@ describe('ayarOku', () => {
 
   it.each<[string, Partial<AyarMetinleri>, Record<string, string>]>([
     ['a fee in words', { kuryePaketUcreti: 'elli' }, { kuryePaketUcreti: SAYI_METINLERI.tutar }],
-    ['unreadable fees', { tabanUcret: '6x', kuryePaketUcreti: '1,2,3' }, { tabanUcret: SAYI_METINLERI.tutar, kuryePaketUcreti: SAYI_METINLERI.tutar }],
+    [
+      'unreadable fees',
+      { tabanUcret: '6x', kuryePaketUcreti: '1,2,3' },
+      { tabanUcret: SAYI_METINLERI.tutar, kuryePaketUcreti: SAYI_METINLERI.tutar },
+    ],
     ['empty fees', { tabanUcret: '', kuryePaketUcreti: ' ' }, { tabanUcret: 'Ücret gerekli', kuryePaketUcreti: 'Ücret gerekli' }],
     ['a negative fee', { tabanUcret: '-5' }, { tabanUcret: SAYI_METINLERI.tutar }],
     ['a fee above the ceiling', { tabanUcret: '100000,01' }, { tabanUcret: 'En fazla 100.000 ₺ olabilir' }],
-    ['third decimals', { tabanUcret: '10,005', kuryePaketUcreti: '10.005' }, { tabanUcret: SAYI_METINLERI.ondalik, kuryePaketUcreti: SAYI_METINLERI.ondalik }],
-    ['a comma in whole numbers', { maxAktif: '6,5', kuryeYokDakika: '7.5' }, { maxAktif: SAYI_METINLERI.tamSayi, kuryeYokDakika: SAYI_METINLERI.tamSayi }],
-    ['whole numbers out of range', { maxAktif: '0', kuryeYokDakika: '1441' }, { maxAktif: '1 ile 50 arasında olmalı', kuryeYokDakika: '1 ile 1440 arasında olmalı' }],
+    [
+      'third decimals',
+      { tabanUcret: '10,005', kuryePaketUcreti: '10.005' },
+      { tabanUcret: SAYI_METINLERI.ondalik, kuryePaketUcreti: SAYI_METINLERI.ondalik },
+    ],
+    [
+      'a comma in whole numbers',
+      { maxAktif: '6,5', kuryeYokDakika: '7.5' },
+      { maxAktif: SAYI_METINLERI.tamSayi, kuryeYokDakika: SAYI_METINLERI.tamSayi },
+    ],
+    [
+      'whole numbers out of range',
+      { maxAktif: '0', kuryeYokDakika: '1441' },
+      { maxAktif: '1 ile 50 arasında olmalı', kuryeYokDakika: '1 ile 1440 arasında olmalı' },
+    ],
     ['empty whole numbers', { maxAktif: '', kuryeYokDakika: '' }, { maxAktif: 'Sayı gerekli', kuryeYokDakika: 'Sayı gerekli' }],
     ['a province too long', { hizmetBolgesi: 'x'.repeat(101) }, { hizmetBolgesi: 'En fazla 100 karakter' }],
   ])('refuses %s under the field, never as 0', (ad, metin, hatalar) => {
@@ -72,7 +94,13 @@ describe('ayarOku', () => {
 });
 
 describe('Ayarlar', () => {
-  const ekran = () => render(<><Ayarlar /><MesajKutusu /></>);
+  const ekran = () =>
+    render(
+      <>
+        <Ayarlar />
+        <MesajKutusu />
+      </>,
+    );
 
   it('shows the defaults for a missing document and saves what is typed', async () => {
     const k = userEvent.setup();
@@ -83,9 +111,18 @@ describe('Ayarlar', () => {
     await k.type(screen.getByLabelText(ALAN.hizmetBolgesi), ' Kahramanmaraş ');
     await k.click(screen.getByRole('button', { name: 'Kaydet' }));
     expect(await screen.findByText('Ayarlar kaydedildi.')).toBeInTheDocument();
-    expect(sunucu.istekler).toEqual([{ islem: 'ayarKaydet', veri: {
-      tabanUcret: 72.5, kuryePaketUcreti: 50, hizmetBolgesi: 'Kahramanmaraş', maxAktif: 3, kuryeYokDakika: 10,
-    } }]);
+    expect(sunucu.istekler).toEqual([
+      {
+        islem: 'ayarKaydet',
+        veri: {
+          tabanUcret: 72.5,
+          kuryePaketUcreti: 50,
+          hizmetBolgesi: 'Kahramanmaraş',
+          maxAktif: 3,
+          kuryeYokDakika: 10,
+        },
+      },
+    ]);
     // The typed texts stay; nothing is reloaded.
     expect(degerler()[1]).toBe('72,5');
   });
@@ -137,7 +174,7 @@ describe('Ayarlar', () => {
     expect(degerler()).toEqual(['', '', '', '', '']);
   });
 
-  it('cannot be saved twice while a save runs, and shows the server\'s refusal', async () => {
+  it("cannot be saved twice while a save runs, and shows the server's refusal", async () => {
     const k = userEvent.setup();
     const b = bekleyenCevap();
     sunucu.cevap = b.cevap;

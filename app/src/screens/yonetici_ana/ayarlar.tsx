@@ -28,22 +28,36 @@ interface AlanTanimi {
 
 const ALANLAR: AlanTanimi[] = [
   {
-    alan: 'kuryePaketUcreti', etiket: 'Kurye paket başı ücreti (₺)',
-    yardim: 'Kurye her teslimatta bu kadar kazanır; kazancını uygulamada görür', klavye: 'decimal', varsayilan: '50',
+    alan: 'kuryePaketUcreti',
+    etiket: 'Kurye paket başı ücreti (₺)',
+    yardim: 'Kurye her teslimatta bu kadar kazanır; kazancını uygulamada görür',
+    klavye: 'decimal',
+    varsayilan: '50',
     ikon: <TwoWheelerOutlined />,
   },
   {
-    alan: 'tabanUcret', etiket: 'Esnaftan alınan varsayılan ücret (₺)', yardim: 'Esnaf kurye çağırırken formda hazır gelir',
-    klavye: 'decimal', varsayilan: '60', ikon: <StorefrontOutlined />,
+    alan: 'tabanUcret',
+    etiket: 'Esnaftan alınan varsayılan ücret (₺)',
+    yardim: 'Esnaf kurye çağırırken formda hazır gelir',
+    klavye: 'decimal',
+    varsayilan: '60',
+    ikon: <StorefrontOutlined />,
   },
   {
-    alan: 'hizmetBolgesi', etiket: 'Hizmet ili', yardim: 'Adresler haritada bu ilde aranır. Örn: Kahramanmaraş',
-    klavye: 'text', varsayilan: '', ikon: <PlaceOutlined />,
+    alan: 'hizmetBolgesi',
+    etiket: 'Hizmet ili',
+    yardim: 'Adresler haritada bu ilde aranır. Örn: Kahramanmaraş',
+    klavye: 'text',
+    varsayilan: '',
+    ikon: <PlaceOutlined />,
   },
   { alan: 'maxAktif', etiket: 'Kurye başına aynı anda en fazla iş', klavye: 'numeric', varsayilan: '3' },
   {
-    alan: 'kuryeYokDakika', etiket: 'Kurye bulunamadı uyarısı (dakika)',
-    yardim: "Bu süre dolunca kuryelere tekrar bildirim, Menvo'ya uyarı gider", klavye: 'numeric', varsayilan: '10',
+    alan: 'kuryeYokDakika',
+    etiket: 'Kurye bulunamadı uyarısı (dakika)',
+    yardim: "Bu süre dolunca kuryelere tekrar bildirim, Menvo'ya uyarı gider",
+    klavye: 'numeric',
+    varsayilan: '10',
   },
 ];
 
@@ -67,9 +81,7 @@ export function ayarMetinleri(belge: Record<string, unknown> | null): AyarMetinl
 
 const UCRET_EN_FAZLA = 100_000;
 
-export type AyarOkumasi =
-  | { tamam: true; yuk: IslemYukleri['ayarKaydet'] }
-  | { tamam: false; hatalar: Partial<Record<Alan, string>> };
+export type AyarOkumasi = { tamam: true; yuk: IslemYukleri['ayarKaydet'] } | { tamam: false; hatalar: Partial<Record<Alan, string>> };
 
 /** What "Kaydet" sends for the typed texts, or the error under each field it cannot read. */
 export function ayarOku(m: AyarMetinleri): AyarOkumasi {
@@ -128,11 +140,18 @@ function Ayarlar() {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box component="form" noValidate onSubmit={(e) => {
-        e.preventDefault();
-        if (!mesgul) void kaydet();
-      }} sx={{ maxWidth: 560, mx: 'auto', p: '20px', display: 'flex', flexDirection: 'column', gap: '22px' }}>
-        <Box component="h2" sx={{ ...Tema.baslik(22), m: 0 }}>Ücret ve iş kuralları</Box>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!mesgul) void kaydet();
+        }}
+        sx={{ maxWidth: 560, mx: 'auto', p: '20px', display: 'flex', flexDirection: 'column', gap: '22px' }}
+      >
+        <Box component="h2" sx={{ ...Tema.baslik(22), m: 0 }}>
+          Ücret ve iş kuralları
+        </Box>
         {ALANLAR.map((t) => (
           <TextField
             key={t.alan}

@@ -3,9 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Belge, SonucBelgesi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
-import {
-  CanliHarita, aktifIsler, eski, konumYasi, kuryeKonum, renk, sirala, takipCizgisi,
-} from './canli_harita';
+import { CanliHarita, aktifIsler, eski, konumYasi, kuryeKonum, renk, sirala, takipCizgisi } from './canli_harita';
 import { ilkKamera, takipZoomu } from './kamera';
 import { sunucuKur } from './test_arac';
 import { Siparis } from '../../models';
@@ -72,7 +70,10 @@ describe('courier items', () => {
       kuryeKonum(belge('d', { ad: 'Deniz', online: true }), isler),
     ];
     expect(ogeler.map((k) => [k.konum, k.zaman, k.online])).toEqual([
-      [null, onceki(5), false], [{ lat: 37.5, lng: 36.9 }, null, true], [null, null, false], [null, null, true],
+      [null, onceki(5), false],
+      [{ lat: 37.5, lng: 36.9 }, null, true],
+      [null, null, false],
+      [null, null, true],
     ]);
     expect(sirala(ogeler).map((k) => k.id)).toEqual(['b', 'd', 'a', 'c']);
   });
@@ -88,7 +89,12 @@ describe('courier items', () => {
   it('fits the first data once: one point at 15, several with a margin up to 16; following keeps a close zoom', () => {
     expect(ilkKamera([])).toBeNull();
     expect(ilkKamera([{ lat: 1, lng: 2 }])).toEqual({ tur: 'merkez', merkez: { lat: 1, lng: 2 }, zoom: 15 });
-    expect(ilkKamera([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }])).toMatchObject({ tur: 'sigdir', bosluk: 64, enFazlaZoom: 16 });
+    expect(
+      ilkKamera([
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ]),
+    ).toMatchObject({ tur: 'sigdir', bosluk: 64, enFazlaZoom: 16 });
     expect([10, 12, 13, 14, 17].map(takipZoomu)).toEqual([16, 16, 13, 14, 17]);
   });
 });
@@ -109,8 +115,12 @@ describe('CanliHarita', () => {
     p.canli.belgeYaz('siparisler/s3', { durum: 'havuzda', isletme: 'Fırın', alis: { lat: 37.59, lng: 36.92 } });
     render(<CanliHarita />);
     expect(screen.getByRole('heading', { name: 'Kuryeler · 3 açık' })).toBeInTheDocument();
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((a) => a && a !== 'Takibi bırak'))
-      .toEqual(['Banu Er', 'Can Demir', 'Derya Su', 'Ali Kaya']);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label'))
+        .filter((a) => a && a !== 'Takibi bırak'),
+    ).toEqual(['Banu Er', 'Can Demir', 'Derya Su', 'Ali Kaya']);
     expect(screen.getByText('Boşta 2')).toBeInTheDocument();
     expect(screen.getByText('Görevde 1')).toBeInTheDocument();
     expect(screen.getByText('Kurye bekleyen 2')).toBeInTheDocument();

@@ -112,12 +112,23 @@ export function takipCizgisi(kurye: Nokta, is: Siparis): Nokta[] {
 
 function Lejant({ metin: m, renk: r, kare = false }: { metin: string; renk: string; kare?: boolean }) {
   return (
-    <Box sx={{
-      display: 'inline-flex', alignItems: 'center', gap: '6px', backgroundColor: Tema.renk.yuzey, border: `1px solid ${Tema.renk.cizgi}`,
-      borderRadius: 999, px: '10px', py: '5px', whiteSpace: 'nowrap',
-    }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '6px',
+        backgroundColor: Tema.renk.yuzey,
+        border: `1px solid ${Tema.renk.cizgi}`,
+        borderRadius: 999,
+        px: '10px',
+        py: '5px',
+        whiteSpace: 'nowrap',
+      }}
+    >
       <Box sx={{ width: 10, height: 10, borderRadius: kare ? '3px' : '50%', backgroundColor: r }} />
-      <Box component="span" sx={Tema.metin(13, { agirlik: 700 })}>{m}</Box>
+      <Box component="span" sx={Tema.metin(13, { agirlik: 700 })}>
+        {m}
+      </Box>
     </Box>
   );
 }
@@ -125,22 +136,47 @@ function Lejant({ metin: m, renk: r, kare = false }: { metin: string; renk: stri
 function KuryeSatiri({ k, simdi, onSec }: { k: KuryeKonum; simdi: Date; onSec: () => void }) {
   const eskimis = eski(k, simdi);
   return (
-    <ButtonBase onClick={onSec} aria-label={k.ad || '?'} sx={{
-      width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '10px', px: '8px', py: '8px', borderRadius: '12px',
-    }}>
+    <ButtonBase
+      onClick={onSec}
+      aria-label={k.ad || '?'}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: '10px',
+        px: '8px',
+        py: '8px',
+        borderRadius: '12px',
+      }}
+    >
       <Avatar harfler={basHarfler(k.ad)} renk={renk(k, simdi)} cap={38} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: k.online ? KOYU : IKINCIL }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box
+          sx={{
+            ...Tema.metin(14, { agirlik: 700, renk: k.online ? KOYU : IKINCIL }),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {k.ad}
         </Box>
-        <Box sx={{ ...Tema.metin(12, { agirlik: 500, renk: IKINCIL }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box
+          sx={{ ...Tema.metin(12, { agirlik: 500, renk: IKINCIL }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {k.online && !k.konum ? 'Konum alınamıyor' : k.durumSatiri}
         </Box>
       </Box>
       {k.online && (
-        <Box component="span" data-eski={eskimis} sx={{
-          ...Tema.metin(11, { agirlik: eskimis ? 800 : 500, renk: eskimis ? UYARI : IKINCIL }), flexShrink: 0, whiteSpace: 'nowrap',
-        }}>
+        <Box
+          component="span"
+          data-eski={eskimis}
+          sx={{
+            ...Tema.metin(11, { agirlik: eskimis ? 800 : 500, renk: eskimis ? UYARI : IKINCIL }),
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
+          }}
+        >
           {konumYasi(k.zaman, simdi)}
         </Box>
       )}
@@ -148,30 +184,72 @@ function KuryeSatiri({ k, simdi, onSec }: { k: KuryeKonum; simdi: Date; onSec: (
   );
 }
 
-function TakipBandi({ k, is, simdi, onGorev, onBirak }: {
-  k: KuryeKonum; is: Siparis | null; simdi: Date; onGorev: () => void; onBirak: () => void;
+function TakipBandi({
+  k,
+  is,
+  simdi,
+  onGorev,
+  onBirak,
+}: {
+  k: KuryeKonum;
+  is: Siparis | null;
+  simdi: Date;
+  onGorev: () => void;
+  onBirak: () => void;
 }) {
   return (
-    <Paper elevation={6} role="status" aria-label="Takip" sx={{
-      position: 'absolute', zIndex: 1000, top: 12, left: 12, right: 12, mx: 'auto', maxWidth: 520, borderRadius: 999,
-      backgroundColor: KOYU, display: 'flex', alignItems: 'center', gap: '10px', pl: '8px', pr: '4px', py: '6px',
-    }}>
+    <Paper
+      elevation={6}
+      role="status"
+      aria-label="Takip"
+      sx={{
+        position: 'absolute',
+        zIndex: 1000,
+        top: 12,
+        left: 12,
+        right: 12,
+        mx: 'auto',
+        maxWidth: 520,
+        borderRadius: 999,
+        backgroundColor: KOYU,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        pl: '8px',
+        pr: '4px',
+        py: '6px',
+      }}
+    >
       <Avatar harfler={basHarfler(k.ad)} renk={renk(k, simdi)} cap={30} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...Tema.metin(13, { agirlik: 800, renk: Tema.renk.koyuUstu }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box
+          sx={{
+            ...Tema.metin(13, { agirlik: 800, renk: Tema.renk.koyuUstu }),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {`${k.ad} takip ediliyor`}
         </Box>
-        <Box sx={{ ...Tema.metin(11, { renk: 'rgba(255,255,255,0.8)' }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box
+          sx={{ ...Tema.metin(11, { renk: 'rgba(255,255,255,0.8)' }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {k.konum ? `${k.durumSatiri} · ${konumYasi(k.zaman, simdi)} önce` : 'Konum alınamıyor'}
         </Box>
       </Box>
       {is && (
-        <Button onClick={onGorev} sx={{ color: Tema.renk.logoVurgu, minWidth: 0, px: '10px', ...Tema.metin(13, { agirlik: 800, renk: Tema.renk.logoVurgu }) }}>
+        <Button
+          onClick={onGorev}
+          sx={{ color: Tema.renk.logoVurgu, minWidth: 0, px: '10px', ...Tema.metin(13, { agirlik: 800, renk: Tema.renk.logoVurgu }) }}
+        >
           Görev
         </Button>
       )}
       <Tooltip title="Takibi bırak">
-        <IconButton aria-label="Takibi bırak" onClick={onBirak} sx={{ color: Tema.renk.koyuUstu }}><Close /></IconButton>
+        <IconButton aria-label="Takibi bırak" onClick={onBirak} sx={{ color: Tema.renk.koyuUstu }}>
+          <Close />
+        </IconButton>
       </Tooltip>
     </Paper>
   );
@@ -192,8 +270,8 @@ export function CanliHarita() {
   const kuryeBelgeleri = kuryeAkisi.hata ? [] : kuryeAkisi.belgeler;
   const { isler, bekleyenler } = aktifIsler(aktifBelgeler);
   const ogeler = sirala(kuryeBelgeleri.map((d) => kuryeKonum(d, isler)));
-  const takipEdilen = takipId === null ? null : ogeler.find((k) => k.id === takipId) ?? null;
-  const takipIsi = takipId === null ? null : isler.get(takipId) ?? null;
+  const takipEdilen = takipId === null ? null : (ogeler.find((k) => k.id === takipId) ?? null);
+  const takipIsi = takipId === null ? null : (isler.get(takipId) ?? null);
   const online = ogeler.filter((k) => k.online);
 
   const bekleyenNoktalar = bekleyenler.flatMap((s) => {
@@ -209,18 +287,34 @@ export function CanliHarita() {
 
   const harita = (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', borderRadius: genis ? '20px' : 0 }}>
-      <Suspense fallback={
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Harita yükleniyor" />
-        </Box>
-      }>
+      <Suspense
+        fallback={
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Harita yükleniyor" />
+          </Box>
+        }
+      >
         <Gorunum
-          kuryeler={online.flatMap((k) => (k.konum ? [{
-            id: k.id, nokta: k.konum, renk: renk(k, simdi), harfler: basHarfler(k.ad),
-            ipucu: `${k.ad} · ${k.durumSatiri} · ${konumYasi(k.zaman, simdi)} önce`,
-          }] : []))}
+          kuryeler={online.flatMap((k) =>
+            k.konum
+              ? [
+                  {
+                    id: k.id,
+                    nokta: k.konum,
+                    renk: renk(k, simdi),
+                    harfler: basHarfler(k.ad),
+                    ipucu: `${k.ad} · ${k.durumSatiri} · ${konumYasi(k.zaman, simdi)} önce`,
+                  },
+                ]
+              : [],
+          )}
           bekleyenler={bekleyenNoktalar.map(({ s, n }) => ({
-            id: s.id, nokta: n, ipucu: `${guvenli(() => s.isletme, '')} · kurye bekliyor (${once(guvenli(() => s.olusturma, null), simdi)})`,
+            id: s.id,
+            nokta: n,
+            ipucu: `${guvenli(() => s.isletme, '')} · kurye bekliyor (${once(
+              guvenli(() => s.olusturma, null),
+              simdi,
+            )})`,
           }))}
           isAlis={takipIsi ? alisNoktasi(takipIsi) : null}
           isTeslim={takipIsi ? teslimNoktasi(takipIsi) : null}
@@ -232,8 +326,13 @@ export function CanliHarita() {
         />
       </Suspense>
       {takipEdilen && (
-        <TakipBandi k={takipEdilen} is={takipIsi} simdi={simdi} onGorev={() => takipIsi && setGorev(takipIsi.id)}
-          onBirak={() => setTakipId(null)} />
+        <TakipBandi
+          k={takipEdilen}
+          is={takipIsi}
+          simdi={simdi}
+          onGorev={() => takipIsi && setGorev(takipIsi.id)}
+          onBirak={() => setTakipId(null)}
+        />
       )}
     </Box>
   );
@@ -249,13 +348,15 @@ export function CanliHarita() {
   const liste: ReactNode = (
     <Box>
       <Box component="h2" sx={{ ...Tema.baslik(18), m: 0, px: '8px', py: '6px' }}>{`Kuryeler · ${online.length} açık`}</Box>
-      {ogeler.length === 0
-        ? <BosDurum ikon={<TwoWheelerOutlined />} baslik="Henüz onaylı kurye yok" metin="Kurye başvurularını Kişiler bölümünden onayla." />
-        : ogeler.map((k) => (
+      {ogeler.length === 0 ? (
+        <BosDurum ikon={<TwoWheelerOutlined />} baslik="Henüz onaylı kurye yok" metin="Kurye başvurularını Kişiler bölümünden onayla." />
+      ) : (
+        ogeler.map((k) => (
           <HataSiniri key={k.id}>
             <KuryeSatiri k={k} simdi={simdi} onSec={() => takipEt(k.id)} />
           </HataSiniri>
-        ))}
+        ))
+      )}
     </Box>
   );
 
@@ -268,7 +369,9 @@ export function CanliHarita() {
       <Box sx={genis ? { display: 'flex', alignItems: 'flex-end', gap: '16px', mb: '16px' } : { px: '16px', pt: '12px', pb: '12px' }}>
         {genis && (
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box component="h1" sx={{ ...Tema.baslik(28), m: 0 }}>Canlı harita</Box>
+            <Box component="h1" sx={{ ...Tema.baslik(28), m: 0 }}>
+              Canlı harita
+            </Box>
             <Box sx={Tema.metin(13, { renk: IKINCIL })}>Kurye konumları anlık güncellenir</Box>
           </Box>
         )}
@@ -276,9 +379,21 @@ export function CanliHarita() {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: genis ? 'row' : 'column', gap: genis ? '16px' : 0 }}>
         <Box sx={genis ? { flex: 1, minWidth: 0 } : { flex: 3, minHeight: 0 }}>{harita}</Box>
-        <Box sx={genis
-          ? { width: 320, flexShrink: 0, backgroundColor: Tema.renk.yuzey, borderRadius: '20px', p: '12px', boxSizing: 'border-box', overflowY: 'auto' }
-          : { flex: 2, minHeight: 0, overflowY: 'auto', backgroundColor: Tema.renk.yuzey, p: '8px' }}>
+        <Box
+          sx={
+            genis
+              ? {
+                  width: 320,
+                  flexShrink: 0,
+                  backgroundColor: Tema.renk.yuzey,
+                  borderRadius: '20px',
+                  p: '12px',
+                  boxSizing: 'border-box',
+                  overflowY: 'auto',
+                }
+              : { flex: 2, minHeight: 0, overflowY: 'auto', backgroundColor: Tema.renk.yuzey, p: '8px' }
+          }
+        >
           {liste}
         </Box>
       </Box>

@@ -46,11 +46,24 @@ const ll = (n: Nokta): L.LatLngTuple => [n.lat, n.lng];
 
 function KuryeNoktasi({ renk, harfler }: { renk: string; harfler: string }) {
   return (
-    <Box data-renk={renk} sx={{
-      ...Tema.metin(12, { agirlik: 800, renk: Tema.renk.koyuUstu }), width: '100%', height: '100%', boxSizing: 'border-box',
-      borderRadius: '50%', backgroundColor: renk, border: `3px solid ${Tema.renk.yuzey}`, boxShadow: '0 0 6px rgba(0,0,0,0.25)',
-      display: 'flex', alignItems: 'center', justifyContent: 'center', lineHeight: 1, cursor: 'pointer',
-    }}>
+    <Box
+      data-renk={renk}
+      sx={{
+        ...Tema.metin(12, { agirlik: 800, renk: Tema.renk.koyuUstu }),
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        backgroundColor: renk,
+        border: `3px solid ${Tema.renk.yuzey}`,
+        boxShadow: '0 0 6px rgba(0,0,0,0.25)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        lineHeight: 1,
+        cursor: 'pointer',
+      }}
+    >
       {harfler}
     </Box>
   );
@@ -58,11 +71,20 @@ function KuryeNoktasi({ renk, harfler }: { renk: string; harfler: string }) {
 
 function BekleyenKare() {
   return (
-    <Box sx={{
-      width: '100%', height: '100%', boxSizing: 'border-box', borderRadius: '9px', backgroundColor: Tema.canli.bekleyen,
-      border: `3px solid ${Tema.renk.yuzey}`, display: 'flex', alignItems: 'center', justifyContent: 'center',
-      '& svg': { fontSize: 16, color: Tema.renk.koyu },
-    }}>
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        borderRadius: '9px',
+        backgroundColor: Tema.canli.bekleyen,
+        border: `3px solid ${Tema.renk.yuzey}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        '& svg': { fontSize: 16, color: Tema.renk.koyu },
+      }}
+    >
       <Storefront />
     </Box>
   );
@@ -141,17 +163,28 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
     katman.clearLayers();
     const c = cizgiRef.current;
     if (!c || c.length < 2) return;
-    L.polyline(c.map(ll), { color: Tema.canli.gorevde, weight: 4, dashArray: '10 8', interactive: false, className: 'tg-takip-cizgisi' })
-      .addTo(katman);
+    L.polyline(c.map(ll), {
+      color: Tema.canli.gorevde,
+      weight: 4,
+      dashArray: '10 8',
+      interactive: false,
+      className: 'tg-takip-cizgisi',
+    }).addTo(katman);
   }, [katman, cizgiAnahtari]);
 
   return (
-    <Box ref={kap} data-testid="canli-harita" sx={{
-      position: 'absolute', inset: 0, backgroundColor: Tema.renk.zemin,
-      '& .tg-isaretci': { background: 'none', border: 'none' },
-      '& .leaflet-control-attribution': { ...Tema.metin(11, { renk: Tema.renk.ikincil }), backgroundColor: 'rgba(255,255,255,0.8)' },
-      '& .leaflet-tooltip': Tema.metin(12, { agirlik: 600 }),
-    }}>
+    <Box
+      ref={kap}
+      data-testid="canli-harita"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: Tema.renk.zemin,
+        '& .tg-isaretci': { background: 'none', border: 'none' },
+        '& .leaflet-control-attribution': { ...Tema.metin(11, { renk: Tema.renk.ikincil }), backgroundColor: 'rgba(255,255,255,0.8)' },
+        '& .leaflet-tooltip': Tema.metin(12, { agirlik: 600 }),
+      }}
+    >
       {harita && p.isAlis && (
         <Isaretci harita={harita} nokta={p.isAlis} boyut={38} ad="is-alis" etiket="Alış noktası">
           <Isaret ikon={<Storefront />} renk={ALIS_RENGI} />
@@ -162,17 +195,27 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
           <Isaret ikon={<HomeOutlined />} renk={TESLIM_RENGI} />
         </Isaretci>
       )}
-      {harita && p.bekleyenler.map((b) => (
-        <Isaretci key={b.id} harita={harita} nokta={b.nokta} boyut={34} ipucu={b.ipucu} ad="bekleyen">
-          <BekleyenKare />
-        </Isaretci>
-      ))}
-      {harita && p.kuryeler.map((k) => (
-        <Isaretci key={k.id} harita={harita} nokta={k.nokta} boyut={40} ipucu={k.ipucu} ust ad={`kurye-${k.id}`}
-          onSec={() => p.onKuryeSec(k.id)}>
-          <KuryeNoktasi renk={k.renk} harfler={k.harfler} />
-        </Isaretci>
-      ))}
+      {harita &&
+        p.bekleyenler.map((b) => (
+          <Isaretci key={b.id} harita={harita} nokta={b.nokta} boyut={34} ipucu={b.ipucu} ad="bekleyen">
+            <BekleyenKare />
+          </Isaretci>
+        ))}
+      {harita &&
+        p.kuryeler.map((k) => (
+          <Isaretci
+            key={k.id}
+            harita={harita}
+            nokta={k.nokta}
+            boyut={40}
+            ipucu={k.ipucu}
+            ust
+            ad={`kurye-${k.id}`}
+            onSec={() => p.onKuryeSec(k.id)}
+          >
+            <KuryeNoktasi renk={k.renk} harfler={k.harfler} />
+          </Isaretci>
+        ))}
     </Box>
   );
 }

@@ -48,9 +48,15 @@ afterEach(() => {
 });
 
 describe('DisaAktar', () => {
-  const ekran = () => render(<><DisaAktar /><MesajKutusu /></>);
+  const ekran = () =>
+    render(
+      <>
+        <DisaAktar />
+        <MesajKutusu />
+      </>,
+    );
 
-  it('offers this month so far, in the network\'s days, and downloads the orders of the days chosen', async () => {
+  it("offers this month so far, in the network's days, and downloads the orders of the days chosen", async () => {
     const k = userEvent.setup();
     ekran();
     expect(screen.getByLabelText('Başlangıç günü')).toHaveValue('2027-03-01');
@@ -74,7 +80,7 @@ describe('DisaAktar', () => {
     expect(indir).toHaveBeenCalledTimes(1);
   });
 
-  it('downloads the merchants\' statement with its own button', async () => {
+  it("downloads the merchants' statement with its own button", async () => {
     const k = userEvent.setup();
     indir.mockResolvedValueOnce(undefined);
     ekran();
@@ -83,7 +89,7 @@ describe('DisaAktar', () => {
     expect(await screen.findByText('Dosya indirildi.')).toBeInTheDocument();
   });
 
-  it('shows the server\'s sentence when a download fails, and clears it on the next try', async () => {
+  it("shows the server's sentence when a download fails, and clears it on the next try", async () => {
     const k = userEvent.setup();
     ekran();
     const i = bekleyenIndirme();
@@ -117,7 +123,12 @@ describe('DisaAktar', () => {
 });
 
 describe('boyut', () => {
-  it.each([[10, '1 kB'], [312 * 1024, '312 kB'], [1024 * 1024, '1,0 MB'], [2.46 * 1024 * 1024, '2,5 MB']])('%d bytes: %s', (b, metin) => {
+  it.each([
+    [10, '1 kB'],
+    [312 * 1024, '312 kB'],
+    [1024 * 1024, '1,0 MB'],
+    [2.46 * 1024 * 1024, '2,5 MB'],
+  ])('%d bytes: %s', (b, metin) => {
     expect(boyut(b)).toBe(metin);
   });
 });

@@ -44,19 +44,25 @@ export function DisaAktar() {
     setHata(null);
     setBayt(0);
     setSuren(ad);
-    await eylem.calistir(() => raporIndir(ad, bas, bit, (n) => {
-      if (bagli.current) setBayt(n);
-    }), {
-      anahtar: 'rapor',
-      basari: 'Dosya indirildi.',
-      hataya: (e) => setHata(e.mesaj),
-    });
+    await eylem.calistir(
+      () =>
+        raporIndir(ad, bas, bit, (n) => {
+          if (bagli.current) setBayt(n);
+        }),
+      {
+        anahtar: 'rapor',
+        basari: 'Dosya indirildi.',
+        hataya: (e) => setHata(e.mesaj),
+      },
+    );
     if (bagli.current) setSuren(null);
   };
 
   return (
     <Box component="section" aria-label="Dışa aktar" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Box component="h2" sx={{ ...Tema.baslik(20), m: 0 }}>Dışa aktar</Box>
+      <Box component="h2" sx={{ ...Tema.baslik(20), m: 0 }}>
+        Dışa aktar
+      </Box>
       <Box sx={{ ...Tema.metin(13, { renk: Tema.renk.ikincil }) }}>
         Seçtiğin günlerin siparişleri ve işletmelerin fatura ekstresi. Günler ağın yerel saatine göredir.
       </Box>

@@ -13,11 +13,23 @@ import { sunucuKur } from './test_arac';
 const cizilen = vi.hoisted(() => ({ cizgi: [] as LineChartProps[], cubuk: [] as BarChartProps[] }));
 vi.mock('@mui/x-charts/LineChart', async (asil) => {
   const m = await asil<typeof import('@mui/x-charts/LineChart')>();
-  return { ...m, LineChart: (p: LineChartProps) => { cizilen.cizgi.push(p); return <m.LineChart {...p} />; } };
+  return {
+    ...m,
+    LineChart: (p: LineChartProps) => {
+      cizilen.cizgi.push(p);
+      return <m.LineChart {...p} />;
+    },
+  };
 });
 vi.mock('@mui/x-charts/BarChart', async (asil) => {
   const m = await asil<typeof import('@mui/x-charts/BarChart')>();
-  return { ...m, BarChart: (p: BarChartProps) => { cizilen.cubuk.push(p); return <m.BarChart {...p} />; } };
+  return {
+    ...m,
+    BarChart: (p: BarChartProps) => {
+      cizilen.cubuk.push(p);
+      return <m.BarChart {...p} />;
+    },
+  };
 });
 
 // Sunday 3 January 2027, 14:30 in the network's zone; the same weekday last week is 27 December.
@@ -73,7 +85,12 @@ describe('GununOzeti', () => {
     // Finished orders are no longer in the list, whatever the day.
     siparis('s6', 'teslim', { kuryeId: 'k1' });
     siparis('s7', 'iptal');
-    render(<><GununOzeti /><CanliHarita /></>);
+    render(
+      <>
+        <GununOzeti />
+        <CanliHarita />
+      </>,
+    );
     expect([rakam('Kurye bekleyen'), rakam('Yolda')]).toEqual(['2', '3']);
     expect(screen.getByText('Kurye bekleyen 2')).toBeInTheDocument();
 
@@ -98,8 +115,13 @@ describe('GununOzeti', () => {
 
   it('shows a day without a totals document as zeros with an empty-state line, not an error', () => {
     render(<GununOzeti />);
-    expect([rakam('Teslim edildi'), rakam('Teslim edilemedi'), rakam('İptal'), rakam('Kurye bekleyen'), rakam('Yolda')])
-      .toEqual(['0', '0', '0', '0', '0']);
+    expect([rakam('Teslim edildi'), rakam('Teslim edilemedi'), rakam('İptal'), rakam('Kurye bekleyen'), rakam('Yolda')]).toEqual([
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
+    ]);
     expect(screen.getByText('Bugün henüz sipariş yok. İlk sipariş gelince rakamlar burada görünür.')).toBeInTheDocument();
     expect(screen.getByText(/Henüz teslimat yok\. Siparişten teslime/)).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -153,13 +175,26 @@ describe('GununOzeti', () => {
     render(<GununOzeti />);
     expect([rakam('Medyan'), rakam('90. yüzdelik')]).toEqual([medyan, p90]);
     const sekil = screen.getByRole('figure', { name: 'Teslim süresi dağılımı' });
-    expect(within(sekil).getByText(new RegExp(`^${adet} teslimat.*Medyan ${medyan}, 90\\. yüzdelik ${p90.replace('+', '\\+')}\\.$`)))
-      .toBeInTheDocument();
+    expect(
+      within(sekil).getByText(new RegExp(`^${adet} teslimat.*Medyan ${medyan}, 90\\. yüzdelik ${p90.replace('+', '\\+')}\\.$`)),
+    ).toBeInTheDocument();
     await waitFor(() => expect(cizilen.cubuk.length).toBeGreaterThan(0), { timeout: 10_000 });
     // Ten-minute bars, the last for two hours and more, holding every delivery.
     const veri = sonCubuk().series[0]!.data as number[];
     expect(sonCubuk().xAxis![0]!.data).toEqual([
-      '0–9', '10–19', '20–29', '30–39', '40–49', '50–59', '60–69', '70–79', '80–89', '90–99', '100–109', '110–119', '120+',
+      '0–9',
+      '10–19',
+      '20–29',
+      '30–39',
+      '40–49',
+      '50–59',
+      '60–69',
+      '70–79',
+      '80–89',
+      '90–99',
+      '100–109',
+      '110–119',
+      '120+',
     ]);
     expect(veri.reduce((t, n) => t + n, 0)).toBe(adet);
     for (const [dakika, n] of Object.entries(dolu)) expect(veri[Math.min(12, Math.floor(Number(dakika) / 10))]).toBe(n);

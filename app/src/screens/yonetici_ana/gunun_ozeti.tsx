@@ -8,7 +8,15 @@ import { Tema } from '../../theme';
 import { Kart } from '../../widgets/ortak';
 import { CizgiGrafik, CubukGrafik, Rakamlar, YerTutucu } from '../../widgets/grafikler';
 import {
-  dakikaMetni, enYogunSaat, gunAdi, gunRakamlari, saatMetni, sureCubuklari, tarihMetni, toplami, type GunRakamlari,
+  dakikaMetni,
+  enYogunSaat,
+  gunAdi,
+  gunRakamlari,
+  saatMetni,
+  sureCubuklari,
+  tarihMetni,
+  toplami,
+  type GunRakamlari,
 } from '../../widgets/grafikler/veri';
 import { aktifIsler } from './canli_harita';
 
@@ -34,18 +42,26 @@ const siparisSayisi = (r: GunRakamlari) => Math.max(r.olusturulan, toplami(r.saa
 function Baslik({ id, gun, bugun }: { id: string; gun: string; bugun: boolean }) {
   return (
     <Box>
-      <Box component="h2" id={id} sx={{ ...Tema.baslik(22), m: 0 }}>Günün özeti</Box>
+      <Box component="h2" id={id} sx={{ ...Tema.baslik(22), m: 0 }}>
+        Günün özeti
+      </Box>
       <Box sx={Tema.metin(13, { renk: R.ikincil })}>{bugun ? `Bugün · ${tarihMetni(gun)}` : tarihMetni(gun)}</Box>
     </Box>
   );
 }
 
 function AltBaslik({ children }: { children: string }) {
-  return <Box component="h3" sx={{ ...Tema.baslik(17), m: 0, mb: '10px' }}>{children}</Box>;
+  return (
+    <Box component="h3" sx={{ ...Tema.baslik(17), m: 0, mb: '10px' }}>
+      {children}
+    </Box>
+  );
 }
 
 const Uyari = ({ children }: { children: string }) => (
-  <Box role="alert" sx={{ ...Tema.metin(13, { agirlik: 600, renk: R.kirmizi }), mt: '8px' }}>{children}</Box>
+  <Box role="alert" sx={{ ...Tema.metin(13, { agirlik: 600, renk: R.kirmizi }), mt: '8px' }}>
+    {children}
+  </Box>
 );
 
 export function GununOzeti({ gun }: { gun?: string }) {
@@ -62,7 +78,9 @@ export function GununOzeti({ gun }: { gun?: string }) {
     return (
       <Box component="section" aria-labelledby={baslikId} aria-busy="true" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Baslik id={baslikId} gun={g} bugun={buGun} />
-        <Box role="status" sx={Tema.metin(13, { renk: R.ikincil })}>Günün rakamları yükleniyor…</Box>
+        <Box role="status" sx={Tema.metin(13, { renk: R.ikincil })}>
+          Günün rakamları yükleniyor…
+        </Box>
         <YerTutucu yukseklik={72} />
         <YerTutucu yukseklik={GRAFIK_YUKSEKLIGI} />
       </Box>
@@ -81,17 +99,21 @@ export function GununOzeti({ gun }: { gun?: string }) {
   const buAd = buGun ? 'Bugün' : tarihMetni(g);
   const yogun = enYogunSaat(d.saatlik);
   const saatOzeti = [
-    siparisSayisi(d) === 0 ? `${buAd} henüz sipariş yok.` : `${buAd} ${siparisSayisi(d)} sipariş` +
-      (yogun === null ? '.' : `; en yoğun saat ${saatMetni(yogun.saat)} (${yogun.adet} sipariş).`),
+    siparisSayisi(d) === 0
+      ? `${buAd} henüz sipariş yok.`
+      : `${buAd} ${siparisSayisi(d)} sipariş` +
+        (yogun === null ? '.' : `; en yoğun saat ${saatMetni(yogun.saat)} (${yogun.adet} sipariş).`),
     ...(agGecen.hata ? [] : [`${gecenAdi} ${siparisSayisi(gecenRakam)} sipariş.`]),
   ].join(' ');
 
   const yuzdelik = sureYuzdelikleri(d.sureDakika);
   const cubuklar = sureCubuklari(d.sureDakika);
-  const sureOzeti = yuzdelik === null ? '' :
-    `${yuzdelik.adet} teslimat, siparişten teslime geçen dakikaya göre: ` +
-    `${cubuklar.etiketler.map((e, i) => `${e} dk ${cubuklar.degerler[i]}`).join(', ')}. ` +
-    `Medyan ${dakikaMetni(yuzdelik.medyan)}, 90. yüzdelik ${dakikaMetni(yuzdelik.p90)}.`;
+  const sureOzeti =
+    yuzdelik === null
+      ? ''
+      : `${yuzdelik.adet} teslimat, siparişten teslime geçen dakikaya göre: ` +
+        `${cubuklar.etiketler.map((e, i) => `${e} dk ${cubuklar.degerler[i]}`).join(', ')}. ` +
+        `Medyan ${dakikaMetni(yuzdelik.medyan)}, 90. yüzdelik ${dakikaMetni(yuzdelik.p90)}.`;
 
   return (
     <Box component="section" aria-labelledby={baslikId} sx={{ display: 'flex', flexDirection: 'column', gap: '12px', minWidth: 0 }}>
@@ -103,11 +125,13 @@ export function GununOzeti({ gun }: { gun?: string }) {
           <Uyari>Günün rakamları okunamadı. Bağlantı düzelince kendiliğinden yenilenir.</Uyari>
         ) : (
           <>
-            <Rakamlar rakamlar={[
-              { etiket: 'Teslim edildi', deger: String(d.teslimat), renk: R.yesil, zemin: R.yesilZemin },
-              { etiket: 'Teslim edilemedi', deger: String(d.basarisiz), renk: R.kirmizi, zemin: R.kirmiziZemin },
-              { etiket: 'İptal', deger: String(d.iptal) },
-            ]} />
+            <Rakamlar
+              rakamlar={[
+                { etiket: 'Teslim edildi', deger: String(d.teslimat), renk: R.yesil, zemin: R.yesilZemin },
+                { etiket: 'Teslim edilemedi', deger: String(d.basarisiz), renk: R.kirmizi, zemin: R.kirmiziZemin },
+                { etiket: 'İptal', deger: String(d.iptal) },
+              ]}
+            />
             {hareketsiz && (
               <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '10px' }}>
                 {buGun ? 'Bugün henüz sipariş yok. İlk sipariş gelince rakamlar burada görünür.' : 'Bu gün hiç sipariş yok.'}
@@ -117,14 +141,18 @@ export function GununOzeti({ gun }: { gun?: string }) {
         )}
         {buGun && (
           <Box sx={{ mt: '12px' }}>
-            <Box component="h3" sx={{ ...Tema.metin(13, { agirlik: 700, renk: R.ikincil }), m: 0, mb: '8px' }}>Şu an</Box>
+            <Box component="h3" sx={{ ...Tema.metin(13, { agirlik: 700, renk: R.ikincil }), m: 0, mb: '8px' }}>
+              Şu an
+            </Box>
             {canli.hata ? (
               <Uyari>Canlı sipariş listesi okunamadı; bekleyen ve yoldaki siparişler sayılamıyor.</Uyari>
             ) : (
-              <Rakamlar rakamlar={[
-                { etiket: 'Kurye bekleyen', deger: String(sayilar.bekleyen), renk: R.amber, zemin: R.amberZemin },
-                { etiket: 'Yolda', deger: String(sayilar.yolda), renk: R.mavi, zemin: R.maviZemin },
-              ]} />
+              <Rakamlar
+                rakamlar={[
+                  { etiket: 'Kurye bekleyen', deger: String(sayilar.bekleyen), renk: R.amber, zemin: R.amberZemin },
+                  { etiket: 'Yolda', deger: String(sayilar.yolda), renk: R.mavi, zemin: R.maviZemin },
+                ]}
+              />
             )}
           </Box>
         )}
@@ -133,7 +161,9 @@ export function GununOzeti({ gun }: { gun?: string }) {
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 320px), 1fr))', gap: '12px' }}>
         <Kart dolgu={14}>
           <AltBaslik>Saatlik siparişler</AltBaslik>
-          {agGecen.yukleniyor ? <YerTutucu yukseklik={GRAFIK_YUKSEKLIGI} /> : (
+          {agGecen.yukleniyor ? (
+            <YerTutucu yukseklik={GRAFIK_YUKSEKLIGI} />
+          ) : (
             <CizgiGrafik
               baslik={`Saatlik siparişler: ${buAd.toLocaleLowerCase('tr-TR')} ve ${gecenAdi.toLocaleLowerCase('tr-TR')}`}
               ozet={saatOzeti}
@@ -157,10 +187,12 @@ export function GununOzeti({ gun }: { gun?: string }) {
             </Box>
           ) : (
             <>
-              <Rakamlar rakamlar={[
-                { etiket: 'Medyan', deger: dakikaMetni(yuzdelik.medyan) },
-                { etiket: '90. yüzdelik', deger: dakikaMetni(yuzdelik.p90) },
-              ]} />
+              <Rakamlar
+                rakamlar={[
+                  { etiket: 'Medyan', deger: dakikaMetni(yuzdelik.medyan) },
+                  { etiket: '90. yüzdelik', deger: dakikaMetni(yuzdelik.p90) },
+                ]}
+              />
               <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), mt: '8px', mb: '4px' }}>
                 {`${yuzdelik.adet} teslimat · siparişten teslime dakika`}
               </Box>

@@ -26,10 +26,19 @@ function genislik(w: number): void {
   });
 }
 
-const ekran = () => render(<><YoneticiAna uid="a1" /><MesajKutusu /></>);
+const ekran = () =>
+  render(
+    <>
+      <YoneticiAna uid="a1" />
+      <MesajKutusu />
+    </>,
+  );
 // The sections themselves, not the regions a section holds inside.
 const bolumler = () => screen.getAllByRole('region').filter((r) => !screen.getAllByRole('region').some((u) => u !== r && u.contains(r)));
-const gorunen = () => bolumler().filter((r) => !r.hidden).map((r) => r.getAttribute('aria-label'));
+const gorunen = () =>
+  bolumler()
+    .filter((r) => !r.hidden)
+    .map((r) => r.getAttribute('aria-label'));
 const bekleyen = (n: number) => {
   for (let i = 0; i < n; i++) p.canli.belgeYaz(`kuryeler/k${i}`, { ad: `Kurye ${i}`, onay: 'bekliyor' });
 };

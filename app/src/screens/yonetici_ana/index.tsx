@@ -61,10 +61,19 @@ function Baslik({ uid }: { uid: string }) {
 
 function Sayac({ n }: { n: number }) {
   return (
-    <Box component="span" aria-label={`${n} bekleyen başvuru`} sx={{
-      ...Tema.metin(12, { agirlik: 800, renk: KOYU }), ml: 'auto', backgroundColor: Tema.renk.vurgu, borderRadius: 999,
-      px: '8px', py: '1px', lineHeight: 1.5,
-    }}>
+    <Box
+      component="span"
+      aria-label={`${n} bekleyen başvuru`}
+      sx={{
+        ...Tema.metin(12, { agirlik: 800, renk: KOYU }),
+        ml: 'auto',
+        backgroundColor: Tema.renk.vurgu,
+        borderRadius: 999,
+        px: '8px',
+        py: '1px',
+        lineHeight: 1.5,
+      }}
+    >
       {n}
     </Box>
   );
@@ -72,30 +81,64 @@ function Sayac({ n }: { n: number }) {
 
 function YanPanel({ uid, secili, onSec, bekleyen }: { uid: string; secili: number; onSec: (i: number) => void; bekleyen: number }) {
   return (
-    <Box component="nav" aria-label="Bölümler" sx={{
-      width: 232, flexShrink: 0, backgroundColor: KOYU, display: 'flex', flexDirection: 'column', boxSizing: 'border-box',
-      p: '20px 14px', pt: 'calc(env(safe-area-inset-top, 0px) + 20px)', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-    }}>
-      <Box sx={{ px: '6px' }}><Logo yukseklik={30} yazili koyu /></Box>
-      <Box sx={{ px: '6px' }}><HataSiniri yedek={null}><Baslik uid={uid} /></HataSiniri></Box>
+    <Box
+      component="nav"
+      aria-label="Bölümler"
+      sx={{
+        width: 232,
+        flexShrink: 0,
+        backgroundColor: KOYU,
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        p: '20px 14px',
+        pt: 'calc(env(safe-area-inset-top, 0px) + 20px)',
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+      }}
+    >
+      <Box sx={{ px: '6px' }}>
+        <Logo yukseklik={30} yazili koyu />
+      </Box>
+      <Box sx={{ px: '6px' }}>
+        <HataSiniri yedek={null}>
+          <Baslik uid={uid} />
+        </HataSiniri>
+      </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
         {BOLUMLER.map((b, i) => {
           const sec = i === secili;
           const renk = sec ? Tema.renk.koyuUstuVurgu : Tema.renk.koyuUstuSoluk;
           return (
-            <ButtonBase key={b.etiket} onClick={() => onSec(i)} aria-current={sec ? 'page' : undefined} sx={{
-              justifyContent: 'flex-start', gap: '12px', borderRadius: '12px', px: '12px', py: '11px', color: renk,
-              backgroundColor: sec ? 'rgba(60, 196, 172, 0.16)' : 'transparent', '& svg': { fontSize: 20 },
-            }}>
+            <ButtonBase
+              key={b.etiket}
+              onClick={() => onSec(i)}
+              aria-current={sec ? 'page' : undefined}
+              sx={{
+                justifyContent: 'flex-start',
+                gap: '12px',
+                borderRadius: '12px',
+                px: '12px',
+                py: '11px',
+                color: renk,
+                backgroundColor: sec ? 'rgba(60, 196, 172, 0.16)' : 'transparent',
+                '& svg': { fontSize: 20 },
+              }}
+            >
               {sec ? b.secili : b.ikon}
-              <Box component="span" sx={Tema.metin(14, { agirlik: sec ? 700 : 600, renk })}>{b.etiket}</Box>
+              <Box component="span" sx={Tema.metin(14, { agirlik: sec ? 700 : 600, renk })}>
+                {b.etiket}
+              </Box>
               {i === 2 && bekleyen > 0 && <Sayac n={bekleyen} />}
             </ButtonBase>
           );
         })}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Button startIcon={<Logout />} onClick={cik} sx={{ color: SOLUK, alignSelf: 'flex-start', ...Tema.metin(14, { agirlik: 700, renk: SOLUK }) }}>
+      <Button
+        startIcon={<Logout />}
+        onClick={cik}
+        sx={{ color: SOLUK, alignSelf: 'flex-start', ...Tema.metin(14, { agirlik: 700, renk: SOLUK }) }}
+      >
         Çıkış
       </Button>
     </Box>
@@ -110,15 +153,20 @@ export function YoneticiAna({ uid }: { uid: string }) {
   // On phones the section bar stays visible under the message strip.
   useMesajPayi(genis ? 0 : 72);
   // A query in error counts 0 until it delivers again.
-  const bekleyen = (bekleyenKuryeler.hata ? 0 : bekleyenKuryeler.belgeler.length) +
-    (bekleyenEsnaflar.hata ? 0 : bekleyenEsnaflar.belgeler.length);
+  const bekleyen =
+    (bekleyenKuryeler.hata ? 0 : bekleyenKuryeler.belgeler.length) + (bekleyenEsnaflar.hata ? 0 : bekleyenEsnaflar.belgeler.length);
 
   const yigin = (
     // Beside the side panel the sections start below the status bar; on phones the top bar leaves it.
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', mt: genis ? 'env(safe-area-inset-top, 0px)' : 0 }}>
       {[<CanliHarita key="0" />, <Siparisler key="1" />, <Kisiler key="2" />, <Ayarlar key="3" />].map((icerik, i) => (
-        <Box key={i} role="region" aria-label={BOLUMLER[i]!.etiket} hidden={i !== secili}
-          sx={{ position: 'absolute', inset: 0, display: i === secili ? 'block' : 'none' }}>
+        <Box
+          key={i}
+          role="region"
+          aria-label={BOLUMLER[i]!.etiket}
+          hidden={i !== secili}
+          sx={{ position: 'absolute', inset: 0, display: i === secili ? 'block' : 'none' }}
+        >
           <HataSiniri>{icerik}</HataSiniri>
         </Box>
       ))}
@@ -130,25 +178,45 @@ export function YoneticiAna({ uid }: { uid: string }) {
   return (
     <Box sx={{ height: '100dvh', boxSizing: 'border-box', pt: SERIT_PAYI, display: 'flex', flexDirection: genis ? 'row' : 'column' }}>
       <BaglantiSeridi />
-      {genis ? <YanPanel uid={uid} secili={secili} onSec={setSecili} bekleyen={bekleyen} /> : (
+      {genis ? (
+        <YanPanel uid={uid} secili={secili} onSec={setSecili} bekleyen={bekleyen} />
+      ) : (
         <UstCubuk baslik={BOLUMLER[secili]!.etiket}>
           <Tooltip title="Çıkış">
-            <IconButton aria-label="Çıkış" color="inherit" onClick={cik}><Logout /></IconButton>
+            <IconButton aria-label="Çıkış" color="inherit" onClick={cik}>
+              <Logout />
+            </IconButton>
           </Tooltip>
         </UstCubuk>
       )}
       {yigin}
-      {!genis && <Paper component="nav" aria-label="Bölümler" elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <BottomNavigation showLabels value={secili} onChange={(e, v: number) => setSecili(v)}>
-          {BOLUMLER.map((b, i) => (
-            <BottomNavigationAction key={b.etiket} label={b.etiket} icon={
-              i === 2 && bekleyen > 0
-                ? <Badge badgeContent={bekleyen} max={Number.MAX_SAFE_INTEGER} sx={{ '& .MuiBadge-badge': { backgroundColor: Tema.renk.vurgu, color: KOYU, fontWeight: 800 } }}>{i === secili ? b.secili : b.ikon}</Badge>
-                : (i === secili ? b.secili : b.ikon)
-            } />
-          ))}
-        </BottomNavigation>
-      </Paper>}
+      {!genis && (
+        <Paper component="nav" aria-label="Bölümler" elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+          <BottomNavigation showLabels value={secili} onChange={(e, v: number) => setSecili(v)}>
+            {BOLUMLER.map((b, i) => (
+              <BottomNavigationAction
+                key={b.etiket}
+                label={b.etiket}
+                icon={
+                  i === 2 && bekleyen > 0 ? (
+                    <Badge
+                      badgeContent={bekleyen}
+                      max={Number.MAX_SAFE_INTEGER}
+                      sx={{ '& .MuiBadge-badge': { backgroundColor: Tema.renk.vurgu, color: KOYU, fontWeight: 800 } }}
+                    >
+                      {i === secili ? b.secili : b.ikon}
+                    </Badge>
+                  ) : i === secili ? (
+                    b.secili
+                  ) : (
+                    b.ikon
+                  )
+                }
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      )}
     </Box>
   );
 }

@@ -6,8 +6,7 @@ export const ILK_MERKEZ: Nokta = { lat: 39.0, lng: 35.0 };
 export const ILK_ZOOM = 5.5;
 
 export type IlkKamera =
-  | { tur: 'merkez'; merkez: Nokta; zoom: number }
-  | { tur: 'sigdir'; noktalar: readonly Nokta[]; bosluk: number; enFazlaZoom: number };
+  { tur: 'merkez'; merkez: Nokta; zoom: number } | { tur: 'sigdir'; noktalar: readonly Nokta[]; bosluk: number; enFazlaZoom: number };
 
 /** The one first fit: a single point at zoom 15, several fitted with a 64 margin up to zoom 16. */
 export function ilkKamera(noktalar: readonly Nokta[]): IlkKamera | null {

@@ -14,21 +14,49 @@ beforeEach(() => {
   sunucu = sunucuKur();
 });
 
-const kurye = (id: string, ek: Record<string, unknown>) => p.canli.belgeYaz(`kuryeler/${id}`, {
-  ad: 'Mert Kaya', arac: 'Motosiklet', plaka: '46 ABC 12', telefon: '0532 111 22 33', onay: 'bekliyor', ilce: 'Onikişubat', ...ek,
-});
-const esnaf = (id: string, ek: Record<string, unknown>) => p.canli.belgeYaz(`esnaflar/${id}`, {
-  isletme: 'Lezzet Durağı', tur: 'Restoran / Kafe', mahalle: 'Hayrullah', telefon: '0344 222 33 44', onay: 'bekliyor', ...ek,
-});
+const kurye = (id: string, ek: Record<string, unknown>) =>
+  p.canli.belgeYaz(`kuryeler/${id}`, {
+    ad: 'Mert Kaya',
+    arac: 'Motosiklet',
+    plaka: '46 ABC 12',
+    telefon: '0532 111 22 33',
+    onay: 'bekliyor',
+    ilce: 'Onikişubat',
+    ...ek,
+  });
+const esnaf = (id: string, ek: Record<string, unknown>) =>
+  p.canli.belgeYaz(`esnaflar/${id}`, {
+    isletme: 'Lezzet Durağı',
+    tur: 'Restoran / Kafe',
+    mahalle: 'Hayrullah',
+    telefon: '0344 222 33 44',
+    onay: 'bekliyor',
+    ...ek,
+  });
 
-const ekran = () => render(<><Kisiler /><MesajKutusu /></>);
+const ekran = () =>
+  render(
+    <>
+      <Kisiler />
+      <MesajKutusu />
+    </>,
+  );
 const kart = (ad: string) => within(screen.getByRole('article', { name: ad }));
-const dugmeler = (ad: string) => kart(ad).getAllByRole('button').map((b) => b.textContent);
+const dugmeler = (ad: string) =>
+  kart(ad)
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 
 describe('kisiOku', () => {
   it('builds the subtitle of missing fields from the separators alone', () => {
     expect(kisiOku('Kurye', { id: 'k1', veri: {} })).toEqual({
-      uid: 'k1', tur: 'Kurye', ad: '', ayrinti: '  · ', onay: 'bekliyor', ilce: '', online: false,
+      uid: 'k1',
+      tur: 'Kurye',
+      ad: '',
+      ayrinti: '  · ',
+      onay: 'bekliyor',
+      ilce: '',
+      online: false,
     });
     expect(kisiOku('Esnaf', { id: 'e1', veri: { online: true } })).toMatchObject({ ayrinti: ' ·  · ', menvo: '', online: false });
   });
@@ -124,9 +152,30 @@ describe('Kisiler', () => {
   });
 
   it.each([
-    ['approves a pending merchant with the trimmed id', 'bekliyor', '  rst_42 ', 'Kaydet', { onay: 'onayli', menvoRestaurantId: 'rst_42' }, 'Lezzet Durağı onaylandı. Hayırlı olsun!'],
-    ['keeps a suspended merchant suspended', 'askida', 'rst_7', 'Kaydet', { onay: 'askida', menvoRestaurantId: 'rst_7' }, 'Lezzet Durağı askıya alındı.'],
-    ['sends an empty id when the field is cleared', 'onayli', '', 'Kaydet', { onay: 'onayli', menvoRestaurantId: '' }, 'Lezzet Durağı onaylandı. Hayırlı olsun!'],
+    [
+      'approves a pending merchant with the trimmed id',
+      'bekliyor',
+      '  rst_42 ',
+      'Kaydet',
+      { onay: 'onayli', menvoRestaurantId: 'rst_42' },
+      'Lezzet Durağı onaylandı. Hayırlı olsun!',
+    ],
+    [
+      'keeps a suspended merchant suspended',
+      'askida',
+      'rst_7',
+      'Kaydet',
+      { onay: 'askida', menvoRestaurantId: 'rst_7' },
+      'Lezzet Durağı askıya alındı.',
+    ],
+    [
+      'sends an empty id when the field is cleared',
+      'onayli',
+      '',
+      'Kaydet',
+      { onay: 'onayli', menvoRestaurantId: '' },
+      'Lezzet Durağı onaylandı. Hayırlı olsun!',
+    ],
     ['sends nothing on "Vazgeç"', 'onayli', 'rst_9', 'Vazgeç', null, null],
   ])('the partner link %s', async (ad, onay, yazilan, dugme, veri, metin) => {
     const k = userEvent.setup();

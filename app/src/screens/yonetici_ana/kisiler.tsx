@@ -57,12 +57,19 @@ export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
   const ortak = { uid: d.id, onay: yazi(b, 'onay', 'bekliyor'), ilce: yazi(b, 'ilce') };
   if (tur === 'Kurye') {
     return {
-      ...ortak, tur, ad: yazi(b, 'ad'), online: b.online === true,
+      ...ortak,
+      tur,
+      ad: yazi(b, 'ad'),
+      online: b.online === true,
       ayrinti: `${yazi(b, 'arac')} ${yazi(b, 'plaka')} · ${yazi(b, 'telefon')}`,
     };
   }
   return {
-    ...ortak, tur, ad: yazi(b, 'isletme'), online: false, menvo: yazi(b, 'menvoRestaurantId'),
+    ...ortak,
+    tur,
+    ad: yazi(b, 'isletme'),
+    online: false,
+    menvo: yazi(b, 'menvoRestaurantId'),
     ayrinti: `${yazi(b, 'tur')} · ${yazi(b, 'mahalle')} · ${yazi(b, 'telefon')}`,
   };
 }
@@ -76,16 +83,24 @@ function onayRozeti(onay: string) {
 function MenvoSorusu({ acik, ilk, onSonuc }: { acik: boolean; ilk: string; onSonuc: (v: string | null) => void }) {
   const [metin, setMetin] = useState(ilk);
   return (
-    <Dialog open={acik} onClose={() => onSonuc(null)} fullWidth maxWidth="xs"
-      slotProps={{ transition: { onEnter: () => setMetin(ilk) } }}>
+    <Dialog open={acik} onClose={() => onSonuc(null)} fullWidth maxWidth="xs" slotProps={{ transition: { onEnter: () => setMetin(ilk) } }}>
       <DialogTitle sx={Tema.baslik(20)}>Menvo restoran kimliği</DialogTitle>
       <DialogContent>
-        <TextField autoFocus fullWidth label="restaurant.id" placeholder="Örn. rst_88" value={metin}
-          onChange={(e) => setMetin(e.target.value)} sx={{ mt: '6px' }} />
+        <TextField
+          autoFocus
+          fullWidth
+          label="restaurant.id"
+          placeholder="Örn. rst_88"
+          value={metin}
+          onChange={(e) => setMetin(e.target.value)}
+          sx={{ mt: '6px' }}
+        />
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
         <Button onClick={() => onSonuc(null)}>Vazgeç</Button>
-        <Button variant="contained" onClick={() => onSonuc(metin.trim())}>Kaydet</Button>
+        <Button variant="contained" onClick={() => onSonuc(metin.trim())}>
+          Kaydet
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -103,10 +118,11 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
 
   const calistir = (cagri: () => Promise<unknown>, basari: string) => eylem.calistir(cagri, { basari });
 
-  const degistir = (onay: Onay, menvoRestaurantId?: string) => calistir(
-    () => Api.onayDegistir(k.uid, onay, menvoRestaurantId),
-    onay === 'onayli' ? `${k.ad} onaylandı. Hayırlı olsun!` : `${k.ad} askıya alındı.`,
-  );
+  const degistir = (onay: Onay, menvoRestaurantId?: string) =>
+    calistir(
+      () => Api.onayDegistir(k.uid, onay, menvoRestaurantId),
+      onay === 'onayli' ? `${k.ad} onaylandı. Hayırlı olsun!` : `${k.ad} askıya alındı.`,
+    );
 
   const ilceDegistir = (ilce: string) => {
     setMenu(null);
@@ -152,13 +168,19 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
             </Button>
           )}
           {k.onay === 'bekliyor' && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>Reddet</Button>
+            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>
+              Reddet
+            </Button>
           )}
           {k.onay !== 'bekliyor' && k.onay !== 'askida' && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>Askıya al</Button>
+            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>
+              Askıya al
+            </Button>
           )}
           {k.menvo !== undefined && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => setMenvoAcik(true)}>Menvo bağla</Button>
+            <Button variant="outlined" disabled={mesgul} onClick={() => setMenvoAcik(true)}>
+              Menvo bağla
+            </Button>
           )}
           <Button variant="outlined" disabled={mesgul} startIcon={<SwapHoriz />} onClick={(e) => setMenu(e.currentTarget)}>
             İlçe
@@ -205,9 +227,15 @@ function Kisiler() {
   const bagli = useBagli();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Tabs value={sekme} onChange={(e, v: number) => setSekme(v)} variant="fullWidth"
-        sx={{ backgroundColor: Tema.renk.yuzey, borderBottom: `1px solid ${R.cizgi}`, flexShrink: 0 }}>
-        {SEKMELER.map((s) => <Tab key={s.ad} label={s.ad} sx={{ textTransform: 'none', ...Tema.metin(14, { agirlik: 700 }) }} />)}
+      <Tabs
+        value={sekme}
+        onChange={(e, v: number) => setSekme(v)}
+        variant="fullWidth"
+        sx={{ backgroundColor: Tema.renk.yuzey, borderBottom: `1px solid ${R.cizgi}`, flexShrink: 0 }}
+      >
+        {SEKMELER.map((s) => (
+          <Tab key={s.ad} label={s.ad} sx={{ textTransform: 'none', ...Tema.metin(14, { agirlik: 700 }) }} />
+        ))}
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {SEKMELER.map((s, i) => (

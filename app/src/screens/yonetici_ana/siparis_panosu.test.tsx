@@ -26,14 +26,27 @@ beforeEach(() => {
 function yaz(id: string, ek: Belge, dk: number): void {
   const olusturma = new Date(SIMDI.getTime() - dk * DAKIKA);
   p.canli.belgeYaz(`siparisler/${id}`, {
-    durum: 'havuzda', kod: id.toUpperCase(), kaynak: 'manuel', isletme: 'Lezzet Durağı', esnafId: 'e1', ucret: 60,
+    durum: 'havuzda',
+    kod: id.toUpperCase(),
+    kaynak: 'manuel',
+    isletme: 'Lezzet Durağı',
+    esnafId: 'e1',
+    ucret: 60,
     musteri: { ad: `Müşteri ${id}`, telefon: '0500 000 00 00', mahalle: 'Yenişehir' },
-    zaman: { olusturma }, gun: yerelGun(olusturma), ...ek,
+    zaman: { olusturma },
+    gun: yerelGun(olusturma),
+    ...ek,
   });
 }
 
 const GUN = 24 * 60;
-const ekran = () => render(<><Siparisler /><MesajKutusu /></>);
+const ekran = () =>
+  render(
+    <>
+      <Siparisler />
+      <MesajKutusu />
+    </>,
+  );
 const kodlar = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 const cip = (ad: RegExp) => screen.getByRole('button', { name: ad });
 const dugme = (ad: string) => screen.queryByRole('button', { name: ad });
@@ -87,8 +100,11 @@ describe('the day', () => {
     yaz('e', { durum: 'iptal' }, 5);
     ekran();
     // No figure summed from a page: the map's and the totals' figures are the only ones.
-    expect(within(screen.getByRole('group', { name: 'Filtre' })).getAllByRole('button').map((b) => b.textContent))
-      .toEqual(['Aktif', 'Kurye bekleyen', 'Menvo', 'Teslim', 'İptal / sorun', 'Tümü']);
+    expect(
+      within(screen.getByRole('group', { name: 'Filtre' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Aktif', 'Kurye bekleyen', 'Menvo', 'Teslim', 'İptal / sorun', 'Tümü']);
     expect(kodlar()).toEqual(['A', 'B']);
     await k.click(cip(/^Menvo/));
     expect(kodlar()).toEqual(['A', 'D']);
@@ -299,10 +315,19 @@ describe('helpers', () => {
   });
 
   it('names people by their business or own name, falling back to the id, and marks the suspended', () => {
-    expect(kisiSecenekleri([
-      { id: 'e1', veri: { isletme: 'Zeytin', onay: 'onayli' } },
-      { id: 'e2', veri: { isletme: '  ', onay: 'onayli' } },
-      { id: 'e3', veri: { isletme: 'Çınar', onay: 'askida' } },
-    ], 'esnaf')).toEqual([{ uid: 'e3', ad: 'Çınar (askıda)' }, { uid: 'e2', ad: 'e2' }, { uid: 'e1', ad: 'Zeytin' }]);
+    expect(
+      kisiSecenekleri(
+        [
+          { id: 'e1', veri: { isletme: 'Zeytin', onay: 'onayli' } },
+          { id: 'e2', veri: { isletme: '  ', onay: 'onayli' } },
+          { id: 'e3', veri: { isletme: 'Çınar', onay: 'askida' } },
+        ],
+        'esnaf',
+      ),
+    ).toEqual([
+      { uid: 'e3', ad: 'Çınar (askıda)' },
+      { uid: 'e2', ad: 'e2' },
+      { uid: 'e1', ad: 'Zeytin' },
+    ]);
   });
 });

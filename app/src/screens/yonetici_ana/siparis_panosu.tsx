@@ -14,8 +14,16 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import Search from '@mui/icons-material/Search';
 import {
-  PANO_EN_COK, TELEFON_EN_AZ_RAKAM, gunEkle, gunGecerli, metinOku, siparisKodu, telefonYazimlari, type SonucBelgesi,
-  ESNAFLAR, KURYELER,
+  PANO_EN_COK,
+  TELEFON_EN_AZ_RAKAM,
+  gunEkle,
+  gunGecerli,
+  metinOku,
+  siparisKodu,
+  telefonYazimlari,
+  type SonucBelgesi,
+  ESNAFLAR,
+  KURYELER,
 } from '@tandrogo/common';
 import { Durum, Siparis, guvenli } from '../../models';
 import { Api } from '../../services/api';
@@ -45,7 +53,8 @@ export const FILTRELER = [
   { anahtar: 'menvo', etiket: 'Menvo', uyar: (s: Siparis) => guvenli(() => s.kaynak, '') === 'menvo' },
   { anahtar: 'teslim', etiket: 'Teslim', uyar: (s: Siparis) => guvenli(() => s.durum, '') === 'teslim' },
   {
-    anahtar: 'sorun', etiket: 'İptal / sorun',
+    anahtar: 'sorun',
+    etiket: 'İptal / sorun',
     uyar: (s: Siparis) => ['basarisiz', 'iptal'].includes(guvenli(() => s.durum, '')),
   },
   { anahtar: 'tumu', etiket: 'Tümü', uyar: () => true },
@@ -70,19 +79,28 @@ function GunSecici({ gun, bugun, onSec }: { gun: string; bugun: string; onSec: (
       <IconButton aria-label="Önceki gün" onClick={() => onSec(gunEkle(gun, -1))} sx={{ width: 44, height: 44 }}>
         <ChevronLeft />
       </IconButton>
-      <TextField type="date" label="Gün" size="small" value={gun}
+      <TextField
+        type="date"
+        label="Gün"
+        size="small"
+        value={gun}
         onChange={(e) => {
           const v = e.target.value;
           // A half-typed date stays in the field's hands; the future holds no orders yet.
           if (gunGecerli(v) && v <= bugun) onSec(v);
         }}
         slotProps={{ htmlInput: { max: bugun }, inputLabel: { shrink: true } }}
-        sx={{ width: 170 }} />
+        sx={{ width: 170 }}
+      />
       <IconButton aria-label="Sonraki gün" disabled={!ileri} onClick={() => onSec(gunEkle(gun, 1))} sx={{ width: 44, height: 44 }}>
         <ChevronRight />
       </IconButton>
       <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: KOYU }), ml: '4px' }}>{gunEtiketi(gun, bugun)}</Box>
-      {ileri && <Button variant="text" onClick={() => onSec(bugun)}>Bugüne dön</Button>}
+      {ileri && (
+        <Button variant="text" onClick={() => onSec(bugun)}>
+          Bugüne dön
+        </Button>
+      )}
     </Box>
   );
 }
@@ -103,10 +121,12 @@ export interface KisiSecenegi {
 
 /** The approved people (and suspended ones, whose past orders are still theirs), by name. */
 export function kisiSecenekleri(belgeler: readonly SonucBelgesi[], tur: 'esnaf' | 'kurye'): KisiSecenegi[] {
-  return belgeler.map((b) => {
-    const ad = metinOku(b.veri[tur === 'esnaf' ? 'isletme' : 'ad'])?.trim() || b.id;
-    return { uid: b.id, ad: b.veri.onay === 'askida' ? `${ad} (askıda)` : ad };
-  }).sort((x, y) => x.ad.localeCompare(y.ad, 'tr'));
+  return belgeler
+    .map((b) => {
+      const ad = metinOku(b.veri[tur === 'esnaf' ? 'isletme' : 'ad'])?.trim() || b.id;
+      return { uid: b.id, ad: b.veri.onay === 'askida' ? `${ad} (askıda)` : ad };
+    })
+    .sort((x, y) => x.ad.localeCompare(y.ad, 'tr'));
 }
 
 function KisiSecimi({ tur, onSec }: { tur: 'esnaf' | 'kurye'; onSec: (kisi: KisiSecenegi) => void }) {
@@ -118,10 +138,15 @@ function KisiSecimi({ tur, onSec }: { tur: 'esnaf' | 'kurye'; onSec: (kisi: Kisi
   if (kisiler.yukleniyor) return <CircularProgress size={24} aria-label="Kişiler yükleniyor" sx={{ m: '8px' }} />;
   const secenekler = kisiSecenekleri(kisiler.belgeler, tur);
   if (secenekler.length === 0) {
-    return <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), py: '10px' }}>{tur === 'esnaf' ? 'Onaylı işletme yok.' : 'Onaylı kurye yok.'}</Box>;
+    return (
+      <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), py: '10px' }}>{tur === 'esnaf' ? 'Onaylı işletme yok.' : 'Onaylı kurye yok.'}</Box>
+    );
   }
   return (
-    <TextField select size="small" label={tur === 'esnaf' ? 'İşletme seç' : 'Kurye seç'}
+    <TextField
+      select
+      size="small"
+      label={tur === 'esnaf' ? 'İşletme seç' : 'Kurye seç'}
       value={secenekler.some((k) => k.uid === uid) ? uid : ''}
       onChange={(e) => {
         const kisi = secenekler.find((k) => k.uid === e.target.value);
@@ -129,8 +154,14 @@ function KisiSecimi({ tur, onSec }: { tur: 'esnaf' | 'kurye'; onSec: (kisi: Kisi
         setUid(kisi.uid);
         onSec(kisi);
       }}
-      slotProps={{ select: { MenuProps: { disableScrollLock: true } } }} sx={{ minWidth: 220, flex: '1 1 220px' }}>
-      {secenekler.map((k) => <MenuItem key={k.uid} value={k.uid}>{k.ad}</MenuItem>)}
+      slotProps={{ select: { MenuProps: { disableScrollLock: true } } }}
+      sx={{ minWidth: 220, flex: '1 1 220px' }}
+    >
+      {secenekler.map((k) => (
+        <MenuItem key={k.uid} value={k.uid}>
+          {k.ad}
+        </MenuItem>
+      ))}
     </TextField>
   );
 }
@@ -161,34 +192,62 @@ function Arama({ onAra }: { onAra: (a: Aranan) => void }) {
   };
 
   return (
-    <Box component="form" role="search" aria-label="Sipariş ara" onSubmit={gonder} noValidate
-      sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', flexWrap: 'wrap' }}>
-      <TextField select size="small" label="Arama" value={tur}
+    <Box
+      component="form"
+      role="search"
+      aria-label="Sipariş ara"
+      onSubmit={gonder}
+      noValidate
+      sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', flexWrap: 'wrap' }}
+    >
+      <TextField
+        select
+        size="small"
+        label="Arama"
+        value={tur}
         onChange={(e) => {
           setTur(e.target.value as AramaTuru);
           setHata(null);
         }}
-        slotProps={{ select: { MenuProps: { disableScrollLock: true } } }} sx={{ width: 180 }}>
-        {ARAMA_TURLERI.map((t) => <MenuItem key={t.tur} value={t.tur}>{t.etiket}</MenuItem>)}
+        slotProps={{ select: { MenuProps: { disableScrollLock: true } } }}
+        sx={{ width: 180 }}
+      >
+        {ARAMA_TURLERI.map((t) => (
+          <MenuItem key={t.tur} value={t.tur}>
+            {t.etiket}
+          </MenuItem>
+        ))}
       </TextField>
-      {tur === 'kod' || tur === 'telefon'
-        ? (
-          <>
-            <TextField size="small" value={metin} onChange={(e) => setMetin(e.target.value)}
-              label={tur === 'kod' ? 'Sipariş kodu' : 'Müşteri telefonu'}
-              placeholder={tur === 'kod' ? 'KM-482' : '05xx xxx xx xx'}
-              type={tur === 'telefon' ? 'tel' : 'text'}
-              error={hata !== null} helperText={hata ?? undefined}
-              slotProps={{ htmlInput: { inputMode: tur === 'telefon' ? 'tel' : 'text', enterKeyHint: 'search' } }}
-              sx={{ flex: '1 1 200px' }} />
-            <Button type="submit" variant="contained" startIcon={<Search />} sx={{ height: 40 }}>Ara</Button>
-          </>
-        )
-        : (
-          <KisiSecimi key={tur} tur={tur} onSec={(k) => onAra({
-            secim: { tur, uid: k.uid }, baslik: `${tur === 'esnaf' ? 'İşletme' : 'Kurye'}: ${k.ad}`,
-          })} />
-        )}
+      {tur === 'kod' || tur === 'telefon' ? (
+        <>
+          <TextField
+            size="small"
+            value={metin}
+            onChange={(e) => setMetin(e.target.value)}
+            label={tur === 'kod' ? 'Sipariş kodu' : 'Müşteri telefonu'}
+            placeholder={tur === 'kod' ? 'KM-482' : '05xx xxx xx xx'}
+            type={tur === 'telefon' ? 'tel' : 'text'}
+            error={hata !== null}
+            helperText={hata ?? undefined}
+            slotProps={{ htmlInput: { inputMode: tur === 'telefon' ? 'tel' : 'text', enterKeyHint: 'search' } }}
+            sx={{ flex: '1 1 200px' }}
+          />
+          <Button type="submit" variant="contained" startIcon={<Search />} sx={{ height: 40 }}>
+            Ara
+          </Button>
+        </>
+      ) : (
+        <KisiSecimi
+          key={tur}
+          tur={tur}
+          onSec={(k) =>
+            onAra({
+              secim: { tur, uid: k.uid },
+              baslik: `${tur === 'esnaf' ? 'İşletme' : 'Kurye'}: ${k.ad}`,
+            })
+          }
+        />
+      )}
     </Box>
   );
 }
@@ -227,7 +286,11 @@ function Siparisler() {
       );
     }
     if (durum !== 'teslim' && durum !== 'iptal') {
-      a.push(<Button key="iptal" variant="outlined" onClick={() => void iptal(s)}>İptal et</Button>);
+      a.push(
+        <Button key="iptal" variant="outlined" onClick={() => void iptal(s)}>
+          İptal et
+        </Button>,
+      );
     }
     a.push(<GecmisDugmesi key="gecmis" siparisId={s.id} kod={s.kod} />);
     return a;
@@ -248,29 +311,45 @@ function Siparisler() {
     const gorunen = siparisler.filter(secili.uyar);
     let bos: ReactNode = null;
     if (siparisler.length === 0) {
-      bos = arama
-        ? <BosDurum ikon={<InboxOutlined />} baslik="Sipariş bulunamadı" metin="Bu aramaya uyan sipariş yok." />
-        : <BosDurum ikon={<InboxOutlined />} baslik="Bu gün sipariş yok"
-          metin={gun === bugun ? 'Yeni siparişler geldikçe burada görünür.' : 'Başka bir gün seçebilirsin.'} />;
+      bos = arama ? (
+        <BosDurum ikon={<InboxOutlined />} baslik="Sipariş bulunamadı" metin="Bu aramaya uyan sipariş yok." />
+      ) : (
+        <BosDurum
+          ikon={<InboxOutlined />}
+          baslik="Bu gün sipariş yok"
+          metin={gun === bugun ? 'Yeni siparişler geldikçe burada görünür.' : 'Başka bir gün seçebilirsin.'}
+        />
+      );
     } else if (gorunen.length === 0) {
-      bos = <BosDurum ikon={<InboxOutlined />} baslik="Bu filtrede sipariş yok" metin={pano.dahaVar
-        ? 'Yüklenen siparişlerde bu filtreye uyan yok; daha eskilerine bakabilirsin.'
-        : 'Başka bir filtre seçebilirsin.'} />;
+      bos = (
+        <BosDurum
+          ikon={<InboxOutlined />}
+          baslik="Bu filtrede sipariş yok"
+          metin={
+            pano.dahaVar ? 'Yüklenen siparişlerde bu filtreye uyan yok; daha eskilerine bakabilirsin.' : 'Başka bir filtre seçebilirsin.'
+          }
+        />
+      );
     }
     liste = (
       <>
         <Box role="group" aria-label="Filtre" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '2px', mx: '-16px', px: '16px' }}>
           {FILTRELER.map((f) => (
-            <Chip key={f.anahtar} label={f.etiket}
+            <Chip
+              key={f.anahtar}
+              label={f.etiket}
               color={f.anahtar === secili.anahtar ? 'primary' : 'default'}
               variant={f.anahtar === secili.anahtar ? 'filled' : 'outlined'}
               aria-pressed={f.anahtar === secili.anahtar}
               onClick={() => setFiltre(f.anahtar)}
               sx={{
                 ...Tema.metin(13, { agirlik: 700, renk: f.anahtar === secili.anahtar ? Tema.renk.koyuUstu : Tema.renk.koyu }),
-                flexShrink: 0, height: 44, borderRadius: 999,
+                flexShrink: 0,
+                height: 44,
+                borderRadius: 999,
                 backgroundColor: f.anahtar === secili.anahtar ? Tema.renk.birincil : Tema.renk.yuzey,
-              }} />
+              }}
+            />
           ))}
         </Box>
         {bos ?? (
@@ -283,8 +362,14 @@ function Siparisler() {
           </Box>
         )}
         {pano.dahaVar && (
-          <Button variant="outlined" onClick={pano.dahaFazla} disabled={pano.genisliyor} aria-busy={pano.genisliyor}
-            startIcon={pano.genisliyor ? <KucukCember /> : undefined} sx={{ alignSelf: 'center' }}>
+          <Button
+            variant="outlined"
+            onClick={pano.dahaFazla}
+            disabled={pano.genisliyor}
+            aria-busy={pano.genisliyor}
+            startIcon={pano.genisliyor ? <KucukCember /> : undefined}
+            sx={{ alignSelf: 'center' }}
+          >
             {pano.genisliyor ? 'Yükleniyor…' : 'Daha eskilerini göster'}
           </Button>
         )}
@@ -304,20 +389,30 @@ function Siparisler() {
         {/* The day at a glance: delivered, failed and cancelled from the day totals, waiting and on
             the way from the live map's unfinished list, so they agree with the map. The board
             itself counts nothing. */}
-        <HataSiniri><GununOzeti gun={gun} /></HataSiniri>
-        <Arama onAra={(a) => {
-          setArama(a);
-          setFiltre('tumu');
-        }} />
+        <HataSiniri>
+          <GununOzeti gun={gun} />
+        </HataSiniri>
+        <Arama
+          onAra={(a) => {
+            setArama(a);
+            setFiltre('tumu');
+          }}
+        />
         {arama && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
             <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: KOYU }), overflowWrap: 'anywhere' }}>{`${arama.baslik} · bütün günler`}</Box>
-            <Button variant="text" startIcon={<Close />} onClick={() => setArama(null)}>Aramayı kapat</Button>
+            <Button variant="text" startIcon={<Close />} onClick={() => setArama(null)}>
+              Aramayı kapat
+            </Button>
           </Box>
         )}
         {liste}
-        <HataSiniri><NakitMutabakati /></HataSiniri>
-        <HataSiniri><DisaAktar /></HataSiniri>
+        <HataSiniri>
+          <NakitMutabakati />
+        </HataSiniri>
+        <HataSiniri>
+          <DisaAktar />
+        </HataSiniri>
       </Box>
       <KuryeTakipSayfasi siparisId={takipEdilen} onKapat={() => setTakipEdilen(null)} />
     </Box>

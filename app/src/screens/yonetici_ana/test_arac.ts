@@ -16,7 +16,10 @@ export interface SahteSunucu {
   cevap: (islem: string) => Promise<Response>;
 }
 
-export const hata = (metin: string, durum = 409) => async () => new Response(JSON.stringify({ hata: metin }), { status: durum });
+export const hata =
+  (metin: string, durum = 409) =>
+  async () =>
+    new Response(JSON.stringify({ hata: metin }), { status: durum });
 
 /** Stubs fetch for /api calls; restored after each test. */
 export function sunucuKur(): SahteSunucu {

@@ -29,7 +29,10 @@ function degerEkseni(degerler: ReadonlyArray<number | null>, yazi: ReturnType<ty
 
 export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik, eksen }: CizgiGrafigiOzellikleri) {
   const yazi = eksenYazisi(eksen);
-  const kesikli = seriler.filter((s) => s.kesikli).map((s) => `& .${lineClasses.line}[data-series="${s.id}"]`).join(', ');
+  const kesikli = seriler
+    .filter((s) => s.kesikli)
+    .map((s) => `& .${lineClasses.line}[data-series="${s.id}"]`)
+    .join(', ');
   const cizgiStili: Record<string, { strokeDasharray: string }> = kesikli ? { [kesikli]: { strokeDasharray: '5 4' } } : {};
   return (
     <LineChart
@@ -38,13 +41,26 @@ export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik,
       localeText={YERELLESTIRME}
       // The frame writes the legend as text above the drawing.
       hideLegend
-      xAxis={[{
-        id: 'x', scaleType: 'point', data: [...etiketler], tickLabelStyle: yazi,
-        tickLabelInterval: (_v: unknown, i: number) => i % etiketAraligi === 0,
-      }]}
-      yAxis={degerEkseni(seriler.flatMap((s) => s.veri), yazi)}
+      xAxis={[
+        {
+          id: 'x',
+          scaleType: 'point',
+          data: [...etiketler],
+          tickLabelStyle: yazi,
+          tickLabelInterval: (_v: unknown, i: number) => i % etiketAraligi === 0,
+        },
+      ]}
+      yAxis={degerEkseni(
+        seriler.flatMap((s) => s.veri),
+        yazi,
+      )}
       series={seriler.map((s) => ({
-        id: s.id, label: s.ad, data: [...s.veri], color: s.renk, showMark: false, curve: 'linear' as const,
+        id: s.id,
+        label: s.ad,
+        data: [...s.veri],
+        color: s.renk,
+        showMark: false,
+        curve: 'linear' as const,
         valueFormatter: sayiMetni,
       }))}
       sx={cizgiStili}
@@ -60,9 +76,14 @@ export function CubukGrafigi({ etiketler, degerler, ad, renk, yukseklik, eksen }
       margin={KENAR}
       localeText={YERELLESTIRME}
       hideLegend
-      xAxis={[{
-        id: 'x', scaleType: 'band', data: [...etiketler], tickLabelStyle: yazi,
-      }]}
+      xAxis={[
+        {
+          id: 'x',
+          scaleType: 'band',
+          data: [...etiketler],
+          tickLabelStyle: yazi,
+        },
+      ]}
       yAxis={degerEkseni(degerler, yazi)}
       series={[{ id: 'deger', label: ad, data: [...degerler], color: renk, valueFormatter: sayiMetni }]}
       borderRadius={4}

@@ -19,8 +19,15 @@ const CubukCizimi = lazy(() => cizimler().then((m) => ({ default: m.CubukGrafigi
 
 /** Read by screen readers, not drawn. */
 export const GIZLI = {
-  position: 'absolute', width: '1px', height: '1px', p: 0, m: '-1px', overflow: 'hidden',
-  clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
 } as const;
 
 /** A quiet block in place of what is still coming. */
@@ -31,12 +38,14 @@ export function YerTutucu({ yukseklik }: { yukseklik: number }) {
 function Cerceve({ baslik, ozet, yukseklik, children }: { baslik: string; ozet: string; yukseklik: number; children: ReactNode }) {
   return (
     <Box component="figure" aria-label={baslik} sx={{ m: 0, minWidth: 0, position: 'relative' }}>
-      <Box component="figcaption" sx={GIZLI}>{ozet}</Box>
+      <Box component="figcaption" sx={GIZLI}>
+        {ozet}
+      </Box>
       {/* The drawing repeats the caption's figures; screen readers get them once, as text. */}
       <Box aria-hidden sx={{ height: yukseklik, minWidth: 0, overflow: 'hidden' }}>
-        <HataSiniri yedek={
-          <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), py: '12px' }}>Grafik çizilemedi; rakamlar yazılı olarak yukarıda.</Box>
-        }>
+        <HataSiniri
+          yedek={<Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), py: '12px' }}>Grafik çizilemedi; rakamlar yazılı olarak yukarıda.</Box>}
+        >
           <Suspense fallback={<YerTutucu yukseklik={yukseklik} />}>{children}</Suspense>
         </HataSiniri>
       </Box>
@@ -62,13 +71,19 @@ export function CizgiGrafik({ baslik, ozet, ...cizim }: Cizim<CizgiGrafigiOzelli
   return (
     <>
       {cizim.seriler.length > 1 && <Lejant seriler={cizim.seriler} />}
-      <Cerceve baslik={baslik} ozet={ozet} yukseklik={cizim.yukseklik}><CizgiCizimi {...cizim} eksen={EKSEN} /></Cerceve>
+      <Cerceve baslik={baslik} ozet={ozet} yukseklik={cizim.yukseklik}>
+        <CizgiCizimi {...cizim} eksen={EKSEN} />
+      </Cerceve>
     </>
   );
 }
 
 export function CubukGrafik({ baslik, ozet, ...cizim }: Cizim<CubukGrafigiOzellikleri>) {
-  return <Cerceve baslik={baslik} ozet={ozet} yukseklik={cizim.yukseklik}><CubukCizimi {...cizim} eksen={EKSEN} /></Cerceve>;
+  return (
+    <Cerceve baslik={baslik} ozet={ozet} yukseklik={cizim.yukseklik}>
+      <CubukCizimi {...cizim} eksen={EKSEN} />
+    </Cerceve>
+  );
 }
 
 export interface Rakam {
@@ -81,12 +96,21 @@ export interface Rakam {
 /** Figures as a list of terms and values: real text, each value named by its label. */
 export function Rakamlar({ rakamlar, enAz = 84 }: { rakamlar: readonly Rakam[]; enAz?: number }) {
   return (
-    <Box component="dl" sx={{
-      m: 0, display: 'grid', gridTemplateColumns: `repeat(auto-fit, minmax(min(100%, ${enAz}px), 1fr))`, gap: '8px', maxWidth: 560,
-    }}>
+    <Box
+      component="dl"
+      sx={{
+        m: 0,
+        display: 'grid',
+        gridTemplateColumns: `repeat(auto-fit, minmax(min(100%, ${enAz}px), 1fr))`,
+        gap: '8px',
+        maxWidth: 560,
+      }}
+    >
       {rakamlar.map((r) => (
         <Box key={r.etiket} sx={{ borderRadius: '12px', p: '10px', backgroundColor: r.zemin ?? R.notrZemin, minWidth: 0 }}>
-          <Box component="dt" sx={{ ...Tema.metin(12, { agirlik: 600, renk: R.ikincil }), overflowWrap: 'anywhere' }}>{r.etiket}</Box>
+          <Box component="dt" sx={{ ...Tema.metin(12, { agirlik: 600, renk: R.ikincil }), overflowWrap: 'anywhere' }}>
+            {r.etiket}
+          </Box>
           <Box component="dd" sx={{ ...Tema.baslik(22, { renk: r.renk ?? R.koyu }), m: 0, mt: '2px', overflowWrap: 'anywhere' }}>
             {r.deger}
           </Box>

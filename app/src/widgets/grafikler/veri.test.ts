@@ -38,14 +38,26 @@ describe('the duration bars', () => {
     expect(degerler.reduce((t, n) => t + n, 0)).toBe(dilimler.reduce((t, n) => t + n, 0));
   });
 
-  it.each([[0, '0 dk'], [119, '119 dk'], [120, '120+ dk']])('writes minute slot %i as "%s"', (dilim, metin) => {
+  it.each([
+    [0, '0 dk'],
+    [119, '119 dk'],
+    [120, '120+ dk'],
+  ])('writes minute slot %i as "%s"', (dilim, metin) => {
     expect(dakikaMetni(dilim)).toBe(metin);
   });
 });
 
 describe('days and hours', () => {
   it('gives the last seven days oldest first, across a month and a year', () => {
-    expect(sonGunler('2027-01-03', 7)).toEqual(['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03']);
+    expect(sonGunler('2027-01-03', 7)).toEqual([
+      '2026-12-28',
+      '2026-12-29',
+      '2026-12-30',
+      '2026-12-31',
+      '2027-01-01',
+      '2027-01-02',
+      '2027-01-03',
+    ]);
   });
 
   it('names the first of the busiest hours, and none on a day without orders', () => {

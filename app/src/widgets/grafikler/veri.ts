@@ -20,8 +20,7 @@ const sayac = (v: unknown): number => Math.max(0, Math.round(sayiOku(v) ?? 0));
 
 // A slot of the wrong type, or a shorter list from an older server, counts 0 rather than
 // shifting the hours or failing the whole card.
-const dilimler = (v: unknown, uzunluk: number): number[] =>
-  Array.from({ length: uzunluk }, (_, i) => (Array.isArray(v) ? sayac(v[i]) : 0));
+const dilimler = (v: unknown, uzunluk: number): number[] => Array.from({ length: uzunluk }, (_, i) => (Array.isArray(v) ? sayac(v[i]) : 0));
 
 export function gunRakamlari(veri: Belge): GunRakamlari {
   return {

@@ -1,7 +1,20 @@
 import {
-  CSV_BOM, GUN_TOPLAMLARI_SINIRI, KASA_SAYIMLARI_SINIRI, csvSatiri, csvTutar, itirazliTeslimlerSorgusu, metinOku, sayiOku,
-  tumNakitHesaplariSorgusu, type Belge, type SonucBelgesi,
-  ESNAFLAR, KURYELER, esnafYolu, kuryeYolu, type KisiKoleksiyonu,
+  CSV_BOM,
+  GUN_TOPLAMLARI_SINIRI,
+  KASA_SAYIMLARI_SINIRI,
+  csvSatiri,
+  csvTutar,
+  itirazliTeslimlerSorgusu,
+  metinOku,
+  sayiOku,
+  tumNakitHesaplariSorgusu,
+  type Belge,
+  type SonucBelgesi,
+  ESNAFLAR,
+  KURYELER,
+  esnafYolu,
+  kuryeYolu,
+  type KisiKoleksiyonu,
 } from '@tandrogo/common';
 import { SAYI_METINLERI, tutarHatasi, tutarOku } from '../form';
 
@@ -244,22 +257,30 @@ const bosRakamlar = (): Rakamlar => ({ teslimat: 0, tahsilKurus: 0, teslimKurus:
 
 /** The totals row: the sum of the rows above it, nothing else. */
 export function topla(satirlar: readonly Rakamlar[]): Rakamlar {
-  return satirlar.reduce<Rakamlar>((t, s) => ({
-    teslimat: t.teslimat + s.teslimat,
-    tahsilKurus: t.tahsilKurus + s.tahsilKurus,
-    teslimKurus: t.teslimKurus + s.teslimKurus,
-    bakiyeKurus: t.bakiyeKurus + s.bakiyeKurus,
-    bekleyenKurus: t.bekleyenKurus + s.bekleyenKurus,
-    enEskiAcik: eskisi(t.enEskiAcik, s.enEskiAcik),
-  }), bosRakamlar());
+  return satirlar.reduce<Rakamlar>(
+    (t, s) => ({
+      teslimat: t.teslimat + s.teslimat,
+      tahsilKurus: t.tahsilKurus + s.tahsilKurus,
+      teslimKurus: t.teslimKurus + s.teslimKurus,
+      bakiyeKurus: t.bakiyeKurus + s.bakiyeKurus,
+      bekleyenKurus: t.bekleyenKurus + s.bekleyenKurus,
+      enEskiAcik: eskisi(t.enEskiAcik, s.enEskiAcik),
+    }),
+    bosRakamlar(),
+  );
 }
 
 const adAnahtari = (ad: string) => ad.trim().toLocaleLowerCase('tr');
 const adSirasi = (a: RaporSatiri, b: RaporSatiri) => a.ad.localeCompare(b.ad, 'tr') || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** "Mert Kaya · 4521" for a name two rows share; the profile's phone, else the day's, else the uid's start. */
-function etiketle(satirlar: RaporSatiri[], koleksiyon: KisiKoleksiyonu, gunun: ReadonlyMap<string, string>,
-  telefonlar: ReadonlyMap<string, string>, istekler: TelefonIstegi[]): void {
+function etiketle(
+  satirlar: RaporSatiri[],
+  koleksiyon: KisiKoleksiyonu,
+  gunun: ReadonlyMap<string, string>,
+  telefonlar: ReadonlyMap<string, string>,
+  istekler: TelefonIstegi[],
+): void {
   const adet = new Map<string, number>();
   for (const s of satirlar) adet.set(adAnahtari(s.ad), (adet.get(adAnahtari(s.ad)) ?? 0) + 1);
   for (const s of satirlar) {
@@ -368,21 +389,34 @@ const csvTarih = (t: Date) => `${t.getFullYear()}-${ikiHane(t.getMonth() + 1)}-$
 const csvZaman = (t: Date | null) => (t ? `${csvTarih(t)} ${ikiHane(t.getHours())}:${ikiHane(t.getMinutes())}` : '');
 
 /** "04.03 18:05": when an office count was entered. */
-export const kisaZaman = (t: Date): string => `${ikiHane(t.getDate())}.${ikiHane(t.getMonth() + 1)} ${ikiHane(t.getHours())}:${ikiHane(t.getMinutes())}`;
+export const kisaZaman = (t: Date): string =>
+  `${ikiHane(t.getDate())}.${ikiHane(t.getMonth() + 1)} ${ikiHane(t.getHours())}:${ikiHane(t.getMinutes())}`;
 
 // The cash columns first, as the report has always had them; the deliveries and the office count after.
-const RAKAM_BASLIKLARI = ['Tahsil edilen', 'Teslim alınan (onaylı)', 'Açık bakiye', 'Onay bekleyen', 'En eski açık nakit', 'Bekleme', 'Teslimat'];
+const RAKAM_BASLIKLARI = [
+  'Tahsil edilen',
+  'Teslim alınan (onaylı)',
+  'Açık bakiye',
+  'Onay bekleyen',
+  'En eski açık nakit',
+  'Bekleme',
+  'Teslimat',
+];
 const KASA_BASLIKLARI = ['Kasaya teslim edilen', 'Sayımda defterdeki', 'Fark', 'Sayan', 'Sayım zamanı'];
 
 /** The whole file: a byte-order mark first, so spreadsheets read ş, ğ and ₺ right. */
 export function raporCsv(r: GunSonuRaporu, simdi: Date = new Date()): string {
   const rakamlar = (s: Rakamlar) => [
-    csvTutar(s.tahsilKurus), csvTutar(s.teslimKurus), csvTutar(s.bakiyeKurus), csvTutar(s.bekleyenKurus),
-    csvZaman(s.enEskiAcik), s.enEskiAcik ? yas(s.enEskiAcik, simdi) : '', s.teslimat,
+    csvTutar(s.tahsilKurus),
+    csvTutar(s.teslimKurus),
+    csvTutar(s.bakiyeKurus),
+    csvTutar(s.bekleyenKurus),
+    csvZaman(s.enEskiAcik),
+    s.enEskiAcik ? yas(s.enEskiAcik, simdi) : '',
+    s.teslimat,
   ];
-  const kasa = (k: KasaSayimi | null) => (k
-    ? [csvTutar(k.kurus), csvTutar(k.beklenenKurus), csvTutar(k.farkKurus), k.yapanAd, csvZaman(k.zaman)]
-    : ['', '', '', '', '']);
+  const kasa = (k: KasaSayimi | null) =>
+    k ? [csvTutar(k.kurus), csvTutar(k.beklenenKurus), csvTutar(k.farkKurus), k.yapanAd, csvZaman(k.zaman)] : ['', '', '', '', ''];
   const satirlar: Array<Array<string | number>> = [
     ['Gün sonu nakit raporu', r.gun],
     ['Oluşturulma', csvZaman(simdi)],
@@ -391,9 +425,19 @@ export function raporCsv(r: GunSonuRaporu, simdi: Date = new Date()): string {
     [],
     ['Kurye', ...RAKAM_BASLIKLARI, ...KASA_BASLIKLARI],
     ...r.kuryeler.map((s) => [s.etiket, ...rakamlar(s), ...kasa(s.kasa)]),
-    ['Toplam', ...rakamlar(r.kuryeToplami), ...(r.kasaToplami.adet > 0
-      ? [csvTutar(r.kasaToplami.kurus), csvTutar(r.kasaToplami.beklenenKurus), csvTutar(r.kasaToplami.farkKurus), `${r.kasaToplami.adet} sayım`, '']
-      : ['', '', '', '', ''])],
+    [
+      'Toplam',
+      ...rakamlar(r.kuryeToplami),
+      ...(r.kasaToplami.adet > 0
+        ? [
+            csvTutar(r.kasaToplami.kurus),
+            csvTutar(r.kasaToplami.beklenenKurus),
+            csvTutar(r.kasaToplami.farkKurus),
+            `${r.kasaToplami.adet} sayım`,
+            '',
+          ]
+        : ['', '', '', '', '']),
+    ],
     [],
     ['İşletme', ...RAKAM_BASLIKLARI],
     ...r.esnaflar.map((s) => [s.etiket, ...rakamlar(s)]),

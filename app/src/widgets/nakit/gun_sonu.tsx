@@ -20,8 +20,24 @@ import { Tema, mesaj } from '../../theme';
 import { useEylem } from '../eylem';
 import { KucukCember, useBagli } from '../ortak';
 import {
-  gunSonuRaporu, hareketOku, hesapOku, isaretliTl, kasaOku, kasaTutariCoz, kisaZaman, kurusTl, raporCsv, raporDosyaAdi,
-  sinirUyarilari, toplamOku, yas, type GunSonuRaporu, type KasaToplami, type NakitHareketi, type Rakamlar, type RaporSatiri,
+  gunSonuRaporu,
+  hareketOku,
+  hesapOku,
+  isaretliTl,
+  kasaOku,
+  kasaTutariCoz,
+  kisaZaman,
+  kurusTl,
+  raporCsv,
+  raporDosyaAdi,
+  sinirUyarilari,
+  toplamOku,
+  yas,
+  type GunSonuRaporu,
+  type KasaToplami,
+  type NakitHareketi,
+  type Rakamlar,
+  type RaporSatiri,
   type TelefonIstegi,
 } from './defter';
 
@@ -43,17 +59,25 @@ function useTelefonlar(): readonly [ReadonlyMap<string, string>, (istekler: read
   const [telefonlar, setTelefonlar] = useState<ReadonlyMap<string, string>>(() => new Map());
   const istenen = useRef(new Set<string>());
   const bagli = useBagli();
-  const iste = useCallback((istekler: readonly TelefonIstegi[]) => {
-    for (const yol of istekler) {
-      if (istenen.current.has(yol)) continue;
-      istenen.current.add(yol);
-      const uid = yol.slice(yol.indexOf('/') + 1);
-      const oku = yol.startsWith(`${KURYELER}/`) ? kuryeBelgesiOku : esnafBelgesiOku;
-      void oku(uid).then((b) => metinOku(b?.telefon) ?? '', () => '').then((telefon) => {
-        if (bagli.current) setTelefonlar((t) => new Map(t).set(yol, telefon));
-      });
-    }
-  }, [bagli]);
+  const iste = useCallback(
+    (istekler: readonly TelefonIstegi[]) => {
+      for (const yol of istekler) {
+        if (istenen.current.has(yol)) continue;
+        istenen.current.add(yol);
+        const uid = yol.slice(yol.indexOf('/') + 1);
+        const oku = yol.startsWith(`${KURYELER}/`) ? kuryeBelgesiOku : esnafBelgesiOku;
+        void oku(uid)
+          .then(
+            (b) => metinOku(b?.telefon) ?? '',
+            () => '',
+          )
+          .then((telefon) => {
+            if (bagli.current) setTelefonlar((t) => new Map(t).set(yol, telefon));
+          });
+      }
+    },
+    [bagli],
+  );
   return [telefonlar, iste] as const;
 }
 
@@ -75,17 +99,22 @@ export function useGunSonu(gun: string, kasaIle: boolean): RaporAkisi {
   const [telefonlar, telefonIste] = useTelefonlar();
   const akislar = [hesapAkisi, toplamAkisi, kasaAkisi, itirazAkisi];
   const hata = akislar.find((a) => a.hata)?.hata ?? null;
-  const rapor = hata || akislar.some((a) => a.yukleniyor) ? null : gunSonuRaporu(gun, {
-    hesaplar: hesapAkisi.belgeler.map(hesapOku),
-    toplamlar: toplamAkisi.belgeler.map(toplamOku),
-    kasalar: kasaAkisi.belgeler.map(kasaOku),
-    itirazlar: itirazAkisi.belgeler.map(hareketOku),
-    telefonlar,
-    eksikler: sinirUyarilari({
-      hesaplar: hesapAkisi.belgeler.length, toplamlar: toplamAkisi.belgeler.length,
-      kasalar: kasaAkisi.belgeler.length, itirazlar: itirazAkisi.belgeler.length,
-    }),
-  });
+  const rapor =
+    hata || akislar.some((a) => a.yukleniyor)
+      ? null
+      : gunSonuRaporu(gun, {
+          hesaplar: hesapAkisi.belgeler.map(hesapOku),
+          toplamlar: toplamAkisi.belgeler.map(toplamOku),
+          kasalar: kasaAkisi.belgeler.map(kasaOku),
+          itirazlar: itirazAkisi.belgeler.map(hareketOku),
+          telefonlar,
+          eksikler: sinirUyarilari({
+            hesaplar: hesapAkisi.belgeler.length,
+            toplamlar: toplamAkisi.belgeler.length,
+            kasalar: kasaAkisi.belgeler.length,
+            itirazlar: itirazAkisi.belgeler.length,
+          }),
+        });
   const istekler = rapor?.telefonIstekleri.join('\n') ?? '';
   useEffect(() => {
     if (istekler) telefonIste(istekler.split('\n') as TelefonIstegi[]);
@@ -98,14 +127,29 @@ export function Itirazlar({ liste, onCoz }: { liste: readonly NakitHareketi[]; o
   return (
     <>
       {liste.map((m) => (
-        <Box key={m.id} role="group" aria-label={`${m.kuryeAd} → ${m.isletme} itirazı`} sx={{
-          display: 'flex', alignItems: 'center', gap: '8px', p: '8px 10px', my: '4px', borderRadius: '12px', backgroundColor: Tema.renk.kirmiziZemin,
-        }}>
+        <Box
+          key={m.id}
+          role="group"
+          aria-label={`${m.kuryeAd} → ${m.isletme} itirazı`}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            p: '8px 10px',
+            my: '4px',
+            borderRadius: '12px',
+            backgroundColor: Tema.renk.kirmiziZemin,
+          }}
+        >
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={Tema.metin(13, { agirlik: 700, renk: KIRMIZI })}>{`${m.kuryeAd} → ${m.isletme}: ${kurusTl(m.kurus)}`}</Box>
             <Box sx={Tema.metin(12, { renk: R.ikincil })}>{`İşletme almadığını bildirdi · ${once(m.karar ?? m.zaman)}`}</Box>
           </Box>
-          {onCoz && <Button size="small" variant="outlined" onClick={() => onCoz(m)}>Çöz</Button>}
+          {onCoz && (
+            <Button size="small" variant="outlined" onClick={() => onCoz(m)}>
+              Çöz
+            </Button>
+          )}
         </Box>
       ))}
     </>
@@ -117,7 +161,11 @@ export function Eksikler({ liste }: { liste: readonly string[] }) {
   if (liste.length === 0) return null;
   return (
     <Box role="alert" sx={{ mt: '8px', p: '8px 10px', borderRadius: '12px', backgroundColor: Tema.renk.amberZemin }}>
-      {liste.map((e) => <Box key={e} sx={Tema.metin(13, { agirlik: 600, renk: AMBER })}>{e}</Box>)}
+      {liste.map((e) => (
+        <Box key={e} sx={Tema.metin(13, { agirlik: 600, renk: AMBER })}>
+          {e}
+        </Box>
+      ))}
     </Box>
   );
 }
@@ -129,38 +177,83 @@ interface KasaSutunlari {
   onGir: (s: RaporSatiri) => void;
 }
 
-function RaporTablosu({ ad, ilk, satirlar, toplam, simdi, kasa }: {
-  ad: string; ilk: string; satirlar: readonly RaporSatiri[]; toplam: Rakamlar; simdi: Date; kasa?: KasaSutunlari;
+function RaporTablosu({
+  ad,
+  ilk,
+  satirlar,
+  toplam,
+  simdi,
+  kasa,
+}: {
+  ad: string;
+  ilk: string;
+  satirlar: readonly RaporSatiri[];
+  toplam: Rakamlar;
+  simdi: Date;
+  kasa?: KasaSutunlari;
 }) {
   const baslik = Tema.metin(12, { agirlik: 700, renk: R.ikincil });
   const hucre = { ...Tema.metin(13, { renk: R.koyu }), py: '6px', textAlign: 'right' as const, whiteSpace: 'nowrap' as const };
-  const basliklar = [ilk, 'Tahsil edilen', 'Onaylı teslim', 'Açık bakiye', 'Onay bekleyen', 'En eski açık', 'Teslimat',
-    ...(kasa ? ['Kasaya teslim', 'Fark', 'Sayan', ''] : [])];
+  const basliklar = [
+    ilk,
+    'Tahsil edilen',
+    'Onaylı teslim',
+    'Açık bakiye',
+    'Onay bekleyen',
+    'En eski açık',
+    'Teslimat',
+    ...(kasa ? ['Kasaya teslim', 'Fark', 'Sayan', ''] : []),
+  ];
   const rakamlar = (s: Rakamlar) => (
     <>
-      <Box role="cell" sx={hucre}>{kurusTl(s.tahsilKurus)}</Box>
-      <Box role="cell" sx={hucre}>{kurusTl(s.teslimKurus)}</Box>
-      <Box role="cell" sx={{ ...hucre, fontWeight: 800, color: AMBER }}>{kurusTl(s.bakiyeKurus)}</Box>
-      <Box role="cell" sx={hucre}>{kurusTl(s.bekleyenKurus)}</Box>
-      <Box role="cell" sx={hucre}>{s.enEskiAcik ? yas(s.enEskiAcik, simdi) : '—'}</Box>
-      <Box role="cell" sx={hucre}>{s.teslimat}</Box>
+      <Box role="cell" sx={hucre}>
+        {kurusTl(s.tahsilKurus)}
+      </Box>
+      <Box role="cell" sx={hucre}>
+        {kurusTl(s.teslimKurus)}
+      </Box>
+      <Box role="cell" sx={{ ...hucre, fontWeight: 800, color: AMBER }}>
+        {kurusTl(s.bakiyeKurus)}
+      </Box>
+      <Box role="cell" sx={hucre}>
+        {kurusTl(s.bekleyenKurus)}
+      </Box>
+      <Box role="cell" sx={hucre}>
+        {s.enEskiAcik ? yas(s.enEskiAcik, simdi) : '—'}
+      </Box>
+      <Box role="cell" sx={hucre}>
+        {s.teslimat}
+      </Box>
     </>
   );
   const adHucresi = (metin: string, kalin: boolean) => (
-    <Box role="cell" sx={{ ...Tema.metin(13, { agirlik: kalin ? 800 : 600, renk: R.koyu }), py: '6px', overflowWrap: 'anywhere', minWidth: '96px' }}>
+    <Box
+      role="cell"
+      sx={{ ...Tema.metin(13, { agirlik: kalin ? 800 : 600, renk: R.koyu }), py: '6px', overflowWrap: 'anywhere', minWidth: '96px' }}
+    >
       {metin}
     </Box>
   );
   return (
     // Wider than a phone: the table scrolls sideways, and a keyboard must be able to scroll it too.
     <Box tabIndex={0} role="group" aria-label={`${ad} (yana kaydırılabilir)`} sx={{ overflowX: 'auto', mx: '-4px', px: '4px' }}>
-      <Box role="table" aria-label={ad} sx={{
-        mt: '8px', display: 'grid', columnGap: '10px', alignItems: 'center', minWidth: kasa ? '860px' : '600px',
-        gridTemplateColumns: `minmax(96px, 1.4fr) repeat(${basliklar.length - 1}, minmax(min-content, 1fr))`,
-      }}>
+      <Box
+        role="table"
+        aria-label={ad}
+        sx={{
+          mt: '8px',
+          display: 'grid',
+          columnGap: '10px',
+          alignItems: 'center',
+          minWidth: kasa ? '860px' : '600px',
+          gridTemplateColumns: `minmax(96px, 1.4fr) repeat(${basliklar.length - 1}, minmax(min-content, 1fr))`,
+        }}
+      >
         <Box role="row" sx={{ display: 'contents' }}>
           {basliklar.map((b, i) => (
-            <Box key={`${i}-${b}`} role="columnheader" sx={{ ...baslik, textAlign: i === 0 ? 'left' : 'right' }}>{b}</Box>
+            <Box key={`${i}-${b}`} role="columnheader" sx={{ ...baslik, textAlign: i === 0 ? 'left' : 'right' }}>
+              {b}
+            </Box>
           ))}
         </Box>
         {satirlar.map((s) => (
@@ -169,7 +262,9 @@ function RaporTablosu({ ad, ilk, satirlar, toplam, simdi, kasa }: {
             {rakamlar(s)}
             {kasa && (
               <>
-                <Box role="cell" sx={hucre}>{s.kasa ? kurusTl(s.kasa.kurus) : '—'}</Box>
+                <Box role="cell" sx={hucre}>
+                  {s.kasa ? kurusTl(s.kasa.kurus) : '—'}
+                </Box>
                 <Box role="cell" sx={{ ...hucre, fontWeight: 800, color: s.kasa ? farkRengi(s.kasa.farkKurus) : R.koyu }}>
                   {s.kasa ? isaretliTl(s.kasa.farkKurus) : '—'}
                 </Box>
@@ -177,8 +272,12 @@ function RaporTablosu({ ad, ilk, satirlar, toplam, simdi, kasa }: {
                   {s.kasa ? `${s.kasa.yapanAd || 'Yönetici'}${s.kasa.zaman ? ` · ${kisaZaman(s.kasa.zaman)}` : ''}` : ''}
                 </Box>
                 <Box role="cell" sx={{ textAlign: 'right' }}>
-                  <Button size="small" variant={s.kasa ? 'text' : 'outlined'} onClick={() => kasa.onGir(s)}
-                    aria-label={`${s.etiket} için kasaya teslim edileni gir`}>
+                  <Button
+                    size="small"
+                    variant={s.kasa ? 'text' : 'outlined'}
+                    onClick={() => kasa.onGir(s)}
+                    aria-label={`${s.etiket} için kasaya teslim edileni gir`}
+                  >
                     {s.kasa ? 'Yeniden say' : 'Kasa'}
                   </Button>
                 </Box>
@@ -191,11 +290,15 @@ function RaporTablosu({ ad, ilk, satirlar, toplam, simdi, kasa }: {
           {rakamlar(toplam)}
           {kasa && (
             <>
-              <Box role="cell" sx={{ ...hucre, fontWeight: 800 }}>{kasa.toplam.adet > 0 ? kurusTl(kasa.toplam.kurus) : '—'}</Box>
+              <Box role="cell" sx={{ ...hucre, fontWeight: 800 }}>
+                {kasa.toplam.adet > 0 ? kurusTl(kasa.toplam.kurus) : '—'}
+              </Box>
               <Box role="cell" sx={{ ...hucre, fontWeight: 800, color: kasa.toplam.adet > 0 ? farkRengi(kasa.toplam.farkKurus) : R.koyu }}>
                 {kasa.toplam.adet > 0 ? isaretliTl(kasa.toplam.farkKurus) : '—'}
               </Box>
-              <Box role="cell" sx={{ ...hucre, ...Tema.metin(12, { renk: R.ikincil }) }}>{kasa.toplam.adet > 0 ? `${kasa.toplam.adet} sayım` : ''}</Box>
+              <Box role="cell" sx={{ ...hucre, ...Tema.metin(12, { renk: R.ikincil }) }}>
+                {kasa.toplam.adet > 0 ? `${kasa.toplam.adet} sayım` : ''}
+              </Box>
               <Box role="cell" />
             </>
           )}
@@ -226,15 +329,20 @@ function KasaPenceresi({ satir, gun, onKapat }: { satir: RaporSatiri | null; gun
     }
     setHata(null);
     let fark: number | null = null;
-    await eylem.calistir(async () => {
-      fark = sayiOku((await Api.kasaSayimi(satir.id, gun, c.kurus / 100)).farkKurus);
-    }, {
-      sonra: () => {
-        mesaj(`${satir.etiket}: ${kurusTl(c.kurus)} kasaya teslim kaydedildi; ${fark === null ? 'fark defterde görünür.' : farkCumlesi(fark)}`);
-        onKapat();
+    await eylem.calistir(
+      async () => {
+        fark = sayiOku((await Api.kasaSayimi(satir.id, gun, c.kurus / 100)).farkKurus);
       },
-      hataya: (e) => setHata(e.mesaj),
-    });
+      {
+        sonra: () => {
+          mesaj(
+            `${satir.etiket}: ${kurusTl(c.kurus)} kasaya teslim kaydedildi; ${fark === null ? 'fark defterde görünür.' : farkCumlesi(fark)}`,
+          );
+          onKapat();
+        },
+        hataya: (e) => setHata(e.mesaj),
+      },
+    );
   };
 
   const k = satir?.kasa ?? null;
@@ -246,18 +354,30 @@ function KasaPenceresi({ satir, gun, onKapat }: { satir: RaporSatiri | null; gun
         <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mb: '12px' }}>
           {`Defterde şu an açık: ${kurusTl(satir?.bakiyeKurus ?? 0)}`}
           {satir && satir.bekleyenKurus > 0 ? ` (onay bekleyen ${kurusTl(satir.bekleyenKurus)} dahil)` : ''}
-          {k && `. Önceki sayım ${kurusTl(k.kurus)}, fark ${isaretliTl(k.farkKurus)} (${k.yapanAd || 'Yönetici'}${k.zaman ? ` · ${kisaZaman(k.zaman)}` : ''}); yeni sayım onun yerine geçer, eskisi kayıtta kalır.`}
+          {k &&
+            `. Önceki sayım ${kurusTl(k.kurus)}, fark ${isaretliTl(k.farkKurus)} (${k.yapanAd || 'Yönetici'}${k.zaman ? ` · ${kisaZaman(k.zaman)}` : ''}); yeni sayım onun yerine geçer, eskisi kayıtta kalır.`}
         </Box>
         <TextField
-          autoFocus fullWidth label="Kasaya teslim edilen (₺)" value={yazi}
-          onChange={(e) => { setYazi(e.target.value); setHata(null); }}
-          onKeyDown={(e) => { if (e.key === 'Enter') void gonder(); }}
-          error={hata !== null} helperText={hata ?? 'Fark kendiliğinden kapatılmaz; gerekirse düzeltmeyi ayrıca yap.'}
+          autoFocus
+          fullWidth
+          label="Kasaya teslim edilen (₺)"
+          value={yazi}
+          onChange={(e) => {
+            setYazi(e.target.value);
+            setHata(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void gonder();
+          }}
+          error={hata !== null}
+          helperText={hata ?? 'Fark kendiliğinden kapatılmaz; gerekirse düzeltmeyi ayrıca yap.'}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
-        <Button onClick={onKapat} disabled={mesgul}>Vazgeç</Button>
+        <Button onClick={onKapat} disabled={mesgul}>
+          Vazgeç
+        </Button>
         <Button variant="contained" onClick={() => void gonder()} disabled={mesgul} startIcon={mesgul ? <KucukCember /> : undefined}>
           {mesgul ? 'Kaydediliyor…' : 'Kaydet'}
         </Button>
@@ -269,16 +389,31 @@ function KasaPenceresi({ satir, gun, onKapat }: { satir: RaporSatiri | null; gun
 function GunSecici({ gun, bugun, onSec }: { gun: string; bugun: string; onSec: (gun: string) => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', pt: '6px' }}>
-      <IconButton aria-label="Önceki gün" onClick={() => onSec(gunEkle(gun, -1))}><ChevronLeft /></IconButton>
-      <TextField type="date" label="Gün" size="small" value={gun} fullWidth={false} sx={{ flex: '0 1 190px', minWidth: 0 }}
+      <IconButton aria-label="Önceki gün" onClick={() => onSec(gunEkle(gun, -1))}>
+        <ChevronLeft />
+      </IconButton>
+      <TextField
+        type="date"
+        label="Gün"
+        size="small"
+        value={gun}
+        fullWidth={false}
+        sx={{ flex: '0 1 190px', minWidth: 0 }}
         onChange={(e) => {
           const v = e.target.value;
           // Only a whole day up to today: the totals of a day to come are empty, not zero.
           if (gunGecerli(v) && v <= bugun) onSec(v);
         }}
-        slotProps={{ htmlInput: { max: bugun }, inputLabel: { shrink: true } }} />
-      <IconButton aria-label="Sonraki gün" disabled={gun >= bugun} onClick={() => onSec(gunEkle(gun, 1))}><ChevronRight /></IconButton>
-      {gun !== bugun && <Button size="small" onClick={() => onSec(bugun)}>Bugün</Button>}
+        slotProps={{ htmlInput: { max: bugun }, inputLabel: { shrink: true } }}
+      />
+      <IconButton aria-label="Sonraki gün" disabled={gun >= bugun} onClick={() => onSec(gunEkle(gun, 1))}>
+        <ChevronRight />
+      </IconButton>
+      {gun !== bugun && (
+        <Button size="small" onClick={() => onSec(bugun)}>
+          Bugün
+        </Button>
+      )}
     </Box>
   );
 }
@@ -314,16 +449,38 @@ function GunSonuGovdesi({ gun, bugun, onGun, onKapat }: { gun: string; bugun: st
             ? 'Bugünün rakamları canlı; bakiyeler şu anki durum.'
             : `Rakamlar ${gunMetni(gun)} gününün; bakiyeler ve en eski açık nakit şu anki durum.`}
         </Box>
-        <Box component="h3" sx={{ ...Tema.baslik(16), m: 0, mt: '12px' }}>Kuryeler</Box>
-        {rapor.kuryeler.length === 0
-          ? <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '4px' }}>Bu gün kurye hareketi yok.</Box>
-          : <RaporTablosu ad="Gün sonu kuryeler" ilk="Kurye" satirlar={rapor.kuryeler} toplam={rapor.kuryeToplami} simdi={simdi}
-            kasa={{ toplam: rapor.kasaToplami, onGir: (s) => { setSayimNo((n) => n + 1); setSayilan(s); } }} />}
-        <Box component="h3" sx={{ ...Tema.baslik(16), m: 0, mt: '16px' }}>İşletmeler</Box>
-        {rapor.esnaflar.length === 0
-          ? <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '4px' }}>Bu gün işletme hareketi yok.</Box>
-          : <RaporTablosu ad="Gün sonu işletmeler" ilk="İşletme" satirlar={rapor.esnaflar} toplam={rapor.esnafToplami} simdi={simdi} />}
-        <Box component="h3" sx={{ ...Tema.baslik(16), m: 0, mt: '16px', mb: '4px' }}>İtirazlı teslimler</Box>
+        <Box component="h3" sx={{ ...Tema.baslik(16), m: 0, mt: '12px' }}>
+          Kuryeler
+        </Box>
+        {rapor.kuryeler.length === 0 ? (
+          <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '4px' }}>Bu gün kurye hareketi yok.</Box>
+        ) : (
+          <RaporTablosu
+            ad="Gün sonu kuryeler"
+            ilk="Kurye"
+            satirlar={rapor.kuryeler}
+            toplam={rapor.kuryeToplami}
+            simdi={simdi}
+            kasa={{
+              toplam: rapor.kasaToplami,
+              onGir: (s) => {
+                setSayimNo((n) => n + 1);
+                setSayilan(s);
+              },
+            }}
+          />
+        )}
+        <Box component="h3" sx={{ ...Tema.baslik(16), m: 0, mt: '16px' }}>
+          İşletmeler
+        </Box>
+        {rapor.esnaflar.length === 0 ? (
+          <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '4px' }}>Bu gün işletme hareketi yok.</Box>
+        ) : (
+          <RaporTablosu ad="Gün sonu işletmeler" ilk="İşletme" satirlar={rapor.esnaflar} toplam={rapor.esnafToplami} simdi={simdi} />
+        )}
+        <Box component="h3" sx={{ ...Tema.baslik(16), m: 0, mt: '16px', mb: '4px' }}>
+          İtirazlı teslimler
+        </Box>
         <Itirazlar liste={rapor.itirazlar} />
         <KasaPenceresi key={sayimNo} satir={secili} gun={gun} onKapat={() => setSayilan(null)} />
       </>
@@ -338,7 +495,9 @@ function GunSonuGovdesi({ gun, bugun, onGun, onKapat }: { gun: string; bugun: st
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
         <Button onClick={onKapat}>Kapat</Button>
-        <Button variant="contained" onClick={indir} disabled={!rapor}>CSV indir</Button>
+        <Button variant="contained" onClick={indir} disabled={!rapor}>
+          CSV indir
+        </Button>
       </DialogActions>
     </>
   );
@@ -358,9 +517,14 @@ export function GunSonuPenceresi({ acik, onKapat }: { acik: boolean; onKapat: ()
   }
   const gun = secilen !== null && secilen <= bugun ? secilen : bugun;
   return (
-    <Dialog open={acik} onClose={onKapat} fullWidth maxWidth="lg"
+    <Dialog
+      open={acik}
+      onClose={onKapat}
+      fullWidth
+      maxWidth="lg"
       slotProps={{ transition: { onExited: () => setGorunur(false) } }}
-      sx={{ '& .MuiDialog-paper': { mx: { xs: '8px', sm: '32px' }, width: { xs: 'calc(100% - 16px)', sm: 'calc(100% - 64px)' } } }}>
+      sx={{ '& .MuiDialog-paper': { mx: { xs: '8px', sm: '32px' }, width: { xs: 'calc(100% - 16px)', sm: 'calc(100% - 64px)' } } }}
+    >
       <DialogTitle sx={Tema.baslik(20)}>{`Gün sonu nakit raporu · ${gunMetni(gun)}`}</DialogTitle>
       {(acik || gorunur) && <GunSonuGovdesi gun={gun} bugun={bugun} onGun={setSecilen} onKapat={onKapat} />}
     </Dialog>

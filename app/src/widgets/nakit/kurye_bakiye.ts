@@ -8,7 +8,9 @@ import { hesapOku, type NakitHesabi } from './defter';
 
 /** The accounts with something open, the largest first. */
 export function acikHesaplar(belgeler: readonly SonucBelgesi[]): NakitHesabi[] {
-  return belgeler.map(hesapOku).filter((h) => h.bakiyeKurus > 0 || h.bekleyenKurus > 0)
+  return belgeler
+    .map(hesapOku)
+    .filter((h) => h.bakiyeKurus > 0 || h.bekleyenKurus > 0)
     .sort((a, b) => b.bakiyeKurus - a.bakiyeKurus);
 }
 

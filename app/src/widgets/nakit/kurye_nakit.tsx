@@ -57,15 +57,26 @@ function TeslimPenceresi({ hesap, onKapat }: { hesap: NakitHesabi | null; onKapa
           {hesap && hesap.bekleyenKurus > 0 ? ` · onay bekleyen ${kurusTl(hesap.bekleyenKurus)}` : ''}
         </Box>
         <TextField
-          autoFocus fullWidth label="Teslim edilen tutar (₺)" value={yazi}
-          onChange={(e) => { setYazi(e.target.value); setHata(null); }}
-          onKeyDown={(e) => { if (e.key === 'Enter') void gonder(); }}
-          error={hata !== null} helperText={hata ?? 'Tamamını ya da bir kısmını teslim edebilirsin.'}
+          autoFocus
+          fullWidth
+          label="Teslim edilen tutar (₺)"
+          value={yazi}
+          onChange={(e) => {
+            setYazi(e.target.value);
+            setHata(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void gonder();
+          }}
+          error={hata !== null}
+          helperText={hata ?? 'Tamamını ya da bir kısmını teslim edebilirsin.'}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
-        <Button onClick={onKapat} disabled={mesgul}>Vazgeç</Button>
+        <Button onClick={onKapat} disabled={mesgul}>
+          Vazgeç
+        </Button>
         <Button variant="contained" onClick={() => void gonder()} disabled={mesgul} startIcon={mesgul ? <KucukCember /> : undefined}>
           Teslim ettim
         </Button>
@@ -91,34 +102,51 @@ export function KuryeNakitKarti() {
   }
   const hesaplar = acikHesaplar(akis.belgeler);
   if (hesaplar.length === 0) return null;
-  const itirazli = new Set(teslimler.belgeler.map(hareketOku)
-    .filter((m) => m.durum === 'reddedildi' && !m.cozuldu).map((m) => m.esnafUid));
+  const itirazli = new Set(
+    teslimler.belgeler
+      .map(hareketOku)
+      .filter((m) => m.durum === 'reddedildi' && !m.cozuldu)
+      .map((m) => m.esnafUid),
+  );
   const toplam = bakiyeToplami(hesaplar);
 
   return (
     <Kart dolgu={16}>
-      <Box component="h3" sx={{ ...Tema.baslik(17), m: 0, mb: '4px' }}>Esnafa teslim edilecek nakit</Box>
+      <Box component="h3" sx={{ ...Tema.baslik(17), m: 0, mb: '4px' }}>
+        Esnafa teslim edilecek nakit
+      </Box>
       <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mb: '10px' }}>
         İşletmeye teslim edip onaylatana kadar günler geçse de burada kalır.
       </Box>
       {hesaplar.map((h) => {
         const teslimEdilebilir = h.bakiyeKurus - h.bekleyenKurus;
         return (
-          <Box key={h.id} data-testid="acik-nakit" aria-label={h.isletme}
-            sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '8px', borderTop: `1px solid ${R.cizgi}` }}>
+          <Box
+            key={h.id}
+            data-testid="acik-nakit"
+            aria-label={h.isletme}
+            sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '8px', borderTop: `1px solid ${R.cizgi}` }}
+          >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ ...Tema.metin(14, { agirlik: 700 }), overflowWrap: 'anywhere' }}>{h.isletme || 'İşletme'}</Box>
-              {h.bekleyenKurus > 0 && (
-                <Box sx={Tema.metin(12, { renk: R.ikincil })}>{`Onay bekleyen ${kurusTl(h.bekleyenKurus)}`}</Box>
-              )}
+              {h.bekleyenKurus > 0 && <Box sx={Tema.metin(12, { renk: R.ikincil })}>{`Onay bekleyen ${kurusTl(h.bekleyenKurus)}`}</Box>}
               {itirazli.has(h.esnafUid) && (
-                <Box sx={Tema.metin(12, { agirlik: 700, renk: KIRMIZI })}>İşletme bir teslimini almadığını bildirdi; yönetici inceliyor.</Box>
+                <Box sx={Tema.metin(12, { agirlik: 700, renk: KIRMIZI })}>
+                  İşletme bir teslimini almadığını bildirdi; yönetici inceliyor.
+                </Box>
               )}
             </Box>
             <Box sx={{ ...Tema.metin(15, { agirlik: 800, renk: AMBER }), whiteSpace: 'nowrap' }}>{kurusTl(h.bakiyeKurus)}</Box>
-            <Button size="small" variant="outlined" disabled={teslimEdilebilir <= 0}
+            <Button
+              size="small"
+              variant="outlined"
+              disabled={teslimEdilebilir <= 0}
               aria-label={`${h.isletme} için teslim ettim`}
-              onClick={() => { setNo((n) => n + 1); setSecili(h); }}>
+              onClick={() => {
+                setNo((n) => n + 1);
+                setSecili(h);
+              }}
+            >
               Teslim ettim
             </Button>
           </Box>

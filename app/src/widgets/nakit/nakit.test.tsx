@@ -25,8 +25,17 @@ const ret = (hata: string, durum = 409) => new Response(JSON.stringify({ hata })
 
 function hesap(kuryeId: string, esnafUid: string, bakiye: number, ek: Belge = {}): void {
   p.canli.belgeYaz(`nakitHesaplari/${kuryeId}_${esnafUid}`, {
-    kuryeId, esnafUid, kuryeAd: `Kurye ${kuryeId}`, isletme: `İşletme ${esnafUid}`,
-    bakiye, bakiyeKurus: Math.round(bakiye * 100), bekleyen: 0, bekleyenKurus: 0, sonTeslim: null, enEskiAcik: saat(4, 9), ...ek,
+    kuryeId,
+    esnafUid,
+    kuryeAd: `Kurye ${kuryeId}`,
+    isletme: `İşletme ${esnafUid}`,
+    bakiye,
+    bakiyeKurus: Math.round(bakiye * 100),
+    bekleyen: 0,
+    bekleyenKurus: 0,
+    sonTeslim: null,
+    enEskiAcik: saat(4, 9),
+    ...ek,
   });
 }
 
@@ -43,11 +52,14 @@ beforeEach(() => {
   vi.setSystemTime(SIMDI);
   istekler = [];
   cevapla = tamam;
-  vi.stubGlobal('fetch', vi.fn(async (url: string, secenek?: RequestInit) => {
-    const islem = new URL(url).pathname.replace('/api/', '');
-    istekler.push({ islem, veri: JSON.parse(String(secenek?.body)).data as Record<string, unknown> });
-    return cevapla(islem);
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, secenek?: RequestInit) => {
+      const islem = new URL(url).pathname.replace('/api/', '');
+      istekler.push({ islem, veri: JSON.parse(String(secenek?.body)).data as Record<string, unknown> });
+      return cevapla(islem);
+    }),
+  );
 });
 
 afterEach(() => {
@@ -58,7 +70,12 @@ afterEach(() => {
 
 describe('tutarCoz', () => {
   it.each([
-    ['12,50', 1250], ['12.50', 1250], ['12', 1200], [' 12,5 ₺ ', 1250], ['0,01', 1], ['145.50', 14550],
+    ['12,50', 1250],
+    ['12.50', 1250],
+    ['12', 1200],
+    [' 12,5 ₺ ', 1250],
+    ['0,01', 1],
+    ['145.50', 14550],
   ])('%j is %i kuruş', (yazi, kurus) => {
     expect(tutarCoz(yazi)).toEqual({ kurus });
   });
@@ -116,8 +133,22 @@ function csvOku(metin: string): string[][] {
 /** A day's totals document as the server keeps it. */
 function toplamBelgesi(gun: string, kapsam: 'kurye' | 'esnaf' | 'ag', uid: string, ad: string, ek: Belge = {}): Belge {
   return {
-    donem: 'gun', anahtar: gun, kapsam, uid, ad, telefon: '', teslimat: 0, basarisiz: 0, iptal: 0, olusturulan: 0,
-    nakitKurus: 0, ucretKurus: 0, kazancKurus: 0, teslimAlinanKurus: 0, duzeltmeKurus: 0, ...ek,
+    donem: 'gun',
+    anahtar: gun,
+    kapsam,
+    uid,
+    ad,
+    telefon: '',
+    teslimat: 0,
+    basarisiz: 0,
+    iptal: 0,
+    olusturulan: 0,
+    nakitKurus: 0,
+    ucretKurus: 0,
+    kazancKurus: 0,
+    teslimAlinanKurus: 0,
+    duzeltmeKurus: 0,
+    ...ek,
   };
 }
 
@@ -127,31 +158,108 @@ const rakamlari = (s: Rakamlar) => [...RAKAM_ALANLARI.map((a) => s[a]), s.enEski
 describe('the day-end report', () => {
   const belgeler = (l: SonucBelgesi[]) => l;
   // Two couriers of one name; a third with yesterday's cash only; one settled and idle.
-  const hesaplar = () => belgeler([
-    { id: 'k1_e1', veri: { kuryeId: 'k1', esnafUid: 'e1', kuryeAd: 'Mert Kaya', isletme: 'Lezzet', bakiyeKurus: 4550, bekleyenKurus: 0, enEskiAcik: saat(4, 12) } },
-    { id: 'k1_e2', veri: { kuryeId: 'k1', esnafUid: 'e2', kuryeAd: 'Mert Kaya', isletme: '=HYPERLINK("x");Fırın', bakiyeKurus: 1000, bekleyenKurus: 500, enEskiAcik: saat(3, 20) } },
-    { id: 'k2_e1', veri: { kuryeId: 'k2', esnafUid: 'e1', kuryeAd: 'Mert Kaya', isletme: 'Lezzet', bakiye: 20, bekleyen: 0, enEskiAcik: saat(4, 16) } },
-    { id: 'k3_e2', veri: { kuryeId: 'k3', esnafUid: 'e2', kuryeAd: 'Can', isletme: '=HYPERLINK("x");Fırın', bakiyeKurus: 700, bekleyenKurus: 0, enEskiAcik: saat(3, 9) } },
-    { id: 'k4_e1', veri: { kuryeId: 'k4', esnafUid: 'e1', kuryeAd: 'Zeki', isletme: 'Lezzet', bakiyeKurus: 0, bekleyenKurus: 0, enEskiAcik: null } },
-  ]).map(hesapOku);
-  const toplamlar = () => belgeler([
-    { id: 'a', veri: toplamBelgesi(GUN, 'kurye', 'k1', 'Mert Kaya', { teslimat: 3, nakitKurus: 14550, teslimAlinanKurus: 10000 }) },
-    { id: 'b', veri: toplamBelgesi(GUN, 'kurye', 'k2', 'Mert Kaya', { teslimat: 2, nakitKurus: 2000 }) },
-    { id: 'c', veri: toplamBelgesi(GUN, 'esnaf', 'e1', 'Lezzet', { teslimat: 4, nakitKurus: 16550, teslimAlinanKurus: 10000 }) },
-    { id: 'd', veri: toplamBelgesi(GUN, 'esnaf', 'e3', 'Lezzet', { teslimat: 1 }) },
-    // The network's own figures are not the totals rows: those are the sums of what is listed.
-    { id: 'e', veri: toplamBelgesi(GUN, 'ag', '', '', { teslimat: 99, nakitKurus: 999999 }) },
-  ]).map(toplamOku);
-  const kasalar = () => belgeler([
-    { id: `${GUN}_k1`, veri: { gun: GUN, kuryeId: 'k1', kuryeAd: 'Mert Kaya', kurus: 5000, beklenenKurus: 5550, farkKurus: -550, yapan: 'y1', yapanAd: 'Ayşe Yönetici', zaman: saat(4, 17, 30), gecmis: [] } },
-  ]).map(kasaOku);
-  const itirazlar = () => belgeler([
-    { id: 'i1', veri: { tur: 'teslim', kuryeId: 'k3', esnafUid: 'e1', kuryeAd: 'Can', isletme: 'Lezzet', kurus: 700, durum: 'reddedildi', cozuldu: false, zaman: saat(4, 10), karar: saat(4, 11) } },
-  ]).map(hareketOku);
-  const telefonlar = new Map([['kuryeler/k1', '0532 111 45 21'], ['kuryeler/k2', ''], ['esnaflar/e1', '0344 222 33 44'], ['esnaflar/e3', '0344 987 65 43']]);
-  const rapor = () => gunSonuRaporu(GUN, { hesaplar: hesaplar(), toplamlar: toplamlar(), kasalar: kasalar(), itirazlar: itirazlar(), telefonlar });
+  const hesaplar = () =>
+    belgeler([
+      {
+        id: 'k1_e1',
+        veri: {
+          kuryeId: 'k1',
+          esnafUid: 'e1',
+          kuryeAd: 'Mert Kaya',
+          isletme: 'Lezzet',
+          bakiyeKurus: 4550,
+          bekleyenKurus: 0,
+          enEskiAcik: saat(4, 12),
+        },
+      },
+      {
+        id: 'k1_e2',
+        veri: {
+          kuryeId: 'k1',
+          esnafUid: 'e2',
+          kuryeAd: 'Mert Kaya',
+          isletme: '=HYPERLINK("x");Fırın',
+          bakiyeKurus: 1000,
+          bekleyenKurus: 500,
+          enEskiAcik: saat(3, 20),
+        },
+      },
+      {
+        id: 'k2_e1',
+        veri: { kuryeId: 'k2', esnafUid: 'e1', kuryeAd: 'Mert Kaya', isletme: 'Lezzet', bakiye: 20, bekleyen: 0, enEskiAcik: saat(4, 16) },
+      },
+      {
+        id: 'k3_e2',
+        veri: {
+          kuryeId: 'k3',
+          esnafUid: 'e2',
+          kuryeAd: 'Can',
+          isletme: '=HYPERLINK("x");Fırın',
+          bakiyeKurus: 700,
+          bekleyenKurus: 0,
+          enEskiAcik: saat(3, 9),
+        },
+      },
+      {
+        id: 'k4_e1',
+        veri: { kuryeId: 'k4', esnafUid: 'e1', kuryeAd: 'Zeki', isletme: 'Lezzet', bakiyeKurus: 0, bekleyenKurus: 0, enEskiAcik: null },
+      },
+    ]).map(hesapOku);
+  const toplamlar = () =>
+    belgeler([
+      { id: 'a', veri: toplamBelgesi(GUN, 'kurye', 'k1', 'Mert Kaya', { teslimat: 3, nakitKurus: 14550, teslimAlinanKurus: 10000 }) },
+      { id: 'b', veri: toplamBelgesi(GUN, 'kurye', 'k2', 'Mert Kaya', { teslimat: 2, nakitKurus: 2000 }) },
+      { id: 'c', veri: toplamBelgesi(GUN, 'esnaf', 'e1', 'Lezzet', { teslimat: 4, nakitKurus: 16550, teslimAlinanKurus: 10000 }) },
+      { id: 'd', veri: toplamBelgesi(GUN, 'esnaf', 'e3', 'Lezzet', { teslimat: 1 }) },
+      // The network's own figures are not the totals rows: those are the sums of what is listed.
+      { id: 'e', veri: toplamBelgesi(GUN, 'ag', '', '', { teslimat: 99, nakitKurus: 999999 }) },
+    ]).map(toplamOku);
+  const kasalar = () =>
+    belgeler([
+      {
+        id: `${GUN}_k1`,
+        veri: {
+          gun: GUN,
+          kuryeId: 'k1',
+          kuryeAd: 'Mert Kaya',
+          kurus: 5000,
+          beklenenKurus: 5550,
+          farkKurus: -550,
+          yapan: 'y1',
+          yapanAd: 'Ayşe Yönetici',
+          zaman: saat(4, 17, 30),
+          gecmis: [],
+        },
+      },
+    ]).map(kasaOku);
+  const itirazlar = () =>
+    belgeler([
+      {
+        id: 'i1',
+        veri: {
+          tur: 'teslim',
+          kuryeId: 'k3',
+          esnafUid: 'e1',
+          kuryeAd: 'Can',
+          isletme: 'Lezzet',
+          kurus: 700,
+          durum: 'reddedildi',
+          cozuldu: false,
+          zaman: saat(4, 10),
+          karar: saat(4, 11),
+        },
+      },
+    ]).map(hareketOku);
+  const telefonlar = new Map([
+    ['kuryeler/k1', '0532 111 45 21'],
+    ['kuryeler/k2', ''],
+    ['esnaflar/e1', '0344 222 33 44'],
+    ['esnaflar/e3', '0344 987 65 43'],
+  ]);
+  const rapor = () =>
+    gunSonuRaporu(GUN, { hesaplar: hesaplar(), toplamlar: toplamlar(), kasalar: kasalar(), itirazlar: itirazlar(), telefonlar });
 
-  it('keeps a row per uid, the day\'s figures from the totals and the balances from the accounts', () => {
+  it("keeps a row per uid, the day's figures from the totals and the balances from the accounts", () => {
     const r = rapor();
     expect(r.kuryeler.map((s) => [s.id, s.etiket, ...rakamlari(s)])).toEqual([
       ['k3', 'Can', 0, 0, 0, 700, 0, saat(3, 9)],
@@ -194,12 +302,37 @@ describe('the day-end report', () => {
     expect(satirlar[0]).toEqual(['Gün sonu nakit raporu', GUN]);
     const kuryeBasligi = satirlar.findIndex((s) => s[0] === 'Kurye');
     expect(satirlar[kuryeBasligi]).toEqual([
-      'Kurye', 'Tahsil edilen', 'Teslim alınan (onaylı)', 'Açık bakiye', 'Onay bekleyen', 'En eski açık nakit', 'Bekleme', 'Teslimat',
-      'Kasaya teslim edilen', 'Sayımda defterdeki', 'Fark', 'Sayan', 'Sayım zamanı',
+      'Kurye',
+      'Tahsil edilen',
+      'Teslim alınan (onaylı)',
+      'Açık bakiye',
+      'Onay bekleyen',
+      'En eski açık nakit',
+      'Bekleme',
+      'Teslimat',
+      'Kasaya teslim edilen',
+      'Sayımda defterdeki',
+      'Fark',
+      'Sayan',
+      'Sayım zamanı',
     ]);
     expect(satirlar.slice(kuryeBasligi + 1, kuryeBasligi + 5)).toEqual([
       ['Can', '0,00', '0,00', '7,00', '0,00', '2026-03-03 09:00', '1 gün 9 sa', '0', '', '', '', '', ''],
-      ['Mert Kaya · 4521', '145,50', '100,00', '55,50', '5,00', '2026-03-03 20:00', '22 sa 0 dk', '3', '50,00', '55,50', '-5,50', 'Ayşe Yönetici', '2026-03-04 17:30'],
+      [
+        'Mert Kaya · 4521',
+        '145,50',
+        '100,00',
+        '55,50',
+        '5,00',
+        '2026-03-03 20:00',
+        '22 sa 0 dk',
+        '3',
+        '50,00',
+        '55,50',
+        '-5,50',
+        'Ayşe Yönetici',
+        '2026-03-04 17:30',
+      ],
       ['Mert Kaya · #k2', '20,00', '0,00', '20,00', '0,00', '2026-03-04 16:00', '2 sa 0 dk', '2', '', '', '', '', ''],
       ['Toplam', '165,50', '100,00', '82,50', '5,00', '2026-03-03 09:00', '1 gün 9 sa', '5', '50,00', '55,50', '-5,50', '1 sayım', ''],
     ]);
@@ -216,7 +349,10 @@ describe('the day-end report', () => {
 
 describe('yas', () => {
   it.each([
-    [saat(4, 17, 48), '12 dk'], [saat(4, 14, 40), '3 sa 20 dk'], [saat(2, 14), '2 gün 4 sa'], [saat(4, 18, 5), '0 dk'],
+    [saat(4, 17, 48), '12 dk'],
+    [saat(4, 14, 40), '3 sa 20 dk'],
+    [saat(2, 14), '2 gün 4 sa'],
+    [saat(4, 18, 5), '0 dk'],
   ])('cash waiting since %s is %s old', (zaman, metin) => {
     expect(yas(zaman, SIMDI)).toBe(metin);
   });
@@ -226,7 +362,13 @@ describe('KuryeNakitKarti', () => {
   beforeEach(() => {
     p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   });
-  const ekran = () => render(<><KuryeNakitKarti /><MesajKutusu /></>);
+  const ekran = () =>
+    render(
+      <>
+        <KuryeNakitKarti />
+        <MesajKutusu />
+      </>,
+    );
 
   it('shows the open balance per merchant across days, and nothing once all is handed over', () => {
     hesap('k1', 'e1', 145.5);
@@ -235,10 +377,7 @@ describe('KuryeNakitKarti', () => {
     hesap('k1', 'e3', 0);
     const { container } = ekran();
     const satirlar = screen.getAllByTestId('acik-nakit').map((s) => s.textContent);
-    expect(satirlar).toEqual([
-      'İşletme e1145.50 ₺Teslim ettim',
-      'İşletme e2Onay bekleyen 5 ₺20 ₺Teslim ettim',
-    ]);
+    expect(satirlar).toEqual(['İşletme e1145.50 ₺Teslim ettim', 'İşletme e2Onay bekleyen 5 ₺20 ₺Teslim ettim']);
     expect(screen.getByText('165.50 ₺')).toBeInTheDocument();
     act(() => {
       hesap('k1', 'e1', 0);
@@ -264,7 +403,11 @@ describe('KuryeNakitKarti', () => {
     }
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Teslim ettim' }));
     expect(istekler).toEqual([{ islem: 'nakitTeslim', veri: { esnafUid: 'e1', tutar } }]);
-    expect(await screen.findByText(`${tutar === 145.5 ? '145.50' : '12.50'} ₺ teslimin İşletme e1 için bildirildi; işletmenin onayı bekleniyor.`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        `${tutar === 145.5 ? '145.50' : '12.50'} ₺ teslimin İşletme e1 için bildirildi; işletmenin onayı bekleniyor.`,
+      ),
+    ).toBeInTheDocument();
   });
 
   it('prefills what is open less pending, checks the amount before sending and shows a refusal as it is', async () => {
@@ -275,7 +418,11 @@ describe('KuryeNakitKarti', () => {
     const alan = screen.getByLabelText('Teslim edilen tutar (₺)');
     expect(alan).toHaveValue('60');
     const gonder = within(screen.getByRole('dialog')).getByRole('button', { name: 'Teslim ettim' });
-    for (const [yazi, hata] of [['60,01', 'En fazla 60 ₺ teslim edebilirsin.'], ['12,345', 'En fazla iki ondalık basamak olabilir, ör. 12,50'], ['12a', 'Tutarı 12,50 ya da 12.50 gibi yaz.']]) {
+    for (const [yazi, hata] of [
+      ['60,01', 'En fazla 60 ₺ teslim edebilirsin.'],
+      ['12,345', 'En fazla iki ondalık basamak olabilir, ör. 12,50'],
+      ['12a', 'Tutarı 12,50 ya da 12.50 gibi yaz.'],
+    ]) {
       await user.clear(alan);
       await user.type(alan, yazi as string);
       await user.click(gonder);
@@ -286,7 +433,9 @@ describe('KuryeNakitKarti', () => {
     await user.clear(alan);
     await user.type(alan, '30');
     await user.click(gonder);
-    expect(await screen.findByText('En fazla 20.00 ₺ teslim edebilirsin: açık bakiye 100.00 ₺, onay bekleyen 80.00 ₺.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('En fazla 20.00 ₺ teslim edebilirsin: açık bakiye 100.00 ₺, onay bekleyen 80.00 ₺.'),
+    ).toBeInTheDocument();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
@@ -303,7 +452,13 @@ describe('EsnafNakitBolumu', () => {
   beforeEach(() => {
     p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
   });
-  const ekran = () => render(<><EsnafNakitBolumu uid="e1" /><MesajKutusu /></>);
+  const ekran = () =>
+    render(
+      <>
+        <EsnafNakitBolumu uid="e1" />
+        <MesajKutusu />
+      </>,
+    );
 
   it('lists the open balance per courier and the handovers waiting for an answer', () => {
     hesap('k1', 'e1', 145.5, { bekleyen: 100, bekleyenKurus: 10000 });
@@ -354,27 +509,56 @@ describe('NakitMutabakati', () => {
     toplam(GUN, 'kurye', 'k2', 'Mert Kaya', { teslimat: 1, nakitKurus: 2000 });
     toplam(GUN, 'esnaf', 'e1', 'Lezzet', { teslimat: 3, nakitKurus: 16550, teslimAlinanKurus: 10000 });
     // A movement the day's totals do not hold: the ledger reads the totals, not the movements.
-    hareket('s_a', { tur: 'tahsilat', kuryeId: 'k1', esnafUid: 'e1', kuryeAd: 'Mert Kaya', isletme: 'Lezzet', kurus: 99900, zaman: saat(4, 12) });
+    hareket('s_a', {
+      tur: 'tahsilat',
+      kuryeId: 'k1',
+      esnafUid: 'e1',
+      kuryeAd: 'Mert Kaya',
+      isletme: 'Lezzet',
+      kurus: 99900,
+      zaman: saat(4, 12),
+    });
   });
-  const ekran = () => render(<><NakitMutabakati /><MesajKutusu /></>);
-  const hucreler = (satir: HTMLElement) => within(satir).getAllByRole('cell').map((c) => c.textContent);
+  const ekran = () =>
+    render(
+      <>
+        <NakitMutabakati />
+        <MesajKutusu />
+      </>,
+    );
+  const hucreler = (satir: HTMLElement) =>
+    within(satir)
+      .getAllByRole('cell')
+      .map((c) => c.textContent);
   const gunSonuAc = async (user: ReturnType<typeof userEvent.setup>) => {
     await user.click(screen.getByRole('button', { name: 'Gün sonu' }));
     return screen.getByRole('dialog');
   };
 
-  it('shows per courier today\'s cash and handovers from the day\'s totals, the balance and the oldest cash\'s age; two of one name stay two', async () => {
+  it("shows per courier today's cash and handovers from the day's totals, the balance and the oldest cash's age; two of one name stay two", async () => {
     ekran();
     const tablo = screen.getByRole('table', { name: 'Nakit defteri' });
-    expect(hucreler(await within(tablo).findByRole('row', { name: 'Mert Kaya · 4521' }))).toEqual(['Mert Kaya · 4521', '145.50 ₺', '100 ₺', '45.50 ₺', '3 sa 20 dk']);
-    expect(hucreler(within(tablo).getByRole('row', { name: 'Mert Kaya · 0007' }))).toEqual(['Mert Kaya · 0007', '20 ₺', '0 ₺', '20 ₺', '2 sa 0 dk']);
+    expect(hucreler(await within(tablo).findByRole('row', { name: 'Mert Kaya · 4521' }))).toEqual([
+      'Mert Kaya · 4521',
+      '145.50 ₺',
+      '100 ₺',
+      '45.50 ₺',
+      '3 sa 20 dk',
+    ]);
+    expect(hucreler(within(tablo).getByRole('row', { name: 'Mert Kaya · 0007' }))).toEqual([
+      'Mert Kaya · 0007',
+      '20 ₺',
+      '0 ₺',
+      '20 ₺',
+      '2 sa 0 dk',
+    ]);
     expect(hucreler(within(tablo).getByRole('row', { name: 'Toplam' }))).toEqual(['Toplam', '165.50 ₺', '100 ₺', '65.50 ₺', '3 sa 20 dk']);
     // A delivery counted by the server moves the line at once.
     act(() => toplam(GUN, 'kurye', 'k2', 'Mert Kaya', { teslimat: 2, nakitKurus: 3250 }));
     expect(hucreler(within(tablo).getByRole('row', { name: 'Mert Kaya · 0007' }))[1]).toBe('32.50 ₺');
   });
 
-  it('the settlement\'s cash and the ledger\'s are the same to the kuruş, and each totals row is the sum of its rows', async () => {
+  it("the settlement's cash and the ledger's are the same to the kuruş, and each totals row is the sum of its rows", async () => {
     // A busy day: more couriers than a page, most of them with cash.
     for (let i = 0; i < 40; i++) toplam(GUN, 'kurye', `c${i}`, `Kurye ${i}`, { teslimat: 1, nakitKurus: 1001 + i * 37 });
     const user = userEvent.setup();
@@ -392,18 +576,36 @@ describe('NakitMutabakati', () => {
     expect(tl(toplamSatiri[1] ?? null)).toBe(beklenen);
     expect(tl(defterToplami[1] ?? null)).toBe(beklenen);
     // Every figure of the totals row is the sum of the column above it.
-    for (const [sutun, ad] of [[1, 'Tahsil edilen'], [2, 'Onaylı teslim'], [3, 'Açık bakiye'], [4, 'Onay bekleyen'], [6, 'Teslimat']] as const) {
+    for (const [sutun, ad] of [
+      [1, 'Tahsil edilen'],
+      [2, 'Onaylı teslim'],
+      [3, 'Açık bakiye'],
+      [4, 'Onay bekleyen'],
+      [6, 'Teslimat'],
+    ] as const) {
       const sayi = (m: string | null | undefined) => (sutun === 6 ? Number(m) : tl(m ?? null));
       expect(sayi(toplamSatiri[sutun]), ad).toBe(satirlar.reduce((t, s) => t + sayi(hucreler(s)[sutun]), 0));
     }
     const esnaflar = within(pencere).getByRole('table', { name: 'Gün sonu işletmeler' });
-    expect(hucreler(within(esnaflar).getByRole('row', { name: 'Toplam' })).slice(0, 7))
-      .toEqual(['Toplam', '165.50 ₺', '100 ₺', '65.50 ₺', '0 ₺', '3 sa 20 dk', '3']);
+    expect(hucreler(within(esnaflar).getByRole('row', { name: 'Toplam' })).slice(0, 7)).toEqual([
+      'Toplam',
+      '165.50 ₺',
+      '100 ₺',
+      '65.50 ₺',
+      '0 ₺',
+      '3 sa 20 dk',
+      '3',
+    ]);
   });
 
   it('enters the cash handed in at the office, shows progress, then the amount, the difference in red and who counted it', async () => {
     let cevapVer: (r: Response) => void = () => {};
-    cevapla = (islem) => (islem === 'kasaSayimi' ? new Promise<Response>((coz) => { cevapVer = coz; }) : tamam());
+    cevapla = (islem) =>
+      islem === 'kasaSayimi'
+        ? new Promise<Response>((coz) => {
+            cevapVer = coz;
+          })
+        : tamam();
     const user = userEvent.setup();
     ekran();
     const pencere = await gunSonuAc(user);
@@ -426,10 +628,20 @@ describe('NakitMutabakati', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Kasaya teslim edilen' })).not.toBeInTheDocument());
 
     // The count the server kept reaches the live list.
-    act(() => p.canli.belgeYaz(`kasaSayimlari/${GUN}_k1`, {
-      gun: GUN, kuryeId: 'k1', kuryeAd: 'Mert Kaya', kurus: 4050, beklenenKurus: 4550, farkKurus: -500,
-      yapan: 'y1', yapanAd: 'Ayşe Yönetici', zaman: SIMDI, gecmis: [],
-    }));
+    act(() =>
+      p.canli.belgeYaz(`kasaSayimlari/${GUN}_k1`, {
+        gun: GUN,
+        kuryeId: 'k1',
+        kuryeAd: 'Mert Kaya',
+        kurus: 4050,
+        beklenenKurus: 4550,
+        farkKurus: -500,
+        yapan: 'y1',
+        yapanAd: 'Ayşe Yönetici',
+        zaman: SIMDI,
+        gecmis: [],
+      }),
+    );
     const kuryeler = within(pencere).getByRole('table', { name: 'Gün sonu kuryeler' });
     const satir = within(kuryeler).getByRole('row', { name: 'Mert Kaya · 4521' });
     expect(hucreler(satir).slice(7)).toEqual(['40.50 ₺', '-5 ₺', 'Ayşe Yönetici · 04.03 18:00', 'Yeniden say']);
@@ -453,17 +665,31 @@ describe('NakitMutabakati', () => {
     expect(within(kasa).getByRole('button', { name: 'Kaydet' })).toBeEnabled();
   });
 
-  it('opens on today, goes to a past day\'s figures, and names the CSV after the chosen day', async () => {
+  it("opens on today, goes to a past day's figures, and names the CSV after the chosen day", async () => {
     toplam(DUN, 'kurye', 'k1', 'Mert Kaya', { teslimat: 5, nakitKurus: 30000, teslimAlinanKurus: 25000 });
     p.canli.belgeYaz(`kasaSayimlari/${DUN}_k1`, {
-      gun: DUN, kuryeId: 'k1', kuryeAd: 'Mert Kaya', kurus: 5000, beklenenKurus: 5000, farkKurus: 0, yapanAd: 'Ayşe Yönetici', zaman: saat(3, 21), gecmis: [],
+      gun: DUN,
+      kuryeId: 'k1',
+      kuryeAd: 'Mert Kaya',
+      kurus: 5000,
+      beklenenKurus: 5000,
+      farkKurus: 0,
+      yapanAd: 'Ayşe Yönetici',
+      zaman: saat(3, 21),
+      gecmis: [],
     });
     const bloblar: Blob[] = [];
     const indirilen: string[] = [];
-    vi.stubGlobal('URL', Object.assign(URL, {
-      createObjectURL: vi.fn((b: Blob) => { bloblar.push(b); return 'blob:rapor'; }),
-      revokeObjectURL: vi.fn(),
-    }));
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: vi.fn((b: Blob) => {
+          bloblar.push(b);
+          return 'blob:rapor';
+        }),
+        revokeObjectURL: vi.fn(),
+      }),
+    );
     const tikla = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       indirilen.push(this.download);
     });
@@ -476,10 +702,26 @@ describe('NakitMutabakati', () => {
     expect(within(pencere).getByLabelText('Gün')).toHaveValue(DUN);
     const kuryeler = await within(pencere).findByRole('table', { name: 'Gün sonu kuryeler' });
     // Yesterday's work; today's balances (the second Mert Kaya only holds cash, no work yesterday).
-    expect(hucreler(await within(kuryeler).findByRole('row', { name: 'Mert Kaya · 4521' })).slice(0, 9))
-      .toEqual(['Mert Kaya · 4521', '300 ₺', '250 ₺', '45.50 ₺', '0 ₺', '3 sa 20 dk', '5', '50 ₺', '0 ₺']);
-    expect(hucreler(within(kuryeler).getByRole('row', { name: 'Mert Kaya · 0007' })).slice(0, 7))
-      .toEqual(['Mert Kaya · 0007', '0 ₺', '0 ₺', '20 ₺', '0 ₺', '2 sa 0 dk', '0']);
+    expect(hucreler(await within(kuryeler).findByRole('row', { name: 'Mert Kaya · 4521' })).slice(0, 9)).toEqual([
+      'Mert Kaya · 4521',
+      '300 ₺',
+      '250 ₺',
+      '45.50 ₺',
+      '0 ₺',
+      '3 sa 20 dk',
+      '5',
+      '50 ₺',
+      '0 ₺',
+    ]);
+    expect(hucreler(within(kuryeler).getByRole('row', { name: 'Mert Kaya · 0007' })).slice(0, 7)).toEqual([
+      'Mert Kaya · 0007',
+      '0 ₺',
+      '0 ₺',
+      '20 ₺',
+      '0 ₺',
+      '2 sa 0 dk',
+      '0',
+    ]);
     // A day to come is not offered.
     fireEvent.change(within(pencere).getByLabelText('Gün'), { target: { value: gunEkle(GUN, 1) } });
     expect(within(pencere).getByLabelText('Gün')).toHaveValue(DUN);
@@ -487,10 +729,24 @@ describe('NakitMutabakati', () => {
     await user.click(within(pencere).getByRole('button', { name: 'CSV indir' }));
     tikla.mockRestore();
     expect(indirilen).toEqual([`gun-sonu-nakit-${DUN}.csv`]);
-    expect([...new Uint8Array(await bloblar[0]!.arrayBuffer()).slice(0, 3)]).toEqual([0xEF, 0xBB, 0xBF]);
+    expect([...new Uint8Array(await bloblar[0]!.arrayBuffer()).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const satirlar = csvOku((await bloblar[0]!.text()).replace(/^\uFEFF/, ''));
     expect(satirlar[0]).toEqual(['Gün sonu nakit raporu', DUN]);
-    expect(satirlar).toContainEqual(['Mert Kaya · 4521', '300,00', '250,00', '45,50', '0,00', '2026-03-04 14:40', '3 sa 20 dk', '5', '50,00', '50,00', '0,00', 'Ayşe Yönetici', '2026-03-03 21:00']);
+    expect(satirlar).toContainEqual([
+      'Mert Kaya · 4521',
+      '300,00',
+      '250,00',
+      '45,50',
+      '0,00',
+      '2026-03-04 14:40',
+      '3 sa 20 dk',
+      '5',
+      '50,00',
+      '50,00',
+      '0,00',
+      'Ayşe Yönetici',
+      '2026-03-03 21:00',
+    ]);
     expect(satirlar.filter((s) => s[0] === 'Toplam')).toEqual([
       ['Toplam', '300,00', '250,00', '65,50', '0,00', '2026-03-04 14:40', '3 sa 20 dk', '5', '50,00', '50,00', '0,00', '1 sayım', ''],
       ['Toplam', '0,00', '0,00', '65,50', '0,00', '2026-03-04 14:40', '3 sa 20 dk', '0'],
@@ -508,11 +764,24 @@ describe('NakitMutabakati', () => {
   it('says so on screen when the accounts come back as many as were asked for', async () => {
     for (let i = 0; i < 1000; i++) hesap(`x${i}`, 'e9', 1);
     ekran();
-    expect(await screen.findByText('Nakit hesaplarının yalnız ilk 1000 kaydı okunabildi: bakiyeler ve bazı kişiler eksik olabilir.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Nakit hesaplarının yalnız ilk 1000 kaydı okunabildi: bakiyeler ve bazı kişiler eksik olabilir.'),
+    ).toBeInTheDocument();
   });
 
   it('keeps a dispute in view until a correction settles it', async () => {
-    hareket('i1', { tur: 'teslim', kuryeId: 'k1', esnafUid: 'e1', kuryeAd: 'Mert', isletme: 'Lezzet', kurus: 2000, durum: 'reddedildi', cozuldu: false, zaman: saat(4, 16), karar: saat(4, 17) });
+    hareket('i1', {
+      tur: 'teslim',
+      kuryeId: 'k1',
+      esnafUid: 'e1',
+      kuryeAd: 'Mert',
+      isletme: 'Lezzet',
+      kurus: 2000,
+      durum: 'reddedildi',
+      cozuldu: false,
+      zaman: saat(4, 16),
+      karar: saat(4, 17),
+    });
     const user = userEvent.setup();
     ekran();
     const itiraz = screen.getByRole('group', { name: 'Mert → Lezzet itirazı' });
@@ -522,9 +791,12 @@ describe('NakitMutabakati', () => {
     await user.click(screen.getByLabelText('Nakit işletmeye ulaşmış: bakiyeden düş'));
     await user.type(screen.getByLabelText('Neden'), 'Kasa sayımında çıktı');
     await user.click(screen.getByRole('button', { name: 'Düzeltmeyi kaydet' }));
-    expect(istekler).toEqual([{
-      islem: 'nakitDuzeltme', veri: { kuryeUid: 'k1', esnafUid: 'e1', tutar: -20, neden: 'Kasa sayımında çıktı', hareketId: 'i1' },
-    }]);
+    expect(istekler).toEqual([
+      {
+        islem: 'nakitDuzeltme',
+        veri: { kuryeUid: 'k1', esnafUid: 'e1', tutar: -20, neden: 'Kasa sayımında çıktı', hareketId: 'i1' },
+      },
+    ]);
     expect(await screen.findByText('İtiraz düzeltmeyle kapatıldı.')).toBeInTheDocument();
     act(() => p.canli.belgeYaz('nakitHareketleri/i1', { ...p.canli.belge('nakitHareketleri/i1'), cozuldu: true }));
     expect(screen.queryByRole('group', { name: 'Mert → Lezzet itirazı' })).not.toBeInTheDocument();
@@ -534,13 +806,23 @@ describe('NakitMutabakati', () => {
     p.canli.belgeSil('nakitHareketleri/s_a');
     const adet = HAREKET_SAYFASI * 2 + 7;
     for (let i = 0; i < adet; i++) {
-      hareket(`m${i}`, { tur: 'tahsilat', kuryeId: 'k1', esnafUid: 'e1', kuryeAd: 'Mert Kaya', isletme: 'Lezzet', kurus: 100 + i, zaman: new Date(SIMDI.getTime() - (adet - i) * 60_000) });
+      hareket(`m${i}`, {
+        tur: 'tahsilat',
+        kuryeId: 'k1',
+        esnafUid: 'e1',
+        kuryeAd: 'Mert Kaya',
+        isletme: 'Lezzet',
+        kurus: 100 + i,
+        zaman: new Date(SIMDI.getTime() - (adet - i) * 60_000),
+      });
     }
     const user = userEvent.setup();
     ekran();
     await user.click(screen.getByRole('button', { name: 'Hareketleri göster' }));
-    const tutarlar = () => within(screen.getByRole('list', { name: 'Nakit hareketleri' })).getAllByRole('listitem')
-      .map((m) => Number(/(\d+(\.\d+)?) ₺$/.exec(m.textContent ?? '')?.[1]) * 100);
+    const tutarlar = () =>
+      within(screen.getByRole('list', { name: 'Nakit hareketleri' }))
+        .getAllByRole('listitem')
+        .map((m) => Number(/(\d+(\.\d+)?) ₺$/.exec(m.textContent ?? '')?.[1]) * 100);
     // The newest is the last written: 100 + adet − 1 kuruş.
     const yeniden = (n: number) => Array.from({ length: n }, (_, i) => Math.round(100 + adet - 1 - i));
     expect(tutarlar().map(Math.round)).toEqual(yeniden(HAREKET_SAYFASI));

@@ -37,22 +37,43 @@ function Tablo({ satirlar, toplam, simdi }: { satirlar: readonly RaporSatiri[]; 
   const hucre = { ...Tema.metin(13, { renk: R.koyu }), py: '6px', textAlign: 'right' as const, whiteSpace: 'nowrap' as const };
   const satir = (anahtar: string, etiket: string, s: Rakamlar, kalin = false) => (
     <Box key={anahtar} role="row" aria-label={etiket} sx={{ display: 'contents' }}>
-      <Box role="cell" sx={{ ...Tema.metin(13, { agirlik: kalin ? 800 : 600, renk: R.koyu }), py: '6px', overflowWrap: 'anywhere', minWidth: 0 }}>
+      <Box
+        role="cell"
+        sx={{ ...Tema.metin(13, { agirlik: kalin ? 800 : 600, renk: R.koyu }), py: '6px', overflowWrap: 'anywhere', minWidth: 0 }}
+      >
         {etiket}
       </Box>
-      <Box role="cell" sx={hucre}>{kurusTl(s.tahsilKurus)}</Box>
-      <Box role="cell" sx={hucre}>{kurusTl(s.teslimKurus)}</Box>
-      <Box role="cell" sx={{ ...hucre, fontWeight: 800, color: AMBER }}>{kurusTl(s.bakiyeKurus)}</Box>
-      <Box role="cell" sx={hucre}>{s.enEskiAcik ? yas(s.enEskiAcik, simdi) : '—'}</Box>
+      <Box role="cell" sx={hucre}>
+        {kurusTl(s.tahsilKurus)}
+      </Box>
+      <Box role="cell" sx={hucre}>
+        {kurusTl(s.teslimKurus)}
+      </Box>
+      <Box role="cell" sx={{ ...hucre, fontWeight: 800, color: AMBER }}>
+        {kurusTl(s.bakiyeKurus)}
+      </Box>
+      <Box role="cell" sx={hucre}>
+        {s.enEskiAcik ? yas(s.enEskiAcik, simdi) : '—'}
+      </Box>
     </Box>
   );
   return (
-    <Box role="table" aria-label="Nakit defteri" sx={{
-      mt: '8px', display: 'grid', gridTemplateColumns: 'minmax(0, 1.2fr) repeat(4, minmax(min-content, 1fr))', columnGap: '8px', alignItems: 'center',
-    }}>
+    <Box
+      role="table"
+      aria-label="Nakit defteri"
+      sx={{
+        mt: '8px',
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1.2fr) repeat(4, minmax(min-content, 1fr))',
+        columnGap: '8px',
+        alignItems: 'center',
+      }}
+    >
       <Box role="row" sx={{ display: 'contents' }}>
         {['Kurye', 'Bugün tahsil', 'Onaylı teslim', 'Açık bakiye', 'En eski açık'].map((b, i) => (
-          <Box key={b} role="columnheader" sx={{ ...baslik, textAlign: i === 0 ? 'left' : 'right' }}>{b}</Box>
+          <Box key={b} role="columnheader" sx={{ ...baslik, textAlign: i === 0 ? 'left' : 'right' }}>
+            {b}
+          </Box>
         ))}
       </Box>
       {satirlar.map((s) => satir(s.id, s.etiket, s))}
@@ -97,29 +118,41 @@ function Hareketler() {
   }
   return (
     <Box sx={{ mt: '8px' }}>
-      {liste.length === 0
-        ? <Box sx={Tema.metin(13, { renk: R.ikincil })}>Henüz nakit hareketi yok.</Box>
-        : (
-          <Box role="list" aria-label="Nakit hareketleri">
-            {liste.map((m) => (
-              <Box key={m.id} role="listitem" sx={{
-                display: 'flex', alignItems: 'baseline', gap: '8px', py: '6px', borderBottom: `1px solid ${R.cizgi}`,
-              }}>
-                <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), whiteSpace: 'nowrap' }}>{m.zaman ? kisaZaman(m.zaman) : '—'}</Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={Tema.metin(13, { agirlik: 600, renk: R.koyu })}>{`${m.kuryeAd || m.kuryeId} → ${m.isletme || m.esnafUid}`}</Box>
-                  <Box sx={Tema.metin(12, { renk: R.ikincil })}>{hareketTuru(m)}</Box>
-                </Box>
-                <Box sx={{ ...Tema.metin(13, { agirlik: 700, renk: R.koyu }), whiteSpace: 'nowrap' }}>{kurusTl(m.kurus)}</Box>
+      {liste.length === 0 ? (
+        <Box sx={Tema.metin(13, { renk: R.ikincil })}>Henüz nakit hareketi yok.</Box>
+      ) : (
+        <Box role="list" aria-label="Nakit hareketleri">
+          {liste.map((m) => (
+            <Box
+              key={m.id}
+              role="listitem"
+              sx={{
+                display: 'flex',
+                alignItems: 'baseline',
+                gap: '8px',
+                py: '6px',
+                borderBottom: `1px solid ${R.cizgi}`,
+              }}
+            >
+              <Box sx={{ ...Tema.metin(12, { renk: R.ikincil }), whiteSpace: 'nowrap' }}>{m.zaman ? kisaZaman(m.zaman) : '—'}</Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={Tema.metin(13, { agirlik: 600, renk: R.koyu })}>{`${m.kuryeAd || m.kuryeId} → ${m.isletme || m.esnafUid}`}</Box>
+                <Box sx={Tema.metin(12, { renk: R.ikincil })}>{hareketTuru(m)}</Box>
               </Box>
-            ))}
-          </Box>
-        )}
+              <Box sx={{ ...Tema.metin(13, { agirlik: 700, renk: R.koyu }), whiteSpace: 'nowrap' }}>{kurusTl(m.kurus)}</Box>
+            </Box>
+          ))}
+        </Box>
+      )}
       {akis.yukleniyor && (
-        <Button size="small" disabled startIcon={<KucukCember />} sx={{ mt: '8px' }}>Yükleniyor…</Button>
+        <Button size="small" disabled startIcon={<KucukCember />} sx={{ mt: '8px' }}>
+          Yükleniyor…
+        </Button>
       )}
       {dolu && limit < HAREKET_SINIRI && (
-        <Button size="small" variant="outlined" sx={{ mt: '8px' }} onClick={() => setSayfa((n) => n + 1)}>Daha eskilerini göster</Button>
+        <Button size="small" variant="outlined" sx={{ mt: '8px' }} onClick={() => setSayfa((n) => n + 1)}>
+          Daha eskilerini göster
+        </Button>
       )}
       {dolu && limit >= HAREKET_SINIRI && (
         <Box sx={{ ...Tema.metin(12, { renk: AMBER }), mt: '8px' }}>
@@ -144,10 +177,17 @@ function CozumPenceresi({ itiraz, onKapat }: { itiraz: NakitHareketi | null; onK
       setHata('Düzeltmenin nedenini yazmalısın.');
       return;
     }
-    await eylem.calistir(() => Api.nakitDuzeltme({
-      kuryeUid: itiraz.kuryeId, esnafUid: itiraz.esnafUid, hareketId: itiraz.id, neden: neden.trim(),
-      tutar: karar === 'ulasti' ? -itiraz.kurus / 100 : 0,
-    }), { basari: 'İtiraz düzeltmeyle kapatıldı.', sonra: onKapat, hataya: (e) => setHata(e.mesaj) });
+    await eylem.calistir(
+      () =>
+        Api.nakitDuzeltme({
+          kuryeUid: itiraz.kuryeId,
+          esnafUid: itiraz.esnafUid,
+          hareketId: itiraz.id,
+          neden: neden.trim(),
+          tutar: karar === 'ulasti' ? -itiraz.kurus / 100 : 0,
+        }),
+      { basari: 'İtiraz düzeltmeyle kapatıldı.', sonra: onKapat, hataya: (e) => setHata(e.mesaj) },
+    );
   };
 
   return (
@@ -155,18 +195,30 @@ function CozumPenceresi({ itiraz, onKapat }: { itiraz: NakitHareketi | null; onK
       <DialogTitle sx={Tema.baslik(20)}>İtirazı çöz</DialogTitle>
       <DialogContent>
         <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mb: '8px' }}>
-          {itiraz && `${itiraz.kuryeAd}, ${itiraz.isletme} işletmesine ${kurusTl(itiraz.kurus)} teslim ettiğini bildirdi; işletme almadığını söylüyor.`}
+          {itiraz &&
+            `${itiraz.kuryeAd}, ${itiraz.isletme} işletmesine ${kurusTl(itiraz.kurus)} teslim ettiğini bildirdi; işletme almadığını söylüyor.`}
         </Box>
         <RadioGroup value={karar} onChange={(e) => setKarar(e.target.value as 'ulasti' | 'kuryede')}>
           <FormControlLabel value="ulasti" control={<Radio />} label="Nakit işletmeye ulaşmış: bakiyeden düş" />
           <FormControlLabel value="kuryede" control={<Radio />} label="Nakit hâlâ kuryede: bakiye kalsın" />
         </RadioGroup>
-        <TextField fullWidth label="Neden" value={neden} sx={{ mt: '8px' }}
-          onChange={(e) => { setNeden(e.target.value); setHata(null); }}
-          error={hata !== null} helperText={hata ?? 'Kayıtta kalır; herkes aynı gerekçeyi görür.'} />
+        <TextField
+          fullWidth
+          label="Neden"
+          value={neden}
+          sx={{ mt: '8px' }}
+          onChange={(e) => {
+            setNeden(e.target.value);
+            setHata(null);
+          }}
+          error={hata !== null}
+          helperText={hata ?? 'Kayıtta kalır; herkes aynı gerekçeyi görür.'}
+        />
       </DialogContent>
       <DialogActions sx={{ px: '20px', pb: '16px' }}>
-        <Button onClick={onKapat} disabled={mesgul}>Vazgeç</Button>
+        <Button onClick={onKapat} disabled={mesgul}>
+          Vazgeç
+        </Button>
         <Button variant="contained" onClick={() => void gonder()} disabled={mesgul} startIcon={mesgul ? <KucukCember /> : undefined}>
           Düzeltmeyi kaydet
         </Button>
@@ -200,8 +252,12 @@ export function NakitMutabakati() {
   return (
     <Kart>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box component="h3" sx={{ ...Tema.baslik(18), m: 0, flex: 1 }}>Nakit defteri</Box>
-        <Button variant="contained" size="small" onClick={() => setRaporAcik(true)}>Gün sonu</Button>
+        <Box component="h3" sx={{ ...Tema.baslik(18), m: 0, flex: 1 }}>
+          Nakit defteri
+        </Box>
+        <Button variant="contained" size="small" onClick={() => setRaporAcik(true)}>
+          Gün sonu
+        </Button>
       </Box>
       {!rapor && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px', ...Tema.metin(13, { renk: R.ikincil }) }}>
@@ -209,13 +265,22 @@ export function NakitMutabakati() {
         </Box>
       )}
       {rapor && <Eksikler liste={rapor.eksikler} />}
-      {rapor && (satirlar.length === 0
-        ? <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '8px' }}>Henüz kapıda nakit tahsilatı yok.</Box>
-        : <Tablo satirlar={satirlar} toplam={topla(satirlar)} simdi={simdi} />)}
+      {rapor &&
+        (satirlar.length === 0 ? (
+          <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), mt: '8px' }}>Henüz kapıda nakit tahsilatı yok.</Box>
+        ) : (
+          <Tablo satirlar={satirlar} toplam={topla(satirlar)} simdi={simdi} />
+        ))}
       {rapor && rapor.itirazlar.length > 0 && (
         <Box sx={{ mt: '12px' }}>
           <Box sx={{ ...Tema.metin(13, { agirlik: 800, renk: KIRMIZI }), mb: '4px' }}>İtirazlı teslimler</Box>
-          <Itirazlar liste={rapor.itirazlar} onCoz={(m) => { setCozumNo((n) => n + 1); setCozulen(m); }} />
+          <Itirazlar
+            liste={rapor.itirazlar}
+            onCoz={(m) => {
+              setCozumNo((n) => n + 1);
+              setCozulen(m);
+            }}
+          />
         </Box>
       )}
       <Box sx={{ mt: '12px' }}>

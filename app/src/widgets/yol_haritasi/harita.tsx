@@ -80,7 +80,17 @@ const KURYE_RENGI = Tema.renk.kurye;
 const GOLGE = '0 0 6px rgba(0,0,0,0.25)';
 
 /** A display element drawn as a map marker centred on its position, optionally tappable and with a tooltip. */
-export function Isaretci({ harita, nokta, boyut, ipucu, etiket, ust = false, ad, onSec, children }: {
+export function Isaretci({
+  harita,
+  nokta,
+  boyut,
+  ipucu,
+  etiket,
+  ust = false,
+  ad,
+  onSec,
+  children,
+}: {
   harita: L.Map;
   nokta: Nokta;
   boyut: number;
@@ -146,11 +156,23 @@ export function Isaretci({ harita, nokta, boyut, ipucu, etiket, ust = false, ad,
 function KuryeNoktasi({ harfler }: { harfler: string }) {
   const harfli = harfler !== '';
   return (
-    <Box data-testid="kurye-noktasi" sx={{
-      ...Tema.metin(13, { agirlik: 800, renk: Tema.renk.koyuUstu }), width: '100%', height: '100%', boxSizing: 'border-box',
-      borderRadius: '50%', backgroundColor: KURYE_RENGI, border: `${harfli ? 3 : 4}px solid ${Tema.renk.yuzey}`, boxShadow: GOLGE,
-      display: 'flex', alignItems: 'center', justifyContent: 'center', lineHeight: 1,
-    }}>
+    <Box
+      data-testid="kurye-noktasi"
+      sx={{
+        ...Tema.metin(13, { agirlik: 800, renk: Tema.renk.koyuUstu }),
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        backgroundColor: KURYE_RENGI,
+        border: `${harfli ? 3 : 4}px solid ${Tema.renk.yuzey}`,
+        boxShadow: GOLGE,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        lineHeight: 1,
+      }}
+    >
       {harfler}
     </Box>
   );
@@ -183,7 +205,12 @@ function cizgiCiz(harita: L.Map, katman: L.LayerGroup, cizgi: HaritaOzellikleri[
     const a = noktalar[i - 1]!;
     const b = noktalar[i]!;
     const p = L.polyline([a, b], {
-      color: Tema.renk.birincil, weight: 5, opacity: 1, lineCap: 'butt', interactive: false, className: 'tg-rota-kesik',
+      color: Tema.renk.birincil,
+      weight: 5,
+      opacity: 1,
+      lineCap: 'butt',
+      interactive: false,
+      className: 'tg-rota-kesik',
     });
     p.addTo(katman);
     parcalar.push({ cizgi: p, a, b });
@@ -208,17 +235,31 @@ export default function Harita(p: HaritaOzellikleri) {
   const oturtuldu = useRef(false);
   const kameraRef = useRef<() => void>(() => undefined);
   const yakinlasiyor = useRef(false);
-  const harita = useHarita(kap, () => latLng(ilkMerkez(girdi.current) ?? { lat: 0, lng: 0 }), ILK_ZOOM, yakinlasiyor, {}, () => {
-    hazir.current = false;
-    oturtuldu.current = false;
-  });
+  const harita = useHarita(
+    kap,
+    () => latLng(ilkMerkez(girdi.current) ?? { lat: 0, lng: 0 }),
+    ILK_ZOOM,
+    yakinlasiyor,
+    {},
+    () => {
+      hazir.current = false;
+      oturtuldu.current = false;
+    },
+  );
 
   // The inputs are read through the ref, so the latest ones count whenever the camera runs.
   kameraRef.current = () => {
     const m = harita;
     if (!m) return;
     const g = girdi.current;
-    const hareket = kameraKarari({ hazir: hazir.current, oturtuldu: oturtuldu.current, takip: g.takip, kurye: g.kurye, alis: g.alis, teslim: g.teslim });
+    const hareket = kameraKarari({
+      hazir: hazir.current,
+      oturtuldu: oturtuldu.current,
+      takip: g.takip,
+      kurye: g.kurye,
+      alis: g.alis,
+      teslim: g.teslim,
+    });
     if (!hareket) return;
     try {
       if (hareket.tur === 'takip') {
@@ -243,7 +284,6 @@ export default function Harita(p: HaritaOzellikleri) {
       // A view that has not been laid out yet refuses camera moves; the next trigger tries again.
     }
   };
-
 
   useEffect(() => {
     if (!harita) return;
@@ -271,11 +311,17 @@ export default function Harita(p: HaritaOzellikleri) {
   }, [harita, katman, p.cizgi]);
 
   return (
-    <Box ref={kap} data-testid="yol-haritasi" sx={{
-      position: 'absolute', inset: 0, backgroundColor: Tema.renk.zemin,
-      '& .tg-isaretci': { background: 'none', border: 'none' },
-      '& .leaflet-control-attribution': { ...Tema.metin(11, { renk: Tema.renk.ikincil }), backgroundColor: 'rgba(255,255,255,0.8)' },
-    }}>
+    <Box
+      ref={kap}
+      data-testid="yol-haritasi"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: Tema.renk.zemin,
+        '& .tg-isaretci': { background: 'none', border: 'none' },
+        '& .leaflet-control-attribution': { ...Tema.metin(11, { renk: Tema.renk.ikincil }), backgroundColor: 'rgba(255,255,255,0.8)' },
+      }}
+    >
       {harita && p.alis && (
         <Isaretci harita={harita} nokta={p.alis} boyut={40} ad="alis" etiket="Alış noktası">
           <Isaret ikon={<Storefront />} renk={ALIS_RENGI} />

@@ -9,14 +9,34 @@ const A = { lat: 37.5802, lng: 36.9265 };
 const T = { lat: 37.5733, lng: 36.9512 };
 
 const temel: YolHaritasiOzellikleri = {
-  kurye: null, alis: null, teslim: null, yolda: false, takip: true, harfler: '',
-  dolgu: { sol: 48, ust: 110, sag: 48, alt: 48 }, ozetAraligi: 72,
+  kurye: null,
+  alis: null,
+  teslim: null,
+  yolda: false,
+  takip: true,
+  harfler: '',
+  dolgu: { sol: 48, ust: 110, sag: 48, alt: 48 },
+  ozetAraligi: 72,
 };
 
 let fetchSahte: SahteFetch;
-const rotaCevabi = (mesafe: number, sure: number) => new Response(JSON.stringify({
-  routes: [{ geometry: { coordinates: [[36.937, 37.585], [36.951, 37.573]] }, distance: mesafe, duration: sure }],
-}));
+const rotaCevabi = (mesafe: number, sure: number) =>
+  new Response(
+    JSON.stringify({
+      routes: [
+        {
+          geometry: {
+            coordinates: [
+              [36.937, 37.585],
+              [36.951, 37.573],
+            ],
+          },
+          distance: mesafe,
+          duration: sure,
+        },
+      ],
+    }),
+  );
 
 beforeEach(() => {
   onbellegiBosalt();
@@ -57,7 +77,9 @@ describe('YolHaritasi', () => {
   });
 
   it('shows no chip when the lookup fails and does not ask again until a stop changes', async () => {
-    fetchSahte.mockImplementation(async () => { throw new TypeError('Failed to fetch'); });
+    fetchSahte.mockImplementation(async () => {
+      throw new TypeError('Failed to fetch');
+    });
     const { rerender } = render(<YolHaritasi {...temel} kurye={K} teslim={T} yolda />);
     await act(async () => undefined);
     rerender(<YolHaritasi {...temel} kurye={K} teslim={T} yolda harfler="AK" />);

@@ -71,10 +71,18 @@ function useRota(durak: readonly Nokta[]): YolRota | null {
 
 function BeklemePaneli() {
   return (
-    <Box sx={{
-      position: 'absolute', inset: 0, backgroundColor: Tema.renk.birincil, display: 'flex', flexDirection: 'column',
-      alignItems: 'center', justifyContent: 'center', gap: '12px',
-    }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: Tema.renk.birincil,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+      }}
+    >
       <Logo yukseklik={56} />
       <Box sx={{ ...Tema.metin(15, { agirlik: 600, renk: Tema.renk.koyuUstu }), opacity: 0.85 }}>Konum bekleniyor…</Box>
     </Box>
@@ -93,22 +101,37 @@ export function YolHaritasi(p: YolHaritasiOzellikleri) {
   const kelime = ozetKelimesi({ rota, kurye, alis, yolda: p.yolda });
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: Tema.renk.zemin }}>
-      <Suspense fallback={
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Harita yükleniyor" />
-        </Box>
-      }>
+      <Suspense
+        fallback={
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Harita yükleniyor" />
+          </Box>
+        }
+      >
         <Harita kurye={kurye} alis={alis} teslim={teslim} takip={p.takip} harfler={p.harfler} dolgu={p.dolgu} cizgi={cizgi} />
       </Suspense>
       {kelime && rota && (
-        <Box role="status" sx={{
-          position: 'absolute', zIndex: 1000, left: '50%', transform: 'translateX(-50%)',
-          top: `calc(env(safe-area-inset-top, 0px) + ${SERIT_PAYI} + ${p.ozetAraligi}px)`,
-          display: 'flex', alignItems: 'center', gap: '6px', backgroundColor: Tema.renk.yuzey, borderRadius: 999,
-          px: '14px', py: '8px', boxShadow: '0 2px 8px rgba(0,0,0,0.18)', whiteSpace: 'nowrap',
-          ...Tema.metin(14, { agirlik: 800 }),
-          '& svg': { fontSize: 18, color: Tema.renk.birincil },
-        }}>
+        <Box
+          role="status"
+          sx={{
+            position: 'absolute',
+            zIndex: 1000,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            top: `calc(env(safe-area-inset-top, 0px) + ${SERIT_PAYI} + ${p.ozetAraligi}px)`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: '6px',
+            backgroundColor: Tema.renk.yuzey,
+            borderRadius: 999,
+            px: '14px',
+            py: '8px',
+            boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
+            whiteSpace: 'nowrap',
+            ...Tema.metin(14, { agirlik: 800 }),
+            '& svg': { fontSize: 18, color: Tema.renk.birincil },
+          }}
+        >
           {kelime === 'Teslime' ? <HomeOutlined /> : <Storefront />}
           {`${kelime} ${rota.ozet}`}
         </Box>

@@ -39,8 +39,16 @@ describe('camera', () => {
     ['not ready', { ...temel, hazir: false, kurye: K, teslim: T }, null],
     ['no points', { ...temel }, null],
     ['one point: centre at 15', { ...temel, teslim: T }, { tur: 'merkez', merkez: T, zoom: 15 }],
-    ['several points: fit, at most 16', { ...temel, kurye: K, alis: A, teslim: T }, { tur: 'sigdir', noktalar: [K, A, T], enFazlaZoom: 16 }],
-    ['fitted and following: centre on the courier, zoom kept', { ...temel, oturtuldu: true, kurye: K, teslim: T }, { tur: 'takip', merkez: K }],
+    [
+      'several points: fit, at most 16',
+      { ...temel, kurye: K, alis: A, teslim: T },
+      { tur: 'sigdir', noktalar: [K, A, T], enFazlaZoom: 16 },
+    ],
+    [
+      'fitted and following: centre on the courier, zoom kept',
+      { ...temel, oturtuldu: true, kurye: K, teslim: T },
+      { tur: 'takip', merkez: K },
+    ],
     ['fitted, not following: left alone', { ...temel, oturtuldu: true, takip: false, kurye: K, teslim: T }, null],
     ['fitted, following but no courier: left alone', { ...temel, oturtuldu: true, alis: A, teslim: T }, null],
   ])('%s', (ad, girdi, beklenen) => {

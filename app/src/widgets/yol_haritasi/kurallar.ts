@@ -65,7 +65,12 @@ export function cizgiBul(rota: YolRota | null, durak: readonly Nokta[]): { nokta
 }
 
 /** The summary chip's word, or null when there is no chip. */
-export function ozetKelimesi(g: { rota: YolRota | null; kurye: Nokta | null; alis: Nokta | null; yolda: boolean }): 'Teslime' | 'Rota' | null {
+export function ozetKelimesi(g: {
+  rota: YolRota | null;
+  kurye: Nokta | null;
+  alis: Nokta | null;
+  yolda: boolean;
+}): 'Teslime' | 'Rota' | null {
   if (!g.rota || !g.kurye) return null;
   return g.yolda || !g.alis ? 'Teslime' : 'Rota';
 }

@@ -14,7 +14,12 @@ const NOTIFY_SINIRI = 7000;
  * the caller not to give c back to the pool.
  */
 export async function islemCalistir<T>(
-  c: pg.PoolClient, fn: (t: Tx) => Promise<T>, durum: { bozuk: boolean }, satirKilidi: boolean, kanal: string, kaynak: string,
+  c: pg.PoolClient,
+  fn: (t: Tx) => Promise<T>,
+  durum: { bozuk: boolean },
+  satirKilidi: boolean,
+  kanal: string,
+  kaynak: string,
 ): Promise<{ sonuc: T; degisimler: BelgeDegisimi[] }> {
   const degisimler = new Map<string, BelgeDegisimi>();
   const kaydet = (yol: string, once: Belge | null, sonra: Belge | null) => {
@@ -34,8 +39,9 @@ export async function islemCalistir<T>(
   // unless a statement of this transaction might see them first. Each query costs the
   // server's thread far more than its SQL does, and a call writes one or two log lines.
   const eklenecek = new Map<string, string>();
-  const ekSql = () => `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ${[...eklenecek].map(([yol, m]) =>
-    `(${c.escapeLiteral(koleksiyonu(yol))}, ${c.escapeLiteral(idsi(yol))}, ${c.escapeLiteral(m)}::jsonb)`).join(', ')}
+  const ekSql = () => `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ${[...eklenecek]
+    .map(([yol, m]) => `(${c.escapeLiteral(koleksiyonu(yol))}, ${c.escapeLiteral(idsi(yol))}, ${c.escapeLiteral(m)}::jsonb)`)
+    .join(', ')}
     ON CONFLICT (koleksiyon, id) DO NOTHING;`;
   const ekleriYaz = async (yol?: string, koleksiyon?: string): Promise<void> => {
     if (eklenecek.size === 0) return;
@@ -50,7 +56,8 @@ export async function islemCalistir<T>(
     if (!kilitle && bilinen.has(yol)) return bilinen.get(yol) as string | null;
     const r = await c.query<{ veri: string }>(
       `SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2${kilitle ? ' FOR UPDATE' : ''}`,
-      [koleksiyonu(yol), idsi(yol)]);
+      [koleksiyonu(yol), idsi(yol)],
+    );
     const m = r.rows[0]?.veri ?? null;
     if (kilitle || okunanSaklanir) bilinen.set(yol, m);
     return m;
@@ -67,7 +74,8 @@ export async function islemCalistir<T>(
     const r = await c.query<{ veri: string }>(
       `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
        ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri RETURNING veri::text AS veri`,
-      [koleksiyonu(yol), idsi(yol), metin]);
+      [koleksiyonu(yol), idsi(yol), metin],
+    );
     const m = (r.rows[0] as { veri: string }).veri;
     bilinen.set(yol, m);
     return jsonOku(m) as Belge;
@@ -81,7 +89,8 @@ export async function islemCalistir<T>(
        INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
        ON CONFLICT (koleksiyon, id) DO UPDATE SET veri = excluded.veri
        RETURNING veri::text AS veri, (SELECT veri::text FROM once) AS once`,
-      [koleksiyonu(yol), idsi(yol), metin]);
+      [koleksiyonu(yol), idsi(yol), metin],
+    );
     const satir = r.rows[0] as { veri: string; once: string | null };
     bilinen.set(yol, satir.veri);
     return { once: satir.once === null ? null : (jsonOku(satir.once) as Belge), sonra: jsonOku(satir.veri) as Belge };
@@ -104,7 +113,8 @@ export async function islemCalistir<T>(
       const r = await c.query<{ veri: string }>(
         `INSERT INTO belgeler (koleksiyon, id, veri) VALUES ($1, $2, $3::jsonb)
          ON CONFLICT (koleksiyon, id) DO NOTHING RETURNING veri::text AS veri`,
-        [koleksiyonu(yol), idsi(yol), jsonYaz(veri)]);
+        [koleksiyonu(yol), idsi(yol), jsonYaz(veri)],
+      );
       if (!r.rows[0]) return false;
       bilinen.set(yol, r.rows[0].veri);
       kaydet(yol, null, jsonOku(r.rows[0].veri) as Belge);
@@ -138,9 +148,10 @@ export async function islemCalistir<T>(
     sil: async (yol) => {
       yolDenetle(yol);
       await ekleriYaz(yol);
-      const r = await c.query<{ veri: string }>(
-        'DELETE FROM belgeler WHERE koleksiyon = $1 AND id = $2 RETURNING veri::text AS veri',
-        [koleksiyonu(yol), idsi(yol)]);
+      const r = await c.query<{ veri: string }>('DELETE FROM belgeler WHERE koleksiyon = $1 AND id = $2 RETURNING veri::text AS veri', [
+        koleksiyonu(yol),
+        idsi(yol),
+      ]);
       bilinen.set(yol, null);
       if (r.rows[0]) kaydet(yol, jsonOku(r.rows[0].veri) as Belge, null);
     },
@@ -150,8 +161,9 @@ export async function islemCalistir<T>(
     const sonuc = await fn(t);
     // Notifications go out on commit, in commit order, and not at all on rollback. They
     // travel with the COMMIT in one simple-protocol round trip, so as escaped literals.
-    const bildirimler = parcala([...degisimler.keys()]).map((parca) =>
-      `SELECT pg_notify(${c.escapeLiteral(kanal)}, ${c.escapeLiteral(JSON.stringify({ k: kaynak, y: parca }))});`);
+    const bildirimler = parcala([...degisimler.keys()]).map(
+      (parca) => `SELECT pg_notify(${c.escapeLiteral(kanal)}, ${c.escapeLiteral(JSON.stringify({ k: kaynak, y: parca }))});`,
+    );
     await c.query(`${eklenecek.size > 0 ? ekSql() : ''}${bildirimler.join(' ')} COMMIT`);
     return { sonuc, degisimler: [...degisimler.values()] };
   } catch (e) {

@@ -44,8 +44,10 @@ export type Sorgucu = Pick<pg.ClientBase, 'query'>;
 
 export async function tekOku(db: Sorgucu, yol: string): Promise<Belge | null> {
   if (!yolGecerli(yol)) return null;
-  const r = await db.query<{ veri: string }>('SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2',
-    [koleksiyonu(yol), idsi(yol)]);
+  const r = await db.query<{ veri: string }>('SELECT veri::text AS veri FROM belgeler WHERE koleksiyon = $1 AND id = $2', [
+    koleksiyonu(yol),
+    idsi(yol),
+  ]);
   return r.rows[0] ? (jsonOku(r.rows[0].veri) as Belge) : null;
 }
 

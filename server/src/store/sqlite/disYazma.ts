@@ -16,7 +16,10 @@ export class DisYazimBekcisi {
   private surum: number;
   private readonly bakici: NodeJS.Timeout;
 
-  constructor(private readonly yazici: Database.Database, private readonly yayin: DegisimYayini) {
+  constructor(
+    private readonly yazici: Database.Database,
+    private readonly yayin: DegisimYayini,
+  ) {
     this.surumSql = yazici.prepare('PRAGMA data_version').pluck();
     this.surum = this.surumSql.get() as number;
     this.bakici = setInterval(() => this.bak(), DIS_YAZIM_ARALIGI_MS);
