@@ -1,5 +1,7 @@
-import type { Baglam } from '../baglam.js';
+import type { FastifyBaseLogger } from 'fastify';
 import type { BildirimMesaji } from './mesaj.js';
+import type { MusaitKuryeler } from './musait.js';
+import type { Depo } from '../store/types.js';
 import type { Ayarlar } from '../settings.js';
 import type { YenidenDeneme } from './bekleme.js';
 import { FcmIstemcisi, FcmHatasi, type GonderimSonucu } from './fcm.js';
@@ -46,7 +48,12 @@ const YENIDEN_PARTISI = 100;
 type PushAyarlari = Pick<Ayarlar, 'fcmHesap' | 'fcmAdres'>;
 
 /** What the sender works with: the store, the log, the open sessions, the couriers on duty, and the Web Push client. */
-export interface BildirimOrtami extends Pick<Baglam, 'depo' | 'log' | 'canliBildir' | 'musaitKuryeler'> {
+export interface BildirimOrtami {
+  depo: Depo;
+  log: FastifyBaseLogger;
+  /** Hands a message to every open app session of these users. */
+  canliBildir(uidler: string[], mesaj: BildirimMesaji): void;
+  musaitKuryeler: MusaitKuryeler;
   ayarlar: PushAyarlari;
   /** Made first: its key pair is checked before the store opens. */
   webpush: WebPushIstemcisi;

@@ -2,7 +2,12 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import webpush from 'web-push';
 import { IsciHavuzu } from '@tandrogo/common/isci';
-import type { WebAbonelik } from './webpush.js';
+
+/** A browser's push subscription: where to post and the keys its body is encrypted for. */
+export interface WebAbonelik {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
 
 // Encrypts Web Push bodies on a few worker threads, so a job announced to thousands of
 // browsers does not hold the main thread (and every call behind it) for seconds. Where a

@@ -9,7 +9,7 @@ import type { BildirimMesaji } from './mesaj.js';
 import type { Ayarlar } from '../settings.js';
 import { yenidenDenemeyiBekle, type YenidenDeneme } from './bekleme.js';
 import type { GonderimSonucu } from './fcm.js';
-import { SifrelemeHavuzu } from './sifreleme.js';
+import { SifrelemeHavuzu, type WebAbonelik } from './sifreleme.js';
 
 // Web Push to browsers (message encryption and VAPID signing by the library), sent by our own
 // request so that the endpoint, chosen by the client, is checked and connected to by address.
@@ -19,10 +19,7 @@ const ISTEK_SURESI_MS = 10_000;
 const DENEME: YenidenDeneme = { denemeSayisi: 3, beklemeMs: 500, enUzunBeklemeMs: 10_000 };
 
 /** A browser's push subscription as the app registers it (PushSubscription.toJSON). */
-export interface WebAbonelik {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+export type { WebAbonelik } from './sifreleme.js';
 
 export interface VapidAnahtarlari {
   publicKey: string;
