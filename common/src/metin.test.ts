@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { metinSaklanabilir, saklanabilirYap, saklanamayanMetin } from './metin.js';
+import { adDuzelt, boslukDuzelt, metinSaklanabilir, saklanabilirYap, saklanamayanMetin } from './metin.js';
 
 describe('text a store can keep', () => {
   it.each([
@@ -34,5 +34,30 @@ describe('text a store can keep', () => {
     let v: unknown = 'son\u0000';
     for (let i = 0; i < 200_000; i++) v = [v];
     expect(saklanamayanMetin(v)).toMatch(/^0(\.0)*$/);
+  });
+});
+
+describe('names as people write them', () => {
+  it.each([
+    ['spaces around and inside', '  mert   can kaya ', 'Mert Can Kaya'],
+    ['all capitals', 'MERT CAN KAYA', 'Mert Can Kaya'],
+    ['dotted i becomes İ', 'ilkay irmak', 'İlkay İrmak'],
+    ['dotless ı stays ı, I becomes ı', 'IŞIK ılgaz', 'Işık Ilgaz'],
+    ['Turkish letters keep their case pairs', 'şule ÇAĞLAR ÖZGÜR', 'Şule Çağlar Özgür'],
+    ['a hyphened name', 'ayşe-nur yıldız', 'Ayşe-Nur Yıldız'],
+    ['an apostrophe starts no word', "o'brien", "O'brien"],
+    ['tabs, new lines and a no-break space', 'ali\t\nveli\u00A0can', 'Ali Veli Can'],
+    ['already right', 'Mert Can Kaya', 'Mert Can Kaya'],
+    ['empty', '   ', ''],
+  ])('%s', (_ad, girdi, beklenen) => {
+    expect(adDuzelt(girdi)).toBe(beklenen);
+  });
+
+  it.each([
+    ['keeps the owner’s case', '  KFC   Şaşkınbakkal ', 'KFC Şaşkınbakkal'],
+    ['keeps small letters', 'maraş  sofrası', 'maraş sofrası'],
+    ['a zero-width space between words', 'Pide\u200BEvi', 'Pide Evi'],
+  ])('business names only lose their extra spaces: %s', (_ad, girdi, beklenen) => {
+    expect(boslukDuzelt(girdi)).toBe(beklenen);
   });
 });

@@ -39,3 +39,22 @@ export function saklanamayanMetin(deger: unknown): string | null {
 export function saklanabilirYap(s: string): string {
   return metinSaklanabilir(s) ? s : s.replace(new RegExp(SAKLANAMAZ.source, 'g'), '\uFFFD');
 }
+
+// Names as people write them: whatever spacing and case a phone keyboard left in them.
+const BOSLUKLAR = /[\p{White_Space}\u200B\uFEFF]+/gu;
+
+/** Trimmed, every run of spaces made one: a business name is written as its owner wants ("KFC", "maraş sofrası"). */
+export function boslukDuzelt(s: string): string {
+  return s.replace(BOSLUKLAR, ' ').trim();
+}
+
+/**
+ * A person's name as it is written: spaces as in `boslukDuzelt`, then each word (and each part
+ * of a hyphened one) with its first letter capital and the rest small, the Turkish way:
+ * "  mert can KAYA " → "Mert Can Kaya", "ilkay ışık" → "İlkay Işık".
+ */
+export function adDuzelt(s: string): string {
+  return boslukDuzelt(s)
+    .toLocaleLowerCase('tr-TR')
+    .replace(/(^|[\s-])(\p{L})/gu, (_, once: string, harf: string) => once + harf.toLocaleUpperCase('tr-TR'));
+}

@@ -160,6 +160,22 @@ describe('kayitOl', () => {
     expect(sorulanlar.some((q) => q.includes('Trabzon Cd. No: 12') && q.includes('Kahramanmaraş'))).toBe(true);
   });
 
+  it.each([
+    ['kurye', { rol: 'kurye', ad: '  mert   can KAYA ', telefon: '1', arac: 'Yaya' }, { ad: 'Mert Can Kaya' }, 'Mert Can Kaya'],
+    ['kurye, i ve ı', { rol: 'kurye', ad: 'ilkay ışık', telefon: '1', arac: 'Yaya' }, { ad: 'İlkay Işık' }, 'İlkay Işık'],
+    [
+      'esnaf: yetkili düzeltilir, işletme adı yalnız boşluklarından',
+      { rol: 'esnaf', isletme: '  KFC   maraş ', tur: 'Market', yetkili: ' zeynep  demir', telefon: '1', mahalle: 'M', adres: 'A' },
+      { isletme: 'KFC maraş', yetkili: 'Zeynep Demir' },
+      'Zeynep Demir',
+    ],
+  ])('adları insanların yazdığı gibi saklar: %s', async (_ad, veri, rolBelgesi, kullaniciAdi) => {
+    const h = await hesapAc(s);
+    expect((await cagir(s, h.idToken, 'kayitOl', veri)).durum).toBe(200);
+    expect(await belge(s, `users/${h.uid}`)).toMatchObject({ ad: kullaniciAdi });
+    expect(await belge(s, `${veri.rol === 'kurye' ? 'kuryeler' : 'esnaflar'}/${h.uid}`)).toMatchObject(rolBelgesi);
+  });
+
   it('ikinci başvuruyu geri çevirir ve ilkine dokunmaz', async () => {
     const k = await kuryeAc(s, { onayli: false });
     const once = await belge(s, `kuryeler/${k.uid}`);

@@ -93,6 +93,11 @@ describe('siparisOlustur', () => {
     expect((await siparis(ikinci)).odeme).toEqual({ yontem: 'online', tahsilat: 0 });
   });
 
+  it('müşterinin adını insanların yazdığı gibi saklar', async () => {
+    const id = await siparisAc(esnaf, { musteriAd: '  ali   VELİ ışık ' });
+    expect((await siparis(id)).musteri).toMatchObject({ ad: 'Ali Veli Işık' });
+  });
+
   it('kodlar siparişten siparişe farklıdır', async () => {
     const idler = await Promise.all(Array.from({ length: 25 }, () => siparisAc(esnaf)));
     const kodlar = await Promise.all(idler.map(async (id) => (await siparis(id)).kod));

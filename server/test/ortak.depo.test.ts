@@ -274,6 +274,17 @@ describe('Menvo siparişleri', () => {
     expect([iptal.durum, iptal.govde.hata]).toEqual([409, 'teslim_edildi']);
   });
 
+  it("keeps the customer's name as people write it, on a new order and on an update", async () => {
+    const yeni = yeniSiparis(RST);
+    const r = await gonder(s.adres, { ...yeni, musteri: { ...yeni.musteri, ad: ' ayşe   KAYA' } });
+    expect(r.durum).toBe(201);
+    const siparisId = String(r.govde.siparisId);
+    expect(((await s.baglam.depo.oku(`siparisler/${siparisId}`)) as Belge).musteri).toMatchObject({ ad: 'Ayşe Kaya' });
+    const g = await gonder(s.adres, { olay: 'guncelle', restaurantId: RST, orderId: yeni.orderId, musteri: { ad: 'irem  şahin ' } });
+    expect(g.durum).toBeLessThan(300);
+    expect(((await s.baglam.depo.oku(`siparisler/${siparisId}`)) as Belge).musteri).toMatchObject({ ad: 'İrem Şahin' });
+  });
+
   it('keeps one order per partner order id, also when it arrives twice at once', async () => {
     const govde = yeniSiparis(RST);
     const [a, b] = await Promise.all([gonder(s.adres, govde), gonder(s.adres, govde, { zaman: Math.floor(Date.now() / 1000) - 1 })]);

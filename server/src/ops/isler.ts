@@ -1,5 +1,6 @@
 import {
   AKTIF_DURUMLAR,
+  adDuzelt,
   SIPARISLER,
   esnafYolu,
   kuryeYolu,
@@ -63,7 +64,7 @@ export async function kuryeninAktifIsleri(t: Tx, kuryeId: string, sinir?: number
 
 const olusturSemasi = z
   .object({
-    musteriAd: dolu(100),
+    musteriAd: dolu(100).transform(adDuzelt),
     musteriTel: dolu(30),
     mahalle: dolu(100),
     adres: dolu(500),

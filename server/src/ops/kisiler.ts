@@ -1,5 +1,7 @@
 import {
   ARACLAR,
+  adDuzelt,
+  boslukDuzelt,
   ESNAFLAR,
   ILCELER,
   ISLETME_TURLERI,
@@ -27,11 +29,12 @@ const ilceAlani = z.enum([...ILCELER, ''], { error: `İlçe ${ILCELER.join(' ya 
 // also carry courier texts; only the role's own fields are read.
 const kayitSemasi = z.object({
   rol: z.enum(['kurye', 'esnaf'], { error: 'Başvuru türü kurye ya da esnaf olmalı.' }),
-  ad: metin(100).optional(),
+  // Names are kept as people write them; a business name keeps the owner's own case ("KFC").
+  ad: metin(100).transform(adDuzelt).optional(),
   telefon: metin(30).optional(),
   plaka: metin(20).optional(),
-  isletme: metin(120).optional(),
-  yetkili: metin(100).optional(),
+  isletme: metin(120).transform(boslukDuzelt).optional(),
+  yetkili: metin(100).transform(adDuzelt).optional(),
   mahalle: metin(100).optional(),
   adres: metin(500).optional(),
   arac: z.string().max(100).optional(),

@@ -1,4 +1,4 @@
-import { saklanamayanMetin } from '@tandrogo/common';
+import { adDuzelt, saklanamayanMetin } from '@tandrogo/common';
 import { z } from 'zod';
 import { kurusluLira } from '../ops/dogrula.js';
 
@@ -24,7 +24,8 @@ const boylam = z.number().min(-180).max(180);
 const tutar = kurusluLira(z.number().min(0).max(1_000_000), 'en fazla iki ondalık basamaklı olmalı');
 
 const musteriAlanlari = {
-  ad: metin(100).min(1),
+  // The customer's name as people write it, whatever the partner's form let through.
+  ad: metin(100).min(1).transform(adDuzelt),
   telefon: metin(40),
   mahalle: metin(100),
   adres: metin(400).min(1),
