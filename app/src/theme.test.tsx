@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MesajKutusu, OKUNUR_CIFTLER, mesaj, mesajKapat, Tema, useMesajPayi } from './theme';
+import { useRef } from 'react';
+import { MesajKutusu, OKUNUR_CIFTLER, mesaj, mesajKapat, Tema, useMesajPayi, useMesajUstunde } from './theme';
 
 describe('status colours', () => {
   it.each([
@@ -79,6 +80,39 @@ describe('message strip', () => {
     rerender(<MesajKutusu />);
     expect(alt()).toBe('8px');
     act(() => mesajKapat());
+  });
+});
+
+describe('message strip over bottom actions', () => {
+  function Eylemler({ ust }: { ust: number }) {
+    const ref = useRef<HTMLDivElement>(null);
+    useMesajUstunde(ref);
+    return <div ref={ref} data-ust={ust} />;
+  }
+
+  it.each([
+    ['a sheet of 300 px with the next step', 300, '308px'],
+    ['a sheet still below the window', -20, '8px'],
+  ])('sits above %s', async (_ad, yukseklik, beklenen) => {
+    const ust = window.innerHeight - yukseklik;
+    const asil = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      return this.dataset.ust === undefined ? asil.call(this) : ({ top: Number(this.dataset.ust) } as DOMRect);
+    };
+    try {
+      render(
+        <>
+          <MesajKutusu />
+          <Eylemler ust={ust} />
+        </>,
+      );
+      act(() => mesaj('Restorana vardığın bildirildi.'));
+      const serit = (await screen.findByText('Restorana vardığın bildirildi.')).closest('.MuiSnackbar-root') as HTMLElement;
+      expect(getComputedStyle(serit).bottom).toBe(beklenen);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = asil;
+      act(() => mesajKapat());
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import Snackbar from '@mui/material/Snackbar';
@@ -369,6 +369,40 @@ export function useMesajPayi(yukseklik: number | null): void {
       for (const cb of [...payDinleyicileri]) cb();
     };
   }, [yukseklik]);
+}
+
+/**
+ * Keeps the message strip above the element (a screen's bottom actions: a sheet with the next
+ * step's button, a form's send button) while it is shown: the strip would otherwise lie over
+ * the very button the person taps next, for the four seconds it stays. Measured from the
+ * element's top edge to the bottom of the window, again whenever the element or the window
+ * changes size, and once more when a sheet has slid in.
+ */
+export function useMesajUstunde(ref: RefObject<HTMLElement | null>, etkin = true): void {
+  const [pay, setPay] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!etkin || !el) {
+      setPay(null);
+      return undefined;
+    }
+    const olc = () => {
+      const yukseklik = window.innerHeight - el.getBoundingClientRect().top;
+      // A sheet still sliding in lies below the window: no room is needed for it yet.
+      setPay(yukseklik > 0 && yukseklik <= window.innerHeight ? Math.round(yukseklik) : 0);
+    };
+    olc();
+    const gozcu = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(olc);
+    gozcu?.observe(el);
+    window.addEventListener('resize', olc);
+    const sonra = setTimeout(olc, 400);
+    return () => {
+      gozcu?.disconnect();
+      window.removeEventListener('resize', olc);
+      clearTimeout(sonra);
+    };
+  }, [ref, etkin]);
+  useMesajPayi(etkin ? pay : null);
 }
 
 /** The message host; the application root holds exactly one. */

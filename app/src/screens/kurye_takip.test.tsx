@@ -223,9 +223,10 @@ describe('KuryeTakip', () => {
   });
 
   it.each([
-    ['without a neighbourhood', { ad: 'Ayşe Yıldız' }, 'Ayşe Yıldız · '],
-    ['without a customer name', { mahalle: 'Yenişehir' }, ' · Yenişehir'],
-  ])('writes the customer line in its one form for an order %s', (ad, musteri, satir) => {
+    // No separator standing alone when one part is missing.
+    ['without a neighbourhood', { ad: 'Ayşe Yıldız' }, 'Ayşe Yıldız'],
+    ['without a customer name', { mahalle: 'Yenişehir' }, 'Yenişehir'],
+  ])('writes the customer line without a lone separator for an order %s', (ad, musteri, satir) => {
     p.canli.belgeYaz('siparisler/s1', siparis({ musteri: { ...musteri, ...TESLIM } }));
     render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
     expect(screen.getByRole('heading').nextElementSibling?.textContent).toBe(satir);

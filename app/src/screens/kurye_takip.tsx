@@ -65,7 +65,7 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
   const kuryeAdi = doluMetin(k.ad) ?? s.kuryeAd ?? '';
   const arac = doluMetin(k.arac);
   const telefon = doluMetin(k.telefon);
-  const alt = `${s.musteriAd} · ${s.musteriMahalle}`;
+  const alt = [s.musteriAd, s.musteriMahalle].filter((p) => p !== '').join(' · ');
   const neden = durum === 'basarisiz' ? s.basarisizNot : null;
 
   return (

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { Tema } from '../theme';
+import { Tema, useMesajUstunde } from '../theme';
 import { SERIT_PAYI } from './baglanti_seridi';
 
 // The bottom sheet's frame: the drawer, the handle, the rounded top, the padding and the
@@ -34,6 +34,9 @@ export interface AltSayfaOzellikleri {
 }
 
 export function AltSayfa({ acik, onKapat, etiket, genislik, yaricap, bosluk, children }: AltSayfaOzellikleri) {
+  // A message while the sheet is open (a refused send) sits above it, not over its button.
+  const tutamak = useRef<HTMLDivElement>(null);
+  useMesajUstunde(tutamak, acik);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -62,6 +65,7 @@ export function AltSayfa({ acik, onKapat, etiket, genislik, yaricap, bosluk, chi
       }}
     >
       <Box
+        ref={tutamak}
         aria-hidden
         sx={{
           width: 40,

@@ -162,7 +162,14 @@ export function Rota({
 
 const ADIM_ETIKETLERI = ['Atandı', 'Restoranda', 'Yolda', 'Teslim'] as const;
 
+/** What a screen reader says of the four-step bar: "Adım 2/4: Restoranda". */
+export function adimAdi(adim: number): string {
+  const n = Math.max(0, Math.min(4, Math.trunc(adim)));
+  return n === 0 ? 'Adım 0/4: Başlamadı' : `Adım ${n}/4: ${ADIM_ETIKETLERI[n - 1]}`;
+}
+
 export function Adimlar({ adim, renk, etiketli = false }: { adim: number; renk: string; etiketli?: boolean }) {
+  const ad = adimAdi(adim);
   return (
     <Box
       sx={{ display: 'flex', gap: '6px' }}
@@ -170,8 +177,8 @@ export function Adimlar({ adim, renk, etiketli = false }: { adim: number; renk: 
       aria-valuemin={0}
       aria-valuemax={4}
       aria-valuenow={adim}
-      aria-label="Teslimat aşaması"
-      aria-valuetext={adim > 0 ? `${ADIM_ETIKETLERI[Math.min(adim, 4) - 1]} (${adim}/4)` : 'Başlamadı'}
+      aria-label={ad}
+      aria-valuetext={ad}
     >
       {ADIM_ETIKETLERI.map((etiket, i) => {
         const dolu = i < adim;
@@ -180,6 +187,7 @@ export function Adimlar({ adim, renk, etiketli = false }: { adim: number; renk: 
             <Box data-dolu={dolu} sx={{ height: 5, borderRadius: '3px', backgroundColor: dolu ? renk : R.cizgi }} />
             {etiketli && (
               <Box
+                aria-hidden
                 sx={{
                   ...Tema.metin(11, { agirlik: dolu ? 700 : 600, renk: dolu ? renk : R.ikincil }),
                   mt: '6px',

@@ -60,6 +60,16 @@ describe('SiparisKarti', () => {
     expect(within(kart()).getByText(tutar)).toBeInTheDocument();
   });
 
+  it.each([
+    [Bakis.yonetici, 'Yenişehir', 'Lezzet Durağı → Yenişehir'],
+    [Bakis.yonetici, '', 'Lezzet Durağı'],
+    [Bakis.esnaf, '', 'Ayşe Yıldız · 2 paket'],
+  ])('names where it goes only when the neighbourhood is known (%s, "%s")', (bakis, mahalle, beklenen) => {
+    render(<SiparisKarti siparis={siparis({ musteri: { ad: 'Ayşe Yıldız', mahalle } })} bakis={bakis} />);
+    expect(within(kart()).getByText(beklenen)).toBeInTheDocument();
+    expect(kart().textContent).not.toMatch(/→\s*(·|$)/);
+  });
+
   it('leaves the district out for the administrator when the order has none', () => {
     render(<SiparisKarti siparis={siparis({ ilce: '' })} bakis={Bakis.yonetici} />);
     expect(within(kart()).getByText('Lezzet Durağı → Yenişehir')).toBeInTheDocument();
@@ -67,16 +77,16 @@ describe('SiparisKarti', () => {
   });
 
   it.each([
-    // durum, kuryeAd, mark, colour, title, steps (null: no bar), opacity
-    ['havuzda', null, 'kurye-halkasi', '#E8A317', 'Müsait kuryelere bildirildi', 1, '1'],
-    ['iptal', null, 'kurye-halkasi', '#DCE4E0', 'Kurye yok', null, '0.6'],
-    ['atandi', 'Mert Can Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Can Kaya', 1, '1'],
-    ['restoranda', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', 2, '1'],
-    ['yolda', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', 3, '1'],
-    ['teslim', 'Mert Kaya', 'kurye-avatari', '#187A42', 'Mert Kaya', 4, '1'],
-    ['basarisiz', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', null, '1'],
-    ['iptal', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', null, '0.6'],
-  ])('%s with courier %s: %s in %s, "%s", steps %s, opacity %s', (durum, kuryeAd, isaret, renk, baslik, adim, opaklik) => {
+    // durum, kuryeAd, mark, colour, title, steps (null: no bar), the bar's name
+    ['havuzda', null, 'kurye-halkasi', '#E8A317', 'Müsait kuryelere bildirildi', 1, 'Adım 1/4: Atandı'],
+    ['iptal', null, 'kurye-halkasi', '#DCE4E0', 'Kurye yok', null, null],
+    ['atandi', 'Mert Can Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Can Kaya', 1, 'Adım 1/4: Atandı'],
+    ['restoranda', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', 2, 'Adım 2/4: Restoranda'],
+    ['yolda', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', 3, 'Adım 3/4: Yolda'],
+    ['teslim', 'Mert Kaya', 'kurye-avatari', '#187A42', 'Mert Kaya', 4, 'Adım 4/4: Teslim'],
+    ['basarisiz', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', null, null],
+    ['iptal', 'Mert Kaya', 'kurye-avatari', '#0B6E5F', 'Mert Kaya', null, null],
+  ])('%s with courier %s: %s in %s, "%s", steps %s named %s', (durum, kuryeAd, isaret, renk, baslik, adim, ad) => {
     render(<SiparisKarti siparis={siparis({ durum, kuryeAd })} bakis={Bakis.esnaf} />);
     const k = within(kart());
     expect(k.getByTestId(isaret)).toHaveAttribute('data-renk', renk);
@@ -84,8 +94,12 @@ describe('SiparisKarti', () => {
     if (kuryeAd) expect(k.getByText('MK')).toBeInTheDocument();
     const cubuk = k.queryByRole('progressbar');
     if (adim === null) expect(cubuk).toBeNull();
-    else expect(cubuk).toHaveAttribute('aria-valuenow', String(adim));
-    expect(kart()).toHaveStyle({ opacity: opaklik });
+    else {
+      expect(cubuk).toHaveAttribute('aria-valuenow', String(adim));
+      expect(k.getByRole('progressbar', { name: ad! })).toBe(cubuk);
+    }
+    // A cancelled card is not faded: its grey text would fall below a readable contrast.
+    expect(kart()).not.toHaveStyle({ opacity: '0.6' });
   });
 
   it('tells the delivery time of a delivered order, the creation time of any other', () => {

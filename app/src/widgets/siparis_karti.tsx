@@ -81,7 +81,9 @@ export function SiparisKarti({
   const simdi = useSaat(15_000);
   const durum = s.durum;
   const yonetici = bakis === Bakis.yonetici;
-  const altBaslik = yonetici ? `${s.isletme} → ${s.musteriMahalle}` : `${s.musteriAd} → ${s.musteriMahalle} · ${s.paket} paket`;
+  // No arrow pointing nowhere when the neighbourhood is missing.
+  const nereye = s.musteriMahalle === '' ? '' : ` → ${s.musteriMahalle}`;
+  const altBaslik = yonetici ? `${s.isletme}${nereye}` : `${s.musteriAd}${nereye} · ${s.paket} paket`;
   const tutar = bakis === Bakis.kurye ? s.kuryeKazanci(paketUcreti) : s.ucret;
   const baslik = s.kuryeAd ?? (durum === 'havuzda' ? 'Müsait kuryelere bildirildi' : 'Kurye yok');
   const zaman = durum === 'teslim' ? s.teslimZamani : s.olusturma;
@@ -95,7 +97,7 @@ export function SiparisKarti({
   const neden = durum === 'basarisiz' ? s.basarisizNot : null;
 
   return (
-    <Box component="article" aria-label={s.kod} sx={{ opacity: durum === 'iptal' ? 0.6 : 1 }}>
+    <Box component="article" aria-label={s.kod}>
       <Kart dolgu={16}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
           <Rozet metin={Durum.etiket(durum)} renk={Tema.durumRengi(durum)} zemin={Tema.durumZemin(durum)} />

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
@@ -8,6 +7,7 @@ import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import { baglantiAc } from '../platform';
 import { Api, ApiHata } from '../services/api';
 import { Tema, mesaj } from '../theme';
+import { IslemDugmesi } from './islem_dugmesi';
 import { useBagli } from './ortak';
 
 // The customer's tracking link of an order: the share sheet where the device has one, else
@@ -93,15 +93,15 @@ export function TakipPaylas({
 
   return (
     <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', ...(tam ? { width: '100%' } : {}) }}>
-      <Button
+      <IslemDugmesi
         variant="outlined"
         startIcon={<ShareOutlined />}
-        disabled={bekliyor}
+        calisiyor={bekliyor}
         onClick={() => void paylas()}
         sx={tam ? { flex: 1 } : undefined}
       >
         {PAYLAS_ETIKETI}
-      </Button>
+      </IslemDugmesi>
       {musteriTel !== '' && (
         <Tooltip title="Müşteriye SMS ile gönder">
           <span>

@@ -37,6 +37,7 @@ import { KuryeTakipSayfasi } from '../kurye_takip';
 import { useGeriTusu } from '../../widgets/tam_sayfa';
 import { TalepFormu } from './talep_formu';
 import { EsnafHaftasi } from './esnaf_haftasi';
+import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 
 export { TalepFormu } from './talep_formu';
 
@@ -58,7 +59,7 @@ function SiparisSatiri({ siparis, aksiyon }: { siparis: Siparis; aksiyon: (s: Si
   return <SiparisKarti siparis={siparis} bakis={Bakis.esnaf} aksiyonlar={aksiyon(siparis)} />;
 }
 
-/** One header figure: the value shrinks to its quarter of the width, the label is cut. */
+/** One header figure: the value shrinks to its quarter of the width, the label takes up to two lines. */
 function UstSayi({ deger, etiket }: { deger: string; etiket: string }) {
   const kutu = useRef<HTMLDivElement>(null);
   const ic = useRef<HTMLSpanElement>(null);
@@ -99,9 +100,14 @@ function UstSayi({ deger, etiket }: { deger: string; etiket: string }) {
         sx={{
           ...Tema.metin(11, { agirlik: 600, renk: R.soluk }),
           mt: '3px',
-          whiteSpace: 'nowrap',
+          lineHeight: 1.25,
+          // A quarter of a 360-pixel phone holds "Bugün" but not "Bugün teslim": the label
+          // takes a second line rather than losing its end.
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          overflowWrap: 'break-word',
         }}
       >
         {etiket}
@@ -289,9 +295,9 @@ export function EsnafAna({ uid }: { uid: string }) {
     const durum = s.durum;
     if (durum === 'havuzda' && s.kaynak !== 'menvo') {
       return [
-        <Button key="iptal" variant="outlined" disabled={eylem.mesgul(s.id)} onClick={() => setIptalSorusu(s)}>
+        <IslemDugmesi key="iptal" variant="outlined" calisiyor={eylem.mesgul(s.id)} onClick={() => setIptalSorusu(s)}>
           Talebi iptal et
-        </Button>,
+        </IslemDugmesi>,
       ];
     }
     const kuryeId = s.kuryeId;

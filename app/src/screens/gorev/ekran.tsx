@@ -1,4 +1,4 @@
-import { Suspense, lazy, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,8 +22,9 @@ import { Durum, Siparis, odemeEtiket, tl } from '../../models';
 import { Api } from '../../services/api';
 import { useKonum } from '../../services/konum';
 import { useSiparis } from '../../services/sorgular';
-import { Tema, mesaj } from '../../theme';
+import { Tema, mesaj, useMesajUstunde } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
+import { KatlanirMetin } from '../../widgets/katlanir_metin';
 import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
 import { YuzenCubuk } from '../../widgets/tam_sayfa';
@@ -40,6 +41,17 @@ const MAVI = Tema.renk.mavi;
 const KIRMIZI = Tema.renk.kirmizi;
 const HARITA_ALTI = 380;
 const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
+// The sheet never takes more than this of the screen: the map keeps at least a third of it.
+const PANEL_EN_COK = '64%';
+// The next step's button stays at the foot of the sheet while what is above it scrolls.
+const ADIM_KUTUSU = {
+  position: 'sticky',
+  bottom: 0,
+  zIndex: 1,
+  backgroundColor: Tema.renk.yuzey,
+  pt: '14px',
+  pb: '4px',
+} as const;
 const TESLIM_MESAJI = 'Teslimat tamamlandı. Eline sağlık!';
 
 const BASLIKLAR: Record<string, string> = {
@@ -88,7 +100,8 @@ export function yolTarifiBaglantisi(h: Hedef, host: string = ayarlar.haritaWeb):
 export function hedefBul(s: Siparis): Hedef {
   const nokta = (lat: number | null, lng: number | null) => (lat !== null && lng !== null ? { lat, lng } : { lat: null, lng: null });
   if (s.durum === 'yolda') {
-    return { adres: `${s.musteriAdres}, ${s.musteriMahalle}`, telefon: s.musteriTel, ...nokta(s.musteriLat, s.musteriLng) };
+    const adres = [s.musteriAdres, s.musteriMahalle].filter((p) => p !== '').join(', ');
+    return { adres, telefon: s.musteriTel, ...nokta(s.musteriLat, s.musteriLng) };
   }
   return { adres: s.alisAdres, telefon: s.alisTelefon, ...nokta(s.alisLat, s.alisLng) };
 }
@@ -120,7 +133,7 @@ function DurakSatiri({
   satir: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '12px' }}>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', mt: '12px' }}>
       <Box
         sx={{
           width: 44,
@@ -139,7 +152,8 @@ function DurakSatiri({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ ...Tema.metin(15, { agirlik: 800 }), overflowWrap: 'anywhere' }}>{baslik}</Box>
-        <Box sx={{ ...Tema.metin(13, { renk: R.ikincil }), overflowWrap: 'anywhere' }}>{satir}</Box>
+        {/* A five-line address would push the step button off a small phone: two lines and "Tümü". */}
+        <KatlanirMetin metin={satir} stil={Tema.metin(13, { renk: R.ikincil })} />
       </Box>
     </Box>
   );
@@ -207,6 +221,9 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
   const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
   const [kodAcik, setKodAcik] = useState(false);
   const bagli = useBagli();
+  const panel = useRef<HTMLElement>(null);
+  // The message strip after a step sits above the sheet, not over its next button.
+  useMesajUstunde(panel, siparisBelgesi.var);
 
   const islemYap = (cagri: () => Promise<unknown>, basari: string, kapat = false) =>
     eylem.calistir(cagri, { basari, sonra: kapat ? onKapat : undefined });
@@ -309,6 +326,7 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
 
       <Box
         component="section"
+        ref={panel}
         aria-label="Görev"
         sx={{
           position: 'absolute',
@@ -316,7 +334,7 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
           left: 0,
           right: 0,
           bottom: 0,
-          maxHeight: '72%',
+          maxHeight: PANEL_EN_COK,
           overflowY: 'auto',
           boxSizing: 'border-box',
           backgroundColor: Tema.renk.yuzey,
@@ -347,7 +365,7 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
             ikon={<LocationOnOutlined />}
             renk={AMBER}
             zemin={AMBER_ZEMIN}
-            baslik={`${s.musteriAd} · ${s.musteriMahalle}`}
+            baslik={[s.musteriAd, s.musteriMahalle].filter((p) => p !== '').join(' · ')}
             satir={adresNot === '' ? hedef.adres : `${hedef.adres} · ${adresNot}`}
           />
         ) : (
@@ -370,7 +388,7 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
             ikon={<LocationOnOutlined />}
             renk={AMBER}
             zemin={AMBER_ZEMIN}
-            baslik={`Teslimat · ${s.musteriMahalle}`}
+            baslik={s.musteriMahalle === '' ? 'Teslimat' : `Teslimat · ${s.musteriMahalle}`}
             satir={`${s.musteriAd} · ${s.musteriAdres}`}
           />
         )}
@@ -396,7 +414,7 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
           </Box>
         )}
         {s.not !== '' && <Box sx={{ ...Tema.metin(14, { renk: R.ikincil }), mt: '12px' }}>{`Not: ${s.not}`}</Box>}
-        {adimlar !== null && <Box sx={{ mt: '14px' }}>{adimlar}</Box>}
+        {adimlar !== null && <Box sx={ADIM_KUTUSU}>{adimlar}</Box>}
         {(birakilir || yolda) && (
           <Box sx={{ display: 'flex', gap: '10px', mt: '8px' }}>
             {birakilir && (

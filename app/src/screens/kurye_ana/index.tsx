@@ -31,6 +31,7 @@ import { useElindekiNakit } from '../../widgets/nakit/kurye_bakiye';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi, gorevEkraniniHazirla } from '../gorev';
 import { OKUNAMADI, YUKLENIYOR, gecmisIsler, kurusYazisi, rakamYazisi, useBugunku } from './kazanc';
+import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 
 // The earnings tab's code (with the cash hand-over form) comes when the tab is first drawn.
 const Kazanc = lazy(() => import('./kazanc_sekmesi').then((m) => ({ default: m.Kazanc })));
@@ -482,9 +483,9 @@ export function KuryeAna({ uid }: { uid: string }) {
                 siparis={s}
                 paketUcreti={paketUcreti}
                 aksiyon={
-                  <Button variant="contained" disabled={eylem.mesgul(s.id)} onClick={() => ustlen(s)}>
+                  <IslemDugmesi variant="contained" calisiyor={eylem.mesgul(s.id)} onClick={() => ustlen(s)}>
                     {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
-                  </Button>
+                  </IslemDugmesi>
                 }
               />
             ),

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
@@ -12,6 +11,7 @@ import { ayarBelgesiOku } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { SAYI_METINLERI, tamSayiOku, tutarHatasi, tutarOku } from '../../widgets/form';
+import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 
 // The network's fees and dispatch rules; read once, saved through the server.
 
@@ -170,9 +170,9 @@ function Ayarlar() {
             }}
           />
         ))}
-        <Button type="submit" variant="contained" disabled={mesgul} sx={{ minHeight: 48 }}>
+        <IslemDugmesi type="submit" variant="contained" calisiyor={mesgul} sx={{ minHeight: 48 }}>
           Kaydet
-        </Button>
+        </IslemDugmesi>
       </Box>
     </Box>
   );

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
@@ -11,6 +10,7 @@ import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { useBagli } from '../../widgets/ortak';
 import { useBugun } from '../../services/toplamlar';
+import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 
 // The administrator's exports: the orders of a range of days and the merchants' statement for
 // invoicing, as CSV files a spreadsheet set to Turkish opens as they are.
@@ -90,16 +90,17 @@ export function DisaAktar() {
       </Box>
       <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
         {DUGMELER.map((d) => (
-          <Button
+          <IslemDugmesi
             key={d.ad}
             variant={d.ad === 'siparisler' ? 'contained' : 'outlined'}
             startIcon={<FileDownloadOutlined />}
-            disabled={mesgul || aralikHatasi !== null}
+            calisiyor={mesgul}
+            disabled={aralikHatasi !== null}
             onClick={() => void indir(d.ad)}
             sx={{ minHeight: 48, flex: '1 1 220px' }}
           >
             {d.etiket}
-          </Button>
+          </IslemDugmesi>
         ))}
       </Box>
       {mesgul && (

@@ -60,6 +60,16 @@ describe('kisiOku', () => {
     });
     expect(kisiOku('Esnaf', { id: 'e1', veri: { online: true } })).toMatchObject({ ayrinti: ' ·  · ', menvo: '', online: false });
   });
+
+  it.each([
+    ['Kurye', { arac: 'Yaya', plaka: '', telefon: '0532 111 22 33' }],
+    ['Esnaf', { tur: 'Market', mahalle: 'Yenişehir', telefon: '0344 222 33 44' }],
+  ] as const)('keeps a %s phone number on one line', (tur, veri) => {
+    const { ayrinti } = kisiOku(tur, { id: 'x', veri });
+    const numara = ayrinti.split(' · ').at(-1)!;
+    expect(numara).toBe(veri.telefon.replace(/ /g, '\u00A0'));
+    expect(numara).not.toContain(' ');
+  });
 });
 
 describe('Kisiler', () => {

@@ -22,6 +22,7 @@ import { useKisiler, type KisiListesi as Liste } from '../../services/sorgular';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { Avatar, HataSiniri, Kart, Rozet, useBagli } from '../../widgets/ortak';
+import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 
 // Applications and people: approve, reject or suspend, assign a district, link a merchant.
 
@@ -50,6 +51,8 @@ export interface Kisi {
 }
 
 const yazi = (b: Belge, alan: string, yedek = ''): string => metinOku(b[alan]) ?? yedek;
+// A phone number is read as one piece: its spaces never break the line.
+const telefon = (b: Belge): string => yazi(b, 'telefon').replace(/ /g, '\u00A0');
 
 /** A card's inputs from a person's document. */
 export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
@@ -61,7 +64,7 @@ export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
       tur,
       ad: yazi(b, 'ad'),
       online: b.online === true,
-      ayrinti: `${yazi(b, 'arac')} ${yazi(b, 'plaka')} · ${yazi(b, 'telefon')}`,
+      ayrinti: `${yazi(b, 'arac')} ${yazi(b, 'plaka')} · ${telefon(b)}`,
     };
   }
   return {
@@ -70,7 +73,7 @@ export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
     ad: yazi(b, 'isletme'),
     online: false,
     menvo: yazi(b, 'menvoRestaurantId'),
-    ayrinti: `${yazi(b, 'tur')} · ${yazi(b, 'mahalle')} · ${yazi(b, 'telefon')}`,
+    ayrinti: `${yazi(b, 'tur')} · ${yazi(b, 'mahalle')} · ${telefon(b)}`,
   };
 }
 
@@ -163,28 +166,28 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
           {k.onay !== 'onayli' && (
-            <Button variant="contained" disabled={mesgul} sx={{ minHeight: 44 }} onClick={() => void degistir('onayli')}>
+            <IslemDugmesi variant="contained" calisiyor={mesgul} sx={{ minHeight: 44 }} onClick={() => void degistir('onayli')}>
               Onayla
-            </Button>
+            </IslemDugmesi>
           )}
           {k.onay === 'bekliyor' && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>
+            <IslemDugmesi variant="outlined" calisiyor={mesgul} onClick={() => void degistir('askida')}>
               Reddet
-            </Button>
+            </IslemDugmesi>
           )}
           {k.onay !== 'bekliyor' && k.onay !== 'askida' && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => void degistir('askida')}>
+            <IslemDugmesi variant="outlined" calisiyor={mesgul} onClick={() => void degistir('askida')}>
               Askıya al
-            </Button>
+            </IslemDugmesi>
           )}
           {k.menvo !== undefined && (
-            <Button variant="outlined" disabled={mesgul} onClick={() => setMenvoAcik(true)}>
+            <IslemDugmesi variant="outlined" calisiyor={mesgul} onClick={() => setMenvoAcik(true)}>
               Menvo bağla
-            </Button>
+            </IslemDugmesi>
           )}
-          <Button variant="outlined" disabled={mesgul} startIcon={<SwapHoriz />} onClick={(e) => setMenu(e.currentTarget)}>
+          <IslemDugmesi variant="outlined" calisiyor={mesgul} startIcon={<SwapHoriz />} onClick={(e) => setMenu(e.currentTarget)}>
             İlçe
-          </Button>
+          </IslemDugmesi>
         </Box>
       </Kart>
       <Menu anchorEl={menu} open={menu !== null && !mesgul} onClose={() => setMenu(null)}>

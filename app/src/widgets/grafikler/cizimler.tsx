@@ -39,6 +39,9 @@ export function CizgiGrafigi({ etiketler, seriler, etiketAraligi = 1, yukseklik,
       height={yukseklik}
       margin={KENAR}
       localeText={YERELLESTIRME}
+      // The frame hides the drawing from screen readers (its caption says the figures), so
+      // nothing in it may take the keyboard's focus either.
+      disableKeyboardNavigation
       // The frame writes the legend as text above the drawing.
       hideLegend
       xAxis={[
@@ -75,6 +78,7 @@ export function CubukGrafigi({ etiketler, degerler, ad, renk, yukseklik, eksen }
       height={yukseklik}
       margin={KENAR}
       localeText={YERELLESTIRME}
+      disableKeyboardNavigation
       hideLegend
       xAxis={[
         {

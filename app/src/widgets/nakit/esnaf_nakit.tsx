@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { once } from '../../models';
 import { Api } from '../../services/api';
 import { useEylem } from '../eylem';
 import { useEsnafBekleyenTeslimler, useEsnafNakitHesaplari } from '../../services/sorgular';
 import { Tema } from '../../theme';
+import { IslemDugmesi } from '../islem_dugmesi';
 import { Kart } from '../ortak';
 import { hareketOku, hesapOku, kurusTl, type NakitHareketi } from './defter';
 
@@ -72,12 +72,18 @@ export function EsnafNakitBolumu({ uid }: { uid: string }) {
               <Box sx={Tema.metin(14, { agirlik: 700 })}>{`${m.kuryeAd || 'Kurye'} · ${kurusTl(m.kurus)}`}</Box>
               <Box sx={Tema.metin(12, { renk: R.ikincil })}>{`Teslim ettiğini bildirdi · ${once(m.zaman)}`}</Box>
             </Box>
-            <Button size="small" variant="contained" disabled={eylem.mesgul(m.id)} onClick={() => void yanitla(m, true)}>
+            <IslemDugmesi size="small" variant="contained" calisiyor={eylem.mesgul(m.id)} onClick={() => void yanitla(m, true)}>
               Aldım
-            </Button>
-            <Button size="small" variant="outlined" color="error" disabled={eylem.mesgul(m.id)} onClick={() => void yanitla(m, false)}>
+            </IslemDugmesi>
+            <IslemDugmesi
+              size="small"
+              variant="outlined"
+              color="error"
+              calisiyor={eylem.mesgul(m.id)}
+              onClick={() => void yanitla(m, false)}
+            >
               Almadım
-            </Button>
+            </IslemDugmesi>
           </Box>
         ))}
         {hesaplar.map((h) => (
