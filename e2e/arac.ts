@@ -133,13 +133,29 @@ export async function postaBekle(veri: string, kime: string, sure = BEKLEME_MS):
   }
 }
 
+async function agirIhlaller(sayfa: Page) {
+  const sonuc = await new AxeBuilder({ page: sayfa }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return sonuc.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** TANDRO_E2E_AXE=rapor: every picture's serious findings as lines of the run, without failing it (a survey of all screens). */
+export async function erisilebilirlikRaporu(sayfa: Page, adim: string): Promise<void> {
+  const agir = await agirIhlaller(sayfa);
+  const dugum = agir.reduce((n, v) => n + v.nodes.length, 0);
+  console.log(`   axe ${adim}: ${dugum} serious/critical`);
+  for (const v of agir) {
+    const n = v.nodes[0];
+    console.log(`     ${v.id} (${v.impact}) ×${v.nodes.length}: ${n?.target.join(' ') ?? ''} ${n?.html.slice(0, 140) ?? ''}`);
+    console.log(`       ${(n?.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300)}`);
+  }
+}
+
 /**
  * An accessibility check of what the page shows now: a violation of serious or critical
  * impact (WCAG 2.1 A and AA rules) fails the step, with the rule and the elements it names.
  */
 export async function erisilebilirlik(sayfa: Page, adim: string): Promise<void> {
-  const sonuc = await new AxeBuilder({ page: sayfa }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const agir = sonuc.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const agir = await agirIhlaller(sayfa);
   if (agir.length === 0) return;
   const ozet = agir.map(
     (v) =>

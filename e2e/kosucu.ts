@@ -9,7 +9,7 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { girisApi, tasmaYok } from './arac.js';
+import { erisilebilirlik, erisilebilirlikRaporu, girisApi, tasmaYok } from './arac.js';
 import { bildirimYolculuklari } from './bildirim.js';
 import { baglantiYolculuklari } from './baglanti.js';
 import { haritaYolculuklari } from './harita.js';
@@ -18,6 +18,7 @@ import { seritYolculuklari } from './serit.js';
 import { esnafYolculuklari } from './esnaf.js';
 import { guvenYolculuklari } from './guven.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
+import { darEkranYolculuklari } from './dar_ekran.js';
 import { nakitYolculuklari } from './nakit.js';
 import { gunSonuYolculuklari } from './gunsonu.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
@@ -31,6 +32,7 @@ function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
     ...esnafYolculuklari(h),
     ...yoneticiYolculuklari,
     ...kuryeYolculuklari,
+    ...darEkranYolculuklari,
     ...nakitYolculuklari,
     ...gunSonuYolculuklari,
     ...bildirimYolculuklari,
@@ -45,7 +47,12 @@ function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
 
 const KOK = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const EKRAN = join(KOK, 'e2e', 'ekran');
-const TELEFON = { width: 390, height: 844 };
+/** The phones' screen; TANDRO_E2E_EKRAN=360x740 walks the journeys on the narrowest phone. */
+function telefonBoyutu(): { width: number; height: number } {
+  const m = /^(\d+)x(\d+)$/.exec(process.env.TANDRO_E2E_EKRAN ?? '');
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: 390, height: 844 };
+}
+const TELEFON = telefonBoyutu();
 
 /** Chromium from CHROMIUM_PATH or PATH; null when there is none. */
 export function chromiumBul(): string | null {
@@ -241,6 +248,9 @@ export async function calistir(): Promise<number> {
           // Let fades and floating labels settle, so the picture shows what a person sees.
           await sayfa.waitForTimeout(350);
           await sayfa.screenshot({ path: join(EKRAN, `${y.kisa}-${adim}.png`) });
+          // Every screen pictured is checked for accessibility too; TANDRO_E2E_AXE=rapor only lists the findings.
+          if (process.env.TANDRO_E2E_AXE === 'rapor') await erisilebilirlikRaporu(sayfa, `${y.kisa}-${adim}`);
+          else await erisilebilirlik(sayfa, `${y.kisa}-${adim}`);
         },
       };
       const bas = Date.now();

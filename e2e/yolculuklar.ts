@@ -17,7 +17,7 @@ export interface Ortam {
    * `bildirim` lets the app's service worker run (blocked otherwise) and grants notifications.
    */
   telefon(secenek?: { konum?: { latitude: number; longitude: number }; bildirim?: boolean }): Promise<Page>;
-  /** Checks that nothing sticks out sideways, then saves a picture of the page. */
+  /** Checks that nothing sticks out sideways, saves a picture of the page and checks it for accessibility (no serious finding). */
   ekran(sayfa: Page, adim: string): Promise<void>;
 }
 

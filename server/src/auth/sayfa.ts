@@ -13,7 +13,7 @@ p{line-height:1.5;color:#4a4f59;margin:0 0 16px}
 label{display:block;font-size:14px;font-weight:600;margin:14px 0 6px}
 input[type=password]{width:100%;padding:12px;font-size:16px;border:1px solid #c5c9d1;border-radius:10px}
 button{width:100%;margin-top:20px;padding:13px;font-size:16px;font-weight:700;border:0;border-radius:10px;
-background:#e4572e;color:#fff;cursor:pointer}
+background:#0b6e5f;color:#fff;cursor:pointer}
 .hata{background:#fdecea;color:#a4221a;padding:10px 12px;border-radius:10px}
 `;
 

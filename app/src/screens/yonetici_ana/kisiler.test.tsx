@@ -62,13 +62,14 @@ describe('kisiOku', () => {
   });
 
   it.each([
-    ['Kurye', { arac: 'Yaya', plaka: '', telefon: '0532 111 22 33' }],
+    ['Kurye', { arac: 'Yaya', plaka: '46 ABC 12', telefon: '0532 111 22 33' }],
     ['Esnaf', { tur: 'Market', mahalle: 'Yenişehir', telefon: '0344 222 33 44' }],
-  ] as const)('keeps a %s phone number on one line', (tur, veri) => {
+  ] as const)('keeps a %s phone number (and a plate) on one line', (tur, veri) => {
     const { ayrinti } = kisiOku(tur, { id: 'x', veri });
     const numara = ayrinti.split(' · ').at(-1)!;
     expect(numara).toBe(veri.telefon.replace(/ /g, '\u00A0'));
     expect(numara).not.toContain(' ');
+    if ('plaka' in veri) expect(ayrinti).toContain(' 46\u00A0ABC\u00A012 ');
   });
 });
 

@@ -51,8 +51,8 @@ export interface Kisi {
 }
 
 const yazi = (b: Belge, alan: string, yedek = ''): string => metinOku(b[alan]) ?? yedek;
-// A phone number is read as one piece: its spaces never break the line.
-const telefon = (b: Belge): string => yazi(b, 'telefon').replace(/ /g, '\u00A0');
+// A phone number or a plate is read as one piece: its spaces never break the line.
+const bolunmez = (b: Belge, alan: string): string => yazi(b, alan).replace(/ /g, '\u00A0');
 
 /** A card's inputs from a person's document. */
 export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
@@ -64,7 +64,7 @@ export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
       tur,
       ad: yazi(b, 'ad'),
       online: b.online === true,
-      ayrinti: `${yazi(b, 'arac')} ${yazi(b, 'plaka')} · ${telefon(b)}`,
+      ayrinti: `${yazi(b, 'arac')} ${bolunmez(b, 'plaka')} · ${bolunmez(b, 'telefon')}`,
     };
   }
   return {
@@ -73,7 +73,7 @@ export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
     ad: yazi(b, 'isletme'),
     online: false,
     menvo: yazi(b, 'menvoRestaurantId'),
-    ayrinti: `${yazi(b, 'tur')} · ${yazi(b, 'mahalle')} · ${telefon(b)}`,
+    ayrinti: `${yazi(b, 'tur')} · ${yazi(b, 'mahalle')} · ${bolunmez(b, 'telefon')}`,
   };
 }
 
