@@ -1,8 +1,9 @@
-import { kuryeYolu, type Belge, type KuryeBelgesi } from '@tandrogo/common';
+import { haritaOku, kuryeYolu, type Belge, type KuryeBelgesi } from '@tandrogo/common';
 import { z } from 'zod';
 import { TokenHatasi, tokenSakla } from '../push/tokenler.js';
 import type { Tx } from '../store/types.js';
 import { IslemHatasi, METIN } from '../temel/hata.js';
+import { CIHAZ_ZAMANI_ETIKETI, adimZamani, cihazZamaniKarari, cihazZamaniSemasi } from './cihazZamani.js';
 import { tanimla } from './tanim.js';
 
 /** kilitli: read under the row's lock, for a read-then-write in a row-locked operation. */
@@ -13,17 +14,30 @@ export async function kuryeOku(t: Tx, uid: string, kilitli = false): Promise<Bel
   return kurye;
 }
 
-const musaitlikSemasi = z.object({ online: z.boolean() });
+const musaitlikSemasi = z.object({ online: z.boolean(), cihazZamani: cihazZamaniSemasi });
+
+/** The courier's availability as a step: zaman.musaitlik and, when plausible, cihazZamani.musaitlik. */
+const MUSAITLIK = 'musaitlik';
 
 export const musaitlikAyarla = tanimla({
   ad: 'musaitlikAyarla',
   kimler: ['kurye'],
   sema: musaitlikSemasi,
-  etiketler: { online: 'Müsaitlik' },
+  etiketler: { online: 'Müsaitlik', cihazZamani: CIHAZ_ZAMANI_ETIKETI },
   hedef: 'kendi',
   async yap(t, { uid, veri }) {
-    await kuryeOku(t, uid);
-    await t.guncelle(kuryeYolu(uid), { online: veri.online } satisfies Partial<KuryeBelgesi>);
+    const kurye = await kuryeOku(t, uid);
+    const alinma = new Date();
+    // Checked against the last change as the courier made it.
+    const karar = cihazZamaniKarari(veri.cihazZamani, adimZamani(kurye, MUSAITLIK), alinma);
+    const cihaz = { ...haritaOku(kurye.cihazZamani) };
+    if (karar?.kabul) cihaz[MUSAITLIK] = karar.kabul;
+    else delete cihaz[MUSAITLIK];
+    await t.guncelle(kuryeYolu(uid), {
+      online: veri.online,
+      zaman: { ...haritaOku(kurye.zaman), [MUSAITLIK]: alinma },
+      cihazZamani: Object.keys(cihaz).length > 0 ? cihaz : undefined,
+    });
     return { sonuc: { online: veri.online } };
   },
 });
