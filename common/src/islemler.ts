@@ -7,7 +7,17 @@ export interface IslemYukleri {
   /** cihazZamani: when the courier did it on the phone (ms since epoch), for a change sent late. */
   musaitlikAyarla: { online: boolean; cihazZamani?: number };
   /** Speed and heading as the device reports them; some report -1 or nothing when unknown. */
-  konumGuncelle: { lat: number; lng: number; hiz?: number | null; yon?: number | null };
+  /**
+   * gecmis: positions recorded while offline (at most 30, oldest first, each of the last 15
+   * minutes, `zaman` in ms on the phone's clock); the top-level position is the newest.
+   */
+  konumGuncelle: {
+    lat: number;
+    lng: number;
+    hiz?: number | null;
+    yon?: number | null;
+    gecmis?: Array<{ lat: number; lng: number; zaman: number; hiz?: number | null; yon?: number | null }>;
+  };
   siparisIptal: { siparisId: string };
   isUstlen: { siparisId: string };
   siparisOlustur: {
