@@ -225,7 +225,10 @@ describe('Idempotency-Key on a partner order', () => {
     expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
     const anahtar = yeniAnahtar();
     const data = { siparisId: id, islem: 'basarisiz', not: 'Müşteri kapıyı açmadı' };
+    const sayim = s.baglam.olayGunlugu.sayimlar().tekrar;
     const cevaplar = await Promise.all(Array.from({ length: 20 }, () => gonder(s, kurye.idToken, 'durumGuncelle', data, anahtar)));
+    // Sent again without a line each: counted.
+    expect(s.baglam.olayGunlugu.sayimlar().tekrar - sayim).toBe(19);
     expect(cevaplar.map((c) => c.durum)).toEqual(Array(20).fill(200));
     expect(new Set(cevaplar.map((c) => c.metin)).size).toBe(1);
     expect(cevaplar.filter((c) => c.tekrar === null)).toHaveLength(1);

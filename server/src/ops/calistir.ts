@@ -66,8 +66,10 @@ function yanitMetni(y: Yanit): KayitliYanit {
   return { kod: y.kod, metin: JSON.stringify(y.govde) };
 }
 
-function kayitliYanit(k: KayitliYanit | 'baska'): Yanit {
+/** A kept answer sent again (counted, never logged line by line: it changes nothing), or the 422 of a key used for another request. */
+function kayitliYanit(baglam: Baglam, k: KayitliYanit | 'baska'): Yanit {
   if (k === 'baska') return { kod: 422, govde: { hata: ANAHTAR_METNI.baskaIstek } };
+  baglam.olayGunlugu.say('tekrar', baglam.log);
   return { kod: k.kod, govde: JSON.parse(k.metin) as Yanit['govde'], tekrar: k.metin };
 }
 
@@ -109,10 +111,7 @@ export async function islemCalistir(
   return sirayla(baglam, k.yol, async () => {
     // Answered before: sent again without any work (not even the outside look of hazirla).
     const karar = kayitKarari(await baglam.depo.oku(k.yol), k, Date.now());
-    if (karar !== null) {
-      baglam.olayGunlugu.say('tekrar', baglam.log);
-      return kayitliYanit(karar);
-    }
+    if (karar !== null) return kayitliYanit(baglam, karar);
     return calistir(baglam, tanim, ad, ham, kimin, gunluksuz, k);
   });
 }
@@ -173,11 +172,8 @@ async function calistir(
       },
       tanim.satirKilidi === true ? SATIR_KILIDI : TAM_YALITIM,
     );
-    if (sonuc.saklanan !== undefined) {
-      // Another instance's call with the key committed first.
-      baglam.olayGunlugu.say('tekrar', baglam.log);
-      return kayitliYanit(sonuc.saklanan);
-    }
+    // Another instance's call with the key committed first.
+    if (sonuc.saklanan !== undefined) return kayitliYanit(baglam, sonuc.saklanan);
     const cikti = sonuc.cikti;
     if (gunluksuz) baglam.olayGunlugu.say(cikti.ret ? 'konumRet' : 'konum', baglam.log);
     if (cikti.sonra?.length) await Promise.allSettled(cikti.sonra.map((f) => f()));
