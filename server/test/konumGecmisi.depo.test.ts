@@ -99,6 +99,10 @@ describe('a buffered path', () => {
   it.each([
     [31, 'Konum geçmişi en fazla 30 nokta olabilir.'],
     ['yol', 'Konum geçmişi geçersiz.'],
+    [[{ lat: 137.5, lng: 36.9, zaman: 1 }], 'Konum geçmişinde geçersiz bir nokta var.'],
+    [[{ lat: 37.5, lng: 36.9 }], 'Konum geçmişinde geçersiz bir nokta var.'],
+    [[{ lat: 37.5, lng: 36.9, zaman: 'şimdi' }], 'Konum geçmişinde geçersiz bir nokta var.'],
+    [[null], 'Konum geçmişinde geçersiz bir nokta var.'],
   ])('refuses a path of %j with a Turkish 400, changing nothing', async (gecmis, hata) => {
     const kurye = await sessizKurye(10);
     const once = await konumu(kurye.uid);

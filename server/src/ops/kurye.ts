@@ -59,15 +59,30 @@ const noktaSemasi = z.object({
   yon: istegeBagliSayi,
 });
 
+// A point of the path that is not one names no field the courier knows: one sentence for all.
+const BOZUK_NOKTA = 'Konum geçmişinde geçersiz bir nokta var.';
+const gecmisSayisi = (en: number, cok: number) =>
+  z.number({ error: BOZUK_NOKTA }).min(en, { error: BOZUK_NOKTA }).max(cok, { error: BOZUK_NOKTA });
+const gecmisNoktasi = z.object(
+  {
+    lat: gecmisSayisi(-90, 90),
+    lng: gecmisSayisi(-180, 180),
+    zaman: gecmisSayisi(0, 8.64e15),
+    hiz: z.number({ error: BOZUK_NOKTA }).nullable().optional(),
+    yon: z.number({ error: BOZUK_NOKTA }).nullable().optional(),
+  },
+  { error: BOZUK_NOKTA },
+);
+
 export const konumSemasi = noktaSemasi.extend({
   gecmis: z
-    .array(noktaSemasi.extend({ zaman: z.number().min(0).max(8.64e15) }), { error: 'Konum geçmişi geçersiz.' })
+    .array(gecmisNoktasi, { error: 'Konum geçmişi geçersiz.' })
     .max(GECMIS_SINIRI, { error: `Konum geçmişi en fazla ${GECMIS_SINIRI} nokta olabilir.` })
     .optional(),
 });
 
 type KonumYuku = z.output<typeof konumSemasi>;
-type Nokta = NonNullable<KonumYuku['gecmis']>[number];
+type Nokta = z.output<typeof gecmisNoktasi>;
 
 const sayiMi = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
