@@ -40,6 +40,9 @@ export interface KuryeBelgesi {
   online?: boolean;
   /** The last upload; speed and heading when the phone knew them. */
   konum?: { lat: number; lng: number; zaman: Date; hiz?: number; yon?: number };
+  /** When the server received the last availability change, and when the courier made it on the phone (when plausible). */
+  zaman?: { musaitlik?: Date };
+  cihazZamani?: { musaitlik?: Date };
 }
 
 export interface EsnafBelgesi {
@@ -76,6 +79,8 @@ export interface SiparisBelgesi {
   kuryeAd?: string | null;
   /** When it was created, and when it last entered each later stage. */
   zaman: { olusturma: Date; atandi?: Date; restoranda?: Date; yolda?: Date; teslim?: Date; basarisiz?: Date; iptal?: Date; havuzda?: Date };
+  /** When the courier did each step on the phone, beside zaman's receipt, where the phone's clock was plausible. */
+  cihazZamani?: { restoranda?: Date; yolda?: Date; teslim?: Date; basarisiz?: Date; havuzda?: Date };
   /** The network's local day of `zaman.olusturma` ("YYYY-MM-DD"): the board's day view filters on it. */
   gun?: string;
   guncelleme: Date;

@@ -4,9 +4,20 @@ import type { GunSonuYaniti, KazancOzetiYaniti } from './toplamlar.js';
 // The dispatch operations and their payloads, as the app sends them.
 export interface IslemYukleri {
   tokenKaydet: { token: string };
-  musaitlikAyarla: { online: boolean };
+  /** cihazZamani: when the courier did it on the phone (ms since epoch), for a change sent late. */
+  musaitlikAyarla: { online: boolean; cihazZamani?: number };
   /** Speed and heading as the device reports them; some report -1 or nothing when unknown. */
-  konumGuncelle: { lat: number; lng: number; hiz?: number | null; yon?: number | null };
+  /**
+   * gecmis: positions recorded while offline (at most 30, oldest first, each of the last 15
+   * minutes, `zaman` in ms on the phone's clock); the top-level position is the newest.
+   */
+  konumGuncelle: {
+    lat: number;
+    lng: number;
+    hiz?: number | null;
+    yon?: number | null;
+    gecmis?: Array<{ lat: number; lng: number; zaman: number; hiz?: number | null; yon?: number | null }>;
+  };
   siparisIptal: { siparisId: string };
   isUstlen: { siparisId: string };
   siparisOlustur: {
@@ -26,6 +37,8 @@ export interface IslemYukleri {
     islem: 'restoranda' | 'yolda' | 'teslim' | 'birak' | 'basarisiz';
     not?: string;
     kod?: string;
+    /** When the courier did the step on the phone (ms since epoch); kept beside the receipt when plausible. */
+    cihazZamani?: number;
   };
   kayitOl: {
     rol: 'kurye' | 'esnaf';
@@ -76,7 +89,8 @@ type HerIslemIcin<T extends { [K in IslemAdi]: object } & { [K in Exclude<keyof 
 /** What each operation answers (`sonuc`), as the server writes it and the app and tools read it. */
 export type IslemSonuclari = HerIslemIcin<{
   tokenKaydet: Record<string, never>;
-  musaitlikAyarla: { online: boolean };
+  /** cihazZamani: when the courier did it on the phone (ms since epoch), for a change sent late. */
+  musaitlikAyarla: { online: boolean; cihazZamani?: number };
   konumGuncelle: Record<string, never>;
   siparisIptal: { siparisId: string; durum: 'iptal' };
   isUstlen: { siparisId: string; durum: 'atandi' };
@@ -103,8 +117,11 @@ export interface GecmisKisi {
   rol: 'admin' | 'esnaf' | 'kurye' | 'ortak' | 'sistem';
 }
 
-/** One line of an order's history, oldest first; `zaman` in ISO form. */
-export type GecmisOlayi = { zaman: string; kim: GecmisKisi | null } & (
+/**
+ * One line of an order's history, oldest first; `zaman` in ISO form (the server's receipt). A
+ * courier's step also carries the phone's time of it when that was kept, or says it was not.
+ */
+export type GecmisOlayi = { zaman: string; kim: GecmisKisi | null; cihazZamani?: string; cihazZamaniReddedildi?: true } & (
   | { tur: 'olusturuldu'; kaynak: 'manuel' | 'menvo'; menvoSiparisNo?: string }
   | { tur: 'bildirildi'; kuryeSayisi: number }
   | { tur: 'yenidenBildirildi'; kuryeSayisi: number }

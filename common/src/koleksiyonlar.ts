@@ -73,6 +73,8 @@ export const ORTAK_BAGLANTILARI = '_menvoSiparis';
 export const ORTAK_IMZALARI = '_menvoImza';
 /** The marks of one-off data migrations. */
 export const BAKIM = '_bakim';
+/** The answers of dispatch calls sent with an Idempotency-Key, per caller and key, for a day. */
+export const ISLEM_ANAHTARLARI = '_islemAnahtarlari';
 
 export const olayYolu = (id: string) => `${OLAYLAR}/${id}` as const;
 export const hesapYolu = (uid: string) => `${HESAPLAR}/${uid}` as const;
@@ -92,3 +94,5 @@ export const ortakGidenYolu = (olayId: string) => `${ORTAK_GIDEN}/${olayId}` as 
 export const ortakBaglantisiYolu = (siparisId: string) => `${ORTAK_BAGLANTILARI}/${siparisId}` as const;
 export const ortakImzasiYolu = (imza: string) => `${ORTAK_IMZALARI}/${imza}` as const;
 export const bakimYolu = (ad: string) => `${BAKIM}/${ad}` as const;
+/** `ozet`: the hash of the caller's uid and the key (both long enough to overrun a path id together). */
+export const islemAnahtariYolu = (ozet: string) => `${ISLEM_ANAHTARLARI}/${ozet}` as const;

@@ -118,7 +118,9 @@ async function corsKur(app: FastifyInstance, izinli: Set<string>): Promise<void>
   const yollarda: FastifyCorsOptions = {
     origin: (koken, cb) => cb(null, typeof koken === 'string' && izinli.has(koken) ? koken : false),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The shell's queued steps carry their Idempotency-Key and read whether an answer was sent again.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    exposedHeaders: ['Idempotent-Replayed'],
     // Tokens travel in headers, never cookies.
     credentials: false,
     maxAge: 600,

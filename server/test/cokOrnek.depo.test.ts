@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { AKTIF_DURUMLAR, type Belge } from '@tandrogo/common';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -102,6 +103,37 @@ describe.runIf(process.env.TANDRO_TEST_PG)('three instances on one PostgreSQL', 
       new Set(['409 Bu iş başka bir kuryeye geçti.']),
     );
     expect(await a.baglam.depo.oku(`siparisler/${id}`)).toMatchObject({ durum: 'atandi', kuryeId: kazananlar[0]?.uid });
+  });
+
+  it('one coded delivery with one Idempotency-Key sent to three instances at once is stored once', async () => {
+    const kurye = await kuryeAc(a);
+    const id = await siparisAc(esnaf);
+    expect((await cagir(a, kurye.idToken, 'isUstlen', { siparisId: id })).durum).toBe(200);
+    expect((await cagir(a, kurye.idToken, 'durumGuncelle', { siparisId: id, islem: 'yolda' })).durum).toBe(200);
+    // The code's hashing before the transaction holds every call there: all of them have
+    // looked for the key before the first one commits.
+    await a.baglam.depo.islem(async (t) => {
+      await a.baglam.siparisler.teslimKoduKaydet(t, id, '4821');
+      await t.guncelle(`siparisler/${id}`, { teslimKoduGerekli: true });
+    });
+    const anahtar = randomUUID().replace(/-/g, '');
+    const cevaplar = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const r = await fetch(`${(ornekler()[i % 3] as TestSunucusu).adres}/api/durumGuncelle`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${kurye.idToken}`, 'idempotency-key': anahtar },
+          body: JSON.stringify({ data: { siparisId: id, islem: 'teslim', kod: '4821' } }),
+        });
+        return { durum: r.status, metin: await r.text(), tekrar: r.headers.get('idempotent-replayed') };
+      }),
+    );
+    expect(cevaplar.map((c) => c.durum)).toEqual(Array(12).fill(200));
+    expect(new Set(cevaplar.map((c) => c.metin)).size).toBe(1);
+    expect(cevaplar.filter((c) => c.tekrar === null)).toHaveLength(1);
+    await a.baglam.olayGunlugu.bosalt();
+    const satirlar = await a.baglam.depo.sorgula({ koleksiyon: '_olaylar', filtreler: [{ alan: 'hedef', op: '==', deger: id }] });
+    expect(satirlar.filter((b) => b.veri.islem === 'durumGuncelle' && b.veri.sonuc !== 'kabul')).toEqual([]);
+    expect(satirlar.filter((b) => b.veri.islem === 'siparisDurumu' && b.veri.yeni === 'teslim')).toHaveLength(1);
   });
 
   it(`one courier pressing ${MAX_AKTIF + 4} jobs on three instances at once gets ${MAX_AKTIF}`, async () => {

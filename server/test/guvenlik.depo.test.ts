@@ -97,6 +97,26 @@ describe('CORS', () => {
     }
   });
 
+  it("lets the shell send an operation's Idempotency-Key and read whether its answer was sent again", async () => {
+    const pf = await fetch(`${s.adres}/api/durumGuncelle`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization,idempotency-key',
+      },
+    });
+    expect(pf.status).toBe(204);
+    expect(pf.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
+    const r = await fetch(`${s.adres}/api/durumGuncelle`, {
+      method: 'POST',
+      headers: { origin: 'capacitor://localhost', 'content-type': 'application/json', 'idempotency-key': 'abcdefgh12' },
+      body: JSON.stringify({ data: {} }),
+    });
+    expect(r.status).toBe(401);
+    expect(r.headers.get('access-control-expose-headers')).toBe('Idempotent-Replayed');
+  });
+
   it('the call itself carries the allow header for the shell, and none for another origin', async () => {
     for (const [koken, beklenen] of [
       ['https://localhost', 'https://localhost'],

@@ -56,8 +56,8 @@ describe('who leaves a line in the event log', () => {
     g.say('konum', log, t0 + 30_000);
     expect(satirlar).toEqual([]);
     g.say('anonimRet', log, t0 + 61_000);
-    expect(satirlar).toEqual([[{ anonimRet: 1001, konum: 1, konumRet: 0, saniye: 61 }, 'olay günlüğü özeti']]);
-    expect(g.sayimlar()).toEqual({ anonimRet: 0, konum: 0, konumRet: 0 });
+    expect(satirlar).toEqual([[{ anonimRet: 1001, konum: 1, konumRet: 0, tekrar: 0, saniye: 61 }, 'olay günlüğü özeti']]);
+    expect(g.sayimlar()).toEqual({ anonimRet: 0, konum: 0, konumRet: 0, tekrar: 0 });
   });
 
   it('location uploads are counted, not logged, whether taken or refused', async () => {

@@ -54,6 +54,8 @@ const GUVENLIK: [string, string][] = [
   ['X-Permitted-Cross-Domain-Policies', 'none'],
   ['X-XSS-Protection', '0'],
 ];
+/** What the shell's script may read of an answer: whether it was one sent again for its Idempotency-Key. */
+const PAYLASILAN: [string, string][] = [['access-control-expose-headers', 'Idempotent-Replayed']];
 const SON: [string, string][] = [
   ['content-type', 'application/json; charset=utf-8'],
   ['content-length', '…'],
@@ -69,7 +71,7 @@ describe("the headers of a position upload's answer, line for line", () => {
       { origin: 'https://localhost' },
       JSON.stringify({ data: { lat: 37.5, lng: 36.9, hiz: 8, yon: 90 } }),
       200,
-      [...GUVENLIK, ['vary', 'Origin'], ['access-control-allow-origin', 'https://localhost'], ...SON],
+      [...GUVENLIK, ['vary', 'Origin'], ['access-control-allow-origin', 'https://localhost'], ...PAYLASILAN, ...SON],
     ],
     [
       'accepted, no origin, compression asked for',
@@ -95,6 +97,7 @@ describe("the headers of a position upload's answer, line for line", () => {
         ...GUVENLIK,
         ['vary', 'Origin'],
         ['access-control-allow-origin', 'https://panel.ornek.com'],
+        ...PAYLASILAN,
         ['connection', 'close'],
         ...SON.slice(0, 3),
       ],

@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { GecmisOlayi } from '@tandrogo/common';
 import { sahteKur } from '../platform/sahte';
-import { GecmisDugmesi, SiparisGecmisi, gecmisCumlesi } from './siparis_gecmisi';
+import { GecmisDugmesi, SiparisGecmisi, gecmisCumlesi, olayZamani } from './siparis_gecmisi';
 
 const yerel = (s: number, d: number) => new Date(2026, 2, 5, s, d, 0).toISOString();
 const MERT = { ad: 'Mert Y.', rol: 'kurye' as const };
@@ -85,6 +85,38 @@ describe('SiparisGecmisi', () => {
     await satirlar();
     rerender(<SiparisGecmisi siparisId="s1" yenile="yolda" />);
     await vi.waitFor(() => expect(istekler).toHaveLength(2));
+  });
+});
+
+describe("the phone's time of a step", () => {
+  const saniyeli = (s: number, d: number, sn: number) => new Date(2026, 2, 5, s, d, sn).toISOString();
+
+  it.each<[string, Pick<GecmisOlayi, 'zaman' | 'cihazZamani'>, string]>([
+    ['sent late from the phone', { zaman: yerel(14, 41), cihazZamani: yerel(14, 32) }, '14:32 (gönderim 14:41)'],
+    ['a minute apart exactly', { zaman: saniyeli(14, 33, 10), cihazZamani: saniyeli(14, 32, 10) }, '14:32 (gönderim 14:33)'],
+    ['less than a minute apart', { zaman: saniyeli(14, 33, 5), cihazZamani: saniyeli(14, 32, 10) }, '14:33'],
+    ['without a phone time', { zaman: yerel(14, 41) }, '14:41'],
+  ])('%s', (_ad, olay, metin) => {
+    expect(olayZamani(olay)).toBe(metin);
+  });
+
+  it('shows both times on the card, and says when the phone was not believed', async () => {
+    cevapla = () =>
+      new Response(
+        JSON.stringify({
+          sonuc: {
+            olaylar: [
+              { zaman: yerel(14, 41), cihazZamani: yerel(14, 32), tur: 'restoranda', kim: MERT },
+              { zaman: yerel(14, 41), cihazZamaniReddedildi: true, tur: 'yolda', kim: MERT },
+            ] satisfies GecmisOlayi[],
+          },
+        }),
+      );
+    render(<SiparisGecmisi siparisId="s1" />);
+    expect(await satirlar()).toEqual([
+      '14:32 (gönderim 14:41) Mert Y. işletmeye vardı',
+      '14:41 Mert Y. paketi alıp yola çıktı (telefon saati kabul edilmedi)',
+    ]);
   });
 });
 

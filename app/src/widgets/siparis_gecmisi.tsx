@@ -22,6 +22,21 @@ export function saatMetni(zaman: string): string {
   return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
 }
 
+/**
+ * The time of an entry: a step done on the phone minutes before it reached the server (a queue
+ * sent after a lift) shows both, "14:32 (gönderim 14:41)"; closer than a minute, just the one.
+ */
+export function olayZamani(o: Pick<GecmisOlayi, 'zaman' | 'cihazZamani'>): string {
+  const alinma = saatMetni(o.zaman);
+  if (!o.cihazZamani) return alinma;
+  const fark = Math.abs(new Date(o.zaman).getTime() - new Date(o.cihazZamani).getTime());
+  if (!(fark >= 60_000)) return alinma;
+  return `${saatMetni(o.cihazZamani)} (gönderim ${alinma})`;
+}
+
+/** Said of a step whose phone time the server did not take (before the step it follows, or after it arrived). */
+export const CIHAZ_ZAMANI_REDDI = '(telefon saati kabul edilmedi)';
+
 /** The sentence of one entry, without its time. */
 export function gecmisCumlesi(o: GecmisOlayi): string {
   const kim = o.kim?.ad ?? '';
@@ -89,7 +104,9 @@ export function SiparisGecmisi({ siparisId, yenile }: { siparisId: string; yenil
         {y.mesaj}
       </Box>
     );
-  const satirlar = y.olaylar.map((o) => ({ saat: saatMetni(o.zaman), cumle: gecmisCumlesi(o) })).filter((s) => s.cumle !== '');
+  const satirlar = y.olaylar
+    .map((o) => ({ saat: olayZamani(o), cumle: gecmisCumlesi(o), not: o.cihazZamaniReddedildi === true ? CIHAZ_ZAMANI_REDDI : '' }))
+    .filter((s) => s.cumle !== '');
   if (satirlar.length === 0) return <Box sx={Tema.metin(14, { renk: R.ikincil })}>Bu sipariş için henüz kayıt yok.</Box>;
   return (
     <Box component="ol" aria-label="Sipariş geçmişi" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -121,6 +138,12 @@ export function SiparisGecmisi({ siparisId, yenile }: { siparisId: string; yenil
           </Box>{' '}
           <Box component="span" sx={{ ...Tema.metin(14), minWidth: 0, overflowWrap: 'anywhere' }}>
             {s.cumle}
+            {s.not && (
+              <Box component="span" sx={Tema.metin(13, { renk: R.ikincil })}>
+                {' '}
+                {s.not}
+              </Box>
+            )}
           </Box>
         </Box>
       ))}

@@ -9,7 +9,7 @@ const EN_COK_PARTI = 20;
  * Deletes, oldest first, the documents of `koleksiyon` whose `alan` is before `sinir`; both
  * are on an index, so a tick with nothing to do reads a handful of rows.
  */
-async function eskileriSil(baglam: Baglam, koleksiyon: string, alan: string, sinir: number): Promise<number> {
+export async function eskileriSil(baglam: Baglam, koleksiyon: string, alan: string, sinir: number): Promise<number> {
   let silinen = 0;
   for (let i = 0; i < EN_COK_PARTI; i++) {
     const parti = await baglam.depo.sorgula({ koleksiyon, sirala: { alan, yon: 'asc' }, limit: PARTI });

@@ -3,7 +3,7 @@ import type { Baglam } from '../baglam.js';
 import { hesapTemizligi } from '../auth/temizlik.js';
 import { kiraAl, kiraBirak } from './kira.js';
 import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
-import { kuryeYokBudama, olaylariBudama } from './temizlik.js';
+import { islemAnahtariBudama, kuryeYokBudama, olaylariBudama } from './temizlik.js';
 
 export { type KuryeYokKancasi } from './kuryeYok.js';
 
@@ -42,6 +42,12 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
       },
     },
     { ad: 'hesapTemizligi', calistir: hesapTemizligi },
+    {
+      ad: 'islemAnahtariBudama',
+      calistir: async (b, simdi) => {
+        await islemAnahtariBudama(b, simdi);
+      },
+    },
   ];
   const sahip = randomUUID();
   const periyotMs = baglam.ayarlar.zamanlayiciSaniye * 1000;

@@ -1,4 +1,14 @@
-import { AYARLAR_YOLU, AYAR_VARSAYILANLARI, KURYE_YOK, OLAYLAR, kuryeYokYolu, olayYolu, siparisYolu } from '@tandrogo/common';
+import {
+  AYARLAR_YOLU,
+  AYAR_VARSAYILANLARI,
+  ISLEM_ANAHTARLARI,
+  KURYE_YOK,
+  OLAYLAR,
+  kuryeYokYolu,
+  olayYolu,
+  siparisYolu,
+} from '@tandrogo/common';
+import { eskileriSil } from '../auth/temizlik.js';
 import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../temel/ayarlar.js';
 import { olayKimligiSiniri } from '../ops/olaylar.js';
@@ -66,4 +76,9 @@ export async function kuryeYokBudama(baglam: Baglam, simdi: Date): Promise<numbe
     if (sildi) silinen++;
   }
   return silinen;
+}
+
+/** Drops the kept answers of Idempotency-Keys whose day is over (each record says until when). */
+export function islemAnahtariBudama(baglam: Baglam, simdi: Date): Promise<number> {
+  return eskileriSil(baglam, ISLEM_ANAHTARLARI, 'temizlik', simdi.getTime());
 }

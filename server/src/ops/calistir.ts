@@ -6,6 +6,18 @@ import { yukCoz } from './dogrula.js';
 import { islemBul } from './islemler.js';
 import { olayYaz, type Olay, type Saklama } from './olaylar.js';
 import type { IslemCiktisi, KayitliIslem } from './tanim.js';
+import {
+  ANAHTAR_METNI,
+  anahtarAl,
+  anahtarOku,
+  islemAnahtari,
+  kayitKarari,
+  retYaz,
+  sirayla,
+  yanitYaz,
+  type IslemAnahtari,
+  type KayitliYanit,
+} from './tekrar.js';
 import { yetkiDenetle } from './yetki.js';
 
 const kirp = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s);
@@ -46,17 +58,38 @@ const TAM_YALITIM = { satirKilidi: false };
 export interface Yanit {
   kod: number;
   govde: { sonuc: Record<string, unknown> } | { hata: string };
+  /** An answer kept under the call's Idempotency-Key, sent again as it was (its text, unparsed). */
+  tekrar?: string;
+}
+
+function yanitMetni(y: Yanit): KayitliYanit {
+  return { kod: y.kod, metin: JSON.stringify(y.govde) };
+}
+
+/** A kept answer sent again (counted, never logged line by line: it changes nothing), or the 422 of a key used for another request. */
+function kayitliYanit(baglam: Baglam, k: KayitliYanit | 'baska'): Yanit {
+  if (k === 'baska') return { kod: 422, govde: { hata: ANAHTAR_METNI.baskaIstek } };
+  baglam.olayGunlugu.say('tekrar', baglam.log);
+  return { kod: k.kod, govde: JSON.parse(k.metin) as Yanit['govde'], tekrar: k.metin };
 }
 
 /**
  * One call: identify, check the body, check the role, prepare outside I/O, decide and
- * write in one transaction. `govde` is the parsed request body, `yetki` its Authorization header.
+ * write in one transaction. `govde` is the parsed request body, `yetki` its Authorization
+ * header, `anahtarBasligi` its Idempotency-Key header (see tekrar.ts).
  */
-export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, yetki: string | undefined): Promise<Yanit> {
+export async function islemCalistir(
+  baglam: Baglam,
+  ad: string,
+  govde: unknown,
+  yetki: string | undefined,
+  anahtarBasligi?: string | string[],
+): Promise<Yanit> {
   const tanim = islemBul(ad);
   const ham = haritaMi(govde) ? govde.data : undefined;
   let uid: string | null = null;
   const gunluksuz = tanim?.gunluk === false;
+  let anahtar: IslemAnahtari | null = null;
   try {
     // An unknown name is still told apart from a bad token for the log: only known callers leave a line.
     if (!tanim) {
@@ -64,17 +97,52 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
       throw new IslemHatasi(404, METIN.bilinmeyenIslem);
     }
     uid = await kimlikBul(baglam, yetki);
+    const a = anahtarOku(anahtarBasligi);
+    if (a === null) throw new IslemHatasi(400, ANAHTAR_METNI.gecersiz);
+    // Positions carry no kept answer: an upload sent twice stores the same place and time again
+    // (kurye.ts), and a record for each of the busiest call would double its writes.
+    if (a !== undefined && !gunluksuz) anahtar = islemAnahtari(uid, a, ad, govde);
+  } catch (e) {
+    return reddet(baglam, e, uid, ad, tanim, ham, gunluksuz, null);
+  }
+  const kimin = uid;
+  const k = anahtar;
+  if (!k) return calistir(baglam, tanim, ad, ham, kimin, gunluksuz, null);
+  return sirayla(baglam, k.yol, async () => {
+    // Answered before: sent again without any work (not even the outside look of hazirla).
+    const karar = kayitKarari(await baglam.depo.oku(k.yol), k, Date.now());
+    if (karar !== null) return kayitliYanit(baglam, karar);
+    return calistir(baglam, tanim, ad, ham, kimin, gunluksuz, k);
+  });
+}
+
+type Calisma = { cikti: IslemCiktisi; saklanan?: undefined } | { saklanan: KayitliYanit | 'baska'; cikti?: undefined };
+
+async function calistir(
+  baglam: Baglam,
+  tanim: KayitliIslem,
+  ad: string,
+  ham: unknown,
+  kimin: string,
+  gunluksuz: boolean,
+  anahtar: IslemAnahtari | null,
+): Promise<Yanit> {
+  try {
     if (!haritaMi(ham)) throw new IslemHatasi(400, METIN.govdeBozuk);
     const veri = tanim.hizliCoz?.(ham) ?? yukCoz(tanim.sema, ham, tanim.etiketler);
-    const kimin = uid;
     let hazir: unknown;
-    if (tanim.hazirla) {
+    if (tanim.hazirla && (tanim.hazirlaGerekir?.(veri) ?? true)) {
       // Checked again inside the transaction; this first look spares outside work for refusals.
       yetkiDenetle(await baglam.profiller.oku(kimin), tanim.kimler);
       hazir = await tanim.hazirla(baglam, kimin, veri);
     }
-    const cikti: IslemCiktisi = await baglam.depo.islem(
-      async (t) => {
+    const sonuc: Calisma = await baglam.depo.islem(
+      async (t): Promise<Calisma> => {
+        const simdi = Date.now();
+        if (anahtar) {
+          const saklanan = await anahtarAl(t, anahtar, simdi);
+          if (saklanan !== null) return { saklanan };
+        }
         const kullanici = await t.oku(kullaniciYolu(kimin));
         yetkiDenetle(kullanici, tanim.kimler);
         const c = await tanim.yap(t, { baglam, uid: kimin, kullanici, veri, hazir });
@@ -98,44 +166,72 @@ export async function islemCalistir(baglam: Baglam, ad: string, govde: unknown, 
             ),
           );
         }
-        return c;
+        // The answer commits with what it answers for.
+        if (anahtar) await yanitYaz(t, anahtar, simdi, yanitMetni(ciktiYaniti(c)));
+        return { cikti: c };
       },
       tanim.satirKilidi === true ? SATIR_KILIDI : TAM_YALITIM,
     );
+    // Another instance's call with the key committed first.
+    if (sonuc.saklanan !== undefined) return kayitliYanit(baglam, sonuc.saklanan);
+    const cikti = sonuc.cikti;
     if (gunluksuz) baglam.olayGunlugu.say(cikti.ret ? 'konumRet' : 'konum', baglam.log);
     if (cikti.sonra?.length) await Promise.allSettled(cikti.sonra.map((f) => f()));
-    if (cikti.ret) return { kod: cikti.ret.durum, govde: { hata: cikti.ret.message } };
-    // The caller names the operation by a text: its answer is read field by field.
-    return { kod: 200, govde: { sonuc: cikti.sonuc as Record<string, unknown> } };
+    return ciktiYaniti(cikti);
   } catch (e) {
-    const ret = e instanceof IslemHatasi;
-    if (!ret) baglam.log.error({ err: e, islem: ad }, 'dispatch operation failed');
-    const yanit: Yanit = ret ? { kod: e.durum, govde: { hata: e.message } } : { kod: 500, govde: { hata: METIN.sunucuHatasi } };
-    const hata = 'hata' in yanit.govde ? yanit.govde.hata : undefined;
-    // Nobody identified: counted, never written, so anonymous requests cost no store writes.
-    if (uid === null && ret) baglam.olayGunlugu.say('anonimRet', baglam.log);
-    else if (gunluksuz) baglam.olayGunlugu.say('konumRet', baglam.log);
-    else {
-      // Refusals are logged in their own small transaction, after the refused one rolled back.
-      // The line is queued now and shares a commit with others; the answer does not wait for
-      // it (nothing the caller sees depends on it), except while the server is stopping.
-      const olay = olayKaydi(
-        { sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata, ...(ret && e.siparisVar ? { saklama: 'siparis' as const } : {}) },
-        uid,
-        ad,
-        tanim,
-        ham,
-      );
-      const satir = baglam.olayGunlugu
-        .ekle(olay)
-        .catch((le: unknown) =>
-          baglam.log.error(
-            { err: le, islem: olay.islem, kim: olay.kim, hedef: olay.hedef, durum: olay.durum, hata: olay.hata },
-            'event log write failed',
-          ),
-        );
-      if (baglam.olayGunlugu.kapaniyor) await satir;
-    }
-    return yanit;
+    return reddet(baglam, e, kimin, ad, tanim, ham, gunluksuz, anahtar);
   }
+}
+
+function ciktiYaniti(c: IslemCiktisi): Yanit {
+  if (c.ret) return { kod: c.ret.durum, govde: { hata: c.ret.message } };
+  // The caller names the operation by a text: its answer is read field by field.
+  return { kod: 200, govde: { sonuc: c.sonuc as Record<string, unknown> } };
+}
+
+async function reddet(
+  baglam: Baglam,
+  e: unknown,
+  uid: string | null,
+  ad: string,
+  tanim: KayitliIslem | undefined,
+  ham: unknown,
+  gunluksuz: boolean,
+  anahtar: IslemAnahtari | null,
+): Promise<Yanit> {
+  const ret = e instanceof IslemHatasi;
+  if (!ret) baglam.log.error({ err: e, islem: ad }, 'dispatch operation failed');
+  const yanit: Yanit = ret ? { kod: e.durum, govde: { hata: e.message } } : { kod: 500, govde: { hata: METIN.sunucuHatasi } };
+  const hata = 'hata' in yanit.govde ? yanit.govde.hata : undefined;
+  // Nobody identified: counted, never written, so anonymous requests cost no store writes.
+  if (uid === null && ret) baglam.olayGunlugu.say('anonimRet', baglam.log);
+  else if (gunluksuz) baglam.olayGunlugu.say('konumRet', baglam.log);
+  else {
+    // Refusals are logged in their own small transaction, after the refused one rolled back.
+    // The line is queued now and shares a commit with others; the answer does not wait for
+    // it (nothing the caller sees depends on it), except while the server is stopping.
+    const olay = olayKaydi(
+      { sonuc: ret ? 'ret' : 'hata', durum: yanit.kod, hata, ...(ret && e.siparisVar ? { saklama: 'siparis' as const } : {}) },
+      uid,
+      ad,
+      tanim,
+      ham,
+    );
+    const satir = baglam.olayGunlugu
+      .ekle(olay)
+      .catch((le: unknown) =>
+        baglam.log.error(
+          { err: le, islem: olay.islem, kim: olay.kim, hedef: olay.hedef, durum: olay.durum, hata: olay.hata },
+          'event log write failed',
+        ),
+      );
+    if (baglam.olayGunlugu.kapaniyor) await satir;
+  }
+  // A refusal is an answer and is kept for its key; a fault is not, so a retry runs it again.
+  if (ret && anahtar) {
+    await retYaz(baglam.depo, anahtar, Date.now(), yanitMetni(yanit)).catch((le: unknown) =>
+      baglam.log.error({ err: le, islem: ad }, 'idempotency key write failed'),
+    );
+  }
+  return yanit;
 }

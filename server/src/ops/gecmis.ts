@@ -15,9 +15,23 @@ import { sahibininSiparisi } from './takip.js';
 
 export const DURUM_OLAYI = 'siparisDurumu';
 
+/** What the courier's phone said of the time of the step a transaction is taking. */
+export type CihazNotu = { cihazZamani: Date; reddedildi?: undefined } | { reddedildi: true; cihazZamani?: undefined };
+
+// Handed from the step to the hook of the same transaction (a retried one is another Tx).
+const cihazNotlari = new WeakMap<Tx, CihazNotu>();
+
+/** The phone's time of the status change this transaction makes next, for its history line. */
+export function cihazNotuBirak(t: Tx, not: CihazNotu | null): void {
+  if (not) cihazNotlari.set(t, not);
+  else cihazNotlari.delete(t);
+}
+
 /** Every birth and status change of an order leaves a line in the event log, in its transaction. */
 export const gecmisKancasi: SiparisKancasi = async (t, once, sonra, siparisId, kim) => {
   if (once && once.durum === sonra.durum) return;
+  const not = cihazNotlari.get(t);
+  cihazNotlari.delete(t);
   await olayYaz(t, {
     kim: kim ?? null,
     islem: DURUM_OLAYI,
@@ -29,8 +43,16 @@ export const gecmisKancasi: SiparisKancasi = async (t, once, sonra, siparisId, k
     yeni: metinOku(sonra.durum) ?? '',
     ...(once === null ? { kaynak: metinOku(sonra.kaynak) ?? 'manuel' } : {}),
     ...(sonra.durum === 'basarisiz' ? { neden: metinOku(sonra.basarisizNot) ?? '' } : {}),
+    ...(not?.cihazZamani ? { cihazZamani: not.cihazZamani } : {}),
+    ...(not?.reddedildi ? { cihazZamaniReddedildi: true } : {}),
   });
 };
+
+/** The phone's time of a history line, as the history shows it. */
+function cihazAlanlari(v: Record<string, unknown>): { cihazZamani?: string; cihazZamaniReddedildi?: true } {
+  if (v.cihazZamani instanceof Date) return { cihazZamani: v.cihazZamani.toISOString() };
+  return v.cihazZamaniReddedildi === true ? { cihazZamaniReddedildi: true } : {};
+}
 
 /** "Mert Kaya" → "Mert K.". */
 export function kisaAd(ad: string): string {
@@ -84,11 +106,11 @@ export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: strin
         ekle({ tur: 'olusturuldu', kaynak, ...(kaynak === 'menvo' && no ? { menvoSiparisNo: no } : {}) });
         if (kaynak === 'menvo') taslak[taslak.length - 1]!.kimId = 'menvo';
       } else if (yeni === 'havuzda') {
-        ekle({ tur: 'birakildi' });
+        ekle({ tur: 'birakildi', ...cihazAlanlari(v) });
       } else {
         const tur = ADIMLAR[yeni];
-        if (tur === 'basarisiz') ekle({ tur, neden: metinOku(v.neden) ?? '' });
-        else if (tur) ekle({ tur });
+        if (tur === 'basarisiz') ekle({ tur, neden: metinOku(v.neden) ?? '', ...cihazAlanlari(v) });
+        else if (tur) ekle({ tur, ...cihazAlanlari(v) });
       }
     } else if (v.islem === 'durumGuncelle' && v.sonuc === 'ret') {
       // A count of tries, never what was typed: the log line holds only the refusal's text.

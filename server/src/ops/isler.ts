@@ -21,7 +21,9 @@ import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinl
 import { esnaftanAlanlar, type HazirOzet, type SiparisDegisikligi } from '../siparis/index.js';
 import { guncelAyarlar } from '../temel/ayarlar.js';
 import { IslemHatasi, METIN } from '../temel/hata.js';
+import { CIHAZ_ZAMANI_ETIKETI, adimZamani, cihazZamaniAlanlari, cihazZamaniKarari, cihazZamaniSemasi } from './cihazZamani.js';
 import { dolu, kimlik, metin, siparisEtiketleri, siparisSemasi, tutar } from './dogrula.js';
+import { cihazNotuBirak } from './gecmis.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
 
 /**
@@ -34,8 +36,9 @@ export async function isiHavuzaDondur(
   siparisId: string,
   kim: Kim,
   duyur: { kuryeler: string[] } | { haric: string[] },
+  ek: SiparisDegisikligi = {},
 ): Promise<() => Promise<void>> {
-  const yeni = await baglam.siparisler.degistir(t, siparisId, { durum: 'havuzda', kuryeId: null, kuryeAd: null }, kim);
+  const yeni = await baglam.siparisler.degistir(t, siparisId, { ...ek, durum: 'havuzda', kuryeId: null, kuryeAd: null }, kim);
   // Whom to tell: read before the transaction where the caller could, else the district's couriers now.
   const kuryeler =
     'kuryeler' in duyur
@@ -239,13 +242,14 @@ const durumSemasi = z.object({
   }),
   not: metin(500).optional(),
   kod: z.string().max(20).optional(),
+  cihazZamani: cihazZamaniSemasi,
 });
 
 export const durumGuncelle = tanimla({
   ad: 'durumGuncelle',
   kimler: ['kurye'],
   sema: durumSemasi,
-  etiketler: { siparisId: 'Sipariş numarası', islem: 'Adım', not: 'Not', kod: 'Teslim kodu' },
+  etiketler: { siparisId: 'Sipariş numarası', islem: 'Adım', not: 'Not', kod: 'Teslim kodu', cihazZamani: CIHAZ_ZAMANI_ETIKETI },
   hedef: 'siparisId',
   async hazirla(baglam, uid, v): Promise<{ ozet: HazirOzet | null; kuryeler: string[] }> {
     if (v.islem === 'birak') {
@@ -266,7 +270,10 @@ export const durumGuncelle = tanimla({
       throw new IslemHatasi(409, KAPALI[durum] ?? (durum === gecis.ya ? 'Bu adım zaten kaydedildi.' : gecis.degil));
     }
     const id = veri.siparisId;
-    const ek: SiparisDegisikligi = { durum: gecis.ya };
+    // zaman.<step> is the server's receipt; the phone's time goes beside it when plausible.
+    const alinma = new Date();
+    const karar = cihazZamaniKarari(veri.cihazZamani, adimZamani(s, durum), alinma);
+    const ek: SiparisDegisikligi = { durum: gecis.ya, [`zaman.${gecis.ya}`]: alinma, ...cihazZamaniAlanlari(s, gecis.ya, karar) };
     const sonra: Array<() => Promise<void>> = [];
 
     if (veri.islem === 'teslim') {
@@ -274,7 +281,6 @@ export const durumGuncelle = tanimla({
         const ret = await baglam.siparisler.teslimKoduDenetle(t, id, veri.kod?.trim() ?? '', hazir.ozet);
         if (ret) return { ret };
       }
-      ek['zaman.teslim'] = new Date();
     } else if (veri.islem === 'basarisiz') {
       if (!veri.not) throw new IslemHatasi(400, 'Teslim edilemedi bildirirken nedenini yazmalısın.');
       ek.basarisizNot = veri.not;
@@ -285,8 +291,11 @@ export const durumGuncelle = tanimla({
         sonra.push(async () => baglam.bildirimler.gonder(kutu));
       }
     }
-    if (veri.islem === 'birak') sonra.push(await isiHavuzaDondur(t, baglam, id, uid, { kuryeler: hazir.kuryeler }));
-    else await baglam.siparisler.degistir(t, id, ek, uid);
+    cihazNotuBirak(t, karar && (karar.kabul ? { cihazZamani: karar.kabul } : { reddedildi: true }));
+    if (veri.islem === 'birak') {
+      const { durum: _d, ...zamanlar } = ek;
+      sonra.push(await isiHavuzaDondur(t, baglam, id, uid, { kuryeler: hazir.kuryeler }, zamanlar));
+    } else await baglam.siparisler.degistir(t, id, ek, uid);
     return { sonuc: { siparisId: id, durum: gecis.ya }, sonra };
   },
 });

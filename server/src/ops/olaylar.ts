@@ -80,7 +80,7 @@ interface Parti {
 }
 
 /** What is counted instead of logged line by line. */
-export type Sayilan = 'anonimRet' | 'konum' | 'konumRet';
+export type Sayilan = 'anonimRet' | 'konum' | 'konumRet' | 'tekrar';
 
 const OZET_ARALIGI_MS = 60_000;
 
@@ -91,7 +91,8 @@ const OZET_ARALIGI_MS = 60_000;
  */
 export class OlayGunlugu {
   private acik: Parti | null = null;
-  private sayilar: Record<Sayilan, number> = { anonimRet: 0, konum: 0, konumRet: 0 };
+  /** tekrar: answers sent again for an Idempotency-Key, which change nothing. */
+  private sayilar: Record<Sayilan, number> = { anonimRet: 0, konum: 0, konumRet: 0, tekrar: 0 };
   private ozetZamani = Date.now();
   /** Batches being written. */
   private suren = new Set<Promise<void>>();
@@ -112,10 +113,10 @@ export class OlayGunlugu {
 
   ozetYaz(log: FastifyBaseLogger, simdi = Date.now()): void {
     const s = this.sayilar;
-    if (s.anonimRet + s.konum + s.konumRet > 0) {
+    if (s.anonimRet + s.konum + s.konumRet + s.tekrar > 0) {
       log.info({ ...s, saniye: Math.round((simdi - this.ozetZamani) / 1000) }, 'olay günlüğü özeti');
     }
-    this.sayilar = { anonimRet: 0, konum: 0, konumRet: 0 };
+    this.sayilar = { anonimRet: 0, konum: 0, konumRet: 0, tekrar: 0 };
     this.ozetZamani = simdi;
   }
 

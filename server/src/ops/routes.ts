@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Baglam } from '../baglam.js';
 import { METIN } from '../temel/hata.js';
-import { islemCalistir } from './calistir.js';
+import { islemCalistir, type Yanit } from './calistir.js';
+import { ANAHTAR_BASLIGI, TEKRAR_BASLIGI } from './tekrar.js';
+
+/** A kept answer goes out as the text it was, marked as sent again. */
+function gonder(reply: FastifyReply, y: Yanit): FastifyReply {
+  reply.code(y.kod);
+  if (y.tekrar === undefined) return reply.send(y.govde);
+  return reply.header(TEKRAR_BASLIGI, 'true').type('application/json; charset=utf-8').send(y.tekrar);
+}
 
 export async function islemRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
   await app.register(async (kapsam) => {
@@ -16,12 +24,13 @@ export async function islemRotalari(app: FastifyInstance, baglam: Baglam): Promi
     // parameter to match, and no compression hook (its answers, a few dozen bytes, never
     // reach the threshold). Answered exactly as through the general route.
     kapsam.post('/api/konumGuncelle', { compress: false }, async (req, reply) => {
-      const { kod, govde } = await islemCalistir(baglam, 'konumGuncelle', req.body, req.headers.authorization);
-      return reply.code(kod).send(govde);
+      return gonder(reply, await islemCalistir(baglam, 'konumGuncelle', req.body, req.headers.authorization, req.headers[ANAHTAR_BASLIGI]));
     });
     kapsam.post<{ Params: { islem: string } }>('/api/:islem', async (req, reply) => {
-      const { kod, govde } = await islemCalistir(baglam, req.params.islem, req.body, req.headers.authorization);
-      return reply.code(kod).send(govde);
+      return gonder(
+        reply,
+        await islemCalistir(baglam, req.params.islem, req.body, req.headers.authorization, req.headers[ANAHTAR_BASLIGI]),
+      );
     });
     kapsam.all('/api/*', async (_req, reply) => reply.code(404).send({ hata: METIN.bilinmeyenIslem }));
   });

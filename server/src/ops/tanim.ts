@@ -55,6 +55,8 @@ export interface IslemTanimi<K extends IslemAdi, V extends Yuk<K> = Yuk<K>, H = 
   satirKilidi?: true;
   /** Outside I/O, before the transaction (never inside it). */
   hazirla?(baglam: Baglam, uid: string, veri: V): Promise<H>;
+  /** Whether this payload needs hazirla at all (left out: every one does); a call that does not skips its first look too. */
+  hazirlaGerekir?(veri: V): boolean;
   /** The decision and all writes, inside one transaction. Throw IslemHatasi to refuse. */
   yap(t: Tx, c: Cagri<V, H>): Promise<IslemCiktisi<K>>;
 }

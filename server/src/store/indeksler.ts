@@ -2,6 +2,7 @@ import {
   BILDIRIMLER,
   ESNAFLAR,
   GIRIS_SAYACLARI,
+  ISLEM_ANAHTARLARI,
   KASA_SAYIMLARI,
   KURYELER,
   KURYE_YOK,
@@ -98,6 +99,9 @@ export const INDEKSLER: IndeksTanimi[] = [
   // The accounts' clean-up: sessions by last use, counters and reset links by their end.
   { ad: 'son_kullanim', alanlar: [], sirala: 'sonKullanim', koleksiyonlar: [OTURUMLAR] },
   { ad: 'temizlik', alanlar: [], sirala: 'temizlik', koleksiyonlar: [GIRIS_SAYACLARI, SIFIRLAMA, SON_SIFIRLAMA] },
+  // The kept answers of Idempotency-Keys by their end: an index of its own, since a database
+  // built before keeps the one above as it was made.
+  { ad: 'anahtar_temizlik', alanlar: [], sirala: 'temizlik', koleksiyonlar: [ISLEM_ANAHTARLARI] },
   // An order's history: its event log lines, and the pushes that announced it.
   { ad: 'olay_hedef', alanlar: ['hedef'], koleksiyonlar: [OLAY_KOLEKSIYONU] },
   { ad: 'bildirim_siparis', alanlar: ['veri.siparisId', 'veri.tip'], koleksiyonlar: [BILDIRIMLER] },

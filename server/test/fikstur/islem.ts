@@ -1,6 +1,7 @@
 import {
   BILDIRIMLER,
   BILDIRIM_TOKENLARI,
+  ISLEM_ANAHTARLARI,
   KOLEKSIYONLAR,
   OLAYLAR,
   SIPARIS_KODLARI,
@@ -152,7 +153,15 @@ export async function belge(sunucu: TestSunucusu, yol: string): Promise<Belge | 
 }
 
 // Every collection whose documents an operation may write, apart from the event log.
-const ANLIK_KOLEKSIYONLAR = [...KOLEKSIYONLAR, SIPARIS_KODLARI, TESLIM_KODLARI, BILDIRIM_TOKENLARI, TOKEN_SAHIPLERI, BILDIRIMLER];
+const ANLIK_KOLEKSIYONLAR = [
+  ...KOLEKSIYONLAR,
+  SIPARIS_KODLARI,
+  TESLIM_KODLARI,
+  BILDIRIM_TOKENLARI,
+  TOKEN_SAHIPLERI,
+  BILDIRIMLER,
+  ISLEM_ANAHTARLARI,
+];
 
 /** All documents as text, for before/after comparisons. */
 export async function anlikGoruntu(sunucu: TestSunucusu): Promise<Record<string, string>> {
