@@ -11,10 +11,12 @@ export class ApiHata extends Error {
   /**
    * `tekrarDenenir`: no answer came (the network, a timeout) or the server was only busy or
    * down for a while; the same call may succeed later. Every other failure is a refusal.
+   * `durum`: the server's status, null when none came.
    */
   constructor(
     readonly mesaj: string,
     readonly tekrarDenenir = false,
+    readonly durum: number | null = null,
   ) {
     super(mesaj);
     this.name = 'ApiHata';
@@ -165,8 +167,8 @@ export class Api {
     const hata = govde.hata;
     const sunucuMetni = hata !== undefined && hata !== null && metne(hata).trim() !== '';
     const tekrar = gecici(durum, sunucuMetni, tekrarSonra);
-    if (sunucuMetni) throw new ApiHata(metne(hata), tekrar);
-    throw new ApiHata(`İşlem tamamlanamadı (${durum}).`, tekrar);
+    if (sunucuMetni) throw new ApiHata(metne(hata), tekrar, durum);
+    throw new ApiHata(`İşlem tamamlanamadı (${durum}).`, tekrar, durum);
   }
 
   /**

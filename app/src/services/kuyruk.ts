@@ -446,6 +446,11 @@ export class Kuyruk {
     return k.ekle(islem, yuk, grup, zaman);
   }
 
+  /** Lets go of the bound queue (its steps stay on the phone): the next use binds afresh. */
+  static birak(): void {
+    birakEtkin();
+  }
+
   /** Takes back a waiting step before it was sent; false once it is on its way or gone. */
   static iptal(anahtar: string): Promise<boolean> {
     return kuyruk()?.iptal(anahtar) ?? Promise.resolve(false);
@@ -469,3 +474,30 @@ export function useKuyruk(): KuyrukGorunumu {
   useEffect(() => void kuyruk(), []);
   return useSyncExternalStore(abone, gorunum, gorunum);
 }
+
+/** A refusal of a delivery's code (wrong, malformed, locked): the code sheet tells it, not the strip. */
+export function kodReddiMi(o: KuyrukOlayi): o is Extract<KuyrukOlayi, { tur: 'reddedildi' }> {
+  return (
+    o.tur === 'reddedildi' &&
+    o.kayit.islem === 'durumGuncelle' &&
+    o.kayit.yuk.islem === 'teslim' &&
+    o.kayit.yuk.kod !== undefined &&
+    (o.hata.durum === 400 || o.hata.durum === 429)
+  );
+}
+
+/** The steps of one order still waiting, oldest first. */
+export function siparisAdimlari(g: KuyrukGorunumu, siparisId: string): KuyrukKaydi[] {
+  return g.kayitlar.filter((k) => k.islem === 'durumGuncelle' && k.yuk.siparisId === siparisId);
+}
+
+/** Resolves after `ms`: how long a tapped button waits for the first answer before it is free again. */
+export function bekle(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** How long a step's button stays busy for its first answer; after that the step just waits. */
+export const ILK_YANIT_MS = 1_500;
+
+/** Told when a step could not go at once. */
+export const BEKLIYOR_MESAJI = 'Bağlantı yok. Adım kaydedildi; bağlantı gelince kendiliğinden gönderilecek.';

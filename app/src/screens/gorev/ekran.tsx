@@ -1,4 +1,4 @@
-import { Suspense, lazy, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,6 +21,19 @@ import { ayarlar } from '../../platform';
 import { Durum, Siparis, odemeEtiket, tl } from '../../models';
 import { Api } from '../../services/api';
 import { useKonum } from '../../services/konum';
+import {
+  BEKLIYOR_MESAJI,
+  BEKLIYOR_METNI,
+  ILK_YANIT_MS,
+  Kuyruk,
+  bekle,
+  bekliyorMu,
+  kodReddiMi,
+  kuyrukluSiparis,
+  siparisAdimlari,
+  useKuyruk,
+  type Adim,
+} from '../../services/kuyruk';
 import { useSiparis } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
@@ -41,6 +54,7 @@ const KIRMIZI = Tema.renk.kirmizi;
 const HARITA_ALTI = 380;
 const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
 const TESLIM_MESAJI = 'Teslimat tamamlandı. Eline sağlık!';
+const KOD_BEKLIYOR_MESAJI = 'Bağlantı yok. Teslim kaydedildi; kod, bağlantı gelince sunucuda denetlenecek.';
 
 const BASLIKLAR: Record<string, string> = {
   atandi: 'Restorana git',
@@ -206,10 +220,42 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
   const mesgul = eylem.mesgul();
   const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
   const [kodAcik, setKodAcik] = useState(false);
+  // The server's refusal of a code sent from the queue: the sheet opens again with it.
+  const [kodHatasi, setKodHatasi] = useState<{ metin: string } | null>(null);
   const bagli = useBagli();
+  const kuyruk = useKuyruk();
+
+  useEffect(
+    () =>
+      Kuyruk.olayDinle((o) => {
+        if (!kodReddiMi(o) || o.kayit.yuk.siparisId !== siparisId) return false;
+        setKodHatasi({ metin: o.hata.mesaj });
+        setKodAcik(true);
+        return true;
+      }),
+    [siparisId],
+  );
 
   const islemYap = (cagri: () => Promise<unknown>, basari: string, kapat = false) =>
     eylem.calistir(cagri, { basari, sonra: kapat ? onKapat : undefined });
+
+  /**
+   * A step goes through the queue: shown at once, sent when it can be. The button waits a
+   * moment for the first answer (a second tap must not land on the next step); a refusal is
+   * told by the queue.
+   */
+  const adimAt = (islem: Adim, basari: string, ek: { not?: string } = {}, kapat = false) =>
+    eylem.calistir(async () => {
+      const g = await Kuyruk.adim(siparisId, islem, ek);
+      void g.ilk.then((sonuc) => {
+        if (!bagli.current) return;
+        if (sonuc.tur === 'gonderildi') {
+          if (kapat) onKapat();
+          mesaj(basari);
+        } else if (sonuc.tur === 'bekliyor') mesaj(BEKLIYOR_MESAJI);
+      });
+      await Promise.race([g.ilk, bekle(ILK_YANIT_MS)]);
+    });
 
   if (siparisBelgesi.yukleniyor) {
     return (
@@ -233,7 +279,9 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
     );
   }
 
-  const s = new Siparis(siparisId, siparisBelgesi.veri);
+  const s = kuyrukluSiparis(new Siparis(siparisId, siparisBelgesi.veri), kuyruk.kayitlar);
+  const bekleyenler = siparisAdimlari(kuyruk, siparisId);
+  const bekliyor = bekleyenler.some((k) => bekliyorMu(kuyruk, k));
   const durum = s.durum;
   const yolda = durum === 'yolda';
   const hedef = hedefBul(s);
@@ -255,14 +303,15 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
     rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
   const adresNot = s.adresNot;
 
-  const adim = (islem: 'restoranda' | 'yolda', basari: string) => () => void islemYap(() => Api.durumGuncelle(siparisId, islem), basari);
+  const adim = (islem: 'restoranda' | 'yolda', basari: string) => () => void adimAt(islem, basari);
 
   const teslimEt = () => {
     if (s.teslimKoduGerekli) {
+      setKodHatasi(null);
       setKodAcik(true);
       return;
     }
-    void islemYap(() => Api.durumGuncelle(siparisId, 'teslim'), TESLIM_MESAJI, true);
+    void adimAt('teslim', TESLIM_MESAJI, {}, true);
   };
 
   const dugme = { height: 50, borderRadius: '16px', ...Tema.metin(16, { agirlik: 800 }) };
@@ -297,7 +346,8 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
       </Button>
     );
   }
-  const birakilir = durum === 'atandi' || durum === 'restoranda';
+  // A job whose steps are still on their way is not given back before the server has them.
+  const birakilir = (durum === 'atandi' || durum === 'restoranda') && bekleyenler.length === 0;
 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: R.zemin }}>
@@ -342,6 +392,11 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
         <Box sx={{ mt: '14px' }}>
           <Adimlar adim={Durum.adim(durum)} renk={R.birincil} etiketli />
         </Box>
+        {bekliyor && (
+          <Box role="status" sx={{ ...Tema.metin(13, { agirlik: 700, renk: AMBER }), mt: '8px' }}>
+            {BEKLIYOR_METNI}
+          </Box>
+        )}
         {yolda ? (
           <DurakSatiri
             ikon={<LocationOnOutlined />}
@@ -436,24 +491,22 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
         acik={soru === 'sorun'}
         onSonuc={(neden) => {
           setSoru(null);
-          if (neden)
-            void islemYap(
-              () => Api.durumGuncelle(siparisId, 'basarisiz', { not: neden }),
-              'Sorun bildirildi, restoran bilgilendirildi.',
-              true,
-            );
+          if (neden) void adimAt('basarisiz', 'Sorun bildirildi, restoran bilgilendirildi.', { not: neden }, true);
         }}
       />
 
       <TeslimKodu
         siparisId={siparisId}
         acik={kodAcik}
+        sunucuHatasi={kodHatasi}
         onSonuc={(teslim) => {
           setKodAcik(false);
-          if (teslim && bagli.current) {
+          setKodHatasi(null);
+          if (!bagli.current) return;
+          if (teslim === true) {
             mesaj(TESLIM_MESAJI);
             onKapat();
-          }
+          } else if (teslim === 'bekliyor') mesaj(KOD_BEKLIYOR_MESAJI);
         }}
       />
     </Box>
