@@ -129,7 +129,7 @@ export class Api {
     }
 
     let durum: number;
-    let tekrarSonra = false;
+    let tekrarSonra: boolean;
     let metin: string;
     const iptal = new AbortController();
     const zamanlayici = setTimeout(() => iptal.abort(), SURE_MS);

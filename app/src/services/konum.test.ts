@@ -16,7 +16,7 @@ let p: SahtePlatform;
 let Konum: typeof import('./konum').Konum;
 let useKonum: typeof import('./konum').useKonum;
 let ApiHata: typeof import('./api').ApiHata;
-let yukleme: MockInstance<(lat: number, lng: number, hiz: number, yon: number) => Promise<Record<string, never>>>;
+let yukleme: MockInstance<(lat: number, lng: number, hiz: number, yon: number, gecmis?: unknown[]) => Promise<Record<string, never>>>;
 
 beforeEach(async () => {
   vi.resetModules();

@@ -42,14 +42,19 @@ afterEach(() => {
 });
 
 function yeniKuyruk(): AdimKuyrugu {
-  return new AdimKuyrugu({ depo: yerelSahtesi('k1'), gonder: (islem, yuk, anahtar) => Api.cagir(islem, yuk, anahtar), bildir: (m) => bildirilen.push(m) });
+  return new AdimKuyrugu({
+    depo: yerelSahtesi('k1'),
+    gonder: (islem, yuk, anahtar) => Api.cagir(islem, yuk, anahtar),
+    bildir: (m) => bildirilen.push(m),
+  });
 }
 
 /** Lets the pending promises (the store, fetch) run without moving the clock. */
 const akit = () => vi.advanceTimersByTimeAsync(0);
 
 const adim = (siparisId: string, islem: string, ek: Record<string, unknown> = {}) => ({ siparisId, islem, ...ek });
-const gidenler = () => gelen.map((g) => `${g.islem}:${String(g.veri.siparisId ?? g.veri.online ?? g.veri.musteriAd)}:${String(g.veri.islem ?? '')}`);
+const gidenler = () =>
+  gelen.map((g) => `${g.islem}:${String(g.veri.siparisId ?? g.veri.online ?? g.veri.musteriAd)}:${String(g.veri.islem ?? '')}`);
 
 describe('AdimKuyrugu', () => {
   it('keeps the steps done offline and sends them in order, once each, as soon as the link is back', async () => {
@@ -191,8 +196,12 @@ describe('AdimKuyrugu', () => {
       duyulan.push(o.hata.mesaj);
       return o.kayit.yuk.islem === 'teslim';
     });
-    await (await k.ekle('durumGuncelle', adim('s1', 'teslim', { kod: '1111' }), 's1')).ilk;
-    await (await k.ekle('durumGuncelle', adim('s2', 'yolda'), 's2')).ilk;
+    await (
+      await k.ekle('durumGuncelle', adim('s1', 'teslim', { kod: '1111' }), 's1')
+    ).ilk;
+    await (
+      await k.ekle('durumGuncelle', adim('s2', 'yolda'), 's2')
+    ).ilk;
     expect(duyulan).toHaveLength(2);
     expect(bildirilen).toEqual(['Teslim kodu yanlış. 4 deneme hakkın kaldı.']);
   });
@@ -237,7 +246,10 @@ describe('AdimKuyrugu', () => {
   });
 
   it('a step taken while the kept ones are read comes after them', async () => {
-    yerelVerisi.set('k1', new Map([[KUYRUK_ANAHTARI, [{ anahtar: 'eskieski1', islem: 'durumGuncelle', yuk: adim('s1', 'restoranda'), zaman: 1, grup: 's1' }]]]));
+    yerelVerisi.set(
+      'k1',
+      new Map([[KUYRUK_ANAHTARI, [{ anahtar: 'eskieski1', islem: 'durumGuncelle', yuk: adim('s1', 'restoranda'), zaman: 1, grup: 's1' }]]]),
+    );
     baglanti = true;
     const k = yeniKuyruk();
     await k.ekle('durumGuncelle', adim('s1', 'yolda'), 's1');

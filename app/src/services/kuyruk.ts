@@ -37,14 +37,11 @@ export interface KuyrukKaydi {
 }
 
 /** What became of a step at its first try (or, for one kept across a restart, never told). */
-export type IlkSonuc =
-  | { tur: 'gonderildi'; sonuc: Nesne }
-  | { tur: 'bekliyor' }
-  | { tur: 'reddedildi'; hata: ApiHata }
-  | { tur: 'iptal' };
+export type IlkSonuc = { tur: 'gonderildi'; sonuc: Nesne } | { tur: 'bekliyor' } | { tur: 'reddedildi'; hata: ApiHata } | { tur: 'iptal' };
 
 /** A step that left the queue; a listener returning true has told the person itself. */
-export type KuyrukOlayi = { tur: 'gonderildi'; kayit: KuyrukKaydi; sonuc: Nesne } | { tur: 'reddedildi'; kayit: KuyrukKaydi; hata: ApiHata };
+export type KuyrukOlayi =
+  { tur: 'gonderildi'; kayit: KuyrukKaydi; sonuc: Nesne } | { tur: 'reddedildi'; kayit: KuyrukKaydi; hata: ApiHata };
 
 export interface Eklenen {
   kayit: KuyrukKaydi;

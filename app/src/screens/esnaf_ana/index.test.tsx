@@ -389,7 +389,18 @@ describe('EsnafAna requests sent without a link', () => {
         <MesajKutusu />
       </>,
     );
-    const talep = { musteriAd: 'Ayşe', musteriTel: '0532', mahalle: 'Yenişehir', adres: 'Gül Sk. 4', adresNot: '', paket: 2, odeme: 'online' as const, tahsilat: 0, ucret: 60, not: '' };
+    const talep = {
+      musteriAd: 'Ayşe',
+      musteriTel: '0532',
+      mahalle: 'Yenişehir',
+      adres: 'Gül Sk. 4',
+      adresNot: '',
+      paket: 2,
+      odeme: 'online' as const,
+      tahsilat: 0,
+      ucret: 60,
+      not: '',
+    };
     await act(async () => void (await (await Kuyruk.talep(talep)).ilk));
     await act(async () => void (await (await Kuyruk.talep({ ...talep, musteriAd: 'Mehmet' })).ilk));
     const kart = within(await screen.findByRole('article', { name: 'Bekleyen talep · Ayşe' }));

@@ -114,6 +114,8 @@ describe('TeslimKodu', () => {
     await k.type(alan, '1234{Enter}');
     await vi.waitFor(() => expect(onSonuc).toHaveBeenCalledWith('bekliyor'));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(Kuyruk.anlik().kayitlar.map((x) => x.yuk)).toEqual([{ siparisId: 's1', islem: 'teslim', kod: '1234', cihazZamani: expect.any(Number) }]);
+    expect(Kuyruk.anlik().kayitlar.map((x) => x.yuk)).toEqual([
+      { siparisId: 's1', islem: 'teslim', kod: '1234', cihazZamani: expect.any(Number) },
+    ]);
   });
 });

@@ -195,7 +195,9 @@ describe('KuryeAna availability', () => {
     ekran();
     await k.click(screen.getByRole('button', { name: 'Moladasın' }));
     expect(await screen.findByText(metin)).toBeInTheDocument();
-    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: true, cihazZamani: expect.any(Number) } }]);
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([
+      { islem: 'musaitlikAyarla', veri: { online: true, cihazZamani: expect.any(Number) } },
+    ]);
     expect(Konum.calisiyor()).toBe(izliyor);
   });
 
@@ -206,7 +208,9 @@ describe('KuryeAna availability', () => {
     await vi.waitFor(() => expect(Konum.calisiyor()).toBe(true));
     await k.click(anahtar());
     expect(await screen.findByText('Moladasın. Konum paylaşımı durdu.')).toBeInTheDocument();
-    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false, cihazZamani: expect.any(Number) } }]);
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([
+      { islem: 'musaitlikAyarla', veri: { online: false, cihazZamani: expect.any(Number) } },
+    ]);
     // The server's change may come after the reply: the break must not be undone meanwhile.
     await act(async () => p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, ilce: 'Onikişubat' }));
     expect(Konum.calisiyor()).toBe(false);
@@ -224,7 +228,9 @@ describe('KuryeAna availability', () => {
       p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
       ekran();
       expect(await screen.findByText(metin)).toBeInTheDocument();
-      expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false, cihazZamani: expect.any(Number) } }]);
+      expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([
+        { islem: 'musaitlikAyarla', veri: { online: false, cihazZamani: expect.any(Number) } },
+      ]);
       // The document still says available until the server's change arrives: no new prompt meanwhile.
       for (let i = 0; i < 10; i++) await act(async () => havuzda(`h${i}`));
       expect(p.konum.izinIstekSayisi).toBe(istem);
@@ -252,7 +258,9 @@ describe('KuryeAna availability', () => {
     expect(await screen.findByText(KONUM_MESAJLARI.servisKapali)).toBeInTheDocument();
     for (let i = 0; i < 5; i++) await act(async () => havuzda(`h${i}`));
     expect(p.konum.acilanAyarlar).toEqual(['konum']);
-    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false, cihazZamani: expect.any(Number) } }]);
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([
+      { islem: 'musaitlikAyarla', veri: { online: false, cihazZamani: expect.any(Number) } },
+    ]);
   });
 
   it('without a link the switch shows at once as waiting, shares the position, and goes when the link is back', async () => {
