@@ -151,11 +151,25 @@ describe('positions without a link', () => {
   it('keeps no more than the last 15 minutes and 30 points after a long dead zone', async () => {
     await Konum.baslat();
     await yuru(25);
+    expect(Konum.bekleyenKonumSayisi()).toBe(30);
     baglanti = true;
     p.konum.konumVer({ lat: 40, lng: 27 });
     const son = gecmis(yukleme.mock.calls.length - 1)!;
     expect(son).toHaveLength(30);
     expect(son[0]!.zaman).toBeGreaterThan(Date.now() - 15 * 60_000);
+  });
+
+  it('drops what is older than 15 minutes when it goes, however few points there are', async () => {
+    await Konum.baslat();
+    await yuru(1);
+    // Standing still in the lift: no positions for 20 minutes.
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    await yuru(1);
+    baglanti = true;
+    p.konum.konumVer({ lat: 40, lng: 27 });
+    const son = gecmis(yukleme.mock.calls.length - 1)!;
+    expect(son.length).toBeGreaterThanOrEqual(2);
+    expect(son.every((g) => g.zaman > Date.now() - 15 * 60_000)).toBe(true);
   });
 
   it('a refused upload is not kept: it would be refused again', async () => {

@@ -75,12 +75,12 @@ let baglantiBirak: Abonelik | null = null;
 
 const pencere = (z: number) => Math.floor(z / YIGIN_ARALIGI_MS);
 
-/** Keeps the newest point of each 30-second window of the last 15 minutes, at most 30. */
+/** Keeps the newest point of each 30-second window, at most 30 (the age counts when it goes). */
 function biriktir(n: GecmisKonum): void {
   const son = yigin[yigin.length - 1];
   if (son && pencere(son.zaman) === pencere(n.zaman)) yigin[yigin.length - 1] = n;
   else if (!son || n.zaman > son.zaman) yigin.push(n);
-  yigin = yigin.filter((g) => g.zaman > n.zaman - YIGIN_SURESI_MS).slice(-YIGIN_EN_FAZLA);
+  yigin = yigin.slice(-YIGIN_EN_FAZLA);
 }
 
 /** What travels with an upload of `n`: the kept track, oldest first, ending with `n`. */
@@ -144,6 +144,11 @@ export class Konum {
     // A browser learns that the location is switched off only from a request it may make.
     if (!(await konumCihazi.servisAcikMi())) return servisKapali();
     return null;
+  }
+
+  /** How many positions wait for the link (kept in memory only: a restart loses them). */
+  static bekleyenKonumSayisi(): number {
+    return yigin.length;
   }
 
   static calisiyor(): boolean {
