@@ -214,14 +214,25 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
 }
 
 /** `paketUcreti`: the network's per-package fee from the settings (null: none), the earning's fallback. */
-export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: string; paketUcreti: number | null; onKapat: () => void }) {
+export function GorevEkrani({
+  siparisId,
+  paketUcreti,
+  ilkKodHatasi = null,
+  onKapat,
+}: {
+  siparisId: string;
+  paketUcreti: number | null;
+  /** The server's refusal of a code sent while this page was closed: the sheet opens with it. */
+  ilkKodHatasi?: string | null;
+  onKapat: () => void;
+}) {
   const siparisBelgesi = useSiparis(siparisId);
   const eylem = useEylem();
   const mesgul = eylem.mesgul();
   const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
-  const [kodAcik, setKodAcik] = useState(false);
+  const [kodAcik, setKodAcik] = useState(ilkKodHatasi !== null);
   // The server's refusal of a code sent from the queue: the sheet opens again with it.
-  const [kodHatasi, setKodHatasi] = useState<{ metin: string } | null>(null);
+  const [kodHatasi, setKodHatasi] = useState<{ metin: string } | null>(ilkKodHatasi === null ? null : { metin: ilkKodHatasi });
   const bagli = useBagli();
   const kuyruk = useKuyruk();
 

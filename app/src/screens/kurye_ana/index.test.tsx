@@ -590,6 +590,24 @@ describe('KuryeAna figures and tabs', () => {
     expect(within(screen.getByRole('article', { name: 'B' })).queryByText('Gönderilmeyi bekliyor')).toBeNull();
   });
 
+  it("a code refused after the courier left the job's page opens the page again with the code sheet", async () => {
+    benim('a', { durum: 'yolda', teslimKoduGerekli: true });
+    let baglanti = false;
+    apiSahtesi(({ islem, veri }) => {
+      if (!baglanti) throw new TypeError('Failed to fetch');
+      istekler.push({ islem, veri });
+      return ret('Teslim kodu yanlış. 4 deneme hakkın kaldı.', 400);
+    });
+    ekran();
+    await act(async () => void (await (await Kuyruk.adim('a', 'teslim', { kod: '1111' })).ilk));
+    expect(screen.queryByRole('dialog', { name: 'Görev' })).toBeNull();
+    baglanti = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    const sayfa = await screen.findByRole('dialog', { name: 'Teslim kodu' }, { timeout: 5_000 });
+    expect(within(sayfa).getByRole('alert')).toHaveTextContent('Teslim kodu yanlış. 4 deneme hakkın kaldı.');
+    expect(screen.getAllByText('Teslim kodu yanlış. 4 deneme hakkın kaldı.')).toHaveLength(1);
+  });
+
   it('lists the active jobs under "Görevlerim" and opens one by its card', async () => {
     const k = userEvent.setup();
     benim('a', { durum: 'atandi', guncelleme: saat(4, 12) });

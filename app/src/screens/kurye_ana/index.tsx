@@ -20,7 +20,16 @@ import { Durum, Siparis, basHarfler, guvenli, ilkAd } from '../../models';
 import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
-import { BEKLIYOR_METNI, Kuyruk, bekliyorMu, kuyrukluSiparis, siparisAdimlari, useKuyruk, type IlkSonuc } from '../../services/kuyruk';
+import {
+  BEKLIYOR_METNI,
+  Kuyruk,
+  bekliyorMu,
+  kodReddiMi,
+  kuyrukluSiparis,
+  siparisAdimlari,
+  useKuyruk,
+  type IlkSonuc,
+} from '../../services/kuyruk';
 import { useAyarlar, useHavuz, useKurye } from '../../services/sorgular';
 import { useKuryeIsSayfalari } from '../../services/sayfalar';
 import { useYeniIsUyarisi } from '../../services/uyari';
@@ -313,6 +322,25 @@ export function KuryeAna({ uid }: { uid: string }) {
   // The tab bar stays visible under the message strip.
   useMesajPayi(ALT_CUBUK);
   const [gorev, setGorev] = useState<string | null>(null);
+  // A code refused after the courier left its page: the page opens again with the code sheet.
+  const [kodHatasi, setKodHatasi] = useState<{ siparisId: string; metin: string } | null>(null);
+  const acikGorev = useRef(gorev);
+  useLayoutEffect(() => {
+    acikGorev.current = gorev;
+  });
+  useEffect(
+    () =>
+      Kuyruk.olayDinle((o) => {
+        if (!kodReddiMi(o)) return false;
+        const id = String(o.kayit.yuk.siparisId);
+        // Its page is open: the page tells it.
+        if (acikGorev.current === id) return false;
+        setKodHatasi({ siparisId: id, metin: o.hata.mesaj });
+        setGorev(id);
+        return true;
+      }),
+    [],
+  );
   const bagli = useBagli();
   const surduruluyor = useRef(false);
   const kuyruk = useKuyruk();
@@ -484,7 +512,10 @@ export function KuryeAna({ uid }: { uid: string }) {
   });
   const onMusaitlik = useCallback((v: boolean) => void son.current.musaitlik(v), []);
   const onCikis = useCallback(() => void son.current.cikis(), []);
-  const gorevKapat = useCallback(() => setGorev(null), []);
+  const gorevKapat = useCallback(() => {
+    setGorev(null);
+    setKodHatasi(null);
+  }, []);
 
   let havuz: ReactNode;
   if (havuzAkisi.hata) {
@@ -605,7 +636,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         </Suspense>,
       )}
       <AltCubuk sekme={sekme} onSekme={setSekme} aktifSayisi={aktifler.length} />
-      <GorevSayfasi siparisId={gorev} paketUcreti={paketUcreti} onKapat={gorevKapat} />
+      <GorevSayfasi siparisId={gorev} paketUcreti={paketUcreti} kodHatasi={kodHatasi} onKapat={gorevKapat} />
     </Box>
   );
 }
