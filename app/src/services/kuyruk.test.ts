@@ -172,6 +172,22 @@ describe('AdimKuyrugu', () => {
     expect(s.tur === 'reddedildi' && s.hata.mesaj).toBe('Bu iş iptal edildi.');
   });
 
+  it('a link that hangs: the step is labelled as waiting after a moment, its first answer still to come', async () => {
+    const k = yeniKuyruk();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => undefined)),
+    );
+    const a = await k.ekle('durumGuncelle', adim('s1', 'yolda'), 's1');
+    let ilk: IlkSonuc | null = null;
+    void a.ilk.then((s) => (ilk = s));
+    await vi.advanceTimersByTimeAsync(1_400);
+    expect(k.anlik().ilkDenemede.has(a.kayit.anahtar)).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(k.anlik().ilkDenemede.has(a.kayit.anahtar)).toBe(false);
+    expect(ilk).toBeNull();
+  });
+
   it('the same refusal for several orders (a suspended courier) is told once', async () => {
     const k = yeniKuyruk();
     await k.ekle('durumGuncelle', adim('s1', 'yolda'), 's1');

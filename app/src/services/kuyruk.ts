@@ -20,6 +20,8 @@ export const KUYRUK_ANAHTARI = 'kuyruk/adimlar';
 export const BEKLIYOR_METNI = 'Gönderilmeyi bekliyor';
 export const ILK_BEKLEME_MS = 1_000;
 export const EN_UZUN_BEKLEME_MS = 30_000;
+/** How long a fresh step goes unlabelled and its button busy for the first answer; then it just waits. */
+export const ILK_YANIT_MS = 1_500;
 
 export type KuyrukIslemi = 'durumGuncelle' | 'musaitlikAyarla' | 'siparisOlustur';
 export type Adim = 'restoranda' | 'yolda' | 'teslim' | 'basarisiz';
@@ -81,6 +83,8 @@ export class AdimKuyrugu {
   private kayitlar: KuyrukKaydi[] = [];
   private gorunum: KuyrukGorunumu = BOS;
   private readonly ilkler = new Map<string, (s: IlkSonuc) => void>();
+  // Fresh steps in their first try: unlabelled for a moment, so a working link shows no flicker.
+  private readonly yeniler = new Set<string>();
   private readonly dinleyiciler = new Set<() => void>();
   private readonly olayDinleyicileri = new Set<(o: KuyrukOlayi) => boolean | void>();
   private readonly yuklendi: Promise<void>;
@@ -128,12 +132,13 @@ export class AdimKuyrugu {
   }
 
   private degisti(): void {
-    const ilkDenemede = new Set([...this.ilkler.keys()].filter((a) => this.kayitlar.some((k) => k.anahtar === a)));
+    const ilkDenemede = new Set([...this.yeniler].filter((a) => this.kayitlar.some((k) => k.anahtar === a)));
     this.gorunum = { kayitlar: this.kayitlar.slice(), ilkDenemede };
     for (const cb of [...this.dinleyiciler]) cb();
   }
 
   private ilkCoz(anahtar: string, s: IlkSonuc): void {
+    this.yeniler.delete(anahtar);
     const coz = this.ilkler.get(anahtar);
     if (!coz) return;
     this.ilkler.delete(anahtar);
@@ -166,6 +171,11 @@ export class AdimKuyrugu {
       for (const k of eskiler) this.ilkCoz(k.anahtar, { tur: 'iptal' });
     }
     this.kayitlar.push(kayit);
+    this.yeniler.add(kayit.anahtar);
+    // A link that hangs instead of failing: the step is labelled as waiting all the same.
+    setTimeout(() => {
+      if (this.yeniler.delete(kayit.anahtar) && !this.kapali) this.degisti();
+    }, ILK_YANIT_MS);
     this.degisti();
     await this.kaydet();
     // A person's action is a good moment to try the link again.
@@ -492,9 +502,6 @@ export function siparisAdimlari(g: KuyrukGorunumu, siparisId: string): KuyrukKay
 export function bekle(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
-
-/** How long a step's button stays busy for its first answer; after that the step just waits. */
-export const ILK_YANIT_MS = 1_500;
 
 /** Told when a step could not go at once. */
 export const BEKLIYOR_MESAJI = 'Bağlantı yok. Adım kaydedildi; bağlantı gelince kendiliğinden gönderilecek.';
