@@ -274,6 +274,24 @@ describe('AdimKuyrugu', () => {
     expect(gelen[0]?.anahtar).toBe('eskieski1');
   });
 
+  it('a step taken before the kept ones are read back never replaces them on the phone', async () => {
+    const eski: KuyrukKaydi = { anahtar: 'eskieski1', islem: 'durumGuncelle', yuk: adim('s1', 'restoranda'), zaman: 1, grup: 's1' };
+    yerelVerisi.set('k1', new Map([[KUYRUK_ANAHTARI, [eski]]]));
+    const depo = yerelSahtesi('k1');
+    let okundu!: () => void;
+    const k = new AdimKuyrugu({
+      depo: { ...depo, oku: async <T>(a: string) => (await new Promise<void>((r) => (okundu = r)), depo.oku<T>(a)) },
+      gonder: (islem, yuk, anahtar) => Api.cagir(islem, yuk, anahtar),
+      bildir: (m) => bildirilen.push(m),
+    });
+    const eklenen = k.ekle('durumGuncelle', adim('s1', 'yolda'), 's1');
+    await akit();
+    expect((yerelVerisi.get('k1')?.get(KUYRUK_ANAHTARI) as KuyrukKaydi[]).map((x) => x.anahtar)).toEqual(['eskieski1']);
+    okundu();
+    const { kayit } = await eklenen;
+    expect((yerelVerisi.get('k1')?.get(KUYRUK_ANAHTARI) as KuyrukKaydi[]).map((x) => x.anahtar)).toEqual(['eskieski1', kayit.anahtar]);
+  });
+
   it('works in memory when the phone cannot keep anything', async () => {
     const k = new AdimKuyrugu({
       depo: { ...yerelSahtesi('k1'), oku: () => Promise.reject(new Error('yok')), yaz: () => Promise.reject(new Error('yok')) },

@@ -88,7 +88,7 @@ export class AdimKuyrugu {
   private readonly dinleyiciler = new Set<() => void>();
   private readonly olayDinleyicileri = new Set<(o: KuyrukOlayi) => boolean | void>();
   private readonly yuklendi: Promise<void>;
-  private yazim: Promise<void> = Promise.resolve();
+  private yazim: Promise<void>;
   private giden: string | null = null;
   private calisiyor = false;
   private kapali = false;
@@ -97,6 +97,8 @@ export class AdimKuyrugu {
 
   constructor(private readonly s: KuyrukSecenekleri) {
     this.yuklendi = this.yukle();
+    // No write before the kept steps are read back: it would replace them.
+    this.yazim = this.yuklendi;
   }
 
   /** Read back what a previous run of the app kept; it goes out as soon as it can. */
@@ -116,14 +118,13 @@ export class AdimKuyrugu {
     void this.calistir();
   }
 
-  /** The keys come in the order they happened; each write waits for the one before. */
+  /** Each write waits for the one before and stores the queue as it is by then. */
   private kaydet(): Promise<void> {
-    const liste = this.kayitlar.slice();
     const depo = this.s.depo;
     this.yazim = this.yazim.then(async () => {
       if (!depo || this.kapali) return;
       try {
-        await depo.yaz(KUYRUK_ANAHTARI, liste);
+        await depo.yaz(KUYRUK_ANAHTARI, this.kayitlar.slice());
       } catch {
         // Not kept on the phone: the step still goes out while the app runs.
       }
