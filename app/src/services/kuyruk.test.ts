@@ -292,6 +292,39 @@ describe('AdimKuyrugu', () => {
     expect((yerelVerisi.get('k1')?.get(KUYRUK_ANAHTARI) as KuyrukKaydi[]).map((x) => x.anahtar)).toEqual(['eskieski1', kayit.anahtar]);
   });
 
+  it.each([
+    ['opened at once', () => yerelSahtesi('k1')],
+    ['opened later', () => Promise.resolve(yerelSahtesi('k1'))],
+  ])('reads back from a store %s', async (ad, depo) => {
+    yerelVerisi.set(
+      'k1',
+      new Map([[KUYRUK_ANAHTARI, [{ anahtar: 'eskieski1', islem: 'durumGuncelle', yuk: adim('s1', 'yolda'), zaman: 1, grup: 's1' }]]]),
+    );
+    baglanti = true;
+    const k = new AdimKuyrugu({
+      depo: depo(),
+      gonder: (islem, yuk, anahtar) => Api.cagir(islem, yuk, anahtar),
+      bildir: (m) => bildirilen.push(m),
+    });
+    await akit();
+    expect(gelen.map((g) => g.anahtar)).toEqual(['eskieski1']);
+    expect(k.anlik().kayitlar).toEqual([]);
+  });
+
+  it('works in memory when the store does not open', async () => {
+    const k = new AdimKuyrugu({
+      depo: Promise.reject(new Error('IndexedDB yok')),
+      gonder: (islem, yuk, anahtar) => Api.cagir(islem, yuk, anahtar),
+      bildir: (m) => bildirilen.push(m),
+    });
+    await k.ekle('durumGuncelle', adim('s1', 'yolda'), 's1');
+    await akit();
+    baglanti = true;
+    k.simdi();
+    await akit();
+    expect(gidenler()).toEqual(['durumGuncelle:s1:yolda']);
+  });
+
   it('works in memory when the phone cannot keep anything', async () => {
     const k = new AdimKuyrugu({
       depo: { ...yerelSahtesi('k1'), oku: () => Promise.reject(new Error('yok')), yaz: () => Promise.reject(new Error('yok')) },

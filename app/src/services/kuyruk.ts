@@ -7,7 +7,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { IslemYukleri } from '@tandrogo/common';
 import { mevcutKullanici, oturumDinle, platform, type Abonelik, type Platform } from '../platform';
-import { yerelAc, type YerelDepo } from '../platform/yerel';
+import { yerelAc } from '../platform/yerel';
 import { Durum, Siparis } from '../models';
 import { mesaj } from '../theme';
 import { Api, ApiHata, islemAnahtari } from './api';
@@ -57,9 +57,15 @@ export interface KuyrukGorunumu {
   ilkDenemede: ReadonlySet<string>;
 }
 
+/** What the queue needs of the person's store on the phone (its `kuyruk/` keys). */
+export interface KuyrukDeposu {
+  oku<T>(anahtar: string): Promise<T | undefined>;
+  yaz(anahtar: string, deger: unknown): Promise<void>;
+}
+
 export interface KuyrukSecenekleri {
-  /** Null when the phone cannot keep anything: the queue then lives as long as the app. */
-  depo: YerelDepo | null;
+  /** Null (or failing to open) when the phone cannot keep anything: the queue then lives as long as the app. */
+  depo: KuyrukDeposu | PromiseLike<KuyrukDeposu> | null;
   gonder: (islem: KuyrukIslemi, yuk: Nesne, anahtar: string) => Promise<Nesne>;
   bildir: (metin: string) => void;
 }
@@ -89,6 +95,7 @@ export class AdimKuyrugu {
   private readonly olayDinleyicileri = new Set<(o: KuyrukOlayi) => boolean | void>();
   private readonly yuklendi: Promise<void>;
   private yazim: Promise<void>;
+  private readonly depo: Promise<KuyrukDeposu | null>;
   private giden: string | null = null;
   private calisiyor = false;
   private kapali = false;
@@ -96,6 +103,7 @@ export class AdimKuyrugu {
   private zamanlayici: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly s: KuyrukSecenekleri) {
+    this.depo = Promise.resolve(s.depo).catch(() => null);
     this.yuklendi = this.yukle();
     // No write before the kept steps are read back: it would replace them.
     this.yazim = this.yuklendi;
@@ -105,7 +113,7 @@ export class AdimKuyrugu {
   private async yukle(): Promise<void> {
     let okunan: unknown;
     try {
-      okunan = await this.s.depo?.oku<unknown>(KUYRUK_ANAHTARI);
+      okunan = await (await this.depo)?.oku<unknown>(KUYRUK_ANAHTARI);
     } catch {
       okunan = undefined;
     }
@@ -120,8 +128,8 @@ export class AdimKuyrugu {
 
   /** Each write waits for the one before and stores the queue as it is by then. */
   private kaydet(): Promise<void> {
-    const depo = this.s.depo;
     this.yazim = this.yazim.then(async () => {
+      const depo = await this.depo;
       if (!depo || this.kapali) return;
       try {
         await depo.yaz(KUYRUK_ANAHTARI, this.kayitlar.slice());
@@ -319,7 +327,7 @@ function baglantiGelinceDinle(cb: () => void): Abonelik {
   };
 }
 
-function depoAc(uid: string): YerelDepo | null {
+function depoAc(uid: string): KuyrukDeposu | PromiseLike<KuyrukDeposu> | null {
   try {
     return yerelAc(uid);
   } catch {

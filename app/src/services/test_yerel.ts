@@ -1,5 +1,3 @@
-import type { YerelDepo } from '../platform/yerel';
-
 // The stand-in for what the phone keeps, in tests: one map per uid that outlives a "restart"
 // of the app (a new queue over the same store) and is emptied between tests.
 //   vi.mock('../platform/yerel', async () => (await import('./test_yerel')).yerelModulu);
@@ -9,7 +7,15 @@ export const yerelVerisi = new Map<string, Map<string, unknown>>();
 /** Reads and writes of the next calls fail, as a store that cannot open would. */
 export const yerelAyari = { bozuk: false };
 
-export function yerelSahtesi(uid: string): YerelDepo {
+/** The functions of the per-person store on the phone. */
+export interface SahteYerelDepo {
+  oku<T>(anahtar: string): Promise<T | undefined>;
+  yaz(anahtar: string, deger: unknown): Promise<void>;
+  sil(anahtar: string): Promise<void>;
+  temizle(): Promise<void>;
+}
+
+export function yerelSahtesi(uid: string): SahteYerelDepo {
   let d = yerelVerisi.get(uid);
   if (!d) {
     d = new Map();
