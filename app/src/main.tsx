@@ -13,6 +13,7 @@ import { OTURUM_ANAHTARI } from './platform/giris';
 import type { Abonelik, Platform } from './platform/turler';
 import { Bildirim } from './services/bildirim';
 import { Konum } from './services/konum';
+import { Kuyruk } from './services/kuyruk';
 import { useKullanici } from './services/sorgular';
 import { useTeslimEdilemediUyarisi } from './services/uyari';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
@@ -247,6 +248,8 @@ export function Kapi() {
   const { yukleniyor, kullanici } = useOturum();
   // Whatever ends a session (any sign-out, a refused refresh) ends location sharing with it.
   useEffect(() => Konum.oturumaBagla(), []);
+  // The steps kept on the phone are read back at start and go out for their own person only.
+  useEffect(() => Kuyruk.oturumaBagla(), []);
   // The start-up's profile stream is only for the person still signed in.
   const uid = yukleniyor ? undefined : (kullanici?.uid ?? null);
   useEffect(() => {

@@ -168,6 +168,63 @@ describe('Api.cagir', () => {
   });
 });
 
+describe('Idempotency-Key', () => {
+  it('every call carries a fresh key; a given one is sent as it is', async () => {
+    cevapla = cevap(200, '{"sonuc":{}}');
+    await Api.isUstlen('s1');
+    await Api.isUstlen('s1');
+    await Api.cagir('durumGuncelle', { siparisId: 's1', islem: 'yolda' }, 'adim_1234-AB');
+    const anahtarlar = gelenler.map((g) => g.basliklar['idempotency-key']);
+    expect(anahtarlar[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(anahtarlar[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(anahtarlar[0]).not.toBe(anahtarlar[1]);
+    expect(anahtarlar[2]).toBe('adim_1234-AB');
+  });
+
+  it.each([
+    // [status, body, Retry-After, may pass with time]
+    [500, '{"hata":"Sunucuda bir sorun oluştu."}', false, true],
+    [502, '<html>Bad Gateway</html>', false, true],
+    [503, '', false, true],
+    [408, '', false, true],
+    [429, '', false, true],
+    [429, '{"hata":"Çok sık deniyorsun."}', true, true],
+    // The code locked after five tries: waiting never helps.
+    [429, '{"hata":"Teslim kodu 5 kez yanlış girildi."}', false, false],
+    [422, '{"hata":"Bu işlem anahtarı başka bir istekle kullanıldı."}', false, false],
+    [409, '{"hata":"Bu iş iptal edildi."}', false, false],
+    [403, '{"hata":"Hesabın askıya alındı."}', false, false],
+    [400, '{"hata":"Teslim kodu yanlış."}', false, false],
+    [401, '{"hata":"Oturumun sona erdi."}', false, false],
+  ])('a %i with %j (Retry-After: %s) may be tried again: %s', async (durum, govde, sonra, tekrar) => {
+    cevapla = (res) => {
+      res.writeHead(durum, { 'Content-Type': 'application/json', ...(sonra ? { 'Retry-After': '5' } : {}) });
+      res.end(govde);
+    };
+    const e = (await Api.isUstlen('s1').catch((x: unknown) => x)) as ApiHata;
+    expect(e).toBeInstanceOf(ApiHata);
+    expect(e.tekrarDenenir).toBe(tekrar);
+    expect(e.durum).toBe(durum);
+  });
+
+  it('a reused key is a refusal with the server text, not a connection problem', async () => {
+    cevapla = cevap(422, '{"hata":"Bu işlem anahtarı başka bir istekle kullanıldı."}');
+    expect(await hataMetni(Api.cagir('siparisOlustur', { musteriAd: 'A' }, 'ayni-anahtar'))).toBe(
+      'Bu işlem anahtarı başka bir istekle kullanıldı.',
+    );
+  });
+
+  it('no answer at all may be tried again', async () => {
+    const kapali = createServer();
+    await new Promise<void>((r) => kapali.listen(0, '127.0.0.1', r));
+    const port = (kapali.address() as AddressInfo).port;
+    await new Promise((r) => kapali.close(r));
+    ayarlar.sunucu = `http://127.0.0.1:${port}`;
+    const e = (await Api.isUstlen('s1').catch((x: unknown) => x)) as ApiHata;
+    expect([e.tekrarDenenir, e.durum]).toEqual([true, null]);
+  });
+});
+
 describe('every operation', () => {
   const siparis = {
     not: 'zile basmayın',
@@ -188,6 +245,17 @@ describe('every operation', () => {
     ['tokenKaydet', () => Api.tokenKaydet('tok'), { token: 'tok' }],
     ['musaitlikAyarla', () => Api.musaitlikAyarla(false), { online: false }],
     ['konumGuncelle', () => Api.konumGuncelle(37.58, 36.93, 4.5, 180.25), { lat: 37.58, lng: 36.93, hiz: 4.5, yon: 180.25 }],
+    [
+      'konumGuncelle',
+      () => Api.konumGuncelle(37.58, 36.93, 4.5, 180.25, [{ lat: 37.5, lng: 36.9, zaman: 1000, hiz: null, yon: null }]),
+      { lat: 37.58, lng: 36.93, hiz: 4.5, yon: 180.25, gecmis: [{ lat: 37.5, lng: 36.9, zaman: 1000, hiz: null, yon: null }] },
+    ],
+    ['musaitlikAyarla', () => Api.musaitlikAyarla(true, 1700000000000), { online: true, cihazZamani: 1700000000000 }],
+    [
+      'durumGuncelle',
+      () => Api.durumGuncelle('s3', 'teslim', { kod: '4821', cihazZamani: 1700000000000 }),
+      { siparisId: 's3', islem: 'teslim', kod: '4821', cihazZamani: 1700000000000 },
+    ],
     ['siparisIptal', () => Api.siparisIptal('s1'), { siparisId: 's1' }],
     ['isUstlen', () => Api.isUstlen('s2'), { siparisId: 's2' }],
     [

@@ -8,10 +8,52 @@ const SURE_MS = 20_000;
 
 /** The one error of a server call; its message is shown to the user unchanged. */
 export class ApiHata extends Error {
-  constructor(readonly mesaj: string) {
+  /**
+   * `tekrarDenenir`: no answer came (the network, a timeout) or the server was only busy or
+   * down for a while; the same call may succeed later. Every other failure is a refusal.
+   * `durum`: the server's status, null when none came.
+   */
+  constructor(
+    readonly mesaj: string,
+    readonly tekrarDenenir = false,
+    readonly durum: number | null = null,
+  ) {
     super(mesaj);
     this.name = 'ApiHata';
   }
+}
+
+/**
+ * A fresh key for one user action: the server keeps the answer of a key for a day, so the
+ * same action sent again (a lost answer, a queued step after a restart) changes nothing twice.
+ */
+export function islemAnahtari(): string {
+  return crypto.randomUUID().replaceAll('-', '');
+}
+
+/** One buffered position of an upload, oldest first; `zaman` is the device's, in ms. */
+export interface GecmisKonum {
+  lat: number;
+  lng: number;
+  zaman: number;
+  hiz?: number | null;
+  yon?: number | null;
+}
+
+// The phone's time of a step and the positions recorded offline, beside the declared payloads.
+type DurumYuku = IslemYukleri['durumGuncelle'] & { cihazZamani?: number };
+type MusaitlikYuku = IslemYukleri['musaitlikAyarla'] & { cihazZamani?: number };
+type KonumYuku = IslemYukleri['konumGuncelle'] & { gecmis?: GecmisKonum[] };
+
+/**
+ * Whether a status without a usable answer may pass with time: the server down or busy, a
+ * timeout on the way. A 429 that carries the server's own text is a refusal (the delivery
+ * code locked after five tries), unless it says when to come back.
+ */
+function gecici(durum: number, sunucuMetni: boolean, tekrarSonra: boolean): boolean {
+  if (durum >= 500 || durum === 408) return true;
+  if (durum === 429) return tekrarSonra || !sunucuMetni;
+  return false;
 }
 
 type Nesne = Record<string, unknown>;
@@ -61,11 +103,20 @@ const AYAR_ALANLARI = alanSirasi<IslemYukleri['ayarKaydet']>()([
   'kuryeYokDakika',
 ]);
 
+export interface DurumEki {
+  kod?: string;
+  not?: string;
+  cihazZamani?: number;
+}
+
 export class Api {
   private constructor() {}
 
-  /** Sends one operation; the result object, or ApiHata with the text to show. */
-  static async cagir(islem: string, yuk: Nesne): Promise<Nesne> {
+  /**
+   * Sends one operation under `anahtar` (a fresh one unless given: a queued step keeps its
+   * own); the result object, or ApiHata with the text to show.
+   */
+  static async cagir(islem: string, yuk: Nesne, anahtar: string = islemAnahtari()): Promise<Nesne> {
     let token: string | null;
     try {
       token = mevcutKullanici() ? await idToken() : null;
@@ -73,15 +124,17 @@ export class Api {
       // An expired token that could not be refreshed offline is a connection problem like any
       // other; a refused refresh has ended the session, and the gate is on its way to sign-in.
       if (!(e instanceof OturumHatasi)) throw e;
-      throw new ApiHata(e.kod === 'network-request-failed' ? BAGLANTI_SORUNU : OTURUM_SORUNU);
+      // A refused refresh is retried too: the session's end wipes whatever waits for it.
+      throw new ApiHata(e.kod === 'network-request-failed' ? BAGLANTI_SORUNU : OTURUM_SORUNU, true);
     }
 
     let durum: number;
+    let tekrarSonra: boolean;
     let metin: string;
     const iptal = new AbortController();
     const zamanlayici = setTimeout(() => iptal.abort(), SURE_MS);
     try {
-      const basliklar: Record<string, string> = { 'Content-Type': 'application/json' };
+      const basliklar: Record<string, string> = { 'Content-Type': 'application/json', 'Idempotency-Key': anahtar };
       if (token) basliklar.Authorization = `Bearer ${token}`;
       const cevap = await fetch(`${ayarlar.sunucu}/api/${islem}`, {
         method: 'POST',
@@ -93,9 +146,10 @@ export class Api {
         signal: iptal.signal,
       });
       durum = cevap.status;
+      tekrarSonra = cevap.headers.has('Retry-After');
       metin = await cevap.text();
     } catch {
-      throw new ApiHata(BAGLANTI_SORUNU);
+      throw new ApiHata(BAGLANTI_SORUNU, true);
     } finally {
       clearTimeout(zamanlayici);
     }
@@ -111,8 +165,10 @@ export class Api {
     if (durum >= 200 && durum <= 299) return nesneMi(govde.sonuc) ? govde.sonuc : {};
     // An empty or null "hata" would show an empty message strip: take the fixed text instead.
     const hata = govde.hata;
-    if (hata !== undefined && hata !== null && metne(hata).trim() !== '') throw new ApiHata(metne(hata));
-    throw new ApiHata(`İşlem tamamlanamadı (${durum}).`);
+    const sunucuMetni = hata !== undefined && hata !== null && metne(hata).trim() !== '';
+    const tekrar = gecici(durum, sunucuMetni, tekrarSonra);
+    if (sunucuMetni) throw new ApiHata(metne(hata), tekrar, durum);
+    throw new ApiHata(`İşlem tamamlanamadı (${durum}).`, tekrar, durum);
   }
 
   /**
@@ -128,12 +184,28 @@ export class Api {
     return Api.gonder('tokenKaydet', { token });
   }
 
-  static musaitlikAyarla(online: boolean): Promise<IslemSonuclari['musaitlikAyarla']> {
-    return Api.gonder('musaitlikAyarla', { online });
+  /** `cihazZamani`: when the courier switched it on the phone (ms), for a switch sent later. */
+  static musaitlikAyarla(online: boolean, cihazZamani?: number): Promise<IslemSonuclari['musaitlikAyarla']> {
+    return Api.gonder('musaitlikAyarla', Api.musaitlikYuku(online, cihazZamani));
   }
 
-  static konumGuncelle(lat: number, lng: number, hiz: number, yon: number): Promise<IslemSonuclari['konumGuncelle']> {
-    return Api.gonder('konumGuncelle', { lat, lng, hiz, yon });
+  static musaitlikYuku(online: boolean, cihazZamani?: number): MusaitlikYuku {
+    const yuk: MusaitlikYuku = { online };
+    if (cihazZamani !== undefined) yuk.cihazZamani = cihazZamani;
+    return yuk;
+  }
+
+  /** `gecmis`: the positions kept while uploads failed, oldest first, ending with this one. */
+  static konumGuncelle(
+    lat: number,
+    lng: number,
+    hiz: number,
+    yon: number,
+    gecmis?: GecmisKonum[],
+  ): Promise<IslemSonuclari['konumGuncelle']> {
+    const yuk: KonumYuku = { lat, lng, hiz, yon };
+    if (gecmis !== undefined && gecmis.length > 0) yuk.gecmis = gecmis;
+    return Api.gonder('konumGuncelle', yuk);
   }
 
   static siparisIptal(siparisId: string): Promise<IslemSonuclari['siparisIptal']> {
@@ -148,15 +220,27 @@ export class Api {
     return Api.gonder('siparisOlustur', sirala(y, SIPARIS_ALANLARI));
   }
 
+  /** `ek.cihazZamani`: when the courier did the step on the phone (ms), for a step sent later. */
   static durumGuncelle(
     siparisId: string,
     islem: IslemYukleri['durumGuncelle']['islem'],
-    ek: { kod?: string; not?: string } = {},
+    ek: DurumEki = {},
   ): Promise<IslemSonuclari['durumGuncelle']> {
-    const yuk: IslemYukleri['durumGuncelle'] = { siparisId, islem };
+    return Api.gonder('durumGuncelle', Api.durumYuku(siparisId, islem, ek));
+  }
+
+  /** The payload of durumGuncelle in the wire's order. */
+  static durumYuku(siparisId: string, islem: IslemYukleri['durumGuncelle']['islem'], ek: DurumEki = {}): DurumYuku {
+    const yuk: DurumYuku = { siparisId, islem };
     if (ek.not !== undefined) yuk.not = ek.not;
     if (ek.kod !== undefined) yuk.kod = ek.kod;
-    return Api.gonder('durumGuncelle', yuk);
+    if (ek.cihazZamani !== undefined) yuk.cihazZamani = ek.cihazZamani;
+    return yuk;
+  }
+
+  /** The payload of siparisOlustur in the wire's order. */
+  static siparisYuku(y: IslemYukleri['siparisOlustur']): IslemYukleri['siparisOlustur'] {
+    return sirala(y, SIPARIS_ALANLARI);
   }
 
   /** `rol` first, then the shown text fields in the caller's order, then `arac`/`tur` and `ilce`. */

@@ -16,7 +16,7 @@ let p: SahtePlatform;
 let Konum: typeof import('./konum').Konum;
 let useKonum: typeof import('./konum').useKonum;
 let ApiHata: typeof import('./api').ApiHata;
-let yukleme: MockInstance<(lat: number, lng: number, hiz: number, yon: number) => Promise<Record<string, never>>>;
+let yukleme: MockInstance<(lat: number, lng: number, hiz: number, yon: number, gecmis?: unknown[]) => Promise<Record<string, never>>>;
 
 beforeEach(async () => {
   vi.resetModules();
@@ -106,6 +106,97 @@ describe('uploads', () => {
       [38.42, 27.14],
       [38.45, 27.1],
     ]);
+  });
+});
+
+describe('positions without a link', () => {
+  const AG = () => new ApiHata('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.', true);
+  let baglanti: boolean;
+
+  beforeEach(() => {
+    baglanti = false;
+    yukleme.mockImplementation(() => (baglanti ? Promise.resolve({}) : Promise.reject(AG())));
+  });
+
+  /** A position every 12 seconds for `dakika` minutes, each upload settled before the next. */
+  async function yuru(dakika: number) {
+    for (let t = 0; t < (dakika * 60_000) / 12_000; t++) {
+      p.konum.konumVer({ lat: 38 + t / 1000, lng: 27 });
+      await vi.advanceTimersByTimeAsync(12_000);
+    }
+  }
+  const gecmis = (i: number) => yukleme.mock.calls[i]?.[4] as Array<{ lat: number; zaman: number }> | undefined;
+
+  it('keeps one point per 30 seconds and sends them with the first upload that gets through, ending with the newest', async () => {
+    await Konum.baslat();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await yuru(5);
+    baglanti = true;
+    p.konum.konumVer({ lat: 39, lng: 27 });
+    const son = gecmis(yukleme.mock.calls.length - 1)!;
+    expect(yukleme.mock.calls.at(-1)?.slice(0, 2)).toEqual([39, 27]);
+    expect(son.at(-1)).toMatchObject({ lat: 39, lng: 27, zaman: Date.now() });
+    const zamanlar = son.map((g) => g.zaman);
+    expect(zamanlar).toEqual([...zamanlar].sort((a, b) => a - b));
+    // Five minutes in 30-second windows, and the newest point.
+    expect(son.length).toBeGreaterThanOrEqual(10);
+    expect(son.length).toBeLessThanOrEqual(12);
+    for (let i = 1; i < son.length - 1; i++) expect(Math.floor(zamanlar[i]! / 30_000)).not.toBe(Math.floor(zamanlar[i - 1]! / 30_000));
+    // Sent once: the next upload carries only itself.
+    await vi.advanceTimersByTimeAsync(12_000);
+    p.konum.konumVer({ lat: 39.1, lng: 27 });
+    expect(yukleme.mock.calls.at(-1)).toHaveLength(4);
+  });
+
+  it('keeps no more than the last 15 minutes and 30 points after a long dead zone', async () => {
+    await Konum.baslat();
+    await yuru(25);
+    expect(Konum.bekleyenKonumSayisi()).toBe(30);
+    baglanti = true;
+    p.konum.konumVer({ lat: 40, lng: 27 });
+    const son = gecmis(yukleme.mock.calls.length - 1)!;
+    expect(son).toHaveLength(30);
+    expect(son[0]!.zaman).toBeGreaterThan(Date.now() - 15 * 60_000);
+  });
+
+  it('drops what is older than 15 minutes when it goes, however few points there are', async () => {
+    await Konum.baslat();
+    await yuru(1);
+    // Standing still in the lift: no positions for 20 minutes.
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    await yuru(1);
+    baglanti = true;
+    p.konum.konumVer({ lat: 40, lng: 27 });
+    const son = gecmis(yukleme.mock.calls.length - 1)!;
+    expect(son.length).toBeGreaterThanOrEqual(2);
+    expect(son.every((g) => g.zaman > Date.now() - 15 * 60_000)).toBe(true);
+  });
+
+  it('a refused upload is not kept: it would be refused again', async () => {
+    yukleme.mockRejectedValue(new ApiHata('Moladayken konum paylaşılmaz.'));
+    await Konum.baslat();
+    await yuru(2);
+    yukleme.mockResolvedValue({});
+    p.konum.konumVer({ lat: 39, lng: 27 });
+    expect(yukleme.mock.calls.at(-1)).toHaveLength(4);
+  });
+
+  it.each([
+    ['the browser comes online', () => window.dispatchEvent(new Event('online'))],
+    ['the live socket opens again', () => p.canli.durumAyarla('acik')],
+  ])('a courier standing still sends the kept track when %s', async (ad, geldi) => {
+    await Konum.baslat();
+    await yuru(2);
+    const once = yukleme.mock.calls.length;
+    baglanti = true;
+    p.canli.durumAyarla('kapali');
+    geldi();
+    expect(yukleme.mock.calls).toHaveLength(once + 1);
+    expect(gecmis(once)!.length).toBeGreaterThanOrEqual(4);
+    await vi.advanceTimersByTimeAsync(0);
+    geldi();
+    // Nothing kept any more: nothing more to send.
+    expect(yukleme.mock.calls).toHaveLength(once + 1);
   });
 });
 

@@ -2,11 +2,23 @@
 // uploads and the last position for the screens.
 import { useSyncExternalStore } from 'react';
 import { sayiMi } from '@tandrogo/common';
-import { konumCihazi, mevcutKullanici, oturumDinle, type Abonelik, type KonumBilgisi, type KonumIzlemeAyarlari } from '../platform';
+import {
+  konumCihazi,
+  mevcutKullanici,
+  oturumDinle,
+  platform,
+  type Abonelik,
+  type KonumBilgisi,
+  type KonumIzlemeAyarlari,
+} from '../platform';
 import { haversine } from '../platform/web';
-import { Api } from './api';
+import { Api, ApiHata, type GecmisKonum } from './api';
 
 const YUKLEME_ARALIGI_MS = 12_000;
+/** Positions whose upload failed are kept this long, one per window, at most this many. */
+export const YIGIN_SURESI_MS = 15 * 60_000;
+export const YIGIN_ARALIGI_MS = 30_000;
+export const YIGIN_EN_FAZLA = 30;
 
 const IZLEME: KonumIzlemeAyarlari = {
   yuksekDogruluk: true,
@@ -56,6 +68,63 @@ const son: SonKonum = {
 let durdurucu: (() => Promise<void>) | null = null;
 let sonYukleme: number | null = null;
 
+// The track of a dead zone: kept until an upload goes through, then sent with it in one go,
+// so the map and the customer's link show the true path and the last real position.
+let yigin: GecmisKonum[] = [];
+let baglantiBirak: Abonelik | null = null;
+
+const pencere = (z: number) => Math.floor(z / YIGIN_ARALIGI_MS);
+
+/** Keeps the newest point of each 30-second window, at most 30 (the age counts when it goes). */
+function biriktir(n: GecmisKonum): void {
+  const son = yigin[yigin.length - 1];
+  if (son && pencere(son.zaman) === pencere(n.zaman)) yigin[yigin.length - 1] = n;
+  else if (!son || n.zaman > son.zaman) yigin.push(n);
+  yigin = yigin.slice(-YIGIN_EN_FAZLA);
+}
+
+/** What travels with an upload of `n`: the kept track, oldest first, ending with `n`. */
+function gecmisi(n: GecmisKonum): GecmisKonum[] {
+  const eski = yigin.filter((g) => g.zaman > n.zaman - YIGIN_SURESI_MS && pencere(g.zaman) < pencere(n.zaman));
+  return [...eski, n].slice(-YIGIN_EN_FAZLA);
+}
+
+function yukle(k: KonumBilgisi): void {
+  const n: GecmisKonum = { lat: k.lat, lng: k.lng, zaman: k.zaman, hiz: k.hiz, yon: k.yon };
+  const giden = yigin.length > 0 ? gecmisi(n) : undefined;
+  // The server drops a negative speed or heading: that is how "unknown" travels.
+  const hiz = k.hiz ?? -1;
+  const yon = k.yon ?? -1;
+  (giden ? Api.konumGuncelle(k.lat, k.lng, hiz, yon, giden) : Api.konumGuncelle(k.lat, k.lng, hiz, yon)).then(
+    () => {
+      if (giden) yigin = yigin.filter((g) => g.zaman > n.zaman);
+    },
+    (e: unknown) => {
+      // Only what the link lost is kept; a refused position would be refused again.
+      if (e instanceof ApiHata && e.tekrarDenenir) biriktir(n);
+    },
+  );
+}
+
+/** The link back while a track waits: the last position goes at once, with the track. */
+function baglantiDinle(): Abonelik {
+  const geldi = () => {
+    if (yigin.length > 0 && sonKonum) {
+      sonYukleme = Date.now();
+      yukle(sonKonum);
+    }
+  };
+  const canli = platform().canli.durumDinle((d) => {
+    if (d === 'acik') geldi();
+  });
+  if (typeof window === 'undefined') return canli;
+  window.addEventListener('online', geldi);
+  return () => {
+    canli();
+    window.removeEventListener('online', geldi);
+  };
+}
+
 export class Konum {
   private constructor() {}
 
@@ -77,6 +146,11 @@ export class Konum {
     return null;
   }
 
+  /** How many positions wait for the link (kept in memory only: a restart loses them). */
+  static bekleyenKonumSayisi(): number {
+    return yigin.length;
+  }
+
   static calisiyor(): boolean {
     return durdurucu !== null;
   }
@@ -91,6 +165,7 @@ export class Konum {
       () => undefined,
     );
     durdurucu = bu;
+    baglantiBirak ??= baglantiDinle();
     try {
       const simdi = await konumCihazi.anlikKonum();
       // A break taken while the fix was on its way must not share the position any more.
@@ -104,6 +179,8 @@ export class Konum {
     const bu = durdurucu;
     // Cleared first: a start during the cancellation gets a stream of its own.
     durdurucu = null;
+    baglantiBirak?.();
+    baglantiBirak = null;
     if (bu) await bu();
   }
 
@@ -115,6 +192,7 @@ export class Konum {
   static async birak(): Promise<void> {
     sonKonum = null;
     sonYukleme = null;
+    yigin = [];
     await Konum.durdur();
   }
 
@@ -140,8 +218,7 @@ export class Konum {
     // A clock set back must not hold uploads until it catches up again.
     if (!zorla && sonYukleme !== null && simdi >= sonYukleme && simdi - sonYukleme < YUKLEME_ARALIGI_MS) return;
     sonYukleme = simdi;
-    // The server drops a negative speed or heading: that is how "unknown" travels.
-    Api.konumGuncelle(k.lat, k.lng, k.hiz ?? -1, k.yon ?? -1).catch(() => undefined);
+    yukle(k);
   }
 
   /** Metres from the last position to the point; no value before any position. */

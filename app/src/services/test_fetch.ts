@@ -10,6 +10,8 @@ export interface ApiIstegi {
   veri: Record<string, unknown>;
   /** The body as it was sent. */
   govde: string;
+  /** The Idempotency-Key header, null without one. */
+  anahtar: string | null;
 }
 
 export type SahteFetch = Mock<typeof fetch>;
@@ -28,6 +30,7 @@ export function apiSahtesi(cevapla: (istek: ApiIstegi) => Response | Promise<Res
     if (!u.pathname.startsWith('/api/')) return new Response('{}', { status: 404 });
     const govde = String(secenek?.body);
     const veri = (JSON.parse(govde) as { data: Record<string, unknown> }).data;
-    return cevapla({ islem: u.pathname.replace('/api/', ''), veri, govde });
+    const anahtar = new Headers(secenek?.headers).get('Idempotency-Key');
+    return cevapla({ islem: u.pathname.replace('/api/', ''), veri, govde, anahtar });
   });
 }

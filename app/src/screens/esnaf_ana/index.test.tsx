@@ -6,6 +6,10 @@ import { sahteKur, type SahtePlatform } from '../../platform/sahte';
 import { MesajKutusu, mesajKapat } from '../../theme';
 import { EsnafAna } from './index';
 import { apiSahtesi } from '../../services/test_fetch';
+import { Kuyruk } from '../../services/kuyruk';
+import { yerelSifirla } from '../../services/test_yerel';
+
+vi.mock('../../platform/yerel', async () => (await import('../../services/test_yerel')).yerelModulu);
 
 // The server's longest list, made short here so its end is reached with a small fixture.
 vi.mock('@tandrogo/common', async (asil) => ({ ...(await asil<typeof import('@tandrogo/common')>()), SORGU_SINIRI: 200 }));
@@ -36,6 +40,7 @@ function siparis(id: string, ek: Belge): void {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(SIMDI);
+  yerelSifirla();
   p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
   p.tercihler.degerler.set('hosgeldin_e1', true);
   p.canli.belgeYaz('esnaflar/e1', { isletme: 'Lezzet Durağı', yetkili: 'ayşe yıldız', onay: 'onayli' });
@@ -49,6 +54,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => mesajKapat());
+  Kuyruk.birak();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -365,5 +371,49 @@ describe('request sheet and the on-screen keyboard', () => {
       gorunum.dispatchEvent(new Event('resize'));
     });
     expect(alt()).toMatch(/^calc\(310px/);
+  });
+});
+
+describe('EsnafAna requests sent without a link', () => {
+  it('lists a waiting request, and cancelling it before it went means the server never hears of it', async () => {
+    let baglanti = false;
+    apiSahtesi(({ islem, veri }) => {
+      if (!baglanti) throw new TypeError('Failed to fetch');
+      istekler.push({ islem, veri });
+      return new Response(JSON.stringify({ sonuc: { siparisId: 's9', kod: 'KM-9' } }));
+    });
+    const k = userEvent.setup();
+    render(
+      <>
+        <EsnafAna uid="e1" />
+        <MesajKutusu />
+      </>,
+    );
+    const talep = {
+      musteriAd: 'Ayşe',
+      musteriTel: '0532',
+      mahalle: 'Yenişehir',
+      adres: 'Gül Sk. 4',
+      adresNot: '',
+      paket: 2,
+      odeme: 'online' as const,
+      tahsilat: 0,
+      ucret: 60,
+      not: '',
+    };
+    await act(async () => void (await (await Kuyruk.talep(talep)).ilk));
+    await act(async () => void (await (await Kuyruk.talep({ ...talep, musteriAd: 'Mehmet' })).ilk));
+    const kart = within(await screen.findByRole('article', { name: 'Bekleyen talep · Ayşe' }));
+    expect(kart.getByText('Gönderilmeyi bekliyor')).toBeInTheDocument();
+    expect(kart.getByText('Ayşe → Yenişehir · 2 paket')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Aktif · 2' })).toBeInTheDocument();
+    await k.click(kart.getByRole('button', { name: 'Talebi iptal et' }));
+    expect(await screen.findByText('Talep gönderilmeden iptal edildi.')).toBeInTheDocument();
+    expect(screen.queryByRole('article', { name: 'Bekleyen talep · Ayşe' })).toBeNull();
+    baglanti = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await vi.waitFor(() => expect(istekler).toHaveLength(1));
+    expect(istekler[0]?.veri).toMatchObject({ musteriAd: 'Mehmet' });
+    await vi.waitFor(() => expect(screen.queryByRole('article', { name: /^Bekleyen talep/ })).toBeNull());
   });
 });

@@ -26,6 +26,7 @@ import { Bildirim } from '../../services/bildirim';
 import { kuryeBelgesiOku, useEsnaf, useEsnafAktifSiparisleri, useMusaitKuryeler } from '../../services/sorgular';
 import { useEsnafSiparisSayfalari, type SayfaliSorgu } from '../../services/sayfalar';
 import { useToplam, useBugun } from '../../services/toplamlar';
+import { useKuyruk } from '../../services/kuyruk';
 import { Tema } from '../../theme';
 import { AltSayfa } from '../../widgets/alt_sayfa';
 import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
@@ -36,6 +37,7 @@ import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { useGeriTusu } from '../../widgets/tam_sayfa';
 import { TalepFormu } from './talep_formu';
+import { BekleyenTalep } from './bekleyen_talep';
 import { EsnafHaftasi } from './esnaf_haftasi';
 import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 
@@ -264,6 +266,9 @@ export function EsnafAna({ uid }: { uid: string }) {
   useHosgeldin(!ben.yukleniyor, ilkAd(yetkili), 'esnaf', uid);
 
   const aktif = aktifAkisi.hata ? [] : aktifAkisi.belgeler.map((b) => Siparis.from(b));
+  // Requests sent without a link wait on the phone, above the ones the server has.
+  const kuyruk = useKuyruk();
+  const bekleyen = kuyruk.kayitlar.filter((k) => k.islem === 'siparisOlustur');
   // The history's pages hold every order of their span: the unfinished ones are listed above.
   const gecmis = gecmisAkisi.hata
     ? []
@@ -327,7 +332,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         <CircularProgress aria-label="Yükleniyor" />
       </Box>
     );
-  } else if (liste.length === 0 && !dahaEskisi) {
+  } else if (liste.length === 0 && !dahaEskisi && (gecmisSecili || bekleyen.length === 0)) {
     govde = gecmisSecili ? (
       <BosDurum ikon={<HistoryOutlined />} baslik="Henüz tamamlanan teslimat yok" metin="Teslim edilen siparişler burada listelenir." />
     ) : (
@@ -340,6 +345,12 @@ export function EsnafAna({ uid }: { uid: string }) {
   } else {
     govde = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {!gecmisSecili &&
+          bekleyen.map((k) => (
+            <HataSiniri key={k.anahtar}>
+              <BekleyenTalep kayit={k} />
+            </HataSiniri>
+          ))}
         {liste.map((s) => (
           <HataSiniri key={s.id}>
             <SiparisSatiri siparis={s} aksiyon={aksiyon} />
@@ -428,7 +439,7 @@ export function EsnafAna({ uid }: { uid: string }) {
             },
           }}
         >
-          <ToggleButton value="aktif">{`Aktif · ${aktif.length}`}</ToggleButton>
+          <ToggleButton value="aktif">{`Aktif · ${aktif.length + bekleyen.length}`}</ToggleButton>
           <ToggleButton value="gecmis">Geçmiş</ToggleButton>
         </ToggleButtonGroup>
       </Box>

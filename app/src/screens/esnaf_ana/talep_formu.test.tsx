@@ -7,6 +7,10 @@ import { MesajKutusu, mesajKapat } from '../../theme';
 import { SAYI_METINLERI } from '../../widgets/form';
 import { TALEP_METINLERI, TalepFormu, talepOku } from './talep_formu';
 import { apiSahtesi } from '../../services/test_fetch';
+import { Kuyruk } from '../../services/kuyruk';
+import { yerelSifirla } from '../../services/test_yerel';
+
+vi.mock('../../platform/yerel', async () => (await import('../../services/test_yerel')).yerelModulu);
 
 describe('talepOku', () => {
   const tam = {
@@ -89,6 +93,7 @@ let istekler: Array<{ islem: string; govde: string }>;
 let cevapla: (islem: string) => Promise<Response>;
 
 beforeEach(() => {
+  yerelSifirla();
   p = sahteKur({ kullanici: { uid: 'e1', eposta: 'esnaf@ornek.com' } });
   istekler = [];
   cevapla = async () => new Response(JSON.stringify({ sonuc: { siparisId: 's1', kod: 'KM-1' } }));
@@ -100,6 +105,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => mesajKapat());
+  Kuyruk.birak();
   vi.unstubAllGlobals();
 });
 
@@ -316,5 +322,30 @@ describe('TalepFormu', () => {
     expect(kapat).not.toHaveBeenCalled();
     expect(gonder()).toBeEnabled();
     expect(alan('Müşteri adı')).toHaveValue('Ayşe Yıldız');
+  });
+
+  it('without a link keeps the request with its key, closes, says so, and sends it once when the link is back', async () => {
+    let baglanti = false;
+    const anahtarlar: Array<string | null> = [];
+    apiSahtesi(({ islem, govde, anahtar }) => {
+      if (!baglanti) throw new TypeError('Failed to fetch');
+      istekler.push({ islem, govde });
+      anahtarlar.push(anahtar);
+      return cevapla(islem);
+    });
+    const k = userEvent.setup();
+    const kapat = ac();
+    await screen.findByDisplayValue('60');
+    await doldur(k);
+    await k.click(gonder());
+    expect(await screen.findByText('Bağlantı yok. Talebin telefonda bekliyor; bağlantı gelince havuza düşecek.')).toBeInTheDocument();
+    expect(kapat).toHaveBeenCalledTimes(1);
+    const [bekleyen] = Kuyruk.anlik().kayitlar;
+    expect(bekleyen?.yuk).toMatchObject({ musteriAd: 'Ayşe Yıldız', ucret: 60 });
+    baglanti = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await vi.waitFor(() => expect(istekler.map((i) => i.islem)).toEqual(['siparisOlustur']));
+    expect(anahtarlar).toEqual([bekleyen?.anahtar]);
+    expect(Kuyruk.anlik().kayitlar).toEqual([]);
   });
 });

@@ -8,17 +8,19 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { sayiOku, type IslemYukleri, type OdemeYontemi } from '@tandrogo/common';
-import { Api } from '../../services/api';
+import { Kuyruk, type IlkSonuc } from '../../services/kuyruk';
 import { ayarBelgesiOku } from '../../services/sorgular';
-import { Tema } from '../../theme';
+import { Tema, mesaj } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { enterIleIlerle, tamSayiOku, tutarHatasi, tutarOku } from '../../widgets/form';
-import { KucukCember } from '../../widgets/ortak';
+import { KucukCember, useBagli } from '../../widgets/ortak';
 
 // The courier request: who the customer is, where it goes, how it is paid.
 
 const R = Tema.renk;
 const VARSAYILAN_UCRET = 60;
+const GONDERILDI = 'Talep havuza düştü, müsait kuryeler bilgilendirildi.';
+export const TALEP_BEKLIYOR = 'Bağlantı yok. Talebin telefonda bekliyor; bağlantı gelince havuza düşecek.';
 
 const ODEMELER: ReadonlyArray<readonly [OdemeYontemi, string]> = [
   ['online', 'Ödendi'],
@@ -104,6 +106,7 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
   const [hatalar, setHatalar] = useState<Partial<Record<Alan, string>>>({});
   const eylem = useEylem();
   const mesgul = eylem.mesgul();
+  const bagli = useBagli();
 
   // The fee starts as the settings' base fee, unless the merchant has typed one meanwhile.
   useEffect(() => {
@@ -164,10 +167,15 @@ function TalepFormu({ onKapat }: { onKapat: () => void }) {
     const okuma = talepOku(alanlar, odeme);
     setHatalar(okuma.tamam ? {} : okuma.hatalar);
     if (!okuma.tamam) return;
-    await eylem.calistir(() => Api.siparisOlustur(okuma.veri), {
-      sonra: onKapat,
-      basari: 'Talep havuza düştü, müsait kuryeler bilgilendirildi.',
+    // Kept with its key first: a request that cannot go now goes when the link is back, once.
+    const sonuc: { s?: IlkSonuc } = {};
+    await eylem.calistir(async () => {
+      sonuc.s = await (await Kuyruk.talep(okuma.veri)).ilk;
     });
+    // A refusal is told by the queue and the form stays for a fix.
+    if (!bagli.current || (sonuc.s?.tur !== 'gonderildi' && sonuc.s?.tur !== 'bekliyor')) return;
+    onKapat();
+    mesaj(sonuc.s.tur === 'gonderildi' ? GONDERILDI : TALEP_BEKLIYOR);
   };
 
   return (

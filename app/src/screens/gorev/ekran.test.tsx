@@ -8,6 +8,13 @@ import { MesajKutusu, mesajKapat } from '../../theme';
 import { onbellegiBosalt } from '../../services/rota';
 import { GorevEkrani, hedefBul, yolTarifiBaglantisi } from './ekran';
 import { apiSahtesi } from '../../services/test_fetch';
+import { Kuyruk } from '../../services/kuyruk';
+import { yerelSifirla } from '../../services/test_yerel';
+
+vi.mock('../../platform/yerel', async () => (await import('../../services/test_yerel')).yerelModulu);
+
+/** The phone's time of a tap travels with every step. */
+const adimYuku = (islem: string, ek: Record<string, unknown> = {}) => ({ siparisId: 's1', islem, ...ek, cihazZamani: expect.any(Number) });
 
 let p: SahtePlatform;
 let istekler: unknown[];
@@ -37,6 +44,7 @@ function siparis(ek: Belge = {}): void {
 }
 
 beforeEach(() => {
+  yerelSifirla();
   onbellegiBosalt();
   p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   istekler = [];
@@ -49,6 +57,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => mesajKapat());
+  Kuyruk.birak();
   vi.unstubAllGlobals();
 });
 
@@ -99,12 +108,12 @@ describe('GorevEkrani', () => {
       return cevapVer();
     });
     const onKapat = ekran();
-    const b = panel().getByRole('button', { name: dugme });
-    await k.dblClick(b);
-    expect(b).toBeDisabled();
+    await k.dblClick(panel().getByRole('button', { name: dugme }));
+    // The step shows at once; the next one waits for the first answer, so a second tap lands nowhere.
+    for (const d of panel().getAllByRole('button', { name: /^(Restorana vardım|Paketi aldım|Teslim ettim)/ })) expect(d).toBeDisabled();
     birak();
     expect(await screen.findByText(metin)).toBeInTheDocument();
-    expect(istekler).toEqual([{ siparisId: 's1', islem }]);
+    expect(istekler).toEqual([adimYuku(islem)]);
     expect(onKapat).not.toHaveBeenCalled();
   });
 
@@ -121,7 +130,7 @@ describe('GorevEkrani', () => {
     await k.click(panel().getByRole('button', { name: 'Teslim ettim' }));
     expect(await screen.findByText('Teslimat tamamlandı. Eline sağlık!')).toBeInTheDocument();
     expect(onKapat).toHaveBeenCalledTimes(1);
-    expect(istekler.at(-1)).toEqual({ siparisId: 's1', islem: 'teslim' });
+    expect(istekler.at(-1)).toEqual(adimYuku('teslim'));
   });
 
   it('with a code required opens the code sheet and sends nothing by itself; cancelling changes nothing', async () => {
@@ -139,8 +148,85 @@ describe('GorevEkrani', () => {
     await k.type(screen.getByRole('textbox', { name: 'Teslim kodu' }), '4821');
     await k.click(screen.getByRole('button', { name: 'Teslim et' }));
     expect(await screen.findByText('Teslimat tamamlandı. Eline sağlık!')).toBeInTheDocument();
-    expect(istekler).toEqual([{ siparisId: 's1', islem: 'teslim', kod: '4821' }]);
+    expect(istekler).toEqual([adimYuku('teslim', { kod: '4821' })]);
     expect(onKapat).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a link, the steps show at once as waiting, the next one can be done, and they go in order when it is back', async () => {
+    const k = userEvent.setup();
+    siparis({ durum: 'atandi' });
+    let baglanti = false;
+    apiSahtesi(({ veri }) => {
+      if (!baglanti) throw new TypeError('Failed to fetch');
+      istekler.push(veri);
+      return new Response(JSON.stringify({ sonuc: {} }));
+    });
+    ekran();
+    await k.click(panel().getByRole('button', { name: 'Restorana vardım' }));
+    expect(await panel().findByText('Gönderilmeyi bekliyor')).toBeInTheDocument();
+    expect(panel().getByRole('heading', { level: 1 })).toHaveTextContent('Paketi teslim al');
+    // Not given back while its steps are on their way.
+    expect(panel().queryByRole('button', { name: 'İşi bırak' })).toBeNull();
+    await vi.waitFor(() => expect(panel().getByRole('button', { name: 'Paketi aldım, yola çıktım' })).toBeEnabled());
+    await k.click(panel().getByRole('button', { name: 'Paketi aldım, yola çıktım' }));
+    expect(await screen.findByText('Bağlantı yok. Adım kaydedildi; bağlantı gelince kendiliğinden gönderilecek.')).toBeInTheDocument();
+    expect(panel().getByRole('heading', { level: 1 })).toHaveTextContent('Paket yolda');
+    expect(istekler).toEqual([]);
+    baglanti = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await vi.waitFor(() => expect(istekler).toEqual([adimYuku('restoranda'), adimYuku('yolda')]));
+    await vi.waitFor(() => expect(panel().queryByText('Gönderilmeyi bekliyor')).toBeNull());
+  });
+
+  it('a job cancelled meanwhile: the waiting step is refused once, dropped, and the screen shows the server again', async () => {
+    const k = userEvent.setup();
+    siparis({ durum: 'atandi' });
+    let baglanti = false;
+    apiSahtesi(({ veri }) => {
+      if (!baglanti) throw new TypeError('Failed to fetch');
+      istekler.push(veri);
+      return new Response(JSON.stringify({ hata: 'Bu iş iptal edildi.' }), { status: 409 });
+    });
+    ekran();
+    await k.click(panel().getByRole('button', { name: 'Restorana vardım' }));
+    expect(await panel().findByText('Gönderilmeyi bekliyor')).toBeInTheDocument();
+    act(() => siparis({ durum: 'iptal' }));
+    baglanti = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText('Bu iş iptal edildi.')).toBeInTheDocument();
+    expect(panel().getByRole('heading', { level: 1 })).toHaveTextContent('Sipariş iptal edildi');
+    expect(panel().queryByText('Gönderilmeyi bekliyor')).toBeNull();
+    expect(Kuyruk.anlik().kayitlar).toEqual([]);
+    expect(istekler).toHaveLength(1);
+  });
+
+  it('a code sent without a link waits for the server; its refusal opens the code sheet again with the text', async () => {
+    const k = userEvent.setup();
+    siparis({ durum: 'yolda', teslimKoduGerekli: true });
+    let baglanti = false;
+    apiSahtesi(({ veri }) => {
+      if (!baglanti) throw new TypeError('Failed to fetch');
+      istekler.push(veri);
+      return new Response(JSON.stringify({ hata: 'Teslim kodu yanlış. 4 deneme hakkın kaldı.' }), { status: 400 });
+    });
+    const onKapat = ekran();
+    await k.click(panel().getByRole('button', { name: 'Teslim ettim' }));
+    await k.type(screen.getByRole('textbox', { name: 'Teslim kodu' }), '1111');
+    await k.click(screen.getByRole('button', { name: 'Teslim et' }));
+    expect(await screen.findByText('Bağlantı yok. Teslim kaydedildi; kod, bağlantı gelince sunucuda denetlenecek.')).toBeInTheDocument();
+    await kapansin();
+    expect(panel().getByRole('heading', { level: 1 })).toHaveTextContent('Teslim edildi');
+    expect(panel().getByText('Gönderilmeyi bekliyor')).toBeInTheDocument();
+    baglanti = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    const sayfa = within(await screen.findByRole('dialog', { name: 'Teslim kodu' }));
+    expect(sayfa.getByRole('alert')).toHaveTextContent('Teslim kodu yanlış. 4 deneme hakkın kaldı.');
+    // Told in the sheet, not twice on the strip as well.
+    expect(screen.getAllByText('Teslim kodu yanlış. 4 deneme hakkın kaldı.')).toHaveLength(1);
+    // Under the sheet the job is back on its way.
+    expect(screen.getByRole('heading', { level: 1, hidden: true })).toHaveTextContent('Paket yolda');
+    expect(istekler).toEqual([adimYuku('teslim', { kod: '1111' })]);
+    expect(onKapat).not.toHaveBeenCalled();
   });
 
   it('leaves the job only on "Bırak"', async () => {
@@ -181,7 +267,7 @@ describe('GorevEkrani', () => {
     await k.type(screen.getByRole('textbox', { name: 'Neden?' }), '  Müşteriye ulaşılamadı ');
     await k.click(screen.getByRole('button', { name: 'Bildir' }));
     expect(await screen.findByText('Sorun bildirildi, restoran bilgilendirildi.')).toBeInTheDocument();
-    expect(istekler).toEqual([{ siparisId: 's1', islem: 'basarisiz', not: 'Müşteriye ulaşılamadı' }]);
+    expect(istekler).toEqual([adimYuku('basarisiz', { not: 'Müşteriye ulaşılamadı' })]);
     expect(onKapat).toHaveBeenCalledTimes(1);
   });
 

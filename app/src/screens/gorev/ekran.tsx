@@ -1,4 +1,4 @@
-import { Suspense, lazy, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,6 +21,19 @@ import { ayarlar } from '../../platform';
 import { Durum, Siparis, odemeEtiket, tl } from '../../models';
 import { Api } from '../../services/api';
 import { useKonum } from '../../services/konum';
+import {
+  BEKLIYOR_MESAJI,
+  BEKLIYOR_METNI,
+  ILK_YANIT_MS,
+  Kuyruk,
+  bekle,
+  bekliyorMu,
+  kodReddiMi,
+  kuyrukluSiparis,
+  siparisAdimlari,
+  useKuyruk,
+  type Adim,
+} from '../../services/kuyruk';
 import { useSiparis } from '../../services/sorgular';
 import { Tema, mesaj, useMesajUstunde } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
@@ -53,6 +66,7 @@ const ADIM_KUTUSU = {
   pb: '4px',
 } as const;
 const TESLIM_MESAJI = 'Teslimat tamamlandı. Eline sağlık!';
+const KOD_BEKLIYOR_MESAJI = 'Bağlantı yok. Teslim kaydedildi; kod, bağlantı gelince sunucuda denetlenecek.';
 
 const BASLIKLAR: Record<string, string> = {
   atandi: 'Restorana git',
@@ -214,19 +228,62 @@ function SorunSorusu({ acik, onSonuc }: { acik: boolean; onSonuc: (neden: string
 }
 
 /** `paketUcreti`: the network's per-package fee from the settings (null: none), the earning's fallback. */
-export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: string; paketUcreti: number | null; onKapat: () => void }) {
+export function GorevEkrani({
+  siparisId,
+  paketUcreti,
+  ilkKodHatasi = null,
+  onKapat,
+}: {
+  siparisId: string;
+  paketUcreti: number | null;
+  /** The server's refusal of a code sent while this page was closed: the sheet opens with it. */
+  ilkKodHatasi?: string | null;
+  onKapat: () => void;
+}) {
   const siparisBelgesi = useSiparis(siparisId);
   const eylem = useEylem();
   const mesgul = eylem.mesgul();
   const [soru, setSoru] = useState<'birak' | 'sorun' | null>(null);
-  const [kodAcik, setKodAcik] = useState(false);
+  const [kodAcik, setKodAcik] = useState(ilkKodHatasi !== null);
+  // The server's refusal of a code sent from the queue: the sheet opens again with it.
+  const [kodHatasi, setKodHatasi] = useState<{ metin: string } | null>(ilkKodHatasi === null ? null : { metin: ilkKodHatasi });
   const bagli = useBagli();
   const panel = useRef<HTMLElement>(null);
   // The message strip after a step sits above the sheet, not over its next button.
   useMesajUstunde(panel, siparisBelgesi.var);
+  const kuyruk = useKuyruk();
+
+  useEffect(
+    () =>
+      Kuyruk.olayDinle((o) => {
+        if (!kodReddiMi(o) || o.kayit.yuk.siparisId !== siparisId) return false;
+        setKodHatasi({ metin: o.hata.mesaj });
+        setKodAcik(true);
+        return true;
+      }),
+    [siparisId],
+  );
 
   const islemYap = (cagri: () => Promise<unknown>, basari: string, kapat = false) =>
     eylem.calistir(cagri, { basari, sonra: kapat ? onKapat : undefined });
+
+  /**
+   * A step goes through the queue: shown at once, sent when it can be. The button waits a
+   * moment for the first answer (a second tap must not land on the next step); a refusal is
+   * told by the queue.
+   */
+  const adimAt = (islem: Adim, basari: string, ek: { not?: string } = {}, kapat = false) =>
+    eylem.calistir(async () => {
+      const g = await Kuyruk.adim(siparisId, islem, ek);
+      void g.ilk.then((sonuc) => {
+        if (!bagli.current) return;
+        if (sonuc.tur === 'gonderildi') {
+          if (kapat) onKapat();
+          mesaj(basari);
+        } else if (sonuc.tur === 'bekliyor') mesaj(BEKLIYOR_MESAJI);
+      });
+      await Promise.race([g.ilk, bekle(ILK_YANIT_MS)]);
+    });
 
   if (siparisBelgesi.yukleniyor) {
     return (
@@ -250,7 +307,9 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
     );
   }
 
-  const s = new Siparis(siparisId, siparisBelgesi.veri);
+  const s = kuyrukluSiparis(new Siparis(siparisId, siparisBelgesi.veri), kuyruk.kayitlar);
+  const bekleyenler = siparisAdimlari(kuyruk, siparisId);
+  const bekliyor = bekleyenler.some((k) => bekliyorMu(kuyruk, k));
   const durum = s.durum;
   const yolda = durum === 'yolda';
   const hedef = hedefBul(s);
@@ -272,14 +331,15 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
     rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
   const adresNot = s.adresNot;
 
-  const adim = (islem: 'restoranda' | 'yolda', basari: string) => () => void islemYap(() => Api.durumGuncelle(siparisId, islem), basari);
+  const adim = (islem: 'restoranda' | 'yolda', basari: string) => () => void adimAt(islem, basari);
 
   const teslimEt = () => {
     if (s.teslimKoduGerekli) {
+      setKodHatasi(null);
       setKodAcik(true);
       return;
     }
-    void islemYap(() => Api.durumGuncelle(siparisId, 'teslim'), TESLIM_MESAJI, true);
+    void adimAt('teslim', TESLIM_MESAJI, {}, true);
   };
 
   const dugme = { height: 50, borderRadius: '16px', ...Tema.metin(16, { agirlik: 800 }) };
@@ -314,7 +374,8 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
       </Button>
     );
   }
-  const birakilir = durum === 'atandi' || durum === 'restoranda';
+  // A job whose steps are still on their way is not given back before the server has them.
+  const birakilir = (durum === 'atandi' || durum === 'restoranda') && bekleyenler.length === 0;
 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: R.zemin }}>
@@ -360,6 +421,11 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
         <Box sx={{ mt: '14px' }}>
           <Adimlar adim={Durum.adim(durum)} renk={R.birincil} etiketli />
         </Box>
+        {bekliyor && (
+          <Box role="status" sx={{ ...Tema.metin(13, { agirlik: 700, renk: AMBER }), mt: '8px' }}>
+            {BEKLIYOR_METNI}
+          </Box>
+        )}
         {yolda ? (
           <DurakSatiri
             ikon={<LocationOnOutlined />}
@@ -454,24 +520,22 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
         acik={soru === 'sorun'}
         onSonuc={(neden) => {
           setSoru(null);
-          if (neden)
-            void islemYap(
-              () => Api.durumGuncelle(siparisId, 'basarisiz', { not: neden }),
-              'Sorun bildirildi, restoran bilgilendirildi.',
-              true,
-            );
+          if (neden) void adimAt('basarisiz', 'Sorun bildirildi, restoran bilgilendirildi.', { not: neden }, true);
         }}
       />
 
       <TeslimKodu
         siparisId={siparisId}
         acik={kodAcik}
+        sunucuHatasi={kodHatasi}
         onSonuc={(teslim) => {
           setKodAcik(false);
-          if (teslim && bagli.current) {
+          setKodHatasi(null);
+          if (!bagli.current) return;
+          if (teslim === true) {
             mesaj(TESLIM_MESAJI);
             onKapat();
-          }
+          } else if (teslim === 'bekliyor') mesaj(KOD_BEKLIYOR_MESAJI);
         }}
       />
     </Box>

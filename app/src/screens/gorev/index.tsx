@@ -25,18 +25,26 @@ function Yukleniyor() {
 export const GorevSayfasi = memo(function GorevSayfasi({
   siparisId,
   paketUcreti,
+  kodHatasi = null,
   onKapat,
 }: {
   siparisId: string | null;
   /** The network's per-package fee from the settings the courier home reads. */
   paketUcreti: number | null;
+  /** A delivery code the server refused while the page was closed: it opens with the code sheet. */
+  kodHatasi?: { siparisId: string; metin: string } | null;
   onKapat: () => void;
 }) {
   return (
     <TamSayfa anahtar={siparisId} onKapat={onKapat} etiket="Görev" geriEtiketi="Görevler" hataBasligi="Bu iş gösterilemiyor">
       {(id) => (
         <Suspense fallback={<Yukleniyor />}>
-          <GorevEkrani siparisId={id} paketUcreti={paketUcreti} onKapat={onKapat} />
+          <GorevEkrani
+            siparisId={id}
+            paketUcreti={paketUcreti}
+            ilkKodHatasi={kodHatasi?.siparisId === id ? kodHatasi.metin : null}
+            onKapat={onKapat}
+          />
         </Suspense>
       )}
     </TamSayfa>

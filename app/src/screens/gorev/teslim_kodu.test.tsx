@@ -4,11 +4,16 @@ import userEvent from '@testing-library/user-event';
 import { sahteKur } from '../../platform/sahte';
 import { TeslimKodu } from './teslim_kodu';
 import { apiSahtesi, fetchSahtesi } from '../../services/test_fetch';
+import { Kuyruk } from '../../services/kuyruk';
+import { yerelSifirla } from '../../services/test_yerel';
+
+vi.mock('../../platform/yerel', async () => (await import('../../services/test_yerel')).yerelModulu);
 
 let istekler: unknown[];
 let cevaplar: Array<{ durum: number; govde: unknown }>;
 
 beforeEach(() => {
+  yerelSifirla();
   sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   istekler = [];
   cevaplar = [];
@@ -19,7 +24,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  Kuyruk.birak();
+  vi.unstubAllGlobals();
+});
 
 function ac() {
   const onSonuc = vi.fn();
@@ -44,7 +52,7 @@ describe('TeslimKodu', () => {
     const k = userEvent.setup();
     const { alan, onSonuc } = ac();
     await k.type(alan, '48215{Enter}');
-    expect(istekler).toEqual([{ siparisId: 's1', islem: 'teslim', kod: '4821' }]);
+    await vi.waitFor(() => expect(istekler).toEqual([{ siparisId: 's1', islem: 'teslim', kod: '4821', cihazZamani: expect.any(Number) }]));
     await vi.waitFor(() => expect(onSonuc).toHaveBeenCalledWith(true));
   });
 
@@ -83,7 +91,7 @@ describe('TeslimKodu', () => {
     fetchSahtesi(
       () =>
         new Promise<Response>((ok) => {
-          birak = () => ok(new Response(JSON.stringify({ hata: 'Bağlantı koptu' }), { status: 500 }));
+          birak = () => ok(new Response(JSON.stringify({ hata: 'Teslim kodu yanlış. 2 deneme hakkın kaldı.' }), { status: 400 }));
         }),
     );
     const { alan } = ac();
@@ -92,7 +100,22 @@ describe('TeslimKodu', () => {
     expect(screen.getByRole('button', { name: 'Vazgeç' })).toBeDisabled();
     expect(screen.getByRole('progressbar', { name: 'Gönderiliyor' }).closest('button')).toBeDisabled();
     birak();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Bağlantı koptu');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Teslim kodu yanlış. 2 deneme hakkın kaldı.');
     expect(screen.getByRole('button', { name: 'Vazgeç' })).toBeEnabled();
+  });
+
+  it.each([
+    ['no link', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server down', () => Promise.resolve(new Response(JSON.stringify({ hata: 'Sunucuda bir sorun oluştu.' }), { status: 503 }))],
+  ])('with %s the delivery is kept to be sent later and the sheet says so', async (ad, cevap) => {
+    const k = userEvent.setup();
+    fetchSahtesi(cevap);
+    const { alan, onSonuc } = ac();
+    await k.type(alan, '1234{Enter}');
+    await vi.waitFor(() => expect(onSonuc).toHaveBeenCalledWith('bekliyor'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(Kuyruk.anlik().kayitlar.map((x) => x.yuk)).toEqual([
+      { siparisId: 's1', islem: 'teslim', kod: '1234', cihazZamani: expect.any(Number) },
+    ]);
   });
 });

@@ -7,21 +7,48 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { Api } from '../../services/api';
+import { Kuyruk, type IlkSonuc } from '../../services/kuyruk';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
-import { useAcilisNo } from '../../widgets/ortak';
+import { useAcilisNo, useBagli } from '../../widgets/ortak';
 
 // The four-digit code the customer reads from the partner app; only the server checks it.
 
 const KIRMIZI = Tema.renk.kirmizi;
 
-function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: (teslim: boolean) => void }) {
+/** `true`: delivered; `'bekliyor'`: kept on the phone until the link is back; `false`: closed. */
+export type TeslimSonucu = boolean | 'bekliyor';
+
+/** One refusal of the server, as the sheet is given it. */
+export interface SunucuHatasi {
+  metin: string;
+}
+
+function TeslimKoduIcerik({
+  siparisId,
+  sunucuHatasi,
+  onSonuc,
+}: {
+  siparisId: string;
+  sunucuHatasi: SunucuHatasi | null;
+  onSonuc: (s: TeslimSonucu) => void;
+}) {
   const [kod, setKod] = useState('');
-  const [hata, setHata] = useState<string | null>(null);
-  const [kilitli, setKilitli] = useState(false);
+  const [yerelHata, setHata] = useState<string | null>(null);
+  // The server's refusal came through the queue, possibly long after the code was typed;
+  // each refusal is a new object, so the same words twice still show again.
+  const [sunucudan, setSunucudan] = useState(sunucuHatasi?.metin ?? null);
+  const [gorulen, setGorulen] = useState(sunucuHatasi);
+  if (sunucuHatasi !== gorulen) {
+    setGorulen(sunucuHatasi);
+    if (sunucuHatasi !== null) setSunucudan(sunucuHatasi.metin);
+  }
+  const hata = yerelHata ?? sunucudan;
+  // The server alone counts the tries; its last refusal says so.
+  const kilitli = sunucudan?.includes('5 kez') === true;
   const eylem = useEylem();
   const mesgul = eylem.mesgul();
+  const bagli = useBagli();
 
   const gonder = async () => {
     if (eylem.suruyor() || kilitli) return;
@@ -31,15 +58,22 @@ function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: 
       return;
     }
     setHata(null);
-    await eylem.calistir(() => Api.durumGuncelle(siparisId, 'teslim', { kod: k }), {
-      sonra: () => onSonuc(true),
-      hataya: (e) => {
-        setHata(e.mesaj);
-        // The server alone counts the tries; its last refusal says so.
-        if (e.mesaj.includes('5 kez')) setKilitli(true);
-        setKod('');
-      },
+    setSunucudan(null);
+    // Only the server can check the code: kept in the queue, it waits for the server's word.
+    const sonuc: { s?: IlkSonuc } = {};
+    await eylem.calistir(async () => {
+      sonuc.s = await (await Kuyruk.adim(siparisId, 'teslim', { kod: k })).ilk;
     });
+    // A sheet closed meanwhile is told nothing: the screen opens it again for a refused code.
+    if (!bagli.current || sonuc.s === undefined) return;
+    if (sonuc.s.tur === 'gonderildi') onSonuc(true);
+    else if (sonuc.s.tur === 'bekliyor') onSonuc('bekliyor');
+    else if (sonuc.s.tur === 'reddedildi') {
+      // The code's own refusals are told here; any other (the job cancelled) on the strip.
+      const d = sonuc.s.hata.durum;
+      if (d === 400 || d === 429) setSunucudan(sonuc.s.hata.mesaj);
+      setKod('');
+    }
   };
 
   return (
@@ -96,12 +130,23 @@ function TeslimKoduIcerik({ siparisId, onSonuc }: { siparisId: string; onSonuc: 
 }
 
 /** The code sheet; a tap outside does not close it. `onSonuc(true)` once the order is delivered. */
-function TeslimKodu({ siparisId, acik, onSonuc }: { siparisId: string; acik: boolean; onSonuc: (teslim: boolean) => void }) {
-  // Every opening starts afresh: unlocked, empty, without an error.
+function TeslimKodu({
+  siparisId,
+  acik,
+  sunucuHatasi = null,
+  onSonuc,
+}: {
+  siparisId: string;
+  acik: boolean;
+  /** The server's refusal of the last code sent, shown when the sheet opens. */
+  sunucuHatasi?: SunucuHatasi | null;
+  onSonuc: (s: TeslimSonucu) => void;
+}) {
+  // Every opening starts afresh: unlocked, empty, without an error but the server's.
   const no = useAcilisNo(acik);
   return (
     <Dialog open={acik} fullWidth maxWidth="xs" slotProps={{ paper: { 'aria-label': 'Teslim kodu' } as object }}>
-      <TeslimKoduIcerik key={no} siparisId={siparisId} onSonuc={onSonuc} />
+      <TeslimKoduIcerik key={no} siparisId={siparisId} sunucuHatasi={sunucuHatasi} onSonuc={onSonuc} />
     </Dialog>
   );
 }

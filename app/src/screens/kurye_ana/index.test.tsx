@@ -8,6 +8,10 @@ import { MesajKutusu, mesajKapat } from '../../theme';
 import { onbellegiBosalt } from '../../services/rota';
 import { KuryeAna } from './index';
 import { apiSahtesi } from '../../services/test_fetch';
+import { Kuyruk } from '../../services/kuyruk';
+import { yerelSifirla } from '../../services/test_yerel';
+
+vi.mock('../../platform/yerel', async () => (await import('../../services/test_yerel')).yerelModulu);
 
 // Wednesday 4 March 2026, 14:00 local time.
 const SIMDI = new Date(2026, 2, 4, 14, 0, 0);
@@ -50,6 +54,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(SIMDI);
   onbellegiBosalt();
+  yerelSifirla();
   p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   p.tercihler.degerler.set('hosgeldin_k1', true);
   p.canli.belgeYaz('kuryeler/k1', { ad: 'mert can kaya', onay: 'onayli', online: false });
@@ -64,6 +69,7 @@ beforeEach(() => {
 afterEach(async () => {
   act(() => mesajKapat());
   await Konum.durdur();
+  Kuyruk.birak();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -189,7 +195,9 @@ describe('KuryeAna availability', () => {
     ekran();
     await k.click(screen.getByRole('button', { name: 'Moladasın' }));
     expect(await screen.findByText(metin)).toBeInTheDocument();
-    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: true } }]);
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([
+      { islem: 'musaitlikAyarla', veri: { online: true, cihazZamani: expect.any(Number) } },
+    ]);
     expect(Konum.calisiyor()).toBe(izliyor);
   });
 
@@ -200,7 +208,9 @@ describe('KuryeAna availability', () => {
     await vi.waitFor(() => expect(Konum.calisiyor()).toBe(true));
     await k.click(anahtar());
     expect(await screen.findByText('Moladasın. Konum paylaşımı durdu.')).toBeInTheDocument();
-    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([
+      { islem: 'musaitlikAyarla', veri: { online: false, cihazZamani: expect.any(Number) } },
+    ]);
     // The server's change may come after the reply: the break must not be undone meanwhile.
     await act(async () => p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true, ilce: 'Onikişubat' }));
     expect(Konum.calisiyor()).toBe(false);
@@ -218,7 +228,9 @@ describe('KuryeAna availability', () => {
       p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
       ekran();
       expect(await screen.findByText(metin)).toBeInTheDocument();
-      expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
+      expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([
+        { islem: 'musaitlikAyarla', veri: { online: false, cihazZamani: expect.any(Number) } },
+      ]);
       // The document still says available until the server's change arrives: no new prompt meanwhile.
       for (let i = 0; i < 10; i++) await act(async () => havuzda(`h${i}`));
       expect(p.konum.izinIstekSayisi).toBe(istem);
@@ -230,10 +242,10 @@ describe('KuryeAna availability', () => {
 
   it('after a restart with permission refused and the break refused too: still one prompt, and the refusal shown', async () => {
     p.konum.izin = 'reddedildi';
-    cevapla = () => ret('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.', 503);
+    cevapla = () => ret('Hesabın askıya alındı. Bu işlemi yapamazsın.', 403);
     p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
     ekran();
-    expect(await screen.findByText('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.')).toBeInTheDocument();
+    expect(await screen.findByText('Hesabın askıya alındı. Bu işlemi yapamazsın.')).toBeInTheDocument();
     for (let i = 0; i < 10; i++) await act(async () => havuzda(`h${i}`));
     expect(p.konum.izinIstekSayisi).toBe(1);
     expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toHaveLength(1);
@@ -246,7 +258,51 @@ describe('KuryeAna availability', () => {
     expect(await screen.findByText(KONUM_MESAJLARI.servisKapali)).toBeInTheDocument();
     for (let i = 0; i < 5; i++) await act(async () => havuzda(`h${i}`));
     expect(p.konum.acilanAyarlar).toEqual(['konum']);
-    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
+    expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([
+      { islem: 'musaitlikAyarla', veri: { online: false, cihazZamani: expect.any(Number) } },
+    ]);
+  });
+
+  it('without a link the switch shows at once as waiting, shares the position, and goes when the link is back', async () => {
+    const k = userEvent.setup();
+    let baglanti = false;
+    apiSahtesi(({ islem, veri }) => {
+      if (!baglanti) throw new TypeError('Failed to fetch');
+      istekler.push({ islem, veri });
+      return tamam();
+    });
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Moladasın' }));
+    expect(await screen.findByText('Bağlantı yok. Müsaitsin; sunucuya bağlantı gelince bildirilecek.')).toBeInTheDocument();
+    expect(anahtar()).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('Konumun paylaşılıyor · Gönderilmeyi bekliyor')).toBeInTheDocument();
+    expect(Konum.calisiyor()).toBe(true);
+    baglanti = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await vi.waitFor(() =>
+      expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([
+        { islem: 'musaitlikAyarla', veri: { online: true, cihazZamani: expect.any(Number) } },
+      ]),
+    );
+    await vi.waitFor(() => expect(screen.queryByText(/Gönderilmeyi bekliyor/)).toBeNull());
+  });
+
+  it('a switch refused when the link is back ends the sharing it started', async () => {
+    const k = userEvent.setup();
+    let baglanti = false;
+    apiSahtesi(({ islem, veri }) => {
+      if (!baglanti) throw new TypeError('Failed to fetch');
+      istekler.push({ islem, veri });
+      return islem === 'musaitlikAyarla' ? ret('Hesabın askıya alındı. Bu işlemi yapamazsın.', 403) : tamam();
+    });
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Moladasın' }));
+    await vi.waitFor(() => expect(Konum.calisiyor()).toBe(true));
+    baglanti = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText('Hesabın askıya alındı. Bu işlemi yapamazsın.')).toBeInTheDocument();
+    await vi.waitFor(() => expect(Konum.calisiyor()).toBe(false));
+    expect(anahtar()).toHaveAttribute('aria-pressed', 'false');
   });
 
   it('signing out while available sends the break first and signs out even when it fails', async () => {
@@ -516,6 +572,40 @@ describe('KuryeAna figures and tabs', () => {
     expect(kartlar().at(-1)).toHaveAttribute('aria-label', 'T179');
     // 180 of 200 asked for: the end of the list is reached, and said by the missing button.
     expect(screen.queryByRole('button', { name: 'Daha eskilerini göster' })).toBeNull();
+  });
+
+  it('a card shows the step that waits on the phone', async () => {
+    const k = userEvent.setup();
+    benim('a', { durum: 'atandi' });
+    benim('b', { durum: 'atandi' });
+    apiSahtesi(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Görevlerim' }));
+    await act(async () => void (await (await Kuyruk.adim('a', 'yolda')).ilk));
+    const kart = within(screen.getByRole('article', { name: 'A' }));
+    expect(kart.getByText('Paket yolda')).toBeInTheDocument();
+    expect(kart.getByText('Gönderilmeyi bekliyor')).toBeInTheDocument();
+    expect(within(screen.getByRole('article', { name: 'B' })).queryByText('Gönderilmeyi bekliyor')).toBeNull();
+  });
+
+  it("a code refused after the courier left the job's page opens the page again with the code sheet", async () => {
+    benim('a', { durum: 'yolda', teslimKoduGerekli: true });
+    let baglanti = false;
+    apiSahtesi(({ islem, veri }) => {
+      if (!baglanti) throw new TypeError('Failed to fetch');
+      istekler.push({ islem, veri });
+      return ret('Teslim kodu yanlış. 4 deneme hakkın kaldı.', 400);
+    });
+    ekran();
+    await act(async () => void (await (await Kuyruk.adim('a', 'teslim', { kod: '1111' })).ilk));
+    expect(screen.queryByRole('dialog', { name: 'Görev' })).toBeNull();
+    baglanti = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    const sayfa = await screen.findByRole('dialog', { name: 'Teslim kodu' }, { timeout: 5_000 });
+    expect(within(sayfa).getByRole('alert')).toHaveTextContent('Teslim kodu yanlış. 4 deneme hakkın kaldı.');
+    expect(screen.getAllByText('Teslim kodu yanlış. 4 deneme hakkın kaldı.')).toHaveLength(1);
   });
 
   it('lists the active jobs under "Görevlerim" and opens one by its card', async () => {

@@ -20,6 +20,16 @@ import { Durum, Siparis, basHarfler, guvenli, ilkAd } from '../../models';
 import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
 import { Konum } from '../../services/konum';
+import {
+  BEKLIYOR_METNI,
+  Kuyruk,
+  bekliyorMu,
+  kodReddiMi,
+  kuyrukluSiparis,
+  siparisAdimlari,
+  useKuyruk,
+  type IlkSonuc,
+} from '../../services/kuyruk';
 import { useAyarlar, useHavuz, useKurye } from '../../services/sorgular';
 import { useKuryeIsSayfalari } from '../../services/sayfalar';
 import { useYeniIsUyarisi } from '../../services/uyari';
@@ -40,6 +50,10 @@ const Kazanc = lazy(() => import('./kazanc_sekmesi').then((m) => ({ default: m.K
 
 const R = Tema.renk;
 const YESIL = Tema.renk.yesil;
+const MUSAIT_MESAJI = 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.';
+const MUSAIT_BEKLIYOR_MESAJI = 'Bağlantı yok. Müsaitsin; sunucuya bağlantı gelince bildirilecek.';
+const MOLA_MESAJI = 'Moladasın. Konum paylaşımı durdu.';
+const MOLA_BEKLIYOR_MESAJI = 'Moladasın. Konum paylaşımı durdu; sunucuya bağlantı gelince bildirilecek.';
 
 function KartListesi({ kartlar }: { kartlar: Array<{ anahtar: string; kart: ReactNode }> }) {
   return (
@@ -126,10 +140,13 @@ const Baslik = memo(function Baslik(p: {
   musait: boolean;
   mesgul: boolean;
   bolge: string;
+  /** The switch is kept on the phone until the server has it. */
+  bekliyor: boolean;
   onMusaitlik: (istenen: boolean) => void;
   onCikis: () => void;
 }) {
-  const alt = p.musait ? (p.bolge === '' ? 'Konumun paylaşılıyor' : `Konumun paylaşılıyor · ${p.bolge}`) : 'İş almak için müsait ol';
+  const durumu = p.musait ? (p.bolge === '' ? 'Konumun paylaşılıyor' : `Konumun paylaşılıyor · ${p.bolge}`) : 'İş almak için müsait ol';
+  const alt = p.bekliyor ? `${durumu} · ${BEKLIYOR_METNI}` : durumu;
   return (
     <Box
       component="header"
@@ -306,8 +323,28 @@ export function KuryeAna({ uid }: { uid: string }) {
   // The tab bar stays visible under the message strip.
   useMesajPayi(ALT_CUBUK);
   const [gorev, setGorev] = useState<string | null>(null);
+  // A code refused after the courier left its page: the page opens again with the code sheet.
+  const [kodHatasi, setKodHatasi] = useState<{ siparisId: string; metin: string } | null>(null);
+  const acikGorev = useRef(gorev);
+  useLayoutEffect(() => {
+    acikGorev.current = gorev;
+  });
+  useEffect(
+    () =>
+      Kuyruk.olayDinle((o) => {
+        if (!kodReddiMi(o)) return false;
+        const id = String(o.kayit.yuk.siparisId);
+        // Its page is open: the page tells it.
+        if (acikGorev.current === id) return false;
+        setKodHatasi({ siparisId: id, metin: o.hata.mesaj });
+        setGorev(id);
+        return true;
+      }),
+    [],
+  );
   const bagli = useBagli();
   const surduruluyor = useRef(false);
+  const kuyruk = useKuyruk();
 
   useEffect(() => {
     Bildirim.kuryeIcinKaydet().catch(() => undefined);
@@ -317,7 +354,10 @@ export function KuryeAna({ uid }: { uid: string }) {
   const [acilan, setAcilan] = useState<string | null>(null);
   useEffect(() => Bildirim.acilisDinle((a) => setAcilan(a.siparisId)), []);
 
-  const musait = ben.veri.online === true;
+  // A switch still waiting on the phone is what the courier chose; the server's word follows.
+  const musaitKaydi = kuyruk.kayitlar.findLast((k) => k.islem === 'musaitlikAyarla');
+  const musait = musaitKaydi ? musaitKaydi.yuk.online === true : ben.veri.online === true;
+  const musaitBekliyor = musaitKaydi !== undefined && bekliyorMu(kuyruk, musaitKaydi);
   const adTam = metinOku(ben.veri.ad) ?? '';
   const ad = ilkAd(adTam);
   const kayitliIlce = metinOku(ben.veri.ilce);
@@ -334,6 +374,19 @@ export function KuryeAna({ uid }: { uid: string }) {
   // Tracking belongs to this screen: whatever takes it away (suspension, a deleted profile,
   // sign-out, the error page) ends the sharing.
   useEffect(() => () => void Konum.birak(), []);
+
+  // Going available without a link shares the position at once (kept until it can go); a
+  // refusal when the link is back ends the sharing again.
+  useEffect(
+    () =>
+      Kuyruk.olayDinle((o) => {
+        if (o.tur !== 'reddedildi' || o.kayit.islem !== 'musaitlikAyarla' || o.kayit.yuk.online !== true) return;
+        // As after a break: a drawing still showing the switch on must not resume the sharing.
+        molaBekleniyor.current = true;
+        void Konum.durdur();
+      }),
+    [],
+  );
 
   // After a restart the document may still say available while nothing tracks: resume
   // quietly. The permission is asked once per screen life; still refused, the courier goes
@@ -354,10 +407,12 @@ export function KuryeAna({ uid }: { uid: string }) {
         }
         await eylem.calistir(
           async () => {
-            await Api.musaitlikAyarla(false);
+            const s = await (await Kuyruk.musaitlik(false)).ilk;
             molaBekleniyor.current = true;
+            // A refusal is told by the queue.
+            if (s.tur !== 'reddedildi' && bagli.current) mesaj(izin);
           },
-          { anahtar: 'online', basari: izin },
+          { anahtar: 'online' },
         );
       } finally {
         surduruluyor.current = false;
@@ -376,7 +431,8 @@ export function KuryeAna({ uid }: { uid: string }) {
   const isHatasi = islerAkisi.hata !== null;
   const isBelgeleri = islerAkisi.belgeler;
   const benimkiler = useMemo(() => (isHatasi ? [] : isBelgeleri.map((b) => Siparis.from(b))), [isHatasi, isBelgeleri]);
-  const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, '')));
+  // The cards show the steps the courier took that still wait on the phone.
+  const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, ''))).map((s) => kuyrukluSiparis(s, kuyruk.kayitlar));
   const gecmis = useMemo(() => gecmisIsler(benimkiler), [benimkiler]);
   const aktifIdler = aktifler.map((s) => s.id).join(' ');
   useEffect(() => {
@@ -400,25 +456,31 @@ export function KuryeAna({ uid }: { uid: string }) {
         mesaj(izin);
         return;
       }
-      await islemYap(
-        'online',
+      await eylem.calistir(
         async () => {
-          await Api.musaitlikAyarla(true);
+          const s: IlkSonuc = await (await Kuyruk.musaitlik(true)).ilk;
+          // Refused (told by the queue) or taken back by a newer switch: nothing to share for.
+          if (s.tur === 'reddedildi' || s.tur === 'iptal') return;
           molaBekleniyor.current = false;
           // The screen may have gone meanwhile (suspended, signed out): nothing to share for.
-          if (bagli.current) await Konum.baslat();
+          if (!bagli.current) return;
+          await Konum.baslat();
+          mesaj(s.tur === 'gonderildi' ? MUSAIT_MESAJI : MUSAIT_BEKLIYOR_MESAJI);
         },
-        'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak gelecek.',
+        { anahtar: 'online' },
       );
     } else {
-      await islemYap(
-        'online',
+      await eylem.calistir(
         async () => {
-          await Api.musaitlikAyarla(false);
+          const g = await Kuyruk.musaitlik(false);
+          // A break stops the sharing at once, whether or not the server has heard of it yet.
           molaBekleniyor.current = true;
           await Konum.durdur();
+          const s = await g.ilk;
+          if (s.tur === 'reddedildi' || s.tur === 'iptal' || !bagli.current) return;
+          mesaj(s.tur === 'gonderildi' ? MOLA_MESAJI : MOLA_BEKLIYOR_MESAJI);
         },
-        'Moladasın. Konum paylaşımı durdu.',
+        { anahtar: 'online' },
       );
     }
   };
@@ -451,7 +513,10 @@ export function KuryeAna({ uid }: { uid: string }) {
   });
   const onMusaitlik = useCallback((v: boolean) => void son.current.musaitlik(v), []);
   const onCikis = useCallback(() => void son.current.cikis(), []);
-  const gorevKapat = useCallback(() => setGorev(null), []);
+  const gorevKapat = useCallback(() => {
+    setGorev(null);
+    setKodHatasi(null);
+  }, []);
 
   let havuz: ReactNode;
   if (havuzAkisi.hata) {
@@ -507,9 +572,16 @@ export function KuryeAna({ uid }: { uid: string }) {
               paketUcreti={paketUcreti}
               onTap={() => goreveGit(s.id)}
               aksiyon={
-                <Button variant="contained" onClick={() => goreveGit(s.id)}>
-                  Göreve git
-                </Button>
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+                  {siparisAdimlari(kuyruk, s.id).some((k) => bekliyorMu(kuyruk, k)) && (
+                    <Box role="status" sx={{ ...Tema.metin(13, { agirlik: 700, renk: Tema.renk.amber }) }}>
+                      {BEKLIYOR_METNI}
+                    </Box>
+                  )}
+                  <Button variant="contained" onClick={() => goreveGit(s.id)}>
+                    Göreve git
+                  </Button>
+                </Box>
               }
             />
           ),
@@ -542,6 +614,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         musait={musait}
         mesgul={eylem.mesgul('online')}
         bolge={bolge}
+        bekliyor={musaitBekliyor}
         onMusaitlik={onMusaitlik}
         onCikis={onCikis}
       />
@@ -564,7 +637,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         </Suspense>,
       )}
       <AltCubuk sekme={sekme} onSekme={setSekme} aktifSayisi={aktifler.length} />
-      <GorevSayfasi siparisId={gorev} paketUcreti={paketUcreti} onKapat={gorevKapat} />
+      <GorevSayfasi siparisId={gorev} paketUcreti={paketUcreti} kodHatasi={kodHatasi} onKapat={gorevKapat} />
     </Box>
   );
 }
