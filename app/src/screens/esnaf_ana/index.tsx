@@ -28,7 +28,7 @@ import { useEsnafSiparisSayfalari, type SayfaliSorgu } from '../../services/sayf
 import { useToplam, useBugun } from '../../services/toplamlar';
 import { Tema } from '../../theme';
 import { AltSayfa } from '../../widgets/alt_sayfa';
-import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
+import { SERIT_PAYI } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, KucukCember, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
@@ -346,7 +346,6 @@ export function EsnafAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-      <BaglantiSeridi />
       <Box
         component="header"
         sx={{

@@ -24,7 +24,7 @@ import { useAyarlar, useHavuz, useKurye } from '../../services/sorgular';
 import { useKuryeIsSayfalari } from '../../services/sayfalar';
 import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
-import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
+import { SERIT_PAYI } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
 import { useElindekiNakit } from '../../widgets/nakit/kurye_bakiye';
@@ -533,7 +533,6 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
-      <BaglantiSeridi />
       <Baslik
         uid={uid}
         ad={ad}

@@ -22,7 +22,7 @@ import { cikisYap } from '../../platform';
 import { ilkAd } from '../../models';
 import { useKisiler, useKullanici } from '../../services/sorgular';
 import { Tema, useMesajPayi } from '../../theme';
-import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
+import { SERIT_PAYI } from '../../widgets/baglanti_seridi';
 import { HataSiniri, Logo, UstCubuk, gununSozu, selam } from '../../widgets/ortak';
 import { Ayarlar } from './ayarlar';
 import { CanliHarita } from './canli_harita';
@@ -177,7 +177,6 @@ export function YoneticiAna({ uid }: { uid: string }) {
   // window crosses the wide breakpoint; only the bars around them change.
   return (
     <Box sx={{ height: '100dvh', boxSizing: 'border-box', pt: SERIT_PAYI, display: 'flex', flexDirection: genis ? 'row' : 'column' }}>
-      <BaglantiSeridi />
       {genis ? (
         <YanPanel uid={uid} secili={secili} onSec={setSecili} bekleyen={bekleyen} />
       ) : (
