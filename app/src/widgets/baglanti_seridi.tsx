@@ -97,7 +97,11 @@ export function guncellemeMetni(t: Date, simdi: Date = new Date()): string {
 }
 
 /** "Son güncelleme 14:32" under what may be stale; nothing while the data is current. */
-export function SonGuncelleme({ hizala = 'left' }: { hizala?: 'left' | 'center' }) {
+export function SonGuncelleme({
+  kenar = 20,
+}: {
+  /** Side padding, px: a home's lists sit 20 px in; a sheet has its own. */ kenar?: number;
+}) {
   const t = useSonGuncelleme();
   if (t === null) return null;
   return (
@@ -105,11 +109,10 @@ export function SonGuncelleme({ hizala = 'left' }: { hizala?: 'left' | 'center' 
       component="p"
       sx={{
         m: 0,
-        px: '20px',
+        px: `${kenar}px`,
         py: '6px',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: hizala === 'center' ? 'center' : 'flex-start',
         gap: '6px',
         ...Tema.metin(13, { agirlik: 600, renk: R.ikincil }),
       }}

@@ -28,7 +28,7 @@ import { useEsnafSiparisSayfalari, type SayfaliSorgu } from '../../services/sayf
 import { useToplam, useBugun } from '../../services/toplamlar';
 import { Tema } from '../../theme';
 import { AltSayfa } from '../../widgets/alt_sayfa';
-import { SERIT_PAYI } from '../../widgets/baglanti_seridi';
+import { SERIT_PAYI, SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, KucukCember, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
@@ -391,6 +391,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         </Button>
         <GunRakamlari uid={uid} aktifler={aktifAkisi} />
       </Box>
+      <SonGuncelleme />
 
       <HataSiniri>
         <EsnafHaftasi esnafUid={uid} />

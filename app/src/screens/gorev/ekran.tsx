@@ -23,6 +23,7 @@ import { Api } from '../../services/api';
 import { useKonum } from '../../services/konum';
 import { useSiparis } from '../../services/sorgular';
 import { Tema, mesaj } from '../../theme';
+import { SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
@@ -335,6 +336,7 @@ export function GorevEkrani({ siparisId, paketUcreti, onKapat }: { siparisId: st
           </Box>
           <Box sx={{ ...Tema.baslik(26, { renk: R.birincil }), whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci(paketUcreti))}</Box>
         </Box>
+        <SonGuncelleme kenar={0} />
         {kisaKod !== null && (
           <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: MAVI }), mt: '4px' }}>{`Restoranda söyle: Menvo #${kisaKod}`}</Box>
         )}

@@ -22,7 +22,7 @@ import { cikisYap } from '../../platform';
 import { ilkAd } from '../../models';
 import { useKisiler, useKullanici } from '../../services/sorgular';
 import { Tema, useMesajPayi } from '../../theme';
-import { SERIT_PAYI } from '../../widgets/baglanti_seridi';
+import { SERIT_PAYI, SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { HataSiniri, Logo, UstCubuk, gununSozu, selam } from '../../widgets/ortak';
 import { Ayarlar } from './ayarlar';
 import { CanliHarita } from './canli_harita';
@@ -188,6 +188,7 @@ export function YoneticiAna({ uid }: { uid: string }) {
           </Tooltip>
         </UstCubuk>
       )}
+      {!genis && <SonGuncelleme />}
       {yigin}
       {!genis && (
         <Paper component="nav" aria-label="Bölümler" elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
