@@ -99,8 +99,12 @@ export function guncellemeMetni(t: Date, simdi: Date = new Date()): string {
 /** "Son güncelleme 14:32" under what may be stale; nothing while the data is current. */
 export function SonGuncelleme({
   kenar = 20,
+  koyu = false,
 }: {
-  /** Side padding, px: a home's lists sit 20 px in; a sheet has its own. */ kenar?: number;
+  /** Side padding, px: a home's lists sit 20 px in; a sheet has its own. */
+  kenar?: number;
+  /** On a dark panel. */
+  koyu?: boolean;
 }) {
   const t = useSonGuncelleme();
   if (t === null) return null;
@@ -114,7 +118,7 @@ export function SonGuncelleme({
         display: 'flex',
         alignItems: 'center',
         gap: '6px',
-        ...Tema.metin(13, { agirlik: 600, renk: R.ikincil }),
+        ...Tema.metin(13, { agirlik: 600, renk: koyu ? R.koyuUstuSoluk : R.ikincil }),
       }}
     >
       <CloudOffRounded aria-hidden sx={{ fontSize: 15, flexShrink: 0 }} />

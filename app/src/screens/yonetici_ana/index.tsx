@@ -103,6 +103,7 @@ function YanPanel({ uid, secili, onSec, bekleyen }: { uid: string; secili: numbe
         <HataSiniri yedek={null}>
           <Baslik uid={uid} />
         </HataSiniri>
+        <SonGuncelleme kenar={0} koyu />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
         {BOLUMLER.map((b, i) => {
