@@ -166,8 +166,9 @@ export class CanliIstemci implements Canli {
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
       const cevrimici = () => this.agGeldi();
       const cevrimdisiOldu = () => this.agGitti();
-      // The page goes (reload, the app killed): what was gathered is written now.
-      const gidiyor = () => this.yerelYaz();
+      // The page goes (reload, the app killed): what was gathered is written now, every
+      // state with the time it was last known current, not only when it last changed.
+      const gidiyor = () => this.hepsiniSakla();
       window.addEventListener('online', cevrimici);
       window.addEventListener('offline', cevrimdisiOldu);
       window.addEventListener('pagehide', gidiyor);
@@ -180,6 +181,8 @@ export class CanliIstemci implements Canli {
     if (typeof document !== 'undefined' && typeof document.addEventListener === 'function') {
       const gorunur = () => {
         if (document.visibilityState === 'visible') this.simdiBaglan();
+        // In the background the system may end the app without a word.
+        else this.hepsiniSakla();
       };
       document.addEventListener('visibilitychange', gorunur);
       this.birak.push(() => document.removeEventListener('visibilitychange', gorunur));
@@ -371,6 +374,23 @@ export class CanliIstemci implements Canli {
     });
     // A map following the fleet changes every few seconds: the writes are gathered.
     this.yazmaZamanlayici ??= setTimeout(() => this.yerelYaz(), YAZMA_ARALIGI_MS);
+  }
+
+  /**
+   * Every live state again, with the time of the socket's last frame: a document that did not
+   * change for an hour was still current a moment ago, and "Son güncelleme" must say so.
+   */
+  private hepsiniSakla(): void {
+    const zaman = this.sonCanli;
+    if (this.depo && zaman !== null) {
+      for (const k of this.kayitlar.values()) {
+        if (k.bir || k.yerelden !== undefined) continue;
+        const veri = k.yol !== undefined ? k.belge : k.liste;
+        if (veri === undefined) continue;
+        this.yazilacak.set(YEREL_ON_EKI + k.anahtar, { veri, zaman, ...(k.sorgu ? { koleksiyon: k.sorgu.koleksiyon } : {}) });
+      }
+    }
+    this.yerelYaz();
   }
 
   private yerelYaz(): void {
@@ -695,6 +715,8 @@ export class CanliIstemci implements Canli {
 
   private durumYaz(d: BaglantiDurumu): void {
     if (d === this.#durum) return;
+    // Going down: the phone keeps everything as it was at the last frame.
+    if (this.#durum === 'acik') this.hepsiniSakla();
     this.#durum = d;
     this.guncellikHesapla();
     // Down: what the phone kept is shown wherever nothing live came yet.

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Belge, SonucBelgesi, Sorgu } from '@tandrogo/common';
-import { CanliIstemci, YEREL_ON_EKI } from './canli';
+import { CanliIstemci, YEREL_ON_EKI, type YerelKayit } from './canli';
 import { SahteGiris } from './sahte';
 import { SunucuSoketi } from './test_soketi';
 import { yerelAc, yerelHepsiniSil } from './yerel';
@@ -55,6 +55,22 @@ beforeEach(() => {
 afterEach(async () => {
   for (const c of istemciler.splice(0)) c.kapat();
   await yerelHepsiniSil();
+});
+
+describe('keeping', () => {
+  it('keeps a document that did not change with the time of the last frame, not of its last change', async () => {
+    const { canli } = istemci('ali');
+    const profil = dinle<Belge | null>((cb) => canli.belgeDinle('users/ali', cb));
+    await expect.poll(() => profil.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 400));
+    const sonra = Date.now();
+    const ayar = dinle<Belge | null>((cb) => canli.belgeDinle('ayarlar/genel', cb));
+    await expect.poll(() => ayar.length).toBe(1);
+    window.dispatchEvent(new Event('pagehide'));
+    await expect
+      .poll(async () => (await yerelAc('ali').oku<YerelKayit>(`${YEREL_ON_EKI}b:users/ali`))?.zaman ?? 0)
+      .toBeGreaterThanOrEqual(sonra);
+  });
 });
 
 describe('a start without network', () => {
