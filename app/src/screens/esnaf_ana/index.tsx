@@ -428,6 +428,7 @@ export function EsnafAna({ uid }: { uid: string }) {
       </Box>
 
       <Box sx={{ px: '16px' }}>{govde}</Box>
+      <SonGuncelleme />
 
       <Dialog open={iptalSorusu !== null} onClose={() => setIptalSorusu(null)}>
         <DialogTitle sx={Tema.baslik(20)}>Talebi iptal et</DialogTitle>
