@@ -97,6 +97,7 @@ describe('a courier in a lift', () => {
     await within(gorev).findByText(/Atatürk Cd\. No: 5 D: 3/);
     const acildi = Date.now();
     await uygulamayiKapat(() => ilk.unmount());
+    const kapandi = Date.now();
 
     agiKes();
     uygulamayiAc();
@@ -108,8 +109,9 @@ describe('a courier in a lift', () => {
     expect(within(yeniden).getByText(/Zile basmayın/)).toBeInTheDocument();
     expect(await within(yeniden).findByText(BAGLANTI_YOK_METNI, {}, { timeout: 5_000 })).toBeInTheDocument();
     const satir = within(yeniden).getByText(/^Son güncelleme \d\d:\d\d$/);
-    const saat = new Date(acildi).toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit' });
-    expect(satir).toHaveTextContent(`Son güncelleme ${saat}`);
+    // The last frame of the first start, between the page shown and the app closed.
+    const saat = (t: number) => `Son güncelleme ${new Date(t).toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit' })}`;
+    expect([saat(acildi), saat(kapandi)]).toContain(satir.textContent);
   });
 
   it('with nothing kept and no network, says so and offers a new try beside "Çıkış"', async () => {

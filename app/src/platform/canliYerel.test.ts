@@ -28,18 +28,19 @@ function dinle<T>(f: (cb: (v: T) => void) => unknown): T[] {
   return gelen;
 }
 
-/** A session online that follows the profile and the jobs, then writes what it kept (the page goes). */
-async function cevrimiciOturum(): Promise<number> {
+/** A session online that follows the profile and the jobs, then writes what it kept (the page goes); its span. */
+async function cevrimiciOturum(): Promise<{ bas: number; son: number }> {
   SunucuSoketi.ulasilamaz = false;
+  const bas = Date.now();
   const { canli } = istemci('ali');
   const profil = dinle<Belge | null>((cb) => canli.belgeDinle('users/ali', cb));
   const isler = dinle<SonucBelgesi[]>((cb) => canli.sorguDinle(ISLERIM, cb));
   await expect.poll(() => profil.length + isler.length).toBe(2);
-  const zaman = Date.now();
   window.dispatchEvent(new Event('pagehide'));
+  const son = Date.now();
   await expect.poll(() => yerelAc('ali').anahtarlar(YEREL_ON_EKI)).toHaveLength(2);
   canli.kapat();
-  return zaman;
+  return { bas, son };
 }
 
 beforeEach(() => {
@@ -87,9 +88,10 @@ describe('a start without network', () => {
     expect(profil[0]).toEqual({ rol: 'kurye', onay: 'onayli', ad: 'Ali Çelik' });
     expect(isler[0]).toEqual([{ id: 's1', veri: IS }]);
     expect(is[0]).toEqual(IS);
+    // When the first session last heard from the server.
     const t = canli.sonGuncelleme()?.getTime() ?? 0;
-    expect(t).toBeGreaterThanOrEqual(yazildi - 50);
-    expect(t).toBeLessThanOrEqual(yazildi + 1_000);
+    expect(t).toBeGreaterThanOrEqual(yazildi.bas);
+    expect(t).toBeLessThanOrEqual(yazildi.son);
 
     // The network back: the live state replaces the kept one, and it is current again.
     SunucuSoketi.belgeler.set('users/ali', { rol: 'kurye', onay: 'askida', ad: 'Ali Çelik' });
