@@ -69,6 +69,8 @@ export interface YerelKayit {
 export const YEREL_ON_EKI = 'canli/';
 /** How long states are gathered before they are written to the phone. */
 const YAZMA_ARALIGI_MS = 1_000;
+/** A kept state not current for this long is of no use (a screen not opened for a week): it goes. */
+export const YEREL_OMUR_MS = 7 * 24 * 60 * 60 * 1000;
 
 const ACIK = 1;
 
@@ -137,6 +139,8 @@ export class CanliIstemci implements Canli {
   private sonCanli: number | null = null;
   #sonGuncelleme: Date | null = null;
   private readonly guncellikDinleyicileri = new Set<() => void>();
+  /** The store whose old states were cleared on this run. */
+  private ayiklanan: YerelDepo | null = null;
 
   constructor(private readonly s: CanliSecenekleri) {
     const Yerel = (globalThis as { WebSocket?: SoketYapici }).WebSocket;
@@ -393,6 +397,20 @@ export class CanliIstemci implements Canli {
     this.yerelYaz();
   }
 
+  /** Once a run, online: the kept states not current for a week go, so the store does not grow without end. */
+  private ayikla(): void {
+    const depo = this.depo;
+    if (!depo || this.ayiklanan === depo) return;
+    this.ayiklanan = depo;
+    const sinir = Date.now() - YEREL_OMUR_MS;
+    void (async () => {
+      for (const anahtar of await depo.anahtarlar(YEREL_ON_EKI)) {
+        const kayit = await depo.oku<YerelKayit>(anahtar);
+        if (!kayit || typeof kayit.zaman !== 'number' || kayit.zaman < sinir) await depo.sil(anahtar);
+      }
+    })().catch(() => undefined);
+  }
+
   private yerelYaz(): void {
     if (this.yazmaZamanlayici) clearTimeout(this.yazmaZamanlayici);
     this.yazmaZamanlayici = null;
@@ -591,6 +609,7 @@ export class CanliIstemci implements Canli {
       case 'kimlik-tamam':
         this.kimlikli = true;
         this.sonCanli = Date.now();
+        this.ayikla();
         this.kimlikDenemesi = 0;
         this.denemelerSifirla();
         this.durumYaz('acik');

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Belge, SonucBelgesi, Sorgu } from '@tandrogo/common';
-import { CanliIstemci, YEREL_ON_EKI, type YerelKayit } from './canli';
+import { CanliIstemci, YEREL_OMUR_MS, YEREL_ON_EKI, type YerelKayit } from './canli';
 import { SahteGiris } from './sahte';
 import { SunucuSoketi } from './test_soketi';
 import { yerelAc, yerelHepsiniSil } from './yerel';
@@ -71,6 +71,17 @@ describe('keeping', () => {
     await expect
       .poll(async () => (await yerelAc('ali').oku<YerelKayit>(`${YEREL_ON_EKI}b:users/ali`))?.zaman ?? 0)
       .toBeGreaterThanOrEqual(sonra);
+  });
+
+  it('lets go of states not current for a week, once online', async () => {
+    const depo = yerelAc('ali');
+    await depo.yaz(`${YEREL_ON_EKI}b:siparisler/eski`, { veri: IS, zaman: Date.now() - YEREL_OMUR_MS - 1_000 });
+    await depo.yaz(`${YEREL_ON_EKI}b:siparisler/yeni`, { veri: IS, zaman: Date.now() - YEREL_OMUR_MS + 60_000 });
+    await depo.yaz('kuyruk/0001', { adim: 'yolda' });
+    const { canli } = istemci('ali');
+    const profil = dinle<Belge | null>((cb) => canli.belgeDinle('users/ali', cb));
+    await expect.poll(() => profil.length).toBe(1);
+    await expect.poll(() => depo.anahtarlar()).toEqual([`${YEREL_ON_EKI}b:siparisler/yeni`, 'kuyruk/0001']);
   });
 });
 
