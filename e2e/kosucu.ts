@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { erisilebilirlik, erisilebilirlikRaporu, girisApi, tasmaYok } from './arac.js';
 import { bildirimYolculuklari } from './bildirim.js';
 import { baglantiYolculuklari } from './baglanti.js';
+import { cevrimdisiYolculuklari } from './cevrimdisi.js';
 import { haritaYolculuklari } from './harita.js';
 import { sahaYolculuklari } from './saha.js';
 import { seritYolculuklari } from './serit.js';
@@ -42,6 +43,7 @@ function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
     ...haritaYolculuklari,
     ...sahaYolculuklari,
     ...seritYolculuklari,
+    ...cevrimdisiYolculuklari,
   ];
 }
 

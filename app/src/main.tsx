@@ -6,9 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { kullaniciYolu, metinOku, type Belge } from '@tandrogo/common';
-import { cikisYap, platform, tercihler, useOturum } from './platform';
+import { cikisYap, platform, tercihler, useBaglanti, useOturum } from './platform';
 import { OTURUM_ANAHTARI } from './platform/giris';
 import type { Abonelik, Platform } from './platform/turler';
 import { Bildirim } from './services/bildirim';
@@ -18,6 +19,7 @@ import { useKullanici } from './services/sorgular';
 import { useTeslimEdilemediUyarisi } from './services/uyari';
 import { MesajKutusu, mesajKapat, Tema } from './theme';
 import { BosDurum, HataSiniri, HosgeldinKutusu, hosgeldinKapat } from './widgets/ortak';
+import { BaglantiSeridi } from './widgets/baglanti_seridi';
 import { GirisEkrani } from './screens/giris';
 import { BeklemeEkrani } from './screens/bekleme';
 
@@ -135,14 +137,56 @@ export const CIKIS_TEKLIFI_MS = 5_000;
 /** Pauses before the profile stream is tried again after an error, growing to the last. */
 export const PROFIL_YENIDEN_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
 
-/** The loading page of the profile; from `bas` on for a few seconds, it offers "Çıkış". */
-function ProfilBekleniyor({ bas, hata }: { bas: number; hata: boolean }) {
+export const KAYITSIZ_CEVRIMDISI =
+  'Bağlantı yok ve hesap bilgilerin bu telefonda kayıtlı değil. Bağlantı gelince ekranın kendiliğinden açılır.';
+
+/**
+ * The loading page of the profile; from `bas` on for a few seconds, it offers "Çıkış". With a
+ * profile kept on the phone a start without network never gets here (the kept one opens the
+ * home); without one and without network, it says so and offers a new try instead of a spinner.
+ */
+function ProfilBekleniyor({ bas, hata, yenidenDene }: { bas: number; hata: boolean; yenidenDene: () => void }) {
   const [cikisli, setCikisli] = useState(() => Date.now() - bas >= CIKIS_TEKLIFI_MS);
+  const baglantiYok = useBaglanti() === 'kapali';
   useEffect(() => {
     if (cikisli) return undefined;
     const t = setTimeout(() => setCikisli(true), Math.max(0, bas + CIKIS_TEKLIFI_MS - Date.now()));
     return () => clearTimeout(t);
   }, [bas, cikisli]);
+  if (cikisli && baglantiYok) {
+    return (
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '16px',
+          p: '24px',
+        }}
+      >
+        <CloudOffRounded aria-hidden sx={{ fontSize: 40, color: Tema.renk.ikincil }} />
+        <Box role="alert" sx={{ ...Tema.metin(15, { renk: Tema.renk.ikincil }), textAlign: 'center', maxWidth: 360 }}>
+          {KAYITSIZ_CEVRIMDISI}
+        </Box>
+        <Box sx={{ display: 'flex', gap: '12px' }}>
+          <Button
+            variant="contained"
+            onClick={() => {
+              platform().canli.yenidenBaglan();
+              yenidenDene();
+            }}
+          >
+            Tekrar dene
+          </Button>
+          <Button variant="outlined" onClick={() => void cikisYap()}>
+            Çıkış
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
   return (
     <Box
       sx={{
@@ -207,7 +251,7 @@ function ProfilOkuyucu({ uid, deneme, yenidenDene }: { uid: string; deneme: Prof
   }, [hazir, deneme]);
   if (s === null) {
     deneme.beklemeBasi ??= Date.now();
-    return <ProfilBekleniyor bas={deneme.beklemeBasi} hata={hata} />;
+    return <ProfilBekleniyor bas={deneme.beklemeBasi} hata={hata} yenidenDene={yenidenDene} />;
   }
   const anahtar = s.ekran === 'bekleme' ? `bekleme:${s.rol}:${s.onay}` : s.ekran;
   let ekran: ReactNode;
@@ -277,6 +321,8 @@ export function TandroApp() {
       {/* A pull at the top of a home must not reload the page (and lose what was typed). */}
       <GlobalStyles styles={{ 'html, body': { overscrollBehaviorY: 'contain' } }} />
       <Kapi />
+      {/* Once for every screen, from the sign-in to the homes; a full page draws its own. */}
+      <BaglantiSeridi />
       <MesajKutusu />
       <HosgeldinKutusu />
     </ThemeProvider>

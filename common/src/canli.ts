@@ -44,3 +44,9 @@ export type SunucuMesaji =
   | { t: 'hata'; no: number; mesaj: string }
   /** A push message delivered to an open app (foreground stream). */
   | { t: 'bildirim'; baslik: string; govde: string; veri: Record<string, string> };
+
+/**
+ * The heartbeat, both ways: the app sends it when it has sent nothing else for a while, the
+ * server answers it at once with the same frame. The one frame keyed `tip` rather than `t`.
+ */
+export const NABIZ = '{"tip":"nabiz"}';

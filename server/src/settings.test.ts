@@ -6,6 +6,9 @@ describe('--help', () => {
     const metin = ayarYardimi({});
     for (const { ortam } of Object.values(AYARLAR)) expect(metin).toMatch(new RegExp(`^  ${ortam}  default: `, 'm'));
     expect(metin).toContain('  TANDRO_CANLI_SATIR  default: 5000\n');
+    // A phone in a dead zone is known gone within 25 s: pinged every 15, cut 10 after.
+    expect(metin).toContain('  TANDRO_CANLI_PING_SN  default: 15\n');
+    expect(metin).toContain('  TANDRO_CANLI_PONG_SN  default: 10\n');
     expect(metin).toContain('  TANDRO_VERITABANI  default: (empty)\n');
   });
 
@@ -30,6 +33,7 @@ describe('--help', () => {
       host: ['127.0.0.9', '127.0.0.9'],
       pgHavuz: ['7', 7],
       canliSatirButcesi: ['77', 77],
+      canliPongSaniye: ['4', 4],
       takipSiniri: ['3', 3],
       geocoder: ['http://127.0.0.1:1/search', 'http://127.0.0.1:1/search'],
       menvoSir: ['s', 's'],

@@ -30,6 +30,7 @@ export interface Ayarlar {
   zamanlayiciSaniye: number;
   olayGun: number;
   canliPingSaniye: number;
+  canliPongSaniye: number;
   canliAdresSiniri: number;
   canliKimlikSaniye: number;
   canliSatirButcesi: number;
@@ -96,7 +97,11 @@ export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: s
   },
   canliPingSaniye: {
     ortam: 'TANDRO_CANLI_PING_SN',
-    anlam: 'how often live sockets are pinged (0: never); one that missed the last ping is dropped.',
+    anlam: 'how often live sockets are pinged (0: never).',
+  },
+  canliPongSaniye: {
+    ortam: 'TANDRO_CANLI_PONG_SN',
+    anlam: 'seconds a pinged live socket has to answer (a pong or any frame) before it is dropped.',
   },
   canliAdresSiniri: { ortam: 'TANDRO_CANLI_ADRES_SINIRI', anlam: 'open live sockets allowed per client address (0: no limit).' },
   canliKimlikSaniye: { ortam: 'TANDRO_CANLI_KIMLIK_SN', anlam: 'seconds a new live socket has to send a valid token (0: no limit).' },
@@ -183,7 +188,8 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     menvoWebhook: env.TANDRO_MENVO_WEBHOOK || '',
     zamanlayiciSaniye: sayi('TANDRO_ZAMANLAYICI_SN', 30, env),
     olayGun: sayi('TANDRO_OLAY_GUN', 90, env),
-    canliPingSaniye: sayi('TANDRO_CANLI_PING_SN', 30, env),
+    canliPingSaniye: sayi('TANDRO_CANLI_PING_SN', 15, env),
+    canliPongSaniye: sayi('TANDRO_CANLI_PONG_SN', 10, env),
     canliAdresSiniri: sayi('TANDRO_CANLI_ADRES_SINIRI', 100, env),
     canliKimlikSaniye: sayi('TANDRO_CANLI_KIMLIK_SN', 10, env),
     canliSatirButcesi: sayi('TANDRO_CANLI_SATIR', 5000, env),

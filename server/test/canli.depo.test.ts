@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sorguCalistir, type Belge, type Sorgu } from '@tandrogo/common';
+import { NABIZ, sorguCalistir, type Belge, type Sorgu } from '@tandrogo/common';
 import { ABONELIK_SINIRI, COK_ABONELIK, GECERSIZ_YOL } from '../src/live/baglanti.js';
 import { CERCEVE_SINIRI } from '../src/live/routes.js';
 import {
@@ -318,17 +318,45 @@ describe('bounds and bad input', () => {
     await expect(s.bekle()).rejects.toThrow(`socket closed (${kod})`);
   });
 
-  it('drops a socket that does not answer pings and keeps one that does', async () => {
-    const hizli = await canliSunucu({ canliPingSaniye: 0.1 });
+  it('cuts a socket that does not answer a ping within the pong time; one that answers, or sends frames, stays', async () => {
+    // Pings every 1.5 s, 0.3 s to answer: the silent one goes about 1.8 s after it opened,
+    // well before the next ping (at 3 s) would have found it silent.
+    const hizli = await canliSunucu({ canliPingSaniye: 1.5, canliPongSaniye: 0.3 });
+    let nabizci: ReturnType<typeof setInterval> | undefined;
     try {
+      const acilis = Date.now();
       const sessiz = await TestSoketi.ac(hizli, { autoPong: false } as WebSocket.ClientOptions);
       const yanitlayan = await TestSoketi.ac(hizli);
-      await expect.poll(() => sessiz.kapanis, { timeout: 3000 }).not.toBeNull();
+      // No pongs, but its own heartbeat every 0.2 s: a socket that speaks is alive.
+      const konusan = await TestSoketi.ac(hizli, { autoPong: false } as WebSocket.ClientOptions);
+      nabizci = setInterval(() => konusan.ws.send(NABIZ), 200);
+      await expect.poll(() => sessiz.kapanis, { timeout: 5000, interval: 20 }).not.toBeNull();
+      const sure = Date.now() - acilis;
+      expect(sure).toBeGreaterThanOrEqual(1500);
+      expect(sure).toBeLessThan(2700);
+      // Past the second ping too.
+      await new Promise((r) => setTimeout(r, 1700));
       expect(yanitlayan.kapanis).toBeNull();
+      expect(konusan.kapanis).toBeNull();
       yanitlayan.kapat();
+      konusan.kapat();
     } finally {
+      clearInterval(nabizci);
       await hizli.kapat();
     }
+  });
+
+  it.each([
+    ['the heartbeat', NABIZ, { tip: 'nabiz' }],
+    ['a heartbeat keyed like the other frames', '{"t":"nabiz"}', { t: 'nabiz' }],
+  ])('answers %s at once, even before the token', async (_ad, cerceve, yanit) => {
+    const s = await TestSoketi.ac(sunucu);
+    s.ws.send(cerceve);
+    expect(await s.bekle(() => true, 1000)).toEqual(yanit);
+    // And the socket is still good for everything else.
+    await s.kimlik(admin.idToken);
+    expect(await s.abone(1, 'siparisler/nabiz-yok')).toEqual({ t: 'belge', no: 1, var: false });
+    s.kapat();
   });
 
   it('hands push messages to the open sockets of the addressed people only', async () => {

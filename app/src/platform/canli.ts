@@ -1,7 +1,10 @@
 // The live store over one WebSocket to /canli: many subscriptions on it, the first full
 // result and then only changes. Listeners of the same path or query share one
 // subscription. After a reconnect everything is subscribed again and answered afresh.
+// The link is checked both ways (a heartbeat out, silence taken for a dead socket), and the
+// last state of everything followed is kept on the phone, for a start without network.
 import {
+  NABIZ,
   jsonOku,
   jsonYaz,
   sorguAnahtari,
@@ -13,6 +16,7 @@ import {
   type SunucuMesaji,
 } from '@tandrogo/common';
 import type { Abonelik, BaglantiDurumu, Canli, GelenMesaj, GirisSaglayici } from './turler';
+import { yerelAc, type YerelDepo } from './yerel';
 
 /** The part of a WebSocket this client uses (the browser's, or `ws` in tests). */
 export interface SoketBenzeri {
@@ -41,7 +45,32 @@ export interface CanliSecenekleri {
    */
   hizliSure?: number;
   hizliTavan?: number;
+  /** The store of what the phone keeps, per uid; null keeps nothing. Default: IndexedDB where there is one. */
+  yerel?: ((uid: string) => YerelDepo) | null;
+  /** A heartbeat goes after this long without anything sent, ms. */
+  nabizAraligi?: number;
+  /** A socket silent this long (no frame of any kind) is taken for dead, ms. */
+  sessizlikSiniri?: number;
+  /** Kept states are shown when no live answer came this long after subscribing, ms. */
+  yerelBekleme?: number;
 }
+
+/** What the phone keeps of one followed document or query. */
+export interface YerelKayit {
+  /** A document (null when missing) or a list. */
+  veri: Belge | null | SonucBelgesi[];
+  /** When it was last current, ms. */
+  zaman: number;
+  /** A list's collection, so a document can be found in the lists that held it. */
+  koleksiyon?: string;
+}
+
+/** Keys of the live client's entries in the kept store. */
+export const YEREL_ON_EKI = 'canli/';
+/** How long states are gathered before they are written to the phone. */
+const YAZMA_ARALIGI_MS = 1_000;
+/** A kept state not current for this long is of no use (a screen not opened for a week): it goes. */
+export const YEREL_OMUR_MS = 7 * 24 * 60 * 60 * 1000;
 
 const ACIK = 1;
 
@@ -63,6 +92,15 @@ interface Kayit {
   /** Sent on the current socket. */
   gonderildi: boolean;
   bitti?: { coz: (v: Belge | null) => void; reddet: (e: Error) => void };
+  /** The kept state, read from the phone, until a live answer comes. */
+  yedek?: YerelKayit;
+  /** Set while what the listeners have is the kept state: when that was current. */
+  yerelden?: number;
+  yedekZamanlayici?: ReturnType<typeof setTimeout>;
+}
+
+function cevrimdisi(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 export class CanliIstemci implements Canli {
@@ -88,6 +126,21 @@ export class CanliIstemci implements Canli {
   private readonly hizliSure: number;
   private readonly hizliTavan: number;
   private readonly birak: Abonelik[] = [];
+  private readonly yerelYapici: ((uid: string) => YerelDepo) | null;
+  private depo: YerelDepo | null = null;
+  private readonly yazilacak = new Map<string, YerelKayit>();
+  private yazmaZamanlayici: ReturnType<typeof setTimeout> | null = null;
+  private readonly nabizAraligi: number;
+  private readonly sessizlikSiniri: number;
+  private readonly yerelBekleme: number;
+  private nabizZamanlayici: ReturnType<typeof setTimeout> | null = null;
+  private sessizlikZamanlayici: ReturnType<typeof setTimeout> | null = null;
+  /** When a frame last came on a signed-in socket; null before the first. */
+  private sonCanli: number | null = null;
+  #sonGuncelleme: Date | null = null;
+  private readonly guncellikDinleyicileri = new Set<() => void>();
+  /** The store whose old states were cleared on this run. */
+  private ayiklanan: YerelDepo | null = null;
 
   constructor(private readonly s: CanliSecenekleri) {
     const Yerel = (globalThis as { WebSocket?: SoketYapici }).WebSocket;
@@ -98,7 +151,12 @@ export class CanliIstemci implements Canli {
     this.enUzunBekleme = s.enUzunBekleme ?? 30_000;
     this.hizliSure = s.hizliSure ?? 60_000;
     this.hizliTavan = Math.min(s.hizliTavan ?? 2_000, this.enUzunBekleme);
+    this.yerelYapici = s.yerel !== undefined ? s.yerel : typeof indexedDB !== 'undefined' ? yerelAc : null;
+    this.nabizAraligi = s.nabizAraligi ?? 10_000;
+    this.sessizlikSiniri = s.sessizlikSiniri ?? 20_000;
+    this.yerelBekleme = s.yerelBekleme ?? 3_000;
     this.uid = s.giris.mevcutKullanici()?.uid ?? null;
+    this.depo = this.uid !== null && this.yerelYapici ? this.yerelYapici(this.uid) : null;
     this.birak.push(
       s.giris.oturumDinle((k) => this.oturumDegisti(k?.uid ?? null)),
       // A refreshed ID token goes to the server at once, before the old one runs out.
@@ -107,15 +165,28 @@ export class CanliIstemci implements Canli {
       }),
     );
     // Back online, or back in the foreground (a tab shown again, the app resumed): try now
-    // rather than at the end of a long wait.
+    // rather than at the end of a long wait. Offline: the socket is gone now, not at the end
+    // of the silence (a phone in a dead zone leaves it half open).
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-      const cevrimici = () => this.simdiBaglan();
+      const cevrimici = () => this.agGeldi();
+      const cevrimdisiOldu = () => this.agGitti();
+      // The page goes (reload, the app killed): what was gathered is written now, every
+      // state with the time it was last known current, not only when it last changed.
+      const gidiyor = () => this.hepsiniSakla();
       window.addEventListener('online', cevrimici);
-      this.birak.push(() => window.removeEventListener('online', cevrimici));
+      window.addEventListener('offline', cevrimdisiOldu);
+      window.addEventListener('pagehide', gidiyor);
+      this.birak.push(() => {
+        window.removeEventListener('online', cevrimici);
+        window.removeEventListener('offline', cevrimdisiOldu);
+        window.removeEventListener('pagehide', gidiyor);
+      });
     }
     if (typeof document !== 'undefined' && typeof document.addEventListener === 'function') {
       const gorunur = () => {
         if (document.visibilityState === 'visible') this.simdiBaglan();
+        // In the background the system may end the app without a word.
+        else this.hepsiniSakla();
       };
       document.addEventListener('visibilitychange', gorunur);
       this.birak.push(() => document.removeEventListener('visibilitychange', gorunur));
@@ -129,6 +200,24 @@ export class CanliIstemci implements Canli {
   durumDinle(cb: (d: BaglantiDurumu) => void): Abonelik {
     this.durumDinleyicileri.add(cb);
     return () => void this.durumDinleyicileri.delete(cb);
+  }
+
+  /**
+   * When what the screens show was last known current; null while it is current. Down, the
+   * time of the last frame; kept states shown, the oldest of them.
+   */
+  sonGuncelleme(): Date | null {
+    return this.#sonGuncelleme;
+  }
+
+  sonGuncellemeDinle(cb: () => void): Abonelik {
+    this.guncellikDinleyicileri.add(cb);
+    return () => void this.guncellikDinleyicileri.delete(cb);
+  }
+
+  /** Tries to connect now instead of at the end of a wait ("Tekrar dene"). */
+  yenidenBaglan(): void {
+    this.agGeldi();
   }
 
   belgeDinle(yol: string, cb: (veri: Belge | null) => void, hataCb?: (e: Error) => void): Abonelik {
@@ -169,6 +258,9 @@ export class CanliIstemci implements Canli {
     for (const f of this.birak.splice(0)) f();
     if (this.bekleme) clearTimeout(this.bekleme);
     this.bekleme = null;
+    if (this.yazmaZamanlayici) clearTimeout(this.yazmaZamanlayici);
+    this.yazmaZamanlayici = null;
+    for (const k of this.kayitlar.values()) if (k.yedekZamanlayici) clearTimeout(k.yedekZamanlayici);
     this.soketiKapat();
     this.durumYaz('kapali');
   }
@@ -190,6 +282,7 @@ export class CanliIstemci implements Canli {
       this.anahtarlar.set(anahtar, k);
       this.abone(k);
       this.baglan();
+      this.yereldenOku(k);
     }
     const kayit = k;
     return () => {
@@ -202,6 +295,138 @@ export class CanliIstemci implements Canli {
   private kaydiSil(k: Kayit): void {
     this.kayitlar.delete(k.no);
     if (this.anahtarlar.get(k.anahtar) === k) this.anahtarlar.delete(k.anahtar);
+    if (k.yedekZamanlayici) clearTimeout(k.yedekZamanlayici);
+    if (k.yerelden !== undefined) {
+      k.yerelden = undefined;
+      this.guncellikHesapla();
+    }
+  }
+
+  // --- what the phone keeps
+
+  /** Reads the kept state of a new subscription, to show if no live answer comes first. */
+  private yereldenOku(k: Kayit): void {
+    const depo = this.depo;
+    if (!depo) return;
+    const gecerli = () => this.depo === depo && this.kayitlar.get(k.no) === k && k.belge === undefined && k.liste === undefined;
+    void (async () => {
+      let kayit = await depo.oku<YerelKayit>(YEREL_ON_EKI + k.anahtar);
+      // A job never opened on its own is still in the lists that held it (the courier's jobs).
+      if (!kayit && k.yol !== undefined && gecerli()) kayit = await this.listedenBul(depo, k.yol);
+      if (!kayit || !gecerli()) return;
+      k.yedek = kayit;
+      this.yedekSun(k, false);
+    })().catch(() => undefined);
+  }
+
+  private async listedenBul(depo: YerelDepo, yol: string): Promise<YerelKayit | undefined> {
+    const [koleksiyon, id] = yol.split('/');
+    let bulunan: YerelKayit | undefined;
+    for (const anahtar of await depo.anahtarlar(`${YEREL_ON_EKI}s:`)) {
+      const liste = await depo.oku<YerelKayit>(anahtar);
+      if (!liste || liste.koleksiyon !== koleksiyon || !Array.isArray(liste.veri)) continue;
+      const b = liste.veri.find((x) => x.id === id);
+      if (b && (!bulunan || liste.zaman > bulunan.zaman)) bulunan = { veri: b.veri, zaman: liste.zaman };
+    }
+    return bulunan;
+  }
+
+  /**
+   * Shows a kept state: at once when the link is down, else when no live answer came in a
+   * little while (a socket that hangs on connecting).
+   */
+  private yedekSun(k: Kayit, simdi: boolean): void {
+    if (!k.yedek || k.belge !== undefined || k.liste !== undefined) return;
+    if (!simdi && this.#durum !== 'kapali' && !cevrimdisi()) {
+      k.yedekZamanlayici ??= setTimeout(() => {
+        k.yedekZamanlayici = undefined;
+        if (this.kayitlar.get(k.no) === k) this.yedekSun(k, true);
+      }, this.yerelBekleme);
+      return;
+    }
+    if (k.yedekZamanlayici) clearTimeout(k.yedekZamanlayici);
+    k.yedekZamanlayici = undefined;
+    const { veri, zaman } = k.yedek;
+    if (k.yol !== undefined) {
+      if (Array.isArray(veri)) return;
+      k.belge = veri;
+    } else {
+      if (!Array.isArray(veri)) return;
+      k.liste = veri;
+    }
+    k.yerelden = zaman;
+    this.guncellikHesapla();
+    this.dagit(k, veri);
+  }
+
+  /** A live answer: what the listeners have is current again, and kept for later. */
+  private canliGeldi(k: Kayit): void {
+    k.yedek = undefined;
+    if (k.yedekZamanlayici) clearTimeout(k.yedekZamanlayici);
+    k.yedekZamanlayici = undefined;
+    if (k.yerelden !== undefined) {
+      k.yerelden = undefined;
+      this.guncellikHesapla();
+    }
+    if (!this.depo) return;
+    const veri = k.yol !== undefined ? k.belge : k.liste;
+    if (veri === undefined) return;
+    this.yazilacak.set(YEREL_ON_EKI + k.anahtar, {
+      veri,
+      zaman: Date.now(),
+      ...(k.sorgu ? { koleksiyon: k.sorgu.koleksiyon } : {}),
+    });
+    // A map following the fleet changes every few seconds: the writes are gathered.
+    this.yazmaZamanlayici ??= setTimeout(() => this.yerelYaz(), YAZMA_ARALIGI_MS);
+  }
+
+  /**
+   * Every live state again, with the time of the socket's last frame: a document that did not
+   * change for an hour was still current a moment ago, and "Son güncelleme" must say so.
+   */
+  private hepsiniSakla(): void {
+    const zaman = this.sonCanli;
+    if (this.depo && zaman !== null) {
+      for (const k of this.kayitlar.values()) {
+        if (k.bir || k.yerelden !== undefined) continue;
+        const veri = k.yol !== undefined ? k.belge : k.liste;
+        if (veri === undefined) continue;
+        this.yazilacak.set(YEREL_ON_EKI + k.anahtar, { veri, zaman, ...(k.sorgu ? { koleksiyon: k.sorgu.koleksiyon } : {}) });
+      }
+    }
+    this.yerelYaz();
+  }
+
+  /** Once a run, online: the kept states not current for a week go, so the store does not grow without end. */
+  private ayikla(): void {
+    const depo = this.depo;
+    if (!depo || this.ayiklanan === depo) return;
+    this.ayiklanan = depo;
+    const sinir = Date.now() - YEREL_OMUR_MS;
+    void (async () => {
+      for (const anahtar of await depo.anahtarlar(YEREL_ON_EKI)) {
+        const kayit = await depo.oku<YerelKayit>(anahtar);
+        if (!kayit || typeof kayit.zaman !== 'number' || kayit.zaman < sinir) await depo.sil(anahtar);
+      }
+    })().catch(() => undefined);
+  }
+
+  private yerelYaz(): void {
+    if (this.yazmaZamanlayici) clearTimeout(this.yazmaZamanlayici);
+    this.yazmaZamanlayici = null;
+    const depo = this.depo;
+    if (!depo) return;
+    for (const [anahtar, kayit] of this.yazilacak) depo.yaz(anahtar, kayit).catch(() => undefined);
+    this.yazilacak.clear();
+  }
+
+  private guncellikHesapla(): void {
+    let en: number | null = null;
+    for (const k of this.kayitlar.values()) if (k.yerelden !== undefined) en = Math.min(en ?? k.yerelden, k.yerelden);
+    if (this.#durum !== 'acik' && this.sonCanli !== null) en = Math.min(en ?? this.sonCanli, this.sonCanli);
+    if (en === this.#sonGuncelleme?.getTime() || (en === null && this.#sonGuncelleme === null)) return;
+    this.#sonGuncelleme = en === null ? null : new Date(en);
+    for (const cb of [...this.guncellikDinleyicileri]) cb();
   }
 
   private abone(k: Kayit): void {
@@ -222,11 +447,19 @@ export class CanliIstemci implements Canli {
       return;
     }
     this.uid = uid;
-    // Another person's results must not reach the new one's screens.
+    // Another person's results must not reach the new one's screens, nor be kept for them.
+    this.yazilacak.clear();
+    this.depo = uid !== null && this.yerelYapici ? this.yerelYapici(uid) : null;
+    this.sonCanli = null;
     for (const k of this.kayitlar.values()) {
       k.belge = undefined;
       k.liste = undefined;
+      k.yedek = undefined;
+      k.yerelden = undefined;
+      if (k.yedekZamanlayici) clearTimeout(k.yedekZamanlayici);
+      k.yedekZamanlayici = undefined;
     }
+    this.guncellikHesapla();
     this.soketiKapat();
     this.denemelerSifirla();
     if (this.bekleme) clearTimeout(this.bekleme);
@@ -241,7 +474,32 @@ export class CanliIstemci implements Canli {
       }
       return;
     }
+    for (const k of this.kayitlar.values()) if (!k.bitti) this.yereldenOku(k);
     this.baglan();
+  }
+
+  /** The browser says the network is back (or the person asks): connect now, from short waits. */
+  private agGeldi(): void {
+    if (this.soket) {
+      // Open: a heartbeat now finds out whether it still is. Still connecting after a
+      // network change: a fresh try rather than one begun on the old network.
+      if (this.#durum === 'acik') {
+        this.nabizGonder(this.soket);
+        return;
+      }
+      this.soketiKapat();
+    }
+    if (this.bekleme) clearTimeout(this.bekleme);
+    this.bekleme = null;
+    this.denemelerSifirla();
+    this.baglan();
+  }
+
+  /** The browser says the network is gone: the socket is taken down now. */
+  private agGitti(): void {
+    if (!this.soket) return;
+    this.soketiKapat();
+    this.yenidenDene();
   }
 
   private simdiBaglan(): void {
@@ -272,9 +530,17 @@ export class CanliIstemci implements Canli {
     this.kimlikli = false;
     this.kimlikDenemesi = 0;
     this.durumYaz('baglaniyor');
-    soket.onopen = () => void this.kimlikGonder(soket, false);
+    // Connecting counts as silence too: a connect that hangs in a dead zone ends the same way.
+    this.sessizlikKur(soket);
+    soket.onopen = () => {
+      if (this.soket !== soket) return;
+      this.nabizKur(soket);
+      void this.kimlikGonder(soket, false);
+    };
     soket.onmessage = (e) => {
-      if (this.soket === soket && typeof e.data === 'string') this.mesajIsle(soket, e.data);
+      if (this.soket !== soket) return;
+      this.sessizlikKur(soket);
+      if (typeof e.data === 'string') this.mesajIsle(soket, e.data);
     };
     soket.onerror = () => undefined;
     soket.onclose = () => {
@@ -300,7 +566,38 @@ export class CanliIstemci implements Canli {
     this.gonder({ t: 'kimlik', token });
   }
 
+  /** No frame for this long: the socket is dead, whatever it says; closed and tried again. */
+  private sessizlikKur(soket: SoketBenzeri): void {
+    if (this.sessizlikZamanlayici) clearTimeout(this.sessizlikZamanlayici);
+    this.sessizlikZamanlayici = setTimeout(() => {
+      this.sessizlikZamanlayici = null;
+      if (this.soket !== soket) return;
+      this.soketiKapat();
+      this.yenidenDene();
+    }, this.sessizlikSiniri);
+  }
+
+  /** A heartbeat after a while without anything sent; the server answers it at once. */
+  private nabizKur(soket: SoketBenzeri): void {
+    if (this.nabizZamanlayici) clearTimeout(this.nabizZamanlayici);
+    this.nabizZamanlayici = setTimeout(() => {
+      this.nabizZamanlayici = null;
+      if (this.soket === soket) this.nabizGonder(soket);
+    }, this.nabizAraligi);
+  }
+
+  private nabizGonder(soket: SoketBenzeri): void {
+    if (soket.readyState !== ACIK) return;
+    try {
+      soket.send(NABIZ);
+    } catch {
+      // A dying socket; its close event brings the reconnect.
+    }
+    this.nabizKur(soket);
+  }
+
   private mesajIsle(soket: SoketBenzeri, metin: string): void {
+    if (this.kimlikli) this.sonCanli = Date.now();
     let m: SunucuMesaji;
     try {
       m = jsonOku(metin) as SunucuMesaji;
@@ -311,6 +608,8 @@ export class CanliIstemci implements Canli {
     switch (m.t) {
       case 'kimlik-tamam':
         this.kimlikli = true;
+        this.sonCanli = Date.now();
+        this.ayikla();
         this.kimlikDenemesi = 0;
         this.denemelerSifirla();
         this.durumYaz('acik');
@@ -331,6 +630,7 @@ export class CanliIstemci implements Canli {
           return;
         }
         k.belge = veri;
+        this.canliGeldi(k);
         this.dagit(k, veri);
         return;
       }
@@ -338,13 +638,16 @@ export class CanliIstemci implements Canli {
         const k = this.kayitlar.get(m.no);
         if (!k || k.bitti) return;
         k.liste = m.belgeler;
+        this.canliGeldi(k);
         this.dagit(k, k.liste);
         return;
       }
       case 'degisiklik': {
         const k = this.kayitlar.get(m.no);
-        if (!k || k.liste === undefined) return;
+        // Changes apply to this socket's full result, never to a kept list.
+        if (!k || k.liste === undefined || k.yerelden !== undefined) return;
         k.liste = uygula(k.liste, m.degisiklikler);
+        this.canliGeldi(k);
         this.dagit(k, k.liste);
         return;
       }
@@ -376,16 +679,22 @@ export class CanliIstemci implements Canli {
   }
 
   private gonder(m: IstemciMesaji): void {
+    const soket = this.soket;
+    if (!soket) return;
     try {
-      this.soket?.send(jsonYaz(m));
+      soket.send(jsonYaz(m));
     } catch {
       // A dying socket; its close event brings the reconnect.
     }
+    this.nabizKur(soket);
   }
 
   private soketBitti(): void {
     this.soket = null;
     this.kimlikli = false;
+    if (this.nabizZamanlayici) clearTimeout(this.nabizZamanlayici);
+    if (this.sessizlikZamanlayici) clearTimeout(this.sessizlikZamanlayici);
+    this.nabizZamanlayici = this.sessizlikZamanlayici = null;
     for (const k of this.kayitlar.values()) k.gonderildi = false;
     this.durumYaz('kapali');
   }
@@ -425,7 +734,12 @@ export class CanliIstemci implements Canli {
 
   private durumYaz(d: BaglantiDurumu): void {
     if (d === this.#durum) return;
+    // Going down: the phone keeps everything as it was at the last frame.
+    if (this.#durum === 'acik') this.hepsiniSakla();
     this.#durum = d;
+    this.guncellikHesapla();
+    // Down: what the phone kept is shown wherever nothing live came yet.
+    if (d === 'kapali') for (const k of [...this.kayitlar.values()]) this.yedekSun(k, true);
     for (const cb of [...this.durumDinleyicileri]) cb(d);
   }
 }

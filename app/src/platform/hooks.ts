@@ -111,3 +111,11 @@ export function useBaglanti(): BaglantiDurumu {
   const anlik = useCallback(() => canli.durum(), [canli]);
   return useSyncExternalStore(abone, anlik, anlik);
 }
+
+/** When the live data was last known current; null while it is current. */
+export function useSonGuncelleme(): Date | null {
+  const canli = platform().canli;
+  const abone = useCallback((cb: () => void) => canli.sonGuncellemeDinle(cb), [canli]);
+  const anlik = useCallback(() => canli.sonGuncelleme(), [canli]);
+  return useSyncExternalStore(abone, anlik, anlik);
+}

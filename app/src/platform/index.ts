@@ -16,7 +16,8 @@ import type {
 
 export * from './turler';
 export { platform, platformKur } from './kayit';
-export { useOturum, useBelge, useSorgu, useBaglanti } from './hooks';
+export { useOturum, useBelge, useSorgu, useBaglanti, useSonGuncelleme } from './hooks';
+export { yerelAc, type YerelDepo } from './yerel';
 export type { OturumDurumu, BelgeDurumu, SorguDurumu } from './hooks';
 export { ayarlar } from './settings';
 export { dosyaIndir } from './indir';

@@ -155,6 +155,8 @@ export class SahteCanli implements Canli {
   private readonly durumDinleyicileri = new Set<(d: BaglantiDurumu) => void>();
   private readonly hatalar = new Map<string, string>();
   #durum: BaglantiDurumu = 'acik';
+  #sonGuncelleme: Date | null = null;
+  private readonly guncellikDinleyicileri = new Set<() => void>();
   private askida = false;
 
   durum(): BaglantiDurumu {
@@ -190,6 +192,19 @@ export class SahteCanli implements Canli {
   bildirimDinle(cb: (m: GelenMesaj) => void): Abonelik {
     this.bildirimDinleyicileri.add(cb);
     return () => void this.bildirimDinleyicileri.delete(cb);
+  }
+
+  sonGuncelleme(): Date | null {
+    return this.#sonGuncelleme;
+  }
+
+  sonGuncellemeDinle(cb: () => void): Abonelik {
+    this.guncellikDinleyicileri.add(cb);
+    return () => void this.guncellikDinleyicileri.delete(cb);
+  }
+
+  yenidenBaglan(): void {
+    this.yenidenBaglanmalar++;
   }
 
   // Test controls; they answer the subscribers at once (wrap them in act()).
@@ -241,10 +256,22 @@ export class SahteCanli implements Canli {
     for (const cb of [...this.bildirimDinleyicileri]) cb(kopya(m));
   }
 
+  /** Also the time shown as last current: now when it goes down, none once open again. */
   durumAyarla(d: BaglantiDurumu): void {
     this.#durum = d;
+    if (d === 'acik') this.sonGuncellemeAyarla(null);
+    else if (this.#sonGuncelleme === null) this.sonGuncellemeAyarla(new Date());
     for (const cb of [...this.durumDinleyicileri]) cb(d);
   }
+
+  sonGuncellemeAyarla(t: Date | null): void {
+    if (t?.getTime() === this.#sonGuncelleme?.getTime()) return;
+    this.#sonGuncelleme = t;
+    for (const cb of [...this.guncellikDinleyicileri]) cb();
+  }
+
+  /** How often the app asked to connect now. */
+  yenidenBaglanmalar = 0;
 
   /** Open subscriptions, optionally only those on a path or a collection. */
   abonelikSayisi(hedef?: string): number {

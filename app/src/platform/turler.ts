@@ -60,6 +60,11 @@ export interface Canli {
   belgeOku(yol: string): Promise<Belge | null>;
   /** Push messages delivered to the open app over the live socket. */
   bildirimDinle(cb: (m: GelenMesaj) => void): Abonelik;
+  /** When what the screens show was last known current; null while it is current. */
+  sonGuncelleme(): Date | null;
+  sonGuncellemeDinle(cb: () => void): Abonelik;
+  /** Tries to connect now rather than at the end of a wait. */
+  yenidenBaglan(): void;
 }
 
 /** Small key-value preferences on the device; values are JSON. */

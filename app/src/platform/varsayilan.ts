@@ -5,6 +5,7 @@ import { GirisIstemcisi } from './giris';
 import { ayarlar, canliAdresi } from './settings';
 import type { Platform } from './turler';
 import { WebKonum, WebMesajlasma, WebTercihler, WebYerelBildirim, webBaglantiAc } from './web';
+import { yerelOturumaBagla } from './yerel';
 
 /**
  * The real platform: the server's accounts and live store, with the device adapters of
@@ -15,6 +16,8 @@ export function varsayilanPlatform(): Platform {
   const yerli = Capacitor.isNativePlatform();
   const tercihler = yerli ? new CapacitorTercihler() : new WebTercihler();
   const giris = new GirisIstemcisi({ sunucu: ayarlar.sunucu, tercihler });
+  // What the phone keeps lives as long as the session: deleted at sign-out and when another person signs in.
+  if (typeof indexedDB !== 'undefined') yerelOturumaBagla(giris);
   const canli = new CanliIstemci({ adres: canliAdresi(), giris });
   return {
     yerli,

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import { Tema } from '../theme';
-import { BaglantiSeridi, SERIT_PAYI } from '../widgets/baglanti_seridi';
+import { SERIT_PAYI } from '../widgets/baglanti_seridi';
 import { CikisDugmesi, HataSiniri, UstCubuk } from '../widgets/ortak';
 
 /** While an application waits for the administrator, or after a suspension. The gate replaces it. */
@@ -17,7 +17,6 @@ export function BeklemeEkrani({ rol, onay }: { rol: string; onay: string }) {
       : 'Yönetici onayladığında kurye çağırmaya başlayabilirsin.';
   return (
     <Box sx={{ minHeight: '100dvh', boxSizing: 'border-box', pt: SERIT_PAYI, display: 'flex', flexDirection: 'column' }}>
-      <BaglantiSeridi />
       <UstCubuk baslik="TandroGo">
         <CikisDugmesi />
       </UstCubuk>

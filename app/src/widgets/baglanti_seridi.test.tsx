@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CanliIstemci } from '../platform/canli';
+import { platformKur } from '../platform/kayit';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
-import { BAGLANTI_YOK_METNI, BaglantiSeridi, SERIT_PAYI, SERIT_YUKSEKLIGI } from './baglanti_seridi';
+import { ElSoketi } from '../platform/test_soketi';
+import { BAGLANTI_YOK_METNI, BaglantiSeridi, SERIT_PAYI, SERIT_YUKSEKLIGI, SonGuncelleme, guncellemeMetni } from './baglanti_seridi';
 
 let p: SahtePlatform;
 
@@ -67,5 +70,66 @@ describe('BaglantiSeridi', () => {
     expect(pay()).toBe('');
     ev.unmount();
     expect(pay()).toBe('');
+  });
+});
+
+describe('BaglantiSeridi over the real live client', () => {
+  let canli: CanliIstemci;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    ElSoketi.soketler.length = 0;
+    canli = new CanliIstemci({ adres: 'ws://127.0.0.1:9/canli', giris: p.giris, Soket: ElSoketi, yerel: null });
+    platformKur({ ...p, canli });
+    canli.belgeDinle('ayarlar/genel', () => undefined);
+  });
+
+  afterEach(() => canli.kapat());
+
+  async function acik(): Promise<ElSoketi> {
+    const s = ElSoketi.soketler.at(-1) as ElSoketi;
+    s.ac();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    act(() => s.gelsin({ t: 'kimlik-tamam', uid: 'u1' }));
+    expect(canli.durum()).toBe('acik');
+    return s;
+  }
+
+  it('shows within 5 s of the browser going offline', async () => {
+    render(<BaglantiSeridi />);
+    await acik();
+    act(() => void window.dispatchEvent(new Event('offline')));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(serit()).toBeInTheDocument();
+  });
+
+  it('shows within 5 s of 20 s of silence (a lift: no offline event, the socket half open)', async () => {
+    render(<BaglantiSeridi />);
+    const s = await acik();
+    act(() => s.gelsin({ t: 'belge', no: 1, var: false }));
+    await act(() => vi.advanceTimersByTimeAsync(19_000));
+    expect(serit()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1_000 + 5_000));
+    expect(serit()).toBeInTheDocument();
+  });
+});
+
+describe('SonGuncelleme', () => {
+  it('says nothing while current, the time last current once not, and goes when current again', () => {
+    render(<SonGuncelleme />);
+    expect(screen.queryByText(/Son güncelleme/)).toBeNull();
+    const t = new Date(Date.now() - 60_000);
+    act(() => p.canli.sonGuncellemeAyarla(t));
+    expect(screen.getByText(/Son güncelleme/)).toHaveTextContent(`Son güncelleme ${guncellemeMetni(t)}`);
+    act(() => p.canli.durumAyarla('acik'));
+    expect(screen.queryByText(/Son güncelleme/)).toBeNull();
+  });
+
+  it.each([
+    ['the same day', new Date(2026, 2, 4, 9, 5), '09:05'],
+    ['another day', new Date(2026, 2, 3, 23, 59), '3 Mar 23:59'],
+    ['another year', new Date(2025, 11, 31, 8, 0), '31 Ara 08:00'],
+  ])('writes the time of %s', (_ad, t, beklenen) => {
+    expect(guncellemeMetni(t, new Date(2026, 2, 4, 14, 0))).toBe(beklenen);
   });
 });

@@ -1,12 +1,15 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import { useBaglanti } from '../platform/hooks';
+import { useBaglanti, useSonGuncelleme } from '../platform/hooks';
 import { Tema } from '../theme';
 
 // A slim strip at the top while the live socket is away, so stale figures never pass for
 // current ones. A short blip (a reconnect after a deploy) stays quiet. The strip covers
 // nothing: while it shows, the top of every screen moves down by its height (SERIT_PAYI).
+// It is drawn once at the app's root, and again inside a full page (a modal hides the rest
+// of the app from assistive technology and covers it). Under figures and lists that may be
+// stale, SonGuncelleme says since when they are.
 
 export const BAGLANTI_YOK_METNI = 'Bağlantı yok · yeniden bağlanılıyor';
 /** How long the socket may be down before the strip shows. */
@@ -81,6 +84,45 @@ export function BaglantiSeridi() {
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {BAGLANTI_YOK_METNI}
       </Box>
+    </Box>
+  );
+}
+
+/** "14:32", or "2 Oca 14:32" for another day. */
+export function guncellemeMetni(t: Date, simdi: Date = new Date()): string {
+  const saat = t.toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit' });
+  const ayniGun = t.getFullYear() === simdi.getFullYear() && t.getMonth() === simdi.getMonth() && t.getDate() === simdi.getDate();
+  if (ayniGun) return saat;
+  return `${t.toLocaleDateString('tr-TR', { day: 'numeric', month: 'short' })} ${saat}`;
+}
+
+/** "Son güncelleme 14:32" under what may be stale; nothing while the data is current. */
+export function SonGuncelleme({
+  kenar = 20,
+  koyu = false,
+}: {
+  /** Side padding, px: a home's lists sit 20 px in; a sheet has its own. */
+  kenar?: number;
+  /** On a dark panel. */
+  koyu?: boolean;
+}) {
+  const t = useSonGuncelleme();
+  if (t === null) return null;
+  return (
+    <Box
+      component="p"
+      sx={{
+        m: 0,
+        px: `${kenar}px`,
+        py: '6px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        ...Tema.metin(13, { agirlik: 600, renk: koyu ? R.koyuUstuSoluk : R.ikincil }),
+      }}
+    >
+      <CloudOffRounded aria-hidden sx={{ fontSize: 15, flexShrink: 0 }} />
+      <span>Son güncelleme {guncellemeMetni(t)}</span>
     </Box>
   );
 }

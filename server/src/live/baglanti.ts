@@ -43,6 +43,8 @@ export interface CanliButce {
   tampon: number;
   /** Seconds a new socket has to send a valid token; 0: no limit. */
   kimlikSaniye: number;
+  /** Seconds a pinged socket has to answer (a pong or any frame) before it is dropped; 0: until the next ping. */
+  pongSaniye: number;
 }
 
 /** The part of a connection that can hold writes back. */
@@ -195,6 +197,25 @@ export function sorguTemizle(x: unknown): Sorgu {
   return s as unknown as Sorgu;
 }
 
+/**
+ * The answer to a heartbeat frame, or null for any other frame. The app's heartbeat is keyed
+ * `tip` (the one frame that is); `t` is taken too, the way every other frame names its type.
+ */
+export function nabizMi(metin: string): string | null {
+  if (metin.length > 64 || !metin.includes('nabiz')) return null;
+  let m: unknown;
+  try {
+    m = JSON.parse(metin);
+  } catch {
+    return null;
+  }
+  if (m === null || typeof m !== 'object' || Array.isArray(m) || Object.keys(m).length !== 1) return null;
+  const o = m as Record<string, unknown>;
+  if (o.tip === 'nabiz') return '{"tip":"nabiz"}';
+  if (o.t === 'nabiz') return '{"t":"nabiz"}';
+  return null;
+}
+
 /** The "exp" of a token that was just verified: when to stop delivering without a fresh one. */
 function bitisZamani(token: string): number | null {
   try {
@@ -216,6 +237,7 @@ export class SoketBaglantisi {
   private zincir: Promise<void> = Promise.resolve();
   private bitis: ReturnType<typeof setTimeout> | null = null;
   private kimlikBekle: ReturnType<typeof setTimeout> | null = null;
+  private pongBekle: ReturnType<typeof setTimeout> | null = null;
   private kapandi = false;
   /** Frames received and not yet handled. */
   private islenmemis = 0;
@@ -235,12 +257,19 @@ export class SoketBaglantisi {
     private readonly ag?: Tikac,
   ) {
     ws.on('message', (veri, ikili) => {
-      this.canli = true;
+      this.yanitGeldi();
       if (ikili) {
         this.kapat(1003, 'Yalnız metin iletisi');
         return;
       }
       const metin = veri.toString();
+      // The app's heartbeat is answered at once, not behind frames still being handled: the
+      // app takes a silent socket for a dead one.
+      const nabiz = nabizMi(metin);
+      if (nabiz) {
+        this.gonder(nabiz);
+        return;
+      }
       // Frames are handled one after the other: a subscription waits for the token before it.
       // The line is kept short by not reading the socket while it is long.
       if (++this.islenmemis >= CERCEVE_KUYRUGU && !ws.isPaused) ws.pause();
@@ -260,9 +289,7 @@ export class SoketBaglantisi {
       }, m.butce.kimlikSaniye * 1000);
       this.kimlikBekle.unref?.();
     }
-    ws.on('pong', () => {
-      this.canli = true;
-    });
+    ws.on('pong', () => this.yanitGeldi());
     ws.on('close', () => this.bitir());
     ws.on('error', () => this.bitir());
   }
@@ -329,10 +356,33 @@ export class SoketBaglantisi {
     this.bitir();
   }
 
+  /**
+   * A phone in a dead zone leaves its socket half open: nothing closes it from that side. One
+   * that has not answered within the pong time is gone (asleep, out of signal) and is cut.
+   */
   ping(): void {
     if (this.kapandi) return;
+    // Still waiting for the last answer: its own timer decides.
+    if (this.pongBekle) return;
+    if (!this.canli) {
+      this.sonlandir();
+      return;
+    }
     this.canli = false;
     this.ws.ping();
+    const sure = this.m.butce.pongSaniye;
+    if (sure <= 0) return;
+    this.pongBekle = setTimeout(() => {
+      this.pongBekle = null;
+      if (!this.canli) this.sonlandir();
+    }, sure * 1000);
+    this.pongBekle.unref?.();
+  }
+
+  private yanitGeldi(): void {
+    this.canli = true;
+    if (this.pongBekle) clearTimeout(this.pongBekle);
+    this.pongBekle = null;
   }
 
   private bitir(): void {
@@ -341,6 +391,8 @@ export class SoketBaglantisi {
     this.bitisTemizle();
     if (this.kimlikBekle) clearTimeout(this.kimlikBekle);
     this.kimlikBekle = null;
+    if (this.pongBekle) clearTimeout(this.pongBekle);
+    this.pongBekle = null;
     for (const a of this.abonelikler.values()) this.ayir(a);
     this.abonelikler.clear();
     if (this.uid) this.m.izleyiciBirak(this.uid, this);

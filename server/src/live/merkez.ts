@@ -30,7 +30,12 @@ export class CanliMerkez implements Merkez {
       satir: a.canliSatirButcesi,
       saniyede: a.canliSatirButcesi / 10,
     });
-    this.butce = { satir: a.canliSatirButcesi, tampon: a.canliTamponKb * 1024, kimlikSaniye: a.canliKimlikSaniye };
+    this.butce = {
+      satir: a.canliSatirButcesi,
+      tampon: a.canliTamponKb * 1024,
+      kimlikSaniye: a.canliKimlikSaniye,
+      pongSaniye: a.canliPongSaniye,
+    };
     // 0 turns pings off (a proxy in front may do the same job).
     if (baglam.ayarlar.canliPingSaniye > 0) {
       this.zamanlayici = setInterval(() => this.pingle(), baglam.ayarlar.canliPingSaniye * 1000);
@@ -52,15 +57,12 @@ export class CanliMerkez implements Merkez {
     return o;
   }
 
-  /** A socket that did not answer the last ping is gone (phone asleep, network lost). */
+  /** Each socket is pinged; one that does not answer in time is dropped by itself (SoketBaglantisi.ping). */
   private pingle(): void {
     // In slices: pinging thousands of sockets in one go held every request up for a tenth of a second.
     const liste = [...this.baglantilar];
     const dilim = (bas: number) => {
-      for (const o of liste.slice(bas, bas + PING_DILIMI)) {
-        if (!o.canli) o.sonlandir();
-        else o.ping();
-      }
+      for (const o of liste.slice(bas, bas + PING_DILIMI)) o.ping();
       if (bas + PING_DILIMI < liste.length) setImmediate(() => dilim(bas + PING_DILIMI));
     };
     dilim(0);

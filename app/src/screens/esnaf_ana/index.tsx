@@ -29,7 +29,7 @@ import { useToplam, useBugun } from '../../services/toplamlar';
 import { useKuyruk } from '../../services/kuyruk';
 import { Tema } from '../../theme';
 import { AltSayfa } from '../../widgets/alt_sayfa';
-import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
+import { SERIT_PAYI, SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, KucukCember, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
 import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
@@ -363,7 +363,6 @@ export function EsnafAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-      <BaglantiSeridi />
       <Box
         component="header"
         sx={{
@@ -409,6 +408,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         </Button>
         <GunRakamlari uid={uid} aktifler={aktifAkisi} />
       </Box>
+      <SonGuncelleme />
 
       <HataSiniri>
         <EsnafHaftasi esnafUid={uid} />
@@ -445,6 +445,7 @@ export function EsnafAna({ uid }: { uid: string }) {
       </Box>
 
       <Box sx={{ px: '16px' }}>{govde}</Box>
+      <SonGuncelleme />
 
       <Dialog open={iptalSorusu !== null} onClose={() => setIptalSorusu(null)}>
         <DialogTitle sx={Tema.baslik(20)}>Talebi iptal et</DialogTitle>

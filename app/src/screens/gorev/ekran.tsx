@@ -36,6 +36,7 @@ import {
 } from '../../services/kuyruk';
 import { useSiparis } from '../../services/sorgular';
 import { Tema, mesaj, useMesajUstunde } from '../../theme';
+import { SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { KatlanirMetin } from '../../widgets/katlanir_metin';
 import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
@@ -414,6 +415,7 @@ export function GorevEkrani({
           </Box>
           <Box sx={{ ...Tema.baslik(26, { renk: R.birincil }), whiteSpace: 'nowrap' }}>{tl(s.kuryeKazanci(paketUcreti))}</Box>
         </Box>
+        <SonGuncelleme kenar={0} />
         {kisaKod !== null && (
           <Box sx={{ ...Tema.metin(14, { agirlik: 700, renk: MAVI }), mt: '4px' }}>{`Restoranda söyle: Menvo #${kisaKod}`}</Box>
         )}

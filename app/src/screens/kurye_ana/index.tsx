@@ -15,7 +15,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import { ilceUyar, metinOku, sayiOku } from '@tandrogo/common';
-import { cikisYap } from '../../platform';
+import { cikisYap, useSonGuncelleme, yerelAc } from '../../platform';
 import { Durum, Siparis, basHarfler, guvenli, ilkAd } from '../../models';
 import { Api } from '../../services/api';
 import { Bildirim } from '../../services/bildirim';
@@ -34,7 +34,7 @@ import { useAyarlar, useHavuz, useKurye } from '../../services/sorgular';
 import { useKuryeIsSayfalari } from '../../services/sayfalar';
 import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
-import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
+import { SERIT_PAYI, SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
 import { useElindekiNakit } from '../../widgets/nakit/kurye_bakiye';
@@ -310,6 +310,44 @@ function usePaketUcreti(): number | null {
   return okunan === undefined ? son : okunan;
 }
 
+/** Where the phone keeps the job page that is open, so a start without network opens it again. */
+export const ACIK_GOREV = 'ekran/gorev';
+
+/**
+ * The app killed in a lift comes back on the job page it left, from what the phone kept: only
+ * when the jobs shown are the kept ones (a start without network), and only for a job still
+ * active among them. Online, the home opens as it always did.
+ */
+function useAcikGorevKalir(
+  uid: string,
+  gorev: string | null,
+  setGorev: (f: (g: string | null) => string | null) => void,
+  aktifIdler: string,
+  hazir: boolean,
+): void {
+  const eski = useSonGuncelleme() !== null;
+  const bakildi = useRef(false);
+  const bagli = useBagli();
+  const son = useRef({ eski, aktifIdler });
+  son.current = { eski, aktifIdler };
+  useEffect(() => {
+    if (!hazir || bakildi.current) return;
+    bakildi.current = true;
+    if (!son.current.eski) return;
+    yerelAc(uid)
+      .oku<string>(ACIK_GOREV)
+      .then((id) => {
+        if (bagli.current && typeof id === 'string' && son.current.aktifIdler.split(' ').includes(id)) setGorev((g) => g ?? id);
+      })
+      .catch(() => undefined);
+  }, [hazir, uid, bagli, setGorev]);
+  useEffect(() => {
+    if (!bakildi.current) return;
+    const depo = yerelAc(uid);
+    (gorev === null ? depo.sil(ACIK_GOREV) : depo.yaz(ACIK_GOREV, gorev)).catch(() => undefined);
+  }, [uid, gorev]);
+}
+
 export function KuryeAna({ uid }: { uid: string }) {
   const ben = useKurye(uid);
   const havuzAkisi = useHavuz();
@@ -435,6 +473,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, ''))).map((s) => kuyrukluSiparis(s, kuyruk.kayitlar));
   const gecmis = useMemo(() => gecmisIsler(benimkiler), [benimkiler]);
   const aktifIdler = aktifler.map((s) => s.id).join(' ');
+  useAcikGorevKalir(uid, gorev, setGorev, aktifIdler, !islerAkisi.yukleniyor && !isHatasi);
   useEffect(() => {
     if (acilan === null || islerAkisi.yukleniyor) return;
     if (aktifIdler.split(' ').includes(acilan)) setGorev(acilan);
@@ -606,7 +645,6 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pt: SERIT_PAYI, pb: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}>
-      <BaglantiSeridi />
       <Baslik
         uid={uid}
         ad={ad}
@@ -618,6 +656,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         onMusaitlik={onMusaitlik}
         onCikis={onCikis}
       />
+      <SonGuncelleme />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
       {govde(

@@ -22,7 +22,7 @@ import { cikisYap } from '../../platform';
 import { ilkAd } from '../../models';
 import { useKisiler, useKullanici } from '../../services/sorgular';
 import { Tema, useMesajPayi } from '../../theme';
-import { BaglantiSeridi, SERIT_PAYI } from '../../widgets/baglanti_seridi';
+import { SERIT_PAYI, SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { HataSiniri, Logo, UstCubuk, gununSozu, selam } from '../../widgets/ortak';
 import { Ayarlar } from './ayarlar';
 import { CanliHarita } from './canli_harita';
@@ -103,6 +103,7 @@ function YanPanel({ uid, secili, onSec, bekleyen }: { uid: string; secili: numbe
         <HataSiniri yedek={null}>
           <Baslik uid={uid} />
         </HataSiniri>
+        <SonGuncelleme kenar={0} koyu />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
         {BOLUMLER.map((b, i) => {
@@ -177,7 +178,6 @@ export function YoneticiAna({ uid }: { uid: string }) {
   // window crosses the wide breakpoint; only the bars around them change.
   return (
     <Box sx={{ height: '100dvh', boxSizing: 'border-box', pt: SERIT_PAYI, display: 'flex', flexDirection: genis ? 'row' : 'column' }}>
-      <BaglantiSeridi />
       {genis ? (
         <YanPanel uid={uid} secili={secili} onSec={setSecili} bekleyen={bekleyen} />
       ) : (
@@ -189,6 +189,7 @@ export function YoneticiAna({ uid }: { uid: string }) {
           </Tooltip>
         </UstCubuk>
       )}
+      {!genis && <SonGuncelleme />}
       {yigin}
       {!genis && (
         <Paper component="nav" aria-label="Bölümler" elevation={3} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
