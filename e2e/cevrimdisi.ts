@@ -1,8 +1,13 @@
 // A courier in a lift: on the job page the network goes (Chromium's offline mode, which like a
-// phone in a dead zone leaves the open socket half alive). The strip must show within 5 s,
-// and the page reloaded without network (the phone killed the app) must still show the job,
-// from what the phone kept, with since when it is shown. Prints the strip's delay.
-import type { Page } from 'playwright-core';
+// phone in a dead zone leaves the open socket half alive). The strip must show within 5 s; two
+// steps done without network wait on the phone; the page reloaded without network (the phone
+// killed the app) still shows the job and the steps, from what the phone kept; with the network
+// back both steps reach the server in order, once each. Then a job cancelled while a step waits,
+// and a merchant's request sent without network. Prints the strip's delay and the time from the
+// network's return to the steps stored.
+import { parse } from 'csv-parse/sync';
+import { yerelGun, type GecmisOlayi } from '@tandrogo/common';
+import type { Locator, Page } from 'playwright-core';
 import { BEKLEME_MS, erisilebilirlik, gor, gorme, islem } from './arac.js';
 import { esnafAlanlari, girisYap, onayliKisi, ornekTalep } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
@@ -10,6 +15,35 @@ import type { Ortam, Yolculuk } from './yolculuklar.js';
 const SERIT = 'Bağlantı yok · yeniden bağlanılıyor';
 const KONUM = { latitude: 37.5761, longitude: 36.9215 };
 const SERIT_SINIRI_MS = 5_000;
+const BEKLIYOR = 'Gönderilmeyi bekliyor';
+/** From the network's return to the queued steps stored on the server. */
+const GONDERIM_SINIRI_MS = 5_000;
+
+const kuryeAlanlari = (ad: string, plaka: string) => ({ ad, telefon: '0533 444 55 66', arac: 'Motosiklet', ilce: 'Onikişubat', plaka });
+
+/** The order's history as the administrator reads it: each step's event-log line. */
+async function gecmis(t: Ortam, siparisId: string): Promise<GecmisOlayi[]> {
+  return ((await islem(t.adres, 'siparisGecmisi', { siparisId }, await t.yoneticiTokeni())) as { olaylar: GecmisOlayi[] }).olaylar;
+}
+
+/** Waits until the order's history holds these steps; the time it took. */
+async function adimlarBekle(t: Ortam, siparisId: string, adimlar: string[], sure: number): Promise<number> {
+  const bas = Date.now();
+  let son: string[] = [];
+  while (Date.now() - bas < sure + BEKLEME_MS) {
+    son = (await gecmis(t, siparisId)).map((o) => o.tur).filter((tur) => adimlar.includes(tur));
+    if (son.length >= adimlar.length) return Date.now() - bas;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error(`the server has ${JSON.stringify(son)} of ${JSON.stringify(adimlar)}`);
+}
+
+/** The step button of the job page, pressed while there is no network: the step waits on the phone. */
+async function adimCevrimdisi(gorev: Locator, dugme: string, sonraki: string): Promise<void> {
+  await gorev.getByRole('button', { name: dugme }).click();
+  await gorev.getByRole('heading', { name: sonraki }).waitFor({ timeout: BEKLEME_MS });
+  await gorev.getByText(BEKLIYOR, { exact: true }).waitFor({ timeout: BEKLEME_MS });
+}
 
 /** The app's service worker has the shell in its cache and answers for this page. */
 async function kabukHazir(sayfa: Page): Promise<void> {
@@ -78,12 +112,126 @@ export const cevrimdisiYolculuklari: Yolculuk[] = [
       await t.ekran(sayfa, '2-yenilendi');
       await erisilebilirlik(sayfa, 'cevrimdisi-gorev');
 
-      // The network back: the strip goes by itself, the job page is current again.
+      // Two steps in the lift: each shows at once as done but waiting, and the next can be done.
+      await adimCevrimdisi(yeniden, 'Restorana vardım', 'Paketi teslim al');
+      await adimCevrimdisi(yeniden, 'Paketi aldım, yola çıktım', 'Paket yolda');
+      await t.ekran(sayfa, '3-bekleyen-adimlar');
+      // Killed again before the signal returns: the steps are still on the phone.
+      await sayfa.reload();
+      const son = sayfa.getByRole('dialog', { name: 'Görev' });
+      await son.getByRole('heading', { name: 'Paket yolda' }).waitFor({ timeout: BEKLEME_MS });
+      await son.getByText(BEKLIYOR, { exact: true }).waitFor({ timeout: BEKLEME_MS });
+      if ((await gecmis(t, siparisId)).some((o) => o.tur === 'restoranda' || o.tur === 'yolda')) {
+        throw new Error('a step reached the server without network');
+      }
+
+      // The network back: nothing to tap; both steps reach the server in order, once each.
       await sayfa.context().setOffline(false);
-      const geldi = Date.now();
+      const gecen = await adimlarBekle(t, siparisId, ['restoranda', 'yolda'], GONDERIM_SINIRI_MS);
+      console.log(`    both steps stored ${gecen} ms after the network came back`);
+      if (gecen > GONDERIM_SINIRI_MS) throw new Error(`the queued steps took ${gecen} ms to reach the server`);
       await gorme(sayfa, SERIT);
-      console.log(`    strip gone ${Date.now() - geldi} ms after the network came back`);
-      await yeniden.getByText(/^Son güncelleme/).waitFor({ state: 'detached', timeout: BEKLEME_MS });
+      await son.getByText(BEKLIYOR, { exact: true }).waitFor({ state: 'detached', timeout: BEKLEME_MS });
+      await son.getByText(/^Son güncelleme/).waitFor({ state: 'detached', timeout: BEKLEME_MS });
+      // Later sends (a retry, the live socket's return) must not repeat a step.
+      await sayfa.waitForTimeout(2_000);
+      const turler = (await gecmis(t, siparisId)).map((o) => o.tur).filter((tur) => tur === 'restoranda' || tur === 'yolda');
+      if (JSON.stringify(turler) !== JSON.stringify(['restoranda', 'yolda'])) {
+        throw new Error(`the server's history has ${JSON.stringify(turler)}, not each step once in order`);
+      }
+      await t.ekran(sayfa, '4-gonderildi');
+    },
+  },
+  {
+    ad: 'çevrimdışı: bekleyen adımın işi iptal edilir; kurye ağ dönünce iptali bir kez görür, kuyruk boşalır',
+    kisa: 'cevrimdisi-iptal',
+    async calistir(t: Ortam) {
+      const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Kapanan Fırın'));
+      const kurye = await onayliKisi(t, 'kurye', kuryeAlanlari('Selin Koç', '46 SK 46'));
+      const { siparisId, kod } = (await islem(t.adres, 'siparisOlustur', ornekTalep('Ali Veli'), esnaf.token)) as {
+        siparisId: string;
+        kod: string;
+      };
+      await islem(t.adres, 'musaitlikAyarla', { online: true }, kurye.token);
+      await islem(t.adres, 'isUstlen', { siparisId }, kurye.token);
+
+      const sayfa = await t.telefon({ konum: KONUM });
+      await girisYap(t, sayfa, kurye);
+      await sayfa.getByRole('button', { name: /Görevlerim/ }).click();
+      await sayfa.getByRole('article', { name: kod }).getByRole('button', { name: 'Göreve git' }).click();
+      const gorev = sayfa.getByRole('dialog', { name: 'Görev' });
+      await gorev.getByRole('heading', { name: 'Restorana git' }).waitFor({ timeout: BEKLEME_MS });
+
+      await sayfa.context().setOffline(true);
+      await gor(sayfa, SERIT, SERIT_SINIRI_MS + 2_000);
+      await adimCevrimdisi(gorev, 'Restorana vardım', 'Paketi teslim al');
+      // Meanwhile the administrator cancels the job.
+      await islem(t.adres, 'siparisIptal', { siparisId }, await t.yoneticiTokeni());
+
+      await sayfa.context().setOffline(false);
+      await sayfa.mouse.move(195, 200);
+      // The job page says what happened, and the refused step is told once on the strip.
+      await gorev.getByRole('heading', { name: 'Sipariş iptal edildi' }).waitFor({ timeout: BEKLEME_MS });
+      const mesaj = sayfa.getByText('Bu iş iptal edildi.', { exact: true });
+      await mesaj.waitFor({ timeout: BEKLEME_MS });
+      await gorme(sayfa, BEKLIYOR);
+      await t.ekran(sayfa, '1-iptal');
+      // Once: the refused step is gone from the queue and is not tried again.
+      await mesaj.waitFor({ state: 'hidden', timeout: BEKLEME_MS });
+      await sayfa.waitForTimeout(3_000);
+      if (await mesaj.isVisible()) throw new Error('the cancellation was told twice');
+      if ((await gecmis(t, siparisId)).some((o) => o.tur === 'restoranda')) throw new Error('the step of a cancelled job was stored');
+      await gorme(sayfa, BEKLIYOR);
+    },
+  },
+  {
+    ad: 'çevrimdışı: esnafın ağsız gönderdiği talep bekler, ağ dönünce tam bir sipariş olur',
+    kisa: 'cevrimdisi-talep',
+    async calistir(t: Ortam) {
+      const isletme = `Lift Börek ${Date.now() % 100_000}`;
+      const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari(isletme));
+      const sayfa = await t.telefon();
+      await girisYap(t, sayfa, esnaf);
+      await sayfa.getByRole('heading', { name: isletme }).waitFor({ timeout: BEKLEME_MS });
+      // What the form needs (the base fee) is read while the link is there.
+      await sayfa.getByRole('button', { name: 'Kurye çağır' }).click();
+      const form = sayfa.getByRole('dialog', { name: 'Kurye çağır' });
+      const ucret = form.getByRole('textbox', { name: 'Kurye ücreti ₺' });
+      const bitis = Date.now() + BEKLEME_MS;
+      while ((await ucret.inputValue()) === '' && Date.now() < bitis) await sayfa.waitForTimeout(100);
+
+      await sayfa.context().setOffline(true);
+      await gor(sayfa, SERIT, SERIT_SINIRI_MS + 2_000);
+      await form.getByRole('textbox', { name: 'Müşteri adı' }).fill('Nur Ak');
+      await form.getByRole('textbox', { name: 'Müşteri telefonu' }).fill('0533 765 43 21');
+      await form.getByRole('textbox', { name: 'Teslim mahallesi' }).fill('Yenişehir');
+      await form.getByRole('textbox', { name: 'Teslim adresi' }).fill('Azerbaycan Bulvarı No 41 D 7');
+      await form.getByRole('button', { name: 'Talebi havuza gönder' }).click();
+      await sayfa.mouse.move(195, 200);
+      await gor(sayfa, 'Bağlantı yok. Talebin telefonda bekliyor; bağlantı gelince havuza düşecek.');
+      await gor(sayfa, BEKLIYOR);
+      await t.ekran(sayfa, '1-bekleyen-talep');
+
+      await sayfa.context().setOffline(false);
+      await gorme(sayfa, BEKLIYOR);
+      await sayfa.getByText('Nur Ak → Yenişehir · 1 paket', { exact: true }).waitFor({ timeout: BEKLEME_MS });
+      await sayfa.waitForTimeout(2_000);
+      // Exactly one order, however often the phone tried.
+      const gun = yerelGun(new Date());
+      const r = await fetch(`${t.adres}/rapor/siparisler.csv?bas=${gun}&bit=${gun}`, {
+        headers: { authorization: `Bearer ${await t.yoneticiTokeni()}` },
+      });
+      if (r.status !== 200) throw new Error(`the export answered ${r.status}`);
+      const satirlar = parse(await r.text(), {
+        bom: true,
+        delimiter: ';',
+        record_delimiter: '\r\n',
+        relax_column_count: true,
+      }) as string[][];
+      const sutun = satirlar[0]?.indexOf('İşletme') ?? -1;
+      const bunlar = satirlar.filter((s) => s[sutun] === isletme);
+      if (bunlar.length !== 1) throw new Error(`the request made ${bunlar.length} orders`);
+      await t.ekran(sayfa, '2-siparis');
     },
   },
 ];

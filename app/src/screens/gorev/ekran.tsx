@@ -38,6 +38,7 @@ import { useSiparis } from '../../services/sorgular';
 import { Tema, mesaj, useMesajUstunde } from '../../theme';
 import { SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
+import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 import { KatlanirMetin } from '../../widgets/katlanir_metin';
 import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
@@ -348,31 +349,37 @@ export function GorevEkrani({
   if (durum === 'atandi') {
     adimlar = (
       <>
-        <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={adim('restoranda', 'Restorana vardığın bildirildi.')}>
+        <IslemDugmesi
+          fullWidth
+          variant="contained"
+          calisiyor={mesgul}
+          sx={dugme}
+          onClick={adim('restoranda', 'Restorana vardığın bildirildi.')}
+        >
           Restorana vardım
-        </Button>
-        <Button
+        </IslemDugmesi>
+        <IslemDugmesi
           fullWidth
           variant="outlined"
-          disabled={mesgul}
+          calisiyor={mesgul}
           sx={{ ...dugme, mt: '10px' }}
           onClick={adim('yolda', 'Paket yolda. İyi yolculuklar!')}
         >
           Paketi aldım, yola çıktım
-        </Button>
+        </IslemDugmesi>
       </>
     );
   } else if (durum === 'restoranda') {
     adimlar = (
-      <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={adim('yolda', 'Paket yolda. İyi yolculuklar!')}>
+      <IslemDugmesi fullWidth variant="contained" calisiyor={mesgul} sx={dugme} onClick={adim('yolda', 'Paket yolda. İyi yolculuklar!')}>
         Paketi aldım, yola çıktım
-      </Button>
+      </IslemDugmesi>
     );
   } else if (yolda) {
     adimlar = (
-      <Button fullWidth variant="contained" disabled={mesgul} sx={dugme} onClick={teslimEt}>
+      <IslemDugmesi fullWidth variant="contained" calisiyor={mesgul} sx={dugme} onClick={teslimEt}>
         Teslim ettim
-      </Button>
+      </IslemDugmesi>
     );
   }
   // A job whose steps are still on their way is not given back before the server has them.
