@@ -11,6 +11,8 @@ vi.mock('../platform/varsayilan', () => ({
   },
 }));
 
+vi.mock('../platform/yerel', async () => (await import('./test_yerel')).yerelModulu);
+
 // Konum keeps process-wide state: every test gets fresh modules and a fresh fake device.
 let p: SahtePlatform;
 let Konum: typeof import('./konum').Konum;
@@ -170,6 +172,40 @@ describe('positions without a link', () => {
     const son = gecmis(yukleme.mock.calls.length - 1)!;
     expect(son.length).toBeGreaterThanOrEqual(2);
     expect(son.every((g) => g.zaman > Date.now() - 15 * 60_000)).toBe(true);
+  });
+
+  it('a track kept by an earlier run of the app goes with the first upload after a restart in the lift', async () => {
+    const kullanici = { uid: 'k1', eposta: 'kurye@ornek.com' };
+    const yerel = async () => (await import('../platform/yerel')).yerelAc('k1');
+    p.giris.oturumAc(kullanici);
+    await Konum.baslat();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await yuru(2);
+    const kalan = Konum.bekleyenKonumSayisi();
+    expect(kalan).toBeGreaterThanOrEqual(4);
+    const kayitli = await (await yerel()).oku<unknown[]>('kuyruk/konumlar');
+    expect(kayitli).toHaveLength(kalan);
+
+    // The phone killed the app: fresh modules over what the phone kept.
+    await Konum.durdur();
+    vi.resetModules();
+    p = (await import('../platform/sahte')).sahteKur({ kullanici });
+    await (await yerel()).yaz('kuyruk/konumlar', kayitli);
+    const api = await import('./api');
+    yukleme = vi.spyOn(api.Api, 'konumGuncelle').mockResolvedValue({});
+    ({ Konum } = await import('./konum'));
+    expect(Konum.bekleyenKonumSayisi()).toBe(0);
+    // A minute later, out of the lift: the kept points are all of earlier windows.
+    vi.setSystemTime(Date.now() + 60_000);
+    await Konum.baslat();
+    expect(Konum.bekleyenKonumSayisi()).toBe(kalan);
+    p.konum.konumVer({ lat: 39, lng: 27 });
+    const son = gecmis(0)!;
+    expect(son.length).toBe(kalan + 1);
+    expect(son.at(-1)!.lat).toBe(39);
+    await vi.advanceTimersByTimeAsync(0);
+    // Sent: the phone keeps nothing of it any more.
+    expect(await (await yerel()).oku('kuyruk/konumlar')).toEqual([]);
   });
 
   it('a refused upload is not kept: it would be refused again', async () => {

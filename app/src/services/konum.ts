@@ -12,6 +12,7 @@ import {
   type KonumIzlemeAyarlari,
 } from '../platform';
 import { haversine } from '../platform/web';
+import { yerelAc } from '../platform/yerel';
 import { Api, ApiHata, type GecmisKonum } from './api';
 
 const YUKLEME_ARALIGI_MS = 12_000;
@@ -19,6 +20,8 @@ const YUKLEME_ARALIGI_MS = 12_000;
 export const YIGIN_SURESI_MS = 15 * 60_000;
 export const YIGIN_ARALIGI_MS = 30_000;
 export const YIGIN_EN_FAZLA = 30;
+/** Where the track waits on the phone, so a restart in the lift does not lose it. */
+export const YIGIN_ANAHTARI = 'kuyruk/konumlar';
 
 const IZLEME: KonumIzlemeAyarlari = {
   yuksekDogruluk: true,
@@ -75,12 +78,54 @@ let baglantiBirak: Abonelik | null = null;
 
 const pencere = (z: number) => Math.floor(z / YIGIN_ARALIGI_MS);
 
+/** The signed-in person's store on the phone; null without one (signed out, no IndexedDB). */
+function yerel(): ReturnType<typeof yerelAc> | null {
+  const uid = mevcutKullanici()?.uid;
+  if (!uid) return null;
+  try {
+    return yerelAc(uid);
+  } catch {
+    return null;
+  }
+}
+
+/** The track as it stands now goes to the phone's store; a store that fails only costs the restart case. */
+function yiginiSakla(): void {
+  const d = yerel();
+  if (d) void d.yaz(YIGIN_ANAHTARI, yigin).catch(() => undefined);
+}
+
+const gecmisKonumMu = (g: unknown): g is GecmisKonum =>
+  typeof g === 'object' &&
+  g !== null &&
+  sayiMi((g as GecmisKonum).lat) &&
+  sayiMi((g as GecmisKonum).lng) &&
+  sayiMi((g as GecmisKonum).zaman);
+
+/** What an earlier run of the app kept of the track, joined with what this one has, in time order. */
+async function yiginiGeriAl(): Promise<void> {
+  const d = yerel();
+  if (!d) return;
+  const kayitli = await d.oku<unknown[]>(YIGIN_ANAHTARI).catch(() => undefined);
+  if (!Array.isArray(kayitli)) return;
+  const simdi = Date.now();
+  for (const g of kayitli
+    .filter(gecmisKonumMu)
+    .filter((g) => g.zaman > simdi - YIGIN_SURESI_MS)
+    .sort((a, b) => a.zaman - b.zaman)) {
+    if (!yigin.some((y) => y.zaman === g.zaman)) yigin.push(g);
+  }
+  yigin.sort((a, b) => a.zaman - b.zaman);
+  yigin = yigin.slice(-YIGIN_EN_FAZLA);
+}
+
 /** Keeps the newest point of each 30-second window, at most 30 (the age counts when it goes). */
 function biriktir(n: GecmisKonum): void {
   const son = yigin[yigin.length - 1];
   if (son && pencere(son.zaman) === pencere(n.zaman)) yigin[yigin.length - 1] = n;
   else if (!son || n.zaman > son.zaman) yigin.push(n);
   yigin = yigin.slice(-YIGIN_EN_FAZLA);
+  yiginiSakla();
 }
 
 /** What travels with an upload of `n`: the kept track, oldest first, ending with `n`. */
@@ -97,7 +142,10 @@ function yukle(k: KonumBilgisi): void {
   const yon = k.yon ?? -1;
   (giden ? Api.konumGuncelle(k.lat, k.lng, hiz, yon, giden) : Api.konumGuncelle(k.lat, k.lng, hiz, yon)).then(
     () => {
-      if (giden) yigin = yigin.filter((g) => g.zaman > n.zaman);
+      if (giden) {
+        yigin = yigin.filter((g) => g.zaman > n.zaman);
+        yiginiSakla();
+      }
     },
     (e: unknown) => {
       // Only what the link lost is kept; a refused position would be refused again.
@@ -146,7 +194,7 @@ export class Konum {
     return null;
   }
 
-  /** How many positions wait for the link (kept in memory only: a restart loses them). */
+  /** How many positions wait for the link (kept on the phone too, so they outlive a restart). */
   static bekleyenKonumSayisi(): number {
     return yigin.length;
   }
@@ -166,6 +214,8 @@ export class Konum {
     );
     durdurucu = bu;
     baglantiBirak ??= baglantiDinle();
+    // A track an earlier run could not send goes with the first upload of this one.
+    await yiginiGeriAl();
     try {
       const simdi = await konumCihazi.anlikKonum();
       // A break taken while the fix was on its way must not share the position any more.
