@@ -317,6 +317,30 @@ describe('KuryeAna availability', () => {
     expect(istekler.filter((i) => i.islem === 'musaitlikAyarla')).toEqual([{ islem: 'musaitlikAyarla', veri: { online: false } }]);
     expect(Konum.calisiyor()).toBe(false);
   });
+
+  it('signing out with a step still waiting on the phone asks first, since the wipe would lose it', async () => {
+    const k = userEvent.setup();
+    apiSahtesi(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Moladasın' }));
+    await screen.findByText('Konumun paylaşılıyor · Gönderilmeyi bekliyor');
+    const cikisIste = async () => {
+      await k.click(screen.getByRole('button', { name: 'Hesap' }));
+      await k.click(screen.getByRole('menuitem', { name: 'Çıkış yap' }));
+      return screen.findByRole('dialog', { name: 'Gönderilmeyi bekleyen adımların var' });
+    };
+    let soru = await cikisIste();
+    expect(within(soru).getByText(/telefonda bekleyen 1 adım silinir/)).toBeInTheDocument();
+    await k.click(within(soru).getByRole('button', { name: 'Vazgeç' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(p.giris.mevcutKullanici()).not.toBeNull();
+
+    soru = await cikisIste();
+    await k.click(within(soru).getByRole('button', { name: 'Yine de çıkış yap' }));
+    await vi.waitFor(() => expect(p.giris.mevcutKullanici()).toBeNull());
+  });
 });
 
 /** A totals document of the courier, as the server keeps it. */

@@ -5,6 +5,11 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -539,10 +544,17 @@ export function KuryeAna({ uid }: { uid: string }) {
     );
   };
 
-  const cikis = async () => {
+  const cikisYapildi = async () => {
+    setCikisSor(false);
     if (musait) await Api.musaitlikAyarla(false).catch(() => undefined);
     await Konum.durdur();
     await cikisYap();
+  };
+  // Signing out wipes what the phone keeps: steps still waiting would never reach the server.
+  const [cikisSor, setCikisSor] = useState(false);
+  const cikis = async () => {
+    if (kuyruk.kayitlar.length > 0) setCikisSor(true);
+    else await cikisYapildi();
   };
 
   // Stable handlers for the memoised parts; each call reaches the latest closures.
@@ -677,6 +689,22 @@ export function KuryeAna({ uid }: { uid: string }) {
       )}
       <AltCubuk sekme={sekme} onSekme={setSekme} aktifSayisi={aktifler.length} />
       <GorevSayfasi siparisId={gorev} paketUcreti={paketUcreti} kodHatasi={kodHatasi} onKapat={gorevKapat} />
+      <Dialog open={cikisSor} onClose={() => setCikisSor(false)} aria-labelledby="cikis-sor-baslik">
+        <DialogTitle id="cikis-sor-baslik" sx={Tema.baslik(20)}>
+          Gönderilmeyi bekleyen adımların var
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {`Çıkış yaparsan telefonda bekleyen ${kuyruk.kayitlar.length} adım silinir ve sunucuya hiç gitmez. Bağlantı gelince kendiliğinden gönderilirler; beklemek daha iyi.`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: '20px', pb: '16px' }}>
+          <Button onClick={() => setCikisSor(false)}>Vazgeç</Button>
+          <Button color="error" onClick={() => void cikisYapildi()}>
+            Yine de çıkış yap
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
