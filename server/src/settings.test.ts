@@ -27,19 +27,20 @@ describe('--help', () => {
   });
 
   it('reads each setting from the variable the help names', () => {
-    // A table entry naming another variable than the one read would send people astray.
-    const ornek: Partial<Record<keyof typeof AYARLAR, [string, unknown]>> = {
-      port: ['8123', 8123],
-      host: ['127.0.0.9', '127.0.0.9'],
-      pgHavuz: ['7', 7],
-      canliSatirButcesi: ['77', 77],
-      canliPongSaniye: ['4', 4],
-      takipSiniri: ['3', 3],
-      geocoder: ['http://127.0.0.1:1/search', 'http://127.0.0.1:1/search'],
-      menvoSir: ['s', 's'],
+    // The table and the reader each name the variable: one naming another than the other would
+    // send people astray. Every setting, set through the table's name, must move off its default.
+    const varsayilan = ayarlariOku({});
+    const ornek = (v: unknown): string => {
+      if (typeof v === 'number') return String(v + 7);
+      if (typeof v === 'boolean') return '1';
+      if (Array.isArray(v)) return 'https://baska.ornek';
+      // TANDRO_PROXY is off (false) by default; a hop count turns it on.
+      if (v === false) return '2';
+      return `baska-${String(v).length}`;
     };
-    for (const [alan, [deger, beklenen]] of Object.entries(ornek) as Array<[keyof typeof AYARLAR, [string, unknown]]>) {
-      expect(ayarlariOku({ [AYARLAR[alan].ortam]: deger })[alan], alan).toEqual(beklenen);
+    for (const alan of Object.keys(AYARLAR) as Array<keyof typeof AYARLAR>) {
+      const deger = ornek(varsayilan[alan]);
+      expect(ayarlariOku({ [AYARLAR[alan].ortam]: deger })[alan], `${AYARLAR[alan].ortam} → ${alan}`).not.toEqual(varsayilan[alan]);
     }
   });
 });
