@@ -125,6 +125,22 @@ export const cevrimdisiYolculuklari: Yolculuk[] = [
         throw new Error('a step reached the server without network');
       }
 
+      // Signing out would wipe the waiting steps: the home asks first, and "Vazgeç" keeps them.
+      await son.getByRole('button', { name: 'Görevler' }).click();
+      await son.waitFor({ state: 'hidden', timeout: BEKLEME_MS });
+      await sayfa.getByRole('button', { name: 'Hesap' }).click();
+      await sayfa.getByRole('menuitem', { name: 'Çıkış yap' }).click();
+      const soru = sayfa.getByRole('dialog', { name: 'Gönderilmeyi bekleyen adımların var' });
+      await soru.getByText(/telefonda bekleyen 2 adım silinir/).waitFor({ timeout: BEKLEME_MS });
+      // The account menu fades out; the picture is of the question alone.
+      await sayfa.locator('.MuiMenu-root').waitFor({ state: 'detached', timeout: BEKLEME_MS });
+      await t.ekran(sayfa, '4-cikis-sorusu');
+      await soru.getByRole('button', { name: 'Vazgeç' }).click();
+      await soru.waitFor({ state: 'hidden', timeout: BEKLEME_MS });
+      await sayfa.getByRole('button', { name: /Görevlerim/ }).click();
+      await sayfa.getByRole('article', { name: kod }).getByRole('button', { name: 'Göreve git' }).click();
+      await son.getByRole('heading', { name: 'Paket yolda' }).waitFor({ timeout: BEKLEME_MS });
+
       // The network back: nothing to tap; both steps reach the server in order, once each.
       await sayfa.context().setOffline(false);
       const gecen = await adimlarBekle(t, siparisId, ['restoranda', 'yolda'], GONDERIM_SINIRI_MS);
@@ -139,7 +155,7 @@ export const cevrimdisiYolculuklari: Yolculuk[] = [
       if (JSON.stringify(turler) !== JSON.stringify(['restoranda', 'yolda'])) {
         throw new Error(`the server's history has ${JSON.stringify(turler)}, not each step once in order`);
       }
-      await t.ekran(sayfa, '4-gonderildi');
+      await t.ekran(sayfa, '5-gonderildi');
     },
   },
   {
