@@ -55,7 +55,7 @@ const AYARLAR: KonumIzlemeAyarlari = {
   yuksekDogruluk: true,
   mesafeFiltresi: 20,
   aralik: 15_000,
-  bildirim: { baslik: 'TandroGo · Müsaitsin', metin: 'Konumun paylaşılıyor.', kanalAdi: 'Background Location' },
+  bildirim: { baslik: 'TandroGo · Müsaitsin', metin: 'Konumun paylaşılıyor.', kanalAdi: 'Konum paylaşımı' },
 };
 const METRE = 1 / 111_319.49; // degrees of latitude per metre
 
