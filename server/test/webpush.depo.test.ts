@@ -85,10 +85,11 @@ describe('Web Push through a push service on this machine', () => {
       baslik: 'Yeni iş: Lezzet Durağı',
       govde: 'Yenişehir → Şazibey · 2 paket · 45 ₺',
       veri: { tip: 'yeni_is', siparisId },
+      etiket: `teklif-${siparisId}`,
     });
     expect(m?.vapidAnahtari).toBe(await vapidAnahtari(s));
     expect(m?.jwt.aud).toBe(servis.adres);
-    expect(m?.basliklar).toMatchObject({ urgency: 'high', ttl: '3600', encoding: 'aes128gcm' });
+    expect(m?.basliklar).toMatchObject({ urgency: 'high', ttl: '600', encoding: 'aes128gcm' });
     // One topic per order: the push service keeps only the latest of an order.
     expect(m?.basliklar.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU }))
@@ -129,11 +130,13 @@ describe('Web Push through a push service on this machine', () => {
     await adim(() => yonetici.cagir('siparisIptal', { siparisId: ikinci }));
 
     expect(servis.reddedilen).toEqual([]);
-    const aliye = ['Yeni iş: Lezzet Durağı', 'Kurye bekleyen iş var', 'Yeni iş: Lezzet Durağı'];
+    // Each take withdraws the offer from the others' browsers, never from the taker's.
+    const aliye = ['Yeni iş: Lezzet Durağı', 'Kurye bekleyen iş var', 'Bu iş artık yok', 'Yeni iş: Lezzet Durağı', 'Bu iş artık yok'];
     expect(basliklar(yollar.ali1, [id, ikinci])).toEqual(aliye);
     expect(basliklar(yollar.ali2, [id, ikinci])).toEqual(aliye);
     expect(basliklar(yollar.berk, [id, ikinci])).toEqual([
       'Yeni iş: Lezzet Durağı',
+      'Bu iş artık yok',
       'Yeniden havuzda: Lezzet Durağı',
       'Kurye bekleyen iş var',
       'Yeni iş: Lezzet Durağı',
@@ -152,7 +155,7 @@ describe('Web Push through a push service on this machine', () => {
     { ad: '410 Gone', cevaplar: [410], istek: 1, kalir: false },
     { ad: '404 Not Found', cevaplar: [404], istek: 1, kalir: false },
     { ad: '503 then success', cevaplar: [503], istek: 2, kalir: true },
-    { ad: '429 every time', cevaplar: [429, 429, 429], istek: 3, kalir: true },
+    { ad: '429 every time', cevaplar: [429, 429, 429, 429, 429], istek: 5, kalir: true },
   ])('$ad: $istek request(s), subscription kept: $kalir', async ({ cevaplar, istek, kalir }) => {
     const kurye = await kuryeAc(s);
     const diger = servis.abonelik(yeniYol('diger'));
