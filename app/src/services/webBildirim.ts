@@ -31,7 +31,12 @@ export function pushIcerigiOku(metin: string | null | undefined): WebPushIcerigi
   if (veri && typeof veri === 'object' && !Array.isArray(veri)) {
     for (const [k, v] of Object.entries(veri)) if (typeof v === 'string') temiz[k] = v;
   }
-  return { baslik, govde: typeof govde === 'string' ? govde : '', veri: temiz, ...(typeof etiket === 'string' && etiket ? { etiket } : {}) };
+  return {
+    baslik,
+    govde: typeof govde === 'string' ? govde : '',
+    veri: temiz,
+    ...(typeof etiket === 'string' && etiket ? { etiket } : {}),
+  };
 }
 
 /**

@@ -77,4 +77,3 @@ export async function yenidenDeneyerek<C>(
 function bekle(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
-
