@@ -52,7 +52,7 @@ const getir = vi.fn<(url: string, o?: RequestInit) => Promise<Response>>(async (
 const dinleyiciler = new Map<string, (e: unknown) => void>();
 /** The notifications on the screen, as getNotifications gives them. */
 let ekrandakiler: Array<{ tag: string; close: ReturnType<typeof vi.fn> }>;
-const goster = vi.fn(async (_baslik: string, _o: NotificationOptions) => undefined);
+const goster = vi.fn<(baslik: string, o: NotificationOptions) => Promise<undefined>>(async () => undefined);
 
 beforeAll(async () => {
   vi.stubGlobal('location', { origin: KOKEN, protocol: 'https:' });
