@@ -1,16 +1,11 @@
 // The generated Android project lists only INTERNET; a courier's phone also needs location
-// (in the foreground service too), notifications and a wake lock. Safe to run again.
-import { readFileSync, writeFileSync } from 'node:fs';
+// (in the foreground service too), notifications and a wake lock. It also closes backups and
+// the location service to other apps. Safe to run again.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { YEDEK_KURALI, YEDEK_KURALI_XML, izinleriEkle, manifestiKapat } from './android-yama.mjs';
 
 const DOSYA = new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url);
-const IZINLER = [
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_LOCATION',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.WAKE_LOCK',
-];
+const XML = new URL('../android/app/src/main/res/xml/', import.meta.url);
 
 let xml;
 try {
@@ -19,10 +14,9 @@ try {
   console.error('android/app/src/main/AndroidManifest.xml not found: run "cap add android" first.');
   process.exit(1);
 }
-const eksik = IZINLER.filter((ad) => !xml.includes(`"${ad}"`));
-if (eksik.length > 0) {
-  const satirlar = eksik.map((ad) => `    <uses-permission android:name="${ad}" />`).join('\n');
-  xml = xml.replace(/(\s*<\/manifest>\s*)$/, `\n${satirlar}\n</manifest>\n`);
-  writeFileSync(DOSYA, xml);
-}
+const { xml: izinli, eksik } = izinleriEkle(xml);
+writeFileSync(DOSYA, manifestiKapat(izinli));
+mkdirSync(XML, { recursive: true });
+writeFileSync(new URL(`${YEDEK_KURALI}.xml`, XML), YEDEK_KURALI_XML);
 console.log(eksik.length > 0 ? `Android permissions added: ${eksik.join(', ')}` : 'Android permissions already present.');
+console.log('Backups off, location service not exported.');

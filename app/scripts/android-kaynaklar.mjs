@@ -3,6 +3,7 @@
 // and push notifications show, the launch screen, the name of the location service's
 // notification channel, and the push icon in the manifest. Safe to run again.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { DIZGILER, dizgileriYaz } from './android-yama.mjs';
 import { daireKes, icerikKaresi, isaretler, olcekle, pngOku, pngYaz, resim } from './png.mjs';
 
 const APP = new URL('../', import.meta.url);
@@ -11,11 +12,6 @@ const MANIFEST = new URL('android/app/src/main/AndroidManifest.xml', APP);
 
 /** Drawable name of the status-bar icon; capacitor.config.ts names it for local notifications. */
 const BILDIRIM_SIMGESI = 'ic_stat_tandrogo';
-
-// The location plugin names its channel from this string resource ("Background Tracking" without it).
-const DIZGILER = {
-  capacitor_background_geolocation_notification_channel_name: 'Background Location',
-};
 
 // Launcher icons are 48 dp, the adaptive layers 108 dp, status-bar icons 24 dp.
 const YOGUNLUKLAR = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -28,10 +24,6 @@ function yaz(klasor, ad, r) {
   const k = new URL(`${klasor}/`, RES);
   mkdirSync(k, { recursive: true });
   writeFileSync(new URL(ad, k), pngYaz(r));
-}
-
-function xmlKacir(s) {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '\\"').replace(/'/g, "\\'");
 }
 
 let manifest;
@@ -91,13 +83,7 @@ writeFileSync(
 );
 
 const dizgiDosyasi = new URL('values/strings.xml', RES);
-let dizgiler = readFileSync(dizgiDosyasi, 'utf8');
-for (const [ad, deger] of Object.entries(DIZGILER)) {
-  const satir = `<string name="${ad}">${xmlKacir(deger)}</string>`;
-  const var_ = new RegExp(`<string name="${ad}">[^<]*</string>`);
-  dizgiler = var_.test(dizgiler) ? dizgiler.replace(var_, satir) : dizgiler.replace(/(\s*)<\/resources>/, `\n    ${satir}$1</resources>`);
-}
-writeFileSync(dizgiDosyasi, dizgiler);
+writeFileSync(dizgiDosyasi, dizgileriYaz(readFileSync(dizgiDosyasi, 'utf8')));
 
 // Pushes that arrive while the app is closed are drawn by the push library from these.
 const META = {

@@ -50,6 +50,9 @@ let pencereler: Array<{ postMessage: ReturnType<typeof vi.fn> }>;
 let vapidCevabi: () => Response;
 const getir = vi.fn<(url: string, o?: RequestInit) => Promise<Response>>(async () => vapidCevabi());
 const dinleyiciler = new Map<string, (e: unknown) => void>();
+/** The notifications on the screen, as getNotifications gives them. */
+let ekrandakiler: Array<{ tag: string; close: ReturnType<typeof vi.fn> }>;
+const goster = vi.fn<(baslik: string, o: NotificationOptions) => Promise<undefined>>(async () => undefined);
 
 beforeAll(async () => {
   vi.stubGlobal('location', { origin: KOKEN, protocol: 'https:' });
@@ -59,7 +62,11 @@ beforeAll(async () => {
     location: { origin: KOKEN },
     skipWaiting: async () => undefined,
     addEventListener: (tur: string, f: (e: unknown) => void) => dinleyiciler.set(tur, f),
-    registration: { pushManager: { getSubscription: async () => mevcut, subscribe }, showNotification: async () => undefined },
+    registration: {
+      pushManager: { getSubscription: async () => mevcut, subscribe },
+      showNotification: goster,
+      getNotifications: async (o?: { tag?: string }) => ekrandakiler.filter((n) => o?.tag === undefined || n.tag === o.tag),
+    },
     clients: { matchAll: async () => pencereler },
   });
   await import('./sw');
@@ -72,6 +79,8 @@ beforeEach(() => {
   vapidCevabi = () => Response.json({ publicKey: SUNUCU_ANAHTARI });
   subscribe.mockClear();
   getir.mockClear();
+  goster.mockClear();
+  ekrandakiler = ['teklif-s1', 'teklif-s2', 'is-s1'].map((tag) => ({ tag, close: vi.fn() }));
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -171,5 +180,34 @@ describe('pushsubscriptionchange', () => {
     expect(uyari).toHaveBeenCalledOnce();
     expect(String(uyari.mock.calls[0]![1])).toMatch(metin);
     expect(gonderilen()).toEqual([[], []]);
+  });
+});
+
+/** Fires a push at the worker with this body and waits for what it handed to waitUntil. */
+async function pushla(icerik: unknown): Promise<void> {
+  const f = dinleyiciler.get('push');
+  if (!f) throw new Error('the worker does not listen to push');
+  let bekle: Promise<unknown> | null = null;
+  f({ data: { text: () => JSON.stringify(icerik) }, waitUntil: (p: Promise<unknown>) => void (bekle = p) });
+  await bekle;
+}
+
+const kapananlar = () => ekrandakiler.filter((n) => n.close.mock.calls.length > 0).map((n) => n.tag);
+
+describe('a withdrawn offer', () => {
+  it.each([
+    ['with the tag the server names', { etiket: 'teklif-s1' }],
+    ['with no tag: the offer tag of its order', {}],
+  ])('closes the offer of its order only, %s, and shows nothing', async (_ad, ek) => {
+    await pushla({ baslik: 'Bu iş artık yok', govde: '', veri: { tip: 'geriAl', siparisId: 's1' }, ...ek });
+    expect(kapananlar()).toEqual(['teklif-s1']);
+    expect(goster).not.toHaveBeenCalled();
+  });
+
+  it('an offer is shown under the tag the server names, so the withdraw finds it', async () => {
+    await pushla({ baslik: 'Yeni iş: Fırın', govde: 'Şazibey', veri: { tip: 'yeni_is', siparisId: 's3' }, etiket: 'teklif-s3' });
+    expect(goster).toHaveBeenCalledOnce();
+    expect(goster.mock.calls[0]![1]).toMatchObject({ tag: 'teklif-s3' });
+    expect(kapananlar()).toEqual([]);
   });
 });

@@ -5,7 +5,15 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SUNUCU_YOLLARI } from '@tandrogo/common';
 import { ayarlar } from './platform/settings';
-import { abonelikYenile, acilisAdresi, acilisMesaji, bildirimSecenekleri, pushIcerigiOku, vapidAnahtari } from './services/webBildirim';
+import {
+  abonelikYenile,
+  acilisAdresi,
+  acilisMesaji,
+  bildirimSecenekleri,
+  geriAlinanEtiket,
+  pushIcerigiOku,
+  vapidAnahtari,
+} from './services/webBildirim';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -23,6 +31,12 @@ function pencereler(): Promise<readonly WindowClient[]> {
 async function pushGeldi(metin: string | null): Promise<void> {
   const m = pushIcerigiOku(metin);
   if (!m) return;
+  const geriAl = geriAlinanEtiket(m);
+  if (geriAl !== null) {
+    // The offer is gone (taken or cancelled): off the screen, so nobody taps a job that is no more.
+    for (const n of await self.registration.getNotifications({ tag: geriAl })) n.close();
+    return;
+  }
   // An app in sight already heard it over the live socket and showed it itself.
   if ((await pencereler()).some((p) => p.focused || p.visibilityState === 'visible')) return;
   await self.registration.showNotification(m.baslik, bildirimSecenekleri(m));

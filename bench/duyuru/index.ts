@@ -254,9 +254,7 @@ async function tur(
 
     // Until every device has had every announcement (or --bekle runs out).
     const beklenen = siparisler.length * KURYE;
-    const konular = new Map(
-      siparisler.map((s) => [konu({ baslik: '', govde: '', veri: { tip: 'yeni_is', siparisId: s.id } }) ?? '', s.id]),
-    );
+    const konular = new Map(siparisler.map((s) => [konu(`teklif-${s.id}`), s.id]));
     let son: [Alinan, Alinan] = [await topla(fcm), await topla(web)];
     const sinir = performance.now() + BEKLE * 1000;
     const toplam = () => son.reduce((t, a) => t + a.alinan.reduce((x, [, v]) => x + v.sayi, 0), 0);

@@ -273,7 +273,12 @@ describe('Web Push bodies encrypted on worker threads', () => {
     sonuclar.push(await yerinde.sifrele(JSON.parse(aboneler[0]?.json() ?? ''), icerik(m), secenek));
     for (const [i, r] of sonuclar.entries()) {
       const a = aboneler[i % aboneler.length] as TarayiciAboneligi;
-      expect(JSON.parse(coz(Buffer.from(r.govde ?? []), a).toString('utf8'))).toEqual({ baslik: m.baslik, govde: m.govde, veri: m.veri });
+      expect(JSON.parse(coz(Buffer.from(r.govde ?? []), a).toString('utf8'))).toEqual({
+        baslik: m.baslik,
+        govde: m.govde,
+        veri: m.veri,
+        etiket: 'teklif-ş1',
+      });
       expect(r.basliklar).toMatchObject({ TTL: 3600, Urgency: 'high', 'Content-Encoding': 'aes128gcm', Authorization: 'vapid t=x, k=y' });
     }
   });

@@ -44,6 +44,8 @@ async function isiAl(s: TestSunucusu, esnaf: Kisi): Promise<{ id: string; kurye:
   const kurye = await kuryeAc(s);
   const id = await siparisAc(esnaf);
   expect((await kurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+  // The take withdraws the offer from the other couriers off the request path: settled before any snapshot.
+  await s.baglam.bildirimler.bekle();
   return { id, kurye };
 }
 

@@ -12,7 +12,7 @@ import { ApiIstemcisi } from '../src/demo/istemci.js';
 import { kuryeKur, yoneticiKur } from '../src/demo/kurulum.js';
 import { KUTU, kutuId } from '../src/push/kutu.js';
 import { EN_FAZLA_TOKEN, TokenHatasi, tokenSakla } from '../src/push/tokenler.js';
-import { canliSunucu, type TestSunucusu } from './fikstur/index.js';
+import { BILDIRIM_TURLERI, canliSunucu, type TestSunucusu } from './fikstur/index.js';
 
 /** A stand-in of FCM's OAuth token endpoint and HTTP v1 send, on 127.0.0.1. */
 interface SahteFcm {
@@ -152,6 +152,25 @@ describe('FCM ile gönderim', () => {
     });
     const [kayit] = await kutudan(sunucu, 'ilk');
     expect(kayit).toMatchObject({ uidler: [uid], gonderim: 'tamam', gonderilen: 2, silinen: 0, hatali: 0 });
+  });
+
+  it.each(BILDIRIM_TURLERI)('$ad: lifetime, priority, collapse key and channel', async (tur) => {
+    const uid = `k-${randomBytes(4).toString('hex')}`;
+    const id = `s-${uid}`;
+    await tokenKaydet(sunucu, uid, `cihaz-${uid}`);
+    await sunucu.baglam.bildirimler.kisilereBildir([uid], tur.mesaj(id));
+    await sunucu.baglam.bildirimler.bekle();
+
+    const [g] = fcm.gonderimler.filter((x) => x.mesaj.token === `cihaz-${uid}`);
+    expect(g?.mesaj.android).toEqual({
+      priority: tur.yuksek ? 'high' : 'normal',
+      ttl: `${tur.ttl}s`,
+      collapse_key: tur.etiket(id),
+      // A data-only message has nothing to show, so nothing to put on a channel.
+      ...(tur.sessiz ? {} : { notification: { channel_id: tur.kanal, tag: tur.etiket(id) } }),
+    });
+    expect(g?.mesaj.notification !== undefined).toBe(!tur.sessiz);
+    expect(g?.mesaj.data).toMatchObject({ ...tur.mesaj(id).veri, etiket: tur.etiket(id) });
   });
 
   const tokenHatasi = fcmHatasi(400, 'INVALID_ARGUMENT', [

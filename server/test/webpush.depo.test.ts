@@ -5,8 +5,9 @@ import webpush from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KUTU } from '../src/push/kutu.js';
 import { EN_FAZLA_WEB_ABONELIGI, tokenSakla } from '../src/push/tokenler.js';
-import { adresIzinli } from '../src/push/webpush.js';
+import { adresIzinli, konu } from '../src/push/webpush.js';
 import {
+  BILDIRIM_TURLERI,
   esnafAc,
   islemSunucusu,
   type Kisi,
@@ -85,10 +86,11 @@ describe('Web Push through a push service on this machine', () => {
       baslik: 'Yeni iş: Lezzet Durağı',
       govde: 'Yenişehir → Şazibey · 2 paket · 45 ₺',
       veri: { tip: 'yeni_is', siparisId },
+      etiket: `teklif-${siparisId}`,
     });
     expect(m?.vapidAnahtari).toBe(await vapidAnahtari(s));
     expect(m?.jwt.aud).toBe(servis.adres);
-    expect(m?.basliklar).toMatchObject({ urgency: 'high', ttl: '3600', encoding: 'aes128gcm' });
+    expect(m?.basliklar).toMatchObject({ urgency: 'high', ttl: '600', encoding: 'aes128gcm' });
     // One topic per order: the push service keeps only the latest of an order.
     expect(m?.basliklar.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU }))
@@ -129,11 +131,13 @@ describe('Web Push through a push service on this machine', () => {
     await adim(() => yonetici.cagir('siparisIptal', { siparisId: ikinci }));
 
     expect(servis.reddedilen).toEqual([]);
-    const aliye = ['Yeni iş: Lezzet Durağı', 'Kurye bekleyen iş var', 'Yeni iş: Lezzet Durağı'];
+    // Each take withdraws the offer from the others' browsers, never from the taker's.
+    const aliye = ['Yeni iş: Lezzet Durağı', 'Kurye bekleyen iş var', 'Bu iş artık yok', 'Yeni iş: Lezzet Durağı', 'Bu iş artık yok'];
     expect(basliklar(yollar.ali1, [id, ikinci])).toEqual(aliye);
     expect(basliklar(yollar.ali2, [id, ikinci])).toEqual(aliye);
     expect(basliklar(yollar.berk, [id, ikinci])).toEqual([
       'Yeni iş: Lezzet Durağı',
+      'Bu iş artık yok',
       'Yeniden havuzda: Lezzet Durağı',
       'Kurye bekleyen iş var',
       'Yeni iş: Lezzet Durağı',
@@ -148,12 +152,55 @@ describe('Web Push through a push service on this machine', () => {
     expect(teslimEdilemedi?.basliklar).toMatchObject({ urgency: 'normal', ttl: '86400' });
   });
 
+  it.each(BILDIRIM_TURLERI)('$ad: TTL, Urgency, Topic and the tag in the body', async (tur) => {
+    const kurye = await kuryeAc(s);
+    const a = servis.abonelik(yeniYol('tur'));
+    await kurye.cagir('tokenKaydet', { token: a.json() });
+    const id = `s-${kurye.uid}`;
+    await s.baglam.bildirimler.kisilereBildir([kurye.uid], tur.mesaj(id));
+    await s.baglam.bildirimler.bekle();
+
+    const [m] = servis.alinan.filter((x) => a.endpoint.endsWith(x.yol));
+    expect(m?.basliklar).toMatchObject({ ttl: String(tur.ttl), urgency: tur.yuksek ? 'high' : 'normal' });
+    expect(m?.icerik).toMatchObject({ veri: tur.mesaj(id).veri, etiket: tur.etiket(id) });
+    // One Topic per tag: an offer and its withdraw share one, so a withdraw replaces an offer still waiting.
+    expect(m?.basliklar.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
+    expect(m?.basliklar.topic).toBe(konu(tur.etiket(id)));
+    expect(konu(tur.etiket(id))).not.toBe(konu(tur.etiket(`${id}x`)));
+  });
+
+  it('an offer cancelled in the pool is withdrawn from every courier it went to', async () => {
+    const ali = await kuryeAc(s, { ad: 'Ali Can' });
+    const berk = await kuryeAc(s, { ad: 'Berk Ay' });
+    const yollar = { ali: yeniYol('ali'), berk: yeniYol('berk') };
+    await ali.cagir('tokenKaydet', { token: servis.abonelik(yollar.ali).json() });
+    await berk.cagir('tokenKaydet', { token: servis.abonelik(yollar.berk).json() });
+    const id = await siparisAc(esnaf);
+    await s.baglam.bildirimler.bekle();
+    expect((await esnaf.cagir('siparisIptal', { siparisId: id })).durum).toBe(200);
+    await s.baglam.bildirimler.bekle();
+
+    for (const yol of [yollar.ali, yollar.berk]) {
+      const gelen = servis.alinan.filter((m) => m.yol === yol);
+      expect(gelen.map((m) => (m.icerik as { veri: { tip: string } }).veri.tip)).toEqual(['yeni_is', 'geriAl']);
+      expect(gelen[1]?.icerik).toMatchObject({ veri: { siparisId: id }, etiket: `teklif-${id}` });
+      expect(gelen[1]?.basliklar.topic).toBe(gelen[0]?.basliklar.topic);
+    }
+  });
+
   it.each([
-    { ad: '410 Gone', cevaplar: [410], istek: 1, kalir: false },
-    { ad: '404 Not Found', cevaplar: [404], istek: 1, kalir: false },
-    { ad: '503 then success', cevaplar: [503], istek: 2, kalir: true },
-    { ad: '429 every time', cevaplar: [429, 429, 429], istek: 3, kalir: true },
-  ])('$ad: $istek request(s), subscription kept: $kalir', async ({ cevaplar, istek, kalir }) => {
+    { ad: '410 Gone', cevaplar: [410], istek: 1, kalir: false, kutu: { gonderim: 'tamam', gonderilen: 1, silinen: 1, hatali: 0 } },
+    { ad: '404 Not Found', cevaplar: [404], istek: 1, kalir: false, kutu: { gonderim: 'tamam', gonderilen: 1, silinen: 1, hatali: 0 } },
+    { ad: '503 then success', cevaplar: [503], istek: 2, kalir: true, kutu: { gonderim: 'tamam', gonderilen: 2, silinen: 0, hatali: 0 } },
+    // The last try failing too marks the entry, so the administrator sees the device that never got it.
+    {
+      ad: '429 every time',
+      cevaplar: [429, 429, 429, 429, 429],
+      istek: 5,
+      kalir: true,
+      kutu: { gonderim: 'hata', gonderilen: 1, silinen: 0, hatali: 1 },
+    },
+  ])('$ad: $istek request(s), subscription kept: $kalir', async ({ cevaplar, istek, kalir, kutu }) => {
     const kurye = await kuryeAc(s);
     const diger = servis.abonelik(yeniYol('diger'));
     const a = servis.abonelik(yeniYol('olu'));
@@ -168,6 +215,10 @@ describe('Web Push through a push service on this machine', () => {
     expect(gelen).toHaveLength(istek);
     // Without a Retry-After the sender backs off (5 ms, then 10) instead of trying again at once.
     gelen.slice(1).forEach((m, i) => expect(m.an - (gelen[i] as { an: number }).an).toBeGreaterThanOrEqual(5 * 2 ** i - 1));
+    const kayitlar = (await s.baglam.depo.sorgula({ koleksiyon: KUTU }))
+      .map((b) => b.veri)
+      .filter((b) => (b.uidler as string[]).includes(kurye.uid));
+    expect(kayitlar).toEqual([expect.objectContaining(kutu)]);
     const kalan = await abonelikleri(s, kurye.uid);
     expect(kalan.some((t) => t.includes(yol))).toBe(kalir);
     // The other browser of the same person is untouched.

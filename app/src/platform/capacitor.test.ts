@@ -15,6 +15,9 @@ const yerli = vi.hoisted(() => ({
   uygulamaAyari: 0,
   ayarHatasi: null as Error | null,
   dokunuslar: [] as Array<(a: { notification: { data?: unknown } }) => void>,
+  yerelDokunuslar: [] as Array<(a: { notification: { extra?: unknown } }) => void>,
+  kanallar: [] as Array<Record<string, unknown>>,
+  planlananlar: [] as Array<Record<string, unknown>>,
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -49,13 +52,26 @@ vi.mock('@capacitor/push-notifications', () => ({
   },
 }));
 
-const { CapacitorKonum, CapacitorMesajlasma } = await import('./capacitor');
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    addListener: async (olay: string, cb: (a: { notification: { extra?: unknown } }) => void) => {
+      if (olay === 'localNotificationActionPerformed') yerli.yerelDokunuslar.push(cb);
+      return { remove: async () => void yerli.yerelDokunuslar.splice(yerli.yerelDokunuslar.indexOf(cb), 1) };
+    },
+    createChannel: async (k: Record<string, unknown>) => void yerli.kanallar.push(k),
+    schedule: async ({ notifications }: { notifications: Array<Record<string, unknown>> }) =>
+      void yerli.planlananlar.push(...notifications),
+  },
+}));
+
+const { CapacitorKonum, CapacitorMesajlasma, CapacitorYerelBildirim } = await import('./capacitor');
+const { KANALLAR } = await import('../services/bildirim');
 
 const AYARLAR: KonumIzlemeAyarlari = {
   yuksekDogruluk: true,
   mesafeFiltresi: 20,
   aralik: 15_000,
-  bildirim: { baslik: 'TandroGo · Müsaitsin', metin: 'Konumun paylaşılıyor.', kanalAdi: 'Background Location' },
+  bildirim: { baslik: 'TandroGo · Müsaitsin', metin: 'Konumun paylaşılıyor.', kanalAdi: 'Konum paylaşımı' },
 };
 const METRE = 1 / 111_319.49; // degrees of latitude per metre
 
@@ -67,6 +83,10 @@ beforeEach(() => {
   yerli.acilanlar = [];
   yerli.uygulamaAyari = 0;
   yerli.ayarHatasi = null;
+  yerli.dokunuslar = [];
+  yerli.yerelDokunuslar = [];
+  yerli.kanallar = [];
+  yerli.planlananlar = [];
 });
 
 afterEach(() => vi.useRealTimers());
@@ -207,7 +227,21 @@ describe('CapacitorKonum settings pages', () => {
   });
 });
 
-describe('CapacitorMesajlasma: a tapped notification', () => {
+// A push the system drew carries its order in `data`; one the open app showed itself, in `extra`.
+const KAYNAKLAR = [
+  {
+    kaynak: 'push',
+    dinleyenler: () => yerli.dokunuslar,
+    dokun: (veri: unknown) => yerli.dokunuslar[0]?.({ notification: { data: veri } }),
+  },
+  {
+    kaynak: 'local notification',
+    dinleyenler: () => yerli.yerelDokunuslar,
+    dokun: (veri: unknown) => yerli.yerelDokunuslar[0]?.({ notification: { extra: veri } }),
+  },
+];
+
+describe.each(KAYNAKLAR)('CapacitorMesajlasma: a tapped $kaynak', ({ dinleyenler, dokun }) => {
   it.each<[string, unknown, { siparisId: string; tip: string }[]]>([
     ['opens the order it is about', { siparisId: 'abc_1-X', tip: 'yeni_is' }, [{ siparisId: 'abc_1-X', tip: 'yeni_is' }]],
     ['without a kind still opens the order', { siparisId: 's1' }, [{ siparisId: 's1', tip: '' }]],
@@ -215,24 +249,55 @@ describe('CapacitorMesajlasma: a tapped notification', () => {
     ['with an id that is no id opens nothing', { siparisId: '../yonetici?x=1', tip: 'iptal' }, []],
     ['without data opens nothing', undefined, []],
   ])('%s', async (_ad, data, beklenen) => {
-    yerli.dokunuslar = [];
     const gelen: { siparisId: string; tip: string }[] = [];
     const birak = new CapacitorMesajlasma().acilisDinle((a) => gelen.push(a));
-    await vi.waitFor(() => expect(yerli.dokunuslar).toHaveLength(1));
-    yerli.dokunuslar[0]?.({ notification: { data } });
+    await vi.waitFor(() => expect(dinleyenler()).toHaveLength(1));
+    dokun(data);
     expect(gelen).toEqual(beklenen);
     birak();
-    await vi.waitFor(() => expect(yerli.dokunuslar).toHaveLength(0));
+    await vi.waitFor(() => expect(dinleyenler()).toHaveLength(0));
   });
 
   it('hears nothing once let go, even from a tap already on its way', async () => {
-    yerli.dokunuslar = [];
     const gelen: unknown[] = [];
     const birak = new CapacitorMesajlasma().acilisDinle((a) => gelen.push(a));
-    await vi.waitFor(() => expect(yerli.dokunuslar).toHaveLength(1));
-    const dokun = yerli.dokunuslar[0];
+    await vi.waitFor(() => expect(dinleyenler()).toHaveLength(1));
+    const bekleyen = dinleyenler()[0];
     birak();
-    dokun?.({ notification: { data: { siparisId: 's2' } } });
+    bekleyen?.({ notification: { data: { siparisId: 's2' }, extra: { siparisId: 's2' } } });
     expect(gelen).toEqual([]);
+  });
+});
+
+describe('CapacitorYerelBildirim', () => {
+  it('shows a notification whose tap opens its order, and one without an order that opens nothing', async () => {
+    const yerel = new CapacitorYerelBildirim();
+    await yerel.goster({
+      id: 7,
+      baslik: 'Yeni iş',
+      govde: 'Alsancak',
+      kanal: KANALLAR.yeniIs,
+      acilis: { siparisId: 's9', tip: 'yeni_is' },
+    });
+    await yerel.goster({ id: 8, baslik: 'Konumun gitmiyor', govde: 'Ayarlara bak', kanal: KANALLAR.durum });
+    expect(yerli.planlananlar.map((n) => [n.id, n.channelId, n.extra])).toEqual([
+      [7, 'yeni_is', { siparisId: 's9', tip: 'yeni_is' }],
+      [8, 'durum', undefined],
+    ]);
+    const gelen: unknown[] = [];
+    const birak = new CapacitorMesajlasma().acilisDinle((a) => gelen.push(a));
+    await vi.waitFor(() => expect(yerli.yerelDokunuslar).toHaveLength(1));
+    for (const n of yerli.planlananlar) yerli.yerelDokunuslar[0]?.({ notification: { extra: n.extra } });
+    expect(gelen).toEqual([{ siparisId: 's9', tip: 'yeni_is' }]);
+    birak();
+  });
+
+  it('creates the channels under their Turkish names, the new jobs loudest', async () => {
+    const yerel = new CapacitorYerelBildirim();
+    for (const k of Object.values(KANALLAR)) await yerel.kanalOlustur(k);
+    expect(yerli.kanallar.map((k) => [k.id, k.name, k.importance])).toEqual([
+      ['yeni_is', 'Yeni işler', 5],
+      ['durum', 'Sipariş durumu', 4],
+    ]);
   });
 });

@@ -187,7 +187,16 @@ export class CapacitorYerelBildirim implements YerelBildirim {
   async goster(i: YerelBildirimIstegi): Promise<void> {
     await LocalNotifications.schedule({
       // Android ids are 32-bit.
-      notifications: [{ id: Math.abs(Math.trunc(i.id)) % 2_147_483_647, title: i.baslik, body: i.govde, channelId: i.kanal.id }],
+      notifications: [
+        {
+          id: Math.abs(Math.trunc(i.id)) % 2_147_483_647,
+          title: i.baslik,
+          body: i.govde,
+          channelId: i.kanal.id,
+          // Read back by a tap (CapacitorMesajlasma.acilisDinle), as a push's data is.
+          ...(i.acilis ? { extra: { siparisId: i.acilis.siparisId, tip: i.acilis.tip } } : {}),
+        },
+      ],
     });
   }
 }
@@ -239,18 +248,26 @@ export class CapacitorMesajlasma implements Mesajlasma {
   }
 
   acilisDinle(cb: (a: { siparisId: string; tip: string }) => void): Abonelik {
-    // A tapped notification opens its order, as in the browser; the plugin holds the tap that
-    // started the app until a home listens. The id is checked as the browser's address is.
+    // A tapped notification opens its order, as in the browser: a push drawn by the system and
+    // one the open app showed itself alike. The plugins hold the tap that started the app until
+    // a home listens. The id is checked as the browser's address is.
     let birakildi = false;
-    const h = PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+    const ac = (veri: Record<string, unknown>) => {
       if (birakildi) return;
-      const veri = (notification.data ?? {}) as Record<string, unknown>;
       const acilis = acilisOku(new URLSearchParams({ siparis: String(veri.siparisId ?? ''), tip: String(veri.tip ?? '') }).toString());
       if (acilis) cb(acilis);
-    });
+    };
+    const h = [
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+        ac((notification.data ?? {}) as Record<string, unknown>),
+      ),
+      LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) =>
+        ac((notification.extra ?? {}) as Record<string, unknown>),
+      ),
+    ];
     return () => {
       birakildi = true;
-      void h.then((x) => x.remove());
+      for (const x of h) void x.then((y) => y.remove());
     };
   }
 

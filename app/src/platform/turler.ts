@@ -133,6 +133,8 @@ export interface YerelBildirimIstegi {
   kanal: BildirimKanali;
   /** Where notifications replace each other by a tag (browsers): one per order, as the service worker's. */
   etiket?: string;
+  /** The order a tap opens, where the app routes local taps itself (the shell). */
+  acilis?: { siparisId: string; tip: string };
 }
 
 export interface YerelBildirim {

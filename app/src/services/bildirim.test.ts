@@ -66,7 +66,15 @@ describe('foreground pushes', () => {
     });
     // Tagged per order, as the service worker tags its own, so one replaces the other.
     expect(p.yerelBildirim.gosterilenler).toEqual([
-      { id: expect.any(Number), baslik: 'Sipariş iptal edildi', govde: 'Kordon Balık · Alsancak', kanal, etiket: 'siparis-s1' },
+      {
+        id: expect.any(Number),
+        baslik: 'Sipariş iptal edildi',
+        govde: 'Kordon Balık · Alsancak',
+        kanal,
+        etiket: 'siparis-s1',
+        // A tap on it in the shell opens the order, as a tapped push does.
+        acilis: { siparisId: 's1', tip: tip ?? '' },
+      },
     ]);
   });
 

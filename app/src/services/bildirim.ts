@@ -46,8 +46,10 @@ export class Bildirim {
     // Each message gets its own id, so a second one does not replace the first.
     sonId += 1;
     // An order's notification carries the service worker's tag, so the two never stand side by side.
-    const etiket = m.veri?.siparisId ? { etiket: bildirimEtiketi(m.veri) } : {};
-    await Bildirim.yerel.goster({ id: sonId, baslik: m.bildirim.baslik, govde: m.bildirim.govde, kanal, ...etiket });
+    const siparis = m.veri?.siparisId
+      ? { etiket: bildirimEtiketi(m.veri), acilis: { siparisId: m.veri.siparisId, tip: m.veri.tip ?? '' } }
+      : {};
+    await Bildirim.yerel.goster({ id: sonId, baslik: m.bildirim.baslik, govde: m.bildirim.govde, kanal, ...siparis });
   }
 
   /**

@@ -253,8 +253,8 @@ describe('tracking', () => {
       aralik: 15_000,
       bildirim: {
         baslik: 'TandroGo · Müsaitsin',
-        metin: 'Konumun yöneticiyle paylaşılıyor. Molaya geçince durur.',
-        kanalAdi: 'Background Location',
+        metin: 'TandroGo konumunu paylaşıyor. Molaya geçince durur.',
+        kanalAdi: 'Konum paylaşımı',
       },
     });
     expect(yukleme).not.toHaveBeenCalled();

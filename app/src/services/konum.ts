@@ -29,8 +29,9 @@ const IZLEME: KonumIzlemeAyarlari = {
   aralik: 15_000,
   bildirim: {
     baslik: 'TandroGo · Müsaitsin',
-    metin: 'Konumun yöneticiyle paylaşılıyor. Molaya geçince durur.',
-    kanalAdi: 'Background Location',
+    metin: 'TandroGo konumunu paylaşıyor. Molaya geçince durur.',
+    // The shell names the channel from its string resource (scripts/android-yama.mjs): the same words.
+    kanalAdi: 'Konum paylaşımı',
   },
 };
 

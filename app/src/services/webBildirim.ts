@@ -6,6 +6,8 @@ export interface WebPushIcerigi {
   baslik: string;
   govde: string;
   veri: Record<string, string>;
+  /** The notification's tag as the server chose it: one per order and kind. */
+  etiket?: string;
 }
 
 export const SIMGE = '/icons/icon-192.png';
@@ -23,13 +25,27 @@ export function pushIcerigiOku(metin: string | null | undefined): WebPushIcerigi
     return null;
   }
   if (!j || typeof j !== 'object') return null;
-  const { baslik, govde, veri } = j as Record<string, unknown>;
+  const { baslik, govde, veri, etiket } = j as Record<string, unknown>;
   if (typeof baslik !== 'string' || baslik === '') return null;
   const temiz: Record<string, string> = {};
   if (veri && typeof veri === 'object' && !Array.isArray(veri)) {
     for (const [k, v] of Object.entries(veri)) if (typeof v === 'string') temiz[k] = v;
   }
-  return { baslik, govde: typeof govde === 'string' ? govde : '', veri: temiz };
+  return {
+    baslik,
+    govde: typeof govde === 'string' ? govde : '',
+    veri: temiz,
+    ...(typeof etiket === 'string' && etiket ? { etiket } : {}),
+  };
+}
+
+/**
+ * The tag of the offer a withdraw message takes off the screen (the job was taken or
+ * cancelled); null for a message to show.
+ */
+export function geriAlinanEtiket(m: WebPushIcerigi): string | null {
+  if (m.veri.tip !== 'geriAl') return null;
+  return m.etiket ?? (m.veri.siparisId ? `teklif-${m.veri.siparisId}` : null);
 }
 
 /** One notification per order: a later message of the same order replaces the earlier one. */
@@ -41,7 +57,7 @@ export function bildirimSecenekleri(m: WebPushIcerigi): NotificationOptions & { 
   const yeniIs = m.veri.tip === 'yeni_is';
   return {
     body: m.govde,
-    tag: bildirimEtiketi(m.veri),
+    tag: m.etiket ?? bildirimEtiketi(m.veri),
     // A replacement still buzzes: a job announced again is news again.
     renotify: true,
     icon: SIMGE,

@@ -16,7 +16,7 @@ import type { Baglam } from '../baglam.js';
 import type { Kim } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
-import { kutuyaYaz } from '../push/kutu.js';
+import { kutuyaYaz, teklifiGeriAl } from '../push/kutu.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnaftanAlanlar, type HazirOzet, type SiparisDegisikligi } from '../siparis/index.js';
 import { guncelAyarlar } from '../temel/ayarlar.js';
@@ -210,7 +210,9 @@ export const isUstlen = tanimla({
     }
     // Both stores give this transaction's own locked row back without asking the database again.
     await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'atandi', kuryeId: uid, kuryeAd: metinOku(kurye?.ad) ?? '' }, uid);
-    return { sonuc: { siparisId: veri.siparisId, durum: 'atandi' } };
+    // The offer is gone from the others' phones; the taker's own app moves on to the job.
+    const geriAl = await teklifiGeriAl(t, veri.siparisId, [uid]);
+    return { sonuc: { siparisId: veri.siparisId, durum: 'atandi' }, sonra: [async () => baglam.bildirimler.gonder(geriAl)] };
   },
 });
 
@@ -324,6 +326,11 @@ export const siparisIptal = tanimla({
     if (kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu)) {
       const kutu = await kutuyaYaz(t, [kuryeId], iptalMesaji(veri.siparisId, s));
       sonra.push(async () => baglam.bildirimler.gonder(kutu));
+    }
+    if (durum === 'havuzda') {
+      // Cancelled while still offered: off the couriers' phones.
+      const geriAl = await teklifiGeriAl(t, veri.siparisId);
+      sonra.push(async () => baglam.bildirimler.gonder(geriAl));
     }
     return { sonuc: { siparisId: veri.siparisId, durum: 'iptal' }, sonra };
   },

@@ -15,7 +15,7 @@ import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { ayarBelgesiOku } from '../temel/ayarlar.js';
 import { olayYaz } from '../ops/olaylar.js';
-import { kutuyaYaz } from '../push/kutu.js';
+import { kutuyaYaz, teklifiGeriAl } from '../push/kutu.js';
 import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { esnafNoktasi, esnaftanAlanlar, type SiparisDegisikligi, type YeniSiparis } from '../siparis/index.js';
 import { ortakOlayiEkle } from './giden.js';
@@ -272,9 +272,17 @@ async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu
   const kuryeId = metinOku(siparis.kuryeId) ?? '';
   const yoldaki = kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu);
   const kutu = yoldaki ? await kutuyaYaz(t, [kuryeId], iptalMesaji(siparisId, siparis, 'Menvo')) : null;
+  // Cancelled while still offered: off the couriers' phones.
+  const geriAl = durum === 'havuzda' ? await teklifiGeriAl(t, siparisId) : null;
   return {
     yanit: yanitOlustur(siparisId, sonra),
     yeni: false,
-    sonra: kutu ? async () => baglam.bildirimler.gonder(kutu) : undefined,
+    sonra:
+      kutu || geriAl
+        ? async () => {
+            baglam.bildirimler.gonder(kutu);
+            baglam.bildirimler.gonder(geriAl);
+          }
+        : undefined,
   };
 }

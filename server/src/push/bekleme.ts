@@ -31,10 +31,49 @@ export interface YenidenDeneme {
   beklemeMs: number;
   /** Cap on one wait, also on a server's Retry-After. */
   enUzunBeklemeMs: number;
+  /** From the first try: a try that would start later is not made, the last answer stands. */
+  toplamMs: number;
 }
 
-/** Waits out the back-off before the try after `deneme`. */
-export function yenidenDenemeyiBekle(deneme: number, retryAfter: string | null, d: YenidenDeneme): Promise<void> {
-  const ms = yenidenDenemeBeklemesi(deneme, retryAfter, d.beklemeMs, d.enUzunBeklemeMs);
+/** Every sender's defaults: from 1 s, at most 5 tries within 2 minutes. */
+export const DENEME: YenidenDeneme = { denemeSayisi: 5, beklemeMs: 1000, enUzunBeklemeMs: 60_000, toplamMs: 120_000 };
+
+/** What one answer means for the loop: done, or tried again (with the server's Retry-After, if any). */
+export type Karar = { tekrar: false } | { tekrar: true; retryAfter: string | null };
+
+/**
+ * Runs a request until an answer is final, waiting out the back-off between tries: the same
+ * loop for FCM and Web Push. A thrown error is tried again when `hataTekrar` says so, and
+ * thrown after the last try; `durdu` (shutdown) makes the current try the last.
+ */
+export async function yenidenDeneyerek<C>(
+  istek: () => Promise<C>,
+  karar: (c: C) => Karar,
+  d: YenidenDeneme,
+  durdu: () => boolean,
+  hataTekrar: (e: unknown) => boolean = () => true,
+): Promise<C> {
+  const bas = Date.now();
+  for (let deneme = 0; ; deneme++) {
+    const son = deneme + 1 >= d.denemeSayisi || durdu();
+    let retryAfter: string | null;
+    try {
+      const c = await istek();
+      const k = karar(c);
+      if (!k.tekrar || son) return c;
+      retryAfter = k.retryAfter;
+      const ms = yenidenDenemeBeklemesi(deneme, retryAfter, d.beklemeMs, d.enUzunBeklemeMs);
+      if (Date.now() + ms - bas > d.toplamMs) return c;
+      await bekle(ms);
+    } catch (e) {
+      if (son || !hataTekrar(e)) throw e;
+      const ms = yenidenDenemeBeklemesi(deneme, null, d.beklemeMs, d.enUzunBeklemeMs);
+      if (Date.now() + ms - bas > d.toplamMs) throw e;
+      await bekle(ms);
+    }
+  }
+}
+
+function bekle(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { Agent as HttpAjani, request as httpIstek } from 'node:http';
 import { Agent as HttpsAjani, request as httpsIstek } from 'node:https';
 import { SignJWT, importPKCS8 } from 'jose';
-import type { BildirimMesaji } from './mesaj.js';
-import { yenidenDenemeyiBekle, type YenidenDeneme } from './bekleme.js';
+import { gonderimOzellikleri, type BildirimMesaji, type GonderimOzellikleri } from './mesaj.js';
+import { DENEME, yenidenDeneyerek, type YenidenDeneme } from './bekleme.js';
 
 // Push through FCM's HTTP v1 API, authorised by a service account (OAuth2 JWT bearer grant).
 // Requests go through node:http on kept-alive connections: fetch cost several times more of
@@ -11,8 +11,6 @@ import { yenidenDenemeyiBekle, type YenidenDeneme } from './bekleme.js';
 
 const KAPSAM = 'https://www.googleapis.com/auth/firebase.messaging';
 const ISTEK_SURESI_MS = 10_000;
-
-const DENEME: YenidenDeneme = { denemeSayisi: 5, beklemeMs: 500, enUzunBeklemeMs: 10_000 };
 
 interface Hesap {
   projeId: string;
@@ -60,6 +58,24 @@ export function tokenOluMu(durum: number, govde: unknown): boolean {
     (d) => Array.isArray(d.fieldViolations) && (d.fieldViolations as Array<{ field?: unknown }>).some((v) => v.field === 'message.token'),
   );
   return tokenAlani || /registration token/i.test(hata.message ?? '');
+}
+
+/**
+ * The HTTP v1 message: lifetime, priority and collapse key on every one; a message to show
+ * also names its channel and its tag, a data-only one (a withdrawn offer) carries nothing to show.
+ */
+export function fcmMesaji(token: string, mesaj: BildirimMesaji, oz: GonderimOzellikleri): Record<string, unknown> {
+  return {
+    token,
+    ...(oz.sessiz ? {} : { notification: { title: mesaj.baslik, body: mesaj.govde } }),
+    data: { ...mesaj.veri, etiket: oz.etiket },
+    android: {
+      priority: oz.yuksek ? 'high' : 'normal',
+      ttl: `${oz.ttlSn}s`,
+      collapse_key: oz.etiket,
+      ...(oz.sessiz ? {} : { notification: { channel_id: oz.kanal, tag: oz.etiket } }),
+    },
+  };
 }
 
 export class FcmIstemcisi {
@@ -187,34 +203,20 @@ export class FcmIstemcisi {
   }
 
   /** Runs a request again on 429/5xx/network failure with growing waits; the last answer or error wins. */
-  private async dene(istek: () => Promise<Cevap>): Promise<Cevap> {
-    for (let deneme = 0; ; deneme++) {
-      const son = deneme + 1 >= this.deneme.denemeSayisi || this.durdu;
-      let cevap: Cevap;
-      try {
-        cevap = await istek();
-      } catch (e) {
-        if (son) throw e;
-        await yenidenDenemeyiBekle(deneme, null, this.deneme);
-        continue;
-      }
-      if (!yenidenDenenir(cevap.status) || son) return cevap;
-      await yenidenDenemeyiBekle(deneme, cevap.retryAfter, this.deneme);
-    }
+  private dene(istek: () => Promise<Cevap>): Promise<Cevap> {
+    return yenidenDeneyerek(
+      istek,
+      (c) => (yenidenDenenir(c.status) ? { tekrar: true, retryAfter: c.retryAfter } : { tekrar: false }),
+      this.deneme,
+      () => this.durdu,
+    );
   }
 
   /** Sends one message to one device. Throws only when FCM cannot be reached or refuses us. */
-  async gonder(token: string, mesaj: BildirimMesaji): Promise<GonderimSonucu> {
+  async gonder(token: string, mesaj: BildirimMesaji, oz: GonderimOzellikleri = gonderimOzellikleri(mesaj)): Promise<GonderimSonucu> {
     const h = await this.hesapOku();
     const adres = `${this.adres}/v1/projects/${encodeURIComponent(h.projeId)}/messages:send`;
-    const govde = JSON.stringify({
-      message: {
-        token,
-        notification: { title: mesaj.baslik, body: mesaj.govde },
-        data: mesaj.veri,
-        android: { notification: { channel_id: mesaj.veri.tip === 'yeni_is' ? 'yeni_is' : 'durum' } },
-      },
-    });
+    const govde = JSON.stringify({ message: fcmMesaji(token, mesaj, oz) });
     let yenilendi = false;
     for (;;) {
       const erisim = await this.erisimTokeni();

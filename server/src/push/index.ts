@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { BildirimMesaji } from './mesaj.js';
+import { gonderimOzellikleri, type BildirimMesaji, type GonderimOzellikleri } from './mesaj.js';
 import type { MusaitKuryeler } from './musait.js';
 import type { Depo } from '../store/types.js';
 import type { Ayarlar } from '../settings.js';
 import type { YenidenDeneme } from './bekleme.js';
 import { FcmIstemcisi, FcmHatasi, type GonderimSonucu } from './fcm.js';
-import { KUTU, bekleyenSorgulari, kutuId, kutuyaYaz, kutuyuAl, sonucuYaz, type KutuKaydi } from './kutu.js';
+import { KUTU, bekleyenSorgulari, kutuId, kutuYazilma, kutuyaYaz, kutuyuAl, sonucuYaz, type KutuKaydi } from './kutu.js';
 import { GonderimKuyrugu } from './kuyruk.js';
 import { tokenleriOku, tokenSil } from './tokenler.js';
 import { WebPushHatasi, webAbonelikMi, type WebPushIstemcisi } from './webpush.js';
@@ -91,7 +91,8 @@ export class BildirimGonderici {
     if (!k) return;
     this.arkada(async () => {
       try {
-        this.ortam.canliBildir(k.uidler, k.mesaj);
+        // A data-only message is for the phones; the open app sees the order change itself.
+        if (!gonderimOzellikleri(k.mesaj).sessiz) this.ortam.canliBildir(k.uidler, k.mesaj);
       } catch (e) {
         this.ortam.log.warn({ hata: (e as Error).message }, 'canlı bildirim iletilemedi');
       }
@@ -170,9 +171,9 @@ export class BildirimGonderici {
   }
 
   /** One token: a browser subscription goes through Web Push, any other through FCM (skipped without it). */
-  private async tekGonder(token: string, mesaj: BildirimMesaji): Promise<GonderimSonucu | null> {
-    if (webAbonelikMi(token)) return this.webpush.gonder(token, mesaj);
-    return this.fcm ? this.fcm.gonder(token, mesaj) : null;
+  private async tekGonder(token: string, mesaj: BildirimMesaji, oz: GonderimOzellikleri): Promise<GonderimSonucu | null> {
+    if (webAbonelikMi(token)) return this.webpush.gonder(token, mesaj, oz);
+    return this.fcm ? this.fcm.gonder(token, mesaj, oz) : null;
   }
 
   /** Sends an outbox entry to every device of its people and records the outcome on it. */
@@ -196,6 +197,13 @@ export class BildirimGonderici {
       log.warn({ kutu: id, bekleyen }, 'bildirim kuyruğu dolu, gönderim zamanlayıcıya kaldı');
       return;
     }
+    // Its lifetime counts from when the entry was written, not from this try.
+    const oz = gonderimOzellikleri(mesaj, kutuYazilma(id));
+    if (oz.ttlSn === 0) {
+      // An offer older than its lifetime: a phone showing it now would offer a job long gone.
+      await depo.islem((t) => sonucuYaz(t, id, { gonderilen: 0, silinen: 0, hatali: 0 }));
+      return;
+    }
     let gonderilen = 0;
     let silinen = 0;
     let hatali = 0;
@@ -208,7 +216,7 @@ export class BildirimGonderici {
           return;
         }
         try {
-          const s = await this.tekGonder(token, mesaj);
+          const s = await this.tekGonder(token, mesaj, oz);
           if (s === 'tamam') gonderilen++;
           else if (s === 'olu') {
             await tokenSil(depo, token);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { BILDIRIMLER, haritaOku, type Belge, type Sorgu } from '@tandrogo/common';
 import type { BildirimMesaji } from './mesaj.js';
+import { geriAlMesaji } from './metinler.js';
 import type { Tx } from '../store/types.js';
 
 // The outbox: every push is an entry `_bildirimler/{sortable id}`, written in the transaction
@@ -21,6 +22,33 @@ const ESKI_ALAN = 'fcm';
 
 export function kutuId(simdi = Date.now()): string {
   return simdi.toString(36).padStart(9, '0') + randomBytes(5).toString('hex');
+}
+
+/** When an entry was written, from its id. */
+export function kutuYazilma(id: string): number {
+  const ms = parseInt(id.slice(0, -10), 36);
+  return Number.isFinite(ms) ? ms : Date.now();
+}
+
+/**
+ * An offer that is gone (taken, cancelled): a data-only message to every courier any of its
+ * announcements went to, but `haric` (who took it), so their phones close it. Inside the
+ * transaction of the change, like every push.
+ */
+export async function teklifiGeriAl(t: Tx, siparisId: string, haric: string[] = []): Promise<KutuKaydi | null> {
+  const duyurular = await t.sorgula({
+    koleksiyon: KUTU,
+    filtreler: [
+      { alan: 'veri.siparisId', op: '==', deger: siparisId },
+      { alan: 'veri.tip', op: '==', deger: 'yeni_is' },
+    ],
+  });
+  const disari = new Set(haric);
+  const uidler = new Set<string>();
+  for (const d of duyurular) {
+    for (const u of Array.isArray(d.veri.uidler) ? d.veri.uidler : []) if (typeof u === 'string' && !disari.has(u)) uidler.add(u);
+  }
+  return kutuyaYaz(t, [...uidler], geriAlMesaji(siparisId));
 }
 
 /** An outbox entry written inside a transaction, to be handed to the sender once that transaction commits. */

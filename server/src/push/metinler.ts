@@ -1,5 +1,5 @@
 import { haritaOku, metinOku, sayiOku, type Belge } from '@tandrogo/common';
-import type { BildirimMesaji } from './mesaj.js';
+import { GERI_AL, type BildirimMesaji } from './mesaj.js';
 
 // Every push text the server sends, in one place.
 
@@ -67,4 +67,9 @@ export function nakitItirazMesaji(hareketId: string, isletme: string, tutar: num
     govde: `${isletme || 'İşletme'}, ${tl(tutar)} nakdi almadığını bildirdi. Yönetici inceleyecek.`,
     veri: { tip: 'nakit_itiraz', hareketId },
   };
+}
+
+/** To the couriers an offer went to, once it is gone (taken or cancelled): closes it on their phones. */
+export function geriAlMesaji(siparisId: string): BildirimMesaji {
+  return { baslik: 'Bu iş artık yok', govde: '', veri: { tip: GERI_AL, siparisId } };
 }

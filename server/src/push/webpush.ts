@@ -5,9 +5,9 @@ import { request as httpIstek, type IncomingMessage } from 'node:http';
 import { request as httpsIstek } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import webpush from 'web-push';
-import type { BildirimMesaji } from './mesaj.js';
+import { gonderimOzellikleri, type BildirimMesaji, type GonderimOzellikleri } from './mesaj.js';
 import type { Ayarlar } from '../settings.js';
-import { yenidenDenemeyiBekle, type YenidenDeneme } from './bekleme.js';
+import { DENEME, yenidenDeneyerek, type YenidenDeneme } from './bekleme.js';
 import type { GonderimSonucu } from './fcm.js';
 import { SifrelemeHavuzu, type WebAbonelik } from './sifreleme.js';
 
@@ -15,8 +15,6 @@ import { SifrelemeHavuzu, type WebAbonelik } from './sifreleme.js';
 // request so that the endpoint, chosen by the client, is checked and connected to by address.
 
 const ISTEK_SURESI_MS = 10_000;
-
-const DENEME: YenidenDeneme = { denemeSayisi: 3, beklemeMs: 500, enUzunBeklemeMs: 10_000 };
 
 /** A browser's push subscription as the app registers it (PushSubscription.toJSON). */
 export type { WebAbonelik } from './sifreleme.js';
@@ -174,16 +172,14 @@ export async function vapidHazirla(ayarlar: Pick<Ayarlar, 'vapidAnahtari' | 'vap
   );
 }
 
-/** What the service worker receives, as JSON inside the encrypted body. */
-export function icerik(mesaj: BildirimMesaji): string {
-  return JSON.stringify({ baslik: mesaj.baslik, govde: mesaj.govde, veri: mesaj.veri });
+/** What the service worker receives, as JSON inside the encrypted body; `etiket` is the notification's tag. */
+export function icerik(mesaj: BildirimMesaji, oz: GonderimOzellikleri = gonderimOzellikleri(mesaj)): string {
+  return JSON.stringify({ baslik: mesaj.baslik, govde: mesaj.govde, veri: mesaj.veri, etiket: oz.etiket });
 }
 
-/** Replaces a message of the same order still waiting at the push service (Topic, at most 32 base64url characters). */
-export function konu(mesaj: BildirimMesaji): string | undefined {
-  const id = mesaj.veri.siparisId;
-  if (!id) return undefined;
-  return createHash('sha256').update(`${mesaj.veri.tip}:${id}`).digest('base64url').slice(0, 32);
+/** Replaces a message of the same tag still waiting at the push service (Topic, at most 32 base64url characters). */
+export function konu(etiket: string): string {
+  return createHash('sha256').update(etiket).digest('base64url').slice(0, 32);
 }
 
 interface Cevap {
@@ -245,17 +241,14 @@ export class WebPushIstemcisi {
   }
 
   /** One POST of an encrypted body to the checked address of the endpoint. */
-  private async postala(a: WebAbonelik, mesaj: BildirimMesaji): Promise<Cevap> {
+  private async postala(a: WebAbonelik, mesaj: BildirimMesaji, oz: GonderimOzellikleri): Promise<Cevap> {
     const k = await this.anahtarlar();
     const url = new URL(a.endpoint);
-    const yeniIs = mesaj.veri.tip === 'yeni_is';
-    const topic = konu(mesaj);
-    const ayrinti = await this.havuz.sifrele(a, icerik(mesaj), {
+    const ayrinti = await this.havuz.sifrele(a, icerik(mesaj, oz), {
       headers: { Authorization: this.vapidBasligi(`${url.protocol}//${url.host}`, k) },
-      // A job offer is stale after an hour; a status message may wait a day for a phone to wake.
-      TTL: yeniIs ? 3600 : 86_400,
-      urgency: yeniIs ? 'high' : 'normal',
-      ...(topic ? { topic } : {}),
+      TTL: oz.ttlSn,
+      urgency: oz.yuksek ? 'high' : 'normal',
+      topic: konu(oz.etiket),
     });
     const hedef = await adresCoz(url, this.yerel);
     const sabit: LookupFunction = (_ad, secenek, cb) => {
@@ -285,28 +278,25 @@ export class WebPushIstemcisi {
   }
 
   /** Sends one message to one subscription; 'olu' for an expired one or one that points where it may not. */
-  async gonder(token: string, mesaj: BildirimMesaji): Promise<GonderimSonucu> {
+  async gonder(token: string, mesaj: BildirimMesaji, oz: GonderimOzellikleri = gonderimOzellikleri(mesaj)): Promise<GonderimSonucu> {
     const a = abonelikOku(token, this.yerel);
     if (!a) return 'olu';
-    for (let deneme = 0; ; deneme++) {
-      const son = deneme + 1 >= this.deneme.denemeSayisi || this.durdu;
-      let c: Cevap;
-      try {
-        c = await this.postala(a, mesaj);
-      } catch (e) {
-        if (e instanceof AdresReddi) return 'olu';
-        if (e instanceof WebPushHatasi || son) throw e;
-        await yenidenDenemeyiBekle(deneme, null, this.deneme);
-        continue;
-      }
-      if (c.durum >= 200 && c.durum < 300) return 'tamam';
-      // RFC 8030: the subscription is gone.
-      if (c.durum === 404 || c.durum === 410) return 'olu';
-      if ((c.durum === 429 || c.durum >= 500) && !son) {
-        await yenidenDenemeyiBekle(deneme, c.retryAfter, this.deneme);
-        continue;
-      }
-      return 'hata';
+    let c: Cevap;
+    try {
+      c = await yenidenDeneyerek(
+        () => this.postala(a, mesaj, oz),
+        (c) => (c.durum === 429 || c.durum >= 500 ? { tekrar: true, retryAfter: c.retryAfter } : { tekrar: false }),
+        this.deneme,
+        () => this.durdu,
+        (e) => !(e instanceof AdresReddi || e instanceof WebPushHatasi),
+      );
+    } catch (e) {
+      if (e instanceof AdresReddi) return 'olu';
+      throw e;
     }
+    if (c.durum >= 200 && c.durum < 300) return 'tamam';
+    // RFC 8030: the subscription is gone.
+    if (c.durum === 404 || c.durum === 410) return 'olu';
+    return 'hata';
   }
 }

@@ -10,3 +10,4 @@ export * from './pushServisi.js';
 export { sunucuBaslat, type CalisanSunucu, type SunucuSecenekleri } from '../../src/main.js';
 export { ayarlariOku, type Ayarlar } from '../../src/settings.js';
 export { YENILEME_TOLERANSI_MS } from '../../src/auth/hesaplar.js';
+export * from './bildirimTurleri.js';

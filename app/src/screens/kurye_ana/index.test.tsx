@@ -663,4 +663,32 @@ describe('KuryeAna opened from a notification', () => {
     act(() => p.mesajlasma.bildirimeDokun('a', 'iptal'));
     expect(await screen.findByRole('dialog', { name: 'Görev' })).toBeInTheDocument();
   });
+
+  it.each<[string, (id: string) => void, string | null]>([
+    ['still in the pool opens the pool without a word', (id) => havuzda(id), null],
+    ['taken by someone else opens the pool and says it is gone', () => undefined, 'Bu iş artık havuzda değil.'],
+    // A job of the courier that is over (delivered) is no offer gone: no word about the pool.
+    [
+      'delivered by the courier opens the pool without a word',
+      (id) => benim(id, { durum: 'teslim', zaman: { teslim: saat(4, 10) } }),
+      null,
+    ],
+  ])('an offer %s', async (_ad, kur, soz) => {
+    const k = userEvent.setup();
+    havuzda('baska');
+    kur('teklif');
+    ekran();
+    expect(await screen.findByRole('article', { name: 'BASKA' })).toBeInTheDocument();
+    await k.click(screen.getByRole('button', { name: 'Kazanç' }));
+    act(() => p.mesajlasma.bildirimeDokun('teklif'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Havuz' })).toHaveClass('Mui-selected'));
+    expect(screen.queryByRole('dialog', { name: 'Görev' })).toBeNull();
+    if (soz) expect(await screen.findByText(soz)).toBeInTheDocument();
+    else {
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(screen.queryByText('Bu iş artık havuzda değil.')).toBeNull();
+    }
+  });
 });

@@ -59,6 +59,8 @@ const MUSAIT_MESAJI = 'Müsaitsin. Hayırlı işler, yeni işler bildirim olarak
 const MUSAIT_BEKLIYOR_MESAJI = 'Bağlantı yok. Müsaitsin; sunucuya bağlantı gelince bildirilecek.';
 const MOLA_MESAJI = 'Moladasın. Konum paylaşımı durdu.';
 const MOLA_BEKLIYOR_MESAJI = 'Moladasın. Konum paylaşımı durdu; sunucuya bağlantı gelince bildirilecek.';
+/** A tapped offer that is gone by the time the app opens. */
+const GITMIS_IS_MESAJI = 'Bu iş artık havuzda değil.';
 
 function KartListesi({ kartlar }: { kartlar: Array<{ anahtar: string; kart: ReactNode }> }) {
   return (
@@ -479,12 +481,20 @@ export function KuryeAna({ uid }: { uid: string }) {
   const gecmis = useMemo(() => gecmisIsler(benimkiler), [benimkiler]);
   const aktifIdler = aktifler.map((s) => s.id).join(' ');
   useAcikGorevKalir(uid, gorev, setGorev, aktifIdler, !islerAkisi.yukleniyor && !isHatasi);
+  // An offer someone else took (or that was cancelled) is neither the courier's nor in the pool:
+  // the pool opens with a word, instead of a list that silently lacks the job tapped.
+  const havuzIdleri = havuzAkisi.yukleniyor || havuzAkisi.hata ? null : havuzAkisi.belgeler.map((b) => b.id).join(' ');
+  const benimIdler = benimkiler.map((s) => s.id).join(' ');
   useEffect(() => {
-    if (acilan === null || islerAkisi.yukleniyor) return;
+    if (acilan === null || islerAkisi.yukleniyor || havuzAkisi.yukleniyor) return;
     if (aktifIdler.split(' ').includes(acilan)) setGorev(acilan);
-    else setSekme(0);
+    else {
+      setSekme(0);
+      if (havuzIdleri !== null && !havuzIdleri.split(' ').includes(acilan) && !benimIdler.split(' ').includes(acilan))
+        mesaj(GITMIS_IS_MESAJI);
+    }
     setAcilan(null);
-  }, [acilan, islerAkisi.yukleniyor, aktifIdler]);
+  }, [acilan, islerAkisi.yukleniyor, havuzAkisi.yukleniyor, aktifIdler, havuzIdleri, benimIdler]);
 
   const islemYap = (anahtar: string, cagri: () => Promise<void>, basari: string, sonra?: () => void) =>
     eylem.calistir(cagri, { anahtar, basari, sonra });
