@@ -38,7 +38,8 @@ async function cihazla(k: Kisi, ad: string): Promise<string> {
   return yol;
 }
 
-const gelenler = (yol: string) => servis.alinan.filter((m) => m.yol === yol).map((m) => m.icerik as { baslik: string; veri: Record<string, string> });
+const gelenler = (yol: string) =>
+  servis.alinan.filter((m) => m.yol === yol).map((m) => m.icerik as { baslik: string; veri: Record<string, string> });
 
 describe('testBildirimi', () => {
   it("reaches every device of the caller and nobody else's, as a high, short-lived push", async () => {
@@ -53,7 +54,9 @@ describe('testBildirimi', () => {
     await s.baglam.bildirimler.bekle();
 
     for (const yol of [aliTel, aliTarayici]) {
-      expect(gelenler(yol)).toEqual([expect.objectContaining({ baslik: 'TandroGo test bildirimi', veri: { tip: 'telefon_testi', deneme: d } })]);
+      expect(gelenler(yol)).toEqual([
+        expect.objectContaining({ baslik: 'TandroGo test bildirimi', veri: { tip: 'telefon_testi', deneme: d } }),
+      ]);
     }
     expect(gelenler(berkTel)).toEqual([]);
     const [m] = servis.alinan.filter((x) => x.yol === aliTel);

@@ -178,7 +178,13 @@ const Baslik = memo(function Baslik(p: {
             <IconButton
               aria-label="Telefon kontrolü"
               onClick={p.onKontrol}
-              sx={{ width: 40, height: 40, color: Tema.renk.koyuUstu, backgroundColor: 'rgba(255, 255, 255, 0.12)', '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.28)' } }}
+              sx={{
+                width: 40,
+                height: 40,
+                color: Tema.renk.koyuUstu,
+                backgroundColor: 'rgba(255, 255, 255, 0.12)',
+                '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.28)' },
+              }}
             >
               <PhonelinkSetupRounded />
             </IconButton>

@@ -70,8 +70,7 @@ export const TEST_METIN = {
   konumDonmedi: (sn: number) =>
     `Konum gönderildi ama ${sn} saniyede sunucudan geri görünmedi. İnternet bağlantını kontrol edip tekrar dene.`,
   bildirimIzniYok: 'Önce bildirim iznini ver, sonra testi tekrarla.',
-  adresYok:
-    'Telefon bildirim adresi alamadı. İnternet bağlantını kontrol et; sürerse uygulamayı güncelle ya da yöneticine haber ver.',
+  adresYok: 'Telefon bildirim adresi alamadı. İnternet bağlantını kontrol et; sürerse uygulamayı güncelle ya da yöneticine haber ver.',
   adresKaydedilemedi: (neden: string) => `Bildirim adresi sunucuya kaydedilemedi: ${neden}`,
   cihazYok: 'Sunucuda bu telefonun bildirim adresi görünmüyor. Uygulamayı kapatıp açtıktan sonra tekrar dene.',
   bildirimIstenemedi: (neden: string) => `Test bildirimi istenemedi: ${neden}`,

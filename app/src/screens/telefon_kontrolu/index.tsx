@@ -39,7 +39,9 @@ export interface TelefonKontroluOzellikleri {
 export function TelefonKontrolu({ uid, acik, ilk = false, onKapat, sureler }: TelefonKontroluOzellikleri) {
   return (
     <TamSayfa anahtar={acik ? 'telefon' : null} onKapat={onKapat} etiket={BASLIK} geriEtiketi="Geri" hataBasligi="Kontrol açılamadı">
-      {() => <Kontrol uid={uid} ilk={ilk} onKapat={onKapat} sureler={sureler ?? { konumMs: KONUM_TESTI_MS, bildirimMs: BILDIRIM_TESTI_MS }} />}
+      {() => (
+        <Kontrol uid={uid} ilk={ilk} onKapat={onKapat} sureler={sureler ?? { konumMs: KONUM_TESTI_MS, bildirimMs: BILDIRIM_TESTI_MS }} />
+      )}
     </TamSayfa>
   );
 }
@@ -48,7 +50,17 @@ type TestHali = { hal: 'bekliyor' | 'calisiyor' | 'tamam' } | { hal: 'hata'; met
 
 const rehberAnahtari = (uid: string) => `telefonKontrolu_rehber_${uid}`;
 
-function Kontrol({ uid, ilk, onKapat, sureler }: { uid: string; ilk: boolean; onKapat: () => void; sureler: { konumMs: number; bildirimMs: number } }) {
+function Kontrol({
+  uid,
+  ilk,
+  onKapat,
+  sureler,
+}: {
+  uid: string;
+  ilk: boolean;
+  onKapat: () => void;
+  sureler: { konumMs: number; bildirimMs: number };
+}) {
   const yerli = yerliMi();
   const bagli = useBagli();
   const [okuma, setOkuma] = useState<Okuma | null>(null);
@@ -167,7 +179,8 @@ function Kontrol({ uid, ilk, onKapat, sureler }: { uid: string; ilk: boolean; on
                   is: async () => {
                     // Android offers the switch to precise once more; after that only its settings do.
                     await konumCihazi.izinIste();
-                    if ((await telefonAyarlari.konumHassasligi()) === 'yaklasik') yolNotu('konum', await konumCihazi.uygulamaAyarlariniAc());
+                    if ((await telefonAyarlari.konumHassasligi()) === 'yaklasik')
+                      yolNotu('konum', await konumCihazi.uygulamaAyarlariniAc());
                   },
                 }
               : { etiket: 'Ayarları aç', is: async () => yolNotu('konum', await konumCihazi.uygulamaAyarlariniAc()) };
@@ -179,7 +192,14 @@ function Kontrol({ uid, ilk, onKapat, sureler }: { uid: string; ilk: boolean; on
         hal={k === 'tamam' ? 'tamam' : 'eksik'}
         metin={metin}
         not={k === 'tamam' ? undefined : notlar.konum}
-        eylem={eylem && { etiket: eylem.etiket, calisiyor: calisan === 'konum', kapali: calisan !== null, onClick: () => void duzelt('konum', eylem.is) }}
+        eylem={
+          eylem && {
+            etiket: eylem.etiket,
+            calisiyor: calisan === 'konum',
+            kapali: calisan !== null,
+            onClick: () => void duzelt('konum', eylem.is),
+          }
+        }
       />,
     );
   }
@@ -208,7 +228,12 @@ function Kontrol({ uid, ilk, onKapat, sureler }: { uid: string; ilk: boolean; on
         metin={metin}
         not={b === 'verildi' ? undefined : notlar.bildirim}
         eylem={
-          eylem && { etiket: eylem.etiket, calisiyor: calisan === 'bildirim', kapali: calisan !== null, onClick: () => void duzelt('bildirim', eylem.is) }
+          eylem && {
+            etiket: eylem.etiket,
+            calisiyor: calisan === 'bildirim',
+            kapali: calisan !== null,
+            onClick: () => void duzelt('bildirim', eylem.is),
+          }
         }
       />,
     );
@@ -226,9 +251,9 @@ function Kontrol({ uid, ilk, onKapat, sureler }: { uid: string; ilk: boolean; on
         hal={hal}
         metin={
           p === false
-            ? 'Pil tasarrufu TandroGo\'yu arka planda durdurmaz.'
+            ? "Pil tasarrufu TandroGo'yu arka planda durdurmaz."
             : p === true
-              ? 'Pil tasarrufu TandroGo\'yu arka planda durdurabilir: konumun gitmez, bildirimler gecikir.'
+              ? "Pil tasarrufu TandroGo'yu arka planda durdurabilir: konumun gitmez, bildirimler gecikir."
               : 'Pil ayarı okunamadı. Ayarlar → Uygulamalar → TandroGo → Pil\'den "Kısıtlama yok" seç.'
         }
         eylem={
@@ -358,7 +383,7 @@ function Kontrol({ uid, ilk, onKapat, sureler }: { uid: string; ilk: boolean; on
           startIcon={calisan === 'test' ? <KucukCember /> : undefined}
           onClick={() => void testBaslat()}
         >
-          {konumTest.hal === 'bekliyor' ? 'Testi başlat' : 'Testi tekrarla'}
+          {calisan === 'test' ? 'Test sürüyor…' : konumTest.hal === 'bekliyor' ? 'Testi başlat' : 'Testi tekrarla'}
         </Button>
       </Kart>
       {!yerli && (
@@ -377,7 +402,19 @@ function Kontrol({ uid, ilk, onKapat, sureler }: { uid: string; ilk: boolean; on
   );
 }
 
-function Sayfa({ ilk, onKapat, hazir, yerli, children }: { ilk: boolean; onKapat: () => void; hazir: boolean; yerli: boolean; children: ReactNode }) {
+function Sayfa({
+  ilk,
+  onKapat,
+  hazir,
+  yerli,
+  children,
+}: {
+  ilk: boolean;
+  onKapat: () => void;
+  hazir: boolean;
+  yerli: boolean;
+  children: ReactNode;
+}) {
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: R.zemin, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', pt: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
@@ -424,7 +461,14 @@ function Kart({ zemin, children }: { zemin?: string; children: ReactNode }) {
   return (
     <Box
       component="section"
-      sx={{ display: 'flex', flexDirection: 'column', backgroundColor: zemin ?? R.yuzey, borderRadius: '16px', border: `1px solid ${R.cizgi}`, p: '14px' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: zemin ?? R.yuzey,
+        borderRadius: '16px',
+        border: `1px solid ${R.cizgi}`,
+        p: '14px',
+      }}
     >
       {children}
     </Box>
@@ -483,9 +527,15 @@ function Satir(p: {
 
 function TestSatiri(p: { baslik: string; durum: TestHali; bekliyor: string; calisiyor: string; tamam: string }) {
   const hal: SatirHali = p.durum.hal === 'tamam' ? 'tamam' : p.durum.hal === 'hata' ? 'eksik' : 'bilgi';
-  const metin = p.durum.hal === 'hata' ? p.durum.metin : p.durum.hal === 'tamam' ? p.tamam : p.durum.hal === 'calisiyor' ? p.calisiyor : p.bekliyor;
+  const metin =
+    p.durum.hal === 'hata' ? p.durum.metin : p.durum.hal === 'tamam' ? p.tamam : p.durum.hal === 'calisiyor' ? p.calisiyor : p.bekliyor;
   return (
-    <Box component="section" aria-label={p.baslik} data-hal={p.durum.hal} sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', mt: '12px' }}>
+    <Box
+      component="section"
+      aria-label={p.baslik}
+      data-hal={p.durum.hal}
+      sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', mt: '12px' }}
+    >
       {p.durum.hal === 'calisiyor' ? <CircularProgress size={24} aria-label="Test sürüyor" /> : <HalSimgesi hal={hal} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ ...Tema.metin(15, { agirlik: 800 }) }}>{p.baslik}</Box>

@@ -19,7 +19,7 @@ export const REHBERLER = {
   xiaomi: {
     ad: 'Xiaomi / Redmi / POCO',
     adimlar: [
-      'Aşağıdaki düğmeyle TandroGo\'nun uygulama bilgisini aç.',
+      "Aşağıdaki düğmeyle TandroGo'nun uygulama bilgisini aç.",
       '"Otomatik başlatma"yı aç.',
       'Pil tasarrufu → "Kısıtlama yok" seç.',
     ],
@@ -35,7 +35,7 @@ export const REHBERLER = {
   oppo: {
     ad: 'Oppo / Realme / OnePlus',
     adimlar: [
-      'Aşağıdaki düğmeyle TandroGo\'nun uygulama bilgisini aç.',
+      "Aşağıdaki düğmeyle TandroGo'nun uygulama bilgisini aç.",
       'Pil kullanımı → "Arka planda etkinliğe izin ver"i aç.',
       '"Otomatik başlatma" varsa onu da aç.',
     ],
@@ -44,7 +44,7 @@ export const REHBERLER = {
     ad: 'Vivo / iQOO',
     adimlar: [
       'Ayarlar → Pil → Arka planda yüksek güç tüketimi bölümüne gir.',
-      'TandroGo\'yu aç.',
+      "TandroGo'yu aç.",
       'Uygulama bilgisinde "Otomatik başlatma" varsa onu da aç.',
     ],
   },
