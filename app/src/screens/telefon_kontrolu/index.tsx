@@ -210,7 +210,9 @@ function Kontrol({
     const metin = {
       verildi: yerli ? 'Bildirim izni verildi: yeni işler sesli gelir.' : 'Bildirim izni verildi.',
       sorulacak: 'Bildirim izni verilmedi: yeni işleri ve iptalleri kaçırırsın.',
-      kalici: 'Bildirimler kapalı ve telefon artık sormuyor. Ayarlardan TandroGo bildirimlerini aç.',
+      kalici: yerli
+        ? 'Bildirimler kapalı ve telefon artık sormuyor. Ayarlardan TandroGo bildirimlerini aç.'
+        : 'Bildirimler bu sitede kapalı; tarayıcı artık sormuyor.',
       desteklenmiyor: 'Bu tarayıcı bildirim gösteremiyor: yeni işleri ancak uygulama açıkken görürsün.',
     }[b];
     const eylem =
@@ -416,7 +418,7 @@ function Sayfa({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ minHeight: '100%', backgroundColor: R.zemin, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+    <Box sx={{ minHeight: '100%', flexShrink: 0, backgroundColor: R.zemin, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', pt: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
         <IconButton aria-label="Geri" onClick={onKapat}>
           <ArrowBack />
