@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KUTU } from '../src/push/kutu.js';
-import { TELEFON_METIN, TEST_SINIRI } from '../src/ops/telefon.js';
+import { TELEFON_METIN, TEST_SINIRI, testBildirimiMesaji } from '../src/ops/telefon.js';
+import { gonderimOzellikleri } from '../src/push/mesaj.js';
 import {
   esnafAc,
   islemSunucusu,
@@ -64,6 +65,12 @@ describe('testBildirimi', () => {
     // The outbox names the caller alone.
     const kutu = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).filter((b) => (b.veri.veri as { deneme?: string }).deneme === d);
     expect(kutu.map((b) => b.veri.uidler)).toEqual([[ali.uid]]);
+  });
+
+  it("travels as an offer does, on the jobs' channel, one on the tray, and lives two minutes", () => {
+    const a = gonderimOzellikleri(testBildirimiMesaji('denemeBir1'));
+    expect(a).toEqual({ ttlSn: 120, yuksek: true, etiket: 'telefon_testi', kanal: 'yeni_is', sessiz: false });
+    expect(gonderimOzellikleri(testBildirimiMesaji('denemeIki2')).etiket).toBe(a.etiket);
   });
 
   it('says no device is registered, and sends nothing, for a caller without one', async () => {
