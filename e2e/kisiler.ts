@@ -59,8 +59,19 @@ export async function onayliKisi(t: Ortam, rol: 'esnaf' | 'kurye', alanlar: Reco
 }
 
 /** Signs in through the sign-in screen; a home's first welcome sheet is closed when asked. */
-export async function girisYap(t: Ortam, sayfa: Page, k: Pick<Kisi, 'eposta' | 'sifre'>, hosgeldin = true): Promise<void> {
+/**
+ * Signs in on the phone. A person given with a uid has seen the phone check on this phone (as
+ * the app marks it), so the journeys that tap "Müsait ol" go straight on; its own journey
+ * signs in without one.
+ */
+export async function girisYap(
+  t: Ortam,
+  sayfa: Page,
+  k: Pick<Kisi, 'eposta' | 'sifre'> & { uid?: string },
+  hosgeldin = true,
+): Promise<void> {
   await sayfa.goto(t.adres);
+  if (k.uid) await sayfa.evaluate((anahtar) => localStorage.setItem(anahtar, 'true'), `tandro.telefonKontrolu_${k.uid}`);
   await sayfa.getByLabel('E-posta').fill(k.eposta);
   await sayfa.getByLabel('Şifre').fill(k.sifre);
   await sayfa.getByRole('button', { name: 'Giriş yap', exact: true }).click();

@@ -20,6 +20,7 @@ import { esnafYolculuklari } from './esnaf.js';
 import { guvenYolculuklari } from './guven.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
 import { darEkranYolculuklari } from './dar_ekran.js';
+import { telefonKontroluYolculuklari } from './telefon_kontrolu.js';
 import { nakitYolculuklari } from './nakit.js';
 import { gunSonuYolculuklari } from './gunsonu.js';
 import { yerelHizmetleriBaslat, type YerelHizmetler } from './yerel_hizmetler.js';
@@ -34,6 +35,7 @@ function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
     ...yoneticiYolculuklari,
     ...kuryeYolculuklari,
     ...darEkranYolculuklari,
+    ...telefonKontroluYolculuklari,
     ...nakitYolculuklari,
     ...gunSonuYolculuklari,
     ...bildirimYolculuklari,

@@ -1,7 +1,11 @@
 // The edits the Android scripts make to the generated project, as plain text functions so a
 // test can hold them against a template manifest without an Android project on the machine.
 
-/** What a courier's phone needs besides INTERNET: location (in the foreground service too), notifications, a wake lock. */
+/**
+ * What a courier's phone needs besides INTERNET: location (in the foreground service too),
+ * notifications, a wake lock, and the right to show the system's battery-exemption dialog
+ * (the battery plugin's own manifest leaves that to the app).
+ */
 export const IZINLER = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
@@ -9,6 +13,7 @@ export const IZINLER = [
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.WAKE_LOCK',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
 ];
 
 /** The location plugin's foreground service; its own manifest exports it, which no other app needs. */

@@ -31,6 +31,7 @@ beforeEach(() => {
   kazancPatlar.evet = false;
   p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   p.tercihler.degerler.set('hosgeldin_k1', true);
+  p.tercihler.degerler.set('telefonKontrolu_k1', true);
   p.canli.belgeYaz('users/k1', { rol: 'kurye', onay: 'onayli' });
   p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert Kaya', onay: 'onayli', online: true });
   p.konum.anlik = { lat: 37.58, lng: 36.93, hiz: null, yon: null, dogruluk: 5, zaman: Date.now() };

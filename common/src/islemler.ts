@@ -76,6 +76,8 @@ export interface IslemYukleri {
   kazancOzeti: Record<string, never>;
   /** The administrator counts the cash a courier handed in at the office for a day (lira, two decimals). */
   kasaSayimi: { kuryeUid: string; gun: string; tutar: number };
+  /** A courier's phone check: a push to the caller's own devices; `deneme` names the try, so the phone knows its own. */
+  testBildirimi: { deneme: string };
 }
 
 export type IslemAdi = keyof IslemYukleri;
@@ -109,6 +111,8 @@ export type IslemSonuclari = HerIslemIcin<{
   gunSonu: GunSonuYaniti;
   kazancOzeti: KazancOzetiYaniti;
   kasaSayimi: { beklenenKurus: number; farkKurus: number };
+  /** How many devices of the caller it was sent to; 0: none registered, nothing sent. */
+  testBildirimi: { cihazSayisi: number };
 }>;
 
 /** Who did something to an order, as the history names them. */

@@ -1,20 +1,25 @@
 // Adapters for the Android shell: preferences, location, local notifications and push.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications, type Importance } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type {
   Abonelik,
   BildirimKanali,
   BildirimOnemi,
   GelenMesaj,
+  IzinHali,
   KonumBilgisi,
   KonumCihazi,
+  KonumHassasligi,
   KonumIzlemeAyarlari,
   KonumIzni,
   Mesajlasma,
+  TelefonAyarlari,
   Tercihler,
   YerelBildirim,
   YerelBildirimIstegi,
@@ -285,4 +290,84 @@ export class CapacitorMesajlasma implements Mesajlasma {
       void h.then((x) => x.remove());
     };
   }
+}
+
+const PIL = 'BatteryOptimization';
+const CIHAZ = 'Device';
+/** Where the switch is, for a shell built without the settings plugin. */
+const BILDIRIM_AYARI = 'Telefonunun Ayarlar → Uygulamalar → TandroGo → Bildirimler bölümünden açabilirsin.';
+
+/** The phone check in the shell: the notification permission of Android 13+, the battery manager's exemption, the maker. */
+export class CapacitorTelefon implements TelefonAyarlari {
+  async konumHassasligi(): Promise<KonumHassasligi> {
+    try {
+      const d = await Geolocation.checkPermissions();
+      // "location" stands for the precise permission; the approximate one alone answers under coarseLocation.
+      if (d.location === 'granted') return 'hassas';
+      return d.coarseLocation === 'granted' ? 'yaklasik' : 'yok';
+    } catch {
+      return 'bilinmiyor';
+    }
+  }
+
+  async bildirimIzni(): Promise<IzinHali> {
+    return bildirimIzninden((await PushNotifications.checkPermissions()).receive);
+  }
+
+  async bildirimIzniIste(): Promise<IzinHali> {
+    // Below Android 13 the permission is given at install: the plugin answers "granted" at once.
+    return bildirimIzninden((await PushNotifications.requestPermissions()).receive);
+  }
+
+  async bildirimAyarlariniAc(): Promise<string | null> {
+    if (!Capacitor.isPluginAvailable(AYARLAR)) return BILDIRIM_AYARI;
+    NativeSettings.openAndroid({ option: AndroidSettings.AppNotification }).catch(() => undefined);
+    return null;
+  }
+
+  async pilKisitlamasi(): Promise<boolean | null> {
+    if (!Capacitor.isPluginAvailable(PIL)) return null;
+    try {
+      return (await BatteryOptimization.isBatteryOptimizationEnabled()).enabled;
+    } catch {
+      return null;
+    }
+  }
+
+  async pilMuafiyetiIste(): Promise<void> {
+    if (Capacitor.isPluginAvailable(PIL)) {
+      try {
+        // The system's own "Allow the app to always run in the background?" dialog.
+        await BatteryOptimization.requestIgnoreBatteryOptimization();
+        return;
+      } catch {
+        // A maker that took the dialog out: its list of optimised apps instead.
+        await BatteryOptimization.openBatteryOptimizationSettings().catch(() => undefined);
+        return;
+      }
+    }
+    if (Capacitor.isPluginAvailable(AYARLAR)) {
+      NativeSettings.openAndroid({ option: AndroidSettings.BatteryOptimization }).catch(() => undefined);
+    }
+  }
+
+  async uretici(): Promise<string | null> {
+    if (!Capacitor.isPluginAvailable(CIHAZ)) return null;
+    try {
+      const m = (await Device.getInfo()).manufacturer.trim().toLowerCase();
+      return m === '' ? null : m;
+    } catch {
+      return null;
+    }
+  }
+
+  kurulu(): boolean {
+    return true;
+  }
+}
+
+function bildirimIzninden(d: string): IzinHali {
+  if (d === 'granted') return 'verildi';
+  // As with location, Android stops showing the prompt after the second refusal.
+  return d === 'denied' ? 'kalici' : 'sorulacak';
 }

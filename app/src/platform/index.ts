@@ -10,6 +10,7 @@ import type {
   KonumIzlemeAyarlari,
   Kullanici,
   Mesajlasma,
+  TelefonAyarlari,
   Tercihler,
   YerelBildirim,
 } from './turler';
@@ -67,6 +68,17 @@ export const mesajlasma: Mesajlasma = {
   token: () => platform().mesajlasma.token(),
   tokenDinle: (cb) => platform().mesajlasma.tokenDinle(cb),
   onPlanDinle: (cb) => platform().mesajlasma.onPlanDinle(cb),
+};
+
+export const telefonAyarlari: TelefonAyarlari = {
+  konumHassasligi: () => platform().telefon.konumHassasligi(),
+  bildirimIzni: () => platform().telefon.bildirimIzni(),
+  bildirimIzniIste: () => platform().telefon.bildirimIzniIste(),
+  bildirimAyarlariniAc: () => platform().telefon.bildirimAyarlariniAc(),
+  pilKisitlamasi: () => platform().telefon.pilKisitlamasi(),
+  pilMuafiyetiIste: () => platform().telefon.pilMuafiyetiIste(),
+  uretici: () => platform().telefon.uretici(),
+  kurulu: () => platform().telefon.kurulu(),
 };
 
 /** Opens "tel:…" or a web link in the phone's dialer or browser; false when that failed. */

@@ -9,14 +9,17 @@ import {
   type BildirimKanali,
   type Canli,
   type GelenMesaj,
+  type IzinHali,
   type KonumBilgisi,
   type KonumCihazi,
+  type KonumHassasligi,
   type KonumIzlemeAyarlari,
   type KonumIzni,
   type Kullanici,
   type Mesajlasma,
   type GirisSaglayici,
   type Platform,
+  type TelefonAyarlari,
   type Tercihler,
   type YerelBildirim,
   type YerelBildirimIstegi,
@@ -467,6 +470,59 @@ export class SahteMesajlasma implements Mesajlasma {
   }
 }
 
+export class SahteTelefon implements TelefonAyarlari {
+  hassaslik: KonumHassasligi = 'hassas';
+  bildirim: IzinHali = 'verildi';
+  /** What the notification prompt answers; the current state when undefined. */
+  bildirimCevabi: IzinHali | undefined;
+  bildirimIstekSayisi = 0;
+  bildirimAyariAcilma = 0;
+  /** What opening the notification settings answers: null as on a phone, a text as in a browser. */
+  bildirimAyarYolu: string | null = null;
+  pil: boolean | null = false;
+  /** What the battery dialog leaves behind; unchanged when undefined. */
+  pilCevabi: boolean | undefined;
+  pilIstekSayisi = 0;
+  marka: string | null = null;
+  kuruluMu = false;
+
+  async konumHassasligi(): Promise<KonumHassasligi> {
+    return this.hassaslik;
+  }
+
+  async bildirimIzni(): Promise<IzinHali> {
+    return this.bildirim;
+  }
+
+  async bildirimIzniIste(): Promise<IzinHali> {
+    this.bildirimIstekSayisi++;
+    if (this.bildirimCevabi !== undefined) this.bildirim = this.bildirimCevabi;
+    return this.bildirim;
+  }
+
+  async bildirimAyarlariniAc(): Promise<string | null> {
+    this.bildirimAyariAcilma++;
+    return this.bildirimAyarYolu;
+  }
+
+  async pilKisitlamasi(): Promise<boolean | null> {
+    return this.pil;
+  }
+
+  async pilMuafiyetiIste(): Promise<void> {
+    this.pilIstekSayisi++;
+    if (this.pilCevabi !== undefined) this.pil = this.pilCevabi;
+  }
+
+  async uretici(): Promise<string | null> {
+    return this.marka;
+  }
+
+  kurulu(): boolean {
+    return this.kuruluMu;
+  }
+}
+
 export interface SahtePlatform extends Platform {
   giris: SahteGiris;
   canli: SahteCanli;
@@ -474,6 +530,7 @@ export interface SahtePlatform extends Platform {
   konum: SahteKonum;
   yerelBildirim: SahteYerelBildirim;
   mesajlasma: SahteMesajlasma;
+  telefon: SahteTelefon;
   /** Every link handed to baglantiAc. */
   acilanBaglantilar: string[];
   /** What baglantiAc answers. */
@@ -497,6 +554,7 @@ export function sahtePlatform(s: SahteSecenekler = {}): SahtePlatform {
     konum: new SahteKonum(),
     yerelBildirim: new SahteYerelBildirim(),
     mesajlasma: new SahteMesajlasma(),
+    telefon: new SahteTelefon(),
     acilanBaglantilar: [],
     baglantiSonucu: true,
     async baglantiAc(url: string): Promise<boolean> {

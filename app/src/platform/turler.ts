@@ -165,6 +165,34 @@ export interface Mesajlasma {
   arkaPlanIsleyici?(fn: (m: GelenMesaj) => Promise<void>): void;
 }
 
+/** A permission as the phone check shows it; "kalici": refused for good, only the settings give it back. */
+export type IzinHali = 'verildi' | 'sorulacak' | 'kalici' | 'desteklenmiyor';
+
+/** How exact the location permission is: Android 12+ lets a person give an approximate one. */
+export type KonumHassasligi = 'hassas' | 'yaklasik' | 'yok' | 'bilinmiyor';
+
+/**
+ * What the phone check reads and fixes beyond location: the notification permission, the
+ * battery manager, the maker, whether the app is installed. Every call answers; one that cannot
+ * know says so ("desteklenmiyor", null) instead of failing.
+ */
+export interface TelefonAyarlari {
+  konumHassasligi(): Promise<KonumHassasligi>;
+  /** Android 13+ asks for the permission to show notifications; a browser asks for its own. */
+  bildirimIzni(): Promise<IzinHali>;
+  bildirimIzniIste(): Promise<IzinHali>;
+  /** The app's notification settings; null when they opened, otherwise where to find them. */
+  bildirimAyarlariniAc(): Promise<string | null>;
+  /** true: the system may stop the app to save battery; false: exempt; null: not known here (a browser). */
+  pilKisitlamasi(): Promise<boolean | null>;
+  /** The system's own dialog for the exemption; resolves once asked (the answer is read again after). */
+  pilMuafiyetiIste(): Promise<void>;
+  /** The phone's maker in lower case ("samsung", "xiaomi"); null when it cannot be told. */
+  uretici(): Promise<string | null>;
+  /** Whether the app runs as an installed app rather than a browser tab (the shell always is). */
+  kurulu(): boolean;
+}
+
 export interface Platform {
   /** True inside the Android shell. */
   yerli: boolean;
@@ -174,6 +202,8 @@ export interface Platform {
   konum: KonumCihazi;
   yerelBildirim: YerelBildirim;
   mesajlasma: Mesajlasma;
+  /** The phone check's view of the device. */
+  telefon: TelefonAyarlari;
   /** Opens a "tel:" or web link in an outside application; false when that failed. */
   baglantiAc(url: string): Promise<boolean>;
 }

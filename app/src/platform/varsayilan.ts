@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { CanliIstemci } from './canli';
-import { CapacitorKonum, CapacitorMesajlasma, CapacitorTercihler, CapacitorYerelBildirim } from './capacitor';
+import { CapacitorKonum, CapacitorMesajlasma, CapacitorTelefon, CapacitorTercihler, CapacitorYerelBildirim } from './capacitor';
 import { GirisIstemcisi } from './giris';
 import { ayarlar, canliAdresi } from './settings';
 import type { Platform } from './turler';
-import { WebKonum, WebMesajlasma, WebTercihler, WebYerelBildirim, webBaglantiAc } from './web';
+import { WebKonum, WebMesajlasma, WebTelefon, WebTercihler, WebYerelBildirim, webBaglantiAc } from './web';
 import { yerelOturumaBagla } from './yerel';
 
 /**
@@ -29,6 +29,7 @@ export function varsayilanPlatform(): Platform {
     // Inside the shell pushes arrive through the phone's push service, also in the
     // foreground; the socket's copies would only show everything twice.
     mesajlasma: yerli ? new CapacitorMesajlasma() : new WebMesajlasma(canli),
+    telefon: yerli ? new CapacitorTelefon() : new WebTelefon(),
     baglantiAc: webBaglantiAc,
   };
 }

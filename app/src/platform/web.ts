@@ -6,6 +6,9 @@ import type {
   Abonelik,
   Canli,
   GelenMesaj,
+  IzinHali,
+  KonumHassasligi,
+  TelefonAyarlari,
   KonumBilgisi,
   KonumCihazi,
   KonumIzlemeAyarlari,
@@ -365,5 +368,53 @@ export async function webBaglantiAc(url: string): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Where a browser user gives the notification permission back. */
+export const WEB_BILDIRIM_AYARI =
+  'Tarayıcıda adres çubuğundaki kilit simgesine dokun, Site ayarları → Bildirimler\'den "İzin ver" seç ve sayfayı yenile.';
+
+/** What a browser tells of the device: its own permissions and whether the app is installed; nothing of the battery. */
+export class WebTelefon implements TelefonAyarlari {
+  async konumHassasligi(): Promise<KonumHassasligi> {
+    // A browser gives a position or none: how exact it is shows only in a fix.
+    return 'bilinmiyor';
+  }
+
+  async bildirimIzni(): Promise<IzinHali> {
+    if (typeof Notification === 'undefined') return 'desteklenmiyor';
+    if (Notification.permission === 'granted') return 'verildi';
+    // A browser does not ask again after a refusal.
+    return Notification.permission === 'denied' ? 'kalici' : 'sorulacak';
+  }
+
+  async bildirimIzniIste(): Promise<IzinHali> {
+    if (typeof Notification === 'undefined') return 'desteklenmiyor';
+    if (Notification.permission === 'default') await Notification.requestPermission().catch(() => undefined);
+    return this.bildirimIzni();
+  }
+
+  async bildirimAyarlariniAc(): Promise<string | null> {
+    return WEB_BILDIRIM_AYARI;
+  }
+
+  async pilKisitlamasi(): Promise<boolean | null> {
+    return null;
+  }
+
+  async pilMuafiyetiIste(): Promise<void> {
+    // A page has no say over the battery manager.
+  }
+
+  async uretici(): Promise<string | null> {
+    return null;
+  }
+
+  kurulu(): boolean {
+    if (typeof window === 'undefined') return false;
+    const ekran = typeof window.matchMedia === 'function' ? window.matchMedia('(display-mode: standalone)').matches : false;
+    // Safari on the phone says so through its own flag.
+    return ekran || (navigator as Navigator & { standalone?: boolean }).standalone === true;
   }
 }

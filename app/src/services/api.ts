@@ -299,6 +299,11 @@ export class Api {
   }
 
   /** The cash a courier handed in at the office for a day, in lira with at most two decimals ({beklenenKurus, farkKurus}). */
+  /** The phone check: a push to the caller's own devices, carrying `deneme` back. */
+  static testBildirimi(deneme: string): Promise<IslemSonuclari['testBildirimi']> {
+    return Api.gonder('testBildirimi', { deneme });
+  }
+
   static kasaSayimi(kuryeUid: string, gun: string, tutar: number): Promise<IslemSonuclari['kasaSayimi']> {
     return Api.gonder('kasaSayimi', { kuryeUid, gun, tutar });
   }

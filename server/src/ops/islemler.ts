@@ -7,6 +7,7 @@ import { nakitDuzeltme, nakitOnay, nakitTeslim } from './nakit.js';
 import type { KayitliIslem } from './tanim.js';
 import { siparisGecmisi } from './gecmis.js';
 import { takipBaglantisi } from './takip.js';
+import { testBildirimi } from './telefon.js';
 import { gunSonu, kasaSayimi, kazancOzeti } from './toplam.js';
 
 /**
@@ -33,6 +34,7 @@ export const ISLEMLER: { readonly [K in IslemAdi]: KayitliIslem<K> } = {
   gunSonu,
   kazancOzeti,
   kasaSayimi,
+  testBildirimi,
 };
 
 /** The operation of this name, or undefined for a name the app does not know. */

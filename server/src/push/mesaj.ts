@@ -9,6 +9,8 @@ export interface BildirimMesaji {
 export const TEKLIF_OMRU_SN = 600;
 /** The tip of the data-only message that takes a gone offer off the other couriers' phones. */
 export const GERI_AL = 'geriAl';
+/** The tip of a courier's test push from the phone check. */
+export const TELEFON_TESTI = 'telefon_testi';
 
 /** How a message travels: its lifetime, urgency, the tag it replaces on the device, and the Android channel. */
 export interface GonderimOzellikleri {
@@ -47,6 +49,10 @@ export function gonderimOzellikleri(m: BildirimMesaji, yazilma = Date.now(), sim
     case 'nakit_itiraz':
       // Cash waits to be settled for days; one message per handover, the answer replacing the ask.
       return { ttlSn: 3 * GUN_SN, yuksek: false, etiket: `nakit-${konu}`, kanal: 'durum', sessiz: false };
+    case TELEFON_TESTI:
+      // The phone waits for it a minute at most; later it would only puzzle the courier. It travels
+      // as an offer does (high, the jobs' channel), since that is what the check is for; one on the tray.
+      return { ttlSn: 120, yuksek: true, etiket: TELEFON_TESTI, kanal: 'yeni_is', sessiz: false };
     default:
       return { ttlSn: GUN_SN, yuksek: false, etiket: `${tip}-${konu}`, kanal: 'durum', sessiz: false };
   }

@@ -57,6 +57,8 @@ beforeEach(() => {
   yerelSifirla();
   p = sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
   p.tercihler.degerler.set('hosgeldin_k1', true);
+  // The phone check was seen on this device; its own opening is tested below.
+  p.tercihler.degerler.set('telefonKontrolu_k1', true);
   p.canli.belgeYaz('kuryeler/k1', { ad: 'mert can kaya', onay: 'onayli', online: false });
   istekler = [];
   cevapla = tamam;

@@ -18,6 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import PhonelinkSetupRounded from '@mui/icons-material/PhonelinkSetupRounded';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import { ilceUyar, metinOku, sayiOku } from '@tandrogo/common';
 import { cikisYap, useSonGuncelleme, yerelAc } from '../../platform';
@@ -46,10 +47,13 @@ import { useElindekiNakit } from '../../widgets/nakit/kurye_bakiye';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi, gorevEkraniniHazirla } from '../gorev';
 import { OKUNAMADI, YUKLENIYOR, gecmisIsler, kurusYazisi, rakamYazisi, useBugunku } from './kazanc';
+import { ilkKontrolMu } from '../telefon_kontrolu/denetim';
 import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 
 // The earnings tab's code (with the cash hand-over form) comes when the tab is first drawn.
 const Kazanc = lazy(() => import('./kazanc_sekmesi').then((m) => ({ default: m.Kazanc })));
+// The phone check comes when it is first opened.
+const TelefonKontrolu = lazy(() => import('../telefon_kontrolu').then((m) => ({ default: m.TelefonKontrolu })));
 
 // The courier's home: availability, the pool of the courier's district, the own jobs and the earnings.
 
@@ -151,6 +155,7 @@ const Baslik = memo(function Baslik(p: {
   bekliyor: boolean;
   onMusaitlik: (istenen: boolean) => void;
   onCikis: () => void;
+  onKontrol: () => void;
 }) {
   const durumu = p.musait ? (p.bolge === '' ? 'Konumun paylaşılıyor' : `Konumun paylaşılıyor · ${p.bolge}`) : 'İş almak için müsait ol';
   const alt = p.bekliyor ? `${durumu} · ${BEKLIYOR_METNI}` : durumu;
@@ -168,7 +173,22 @@ const Baslik = memo(function Baslik(p: {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Logo yukseklik={30} yazili koyu />
-        <Box sx={{ ml: 'auto' }}>
+        <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Tooltip title="Telefon kontrolü">
+            <IconButton
+              aria-label="Telefon kontrolü"
+              onClick={p.onKontrol}
+              sx={{
+                width: 40,
+                height: 40,
+                color: Tema.renk.koyuUstu,
+                backgroundColor: 'rgba(255, 255, 255, 0.12)',
+                '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.28)' },
+              }}
+            >
+              <PhonelinkSetupRounded />
+            </IconButton>
+          </Tooltip>
           <HesapMenusu harfler={p.harfler} onCikis={p.onCikis} />
         </Box>
       </Box>
@@ -501,8 +521,22 @@ export function KuryeAna({ uid }: { uid: string }) {
 
   const goreveGit = (id: string) => setGorev(id);
 
+  // The phone check: opened from the header, and by itself before the first "Müsait ol" on this
+  // device, which then goes on however the check is left.
+  const [kontrol, setKontrol] = useState<'elle' | 'ilk' | null>(null);
+  const kontrolKapat = () => {
+    const ilk = kontrol === 'ilk';
+    setKontrol(null);
+    if (ilk) void son.current.musaitlik(true);
+  };
+
   const musaitlik = async (istenen: boolean) => {
     if (istenen) {
+      if (await ilkKontrolMu(uid)) {
+        if (bagli.current) setKontrol('ilk');
+        return;
+      }
+      if (!bagli.current) return;
       Bildirim.kuryeIcinKaydet().catch(() => undefined);
       const izin = await Konum.izinIste();
       if (!bagli.current) return;
@@ -574,6 +608,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   });
   const onMusaitlik = useCallback((v: boolean) => void son.current.musaitlik(v), []);
   const onCikis = useCallback(() => void son.current.cikis(), []);
+  const onKontrol = useCallback(() => setKontrol('elle'), []);
   const gorevKapat = useCallback(() => {
     setGorev(null);
     setKodHatasi(null);
@@ -677,6 +712,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         bekliyor={musaitBekliyor}
         onMusaitlik={onMusaitlik}
         onCikis={onCikis}
+        onKontrol={onKontrol}
       />
       <SonGuncelleme />
       {govde(0, havuz)}
@@ -698,6 +734,11 @@ export function KuryeAna({ uid }: { uid: string }) {
         </Suspense>,
       )}
       <AltCubuk sekme={sekme} onSekme={setSekme} aktifSayisi={aktifler.length} />
+      {kontrol !== null && (
+        <Suspense fallback={null}>
+          <TelefonKontrolu uid={uid} acik ilk={kontrol === 'ilk'} onKapat={kontrolKapat} />
+        </Suspense>
+      )}
       <GorevSayfasi siparisId={gorev} paketUcreti={paketUcreti} kodHatasi={kodHatasi} onKapat={gorevKapat} />
       <Dialog open={cikisSor} onClose={() => setCikisSor(false)} aria-labelledby="cikis-sor-baslik">
         <DialogTitle id="cikis-sor-baslik" sx={Tema.baslik(20)}>
