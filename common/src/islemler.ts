@@ -80,6 +80,10 @@ export interface IslemYukleri {
     hizmetBolgesi: string;
     maxAktif: number | null;
     kuryeYokDakika: number | null;
+    /** Left out: kept as saved. */
+    yakindanTeklif?: boolean;
+    teklifYaricapiKm?: number | null;
+    teklifAdimSn?: number | null;
   };
   /** A courier declares cash handed to a merchant; lira with at most two decimals. */
   nakitTeslim: { esnafUid: string; tutar: number };

@@ -350,7 +350,28 @@ describe('onayDegistir ve ilceAyarla', () => {
 
   it.each([
     ['onayDegistir', 'kurye', { onay: 'onayli', menvoRestaurantId: 'rst_1' }, 400, 'Menvo bağlantısı yalnızca esnaflar için kurulur.'],
-    ['onayDegistir', 'esnaf', { onay: 'onayli', menvoRestaurantId: 'rst/1' }, 400, 'Menvo restoran kimliği boşluk ya da "/" içeremez.'],
+    [
+      'onayDegistir',
+      'esnaf',
+      { onay: 'onayli', menvoRestaurantId: 'rst/1' },
+      400,
+      'Menvo restoran kimliği boşluk, "/" ya da ":" içeremez.',
+    ],
+    // The partner link never matches an id with a colon: linked, every order of it would be refused.
+    [
+      'onayDegistir',
+      'esnaf',
+      { onay: 'onayli', menvoRestaurantId: 'rst:abc' },
+      400,
+      'Menvo restoran kimliği boşluk, "/" ya da ":" içeremez.',
+    ],
+    [
+      'onayDegistir',
+      'esnaf',
+      { onay: 'onayli', menvoRestaurantId: 'rst 1' },
+      400,
+      'Menvo restoran kimliği boşluk, "/" ya da ":" içeremez.',
+    ],
     ['onayDegistir', 'esnaf', { onay: 'reddedildi' }, 400, 'Onay durumu onayli ya da askida olmalı.'],
     ['onayDegistir', 'yok', { onay: 'onayli' }, 404, 'Kişi bulunamadı.'],
     ['onayDegistir', 'yonetici', { onay: 'askida' }, 404, 'Kişi bulunamadı.'],
@@ -375,6 +396,16 @@ describe('ayarKaydet', () => {
     expect(await belge(s, 'ayarlar/genel')).toEqual({ ...gecerli, hizmetBolgesi: 'Kahramanmaraş', baskaAlan: 'kalsin' });
   });
 
+  it('yakından teklif ayarlarını yazar; göndermeyen form kayıtlı olanı korur', async () => {
+    const teklif = { yakindanTeklif: true, teklifYaricapiKm: 2, teklifAdimSn: 45 };
+    expect((await yonetici.cagir('ayarKaydet', { ...gecerli, ...teklif })).durum).toBe(200);
+    expect(await belge(s, 'ayarlar/genel')).toMatchObject(teklif);
+    expect((await yonetici.cagir('ayarKaydet', gecerli)).durum).toBe(200);
+    expect(await belge(s, 'ayarlar/genel')).toMatchObject(teklif);
+    expect((await yonetici.cagir('ayarKaydet', { ...gecerli, yakindanTeklif: false })).durum).toBe(200);
+    expect(await belge(s, 'ayarlar/genel')).toMatchObject({ ...teklif, yakindanTeklif: false });
+  });
+
   it.each([
     [{ tabanUcret: null }, 'Esnaftan alınan varsayılan ücret bir sayı olmalı.'],
     [{ kuryePaketUcreti: -1 }, 'Kurye paket başı ücreti eksi olamaz.'],
@@ -385,6 +416,11 @@ describe('ayarKaydet', () => {
     [{ kuryeYokDakika: 0 }, 'Kurye bulunamadı uyarısı en az 1 dakika olmalı.'],
     [{ kuryeYokDakika: null }, 'Kurye bulunamadı uyarısı süresi bir tam sayı olmalı.'],
     [{ hizmetBolgesi: 5 }, 'Hizmet ili geçersiz.'],
+    [{ yakindanTeklif: 'evet' }, 'Yakındaki kuryelere önce teklif açık ya da kapalı olmalı.'],
+    [{ teklifYaricapiKm: 0 }, 'Teklif yarıçapı en az 0,1 km olmalı.'],
+    [{ teklifYaricapiKm: null }, 'Teklif yarıçapı bir sayı olmalı.'],
+    [{ teklifAdimSn: 2.5 }, 'Teklif genişleme aralığı bir tam sayı olmalı.'],
+    [{ teklifAdimSn: 1 }, 'Teklif genişleme aralığı en az 5 saniye olmalı.'],
   ])('%j geri çevrilir ve hiçbir şey yazılmaz', async (bozuk, metin) => {
     const once = await belge(s, 'ayarlar/genel');
     expect(await yonetici.cagir('ayarKaydet', { ...gecerli, ...bozuk })).toEqual({ durum: 400, govde: { hata: metin } });

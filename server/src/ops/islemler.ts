@@ -1,5 +1,6 @@
 import type { IslemAdi } from '@tandrogo/common';
 import { ayarKaydet } from './ayarlar.js';
+import { atamaYap, havuzaAl, siparisDuzelt } from './atama.js';
 import { durumGuncelle, isUstlen, siparisIptal, siparisOlustur } from './isler.js';
 import { ilceAyarla, kayitOl, onayDegistir } from './kisiler.js';
 import { konumGuncelle, musaitlikAyarla, tokenKaydet } from './kurye.js';
@@ -33,6 +34,9 @@ export const ISLEMLER: { readonly [K in IslemAdi]: KayitliIslem<K> } = {
   gunSonu,
   kazancOzeti,
   kasaSayimi,
+  atamaYap,
+  havuzaAl,
+  siparisDuzelt,
 };
 
 /** The operation of this name, or undefined for a name the app does not know. */

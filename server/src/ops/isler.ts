@@ -302,11 +302,13 @@ export const durumGuncelle = tanimla({
   },
 });
 
+const iptalSemasi = siparisSemasi.extend({ neden: metin(300).optional() });
+
 export const siparisIptal = tanimla({
   ad: 'siparisIptal',
   kimler: ['esnaf', 'admin'],
-  sema: siparisSemasi,
-  etiketler: siparisEtiketleri,
+  sema: iptalSemasi,
+  etiketler: { ...siparisEtiketleri, neden: 'İptal nedeni' },
   hedef: 'siparisId',
   async yap(t, { baglam, uid, kullanici, veri }) {
     const s = await baglam.siparisler.oku(t, veri.siparisId);
@@ -320,7 +322,8 @@ export const siparisIptal = tanimla({
         throw new IslemHatasi(409, 'Kurye işi üstlendi; artık iptal edemezsin. Gerekirse yöneticiyle iletişime geç.');
       }
     }
-    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'iptal' }, uid);
+    // The reason stays on the order: the card, the merchant's screen and the history show it.
+    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'iptal', ...(veri.neden ? { iptalNedeni: veri.neden } : {}) }, uid);
     const kuryeId = metinOku(s.kuryeId) ?? '';
     const sonra: Array<() => Promise<void>> = [];
     if (kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu)) {

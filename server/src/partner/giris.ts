@@ -260,7 +260,7 @@ async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu
   const durum = metinOku(siparis.durum) ?? '';
   if (durum === 'teslim') throw new OrtakHatasi(409, 'teslim_edildi', 'Sipariş teslim edildi; iptal edilemez.');
   if (durum === 'iptal') return { yanit: yanitOlustur(siparisId, siparis), yeni: false };
-  const sonra = await baglam.siparisler.degistir(t, siparisId, { durum: 'iptal' }, KIM);
+  const sonra = await baglam.siparisler.degistir(t, siparisId, { durum: 'iptal', ...(s.neden ? { iptalNedeni: s.neden } : {}) }, KIM);
   await olayYaz(t, {
     kim: KIM,
     islem: 'menvoIptal',

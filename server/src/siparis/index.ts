@@ -205,6 +205,8 @@ export class SiparisDeposu {
       if (deger === undefined) delete hedef[son];
       else hedef[son] = deger as Deger;
     }
+    // The mark of a suspended courier's package lasts only while they still hold it on the way.
+    if (sonra.askidaKurye !== undefined && (sonra.durum !== 'yolda' || sonra.kuryeId !== once.kuryeId)) delete sonra.askidaKurye;
     sonra.guncelleme = new Date();
     await t.yaz(yol, sonra);
     for (const kanca of this.kancalar) await kanca(t, once, sonra, siparisId, kim);
