@@ -98,6 +98,8 @@ export interface SiparisBelgesi {
    * available couriers see it; gone once the whole district sees it.
    */
   teklifKm?: number;
+  /** The couriers the offer has reached so far, while teklifKm holds; the only couriers who see it in the pool. */
+  teklifKuryeleri?: string[];
 }
 
 export interface AyarlarBelgesi {

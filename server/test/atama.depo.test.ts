@@ -456,7 +456,11 @@ describe('yarış: atama, kuryenin üstlenmesi ve bırakması', () => {
       const sira = (['birak', 'ata', 'ustlen'] as const).slice().sort(() => Math.random() - 0.5);
       const cevaplar = new Map<Hamle, Promise<Cevap>>();
       for (const h of sira) cevaplar.set(h, gecikme().then(cagrilar[h]));
-      const [birak, ata, ustlen] = (await Promise.all([cevaplar.get('birak'), cevaplar.get('ata'), cevaplar.get('ustlen')])) as Cevap[];
+      const [birak, ata, ustlen] = (await Promise.all([cevaplar.get('birak'), cevaplar.get('ata'), cevaplar.get('ustlen')])) as [
+        Cevap,
+        Cevap,
+        Cevap,
+      ];
       const son = await siparis(id);
       const sahipler: Record<string, Sonuc['sahip']> = { [a.uid]: 'A', [b.uid]: 'B', [c.uid]: 'C' };
       const sahip = son.durum === 'havuzda' ? null : (sahipler[String(son.kuryeId)] ?? null);

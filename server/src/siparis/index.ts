@@ -36,6 +36,8 @@ export type YeniSiparis = Pick<
   | 'hazirZamani'
   | 'teslimKoduGerekli'
   | 'testModu'
+  | 'teklifKm'
+  | 'teklifKuryeleri'
 >;
 
 /**
@@ -207,6 +209,11 @@ export class SiparisDeposu {
     }
     // The mark of a suspended courier's package lasts only while they still hold it on the way.
     if (sonra.askidaKurye !== undefined && (sonra.durum !== 'yolda' || sonra.kuryeId !== once.kuryeId)) delete sonra.askidaKurye;
+    // The nearest-first ring is the first offer's: a job that left the pool comes back open to all.
+    if (sonra.durum !== 'havuzda') {
+      delete sonra.teklifKm;
+      delete sonra.teklifKuryeleri;
+    }
     sonra.guncelleme = new Date();
     await t.yaz(yol, sonra);
     for (const kanca of this.kancalar) await kanca(t, once, sonra, siparisId, kim);
