@@ -226,7 +226,7 @@ describe('onayDegistir ve ilceAyarla', () => {
   describe('kurye askıya alınınca', () => {
     const siparis = async (id: string) => (await belge(s, `siparisler/${id}`)) as Belge;
 
-    it('molaya alınır ve elindeki işler "birak" gibi havuza döner; esnaf, ortak ve ilçenin kuryeleri duyar', async () => {
+    it('molaya alınır ve alınmamış işleri "birak" gibi havuza döner, yoldaki paket kuryede işaretli kalır; esnaf, ortak ve ilçenin kuryeleri duyar', async () => {
       const ilce = 'Dulkadiroğlu';
       const esnaf = await esnafAc(s, { ilce });
       const kurye = await kuryeAc(s, { ilce });
@@ -277,9 +277,11 @@ describe('onayDegistir ve ilceAyarla', () => {
       }
 
       expect(await belge(s, `kuryeler/${kurye.uid}`)).toMatchObject({ onay: 'askida', online: false });
-      for (const id of [atanan, restoranda, yolda]) {
+      for (const id of [atanan, restoranda]) {
         expect(await siparis(id), id).toMatchObject({ durum: 'havuzda', kuryeId: null, kuryeAd: null });
       }
+      // The package is in the suspended courier's hands: never back in the pool by itself.
+      expect(await siparis(yolda)).toMatchObject({ durum: 'yolda', kuryeId: kurye.uid, askidaKurye: true });
       expect((await siparis(teslim)).durum).toBe('teslim');
 
       const satirlar = (await olaylar(s)).filter((o) => o.islem === 'onayDegistir' && o.kim === yonetici.uid);
@@ -288,7 +290,7 @@ describe('onayDegistir ve ilceAyarla', () => {
           .filter((o) => o.birakilan === kurye.uid)
           .map((o) => o.hedef)
           .sort(),
-      ).toEqual([atanan, restoranda, yolda].sort());
+      ).toEqual([atanan, restoranda].sort());
 
       const giden = (await s.baglam.depo.sorgula({ koleksiyon: ORTAK_GIDEN })).map((b) => b.veri).filter((o) => o.siparisId === atanan);
       expect(giden).toHaveLength(1);
@@ -296,14 +298,16 @@ describe('onayDegistir ve ilceAyarla', () => {
 
       await s.baglam.bildirimler.bekle();
       const yeni = (await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).filter((b) => !oncekiBildirim.has(b.id));
-      for (const id of [atanan, restoranda, yolda]) {
+      expect(yeni.some((b) => (b.veri.veri as Belge).siparisId === yolda)).toBe(false);
+      for (const id of [atanan, restoranda]) {
         const duyuru = yeni.find((b) => (b.veri.veri as Belge).siparisId === id)?.veri;
         expect(duyuru, id).toMatchObject({ veri: { tip: 'yeni_is', siparisId: id } });
         expect(duyuru?.uidler).toContain(diger.uid);
         expect(duyuru?.uidler).not.toContain(kurye.uid);
       }
       // Back in the pool, another courier takes it as usual.
-      expect((await diger.cagir('isUstlen', { siparisId: yolda })).durum).toBe(200);
+      expect((await diger.cagir('isUstlen', { siparisId: restoranda })).durum).toBe(200);
+      expect(await diger.cagir('isUstlen', { siparisId: yolda })).toMatchObject({ durum: 409 });
     });
 
     it.each([
