@@ -191,6 +191,16 @@ describe('atamaYap: kuryeden kuryeye', () => {
     expect(await anlikGoruntu(s)).toEqual(once);
     ok(await yonetici.cagir('atamaYap', { siparisIdler: idler, kuryeId: b.uid, neden: 'Vardiya bitti' }));
     for (const id of idler) expect(await siparis(id)).toMatchObject({ kuryeId: b.uid, durum: 'atandi' });
+    // The stage did not change, the holder did: still a line in each history.
+    for (const id of idler) {
+      expect((await gecmis(id)).filter((o) => o.tur === 'atandi')).toEqual([
+        expect.objectContaining({
+          kime: expect.objectContaining({ rol: 'kurye' }),
+          kimden: expect.objectContaining({ rol: 'kurye' }),
+          neden: 'Vardiya bitti',
+        }),
+      ]);
+    }
   });
 
   it('farklı kuryelerin işleri birlikte taşınamaz', async () => {

@@ -127,6 +127,19 @@ describe('yakından teklif', () => {
         ?.find((b) => b.id === id)?.veri;
       expect(kart?.teklifKm).toBe(1.5);
       expect(kart && 'teklifKuryeleri' in kart).toBe(false);
+      // A list opened now starts the same way: with the job for the courier inside, without it outside.
+      for (const [k, var_] of [
+        [yakin, true],
+        [uzak, false],
+      ] as const) {
+        const yeni = await bagla(s, k);
+        try {
+          expect((await yeni.abone(1, havuzSorgusu())).t).toBe('sonuc');
+          expect((yeni.listeler.get(1) ?? []).some((b) => b.id === id)).toBe(var_);
+        } finally {
+          yeni.kapat();
+        }
+      }
       // Outside the ring: the job reads as missing, and cannot be taken by its id either.
       const ds = soketler.get(uzak) as TestSoketi;
       expect(await ds.abone(3, `siparisler/${id}`)).toMatchObject({ t: 'belge', var: false });
