@@ -124,7 +124,7 @@ export class SorguGrubu implements SorguIzleyen {
   kayit!: SorguKaydi;
   private sonucKodu: { surum: number; kod: string } | null = null;
   /** The window as of the last delivery, raw: where a reader leaving the group's stream starts from. */
-  private sonHam: SonucBelgesi[] = [];
+  private sonHam: SonucBelgesi[] | null = null;
 
   constructor(
     readonly anahtar: string,
@@ -157,6 +157,8 @@ export class SorguGrubu implements SorguIzleyen {
 
   /** The first result for one reader: the shared one, unless part of the window is not for them yet. */
   uyeSonucu(a: SorguAboneligi): string {
+    // A group that joined a window already loaded heard no delivery yet: its first reader's result is where it starts.
+    if (this.sonHam === null) this.sonHam = this.kayit.pencere.liste.slice();
     if (!this.kisisel()) {
       a.gorulen = null;
       return this.sonuc();
@@ -169,7 +171,7 @@ export class SorguGrubu implements SorguIzleyen {
   /** One reader's changes while it sees less than the group: told from what it was last sent. */
   private uyeDegisiklikleri(a: SorguAboneligi, kisisel: boolean): string | null {
     const g = this.gorunum;
-    const onceki = a.gorulen ?? this.sonHam;
+    const onceki = a.gorulen ?? this.sonHam ?? [];
     const yeni = kisisel ? this.uyeninListesi(a) : this.kayit.pencere.liste.slice();
     a.gorulen = kisisel ? yeni : null;
     const ayni = (x: Belge, y: Belge) => x === y || belgeAyni(gorunumUygula(g, x), gorunumUygula(g, y));
