@@ -89,6 +89,17 @@ export interface SiparisBelgesi {
   testModu?: boolean;
   /** Why the courier could not deliver it (a failed delivery only). */
   basarisizNot?: string;
+  /** Why it was cancelled, as the one who cancelled it gave it. */
+  iptalNedeni?: string;
+  /** A "yolda" job whose courier was suspended: the administrator must hand it on; gone once reassigned or closed. */
+  askidaKurye?: boolean;
+  /**
+   * While a new job is offered nearest-first: the radius (km) around the pick-up within which
+   * available couriers see it; gone once the whole district sees it.
+   */
+  teklifKm?: number;
+  /** The couriers the offer has reached so far, while teklifKm holds; the only couriers who see it in the pool. */
+  teklifKuryeleri?: string[];
 }
 
 export interface AyarlarBelgesi {
@@ -97,6 +108,10 @@ export interface AyarlarBelgesi {
   maxAktif: number;
   kuryeYokDakika: number;
   hizmetBolgesi: string;
+  /** A new job is offered first to the couriers near its pick-up, in a ring widening every teklifAdimSn. */
+  yakindanTeklif: boolean;
+  teklifYaricapiKm: number;
+  teklifAdimSn: number;
 }
 
 /** Defaults of ayarlar/genel for every reader (server decisions and the forms). */
@@ -106,6 +121,10 @@ export const AYAR_VARSAYILANLARI: AyarlarBelgesi = {
   maxAktif: 3,
   kuryeYokDakika: 10,
   hizmetBolgesi: '',
+  // Off: the first-come pool stays the default.
+  yakindanTeklif: false,
+  teklifYaricapiKm: 1.5,
+  teklifAdimSn: 30,
 };
 
 /** The cash ledger's account of one courier-merchant pair: `nakitHesaplari/{kuryeId}_{esnafUid}`. */

@@ -18,7 +18,26 @@ export interface IslemYukleri {
     yon?: number | null;
     gecmis?: Array<{ lat: number; lng: number; zaman: number; hiz?: number | null; yon?: number | null }>;
   };
-  siparisIptal: { siparisId: string };
+  /** neden: why, as the administrator chose or typed it; shown on the card, to the merchant and in the history. */
+  siparisIptal: { siparisId: string; neden?: string };
+  /**
+   * The administrator gives a job to a courier: a pool job, or one another courier holds (a
+   * move); or several jobs of one courier at once (`siparisIdler`, all or nothing). sinirAs: past
+   * the courier's `maxAktif`. elDegistirdi: the administrator confirms a "yolda" package changed hands.
+   */
+  atamaYap: { siparisId?: string; siparisIdler?: string[]; kuryeId: string; sinirAs?: boolean; elDegistirdi?: boolean; neden?: string };
+  /** The administrator pulls jobs back to the pool (never a "yolda" one). */
+  havuzaAl: { siparisId?: string; siparisIdler?: string[]; neden?: string };
+  /** Corrects a request: the merchant while it is in the pool, the administrator until delivered; lira for the amounts. */
+  siparisDuzelt: {
+    siparisId: string;
+    musteriTel?: string;
+    adres?: string;
+    adresNot?: string;
+    not?: string;
+    tahsilat?: number;
+    ucret?: number;
+  };
   isUstlen: { siparisId: string };
   siparisOlustur: {
     musteriAd: string;
@@ -61,6 +80,10 @@ export interface IslemYukleri {
     hizmetBolgesi: string;
     maxAktif: number | null;
     kuryeYokDakika: number | null;
+    /** Left out: kept as saved. */
+    yakindanTeklif?: boolean;
+    teklifYaricapiKm?: number | null;
+    teklifAdimSn?: number | null;
   };
   /** A courier declares cash handed to a merchant; lira with at most two decimals. */
   nakitTeslim: { esnafUid: string; tutar: number };
@@ -96,6 +119,10 @@ export type IslemSonuclari = HerIslemIcin<{
   konumGuncelle: Record<string, never>;
   siparisIptal: { siparisId: string; durum: 'iptal' };
   isUstlen: { siparisId: string; durum: 'atandi' };
+  atamaYap: { siparisIdler: string[]; kuryeId: string };
+  havuzaAl: { siparisIdler: string[] };
+  /** The fields that changed, by their payload names. */
+  siparisDuzelt: { siparisId: string; degisenler: string[] };
   siparisOlustur: { siparisId: string; kod: string };
   /** `durum` is the order's new state ("havuzda" after birak). */
   durumGuncelle: { siparisId: string; durum: SiparisDurumu };
@@ -136,5 +163,9 @@ export type GecmisOlayi = { zaman: string; kim: GecmisKisi | null; cihazZamani?:
   | { tur: 'yanlisKod'; deneme: number }
   | { tur: 'teslim' }
   | { tur: 'basarisiz'; neden: string }
-  | { tur: 'iptal' }
+  | { tur: 'iptal'; neden?: string }
+  /** Given or moved by the administrator; `kimden` null for a pool job. */
+  | { tur: 'atandi'; kime: GecmisKisi; kimden: GecmisKisi | null; neden?: string }
+  | { tur: 'havuzaAlindi'; kimden: GecmisKisi | null; neden?: string }
+  | { tur: 'duzeltildi'; degisiklikler: Array<{ alan: string; eski: string | number | null; yeni: string | number | null }> }
 );

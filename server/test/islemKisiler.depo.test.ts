@@ -226,7 +226,7 @@ describe('onayDegistir ve ilceAyarla', () => {
   describe('kurye askıya alınınca', () => {
     const siparis = async (id: string) => (await belge(s, `siparisler/${id}`)) as Belge;
 
-    it('molaya alınır ve elindeki işler "birak" gibi havuza döner; esnaf, ortak ve ilçenin kuryeleri duyar', async () => {
+    it('molaya alınır ve alınmamış işleri "birak" gibi havuza döner, yoldaki paket kuryede işaretli kalır; esnaf, ortak ve ilçenin kuryeleri duyar', async () => {
       const ilce = 'Dulkadiroğlu';
       const esnaf = await esnafAc(s, { ilce });
       const kurye = await kuryeAc(s, { ilce });
@@ -277,9 +277,11 @@ describe('onayDegistir ve ilceAyarla', () => {
       }
 
       expect(await belge(s, `kuryeler/${kurye.uid}`)).toMatchObject({ onay: 'askida', online: false });
-      for (const id of [atanan, restoranda, yolda]) {
+      for (const id of [atanan, restoranda]) {
         expect(await siparis(id), id).toMatchObject({ durum: 'havuzda', kuryeId: null, kuryeAd: null });
       }
+      // The package is in the suspended courier's hands: never back in the pool by itself.
+      expect(await siparis(yolda)).toMatchObject({ durum: 'yolda', kuryeId: kurye.uid, askidaKurye: true });
       expect((await siparis(teslim)).durum).toBe('teslim');
 
       const satirlar = (await olaylar(s)).filter((o) => o.islem === 'onayDegistir' && o.kim === yonetici.uid);
@@ -288,7 +290,7 @@ describe('onayDegistir ve ilceAyarla', () => {
           .filter((o) => o.birakilan === kurye.uid)
           .map((o) => o.hedef)
           .sort(),
-      ).toEqual([atanan, restoranda, yolda].sort());
+      ).toEqual([atanan, restoranda].sort());
 
       const giden = (await s.baglam.depo.sorgula({ koleksiyon: ORTAK_GIDEN })).map((b) => b.veri).filter((o) => o.siparisId === atanan);
       expect(giden).toHaveLength(1);
@@ -296,14 +298,16 @@ describe('onayDegistir ve ilceAyarla', () => {
 
       await s.baglam.bildirimler.bekle();
       const yeni = (await s.baglam.depo.sorgula({ koleksiyon: '_bildirimler' })).filter((b) => !oncekiBildirim.has(b.id));
-      for (const id of [atanan, restoranda, yolda]) {
+      expect(yeni.some((b) => (b.veri.veri as Belge).siparisId === yolda)).toBe(false);
+      for (const id of [atanan, restoranda]) {
         const duyuru = yeni.find((b) => (b.veri.veri as Belge).siparisId === id)?.veri;
         expect(duyuru, id).toMatchObject({ veri: { tip: 'yeni_is', siparisId: id } });
         expect(duyuru?.uidler).toContain(diger.uid);
         expect(duyuru?.uidler).not.toContain(kurye.uid);
       }
       // Back in the pool, another courier takes it as usual.
-      expect((await diger.cagir('isUstlen', { siparisId: yolda })).durum).toBe(200);
+      expect((await diger.cagir('isUstlen', { siparisId: restoranda })).durum).toBe(200);
+      expect(await diger.cagir('isUstlen', { siparisId: yolda })).toMatchObject({ durum: 409 });
     });
 
     it.each([
@@ -350,7 +354,28 @@ describe('onayDegistir ve ilceAyarla', () => {
 
   it.each([
     ['onayDegistir', 'kurye', { onay: 'onayli', menvoRestaurantId: 'rst_1' }, 400, 'Menvo bağlantısı yalnızca esnaflar için kurulur.'],
-    ['onayDegistir', 'esnaf', { onay: 'onayli', menvoRestaurantId: 'rst/1' }, 400, 'Menvo restoran kimliği boşluk ya da "/" içeremez.'],
+    [
+      'onayDegistir',
+      'esnaf',
+      { onay: 'onayli', menvoRestaurantId: 'rst/1' },
+      400,
+      'Menvo restoran kimliği boşluk, "/" ya da ":" içeremez.',
+    ],
+    // The partner link never matches an id with a colon: linked, every order of it would be refused.
+    [
+      'onayDegistir',
+      'esnaf',
+      { onay: 'onayli', menvoRestaurantId: 'rst:abc' },
+      400,
+      'Menvo restoran kimliği boşluk, "/" ya da ":" içeremez.',
+    ],
+    [
+      'onayDegistir',
+      'esnaf',
+      { onay: 'onayli', menvoRestaurantId: 'rst 1' },
+      400,
+      'Menvo restoran kimliği boşluk, "/" ya da ":" içeremez.',
+    ],
     ['onayDegistir', 'esnaf', { onay: 'reddedildi' }, 400, 'Onay durumu onayli ya da askida olmalı.'],
     ['onayDegistir', 'yok', { onay: 'onayli' }, 404, 'Kişi bulunamadı.'],
     ['onayDegistir', 'yonetici', { onay: 'askida' }, 404, 'Kişi bulunamadı.'],
@@ -375,6 +400,16 @@ describe('ayarKaydet', () => {
     expect(await belge(s, 'ayarlar/genel')).toEqual({ ...gecerli, hizmetBolgesi: 'Kahramanmaraş', baskaAlan: 'kalsin' });
   });
 
+  it('yakından teklif ayarlarını yazar; göndermeyen form kayıtlı olanı korur', async () => {
+    const teklif = { yakindanTeklif: true, teklifYaricapiKm: 2, teklifAdimSn: 45 };
+    expect((await yonetici.cagir('ayarKaydet', { ...gecerli, ...teklif })).durum).toBe(200);
+    expect(await belge(s, 'ayarlar/genel')).toMatchObject(teklif);
+    expect((await yonetici.cagir('ayarKaydet', gecerli)).durum).toBe(200);
+    expect(await belge(s, 'ayarlar/genel')).toMatchObject(teklif);
+    expect((await yonetici.cagir('ayarKaydet', { ...gecerli, yakindanTeklif: false })).durum).toBe(200);
+    expect(await belge(s, 'ayarlar/genel')).toMatchObject({ ...teklif, yakindanTeklif: false });
+  });
+
   it.each([
     [{ tabanUcret: null }, 'Esnaftan alınan varsayılan ücret bir sayı olmalı.'],
     [{ kuryePaketUcreti: -1 }, 'Kurye paket başı ücreti eksi olamaz.'],
@@ -385,6 +420,11 @@ describe('ayarKaydet', () => {
     [{ kuryeYokDakika: 0 }, 'Kurye bulunamadı uyarısı en az 1 dakika olmalı.'],
     [{ kuryeYokDakika: null }, 'Kurye bulunamadı uyarısı süresi bir tam sayı olmalı.'],
     [{ hizmetBolgesi: 5 }, 'Hizmet ili geçersiz.'],
+    [{ yakindanTeklif: 'evet' }, 'Yakındaki kuryelere önce teklif açık ya da kapalı olmalı.'],
+    [{ teklifYaricapiKm: 0 }, 'Teklif yarıçapı en az 0,1 km olmalı.'],
+    [{ teklifYaricapiKm: null }, 'Teklif yarıçapı bir sayı olmalı.'],
+    [{ teklifAdimSn: 2.5 }, 'Teklif genişleme aralığı bir tam sayı olmalı.'],
+    [{ teklifAdimSn: 1 }, 'Teklif genişleme aralığı en az 5 saniye olmalı.'],
   ])('%j geri çevrilir ve hiçbir şey yazılmaz', async (bozuk, metin) => {
     const once = await belge(s, 'ayarlar/genel');
     expect(await yonetici.cagir('ayarKaydet', { ...gecerli, ...bozuk })).toEqual({ durum: 400, govde: { hata: metin } });

@@ -101,6 +101,9 @@ const AYAR_ALANLARI = alanSirasi<IslemYukleri['ayarKaydet']>()([
   'hizmetBolgesi',
   'maxAktif',
   'kuryeYokDakika',
+  'yakindanTeklif',
+  'teklifYaricapiKm',
+  'teklifAdimSn',
 ]);
 
 export interface DurumEki {

@@ -4,6 +4,7 @@ import { hesapTemizligi } from '../auth/temizlik.js';
 import { kiraAl, kiraBirak } from './kira.js';
 import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
 import { islemAnahtariBudama, kuryeYokBudama, olaylariBudama } from './temizlik.js';
+import { teklifHalkasi } from './teklifHalkasi.js';
 
 export { type KuryeYokKancasi } from './kuryeYok.js';
 
@@ -27,6 +28,8 @@ export interface Zamanlayici {
  */
 export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonly KuryeYokKancasi[] = []): Zamanlayici {
   const ISLER: ZamanlayiciIsi[] = [
+    // Before the alarm: a ring that waited as long opens first, so the alarm reaches who can take the job.
+    { ad: 'teklifHalkasi', calistir: teklifHalkasi },
     { ad: 'kuryeYok', calistir: (b, simdi) => kuryeYokAlarmi(b, simdi, kuryeYokKancalari) },
     { ad: 'bildirimKutusu', calistir: (b, simdi) => b.bildirimler.kutuyuIsle(simdi) },
     {

@@ -1,12 +1,12 @@
 import type { WebSocket } from 'ws';
-import { jsonOku, jsonYaz, type Sorgu } from '@tandrogo/common';
+import { farkBul, jsonOku, jsonYaz, type Belge, type Sorgu, type SonucBelgesi } from '@tandrogo/common';
 import { KimlikHatasi, type Kimlik } from '../temel/kimlik.js';
 import { SorguHatasi, sorguDogrula } from '../store/indeksler.js';
 import { yolGecerli } from '../store/types.js';
 import type { BelgeIzleyen, BelgeKaydi, Dagitici, SorguIzleyen, SorguKaydi } from './dagitici.js';
 import type { Izleyici } from './izleyici.js';
 import { belgeAyni, type HamDegisiklik } from './pencere.js';
-import { belgeGorunumu, gorunumUygula, sorguIzni, type Gorunum } from './rules.js';
+import { belgeGorunumu, gorunumUygula, halkaGizler, sorguIzni, type Gorunum } from './rules.js';
 
 export const ABONELIK_SINIRI = 100;
 /** Lists of one socket still waiting for their first result; more are refused until they come. */
@@ -105,6 +105,11 @@ export class SorguAboneligi {
   tur = -1;
   /** Rows counted against the socket's budget while joined. */
   maliyet = 0;
+  /**
+   * What this reader was last sent of the window (raw), while it sees less of it than the
+   * group (a pool offer still in its nearest-first ring); null: it has what the group has.
+   */
+  gorulen: SonucBelgesi[] | null = null;
   constructor(
     readonly baglanti: SoketBaglantisi,
     readonly no: number,
@@ -118,6 +123,8 @@ export class SorguGrubu implements SorguIzleyen {
   readonly uyeler = new Set<SorguAboneligi>();
   kayit!: SorguKaydi;
   private sonucKodu: { surum: number; kod: string } | null = null;
+  /** The window as of the last delivery, raw: where a reader leaving the group's stream starts from. */
+  private sonHam: SonucBelgesi[] | null = null;
 
   constructor(
     readonly anahtar: string,
@@ -135,6 +142,43 @@ export class SorguGrubu implements SorguIzleyen {
       };
     }
     return this.sonucKodu.kod;
+  }
+
+  /** Whether some reader of this view may not see every document of the window. */
+  private kisisel(): boolean {
+    return this.gorunum === 'gizli' && this.kayit.pencere.liste.some((b) => halkaGizler(b.veri));
+  }
+
+  /** The window as this reader may see it, raw. */
+  private uyeninListesi(a: SorguAboneligi): SonucBelgesi[] {
+    const uid = a.baglanti.uid ?? '';
+    return this.kayit.pencere.liste.filter((b) => !halkaGizler(b.veri, uid));
+  }
+
+  /** The first result for one reader: the shared one, unless part of the window is not for them yet. */
+  uyeSonucu(a: SorguAboneligi): string {
+    // A group that joined a window already loaded heard no delivery yet: its first reader's result is where it starts.
+    if (this.sonHam === null) this.sonHam = this.kayit.pencere.liste.slice();
+    if (!this.kisisel()) {
+      a.gorulen = null;
+      return this.sonuc();
+    }
+    a.gorulen = this.uyeninListesi(a);
+    const g = this.gorunum;
+    return jsonYaz(a.gorulen.map((b) => ({ id: b.id, veri: gorunumUygula(g, b.veri) })));
+  }
+
+  /** One reader's changes while it sees less than the group: told from what it was last sent. */
+  private uyeDegisiklikleri(a: SorguAboneligi, kisisel: boolean): string | null {
+    const g = this.gorunum;
+    const onceki = a.gorulen ?? this.sonHam ?? [];
+    const yeni = kisisel ? this.uyeninListesi(a) : this.kayit.pencere.liste.slice();
+    a.gorulen = kisisel ? yeni : null;
+    const ayni = (x: Belge, y: Belge) => x === y || belgeAyni(gorunumUygula(g, x), gorunumUygula(g, y));
+    const cikti = farkBul(onceki, yeni, ayni).map((d) =>
+      d.tur === 'removed' ? d : { tur: d.tur, id: d.id, veri: gorunumUygula(g, d.veri ?? {}), eskiSira: d.eskiSira, yeniSira: d.yeniSira },
+    );
+    return cikti.length > 0 ? jsonYaz(cikti) : null;
   }
 
   /** The changes in this view; a change nobody in this view can see is dropped. */
@@ -157,16 +201,24 @@ export class SorguGrubu implements SorguIzleyen {
 
   sorguGuncellendi(k: SorguKaydi, ham: HamDegisiklik[]): void {
     let kod: string | null | undefined;
+    const kisisel = ham.length > 0 && this.kisisel();
     for (const a of [...this.uyeler]) {
       if (!a.ilkGitti) {
         if (k.durum === 'hazir') a.baglanti.ilkSonuc(a);
         continue;
       }
       if (ham.length === 0 || a.tur === this.dagitici.tur) continue;
+      if (kisisel || a.gorulen) {
+        const kendi = this.uyeDegisiklikleri(a, kisisel);
+        if (kendi !== null) a.baglanti.gonder(`{"t":"degisiklik","no":${a.no},"degisiklikler":${kendi}}`);
+        continue;
+      }
       if (kod === undefined) kod = this.degisiklikler(ham);
       if (kod === null) continue;
       a.baglanti.gonder(`{"t":"degisiklik","no":${a.no},"degisiklikler":${kod}}`);
     }
+    // Kept only where readers can part from the group's stream (the couriers' pool).
+    if (this.gorunum === 'gizli') this.sonHam = k.pencere.liste.slice();
   }
 
   hata(mesaj: string): void {
@@ -597,6 +649,7 @@ export class SoketBaglantisi {
     a.grup = null;
     a.ilkGitti = false;
     a.maliyet = 0;
+    a.gorulen = null;
     if (g) {
       g.uyeler.delete(a);
       if (g.uyeler.size === 0) this.m.grupBirak(g);
@@ -644,7 +697,7 @@ export class SoketBaglantisi {
     }
     a.ilkGitti = true;
     a.tur = this.m.dagitici.tur;
-    this.gonder(`{"t":"sonuc","no":${a.no},"belgeler":${g.sonuc()}}`);
+    this.gonder(`{"t":"sonuc","no":${a.no},"belgeler":${g.uyeSonucu(a)}}`);
     if (a.bir) this.kaldir(a);
   }
 

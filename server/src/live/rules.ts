@@ -18,6 +18,7 @@ import {
   type Filtre,
   type Sorgu,
 } from '@tandrogo/common';
+import { halkadaGorur } from '../siparis/halka.js';
 import { idsi, koleksiyonu } from '../store/types.js';
 
 // Who may read what over the live socket. Decided on the reader's current profile, for the
@@ -99,7 +100,7 @@ export function belgeGorunumu(o: Okuyucu, yol: string, veri: Belge | null): Goru
       if (yol === AYARLAR_YOLU || (kol === KURYELER && id === o.uid)) return 'tam';
       if (kol === SIPARISLER) {
         if (veri.kuryeId === o.uid) return 'tam';
-        if (veri.durum === 'havuzda') return 'gizli';
+        if (veri.durum === 'havuzda') return halkadaGorur(o.uid, veri) ? 'gizli' : null;
       }
       if (NAKIT_KOLEKSIYONLARI.includes(kol) && veri.kuryeId === o.uid) return 'tam';
       if (kol === TOPLAMLAR && kendiToplami(o, 'kurye', veri)) return 'tam';
@@ -155,12 +156,24 @@ export function sorguIzni(o: Okuyucu, s: Sorgu): { gorunum: Gorunum } | { hata: 
   return { hata: YETKI_YOK };
 }
 
+/**
+ * Whether a pool order is offered, for now, only to some couriers (its nearest-first ring);
+ * with `uid`, whether it is not yet offered to that one. The pool's shared lists leave it out
+ * for them one reader at a time.
+ */
+export function halkaGizler(veri: Belge, uid?: string): boolean {
+  if (!Array.isArray(veri.teklifKuryeleri)) return false;
+  return uid === undefined || !halkadaGorur(uid, veri);
+}
+
 /** The document as this reader receives it. */
 export function gorunumUygula(g: Gorunum, veri: Belge): Belge {
   if (g === 'tam') return veri;
   if (g === 'kimlik') return {};
   const musteri = veri.musteri;
   const kopya: Belge = { ...veri };
+  // Who else the offer reached is none of a courier's business.
+  delete kopya.teklifKuryeleri;
   if (musteri !== null && typeof musteri === 'object' && !Array.isArray(musteri) && !(musteri instanceof Date)) {
     const m: Belge = { ...musteri };
     for (const g of GIZLI_ALANLAR) delete m[g.slice('musteri.'.length)];

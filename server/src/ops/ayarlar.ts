@@ -29,11 +29,26 @@ export const ayarSemasi = z.object({
     .int({ error: 'Kurye bulunamadı uyarısı süresi bir tam sayı olmalı.' })
     .min(1, { error: 'Kurye bulunamadı uyarısı en az 1 dakika olmalı.' })
     .max(1440, { error: 'Kurye bulunamadı uyarısı en çok 1440 dakika olabilir.' }),
+  // The nearest-first offer; a form that does not send them keeps what is saved.
+  yakindanTeklif: z.boolean({ error: 'Yakındaki kuryelere önce teklif açık ya da kapalı olmalı.' }).optional(),
+  teklifYaricapiKm: z
+    .number({ error: 'Teklif yarıçapı bir sayı olmalı.' })
+    .min(0.1, { error: 'Teklif yarıçapı en az 0,1 km olmalı.' })
+    .max(50, { error: 'Teklif yarıçapı en çok 50 km olabilir.' })
+    .optional(),
+  teklifAdimSn: z
+    .number({ error: 'Teklif genişleme aralığı bir tam sayı olmalı.' })
+    .int({ error: 'Teklif genişleme aralığı bir tam sayı olmalı.' })
+    .min(5, { error: 'Teklif genişleme aralığı en az 5 saniye olmalı.' })
+    .max(600, { error: 'Teklif genişleme aralığı en çok 600 saniye olabilir.' })
+    .optional(),
 });
 
 export async function ayarlariKaydet(t: Tx, yeni: z.output<typeof ayarSemasi>): Promise<void> {
   const once = (await t.oku(AYARLAR_YOLU)) ?? {};
-  await t.yaz(AYARLAR_YOLU, { ...once, ...(yeni satisfies AyarlarBelgesi) });
+  const kayit: Partial<AyarlarBelgesi> = {};
+  for (const [k, v] of Object.entries(yeni)) if (v !== undefined) Object.assign(kayit, { [k]: v });
+  await t.yaz(AYARLAR_YOLU, { ...once, ...kayit });
 }
 
 export const ayarKaydet = tanimla({
@@ -46,6 +61,9 @@ export const ayarKaydet = tanimla({
     hizmetBolgesi: 'Hizmet ili',
     maxAktif: 'Kurye başına en fazla iş',
     kuryeYokDakika: 'Kurye bulunamadı uyarısı süresi',
+    yakindanTeklif: 'Yakındaki kuryelere önce teklif',
+    teklifYaricapiKm: 'Teklif yarıçapı',
+    teklifAdimSn: 'Teklif genişleme aralığı',
   },
   hedef: 'yok',
   async yap(t, { veri }) {

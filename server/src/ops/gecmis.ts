@@ -27,9 +27,32 @@ export function cihazNotuBirak(t: Tx, not: CihazNotu | null): void {
   else cihazNotlari.delete(t);
 }
 
+/** The line of a job the administrator gave, moved or pulled back: to whom (null: the pool), from whom, why. */
+export interface AtamaNotu {
+  kime: string | null;
+  kimden: string | null;
+  neden?: string;
+}
+
+// Handed from the administrator's operation to the hook, per order, like the phone's time.
+const atamaNotlari = new WeakMap<Tx, Map<string, AtamaNotu>>();
+
+/** The administrator's hand on the change of this order this transaction makes next: its history line says who gave it to whom. */
+export function atamaNotuBirak(t: Tx, siparisId: string, not: AtamaNotu): void {
+  let m = atamaNotlari.get(t);
+  if (!m) atamaNotlari.set(t, (m = new Map()));
+  m.set(siparisId, not);
+}
+
+/** The log line of a correction; the history reads its old and new values back. */
+export const DUZELTME_OLAYI = 'siparisDuzeltildi';
+
 /** Every birth and status change of an order leaves a line in the event log, in its transaction. */
 export const gecmisKancasi: SiparisKancasi = async (t, once, sonra, siparisId, kim) => {
-  if (once && once.durum === sonra.durum) return;
+  const atama = atamaNotlari.get(t)?.get(siparisId);
+  atamaNotlari.get(t)?.delete(siparisId);
+  // A move between couriers keeps the status but is still a line of its own.
+  if (once && once.durum === sonra.durum && !atama) return;
   const not = cihazNotlari.get(t);
   cihazNotlari.delete(t);
   await olayYaz(t, {
@@ -43,6 +66,8 @@ export const gecmisKancasi: SiparisKancasi = async (t, once, sonra, siparisId, k
     yeni: metinOku(sonra.durum) ?? '',
     ...(once === null ? { kaynak: metinOku(sonra.kaynak) ?? 'manuel' } : {}),
     ...(sonra.durum === 'basarisiz' ? { neden: metinOku(sonra.basarisizNot) ?? '' } : {}),
+    ...(sonra.durum === 'iptal' && metinOku(sonra.iptalNedeni) ? { neden: metinOku(sonra.iptalNedeni) } : {}),
+    ...(atama ? { atama: true, kime: atama.kime, kimden: atama.kimden, ...(atama.neden ? { neden: atama.neden } : {}) } : {}),
     ...(not?.cihazZamani ? { cihazZamani: not.cihazZamani } : {}),
     ...(not?.reddedildi ? { cihazZamaniReddedildi: true } : {}),
   });
@@ -84,7 +109,14 @@ const ADIMLAR: Partial<Record<string, GecmisOlayi['tur']>> = {
 const YANLIS_KOD = 'Teslim kodu yanlış.';
 const KURYE_YOK_BASLIGI = 'Kurye bekleyen iş var';
 
-type Taslak = { zaman: Date; sira: string; kimId: string | null; olay: Record<string, unknown> & { tur: GecmisOlayi['tur'] } };
+type Taslak = {
+  zaman: Date;
+  sira: string;
+  kimId: string | null;
+  olay: Record<string, unknown> & { tur: GecmisOlayi['tur'] };
+  /** Fields of the event that name a person by uid, shown as GecmisKisi (kime, kimden). */
+  kisiler?: Record<string, string | null>;
+};
 
 /** The history of one order, oldest first. */
 export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: string): Promise<GecmisOlayi[]> {
@@ -105,13 +137,22 @@ export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: strin
         const no = metinOku(menvoNo?.orderId);
         ekle({ tur: 'olusturuldu', kaynak, ...(kaynak === 'menvo' && no ? { menvoSiparisNo: no } : {}) });
         if (kaynak === 'menvo') taslak[taslak.length - 1]!.kimId = 'menvo';
+      } else if (v.atama === true) {
+        const neden = metinOku(v.neden);
+        const kimden = metinOku(v.kimden);
+        if (yeni === 'havuzda') ekle({ tur: 'havuzaAlindi', ...(neden ? { neden } : {}) });
+        else ekle({ tur: 'atandi', ...(neden ? { neden } : {}) });
+        taslak[taslak.length - 1]!.kisiler = yeni === 'havuzda' ? { kimden } : { kime: metinOku(v.kime), kimden };
       } else if (yeni === 'havuzda') {
         ekle({ tur: 'birakildi', ...cihazAlanlari(v) });
       } else {
         const tur = ADIMLAR[yeni];
         if (tur === 'basarisiz') ekle({ tur, neden: metinOku(v.neden) ?? '', ...cihazAlanlari(v) });
+        else if (tur === 'iptal' && metinOku(v.neden)) ekle({ tur, neden: metinOku(v.neden), ...cihazAlanlari(v) });
         else if (tur) ekle({ tur, ...cihazAlanlari(v) });
       }
+    } else if (v.islem === DUZELTME_OLAYI) {
+      ekle({ tur: 'duzeltildi', degisiklikler: Array.isArray(v.degisiklikler) ? v.degisiklikler : [] });
     } else if (v.islem === 'durumGuncelle' && v.sonuc === 'ret') {
       // A count of tries, never what was typed: the log line holds only the refusal's text.
       const hata = metinOku(v.hata) ?? '';
@@ -137,13 +178,17 @@ export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: strin
   taslak.sort((a, b) => a.zaman.getTime() - b.zaman.getTime() || (a.sira < b.sira ? -1 : a.sira > b.sira ? 1 : 0));
   const kisiler = new Map<string, GecmisKisi | null>();
   const sonuc: GecmisOlayi[] = [];
+  const kisi = async (uid: string): Promise<GecmisKisi | null> => {
+    if (!kisiler.has(uid)) kisiler.set(uid, await kisiBul(t, uid));
+    return kisiler.get(uid) ?? null;
+  };
   for (const x of taslak) {
-    let kim: GecmisKisi | null = null;
-    if (x.kimId) {
-      if (!kisiler.has(x.kimId)) kisiler.set(x.kimId, await kisiBul(t, x.kimId));
-      kim = kisiler.get(x.kimId) ?? null;
-    }
-    sonuc.push({ zaman: x.zaman.toISOString(), kim, ...x.olay } as GecmisOlayi);
+    const kim = x.kimId ? await kisi(x.kimId) : null;
+    const adlar: Record<string, GecmisKisi | null> = {};
+    // A courier whose record is gone is still named as one.
+    for (const [alan, uid] of Object.entries(x.kisiler ?? {}))
+      adlar[alan] = uid ? ((await kisi(uid)) ?? { ad: 'Kurye', rol: 'kurye' }) : null;
+    sonuc.push({ zaman: x.zaman.toISOString(), kim, ...x.olay, ...adlar } as GecmisOlayi);
   }
   return sonuc;
 }

@@ -1,5 +1,6 @@
 import type { IslemAdi } from '@tandrogo/common';
 import { ayarKaydet } from './ayarlar.js';
+import { atamaYap, havuzaAl, siparisDuzelt } from './atama.js';
 import { durumGuncelle, isUstlen, siparisIptal, siparisOlustur } from './isler.js';
 import { ilceAyarla, kayitOl, onayDegistir } from './kisiler.js';
 import { konumGuncelle, musaitlikAyarla, tokenKaydet } from './kurye.js';
@@ -35,6 +36,9 @@ export const ISLEMLER: { readonly [K in IslemAdi]: KayitliIslem<K> } = {
   kazancOzeti,
   kasaSayimi,
   testBildirimi,
+  atamaYap,
+  havuzaAl,
+  siparisDuzelt,
 };
 
 /** The operation of this name, or undefined for a name the app does not know. */

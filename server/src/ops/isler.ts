@@ -18,6 +18,7 @@ import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
 import { kutuyaYaz, teklifiGeriAl } from '../push/kutu.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
+import { halkadaGorur, ilkHalka, type HalkaKarari } from '../siparis/halka.js';
 import { esnaftanAlanlar, type HazirOzet, type SiparisDegisikligi } from '../siparis/index.js';
 import { guncelAyarlar } from '../temel/ayarlar.js';
 import { IslemHatasi, METIN } from '../temel/hata.js';
@@ -101,9 +102,10 @@ export const siparisOlustur = tanimla({
     not: 'Not',
   },
   hedef: 'yok',
-  async hazirla(baglam, uid, v): Promise<{ musteri: Nokta | null; alis: Nokta | null; kuryeler: string[] }> {
+  async hazirla(baglam, uid, v): Promise<{ musteri: Nokta | null; alis: Nokta | null; kuryeler: string[]; halka: HalkaKarari['halka'] }> {
     const esnaf = (await baglam.depo.oku(esnafYolu(uid))) ?? {};
-    const { hizmetBolgesi } = await guncelAyarlar(baglam);
+    const ayar = await guncelAyarlar(baglam);
+    const { hizmetBolgesi } = ayar;
     const ilce = metinOku(esnaf.ilce) ?? '';
     const musteri = await adresBul(baglam, [v.adres, v.mahalle, ilce].filter(Boolean).join(', '), hizmetBolgesi);
     // A merchant registered while the geocoder was away has no pick-up point yet.
@@ -117,7 +119,9 @@ export const siparisOlustur = tanimla({
           )
         : null);
     // Who hears of the job: read here, since reading every courier in the transaction collides with their position uploads.
-    return { musteri, alis, kuryeler: await baglam.musaitKuryeler.ilcede(ilce) };
+    // Nearest-first, only those within the first ring.
+    const karar = await ilkHalka(baglam, ayar, alis, await baglam.musaitKuryeler.ilcede(ilce));
+    return { musteri, alis, kuryeler: karar.duyurulacak, halka: karar.halka };
   },
   async yap(t, { baglam, uid, veri, hazir }) {
     const esnaf = await t.oku(esnafYolu(uid));
@@ -138,6 +142,7 @@ export const siparisOlustur = tanimla({
       // Nothing is collected at the door for an order that is already paid.
       odeme: { yontem: veri.odeme, tahsilat: veri.odeme === 'online' ? 0 : veri.tahsilat },
       not: veri.not,
+      ...(hazir.halka ?? {}),
     });
     // The push is in the order's transaction: an acknowledged order is always announced.
     const kutu = await kutuyaYaz(t, hazir.kuryeler, yeniIsMesaji(siparisId, belge));
@@ -168,6 +173,9 @@ function ustlenmeEngeli(kurye: Belge | null, s: Belge | null, uid: string): void
   if (kurye.online !== true) throw new IslemHatasi(409, 'Moladayken iş üstlenemezsin. Önce kendini müsait yap.');
   if (!s) throw new IslemHatasi(404, METIN.siparisYok);
   havuzdaDegil(s, uid);
+  // Offered nearest-first and not yet to this courier: the pool does not show it to them either.
+  if (!halkadaGorur(uid, s))
+    throw new IslemHatasi(409, 'Bu iş şu an yakındaki kuryelere teklif ediliyor; birazdan sana da açılır.').siparisHakkinda();
   const isIlce = metinOku(s.ilce) ?? '';
   const kuryeIlce = metinOku(kurye.ilce) ?? '';
   if (isIlce && kuryeIlce && isIlce !== kuryeIlce) {
@@ -302,11 +310,13 @@ export const durumGuncelle = tanimla({
   },
 });
 
+const iptalSemasi = siparisSemasi.extend({ neden: metin(300).optional() });
+
 export const siparisIptal = tanimla({
   ad: 'siparisIptal',
   kimler: ['esnaf', 'admin'],
-  sema: siparisSemasi,
-  etiketler: siparisEtiketleri,
+  sema: iptalSemasi,
+  etiketler: { ...siparisEtiketleri, neden: 'İptal nedeni' },
   hedef: 'siparisId',
   async yap(t, { baglam, uid, kullanici, veri }) {
     const s = await baglam.siparisler.oku(t, veri.siparisId);
@@ -320,7 +330,8 @@ export const siparisIptal = tanimla({
         throw new IslemHatasi(409, 'Kurye işi üstlendi; artık iptal edemezsin. Gerekirse yöneticiyle iletişime geç.');
       }
     }
-    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'iptal' }, uid);
+    // The reason stays on the order: the card, the merchant's screen and the history show it.
+    await baglam.siparisler.degistir(t, veri.siparisId, { durum: 'iptal', ...(veri.neden ? { iptalNedeni: veri.neden } : {}) }, uid);
     const kuryeId = metinOku(s.kuryeId) ?? '';
     const sonra: Array<() => Promise<void>> = [];
     if (kuryeId && AKTIF_DURUMLAR.includes(durum as SiparisDurumu)) {

@@ -15,6 +15,7 @@ import {
 } from '@tandrogo/common';
 import { z } from 'zod';
 import { adresBul } from '../geo/index.js';
+import { RESTORAN_KIMLIGI_DESENI } from '../partner/girdi.js';
 import type { Tx } from '../store/types.js';
 import { ayarBelgesiOku } from '../temel/ayarlar.js';
 import { IslemHatasi, METIN } from '../temel/hata.js';
@@ -125,8 +126,9 @@ const onaySemasi = z.object({
   uid,
   onay: z.enum(['onayli', 'askida'], { error: 'Onay durumu onayli ya da askida olmalı.' }),
   // Part of the partner link's private paths, so no separators or spaces.
+  // The partner link matches orders on exactly this form; one it cannot match would refuse every order.
   menvoRestaurantId: metin(100)
-    .regex(/^[^\s/]*$/, { error: 'Menvo restoran kimliği boşluk ya da "/" içeremez.' })
+    .refine((v) => v === '' || RESTORAN_KIMLIGI_DESENI.test(v), { error: 'Menvo restoran kimliği boşluk, "/" ya da ":" içeremez.' })
     .optional(),
 });
 
@@ -141,10 +143,16 @@ export const onayDegistir = tanimla({
     const alanlar: Partial<Pick<KuryeBelgesi, 'onay' | 'online'> & Pick<EsnafBelgesi, 'menvoRestaurantId'>> = { onay: veri.onay };
     const sonra: Array<() => Promise<void>> = [];
     if (veri.onay === 'askida' && kisi.rol === 'kurye') {
-      // A suspended courier can no longer act on a job: on a break, and every job they hold
-      // goes back to the pool as if they had dropped it.
+      // A suspended courier can no longer act on a job: on a break, and every job not yet
+      // picked up goes back to the pool as if they had dropped it. A package on the way is in
+      // their hands: it stays with them, marked, until the administrator hands it on.
       alanlar.online = false;
       for (const siparisId of await kuryeninAktifIsleri(t, veri.uid)) {
+        const s = await baglam.siparisler.oku(t, siparisId);
+        if (s.durum === 'yolda') {
+          await baglam.siparisler.degistir(t, siparisId, { askidaKurye: true }, yoneticiId);
+          continue;
+        }
         sonra.push(await isiHavuzaDondur(t, baglam, siparisId, yoneticiId, { haric: [veri.uid] }));
         await olayYaz(t, {
           kim: yoneticiId,
@@ -154,6 +162,13 @@ export const onayDegistir = tanimla({
           durum: 200,
           birakilan: veri.uid,
         });
+      }
+    }
+    if (veri.onay === 'onayli' && kisi.rol === 'kurye' && kisi.belge.onay === 'askida') {
+      // Back at work: the package they kept is theirs to deliver again.
+      for (const siparisId of await kuryeninAktifIsleri(t, veri.uid)) {
+        const s = await baglam.siparisler.oku(t, siparisId);
+        if (s.askidaKurye === true) await baglam.siparisler.degistir(t, siparisId, { askidaKurye: undefined }, yoneticiId);
       }
     }
     const menvo = veri.menvoRestaurantId;

@@ -9,10 +9,9 @@ const metin = (en: number) => z.string().trim().max(en);
 
 // Both ids end up in a private document path "<restaurantId>:<orderId>", so neither may
 // hold a slash or white space, and the restaurant id no colon either.
-const restoranKimligi = z
-  .string()
-  .trim()
-  .regex(/^[^\s/:]{1,100}$/);
+/** A restaurant id the link can match: what linking a merchant to the partner accepts too. */
+export const RESTORAN_KIMLIGI_DESENI = /^[^\s/:]{1,100}$/;
+const restoranKimligi = z.string().trim().regex(RESTORAN_KIMLIGI_DESENI);
 const siparisKimligi = z
   .string()
   .trim()

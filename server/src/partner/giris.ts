@@ -13,7 +13,8 @@ import {
 import type { Baglam } from '../baglam.js';
 import type { Tx } from '../store/types.js';
 import { adresBul } from '../geo/index.js';
-import { ayarBelgesiOku } from '../temel/ayarlar.js';
+import { ayarBelgesiOku, guncelAyarlar } from '../temel/ayarlar.js';
+import { ilkHalka, type HalkaKarari } from '../siparis/halka.js';
 import { olayYaz } from '../ops/olaylar.js';
 import { kutuyaYaz, teklifiGeriAl } from '../push/kutu.js';
 import { iptalMesaji, yeniIsMesaji } from '../push/metinler.js';
@@ -54,6 +55,8 @@ interface Hazir {
   alis: Nokta | null;
   /** Couriers to tell of a new order, picked before the transaction. */
   kuryeler?: string[];
+  /** The nearest-first ring the new order starts with, when the setting is on. */
+  halka?: HalkaKarari['halka'];
 }
 
 class AnahtarYarisi extends Error {}
@@ -73,7 +76,7 @@ function yanitOlustur(siparisId: string, s: Belge): OrtakYaniti {
  */
 export async function ortakIstegiIsle(baglam: Baglam, istek: MenvoIstegi, imza: { imza: string; zaman: number }): Promise<IslemeSonucu> {
   const hazir = await hazirla(baglam, istek);
-  if (istek.olay === 'yeni') hazir.kuryeler = await yeniIsAlicilari(baglam, istek.restaurantId);
+  if (istek.olay === 'yeni') Object.assign(hazir, await yeniIsAlicilari(baglam, istek.restaurantId, hazir.alis));
   for (let deneme = 0; ; deneme++) {
     try {
       return await baglam.depo.islem(async (t) => {
@@ -92,15 +95,22 @@ export async function ortakIstegiIsle(baglam: Baglam, istek: MenvoIstegi, imza: 
   }
 }
 
-/** The couriers of the restaurant's district (all available ones when it is unknown yet). */
-async function yeniIsAlicilari(baglam: Baglam, restaurantId: string): Promise<string[]> {
+/** The couriers of the restaurant's district to tell of a new order (nearest-first: those of the first ring). */
+async function yeniIsAlicilari(
+  baglam: Baglam,
+  restaurantId: string,
+  bulunan: Nokta | null,
+): Promise<{ kuryeler: string[]; halka: HalkaKarari['halka'] }> {
   const esnaflar = await baglam.depo.sorgula({
     koleksiyon: ESNAFLAR,
     filtreler: [{ alan: 'menvoRestaurantId', op: '==', deger: restaurantId }],
     limit: 20,
   });
   const esnaf = esnaflar.find((e) => e.veri.onay === 'onayli')?.veri;
-  return esnaf ? baglam.musaitKuryeler.ilcede(metinOku(esnaf.ilce) ?? '') : [];
+  if (!esnaf) return { kuryeler: [], halka: null };
+  const kuryeler = await baglam.musaitKuryeler.ilcede(metinOku(esnaf.ilce) ?? '');
+  const karar = await ilkHalka(baglam, await guncelAyarlar(baglam), esnafNoktasi(esnaf) ?? bulunan, kuryeler);
+  return { kuryeler: karar.duyurulacak, halka: karar.halka };
 }
 
 /** Looks up the drop-off (and a pick-up the merchant's profile lacks) where the partner sent no point. */
@@ -184,6 +194,7 @@ async function yeniSiparis(t: Tx, baglam: Baglam, s: MenvoYeni, hazir: Hazir): P
     hazirZamani: s.hazirZamani,
     teslimKoduGerekli: s.teslimKoduGerekli,
     testModu: s.testModu,
+    ...(hazir.halka ?? {}),
   };
   const { siparisId, kod, belge } = await baglam.siparisler.ekle(t, alanlar);
   const eslesme = { siparisId, olusturma: new Date() };
@@ -260,7 +271,7 @@ async function iptal(t: Tx, baglam: Baglam, s: MenvoIptal): Promise<IslemeSonucu
   const durum = metinOku(siparis.durum) ?? '';
   if (durum === 'teslim') throw new OrtakHatasi(409, 'teslim_edildi', 'Sipariş teslim edildi; iptal edilemez.');
   if (durum === 'iptal') return { yanit: yanitOlustur(siparisId, siparis), yeni: false };
-  const sonra = await baglam.siparisler.degistir(t, siparisId, { durum: 'iptal' }, KIM);
+  const sonra = await baglam.siparisler.degistir(t, siparisId, { durum: 'iptal', ...(s.neden ? { iptalNedeni: s.neden } : {}) }, KIM);
   await olayYaz(t, {
     kim: KIM,
     islem: 'menvoIptal',

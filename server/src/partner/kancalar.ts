@@ -1,4 +1,4 @@
-import { AYARLAR_YOLU, metinOku, siparisYolu, type Belge } from '@tandrogo/common';
+import { AKTIF_DURUMLAR, AYARLAR_YOLU, metinOku, siparisYolu, type Belge, type SiparisDurumu } from '@tandrogo/common';
 import type { Baglam } from '../baglam.js';
 import { ayarlarDan } from '../temel/ayarlar.js';
 import type { Tx } from '../store/types.js';
@@ -7,8 +7,11 @@ import { ortakOlayiEkle } from './giden.js';
 /** Every status change of a partner order becomes an event, in the transaction of the change. */
 export async function durumKancasi(t: Tx, once: Belge | null, sonra: Belge, siparisId: string): Promise<void> {
   // The creation is queued by the inbound handler, which alone knows the partner's ids then.
-  if (!once || sonra.kaynak !== 'menvo' || once.durum === sonra.durum) return;
+  if (!once || sonra.kaynak !== 'menvo') return;
   const durum = metinOku(sonra.durum) ?? '';
+  // A job the administrator moved to another courier: the partner hears the new courier in the same stage.
+  const kuryeDegisti = AKTIF_DURUMLAR.includes(durum as SiparisDurumu) && (once.kuryeId ?? null) !== (sonra.kuryeId ?? null);
+  if (once.durum === sonra.durum && !kuryeDegisti) return;
   await ortakOlayiEkle(t, siparisId, {
     tur: 'durum',
     durum,

@@ -11,6 +11,12 @@ export const TEKLIF_OMRU_SN = 600;
 export const GERI_AL = 'geriAl';
 /** The tip of a courier's test push from the phone check. */
 export const TELEFON_TESTI = 'telefon_testi';
+/** The administrator took a job off a courier (to another courier or to the pool). */
+export const IS_ALINDI = 'is_alindi';
+/** The administrator gave a job to a courier. */
+export const IS_VERILDI = 'is_verildi';
+/** An order a courier holds was corrected. */
+export const DUZELTME = 'duzeltme';
 
 /** How a message travels: its lifetime, urgency, the tag it replaces on the device, and the Android channel. */
 export interface GonderimOzellikleri {
@@ -43,6 +49,14 @@ export function gonderimOzellikleri(m: BildirimMesaji, yazilma = Date.now(), sim
     case 'iptal':
       // The courier may be on the way: it must wake the phone; after an hour the job is long settled.
       return { ttlSn: 3600, yuksek: true, etiket: `is-${konu}`, kanal: 'durum', sessiz: false };
+    case IS_ALINDI:
+      // The courier may be heading for the restaurant: it must wake the phone, like a cancellation.
+      return { ttlSn: 3600, yuksek: true, etiket: `is-${konu}`, kanal: 'durum', sessiz: false };
+    case IS_VERILDI:
+      return { ttlSn: 3600, yuksek: true, etiket: `is-${konu}`, kanal: 'yeni_is', sessiz: false };
+    case DUZELTME:
+      // A new address or phone matters on the way; its own tag, so it never hides a cancellation.
+      return { ttlSn: 3600, yuksek: true, etiket: `duzeltme-${konu}`, kanal: 'durum', sessiz: false };
     case 'durum':
       return { ttlSn: GUN_SN, yuksek: false, etiket: `durum-${konu}`, kanal: 'durum', sessiz: false };
     case 'nakit_teslim':

@@ -1,5 +1,5 @@
 import { haritaOku, metinOku, sayiOku, type Belge } from '@tandrogo/common';
-import { GERI_AL, type BildirimMesaji } from './mesaj.js';
+import { DUZELTME, GERI_AL, IS_ALINDI, IS_VERILDI, type BildirimMesaji } from './mesaj.js';
 
 // Every push text the server sends, in one place.
 
@@ -72,4 +72,33 @@ export function nakitItirazMesaji(hareketId: string, isletme: string, tutar: num
 /** To the couriers an offer went to, once it is gone (taken or cancelled): closes it on their phones. */
 export function geriAlMesaji(siparisId: string): BildirimMesaji {
   return { baslik: 'Bu iş artık yok', govde: '', veri: { tip: GERI_AL, siparisId } };
+}
+
+/** To the courier a job was taken from by the administrator: given to another courier, or back to the pool. */
+export function isAlindiMesaji(siparisId: string, s: Belge, nereye: 'baskaKurye' | 'havuz'): BildirimMesaji {
+  const kod = metinOku(s.kod) ?? '';
+  return {
+    baslik: nereye === 'havuz' ? 'İş havuza alındı' : 'İş başka kuryeye verildi',
+    govde: `${kod} yönetici tarafından ${nereye === 'havuz' ? 'havuza alındı' : 'başka kuryeye verildi'}.`,
+    veri: { tip: IS_ALINDI, siparisId },
+  };
+}
+
+/** To the courier the administrator gave a job to: it is theirs already, not an offer. */
+export function isVerildiMesaji(siparisId: string, s: Belge): BildirimMesaji {
+  const teklif = yeniIsMesaji(siparisId, s);
+  return {
+    baslik: `Sana iş verildi: ${metinOku(s.isletme) || 'TandroGo'}`,
+    govde: `${metinOku(s.kod) ?? ''} · ${teklif.govde}`,
+    veri: { tip: IS_VERILDI, siparisId },
+  };
+}
+
+/** To the courier holding a corrected order; `alanlar` are the names the courier knows the fields by. */
+export function duzeltmeMesaji(siparisId: string, s: Belge, alanlar: string[]): BildirimMesaji {
+  return {
+    baslik: 'Siparişte değişiklik',
+    govde: `${metinOku(s.kod) ?? ''} siparişinde değişti: ${alanlar.join(', ')}. Güncel bilgiye bak.`,
+    veri: { tip: DUZELTME, siparisId },
+  };
 }

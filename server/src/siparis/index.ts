@@ -36,6 +36,8 @@ export type YeniSiparis = Pick<
   | 'hazirZamani'
   | 'teslimKoduGerekli'
   | 'testModu'
+  | 'teklifKm'
+  | 'teklifKuryeleri'
 >;
 
 /**
@@ -204,6 +206,13 @@ export class SiparisDeposu {
       }
       if (deger === undefined) delete hedef[son];
       else hedef[son] = deger as Deger;
+    }
+    // The mark of a suspended courier's package lasts only while they still hold it on the way.
+    if (sonra.askidaKurye !== undefined && (sonra.durum !== 'yolda' || sonra.kuryeId !== once.kuryeId)) delete sonra.askidaKurye;
+    // The nearest-first ring is the first offer's: a job that left the pool comes back open to all.
+    if (sonra.durum !== 'havuzda') {
+      delete sonra.teklifKm;
+      delete sonra.teklifKuryeleri;
     }
     sonra.guncelleme = new Date();
     await t.yaz(yol, sonra);

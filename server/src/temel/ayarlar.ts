@@ -15,6 +15,9 @@ export function ayarlarDan(belge: Belge | null): AyarlarBelgesi {
     maxAktif: sayi('maxAktif'),
     kuryeYokDakika: sayi('kuryeYokDakika'),
     hizmetBolgesi: metinOku(b.hizmetBolgesi) ?? AYAR_VARSAYILANLARI.hizmetBolgesi,
+    yakindanTeklif: b.yakindanTeklif === true,
+    teklifYaricapiKm: sayi('teklifYaricapiKm'),
+    teklifAdimSn: sayi('teklifAdimSn'),
   };
 }
 

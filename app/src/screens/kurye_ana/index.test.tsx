@@ -162,6 +162,18 @@ describe('KuryeAna pool', () => {
     expect(titret).toHaveBeenCalledTimes(1);
   });
 
+  it('says "Sana yakın" on a job offered nearest-first while its ring is narrow, and on no other', () => {
+    p.canli.belgeYaz('kuryeler/k1', { ad: 'Mert', online: true });
+    havuzda('a', { teklifKm: 1.5 });
+    havuzda('b');
+    ekran();
+    expect(within(screen.getByRole('article', { name: 'A' })).getByText('Sana yakın')).toBeInTheDocument();
+    expect(within(screen.getByRole('article', { name: 'B' })).queryByText('Sana yakın')).toBeNull();
+    // The ring opened: the same job, no badge.
+    act(() => havuzda('a'));
+    expect(within(screen.getByRole('article', { name: 'A' })).queryByText('Sana yakın')).toBeNull();
+  });
+
   it('on a break, the pool button explains and sends nothing', async () => {
     const k = userEvent.setup();
     havuzda('a');

@@ -42,7 +42,18 @@ import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { SERIT_PAYI, SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
-import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
+import {
+  BosDurum,
+  HataSiniri,
+  Istatistik,
+  Logo,
+  Rozet,
+  gununSozu,
+  selam,
+  useBagli,
+  useBostaHazir,
+  useHosgeldin,
+} from '../../widgets/ortak';
 import { useElindekiNakit } from '../../widgets/nakit/kurye_bakiye';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi, gorevEkraniniHazirla } from '../gorev';
@@ -620,6 +631,7 @@ export function KuryeAna({ uid }: { uid: string }) {
   } else if (havuzAkisi.yukleniyor) {
     havuz = <Ortada />;
   } else {
+    const yakindakiler = new Set(havuzAkisi.belgeler.filter((b) => typeof b.veri.teklifKm === 'number').map((b) => b.id));
     const gorunen = havuzAkisi.belgeler
       .map((b) => Siparis.from(b))
       .filter((s) =>
@@ -644,9 +656,17 @@ export function KuryeAna({ uid }: { uid: string }) {
                 siparis={s}
                 paketUcreti={paketUcreti}
                 aksiyon={
-                  <IslemDugmesi variant="contained" calisiyor={eylem.mesgul(s.id)} onClick={() => ustlen(s)}>
-                    {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
-                  </IslemDugmesi>
+                  <Box>
+                    {/* Offered nearest-first and the ring is still narrow: the server shows it only to couriers near the pick-up. */}
+                    {yakindakiler.has(s.id) && (
+                      <Box sx={{ display: 'flex', mb: '10px' }}>
+                        <Rozet metin="Sana yakın" renk={Tema.renk.yesil} zemin={Tema.renk.yesilZemin} />
+                      </Box>
+                    )}
+                    <IslemDugmesi variant="contained" fullWidth calisiyor={eylem.mesgul(s.id)} onClick={() => ustlen(s)}>
+                      {musait ? 'İşi üstlen' : 'Üstlenmek için müsait ol'}
+                    </IslemDugmesi>
+                  </Box>
                 }
               />
             ),
