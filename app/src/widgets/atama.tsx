@@ -21,7 +21,7 @@ import {
   type SonucBelgesi,
 } from '@tandrogo/common';
 import { basHarfler, guvenli, mesafe, type Siparis } from '../models';
-import { haversine } from '../platform/web';
+import { haversine } from '../platform';
 import { Api } from '../services/api';
 import { useAyarlar, useHaritaSiparisleri, useMusaitKuryeler } from '../services/sorgular';
 import { Tema } from '../theme';
