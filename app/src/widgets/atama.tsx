@@ -119,19 +119,20 @@ export function yoldaVar(istek: AtamaIstegi): boolean {
 
 function KuryeSatiri({ k, onSec }: { k: KuryeSecenegi; onSec: () => void }) {
   return (
-    <ButtonBase
-      component="li"
-      onClick={onSec}
-      aria-label={`${k.ad}, ${secenekSatiri(k)}${k.sessiz ? ', sessiz' : ''}`}
-      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '10px', px: '8px', py: '8px', borderRadius: '12px' }}
-    >
-      <Avatar harfler={basHarfler(k.ad)} renk={k.sessiz ? Tema.canli.sessiz : R.birincil} cap={36} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...Tema.metin(14, { agirlik: 700 }), overflowWrap: 'anywhere' }}>{k.ad}</Box>
-        <Box sx={Tema.metin(12, { renk: R.ikincil })}>{secenekSatiri(k)}</Box>
-      </Box>
-      {k.sessiz && <Rozet metin="sessiz" renk={R.kirmizi} zemin={Tema.renk.kirmiziZemin} />}
-    </ButtonBase>
+    <Box component="li">
+      <ButtonBase
+        onClick={onSec}
+        aria-label={`${k.ad}, ${secenekSatiri(k)}${k.sessiz ? ', sessiz' : ''}`}
+        sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '10px', px: '8px', py: '8px', borderRadius: '12px' }}
+      >
+        <Avatar harfler={basHarfler(k.ad)} renk={k.sessiz ? Tema.canli.sessiz : R.birincil} cap={36} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ ...Tema.metin(14, { agirlik: 700 }), overflowWrap: 'anywhere' }}>{k.ad}</Box>
+          <Box sx={Tema.metin(12, { renk: R.ikincil })}>{secenekSatiri(k)}</Box>
+        </Box>
+        {k.sessiz && <Rozet metin="sessiz" renk={R.kirmizi} zemin={Tema.renk.kirmiziZemin} />}
+      </ButtonBase>
+    </Box>
   );
 }
 
