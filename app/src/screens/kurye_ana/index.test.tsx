@@ -731,5 +731,25 @@ describe('KuryeAna when someone else changes a job it holds', () => {
     expect(screen.queryByText(/güncellendi/)).toBeNull();
     act(() => benim('a', { durum: 'restoranda', musteri: { ad: 'Ayşe', adres: 'Yeni Cad. 5', telefon: '0532' }, not: 'zile basma' }));
     expect(screen.getByText('A güncellendi: adres, not.')).toBeInTheDocument();
+    // The server's own word on the same correction follows: one word per job, not two in a row.
+    act(() =>
+      p.canli.bildirimGonder({
+        bildirim: { baslik: 'Siparişte değişiklik', govde: 'A siparişinde değişti: adres.' },
+        veri: { tip: 'duzeltme', siparisId: 'a' },
+      }),
+    );
+    expect(screen.queryByText('A siparişinde değişti: adres.')).toBeNull();
+    expect(screen.getByText('A güncellendi: adres, not.')).toBeInTheDocument();
+  });
+
+  it('tells a job given by the administrator by its title, before its card has come', () => {
+    ekran();
+    act(() =>
+      p.canli.bildirimGonder({
+        bildirim: { baslik: 'Sana iş verildi: Lezzet Durağı', govde: 'YENI · Hayrullah → Şazibey · 1 paket' },
+        veri: { tip: 'is_verildi', siparisId: 'yeni' },
+      }),
+    );
+    expect(screen.getByText('Sana iş verildi: Lezzet Durağı · YENI · Hayrullah → Şazibey · 1 paket')).toBeInTheDocument();
   });
 });

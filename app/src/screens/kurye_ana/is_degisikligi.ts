@@ -11,12 +11,18 @@ import { mesaj } from '../../theme';
 /** Frames with their own place on the screen: new offers ring, a cancellation heads its page, cash has its card. */
 const KENDI_YERI_OLANLAR = new Set(['yeni_is', 'geriAl', 'iptal', 'nakit_teslim', 'nakit_itiraz']);
 
+/** A job given to this courier by the administrator: told even before its card has come. */
+const VERILDI = 'is_verildi';
+
+/** One word per job within this long: the server's frame and the change seen on the job tell the same news. */
+export const TEKRAR_MS = 5_000;
+
 /** Whether a live frame speaks of a job of this courier and belongs on the strip. */
 export function seritteGosterilir(veri: Record<string, string> | undefined, bilinenler: ReadonlySet<string>): boolean {
   const tip = veri?.tip ?? '';
   if (KENDI_YERI_OLANLAR.has(tip)) return false;
   const id = veri?.siparisId;
-  return id !== undefined && bilinenler.has(id);
+  return id !== undefined && (tip === VERILDI || bilinenler.has(id));
 }
 
 const ALANLAR: ReadonlyArray<readonly [string, (s: Siparis) => unknown]> = [
@@ -42,6 +48,15 @@ export function duzeltmeMesaji(kod: string, alanlar: readonly string[]): string 
 export function useIsDegisikligiMesajlari(isler: readonly Siparis[] | null): void {
   const bilinenler = useRef(new Set<string>());
   const onceki = useRef(new Map<string, Siparis>());
+  const soylenen = useRef(new Map<string, number>());
+  const soyle = (id: string, metin: string) => {
+    const simdi = Date.now();
+    if (simdi - (soylenen.current.get(id) ?? -Infinity) < TEKRAR_MS) return;
+    soylenen.current.set(id, simdi);
+    mesaj(metin);
+  };
+  const soyleRef = useRef(soyle);
+  soyleRef.current = soyle;
 
   useEffect(() => {
     if (isler === null) return;
@@ -54,7 +69,8 @@ export function useIsDegisikligiMesajlari(isler: readonly Siparis[] | null): voi
       if (!eski) continue;
       const alanlar = degisenAlanlar(eski, s);
       if (alanlar.length > 0)
-        mesaj(
+        soyleRef.current(
+          s.id,
           duzeltmeMesaji(
             guvenli(() => s.kod, ''),
             alanlar,
@@ -69,7 +85,9 @@ export function useIsDegisikligiMesajlari(isler: readonly Siparis[] | null): voi
       bildirimDinle((m) => {
         if (!m.bildirim || !seritteGosterilir(m.veri, bilinenler.current)) return;
         const { baslik, govde } = m.bildirim;
-        mesaj(govde.trim() !== '' ? govde : baslik);
+        // A job given is news by its title ("Sana iş verildi: …"); the others say it all in the body.
+        const metin = m.veri.tip === VERILDI || govde.trim() === '' ? [baslik, govde.trim()].filter(Boolean).join(' · ') : govde;
+        soyleRef.current(m.veri.siparisId ?? '', metin);
       }),
     [],
   );
