@@ -701,6 +701,13 @@ describe('KuryeAna when someone else changes a job it holds', () => {
     benim('a', { durum: 'atandi' });
     benim('b', { durum: 'restoranda' });
     ekran();
+    // Given a moment ago, with its own word: moving it away is news of its own.
+    act(() =>
+      p.canli.bildirimGonder({
+        bildirim: { baslik: 'Sana iş verildi: Lezzet Durağı', govde: 'A' },
+        veri: { tip: 'is_verildi', siparisId: 'a' },
+      }),
+    );
     await k.click(screen.getByRole('button', { name: /Görevlerim/ }));
     expect(kodlar()).toEqual(expect.arrayContaining(['A', 'B']));
     // The moved job is no longer the courier's to read: it leaves the list at once.

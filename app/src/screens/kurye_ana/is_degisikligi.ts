@@ -14,7 +14,10 @@ const KENDI_YERI_OLANLAR = new Set(['yeni_is', 'geriAl', 'iptal', 'nakit_teslim'
 /** A job given to this courier by the administrator: told even before its card has come. */
 const VERILDI = 'is_verildi';
 
-/** One word per job within this long: the server's frame and the change seen on the job tell the same news. */
+/** The server's word on a correction, which the change seen on the job tells too. */
+const DUZELTME = 'duzeltme';
+
+/** One word per news of a job within this long: the server's frame and the change seen on the job tell the same correction. */
 export const TEKRAR_MS = 5_000;
 
 /** Whether a live frame speaks of a job of this courier and belongs on the strip. */
@@ -49,10 +52,11 @@ export function useIsDegisikligiMesajlari(isler: readonly Siparis[] | null): voi
   const bilinenler = useRef(new Set<string>());
   const onceki = useRef(new Map<string, Siparis>());
   const soylenen = useRef(new Map<string, number>());
-  const soyle = (id: string, metin: string) => {
+  // Keyed by the job and the kind of news: a job given and then moved away within seconds is two words.
+  const soyle = (anahtar: string, metin: string) => {
     const simdi = Date.now();
-    if (simdi - (soylenen.current.get(id) ?? -Infinity) < TEKRAR_MS) return;
-    soylenen.current.set(id, simdi);
+    if (simdi - (soylenen.current.get(anahtar) ?? -Infinity) < TEKRAR_MS) return;
+    soylenen.current.set(anahtar, simdi);
     mesaj(metin);
   };
   const soyleRef = useRef(soyle);
@@ -70,7 +74,7 @@ export function useIsDegisikligiMesajlari(isler: readonly Siparis[] | null): voi
       const alanlar = degisenAlanlar(eski, s);
       if (alanlar.length > 0)
         soyleRef.current(
-          s.id,
+          `${s.id} ${DUZELTME}`,
           duzeltmeMesaji(
             guvenli(() => s.kod, ''),
             alanlar,
@@ -87,7 +91,7 @@ export function useIsDegisikligiMesajlari(isler: readonly Siparis[] | null): voi
         const { baslik, govde } = m.bildirim;
         // A job given is news by its title ("Sana iş verildi: …"); the others say it all in the body.
         const metin = m.veri.tip === VERILDI || govde.trim() === '' ? [baslik, govde.trim()].filter(Boolean).join(' · ') : govde;
-        soyleRef.current(m.veri.siparisId ?? '', metin);
+        soyleRef.current(`${m.veri.siparisId ?? ''} ${m.veri.tip ?? ''}`, metin);
       }),
     [],
   );
