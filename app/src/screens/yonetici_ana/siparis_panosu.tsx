@@ -462,7 +462,8 @@ function Siparisler() {
         </HataSiniri>
       </Box>
       <KuryeTakipSayfasi siparisId={takipEdilen} onKapat={() => setTakipEdilen(null)} />
-      <AtamaPenceresi istek={atama} onKapat={() => setAtama(null)} />
+      {/* Mounted only while asked: the board reads the settings only then. */}
+      {atama !== null && <AtamaPenceresi istek={atama} onKapat={() => setAtama(null)} />}
       <NedenSorusu
         acik={havuzaAlinan !== null}
         baslik="Havuza al"
