@@ -30,13 +30,12 @@ async function sure(bas: number, bekle: Promise<unknown>): Promise<number> {
 }
 
 /** Opens the chooser of a card's button and taps the courier; the dialog waits on "Ver". */
-async function kuryeSec(yonetici: Page, kod: string, dugme: string, pencereAdi: string, kuryeAd: string): Promise<Page> {
+async function kuryeSec(yonetici: Page, kod: string, dugme: string, pencereAdi: string, kuryeAd: string): Promise<void> {
   await yonetici.getByRole('article', { name: kod }).getByRole('button', { name: dugme }).click();
   const pencere = yonetici.getByRole('dialog', { name: pencereAdi });
   const liste = pencere.getByRole('list', { name: 'Müsait kuryeler' });
   await liste.getByRole('button', { name: new RegExp(`^${kuryeAd}, `) }).click();
   await pencere.getByRole('button', { name: 'Ver' }).waitFor();
-  return yonetici;
 }
 
 export const atamaYolculuklari: Yolculuk[] = [
@@ -97,6 +96,7 @@ export const atamaYolculuklari: Yolculuk[] = [
       // Moved to the second: it leaves the first phone with a word and shows on the second.
       await yonetici.getByRole('article', { name: kod }).getByText('Oya Yakın', { exact: true }).waitFor({ timeout: BEKLEME_MS });
       await kuryeSec(yonetici, kod, 'Başkasına ver', `${kod} · başka kuryeye ver`, 'Ufuk Uzak');
+      await t.ekran(yonetici, '3-onay');
       const tasindi = Date.now();
       await yonetici
         .getByRole('dialog', { name: `${kod} · başka kuryeye ver` })
@@ -108,8 +108,8 @@ export const atamaYolculuklari: Yolculuk[] = [
         sure(tasindi, isKarti(ikinciTel, kod).waitFor({ timeout: BEKLEME_MS })),
       ]);
       console.log(`    moved: tap → old courier's list ${eskiSure} ms, its message ${mesajSure} ms; → new courier's screen ${yeniSure} ms`);
-      await t.ekran(ilkTel, '3-eski-kurye');
-      await t.ekran(ikinciTel, '4-yeni-kurye');
+      await t.ekran(ilkTel, '4-eski-kurye');
+      await t.ekran(ikinciTel, '5-yeni-kurye');
       await gor(yonetici, `${kod} Ufuk Uzak kuryesine verildi.`);
       await yonetici.getByRole('article', { name: kod }).getByText('Ufuk Uzak', { exact: true }).waitFor({ timeout: BEKLEME_MS });
 
