@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { erisilebilirlik, erisilebilirlikRaporu, girisApi, tasmaYok } from './arac.js';
+import { atamaYolculuklari } from './atama.js';
 import { bildirimYolculuklari } from './bildirim.js';
 import { baglantiYolculuklari } from './baglanti.js';
 import { cevrimdisiYolculuklari } from './cevrimdisi.js';
@@ -46,6 +47,7 @@ function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
     ...sahaYolculuklari,
     ...seritYolculuklari,
     ...cevrimdisiYolculuklari,
+    ...atamaYolculuklari,
   ];
 }
 

@@ -145,10 +145,15 @@ async function yoneticiGunu(t: Ortam, asama: (ad: string) => void): Promise<void
   await t.ekran(sayfa, '6-siparisler');
   asama('6-siparisler');
   await siparis.getByRole('button', { name: 'İptal et' }).click();
+  // Confirmed, with a reason that the card then shows.
+  const iptalSorusu = sayfa.getByRole('dialog', { name: 'Siparişi iptal et' });
+  await iptalSorusu.getByRole('radio', { name: 'Müşteri vazgeçti' }).check();
+  await iptalSorusu.getByRole('button', { name: 'İptal et' }).click();
   await gor(sayfa, 'Sipariş iptal edildi.');
   await gor(sayfa, 'Bu filtrede sipariş yok');
   await sayfa.getByRole('button', { name: /^İptal \/ sorun/ }).click();
   await siparis.getByText('İptal edildi', { exact: true }).waitFor();
+  await siparis.getByText('İptal nedeni: Müşteri vazgeçti', { exact: true }).waitFor();
   await mesajGitsin(sayfa, 'Sipariş iptal edildi.');
   await t.ekran(sayfa, '7-iptal');
   asama('7-iptal');

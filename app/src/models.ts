@@ -111,6 +111,15 @@ export class Siparis {
     return this.secimliMetin('basarisizNot');
   }
 
+  /** The reason given with a cancellation. */
+  get iptalNedeni(): string | null {
+    return this.secimliMetin('iptalNedeni');
+  }
+  /** A "yolda" job left with a courier who was suspended: the administrator must move it. */
+  get askidaKurye(): boolean {
+    return this.veri.askidaKurye === true;
+  }
+
   get musteriAd(): string {
     return this.metinAlani(this.altHarita('musteri'), 'musteri.ad', 'ad', '');
   }

@@ -86,3 +86,6 @@ export const baglantiAc = (url: string): Promise<boolean> => platform().baglanti
 
 /** Whether the app runs inside the Android shell. */
 export const yerliMi = (): boolean => platform().yerli;
+
+/** Straight-line distance in metres, for screens that rank by it (the courier chooser). */
+export { haversine } from './web';

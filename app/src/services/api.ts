@@ -95,7 +95,13 @@ const SIPARIS_ALANLARI = alanSirasi<IslemYukleri['siparisOlustur']>()([
   'ucret',
   'not',
 ]);
-const AYAR_ALANLARI = alanSirasi<IslemYukleri['ayarKaydet']>()([
+/**
+ * The settings as the form sends them: the nearest-first offer fields beside the declared ones,
+ * so the form and the payload carry them by these names whether or not the shared type has them yet.
+ */
+export type AyarYuku = IslemYukleri['ayarKaydet'] & { yakindanTeklif?: boolean; teklifYaricapiKm?: number; teklifAdimSn?: number };
+
+const AYAR_ALANLARI = alanSirasi<AyarYuku>()([
   'tabanUcret',
   'kuryePaketUcreti',
   'hizmetBolgesi',
@@ -105,6 +111,30 @@ const AYAR_ALANLARI = alanSirasi<IslemYukleri['ayarKaydet']>()([
   'teklifYaricapiKm',
   'teklifAdimSn',
 ]);
+const DUZELTME_ALANLARI = alanSirasi<Omit<IslemYukleri['siparisDuzelt'], 'siparisId'>>()([
+  'musteriTel',
+  'adres',
+  'adresNot',
+  'not',
+  'tahsilat',
+  'ucret',
+]);
+
+/** One job or several of one courier: a single id travels as `siparisId`, a list as `siparisIdler`. */
+type IsSecimi = { siparisId: string } | { siparisIdler: string[] };
+
+function isSecimi(idler: string | readonly string[]): IsSecimi {
+  if (typeof idler === 'string') return { siparisId: idler };
+  return idler.length === 1 ? { siparisId: idler[0]! } : { siparisIdler: [...idler] };
+}
+
+export interface AtamaEki {
+  /** Past the courier's maxAktif, as the administrator chose in the dialog. */
+  sinirAs?: boolean;
+  /** The administrator confirms that a "yolda" package changed hands. */
+  elDegistirdi?: boolean;
+  neden?: string;
+}
 
 export interface DurumEki {
   kod?: string;
@@ -211,8 +241,43 @@ export class Api {
     return Api.gonder('konumGuncelle', yuk);
   }
 
-  static siparisIptal(siparisId: string): Promise<IslemSonuclari['siparisIptal']> {
-    return Api.gonder('siparisIptal', { siparisId });
+  /** `neden`: why, shown on the card, to the merchant and in the history; left out when empty. */
+  static siparisIptal(siparisId: string, neden?: string): Promise<IslemSonuclari['siparisIptal']> {
+    const yuk: IslemYukleri['siparisIptal'] = { siparisId };
+    if (neden !== undefined && neden.trim() !== '') yuk.neden = neden.trim();
+    return Api.gonder('siparisIptal', yuk);
+  }
+
+  /**
+   * The administrator gives jobs to a courier: one id, or a list of one courier's jobs (all or
+   * nothing). The flags go only when set, the reason only when written.
+   */
+  static atamaYap(idler: string | readonly string[], kuryeId: string, ek: AtamaEki = {}): Promise<IslemSonuclari['atamaYap']> {
+    const yuk: IslemYukleri['atamaYap'] = { ...isSecimi(idler), kuryeId };
+    if (ek.sinirAs === true) yuk.sinirAs = true;
+    if (ek.elDegistirdi === true) yuk.elDegistirdi = true;
+    if (ek.neden !== undefined && ek.neden.trim() !== '') yuk.neden = ek.neden.trim();
+    return Api.gonder('atamaYap', yuk);
+  }
+
+  /** The administrator pulls jobs back to the pool. */
+  static havuzaAl(idler: string | readonly string[], neden?: string): Promise<IslemSonuclari['havuzaAl']> {
+    const yuk: IslemYukleri['havuzaAl'] = isSecimi(idler);
+    if (neden !== undefined && neden.trim() !== '') yuk.neden = neden.trim();
+    return Api.gonder('havuzaAl', yuk);
+  }
+
+  /** Only the fields given are corrected (amounts in lira), in the wire's order. */
+  static siparisDuzelt(
+    siparisId: string,
+    degisenler: Omit<IslemYukleri['siparisDuzelt'], 'siparisId'>,
+  ): Promise<IslemSonuclari['siparisDuzelt']> {
+    const yuk: IslemYukleri['siparisDuzelt'] = { siparisId };
+    for (const k of DUZELTME_ALANLARI) {
+      const v = degisenler[k];
+      if (v !== undefined) (yuk as Record<string, unknown>)[k] = v;
+    }
+    return Api.gonder('siparisDuzelt', yuk);
   }
 
   static isUstlen(siparisId: string): Promise<IslemSonuclari['isUstlen']> {
@@ -282,7 +347,7 @@ export class Api {
     return Api.gonder('siparisGecmisi', { siparisId });
   }
 
-  static ayarKaydet(y: IslemYukleri['ayarKaydet']): Promise<IslemSonuclari['ayarKaydet']> {
+  static ayarKaydet(y: AyarYuku): Promise<IslemSonuclari['ayarKaydet']> {
     return Api.gonder('ayarKaydet', sirala(y, AYAR_ALANLARI));
   }
 

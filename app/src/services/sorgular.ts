@@ -76,7 +76,8 @@ export const useKisiler = (koleksiyon: KisiKoleksiyonu, liste: KisiListesi | nul
 
 export const useHaritaKuryeleri = (): SorguDurumu => useSorgu(haritaKuryeleriSorgusu());
 
-export const useHaritaSiparisleri = (): SorguDurumu => useSorgu(haritaSiparisleriSorgusu());
+/** `etkin` false reads nothing (a section that shows them only in one of its tabs). */
+export const useHaritaSiparisleri = (etkin = true): SorguDurumu => useSorgu(etkin ? haritaSiparisleriSorgusu() : null);
 
 // The cash ledger: each reader's accounts and the movements they act on.
 

@@ -7,6 +7,8 @@ import { GecmisDugmesi, SiparisGecmisi, gecmisCumlesi, olayZamani } from './sipa
 
 const yerel = (s: number, d: number) => new Date(2026, 2, 5, s, d, 0).toISOString();
 const MERT = { ad: 'Mert Y.', rol: 'kurye' as const };
+const CAN = { ad: 'Can D.', rol: 'kurye' as const };
+const AYLA = { ad: 'Ayla K.', rol: 'admin' as const };
 
 const OLAYLAR: GecmisOlayi[] = [
   { zaman: yerel(12, 1), tur: 'olusturuldu', kaynak: 'manuel', kim: { ad: 'Lezzet Durağı', rol: 'esnaf' } },
@@ -70,6 +72,42 @@ describe('SiparisGecmisi', () => {
     ],
     ['a cancellation by nobody known', { zaman: '', tur: 'iptal', kim: null }, 'Siparişi iptal etti'],
     ['a step on the way', { zaman: '', tur: 'yolda', kim: MERT }, 'Mert Y. paketi alıp yola çıktı'],
+    [
+      'a cancellation with its reason',
+      { zaman: '', tur: 'iptal', neden: 'Müşteri vazgeçti', kim: AYLA },
+      'Ayla K. siparişi iptal etti (neden: Müşteri vazgeçti)',
+    ],
+    ['a pool job given by hand', { zaman: '', tur: 'atandi', kime: MERT, kimden: null, kim: AYLA }, 'Ayla K. işi Mert Y. kuryesine verdi'],
+    [
+      'a job moved from one courier to another, and why',
+      { zaman: '', tur: 'atandi', kime: CAN, kimden: MERT, neden: 'Kurye hastalandı', kim: AYLA },
+      'Ayla K. işi Mert Y. kuryesinden alıp Can D. kuryesine verdi (neden: Kurye hastalandı)',
+    ],
+    [
+      'a job pulled back to the pool',
+      { zaman: '', tur: 'havuzaAlindi', kimden: MERT, kim: AYLA },
+      'Ayla K. işi Mert Y. kuryesinden alıp havuza geri koydu',
+    ],
+    [
+      'a job pulled back with an empty reason',
+      { zaman: '', tur: 'havuzaAlindi', kimden: null, neden: '  ', kim: null },
+      'İşi havuza geri koydu',
+    ],
+    [
+      'a correction, old and new values',
+      {
+        zaman: '',
+        tur: 'duzeltildi',
+        degisiklikler: [
+          { alan: 'adres', eski: 'Eski Sok. 1', yeni: 'Yeni Cad. 5' },
+          { alan: 'tahsilat', eski: 120, yeni: 135.5 },
+          { alan: 'adresNot', eski: '', yeni: 'kat 3' },
+          { alan: 'not', eski: 'zile basma', yeni: null },
+        ],
+        kim: { ad: 'Lezzet Durağı', rol: 'esnaf' },
+      },
+      'Lezzet Durağı siparişi düzeltti: adres "Eski Sok. 1" → "Yeni Cad. 5"; tahsilat 120 ₺ → 135.50 ₺; adres notu boş → "kat 3"; not "zile basma" → boş',
+    ],
   ])('words %s', (_ad, olay, cumle) => {
     expect(gecmisCumlesi(olay)).toBe(cumle);
   });

@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import type { GecmisOlayi } from '@tandrogo/common';
+import { tl } from '../models';
 import { Api, ApiHata } from '../services/api';
 import { Tema } from '../theme';
 import { useBagli } from './ortak';
@@ -37,6 +38,32 @@ export function olayZamani(o: Pick<GecmisOlayi, 'zaman' | 'cihazZamani'>): strin
 /** Said of a step whose phone time the server did not take (before the step it follows, or after it arrived). */
 export const CIHAZ_ZAMANI_REDDI = '(telefon saati kabul edilmedi)';
 
+const nedenli = (neden: string | undefined): string => (neden && neden.trim() !== '' ? ` (neden: ${neden.trim()})` : '');
+
+/** What the history calls each corrected field, by its payload name. */
+export const DUZELTME_ETIKETLERI: Readonly<Record<string, string>> = {
+  musteriTel: 'müşteri telefonu',
+  adres: 'adres',
+  adresNot: 'adres notu',
+  not: 'not',
+  tahsilat: 'tahsilat',
+  ucret: 'ücret',
+};
+
+const PARA_ALANLARI = new Set(['tahsilat', 'ucret']);
+
+function degerMetni(alan: string, v: string | number | null): string {
+  if (v === null || v === '') return 'boş';
+  if (typeof v === 'number' && PARA_ALANLARI.has(alan)) return tl(v);
+  return `"${String(v)}"`;
+}
+
+/** "adres "Eski 1" → "Yeni 2"" */
+export function degisiklikMetni(d: { alan: string; eski: string | number | null; yeni: string | number | null }): string {
+  const ad = Object.hasOwn(DUZELTME_ETIKETLERI, d.alan) ? DUZELTME_ETIKETLERI[d.alan]! : d.alan;
+  return `${ad} ${degerMetni(d.alan, d.eski)} → ${degerMetni(d.alan, d.yeni)}`;
+}
+
 /** The sentence of one entry, without its time. */
 export function gecmisCumlesi(o: GecmisOlayi): string {
   const kim = o.kim?.ad ?? '';
@@ -63,7 +90,13 @@ export function gecmisCumlesi(o: GecmisOlayi): string {
     case 'basarisiz':
       return `${ozne('teslim edemedi')}${o.neden ? `: ${o.neden}` : ''}`;
     case 'iptal':
-      return ozne('siparişi iptal etti');
+      return `${ozne('siparişi iptal etti')}${nedenli(o.neden)}`;
+    case 'atandi':
+      return `${ozne(o.kimden ? `işi ${o.kimden.ad} kuryesinden alıp ${o.kime.ad} kuryesine verdi` : `işi ${o.kime.ad} kuryesine verdi`)}${nedenli(o.neden)}`;
+    case 'havuzaAlindi':
+      return `${ozne(o.kimden ? `işi ${o.kimden.ad} kuryesinden alıp havuza geri koydu` : 'işi havuza geri koydu')}${nedenli(o.neden)}`;
+    case 'duzeltildi':
+      return ozne(`siparişi düzeltti: ${o.degisiklikler.map(degisiklikMetni).join('; ')}`);
     default:
       return '';
   }

@@ -94,7 +94,8 @@ export function SiparisKarti({
     bakis === Bakis.esnaf && Durum.bitmemis(durum)
       ? [...aksiyonlar, <TakipPaylas key="takip" siparisId={s.id} isletme={s.isletme} musteriTel={s.musteriTel} />]
       : aksiyonlar;
-  const neden = durum === 'basarisiz' ? s.basarisizNot : null;
+  const neden = durum === 'basarisiz' ? s.basarisizNot : durum === 'iptal' ? s.iptalNedeni : null;
+  const askida = yonetici && durum === 'yolda' && s.askidaKurye;
 
   return (
     <Box component="article" aria-label={s.kod}>
@@ -133,9 +134,14 @@ export function SiparisKarti({
             {not !== '' && <Etiket metin={`Not: ${not}`} />}
           </Box>
         )}
+        {askida && (
+          <Box role="note" sx={{ ...Tema.metin(13, { agirlik: 700, renk: Tema.renk.kirmizi }), mt: '12px' }}>
+            Askıdaki kuryede yolda iş var
+          </Box>
+        )}
         {neden !== null && (
           <Box sx={{ ...Tema.metin(13, { agirlik: 600, renk: Tema.renk.kirmizi }), mt: '12px', overflowWrap: 'anywhere' }}>
-            {`Neden: ${neden}`}
+            {`${durum === 'iptal' ? 'İptal nedeni' : 'Neden'}: ${neden}`}
           </Box>
         )}
         {tumAksiyonlar.length > 0 && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>{tumAksiyonlar}</Box>}

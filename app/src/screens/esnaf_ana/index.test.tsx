@@ -240,10 +240,39 @@ describe('EsnafAna', () => {
         .queryAllByRole('button')
         .map((b) => b.textContent);
     const paylas = 'Takip bağlantısını paylaş';
-    expect(dugmeler('HAVUZ')).toEqual(['Talebi iptal et', paylas]);
+    expect(dugmeler('HAVUZ')).toEqual(['Düzelt', 'Talebi iptal et', paylas]);
+    // The partner's orders are corrected by the partner or the administrator only.
     expect(dugmeler('MENVO')).toEqual([paylas]);
     expect(dugmeler('ATANMIS')).toEqual(['Haritada izle', 'Kuryeyi ara', paylas]);
     expect(dugmeler('KURYESIZ')).toEqual([paylas]);
+  });
+
+  it('corrects a waiting request, sending only the fields changed, and shows a cancellation reason on the card', async () => {
+    const k = userEvent.setup();
+    siparis('havuz', {
+      durum: 'havuzda',
+      musteri: { ad: 'Ayşe', telefon: '0532 111 22 33', mahalle: 'Yenişehir', adres: 'Eski Sok. 1', not: '' },
+      odeme: { yontem: 'nakit', tahsilat: 120 },
+      not: 'zile basma',
+    });
+    siparis('iptal', { durum: 'iptal', iptalNedeni: 'Müşteri vazgeçti' });
+    ekran();
+    await k.click(kart('HAVUZ').getByRole('button', { name: 'Düzelt' }));
+    const form = within(screen.getByRole('dialog', { name: 'HAVUZ · Düzelt' }));
+    const adres = form.getByRole('textbox', { name: 'Teslim adresi' });
+    await k.clear(adres);
+    await k.type(adres, 'Yeni Cad. 5');
+    await k.clear(form.getByRole('textbox', { name: 'Tahsil edilecek ₺' }));
+    await k.type(form.getByRole('textbox', { name: 'Tahsil edilecek ₺' }), '135,5');
+    // 60 typed as "60,00" is no change.
+    await k.clear(form.getByRole('textbox', { name: 'Kurye ücreti ₺' }));
+    await k.type(form.getByRole('textbox', { name: 'Kurye ücreti ₺' }), '60,00');
+    await k.click(form.getByRole('button', { name: 'Kaydet' }));
+    expect(await screen.findByText('HAVUZ düzeltildi.')).toBeInTheDocument();
+    expect(istekler).toEqual([{ islem: 'siparisDuzelt', veri: { siparisId: 'havuz', adres: 'Yeni Cad. 5', tahsilat: 135.5 } }]);
+
+    await k.click(await screen.findByRole('button', { name: 'Geçmiş' }));
+    expect(kart('IPTAL').getByText('İptal nedeni: Müşteri vazgeçti')).toBeInTheDocument();
   });
 
   it('shows a progress indicator until the orders arrive, and the list error with its text', () => {

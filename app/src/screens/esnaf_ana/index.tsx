@@ -13,6 +13,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
 import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Logout from '@mui/icons-material/Logout';
@@ -32,6 +33,7 @@ import { AltSayfa } from '../../widgets/alt_sayfa';
 import { SERIT_PAYI, SonGuncelleme } from '../../widgets/baglanti_seridi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, KucukCember, Logo, gununSozu, selam, useAcilisNo, useBagli, useHosgeldin } from '../../widgets/ortak';
+import { DuzeltmePenceresi } from '../../widgets/duzeltme';
 import { EsnafNakitBolumu } from '../../widgets/nakit/esnaf_nakit';
 import { Bakis, SiparisKarti, ac } from '../../widgets/siparis_karti';
 import { KuryeTakipSayfasi } from '../kurye_takip';
@@ -256,6 +258,7 @@ export function EsnafAna({ uid }: { uid: string }) {
   if (gecmisSecili && !gecmisAcildi) setGecmisAcildi(true);
   const gecmisAkisi = useEsnafSiparisSayfalari(uid, gecmisAcildi || gecmisSecili);
   const [iptalSorusu, setIptalSorusu] = useState<Siparis | null>(null);
+  const [duzeltilen, setDuzeltilen] = useState<Siparis | null>(null);
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
   const [formAcik, setFormAcik] = useState(false);
   const bagli = useBagli();
@@ -300,6 +303,10 @@ export function EsnafAna({ uid }: { uid: string }) {
     const durum = s.durum;
     if (durum === 'havuzda' && s.kaynak !== 'menvo') {
       return [
+        // Correctable while it waits: once a courier holds it, only the administrator corrects it.
+        <Button key="duzelt" variant="outlined" startIcon={<EditOutlined />} onClick={() => setDuzeltilen(s)}>
+          Düzelt
+        </Button>,
         <IslemDugmesi key="iptal" variant="outlined" calisiyor={eylem.mesgul(s.id)} onClick={() => setIptalSorusu(s)}>
           Talebi iptal et
         </IslemDugmesi>,
@@ -469,6 +476,7 @@ export function EsnafAna({ uid }: { uid: string }) {
         </DialogActions>
       </Dialog>
 
+      <DuzeltmePenceresi siparis={duzeltilen} onKapat={() => setDuzeltilen(null)} />
       <TalepSayfasi acik={formAcik} onKapat={() => setFormAcik(false)} />
       <KuryeTakipSayfasi siparisId={takipEdilen} onKapat={() => setTakipEdilen(null)} />
     </Box>

@@ -706,3 +706,71 @@ describe('KuryeAna opened from a notification', () => {
     }
   });
 });
+
+describe('KuryeAna when someone else changes a job it holds', () => {
+  const VERILDI = { baslik: 'İş başka kuryeye verildi', govde: 'A yönetici tarafından başka kuryeye verildi.' };
+
+  it('drops a job moved to another courier from "Görevlerim" and tells the server\'s words on the strip', async () => {
+    const k = userEvent.setup();
+    benim('a', { durum: 'atandi' });
+    benim('b', { durum: 'restoranda' });
+    ekran();
+    // Given a moment ago, with its own word: moving it away is news of its own.
+    act(() =>
+      p.canli.bildirimGonder({
+        bildirim: { baslik: 'Sana iş verildi: Lezzet Durağı', govde: 'A' },
+        veri: { tip: 'is_verildi', siparisId: 'a' },
+      }),
+    );
+    await k.click(screen.getByRole('button', { name: /Görevlerim/ }));
+    expect(kodlar()).toEqual(expect.arrayContaining(['A', 'B']));
+    // The moved job is no longer the courier's to read: it leaves the list at once.
+    act(() => {
+      p.canli.belgeSil('siparisler/a');
+      p.canli.bildirimGonder({ bildirim: VERILDI, veri: { tip: 'atama', siparisId: 'a' } });
+    });
+    expect(kodlar()).toEqual(['B']);
+    expect(screen.getByText('A yönetici tarafından başka kuryeye verildi.')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a new offer', { tip: 'yeni_is', siparisId: 'a' }],
+    ["another courier's job", { tip: 'atama', siparisId: 'baskasinin' }],
+    ['a cancellation, which heads its own page', { tip: 'iptal', siparisId: 'a' }],
+  ])('keeps %s off the strip', (_ad, veri) => {
+    benim('a', { durum: 'atandi' });
+    ekran();
+    act(() => p.canli.bildirimGonder({ bildirim: { baslik: 'Başlık', govde: 'Gövde metni' }, veri }));
+    expect(screen.queryByText('Gövde metni')).toBeNull();
+  });
+
+  it("tells a correction of a held job once, naming what changed, and not the courier's own step", async () => {
+    benim('a', { durum: 'atandi', musteri: { ad: 'Ayşe', adres: 'Eski Sok. 1', telefon: '0532' }, not: '' });
+    ekran();
+    await act(async () => undefined);
+    act(() => benim('a', { durum: 'restoranda', musteri: { ad: 'Ayşe', adres: 'Eski Sok. 1', telefon: '0532' }, not: '' }));
+    expect(screen.queryByText(/güncellendi/)).toBeNull();
+    act(() => benim('a', { durum: 'restoranda', musteri: { ad: 'Ayşe', adres: 'Yeni Cad. 5', telefon: '0532' }, not: 'zile basma' }));
+    expect(screen.getByText('A güncellendi: adres, not.')).toBeInTheDocument();
+    // The server's own word on the same correction follows: one word per job, not two in a row.
+    act(() =>
+      p.canli.bildirimGonder({
+        bildirim: { baslik: 'Siparişte değişiklik', govde: 'A siparişinde değişti: adres.' },
+        veri: { tip: 'duzeltme', siparisId: 'a' },
+      }),
+    );
+    expect(screen.queryByText('A siparişinde değişti: adres.')).toBeNull();
+    expect(screen.getByText('A güncellendi: adres, not.')).toBeInTheDocument();
+  });
+
+  it('tells a job given by the administrator by its title, before its card has come', () => {
+    ekran();
+    act(() =>
+      p.canli.bildirimGonder({
+        bildirim: { baslik: 'Sana iş verildi: Lezzet Durağı', govde: 'YENI · Hayrullah → Şazibey · 1 paket' },
+        veri: { tip: 'is_verildi', siparisId: 'yeni' },
+      }),
+    );
+    expect(screen.getByText('Sana iş verildi: Lezzet Durağı · YENI · Hayrullah → Şazibey · 1 paket')).toBeInTheDocument();
+  });
+});

@@ -57,6 +57,7 @@ import {
 import { useElindekiNakit } from '../../widgets/nakit/kurye_bakiye';
 import { IsKarti } from '../../widgets/siparis_karti';
 import { GorevSayfasi, gorevEkraniniHazirla } from '../gorev';
+import { useIsDegisikligiMesajlari } from './is_degisikligi';
 import { OKUNAMADI, YUKLENIYOR, gecmisIsler, kurusYazisi, rakamYazisi, useBugunku } from './kazanc';
 import { ilkKontrolMu } from '../telefon_kontrolu/denetim';
 import { IslemDugmesi } from '../../widgets/islem_dugmesi';
@@ -510,6 +511,8 @@ export function KuryeAna({ uid }: { uid: string }) {
   // The cards show the steps the courier took that still wait on the phone.
   const aktifler = benimkiler.filter((s) => Durum.aktif(guvenli(() => s.durum, ''))).map((s) => kuyrukluSiparis(s, kuyruk.kayitlar));
   const gecmis = useMemo(() => gecmisIsler(benimkiler), [benimkiler]);
+  // A job moved away, pulled back or corrected by someone else is told on the strip.
+  useIsDegisikligiMesajlari(islerAkisi.yukleniyor || isHatasi ? null : benimkiler);
   const aktifIdler = aktifler.map((s) => s.id).join(' ');
   useAcikGorevKalir(uid, gorev, setGorev, aktifIdler, !islerAkisi.yukleniyor && !isHatasi);
   // An offer someone else took (or that was cancelled) is neither the courier's nor in the pool:

@@ -21,7 +21,10 @@ const ALAN = {
   hizmetBolgesi: 'Hizmet ili',
   maxAktif: 'Kurye başına aynı anda en fazla iş',
   kuryeYokDakika: 'Kurye bulunamadı uyarısı (dakika)',
+  teklifYaricapiKm: 'İlk teklif yarıçapı (km)',
+  teklifAdimSn: 'Halkanın genişleme aralığı (saniye)',
 } as const;
+const ANAHTAR = 'Yeni işi önce yakındaki kuryelere göster';
 
 const degerler = () => Object.values(ALAN).map((e) => (screen.getByLabelText(e) as HTMLInputElement).value);
 
@@ -32,6 +35,9 @@ describe('ayarOku', () => {
     hizmetBolgesi: 'Kahramanmaraş',
     maxAktif: '3',
     kuryeYokDakika: '10',
+    teklifYaricapiKm: '1,5',
+    teklifAdimSn: '30',
+    yakindanTeklif: false,
   };
   const yuk = (m: AyarMetinleri) => {
     const r = ayarOku(m);
@@ -45,6 +51,8 @@ describe('ayarOku', () => {
     ['takes a fee of 0', { kuryePaketUcreti: '0' }, { kuryePaketUcreti: 0 }],
     ['reads whole numbers around spaces', { maxAktif: ' 4 ', kuryeYokDakika: '15' }, { maxAktif: 4, kuryeYokDakika: 15 }],
     ['trims the province', { hizmetBolgesi: '  Gaziantep \t' }, { hizmetBolgesi: 'Gaziantep' }],
+    ['reads the ring and its step', { teklifYaricapiKm: '2.25', teklifAdimSn: '45' }, { teklifYaricapiKm: 2.25, teklifAdimSn: 45 }],
+    ['sends the switch as it stands', { yakindanTeklif: true }, { yakindanTeklif: true }],
   ])('%s', (ad, metin, beklenen) => {
     expect(yuk({ ...tam, ...metin })).toEqual({ ...yuk(tam), ...beklenen });
   });
@@ -76,18 +84,44 @@ describe('ayarOku', () => {
     ],
     ['empty whole numbers', { maxAktif: '', kuryeYokDakika: '' }, { maxAktif: 'Sayı gerekli', kuryeYokDakika: 'Sayı gerekli' }],
     ['a province too long', { hizmetBolgesi: 'x'.repeat(101) }, { hizmetBolgesi: 'En fazla 100 karakter' }],
+    [
+      'a ring out of range and a step in words',
+      { teklifYaricapiKm: '0', teklifAdimSn: 'otuz' },
+      { teklifYaricapiKm: '0,1 ile 50 km arasında olmalı', teklifAdimSn: SAYI_METINLERI.tamSayi },
+    ],
+    [
+      'a ring in words and a step too short',
+      { teklifYaricapiKm: 'bir', teklifAdimSn: '4' },
+      { teklifYaricapiKm: 'Kilometreyi rakamla yaz, ör. 1,5', teklifAdimSn: '5 ile 3600 arasında olmalı' },
+    ],
+    ['a ring too wide', { teklifYaricapiKm: '50,01' }, { teklifYaricapiKm: '0,1 ile 50 km arasında olmalı' }],
   ])('refuses %s under the field, never as 0', (ad, metin, hatalar) => {
     expect(ayarOku({ ...tam, ...metin })).toEqual({ tamam: false, hatalar });
   });
 
   it('keeps the key order the server expects', () => {
-    expect(Object.keys(yuk(tam))).toEqual(['tabanUcret', 'kuryePaketUcreti', 'hizmetBolgesi', 'maxAktif', 'kuryeYokDakika']);
+    expect(Object.keys(yuk(tam))).toEqual([
+      'tabanUcret',
+      'kuryePaketUcreti',
+      'hizmetBolgesi',
+      'maxAktif',
+      'kuryeYokDakika',
+      'yakindanTeklif',
+      'teklifYaricapiKm',
+      'teklifAdimSn',
+    ]);
   });
 
   it.each([
-    [null, ['50', '60', '', '3', '10']],
-    [{}, ['50', '60', '', '3', '10']],
-    [{ kuryePaketUcreti: 42.5, tabanUcret: 75, hizmetBolgesi: 'Adana', maxAktif: 2, kuryeYokDakika: 0 }, ['42.5', '75', 'Adana', '2', '0']],
+    [null, ['50', '60', '', '3', '10', '1.5', '30', false]],
+    [{}, ['50', '60', '', '3', '10', '1.5', '30', false]],
+    [
+      { kuryePaketUcreti: 42.5, tabanUcret: 75, hizmetBolgesi: 'Adana', maxAktif: 2, kuryeYokDakika: 0 },
+      ['42.5', '75', 'Adana', '2', '0', '1.5', '30', false],
+    ],
+    [{ yakindanTeklif: true, teklifYaricapiKm: 2, teklifAdimSn: 60 }, ['50', '60', '', '3', '10', '2', '60', true]],
+    // Only a true switches it on: a stored "evet" keeps the first-come pool.
+    [{ yakindanTeklif: 'evet' }, ['50', '60', '', '3', '10', '1.5', '30', false]],
   ])('shows %j as the form texts', (belge, beklenen) => {
     expect(Object.values(ayarMetinleri(belge))).toEqual(beklenen);
   });
@@ -105,7 +139,11 @@ describe('Ayarlar', () => {
   it('shows the defaults for a missing document and saves what is typed', async () => {
     const k = userEvent.setup();
     ekran();
-    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10']));
+    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10', '1.5', '30']));
+    expect(screen.getByRole('switch', { name: ANAHTAR })).not.toBeChecked();
+    await k.click(screen.getByRole('switch', { name: ANAHTAR }));
+    await k.clear(screen.getByLabelText(ALAN.teklifYaricapiKm));
+    await k.type(screen.getByLabelText(ALAN.teklifYaricapiKm), '2,5');
     await k.clear(screen.getByLabelText(ALAN.tabanUcret));
     await k.type(screen.getByLabelText(ALAN.tabanUcret), '72,5');
     await k.type(screen.getByLabelText(ALAN.hizmetBolgesi), ' Kahramanmaraş ');
@@ -120,6 +158,9 @@ describe('Ayarlar', () => {
           hizmetBolgesi: 'Kahramanmaraş',
           maxAktif: 3,
           kuryeYokDakika: 10,
+          yakindanTeklif: true,
+          teklifYaricapiKm: 2.5,
+          teklifAdimSn: 30,
         },
       },
     ]);
@@ -162,16 +203,26 @@ describe('Ayarlar', () => {
   });
 
   it('loads the stored document over anything typed before it arrived', async () => {
-    p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 55, tabanUcret: 65.5, hizmetBolgesi: 'Adana', maxAktif: 4, kuryeYokDakika: 12 });
+    p.canli.belgeYaz('ayarlar/genel', {
+      kuryePaketUcreti: 55,
+      tabanUcret: 65.5,
+      hizmetBolgesi: 'Adana',
+      maxAktif: 4,
+      kuryeYokDakika: 12,
+      yakindanTeklif: true,
+      teklifYaricapiKm: 3,
+      teklifAdimSn: 20,
+    });
     ekran();
-    await waitFor(() => expect(degerler()).toEqual(['55', '65.5', 'Adana', '4', '12']));
+    await waitFor(() => expect(degerler()).toEqual(['55', '65.5', 'Adana', '4', '12', '3', '20']));
+    expect(screen.getByRole('switch', { name: ANAHTAR })).toBeChecked();
   });
 
   it('leaves the fields empty when the read fails', async () => {
     p.canli.hataVer('ayarlar', 'izin yok');
     ekran();
     await act(async () => undefined);
-    expect(degerler()).toEqual(['', '', '', '', '']);
+    expect(degerler()).toEqual(['', '', '', '', '', '', '']);
   });
 
   it("cannot be saved twice while a save runs, and shows the server's refusal", async () => {

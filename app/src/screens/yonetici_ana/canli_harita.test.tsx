@@ -174,4 +174,36 @@ describe('CanliHarita', () => {
     expect(screen.getByText('Henüz onaylı kurye yok')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Kuryeler · 0 açık' })).toBeInTheDocument();
   });
+
+  it("gives a waiting job from the list, and moves or pulls back the followed courier's jobs (never a package on its way)", async () => {
+    const k = userEvent.setup();
+    kurye('k2', { ad: 'Banu Er', online: true, konum: { lat: 37.58, lng: 36.93, zaman: onceki(30) } });
+    kurye('k3', { ad: 'Can Demir', online: true, konum: { lat: 37.59, lng: 36.93, zaman: onceki(30) } });
+    p.canli.belgeYaz('siparisler/s1', { durum: 'restoranda', kod: 'DK-1', kuryeId: 'k2', isletme: 'Lezzet Durağı' });
+    p.canli.belgeYaz('siparisler/s2', { durum: 'yolda', kod: 'DK-2', kuryeId: 'k2', isletme: 'Fırın' });
+    p.canli.belgeYaz('siparisler/s3', { durum: 'havuzda', kod: 'DK-3', isletme: 'Çiçek Evi', alis: { lat: 37.59, lng: 36.93 } });
+    render(<CanliHarita />);
+    const bekleyen = within(screen.getByRole('region', { name: 'Kurye bekleyen işler' }));
+    expect(bekleyen.getByText('DK-3 · Çiçek Evi')).toBeInTheDocument();
+    await k.click(bekleyen.getByRole('button', { name: 'Kuryeye ver' }));
+    const pencere = within(screen.getByRole('dialog', { name: 'DK-3 · kuryeye ver' }));
+    // Can Demir waits at the pick-up itself; Banu Er is a kilometre off and holds two jobs.
+    expect(
+      within(await pencere.findByRole('list', { name: 'Müsait kuryeler' }))
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Can Demir, Alışa 0 m · Aktif işi yok', 'Banu Er, Alışa 1,1 km · 2 aktif iş']);
+    await k.click(pencere.getByRole('button', { name: 'Vazgeç' }));
+
+    await k.click(screen.getByRole('button', { name: 'Banu Er' }));
+    const isler = within(screen.getByRole('region', { name: 'Banu Er kuryesinin işleri' }));
+    const satirlar = isler.getAllByRole('listitem');
+    expect(
+      satirlar.map((li) =>
+        within(li)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ),
+    ).toEqual([['Başkasına ver', 'Havuza al'], ['Başkasına ver']]);
+  });
 });

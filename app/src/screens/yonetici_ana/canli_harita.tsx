@@ -17,6 +17,7 @@ import type { Nokta } from '../../widgets/yol_haritasi';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { useSaat } from '../../widgets/saat';
 import { GENIS, useEkranGenisligi } from './genislik';
+import { HaritaIslemleri } from './canli_harita_islemleri';
 
 // Every approved courier on a map and in a list, the orders still waiting for one, and one
 // courier followed with the way to the current job.
@@ -357,6 +358,23 @@ export function CanliHarita() {
           </HataSiniri>
         ))
       )}
+      <HataSiniri>
+        <HaritaIslemleri
+          bekleyenler={bekleyenler}
+          takip={
+            takipEdilen
+              ? {
+                  uid: takipEdilen.id,
+                  ad: takipEdilen.ad,
+                  isler: aktifBelgeler
+                    .map((b) => Siparis.from(b))
+                    .filter((s) => guvenli(() => s.kuryeId, null) === takipEdilen.id && Durum.aktif(guvenli(() => s.durum, ''))),
+                }
+              : null
+          }
+          simdi={simdi}
+        />
+      </HataSiniri>
     </Box>
   );
 

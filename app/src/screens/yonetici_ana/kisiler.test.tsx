@@ -234,3 +234,30 @@ describe('Kisiler', () => {
     expect(sunucu.istekler).toHaveLength(1);
   });
 });
+
+describe("a courier's whole list", () => {
+  it('offers "Tüm işlerini devret" only to a courier holding jobs, and hands them all over in one call', async () => {
+    const k = userEvent.setup();
+    kurye('k1', { onay: 'askida' });
+    kurye('k2', { ad: 'Can Demir', onay: 'onayli', online: true });
+    const siparis = (id: string, durum: string, kuryeId: string | null) =>
+      p.canli.belgeYaz(`siparisler/${id}`, { kod: id.toUpperCase(), durum, kuryeId, isletme: 'Lezzet Durağı' });
+    siparis('a', 'atandi', 'k1');
+    siparis('b', 'yolda', 'k1');
+    // Neither a finished job nor one in the pool is the courier's to hand over.
+    siparis('c', 'teslim', 'k1');
+    siparis('d', 'havuzda', null);
+    ekran();
+    await k.click(screen.getByRole('tab', { name: 'Kuryeler' }));
+    expect(kart('Can Demir').queryByRole('button', { name: 'Tüm işlerini devret' })).toBeNull();
+    expect(kart('Mert Kaya').getByText('2 aktif iş')).toBeInTheDocument();
+    await k.click(kart('Mert Kaya').getByRole('button', { name: 'Tüm işlerini devret' }));
+    const pencere = within(screen.getByRole('dialog', { name: 'Mert Kaya: 2 iş devredilecek' }));
+    await k.click(within(await pencere.findByRole('list', { name: 'Müsait kuryeler' })).getByRole('button', { name: /^Can Demir/ }));
+    // One of them is on its way: the hand-over is confirmed first.
+    await k.click(pencere.getByRole('checkbox', { name: 'Paket yeni kuryeye el değiştirdi' }));
+    await k.click(pencere.getByRole('button', { name: 'Devret' }));
+    expect(await screen.findByText('2 iş Can Demir kuryesine devredildi.')).toBeInTheDocument();
+    expect(sunucu.istekler).toEqual([{ islem: 'atamaYap', veri: { siparisIdler: ['a', 'b'], kuryeId: 'k2', elDegistirdi: true } }]);
+  });
+});

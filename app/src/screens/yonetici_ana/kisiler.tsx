@@ -16,9 +16,10 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { ESNAFLAR, ILCELER, KURYELER, metinOku, type Belge, type SonucBelgesi } from '@tandrogo/common';
 import type { SorguDurumu } from '../../platform';
-import { basHarfler } from '../../models';
+import { Durum, Siparis, basHarfler, guvenli } from '../../models';
 import { Api } from '../../services/api';
-import { useKisiler, type KisiListesi as Liste } from '../../services/sorgular';
+import { useHaritaSiparisleri, useKisiler, type KisiListesi as Liste } from '../../services/sorgular';
+import { AtamaPenceresi, type AtamaIstegi } from '../../widgets/atama';
 import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { Avatar, HataSiniri, Kart, Rozet, useBagli } from '../../widgets/ortak';
@@ -113,9 +114,10 @@ function MenvoSorusu({ acik, ilk, onSonuc }: { acik: boolean; ilk: string; onSon
  * `bolum` is whether the people section is still shown: a card that its own approval moved
  * to another tab is gone before the reply arrives, and the result must still be told.
  */
-function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }) {
+function KisiKarti({ kisi: k, bolum, isler = [] }: { kisi: Kisi; bolum: RefObject<boolean>; isler?: readonly Siparis[] }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [menvoAcik, setMenvoAcik] = useState(false);
+  const [devir, setDevir] = useState<AtamaIstegi | null>(null);
   const eylem = useEylem(bolum);
   const mesgul = eylem.mesgul();
 
@@ -164,7 +166,20 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
             {k.menvo === '' ? 'Menvo bağlantısı yok' : `Menvo: ${k.menvo}`}
           </Box>
         )}
+        {isler.length > 0 && (
+          <Box sx={{ ...Tema.metin(13, { agirlik: 700, renk: Tema.renk.koyu }), mt: '4px' }}>{`${isler.length} aktif iş`}</Box>
+        )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
+          {isler.length > 0 && (
+            <IslemDugmesi
+              variant="contained"
+              calisiyor={mesgul}
+              sx={{ minHeight: 44 }}
+              onClick={() => setDevir({ siparisler: isler, kimden: { uid: k.uid, ad: k.ad } })}
+            >
+              Tüm işlerini devret
+            </IslemDugmesi>
+          )}
           {k.onay !== 'onayli' && (
             <IslemDugmesi variant="contained" calisiyor={mesgul} sx={{ minHeight: 44 }} onClick={() => void degistir('onayli')}>
               Onayla
@@ -199,16 +214,30 @@ function KisiKarti({ kisi: k, bolum }: { kisi: Kisi; bolum: RefObject<boolean> }
         ))}
       </Menu>
       {k.menvo !== undefined && <MenvoSorusu acik={menvoAcik} ilk={k.menvo} onSonuc={menvoBagla} />}
+      {/* Mounted only while asked: a list of couriers would otherwise hold one settings read per card. */}
+      {devir !== null && <AtamaPenceresi istek={devir} onKapat={() => setDevir(null)} />}
     </Box>
   );
 }
 
-function kartlar(tur: 'Kurye' | 'Esnaf', d: SorguDurumu, bolum: RefObject<boolean>) {
+/** Each courier's jobs held now (atandi, restoranda, yolda), from the live map's unfinished orders. */
+export function kuryeIsleri(belgeler: readonly SonucBelgesi[]): Map<string, Siparis[]> {
+  const isler = new Map<string, Siparis[]>();
+  for (const b of belgeler) {
+    const s = Siparis.from(b);
+    const kurye = guvenli(() => s.kuryeId, null);
+    if (kurye === null || !Durum.aktif(guvenli(() => s.durum, ''))) continue;
+    isler.set(kurye, [...(isler.get(kurye) ?? []), s]);
+  }
+  return isler;
+}
+
+function kartlar(tur: 'Kurye' | 'Esnaf', d: SorguDurumu, bolum: RefObject<boolean>, isler?: ReadonlyMap<string, Siparis[]>) {
   // An error or no result yet draws nothing in this place.
   if (d.hata) return null;
   return d.belgeler.map((b) => (
     <HataSiniri key={b.id}>
-      <KisiKarti kisi={kisiOku(tur, b)} bolum={bolum} />
+      <KisiKarti kisi={kisiOku(tur, b)} bolum={bolum} isler={isler?.get(b.id)} />
     </HataSiniri>
   ));
 }
@@ -216,9 +245,12 @@ function kartlar(tur: 'Kurye' | 'Esnaf', d: SorguDurumu, bolum: RefObject<boolea
 function KisiListesi({ kurye, esnaf, bos, bolum }: { kurye: Liste | null; esnaf: Liste | null; bos: string; bolum: RefObject<boolean> }) {
   const k = useKisiler(KURYELER, kurye);
   const e = useKisiler(ESNAFLAR, esnaf);
+  // The decided couriers' cards offer to hand over what each holds.
+  const aktifler = useHaritaSiparisleri(kurye === 'kararlilar');
+  const isler = kuryeIsleri(aktifler.hata ? [] : aktifler.belgeler);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }}>
-      {kartlar('Kurye', k, bolum)}
+      {kartlar('Kurye', k, bolum, isler)}
       {kartlar('Esnaf', e, bolum)}
       <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), textAlign: 'center', mt: '12px' }}>{`Liste boşsa: ${bos}.`}</Box>
     </Box>

@@ -262,9 +262,11 @@ describe('search', () => {
 
 describe('orders on the board', () => {
   it.each([
-    ['havuzda', ['İptal et', 'Geçmiş']],
-    ['atandi', ['Haritada izle', 'İptal et', 'Geçmiş']],
-    ['yolda', ['Haritada izle', 'İptal et', 'Geçmiş']],
+    ['havuzda', ['Kuryeye ver', 'Düzelt', 'İptal et', 'Geçmiş']],
+    ['atandi', ['Haritada izle', 'Başkasına ver', 'Havuza al', 'Düzelt', 'İptal et', 'Geçmiş']],
+    ['restoranda', ['Haritada izle', 'Başkasına ver', 'Havuza al', 'Düzelt', 'İptal et', 'Geçmiş']],
+    // A package on its way never goes back to the pool.
+    ['yolda', ['Haritada izle', 'Başkasına ver', 'Düzelt', 'İptal et', 'Geçmiş']],
     ['basarisiz', ['İptal et', 'Geçmiş']],
     ['teslim', ['Geçmiş']],
     ['iptal', ['Geçmiş']],
@@ -277,17 +279,61 @@ describe('orders on the board', () => {
     expect(kart.queryAllByRole('button').map((b) => b.textContent)).toEqual(beklenen);
   });
 
-  it.each([
-    ['success', null, 'Sipariş iptal edildi.'],
-    ['refusal', 'Bu sipariş artık iptal edilemez.', 'Bu sipariş artık iptal edilemez.'],
-  ])('cancels at the tap and reports the %s', async (_ad, red, metin) => {
+  const pencere = (ad: string) => within(screen.getByRole('dialog', { name: ad }));
+
+  it('cancels only after a reason is chosen, and tells the success on the strip', async () => {
     const k = userEvent.setup();
-    if (red) sunucu.cevap = hata(red);
     yaz('a', { durum: 'havuzda' }, 1);
     ekran();
     await k.click(within(screen.getByRole('article', { name: 'A' })).getByRole('button', { name: 'İptal et' }));
-    expect(await screen.findByText(metin)).toBeInTheDocument();
-    expect(sunucu.istekler).toEqual([{ islem: 'siparisIptal', veri: { siparisId: 'a' } }]);
+    const soru = pencere('Siparişi iptal et');
+    await k.click(soru.getByRole('button', { name: 'İptal et' }));
+    expect(soru.getByRole('alert')).toHaveTextContent('Bir neden seç ya da yaz.');
+    expect(sunucu.istekler).toEqual([]);
+    await k.click(soru.getByRole('radio', { name: 'Müşteri vazgeçti' }));
+    await k.click(soru.getByRole('button', { name: 'İptal et' }));
+    expect(await screen.findByText('Sipariş iptal edildi.')).toBeInTheDocument();
+    expect(sunucu.istekler).toEqual([{ islem: 'siparisIptal', veri: { siparisId: 'a', neden: 'Müşteri vazgeçti' } }]);
+  });
+
+  it("sends a typed reason, keeps the dialog open with the server's refusal, and 'Vazgeç' sends nothing", async () => {
+    const k = userEvent.setup();
+    sunucu.cevap = hata('Bu sipariş artık iptal edilemez.');
+    yaz('a', { durum: 'atandi', kuryeId: 'k1', kuryeAd: 'Mert Kaya' }, 1);
+    ekran();
+    await k.click(within(screen.getByRole('article', { name: 'A' })).getByRole('button', { name: 'İptal et' }));
+    const soru = pencere('Siparişi iptal et');
+    await k.click(soru.getByRole('radio', { name: 'Başka bir neden' }));
+    await k.type(soru.getByRole('textbox', { name: 'Neden' }), '  Restoran kapandı  {Enter}');
+    expect(await soru.findByText('Bu sipariş artık iptal edilemez.')).toBeInTheDocument();
+    expect(sunucu.istekler).toEqual([{ islem: 'siparisIptal', veri: { siparisId: 'a', neden: 'Restoran kapandı' } }]);
+    await k.click(soru.getByRole('button', { name: 'Vazgeç' }));
+    expect(sunucu.istekler).toHaveLength(1);
+  });
+
+  it('pulls a held job back to the pool with an optional reason', async () => {
+    const k = userEvent.setup();
+    yaz('a', { durum: 'atandi', kuryeId: 'k1', kuryeAd: 'Mert Kaya' }, 1);
+    ekran();
+    await k.click(within(screen.getByRole('article', { name: 'A' })).getByRole('button', { name: 'Havuza al' }));
+    await k.click(pencere('Havuza al').getByRole('button', { name: 'Havuza al' }));
+    expect(await screen.findByText('İş havuza geri kondu.')).toBeInTheDocument();
+    expect(sunucu.istekler).toEqual([{ islem: 'havuzaAl', veri: { siparisId: 'a' } }]);
+  });
+
+  it.each([
+    ['the cancellation reason', { durum: 'iptal', iptalNedeni: 'Müşteri vazgeçti' }, 'İptal nedeni: Müşteri vazgeçti'],
+    [
+      'a suspended courier holding a package',
+      { durum: 'yolda', kuryeId: 'k1', kuryeAd: 'Mert', askidaKurye: true },
+      'Askıdaki kuryede yolda iş var',
+    ],
+  ])('shows %s on the card', async (_ad, ek, metin) => {
+    const k = userEvent.setup();
+    yaz('a', ek, 1);
+    ekran();
+    await k.click(cip(/^Tümü/));
+    expect(within(screen.getByRole('article', { name: 'A' })).getByText(metin)).toBeInTheDocument();
   });
 
   it('shows progress first and a failing query as such, with the cash ledger under the list either way', () => {

@@ -11,7 +11,10 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
+import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Search from '@mui/icons-material/Search';
 import {
   PANO_EN_COK,
@@ -30,11 +33,13 @@ import { Api } from '../../services/api';
 import { useKisiler } from '../../services/sorgular';
 import { usePanoSayfalari, type PanoSecimi } from '../../services/sayfalar';
 import { Tema } from '../../theme';
-import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, KucukCember } from '../../widgets/ortak';
 import { NakitMutabakati } from '../../widgets/nakit/yonetici_nakit';
 import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 import { GecmisDugmesi } from '../../widgets/siparis_gecmisi';
+import { AtamaPenceresi, type AtamaIstegi } from '../../widgets/atama';
+import { DuzeltmePenceresi } from '../../widgets/duzeltme';
+import { HAVUZ_NEDENLERI, IPTAL_NEDENLERI, NedenSorusu } from '../../widgets/neden_sorusu';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { DisaAktar } from './disa_aktar';
 import { GununOzeti } from './gunun_ozeti';
@@ -263,7 +268,6 @@ function Siparisler() {
   const [arama, setArama] = useState<Aranan | null>(null);
   const [filtre, setFiltre] = useState<Filtre>('aktif');
   const [takipEdilen, setTakipEdilen] = useState<string | null>(null);
-  const eylem = useEylem();
   const gun = secilenGun !== null && secilenGun < bugun ? secilenGun : bugun;
   const secim: PanoSecimi = arama?.secim ?? { tur: 'gun', gun };
   const pano = usePanoSayfalari(secim);
@@ -273,21 +277,64 @@ function Siparisler() {
     setSecilenGun(g >= bugun ? null : g);
   };
 
-  const iptal = (s: Siparis) => eylem.calistir(() => Api.siparisIptal(s.id), { anahtar: s.id, basari: 'Sipariş iptal edildi.' });
+  const [atama, setAtama] = useState<AtamaIstegi | null>(null);
+  const [havuzaAlinan, setHavuzaAlinan] = useState<Siparis | null>(null);
+  const [iptalEdilen, setIptalEdilen] = useState<Siparis | null>(null);
+  const [duzeltilen, setDuzeltilen] = useState<Siparis | null>(null);
 
   const aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;
     const a: ReactNode[] = [];
+    if (durum === 'havuzda') {
+      a.push(
+        <Button
+          key="ver"
+          variant="contained"
+          startIcon={<PersonAddAlt1Outlined />}
+          onClick={() => setAtama({ siparisler: [s], kimden: null })}
+        >
+          Kuryeye ver
+        </Button>,
+      );
+    }
     if (Durum.aktif(durum)) {
       a.push(
         <Button key="izle" variant="contained" startIcon={<MapOutlined />} onClick={() => setTakipEdilen(s.id)}>
           Haritada izle
         </Button>,
       );
+      const kuryeId = s.kuryeId;
+      if (kuryeId !== null) {
+        a.push(
+          <Button
+            key="baskasina"
+            variant="outlined"
+            startIcon={<SwapHoriz />}
+            onClick={() => setAtama({ siparisler: [s], kimden: { uid: kuryeId, ad: s.kuryeAd ?? kuryeId } })}
+          >
+            Başkasına ver
+          </Button>,
+        );
+      }
+      // A package on its way is with the courier: it moves only to another courier, never to the pool.
+      if (durum !== 'yolda') {
+        a.push(
+          <Button key="havuz" variant="outlined" onClick={() => setHavuzaAlinan(s)}>
+            Havuza al
+          </Button>,
+        );
+      }
+    }
+    if (Durum.bitmemis(durum)) {
+      a.push(
+        <Button key="duzelt" variant="outlined" startIcon={<EditOutlined />} onClick={() => setDuzeltilen(s)}>
+          Düzelt
+        </Button>,
+      );
     }
     if (durum !== 'teslim' && durum !== 'iptal') {
       a.push(
-        <Button key="iptal" variant="outlined" onClick={() => void iptal(s)}>
+        <Button key="iptal" variant="outlined" onClick={() => setIptalEdilen(s)}>
           İptal et
         </Button>,
       );
@@ -415,6 +462,31 @@ function Siparisler() {
         </HataSiniri>
       </Box>
       <KuryeTakipSayfasi siparisId={takipEdilen} onKapat={() => setTakipEdilen(null)} />
+      {/* Mounted only while asked: the board reads the settings only then. */}
+      {atama !== null && <AtamaPenceresi istek={atama} onKapat={() => setAtama(null)} />}
+      <NedenSorusu
+        acik={havuzaAlinan !== null}
+        baslik="Havuza al"
+        metin={havuzaAlinan ? `${havuzaAlinan.kod} ${havuzaAlinan.kuryeAd ?? 'kurye'} kuryesinden alınıp havuza geri konsun mu?` : ''}
+        secenekler={HAVUZ_NEDENLERI}
+        zorunlu={false}
+        dugme="Havuza al"
+        basari="İş havuza geri kondu."
+        gonder={(neden) => Api.havuzaAl(havuzaAlinan?.id ?? '', neden)}
+        onKapat={() => setHavuzaAlinan(null)}
+      />
+      <NedenSorusu
+        acik={iptalEdilen !== null}
+        baslik="Siparişi iptal et"
+        metin={iptalEdilen ? `${iptalEdilen.kod} · ${iptalEdilen.isletme} siparişi iptal edilsin mi? Bu geri alınamaz.` : ''}
+        secenekler={IPTAL_NEDENLERI}
+        zorunlu
+        dugme="İptal et"
+        basari="Sipariş iptal edildi."
+        gonder={(neden) => Api.siparisIptal(iptalEdilen?.id ?? '', neden)}
+        onKapat={() => setIptalEdilen(null)}
+      />
+      <DuzeltmePenceresi siparis={duzeltilen} onKapat={() => setDuzeltilen(null)} />
     </Box>
   );
 }
