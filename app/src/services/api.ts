@@ -95,11 +95,8 @@ const SIPARIS_ALANLARI = alanSirasi<IslemYukleri['siparisOlustur']>()([
   'ucret',
   'not',
 ]);
-/**
- * The settings as the form sends them: the nearest-first offer fields beside the declared ones,
- * so the form and the payload carry them by these names whether or not the shared type has them yet.
- */
-export type AyarYuku = IslemYukleri['ayarKaydet'] & { yakindanTeklif?: boolean; teklifYaricapiKm?: number; teklifAdimSn?: number };
+/** The settings as the form sends them. */
+export type AyarYuku = IslemYukleri['ayarKaydet'];
 
 const AYAR_ALANLARI = alanSirasi<AyarYuku>()([
   'tabanUcret',
