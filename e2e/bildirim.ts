@@ -61,6 +61,8 @@ interface Gosterimler {
  */
 async function gosterimleriSay(sayfa: Page): Promise<void> {
   await sayfa.context().addInitScript(() => {
+    // Not there on about:blank, which is no secure context.
+    if (typeof ServiceWorkerRegistration === 'undefined') return;
     const sayac = { suren: 0, biten: 0 };
     Object.defineProperty(window, '__tandroGosterimler', { value: sayac });
     const asil = ServiceWorkerRegistration.prototype.showNotification;
