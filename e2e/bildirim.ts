@@ -47,9 +47,40 @@ async function pushGonder(cdp: CDPSession, adres: string, kayit: string, icerik:
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: `${adres}/`, registrationId: kayit, data: JSON.stringify(icerik) });
 }
 
-/** The notifications of the worker, read from a page of the origin (any will do). */
+/** The page's showNotification calls: those still on their way, and those done. */
+interface Gosterimler {
+  suren: number;
+  biten: number;
+}
+
+/**
+ * Counts the page's showNotification calls. Chromium's getNotifications() takes the list of
+ * notifications on display, then drops from its store every stored one that list missed: a
+ * read while a show is between the store and the display loses that notification from every
+ * later read. So the notifications are read only once no show of the page is on its way.
+ */
+async function gosterimleriSay(sayfa: Page): Promise<void> {
+  await sayfa.context().addInitScript(() => {
+    // Not there on about:blank, which is no secure context.
+    if (typeof ServiceWorkerRegistration === 'undefined') return;
+    const sayac = { suren: 0, biten: 0 };
+    Object.defineProperty(window, '__tandroGosterimler', { value: sayac });
+    const asil = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, ...a) {
+      sayac.suren += 1;
+      return asil.apply(this, a).finally(() => {
+        sayac.suren -= 1;
+        sayac.biten += 1;
+      });
+    };
+  });
+}
+
+/** The notifications of the worker, read from a page of the origin (any will do) once no show of it is on its way. */
 async function gosterilenler(sayfa: Page): Promise<Gosterilen[]> {
   return sayfa.evaluate(async () => {
+    const sayac = (window as { __tandroGosterimler?: Gosterimler }).__tandroGosterimler;
+    while (sayac && sayac.suren > 0) await new Promise((ok) => setTimeout(ok, 20));
     const kayit = await navigator.serviceWorker.getRegistration();
     const liste = (await kayit?.getNotifications()) ?? [];
     return liste.map((n) => ({
@@ -91,25 +122,36 @@ export const bildirimYolculuklari: Yolculuk[] = [
         ilce: 'Onikişubat',
       });
       const sayfa = await t.telefon({ konum: KONUM, bildirim: true });
+      await gosterimleriSay(sayfa);
       const cdp = await sayfa.context().newCDPSession(sayfa);
       await girisYap(t, sayfa, kurye);
       await gor(sayfa, 'Moladasın');
       const kayit = await isciHazir(sayfa, cdp);
+      // The screen says "available" before the server has it; a job made in between is
+      // announced to nobody, as it should be, so the job waits for the server's answer.
+      const musait = sayfa.waitForResponse((r) => r.url().endsWith('/api/musaitlikAyarla') && r.request().method() === 'POST');
       await sayfa.getByRole('button', { name: 'Moladasın' }).click();
+      if (!(await musait).ok()) throw new Error('musaitlikAyarla failed');
       await gor(sayfa, 'Konumun paylaşılıyor · Onikişubat');
 
       // The app in sight: the job comes over the live socket and the app shows it itself.
       const talep = ornekTalep('Kemal Şahin', { paket: 2, odeme: 'nakit', tahsilat: 120 });
       const { siparisId, kod } = (await islem(t.adres, 'siparisOlustur', talep, esnaf.token)) as { siparisId: string; kod: string };
       await sayfa.getByRole('article', { name: kod }).waitFor({ timeout: BEKLEME_MS });
-      const son = Date.now() + BEKLEME_MS;
-      let onPlan = await gosterilenler(sayfa);
-      while (onPlan.length === 0 && Date.now() < son) {
-        await sayfa.waitForTimeout(100);
-        onPlan = await gosterilenler(sayfa);
-      }
+      // Read once the app's show is done, not polled beside it (gosterimleriSay says why);
+      // an app that shows nothing is read when the wait runs out.
+      await sayfa
+        .waitForFunction(
+          () => {
+            const s = (window as { __tandroGosterimler?: Gosterimler }).__tandroGosterimler;
+            return !!s && s.biten > 0 && s.suren === 0;
+          },
+          undefined,
+          { timeout: BEKLEME_MS },
+        )
+        .catch(() => undefined);
       esit(
-        onPlan.map((n) => [n.baslik, n.etiket]),
+        (await gosterilenler(sayfa)).map((n) => [n.baslik, n.etiket]),
         [['Yeni iş: Pide Salonu', `siparis-${siparisId}`]],
         'shown by the open app',
       );
