@@ -10,6 +10,9 @@ export const TEKLIF_OMRU_SN = 600;
 /** The tip of the data-only message that takes a gone offer off the other couriers' phones. */
 export const GERI_AL = 'geriAl';
 
+/** The tip of the administrators' alert of a courier who went silent holding a job. */
+export const SESSIZ_KURYE = 'sessiz_kurye';
+
 /** How a message travels: its lifetime, urgency, the tag it replaces on the device, and the Android channel. */
 export interface GonderimOzellikleri {
   /** Seconds the push service keeps it for a device that is off; 0 only reaches one awake now. */
@@ -47,6 +50,9 @@ export function gonderimOzellikleri(m: BildirimMesaji, yazilma = Date.now(), sim
     case 'nakit_itiraz':
       // Cash waits to be settled for days; one message per handover, the answer replacing the ask.
       return { ttlSn: 3 * GUN_SN, yuksek: false, etiket: `nakit-${konu}`, kanal: 'durum', sessiz: false };
+    case SESSIZ_KURYE:
+      // The dispatcher must act while the job is on: an hour later it is settled one way or another.
+      return { ttlSn: 3600, yuksek: true, etiket: `sessiz-${m.veri.kuryeId ?? ''}`, kanal: 'durum', sessiz: false };
     default:
       return { ttlSn: GUN_SN, yuksek: false, etiket: `${tip}-${konu}`, kanal: 'durum', sessiz: false };
   }

@@ -1,5 +1,5 @@
 import { haritaOku, metinOku, sayiOku, type Belge } from '@tandrogo/common';
-import { GERI_AL, type BildirimMesaji } from './mesaj.js';
+import { GERI_AL, SESSIZ_KURYE, type BildirimMesaji } from './mesaj.js';
 
 // Every push text the server sends, in one place.
 
@@ -72,4 +72,15 @@ export function nakitItirazMesaji(hareketId: string, isletme: string, tutar: num
 /** To the couriers an offer went to, once it is gone (taken or cancelled): closes it on their phones. */
 export function geriAlMesaji(siparisId: string): BildirimMesaji {
   return { baslik: 'Bu iş artık yok', govde: '', veri: { tip: GERI_AL, siparisId } };
+}
+
+/** To the administrators: a courier holding jobs has sent no position for `dakika` minutes. */
+export function sessizKuryeMesaji(kuryeId: string, kuryeAd: string, kodlar: string[], dakika: number | null): BildirimMesaji {
+  const isler = kodlar.length > 0 ? `${kodlar.join(', ')} elinde` : 'elinde iş var';
+  const son = dakika === null ? 'işi aldığından beri konum gelmedi' : `son konum ${dakika} dk önce`;
+  return {
+    baslik: `${kuryeAd || 'Bir kurye'} sessiz`,
+    govde: `${isler}, ${son}. Kuryeyi ara.`,
+    veri: { tip: SESSIZ_KURYE, kuryeId },
+  };
 }
