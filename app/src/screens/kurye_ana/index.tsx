@@ -40,6 +40,7 @@ import { useKuryeIsSayfalari } from '../../services/sayfalar';
 import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { SERIT_PAYI, SonGuncelleme } from '../../widgets/baglanti_seridi';
+import { KonumGitmiyorUyarisi } from '../../widgets/konum_uyarisi';
 import { useEylem } from '../../widgets/eylem';
 import { BosDurum, HataSiniri, Istatistik, Logo, gununSozu, selam, useBagli, useBostaHazir, useHosgeldin } from '../../widgets/ortak';
 import { useElindekiNakit } from '../../widgets/nakit/kurye_bakiye';
@@ -679,6 +680,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         onCikis={onCikis}
       />
       <SonGuncelleme />
+      <KonumGitmiyorUyarisi />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
       {govde(
