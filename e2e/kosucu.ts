@@ -16,6 +16,7 @@ import { cevrimdisiYolculuklari } from './cevrimdisi.js';
 import { haritaYolculuklari } from './harita.js';
 import { sahaYolculuklari } from './saha.js';
 import { seritYolculuklari } from './serit.js';
+import { sessizYolculuklari } from './sessiz.js';
 import { esnafYolculuklari } from './esnaf.js';
 import { guvenYolculuklari } from './guven.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
@@ -44,6 +45,7 @@ function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
     ...sahaYolculuklari,
     ...seritYolculuklari,
     ...cevrimdisiYolculuklari,
+    ...sessizYolculuklari,
   ];
 }
 

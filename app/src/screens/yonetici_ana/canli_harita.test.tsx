@@ -192,7 +192,7 @@ describe('CanliHarita', () => {
     expect(screen.getByRole('dialog', { name: 'Kurye takibi' })).toBeInTheDocument();
   });
 
-  it('turns a quiet phone silent on a 15 s timer, with no document changing, and moves it to the top', () => {
+  it('turns a quiet phone silent on a 5 s timer, with no document changing, and moves it to the top', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(SIMDI);
     kurye('k1', { ad: 'Ali Kaya', online: true, konum: { lat: 37.58, lng: 36.93, zaman: onceki(5) } });
@@ -208,7 +208,11 @@ describe('CanliHarita', () => {
     expect(satir('Banu Er').getByText('1 dk')).toHaveAttribute('data-sessiz', 'false');
     expect(sira()).toEqual(['Ali Kaya', 'Banu Er']);
     act(() => {
-      vi.advanceTimersByTime(15_000);
+      vi.advanceTimersByTime(5_000);
+    });
+    expect(satir('Banu Er').getByText('1 dk')).toHaveAttribute('data-sessiz', 'false');
+    act(() => {
+      vi.advanceTimersByTime(5_000);
     });
     expect(satir('Banu Er').getByText('2 dk önce')).toHaveAttribute('data-sessiz', 'true');
     expect(sira()).toEqual(['Banu Er', 'Ali Kaya']);

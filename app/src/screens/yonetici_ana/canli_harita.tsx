@@ -285,8 +285,9 @@ export function CanliHarita() {
   const [takipIstegi, setTakipIstegi] = useState(0);
   const [gorev, setGorev] = useState<string | null>(null);
   const genis = useEkranGenisligi() >= GENIS;
-  // A silent phone turns grey and its "30 sn" grows without any document changing.
-  const simdi = useSaat(15_000);
+  // A silent phone turns grey and its "30 sn" grows without any document changing; every 5 s,
+  // so a phone gone quiet is grey within 2:05 of its last fix.
+  const simdi = useSaat(5_000);
 
   // A query in error counts as empty.
   const aktifBelgeler = siparisAkisi.hata ? [] : siparisAkisi.belgeler;
