@@ -4,8 +4,8 @@
 // own page says "Konumun gitmiyor". With the network back the next position clears both. Runs
 // at the default threshold (2 minutes), in real time, and prints how long each took.
 import type { Page, Response } from 'playwright-core';
-import { BEKLEME_MS, islem } from './arac.js';
-import { esnafAlanlari, girisYap, musaitKurye, onayliKisi, ornekTalep } from './kisiler.js';
+import { BEKLEME_MS, gor, islem } from './arac.js';
+import { esnafAlanlari, girisYap, onayliKisi, ornekTalep } from './kisiler.js';
 import type { Ortam, Yolculuk } from './yolculuklar.js';
 
 const KONUM = { latitude: 37.5802, longitude: 36.9371 };
@@ -23,20 +23,29 @@ export const sessizYolculuklari: Yolculuk[] = [
     kisa: 'sessiz',
     async calistir(t: Ortam) {
       const esnaf = await onayliKisi(t, 'esnaf', esnafAlanlari('Sessiz Kebap'));
-      const { kurye, kuryeTel } = await musaitKurye(t, { ad: 'Ali Kaya', telefon: '0532 222 33 44', plaka: '46 AK 46' }, KONUM);
-      const { siparisId, kod } = (await islem(t.adres, 'siparisOlustur', ornekTalep('Gül Demir'), esnaf.token)) as {
-        siparisId: string;
-        kod: string;
-      };
-      await islem(t.adres, 'isUstlen', { siparisId }, kurye.token);
-
+      const kurye = await onayliKisi(t, 'kurye', {
+        ad: 'Ali Kaya',
+        telefon: '0532 222 33 44',
+        plaka: '46 AK 46',
+        arac: 'Motosiklet',
+        ilce: 'Onikişubat',
+      });
+      const kuryeTel = await t.telefon({ konum: KONUM });
       // The time of every position the server took from this phone.
       let sonKonum = 0;
       kuryeTel.on('response', (r: Response) => {
         if (r.url().endsWith('/api/konumGuncelle') && r.ok()) sonKonum = Date.now();
       });
+      await girisYap(t, kuryeTel, kurye);
+      await kuryeTel.getByRole('button', { name: 'Moladasın' }).click();
+      await gor(kuryeTel, 'Konumun paylaşılıyor · Onikişubat');
+      const { siparisId, kod } = (await islem(t.adres, 'siparisOlustur', ornekTalep('Gül Demir'), esnaf.token)) as {
+        siparisId: string;
+        kod: string;
+      };
+      await islem(t.adres, 'isUstlen', { siparisId }, kurye.token);
       const ilk = Date.now();
-      while (sonKonum === 0 && Date.now() - ilk < 70_000) await kuryeTel.waitForTimeout(200);
+      while (sonKonum === 0 && Date.now() - ilk < BEKLEME_MS) await kuryeTel.waitForTimeout(200);
       if (sonKonum === 0) throw new Error('no position reached the server while sharing');
 
       const yonetici = await t.telefon();
@@ -48,8 +57,10 @@ export const sessizYolculuklari: Yolculuk[] = [
       // The phone goes quiet: nothing it tries to send reaches the server any more.
       await kuryeTel.context().setOffline(true);
       const kesildi = Date.now();
-      const seritMetni = new RegExp(`^Ali K\\. sessiz: ${kod} elinde, son konum 2 dk önce$`);
+      const seritMetni = `Ali K. sessiz: ${kod} elinde, son konum 2 dk önce`;
       const serit = yonetici.getByRole('alert').filter({ hasText: seritMetni });
+      // The same alert whatever its age says by then.
+      const seritHer = yonetici.getByRole('alert').filter({ hasText: `Ali K. sessiz: ${kod} elinde` });
       await serit.waitFor({ timeout: SINIR_MS + 20_000 });
       const uyariSuresi = Date.now() - sonKonum;
       await ali.getByText('sessiz', { exact: true }).waitFor({ timeout: SINIR_MS + 20_000 - (Date.now() - kesildi) });
@@ -70,14 +81,15 @@ export const sessizYolculuklari: Yolculuk[] = [
       await uyari.getByText(/Bu sayfayı açık ve ekranda tut/).waitFor();
       await t.ekran(kuryeTel, '2-kurye-uyari');
 
-      // The network back: the kept position goes at once and both clear.
+      // The network back and the courier moving on: the next position clears both.
       await kuryeTel.context().setOffline(false);
+      await kuryeTel.context().setGeolocation({ latitude: KONUM.latitude + 0.001, longitude: KONUM.longitude });
       const geldi = Date.now();
-      await serit.waitFor({ state: 'detached', timeout: 75_000 });
+      await seritHer.waitFor({ state: 'detached', timeout: BEKLEME_MS });
       const kalkti = Date.now() - geldi;
       await ali.getByText('sessiz', { exact: true }).waitFor({ state: 'detached', timeout: BEKLEME_MS });
       await uyari.waitFor({ state: 'detached', timeout: BEKLEME_MS });
-      console.log(`    cleared ${(kalkti / 1000).toFixed(1)} s after the network came back`);
+      console.log(`    cleared ${(kalkti / 1000).toFixed(1)} s after the network came back with a new position`);
       await t.ekran(yonetici, '3-yonetici-temiz');
     },
   },
