@@ -13,6 +13,11 @@ export interface ZamanlayiciIsi {
   calistir(baglam: Baglam, simdi: Date): Promise<void>;
   /** Looked at every this many seconds when that is sooner than the timers' period (tetikle runs it too). */
   sikSn?: number;
+  /**
+   * Runs on every instance without the lease: only for a job that reads alone until it has
+   * something to do, and then decides inside a transaction that a second instance cannot repeat.
+   */
+  kirasiz?: true;
 }
 
 export interface Zamanlayici {
@@ -31,7 +36,7 @@ export interface Zamanlayici {
 export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonly KuryeYokKancasi[] = []): Zamanlayici {
   const ISLER: ZamanlayiciIsi[] = [
     { ad: 'kuryeYok', calistir: (b, simdi) => kuryeYokAlarmi(b, simdi, kuryeYokKancalari) },
-    { ad: 'sessizKurye', calistir: sessizKuryeDenetimi, sikSn: SESSIZ_DENETIM_SN },
+    { ad: 'sessizKurye', calistir: sessizKuryeDenetimi, sikSn: SESSIZ_DENETIM_SN, kirasiz: true },
     { ad: 'bildirimKutusu', calistir: (b, simdi) => b.bildirimler.kutuyuIsle(simdi) },
     {
       ad: 'olayBudama',
@@ -67,7 +72,7 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
     for (const is of isler) {
       if (durdu) return;
       try {
-        if (!(await kiraAl(baglam.depo, is.ad, sahip, kiraMs))) continue;
+        if (!is.kirasiz && !(await kiraAl(baglam.depo, is.ad, sahip, kiraMs))) continue;
         await is.calistir(baglam, simdi);
       } catch (e) {
         baglam.log.error({ is: is.ad, hata: (e as Error).message }, 'zamanlayıcı işi başarısız');

@@ -20,6 +20,10 @@ import type { Tx } from '../store/types.js';
 // silence. The alert is `sessizUyarilari/{kuryeId}` (only the administrator may read it) and the
 // mark `sessizUyari` on the courier; a position upload removes the mark in the update it makes
 // anyway, so the hottest call pays nothing, and this job then takes the alert away.
+//
+// It runs on every instance every 10 s without a lease: while nobody is silent it only reads
+// (no transaction, no write), and each alert or clearing is decided again under the courier's
+// row lock, where a second instance finds the mark (or its absence) and does nothing.
 
 /**
  * How often the silence is looked for, whatever the timers' period: with a tick of 30 s, an
