@@ -17,6 +17,7 @@ import { cevrimdisiYolculuklari } from './cevrimdisi.js';
 import { haritaYolculuklari } from './harita.js';
 import { sahaYolculuklari } from './saha.js';
 import { seritYolculuklari } from './serit.js';
+import { sessizYolculuklari } from './sessiz.js';
 import { esnafYolculuklari } from './esnaf.js';
 import { guvenYolculuklari } from './guven.js';
 import { MENVO_SIRRI, kuryeYolculuklari } from './kurye.js';
@@ -48,6 +49,7 @@ function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
     ...seritYolculuklari,
     ...cevrimdisiYolculuklari,
     ...atamaYolculuklari,
+    ...sessizYolculuklari,
   ];
 }
 

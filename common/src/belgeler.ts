@@ -43,6 +43,28 @@ export interface KuryeBelgesi {
   /** When the server received the last availability change, and when the courier made it on the phone (when plausible). */
   zaman?: { musaitlik?: Date };
   cihazZamani?: { musaitlik?: Date };
+  /**
+   * Set when the administrator was alerted that this courier went silent holding a job; every
+   * position upload removes it, in the update it makes anyway, so the alert is cleared at no cost.
+   */
+  sessizUyari?: Date;
+}
+
+/**
+ * A courier who is available or holds a job is "sessiz" once the last fix is this old: the
+ * server's default (TANDRO_SESSIZ_SN) and what the screens grey by.
+ */
+export const SESSIZ_SN = 120;
+
+/** The administrator's alert of a silent courier holding a job: `sessizUyarilari/{kuryeId}`. */
+export interface SessizUyariBelgesi {
+  kuryeId: string;
+  kuryeAd: string;
+  /** The jobs the courier held when the alert was raised. */
+  isler: Array<{ id: string; kod: string }>;
+  /** The last fix (null: none since the job was taken), and when the alert was raised (the courier's sessizUyari). */
+  sonKonum: Date | null;
+  zaman: Date;
 }
 
 export interface EsnafBelgesi {

@@ -12,6 +12,8 @@ export const NAKIT_HESAPLARI = 'nakitHesaplari';
 export const NAKIT_HAREKETLERI = 'nakitHareketleri';
 export const TOPLAMLAR = 'toplamlar';
 export const KASA_SAYIMLARI = 'kasaSayimlari';
+/** Couriers holding a job whose phone went silent, by courier: the administrator's alerts (no rule lets anyone else read them). */
+export const SESSIZ_UYARILARI = 'sessizUyarilari';
 
 export const KOLEKSIYONLAR = [
   KULLANICILAR,
@@ -23,12 +25,14 @@ export const KOLEKSIYONLAR = [
   NAKIT_HAREKETLERI,
   TOPLAMLAR,
   KASA_SAYIMLARI,
+  SESSIZ_UYARILARI,
 ] as const;
 
 export const kullaniciYolu = (uid: string) => `${KULLANICILAR}/${uid}` as const;
 export const kuryeYolu = (uid: string) => `${KURYELER}/${uid}` as const;
 export const esnafYolu = (uid: string) => `${ESNAFLAR}/${uid}` as const;
 export const siparisYolu = (siparisId: string) => `${SIPARISLER}/${siparisId}` as const;
+export const sessizUyariYolu = (kuryeId: string) => `${SESSIZ_UYARILARI}/${kuryeId}` as const;
 /** The network's one settings document. */
 export const AYARLAR_YOLU = `${AYARLAR}/genel`;
 export const nakitHesabiId = (kuryeId: string, esnafUid: string) => `${kuryeId}_${esnafUid}`;

@@ -1,5 +1,5 @@
 import { BITMEMIS_DURUMLAR } from './belgeler.js';
-import { ESNAFLAR, KURYELER, NAKIT_HAREKETLERI, NAKIT_HESAPLARI, SIPARISLER } from './koleksiyonlar.js';
+import { ESNAFLAR, KURYELER, NAKIT_HAREKETLERI, NAKIT_HESAPLARI, SESSIZ_UYARILARI, SIPARISLER } from './koleksiyonlar.js';
 import { eslesir, type Filtre, type Sorgu } from './sorgu.js';
 import type { Belge } from './zaman.js';
 
@@ -156,3 +156,6 @@ export const itirazliTeslimlerSorgusu = (): Sorgu => ({
   sirala: { alan: 'zaman', yon: 'desc' },
   limit: 200,
 });
+
+/** The administrator: the alerts of silent couriers holding jobs (one per courier, few at any size). */
+export const sessizUyarilariSorgusu = (): Sorgu => ({ koleksiyon: SESSIZ_UYARILARI, limit: 500 });

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { SESSIZ_SN } from '@tandrogo/common';
 
 // Every setting of the server: one name, one default, read once at start; AYARLAR says what each means.
 export interface Ayarlar {
@@ -28,6 +29,7 @@ export interface Ayarlar {
   menvoSir: string;
   menvoWebhook: string;
   zamanlayiciSaniye: number;
+  sessizSaniye: number;
   olayGun: number;
   canliPingSaniye: number;
   canliPongSaniye: number;
@@ -91,6 +93,11 @@ export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: s
   menvoSir: { ortam: 'TANDRO_MENVO_SIR', anlam: 'shared secret of the partner link; empty disables the partner endpoint.', gizli: true },
   menvoWebhook: { ortam: 'TANDRO_MENVO_WEBHOOK', anlam: 'where partner order events are posted; empty keeps them queued.', gizli: true },
   zamanlayiciSaniye: { ortam: 'TANDRO_ZAMANLAYICI_SN', anlam: 'how often timers look for due work, seconds.' },
+  sessizSaniye: {
+    ortam: 'TANDRO_SESSIZ_SN',
+    anlam:
+      'seconds without a position after which a courier holding a job is silent and the administrators are alerted (the app greys by the default).',
+  },
   olayGun: {
     ortam: 'TANDRO_OLAY_GUN',
     anlam: 'days an ordinary event-log line is kept (order events live as long as their order); 0 keeps all.',
@@ -187,6 +194,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     menvoSir: env.TANDRO_MENVO_SIR || '',
     menvoWebhook: env.TANDRO_MENVO_WEBHOOK || '',
     zamanlayiciSaniye: sayi('TANDRO_ZAMANLAYICI_SN', 30, env),
+    sessizSaniye: sayi('TANDRO_SESSIZ_SN', SESSIZ_SN, env),
     olayGun: sayi('TANDRO_OLAY_GUN', 90, env),
     canliPingSaniye: sayi('TANDRO_CANLI_PING_SN', 15, env),
     canliPongSaniye: sayi('TANDRO_CANLI_PONG_SN', 10, env),

@@ -17,10 +17,13 @@ describe('guncellik', () => {
     [59, '59 sn önce güncellendi'],
     [59.9, '59 sn önce güncellendi'],
     [60, '1 dk önce güncellendi'],
-    [3599, '59 dk önce güncellendi'],
-    [3600, '1 sa önce güncellendi'],
-    [7199, '1 sa önce güncellendi'],
-    [26 * 3600, '26 sa önce güncellendi'],
+    [119, '1 dk önce güncellendi'],
+    [120, 'Konum 2 dk önce'],
+    [180, 'Konum 3 dk önce'],
+    [3599, 'Konum 59 dk önce'],
+    [3600, 'Konum 1 sa önce'],
+    [7199, 'Konum 1 sa önce'],
+    [26 * 3600, 'Konum 1 gün önce'],
     // The server's clock a little ahead of the phone's.
     [-4, '0 sn önce güncellendi'],
   ])('%s seconds ago: "%s"', (sn, metin) => {
@@ -147,6 +150,32 @@ describe('KuryeTakip', () => {
       vi.advanceTimersByTime(45_000);
     });
     expect(screen.getByText('1 dk önce güncellendi')).toBeInTheDocument();
+  });
+
+  it('a fix past 2 minutes reads "Konum 2 dk önce", and the avatar and the dot turn grey until the next one', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(SIMDI);
+    p.canli.belgeYaz('siparisler/s1', siparis({ durum: 'yolda' }));
+    p.canli.belgeYaz('kuryeler/k1', kurye());
+    render(<KuryeTakip siparisId="s1" onGeri={() => undefined} />);
+    const harita = () => document.querySelector('[data-eski-konum]');
+    expect(harita()).toHaveAttribute('data-eski-konum', 'false');
+    act(() => {
+      vi.advanceTimersByTime(107_000);
+    });
+    expect(screen.getByText('1 dk önce güncellendi')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
+    expect(screen.getByText('Konum 2 dk önce')).toBeInTheDocument();
+    expect(screen.queryByText(/güncellendi/)).toBeNull();
+    expect(screen.getByTestId('kurye-avatari')).toHaveAttribute('data-renk', '#66756F');
+    expect(harita()).toHaveAttribute('data-eski-konum', 'true');
+    expect(await screen.findByTestId('kurye-noktasi')).toHaveStyle({ backgroundColor: '#66756F' });
+    yaz('kuryeler/k1', kurye({ konum: { lat: 37.585, lng: 36.937, zaman: new Date() } }));
+    expect(screen.getByText('0 sn önce güncellendi')).toBeInTheDocument();
+    expect(screen.getByTestId('kurye-avatari')).toHaveAttribute('data-renk', '#2458C9');
+    expect(harita()).toHaveAttribute('data-eski-konum', 'false');
   });
 
   it('shows the reason of a failed delivery and no call button', () => {

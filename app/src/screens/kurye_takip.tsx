@@ -11,6 +11,7 @@ import { Tema } from '../theme';
 import { Adimlar, Avatar } from '../widgets/ortak';
 import { ac } from '../widgets/siparis_karti';
 import { useSaat } from '../widgets/saat';
+import { eskiKonumMetni, sessizMi } from '../widgets/konum_yasi';
 import { TamSayfa, YuzenCubuk } from '../widgets/tam_sayfa';
 import { YolHaritasi, type Nokta } from '../widgets/yol_haritasi';
 import { TakipEki } from '../widgets/takip_eki';
@@ -23,9 +24,10 @@ const HARITA_DOLGUSU = { sol: 48, ust: 110, sag: 48, alt: 48 };
 // Room for the stage, the courier and the tracking link row below the map.
 const ALT_PANEL = 316;
 
-/** How old the courier's last position is. */
+/** How old the courier's last position is; past 2 minutes it no longer reads as current. */
 export function guncellik(zaman: Date | null, simdi: Date = new Date()): string {
-  return zaman ? `${gecenSure(zaman, simdi)} önce güncellendi` : 'konum henüz gelmedi';
+  if (!zaman) return 'konum henüz gelmedi';
+  return sessizMi(zaman, simdi) ? eskiKonumMetni(zaman, simdi) : `${gecenSure(zaman, simdi)} önce güncellendi`;
 }
 
 /** A text field, or null when it is absent or empty. */
@@ -62,6 +64,9 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
   const k: Belge = kuryeBelgesi.hata ? {} : kuryeBelgesi.veri;
   const konum = konumOku(k);
   const kuryeNoktasi = aktif ? konum.nokta : null;
+  // An old dot stays where it was last seen, but grey: it is not where the courier is now.
+  const eski = aktif && konum.zaman !== null && sessizMi(konum.zaman, simdi);
+  const avatarRengi = aktif && !eski ? AKTIF_AVATAR : Tema.canli.sessiz;
   const kuryeAdi = doluMetin(k.ad) ?? s.kuryeAd ?? '';
   const arac = doluMetin(k.arac);
   const telefon = doluMetin(k.telefon);
@@ -70,7 +75,17 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: R.zemin }}>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: ALT_PANEL }}>
+      <Box
+        data-eski-konum={eski}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          bottom: ALT_PANEL,
+          ...(eski ? { '& [data-testid="kurye-noktasi"]': { backgroundColor: Tema.canli.sessiz, borderStyle: 'dashed' } } : {}),
+        }}
+      >
         <YolHaritasi
           kurye={kuryeNoktasi}
           alis={s.alisNoktasi}
@@ -120,14 +135,14 @@ export function KuryeTakip({ siparisId, onGeri }: { siparisId: string; onGeri: (
             </Box>
           ) : (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Box data-testid="kurye-avatari" data-renk={aktif ? AKTIF_AVATAR : Tema.canli.sessiz}>
-                <Avatar harfler={basHarfler(kuryeAdi)} renk={aktif ? AKTIF_AVATAR : Tema.canli.sessiz} cap={44} />
+              <Box data-testid="kurye-avatari" data-renk={avatarRengi}>
+                <Avatar harfler={basHarfler(kuryeAdi)} renk={avatarRengi} cap={44} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ ...Tema.metin(15, { agirlik: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                   {arac ? `${kuryeAdi} · ${arac}` : kuryeAdi}
                 </Box>
-                <Box sx={Tema.metin(13, { renk: R.ikincil })}>
+                <Box sx={Tema.metin(13, { agirlik: eski ? 700 : 400, renk: eski ? R.kirmizi : R.ikincil })}>
                   {aktif ? guncellik(konum.zaman, simdi) : durum === 'basarisiz' ? 'Teslim edilemedi' : 'Teslimat tamamlandı'}
                 </Box>
               </Box>

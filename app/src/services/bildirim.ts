@@ -65,6 +65,11 @@ export class Bildirim {
     return Bildirim.kaydet();
   }
 
+  /** The same for an administrator, for the alert of a silent courier. */
+  static yoneticiIcinKaydet(): Promise<void> {
+    return Bildirim.kaydet();
+  }
+
   private static async kaydet(): Promise<void> {
     await Bildirim.baslat();
     // A refusal still lets the token through: the system may allow pushes later.

@@ -428,3 +428,60 @@ describe('son', () => {
     expect(screen.getByText('38.42,27.14')).toBeInTheDocument();
   });
 });
+
+describe('the courier is told when positions stop going out', () => {
+  const AG = () => new ApiHata('Bağlantı sorunu. İnternetini kontrol edip tekrar dene.', true);
+  const uyarilar = () => p.yerelBildirim.gosterilenler.filter((b) => b.baslik === 'Konumun gitmiyor');
+  beforeEach(() => {
+    vi.useFakeTimers({
+      now: new Date('2025-03-01T09:00:00Z'),
+      toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    });
+  });
+
+  it.each([
+    ['1:59 after the last upload', false, 119_000],
+    ['2:15 after the last upload', true, 135_000],
+  ])('uploads failing: %s warned: %s (once); the next upload that goes through clears it', async (_ad, uyarildi, sonra) => {
+    await Konum.baslat();
+    p.konum.konumVer({ lat: 38.42, lng: 27.14 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(yukleme).toHaveBeenCalledTimes(1);
+    // The network is gone: positions still come, none goes out.
+    yukleme.mockRejectedValue(AG());
+    for (let t = 0; t < sonra; t += 13_000) {
+      p.konum.konumVer({ lat: 38.42 + t / 1e7, lng: 27.14 });
+      await vi.advanceTimersByTimeAsync(Math.min(13_000, sonra - t));
+    }
+    expect(Konum.gitmiyor()).toBe(uyarildi);
+    expect(uyarilar()).toHaveLength(uyarildi ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(uyarilar()).toHaveLength(1);
+
+    yukleme.mockResolvedValue({});
+    vi.setSystemTime(Date.now() + 12_000);
+    p.konum.konumVer({ lat: 38.5, lng: 27.2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Konum.gitmiyor()).toBe(false);
+  });
+
+  it('a courier standing still: a fresh fix goes out every minute, so no warning', async () => {
+    await Konum.baslat();
+    p.konum.konumVer({ lat: 38.42, lng: 27.14 });
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(Konum.gitmiyor()).toBe(false);
+    expect(uyarilar()).toEqual([]);
+    // The first upload, then one a minute from the fresh fixes.
+    expect(yukleme.mock.calls.length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('no fix to be had at all: warned after 2 minutes; leaving sharing takes it away', async () => {
+    vi.spyOn(p.konum, 'anlikKonum').mockRejectedValue(new Error('no position'));
+    await Konum.baslat();
+    await vi.advanceTimersByTimeAsync(2 * 60_000 + 15_000);
+    expect(yukleme).not.toHaveBeenCalled();
+    expect(Konum.gitmiyor()).toBe(true);
+    await Konum.durdur();
+    expect(Konum.gitmiyor()).toBe(false);
+  });
+});

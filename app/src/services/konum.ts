@@ -1,7 +1,7 @@
 // Location sharing of an available courier: permission, one position stream, throttled
 // uploads and the last position for the screens.
 import { useSyncExternalStore } from 'react';
-import { sayiMi } from '@tandrogo/common';
+import { SESSIZ_SN, sayiMi } from '@tandrogo/common';
 import {
   konumCihazi,
   mevcutKullanici,
@@ -14,6 +14,7 @@ import {
 import { haversine } from '../platform/web';
 import { yerelAc } from '../platform/yerel';
 import { Api, ApiHata, type GecmisKonum } from './api';
+import { Bildirim, KANALLAR } from './bildirim';
 
 const YUKLEME_ARALIGI_MS = 12_000;
 /** Positions whose upload failed are kept this long, one per window, at most this many. */
@@ -22,6 +23,25 @@ export const YIGIN_ARALIGI_MS = 30_000;
 export const YIGIN_EN_FAZLA = 30;
 /** Where the track waits on the phone, so a restart in the lift does not lose it. */
 export const YIGIN_ANAHTARI = 'kuyruk/konumlar';
+/**
+ * Sharing, and no position has gone out for this long: the courier is told, as the
+ * administrator's map then shows them silent.
+ */
+export const GITMIYOR_MS = SESSIZ_SN * 1000;
+/**
+ * A courier standing still passes no distance filter and the stream stays quiet: once this
+ * long goes by without an upload a fresh fix is asked for, so waiting at a counter is not
+ * taken for a phone gone silent.
+ */
+export const CANLILIK_MS = 60_000;
+const DENETIM_MS = 15_000;
+/** One id and tag for the warning: a second one replaces the first. */
+const UYARI_ID = 2_000_000_001;
+export const UYARI_ETIKETI = 'konum-gitmiyor';
+export const GITMIYOR_BILDIRIMI = {
+  baslik: 'Konumun gitmiyor',
+  govde: "Yönetici seni haritada göremiyor. TandroGo'yu aç: ne yapacağın orada yazıyor.",
+};
 
 const IZLEME: KonumIzlemeAyarlari = {
   yuksekDogruluk: true,
@@ -71,6 +91,44 @@ const son: SonKonum = {
 /** Stops the running stream; tracking runs exactly while this is set. */
 let durdurucu: (() => Promise<void>) | null = null;
 let sonYukleme: number | null = null;
+/** The last upload the server took, or the start of sharing: what "not going out" counts from. */
+let sonGidis: number | null = null;
+let gitmiyor = false;
+let denetim: ReturnType<typeof setInterval> | null = null;
+let anlikIsteniyor = false;
+const gitmiyorDinleyicileri = new Set<() => void>();
+
+function gitmiyorAyarla(v: boolean): void {
+  if (gitmiyor === v) return;
+  gitmiyor = v;
+  for (const cb of [...gitmiyorDinleyicileri]) cb();
+  // Also for a page in the background or a shell behind another app, while its code still runs.
+  if (v) {
+    Bildirim.yerel.goster({ id: UYARI_ID, ...GITMIYOR_BILDIRIMI, kanal: KANALLAR.durum, etiket: UYARI_ETIKETI }).catch(() => undefined);
+  }
+}
+
+/** Every few seconds while sharing: is anything going out, and a fresh fix for a courier standing still. */
+function denetle(): void {
+  if (!durdurucu) return;
+  const simdi = Date.now();
+  gitmiyorAyarla(sonGidis !== null && simdi - sonGidis > GITMIYOR_MS);
+  if (anlikIsteniyor || (sonYukleme !== null && simdi >= sonYukleme && simdi - sonYukleme < CANLILIK_MS)) return;
+  anlikIsteniyor = true;
+  const bu = durdurucu;
+  konumCihazi
+    .anlikKonum()
+    .then(
+      (k) => {
+        if (durdurucu === bu) Konum.gonder(k, { zorla: true });
+      },
+      // No fix to be had (GPS off, no permission): nothing goes out, and the warning says so in time.
+      () => undefined,
+    )
+    .finally(() => {
+      anlikIsteniyor = false;
+    });
+}
 
 // The track of a dead zone: kept until an upload goes through, then sent with it in one go,
 // so the map and the customer's link show the true path and the last real position.
@@ -143,6 +201,10 @@ function yukle(k: KonumBilgisi): void {
   const yon = k.yon ?? -1;
   (giden ? Api.konumGuncelle(k.lat, k.lng, hiz, yon, giden) : Api.konumGuncelle(k.lat, k.lng, hiz, yon)).then(
     () => {
+      if (durdurucu) {
+        sonGidis = Date.now();
+        gitmiyorAyarla(false);
+      }
       if (giden) {
         yigin = yigin.filter((g) => g.zaman > n.zaman);
         yiginiSakla();
@@ -204,6 +266,17 @@ export class Konum {
     return durdurucu !== null;
   }
 
+  /** Sharing, and no position has gone out for over 2 minutes. */
+  static gitmiyor(): boolean {
+    return gitmiyor;
+  }
+
+  /** Tells of every change of gitmiyor(). */
+  static gitmiyorDinle(cb: () => void): Abonelik {
+    gitmiyorDinleyicileri.add(cb);
+    return () => void gitmiyorDinleyicileri.delete(cb);
+  }
+
   /** Starts tracking unless it runs; does not wait for positions beyond the first one asked for. */
   static async baslat(): Promise<void> {
     if (durdurucu) return;
@@ -214,6 +287,8 @@ export class Konum {
       () => undefined,
     );
     durdurucu = bu;
+    sonGidis = Date.now();
+    denetim ??= setInterval(denetle, DENETIM_MS);
     baglantiBirak ??= baglantiDinle();
     // A track an earlier run could not send goes with the first upload of this one.
     await yiginiGeriAl();
@@ -232,6 +307,11 @@ export class Konum {
     durdurucu = null;
     baglantiBirak?.();
     baglantiBirak = null;
+    if (denetim) clearInterval(denetim);
+    denetim = null;
+    sonGidis = null;
+    // Not sharing: nothing is expected to go out.
+    gitmiyorAyarla(false);
     if (bu) await bu();
   }
 
@@ -285,4 +365,9 @@ const abone = (cb: () => void): Abonelik => son.dinle(() => cb());
 /** The last device position; redraws the caller on every new one. */
 export function useKonum(): KonumBilgisi | null {
   return useSyncExternalStore(abone, anlik, anlik);
+}
+
+/** Whether the courier's positions have stopped going out (see Konum.gitmiyor). */
+export function useKonumGitmiyor(): boolean {
+  return useSyncExternalStore(Konum.gitmiyorDinle, Konum.gitmiyor, Konum.gitmiyor);
 }

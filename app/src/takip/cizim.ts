@@ -1,4 +1,5 @@
 import type { TakipDurumu } from '@tandrogo/common';
+import { eskiKonumMetni, sessizMi } from '../widgets/konum_yasi';
 
 // Draws the tracking page from the server's view; plain DOM, so the page needs no framework.
 
@@ -7,6 +8,8 @@ export interface Parcalar {
   isletme: HTMLElement;
   kurye: HTMLElement;
   varis: HTMLElement;
+  /** "Konum 3 dk önce" while the last position is too old to be shown as current. */
+  konumYasi: HTMLElement;
   harita: HTMLElement;
   adimlar: HTMLOListElement;
   not: HTMLElement;
@@ -32,15 +35,17 @@ export function iskeletKur(kok: HTMLElement): Parcalar {
   const varis = el('p', 'takip-varis');
   varis.hidden = true;
   kurye.hidden = true;
+  const konumYasi = el('p', 'takip-konum-yasi');
+  konumYasi.hidden = true;
   const adimlar = el('ol', 'takip-adimlar');
   adimlar.setAttribute('aria-label', 'Sipariş adımları');
   const not = el('p', 'takip-not', 'Bu sayfa kendiliğinden güncellenir.');
-  kart.append(baslik, kurye, varis, adimlar, not);
+  kart.append(baslik, kurye, varis, konumYasi, adimlar, not);
   const harita = el('div', 'takip-harita');
   harita.hidden = true;
   harita.setAttribute('aria-label', 'Kuryenin konumu');
   kok.append(ust, kart, harita);
-  return { baslik, isletme, kurye, varis, harita, adimlar, not };
+  return { baslik, isletme, kurye, varis, konumYasi, harita, adimlar, not };
 }
 
 /** "Tahmini varış ~{n} dk" from the route's seconds; at least a minute. */
@@ -55,6 +60,7 @@ export function ciz(p: Parcalar, d: TakipDurumu): void {
   // The courier is on the map only while the package is on its way.
   p.harita.hidden = d.konum === null;
   if (d.konum === null) p.varis.hidden = true;
+  konumYasiCiz(p, d);
   const bitti = d.durum === 'iptal' || d.durum === 'basarisiz';
   p.adimlar.hidden = bitti;
   p.adimlar.replaceChildren(
@@ -67,6 +73,18 @@ export function ciz(p: Parcalar, d: TakipDurumu): void {
     }),
   );
   p.not.textContent = d.gecerlilik ? 'Sipariş tamamlandı. Bu bağlantı bir süre sonra kapanır.' : 'Bu sayfa kendiliğinden güncellenir.';
+}
+
+/**
+ * An old position is said in words and its dot turns grey (the map's data-eski), so the
+ * customer does not take it for where the courier is now. Run again as time passes.
+ */
+export function konumYasiCiz(p: Parcalar, d: TakipDurumu, simdi: Date = new Date()): void {
+  const zaman = d.konum ? new Date(d.konum.zaman) : null;
+  const eski = zaman !== null && !Number.isNaN(zaman.getTime()) && sessizMi(zaman, simdi);
+  p.konumYasi.hidden = !eski;
+  p.konumYasi.textContent = eski ? eskiKonumMetni(zaman, simdi) : '';
+  p.harita.dataset.eski = eski ? '1' : '0';
 }
 
 /** A dead link: only the sentence. */

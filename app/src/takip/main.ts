@@ -1,6 +1,6 @@
 import { TAKIP_METNI, type TakipDurumu } from '@tandrogo/common';
 import { yolBul } from '../services/rota';
-import { ciz, iskeletKur, sonCiz, varisCiz, type Parcalar } from './cizim';
+import { ciz, iskeletKur, konumYasiCiz, sonCiz, varisCiz, type Parcalar } from './cizim';
 import type { TakipHaritasi } from './harita';
 import './takip.css';
 
@@ -8,6 +8,8 @@ import './takip.css';
 // (server-sent events) redraws it, and the map comes only once the courier is on the way.
 
 const YENIDEN_MS = 5000;
+/** How often the age of the position is looked at again: a silent phone sends nothing to redraw by. */
+const YAS_MS = 15_000;
 
 export function baslat(kok: HTMLElement, yol: string = location.pathname): void {
   // A dead link's answer already carries its sentence.
@@ -21,6 +23,10 @@ export function baslat(kok: HTMLElement, yol: string = location.pathname): void 
   const p: Parcalar = iskeletKur(kok);
   let harita: Promise<TakipHaritasi> | null = null;
   let sonRota = 0;
+  let son: TakipDurumu | null = null;
+  const yas = setInterval(() => {
+    if (son) konumYasiCiz(p, son);
+  }, YAS_MS);
 
   const varisGuncelle = async (d: TakipDurumu) => {
     if (!d.konum || !d.teslimNoktasi) return varisCiz(p, null);
@@ -31,6 +37,7 @@ export function baslat(kok: HTMLElement, yol: string = location.pathname): void 
   };
 
   const goster = (d: TakipDurumu) => {
+    son = d;
     ciz(p, d);
     if (d.konum) {
       const konum = d.konum;
@@ -43,6 +50,7 @@ export function baslat(kok: HTMLElement, yol: string = location.pathname): void 
   };
 
   const bitir = (metin: string) => {
+    clearInterval(yas);
     sonCiz(kok, metin);
   };
 

@@ -121,6 +121,43 @@ describe('the tracking page', () => {
     expect(gorunur('.takip-varis')).toBe(false);
   });
 
+  it.each([
+    ['current', 119, null],
+    ['2 minutes old', 120, 'Konum 2 dk önce'],
+    ['3 minutes old', 200, 'Konum 3 dk önce'],
+    ['an hour old', 3700, 'Konum 1 sa önce'],
+  ])('a position %s reads %s, and its dot is grey when old', (_ad, sn, beklenen) => {
+    const simdi = Date.now();
+    baslat(kok, '/takip/tok_123');
+    SahteAkis.son!.gonder(
+      'durum',
+      gorunum('yolda', { konum: { lat: 37.58, lng: 36.93, zaman: new Date(simdi - sn * 1000).toISOString() } }),
+    );
+    expect(gorunur('.takip-konum-yasi')).toBe(beklenen !== null);
+    expect(metin('.takip-konum-yasi')?.textContent).toBe(beklenen ?? '');
+    expect(metin('.takip-harita')?.dataset.eski).toBe(beklenen === null ? '0' : '1');
+  });
+
+  it('turns an unchanged position old as time passes, and current again with the next one', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      const simdi = Date.now();
+      baslat(kok, '/takip/tok_123');
+      const konum = (once: number) => ({ lat: 37.58, lng: 36.93, zaman: new Date(Date.now() - once).toISOString() });
+      SahteAkis.son!.gonder('durum', gorunum('yolda', { konum: konum(100_000) }));
+      expect(gorunur('.takip-konum-yasi')).toBe(false);
+      vi.setSystemTime(simdi + 30_000);
+      vi.advanceTimersByTime(15_000);
+      expect(metin('.takip-konum-yasi')?.textContent).toBe('Konum 2 dk önce');
+      expect(metin('.takip-harita')?.dataset.eski).toBe('1');
+      SahteAkis.son!.gonder('durum', gorunum('yolda', { konum: konum(1_000) }));
+      expect(gorunur('.takip-konum-yasi')).toBe(false);
+      expect(metin('.takip-harita')?.dataset.eski).toBe('0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('hides the arrival time when the route service fails', async () => {
     rotaCevabi = async () => {
       throw new TypeError('Failed to fetch');

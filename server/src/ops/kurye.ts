@@ -189,8 +189,9 @@ export const konumGuncelle = tanimla({
       if (enYeni !== null) zaman = new Date(enYeni);
     }
     // The update reads the courier under its lock and says whether there is one: the record is
-    // not read (and parsed) once more before.
-    if (!(await t.guncelle(kuryeYolu(uid), { konum: konumu(veri, zaman) } satisfies Partial<KuryeBelgesi>))) {
+    // not read (and parsed) once more before. A silent courier's mark goes in the same update
+    // (removing a field that is not there costs nothing); the alert job sees it gone.
+    if (!(await t.guncelle(kuryeYolu(uid), { konum: konumu(veri, zaman), sessizUyari: undefined } satisfies Partial<KuryeBelgesi>))) {
       throw new IslemHatasi(404, METIN.kuryeKaydiYok);
     }
     return { sonuc: {} };
@@ -209,10 +210,10 @@ const tokenSemasi = z.object({
 });
 
 // An FCM token of the shell, or a browser's Web Push subscription as JSON text; merchants
-// register one too, for the failed-delivery notice.
+// register one too, for the failed-delivery notice, and administrators, for the silent courier.
 export const tokenKaydet = tanimla({
   ad: 'tokenKaydet',
-  kimler: ['kurye', 'esnaf'],
+  kimler: ['kurye', 'esnaf', 'admin'],
   sema: tokenSemasi,
   etiketler: { token: 'Bildirim anahtarı' },
   hedef: 'kendi',

@@ -18,6 +18,9 @@ export const IS_VERILDI = 'is_verildi';
 /** An order a courier holds was corrected. */
 export const DUZELTME = 'duzeltme';
 
+/** The tip of the administrators' alert of a courier who went silent holding a job. */
+export const SESSIZ_KURYE = 'sessiz_kurye';
+
 /** How a message travels: its lifetime, urgency, the tag it replaces on the device, and the Android channel. */
 export interface GonderimOzellikleri {
   /** Seconds the push service keeps it for a device that is off; 0 only reaches one awake now. */
@@ -67,6 +70,9 @@ export function gonderimOzellikleri(m: BildirimMesaji, yazilma = Date.now(), sim
       // The phone waits for it a minute at most; later it would only puzzle the courier. It travels
       // as an offer does (high, the jobs' channel), since that is what the check is for; one on the tray.
       return { ttlSn: 120, yuksek: true, etiket: TELEFON_TESTI, kanal: 'yeni_is', sessiz: false };
+    case SESSIZ_KURYE:
+      // The dispatcher must act while the job is on: an hour later it is settled one way or another.
+      return { ttlSn: 3600, yuksek: true, etiket: `sessiz-${m.veri.kuryeId ?? ''}`, kanal: 'durum', sessiz: false };
     default:
       return { ttlSn: GUN_SN, yuksek: false, etiket: `${tip}-${konu}`, kanal: 'durum', sessiz: false };
   }

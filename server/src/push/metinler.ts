@@ -1,5 +1,5 @@
 import { haritaOku, metinOku, sayiOku, type Belge } from '@tandrogo/common';
-import { DUZELTME, GERI_AL, IS_ALINDI, IS_VERILDI, type BildirimMesaji } from './mesaj.js';
+import { DUZELTME, GERI_AL, IS_ALINDI, IS_VERILDI, SESSIZ_KURYE, type BildirimMesaji } from './mesaj.js';
 
 // Every push text the server sends, in one place.
 
@@ -100,5 +100,16 @@ export function duzeltmeMesaji(siparisId: string, s: Belge, alanlar: string[]): 
     baslik: 'Siparişte değişiklik',
     govde: `${metinOku(s.kod) ?? ''} siparişinde değişti: ${alanlar.join(', ')}. Güncel bilgiye bak.`,
     veri: { tip: DUZELTME, siparisId },
+  };
+}
+
+/** To the administrators: a courier holding jobs has sent no position for `dakika` minutes. */
+export function sessizKuryeMesaji(kuryeId: string, kuryeAd: string, kodlar: string[], dakika: number | null): BildirimMesaji {
+  const isler = kodlar.length > 0 ? `${kodlar.join(', ')} elinde` : 'elinde iş var';
+  const son = dakika === null ? 'işi aldığından beri konum gelmedi' : `son konum ${dakika} dk önce`;
+  return {
+    baslik: `${kuryeAd || 'Bir kurye'} sessiz`,
+    govde: `${isler}, ${son}. Kuryeyi ara.`,
+    veri: { tip: SESSIZ_KURYE, kuryeId },
   };
 }

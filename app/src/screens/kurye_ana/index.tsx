@@ -41,6 +41,7 @@ import { useKuryeIsSayfalari } from '../../services/sayfalar';
 import { useYeniIsUyarisi } from '../../services/uyari';
 import { Tema, mesaj, useMesajPayi } from '../../theme';
 import { SERIT_PAYI, SonGuncelleme } from '../../widgets/baglanti_seridi';
+import { KonumGitmiyorUyarisi } from '../../widgets/konum_uyarisi';
 import { useEylem } from '../../widgets/eylem';
 import {
   BosDurum,
@@ -738,6 +739,7 @@ export function KuryeAna({ uid }: { uid: string }) {
         onKontrol={onKontrol}
       />
       <SonGuncelleme />
+      <KonumGitmiyorUyarisi />
       {govde(0, havuz)}
       {govde(1, gorevlerim)}
       {govde(

@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Belge, SonucBelgesi } from '@tandrogo/common';
 import { sahteKur, type SahtePlatform } from '../../platform/sahte';
-import { CanliHarita, aktifIsler, eski, konumYasi, kuryeKonum, renk, sirala, takipCizgisi } from './canli_harita';
+import { CanliHarita, aktifIsler, konumOnce, konumYasi, kuryeKonum, renk, sessiz, sirala, takipCizgisi } from './canli_harita';
 import { ilkKamera, takipZoomu } from './kamera';
 import { sunucuKur } from './test_arac';
 import { Siparis } from '../../models';
@@ -23,15 +23,29 @@ beforeEach(() => {
 
 describe('courier items', () => {
   it.each([
-    ['4:59 old', 299, true, false, '#1A7F45'],
-    ['5:00 old', 300, true, false, '#66756F'],
-    ['fresh and busy', 10, true, true, '#2458C9'],
-    ['fresh but offline', 10, false, false, '#66756F'],
-    ['without a fix time', null, true, false, '#66756F'],
-  ])('a fix %s: colour %s', (ad, yas, online, mesgul, beklenen) => {
+    ['1:59 old, available', 119, true, false, '#1A7F45', false],
+    ['2:00 old, available', 120, true, false, '#66756F', true],
+    ['1:59 old, holding a job', 119, true, true, '#2458C9', false],
+    ['2:00 old, holding a job', 120, true, true, '#66756F', true],
+    ['old, holding a job on a break', 600, false, true, '#66756F', true],
+    ['fresh, holding a job on a break', 10, false, true, '#2458C9', false],
+    ['old, on a break without a job', 600, false, false, '#66756F', false],
+    ['without a fix time, available', null, true, false, '#66756F', true],
+  ])('a fix %s', (_ad, yas, online, mesgul, beklenen, sessizMi) => {
     const zaman = yas === null ? null : onceki(yas);
     expect(renk({ zaman, online, mesgul }, SIMDI)).toBe(beklenen);
-    expect(eski({ zaman }, SIMDI)).toBe(yas === null || yas >= 300);
+    expect(sessiz({ zaman, online, mesgul }, SIMDI)).toBe(sessizMi);
+  });
+
+  it.each([
+    [null, 'konum yok'],
+    [45, '45 sn önce'],
+    [120, '2 dk önce'],
+    [179, '2 dk önce'],
+    [3600, '1 sa önce'],
+    [2 * 86_400, '2 gün önce'],
+  ])('the age of a fix %s s in words: "%s"', (sn, beklenen) => {
+    expect(konumOnce(sn === null ? null : onceki(sn), SIMDI)).toBe(beklenen);
   });
 
   it.each([
@@ -61,6 +75,34 @@ describe('courier items', () => {
     expect(satir('k2', { ilce: 'Dulkadiroğlu' })).toBe('Molada · Dulkadiroğlu');
   });
 
+  it('sorts the silent first, those holding a job before the rest, then the others on duty, then those on a break', () => {
+    const { isler } = aktifIsler([
+      belge('s1', { durum: 'yolda', kuryeId: 'isli-sessiz' }),
+      belge('s2', { durum: 'atandi', kuryeId: 'isli' }),
+      belge('s3', { durum: 'restoranda', kuryeId: 'molada-isli-sessiz' }),
+    ]);
+    const k = (id: string, online: boolean, yas: number | null) =>
+      kuryeKonum(belge(id, yas === null ? { online } : { online, konum: { lat: 1, lng: 1, zaman: onceki(yas) } }), isler);
+    const ogeler = [
+      k('molada', false, 900),
+      k('bosta', true, 10),
+      k('bosta-sessiz', true, 200),
+      k('isli', true, 5),
+      k('konumsuz', true, null),
+      k('isli-sessiz', true, 130),
+      k('molada-isli-sessiz', false, 300),
+    ];
+    expect(sirala(ogeler, SIMDI).map((x) => x.id)).toEqual([
+      'isli-sessiz',
+      'molada-isli-sessiz',
+      'bosta-sessiz',
+      'konumsuz',
+      'bosta',
+      'isli',
+      'molada',
+    ]);
+  });
+
   it('has a position only with both coordinates, and sorts online couriers first', () => {
     const isler = new Map<string, Siparis>();
     const ogeler = [
@@ -75,7 +117,7 @@ describe('courier items', () => {
       [null, null, false],
       [null, null, true],
     ]);
-    expect(sirala(ogeler).map((k) => k.id)).toEqual(['b', 'd', 'a', 'c']);
+    expect(sirala(ogeler, SIMDI).map((k) => k.id)).toEqual(['b', 'd', 'a', 'c']);
   });
 
   it('draws the followed line through the pick-up only until the package is on its way', () => {
@@ -103,7 +145,7 @@ describe('CanliHarita', () => {
   const kurye = (id: string, veri: Belge) => p.canli.belgeYaz(`kuryeler/${id}`, { onay: 'onayli', ilce: 'Onikişubat', ...veri });
   const satir = (ad: string) => within(screen.getByRole('button', { name: ad }));
 
-  it('lists couriers online first with their times, counts the legend and follows a tapped courier', async () => {
+  it('lists silent couriers first with their times, counts the legend and follows a tapped courier', async () => {
     const k = userEvent.setup();
     kurye('k1', { ad: 'Ali Kaya' });
     kurye('k2', { ad: 'Banu Er', online: true, konum: { lat: 37.58, lng: 36.93, zaman: onceki(30) } });
@@ -120,36 +162,63 @@ describe('CanliHarita', () => {
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label'))
         .filter((a) => a && a !== 'Takibi bırak'),
-    ).toEqual(['Banu Er', 'Can Demir', 'Derya Su', 'Ali Kaya']);
+    ).toEqual(['Can Demir', 'Derya Su', 'Banu Er', 'Ali Kaya']);
     expect(screen.getByText('Boşta 2')).toBeInTheDocument();
     expect(screen.getByText('Görevde 1')).toBeInTheDocument();
     expect(screen.getByText('Kurye bekleyen 2')).toBeInTheDocument();
+    expect(screen.getByText('Sessiz 2')).toBeInTheDocument();
     expect(satir('Banu Er').getByText('Kurye restoranda · Lezzet Durağı')).toBeInTheDocument();
-    expect(satir('Banu Er').getByText('30 sn')).toHaveAttribute('data-eski', 'false');
-    expect(satir('Can Demir').getByText('6 dk')).toHaveAttribute('data-eski', 'true');
+    expect(satir('Banu Er').getByText('30 sn')).toHaveAttribute('data-sessiz', 'false');
+    expect(satir('Can Demir').getByText('6 dk önce')).toHaveAttribute('data-sessiz', 'true');
+    expect(satir('Can Demir').getByText('sessiz')).toBeInTheDocument();
     expect(satir('Derya Su').getByText('Konum alınamıyor')).toBeInTheDocument();
-    expect(satir('Derya Su').getByText('konum yok')).toHaveAttribute('data-eski', 'true');
+    expect(satir('Derya Su').getByText('konum yok')).toHaveAttribute('data-sessiz', 'true');
     expect(satir('Ali Kaya').getByText('Molada · Onikişubat')).toBeInTheDocument();
     expect(satir('Ali Kaya').queryByText(/sn|dk|konum yok/)).toBeNull();
+    // On the map the silent one is grey with a dashed rim, the current one in its colour.
+    const isaret = async (ad: string) => (await screen.findByRole('button', { name: ad })).querySelector('[data-renk]');
+    expect(await isaret('Can Demir · sessiz · Boşta · Onikişubat · 6 dk önce')).toHaveAttribute('data-sessiz', 'true');
+    expect(await isaret('Can Demir · sessiz · Boşta · Onikişubat · 6 dk önce')).toHaveAttribute('data-renk', '#66756F');
+    expect(await isaret('Banu Er · Kurye restoranda · Lezzet Durağı · 30 sn önce')).toHaveAttribute('data-sessiz', 'false');
 
     await k.click(screen.getByRole('button', { name: 'Banu Er' }));
     const bant = within(screen.getByRole('status', { name: 'Takip' }));
     expect(bant.getByText('Banu Er takip ediliyor')).toBeInTheDocument();
     expect(bant.getByText('Kurye restoranda · Lezzet Durağı · 30 sn önce')).toBeInTheDocument();
+    await k.click(screen.getByRole('button', { name: 'Can Demir' }));
+    expect(bant.getByText('sessiz · Boşta · Onikişubat · 6 dk önce')).toBeInTheDocument();
+    await k.click(screen.getByRole('button', { name: 'Banu Er' }));
     await k.click(bant.getByRole('button', { name: 'Görev' }));
     expect(screen.getByRole('dialog', { name: 'Kurye takibi' })).toBeInTheDocument();
   });
 
-  it('turns a silent phone stale on a 15 s timer, with no document changing', () => {
+  it('turns a quiet phone silent on a 5 s timer, with no document changing, and moves it to the top', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(SIMDI);
-    kurye('k2', { ad: 'Banu Er', online: true, konum: { lat: 37.58, lng: 36.93, zaman: onceki(290) } });
+    kurye('k1', { ad: 'Ali Kaya', online: true, konum: { lat: 37.58, lng: 36.93, zaman: onceki(5) } });
+    kurye('k2', { ad: 'Banu Er', online: true, konum: { lat: 37.58, lng: 36.93, zaman: onceki(110) } });
+    p.canli.belgeYaz('siparisler/s1', { durum: 'yolda', kuryeId: 'k2', isletme: 'Lezzet Durağı' });
     render(<CanliHarita />);
-    expect(satir('Banu Er').getByText('4 dk')).toHaveAttribute('data-eski', 'false');
+    // The list's rows (the map's markers are buttons too, named with the status line).
+    const sira = () =>
+      screen
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label'))
+        .filter((a) => a && !a.includes(' · '));
+    expect(satir('Banu Er').getByText('1 dk')).toHaveAttribute('data-sessiz', 'false');
+    expect(sira()).toEqual(['Ali Kaya', 'Banu Er']);
     act(() => {
-      vi.advanceTimersByTime(15_000);
+      vi.advanceTimersByTime(5_000);
     });
-    expect(satir('Banu Er').getByText('5 dk')).toHaveAttribute('data-eski', 'true');
+    expect(satir('Banu Er').getByText('1 dk')).toHaveAttribute('data-sessiz', 'false');
+    act(() => {
+      vi.advanceTimersByTime(5_000);
+    });
+    expect(satir('Banu Er').getByText('2 dk önce')).toHaveAttribute('data-sessiz', 'true');
+    expect(sira()).toEqual(['Banu Er', 'Ali Kaya']);
+    // A fix arrives: current again.
+    act(() => kurye('k2', { ad: 'Banu Er', online: true, konum: { lat: 37.58, lng: 36.93, zaman: new Date() } }));
+    expect(satir('Banu Er').getByText('0 sn')).toHaveAttribute('data-sessiz', 'false');
   });
 
   it('follows a courier without a job or position: no "Görev", "Konum alınamıyor", and lets go', async () => {

@@ -16,6 +16,7 @@ import { Avatar, BosDurum, HataSiniri } from '../../widgets/ortak';
 import type { Nokta } from '../../widgets/yol_haritasi';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { useSaat } from '../../widgets/saat';
+import { sessizMi, yasSozu } from '../../widgets/konum_yasi';
 import { GENIS, useEkranGenisligi } from './genislik';
 import { HaritaIslemleri } from './canli_harita_islemleri';
 
@@ -31,8 +32,6 @@ const GOREVDE = Tema.canli.gorevde;
 const SESSIZ = Tema.canli.sessiz;
 const BEKLEYEN = Tema.canli.bekleyen;
 const UYARI = Tema.renk.kirmizi;
-
-const ESKI_DAKIKA = 5;
 
 export interface KuryeKonum {
   id: string;
@@ -77,14 +76,16 @@ export function kuryeKonum(d: SonucBelgesi, isler: ReadonlyMap<string, Siparis>)
   return { id: d.id, ad: metinOku(b.ad) ?? '', konum, zaman, mesgul: is !== undefined, online, durumSatiri };
 }
 
-/** No fix, or one at least 5 whole minutes old. */
-export function eski(k: Pick<KuryeKonum, 'zaman'>, simdi: Date = new Date()): boolean {
-  if (!k.zaman) return true;
-  return Math.trunc((simdi.getTime() - k.zaman.getTime()) / 60_000) >= ESKI_DAKIKA;
+/** On duty: available, or holding a job (on a break too: the job still waits for them). */
+export const gorevde = (k: Pick<KuryeKonum, 'online' | 'mesgul'>): boolean => k.online || k.mesgul;
+
+/** On duty and without a fix, or with one at least 2 minutes old: the phone has gone quiet. */
+export function sessiz(k: Pick<KuryeKonum, 'zaman' | 'online' | 'mesgul'>, simdi: Date = new Date()): boolean {
+  return gorevde(k) && sessizMi(k.zaman, simdi);
 }
 
 export function renk(k: Pick<KuryeKonum, 'zaman' | 'online' | 'mesgul'>, simdi: Date = new Date()): string {
-  if (!k.online || eski(k, simdi)) return SESSIZ;
+  if (!gorevde(k) || sessiz(k, simdi)) return SESSIZ;
   return k.mesgul ? GOREVDE : BOSTA;
 }
 
@@ -93,9 +94,21 @@ export function konumYasi(zaman: Date | null, simdi: Date = new Date()): string 
   return zaman ? gecenSure(zaman, simdi) : 'konum yok';
 }
 
-/** Online couriers first, otherwise in the result's order. */
-export function sirala(ogeler: readonly KuryeKonum[]): KuryeKonum[] {
-  return [...ogeler.filter((k) => k.online), ...ogeler.filter((k) => !k.online)];
+/** The age of the last fix in words: "2 dk önce", or "konum yok". */
+export function konumOnce(zaman: Date | null, simdi: Date = new Date()): string {
+  return zaman ? yasSozu(zaman, simdi) : 'konum yok';
+}
+
+/**
+ * Silent couriers first (those holding a job before the rest), then the others on duty,
+ * then those on a break; otherwise in the result's order.
+ */
+export function sirala(ogeler: readonly KuryeKonum[], simdi: Date = new Date()): KuryeKonum[] {
+  const sira = (k: KuryeKonum) => (sessiz(k, simdi) ? (k.mesgul ? 0 : 1) : gorevde(k) ? 2 : 3);
+  return ogeler
+    .map((k, i) => ({ k, i }))
+    .sort((a, b) => sira(a.k) - sira(b.k) || a.i - b.i)
+    .map(({ k }) => k);
 }
 
 const alisNoktasi = (s: Siparis): Nokta | null => guvenli(() => s.alisNoktasi, null);
@@ -135,7 +148,7 @@ function Lejant({ metin: m, renk: r, kare = false }: { metin: string; renk: stri
 }
 
 function KuryeSatiri({ k, simdi, onSec }: { k: KuryeKonum; simdi: Date; onSec: () => void }) {
-  const eskimis = eski(k, simdi);
+  const eskimis = sessiz(k, simdi);
   return (
     <ButtonBase
       onClick={onSec}
@@ -154,7 +167,7 @@ function KuryeSatiri({ k, simdi, onSec }: { k: KuryeKonum; simdi: Date; onSec: (
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
           sx={{
-            ...Tema.metin(14, { agirlik: 700, renk: k.online ? KOYU : IKINCIL }),
+            ...Tema.metin(14, { agirlik: 700, renk: gorevde(k) ? KOYU : IKINCIL }),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -165,20 +178,30 @@ function KuryeSatiri({ k, simdi, onSec }: { k: KuryeKonum; simdi: Date; onSec: (
         <Box
           sx={{ ...Tema.metin(12, { agirlik: 500, renk: IKINCIL }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
-          {k.online && !k.konum ? 'Konum alınamıyor' : k.durumSatiri}
+          {gorevde(k) && !k.konum ? 'Konum alınamıyor' : k.durumSatiri}
         </Box>
       </Box>
-      {k.online && (
+      {gorevde(k) && (
         <Box
           component="span"
-          data-eski={eskimis}
+          data-sessiz={eskimis}
           sx={{
             ...Tema.metin(11, { agirlik: eskimis ? 800 : 500, renk: eskimis ? UYARI : IKINCIL }),
             flexShrink: 0,
             whiteSpace: 'nowrap',
+            textAlign: 'right',
           }}
         >
-          {konumYasi(k.zaman, simdi)}
+          {eskimis ? (
+            <>
+              <Box component="span" sx={{ display: 'block' }}>
+                sessiz
+              </Box>
+              {konumOnce(k.zaman, simdi)}
+            </>
+          ) : (
+            konumYasi(k.zaman, simdi)
+          )}
         </Box>
       )}
     </ButtonBase>
@@ -236,7 +259,7 @@ function TakipBandi({
         <Box
           sx={{ ...Tema.metin(11, { renk: 'rgba(255,255,255,0.8)' }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
-          {k.konum ? `${k.durumSatiri} · ${konumYasi(k.zaman, simdi)} önce` : 'Konum alınamıyor'}
+          {k.konum ? `${sessiz(k, simdi) ? 'sessiz · ' : ''}${k.durumSatiri} · ${konumOnce(k.zaman, simdi)}` : 'Konum alınamıyor'}
         </Box>
       </Box>
       {is && (
@@ -263,23 +286,29 @@ export function CanliHarita() {
   const [takipIstegi, setTakipIstegi] = useState(0);
   const [gorev, setGorev] = useState<string | null>(null);
   const genis = useEkranGenisligi() >= GENIS;
-  // A silent phone turns grey and its "30 sn" grows without any document changing.
-  const simdi = useSaat(15_000);
+  // A silent phone turns grey and its "30 sn" grows without any document changing; every 5 s,
+  // so a phone gone quiet is grey within 2:05 of its last fix.
+  const simdi = useSaat(5_000);
 
   // A query in error counts as empty.
   const aktifBelgeler = siparisAkisi.hata ? [] : siparisAkisi.belgeler;
   const kuryeBelgeleri = kuryeAkisi.hata ? [] : kuryeAkisi.belgeler;
   const { isler, bekleyenler } = aktifIsler(aktifBelgeler);
-  const ogeler = sirala(kuryeBelgeleri.map((d) => kuryeKonum(d, isler)));
+  const ogeler = sirala(
+    kuryeBelgeleri.map((d) => kuryeKonum(d, isler)),
+    simdi,
+  );
   const takipEdilen = takipId === null ? null : (ogeler.find((k) => k.id === takipId) ?? null);
   const takipIsi = takipId === null ? null : (isler.get(takipId) ?? null);
   const online = ogeler.filter((k) => k.online);
+  const ustunde = ogeler.filter(gorevde);
+  const sessizler = ustunde.filter((k) => sessiz(k, simdi));
 
   const bekleyenNoktalar = bekleyenler.flatMap((s) => {
     const n = alisNoktasi(s);
     return n ? [{ s, n }] : [];
   });
-  const sigdir = [...online.flatMap((k) => (k.konum ? [k.konum] : [])), ...bekleyenNoktalar.map((b) => b.n)];
+  const sigdir = [...ustunde.flatMap((k) => (k.konum ? [k.konum] : [])), ...bekleyenNoktalar.map((b) => b.n)];
 
   const takipEt = (id: string) => {
     setTakipId(id);
@@ -296,7 +325,7 @@ export function CanliHarita() {
         }
       >
         <Gorunum
-          kuryeler={online.flatMap((k) =>
+          kuryeler={ustunde.flatMap((k) =>
             k.konum
               ? [
                   {
@@ -304,7 +333,8 @@ export function CanliHarita() {
                     nokta: k.konum,
                     renk: renk(k, simdi),
                     harfler: basHarfler(k.ad),
-                    ipucu: `${k.ad} · ${k.durumSatiri} · ${konumYasi(k.zaman, simdi)} önce`,
+                    sessiz: sessiz(k, simdi),
+                    ipucu: `${k.ad}${sessiz(k, simdi) ? ' · sessiz' : ''} · ${k.durumSatiri} · ${konumOnce(k.zaman, simdi)}`,
                   },
                 ]
               : [],
@@ -343,6 +373,7 @@ export function CanliHarita() {
       <Lejant metin={`Boşta ${online.filter((k) => !k.mesgul).length}`} renk={BOSTA} />
       <Lejant metin={`Görevde ${online.filter((k) => k.mesgul).length}`} renk={GOREVDE} />
       <Lejant metin={`Kurye bekleyen ${bekleyenler.length}`} renk={BEKLEYEN} kare />
+      {sessizler.length > 0 && <Lejant metin={`Sessiz ${sessizler.length}`} renk={SESSIZ} />}
     </Box>
   );
 

@@ -17,6 +17,8 @@ export interface KuryeImleci {
   nokta: Nokta;
   renk: string;
   harfler: string;
+  /** No current fix: drawn grey with a dashed rim, so an old dot is not read as where they are. */
+  sessiz?: boolean;
   ipucu: string;
 }
 
@@ -44,10 +46,11 @@ export interface CanliGorunumOzellikleri {
 
 const ll = (n: Nokta): L.LatLngTuple => [n.lat, n.lng];
 
-function KuryeNoktasi({ renk, harfler }: { renk: string; harfler: string }) {
+function KuryeNoktasi({ renk, harfler, sessiz = false }: { renk: string; harfler: string; sessiz?: boolean }) {
   return (
     <Box
       data-renk={renk}
+      data-sessiz={sessiz}
       sx={{
         ...Tema.metin(12, { agirlik: 800, renk: Tema.renk.koyuUstu }),
         width: '100%',
@@ -55,7 +58,7 @@ function KuryeNoktasi({ renk, harfler }: { renk: string; harfler: string }) {
         boxSizing: 'border-box',
         borderRadius: '50%',
         backgroundColor: renk,
-        border: `3px solid ${Tema.renk.yuzey}`,
+        border: sessiz ? `3px dashed ${Tema.renk.yuzey}` : `3px solid ${Tema.renk.yuzey}`,
         boxShadow: '0 0 6px rgba(0,0,0,0.25)',
         display: 'flex',
         alignItems: 'center',
@@ -213,7 +216,7 @@ export default function CanliGorunum(p: CanliGorunumOzellikleri) {
             ad={`kurye-${k.id}`}
             onSec={() => p.onKuryeSec(k.id)}
           >
-            <KuryeNoktasi renk={k.renk} harfler={k.harfler} />
+            <KuryeNoktasi renk={k.renk} harfler={k.harfler} sessiz={k.sessiz} />
           </Isaretci>
         ))}
     </Box>

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -19,6 +19,7 @@ import Tune from '@mui/icons-material/Tune';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { ESNAFLAR, KURYELER, metinOku } from '@tandrogo/common';
 import { cikisYap } from '../../platform';
+import { Bildirim } from '../../services/bildirim';
 import { ilkAd } from '../../models';
 import { useKisiler, useKullanici } from '../../services/sorgular';
 import { Tema, useMesajPayi } from '../../theme';
@@ -28,6 +29,7 @@ import { Ayarlar } from './ayarlar';
 import { CanliHarita } from './canli_harita';
 import { Kisiler } from './kisiler';
 import { Siparisler } from './siparis_panosu';
+import { SessizSeridi } from './sessiz_seridi';
 import { GENIS, useEkranGenisligi } from './genislik';
 
 // The administrator's one screen: four sections kept alive side by side, a side panel on wide
@@ -153,24 +155,35 @@ export function YoneticiAna({ uid }: { uid: string }) {
   const genis = useEkranGenisligi() >= GENIS;
   // On phones the section bar stays visible under the message strip.
   useMesajPayi(genis ? 0 : 72);
+  // The silent courier's alert reaches this device too when the app is closed.
+  useEffect(() => {
+    Bildirim.yoneticiIcinKaydet().catch(() => undefined);
+  }, []);
   // A query in error counts 0 until it delivers again.
   const bekleyen =
     (bekleyenKuryeler.hata ? 0 : bekleyenKuryeler.belgeler.length) + (bekleyenEsnaflar.hata ? 0 : bekleyenEsnaflar.belgeler.length);
 
   const yigin = (
     // Beside the side panel the sections start below the status bar; on phones the top bar leaves it.
-    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', mt: genis ? 'env(safe-area-inset-top, 0px)' : 0 }}>
-      {[<CanliHarita key="0" />, <Siparisler key="1" />, <Kisiler key="2" />, <Ayarlar key="3" />].map((icerik, i) => (
-        <Box
-          key={i}
-          role="region"
-          aria-label={BOLUMLER[i]!.etiket}
-          hidden={i !== secili}
-          sx={{ position: 'absolute', inset: 0, display: i === secili ? 'block' : 'none' }}
-        >
-          <HataSiniri>{icerik}</HataSiniri>
-        </Box>
-      ))}
+    <Box
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', mt: genis ? 'env(safe-area-inset-top, 0px)' : 0 }}
+    >
+      <HataSiniri yedek={null}>
+        <SessizSeridi onHaritaya={() => setSecili(0)} />
+      </HataSiniri>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {[<CanliHarita key="0" />, <Siparisler key="1" />, <Kisiler key="2" />, <Ayarlar key="3" />].map((icerik, i) => (
+          <Box
+            key={i}
+            role="region"
+            aria-label={BOLUMLER[i]!.etiket}
+            hidden={i !== secili}
+            sx={{ position: 'absolute', inset: 0, display: i === secili ? 'block' : 'none' }}
+          >
+            <HataSiniri>{icerik}</HataSiniri>
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 
