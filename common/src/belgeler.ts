@@ -96,6 +96,8 @@ export interface AyarlarBelgesi {
   kuryePaketUcreti: number;
   maxAktif: number;
   kuryeYokDakika: number;
+  /** Seconds an unopened, untaken job waits before it is announced once more. */
+  tekrarDuyuruSn: number;
   hizmetBolgesi: string;
 }
 
@@ -105,6 +107,7 @@ export const AYAR_VARSAYILANLARI: AyarlarBelgesi = {
   kuryePaketUcreti: 50,
   maxAktif: 3,
   kuryeYokDakika: 10,
+  tekrarDuyuruSn: 60,
   hizmetBolgesi: '',
 };
 

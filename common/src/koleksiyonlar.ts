@@ -12,6 +12,8 @@ export const NAKIT_HESAPLARI = 'nakitHesaplari';
 export const NAKIT_HAREKETLERI = 'nakitHareketleri';
 export const TOPLAMLAR = 'toplamlar';
 export const KASA_SAYIMLARI = 'kasaSayimlari';
+/** How each announcement of an order's job reached the couriers' phones (the administrator only). */
+export const DUYURULAR = 'duyurular';
 
 export const KOLEKSIYONLAR = [
   KULLANICILAR,
@@ -23,6 +25,7 @@ export const KOLEKSIYONLAR = [
   NAKIT_HAREKETLERI,
   TOPLAMLAR,
   KASA_SAYIMLARI,
+  DUYURULAR,
 ] as const;
 
 export const kullaniciYolu = (uid: string) => `${KULLANICILAR}/${uid}` as const;
@@ -34,6 +37,7 @@ export const AYARLAR_YOLU = `${AYARLAR}/genel`;
 export const nakitHesabiId = (kuryeId: string, esnafUid: string) => `${kuryeId}_${esnafUid}`;
 /** The cash account of one courier-merchant pair. */
 export const nakitHesabiYolu = (kuryeId: string, esnafUid: string) => `${NAKIT_HESAPLARI}/${nakitHesabiId(kuryeId, esnafUid)}` as const;
+export const duyuruYolu = (siparisId: string) => `${DUYURULAR}/${siparisId}` as const;
 export const nakitHareketiYolu = (id: string) => `${NAKIT_HAREKETLERI}/${id}` as const;
 // toplamlar and kasaSayimlari: toplamYolu and kasaSayimiYolu in toplamlar.ts, beside their ids.
 

@@ -3,6 +3,7 @@ import type { Baglam } from '../baglam.js';
 import { hesapTemizligi } from '../auth/temizlik.js';
 import { kiraAl, kiraBirak } from './kira.js';
 import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
+import { tekrarDuyuru } from './tekrarDuyuru.js';
 import { islemAnahtariBudama, kuryeYokBudama, olaylariBudama } from './temizlik.js';
 
 export { type KuryeYokKancasi } from './kuryeYok.js';
@@ -28,6 +29,8 @@ export interface Zamanlayici {
 export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonly KuryeYokKancasi[] = []): Zamanlayici {
   const ISLER: ZamanlayiciIsi[] = [
     { ad: 'kuryeYok', calistir: (b, simdi) => kuryeYokAlarmi(b, simdi, kuryeYokKancalari) },
+    // After the alarm: where both are due in one tick, the alarm's push is already the latest.
+    { ad: 'tekrarDuyuru', calistir: tekrarDuyuru },
     { ad: 'bildirimKutusu', calistir: (b, simdi) => b.bildirimler.kutuyuIsle(simdi) },
     {
       ad: 'olayBudama',

@@ -29,11 +29,23 @@ export const ayarSemasi = z.object({
     .int({ error: 'Kurye bulunamadı uyarısı süresi bir tam sayı olmalı.' })
     .min(1, { error: 'Kurye bulunamadı uyarısı en az 1 dakika olmalı.' })
     .max(1440, { error: 'Kurye bulunamadı uyarısı en çok 1440 dakika olabilir.' }),
+  // An older app's form leaves it out: then it stays as it is.
+  tekrarDuyuruSn: z
+    .number({ error: 'Yeniden duyuru süresi bir tam sayı olmalı.' })
+    .int({ error: 'Yeniden duyuru süresi bir tam sayı olmalı.' })
+    .min(10, { error: 'Yeniden duyuru süresi en az 10 saniye olmalı.' })
+    .max(3600, { error: 'Yeniden duyuru süresi en çok 3600 saniye olabilir.' })
+    .optional(),
 });
 
 export async function ayarlariKaydet(t: Tx, yeni: z.output<typeof ayarSemasi>): Promise<void> {
   const once = (await t.oku(AYARLAR_YOLU)) ?? {};
-  await t.yaz(AYARLAR_YOLU, { ...once, ...(yeni satisfies AyarlarBelgesi) });
+  const { tekrarDuyuruSn, ...digerleri } = yeni;
+  await t.yaz(AYARLAR_YOLU, {
+    ...once,
+    ...(digerleri satisfies Omit<AyarlarBelgesi, 'tekrarDuyuruSn'>),
+    ...(tekrarDuyuruSn !== undefined ? { tekrarDuyuruSn } : {}),
+  });
 }
 
 export const ayarKaydet = tanimla({
@@ -46,6 +58,7 @@ export const ayarKaydet = tanimla({
     hizmetBolgesi: 'Hizmet ili',
     maxAktif: 'Kurye başına en fazla iş',
     kuryeYokDakika: 'Kurye bulunamadı uyarısı süresi',
+    tekrarDuyuruSn: 'Yeniden duyuru süresi',
   },
   hedef: 'yok',
   async yap(t, { veri }) {
