@@ -101,6 +101,7 @@ const AYAR_ALANLARI = alanSirasi<IslemYukleri['ayarKaydet']>()([
   'hizmetBolgesi',
   'maxAktif',
   'kuryeYokDakika',
+  'tekrarDuyuruSn',
 ]);
 
 export interface DurumEki {

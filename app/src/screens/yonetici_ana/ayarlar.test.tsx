@@ -21,6 +21,7 @@ const ALAN = {
   hizmetBolgesi: 'Hizmet ili',
   maxAktif: 'Kurye başına aynı anda en fazla iş',
   kuryeYokDakika: 'Kurye bulunamadı uyarısı (dakika)',
+  tekrarDuyuruSn: 'Açılmayan işi yeniden duyur (saniye)',
 } as const;
 
 const degerler = () => Object.values(ALAN).map((e) => (screen.getByLabelText(e) as HTMLInputElement).value);
@@ -32,6 +33,7 @@ describe('ayarOku', () => {
     hizmetBolgesi: 'Kahramanmaraş',
     maxAktif: '3',
     kuryeYokDakika: '10',
+    tekrarDuyuruSn: '60',
   };
   const yuk = (m: AyarMetinleri) => {
     const r = ayarOku(m);
@@ -44,6 +46,7 @@ describe('ayarOku', () => {
     ['reads a decimal point', { tabanUcret: '72.50' }, { tabanUcret: 72.5 }],
     ['takes a fee of 0', { kuryePaketUcreti: '0' }, { kuryePaketUcreti: 0 }],
     ['reads whole numbers around spaces', { maxAktif: ' 4 ', kuryeYokDakika: '15' }, { maxAktif: 4, kuryeYokDakika: 15 }],
+    ['reads the wait before a repeat', { tekrarDuyuruSn: '90' }, { tekrarDuyuruSn: 90 }],
     ['trims the province', { hizmetBolgesi: '  Gaziantep \t' }, { hizmetBolgesi: 'Gaziantep' }],
   ])('%s', (ad, metin, beklenen) => {
     expect(yuk({ ...tam, ...metin })).toEqual({ ...yuk(tam), ...beklenen });
@@ -74,6 +77,7 @@ describe('ayarOku', () => {
       { maxAktif: '0', kuryeYokDakika: '1441' },
       { maxAktif: '1 ile 50 arasında olmalı', kuryeYokDakika: '1 ile 1440 arasında olmalı' },
     ],
+    ['a repeat sooner than 10 s', { tekrarDuyuruSn: '5' }, { tekrarDuyuruSn: '10 ile 3600 arasında olmalı' }],
     ['empty whole numbers', { maxAktif: '', kuryeYokDakika: '' }, { maxAktif: 'Sayı gerekli', kuryeYokDakika: 'Sayı gerekli' }],
     ['a province too long', { hizmetBolgesi: 'x'.repeat(101) }, { hizmetBolgesi: 'En fazla 100 karakter' }],
   ])('refuses %s under the field, never as 0', (ad, metin, hatalar) => {
@@ -81,13 +85,23 @@ describe('ayarOku', () => {
   });
 
   it('keeps the key order the server expects', () => {
-    expect(Object.keys(yuk(tam))).toEqual(['tabanUcret', 'kuryePaketUcreti', 'hizmetBolgesi', 'maxAktif', 'kuryeYokDakika']);
+    expect(Object.keys(yuk(tam))).toEqual([
+      'tabanUcret',
+      'kuryePaketUcreti',
+      'hizmetBolgesi',
+      'maxAktif',
+      'kuryeYokDakika',
+      'tekrarDuyuruSn',
+    ]);
   });
 
   it.each([
-    [null, ['50', '60', '', '3', '10']],
-    [{}, ['50', '60', '', '3', '10']],
-    [{ kuryePaketUcreti: 42.5, tabanUcret: 75, hizmetBolgesi: 'Adana', maxAktif: 2, kuryeYokDakika: 0 }, ['42.5', '75', 'Adana', '2', '0']],
+    [null, ['50', '60', '', '3', '10', '60']],
+    [{}, ['50', '60', '', '3', '10', '60']],
+    [
+      { kuryePaketUcreti: 42.5, tabanUcret: 75, hizmetBolgesi: 'Adana', maxAktif: 2, kuryeYokDakika: 0, tekrarDuyuruSn: 45 },
+      ['42.5', '75', 'Adana', '2', '0', '45'],
+    ],
   ])('shows %j as the form texts', (belge, beklenen) => {
     expect(Object.values(ayarMetinleri(belge))).toEqual(beklenen);
   });
@@ -105,7 +119,7 @@ describe('Ayarlar', () => {
   it('shows the defaults for a missing document and saves what is typed', async () => {
     const k = userEvent.setup();
     ekran();
-    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10']));
+    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10', '60']));
     await k.clear(screen.getByLabelText(ALAN.tabanUcret));
     await k.type(screen.getByLabelText(ALAN.tabanUcret), '72,5');
     await k.type(screen.getByLabelText(ALAN.hizmetBolgesi), ' Kahramanmaraş ');
@@ -120,6 +134,7 @@ describe('Ayarlar', () => {
           hizmetBolgesi: 'Kahramanmaraş',
           maxAktif: 3,
           kuryeYokDakika: 10,
+          tekrarDuyuruSn: 60,
         },
       },
     ]);
@@ -164,14 +179,15 @@ describe('Ayarlar', () => {
   it('loads the stored document over anything typed before it arrived', async () => {
     p.canli.belgeYaz('ayarlar/genel', { kuryePaketUcreti: 55, tabanUcret: 65.5, hizmetBolgesi: 'Adana', maxAktif: 4, kuryeYokDakika: 12 });
     ekran();
-    await waitFor(() => expect(degerler()).toEqual(['55', '65.5', 'Adana', '4', '12']));
+    // A document saved before the repeat's wait was a setting shows its default.
+    await waitFor(() => expect(degerler()).toEqual(['55', '65.5', 'Adana', '4', '12', '60']));
   });
 
   it('leaves the fields empty when the read fails', async () => {
     p.canli.hataVer('ayarlar', 'izin yok');
     ekran();
     await act(async () => undefined);
-    expect(degerler()).toEqual(['', '', '', '', '']);
+    expect(degerler()).toEqual(['', '', '', '', '', '']);
   });
 
   it("cannot be saved twice while a save runs, and shows the server's refusal", async () => {

@@ -15,7 +15,7 @@ import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 
 // The network's fees and dispatch rules; read once, saved through the server.
 
-type Alan = 'kuryePaketUcreti' | 'tabanUcret' | 'hizmetBolgesi' | 'maxAktif' | 'kuryeYokDakika';
+type Alan = 'kuryePaketUcreti' | 'tabanUcret' | 'hizmetBolgesi' | 'maxAktif' | 'kuryeYokDakika' | 'tekrarDuyuruSn';
 
 interface AlanTanimi {
   alan: Alan;
@@ -59,11 +59,25 @@ const ALANLAR: AlanTanimi[] = [
     klavye: 'numeric',
     varsayilan: '10',
   },
+  {
+    alan: 'tekrarDuyuruSn',
+    etiket: 'Açılmayan işi yeniden duyur (saniye)',
+    yardim: 'Bu sürede hiçbir kurye açmayan ya da almayan iş, açmamış kuryelere bir kez daha bildirilir',
+    klavye: 'numeric',
+    varsayilan: '60',
+  },
 ];
 
 export type AyarMetinleri = Record<Alan, string>;
 
-const BOS: AyarMetinleri = { kuryePaketUcreti: '', tabanUcret: '', hizmetBolgesi: '', maxAktif: '', kuryeYokDakika: '' };
+const BOS: AyarMetinleri = {
+  kuryePaketUcreti: '',
+  tabanUcret: '',
+  hizmetBolgesi: '',
+  maxAktif: '',
+  kuryeYokDakika: '',
+  tekrarDuyuruSn: '',
+};
 
 /** A stored value as the form shows it; a missing field shows its default. */
 function metne(v: unknown, varsayilan: string): string {
@@ -93,7 +107,7 @@ export function ayarOku(m: AyarMetinleri): AyarOkumasi {
     else if (n > UCRET_EN_FAZLA) hatalar[k] = 'En fazla 100.000 ₺ olabilir';
     return n ?? 0;
   };
-  const tam = (k: 'maxAktif' | 'kuryeYokDakika', en: number, cok: number): number => {
+  const tam = (k: 'maxAktif' | 'kuryeYokDakika' | 'tekrarDuyuruSn', en: number, cok: number): number => {
     const n = tamSayiOku(m[k]);
     if (m[k].trim() === '') hatalar[k] = 'Sayı gerekli';
     else if (n === null) hatalar[k] = SAYI_METINLERI.tamSayi;
@@ -106,6 +120,7 @@ export function ayarOku(m: AyarMetinleri): AyarOkumasi {
     hizmetBolgesi: m.hizmetBolgesi.trim(),
     maxAktif: tam('maxAktif', 1, 50),
     kuryeYokDakika: tam('kuryeYokDakika', 1, 1440),
+    tekrarDuyuruSn: tam('tekrarDuyuruSn', 10, 3600),
   };
   if (yuk.hizmetBolgesi.length > 100) hatalar.hizmetBolgesi = 'En fazla 100 karakter';
   return Object.keys(hatalar).length > 0 ? { tamam: false, hatalar } : { tamam: true, yuk };
