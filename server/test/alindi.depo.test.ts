@@ -252,6 +252,20 @@ describe('announced once more when nobody opened it', () => {
     expect(alinanlar(siparisId)).toHaveLength(2);
   });
 
+  it('is used up even when nobody was there to hear it: a courier on duty later is not told again', async () => {
+    const o = await ortamAc(1);
+    const t0 = Date.now();
+    const siparisId = await siparisAc(o.esnaf);
+    await o.s.baglam.bildirimler.bekle();
+    ok(await o.kuryeler[0]!.cagir('musaitlikAyarla', { online: false }));
+    await tik(o.s, t0, 61);
+    const b = await aboneKurye(o.s);
+    await tik(o.s, t0, 90);
+    await tik(o.s, t0, 200);
+    expect(alinanlar(siparisId).map((m) => m.uid)).toEqual([o.kuryeler[0]!.uid]);
+    expect(alinanlar(siparisId).some((m) => m.uid === b.uid)).toBe(false);
+  });
+
   it('stays quiet once a courier took it', async () => {
     const o = await ortamAc(2);
     const t0 = Date.now();

@@ -350,7 +350,8 @@ describe('CapacitorMesajlasma: what the running shell receives', () => {
 
   it('a withdrawn offer closes its push and the local notification of its order, and shows nothing', async () => {
     yerli.ekrandakiPushlar = [
-      { id: 'p1', tag: 'teklif-s1', data: { tip: 'yeni_is', siparisId: 's1' } },
+      // The system's own list may keep only the tag, or only the data.
+      { id: 'p1', tag: 'teklif-s1' },
       { id: 'p2', data: { tip: 'yeni_is', siparisId: 's1' } },
       { id: 'p3', tag: 'teklif-s2', data: { tip: 'yeni_is', siparisId: 's2' } },
       { id: 'p4', tag: 'is-s1', data: { tip: 'iptal', siparisId: 's1' } },
