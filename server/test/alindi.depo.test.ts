@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AYARLAR_YOLU, ALINDI_YOLU, duyuruYolu, type Belge, type GecmisOlayi } from '@tandrogo/common';
 import { KUTU } from '../src/push/kutu.js';
+import { ALINDI_SINIRI } from '../src/push/routes.js';
 import { tokenSakla } from '../src/push/tokenler.js';
 import {
   bagla,
@@ -175,6 +176,23 @@ describe('receipts of a job announcement', () => {
     expect(r.durum).toBe(durum);
     expect(JSON.parse(r.metin).hata).toMatch(metin);
     expect(duyurular(await gecmis(o, siparisId))[0]).toMatchObject({ gosteren: 0, acan: 0 });
+  });
+
+  it('limits the reports of one address, as other routes without a session are', async () => {
+    const o = await ortamAc(1);
+    const siparisId = await siparisAc(o.esnaf);
+    await o.s.baglam.bildirimler.bekle();
+    const m = makbuz(siparisId, o.kuryeler[0]!.uid);
+    const sahte = { ...m, imza: 'x'.repeat(43) };
+    const durumlar = new Map<number, number>();
+    for (let i = 0; i < ALINDI_SINIRI; i += 50) {
+      const cevaplar = await Promise.all(Array.from({ length: 50 }, () => rapor(o.s, sahte, 'gosterildi')));
+      for (const c of cevaplar) durumlar.set(c.durum, (durumlar.get(c.durum) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(durumlar)).toEqual({ 403: ALINDI_SINIRI });
+    const fazla = await rapor(o.s, m, 'gosterildi');
+    expect(fazla.durum).toBe(429);
+    expect(JSON.parse(fazla.metin).hata).toMatch(/Çok fazla bildirim raporu/);
   });
 
   it('refuses a rightly signed receipt of an entry that announces no job', async () => {
