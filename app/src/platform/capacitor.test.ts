@@ -359,6 +359,7 @@ describe('CapacitorMesajlasma: what the running shell receives', () => {
     yerli.ekrandakiYereller = [
       { id: 7, extra: { siparisId: 's1', tip: 'yeni_is' } },
       { id: 8, extra: { siparisId: 's2', tip: 'yeni_is' } },
+      { id: 10, extra: { siparisId: 's1', tip: 'durum' } },
     ];
     yerli.bekleyenYereller = [{ id: 9, extra: { siparisId: 's1', tip: 'yeni_is' } }];
     const gosterilen: unknown[] = [];

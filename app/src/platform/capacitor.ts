@@ -45,7 +45,10 @@ export async function teklifiKapat(siparisId: string, etiket: string): Promise<v
     return (etiket !== '' && n.tag === etiket) || (v.siparisId === siparisId && v.tip === 'yeni_is');
   });
   if (kapanacak.length > 0) await PushNotifications.removeDeliveredNotifications({ notifications: kapanacak });
-  const bu = (n: { extra?: unknown }) => metinler(n.extra).siparisId === siparisId;
+  const bu = (n: { extra?: unknown }) => {
+    const v = metinler(n.extra);
+    return v.siparisId === siparisId && v.tip === 'yeni_is';
+  };
   const { notifications: yereller } = await LocalNotifications.getDeliveredNotifications();
   const yerel = yereller.filter(bu);
   if (yerel.length > 0) await LocalNotifications.removeDeliveredNotifications({ notifications: yerel });
@@ -306,9 +309,9 @@ export class CapacitorMesajlasma implements Mesajlasma {
   acilisDinle(cb: (a: { siparisId: string; tip: string }) => void): Abonelik {
     // A tapped notification opens its order, as in the browser: a push drawn by the system and
     // one the open app showed itself alike. The plugins hold the tap that started the app until
-    // a home listens. The id is checked as the browser's address is.
-    // A tapped job announcement is reported opened: the system's push carries its receipt,
-    // a local notification only its order, whose receipt came with the push it was shown for.
+    // a home listens. The id is checked as the browser's address is. A tapped job announcement
+    // is reported opened: the system's push carries its receipt, a local notification only its
+    // order, whose receipt came with the push it was shown for.
     this.alimKur();
     let birakildi = false;
     const ac = (veri: Record<string, unknown>, makbuz: Record<string, unknown> | null) => {
