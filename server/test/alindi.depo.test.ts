@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AYARLAR_YOLU, ALINDI_YOLU, duyuruYolu, type Belge, type GecmisOlayi } from '@tandrogo/common';
 import { KUTU } from '../src/push/kutu.js';
 import { ALINDI_SINIRI } from '../src/push/routes.js';
@@ -241,6 +241,8 @@ describe('announced once more when nobody opened it', () => {
     await tik(o.s, t0, 61);
     await tik(b, t0, 90);
     expect(alinanlar(siparisId)).toHaveLength(3);
+    // For the phones: an open app shows the pool live and already heard the first one.
+    const canli = vi.spyOn(o.s.merkez, 'bildir');
     await tik(o.s, t0, 121);
     await tik(b, t0, 122);
     await tik(o.s, t0, 400);
@@ -257,6 +259,8 @@ describe('announced once more when nobody opened it', () => {
       ['bildirildi', 3],
       ['yenidenBildirildi', 3],
     ]);
+    expect(canli).not.toHaveBeenCalled();
+    canli.mockRestore();
   });
 
   it('stays quiet once a courier opened it', async () => {

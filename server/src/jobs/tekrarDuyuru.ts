@@ -85,6 +85,7 @@ export async function tekrarDuyuru(baglam: Baglam, simdi: Date): Promise<void> {
         'yenidenBildirildi',
       );
     });
-    baglam.bildirimler.gonder(kutu);
+    // For the phones that may have missed it: an open app shows the pool live and heard the first one.
+    baglam.bildirimler.gonder(kutu, false);
   }
 }

@@ -92,13 +92,16 @@ export class BildirimGonderici {
     this.kuyruk = new GonderimKuyrugu(this.secenek.esZamanli);
   }
 
-  /** After commit: shows a written entry in the open app sessions and sends it to every device, off the caller's path. */
-  gonder(k: KutuKaydi | null): void {
+  /**
+   * After commit: shows a written entry in the open app sessions (unless `canli` is false) and
+   * sends it to every device, off the caller's path.
+   */
+  gonder(k: KutuKaydi | null, canli = true): void {
     if (!k) return;
     this.arkada(async () => {
       try {
         // A data-only message is for the phones; the open app sees the order change itself.
-        if (!gonderimOzellikleri(k.mesaj).sessiz) this.ortam.canliBildir(k.uidler, k.mesaj);
+        if (canli && !gonderimOzellikleri(k.mesaj).sessiz) this.ortam.canliBildir(k.uidler, k.mesaj);
       } catch (e) {
         this.ortam.log.warn({ hata: (e as Error).message }, 'canlı bildirim iletilemedi');
       }
