@@ -128,11 +128,12 @@ export function takipYolculuklari(h: YerelHizmetler): Yolculuk[] {
         const pencere = yonetici.getByRole('dialog', { name: `${kod} · Geçmiş` });
         const satirlar = await gecmisSatirlari(pencere);
         const beklenen = ['Köşe Lokantası siparişi oluşturdu', 'Mert Y. işi üstlendi', 'Mert Y. işi bıraktı', 'Selin A. işi üstlendi'];
-        const bulunan = satirlar.filter((s) => !/kuryeye (yeniden )?bildirildi$/.test(s));
+        // An announcement's line goes on with how far it got ("· 2 cihaz aldı · …").
+        const bulunan = satirlar.filter((s) => !/kuryeye (yeniden )?bildirildi( · .*)?$/.test(s));
         if (JSON.stringify(bulunan) !== JSON.stringify(beklenen)) throw new Error(`history reads ${JSON.stringify(satirlar)}`);
         // Couriers of earlier journeys may be available too; the release skips the one who gave it back.
         const sayilar = satirlar
-          .map((s) => /^(\d+) kuryeye bildirildi$/.exec(s)?.[1])
+          .map((s) => /^(\d+) kuryeye bildirildi(?: · .*)?$/.exec(s)?.[1])
           .filter((n) => n !== undefined)
           .map(Number);
         if (sayilar.length !== 2 || sayilar[0]! < 2 || sayilar[1] !== sayilar[0]! - 1) {

@@ -48,7 +48,10 @@ const subscribe = vi.fn(async (o: PushSubscriptionOptionsInit) => {
 });
 let pencereler: Array<{ postMessage: ReturnType<typeof vi.fn> }>;
 let vapidCevabi: () => Response;
-const getir = vi.fn<(url: string, o?: RequestInit) => Promise<Response>>(async () => vapidCevabi());
+const getir = vi.fn<(url: string, o?: RequestInit) => Promise<Response>>(async (url) =>
+  url.endsWith('/bildirim/alindi') ? new Response(null, { status: 204 }) : vapidCevabi(),
+);
+const acilan = vi.fn<(url: string) => Promise<null>>(async () => null);
 const dinleyiciler = new Map<string, (e: unknown) => void>();
 /** The notifications on the screen, as getNotifications gives them. */
 let ekrandakiler: Array<{ tag: string; close: ReturnType<typeof vi.fn> }>;
@@ -67,7 +70,7 @@ beforeAll(async () => {
       showNotification: goster,
       getNotifications: async (o?: { tag?: string }) => ekrandakiler.filter((n) => o?.tag === undefined || n.tag === o.tag),
     },
-    clients: { matchAll: async () => pencereler },
+    clients: { matchAll: async () => pencereler, openWindow: acilan },
   });
   await import('./sw');
 });
@@ -80,6 +83,7 @@ beforeEach(() => {
   subscribe.mockClear();
   getir.mockClear();
   goster.mockClear();
+  acilan.mockClear();
   ekrandakiler = ['teklif-s1', 'teklif-s2', 'is-s1'].map((tag) => ({ tag, close: vi.fn() }));
 });
 
@@ -209,5 +213,72 @@ describe('a withdrawn offer', () => {
     expect(goster).toHaveBeenCalledOnce();
     expect(goster.mock.calls[0]![1]).toMatchObject({ tag: 'teklif-s3' });
     expect(kapananlar()).toEqual([]);
+  });
+});
+
+// A job announcement carries its courier's receipt; the worker reports it shown and opened.
+const MAKBUZ = { kutu: '0myghirnw4704141433', uid: 'kurye-1', imza: 'oSMHaaIqKthVABwhVRGYi5Tgp_5dgkln2l1RLbODgGA' };
+const TEKLIF = {
+  baslik: 'Yeni iş: Fırın',
+  govde: 'Şazibey · 1 paket',
+  veri: { tip: 'yeni_is', siparisId: 's4', ...MAKBUZ },
+  etiket: 'teklif-s4',
+};
+const raporlar = () =>
+  getir.mock.calls
+    .filter(([u]) => u.endsWith('/bildirim/alindi'))
+    .map(([u, o]) => ({ u, yontem: o?.method, govde: JSON.parse(String(o?.body)) as unknown, kimlik: o?.credentials }));
+
+/** Taps a notification the worker showed with this data, and waits for what it handed to waitUntil. */
+async function dokun(veri: Record<string, string>): Promise<{ kapandi: boolean }> {
+  const f = dinleyiciler.get('notificationclick');
+  if (!f) throw new Error('the worker does not listen to notificationclick');
+  let bekle: Promise<unknown> | null = null;
+  const bildirim = { data: veri, close: vi.fn() };
+  f({ notification: bildirim, waitUntil: (p: Promise<unknown>) => void (bekle = p) });
+  await bekle;
+  return { kapandi: bildirim.close.mock.calls.length > 0 };
+}
+
+describe('receipts of a job announcement', () => {
+  it('reports "gosterildi" once it has shown the offer, to the server, with no session', async () => {
+    pencereler = [];
+    await pushla(TEKLIF);
+    expect(goster).toHaveBeenCalledOnce();
+    expect(raporlar()).toEqual([
+      { u: `${KOKEN}/bildirim/alindi`, yontem: 'POST', govde: { ...MAKBUZ, siparisId: 's4', olay: 'gosterildi' }, kimlik: 'omit' },
+    ]);
+  });
+
+  it('reports it shown when the app in sight showed it itself', async () => {
+    pencereler = [{ postMessage: vi.fn(), focused: true } as unknown as (typeof pencereler)[number]];
+    await pushla(TEKLIF);
+    expect(goster).not.toHaveBeenCalled();
+    expect(raporlar().map((r) => (r.govde as { olay: string }).olay)).toEqual(['gosterildi']);
+  });
+
+  it.each([
+    ['a status message', { baslik: 'Sipariş yolda', govde: '', veri: { tip: 'durum', siparisId: 's4', ...MAKBUZ } }],
+    ['an offer without a receipt', { ...TEKLIF, veri: { tip: 'yeni_is', siparisId: 's4' } }],
+    ['a withdrawn offer', { baslik: 'Bu iş artık yok', govde: '', veri: { tip: 'geriAl', siparisId: 's4', ...MAKBUZ } }],
+  ])('reports nothing for %s', async (_ad, icerik) => {
+    pencereler = [];
+    await pushla(icerik);
+    expect(raporlar()).toEqual([]);
+  });
+
+  it('a tap reports "acildi" and opens the job it names', async () => {
+    pencereler = [];
+    const { kapandi } = await dokun(TEKLIF.veri);
+    expect(kapandi).toBe(true);
+    expect(acilan.mock.calls.map(([u]) => u)).toEqual(['/?siparis=s4&tip=yeni_is']);
+    expect(raporlar().map((r) => r.govde)).toEqual([{ ...MAKBUZ, siparisId: 's4', olay: 'acildi' }]);
+  });
+
+  it('a tap still opens the job when the report fails', async () => {
+    pencereler = [];
+    getir.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await dokun(TEKLIF.veri);
+    expect(acilan).toHaveBeenCalledOnce();
   });
 });

@@ -5,6 +5,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SUNUCU_YOLLARI } from '@tandrogo/common';
 import { ayarlar } from './platform/settings';
+import { alindiBildir } from './services/alindi';
 import {
   abonelikYenile,
   acilisAdresi,
@@ -38,8 +39,11 @@ async function pushGeldi(metin: string | null): Promise<void> {
     return;
   }
   // An app in sight already heard it over the live socket and showed it itself.
-  if ((await pencereler()).some((p) => p.focused || p.visibilityState === 'visible')) return;
-  await self.registration.showNotification(m.baslik, bildirimSecenekleri(m));
+  if (!(await pencereler()).some((p) => p.focused || p.visibilityState === 'visible')) {
+    await self.registration.showNotification(m.baslik, bildirimSecenekleri(m));
+  }
+  // Shown, by the worker or the app: a job announcement tells the server so.
+  await alindiBildir(ayarlar.sunucu, m.veri, 'gosterildi');
 }
 
 self.addEventListener('push', (e) => {
@@ -61,7 +65,7 @@ async function bildirimeDokunuldu(veri: Record<string, string>): Promise<void> {
 self.addEventListener('notificationclick', (e) => {
   e.notification.close();
   const veri = (e.notification.data ?? {}) as Record<string, string>;
-  e.waitUntil(bildirimeDokunuldu(veri));
+  e.waitUntil(Promise.all([bildirimeDokunuldu(veri), alindiBildir(ayarlar.sunucu, veri, 'acildi')]));
 });
 
 // The browser renewed (or dropped) the subscription: until it is registered, pushes would go

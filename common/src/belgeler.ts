@@ -129,6 +129,8 @@ export interface AyarlarBelgesi {
   kuryePaketUcreti: number;
   maxAktif: number;
   kuryeYokDakika: number;
+  /** Seconds an unopened, untaken job waits before it is announced once more. */
+  tekrarDuyuruSn: number;
   hizmetBolgesi: string;
   /** A new job is offered first to the couriers near its pick-up, in a ring widening every teklifAdimSn. */
   yakindanTeklif: boolean;
@@ -142,6 +144,7 @@ export const AYAR_VARSAYILANLARI: AyarlarBelgesi = {
   kuryePaketUcreti: 50,
   maxAktif: 3,
   kuryeYokDakika: 10,
+  tekrarDuyuruSn: 60,
   hizmetBolgesi: '',
   // Off: the first-come pool stays the default.
   yakindanTeklif: false,

@@ -13,3 +13,4 @@ export * from './toplamlar.js';
 export * from './csv.js';
 export * from './rapor.js';
 export * from './pano.js';
+export * from './duyuru.js';

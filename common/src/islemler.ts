@@ -1,4 +1,5 @@
 import type { SiparisDurumu } from './belgeler.js';
+import type { DuyuruSayilari } from './duyuru.js';
 import type { GunSonuYaniti, KazancOzetiYaniti } from './toplamlar.js';
 
 // The dispatch operations and their payloads, as the app sends them.
@@ -84,6 +85,8 @@ export interface IslemYukleri {
     yakindanTeklif?: boolean;
     teklifYaricapiKm?: number | null;
     teklifAdimSn?: number | null;
+    /** Left out by an older app: the setting stays as it is. */
+    tekrarDuyuruSn?: number | null;
   };
   /** A courier declares cash handed to a merchant; lira with at most two decimals. */
   nakitTeslim: { esnafUid: string; tutar: number };
@@ -154,8 +157,8 @@ export interface GecmisKisi {
  */
 export type GecmisOlayi = { zaman: string; kim: GecmisKisi | null; cihazZamani?: string; cihazZamaniReddedildi?: true } & (
   | { tur: 'olusturuldu'; kaynak: 'manuel' | 'menvo'; menvoSiparisNo?: string }
-  | { tur: 'bildirildi'; kuryeSayisi: number }
-  | { tur: 'yenidenBildirildi'; kuryeSayisi: number }
+  | ({ tur: 'bildirildi'; kuryeSayisi: number } & DuyuruSayilari)
+  | ({ tur: 'yenidenBildirildi'; kuryeSayisi: number } & DuyuruSayilari)
   | { tur: 'ustlenildi' }
   | { tur: 'restoranda' }
   | { tur: 'yolda' }

@@ -14,6 +14,8 @@ export const TOPLAMLAR = 'toplamlar';
 export const KASA_SAYIMLARI = 'kasaSayimlari';
 /** Couriers holding a job whose phone went silent, by courier: the administrator's alerts (no rule lets anyone else read them). */
 export const SESSIZ_UYARILARI = 'sessizUyarilari';
+/** How each announcement of an order's job reached the couriers' phones (the administrator only). */
+export const DUYURULAR = 'duyurular';
 
 export const KOLEKSIYONLAR = [
   KULLANICILAR,
@@ -26,6 +28,7 @@ export const KOLEKSIYONLAR = [
   TOPLAMLAR,
   KASA_SAYIMLARI,
   SESSIZ_UYARILARI,
+  DUYURULAR,
 ] as const;
 
 export const kullaniciYolu = (uid: string) => `${KULLANICILAR}/${uid}` as const;
@@ -38,6 +41,7 @@ export const AYARLAR_YOLU = `${AYARLAR}/genel`;
 export const nakitHesabiId = (kuryeId: string, esnafUid: string) => `${kuryeId}_${esnafUid}`;
 /** The cash account of one courier-merchant pair. */
 export const nakitHesabiYolu = (kuryeId: string, esnafUid: string) => `${NAKIT_HESAPLARI}/${nakitHesabiId(kuryeId, esnafUid)}` as const;
+export const duyuruYolu = (siparisId: string) => `${DUYURULAR}/${siparisId}` as const;
 export const nakitHareketiYolu = (id: string) => `${NAKIT_HAREKETLERI}/${id}` as const;
 // toplamlar and kasaSayimlari: toplamYolu and kasaSayimiYolu in toplamlar.ts, beside their ids.
 

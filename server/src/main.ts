@@ -20,6 +20,7 @@ import { ayarYardimi, ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
 import { KayitOnbellegi } from './store/onbellek.js';
 import { takipAnahtariKur } from './takip/anahtar.js';
+import { duyuruImzacisiKur } from './push/alindi.js';
 import { ayarOnbellegi } from './temel/ayarlar.js';
 import { gecmisKancasi } from './ops/gecmis.js';
 import { toplamKancasi } from './toplam/index.js';
@@ -59,6 +60,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
   const hesaplar = await hesaplariKur(ayarlar, depo, app.log);
   const kapanista: Baglam['kapanista'] = [() => hesaplar.kapat()];
   const takip = await takipAnahtariKur(ayarlar.takipAnahtari, () => ayarlar.adres);
+  const imzaci = await duyuruImzacisiKur(ayarlar.bildirimAnahtari);
   // Once per store, before the first call: the orders kept from before they carried their day.
   const gunler = await siparisGunleriniDoldur(depo);
   if (gunler) app.log.info(gunler, 'orders given their local day');
@@ -69,7 +71,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     depo,
     log: app.log,
     siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, toplamKancasi, takip.kanca(), gecmisKancasi]),
-    bildirimler: new BildirimGonderici({ ayarlar, depo, log: app.log, canliBildir, musaitKuryeler, webpush }, secenek.bildirim),
+    bildirimler: new BildirimGonderici({ ayarlar, depo, log: app.log, canliBildir, musaitKuryeler, webpush, imzaci }, secenek.bildirim),
     adresler: new AdresOnbellegi(),
     profiller: new KayitOnbellegi(depo, KULLANICILAR, profilOzeti),
     ayarBelgesi: ayarOnbellegi(depo),

@@ -41,6 +41,7 @@ export interface Ayarlar {
   log: string;
   proxy: false | number | string;
   takipAnahtari: string;
+  bildirimAnahtari: string;
   takipSuresi: number;
   takipSiniri: number;
 }
@@ -125,6 +126,10 @@ export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: s
     ortam: 'TANDRO_TAKIP_ANAHTARI',
     anlam: 'file with the secret that tracking link tokens are derived from; default <veri>/takip-anahtar.',
   },
+  bildirimAnahtari: {
+    ortam: 'TANDRO_BILDIRIM_ANAHTARI',
+    anlam: "file with the secret that signs each courier's receipts of job alerts; default <veri>/bildirim-anahtar.",
+  },
   takipSuresi: { ortam: 'TANDRO_TAKIP_SURESI_SN', anlam: "how long a finished order's tracking link still shows its end, seconds." },
   takipSiniri: { ortam: 'TANDRO_TAKIP_SINIRI', anlam: 'lookups of unknown tracking tokens allowed per client address in 10 minutes.' },
 };
@@ -206,6 +211,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     log: env.TANDRO_LOG || 'info',
     proxy: proxyOku(env.TANDRO_PROXY),
     takipAnahtari: env.TANDRO_TAKIP_ANAHTARI || resolve(veri, 'takip-anahtar'),
+    bildirimAnahtari: env.TANDRO_BILDIRIM_ANAHTARI || resolve(veri, 'bildirim-anahtar'),
     takipSuresi: sayi('TANDRO_TAKIP_SURESI_SN', 7200, env),
     takipSiniri: sayi('TANDRO_TAKIP_SINIRI', 30, env),
   };

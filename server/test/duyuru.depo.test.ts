@@ -97,7 +97,10 @@ describe('a new job announced to a district of many couriers', () => {
     const alan = servis.alinan.filter((m) => (m.icerik as { veri: { siparisId?: string } }).veri.siparisId === siparisId);
     // The browser decrypts each body with its own keys: one push per courier, none twice.
     expect(alan.map((m) => m.yol).sort()).toEqual(kuryeler.map((k) => `/push/${k.uid}`).sort());
-    expect(new Set(alan.map((m) => m.icerik && JSON.stringify(m.icerik))).size).toBe(1);
+    // The same message to all, each with a receipt of its own courier.
+    const icerikler = alan.map((m) => m.icerik as { veri: Record<string, string> });
+    expect(icerikler.every((x, i) => x.veri.uid === alan[i]!.yol.replace('/push/', ''))).toBe(true);
+    expect(new Set(icerikler.map(({ veri: { uid: _u, imza: _i, ...veri }, ...geri }) => JSON.stringify({ ...geri, veri }))).size).toBe(1);
     const kayit = (await s.baglam.depo.sorgula({ koleksiyon: KUTU })).find(
       (b) => (b.veri.veri as { siparisId?: string }).siparisId === siparisId,
     );

@@ -85,7 +85,8 @@ describe('Web Push through a push service on this machine', () => {
     expect(m?.icerik).toEqual({
       baslik: 'Yeni iş: Lezzet Durağı',
       govde: 'Yenişehir → Şazibey · 2 paket · 45 ₺',
-      veri: { tip: 'yeni_is', siparisId },
+      // With the receipt its phone reports "shown" and "opened" with: its entry, its uid, and their signature.
+      veri: { tip: 'yeni_is', siparisId, kutu: expect.any(String), uid: kurye.uid, imza: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
       etiket: `teklif-${siparisId}`,
     });
     expect(m?.vapidAnahtari).toBe(await vapidAnahtari(s));

@@ -18,6 +18,14 @@ const yerli = vi.hoisted(() => ({
   yerelDokunuslar: [] as Array<(a: { notification: { extra?: unknown } }) => void>,
   kanallar: [] as Array<Record<string, unknown>>,
   planlananlar: [] as Array<Record<string, unknown>>,
+  alicilar: [] as Array<(n: Record<string, unknown>) => void>,
+  /** The notifications on the phone: pushes the system drew, the app's own, and those still to come. */
+  ekrandakiPushlar: [] as Array<{ id: string; tag?: string; data?: unknown }>,
+  ekrandakiYereller: [] as Array<{ id: number; extra?: unknown }>,
+  bekleyenYereller: [] as Array<{ id: number; extra?: unknown }>,
+  kapatilanPushlar: [] as string[],
+  kapatilanYereller: [] as number[],
+  iptalEdilenYereller: [] as number[],
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -46,9 +54,17 @@ vi.mock('capacitor-native-settings', () => ({
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
     addListener: async (olay: string, cb: (a: { notification: { data?: unknown } }) => void) => {
+      if (olay === 'pushNotificationReceived') {
+        const alici = cb as unknown as (n: Record<string, unknown>) => void;
+        yerli.alicilar.push(alici);
+        return { remove: async () => void yerli.alicilar.splice(yerli.alicilar.indexOf(alici), 1) };
+      }
       if (olay === 'pushNotificationActionPerformed') yerli.dokunuslar.push(cb);
       return { remove: async () => void yerli.dokunuslar.splice(yerli.dokunuslar.indexOf(cb), 1) };
     },
+    getDeliveredNotifications: async () => ({ notifications: [...yerli.ekrandakiPushlar] }),
+    removeDeliveredNotifications: async ({ notifications }: { notifications: Array<{ id: string }> }) =>
+      void yerli.kapatilanPushlar.push(...notifications.map((n) => n.id)),
   },
 }));
 
@@ -61,6 +77,12 @@ vi.mock('@capacitor/local-notifications', () => ({
     createChannel: async (k: Record<string, unknown>) => void yerli.kanallar.push(k),
     schedule: async ({ notifications }: { notifications: Array<Record<string, unknown>> }) =>
       void yerli.planlananlar.push(...notifications),
+    getDeliveredNotifications: async () => ({ notifications: [...yerli.ekrandakiYereller] }),
+    removeDeliveredNotifications: async ({ notifications }: { notifications: Array<{ id: number }> }) =>
+      void yerli.kapatilanYereller.push(...notifications.map((n) => n.id)),
+    getPending: async () => ({ notifications: [...yerli.bekleyenYereller] }),
+    cancel: async ({ notifications }: { notifications: Array<{ id: number }> }) =>
+      void yerli.iptalEdilenYereller.push(...notifications.map((n) => n.id)),
   },
 }));
 
@@ -87,6 +109,13 @@ beforeEach(() => {
   yerli.yerelDokunuslar = [];
   yerli.kanallar = [];
   yerli.planlananlar = [];
+  yerli.alicilar = [];
+  yerli.ekrandakiPushlar = [];
+  yerli.ekrandakiYereller = [];
+  yerli.bekleyenYereller = [];
+  yerli.kapatilanPushlar = [];
+  yerli.kapatilanYereller = [];
+  yerli.iptalEdilenYereller = [];
 });
 
 afterEach(() => vi.useRealTimers());
@@ -299,5 +328,92 @@ describe('CapacitorYerelBildirim', () => {
       ['yeni_is', 'Yeni işler', 5],
       ['durum', 'Sipariş durumu', 4],
     ]);
+  });
+});
+
+// The receipt a job announcement carries for its courier.
+const MAKBUZ = { kutu: '0myghirnw4704141433', uid: 'kurye-1', imza: 'oSMHaaIqKthVABwhVRGYi5Tgp_5dgkln2l1RLbODgGA' };
+const { ayarlar } = await import('./settings');
+
+describe('CapacitorMesajlasma: what the running shell receives', () => {
+  let getir: ReturnType<typeof vi.fn<(url: string, o?: RequestInit) => Promise<Response>>>;
+  beforeEach(() => {
+    getir = vi.fn(async () => new Response(null, { status: 204 }));
+    vi.stubGlobal('fetch', getir);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+  const raporlar = () => getir.mock.calls.map(([u, o]) => ({ u, govde: JSON.parse(String(o?.body)) as unknown }));
+  /** A push the plugin hands the running app, to every listener it has. */
+  const gelsin = (n: Record<string, unknown>) => {
+    for (const a of [...yerli.alicilar]) a(n);
+  };
+
+  it('a withdrawn offer closes its push and the local notification of its order, and shows nothing', async () => {
+    yerli.ekrandakiPushlar = [
+      // The system's own list may keep only the tag, or only the data.
+      { id: 'p1', tag: 'teklif-s1' },
+      { id: 'p2', data: { tip: 'yeni_is', siparisId: 's1' } },
+      { id: 'p3', tag: 'teklif-s2', data: { tip: 'yeni_is', siparisId: 's2' } },
+      { id: 'p4', tag: 'is-s1', data: { tip: 'iptal', siparisId: 's1' } },
+    ];
+    yerli.ekrandakiYereller = [
+      { id: 7, extra: { siparisId: 's1', tip: 'yeni_is' } },
+      { id: 8, extra: { siparisId: 's2', tip: 'yeni_is' } },
+      { id: 10, extra: { siparisId: 's1', tip: 'durum' } },
+    ];
+    yerli.bekleyenYereller = [{ id: 9, extra: { siparisId: 's1', tip: 'yeni_is' } }];
+    const gosterilen: unknown[] = [];
+    const m = new CapacitorMesajlasma();
+    m.onPlanDinle((x) => gosterilen.push(x));
+    await vi.waitFor(() => expect(yerli.alicilar).toHaveLength(2));
+    gelsin({ data: { tip: 'geriAl', siparisId: 's1', etiket: 'teklif-s1' } });
+    await vi.waitFor(() => expect(yerli.iptalEdilenYereller).toEqual([9]));
+    expect(yerli.kapatilanPushlar).toEqual(['p1', 'p2']);
+    expect(yerli.kapatilanYereller).toEqual([7]);
+    expect(gosterilen).toEqual([]);
+    expect(getir).not.toHaveBeenCalled();
+  });
+
+  it('reports a received announcement shown, and a tap on the local notification it became opened', async () => {
+    const gosterilen: unknown[] = [];
+    const acilan: unknown[] = [];
+    const m = new CapacitorMesajlasma();
+    m.onPlanDinle((x) => gosterilen.push(x));
+    const birak = m.acilisDinle((a) => acilan.push(a));
+    await vi.waitFor(() => expect(yerli.alicilar).toHaveLength(2));
+    const veri = { tip: 'yeni_is', siparisId: 's5', ...MAKBUZ };
+    gelsin({ title: 'Yeni iş: Fırın', body: 'Şazibey', data: veri });
+    expect(gosterilen).toEqual([{ bildirim: { baslik: 'Yeni iş: Fırın', govde: 'Şazibey' }, veri }]);
+    await vi.waitFor(() => expect(raporlar()).toHaveLength(1));
+    expect(raporlar()).toEqual([{ u: `${ayarlar.sunucu}/bildirim/alindi`, govde: { ...MAKBUZ, siparisId: 's5', olay: 'gosterildi' } }]);
+
+    // The open app showed it as its own notification, whose extra names only the order.
+    await vi.waitFor(() => expect(yerli.yerelDokunuslar).toHaveLength(1));
+    yerli.yerelDokunuslar[0]?.({ notification: { extra: { siparisId: 's5', tip: 'yeni_is' } } });
+    expect(acilan).toEqual([{ siparisId: 's5', tip: 'yeni_is' }]);
+    await vi.waitFor(() => expect(raporlar()).toHaveLength(2));
+    expect(raporlar()[1]?.govde).toEqual({ ...MAKBUZ, siparisId: 's5', olay: 'acildi' });
+    birak();
+  });
+
+  it('reports a tap on a push the system drew opened, from the receipt in its data', async () => {
+    const acilan: unknown[] = [];
+    const birak = new CapacitorMesajlasma().acilisDinle((a) => acilan.push(a));
+    await vi.waitFor(() => expect(yerli.dokunuslar).toHaveLength(1));
+    yerli.dokunuslar[0]?.({ notification: { data: { tip: 'yeni_is', siparisId: 's6', ...MAKBUZ } } });
+    expect(acilan).toEqual([{ siparisId: 's6', tip: 'yeni_is' }]);
+    await vi.waitFor(() => expect(raporlar()).toHaveLength(1));
+    expect(raporlar()[0]?.govde).toEqual({ ...MAKBUZ, siparisId: 's6', olay: 'acildi' });
+    birak();
+  });
+
+  it('reports nothing for a message without a receipt', async () => {
+    const m = new CapacitorMesajlasma();
+    m.onPlanDinle(() => undefined);
+    await vi.waitFor(() => expect(yerli.alicilar).toHaveLength(2));
+    gelsin({ title: 'Sipariş yolda', data: { tip: 'durum', siparisId: 's7' } });
+    gelsin({ title: 'Yeni iş', data: { tip: 'yeni_is', siparisId: 's7' } });
+    await Promise.resolve();
+    expect(getir).not.toHaveBeenCalled();
   });
 });

@@ -25,7 +25,42 @@ import type {
   YerelBildirimIstegi,
 } from './turler';
 import { aralikSuzgeci, konumdan, mesafeSuzgeci } from './web';
+import { ayarlar } from './settings';
+import { alindiBildir, makbuzOku, type Makbuz } from '../services/alindi';
 import { acilisOku } from '../services/webBildirim';
+
+/** The tip of the data message that takes a gone offer off the phone (the server's GERI_AL). */
+const GERI_AL = 'geriAl';
+
+/** A push's data as plain texts. */
+function metinler(data: unknown): Record<string, string> {
+  const veri: Record<string, string> = {};
+  for (const [k, v] of Object.entries((data ?? {}) as Record<string, unknown>)) veri[k] = String(v);
+  return veri;
+}
+
+/**
+ * A gone offer off the screen: the push the system drew (by its tag, or its order) and any
+ * local notification the open app showed for it (by the order in its extra).
+ */
+export async function teklifiKapat(siparisId: string, etiket: string): Promise<void> {
+  const { notifications: pushlar } = await PushNotifications.getDeliveredNotifications();
+  const kapanacak = pushlar.filter((n) => {
+    const v = metinler(n.data);
+    return (etiket !== '' && n.tag === etiket) || (v.siparisId === siparisId && v.tip === 'yeni_is');
+  });
+  if (kapanacak.length > 0) await PushNotifications.removeDeliveredNotifications({ notifications: kapanacak });
+  const bu = (n: { extra?: unknown }) => {
+    const v = metinler(n.extra);
+    return v.siparisId === siparisId && v.tip === 'yeni_is';
+  };
+  const { notifications: yereller } = await LocalNotifications.getDeliveredNotifications();
+  const yerel = yereller.filter(bu);
+  if (yerel.length > 0) await LocalNotifications.removeDeliveredNotifications({ notifications: yerel });
+  const { notifications: bekleyen } = await LocalNotifications.getPending();
+  const iptal = bekleyen.filter(bu).map((n) => ({ id: n.id }));
+  if (iptal.length > 0) await LocalNotifications.cancel({ notifications: iptal });
+}
 
 export class CapacitorTercihler implements Tercihler {
   async oku(anahtar: string): Promise<unknown> {
@@ -208,6 +243,9 @@ export class CapacitorYerelBildirim implements YerelBildirim {
 
 export class CapacitorMesajlasma implements Mesajlasma {
   private son: string | null = null;
+  /** The receipt of each order's latest announcement: a local notification's tap carries only the order. */
+  private readonly makbuzlar = new Map<string, Makbuz>();
+  private aliniyor: Promise<PluginListenerHandle> | null = null;
   private readonly tokenDinleyicileri = new Set<(t: string) => void>();
   private readonly bekleyenler = new Set<(t: string | null) => void>();
   private dinleniyor: Promise<PluginListenerHandle[]> | null = null;
@@ -227,6 +265,27 @@ export class CapacitorMesajlasma implements Mesajlasma {
       }),
     ]);
     return this.dinleniyor;
+  }
+
+  /**
+   * Every push the running app receives, whoever listens: a withdrawn offer closes its
+   * notifications, and a job announcement is reported shown (the open app shows it).
+   */
+  private alimKur(): void {
+    this.aliniyor ??= PushNotifications.addListener('pushNotificationReceived', (n) => {
+      const veri = metinler(n.data);
+      if (veri.tip === GERI_AL) {
+        if (veri.siparisId) {
+          this.makbuzlar.delete(veri.siparisId);
+          teklifiKapat(veri.siparisId, veri.etiket ?? '').catch((e: unknown) => console.warn('teklif kapatılamadı:', e));
+        }
+        return;
+      }
+      const m = makbuzOku(veri);
+      if (!m) return;
+      this.makbuzlar.set(m.siparisId, m);
+      void alindiBildir(ayarlar.sunucu, veri, 'gosterildi');
+    });
   }
 
   async izinIste(): Promise<boolean> {
@@ -255,20 +314,27 @@ export class CapacitorMesajlasma implements Mesajlasma {
   acilisDinle(cb: (a: { siparisId: string; tip: string }) => void): Abonelik {
     // A tapped notification opens its order, as in the browser: a push drawn by the system and
     // one the open app showed itself alike. The plugins hold the tap that started the app until
-    // a home listens. The id is checked as the browser's address is.
+    // a home listens. The id is checked as the browser's address is. A tapped job announcement
+    // is reported opened: the system's push carries its receipt, a local notification only its
+    // order, whose receipt came with the push it was shown for.
+    this.alimKur();
     let birakildi = false;
-    const ac = (veri: Record<string, unknown>) => {
+    const ac = (veri: Record<string, unknown>, makbuz: Record<string, unknown> | null) => {
       if (birakildi) return;
+      if (makbuz) void alindiBildir(ayarlar.sunucu, makbuz, 'acildi');
       const acilis = acilisOku(new URLSearchParams({ siparis: String(veri.siparisId ?? ''), tip: String(veri.tip ?? '') }).toString());
       if (acilis) cb(acilis);
     };
     const h = [
-      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-        ac((notification.data ?? {}) as Record<string, unknown>),
-      ),
-      LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) =>
-        ac((notification.extra ?? {}) as Record<string, unknown>),
-      ),
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+        const veri = (notification.data ?? {}) as Record<string, unknown>;
+        ac(veri, veri);
+      }),
+      LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+        const veri = (notification.extra ?? {}) as Record<string, unknown>;
+        const m = typeof veri.siparisId === 'string' ? this.makbuzlar.get(veri.siparisId) : undefined;
+        ac(veri, m ? { ...m, tip: 'yeni_is' } : null);
+      }),
     ];
     return () => {
       birakildi = true;
@@ -277,11 +343,13 @@ export class CapacitorMesajlasma implements Mesajlasma {
   }
 
   onPlanDinle(cb: (m: GelenMesaj) => void): Abonelik {
+    this.alimKur();
     let birakildi = false;
     const h = PushNotifications.addListener('pushNotificationReceived', (n) => {
       if (birakildi) return;
-      const veri: Record<string, string> = {};
-      for (const [k, v] of Object.entries((n.data ?? {}) as Record<string, unknown>)) veri[k] = String(v);
+      const veri = metinler(n.data);
+      // A withdrawn offer shows nothing: alimKur closes what it left on the screen.
+      if (veri.tip === GERI_AL) return;
       const bildirim = n.title || n.body ? { baslik: n.title ?? '', govde: n.body ?? '' } : undefined;
       cb({ ...(bildirim ? { bildirim } : {}), veri });
     });

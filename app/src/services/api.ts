@@ -107,6 +107,7 @@ const AYAR_ALANLARI = alanSirasi<AyarYuku>()([
   'yakindanTeklif',
   'teklifYaricapiKm',
   'teklifAdimSn',
+  'tekrarDuyuruSn',
 ]);
 const DUZELTME_ALANLARI = alanSirasi<Omit<IslemYukleri['siparisDuzelt'], 'siparisId'>>()([
   'musteriTel',

@@ -108,6 +108,26 @@ describe('SiparisGecmisi', () => {
       },
       'Lezzet Durağı siparişi düzeltti: adres "Eski Sok. 1" → "Yeni Cad. 5"; tahsilat 120 ₺ → 135.50 ₺; adres notu boş → "kat 3"; not "zile basma" → boş',
     ],
+    [
+      'an announcement the phones reported back',
+      { zaman: '', tur: 'bildirildi', kuryeSayisi: 5, cihazSayisi: 4, gosteren: 3, acan: 1, kim: null },
+      '5 kuryeye bildirildi · 4 cihaz aldı · 3 gösterdi · 1 açtı',
+    ],
+    [
+      'an announcement still being sent',
+      { zaman: '', tur: 'yenidenBildirildi', kuryeSayisi: 3, gosteren: 0, acan: 0, kim: null },
+      '3 kuryeye yeniden bildirildi',
+    ],
+    [
+      'an announcement no phone took',
+      { zaman: '', tur: 'bildirildi', kuryeSayisi: 2, cihazSayisi: 0, gosteren: 0, acan: 0, kim: null },
+      '2 kuryeye bildirildi · hiçbir cihaza ulaşmadı',
+    ],
+    [
+      'an announcement shown but not opened',
+      { zaman: '', tur: 'bildirildi', kuryeSayisi: 2, cihazSayisi: 2, gosteren: 2, acan: 0, kim: null },
+      '2 kuryeye bildirildi · 2 cihaz aldı · 2 gösterdi · 0 açtı',
+    ],
   ])('words %s', (_ad, olay, cumle) => {
     expect(gecmisCumlesi(olay)).toBe(cumle);
   });

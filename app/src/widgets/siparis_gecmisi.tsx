@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
-import type { GecmisOlayi } from '@tandrogo/common';
+import { duyuruOzeti, type GecmisOlayi } from '@tandrogo/common';
 import { tl } from '../models';
 import { Api, ApiHata } from '../services/api';
 import { Tema } from '../theme';
@@ -72,9 +72,9 @@ export function gecmisCumlesi(o: GecmisOlayi): string {
     case 'olusturuldu':
       return o.kaynak === 'menvo' ? `Menvo siparişi iletti${o.menvoSiparisNo ? ` (${o.menvoSiparisNo})` : ''}` : ozne('siparişi oluşturdu');
     case 'bildirildi':
-      return `${o.kuryeSayisi} kuryeye bildirildi`;
     case 'yenidenBildirildi':
-      return `${o.kuryeSayisi} kuryeye yeniden bildirildi`;
+      // With how far it got, once the phones reported: "5 kuryeye bildirildi · 4 cihaz aldı · 3 gösterdi · 1 açtı".
+      return duyuruOzeti(o);
     case 'ustlenildi':
       return ozne('işi üstlendi');
     case 'restoranda':

@@ -4,6 +4,7 @@ import { hesapTemizligi } from '../auth/temizlik.js';
 import { kiraAl, kiraBirak } from './kira.js';
 import { kuryeYokAlarmi, type KuryeYokKancasi } from './kuryeYok.js';
 import { SESSIZ_DENETIM_SN, sessizKuryeDenetimi } from './sessizKurye.js';
+import { tekrarDuyuru } from './tekrarDuyuru.js';
 import { islemAnahtariBudama, kuryeYokBudama, olaylariBudama } from './temizlik.js';
 import { teklifHalkasi } from './teklifHalkasi.js';
 
@@ -40,6 +41,8 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
     { ad: 'teklifHalkasi', calistir: teklifHalkasi },
     { ad: 'kuryeYok', calistir: (b, simdi) => kuryeYokAlarmi(b, simdi, kuryeYokKancalari) },
     { ad: 'sessizKurye', calistir: sessizKuryeDenetimi, sikSn: SESSIZ_DENETIM_SN, kirasiz: true },
+    // After the alarm: where both are due in one tick, the alarm's push is already the latest.
+    { ad: 'tekrarDuyuru', calistir: tekrarDuyuru },
     { ad: 'bildirimKutusu', calistir: (b, simdi) => b.bildirimler.kutuyuIsle(simdi) },
     {
       ad: 'olayBudama',

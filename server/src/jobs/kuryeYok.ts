@@ -53,7 +53,7 @@ export async function kuryeYokAlarmi(baglam: Baglam, simdi: Date, kancalar: read
       const sayi = (typeof kayit?.sayi === 'number' ? kayit.sayi : 0) + 1;
       await t.yaz(yol, { son: simdi, sayi });
       const bekledi = Math.max(dakika, Math.floor((simdi.getTime() - olusturma.getTime()) / 60_000));
-      const kutu = await kutuyaYaz(t, kuryeler, kuryeYokMesaji(id, s, bekledi));
+      const kutu = await kutuyaYaz(t, kuryeler, kuryeYokMesaji(id, s, bekledi), 'yenidenBildirildi');
       return { siparis: s, sayi, kutu };
     });
     if (!karar) continue;

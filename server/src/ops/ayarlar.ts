@@ -42,6 +42,13 @@ export const ayarSemasi = z.object({
     .min(5, { error: 'Teklif genişleme aralığı en az 5 saniye olmalı.' })
     .max(600, { error: 'Teklif genişleme aralığı en çok 600 saniye olabilir.' })
     .optional(),
+  // An older app's form leaves it out: then it stays as it is.
+  tekrarDuyuruSn: z
+    .number({ error: 'Yeniden duyuru süresi bir tam sayı olmalı.' })
+    .int({ error: 'Yeniden duyuru süresi bir tam sayı olmalı.' })
+    .min(10, { error: 'Yeniden duyuru süresi en az 10 saniye olmalı.' })
+    .max(3600, { error: 'Yeniden duyuru süresi en çok 3600 saniye olabilir.' })
+    .optional(),
 });
 
 export async function ayarlariKaydet(t: Tx, yeni: z.output<typeof ayarSemasi>): Promise<void> {
@@ -64,6 +71,7 @@ export const ayarKaydet = tanimla({
     yakindanTeklif: 'Yakındaki kuryelere önce teklif',
     teklifYaricapiKm: 'Teklif yarıçapı',
     teklifAdimSn: 'Teklif genişleme aralığı',
+    tekrarDuyuruSn: 'Yeniden duyuru süresi',
   },
   hedef: 'yok',
   async yap(t, { veri }) {

@@ -1,4 +1,15 @@
-import { OLAYLAR, esnafYolu, kullaniciYolu, kuryeYolu, metinOku, type GecmisKisi, type GecmisOlayi } from '@tandrogo/common';
+import {
+  OLAYLAR,
+  duyuruKayitlari,
+  duyuruSayilari,
+  duyuruYolu,
+  esnafYolu,
+  kullaniciYolu,
+  kuryeYolu,
+  metinOku,
+  type GecmisKisi,
+  type GecmisOlayi,
+} from '@tandrogo/common';
 import { KUTU } from '../push/kutu.js';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
@@ -169,11 +180,29 @@ export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: strin
       { alan: 'veri.tip', op: '==', deger: 'yeni_is' },
     ],
   });
+  // How far each announcement got (devices, phones that showed it, couriers who opened it).
+  const sayilar = new Map(duyuruKayitlari(duyurular.length > 0 ? await t.oku(duyuruYolu(siparisId)) : null).map((k) => [k.kutu, k]));
   for (const { id, veri: b } of duyurular) {
     if (!(b.zaman instanceof Date)) continue;
     const kuryeSayisi = Array.isArray(b.uidler) ? b.uidler.length : 0;
-    const tur = b.baslik === KURYE_YOK_BASLIGI ? 'yenidenBildirildi' : 'bildirildi';
-    taslak.push({ zaman: b.zaman, sira: `${String(b.zaman.getTime()).padStart(14, '0')}~${id}`, kimId: null, olay: { tur, kuryeSayisi } });
+    // Entries written before they named their kind: the alarm is told by its title.
+    const tur =
+      b.duyuru === 'yenidenBildirildi' || b.duyuru === 'bildirildi'
+        ? b.duyuru
+        : b.baslik === KURYE_YOK_BASLIGI
+          ? 'yenidenBildirildi'
+          : 'bildirildi';
+    const kayit = sayilar.get(id);
+    taslak.push({
+      zaman: b.zaman,
+      sira: `${String(b.zaman.getTime()).padStart(14, '0')}~${id}`,
+      kimId: null,
+      olay: {
+        tur,
+        kuryeSayisi,
+        ...(kayit ? duyuruSayilari(kayit) : typeof b.gonderilen === 'number' ? { cihazSayisi: b.gonderilen } : {}),
+      },
+    });
   }
   taslak.sort((a, b) => a.zaman.getTime() - b.zaman.getTime() || (a.sira < b.sira ? -1 : a.sira > b.sira ? 1 : 0));
   const kisiler = new Map<string, GecmisKisi | null>();

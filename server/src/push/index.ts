@@ -5,7 +5,8 @@ import type { Depo } from '../store/types.js';
 import type { Ayarlar } from '../settings.js';
 import type { YenidenDeneme } from './bekleme.js';
 import { FcmIstemcisi, FcmHatasi, type GonderimSonucu } from './fcm.js';
-import { KUTU, bekleyenSorgulari, kutuId, kutuYazilma, kutuyaYaz, kutuyuAl, sonucuYaz, type KutuKaydi } from './kutu.js';
+import { cihazSayisiYaz, type DuyuruImzaci } from './alindi.js';
+import { KUTU, bekleyenSorgulari, duyuruMu, kutuId, kutuYazilma, kutuyaYaz, kutuyuAl, sonucuYaz, type KutuKaydi } from './kutu.js';
 import { GonderimKuyrugu } from './kuyruk.js';
 import { tokenleriOku, tokenSil } from './tokenler.js';
 import { WebPushHatasi, webAbonelikMi, type WebPushIstemcisi } from './webpush.js';
@@ -57,6 +58,8 @@ export interface BildirimOrtami {
   ayarlar: PushAyarlari;
   /** Made first: its key pair is checked before the store opens. */
   webpush: WebPushIstemcisi;
+  /** Signs each courier's copy of a job announcement, so their phone can report it shown and opened. */
+  imzaci: DuyuruImzaci;
 }
 
 /**
@@ -65,6 +68,8 @@ export interface BildirimOrtami {
  */
 export class BildirimGonderici {
   readonly webpush: WebPushIstemcisi;
+  /** The receipts' signer, which the report route checks with. */
+  readonly imzaci: DuyuruImzaci;
   /** Shared by every entry being sent; tests hold it with sends of their own. */
   readonly kuyruk: GonderimKuyrugu;
   private readonly fcm: FcmIstemcisi | null;
@@ -82,17 +87,21 @@ export class BildirimGonderici {
     const { fcm, ...digerleri } = secenek;
     this.secenek = { ...VARSAYILAN, ...digerleri };
     this.webpush = ortam.webpush;
+    this.imzaci = ortam.imzaci;
     this.fcm = ortam.ayarlar.fcmHesap ? new FcmIstemcisi(ortam.ayarlar.fcmHesap, ortam.ayarlar.fcmAdres, fcm) : null;
     this.kuyruk = new GonderimKuyrugu(this.secenek.esZamanli);
   }
 
-  /** After commit: shows a written entry in the open app sessions and sends it to every device, off the caller's path. */
-  gonder(k: KutuKaydi | null): void {
+  /**
+   * After commit: shows a written entry in the open app sessions (unless `canli` is false) and
+   * sends it to every device, off the caller's path.
+   */
+  gonder(k: KutuKaydi | null, canli = true): void {
     if (!k) return;
     this.arkada(async () => {
       try {
         // A data-only message is for the phones; the open app sees the order change itself.
-        if (!gonderimOzellikleri(k.mesaj).sessiz) this.ortam.canliBildir(k.uidler, k.mesaj);
+        if (canli && !gonderimOzellikleri(k.mesaj).sessiz) this.ortam.canliBildir(k.uidler, k.mesaj);
       } catch (e) {
         this.ortam.log.warn({ hata: (e as Error).message }, 'canlı bildirim iletilemedi');
       }
@@ -201,22 +210,34 @@ export class BildirimGonderici {
     const oz = gonderimOzellikleri(mesaj, kutuYazilma(id));
     if (oz.ttlSn === 0) {
       // An offer older than its lifetime: a phone showing it now would offer a job long gone.
-      await depo.islem((t) => sonucuYaz(t, id, { gonderilen: 0, silinen: 0, hatali: 0 }));
+      await depo.islem(async (t) => {
+        await sonucuYaz(t, id, { gonderilen: 0, silinen: 0, hatali: 0 });
+        if (duyuruMu(mesaj)) await cihazSayisiYaz(t, mesaj.veri.siparisId as string, id, 0);
+      });
       return;
     }
     let gonderilen = 0;
     let silinen = 0;
     let hatali = 0;
     let ulasilamadi = false;
+    // A job announcement goes to each person with their own receipt: entry, uid and its signature.
+    const duyuru = duyuruMu(mesaj);
+    const kisiye = new Map<string, BildirimMesaji>();
+    const mesajOf = (uid: string): BildirimMesaji => {
+      if (!duyuru) return mesaj;
+      let m = kisiye.get(uid);
+      if (!m) kisiye.set(uid, (m = { ...mesaj, veri: { ...mesaj.veri, kutu: id, uid, imza: this.ortam.imzaci.imzala(id, uid) } }));
+      return m;
+    };
     await this.kuyruk.calistir(
-      hedefler.map(({ token }) => async () => {
+      hedefler.map(({ uid, token }) => async () => {
         // Stopping: what has not started stays for the next run.
         if (this.durdu) {
           ulasilamadi = true;
           return;
         }
         try {
-          const s = await this.tekGonder(token, mesaj, oz);
+          const s = await this.tekGonder(token, mesajOf(uid), oz);
           if (s === 'tamam') gonderilen++;
           else if (s === 'olu') {
             await tokenSil(depo, token);
@@ -233,6 +254,9 @@ export class BildirimGonderici {
     );
     // Stopped mid-way: leave it waiting so the next run sends it.
     if (ulasilamadi && this.durdu) return;
-    await depo.islem((t) => sonucuYaz(t, id, { gonderilen, silinen, hatali }));
+    await depo.islem(async (t) => {
+      await sonucuYaz(t, id, { gonderilen, silinen, hatali });
+      if (duyuru) await cihazSayisiYaz(t, mesaj.veri.siparisId as string, id, gonderilen);
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { BILDIRIMLER, haritaOku, type Belge, type Sorgu } from '@tandrogo/common';
+import { BILDIRIMLER, haritaOku, type Belge, type DuyuruTuru, type Sorgu } from '@tandrogo/common';
+import { duyuruyuKaydet } from './alindi.js';
 import type { BildirimMesaji } from './mesaj.js';
 import { geriAlMesaji } from './metinler.js';
 import type { Tx } from '../store/types.js';
@@ -58,13 +59,19 @@ export interface KutuKaydi {
   mesaj: BildirimMesaji;
 }
 
+/** Whether a message announces a job to couriers: those are the ones whose receipts are counted. */
+export function duyuruMu(mesaj: Pick<BildirimMesaji, 'veri'>): boolean {
+  return mesaj.veri.tip === 'yeni_is' && typeof mesaj.veri.siparisId === 'string' && mesaj.veri.siparisId !== '';
+}
+
 /**
  * Writes the outbox entry of a push inside the caller's transaction; hand the result to
  * `bildirimler.gonder` after commit. Null when there is nobody to tell. Pick the couriers
  * (musaitKuryeler.ilcede) before the transaction: inside it, the read of every courier row,
  * which position uploads keep rewriting, makes SERIALIZABLE conflicts on PostgreSQL far more likely.
+ * A job's announcement is also kept for the board as `tur` (a first one unless told).
  */
-export async function kutuyaYaz(t: Tx, uidler: string[], mesaj: BildirimMesaji): Promise<KutuKaydi | null> {
+export async function kutuyaYaz(t: Tx, uidler: string[], mesaj: BildirimMesaji, tur: DuyuruTuru = 'bildirildi'): Promise<KutuKaydi | null> {
   const hedef = [...new Set(uidler.filter((u) => typeof u === 'string' && u !== ''))];
   if (hedef.length === 0) return null;
   const id = kutuId();
@@ -78,7 +85,9 @@ export async function kutuyaYaz(t: Tx, uidler: string[], mesaj: BildirimMesaji):
     // Web Push is always there, so every entry waits for its devices.
     gonderim: 'bekliyor' satisfies GonderimDurumu,
     deneme: 1,
+    ...(duyuruMu(mesaj) ? { duyuru: tur } : {}),
   });
+  if (duyuruMu(mesaj)) await duyuruyuKaydet(t, mesaj.veri.siparisId as string, id, tur, hedef.length);
   return { id, uidler: hedef, mesaj };
 }
 

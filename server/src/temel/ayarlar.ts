@@ -14,6 +14,7 @@ export function ayarlarDan(belge: Belge | null): AyarlarBelgesi {
     kuryePaketUcreti: sayi('kuryePaketUcreti'),
     maxAktif: sayi('maxAktif'),
     kuryeYokDakika: sayi('kuryeYokDakika'),
+    tekrarDuyuruSn: sayi('tekrarDuyuruSn'),
     hizmetBolgesi: metinOku(b.hizmetBolgesi) ?? AYAR_VARSAYILANLARI.hizmetBolgesi,
     yakindanTeklif: b.yakindanTeklif === true,
     teklifYaricapiKm: sayi('teklifYaricapiKm'),

@@ -23,6 +23,7 @@ const ALAN = {
   kuryeYokDakika: 'Kurye bulunamadı uyarısı (dakika)',
   teklifYaricapiKm: 'İlk teklif yarıçapı (km)',
   teklifAdimSn: 'Halkanın genişleme aralığı (saniye)',
+  tekrarDuyuruSn: 'Açılmayan işi yeniden duyur (saniye)',
 } as const;
 const ANAHTAR = 'Yeni işi önce yakındaki kuryelere göster';
 
@@ -38,6 +39,7 @@ describe('ayarOku', () => {
     teklifYaricapiKm: '1,5',
     teklifAdimSn: '30',
     yakindanTeklif: false,
+    tekrarDuyuruSn: '60',
   };
   const yuk = (m: AyarMetinleri) => {
     const r = ayarOku(m);
@@ -50,6 +52,7 @@ describe('ayarOku', () => {
     ['reads a decimal point', { tabanUcret: '72.50' }, { tabanUcret: 72.5 }],
     ['takes a fee of 0', { kuryePaketUcreti: '0' }, { kuryePaketUcreti: 0 }],
     ['reads whole numbers around spaces', { maxAktif: ' 4 ', kuryeYokDakika: '15' }, { maxAktif: 4, kuryeYokDakika: 15 }],
+    ['reads the wait before a repeat', { tekrarDuyuruSn: '90' }, { tekrarDuyuruSn: 90 }],
     ['trims the province', { hizmetBolgesi: '  Gaziantep \t' }, { hizmetBolgesi: 'Gaziantep' }],
     ['reads the ring and its step', { teklifYaricapiKm: '2.25', teklifAdimSn: '45' }, { teklifYaricapiKm: 2.25, teklifAdimSn: 45 }],
     ['sends the switch as it stands', { yakindanTeklif: true }, { yakindanTeklif: true }],
@@ -82,6 +85,7 @@ describe('ayarOku', () => {
       { maxAktif: '0', kuryeYokDakika: '1441' },
       { maxAktif: '1 ile 50 arasında olmalı', kuryeYokDakika: '1 ile 1440 arasında olmalı' },
     ],
+    ['a repeat sooner than 10 s', { tekrarDuyuruSn: '5' }, { tekrarDuyuruSn: '10 ile 3600 arasında olmalı' }],
     ['empty whole numbers', { maxAktif: '', kuryeYokDakika: '' }, { maxAktif: 'Sayı gerekli', kuryeYokDakika: 'Sayı gerekli' }],
     ['a province too long', { hizmetBolgesi: 'x'.repeat(101) }, { hizmetBolgesi: 'En fazla 100 karakter' }],
     [
@@ -109,19 +113,20 @@ describe('ayarOku', () => {
       'yakindanTeklif',
       'teklifYaricapiKm',
       'teklifAdimSn',
+      'tekrarDuyuruSn',
     ]);
   });
 
   it.each([
-    [null, ['50', '60', '', '3', '10', '1.5', '30', false]],
-    [{}, ['50', '60', '', '3', '10', '1.5', '30', false]],
+    [null, ['50', '60', '', '3', '10', '1.5', '30', false, '60']],
+    [{}, ['50', '60', '', '3', '10', '1.5', '30', false, '60']],
     [
-      { kuryePaketUcreti: 42.5, tabanUcret: 75, hizmetBolgesi: 'Adana', maxAktif: 2, kuryeYokDakika: 0 },
-      ['42.5', '75', 'Adana', '2', '0', '1.5', '30', false],
+      { kuryePaketUcreti: 42.5, tabanUcret: 75, hizmetBolgesi: 'Adana', maxAktif: 2, kuryeYokDakika: 0, tekrarDuyuruSn: 45 },
+      ['42.5', '75', 'Adana', '2', '0', '1.5', '30', false, '45'],
     ],
-    [{ yakindanTeklif: true, teklifYaricapiKm: 2, teklifAdimSn: 60 }, ['50', '60', '', '3', '10', '2', '60', true]],
+    [{ yakindanTeklif: true, teklifYaricapiKm: 2, teklifAdimSn: 60 }, ['50', '60', '', '3', '10', '2', '60', true, '60']],
     // Only a true switches it on: a stored "evet" keeps the first-come pool.
-    [{ yakindanTeklif: 'evet' }, ['50', '60', '', '3', '10', '1.5', '30', false]],
+    [{ yakindanTeklif: 'evet' }, ['50', '60', '', '3', '10', '1.5', '30', false, '60']],
   ])('shows %j as the form texts', (belge, beklenen) => {
     expect(Object.values(ayarMetinleri(belge))).toEqual(beklenen);
   });
@@ -139,11 +144,12 @@ describe('Ayarlar', () => {
   it('shows the defaults for a missing document and saves what is typed', async () => {
     const k = userEvent.setup();
     ekran();
-    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10', '1.5', '30']));
+    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10', '1.5', '30', '60']));
     expect(screen.getByRole('switch', { name: ANAHTAR })).not.toBeChecked();
     await k.click(screen.getByRole('switch', { name: ANAHTAR }));
     await k.clear(screen.getByLabelText(ALAN.teklifYaricapiKm));
     await k.type(screen.getByLabelText(ALAN.teklifYaricapiKm), '2,5');
+    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10', '2,5', '30', '60']));
     await k.clear(screen.getByLabelText(ALAN.tabanUcret));
     await k.type(screen.getByLabelText(ALAN.tabanUcret), '72,5');
     await k.type(screen.getByLabelText(ALAN.hizmetBolgesi), ' Kahramanmaraş ');
@@ -161,6 +167,7 @@ describe('Ayarlar', () => {
           yakindanTeklif: true,
           teklifYaricapiKm: 2.5,
           teklifAdimSn: 30,
+          tekrarDuyuruSn: 60,
         },
       },
     ]);
@@ -214,7 +221,7 @@ describe('Ayarlar', () => {
       teklifAdimSn: 20,
     });
     ekran();
-    await waitFor(() => expect(degerler()).toEqual(['55', '65.5', 'Adana', '4', '12', '3', '20']));
+    await waitFor(() => expect(degerler()).toEqual(['55', '65.5', 'Adana', '4', '12', '3', '20', '60']));
     expect(screen.getByRole('switch', { name: ANAHTAR })).toBeChecked();
   });
 
@@ -222,7 +229,7 @@ describe('Ayarlar', () => {
     p.canli.hataVer('ayarlar', 'izin yok');
     ekran();
     await act(async () => undefined);
-    expect(degerler()).toEqual(['', '', '', '', '', '', '']);
+    expect(degerler()).toEqual(['', '', '', '', '', '', '', '']);
   });
 
   it("cannot be saved twice while a save runs, and shows the server's refusal", async () => {

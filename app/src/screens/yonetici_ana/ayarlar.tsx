@@ -16,7 +16,15 @@ import { IslemDugmesi } from '../../widgets/islem_dugmesi';
 
 // The network's fees and dispatch rules; read once, saved through the server.
 
-type Alan = 'kuryePaketUcreti' | 'tabanUcret' | 'hizmetBolgesi' | 'maxAktif' | 'kuryeYokDakika' | 'teklifYaricapiKm' | 'teklifAdimSn';
+type Alan =
+  | 'kuryePaketUcreti'
+  | 'tabanUcret'
+  | 'hizmetBolgesi'
+  | 'maxAktif'
+  | 'kuryeYokDakika'
+  | 'tekrarDuyuruSn'
+  | 'teklifYaricapiKm'
+  | 'teklifAdimSn';
 
 interface AlanTanimi {
   alan: Alan;
@@ -60,6 +68,13 @@ const ALANLAR: AlanTanimi[] = [
     klavye: 'numeric',
     varsayilan: '10',
   },
+  {
+    alan: 'tekrarDuyuruSn',
+    etiket: 'Açılmayan işi yeniden duyur (saniye)',
+    yardim: 'Bu sürede hiçbir kurye açmayan ya da almayan iş, açmamış kuryelere bir kez daha bildirilir',
+    klavye: 'numeric',
+    varsayilan: '60',
+  },
 ];
 
 // Under the switch: how wide the first ring of a nearest-first offer is, and how often it grows.
@@ -91,6 +106,7 @@ const BOS: AyarMetinleri = {
   teklifYaricapiKm: '',
   teklifAdimSn: '',
   yakindanTeklif: false,
+  tekrarDuyuruSn: '',
 };
 
 /** A stored value as the form shows it; a missing field shows its default. */
@@ -126,7 +142,7 @@ export function ayarOku(m: AyarMetinleri): AyarOkumasi {
     else if (n > UCRET_EN_FAZLA) hatalar[k] = 'En fazla 100.000 ₺ olabilir';
     return n ?? 0;
   };
-  const tam = (k: 'maxAktif' | 'kuryeYokDakika' | 'teklifAdimSn', en: number, cok: number): number => {
+  const tam = (k: 'maxAktif' | 'kuryeYokDakika' | 'tekrarDuyuruSn' | 'teklifAdimSn', en: number, cok: number): number => {
     const n = tamSayiOku(m[k]);
     if (m[k].trim() === '') hatalar[k] = 'Sayı gerekli';
     else if (n === null) hatalar[k] = SAYI_METINLERI.tamSayi;
@@ -150,6 +166,7 @@ export function ayarOku(m: AyarMetinleri): AyarOkumasi {
     yakindanTeklif: m.yakindanTeklif,
     teklifYaricapiKm: yaricap(),
     teklifAdimSn: tam('teklifAdimSn', 5, 3600),
+    tekrarDuyuruSn: tam('tekrarDuyuruSn', 10, 3600),
   };
   if (yuk.hizmetBolgesi.length > 100) hatalar.hizmetBolgesi = 'En fazla 100 karakter';
   return Object.keys(hatalar).length > 0 ? { tamam: false, hatalar } : { tamam: true, yuk };

@@ -377,3 +377,46 @@ describe('helpers', () => {
     ]);
   });
 });
+
+describe('how the announcement reached the couriers', () => {
+  const duyuru = (zaman: Date, ek: Belge = {}): Belge => ({
+    tur: 'bildirildi',
+    zaman,
+    kuryeSayisi: 5,
+    cihazSayisi: null,
+    gosteren: [],
+    acan: [],
+    ...ek,
+  });
+  const satiri = (kod: string) =>
+    screen.getByRole('article', { name: kod }).parentElement?.querySelector('[aria-label="Duyuru"]')?.textContent;
+
+  it('shows the latest announcement of a waiting job under its card, and follows the phones live', async () => {
+    yaz('bekleyen', {}, 3);
+    yaz('bitmis', { durum: 'teslim', kuryeId: 'k1', kuryeAd: 'Mert Kaya' }, 20);
+    yaz('sessiz', {}, 1);
+    p.canli.belgeYaz('duyurular/bekleyen', { '0001': duyuru(new Date(SIMDI.getTime() - 3 * DAKIKA)) });
+    p.canli.belgeYaz('duyurular/bitmis', { '0002': duyuru(new Date(SIMDI.getTime() - 20 * DAKIKA), { cihazSayisi: 5 }) });
+    ekran();
+    await userEvent.setup().click(cip(/^Tümü/));
+    expect(satiri('BEKLEYEN')).toBe('Duyuru: 5 kuryeye bildirildi');
+    // A finished order's counts are in its history; one without an announcement has no line.
+    expect(satiri('BITMIS')).toBeUndefined();
+    expect(satiri('SESSIZ')).toBeUndefined();
+
+    act(() =>
+      p.canli.belgeYaz('duyurular/bekleyen', {
+        '0001': duyuru(new Date(SIMDI.getTime() - 3 * DAKIKA), { cihazSayisi: 4, gosteren: ['k1', 'k2', 'k3'], acan: ['k2'] }),
+      }),
+    );
+    expect(satiri('BEKLEYEN')).toBe('Duyuru: 5 kuryeye bildirildi · 4 cihaz aldı · 3 gösterdi · 1 açtı');
+
+    act(() =>
+      p.canli.belgeYaz('duyurular/bekleyen', {
+        '0001': duyuru(new Date(SIMDI.getTime() - 3 * DAKIKA), { cihazSayisi: 4, gosteren: ['k1', 'k2', 'k3'], acan: ['k2'] }),
+        '0003': duyuru(new Date(SIMDI.getTime() - 1 * DAKIKA), { tur: 'yenidenBildirildi', kuryeSayisi: 4, cihazSayisi: 0 }),
+      }),
+    );
+    expect(satiri('BEKLEYEN')).toBe('2. duyuru: 4 kuryeye yeniden bildirildi · hiçbir cihaza ulaşmadı');
+  });
+});

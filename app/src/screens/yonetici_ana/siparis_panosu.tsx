@@ -27,10 +27,15 @@ import {
   type SonucBelgesi,
   ESNAFLAR,
   KURYELER,
+  duyuruKayitlari,
+  duyuruOzeti,
+  duyuruSayilari,
+  duyuruYolu,
 } from '@tandrogo/common';
 import { Durum, Siparis, guvenli } from '../../models';
 import { Api } from '../../services/api';
 import { useKisiler } from '../../services/sorgular';
+import { useBelge } from '../../platform/hooks';
 import { usePanoSayfalari, type PanoSecimi } from '../../services/sayfalar';
 import { Tema } from '../../theme';
 import { BosDurum, HataSiniri, KucukCember } from '../../widgets/ortak';
@@ -257,8 +262,30 @@ function Arama({ onAra }: { onAra: (a: Aranan) => void }) {
   );
 }
 
+/**
+ * How the order's latest announcement reached the couriers, live: "5 kuryeye bildirildi · 4 cihaz
+ * aldı · 3 gösterdi · 1 açtı". Followed only while the order is unfinished; the history has the rest.
+ */
+export function DuyuruSatiri({ siparisId }: { siparisId: string }) {
+  const b = useBelge(duyuruYolu(siparisId));
+  const kayitlar = b.var ? duyuruKayitlari(b.veri) : [];
+  const son = kayitlar[kayitlar.length - 1];
+  if (!son) return null;
+  const metin = duyuruOzeti({ tur: son.tur, kuryeSayisi: son.kuryeSayisi, ...duyuruSayilari(son) });
+  return (
+    <Box aria-label="Duyuru" sx={{ ...Tema.metin(12, { renk: IKINCIL }), mt: '6px', px: '16px', overflowWrap: 'anywhere' }}>
+      {kayitlar.length > 1 ? `${kayitlar.length}. duyuru: ${metin}` : `Duyuru: ${metin}`}
+    </Box>
+  );
+}
+
 function SiparisSatiri({ siparis, aksiyon }: { siparis: Siparis; aksiyon: (s: Siparis) => ReactNode[] }) {
-  return <SiparisKarti siparis={siparis} bakis={Bakis.yonetici} aksiyonlar={aksiyon(siparis)} />;
+  return (
+    <Box>
+      <SiparisKarti siparis={siparis} bakis={Bakis.yonetici} aksiyonlar={aksiyon(siparis)} />
+      {Durum.bitmemis(guvenli(() => siparis.durum, '')) && <DuyuruSatiri siparisId={siparis.id} />}
+    </Box>
+  );
 }
 
 function Siparisler() {
