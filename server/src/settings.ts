@@ -41,6 +41,8 @@ export interface Ayarlar {
   takipAnahtari: string;
   takipSuresi: number;
   takipSiniri: number;
+  takipAkisBaglantiSiniri: number;
+  takipAkisAdresSiniri: number;
 }
 
 /** Where each setting comes from and what it means: the one description (`npm start -- --help` prints it). */
@@ -119,7 +121,15 @@ export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: s
     anlam: 'file with the secret that tracking link tokens are derived from; default <veri>/takip-anahtar.',
   },
   takipSuresi: { ortam: 'TANDRO_TAKIP_SURESI_SN', anlam: "how long a finished order's tracking link still shows its end, seconds." },
-  takipSiniri: { ortam: 'TANDRO_TAKIP_SINIRI', anlam: 'lookups of unknown tracking tokens allowed per client address in 10 minutes.' },
+  takipSiniri: { ortam: 'TANDRO_TAKIP_SINIRI', anlam: 'lookups of unknown tracking tokens allowed per client address in a minute.' },
+  takipAkisBaglantiSiniri: {
+    ortam: 'TANDRO_TAKIP_AKIS_BAGLANTI',
+    anlam: 'open live streams per tracking link; past it the oldest is closed and its page polls (0: no limit).',
+  },
+  takipAkisAdresSiniri: {
+    ortam: 'TANDRO_TAKIP_AKIS_ADRES',
+    anlam: 'open tracking streams per client address (IPv6 by its /64); past it the oldest is closed (0: no limit).',
+  },
 };
 
 function sayi(ad: string, varsayilan: number, env: NodeJS.ProcessEnv): number {
@@ -200,6 +210,8 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     takipAnahtari: env.TANDRO_TAKIP_ANAHTARI || resolve(veri, 'takip-anahtar'),
     takipSuresi: sayi('TANDRO_TAKIP_SURESI_SN', 7200, env),
     takipSiniri: sayi('TANDRO_TAKIP_SINIRI', 30, env),
+    takipAkisBaglantiSiniri: sayi('TANDRO_TAKIP_AKIS_BAGLANTI', 3, env),
+    takipAkisAdresSiniri: sayi('TANDRO_TAKIP_AKIS_ADRES', 50, env),
   };
 }
 

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { TAKIP_METNI, kuryeYolu, metinOku, siparisYolu, takipYolu, type Belge, type TakipDurumu } from '@tandrogo/common';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Baglam } from '../baglam.js';
 import { TOKEN_DESENI, tokenOzeti } from './anahtar.js';
@@ -11,23 +12,26 @@ import { gecerlilikSonu, takipGorunumu } from './gorunum.js';
 // and its live stream (server-sent events) at /takip/{token}/canli. No account: the token
 // is the key, so every answer shows this one order and only what gorunum.ts lets through.
 
-const PENCERE_MS = 10 * 60_000;
+/** The guess limit's window: short, so a shared address is not held long by one guesser. */
+export const PENCERE_MS = 60_000;
 const NABIZ_MS = 25_000;
 
-type Bulgu = { tur: 'tamam'; siparisId: string; siparis: Belge } | { tur: 'yok' | 'doldu' | 'sinir' };
+type Bulgu = { tur: 'tamam'; siparisId: string; siparis: Belge } | { tur: 'yok' | 'doldu' } | { tur: 'sinir'; saniye: number };
 
 const HATA_DURUMU = { yok: 404, doldu: 410, sinir: 429 } as const;
 const HATA_METNI = { yok: TAKIP_METNI.yok, doldu: TAKIP_METNI.doldu, sinir: TAKIP_METNI.sinir } as const;
 
-/** Unknown-token lookups per client address, in fixed windows of 10 minutes. */
+/** Unknown-token lookups per client address, in fixed windows of a minute. */
 export class DenemeSayaci {
   private readonly sayilar = new Map<string, { bas: number; sayi: number }>();
 
   constructor(private readonly sinir: number) {}
 
-  asildiMi(adres: string, simdi = Date.now()): boolean {
+  /** Seconds until the address may guess again; 0 while it may. */
+  bekleme(adres: string, simdi = Date.now()): number {
     const k = this.sayilar.get(adres);
-    return !!k && simdi - k.bas < PENCERE_MS && k.sayi >= this.sinir;
+    if (!k || simdi - k.bas >= PENCERE_MS || k.sayi < this.sinir) return 0;
+    return Math.max(1, Math.ceil((k.bas + PENCERE_MS - simdi) / 1000));
   }
 
   say(adres: string, simdi = Date.now()): void {
@@ -40,18 +44,86 @@ export class DenemeSayaci {
   }
 }
 
+/** A client address as the limits count it: IPv6 by its /64, which one subscriber holds whole. */
+const istemci = (req: FastifyRequest) => normalizeIP(req.ip, 64);
+
+/**
+ * A valid link is always looked up and never refused by the guess limit (behind a carrier's
+ * shared address one guesser would lock every customer out); only an address past its unknown
+ * lookups is told to wait, and only for unknown tokens.
+ */
 async function bul(baglam: Baglam, sayac: DenemeSayaci, adres: string, token: string): Promise<Bulgu> {
-  if (sayac.asildiMi(adres)) return { tur: 'sinir' };
   const kayit = TOKEN_DESENI.test(token) ? await baglam.depo.oku(takipYolu(tokenOzeti(token))) : null;
   const siparisId = metinOku(kayit?.siparisId) ?? '';
   const siparis = siparisId ? await baglam.siparisler.bul(baglam.depo, siparisId) : null;
   if (!siparis) {
+    const saniye = sayac.bekleme(adres);
+    if (saniye > 0) return { tur: 'sinir', saniye };
     sayac.say(adres);
     return { tur: 'yok' };
   }
   const son = gecerlilikSonu(siparis, baglam.ayarlar.takipSuresi);
   if (son && son.getTime() <= Date.now()) return { tur: 'doldu' };
   return { tur: 'tamam', siparisId, siparis };
+}
+
+/** A refusal's answer headers: the guess limit says when to try again. */
+function redBasliklari(reply: FastifyReply, b: Exclude<Bulgu, { tur: 'tamam' }>): FastifyReply {
+  if (b.tur === 'sinir') reply.header('Retry-After', String(b.saniye));
+  return reply.code(HATA_DURUMU[b.tur]);
+}
+
+/** One open stream, as the bounds see it. */
+interface AcikAkis {
+  /** Ends the stream because newer ones took its place. */
+  yerVer(): void;
+}
+
+/**
+ * The open streams by link and by client address, oldest first: past a bound the oldest makes
+ * room (its page goes on by polling), so a flood of streams costs the flooder, not the server.
+ */
+export class AkisSinirlari {
+  private readonly baglantilar = new Map<string, AcikAkis[]>();
+  private readonly adresler = new Map<string, AcikAkis[]>();
+
+  constructor(
+    private readonly baglantiSiniri: number,
+    private readonly adresSiniri: number,
+  ) {}
+
+  /** Open streams in all. */
+  get acik(): number {
+    let n = 0;
+    for (const l of this.adresler.values()) n += l.length;
+    return n;
+  }
+
+  ekle(a: AcikAkis, baglanti: string, adres: string): void {
+    const cikan = [...this.koy(this.baglantilar, baglanti, a, this.baglantiSiniri), ...this.koy(this.adresler, adres, a, this.adresSiniri)];
+    for (const c of new Set(cikan)) c.yerVer();
+  }
+
+  cikar(a: AcikAkis, baglanti: string, adres: string): void {
+    for (const [m, k] of [
+      [this.baglantilar, baglanti],
+      [this.adresler, adres],
+    ] as const) {
+      const l = m.get(k);
+      if (!l) continue;
+      const i = l.indexOf(a);
+      if (i >= 0) l.splice(i, 1);
+      if (l.length === 0) m.delete(k);
+    }
+  }
+
+  /** Adds a to its list; the ones past the bound, oldest first. */
+  private koy(m: Map<string, AcikAkis[]>, k: string, a: AcikAkis, sinir: number): AcikAkis[] {
+    let l = m.get(k);
+    if (!l) m.set(k, (l = []));
+    l.push(a);
+    return sinir > 0 && l.length > sinir ? l.slice(0, l.length - sinir) : [];
+  }
 }
 
 async function gorunum(baglam: Baglam, siparis: Belge): Promise<TakipDurumu> {
@@ -106,6 +178,7 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
     }
   });
   const akislar = new Set<ServerResponse>();
+  const sinirlar = new AkisSinirlari(baglam.ayarlar.takipAkisBaglantiSiniri, baglam.ayarlar.takipAkisAdresSiniri);
   baglam.kapanista.push(() => {
     birak();
     for (const a of akislar) a.end();
@@ -114,24 +187,25 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
   type Istek = FastifyRequest<{ Params: { token: string } }>;
 
   app.get('/takip/:token', async (req: Istek, reply) => {
-    const b = await bul(baglam, sayac, req.ip, req.params.token);
+    const b = await bul(baglam, sayac, istemci(req), req.params.token);
     const sayfa = await sayfaSablonu();
     guvenliBasliklar(reply).type('text/html; charset=utf-8');
-    if (b.tur !== 'tamam') return reply.code(HATA_DURUMU[b.tur]).send(hataSayfasi(sayfa, b.tur));
+    if (b.tur !== 'tamam') return redBasliklari(reply, b).send(hataSayfasi(sayfa, b.tur));
     return reply.send(sayfa);
   });
 
   app.get('/takip/:token/durum', async (req: Istek, reply) => {
-    const b = await bul(baglam, sayac, req.ip, req.params.token);
+    const b = await bul(baglam, sayac, istemci(req), req.params.token);
     guvenliBasliklar(reply);
-    if (b.tur !== 'tamam') return reply.code(HATA_DURUMU[b.tur]).send({ hata: HATA_METNI[b.tur] });
+    if (b.tur !== 'tamam') return redBasliklari(reply, b).send({ hata: HATA_METNI[b.tur] });
     return reply.send(await gorunum(baglam, b.siparis));
   });
 
   app.get('/takip/:token/canli', async (req: Istek, reply) => {
-    const b = await bul(baglam, sayac, req.ip, req.params.token);
+    const adres = istemci(req);
+    const b = await bul(baglam, sayac, adres, req.params.token);
     guvenliBasliklar(reply);
-    if (b.tur !== 'tamam') return reply.code(HATA_DURUMU[b.tur]).send({ hata: HATA_METNI[b.tur] });
+    if (b.tur !== 'tamam') return redBasliklari(reply, b).send({ hata: HATA_METNI[b.tur] });
     // Written by hand: compression would hold events back until a buffer fills.
     reply.hijack();
     const akis = reply.raw;
@@ -147,9 +221,13 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
     let calisiyor = false;
     let tekrar = false;
     const d: Dinleyici = { siparisId: b.siparisId, kuryeId: '', son: '', yenile: () => void gonder() };
+    let acik = true;
     const kapat = () => {
+      if (!acik) return;
+      acik = false;
       dinleyiciler.delete(d);
       akislar.delete(akis);
+      sinirlar.cikar(a, b.siparisId, adres);
       clearInterval(nabiz);
       if (zamanlayici) clearTimeout(zamanlayici);
     };
@@ -157,6 +235,25 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
       akis.write(`event: kapandi\ndata: ${JSON.stringify({ durum: HATA_DURUMU[tur], hata: HATA_METNI[tur] })}\n\n`);
       kapat();
       akis.end();
+    };
+    // Within the live budget of unread bytes: a reader that stopped reading is dropped, not buffered for.
+    const yaz = (metin: string) => {
+      if (!acik) return;
+      if (akis.writableLength + metin.length > baglam.ayarlar.canliTamponKb * 1024) {
+        kapat();
+        akis.destroy();
+        return;
+      }
+      akis.write(metin);
+    };
+    const a: AcikAkis = {
+      yerVer() {
+        // The page goes on polling /durum; a stream event tells it so (no reconnect fight).
+        if (!acik) return;
+        yaz(`event: sinir\ndata: ${JSON.stringify({ durum: 429 })}\n\n`);
+        kapat();
+        akis.end();
+      },
     };
     async function gonder(): Promise<void> {
       // One read at a time; a change that lands meanwhile is read once more afterwards.
@@ -169,6 +266,7 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
         do {
           tekrar = false;
           const s = await baglam.siparisler.bul(baglam.depo, d.siparisId);
+          if (!acik) return;
           if (!s) return bitir('yok');
           const son = gecerlilikSonu(s, baglam.ayarlar.takipSuresi);
           if (son && son.getTime() <= Date.now()) return bitir('doldu');
@@ -186,7 +284,7 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
           const metin = JSON.stringify(await gorunum(baglam, s));
           if (metin !== d.son) {
             d.son = metin;
-            akis.write(`event: durum\ndata: ${metin}\n\n`);
+            yaz(`event: durum\ndata: ${metin}\n\n`);
           }
         } while (tekrar);
       } catch (e) {
@@ -195,9 +293,10 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
         calisiyor = false;
       }
     }
-    const nabiz = setInterval(() => akis.write(': nabız\n\n'), NABIZ_MS);
+    const nabiz = setInterval(() => yaz(': nabız\n\n'), NABIZ_MS);
     akis.on('close', kapat);
     dinleyiciler.add(d);
-    await gonder();
+    sinirlar.ekle(a, b.siparisId, adres);
+    if (acik) await gonder();
   });
 }
