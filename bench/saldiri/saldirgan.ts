@@ -179,7 +179,8 @@ async function akisSeli(g: SaldiriGorevi, son: number): Promise<void> {
     Array.from({ length: g.akis }, async () => {
       while (Date.now() < son) {
         await akisAc(g.takip);
-        await bekle(100);
+        // As the socket attackers come back: half a second after each close or refusal.
+        await bekle(500);
       }
     }),
   );

@@ -43,6 +43,7 @@ export interface Ayarlar {
   takipSiniri: number;
   takipAkisBaglantiSiniri: number;
   takipAkisAdresSiniri: number;
+  takipAkisAcilis: number;
 }
 
 /** Where each setting comes from and what it means: the one description (`npm start -- --help` prints it). */
@@ -125,6 +126,10 @@ export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: s
   takipAkisBaglantiSiniri: {
     ortam: 'TANDRO_TAKIP_AKIS_BAGLANTI',
     anlam: 'open live streams per tracking link; past it the oldest is closed and its page polls (0: no limit).',
+  },
+  takipAkisAcilis: {
+    ortam: 'TANDRO_TAKIP_AKIS_ACILIS',
+    anlam: 'tracking streams a client address may open per second (four seconds of it at once); past it 429 (0: no limit).',
   },
   takipAkisAdresSiniri: {
     ortam: 'TANDRO_TAKIP_AKIS_ADRES',
@@ -212,6 +217,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     takipSiniri: sayi('TANDRO_TAKIP_SINIRI', 30, env),
     takipAkisBaglantiSiniri: sayi('TANDRO_TAKIP_AKIS_BAGLANTI', 3, env),
     takipAkisAdresSiniri: sayi('TANDRO_TAKIP_AKIS_ADRES', 50, env),
+    takipAkisAcilis: sayi('TANDRO_TAKIP_AKIS_ACILIS', 5, env),
   };
 }
 

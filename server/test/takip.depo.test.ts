@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { GecmisOlayi, TakipDurumu } from '@tandrogo/common';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { DenemeSayaci, PENCERE_MS } from '../src/takip/routes.js';
+import { AcilisSayaci, DenemeSayaci, PENCERE_MS } from '../src/takip/routes.js';
 import { esnafAc, islemSunucusu, type Kisi, kuryeAc, siparisAc, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
 
 let s: TestSunucusu;
@@ -196,6 +196,32 @@ describe('the tracking page', () => {
     akis.kapat();
   });
 
+  it('answers a burst of stream opens from one address past its rate 429 with Retry-After, before any read', async () => {
+    const url = yerel(await baglanti(esnaf, await siparisAc(esnaf, NOKTALI)), '/canli');
+    // This server allows 5 a second, twenty at once.
+    const akislar = Array.from({ length: 30 }, () => new Akis(url));
+    const kodlar = await Promise.all(akislar.map((a) => a.hazir));
+    expect(kodlar.filter((k) => k === 200).length).toBeLessThanOrEqual(20);
+    expect(kodlar.filter((k) => k === 429).length).toBeGreaterThanOrEqual(10);
+    const red = await fetch(url);
+    expect(red.status).toBe(429);
+    expect(Number(red.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The link's own JSON still answers: the page polls it meanwhile.
+    expect((await fetch(url.replace(/\/canli$/, '/durum'))).status).toBe(200);
+    for (const a of akislar) a.kapat();
+  });
+
+  it('refills the opens of an address over time', () => {
+    const sayac = new AcilisSayaci(5);
+    const t = 1_000_000;
+    for (let i = 0; i < 20; i++) expect(sayac.al('a', t)).toBe(0);
+    expect(sayac.al('a', t)).toBe(1);
+    expect(sayac.al('b', t)).toBe(0);
+    expect(sayac.al('a', t + 200)).toBe(0);
+    expect(sayac.al('a', t + 200)).toBe(1);
+    expect(new AcilisSayaci(0).al('a', t)).toBe(0);
+  });
+
   it('lifts the guess limit after its window', () => {
     const sayac = new DenemeSayaci(2);
     const t = 1_000_000;
@@ -277,7 +303,8 @@ describe('tracking streams under a flood', () => {
   const ADRES_SINIRI = 10;
 
   beforeAll(async () => {
-    f = await islemSunucusu({ takipAkisBaglantiSiniri: BAGLANTI_SINIRI, takipAkisAdresSiniri: ADRES_SINIRI });
+    // Opens are limited per address too (below); here room for every one of them.
+    f = await islemSunucusu({ takipAkisBaglantiSiniri: BAGLANTI_SINIRI, takipAkisAdresSiniri: ADRES_SINIRI, takipAkisAcilis: 100 });
     const y = await yoneticiAc(f);
     await y.cagir('ayarKaydet', { tabanUcret: 60, kuryePaketUcreti: 45, hizmetBolgesi: '', maxAktif: 50, kuryeYokDakika: 10 });
     fEsnaf = await esnafAc(f);

@@ -73,6 +73,40 @@ function redBasliklari(reply: FastifyReply, b: Exclude<Bulgu, { tur: 'tamam' }>)
   return reply.code(HATA_DURUMU[b.tur]);
 }
 
+/** Stream opens an address may make at once, as seconds of its rate. */
+const ACILIS_KOVASI_SN = 4;
+
+/**
+ * Stream opens per client address, as a bucket refilled over time. Checked before any read:
+ * a flood of opens (thousands at once, each coming back when closed) is answered 429 at the
+ * cost of a route, and the page polls /durum meanwhile.
+ */
+export class AcilisSayaci {
+  private readonly kovalar = new Map<string, { jeton: number; an: number }>();
+  private readonly kova: number;
+
+  /** `saniyede`: opens per second per address (0: no limit); each costs reads before it can be bounded. */
+  constructor(private readonly saniyede: number) {
+    this.kova = saniyede * ACILIS_KOVASI_SN;
+  }
+
+  /** Seconds until the address may open again; 0 when this open is allowed (and counted). */
+  al(adres: string, simdi = Date.now()): number {
+    if (this.saniyede <= 0) return 0;
+    const k = this.kovalar.get(adres);
+    const jeton = k ? Math.min(this.kova, k.jeton + ((simdi - k.an) / 1000) * this.saniyede) : this.kova;
+    if (jeton < 1) {
+      if (k) Object.assign(k, { jeton, an: simdi });
+      return Math.max(1, Math.ceil((1 - jeton) / this.saniyede));
+    }
+    this.kovalar.set(adres, { jeton: jeton - 1, an: simdi });
+    if (this.kovalar.size > 10_000) {
+      for (const [a, v] of this.kovalar) if (simdi - v.an > ACILIS_KOVASI_SN * 1000) this.kovalar.delete(a);
+    }
+    return 0;
+  }
+}
+
 /** One open stream, as the bounds see it. */
 interface AcikAkis {
   /** Ends the stream because newer ones took its place. */
@@ -178,6 +212,7 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
     }
   });
   const akislar = new Set<ServerResponse>();
+  const acilislar = new AcilisSayaci(baglam.ayarlar.takipAkisAcilis);
   const sinirlar = new AkisSinirlari(baglam.ayarlar.takipAkisBaglantiSiniri, baglam.ayarlar.takipAkisAdresSiniri);
   baglam.kapanista.push(() => {
     birak();
@@ -203,8 +238,10 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
 
   app.get('/takip/:token/canli', async (req: Istek, reply) => {
     const adres = istemci(req);
-    const b = await bul(baglam, sayac, adres, req.params.token);
     guvenliBasliklar(reply);
+    const bekle = acilislar.al(adres);
+    if (bekle > 0) return redBasliklari(reply, { tur: 'sinir', saniye: bekle }).send({ hata: HATA_METNI.sinir });
+    const b = await bul(baglam, sayac, adres, req.params.token);
     if (b.tur !== 'tamam') return redBasliklari(reply, b).send({ hata: HATA_METNI[b.tur] });
     // Written by hand: compression would hold events back until a buffer fills.
     reply.hijack();
