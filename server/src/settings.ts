@@ -44,6 +44,7 @@ export interface Ayarlar {
   takipAkisBaglantiSiniri: number;
   takipAkisAdresSiniri: number;
   takipAkisAcilis: number;
+  yerelKaynak: boolean;
 }
 
 /** Where each setting comes from and what it means: the one description (`npm start -- --help` prints it). */
@@ -126,6 +127,11 @@ export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: s
   takipAkisBaglantiSiniri: {
     ortam: 'TANDRO_TAKIP_AKIS_BAGLANTI',
     anlam: 'open live streams per tracking link; past it the oldest is closed and its page polls (0: no limit).',
+  },
+  yerelKaynak: {
+    ortam: 'TANDRO_YEREL_KAYNAK',
+    anlam:
+      '"1": the served app is a development build whose map tiles and routes come from plain http on this machine (127.0.0.1, localhost), and the content policy lets it reach them.',
   },
   takipAkisAcilis: {
     ortam: 'TANDRO_TAKIP_AKIS_ACILIS',
@@ -218,6 +224,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     takipAkisBaglantiSiniri: sayi('TANDRO_TAKIP_AKIS_BAGLANTI', 3, env),
     takipAkisAdresSiniri: sayi('TANDRO_TAKIP_AKIS_ADRES', 50, env),
     takipAkisAcilis: sayi('TANDRO_TAKIP_AKIS_ACILIS', 5, env),
+    yerelKaynak: env.TANDRO_YEREL_KAYNAK === '1',
   };
 }
 
