@@ -70,7 +70,10 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
   // kept: every call of a made-up sid reads again.
   async function dogrula(token: string): Promise<Kimlik> {
     const { uid, sid, srm } = await imzaci.coz(token);
-    const [hesap, oturum] = await Promise.all([hesapKayitlari.oku(uid), oturumKayitlari.oku(oturumKimligiId(sid, uid))]);
+    const id = oturumKimligiId(sid, uid);
+    // The kept copies without awaiting (the check of every call); a miss reads the store.
+    const hesap = hesapKayitlari.tutulan(uid) ?? (await hesapKayitlari.oku(uid));
+    const oturum = oturumKayitlari.tutulan(id) ?? (await oturumKayitlari.oku(id));
     if (!oturumSuruyor(hesap, { sid, srm }, oturum !== null)) throw new KimlikHatasi('invalid-token');
     return { uid };
   }
