@@ -60,6 +60,8 @@ describe('isUstlen yarışı', () => {
     if (hal === 'iptal') await esnaf.cagir('siparisIptal', { siparisId: id });
     else expect((await k1.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
     const basan = hal === 'kendin' ? k1 : k2;
+    // The pushes of the take or the cancel record their outcome in a transaction of their own.
+    await s.baglam.bildirimler.bekle();
     const islem = vi.spyOn(s.baglam.depo, 'islem');
     try {
       expect(await basan.cagir('isUstlen', { siparisId: id })).toEqual({ durum, govde: { hata: metin } });

@@ -207,10 +207,41 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
   const birak = baglam.depo.degisince((degisimler) => {
     if (dinleyiciler.size === 0) return;
     const yollar = new Set(degisimler.map((d) => d.yol));
-    for (const d of dinleyiciler) {
-      if (yollar.has(siparisYolu(d.siparisId)) || (d.kuryeId && yollar.has(kuryeYolu(d.kuryeId)))) d.yenile();
+    const uyanan = [...dinleyiciler].filter((d) => yollar.has(siparisYolu(d.siparisId)) || (d.kuryeId && yollar.has(kuryeYolu(d.kuryeId))));
+    for (const id of new Set(uyanan.map((d) => d.siparisId))) {
+      const o = okumalar.get(id);
+      if (o) okumalar.set(id, { ...o, surum: o.surum + 1, okuma: null });
     }
+    for (const d of uyanan) d.yenile();
   });
+
+  // One read of an order's view per change, shared by the open streams of its link (a change
+  // wakes them all at once): what a stream costs the store does not grow with their number.
+  type Okuma = { s: Belge | null; metin: string };
+  const okumalar = new Map<string, { surum: number; okuma: Promise<Okuma> | null; izleyen?: number }>();
+  function ortakOku(siparisId: string): Promise<Okuma> {
+    const o = okumalar.get(siparisId);
+    if (!o) throw new Error('no stream of this order');
+    if (o.okuma) return o.okuma;
+    const surum = o.surum;
+    const okuma = (async (): Promise<Okuma> => {
+      const s = await baglam.siparisler.bul(baglam.depo, siparisId);
+      return { s, metin: s ? JSON.stringify(await gorunum(baglam, s)) : '' };
+    })();
+    o.okuma = okuma;
+    // A failed read is not kept: the next wake reads again.
+    okuma.catch(() => {
+      const simdiki = okumalar.get(siparisId);
+      if (simdiki?.surum === surum && simdiki.okuma === okuma) simdiki.okuma = null;
+    });
+    return okuma;
+  }
+  function okumaBagla(siparisId: string, fark: 1 | -1): void {
+    const o = okumalar.get(siparisId) ?? { surum: 0, okuma: null, izleyen: 0 };
+    o.izleyen = (o.izleyen ?? 0) + fark;
+    if (o.izleyen <= 0) okumalar.delete(siparisId);
+    else okumalar.set(siparisId, o);
+  }
   const akislar = new Set<ServerResponse>();
   const acilislar = new AcilisSayaci(baglam.ayarlar.takipAkisAcilis);
   const sinirlar = new AkisSinirlari(baglam.ayarlar.takipAkisBaglantiSiniri, baglam.ayarlar.takipAkisAdresSiniri);
@@ -263,6 +294,7 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
       if (!acik) return;
       acik = false;
       dinleyiciler.delete(d);
+      okumaBagla(d.siparisId, -1);
       akislar.delete(akis);
       sinirlar.cikar(a, b.siparisId, adres);
       clearInterval(nabiz);
@@ -302,7 +334,8 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
       try {
         do {
           tekrar = false;
-          const s = await baglam.siparisler.bul(baglam.depo, d.siparisId);
+          if (!acik) return;
+          const { s, metin } = await ortakOku(d.siparisId);
           if (!acik) return;
           if (!s) return bitir('yok');
           const son = gecerlilikSonu(s, baglam.ayarlar.takipSuresi);
@@ -318,7 +351,6 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
             );
           }
           d.kuryeId = s.durum === 'yolda' ? (metinOku(s.kuryeId) ?? '') : '';
-          const metin = JSON.stringify(await gorunum(baglam, s));
           if (metin !== d.son) {
             d.son = metin;
             yaz(`event: durum\ndata: ${metin}\n\n`);
@@ -333,6 +365,7 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
     const nabiz = setInterval(() => yaz(': nabız\n\n'), NABIZ_MS);
     akis.on('close', kapat);
     dinleyiciler.add(d);
+    okumaBagla(d.siparisId, 1);
     sinirlar.ekle(a, b.siparisId, adres);
     if (acik) await gonder();
   });
