@@ -144,9 +144,13 @@ export async function sunucuAc(
 /** The session a bench's own ID tokens name (`imzaci.imzala(uid, BENCH_OTURUMU)`). */
 export const BENCH_OTURUMU = { sid: 'bench', srm: 0 };
 
-/** An ID token stands only for an account that exists: one without a password, nobody signs in as it. */
+/**
+ * An ID token stands only for an account that exists and a session of it that the server knows:
+ * one without a password, nobody signs in as it, and the lookup of BENCH_OTURUMU's session.
+ */
 export async function benchHesabi(t: Tx, uid: string): Promise<void> {
   await t.yaz(`_hesaplar/${uid}`, { eposta: `${uid}@bench.invalid`, sifre: {}, surum: 0 });
+  await t.yaz(`_oturumKimlikleri/${BENCH_OTURUMU.sid}_${uid}`, { olusturma: new Date() });
 }
 
 /**

@@ -132,6 +132,8 @@ async function sunucuBaslat(veri: string, uygulama: string, h: YerelHizmetler, p
     TANDRO_ADRES: adres,
     TANDRO_VERITABANI: '',
     TANDRO_UYGULAMA: uygulama,
+    // The app of this run is built against the map stand-ins on this machine (plain http).
+    TANDRO_YEREL_KAYNAK: '1',
     TANDRO_GEOCODER: h.adresArama,
     TANDRO_MENVO_SIR: MENVO_SIRRI,
     // Every journey's people sign up from this one address.

@@ -1,10 +1,11 @@
 // The live socket under hostile clients: does a bystander still get through?
 //
 //   node --import tsx bench/saldiri/index.ts [--tur 3] [--sure 10] [--siparis 1000]
-//        [--sorgu 10000] [--yavas 10] [--soket 300]
+//        [--sorgu 10000] [--yavas 10] [--soket 300] [--akis 2000] [--taban DIR]
 //
 // Each run starts a fresh server in its own process (SQLite in a temporary data folder, on
-// 127.0.0.1), twice: once quiet, once under attack. Throughout, a bystander courier uploads
+// 127.0.0.1), three times: once quiet, once under the socket attackers, once under the
+// tracking-stream flood. Throughout, a bystander courier uploads
 // its position (POST /api/konumGuncelle, 10 a second) and an administrator's live map
 // subscription receives it; the time from upload to map is the bystander's latency (over one
 // kept-alive connection, as a phone's HTTP client holds it). The attack runs in a child process:
@@ -13,9 +14,12 @@
 //   - slow readers: --yavas administrators never read and ask for five large lists anew five
 //     times a second;
 //   - many sockets: --soket sockets that never send a token.
-// Each attacker comes back on a new socket when the server closes one.
-// Prints the bystander's p50/p99 and the server's peak RSS, quiet and attacked, as
-// min/median/max over the runs.
+// The stream flood is apart from these: --akis server-sent-event streams from one address to
+// the tracking link of the bystander's own order (on its way, so each of its positions is
+// written to every stream), each read as it comes.
+// Each attacker comes back on a new socket (stream) when the server closes one.
+// Prints the bystander's p50/p99 and the server's peak RSS, quiet and under each attack, as
+// min/median/max over the runs. --taban DIR runs the server of another checkout (a baseline).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,10 +28,9 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { Agent, request as httpIstegi } from 'node:http';
 import WebSocket from 'ws';
+import { createHash, randomBytes } from 'node:crypto';
 import { jsonOku, jsonYaz, type Belge } from '@tandrogo/common';
-import { tokenImzaciKur } from '../../server/src/auth/token.js';
-import { SqliteDepo } from '../../server/src/store/sqlite.js';
-import { BENCH_OTURUMU, benchHesabi, bosPort, yuzdelik } from '../ortak.js';
+import { BENCH_OTURUMU, benchHesabi, bosPort, sunucuModulleri, yuzdelik } from '../ortak.js';
 import type { SaldiriGorevi, SaldiriSonucu } from './saldirgan.js';
 
 const { values } = parseArgs({
@@ -38,6 +41,8 @@ const { values } = parseArgs({
     sorgu: { type: 'string', default: '10000' },
     yavas: { type: 'string', default: '10' },
     soket: { type: 'string', default: '300' },
+    akis: { type: 'string', default: '2000' },
+    taban: { type: 'string' },
   },
 });
 
@@ -52,6 +57,8 @@ const SIPARIS = sinirli('siparis', values.siparis, 1, 5000);
 const SORGU = sinirli('sorgu', values.sorgu, 0, 100000);
 const YAVAS = sinirli('yavas', values.yavas, 0, 100);
 const SOKET = sinirli('soket', values.soket, 0, 2000);
+const AKIS = sinirli('akis', values.akis, 0, 10000);
+const { depoAc, tokenImzaciKur } = await sunucuModulleri(values.taban);
 
 const simdi = () => performance.timeOrigin + performance.now();
 const bekle = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -62,6 +69,8 @@ interface Sunucu {
   adres: string;
   veri: string;
   tokenler: Map<string, string>;
+  /** The tracking link of the bystander's order on its way. */
+  takip: string;
 }
 
 const ADMIN = 'bench-admin';
@@ -97,7 +106,9 @@ function siparis(i: number): Belge {
 /** A fresh data folder with the people and the pool, then the server on it. */
 async function sunucuAc(): Promise<Sunucu> {
   const veri = mkdtempSync(join(tmpdir(), 'tandro-bench-saldiri-'));
-  const depo = new SqliteDepo(join(veri, 'tandrogo.db'));
+  const depo = await depoAc({ veri, veritabani: '' });
+  // The link's lookup is all the server asks of a token: any 32 bytes do.
+  const takipTokeni = randomBytes(32).toString('base64url');
   const kurye = (ad: string): Belge => ({
     ad,
     telefon: '0555 000 00 00',
@@ -117,6 +128,12 @@ async function sunucuAc(): Promise<Sunucu> {
     for (let i = 0; i < 50; i++) await t.yaz(`kuryeler/bench-diger${i}`, kurye(`Kurye ${i}`));
     for (let i = 0; i < YAVAS; i++) await t.yaz(`users/${yavasUid(i)}`, { rol: 'admin', onay: 'onayli', ad: 'Okur' });
     for (let i = 0; i < SIPARIS; i++) await t.yaz(`siparisler/s${i}`, siparis(i));
+    // The bystander carries one order, whose customer has the tracking page open.
+    await t.yaz('siparisler/s-takip', { ...siparis(SIPARIS), durum: 'yolda', kuryeId: KURYE, kuryeAd: 'Bench Kurye' });
+    await t.yaz(`_takipler/${createHash('sha256').update(takipTokeni, 'utf8').digest('hex')}`, {
+      siparisId: 's-takip',
+      olusturma: new Date(),
+    });
     for (const uid of [ADMIN, KURYE, SALDIRGAN, ...Array.from({ length: YAVAS }, (_, i) => yavasUid(i))]) await benchHesabi(t, uid);
   });
   await depo.kapat();
@@ -128,6 +145,7 @@ async function sunucuAc(): Promise<Sunucu> {
   const port = await bosPort();
   const adres = `http://127.0.0.1:${port}`;
   const surec = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    ...(values.taban ? { cwd: values.taban } : {}),
     env: { ...process.env, PORT: String(port), TANDRO_HOST: '127.0.0.1', TANDRO_VERI: veri, TANDRO_VERITABANI: '', TANDRO_LOG: 'sessiz' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -143,7 +161,7 @@ async function sunucuAc(): Promise<Sunucu> {
     }
     await bekle(100);
   }
-  return { surec, adres, veri, tokenler };
+  return { surec, adres, veri, tokenler, takip: `${adres}/takip/${takipTokeni}` };
 }
 
 /** Peak resident memory of a process since it started (Linux). */
@@ -189,7 +207,10 @@ async function haritaAc(s: Sunucu, ulasti: (lat: number, an: number) => void): P
   return ws;
 }
 
-async function olc(saldiri: boolean): Promise<Olcum> {
+type Kip = 'sakin' | 'soket' | 'akis';
+
+async function olc(kip: Kip): Promise<Olcum> {
+  const saldiri = kip !== 'sakin';
   const s = await sunucuAc();
   const cocuklar: ChildProcess[] = [];
   try {
@@ -213,10 +234,12 @@ async function olc(saldiri: boolean): Promise<Olcum> {
       const gorev: SaldiriGorevi = {
         adres: `${s.adres.replace(/^http/, 'ws')}/canli`,
         sureMs: SURE * 1000,
-        sorgu: SORGU,
-        soket: SOKET,
+        sorgu: kip === 'soket' ? SORGU : 0,
+        soket: kip === 'soket' ? SOKET : 0,
         saldirgan: s.tokenler.get(SALDIRGAN) as string,
-        yavaslar: Array.from({ length: YAVAS }, (_, i) => s.tokenler.get(yavasUid(i)) as string),
+        yavaslar: kip === 'soket' ? Array.from({ length: YAVAS }, (_, i) => s.tokenler.get(yavasUid(i)) as string) : [],
+        takip: `${s.takip}/canli`,
+        akis: kip === 'akis' ? AKIS : 0,
       };
       c.send(gorev);
       await bekle(300);
@@ -283,51 +306,60 @@ function ozet(ad: string, liste: number[], bicim: (x: number) => string): string
   return `${ad} ${bicim(s[0] as number)} / ${bicim(s[Math.floor((s.length - 1) / 2)] as number)} / ${bicim(s[s.length - 1] as number)}`;
 }
 
+const KIPLER: Record<Kip, string> = { sakin: 'quiet          ', soket: 'socket attacks ', akis: 'tracking streams' };
+
 async function calistir(): Promise<void> {
   console.log(
     `live socket under attack: ${TUR} runs of ${SURE} s; pool of ${SIPARIS} orders; flood of ${SORGU} subscriptions, ` +
-      `${YAVAS} slow readers, ${SOKET} sockets without a token; store sqlite`,
+      `${YAVAS} slow readers, ${SOKET} sockets without a token; ${AKIS} tracking streams from one address; store sqlite` +
+      (values.taban ? `; server of ${values.taban}` : ''),
   );
-  const sonuclar: Record<'sakin' | 'saldiri', Olcum[]> = { sakin: [], saldiri: [] };
+  const sonuclar: Record<Kip, Olcum[]> = { sakin: [], soket: [], akis: [] };
   for (let t = 0; t < TUR; t++) {
-    for (const saldiri of [false, true]) {
-      const o = await olc(saldiri);
-      sonuclar[saldiri ? 'saldiri' : 'sakin'].push(o);
+    for (const kip of ['sakin', 'soket', 'akis'] as const) {
+      const o = await olc(kip);
+      sonuclar[kip].push(o);
       const a = o.saldiri;
       console.log(
-        `  run ${t + 1} ${saldiri ? 'attacked' : 'quiet   '}: p50 ${sayi(o.p50)} ms, p99 ${sayi(o.p99)} ms, ` +
+        `  run ${t + 1} ${KIPLER[kip]}: p50 ${sayi(o.p50)} ms, p99 ${sayi(o.p99)} ms, ` +
           `${o.ulasan}/${o.gonderilen} positions on the map, peak RSS ${mb(o.rss)}` +
-          (a
+          (a && kip === 'soket'
             ? `; flood sent ${a.gonderilen} subscriptions, answered ${a.sonuc} lists, ${a.red} refusals ` +
               `${JSON.stringify(a.redler)}; closes ${JSON.stringify(a.kapanislar)}`
+            : '') +
+          (a && kip === 'akis'
+            ? `; streams opened ${a.akis.acilan}, open at most ${a.akis.enCokAcik}, refused ${JSON.stringify(a.akis.redler)}, ` +
+              `closed by the server ${a.akis.kapanan}, events read ${a.akis.olay}`
             : ''),
       );
     }
   }
-  console.log('  min / median / max over the runs:');
-  for (const ad of ['sakin', 'saldiri'] as const) {
-    const l = sonuclar[ad];
-    console.log(
-      `    ${ad === 'sakin' ? 'quiet   ' : 'attacked'}: ${ozet(
+  console.log('  min / median / max over the runs (the bystander beside each attacker):');
+  for (const kip of ['sakin', 'soket', 'akis'] as const) {
+    const l = sonuclar[kip];
+    const satir = [
+      ozet(
         'p50',
         l.map((o) => o.p50),
         sayi,
-      )} ms; ` +
-        `${ozet(
-          'p99',
-          l.map((o) => o.p99),
-          sayi,
-        )} ms; ${ozet(
-          'peak RSS',
-          l.map((o) => o.rss),
-          mb,
-        )}; ` +
-        `${ozet(
-          'delivered',
-          l.map((o) => o.ulasan / o.gonderilen),
-          (x) => `${(x * 100).toFixed(0)}%`,
-        )}`,
-    );
+      ) + ' ms',
+      ozet(
+        'p99',
+        l.map((o) => o.p99),
+        sayi,
+      ) + ' ms',
+      ozet(
+        'peak RSS',
+        l.map((o) => o.rss),
+        mb,
+      ),
+      ozet(
+        'delivered',
+        l.map((o) => o.ulasan / o.gonderilen),
+        (x) => `${(x * 100).toFixed(0)}%`,
+      ),
+    ];
+    console.log(`    ${KIPLER[kip]}: ${satir.join('; ')}`);
   }
 }
 

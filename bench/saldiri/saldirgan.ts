@@ -1,5 +1,7 @@
 // The attacking clients of the benchmark, in their own process so their own work does not
-// slow the bystander's measurement: the flood, the slow readers and the many sockets.
+// slow the bystander's measurement: the flood, the slow readers, the many sockets, and the
+// tracking-stream flood.
+import { Agent, get } from 'node:http';
 import WebSocket from 'ws';
 
 export interface SaldiriGorevi {
@@ -9,6 +11,9 @@ export interface SaldiriGorevi {
   soket: number;
   saldirgan: string;
   yavaslar: string[];
+  /** The live stream of a tracking link, and how many to keep open on it. */
+  takip: string;
+  akis: number;
 }
 
 export interface SaldiriSonucu {
@@ -17,10 +22,18 @@ export interface SaldiriSonucu {
   red: number;
   redler: Record<string, number>;
   kapanislar: Record<string, number>;
+  akis: { acilan: number; enCokAcik: number; redler: Record<string, number>; kapanan: number; olay: number };
 }
 
 const bekle = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const sonuc: SaldiriSonucu = { gonderilen: 0, sonuc: 0, red: 0, redler: {}, kapanislar: {} };
+const sonuc: SaldiriSonucu = {
+  gonderilen: 0,
+  sonuc: 0,
+  red: 0,
+  redler: {},
+  kapanislar: {},
+  akis: { acilan: 0, enCokAcik: 0, redler: {}, kapanan: 0, olay: 0 },
+};
 const soketler = new Set<WebSocket>();
 let bitti = false;
 
@@ -129,15 +142,60 @@ async function cokSoket(g: SaldiriGorevi, son: number): Promise<void> {
   );
 }
 
+const akislar = new Set<{ destroy(): void }>();
+let acikAkis = 0;
+const akisAjani = new Agent({ keepAlive: false, maxSockets: Infinity });
+
+/** One tracking stream, read as it comes, until the server ends it; resolves then. */
+function akisAc(url: string): Promise<void> {
+  return new Promise((coz) => {
+    const r = get(url, { agent: akisAjani }, (y) => {
+      if (y.statusCode !== 200) {
+        const k = String(y.statusCode);
+        sonuc.akis.redler[k] = (sonuc.akis.redler[k] ?? 0) + 1;
+        y.resume();
+        y.on('end', () => coz());
+        return;
+      }
+      sonuc.akis.acilan++;
+      sonuc.akis.enCokAcik = Math.max(sonuc.akis.enCokAcik, ++acikAkis);
+      y.setEncoding('utf8');
+      y.on('data', (p: string) => (sonuc.akis.olay += p.split('event: ').length - 1));
+      y.on('close', () => {
+        acikAkis--;
+        if (!bitti) sonuc.akis.kapanan++;
+        coz();
+      });
+    });
+    akislar.add(r);
+    r.on('error', () => coz());
+    r.on('close', () => akislar.delete(r));
+  });
+}
+
+/** The stream flood: --akis streams kept open from this one address, each reopened when closed. */
+async function akisSeli(g: SaldiriGorevi, son: number): Promise<void> {
+  await Promise.all(
+    Array.from({ length: g.akis }, async () => {
+      while (Date.now() < son) {
+        await akisAc(g.takip);
+        // As the socket attackers come back: half a second after each close or refusal.
+        await bekle(500);
+      }
+    }),
+  );
+}
+
 async function saldir(g: SaldiriGorevi): Promise<void> {
   const son = Date.now() + g.sureMs;
   await Promise.all(
-    [sel(g, son), ...g.yavaslar.map((t, k) => yavas(g, t, k, son)), cokSoket(g, son), bekle(g.sureMs)].map((p) =>
+    [sel(g, son), ...g.yavaslar.map((t, k) => yavas(g, t, k, son)), cokSoket(g, son), akisSeli(g, son), bekle(g.sureMs)].map((p) =>
       Promise.race([p, bekle(g.sureMs + 1000)]),
     ),
   );
   bitti = true;
   for (const ws of soketler) ws.terminate();
+  for (const a of akislar) a.destroy();
   process.send?.(sonuc, () => process.exit(0));
 }
 

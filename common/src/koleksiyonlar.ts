@@ -53,6 +53,8 @@ export const HESAPLAR = '_hesaplar';
 export const EPOSTALAR = '_epostalar';
 /** Sign-in sessions, by family. */
 export const OTURUMLAR = '_oturumlar';
+/** The live sessions again, by the id their ID tokens name and the account: what a token's session is looked up by. */
+export const OTURUM_KIMLIKLERI = '_oturumKimlikleri';
 /** Refresh tokens issued before tokens named their family: found by hash, rotated into the new form. */
 export const YENILEME = '_yenileme';
 /** Password reset links, by hash. */
@@ -88,6 +90,8 @@ export const olayYolu = (id: string) => `${OLAYLAR}/${id}` as const;
 export const hesapYolu = (uid: string) => `${HESAPLAR}/${uid}` as const;
 export const epostaYolu = (parmakIzi: string) => `${EPOSTALAR}/${parmakIzi}` as const;
 export const oturumYolu = (aile: string) => `${OTURUMLAR}/${aile}` as const;
+export const oturumKimligiId = (sid: string, uid: string) => `${sid}_${uid}`;
+export const oturumKimligiYolu = (sid: string, uid: string) => `${OTURUM_KIMLIKLERI}/${oturumKimligiId(sid, uid)}` as const;
 export const yenilemeYolu = (ozet: string) => `${YENILEME}/${ozet}` as const;
 export const sifirlamaYolu = (ozet: string) => `${SIFIRLAMA}/${ozet}` as const;
 export const sonSifirlamaYolu = (uid: string) => `${SON_SIFIRLAMA}/${uid}` as const;

@@ -10,7 +10,9 @@ export const KABUK_KOKENLERI = ['https://localhost', 'capacitor://localhost'];
 /** Paths other origins may call: the dispatch operations, accounts, push subscriptions and the administrator's exports. */
 const CORS_YOLLARI = /^\/(api|auth|bildirim|rapor)(\/|\?|$)/;
 
-// Tile and route services of a local run (stand-ins on this machine) speak plain http.
+// Tile and route services of a local run (stand-ins on this machine) speak plain http: allowed
+// only for a development build pointed at them (TANDRO_YEREL_KAYNAK), never in production,
+// where a page could otherwise be made to reach services on the phone or the user's machine.
 const YEREL_HTTP = ['http://127.0.0.1:*', 'http://localhost:*'];
 
 /**
@@ -19,20 +21,20 @@ const YEREL_HTTP = ['http://127.0.0.1:*', 'http://localhost:*'];
  * map tiles and the route service come from build-time origins the server does not know,
  * hence any https image and https/wss connection; nothing may frame the app.
  */
-export const ICERIK_POLITIKASI: Record<string, string[]> = {
+export const icerikPolitikasi = (yerel: boolean): Record<string, string[]> => ({
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
-  'img-src': ["'self'", 'https:', 'data:', 'blob:', ...YEREL_HTTP],
+  'img-src': ["'self'", 'https:', 'data:', 'blob:', ...(yerel ? YEREL_HTTP : [])],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'", 'https:', 'wss:', ...YEREL_HTTP],
+  'connect-src': ["'self'", 'https:', 'wss:', ...(yerel ? YEREL_HTTP : [])],
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
-};
+});
 
 export const HSTS = 'max-age=31536000; includeSubDomains';
 
@@ -40,12 +42,12 @@ export const HSTS = 'max-age=31536000; includeSubDomains';
  * Security headers on every answer and CORS for the app shell's origins; registered right
  * after compression and the static files, before the routes.
  */
-export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, 'kokenler'>): Promise<void> {
+export async function guvenlikKur(app: FastifyInstance, ayarlar: Pick<Ayarlar, 'kokenler' | 'yerelKaynak'>): Promise<void> {
   // Built once, and copied: the header values are worked out here by running the policy
   // once, and a request only sets the list (the middleware walked a dozen steps per request).
   const basliklar = helmetBasliklari(
     helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: ICERIK_POLITIKASI },
+      contentSecurityPolicy: { useDefaults: false, directives: icerikPolitikasi(ayarlar.yerelKaynak) },
       // Over plain http (a local run) HSTS would be meaningless or harmful: set below, on https only.
       strictTransportSecurity: false,
       // The map tiles are other origins' images.

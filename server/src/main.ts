@@ -1,6 +1,7 @@
 import { KULLANICILAR } from '@tandrogo/common';
 import type { Baglam } from './baglam.js';
 import { hesaplariKur } from './auth/index.js';
+import { klasorleriSikilastir } from './klasorler.js';
 import { AdresOnbellegi } from './geo/index.js';
 import { rotalariKur, uygulamaOlustur } from './http.js';
 import { zamanlayicilariBaslat, type KuryeYokKancasi, type Zamanlayici } from './jobs/index.js';
@@ -49,6 +50,8 @@ export interface SunucuSecenekleri {
  * tests and benchmarks.
  */
 export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri = {}): Promise<CalisanSunucu> {
+  // Before anything is written there: the folders of accounts' secrets are nobody else's to enter.
+  klasorleriSikilastir(ayarlar);
   // The Web Push key pair exists from the first start on; a broken one stops the start.
   const webpush = new WebPushIstemcisi(ayarlar, secenek.bildirim?.webPush);
   await webpush.anahtarlar();

@@ -44,6 +44,10 @@ export interface Ayarlar {
   bildirimAnahtari: string;
   takipSuresi: number;
   takipSiniri: number;
+  takipAkisBaglantiSiniri: number;
+  takipAkisAdresSiniri: number;
+  takipAkisAcilis: number;
+  yerelKaynak: boolean;
 }
 
 /** Where each setting comes from and what it means: the one description (`npm start -- --help` prints it). */
@@ -131,7 +135,24 @@ export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: s
     anlam: "file with the secret that signs each courier's receipts of job alerts; default <veri>/bildirim-anahtar.",
   },
   takipSuresi: { ortam: 'TANDRO_TAKIP_SURESI_SN', anlam: "how long a finished order's tracking link still shows its end, seconds." },
-  takipSiniri: { ortam: 'TANDRO_TAKIP_SINIRI', anlam: 'lookups of unknown tracking tokens allowed per client address in 10 minutes.' },
+  takipSiniri: { ortam: 'TANDRO_TAKIP_SINIRI', anlam: 'lookups of unknown tracking tokens allowed per client address in a minute.' },
+  takipAkisBaglantiSiniri: {
+    ortam: 'TANDRO_TAKIP_AKIS_BAGLANTI',
+    anlam: 'open live streams per tracking link; past it the oldest is closed and its page polls (0: no limit).',
+  },
+  yerelKaynak: {
+    ortam: 'TANDRO_YEREL_KAYNAK',
+    anlam:
+      '"1": the served app is a development build whose map tiles and routes come from plain http on this machine (127.0.0.1, localhost), and the content policy lets it reach them.',
+  },
+  takipAkisAcilis: {
+    ortam: 'TANDRO_TAKIP_AKIS_ACILIS',
+    anlam: 'tracking streams a client address may open per second (four seconds of it at once); past it 429 (0: no limit).',
+  },
+  takipAkisAdresSiniri: {
+    ortam: 'TANDRO_TAKIP_AKIS_ADRES',
+    anlam: 'open tracking streams per client address (IPv6 by its /64); past it the oldest is closed (0: no limit).',
+  },
 };
 
 function sayi(ad: string, varsayilan: number, env: NodeJS.ProcessEnv): number {
@@ -214,6 +235,10 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     bildirimAnahtari: env.TANDRO_BILDIRIM_ANAHTARI || resolve(veri, 'bildirim-anahtar'),
     takipSuresi: sayi('TANDRO_TAKIP_SURESI_SN', 7200, env),
     takipSiniri: sayi('TANDRO_TAKIP_SINIRI', 30, env),
+    takipAkisBaglantiSiniri: sayi('TANDRO_TAKIP_AKIS_BAGLANTI', 3, env),
+    takipAkisAdresSiniri: sayi('TANDRO_TAKIP_AKIS_ADRES', 50, env),
+    takipAkisAcilis: sayi('TANDRO_TAKIP_AKIS_ACILIS', 5, env),
+    yerelKaynak: env.TANDRO_YEREL_KAYNAK === '1',
   };
 }
 

@@ -182,15 +182,13 @@ describe('ID tokens the key signed but no session stands behind', () => {
   async function imzala(s: TestSunucusu, govde: Record<string, unknown>, omur: number | null, sub: string): Promise<string> {
     const jwk = JSON.parse(await readFile(s.baglam.ayarlar.jwtAnahtari, 'utf8')) as JWK;
     const anahtar = await importJWK(jwk, 'EdDSA');
-    const j = new SignJWT(govde)
-      .setProtectedHeader({ alg: 'EdDSA' })
-      .setSubject(sub)
-      .setIssuer('tandrogo')
-      .setAudience('tandrogo')
-      .setIssuedAt();
-    if (omur !== null) j.setExpirationTime(Math.floor(Date.now() / 1000) + omur);
+    const j = new SignJWT(govde).setProtectedHeader({ alg: 'EdDSA' }).setSubject(sub).setIssuer('tandrogo').setAudience('tandrogo');
+    const iat = typeof govde.iat === 'number' ? govde.iat : Math.floor(Date.now() / 1000);
+    j.setIssuedAt(iat);
+    if (omur !== null) j.setExpirationTime(iat + omur);
     return j.sign(anahtar);
   }
+  const simdi = () => Math.floor(Date.now() / 1000);
 
   it.each([
     ['no exp', (o: Record<string, unknown>) => o, null, false],
@@ -198,16 +196,20 @@ describe('ID tokens the key signed but no session stands behind', () => {
     ['no password version', ({ sid }: Record<string, unknown>) => ({ sid }), 3600, false],
     ['an earlier password version', ({ sid }: Record<string, unknown>) => ({ sid, srm: -1 }), 3600, false],
     ['a subject without an account', (o: Record<string, unknown>) => o, 3600, true],
+    ['a made-up session id', ({ srm }: Record<string, unknown>) => ({ sid: 'uydurma0123456789abcdef01234567', srm }), 3600, false],
+    ['a lifetime of a hundred years', (o: Record<string, unknown>) => o, 100 * 365 * 86400, false],
+    ["a lifetime a day longer than an ID token's", (o: Record<string, unknown>) => o, 3600 + 86400, false],
+    ['an iat ten minutes ahead of the clock', (o: Record<string, unknown>) => ({ ...o, iat: simdi() + 600 }), 3600, false],
   ])('are refused with %s', async (_ad, govde, omur, yabanci) => {
-    const s = await testSunucusu();
+    const [s, s2, kapat] = await sunucular();
     try {
       const h = await hesapAc(s);
       const { sid, srm } = decodeJwt(h.idToken);
       const uid = yabanci ? `yok${Date.now()}` : h.uid;
       const token = await imzala(s, govde({ sid, srm }), omur, uid);
-      expect(await tokenKarari(s, token)).toBe('invalid-token');
+      for (const x of [s, s2]) expect(await tokenKarari(x, token)).toBe('invalid-token');
       // Nor can it create a profile.
-      const r = await cagir(s, token, 'kayitOl', {
+      const r = await cagir(s2, token, 'kayitOl', {
         rol: 'kurye',
         ad: 'Sahte Kurye',
         telefon: '0532 111 22 33',
@@ -218,9 +220,56 @@ describe('ID tokens the key signed but no session stands behind', () => {
       expect(r.durum).toBe(401);
       expect(await s.baglam.depo.oku(`users/${uid}`)).toBeNull();
       // The same claims, signed right, are accepted: the refusal is for what is missing.
-      expect(await tokenKarari(s, await imzala(s, { sid, srm }, 3600, h.uid))).toBe('kabul');
+      for (const x of [s, s2]) expect(await tokenKarari(x, await imzala(s, { sid, srm }, 3600, h.uid))).toBe('kabul');
     } finally {
-      await s.kapat();
+      await kapat();
+    }
+  });
+
+  it('a live session of another account does not carry this one', async () => {
+    const [s1, s2, kapat] = await sunucular();
+    try {
+      const a = await hesapAc(s1);
+      const b = await hesapAc(s1);
+      const { sid, srm } = decodeJwt(b.idToken);
+      expect(await tokenKarari(s2, await imzala(s1, { sid, srm }, 3600, b.uid))).toBe('kabul');
+      expect(await tokenKarari(s2, await imzala(s1, { sid, srm }, 3600, a.uid))).toBe('invalid-token');
+    } finally {
+      await kapat();
+    }
+  });
+
+  it('a session kept from before sessions had their lookup still carries its ID tokens after the start that gives it one', async () => {
+    const s1 = await testSunucusu({ veritabani: PG ? pgTestAdresi() : '' });
+    let s2: TestSunucusu | null = null;
+    try {
+      const h = await hesapAc(s1);
+      const ikinci = await girisYap(s1, h);
+      const cikan = await girisYap(s1, h);
+      // As the older code left the store: sessions without their lookup, and no marker.
+      const kimlikler = await s1.baglam.depo.sorgula({ koleksiyon: '_oturumKimlikleri' });
+      expect(kimlikler).toHaveLength(3);
+      await s1.baglam.depo.islem(async (t) => {
+        for (const k of kimlikler) await t.sil(`_oturumKimlikleri/${k.id}`);
+        await t.sil('_bakim/oturumKimligi');
+      });
+      expect(await tokenKarari(s1, h.idToken)).toBe('invalid-token');
+      await post(s1, '/auth/cikis', { yenilemeToken: cikan.yenilemeToken });
+      // Another start on the same store (the same SQLite file, or the same schema).
+      const { veri, veritabani, jwtAnahtari } = s1.baglam.ayarlar;
+      s2 = await testSunucusu({ veri, veritabani, jwtAnahtari });
+      for (const t of [h.idToken, ikinci.idToken]) expect(await tokenKarari(s2, t)).toBe('kabul');
+      expect(await tokenKarari(s2, cikan.idToken)).toBe('invalid-token');
+      expect(await s2.baglam.depo.oku('_bakim/oturumKimligi')).toMatchObject({ oturum: 2 });
+      // Signed out now: gone on the next call, on both.
+      await post(s2, '/auth/cikis', { yenilemeToken: h.yenilemeToken });
+      for (const x of [s1, s2]) {
+        expect(await tokenKarari(x, h.idToken)).toBe('invalid-token');
+        expect(await tokenKarari(x, ikinci.idToken)).toBe('kabul');
+      }
+    } finally {
+      await s2?.kapat();
+      await s1.kapat();
     }
   });
 });
@@ -263,12 +312,54 @@ describe('idle refresh tokens and the clean-up', () => {
       // Sign-ups per address (two), the failed sign-in (per client and per account), the reset request.
       expect(await sayilar()).toEqual({ _girisSayaci: 5, _sifirlama: 1, _sifirlamaSon: 1 });
 
+      const kimlik = (h: TestHesabi) => {
+        const { sid } = decodeJwt(h.idToken);
+        return `_oturumKimlikleri/${String(sid)}_${h.uid}`;
+      };
+      expect(await s.baglam.depo.oku(kimlik(eski))).not.toBeNull();
       await s.zamanlayici.tetikle(new Date(Date.now() + 6 * GUN));
       expect(await s.baglam.depo.oku(aile(eski.yenilemeToken))).toBeNull();
       expect(await s.baglam.depo.oku(aile(genc.yenilemeToken))).not.toBeNull();
+      // The lookup by sid goes with its session.
+      expect(await s.baglam.depo.oku(kimlik(eski))).toBeNull();
+      expect(await s.baglam.depo.oku(kimlik(genc))).not.toBeNull();
       // Counter windows and reset links last an hour at most: all of them are past.
       expect(await sayilar()).toEqual({ _girisSayaci: 0, _sifirlama: 0, _sifirlamaSon: 0 });
       expect((await post(s, '/auth/yenile', { yenilemeToken: genc.yenilemeToken })).durum).toBe(200);
+    } finally {
+      await s.kapat();
+    }
+  });
+});
+
+describe('ID tokens spelled another way', () => {
+  const imzadaki = (t: string, f: (imza: string) => string) => {
+    const i = t.lastIndexOf('.');
+    return t.slice(0, i + 1) + f(t.slice(i + 1));
+  };
+  /** The signature's last sign with its two unused low bits set: the same bytes to a forgiving decoder. */
+  const sonBitler = (imza: string) => {
+    const harfler = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    return imza.slice(0, -1) + harfler[harfler.indexOf(imza.at(-1) as string) | 0x03];
+  };
+  it.each([
+    ['two padding signs appended', (t: string) => `${t}==`],
+    ['the unused bits of the last sign set', (t: string) => imzadaki(t, sonBitler)],
+    ['a space inside the signature', (t: string) => imzadaki(t, (i) => `${i.slice(0, 30)} ${i.slice(30)}`)],
+  ])('%s: refused on the API and on the socket', async (_ad, yaz) => {
+    const s = await testSunucusu();
+    try {
+      const h = await hesapAc(s);
+      const baska = yaz(h.idToken);
+      expect(baska).not.toBe(h.idToken);
+      expect((await cagir(s, h.idToken, 'tokenKaydet', { token: 'cihaz' })).durum).not.toBe(401);
+      expect((await cagir(s, baska, 'tokenKaydet', { token: 'cihaz' })).durum).toBe(401);
+      const soket = await TestSoketi.ac(s);
+      soket.gonder({ t: 'kimlik', token: baska });
+      expect(await soket.bekle((m) => m.t === 'kimlik-hata' || m.t === 'kimlik-tamam')).toEqual({ t: 'kimlik-hata', kod: 'invalid-token' });
+      soket.gonder({ t: 'kimlik', token: h.idToken });
+      expect((await soket.bekle((m) => m.t === 'kimlik-tamam' || m.t === 'kimlik-hata')).t).toBe('kimlik-tamam');
+      soket.kapat();
     } finally {
       await s.kapat();
     }

@@ -203,6 +203,36 @@ describe('the data folder', () => {
   });
 });
 
+describe('the folders the server owns', () => {
+  const kip = (yol: string) => statSync(yol).mode & 0o777;
+
+  it('are tightened to 0700 at start when they were made open before, on this store', async () => {
+    const kok = mkdtempSync(join(tmpdir(), 'tandro-klasor-'));
+    const veri = join(kok, 'veri');
+    // As an older version, a restored backup or an operator's mkdir left them.
+    for (const k of [veri, join(veri, 'posta'), join(veri, 'anahtarlar')]) {
+      mkdirSync(k, { mode: 0o755 });
+      chmodSync(k, 0o755);
+    }
+    // A folder outside the data folder is not the server's to change.
+    const disari = join(kok, 'baska');
+    mkdirSync(disari, { mode: 0o755 });
+    chmodSync(disari, 0o755);
+    const s = await testSunucusu({
+      veri,
+      jwtAnahtari: join(veri, 'anahtarlar', 'jwt.json'),
+      takipAnahtari: join(disari, 'takip-anahtar'),
+    });
+    try {
+      for (const k of [veri, join(veri, 'posta'), join(veri, 'anahtarlar')]) expect([k, kip(k)]).toEqual([k, 0o700]);
+      expect(kip(disari)).toBe(0o755);
+    } finally {
+      await s.kapat();
+      rmSync(kok, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the live socket log', () => {
   it('an oversized frame is one warning line, not an error with a stack', async () => {
     const veri = mkdtempSync(join(tmpdir(), 'tandro-cerceve-'));

@@ -14,7 +14,8 @@ let yonetici: Kisi;
 const GUN = 24 * 60 * 60_000;
 
 beforeAll(async () => {
-  s = await islemSunucusu();
+  // The clean-up runs a period ahead below; the people's sessions must not count as idle by then.
+  s = await islemSunucusu({ yenilemeGun: 365 });
   yonetici = await yoneticiAc(s);
   kurye = await kuryeAc(s);
   esnaf = await esnafAc(s);

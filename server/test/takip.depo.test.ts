@@ -1,8 +1,9 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GecmisOlayi, TakipDurumu } from '@tandrogo/common';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { AcilisSayaci, DenemeSayaci, PENCERE_MS } from '../src/takip/routes.js';
 import { esnafAc, islemSunucusu, type Kisi, kuryeAc, siparisAc, type TestSunucusu, yoneticiAc } from './fikstur/index.js';
 
 let s: TestSunucusu;
@@ -165,7 +166,7 @@ describe('the tracking page', () => {
     iptal.abort();
   });
 
-  it('answers an unknown token 404 in the page look, and limits unknown lookups per client address', async () => {
+  it('answers an unknown token 404 in the page look, and limits unknown lookups per client address, never a valid link', async () => {
     const sahte = `${s.adres}/takip/${'A'.repeat(43)}`;
     const sayfa = await fetch(sahte);
     expect(sayfa.status).toBe(404);
@@ -176,12 +177,209 @@ describe('the tracking page', () => {
     expect([json.status, ((await json.json()) as { hata: string }).hata]).toEqual([404, 'Bu takip bağlantısı bulunamadı.']);
     // The limit is 5 in this server; two lookups above, three more reach it.
     for (let i = 0; i < 3; i++) expect((await fetch(`${s.adres}/takip/${'B'.repeat(42)}${i}/durum`)).status).toBe(404);
-    const gercek = await baglanti(esnaf, await siparisAc(esnaf, NOKTALI));
-    const asim = await fetch(yerel(gercek, '/durum'));
+    const asim = await fetch(`${s.adres}/takip/${'C'.repeat(43)}/durum`);
     expect([asim.status, ((await asim.json()) as { hata: string }).hata]).toEqual([
       429,
       'Çok fazla deneme yapıldı. Birkaç dakika sonra tekrar dene.',
     ]);
+    // Told when to come back: within the short window.
+    const bekle = Number(asim.headers.get('retry-after'));
+    expect(bekle).toBeGreaterThan(0);
+    expect(bekle).toBeLessThanOrEqual(PENCERE_MS / 1000);
+    expect((await fetch(`${s.adres}/takip/${'C'.repeat(43)}/canli`)).status).toBe(429);
+    // Another customer behind the same address is not punished: the page, its JSON and its stream.
+    const gercek = await baglanti(esnaf, await siparisAc(esnaf, NOKTALI));
+    expect((await durum(gercek)).kod).toBe(200);
+    expect((await fetch(yerel(gercek))).status).toBe(200);
+    const akis = new Akis(yerel(gercek, '/canli'));
+    expect(await akis.hazir).toBe(200);
+    akis.kapat();
+  });
+
+  it('answers a burst of stream opens from one address past its rate 429 with Retry-After, before any read', async () => {
+    const url = yerel(await baglanti(esnaf, await siparisAc(esnaf, NOKTALI)), '/canli');
+    // This server allows 5 a second, twenty at once (and a few more while the burst lasts).
+    const akislar = Array.from({ length: 60 }, () => new Akis(url));
+    const kodlar = await Promise.all(akislar.map((a) => a.hazir));
+    expect(kodlar.filter((k) => k === 200).length).toBeLessThan(30);
+    expect(kodlar.filter((k) => k === 429).length).toBeGreaterThan(30);
+    expect(kodlar.every((k) => k === 200 || k === 429)).toBe(true);
+    const red = await fetch(url);
+    expect(red.status).toBe(429);
+    expect(Number(red.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The link's own JSON still answers: the page polls it meanwhile.
+    expect((await fetch(url.replace(/\/canli$/, '/durum'))).status).toBe(200);
+    for (const a of akislar) a.kapat();
+  });
+
+  it('refills the opens of an address over time', () => {
+    const sayac = new AcilisSayaci(5);
+    const t = 1_000_000;
+    for (let i = 0; i < 20; i++) expect(sayac.al('a', t)).toBe(0);
+    expect(sayac.al('a', t)).toBe(1);
+    expect(sayac.al('b', t)).toBe(0);
+    expect(sayac.al('a', t + 200)).toBe(0);
+    expect(sayac.al('a', t + 200)).toBe(1);
+    expect(new AcilisSayaci(0).al('a', t)).toBe(0);
+  });
+
+  it('lifts the guess limit after its window', () => {
+    const sayac = new DenemeSayaci(2);
+    const t = 1_000_000;
+    sayac.say('a', t);
+    sayac.say('a', t + 1);
+    expect(sayac.bekleme('a', t + 2)).toBe(PENCERE_MS / 1000);
+    expect(sayac.bekleme('b', t + 2)).toBe(0);
+    expect(sayac.bekleme('a', t + PENCERE_MS - 500)).toBe(1);
+    expect(sayac.bekleme('a', t + PENCERE_MS)).toBe(0);
+  });
+});
+
+/** A tracking stream, read as it comes: its events (name and data), and whether the server ended it. */
+class Akis {
+  readonly olaylar: Array<{ tur: string; veri: string }> = [];
+  bitti = false;
+  private readonly iptal = new AbortController();
+  private bekleyen: (() => void) | null = null;
+  readonly hazir: Promise<number>;
+
+  constructor(url: string) {
+    this.hazir = (async () => {
+      const r = await fetch(url, { signal: this.iptal.signal });
+      if (r.status !== 200) {
+        this.bitti = true;
+        return r.status;
+      }
+      void this.oku(r.body!.pipeThrough(new TextDecoderStream()).getReader());
+      return 200;
+    })();
+  }
+
+  private async oku(okuyucu: ReadableStreamDefaultReader<string>): Promise<void> {
+    let tampon = '';
+    try {
+      for (;;) {
+        const { value, done } = await okuyucu.read();
+        if (done) break;
+        tampon += value;
+        for (let i = tampon.indexOf('\n\n'); i >= 0; i = tampon.indexOf('\n\n')) {
+          const olay = tampon.slice(0, i);
+          tampon = tampon.slice(i + 2);
+          const tur = /^event: (.*)$/m.exec(olay)?.[1];
+          if (tur) this.olaylar.push({ tur, veri: /^data: (.*)$/m.exec(olay)?.[1] ?? '' });
+        }
+        this.bekleyen?.();
+      }
+    } catch {
+      // aborted by the test
+    }
+    this.bitti = true;
+    this.bekleyen?.();
+  }
+
+  /** Waits for an event that `kosul` accepts (from the first on), or for the end. */
+  async bekle(kosul: (o: { tur: string; veri: string }) => boolean, ms = 5000): Promise<{ tur: string; veri: string } | null> {
+    const son = Date.now() + ms;
+    for (;;) {
+      const o = this.olaylar.find(kosul);
+      if (o) return o;
+      if (this.bitti || Date.now() > son) return null;
+      await new Promise<void>((coz) => {
+        this.bekleyen = coz;
+        setTimeout(coz, 50);
+      });
+    }
+  }
+
+  kapat(): void {
+    this.iptal.abort();
+  }
+}
+
+describe('tracking streams under a flood', () => {
+  let f: TestSunucusu;
+  let fEsnaf: Kisi;
+  let fKurye: Kisi;
+  const BAGLANTI_SINIRI = 3;
+  const ADRES_SINIRI = 10;
+
+  beforeAll(async () => {
+    // Opens are limited per address too (below); here room for every one of them.
+    f = await islemSunucusu({ takipAkisBaglantiSiniri: BAGLANTI_SINIRI, takipAkisAdresSiniri: ADRES_SINIRI, takipAkisAcilis: 100 });
+    const y = await yoneticiAc(f);
+    await y.cagir('ayarKaydet', { tabanUcret: 60, kuryePaketUcreti: 45, hizmetBolgesi: '', maxAktif: 50, kuryeYokDakika: 10 });
+    fEsnaf = await esnafAc(f);
+    fKurye = await kuryeAc(f, { ad: 'Deniz Kara' });
+    await konumla(fKurye, 37.58, 36.93);
+  });
+  afterAll(async () => {
+    await f.kapat();
+  });
+
+  /** An order of the flood server's courier on its way, and its link's live stream address. */
+  async function yoldaki(): Promise<string> {
+    const id = await siparisAc(fEsnaf, NOKTALI);
+    const r = await fEsnaf.cagir('takipBaglantisi', { siparisId: id });
+    expect((await fKurye.cagir('isUstlen', { siparisId: id })).durum).toBe(200);
+    expect((await adim(fKurye, id, 'yolda')).durum).toBe(200);
+    return `${f.adres}${new URL(String(r.govde.sonuc?.url)).pathname}/canli`;
+  }
+
+  /** Median ms from a position upload to its arrival on the bystander's stream. */
+  async function gecikme(izleyen: Akis, bas: number): Promise<number> {
+    const olculer: number[] = [];
+    for (let i = 1; i <= 15; i++) {
+      const lat = Number((bas + i * 1e-4).toFixed(4));
+      const t0 = performance.now();
+      await konumla(fKurye, lat, 36.93);
+      const o = await izleyen.bekle((x) => x.tur === 'durum' && x.veri.includes(`"lat":${lat},`));
+      expect(o).not.toBeNull();
+      olculer.push(performance.now() - t0);
+    }
+    return olculer.sort((a, b) => a - b)[7] as number;
+  }
+
+  it('keeps the bound of one link through 200 streams, the oldest making room, and the bystander as fast as when quiet', async () => {
+    const izleyen = new Akis(await yoldaki());
+    const hedef = await yoldaki();
+    try {
+      expect(await izleyen.hazir).toBe(200);
+      await izleyen.bekle((o) => o.tur === 'durum');
+      const sakin = await gecikme(izleyen, 37.6);
+
+      const sel = Array.from({ length: 200 }, () => new Akis(hedef));
+      expect(new Set(await Promise.all(sel.map((a) => a.hazir)))).toEqual(new Set([200]));
+      // The bystander's stream is the address's other one: the bound of its link left it alone.
+      await vi.waitFor(() => expect(sel.filter((a) => !a.bitti)).toHaveLength(BAGLANTI_SINIRI), { timeout: 5000 });
+      expect(izleyen.bitti).toBe(false);
+      // Each that made room was told so, for its page to poll instead.
+      const acik = sel.filter((a) => !a.bitti);
+      for (const a of sel) if (a.bitti) expect(a.olaylar.at(-1)?.tur).toBe('sinir');
+
+      const altinda = await gecikme(izleyen, 37.7);
+      // Within twice the quiet figure (a few ms of slack: the quiet one is a couple of ms).
+      expect(altinda).toBeLessThan(2 * sakin + 5);
+      // Those left open still get every position.
+      expect(acik.filter((a) => !a.bitti)).toHaveLength(BAGLANTI_SINIRI);
+      for (const a of acik) expect(await a.bekle((o) => o.veri.includes('"lat":37.7015,'))).not.toBeNull();
+      for (const a of sel) a.kapat();
+    } finally {
+      izleyen.kapat();
+    }
+  });
+
+  it('keeps the bound of one address over many links, oldest first', async () => {
+    const linkler = await Promise.all(Array.from({ length: ADRES_SINIRI + 2 }, () => yoldaki()));
+    const akislar: Akis[] = [];
+    for (const l of linkler) {
+      const a = new Akis(l);
+      expect(await a.hazir).toBe(200);
+      await a.bekle((o) => o.tur === 'durum');
+      akislar.push(a);
+    }
+    await vi.waitFor(() => expect(akislar.filter((a) => !a.bitti)).toHaveLength(ADRES_SINIRI));
+    expect(akislar.slice(0, 2).map((a) => a.olaylar.at(-1)?.tur)).toEqual(['sinir', 'sinir']);
+    for (const a of akislar) a.kapat();
   });
 });
 

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { islemSunucusu, type Kisi, kuryeAc, type TestSunucusu } from './fikstur/index.js';
+import { islemSunucusu, type Kisi, kuryeAc, type TestSunucusu, testSunucusu } from './fikstur/index.js';
 
 let s: TestSunucusu;
 let kurye: Kisi;
@@ -41,7 +41,7 @@ function gonder(
 const GUVENLIK: [string, string][] = [
   [
     'Content-Security-Policy',
-    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' https: data: blob: http://127.0.0.1:* http://localhost:*;font-src 'self' data:;connect-src 'self' https: wss: http://127.0.0.1:* http://localhost:*;worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' https: data: blob:;font-src 'self' data:;connect-src 'self' https: wss:;worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
   ],
   ['Cross-Origin-Opener-Policy', 'same-origin'],
   ['Cross-Origin-Resource-Policy', 'same-origin'],
@@ -137,5 +137,29 @@ describe("the headers of a position upload's answer, line for line", () => {
     const baska = await gonder(yontem, '/api/musaitlikAyarla', basliklar);
     expect(konum.satirlar).toEqual(baska.satirlar);
     expect(konum.govde).toBe(baska.govde);
+  });
+});
+
+describe("the app's content policy", () => {
+  const politika = async (ek: Record<string, string>) => {
+    const y = await testSunucusu({}, ek);
+    try {
+      return (await fetch(`${y.adres}/saglik`)).headers.get('content-security-policy') ?? '';
+    } finally {
+      await y.kapat();
+    }
+  };
+
+  it.each([
+    ['a production server', {}, false],
+    ['a development build pointed at local stand-ins', { TANDRO_YEREL_KAYNAK: '1' }, true],
+  ])('%s: plain http on this machine for images and connections %s', async (_ad, ek, yerel) => {
+    const p = await politika(ek);
+    const yonerge = (ad: string) => p.split(';').find((y) => y.startsWith(`${ad} `)) ?? '';
+    for (const ad of ['img-src', 'connect-src']) {
+      for (const k of ['http://127.0.0.1:*', 'http://localhost:*'])
+        expect([ad, k, yonerge(ad).split(' ').includes(k)]).toEqual([ad, k, yerel]);
+      expect(yonerge(ad)).toContain('https:');
+    }
   });
 });

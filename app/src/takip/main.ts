@@ -10,6 +10,10 @@ import './takip.css';
 const YENIDEN_MS = 5000;
 /** How often the age of the position is looked at again: a silent phone sends nothing to redraw by. */
 const YAS_MS = 15_000;
+/** Without the stream (the server had too many on this link or address): asked this often. */
+export const YOKLAMA_MS = 10_000;
+/** How long the page polls before it tries the stream again. */
+export const AKIS_YENIDEN_MS = 60_000;
 
 export function baslat(kok: HTMLElement, yol: string = location.pathname): void {
   // A dead link's answer already carries its sentence.
@@ -49,9 +53,37 @@ export function baslat(kok: HTMLElement, yol: string = location.pathname): void 
     }
   };
 
+  let bitti = false;
   const bitir = (metin: string) => {
     clearInterval(yas);
+    bitti = true;
     sonCiz(kok, metin);
+  };
+
+  /** One look at /durum: drawn when it answers; false when the link is over (its end is shown). */
+  const sor = async (): Promise<boolean> => {
+    try {
+      const r = await fetch(`${taban}/durum`);
+      if (r.status === 404 || r.status === 410) {
+        bitir(((await r.json()) as { hata: string }).hata);
+        return false;
+      }
+      if (r.ok) goster((await r.json()) as TakipDurumu);
+    } catch {
+      // The network is away: the next look tries again.
+    }
+    return true;
+  };
+
+  // Refused a stream: polls /durum instead, and tries the stream again after a while.
+  const yokla = () => {
+    const bas = Date.now();
+    const tur = async () => {
+      if (bitti || !(await sor()) || bitti) return;
+      if (Date.now() - bas >= AKIS_YENIDEN_MS) baglan();
+      else setTimeout(() => void tur(), YOKLAMA_MS);
+    };
+    void tur();
   };
 
   const baglan = () => {
@@ -61,13 +93,20 @@ export function baslat(kok: HTMLElement, yol: string = location.pathname): void 
       akis.close();
       bitir((JSON.parse((e as MessageEvent<string>).data) as { hata: string }).hata);
     });
+    akis.addEventListener('sinir', () => {
+      akis.close();
+      yokla();
+    });
     akis.onerror = () => {
       if (akis.readyState !== EventSource.CLOSED) return;
-      // Refused (the link died meanwhile) or the server is away: ask once what it is.
+      // Refused (too many streams, the link died meanwhile) or the server is away: ask what it is.
       void fetch(`${taban}/durum`).then(
         async (r) => {
-          if (r.status === 404 || r.status === 410 || r.status === 429) bitir(((await r.json()) as { hata: string }).hata);
-          else setTimeout(baglan, YENIDEN_MS);
+          if (r.status === 404 || r.status === 410) bitir(((await r.json()) as { hata: string }).hata);
+          else if (r.ok) {
+            goster((await r.json()) as TakipDurumu);
+            yokla();
+          } else setTimeout(baglan, YENIDEN_MS);
         },
         () => setTimeout(baglan, YENIDEN_MS),
       );

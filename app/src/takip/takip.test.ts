@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKIP_ADIMLARI, type TakipDurumu } from '@tandrogo/common';
 import { onbellegiBosalt } from '../services/rota';
-import { baslat } from './main';
+import { AKIS_YENIDEN_MS, YOKLAMA_MS, baslat } from './main';
 
 const guncelle = vi.fn();
 vi.mock('./harita', () => ({ haritaKur: vi.fn(() => ({ guncelle })) }));
@@ -183,6 +183,47 @@ describe('the tracking page', () => {
     akis.onerror?.();
     await vi.waitFor(() => expect(metin('h1')?.textContent).toBe('Bu takip bağlantısının süresi doldu.'));
     expect(istekler).toContain('/takip/tok_456/durum');
+  });
+
+  it.each([
+    ['closed for newer streams', (a: SahteAkis) => a.gonder('sinir', { durum: 429 })],
+    [
+      'refused',
+      (a: SahteAkis) => {
+        a.readyState = SahteAkis.CLOSED;
+        a.onerror?.();
+      },
+    ],
+  ])('without the stream (%s) the page polls /durum and draws it, and tries the stream again later', async (_ad, kes) => {
+    vi.useFakeTimers();
+    try {
+      let cevap = gorunum('atandi');
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string) => {
+          istekler.push(url);
+          return new Response(JSON.stringify(cevap));
+        }),
+      );
+      baslat(kok, '/takip/tok_789');
+      const ilk = SahteAkis.son!;
+      ilk.gonder('durum', gorunum('havuzda'));
+      kes(ilk);
+      await vi.waitFor(() => expect(metin('h1')?.textContent).toBe('Kurye atandı'));
+      const sorulan = () => istekler.filter((u) => u === '/takip/tok_789/durum').length;
+      const once = sorulan();
+      cevap = gorunum('restoranda');
+      await vi.advanceTimersByTimeAsync(YOKLAMA_MS);
+      expect(sorulan()).toBe(once + 1);
+      expect(metin('h1')?.textContent).toBe('Kurye işletmede');
+      // No reconnect fight meanwhile: the same stream object, closed.
+      expect(SahteAkis.son).toBe(ilk);
+      await vi.advanceTimersByTimeAsync(AKIS_YENIDEN_MS);
+      expect(SahteAkis.son).not.toBe(ilk);
+      expect(SahteAkis.son?.url).toBe('/takip/tok_789/canli');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves a dead link's page as the server wrote it", () => {

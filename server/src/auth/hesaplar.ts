@@ -1,9 +1,12 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import {
+  OTURUMLAR,
+  bakimYolu,
   epostaYolu,
   girisSayaciYolu,
   haritaMi,
   hesapYolu,
+  oturumKimligiYolu,
   oturumYolu,
   sifirlamaYolu,
   sonSifirlamaYolu,
@@ -168,7 +171,41 @@ async function oturumAc(t: Tx, uid: string, surum: number): Promise<{ token: str
   const token = `${aile}.${rastgeleGizli()}`;
   const simdi = new Date();
   await t.yaz(oturumYolu(aile), { uid, surum, guncel: parmakIzi(token), olusturma: simdi, sonKullanim: simdi });
-  return { token, oturum: { sid: oturumKimligi(aile), srm: surum } };
+  const sid = oturumKimligi(aile);
+  await t.yaz(oturumKimligiYolu(sid, uid), { olusturma: simdi });
+  return { token, oturum: { sid, srm: surum } };
+}
+
+/** Marks that every session of the store has its lookup by the id its ID tokens name. */
+export const OTURUM_KIMLIGI_BAKIMI = bakimYolu('oturumKimligi');
+
+/**
+ * Gives every session kept from before sessions had their lookup by sid one, once per store
+ * (their ID tokens are real tokens of real sessions, and must keep passing). Several instances
+ * starting together write the same documents; the marker comes with the last batch, so a start
+ * that stopped half way is finished by the next one. The number of sessions given one, or null
+ * when it was done before.
+ */
+export async function oturumKimlikleriniDoldur(depo: Depo, parti = 200): Promise<number | null> {
+  if (await depo.oku(OTURUM_KIMLIGI_BAKIMI)) return null;
+  const oturumlar = (await depo.sorgula({ koleksiyon: OTURUMLAR })).filter((o) => typeof o.veri.uid === 'string');
+  let yazilan = 0;
+  for (let i = 0; ; i += parti) {
+    const dilim = oturumlar.slice(i, i + parti);
+    const son = i + parti >= oturumlar.length;
+    yazilan += await depo.islem(async (t) => {
+      let n = 0;
+      for (const { id, veri } of dilim) {
+        // Only while the session still stands: one signed out meanwhile stays without.
+        if (!(await t.oku(oturumYolu(id)))) continue;
+        if (await t.olustur(oturumKimligiYolu(oturumKimligi(id), veri.uid as string), { olusturma: new Date() })) n++;
+      }
+      if (son) await t.olustur(OTURUM_KIMLIGI_BAKIMI, { zaman: new Date(), oturum: oturumlar.length });
+      return n;
+    });
+    if (son) return yazilan;
+    await new Promise((coz) => setImmediate(coz));
+  }
 }
 
 export interface GirisSonucu {
@@ -260,9 +297,12 @@ export interface KimlikServisi {
   sifirlamaUygula(kod: string, sifre: string, istemci?: string): Promise<boolean>;
 }
 
-/** Whether the session an ID token names still stands in this account record (null: no account). */
-export function oturumSuruyor(hesap: HesapKaydi | null, oturum: OturumBilgisi): boolean {
-  if (!hesap || hesap.surum !== oturum.srm) return false;
+/**
+ * Whether the session an ID token names still stands: its lookup exists (`bilinen`, so a made-up
+ * sid never passes) and this account record (null: no account) has not ended it.
+ */
+export function oturumSuruyor(hesap: HesapKaydi | null, oturum: OturumBilgisi, bilinen: boolean): boolean {
+  if (!bilinen || !hesap || hesap.surum !== oturum.srm) return false;
   const kapandi = haritaMi(hesap.kapananlar) ? hesap.kapananlar[oturum.sid] : undefined;
   return !(kapandi instanceof Date && kapandi.getTime() > Date.now());
 }
@@ -283,10 +323,12 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
     await t.guncelle(yol, { kapananlar });
   }
 
-  /** Ends a family: its record, any hashes of the old form, and (when asked) its ID tokens. */
+  /** Ends a family: its record and lookup, any hashes of the old form, and (when asked) its ID tokens. */
   async function aileyiBitir(t: Tx, aile: string, kayit: Belge, kimlikler: boolean): Promise<void> {
     for (const h of [kayit.guncel, kayit.onceki]) if (typeof h === 'string') await t.sil(yenilemeYolu(h));
     await t.sil(oturumYolu(aile));
+    // Without its lookup no ID token of the session passes, on any instance (the feed drops the kept copies).
+    if (typeof kayit.uid === 'string') await t.sil(oturumKimligiYolu(oturumKimligi(aile), kayit.uid));
     if (kimlikler && typeof kayit.uid === 'string') await kimlikleriBitir(t, kayit.uid, oturumKimligi(aile), Date.now());
   }
 
@@ -374,6 +416,9 @@ export function kimlikServisi(depo: Depo, secenek: KimlikSecenekleri): KimlikSer
           return null;
         }
         const oturum = { sid: oturumKimligi(aile), srm: hesap.surum };
+        // A session of before the lookups (an instance of the older code may still open them) gets its own now.
+        const kimlikYolu = oturumKimligiYolu(oturum.sid, uid);
+        if (!(await t.oku(kimlikYolu))) await t.yaz(kimlikYolu, { olusturma: new Date(simdi) });
         const yeni = ardil(yenilemeAnahtari, aile, token);
         if (kayit.guncel === h) {
           const an = new Date(simdi);

@@ -1,10 +1,10 @@
-import { HESAPLAR } from '@tandrogo/common';
+import { HESAPLAR, OTURUM_KIMLIKLERI, oturumKimligiId, type Belge } from '@tandrogo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import { KimlikHatasi, type Kimlik } from '../temel/kimlik.js';
 import type { Ayarlar } from '../settings.js';
 import type { Depo } from '../store/types.js';
 import { KayitOnbellegi } from '../store/onbellek.js';
-import { hesapKaydi, kimlikServisi, oturumSuruyor, type HesapKaydi, type KimlikServisi } from './hesaplar.js';
+import { hesapKaydi, kimlikServisi, oturumKimlikleriniDoldur, oturumSuruyor, type HesapKaydi, type KimlikServisi } from './hesaplar.js';
 import { postaciKur } from './posta.js';
 import { sifirlamaPostasi } from './sayfa.js';
 import { tokenImzaciKur, type TokenImzaci } from './token.js';
@@ -29,6 +29,9 @@ export interface Hesaplar {
 
 export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBaseLogger): Promise<Hesaplar> {
   const imzaci = await tokenImzaciKur(ayarlar.jwtAnahtari, ayarlar.tokenSuresi);
+  // Before the first call: a session kept from before must be found by its sid.
+  const doldurulan = await oturumKimlikleriniDoldur(depo);
+  if (doldurulan !== null) log.info({ oturum: doldurulan }, 'sessions given their lookup by sid');
   const servis = kimlikServisi(depo, {
     girisSiniri: ayarlar.girisSiniri,
     sifirlamaSiniri: ayarlar.sifirlamaSiniri,
@@ -58,13 +61,20 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
 
   // Listens before any other listener of the feed (the sockets' closing among them).
   const hesapKayitlari = hesapOnbellegi(depo);
+  const oturumKayitlari = new KayitOnbellegi<Belge>(depo, OTURUM_KIMLIKLERI, (b) => b);
 
-  // Every verified call checks its session against the account record; the record is kept
-  // from the last call (reading it was a tenth of a position upload) and dropped with every
-  // change of it the feed tells of, so ending a session still takes effect on the next call.
+  // Every verified call checks that its session exists (its lookup by sid) and that the account
+  // record has not ended it; both are kept from the last call (reading the record was a tenth of
+  // a position upload) and dropped with every change the feed tells of, so ending a session, on
+  // this instance or another, still takes effect on the next call. A missing lookup is never
+  // kept: every call of a made-up sid reads again.
   async function dogrula(token: string): Promise<Kimlik> {
     const { uid, sid, srm } = await imzaci.coz(token);
-    if (!oturumSuruyor(await hesapKayitlari.oku(uid), { sid, srm })) throw new KimlikHatasi('invalid-token');
+    const id = oturumKimligiId(sid, uid);
+    // The kept copies without awaiting (the check of every call); a miss reads the store.
+    const hesap = hesapKayitlari.tutulan(uid) ?? (await hesapKayitlari.oku(uid));
+    const oturum = oturumKayitlari.tutulan(id) ?? (await oturumKayitlari.oku(id));
+    if (!oturumSuruyor(hesap, { sid, srm }, oturum !== null)) throw new KimlikHatasi('invalid-token');
     return { uid };
   }
 
@@ -80,6 +90,7 @@ export async function hesaplariKur(ayarlar: Ayarlar, depo: Depo, log: FastifyBas
     sifirlamaPostala,
     async kapat() {
       hesapKayitlari.kapat();
+      oturumKayitlari.kapat();
       await imzaci.kapat();
       await Promise.allSettled([...bekleyen]);
       postaci.kapat();

@@ -1,4 +1,6 @@
-import { GIRIS_SAYACLARI, OTURUMLAR, SIFIRLAMA, SON_SIFIRLAMA } from '@tandrogo/common';
+import { GIRIS_SAYACLARI, OTURUMLAR, SIFIRLAMA, SON_SIFIRLAMA, oturumKimligiYolu, type Belge } from '@tandrogo/common';
+import type { Tx } from '../store/types.js';
+import { oturumKimligi } from './hesaplar.js';
 import type { Baglam } from '../baglam.js';
 
 const PARTI = 100;
@@ -9,7 +11,14 @@ const EN_COK_PARTI = 20;
  * Deletes, oldest first, the documents of `koleksiyon` whose `alan` is before `sinir`; both
  * are on an index, so a tick with nothing to do reads a handful of rows.
  */
-export async function eskileriSil(baglam: Baglam, koleksiyon: string, alan: string, sinir: number): Promise<number> {
+export async function eskileriSil(
+  baglam: Baglam,
+  koleksiyon: string,
+  alan: string,
+  sinir: number,
+  /** What goes with each deleted document, in its transaction. */
+  ileSil?: (t: Tx, id: string, belge: Belge) => Promise<void>,
+): Promise<number> {
   let silinen = 0;
   for (let i = 0; i < EN_COK_PARTI; i++) {
     const parti = await baglam.depo.sorgula({ koleksiyon, sirala: { alan, yon: 'asc' }, limit: PARTI });
@@ -25,8 +34,9 @@ export async function eskileriSil(baglam: Baglam, koleksiyon: string, alan: stri
         // Looked at again inside the transaction: a session used meanwhile stays.
         const simdiki = await t.oku(yol);
         const z = simdiki?.[alan];
-        if (z instanceof Date && z.getTime() < sinir) {
+        if (simdiki && z instanceof Date && z.getTime() < sinir) {
           await t.sil(yol);
+          if (ileSil) await ileSil(t, b.id, simdiki);
           n++;
         }
       }
@@ -43,6 +53,8 @@ export async function eskileriSil(baglam: Baglam, koleksiyon: string, alan: stri
  */
 export async function hesapTemizligi(baglam: Baglam, simdi: Date): Promise<void> {
   const an = simdi.getTime();
-  await eskileriSil(baglam, OTURUMLAR, 'sonKullanim', an - baglam.ayarlar.yenilemeGun * 24 * 60 * 60 * 1000);
+  await eskileriSil(baglam, OTURUMLAR, 'sonKullanim', an - baglam.ayarlar.yenilemeGun * 24 * 60 * 60 * 1000, async (t, aile, o) => {
+    if (typeof o.uid === 'string') await t.sil(oturumKimligiYolu(oturumKimligi(aile), o.uid));
+  });
   for (const k of [GIRIS_SAYACLARI, SIFIRLAMA, SON_SIFIRLAMA]) await eskileriSil(baglam, k, 'temizlik', an);
 }

@@ -112,14 +112,6 @@ describe('ID token check', () => {
     ['a fractional password version', () => imzala(iddia({ srm: 1.5 })), 'invalid-token'],
     ['a critical header extension', async () => elle({ alg: 'EdDSA', crit: ['ozel'], ozel: 1 }, iddia()), 'invalid-token'],
     ['an unencoded payload', async () => elle({ alg: 'EdDSA', crit: ['b64'], b64: false }, iddia()), 'invalid-token'],
-    [
-      'white space in the signature',
-      async () => {
-        const t = await imzala(iddia());
-        return `${t.slice(0, -10)} ${t.slice(-10)}`;
-      },
-      'kabul',
-    ],
     ['one padding sign', async () => `${await imzala(iddia())}=`, 'invalid-token'],
     ['the signature cut by one sign', async () => (await imzala(iddia())).slice(0, -1), 'invalid-token'],
     ['no signature (alg none)', async () => `${b64({ alg: 'none' })}.${b64(iddia())}.`, 'invalid-token'],
@@ -149,10 +141,55 @@ describe('ID token check', () => {
       'invalid-token',
     ],
     ['a header that is not JSON', async () => `${b64('{alg')}.${b64(iddia())}.${(await imzala(iddia())).split('.')[2]}`, 'invalid-token'],
-    ['padding in the signature', async () => `${await imzala(iddia())}==`, 'kabul'],
     ['four parts', async () => `${await imzala(iddia())}.x`, 'invalid-token'],
     ['not a token', async () => 'bozuk', 'invalid-token'],
   ];
+
+  /** The last sign of a base64url text with its unused low bits set (the same bytes to a forgiving decoder). */
+  const sonBitler = (t: string) => {
+    const harfler = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const bos = t.length % 4 === 2 ? 0x0f : 0x03;
+    const n = harfler.indexOf(t.at(-1) as string);
+    return t.slice(0, -1) + harfler[(n & ~bos) | (n & bos ? 0 : 1)];
+  };
+  const parcada = (token: string, i: number, f: (p: string) => string) =>
+    token
+      .split('.')
+      .map((p, j) => (j === i ? f(p) : p))
+      .join('.');
+
+  // Other texts of the same signature (header and payload are signed as text, so a respelling
+  // of theirs fails the signature anyway): each would be a token of its own, and a cache entry.
+  const YAZIMLAR: [string, (t: string) => string][] = [
+    ['padding after the signature', (t) => `${t}==`],
+    ["the signature's last sign with its unused bits set", (t) => parcada(t, 2, sonBitler)],
+    ['a space inside the signature', (t) => parcada(t, 2, (p) => `${p.slice(0, 10)} ${p.slice(10)}`)],
+    ['a line break and a tab inside the signature', (t) => parcada(t, 2, (p) => `${p.slice(0, 20)}\n\t${p.slice(20)}`)],
+  ];
+
+  it.each(YAZIMLAR)('%s: refused, though the bytes are those of a valid token', async (_ad, yaz) => {
+    const token = await imzala(iddia());
+    const baska = yaz(token);
+    expect(baska).not.toBe(token);
+    expect(await bizim(token)).toBe('kabul');
+    expect(await bizim(baska)).toBe('invalid-token');
+  });
+
+  // Stricter than the library: with the key, a token must still not outlive an ID token's lifetime.
+  const OMURLER: [string, () => Record<string, unknown>, string][] = [
+    ['exactly the lifetime (signed late in a second)', () => iddia({ iat: simdi(), exp: simdi() + 3601 }), 'kabul'],
+    ['a second longer than that', () => iddia({ iat: simdi(), exp: simdi() + 3602 }), 'invalid-token'],
+    ['a hundred years', () => iddia({ exp: simdi() + 100 * 365 * 86400 }), 'invalid-token'],
+    ['an old iat and a long exp', () => iddia({ iat: simdi() - 86400, exp: simdi() + 600 }), 'invalid-token'],
+    ['iat a minute ahead', () => iddia({ iat: simdi() + 60, exp: simdi() + 600 }), 'kabul'],
+    ['iat more than a minute ahead', () => iddia({ iat: simdi() + 62, exp: simdi() + 600 }), 'invalid-token'],
+    ['iat a day ahead', () => iddia({ iat: simdi() + 86400, exp: simdi() + 86400 + 600 }), 'invalid-token'],
+  ];
+
+  it.each(OMURLER)('%s: %s', async (_ad, govde, beklenen) => {
+    const token = await imzala(govde());
+    expect(await bizim(token)).toBe(beklenen);
+  });
 
   it('checks on their way when the checking thread dies are answered all the same, and so are later ones', async () => {
     const ayri = await tokenImzaciKur(join(klasor, 'jwt.json'), 3600);

@@ -58,15 +58,24 @@ export function anahtarHazirla(dosya: string): Promise<JWK> {
 
 type Sonuc = { icerik: TokenIcerigi; exp: number } | 'token-expired' | 'invalid-token';
 
+const B64_DESENI = /^[A-Za-z0-9_-]*$/;
+const B64_HARFLERI = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
 /**
- * The bytes of a base64url part as the library's decoder reads it (the forgiving form: ASCII
- * white space dropped, padding only where it completes the last group), null where it fails.
+ * The bytes of a base64url part, null unless it is written the one canonical way: no padding,
+ * no white space, and the unused low bits of the last sign zero. Every other spelling of the
+ * same bytes is another text, so it would pass as a token of its own (and sit in the cache
+ * beside the real one).
  */
 function b64Coz(parca: string): Buffer | null {
-  let t = /[\t\n\f\r ]/.test(parca) ? parca.replace(/[\t\n\f\r ]/g, '') : parca;
-  if (t.length % 4 === 0) t = t.replace(/={1,2}$/, '');
-  if (t.length % 4 === 1 || !/^[A-Za-z0-9_-]*$/.test(t)) return null;
-  return Buffer.from(t, 'base64url');
+  const kalan = parca.length % 4;
+  if (kalan === 1 || !B64_DESENI.test(parca)) return null;
+  if (kalan !== 0) {
+    const son = B64_HARFLERI.indexOf(parca[parca.length - 1] as string);
+    // Two signs carry one byte (4 bits spare), three carry two (2 bits spare).
+    if (son & (kalan === 2 ? 0x0f : 0x03)) return null;
+  }
+  return Buffer.from(parca, 'base64url');
 }
 
 function jsonParca(parca: string): Record<string, unknown> | null {
@@ -80,18 +89,29 @@ function jsonParca(parca: string): Record<string, unknown> | null {
   }
 }
 
+/** How far a token's iat may be ahead of this server's clock (another instance's clock may run a little ahead). */
+export const IAT_PAYI_SN = 60;
+
 /**
  * The claims of a signed ID token, checked in the order and with the outcome of the JWT
  * library's verify with these options (issuer, audience, exp, iat and sub required): a
  * malformed claim is "invalid-token", only a well-formed token past its exp is "token-expired".
+ * Stricter than the library where a leaked key would otherwise mint tokens that never end:
+ * with `omur` (the ID-token lifetime, in seconds) exp may be at most that far past iat, and
+ * iat at most IAT_PAYI_SN ahead of the clock.
  */
-export function iddialariDenetle(p: Record<string, unknown>, simdi = Math.floor(Date.now() / 1000)): Sonuc {
+export function iddialariDenetle(p: Record<string, unknown>, simdi = Math.floor(Date.now() / 1000), omur?: number): Sonuc {
   for (const ad of ['exp', 'iat', 'sub', 'iss', 'aud']) if (!(ad in p)) return 'invalid-token';
   if (p.iss !== YAYINCI) return 'invalid-token';
   if (p.aud !== YAYINCI && !(Array.isArray(p.aud) && p.aud.includes(YAYINCI))) return 'invalid-token';
   if (typeof p.iat !== 'number') return 'invalid-token';
   if (p.nbf !== undefined && (typeof p.nbf !== 'number' || p.nbf > simdi)) return 'invalid-token';
   if (typeof p.exp !== 'number') return 'invalid-token';
+  if (omur !== undefined) {
+    if (p.iat > simdi + IAT_PAYI_SN) return 'invalid-token';
+    // One second more: exp is rounded up from the moment of signing, iat down.
+    if (p.exp - p.iat > omur + 1) return 'invalid-token';
+  }
   if (p.exp <= simdi) return 'token-expired';
   const { sub, sid, srm } = p;
   if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '' || !Number.isSafeInteger(srm)) {
@@ -109,7 +129,7 @@ type ImzaBakici = (metin: string, imza: Buffer) => Promise<boolean>;
  * fleet's first round after a start brings thousands of new tokens a second. Nothing but this
  * one algorithm, and no header extensions, pass.
  */
-async function imzaDogrula(token: string, bak: ImzaBakici): Promise<Sonuc> {
+async function imzaDogrula(token: string, bak: ImzaBakici, omur: number): Promise<Sonuc> {
   const parcalar = token.split('.');
   if (parcalar.length !== 3) return 'invalid-token';
   const [h, p, imza] = parcalar as [string, string, string];
@@ -118,7 +138,7 @@ async function imzaDogrula(token: string, bak: ImzaBakici): Promise<Sonuc> {
   const govde = jsonParca(p);
   const imzaBaytlari = b64Coz(imza);
   if (!govde || !imzaBaytlari) return 'invalid-token';
-  return (await bak(`${h}.${p}`, imzaBaytlari)) ? iddialariDenetle(govde) : 'invalid-token';
+  return (await bak(`${h}.${p}`, imzaBaytlari)) ? iddialariDenetle(govde, undefined, omur) : 'invalid-token';
 }
 
 function buradaBak(acik: KeyObject): ImzaBakici {
@@ -217,7 +237,7 @@ export async function tokenImzaciKur(dosya: string, sureSaniye: number): Promise
         throw new KimlikHatasi('token-expired');
       }
       // A token without exp would never end: refused like a forged one.
-      const sonuc = await imzaDogrula(token, denetci.bak);
+      const sonuc = await imzaDogrula(token, denetci.bak, sureSaniye);
       if (typeof sonuc === 'string') throw new KimlikHatasi(sonuc);
       if (dogrulanmis.size >= DOGRULANMIS_SINIRI) dogrulanmis.delete(dogrulanmis.keys().next().value as string);
       dogrulanmis.set(token, { icerik: sonuc.icerik, bitis: sonuc.exp * 1000 });

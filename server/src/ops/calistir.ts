@@ -128,14 +128,14 @@ async function calistir(
   anahtar: IslemAnahtari | null,
 ): Promise<Yanit> {
   try {
+    // The role before the payload, for every operation: one the caller may not call answers 403
+    // whatever it was sent (never its field messages). Checked again inside the transaction; this
+    // first look (the kept profile) also spares outside work for refusals.
+    yetkiDenetle(await baglam.profiller.oku(kimin), tanim.kimler);
     if (!haritaMi(ham)) throw new IslemHatasi(400, METIN.govdeBozuk);
     const veri = tanim.hizliCoz?.(ham) ?? yukCoz(tanim.sema, ham, tanim.etiketler);
     let hazir: unknown;
-    if (tanim.hazirla && (tanim.hazirlaGerekir?.(veri) ?? true)) {
-      // Checked again inside the transaction; this first look spares outside work for refusals.
-      yetkiDenetle(await baglam.profiller.oku(kimin), tanim.kimler);
-      hazir = await tanim.hazirla(baglam, kimin, veri);
-    }
+    if (tanim.hazirla && (tanim.hazirlaGerekir?.(veri) ?? true)) hazir = await tanim.hazirla(baglam, kimin, veri);
     const sonuc: Calisma = await baglam.depo.islem(
       async (t): Promise<Calisma> => {
         const simdi = Date.now();

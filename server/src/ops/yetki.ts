@@ -21,8 +21,11 @@ export type Kimler = Rol[] | 'yeni';
  */
 export function yetkiDenetle(kullanici: ProfilOzeti | Belge | null, kimler: Kimler): void {
   if (kimler === 'yeni') {
-    if (kullanici) throw new IslemHatasi(409, 'Başvurun zaten alındı. Yönetici onayını bekle.');
-    return;
+    if (!kullanici) return;
+    // Only an applicant still waiting is told their application is in; anyone else is not an applicant.
+    const onay = typeof kullanici.onay === 'string' ? kullanici.onay : 'bekliyor';
+    if (onay === 'bekliyor') throw new IslemHatasi(409, 'Başvurun zaten alındı. Yönetici onayını bekle.');
+    throw new IslemHatasi(403, onay === 'askida' ? METIN.askida : METIN.yetkiYok);
   }
   if (!kullanici) throw new IslemHatasi(403, METIN.profilYok);
   const rol = typeof kullanici.rol === 'string' ? kullanici.rol : '';

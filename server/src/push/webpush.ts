@@ -102,25 +102,71 @@ const GERI_DONGU = new BlockList();
 GERI_DONGU.addSubnet('127.0.0.0', 8, 'ipv4');
 GERI_DONGU.addAddress('::1', 'ipv6');
 
-/** The IPv4 address inside an IPv4-mapped, -compatible or NAT64 IPv6 address. */
-function gomuluIpv4(adres: string): string | null {
-  const m = /^(?:::ffff:|::|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/i.exec(adres);
-  if (m) return m[1] ?? null;
-  const h = /^(?:::ffff:|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(adres);
-  if (!h) return null;
-  const a = parseInt(h[1] ?? '0', 16);
-  const b = parseInt(h[2] ?? '0', 16);
-  return `${a >> 8}.${a & 255}.${b >> 8}.${b & 255}`;
+/** The 16 bytes of an IPv6 address in any spelling (`::` anywhere, a dotted IPv4 tail); null when it is none. */
+function ipv6Baytlari(adres: string): number[] | null {
+  if (isIP(adres) !== 6) return null;
+  let metin = adres.toLowerCase().replace(/%.*$/, '');
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(metin);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number) as [number, number, number, number];
+    metin = `${metin.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [bas, son] = metin.split('::') as [string, string | undefined];
+  const parca = (t: string) => (t === '' ? [] : t.split(':').map((h) => parseInt(h, 16)));
+  const ilk = parca(bas);
+  const geri = son === undefined ? [] : parca(son);
+  const gruplar = son === undefined ? ilk : [...ilk, ...Array<number>(8 - ilk.length - geri.length).fill(0), ...geri];
+  return gruplar.flatMap((g) => [g >> 8, g & 255]);
+}
+
+const dortlu = (b: number[], i: number) => b.slice(i, i + 4).join('.');
+const sifirMi = (b: number[], bas: number, son: number) => b.slice(bas, son).every((x) => x === 0);
+
+/**
+ * Every IPv4 address an IPv6 address carries, by the forms that carry one: IPv4-compatible
+ * (::/96), -mapped (::ffff:0:0/96), -translated (::ffff:0:0:0/96), NAT64 (64:ff9b::/96, and the
+ * local-use 64:ff9b:1::/48 at each place RFC 6052 may put it), 6to4 (2002::/16) and Teredo
+ * (2001::/32, its client address). An empty list: the address is IPv6 through and through.
+ */
+function gomuluIpv4ler(b: number[]): string[] {
+  const w = (i: number) => ((b[i] as number) << 8) | (b[i + 1] as number);
+  // ::  and ::1 are IPv6's own (unspecified, loopback), not IPv4-compatible addresses.
+  if (sifirMi(b, 0, 12)) return sifirMi(b, 12, 15) && (b[15] as number) <= 1 ? [] : [dortlu(b, 12)];
+  if (sifirMi(b, 0, 10) && w(10) === 0xffff) return [dortlu(b, 12)];
+  if (sifirMi(b, 0, 8) && w(8) === 0xffff && w(10) === 0) return [dortlu(b, 12)];
+  if (w(0) === 0x64 && w(2) === 0xff9b && sifirMi(b, 4, 12)) return [dortlu(b, 12)];
+  if (w(0) === 0x64 && w(2) === 0xff9b && w(4) === 1) {
+    // RFC 6052: after a /48 prefix, a /56 or a /64 (byte 8 is always skipped), or at the end.
+    return [
+      [6, 7, 9, 10],
+      [7, 9, 10, 11],
+      [9, 10, 11, 12],
+      [12, 13, 14, 15],
+    ].map((yer) => yer.map((i) => b[i]).join('.'));
+  }
+  if (w(0) === 0x2002) return [dortlu(b, 2)];
+  if (w(0) === 0x2001 && w(2) === 0)
+    return [
+      b
+        .slice(12, 16)
+        .map((x) => x ^ 255)
+        .join('.'),
+    ];
+  return [];
 }
 
 /** Whether an address may be posted to; `yerel` also lets loopback through. */
 export function adresIzinli(adres: string, yerel: boolean): boolean {
   const aile = isIP(adres);
   if (aile === 0) return false;
-  const v4 = aile === 6 ? gomuluIpv4(adres.toLowerCase()) : adres;
-  const [a, tur] = v4 ? [v4, 'ipv4' as const] : [adres, 'ipv6' as const];
-  if (yerel && GERI_DONGU.check(a, tur)) return true;
-  return !YASAK.check(a, tur);
+  if (aile === 4) return (yerel && GERI_DONGU.check(adres, 'ipv4')) || !YASAK.check(adres, 'ipv4');
+  const b = ipv6Baytlari(adres);
+  if (!b) return false;
+  // An address that carries an IPv4 one goes by that address's rules, every one of them.
+  const v4ler = gomuluIpv4ler(b);
+  if (v4ler.length > 0) return v4ler.every((v4) => (yerel && GERI_DONGU.check(v4, 'ipv4')) || !YASAK.check(v4, 'ipv4'));
+  if (yerel && GERI_DONGU.check(adres, 'ipv6')) return true;
+  return !YASAK.check(adres, 'ipv6');
 }
 
 export class AdresReddi extends Error {}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebPushIstemcisi } from './webpush.js';
+import { WebPushIstemcisi, adresIzinli } from './webpush.js';
 import { sahtePushServisi, type SahtePushServisi } from '../../test/fikstur/pushServisi.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,4 +61,52 @@ describe('a push service name', () => {
     await expect(istemci().gonder(token, mesaj)).resolves.toBe('olu');
     expect(servis.baglantilar).toBe(once);
   });
+});
+
+// IPv6 addresses that carry an IPv4 one go by that address's rules: the same private host
+// spelled in every form that embeds it, and public ones beside them.
+describe('an address that carries an IPv4 address', () => {
+  it.each([
+    // IPv4-compatible, hex and dotted
+    ['::7f00:1', false],
+    ['::127.0.0.1', false],
+    ['::a00:1', false],
+    ['::808:808', true],
+    // IPv4-mapped
+    ['::ffff:7f00:1', false],
+    ['::ffff:169.254.169.254', false],
+    ['::ffff:8.8.8.8', true],
+    // IPv4-translated
+    ['::ffff:0:7f00:1', false],
+    ['::ffff:0:10.1.2.3', false],
+    ['::ffff:0:808:808', true],
+    // NAT64, well-known and local-use prefixes
+    ['64:ff9b::7f00:1', false],
+    ['64:ff9b::192.168.1.1', false],
+    ['64:ff9b::808:808', true],
+    ['64:ff9b:1::a00:1', false],
+    ['64:ff9b:1:a00:1::', false],
+    ['64:ff9b:1:c0:a8:101::', false],
+    // 6to4
+    ['2002:7f00:1::', false],
+    ['2002:a9fe:a9fe::1', false],
+    ['2002:c0a8:0101::', false],
+    ['2002:808:808::1', true],
+    // Teredo: the client address, inverted
+    ['2001:0:4136:e378:8000:63bf:f5ff:fffe', false],
+    ['2001:0:4136:e378:8000:63bf:f7f7:f7f7', true],
+    // IPv6 of its own
+    ['2606:4700:4700::1111', true],
+    ['::1', false],
+    ['::', false],
+  ])('%s may be posted to: %s', (adres, izin) => {
+    expect(adresIzinli(adres, false)).toBe(izin);
+  });
+
+  it.each(['::7f00:1', '::ffff:0:7f00:1', '2002:7f00:1::', '64:ff9b::7f00:1'])(
+    '%s counts as loopback where loopback is allowed',
+    (adres) => {
+      expect(adresIzinli(adres, true)).toBe(true);
+    },
+  );
 });

@@ -40,6 +40,12 @@ export class KayitOnbellegi<T> extends Tutucu {
     this.kayitlar.clear();
   }
 
+  /** The kept record, without a turn of the event loop; undefined when oku must read it. */
+  tutulan(id: string): T | undefined {
+    this.taze();
+    return this.kayitlar.get(id);
+  }
+
   async oku(id: string): Promise<T | null> {
     this.taze();
     const kayitli = this.kayitlar.get(id);

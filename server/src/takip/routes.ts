@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { TAKIP_METNI, kuryeYolu, metinOku, siparisYolu, takipYolu, type Belge, type TakipDurumu } from '@tandrogo/common';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Baglam } from '../baglam.js';
 import { TOKEN_DESENI, tokenOzeti } from './anahtar.js';
@@ -11,23 +12,26 @@ import { gecerlilikSonu, takipGorunumu } from './gorunum.js';
 // and its live stream (server-sent events) at /takip/{token}/canli. No account: the token
 // is the key, so every answer shows this one order and only what gorunum.ts lets through.
 
-const PENCERE_MS = 10 * 60_000;
+/** The guess limit's window: short, so a shared address is not held long by one guesser. */
+export const PENCERE_MS = 60_000;
 const NABIZ_MS = 25_000;
 
-type Bulgu = { tur: 'tamam'; siparisId: string; siparis: Belge } | { tur: 'yok' | 'doldu' | 'sinir' };
+type Bulgu = { tur: 'tamam'; siparisId: string; siparis: Belge } | { tur: 'yok' | 'doldu' } | { tur: 'sinir'; saniye: number };
 
 const HATA_DURUMU = { yok: 404, doldu: 410, sinir: 429 } as const;
 const HATA_METNI = { yok: TAKIP_METNI.yok, doldu: TAKIP_METNI.doldu, sinir: TAKIP_METNI.sinir } as const;
 
-/** Unknown-token lookups per client address, in fixed windows of 10 minutes. */
+/** Unknown-token lookups per client address, in fixed windows of a minute. */
 export class DenemeSayaci {
   private readonly sayilar = new Map<string, { bas: number; sayi: number }>();
 
   constructor(private readonly sinir: number) {}
 
-  asildiMi(adres: string, simdi = Date.now()): boolean {
+  /** Seconds until the address may guess again; 0 while it may. */
+  bekleme(adres: string, simdi = Date.now()): number {
     const k = this.sayilar.get(adres);
-    return !!k && simdi - k.bas < PENCERE_MS && k.sayi >= this.sinir;
+    if (!k || simdi - k.bas >= PENCERE_MS || k.sayi < this.sinir) return 0;
+    return Math.max(1, Math.ceil((k.bas + PENCERE_MS - simdi) / 1000));
   }
 
   say(adres: string, simdi = Date.now()): void {
@@ -40,18 +44,120 @@ export class DenemeSayaci {
   }
 }
 
+/** A client address as the limits count it: IPv6 by its /64, which one subscriber holds whole. */
+const istemci = (req: FastifyRequest) => normalizeIP(req.ip, 64);
+
+/**
+ * A valid link is always looked up and never refused by the guess limit (behind a carrier's
+ * shared address one guesser would lock every customer out); only an address past its unknown
+ * lookups is told to wait, and only for unknown tokens.
+ */
 async function bul(baglam: Baglam, sayac: DenemeSayaci, adres: string, token: string): Promise<Bulgu> {
-  if (sayac.asildiMi(adres)) return { tur: 'sinir' };
   const kayit = TOKEN_DESENI.test(token) ? await baglam.depo.oku(takipYolu(tokenOzeti(token))) : null;
   const siparisId = metinOku(kayit?.siparisId) ?? '';
   const siparis = siparisId ? await baglam.siparisler.bul(baglam.depo, siparisId) : null;
   if (!siparis) {
+    const saniye = sayac.bekleme(adres);
+    if (saniye > 0) return { tur: 'sinir', saniye };
     sayac.say(adres);
     return { tur: 'yok' };
   }
   const son = gecerlilikSonu(siparis, baglam.ayarlar.takipSuresi);
   if (son && son.getTime() <= Date.now()) return { tur: 'doldu' };
   return { tur: 'tamam', siparisId, siparis };
+}
+
+/** A refusal's answer headers: the guess limit says when to try again. */
+function redBasliklari(reply: FastifyReply, b: Exclude<Bulgu, { tur: 'tamam' }>): FastifyReply {
+  if (b.tur === 'sinir') reply.header('Retry-After', String(b.saniye));
+  return reply.code(HATA_DURUMU[b.tur]);
+}
+
+/** Stream opens an address may make at once, as seconds of its rate. */
+const ACILIS_KOVASI_SN = 4;
+
+/**
+ * Stream opens per client address, as a bucket refilled over time. Checked before any read:
+ * a flood of opens (thousands at once, each coming back when closed) is answered 429 at the
+ * cost of a route, and the page polls /durum meanwhile.
+ */
+export class AcilisSayaci {
+  private readonly kovalar = new Map<string, { jeton: number; an: number }>();
+  private readonly kova: number;
+
+  /** `saniyede`: opens per second per address (0: no limit); each costs reads before it can be bounded. */
+  constructor(private readonly saniyede: number) {
+    this.kova = saniyede * ACILIS_KOVASI_SN;
+  }
+
+  /** Seconds until the address may open again; 0 when this open is allowed (and counted). */
+  al(adres: string, simdi = Date.now()): number {
+    if (this.saniyede <= 0) return 0;
+    const k = this.kovalar.get(adres);
+    const jeton = k ? Math.min(this.kova, k.jeton + ((simdi - k.an) / 1000) * this.saniyede) : this.kova;
+    if (jeton < 1) {
+      if (k) Object.assign(k, { jeton, an: simdi });
+      return Math.max(1, Math.ceil((1 - jeton) / this.saniyede));
+    }
+    this.kovalar.set(adres, { jeton: jeton - 1, an: simdi });
+    if (this.kovalar.size > 10_000) {
+      for (const [a, v] of this.kovalar) if (simdi - v.an > ACILIS_KOVASI_SN * 1000) this.kovalar.delete(a);
+    }
+    return 0;
+  }
+}
+
+/** One open stream, as the bounds see it. */
+interface AcikAkis {
+  /** Ends the stream because newer ones took its place. */
+  yerVer(): void;
+}
+
+/**
+ * The open streams by link and by client address, oldest first: past a bound the oldest makes
+ * room (its page goes on by polling), so a flood of streams costs the flooder, not the server.
+ */
+export class AkisSinirlari {
+  private readonly baglantilar = new Map<string, AcikAkis[]>();
+  private readonly adresler = new Map<string, AcikAkis[]>();
+
+  constructor(
+    private readonly baglantiSiniri: number,
+    private readonly adresSiniri: number,
+  ) {}
+
+  /** Open streams in all. */
+  get acik(): number {
+    let n = 0;
+    for (const l of this.adresler.values()) n += l.length;
+    return n;
+  }
+
+  ekle(a: AcikAkis, baglanti: string, adres: string): void {
+    const cikan = [...this.koy(this.baglantilar, baglanti, a, this.baglantiSiniri), ...this.koy(this.adresler, adres, a, this.adresSiniri)];
+    for (const c of new Set(cikan)) c.yerVer();
+  }
+
+  cikar(a: AcikAkis, baglanti: string, adres: string): void {
+    for (const [m, k] of [
+      [this.baglantilar, baglanti],
+      [this.adresler, adres],
+    ] as const) {
+      const l = m.get(k);
+      if (!l) continue;
+      const i = l.indexOf(a);
+      if (i >= 0) l.splice(i, 1);
+      if (l.length === 0) m.delete(k);
+    }
+  }
+
+  /** Adds a to its list; the ones past the bound, oldest first. */
+  private koy(m: Map<string, AcikAkis[]>, k: string, a: AcikAkis, sinir: number): AcikAkis[] {
+    let l = m.get(k);
+    if (!l) m.set(k, (l = []));
+    l.push(a);
+    return sinir > 0 && l.length > sinir ? l.slice(0, l.length - sinir) : [];
+  }
 }
 
 async function gorunum(baglam: Baglam, siparis: Belge): Promise<TakipDurumu> {
@@ -101,11 +207,44 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
   const birak = baglam.depo.degisince((degisimler) => {
     if (dinleyiciler.size === 0) return;
     const yollar = new Set(degisimler.map((d) => d.yol));
-    for (const d of dinleyiciler) {
-      if (yollar.has(siparisYolu(d.siparisId)) || (d.kuryeId && yollar.has(kuryeYolu(d.kuryeId)))) d.yenile();
+    const uyanan = [...dinleyiciler].filter((d) => yollar.has(siparisYolu(d.siparisId)) || (d.kuryeId && yollar.has(kuryeYolu(d.kuryeId))));
+    for (const id of new Set(uyanan.map((d) => d.siparisId))) {
+      const o = okumalar.get(id);
+      if (o) okumalar.set(id, { ...o, surum: o.surum + 1, okuma: null });
     }
+    for (const d of uyanan) d.yenile();
   });
+
+  // One read of an order's view per change, shared by the open streams of its link (a change
+  // wakes them all at once): what a stream costs the store does not grow with their number.
+  type Okuma = { s: Belge | null; metin: string };
+  const okumalar = new Map<string, { surum: number; okuma: Promise<Okuma> | null; izleyen?: number }>();
+  function ortakOku(siparisId: string): Promise<Okuma> {
+    const o = okumalar.get(siparisId);
+    if (!o) throw new Error('no stream of this order');
+    if (o.okuma) return o.okuma;
+    const surum = o.surum;
+    const okuma = (async (): Promise<Okuma> => {
+      const s = await baglam.siparisler.bul(baglam.depo, siparisId);
+      return { s, metin: s ? JSON.stringify(await gorunum(baglam, s)) : '' };
+    })();
+    o.okuma = okuma;
+    // A failed read is not kept: the next wake reads again.
+    okuma.catch(() => {
+      const simdiki = okumalar.get(siparisId);
+      if (simdiki?.surum === surum && simdiki.okuma === okuma) simdiki.okuma = null;
+    });
+    return okuma;
+  }
+  function okumaBagla(siparisId: string, fark: 1 | -1): void {
+    const o = okumalar.get(siparisId) ?? { surum: 0, okuma: null, izleyen: 0 };
+    o.izleyen = (o.izleyen ?? 0) + fark;
+    if (o.izleyen <= 0) okumalar.delete(siparisId);
+    else okumalar.set(siparisId, o);
+  }
   const akislar = new Set<ServerResponse>();
+  const acilislar = new AcilisSayaci(baglam.ayarlar.takipAkisAcilis);
+  const sinirlar = new AkisSinirlari(baglam.ayarlar.takipAkisBaglantiSiniri, baglam.ayarlar.takipAkisAdresSiniri);
   baglam.kapanista.push(() => {
     birak();
     for (const a of akislar) a.end();
@@ -114,24 +253,27 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
   type Istek = FastifyRequest<{ Params: { token: string } }>;
 
   app.get('/takip/:token', async (req: Istek, reply) => {
-    const b = await bul(baglam, sayac, req.ip, req.params.token);
+    const b = await bul(baglam, sayac, istemci(req), req.params.token);
     const sayfa = await sayfaSablonu();
     guvenliBasliklar(reply).type('text/html; charset=utf-8');
-    if (b.tur !== 'tamam') return reply.code(HATA_DURUMU[b.tur]).send(hataSayfasi(sayfa, b.tur));
+    if (b.tur !== 'tamam') return redBasliklari(reply, b).send(hataSayfasi(sayfa, b.tur));
     return reply.send(sayfa);
   });
 
   app.get('/takip/:token/durum', async (req: Istek, reply) => {
-    const b = await bul(baglam, sayac, req.ip, req.params.token);
+    const b = await bul(baglam, sayac, istemci(req), req.params.token);
     guvenliBasliklar(reply);
-    if (b.tur !== 'tamam') return reply.code(HATA_DURUMU[b.tur]).send({ hata: HATA_METNI[b.tur] });
+    if (b.tur !== 'tamam') return redBasliklari(reply, b).send({ hata: HATA_METNI[b.tur] });
     return reply.send(await gorunum(baglam, b.siparis));
   });
 
   app.get('/takip/:token/canli', async (req: Istek, reply) => {
-    const b = await bul(baglam, sayac, req.ip, req.params.token);
+    const adres = istemci(req);
     guvenliBasliklar(reply);
-    if (b.tur !== 'tamam') return reply.code(HATA_DURUMU[b.tur]).send({ hata: HATA_METNI[b.tur] });
+    const bekle = acilislar.al(adres);
+    if (bekle > 0) return redBasliklari(reply, { tur: 'sinir', saniye: bekle }).send({ hata: HATA_METNI.sinir });
+    const b = await bul(baglam, sayac, adres, req.params.token);
+    if (b.tur !== 'tamam') return redBasliklari(reply, b).send({ hata: HATA_METNI[b.tur] });
     // Written by hand: compression would hold events back until a buffer fills.
     reply.hijack();
     const akis = reply.raw;
@@ -147,9 +289,14 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
     let calisiyor = false;
     let tekrar = false;
     const d: Dinleyici = { siparisId: b.siparisId, kuryeId: '', son: '', yenile: () => void gonder() };
+    let acik = true;
     const kapat = () => {
+      if (!acik) return;
+      acik = false;
       dinleyiciler.delete(d);
+      okumaBagla(d.siparisId, -1);
       akislar.delete(akis);
+      sinirlar.cikar(a, b.siparisId, adres);
       clearInterval(nabiz);
       if (zamanlayici) clearTimeout(zamanlayici);
     };
@@ -157,6 +304,25 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
       akis.write(`event: kapandi\ndata: ${JSON.stringify({ durum: HATA_DURUMU[tur], hata: HATA_METNI[tur] })}\n\n`);
       kapat();
       akis.end();
+    };
+    // Within the live budget of unread bytes: a reader that stopped reading is dropped, not buffered for.
+    const yaz = (metin: string) => {
+      if (!acik) return;
+      if (akis.writableLength + metin.length > baglam.ayarlar.canliTamponKb * 1024) {
+        kapat();
+        akis.destroy();
+        return;
+      }
+      akis.write(metin);
+    };
+    const a: AcikAkis = {
+      yerVer() {
+        // The page goes on polling /durum; a stream event tells it so (no reconnect fight).
+        if (!acik) return;
+        yaz(`event: sinir\ndata: ${JSON.stringify({ durum: 429 })}\n\n`);
+        kapat();
+        akis.end();
+      },
     };
     async function gonder(): Promise<void> {
       // One read at a time; a change that lands meanwhile is read once more afterwards.
@@ -168,7 +334,9 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
       try {
         do {
           tekrar = false;
-          const s = await baglam.siparisler.bul(baglam.depo, d.siparisId);
+          if (!acik) return;
+          const { s, metin } = await ortakOku(d.siparisId);
+          if (!acik) return;
           if (!s) return bitir('yok');
           const son = gecerlilikSonu(s, baglam.ayarlar.takipSuresi);
           if (son && son.getTime() <= Date.now()) return bitir('doldu');
@@ -183,10 +351,9 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
             );
           }
           d.kuryeId = s.durum === 'yolda' ? (metinOku(s.kuryeId) ?? '') : '';
-          const metin = JSON.stringify(await gorunum(baglam, s));
           if (metin !== d.son) {
             d.son = metin;
-            akis.write(`event: durum\ndata: ${metin}\n\n`);
+            yaz(`event: durum\ndata: ${metin}\n\n`);
           }
         } while (tekrar);
       } catch (e) {
@@ -195,9 +362,11 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
         calisiyor = false;
       }
     }
-    const nabiz = setInterval(() => akis.write(': nabız\n\n'), NABIZ_MS);
+    const nabiz = setInterval(() => yaz(': nabız\n\n'), NABIZ_MS);
     akis.on('close', kapat);
     dinleyiciler.add(d);
-    await gonder();
+    okumaBagla(d.siparisId, 1);
+    sinirlar.ekle(a, b.siparisId, adres);
+    if (acik) await gonder();
   });
 }
