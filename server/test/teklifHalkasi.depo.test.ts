@@ -91,8 +91,25 @@ describe('yakından teklif', () => {
     ok(await uzak.cagir('isUstlen', { siparisId: id }));
   });
 
+  it('açılmayan işin tekrar duyurusu halkanın içinde kalır', async () => {
+    await ayarla({ yakindanTeklif: true, teklifYaricapiKm: 1.5, teklifAdimSn: 600, tekrarDuyuruSn: 60 });
+    const e = await noktaliEsnaf('Dulkadiroğlu');
+    const yakin = await kurye('Dulkadiroğlu', 0.5);
+    const uzak = await kurye('Dulkadiroğlu', 5);
+    const t0 = Date.now();
+    const id = await siparisAc(e);
+    const [ilk] = await duyurular(id);
+    expect(ilk).toContain(yakin.uid);
+    expect(ilk).not.toContain(uzak.uid);
+    await tik(t0, 61);
+    expect((await belge(s, `siparisler/${id}`))?.teklifKm).toBe(1.5);
+    expect(await duyurular(id)).toEqual([ilk, ilk]);
+    ok(await yakin.cagir('isUstlen', { siparisId: id }));
+  });
+
   it('halka her adımda genişler: yalnız içindekiler işi havuzda görür ve bildirim alır; bütün ilçe görünce halka kalkar', async () => {
-    await ayarla({ yakindanTeklif: true, teklifYaricapiKm: 1.5, teklifAdimSn: 30 });
+    // No repeat of an unopened job inside these 91 s: each step is told as it is.
+    await ayarla({ yakindanTeklif: true, teklifYaricapiKm: 1.5, teklifAdimSn: 30, tekrarDuyuruSn: 3600 });
     const e = await noktaliEsnaf('Onikişubat');
     const yakin = await kurye('Onikişubat', 0.5);
     const orta = await kurye('Onikişubat', 2.5);
@@ -179,7 +196,8 @@ describe('yakından teklif', () => {
   });
 
   it('kurye bırakınca iş halkasız, herkese açık döner', async () => {
-    await ayarla({ yakindanTeklif: true, teklifYaricapiKm: 1.5, teklifAdimSn: 30 });
+    // No repeat of an unopened job inside these 91 s: each step is told as it is.
+    await ayarla({ yakindanTeklif: true, teklifYaricapiKm: 1.5, teklifAdimSn: 30, tekrarDuyuruSn: 3600 });
     const e = await noktaliEsnaf('Onikişubat');
     const yakin = await kurye('Onikişubat', 0.3);
     const uzak = await kurye('Onikişubat', 20);
@@ -214,7 +232,8 @@ describe('yakından teklif', () => {
   });
 
   it('ayar kapatılınca halkadaki iş bir sonraki turda herkese açılır', async () => {
-    await ayarla({ yakindanTeklif: true, teklifYaricapiKm: 1.5, teklifAdimSn: 30 });
+    // No repeat of an unopened job inside these 91 s: each step is told as it is.
+    await ayarla({ yakindanTeklif: true, teklifYaricapiKm: 1.5, teklifAdimSn: 30, tekrarDuyuruSn: 3600 });
     const e = await noktaliEsnaf('Onikişubat');
     await kurye('Onikişubat', 0.2);
     const uzak = await kurye('Onikişubat', 30);

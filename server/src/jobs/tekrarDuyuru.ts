@@ -16,6 +16,7 @@ import { kutuyaYaz } from '../push/kutu.js';
 import { yeniIsMesaji } from '../push/metinler.js';
 import type { Tx } from '../store/types.js';
 import { ayarlarDan } from '../temel/ayarlar.js';
+import { halkadaGorur } from '../siparis/halka.js';
 import { havuzdaBekliyor } from './kuryeYok.js';
 
 // A job nobody opened or took within `tekrarDuyuruSn` of its announcement is announced once
@@ -78,9 +79,10 @@ export async function tekrarDuyuru(baglam: Baglam, simdi: Date): Promise<void> {
       if (await alarmZamani(t, id, olusturma, simdi, alarmMs)) return null;
       const acanlar = new Set(kayitlar.flatMap((k) => k.acan));
       await duyuruDegistir(t, id, tekrar.kutu, (k) => ({ ...k, tekrarlandi: true }));
+      // A job still offered nearest-first is repeated only inside its ring.
       return kutuyaYaz(
         t,
-        hepsi.filter((u) => !acanlar.has(u)),
+        hepsi.filter((u) => !acanlar.has(u) && halkadaGorur(u, s)),
         yeniIsMesaji(id, s),
         'yenidenBildirildi',
       );
