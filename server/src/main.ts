@@ -154,7 +154,8 @@ export async function calistir(args: string[]): Promise<boolean> {
   }
   const ayarlar = ayarlariOku();
   const sunucu = await sunucuBaslat(ayarlar);
-  sunucu.baglam.log.info(`TandroGo çalışıyor: http://localhost:${ayarlar.port}`);
+  // The port the server really listens on (an ephemeral one is only known now).
+  sunucu.baglam.log.info(`TandroGo çalışıyor: http://localhost:${new URL(sunucu.adres).port}`);
   if (args.includes('--demo')) {
     const { demoBaslat } = await import('./demo.js');
     await demoBaslat(sunucu);
