@@ -19,7 +19,10 @@
 // written to every stream), each read as it comes.
 // Each attacker comes back on a new socket (stream) when the server closes one.
 // Prints the bystander's p50/p99 and the server's peak RSS, quiet and under each attack, as
-// min/median/max over the runs. --taban DIR runs the server of another checkout (a baseline).
+// min/median/max over the runs; under an attack also its worst upload and when it was sent
+// (seconds after the attack began), and the p99 of the uploads sent from two seconds in: an
+// attack's opening burst apart from what it costs while it goes on. With 10 uploads a second
+// for 10 s the p99 is the worst but one: one slow moment decides it. --taban DIR runs the server of another checkout (a baseline).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -173,6 +176,10 @@ function tepeRss(pid: number): number {
 interface Olcum {
   p50: number;
   p99: number;
+  /** The worst upload: its latency and when it was sent, ms after the attack began. */
+  enKotu?: { ms: number; an: number };
+  /** p99 of the uploads sent from two seconds after the attack began. */
+  p99Sonra?: number;
   gonderilen: number;
   ulasan: number;
   rss: number;
@@ -216,10 +223,12 @@ async function olc(kip: Kip): Promise<Olcum> {
   try {
     const gonderim = new Map<number, number>();
     const gecikmeler: number[] = [];
+    const ornekler: { gonderim: number; ms: number }[] = [];
     const harita = await haritaAc(s, (lat, an) => {
       const t = gonderim.get(lat);
       if (t !== undefined) {
         gecikmeler.push(an - t);
+        ornekler.push({ gonderim: t, ms: an - t });
         gonderim.delete(lat);
       }
     });
@@ -285,9 +294,25 @@ async function olc(kip: Kip): Promise<Olcum> {
     await Promise.race([Promise.all(istekler), bekle(2000)]);
     ajan.destroy();
     const sirali = gecikmeler.concat(Array.from({ length: gonderim.size }, () => Infinity)).sort((a, b) => a - b);
+    // What never arrived counts from when it was sent (lost ones are Infinity above).
+    const hepsi = ornekler.concat([...gonderim.values()].map((t) => ({ gonderim: t, ms: Infinity })));
+    const bas = saldiriSonucu?.basladi;
+    const enKotu = hepsi.reduce((a, b) => (b.ms > a.ms ? b : a), { gonderim: 0, ms: -1 });
     return {
       p50: yuzdelik(sirali, 50),
       p99: yuzdelik(sirali, 99),
+      ...(bas
+        ? {
+            enKotu: { ms: enKotu.ms, an: enKotu.gonderim - bas },
+            p99Sonra: yuzdelik(
+              hepsi
+                .filter((o) => o.gonderim >= bas + 2000)
+                .map((o) => o.ms)
+                .sort((a, b) => a - b),
+              99,
+            ),
+          }
+        : {}),
       gonderilen: n,
       ulasan: gecikmeler.length,
       rss,
@@ -323,6 +348,9 @@ async function calistir(): Promise<void> {
       console.log(
         `  run ${t + 1} ${KIPLER[kip]}: p50 ${sayi(o.p50)} ms, p99 ${sayi(o.p99)} ms, ` +
           `${o.ulasan}/${o.gonderilen} positions on the map, peak RSS ${mb(o.rss)}` +
+          (o.enKotu
+            ? `; worst ${sayi(o.enKotu.ms)} ms sent ${(o.enKotu.an / 1000).toFixed(1)} s into the attack, p99 from 2 s in ${sayi(o.p99Sonra ?? NaN)} ms`
+            : '') +
           (a && kip === 'soket'
             ? `; flood sent ${a.gonderilen} subscriptions, answered ${a.sonuc} lists, ${a.red} refusals ` +
               `${JSON.stringify(a.redler)}; closes ${JSON.stringify(a.kapanislar)}`
@@ -353,6 +381,15 @@ async function calistir(): Promise<void> {
         l.map((o) => o.rss),
         mb,
       ),
+      ...(kip === 'sakin'
+        ? []
+        : [
+            ozet(
+              'p99 from 2 s in',
+              l.map((o) => o.p99Sonra ?? NaN),
+              sayi,
+            ) + ' ms',
+          ]),
       ozet(
         'delivered',
         l.map((o) => o.ulasan / o.gonderilen),

@@ -17,6 +17,8 @@ export interface SaldiriGorevi {
 }
 
 export interface SaldiriSonucu {
+  /** When the attack began (ms since the epoch): the child starts some time after it is forked. */
+  basladi: number;
   gonderilen: number;
   sonuc: number;
   red: number;
@@ -27,6 +29,7 @@ export interface SaldiriSonucu {
 
 const bekle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const sonuc: SaldiriSonucu = {
+  basladi: 0,
   gonderilen: 0,
   sonuc: 0,
   red: 0,
@@ -188,6 +191,7 @@ async function akisSeli(g: SaldiriGorevi, son: number): Promise<void> {
 
 async function saldir(g: SaldiriGorevi): Promise<void> {
   const son = Date.now() + g.sureMs;
+  sonuc.basladi = Date.now();
   await Promise.all(
     [sel(g, son), ...g.yavaslar.map((t, k) => yavas(g, t, k, son)), cokSoket(g, son), akisSeli(g, son), bekle(g.sureMs)].map((p) =>
       Promise.race([p, bekle(g.sureMs + 1000)]),
