@@ -201,3 +201,6 @@ export interface NakitHareketiBelgesi {
   neden?: string;
   ilgiliHareket?: string;
 }
+
+/** A merchant's proof of delivery (`esnaflar/{uid}.teslimKaniti`, "yok" when missing). */
+export type TeslimKaniti = 'yok' | 'fotograf' | 'fotograf_musteri_yoksa';
