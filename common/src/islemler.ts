@@ -91,6 +91,8 @@ export interface IslemYukleri {
     teklifAdimSn?: number | null;
     /** Left out by an older app: the setting stays as it is. */
     tekrarDuyuruSn?: number | null;
+    /** Days a delivery photo is kept (1–365); left out: kept as saved. */
+    fotografSaklamaGun?: number | null;
   };
   /** A courier declares cash handed to a merchant; lira with at most two decimals. */
   nakitTeslim: { esnafUid: string; tutar: number };

@@ -3,6 +3,10 @@ import type { Baglam } from '../baglam.js';
 import { METIN } from '../temel/hata.js';
 import { islemCalistir, type Yanit } from './calistir.js';
 import { ANAHTAR_BASLIGI, TEKRAR_BASLIGI } from './tekrar.js';
+import { FOTOGRAF_EN_COK_METIN } from '../fotograf/jpeg.js';
+
+/** The photo's text and room for the rest of the step and the JSON around it. */
+export const ADIM_GOVDE_SINIRI = FOTOGRAF_EN_COK_METIN + 16 * 1024;
 
 /** A kept answer goes out as the text it was, marked as sent again. */
 function gonder(reply: FastifyReply, y: Yanit): FastifyReply {
@@ -25,6 +29,10 @@ export async function islemRotalari(app: FastifyInstance, baglam: Baglam): Promi
     // reach the threshold). Answered exactly as through the general route.
     kapsam.post('/api/konumGuncelle', { compress: false }, async (req, reply) => {
       return gonder(reply, await islemCalistir(baglam, 'konumGuncelle', req.body, req.headers.authorization, req.headers[ANAHTAR_BASLIGI]));
+    });
+    // The delivery step may carry its photo: base64 of up to 250 kB, more than any other call's body.
+    kapsam.post('/api/durumGuncelle', { bodyLimit: ADIM_GOVDE_SINIRI }, async (req, reply) => {
+      return gonder(reply, await islemCalistir(baglam, 'durumGuncelle', req.body, req.headers.authorization, req.headers[ANAHTAR_BASLIGI]));
     });
     kapsam.post<{ Params: { islem: string } }>('/api/:islem', async (req, reply) => {
       return gonder(
