@@ -29,6 +29,7 @@ import { FOTOGRAF_EN_COK_METIN, FOTOGRAF_METNI, fotografCoz } from '../fotograf/
 import { fotografKaydet } from '../fotograf/index.js';
 import { yeniFotografId } from '../store/fotograflar.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
+import { KANIT_METINLERI } from './kanit.js';
 
 /**
  * Puts a job back in the pool without a courier. Returns the announcement to the district's
@@ -263,13 +264,6 @@ const durumSemasi = z.object({
   musteriYok: z.boolean({ error: 'Müşteri kapıda değil seçimi açık ya da kapalı olmalı.' }).optional(),
 });
 
-const KANIT_METNI = {
-  fotografGerekli: 'Bu işletme teslimatta fotoğraf istiyor. Paketin kapıdaki fotoğrafını çekip gönder.',
-  musteriYokFotograf: 'Müşteri kapıda değilse paketin kapıdaki fotoğrafını çekip göndermelisin.',
-  musteriYokOlmaz:
-    'Bu işletmenin siparişleri müşteri kapıda değilken teslim edilemez. Müşteriye ulaşmayı dene ya da "Teslim edilemedi" bildir.',
-} as const;
-
 /** What the delivery step found before the transaction: the code's hash, the photo already stored. */
 interface TeslimHazirligi {
   ozet: HazirOzet | null;
@@ -281,7 +275,7 @@ interface TeslimHazirligi {
 /** Whether a delivery of this order needs a photo, and whether the photo stands in for the code. */
 function kanitKarari(s: Belge, musteriYok: boolean): { fotograf: boolean; kod: boolean } {
   const kural = teslimKanitiOku(s.teslimKaniti);
-  if (musteriYok && kural !== 'fotograf_musteri_yoksa') throw new IslemHatasi(400, KANIT_METNI.musteriYokOlmaz);
+  if (musteriYok && kural !== 'fotograf_musteri_yoksa') throw new IslemHatasi(400, KANIT_METINLERI.musteriYokOlmaz);
   const yerine = musteriYok && kural === 'fotograf_musteri_yoksa';
   return { fotograf: kural === 'fotograf' || yerine, kod: s.teslimKoduGerekli === true && !yerine };
 }
@@ -343,7 +337,7 @@ export const durumGuncelle = tanimla({
       const musteriYok = veri.musteriYok === true;
       const gerek = kanitKarari(s, musteriYok);
       if (gerek.fotograf && veri.fotograf === undefined) {
-        throw new IslemHatasi(400, musteriYok ? KANIT_METNI.musteriYokFotograf : KANIT_METNI.fotografGerekli);
+        throw new IslemHatasi(400, musteriYok ? KANIT_METINLERI.musteriYokFotograf : KANIT_METINLERI.fotografGerekli);
       }
       if (gerek.kod) {
         const ret = await baglam.siparisler.teslimKoduDenetle(t, id, veri.kod?.trim() ?? '', hazir.ozet);

@@ -16,6 +16,10 @@ import { tanimla } from './tanim.js';
 export const GERI_ALMA_MS = 60_000;
 
 export const KANIT_METINLERI = {
+  fotografGerekli: 'Bu işletme teslimatta fotoğraf istiyor. Paketin kapıdaki fotoğrafını çekip gönder.',
+  musteriYokFotograf: 'Müşteri kapıda değilse paketin kapıdaki fotoğrafını çekip göndermelisin.',
+  musteriYokOlmaz:
+    'Bu işletmenin siparişleri müşteri kapıda değilken teslim edilemez. Müşteriye ulaşmayı dene ya da "Teslim edilemedi" bildir.',
   kendiIsletmen: 'Yalnızca kendi işletmenin teslim kuralını değiştirebilirsin.',
   isletmeYok: 'İşletme bulunamadı.',
   fotografYok: 'Fotoğraf bulunamadı.',
