@@ -290,6 +290,7 @@ describe('serving the photo', () => {
     expect(r.headers.get('content-type')).toBe('image/jpeg');
     expect(r.headers.get('cache-control')).toContain('no-store');
     expect(r.headers.get('cache-control')).toContain('private');
+    expect(r.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     expect(Buffer.from(await r.arrayBuffer()).equals(Buffer.from(FOTO, 'base64'))).toBe(true);
   });
 

@@ -18,11 +18,15 @@ export async function fotografRotalari(app: FastifyInstance, baglam: Baglam): Pr
     const imzali = fotografIdGecerli(id) && baglam.fotografImzacisi.gecerli(id, req.query.son, req.query.imza);
     const veri = imzali ? await baglam.fotograflar.oku(id) : null;
     if (!veri) return reply.code(404).send(YOK);
-    return reply
-      .type('image/jpeg')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Disposition', 'inline')
-      .header('Content-Length', String(veri.length))
-      .send(veri);
+    return (
+      reply
+        .type('image/jpeg')
+        .header('X-Content-Type-Options', 'nosniff')
+        // The Android shell's app runs on an origin of its own: the signature, not the origin, decides who sees it.
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .header('Content-Disposition', 'inline')
+        .header('Content-Length', String(veri.length))
+        .send(veri)
+    );
   });
 }
