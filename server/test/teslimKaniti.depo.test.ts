@@ -183,6 +183,7 @@ describe('the delivery step with a photo', () => {
     ['a JPEG start without a frame header', { fotograf: jpeg(3000, { cerceveYok: true }).toString('base64') }, FOTOGRAF_METNI.jpegDegil],
     ['a JPEG cut off before its end', { fotograf: jpeg(3000, { sonYok: true }).toString('base64') }, FOTOGRAF_METNI.jpegDegil],
     ['a JPEG of 250 kB and one byte', { fotograf: jpeg(250 * 1024 + 1).toString('base64') }, FOTOGRAF_METNI.buyuk],
+    ['a JPEG of 400 kB, past the body limit of the step', { fotograf: jpeg(400 * 1024).toString('base64') }, FOTOGRAF_METNI.buyuk],
     ['a photo with "müşteri yok" where the rule has no such case', { fotograf: FOTO, musteriYok: true }, 'müşteri kapıda değilken'],
   ])('refuses %s with a Turkish 400 and keeps the job on its way, storing nothing', async (_ad, ek, metin) => {
     const id = await yoldaIs(esnaf);

@@ -3,7 +3,7 @@ import type { Baglam } from '../baglam.js';
 import { METIN } from '../temel/hata.js';
 import { islemCalistir, type Yanit } from './calistir.js';
 import { ANAHTAR_BASLIGI, TEKRAR_BASLIGI } from './tekrar.js';
-import { FOTOGRAF_EN_COK_METIN } from '../fotograf/jpeg.js';
+import { FOTOGRAF_EN_COK_METIN, FOTOGRAF_METNI } from '../fotograf/jpeg.js';
 
 /** The photo's text and room for the rest of the step and the JSON around it. */
 export const ADIM_GOVDE_SINIRI = FOTOGRAF_EN_COK_METIN + 16 * 1024;
@@ -18,8 +18,10 @@ function gonder(reply: FastifyReply, y: Yanit): FastifyReply {
 export async function islemRotalari(app: FastifyInstance, baglam: Baglam): Promise<void> {
   await app.register(async (kapsam) => {
     // Bodies that Fastify cannot parse (not JSON, too large, wrong type) still get a Turkish answer.
-    kapsam.setErrorHandler((hata: { statusCode?: number }, _req, reply: FastifyReply) => {
+    kapsam.setErrorHandler((hata: { statusCode?: number }, req, reply: FastifyReply) => {
       const kod = hata.statusCode ?? 500;
+      // A delivery step past its limit can only be carrying too large a photo.
+      if (kod === 413 && req.url.split('?')[0] === '/api/durumGuncelle') return reply.code(400).send({ hata: FOTOGRAF_METNI.buyuk });
       if (kod >= 400 && kod < 500) return reply.code(400).send({ hata: METIN.govdeBozuk });
       baglam.log.error({ err: hata }, 'dispatch route failed');
       return reply.code(500).send({ hata: METIN.sunucuHatasi });
