@@ -80,6 +80,8 @@ export interface EsnafBelgesi {
   /** Pick-up point looked up from the address, when the geocoder knew it. */
   lat?: number;
   lng?: number;
+  /** What a delivery of this merchant's orders must show ("yok" when missing). */
+  teslimKaniti?: TeslimKaniti;
 }
 
 export interface SiparisBelgesi {
@@ -108,6 +110,12 @@ export interface SiparisBelgesi {
   guncelleme: Date;
   hazirZamani?: Date;
   teslimKoduGerekli?: boolean;
+  /** The merchant's proof rule, copied at creation: what the courier's delivery step asks for. */
+  teslimKaniti?: TeslimKaniti;
+  /** The delivery came with a photo (kept by the server, never in the document). */
+  fotografVar?: boolean;
+  /** The photo was deleted after the retention period. */
+  fotografSilindi?: boolean;
   testModu?: boolean;
   /** Why the courier could not deliver it (a failed delivery only). */
   basarisizNot?: string;
@@ -136,6 +144,8 @@ export interface AyarlarBelgesi {
   yakindanTeklif: boolean;
   teklifYaricapiKm: number;
   teklifAdimSn: number;
+  /** Days a delivery photo is kept. */
+  fotografSaklamaGun: number;
 }
 
 /** Defaults of ayarlar/genel for every reader (server decisions and the forms). */
@@ -150,6 +160,7 @@ export const AYAR_VARSAYILANLARI: AyarlarBelgesi = {
   yakindanTeklif: false,
   teklifYaricapiKm: 1.5,
   teklifAdimSn: 30,
+  fotografSaklamaGun: 30,
 };
 
 /** The cash ledger's account of one courier-merchant pair: `nakitHesaplari/{kuryeId}_{esnafUid}`. */
@@ -201,3 +212,6 @@ export interface NakitHareketiBelgesi {
   neden?: string;
   ilgiliHareket?: string;
 }
+
+/** A merchant's proof of delivery (`esnaflar/{uid}.teslimKaniti`, "yok" when missing). */
+export type TeslimKaniti = 'yok' | 'fotograf' | 'fotograf_musteri_yoksa';

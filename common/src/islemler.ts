@@ -1,4 +1,4 @@
-import type { SiparisDurumu } from './belgeler.js';
+import type { SiparisDurumu, TeslimKaniti } from './belgeler.js';
 import type { DuyuruSayilari } from './duyuru.js';
 import type { GunSonuYaniti, KazancOzetiYaniti } from './toplamlar.js';
 
@@ -59,6 +59,10 @@ export interface IslemYukleri {
     kod?: string;
     /** When the courier did the step on the phone (ms since epoch); kept beside the receipt when plausible. */
     cihazZamani?: number;
+    /** The delivery's photo: base64 of a JPEG (at most 250 kB), where the merchant's rule asks for one. */
+    fotograf?: string;
+    /** "Müşteri kapıda değil": the photo stands in for the code, where the rule allows it. */
+    musteriYok?: boolean;
   };
   kayitOl: {
     rol: 'kurye' | 'esnaf';
@@ -87,6 +91,8 @@ export interface IslemYukleri {
     teklifAdimSn?: number | null;
     /** Left out by an older app: the setting stays as it is. */
     tekrarDuyuruSn?: number | null;
+    /** Days a delivery photo is kept (1–365); left out: kept as saved. */
+    fotografSaklamaGun?: number | null;
   };
   /** A courier declares cash handed to a merchant; lira with at most two decimals. */
   nakitTeslim: { esnafUid: string; tutar: number };
@@ -104,6 +110,14 @@ export interface IslemYukleri {
   kasaSayimi: { kuryeUid: string; gun: string; tutar: number };
   /** A courier's phone check: a push to the caller's own devices; `deneme` names the try, so the phone knows its own. */
   testBildirimi: { deneme: string };
+  /** A merchant's proof of delivery: the administrator for anyone, a merchant for their own uid. */
+  kanitKurali: { esnafUid: string; kural: TeslimKaniti };
+  /** The order's merchant and the administrator: a short-lived signed address of the delivery photo. */
+  siparisFotografi: { siparisId: string };
+  /** The courier takes back their own "Teslim ettim" within 60 s: the job is on the way again. */
+  teslimGeriAl: { siparisId: string };
+  /** The administrator reopens a delivery after that, with a reason. */
+  teslimiYenidenAc: { siparisId: string; neden: string };
 }
 
 export type IslemAdi = keyof IslemYukleri;
@@ -143,6 +157,10 @@ export type IslemSonuclari = HerIslemIcin<{
   kasaSayimi: { beklenenKurus: number; farkKurus: number };
   /** How many devices of the caller it was sent to; 0: none registered, nothing sent. */
   testBildirimi: { cihazSayisi: number };
+  kanitKurali: { esnafUid: string; kural: TeslimKaniti };
+  siparisFotografi: { url: string };
+  teslimGeriAl: { siparisId: string; durum: 'yolda' };
+  teslimiYenidenAc: { siparisId: string; durum: 'yolda' };
 }>;
 
 /** Who did something to an order, as the history names them. */
@@ -164,7 +182,10 @@ export type GecmisOlayi = { zaman: string; kim: GecmisKisi | null; cihazZamani?:
   | { tur: 'yolda' }
   | { tur: 'birakildi' }
   | { tur: 'yanlisKod'; deneme: number }
-  | { tur: 'teslim' }
+  | { tur: 'teslim'; fotograf?: true; musteriYok?: true }
+  | { tur: 'teslimGeriAlindi' }
+  | { tur: 'teslimYenidenAcildi'; neden: string }
+  | { tur: 'fotografSilindi' }
   | { tur: 'basarisiz'; neden: string }
   | { tur: 'iptal'; neden?: string }
   /** Given or moved by the administrator; `kimden` null for a pool job. */

@@ -85,6 +85,8 @@ export const ORTAK_IMZALARI = '_menvoImza';
 export const BAKIM = '_bakim';
 /** The answers of dispatch calls sent with an Idempotency-Key, per caller and key, for a day. */
 export const ISLEM_ANAHTARLARI = '_islemAnahtarlari';
+/** Per delivered order: which stored photo is its proof, and since when (the bytes are kept apart). */
+export const FOTOGRAFLAR = '_fotograflar';
 
 export const olayYolu = (id: string) => `${OLAYLAR}/${id}` as const;
 export const hesapYolu = (uid: string) => `${HESAPLAR}/${uid}` as const;
@@ -108,3 +110,4 @@ export const ortakImzasiYolu = (imza: string) => `${ORTAK_IMZALARI}/${imza}` as 
 export const bakimYolu = (ad: string) => `${BAKIM}/${ad}` as const;
 /** `ozet`: the hash of the caller's uid and the key (both long enough to overrun a path id together). */
 export const islemAnahtariYolu = (ozet: string) => `${ISLEM_ANAHTARLARI}/${ozet}` as const;
+export const fotografKaydiYolu = (siparisId: string) => `${FOTOGRAFLAR}/${siparisId}` as const;

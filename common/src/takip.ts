@@ -17,6 +17,10 @@ export interface TakipDurumu {
   adimlar: Array<{ adim: TakipAdimi; ad: string; tamam: boolean; simdi: boolean }>;
   /** Until when a finished order's link answers (ISO time); null while it runs. */
   gecerlilik: string | null;
+  /** The customer's delivery code, only while the order is on its way and needs it. */
+  teslimKodu?: string;
+  /** A short-lived signed address of the delivery photo, after a delivery with one. */
+  fotograf?: string;
 }
 
 export const TAKIP_ADIMLARI: ReadonlyArray<{ adim: TakipAdimi; ad: string }> = [
@@ -33,4 +37,8 @@ export const TAKIP_METNI = {
   sinir: 'Çok fazla deneme yapıldı. Birkaç dakika sonra tekrar dene.',
   iptal: 'Sipariş iptal edildi',
   basarisiz: 'Teslim edilemedi',
+  fotograf: 'Teslimat fotoğrafı',
 } as const;
+
+/** The line of the delivery code on the tracking page. */
+export const teslimKoduSatiri = (kod: string): string => `Teslim kodun: ${kod} — kuryeye söyle`;

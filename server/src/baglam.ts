@@ -11,6 +11,8 @@ import type { Ayarlar } from './settings.js';
 import type { KayitOnbellegi } from './store/onbellek.js';
 import type { Depo } from './store/types.js';
 import type { TakipAnahtari } from './takip/anahtar.js';
+import type { FotografImzacisi } from './fotograf/imza.js';
+import type { FotografDeposu } from './store/fotograflar.js';
 import type { Kimlik } from './temel/kimlik.js';
 
 /**
@@ -38,6 +40,10 @@ export interface Baglam {
   olayGunlugu: OlayGunlugu;
   /** The orders' tracking link tokens and URLs. */
   takip: TakipAnahtari;
+  /** Delivery photos' bytes, where the rest of the data is. */
+  fotograflar: FotografDeposu;
+  /** Signs and checks the photos' short-lived addresses. */
+  fotografImzacisi: FotografImzacisi;
   /** Verifies an ID token; throws KimlikHatasi ("token-expired" / "invalid-token"). */
   tokenDogrula(token: string): Promise<Kimlik>;
   /** Hands a message to every open app session of these users (the foreground stream). */

@@ -1,3 +1,4 @@
+import { fotografRotalari } from './fotograf/routes.js';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Baglam } from './baglam.js';
 import type { Hesaplar } from './auth/index.js';
@@ -63,5 +64,6 @@ export async function rotalariKur(
   await ortakRotalari(app, baglam);
   await bildirimRotalari(app, baglam);
   await takipRotalari(app, baglam);
+  await fotografRotalari(app, baglam);
   await raporRotalari(app, baglam);
 }

@@ -9,15 +9,17 @@ import type { Ayarlar } from './settings.js';
  * mkdir, a backup restored) keeps its mode otherwise, and mkdir's mode only applies to new
  * ones. A folder that belongs to someone else is left as it is.
  */
-export function klasorleriSikilastir(ayarlar: Pick<Ayarlar, 'veri' | 'jwtAnahtari' | 'takipAnahtari' | 'vapidAnahtari'>): void {
+export function klasorleriSikilastir(
+  ayarlar: Pick<Ayarlar, 'veri' | 'jwtAnahtari' | 'takipAnahtari' | 'vapidAnahtari' | 'fotografAnahtari'>,
+): void {
   const veri = resolve(ayarlar.veri);
   mkdirSync(veri, { recursive: true, mode: 0o700 });
   const icinde = (k: string) => {
     const r = relative(veri, k);
     return !r.startsWith('..') && !isAbsolute(r);
   };
-  const klasorler = new Set([veri, join(veri, 'posta')]);
-  for (const d of [ayarlar.jwtAnahtari, ayarlar.takipAnahtari, ayarlar.vapidAnahtari]) {
+  const klasorler = new Set([veri, join(veri, 'posta'), join(veri, 'fotograflar')]);
+  for (const d of [ayarlar.jwtAnahtari, ayarlar.takipAnahtari, ayarlar.vapidAnahtari, ayarlar.fotografAnahtari]) {
     const k = dirname(resolve(d));
     if (icinde(k)) klasorler.add(k);
   }

@@ -21,6 +21,8 @@ import { ayarYardimi, ayarlariOku, type Ayarlar } from './settings.js';
 import { depoAc } from './store/index.js';
 import { KayitOnbellegi } from './store/onbellek.js';
 import { takipAnahtariKur } from './takip/anahtar.js';
+import { fotografImzacisiKur } from './fotograf/imza.js';
+import { fotografDeposuAc } from './store/fotograflar.js';
 import { duyuruImzacisiKur } from './push/alindi.js';
 import { ayarOnbellegi } from './temel/ayarlar.js';
 import { gecmisKancasi } from './ops/gecmis.js';
@@ -64,6 +66,9 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
   const kapanista: Baglam['kapanista'] = [() => hesaplar.kapat()];
   const takip = await takipAnahtariKur(ayarlar.takipAnahtari, () => ayarlar.adres);
   const imzaci = await duyuruImzacisiKur(ayarlar.bildirimAnahtari);
+  const fotografImzacisi = await fotografImzacisiKur(ayarlar.fotografAnahtari, () => ayarlar.adres);
+  const fotograflar = await fotografDeposuAc(ayarlar);
+  kapanista.push(() => fotograflar.kapat());
   // Once per store, before the first call: the orders kept from before they carried their day.
   const gunler = await siparisGunleriniDoldur(depo);
   if (gunler) app.log.info(gunler, 'orders given their local day');
@@ -73,7 +78,7 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     ayarlar,
     depo,
     log: app.log,
-    siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, toplamKancasi, takip.kanca(), gecmisKancasi]),
+    siparisler: new SiparisDeposu([durumKancasi, nakitKancasi, toplamKancasi, takip.kanca(), gecmisKancasi], takip.kodKasasi()),
     bildirimler: new BildirimGonderici({ ayarlar, depo, log: app.log, canliBildir, musaitKuryeler, webpush, imzaci }, secenek.bildirim),
     adresler: new AdresOnbellegi(),
     profiller: new KayitOnbellegi(depo, KULLANICILAR, profilOzeti),
@@ -81,6 +86,8 @@ export async function sunucuBaslat(ayarlar: Ayarlar, secenek: SunucuSecenekleri 
     musaitKuryeler,
     olayGunlugu: new OlayGunlugu(depo),
     takip,
+    fotograflar,
+    fotografImzacisi,
     tokenDogrula: (token) => hesaplar.dogrula(token),
     canliBildir,
     kapanista,

@@ -41,6 +41,7 @@ export interface Ayarlar {
   log: string;
   proxy: false | number | string;
   takipAnahtari: string;
+  fotografAnahtari: string;
   bildirimAnahtari: string;
   takipSuresi: number;
   takipSiniri: number;
@@ -129,6 +130,10 @@ export const AYARLAR: { readonly [K in keyof Ayarlar]: { ortam: string; anlam: s
   takipAnahtari: {
     ortam: 'TANDRO_TAKIP_ANAHTARI',
     anlam: 'file with the secret that tracking link tokens are derived from; default <veri>/takip-anahtar.',
+  },
+  fotografAnahtari: {
+    ortam: 'TANDRO_FOTOGRAF_ANAHTARI',
+    anlam: 'file with the secret that signs the short-lived addresses of delivery photos; default <veri>/fotograf-anahtar.',
   },
   bildirimAnahtari: {
     ortam: 'TANDRO_BILDIRIM_ANAHTARI',
@@ -232,6 +237,7 @@ export function ayarlariOku(env: NodeJS.ProcessEnv = process.env): Ayarlar {
     log: env.TANDRO_LOG || 'info',
     proxy: proxyOku(env.TANDRO_PROXY),
     takipAnahtari: env.TANDRO_TAKIP_ANAHTARI || resolve(veri, 'takip-anahtar'),
+    fotografAnahtari: env.TANDRO_FOTOGRAF_ANAHTARI || resolve(veri, 'fotograf-anahtar'),
     bildirimAnahtari: env.TANDRO_BILDIRIM_ANAHTARI || resolve(veri, 'bildirim-anahtar'),
     takipSuresi: sayi('TANDRO_TAKIP_SURESI_SN', 7200, env),
     takipSiniri: sayi('TANDRO_TAKIP_SINIRI', 30, env),

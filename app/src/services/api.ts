@@ -108,6 +108,7 @@ const AYAR_ALANLARI = alanSirasi<AyarYuku>()([
   'teklifYaricapiKm',
   'teklifAdimSn',
   'tekrarDuyuruSn',
+  'fotografSaklamaGun',
 ]);
 const DUZELTME_ALANLARI = alanSirasi<Omit<IslemYukleri['siparisDuzelt'], 'siparisId'>>()([
   'musteriTel',

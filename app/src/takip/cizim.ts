@@ -1,4 +1,4 @@
-import type { TakipDurumu } from '@tandrogo/common';
+import { TAKIP_METNI, teslimKoduSatiri, type TakipDurumu } from '@tandrogo/common';
 import { eskiKonumMetni, sessizMi } from '../widgets/konum_yasi';
 
 // Draws the tracking page from the server's view; plain DOM, so the page needs no framework.
@@ -10,6 +10,10 @@ export interface Parcalar {
   varis: HTMLElement;
   /** "Konum 3 dk önce" while the last position is too old to be shown as current. */
   konumYasi: HTMLElement;
+  /** "Teslim kodun: 4821 — kuryeye söyle" while the courier is on the way with a coded order. */
+  teslimKodu: HTMLElement;
+  /** The delivery photo, after a delivery with one. */
+  fotograf: HTMLImageElement;
   harita: HTMLElement;
   adimlar: HTMLOListElement;
   not: HTMLElement;
@@ -37,15 +41,22 @@ export function iskeletKur(kok: HTMLElement): Parcalar {
   kurye.hidden = true;
   const konumYasi = el('p', 'takip-konum-yasi');
   konumYasi.hidden = true;
+  const teslimKodu = el('p', 'takip-kod');
+  teslimKodu.hidden = true;
+  const fotograf = el('img', 'takip-fotograf');
+  fotograf.hidden = true;
+  fotograf.alt = TAKIP_METNI.fotograf;
+  // The address is signed and short-lived: it goes to no one else.
+  fotograf.referrerPolicy = 'no-referrer';
   const adimlar = el('ol', 'takip-adimlar');
   adimlar.setAttribute('aria-label', 'Sipariş adımları');
   const not = el('p', 'takip-not', 'Bu sayfa kendiliğinden güncellenir.');
-  kart.append(baslik, kurye, varis, konumYasi, adimlar, not);
+  kart.append(baslik, kurye, varis, konumYasi, teslimKodu, fotograf, adimlar, not);
   const harita = el('div', 'takip-harita');
   harita.hidden = true;
   harita.setAttribute('aria-label', 'Kuryenin konumu');
   kok.append(ust, kart, harita);
-  return { baslik, isletme, kurye, varis, konumYasi, harita, adimlar, not };
+  return { baslik, isletme, kurye, varis, konumYasi, teslimKodu, fotograf, harita, adimlar, not };
 }
 
 /** "Tahmini varış ~{n} dk" from the route's seconds; at least a minute. */
@@ -61,6 +72,9 @@ export function ciz(p: Parcalar, d: TakipDurumu): void {
   p.harita.hidden = d.konum === null;
   if (d.konum === null) p.varis.hidden = true;
   konumYasiCiz(p, d);
+  p.teslimKodu.hidden = !d.teslimKodu;
+  p.teslimKodu.textContent = d.teslimKodu ? teslimKoduSatiri(d.teslimKodu) : '';
+  fotografCiz(p, d.fotograf);
   const bitti = d.durum === 'iptal' || d.durum === 'basarisiz';
   p.adimlar.hidden = bitti;
   p.adimlar.replaceChildren(
@@ -85,6 +99,25 @@ export function konumYasiCiz(p: Parcalar, d: TakipDurumu, simdi: Date = new Date
   p.konumYasi.hidden = !eski;
   p.konumYasi.textContent = eski ? eskiKonumMetni(zaman, simdi) : '';
   p.harita.dataset.eski = eski ? '1' : '0';
+}
+
+/**
+ * The photo of the delivery. A fresh signed address of the same photo (every few minutes) is
+ * not loaded again once the picture is shown; one that failed is tried with the next address.
+ */
+function fotografCiz(p: Parcalar, url: string | undefined): void {
+  if (!url) {
+    p.fotograf.hidden = true;
+    p.fotograf.removeAttribute('src');
+    delete p.fotograf.dataset.yer;
+    return;
+  }
+  const yer = url.split('?')[0] ?? url;
+  const yuklu = p.fotograf.dataset.yer === yer && p.fotograf.complete && p.fotograf.naturalWidth > 0;
+  p.fotograf.hidden = false;
+  if (yuklu) return;
+  p.fotograf.dataset.yer = yer;
+  p.fotograf.src = url;
 }
 
 /** A dead link: only the sentence. */

@@ -235,3 +235,34 @@ describe('the tracking page', () => {
     expect(metin('h1')?.textContent).toBe('Bu takip bağlantısı bulunamadı.');
   });
 });
+
+describe('the proof of delivery on the tracking page', () => {
+  it.each([
+    ['on the way with a code', gorunum('yolda', { teslimKodu: '4821' }), 'Teslim kodun: 4821 — kuryeye söyle'],
+    ['on the way without one', gorunum('yolda'), null],
+    ['taken, before it is on the way', gorunum('atandi'), null],
+  ])('%s: the code line reads %s', (_ad, d, beklenen) => {
+    baslat(kok, '/takip/tok_123');
+    SahteAkis.son!.gonder('durum', d);
+    expect(gorunur('.takip-kod')).toBe(beklenen !== null);
+    expect(metin('.takip-kod')?.textContent).toBe(beklenen ?? '');
+  });
+
+  it('drops the code once delivered and shows the photo through its signed address, and neither after', () => {
+    baslat(kok, '/takip/tok_123');
+    const akis = SahteAkis.son!;
+    akis.gonder('durum', gorunum('yolda', { teslimKodu: '4821' }));
+    expect(gorunur('.takip-fotograf')).toBe(false);
+    const url = 'http://localhost:8080/fotograf/0123456789abcdef0123456789abcdef?son=1767000000&imza=abc';
+    akis.gonder('durum', gorunum('teslim', { fotograf: url, gecerlilik: '2026-03-05T14:00:00Z' }));
+    expect(gorunur('.takip-kod')).toBe(false);
+    const img = kok.querySelector<HTMLImageElement>('.takip-fotograf')!;
+    expect(img.hidden).toBe(false);
+    expect(img.getAttribute('src')).toBe(url);
+    expect(img.alt).toBe('Teslimat fotoğrafı');
+    expect(img.referrerPolicy).toBe('no-referrer');
+    akis.gonder('durum', gorunum('teslim', { gecerlilik: '2026-03-05T14:00:00Z' }));
+    expect(img.hidden).toBe(true);
+    expect(img.getAttribute('src')).toBeNull();
+  });
+});

@@ -7,6 +7,7 @@ import { SESSIZ_DENETIM_SN, sessizKuryeDenetimi } from './sessizKurye.js';
 import { tekrarDuyuru } from './tekrarDuyuru.js';
 import { islemAnahtariBudama, kuryeYokBudama, olaylariBudama } from './temizlik.js';
 import { teklifHalkasi } from './teklifHalkasi.js';
+import { fotografSaklama } from './fotografSaklama.js';
 
 export { type KuryeYokKancasi } from './kuryeYok.js';
 
@@ -57,6 +58,12 @@ export function zamanlayicilariBaslat(baglam: Baglam, kuryeYokKancalari: readonl
       },
     },
     { ad: 'hesapTemizligi', calistir: hesapTemizligi },
+    {
+      ad: 'fotografSaklama',
+      calistir: async (b, simdi) => {
+        await fotografSaklama(b, simdi);
+      },
+    },
     {
       ad: 'islemAnahtariBudama',
       calistir: async (b, simdi) => {

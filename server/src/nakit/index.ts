@@ -146,6 +146,7 @@ export async function hesapYaz(t: Tx, h: Hesap): Promise<void> {
  * the merchant's terminal, not the courier's cash.
  */
 export async function nakitKancasi(t: Tx, once: Belge | null, sonra: Belge, siparisId: string): Promise<void> {
+  if (once?.durum === 'teslim' && sonra.durum !== 'teslim') return tahsilatGeriAl(t, siparisId);
   if (!once || once.durum === 'teslim' || sonra.durum !== 'teslim') return;
   const odeme = haritaOku(sonra.odeme);
   if (odeme.yontem !== 'nakit') return;
@@ -173,4 +174,25 @@ export async function nakitKancasi(t: Tx, once: Belge | null, sonra: Belge, sipa
   } satisfies NakitHareketiBelgesi);
   if (!yazildi) return;
   await hesapYaz(t, { ...h, bakiyeKurus: h.bakiyeKurus + kurus, kalemler: kalemEkle(h.kalemler, zaman, kurus) });
+}
+
+/**
+ * A delivery taken back: its collection leaves the ledger in the same transaction, as if it
+ * had not been booked (the movement goes too, so the next delivery books it again).
+ */
+async function tahsilatGeriAl(t: Tx, siparisId: string): Promise<void> {
+  const yol = nakitHareketiYolu(tahsilatHareketId(siparisId));
+  const m = await t.oku(yol);
+  if (!m || m.tur !== 'tahsilat') return;
+  const kuryeId = metinOku(m.kuryeId) ?? '';
+  const esnafUid = metinOku(m.esnafUid) ?? '';
+  const kurus = tamKurus(m.kurus, m.tutar);
+  await t.sil(yol);
+  if (!kuryeId || !esnafUid || kurus <= 0) return;
+  const h = await hesapOku(t, kuryeId, esnafUid);
+  // The delivery's own lot where it still stands whole; otherwise the newest cash goes first.
+  const i =
+    m.zaman instanceof Date ? h.kalemler.findLastIndex((k) => k.kurus === kurus && k.zaman.getTime() === (m.zaman as Date).getTime()) : -1;
+  const kalemler = i >= 0 ? h.kalemler.filter((_, j) => j !== i) : kalemTuket([...h.kalemler].reverse(), kurus).reverse();
+  await hesapYaz(t, { ...h, bakiyeKurus: h.bakiyeKurus - kurus, kalemler });
 }

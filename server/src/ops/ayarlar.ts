@@ -49,6 +49,12 @@ export const ayarSemasi = z.object({
     .min(10, { error: 'Yeniden duyuru süresi en az 10 saniye olmalı.' })
     .max(3600, { error: 'Yeniden duyuru süresi en çok 3600 saniye olabilir.' })
     .optional(),
+  fotografSaklamaGun: z
+    .number({ error: 'Teslimat fotoğrafı saklama süresi bir tam sayı olmalı.' })
+    .int({ error: 'Teslimat fotoğrafı saklama süresi bir tam sayı olmalı.' })
+    .min(1, { error: 'Teslimat fotoğrafı en az 1 gün saklanmalı.' })
+    .max(365, { error: 'Teslimat fotoğrafı en çok 365 gün saklanabilir.' })
+    .optional(),
 });
 
 export async function ayarlariKaydet(t: Tx, yeni: z.output<typeof ayarSemasi>): Promise<void> {
@@ -72,6 +78,7 @@ export const ayarKaydet = tanimla({
     teklifYaricapiKm: 'Teklif yarıçapı',
     teklifAdimSn: 'Teklif genişleme aralığı',
     tekrarDuyuruSn: 'Yeniden duyuru süresi',
+    fotografSaklamaGun: 'Teslimat fotoğrafı saklama süresi',
   },
   hedef: 'yok',
   async yap(t, { veri }) {

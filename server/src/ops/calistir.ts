@@ -127,6 +127,8 @@ async function calistir(
   gunluksuz: boolean,
   anahtar: IslemAnahtari | null,
 ): Promise<Yanit> {
+  let hazir: unknown;
+  let kabul = false;
   try {
     // The role before the payload, for every operation: one the caller may not call answers 403
     // whatever it was sent (never its field messages). Checked again inside the transaction; this
@@ -134,7 +136,6 @@ async function calistir(
     yetkiDenetle(await baglam.profiller.oku(kimin), tanim.kimler);
     if (!haritaMi(ham)) throw new IslemHatasi(400, METIN.govdeBozuk);
     const veri = tanim.hizliCoz?.(ham) ?? yukCoz(tanim.sema, ham, tanim.etiketler);
-    let hazir: unknown;
     if (tanim.hazirla && (tanim.hazirlaGerekir?.(veri) ?? true)) hazir = await tanim.hazirla(baglam, kimin, veri);
     const sonuc: Calisma = await baglam.depo.islem(
       async (t): Promise<Calisma> => {
@@ -175,11 +176,16 @@ async function calistir(
     // Another instance's call with the key committed first.
     if (sonuc.saklanan !== undefined) return kayitliYanit(baglam, sonuc.saklanan);
     const cikti = sonuc.cikti;
+    kabul = !cikti.ret;
     if (gunluksuz) baglam.olayGunlugu.say(cikti.ret ? 'konumRet' : 'konum', baglam.log);
     if (cikti.sonra?.length) await Promise.allSettled(cikti.sonra.map((f) => f()));
     return ciktiYaniti(cikti);
   } catch (e) {
     return reddet(baglam, e, kimin, ad, tanim, ham, gunluksuz, anahtar);
+  } finally {
+    if (tanim.birak && hazir !== undefined) {
+      await tanim.birak(baglam, hazir, kabul).catch((e: unknown) => baglam.log.error({ err: e, islem: ad }, 'prepared work not undone'));
+    }
   }
 }
 

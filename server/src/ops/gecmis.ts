@@ -55,6 +55,31 @@ export function atamaNotuBirak(t: Tx, siparisId: string, not: AtamaNotu): void {
   m.set(siparisId, not);
 }
 
+/** How a delivery was proven, for its history line. */
+export interface TeslimNotu {
+  fotograf: boolean;
+  musteriYok: boolean;
+}
+
+const teslimNotlari = new WeakMap<Tx, TeslimNotu>();
+
+/** The proof of the delivery this transaction makes next. */
+export function teslimNotuBirak(t: Tx, not: TeslimNotu): void {
+  teslimNotlari.set(t, not);
+}
+
+/** A delivery taken back: by its courier (no reason), or reopened by the administrator with one. */
+const geriAlmaNotlari = new WeakMap<Tx, Map<string, { neden?: string }>>();
+
+export function geriAlmaNotuBirak(t: Tx, siparisId: string, not: { neden?: string }): void {
+  let m = geriAlmaNotlari.get(t);
+  if (!m) geriAlmaNotlari.set(t, (m = new Map()));
+  m.set(siparisId, not);
+}
+
+/** The log line of a photo deleted after its days were over. */
+export const FOTOGRAF_SILINDI_OLAYI = 'fotografSilindi';
+
 /** The log line of a correction; the history reads its old and new values back. */
 export const DUZELTME_OLAYI = 'siparisDuzeltildi';
 
@@ -66,6 +91,10 @@ export const gecmisKancasi: SiparisKancasi = async (t, once, sonra, siparisId, k
   if (once && once.durum === sonra.durum && !atama) return;
   const not = cihazNotlari.get(t);
   cihazNotlari.delete(t);
+  const teslim = sonra.durum === 'teslim' ? teslimNotlari.get(t) : undefined;
+  teslimNotlari.delete(t);
+  const geri = once?.durum === 'teslim' ? geriAlmaNotlari.get(t)?.get(siparisId) : undefined;
+  geriAlmaNotlari.get(t)?.delete(siparisId);
   await olayYaz(t, {
     kim: kim ?? null,
     islem: DURUM_OLAYI,
@@ -79,6 +108,9 @@ export const gecmisKancasi: SiparisKancasi = async (t, once, sonra, siparisId, k
     ...(sonra.durum === 'basarisiz' ? { neden: metinOku(sonra.basarisizNot) ?? '' } : {}),
     ...(sonra.durum === 'iptal' && metinOku(sonra.iptalNedeni) ? { neden: metinOku(sonra.iptalNedeni) } : {}),
     ...(atama ? { atama: true, kime: atama.kime, kimden: atama.kimden, ...(atama.neden ? { neden: atama.neden } : {}) } : {}),
+    ...(teslim?.fotograf ? { fotograf: true } : {}),
+    ...(teslim?.musteriYok ? { musteriYok: true } : {}),
+    ...(geri ? { geriAlma: true, ...(geri.neden ? { neden: geri.neden } : {}) } : {}),
     ...(not?.cihazZamani ? { cihazZamani: not.cihazZamani } : {}),
     ...(not?.reddedildi ? { cihazZamaniReddedildi: true } : {}),
   });
@@ -154,6 +186,16 @@ export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: strin
         if (yeni === 'havuzda') ekle({ tur: 'havuzaAlindi', ...(neden ? { neden } : {}) });
         else ekle({ tur: 'atandi', ...(neden ? { neden } : {}) });
         taslak[taslak.length - 1]!.kisiler = yeni === 'havuzda' ? { kimden } : { kime: metinOku(v.kime), kimden };
+      } else if (v.geriAlma === true) {
+        const neden = metinOku(v.neden);
+        ekle(neden ? { tur: 'teslimYenidenAcildi', neden } : { tur: 'teslimGeriAlindi' });
+      } else if (yeni === 'teslim') {
+        ekle({
+          tur: 'teslim',
+          ...(v.fotograf === true ? { fotograf: true } : {}),
+          ...(v.musteriYok === true ? { musteriYok: true } : {}),
+          ...cihazAlanlari(v),
+        });
       } else if (yeni === 'havuzda') {
         ekle({ tur: 'birakildi', ...cihazAlanlari(v) });
       } else {
@@ -162,6 +204,8 @@ export async function gecmisOku(t: Pick<Tx, 'oku' | 'sorgula'>, siparisId: strin
         else if (tur === 'iptal' && metinOku(v.neden)) ekle({ tur, neden: metinOku(v.neden), ...cihazAlanlari(v) });
         else if (tur) ekle({ tur, ...cihazAlanlari(v) });
       }
+    } else if (v.islem === FOTOGRAF_SILINDI_OLAYI) {
+      ekle({ tur: 'fotografSilindi' });
     } else if (v.islem === DUZELTME_OLAYI) {
       ekle({ tur: 'duzeltildi', degisiklikler: Array.isArray(v.degisiklikler) ? v.degisiklikler : [] });
     } else if (v.islem === 'durumGuncelle' && v.sonuc === 'ret') {

@@ -10,6 +10,7 @@ import { siparisGecmisi } from './gecmis.js';
 import { takipBaglantisi } from './takip.js';
 import { testBildirimi } from './telefon.js';
 import { gunSonu, kasaSayimi, kazancOzeti } from './toplam.js';
+import { kanitKurali, siparisFotografi, teslimGeriAl, teslimiYenidenAc } from './kanit.js';
 
 /**
  * Every dispatch operation, keyed by its name in common/: a missing, extra or misspelled
@@ -39,6 +40,10 @@ export const ISLEMLER: { readonly [K in IslemAdi]: KayitliIslem<K> } = {
   atamaYap,
   havuzaAl,
   siparisDuzelt,
+  kanitKurali,
+  siparisFotografi,
+  teslimGeriAl,
+  teslimiYenidenAc,
 };
 
 /** The operation of this name, or undefined for a name the app does not know. */

@@ -19,13 +19,17 @@ import { adresBul } from '../geo/index.js';
 import { kutuyaYaz, teklifiGeriAl } from '../push/kutu.js';
 import { iptalMesaji, teslimEdilemediMesaji, yeniIsMesaji } from '../push/metinler.js';
 import { halkadaGorur, ilkHalka, type HalkaKarari } from '../siparis/halka.js';
-import { esnaftanAlanlar, type HazirOzet, type SiparisDegisikligi } from '../siparis/index.js';
+import { esnaftanAlanlar, teslimKanitiOku, type HazirOzet, type SiparisDegisikligi } from '../siparis/index.js';
 import { guncelAyarlar } from '../temel/ayarlar.js';
 import { IslemHatasi, METIN } from '../temel/hata.js';
 import { CIHAZ_ZAMANI_ETIKETI, adimZamani, cihazZamaniAlanlari, cihazZamaniKarari, cihazZamaniSemasi } from './cihazZamani.js';
 import { dolu, kimlik, metin, siparisEtiketleri, siparisSemasi, tutar } from './dogrula.js';
-import { cihazNotuBirak } from './gecmis.js';
+import { cihazNotuBirak, teslimNotuBirak } from './gecmis.js';
+import { FOTOGRAF_EN_COK_METIN, FOTOGRAF_METNI, fotografCoz } from '../fotograf/jpeg.js';
+import { fotografKaydet } from '../fotograf/index.js';
+import { yeniFotografId } from '../store/fotograflar.js';
 import { tanimla, type IslemCiktisi } from './tanim.js';
+import { KANIT_METINLERI } from './kanit.js';
 
 /**
  * Puts a job back in the pool without a courier. Returns the announcement to the district's
@@ -253,15 +257,44 @@ const durumSemasi = z.object({
   not: metin(500).optional(),
   kod: z.string().max(20).optional(),
   cihazZamani: cihazZamaniSemasi,
+  fotograf: z
+    .string({ error: FOTOGRAF_METNI.jpegDegil })
+    .max(FOTOGRAF_EN_COK_METIN + 4, { error: FOTOGRAF_METNI.buyuk })
+    .optional(),
+  musteriYok: z.boolean({ error: 'Müşteri kapıda değil seçimi açık ya da kapalı olmalı.' }).optional(),
 });
+
+/** What the delivery step found before the transaction: the code's hash, the photo already stored. */
+interface TeslimHazirligi {
+  ozet: HazirOzet | null;
+  kuryeler: string[];
+  /** The photo written for this step; kept only if the step commits with it (`tutuldu`). */
+  fotograf?: { id: string; bayt: number; tutuldu: boolean };
+}
+
+/** Whether a delivery of this order needs a photo, and whether the photo stands in for the code. */
+function kanitKarari(s: Belge, musteriYok: boolean): { fotograf: boolean; kod: boolean } {
+  const kural = teslimKanitiOku(s.teslimKaniti);
+  if (musteriYok && kural !== 'fotograf_musteri_yoksa') throw new IslemHatasi(400, KANIT_METINLERI.musteriYokOlmaz);
+  const yerine = musteriYok && kural === 'fotograf_musteri_yoksa';
+  return { fotograf: kural === 'fotograf' || yerine, kod: s.teslimKoduGerekli === true && !yerine };
+}
 
 export const durumGuncelle = tanimla({
   ad: 'durumGuncelle',
   kimler: ['kurye'],
   sema: durumSemasi,
-  etiketler: { siparisId: 'Sipariş numarası', islem: 'Adım', not: 'Not', kod: 'Teslim kodu', cihazZamani: CIHAZ_ZAMANI_ETIKETI },
+  etiketler: {
+    siparisId: 'Sipariş numarası',
+    islem: 'Adım',
+    not: 'Not',
+    kod: 'Teslim kodu',
+    cihazZamani: CIHAZ_ZAMANI_ETIKETI,
+    fotograf: 'Teslimat fotoğrafı',
+    musteriYok: 'Müşteri kapıda değil',
+  },
   hedef: 'siparisId',
-  async hazirla(baglam, uid, v): Promise<{ ozet: HazirOzet | null; kuryeler: string[] }> {
+  async hazirla(baglam, uid, v): Promise<TeslimHazirligi> {
     if (v.islem === 'birak') {
       // The couriers who hear the job is back, picked before the transaction as for a new one.
       const s = await baglam.siparisler.bul(baglam.depo, v.siparisId);
@@ -269,7 +302,19 @@ export const durumGuncelle = tanimla({
       return { ozet: null, kuryeler: kuryeler.filter((k) => k !== uid) };
     }
     if (v.islem !== 'teslim') return { ozet: null, kuryeler: [] };
-    return { ozet: await baglam.siparisler.teslimKoduHazirla(baglam.depo, v.siparisId, v.kod?.trim() ?? ''), kuryeler: [] };
+    const ozet = await baglam.siparisler.teslimKoduHazirla(baglam.depo, v.siparisId, v.kod?.trim() ?? '');
+    if (v.fotograf === undefined) return { ozet, kuryeler: [] };
+    // A file that is not a JPEG, or too large, is refused before anything is written.
+    const bayt = fotografCoz(v.fotograf);
+    // Written only for a step that can be taken: the courier's own job on its way, of a merchant who wants photos.
+    const s = await baglam.siparisler.bul(baglam.depo, v.siparisId);
+    if (!s || s.kuryeId !== uid || s.durum !== 'yolda' || teslimKanitiOku(s.teslimKaniti) === 'yok') return { ozet, kuryeler: [] };
+    const id = yeniFotografId();
+    await baglam.fotograflar.yaz(id, bayt);
+    return { ozet, kuryeler: [], fotograf: { id, bayt: bayt.length, tutuldu: false } };
+  },
+  async birak(baglam, hazir, kabul) {
+    if (hazir.fotograf && !(kabul && hazir.fotograf.tutuldu)) await baglam.fotograflar.sil(hazir.fotograf.id);
   },
   async yap(t, { baglam, uid, veri, hazir }): Promise<IslemCiktisi<'durumGuncelle'>> {
     const s = await baglam.siparisler.oku(t, veri.siparisId);
@@ -287,10 +332,23 @@ export const durumGuncelle = tanimla({
     const sonra: Array<() => Promise<void>> = [];
 
     if (veri.islem === 'teslim') {
-      if (s.teslimKoduGerekli === true) {
+      // A run of this transaction after a conflict decides afresh.
+      if (hazir.fotograf) hazir.fotograf.tutuldu = false;
+      const musteriYok = veri.musteriYok === true;
+      const gerek = kanitKarari(s, musteriYok);
+      if (gerek.fotograf && veri.fotograf === undefined) {
+        throw new IslemHatasi(400, musteriYok ? KANIT_METINLERI.musteriYokFotograf : KANIT_METINLERI.fotografGerekli);
+      }
+      if (gerek.kod) {
         const ret = await baglam.siparisler.teslimKoduDenetle(t, id, veri.kod?.trim() ?? '', hazir.ozet);
         if (ret) return { ret };
       }
+      if (hazir.fotograf) {
+        await fotografKaydet(t, id, { id: hazir.fotograf.id, zaman: alinma, bayt: hazir.fotograf.bayt, kuryeId: uid });
+        hazir.fotograf.tutuldu = true;
+        ek.fotografVar = true;
+      }
+      teslimNotuBirak(t, { fotograf: hazir.fotograf !== undefined, musteriYok });
     } else if (veri.islem === 'basarisiz') {
       if (!veri.not) throw new IslemHatasi(400, 'Teslim edilemedi bildirirken nedenini yazmalısın.');
       ek.basarisizNot = veri.not;

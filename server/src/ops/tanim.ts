@@ -57,6 +57,11 @@ export interface IslemTanimi<K extends IslemAdi, V extends Yuk<K> = Yuk<K>, H = 
   hazirla?(baglam: Baglam, uid: string, veri: V): Promise<H>;
   /** Whether this payload needs hazirla at all (left out: every one does); a call that does not skips its first look too. */
   hazirlaGerekir?(veri: V): boolean;
+  /**
+   * After the call, committed (`kabul`: and not refused) or not: undoes the outside I/O of
+   * hazirla that the decision did not keep (a photo written for a step that was refused).
+   */
+  birak?(baglam: Baglam, hazir: H, kabul: boolean): Promise<void>;
   /** The decision and all writes, inside one transaction. Throw IslemHatasi to refuse. */
   yap(t: Tx, c: Cagri<V, H>): Promise<IslemCiktisi<K>>;
 }

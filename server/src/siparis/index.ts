@@ -11,10 +11,12 @@ import {
   type Deger,
   type Nokta,
   type SiparisBelgesi,
+  type TeslimKaniti,
 } from '@tandrogo/common';
 import { ayarBelgesiOku } from '../temel/ayarlar.js';
 import { IslemHatasi, METIN } from '../temel/hata.js';
 import type { Tx } from '../store/types.js';
+import type { KodKasasi } from '../takip/anahtar.js';
 
 // The order repository: the one place orders are read, born and changed, with the short
 // order codes and the customer's delivery code (kept only as a salted hash).
@@ -35,6 +37,7 @@ export type YeniSiparis = Pick<
   | 'menvoKisaKod'
   | 'hazirZamani'
   | 'teslimKoduGerekli'
+  | 'teslimKaniti'
   | 'testModu'
   | 'teklifKm'
   | 'teklifKuryeleri'
@@ -59,6 +62,12 @@ export interface HazirOzet {
   ozet: string;
 }
 
+const KANITLAR: readonly TeslimKaniti[] = ['yok', 'fotograf', 'fotograf_musteri_yoksa'];
+export const TESLIM_KANITLARI = KANITLAR;
+
+/** A stored proof rule; "yok" for anything else. */
+export const teslimKanitiOku = (v: unknown): TeslimKaniti => (KANITLAR.includes(v as TeslimKaniti) ? (v as TeslimKaniti) : 'yok');
+
 /** The merchant's stored pick-up point, when its address was found on the map. */
 export const esnafNoktasi = (esnaf: Belge): Nokta | null => noktaOku(esnaf);
 
@@ -67,9 +76,11 @@ export function esnaftanAlanlar(
   esnafId: string,
   esnaf: Belge,
   bulunan: Nokta | null,
-): Pick<YeniSiparis, 'esnafId' | 'isletme' | 'ilce' | 'alis'> {
+): Pick<YeniSiparis, 'esnafId' | 'isletme' | 'ilce' | 'alis' | 'teslimKaniti'> {
   return {
     esnafId,
+    // Fixed at creation, so the courier's step knows what to ask without the merchant's document.
+    teslimKaniti: teslimKanitiOku(esnaf.teslimKaniti),
     isletme: metinOku(esnaf.isletme) ?? '',
     ilce: metinOku(esnaf.ilce) ?? '',
     alis: {
@@ -142,7 +153,11 @@ function ozetlerAyni(a: string, b: string): boolean {
  * change, after the write; a hook that throws undoes the whole operation.
  */
 export class SiparisDeposu {
-  constructor(private readonly kancalar: readonly SiparisKancasi[] = []) {}
+  /** `kasa` seals the customer's code for the tracking page; without one only the hash is kept. */
+  constructor(
+    private readonly kancalar: readonly SiparisKancasi[] = [],
+    private readonly kasa: KodKasasi | null = null,
+  ) {}
 
   /** The order, or null. */
   bul(t: Pick<Tx, 'oku'>, siparisId: string): Promise<Belge | null> {
@@ -224,7 +239,18 @@ export class SiparisDeposu {
   async teslimKoduKaydet(t: Tx, siparisId: string, kod: string): Promise<void> {
     if (!/^\d{4}$/.test(kod)) throw new IslemHatasi(400, 'Teslim kodu 4 rakam olmalı.');
     const tuz = randomBytes(16).toString('hex');
-    await t.yaz(teslimKoduYolu(siparisId), { tuz, ozet: await teslimKoduOzeti(kod, tuz), yanlis: 0 });
+    // The code sealed too: the customer's tracking page shows it to the link holder. This
+    // collection is the server's own, never read over the live socket.
+    const kayit: Belge = { tuz, ozet: await teslimKoduOzeti(kod, tuz), yanlis: 0 };
+    if (this.kasa) kayit.muhur = this.kasa.kapat(kod, siparisId);
+    await t.yaz(teslimKoduYolu(siparisId), kayit);
+  }
+
+  /** The customer's code as the partner gave it, while it is still to be entered; null when none is kept. */
+  async teslimKodu(t: Pick<Tx, 'oku'>, siparisId: string): Promise<string | null> {
+    const muhur = metinOku((await t.oku(teslimKoduYolu(siparisId)))?.muhur);
+    const kod = muhur && this.kasa ? this.kasa.ac(muhur, siparisId) : null;
+    return kod && /^\d{4}$/.test(kod) ? kod : null;
   }
 
   /** Hashing is slow on purpose: done before the transaction with the stored salt; null when there is nothing to hash. */

@@ -1,6 +1,7 @@
 import {
   BILDIRIMLER,
   ESNAFLAR,
+  FOTOGRAFLAR,
   GIRIS_SAYACLARI,
   ISLEM_ANAHTARLARI,
   KASA_SAYIMLARI,
@@ -111,6 +112,8 @@ export const INDEKSLER: IndeksTanimi[] = [
   { ad: 'bildirim_bekleyen', alanlar: ['fcm'], koleksiyonlar: [BILDIRIMLER] },
   // The no-courier timer's marks, oldest first, for their clean-up.
   { ad: 'kurye_yok_son', alanlar: [], sirala: 'son', koleksiyonlar: [KURYE_YOK] },
+  // Delivery photos, oldest first, for their retention sweep.
+  { ad: 'fotograf_zaman', alanlar: [], sirala: 'zaman', koleksiyonlar: [FOTOGRAFLAR] },
 ];
 
 // Collection names go into SQL text as literals (a planner uses a partial index only when the

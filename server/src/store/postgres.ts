@@ -26,7 +26,7 @@ function bekle(ms: number): Promise<void> {
 }
 
 /** Splits "postgres://…?schema=x" into the connection address and the schema. */
-function adresCoz(adres: string): { baglanti: string; sema: string } {
+export function adresCoz(adres: string): { baglanti: string; sema: string } {
   const url = new URL(adres);
   const sema = url.searchParams.get('schema') ?? 'public';
   url.searchParams.delete('schema');

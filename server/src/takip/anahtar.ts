@@ -1,5 +1,5 @@
 import { sirDosyasi } from '../sirDosyasi.js';
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import { takipYolu, type Belge } from '@tandrogo/common';
 import type { SiparisKancasi } from '../siparis/index.js';
 import type { Tx } from '../store/types.js';
@@ -13,6 +13,13 @@ export const TOKEN_DESENI = /^[A-Za-z0-9_-]{43}$/;
 
 export const tokenOzeti = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
+/** Seals and opens a delivery code kept beside its hash. */
+export interface KodKasasi {
+  kapat(kod: string, siparisId: string): string;
+  /** The code, or null when the text was not sealed for this order with this secret. */
+  ac(metin: string, siparisId: string): string | null;
+}
+
 export class TakipAnahtari {
   constructor(
     private readonly sir: Buffer,
@@ -21,6 +28,34 @@ export class TakipAnahtari {
 
   token(siparisId: string): string {
     return createHmac('sha256', this.sir).update(`takip/${siparisId}`, 'utf8').digest('base64url');
+  }
+
+  /**
+   * Seals the customer's delivery code for the store (AES-256-GCM under a key derived from the
+   * tracking secret, bound to the order): only the tracking answer opens it again, and a copy
+   * of the database alone does not tell it.
+   */
+  kodKasasi(): KodKasasi {
+    const anahtar = createHmac('sha256', this.sir).update('teslim-kodu', 'utf8').digest();
+    return {
+      kapat(kod, siparisId) {
+        const iv = randomBytes(12);
+        const c = createCipheriv('aes-256-gcm', anahtar, iv).setAAD(Buffer.from(siparisId, 'utf8'));
+        const govde = Buffer.concat([c.update(kod, 'utf8'), c.final()]);
+        return Buffer.concat([iv, c.getAuthTag(), govde]).toString('base64url');
+      },
+      ac(metin, siparisId) {
+        try {
+          const b = Buffer.from(metin, 'base64url');
+          if (b.length < 29) return null;
+          const d = createDecipheriv('aes-256-gcm', anahtar, b.subarray(0, 12)).setAAD(Buffer.from(siparisId, 'utf8'));
+          d.setAuthTag(b.subarray(12, 28));
+          return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8');
+        } catch {
+          return null;
+        }
+      },
+    };
   }
 
   /** "<origin>/takip/<token>" of the order. */

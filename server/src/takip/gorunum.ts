@@ -24,7 +24,12 @@ export function gecerlilikSonu(s: Belge, sureSn: number): Date | null {
 const ilkAd = (ad: string): string => ad.trim().split(/\s+/)[0] ?? '';
 
 /** `kurye` is the courier's document, read only while the order is on its way. */
-export function takipGorunumu(s: Belge, kurye: Belge | null, sureSn: number): TakipDurumu {
+export function takipGorunumu(
+  s: Belge,
+  kurye: Belge | null,
+  sureSn: number,
+  ek: Pick<TakipDurumu, 'teslimKodu' | 'fotograf'> = {},
+): TakipDurumu {
   const ham = metinOku(s.durum) ?? '';
   const durum = (DURUMLAR.has(ham) ? ham : 'havuzda') as TakipDurumu['durum'];
   const sira = TAKIP_ADIMLARI.findIndex((a) => a.adim === durum);
@@ -46,5 +51,7 @@ export function takipGorunumu(s: Belge, kurye: Belge | null, sureSn: number): Ta
       simdi: i === sira,
     })),
     gecerlilik: gecerlilik ? gecerlilik.toISOString() : null,
+    ...(durum === 'yolda' && ek.teslimKodu ? { teslimKodu: ek.teslimKodu } : {}),
+    ...(durum === 'teslim' && ek.fotograf ? { fotograf: ek.fotograf } : {}),
   };
 }

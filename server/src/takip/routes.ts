@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Baglam } from '../baglam.js';
 import { TOKEN_DESENI, tokenOzeti } from './anahtar.js';
 import { gecerlilikSonu, takipGorunumu } from './gorunum.js';
+import { fotografKaydi } from '../fotograf/index.js';
 
 // The customer's tracking link: the page at /takip/{token}, its JSON at /takip/{token}/durum
 // and its live stream (server-sent events) at /takip/{token}/canli. No account: the token
@@ -160,11 +161,21 @@ export class AkisSinirlari {
   }
 }
 
-async function gorunum(baglam: Baglam, siparis: Belge): Promise<TakipDurumu> {
+async function gorunum(baglam: Baglam, siparisId: string, siparis: Belge): Promise<TakipDurumu> {
   const kuryeId = metinOku(siparis.kuryeId) ?? '';
   // The courier's position is read at all only while the order is on its way.
   const kurye = siparis.durum === 'yolda' && kuryeId ? await baglam.depo.oku(kuryeYolu(kuryeId)) : null;
-  return takipGorunumu(siparis, kurye, baglam.ayarlar.takipSuresi);
+  // The code only to the link, only while the courier is at the door with it; the photo once delivered.
+  const kod =
+    siparis.durum === 'yolda' && siparis.teslimKoduGerekli === true ? await baglam.siparisler.teslimKodu(baglam.depo, siparisId) : null;
+  const foto =
+    siparis.durum === 'teslim' && siparis.fotografVar === true && siparis.fotografSilindi !== true
+      ? await fotografKaydi(baglam.depo, siparisId)
+      : null;
+  return takipGorunumu(siparis, kurye, baglam.ayarlar.takipSuresi, {
+    ...(kod ? { teslimKodu: kod } : {}),
+    ...(foto ? { fotograf: baglam.fotografImzacisi.url(foto.id) } : {}),
+  });
 }
 
 const kacis = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -226,7 +237,7 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
     const surum = o.surum;
     const okuma = (async (): Promise<Okuma> => {
       const s = await baglam.siparisler.bul(baglam.depo, siparisId);
-      return { s, metin: s ? JSON.stringify(await gorunum(baglam, s)) : '' };
+      return { s, metin: s ? JSON.stringify(await gorunum(baglam, siparisId, s)) : '' };
     })();
     o.okuma = okuma;
     // A failed read is not kept: the next wake reads again.
@@ -264,7 +275,7 @@ export async function takipRotalari(app: FastifyInstance, baglam: Baglam): Promi
     const b = await bul(baglam, sayac, istemci(req), req.params.token);
     guvenliBasliklar(reply);
     if (b.tur !== 'tamam') return redBasliklari(reply, b).send({ hata: HATA_METNI[b.tur] });
-    return reply.send(await gorunum(baglam, b.siparis));
+    return reply.send(await gorunum(baglam, b.siparisId, b.siparis));
   });
 
   app.get('/takip/:token/canli', async (req: Istek, reply) => {

@@ -19,6 +19,7 @@ export function ayarlarDan(belge: Belge | null): AyarlarBelgesi {
     yakindanTeklif: b.yakindanTeklif === true,
     teklifYaricapiKm: sayi('teklifYaricapiKm'),
     teklifAdimSn: sayi('teklifAdimSn'),
+    fotografSaklamaGun: sayi('fotografSaklamaGun'),
   };
 }
 

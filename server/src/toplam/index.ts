@@ -39,6 +39,8 @@ export interface Artis {
   saat?: number;
   /** Whole minutes from request to delivery: counted in `sureDakika` of the network's day. */
   dakika?: number;
+  /** Takes the change back: `saat` and `dakika` count one less. */
+  geri?: true;
 }
 
 function bosToplam(h: ToplamHedefi): Belge {
@@ -47,9 +49,9 @@ function bosToplam(h: ToplamHedefi): Belge {
   return b;
 }
 
-function diziyeEkle(v: unknown, uzunluk: number, i: number): number[] {
+function diziyeEkle(v: unknown, uzunluk: number, i: number, n = 1): number[] {
   const d = Array.from({ length: uzunluk }, (_, j) => (Array.isArray(v) ? Math.round(sayiOku(v[j]) ?? 0) : 0));
-  d[Math.min(uzunluk - 1, Math.max(0, i))]! += 1;
+  d[Math.min(uzunluk - 1, Math.max(0, i))]! += n;
   return d;
 }
 
@@ -68,9 +70,10 @@ export function artisUygula(once: Belge | null, h: ToplamHedefi, artis: Artis): 
   for (const [s, n] of Object.entries(artis.sayac) as Array<[ToplamSayaci, number]>) {
     b[s] = Math.round(sayiOku(b[s]) ?? 0) + Math.round(n);
   }
-  if (artis.saat !== undefined && h.donem === 'gun' && h.kapsam !== 'kurye') b.saatlik = diziyeEkle(b.saatlik, 24, artis.saat);
+  const n = artis.geri ? -1 : 1;
+  if (artis.saat !== undefined && h.donem === 'gun' && h.kapsam !== 'kurye') b.saatlik = diziyeEkle(b.saatlik, 24, artis.saat, n);
   if (artis.dakika !== undefined && h.donem === 'gun' && h.kapsam === 'ag')
-    b.sureDakika = diziyeEkle(b.sureDakika, SURE_DILIMI, artis.dakika);
+    b.sureDakika = diziyeEkle(b.sureDakika, SURE_DILIMI, artis.dakika, n);
   if (h.ad) b.ad = h.ad;
   b.guncelleme = new Date();
   return b;
@@ -107,6 +110,29 @@ const zamani = (s: Belge, alan: string): Date | null => {
   return v instanceof Date ? v : null;
 };
 
+/** What a delivered order added on the day of its delivery. */
+function teslimArtisi(s: Belge, yedek: Date): { hedefler: ToplamHedefi[]; artis: Artis } {
+  const an = zamani(s, 'teslim') ?? yedek;
+  const odeme = haritaOku(s.odeme);
+  const olusturma = zamani(s, 'olusturma');
+  const sayac = {
+    teslimat: 1,
+    nakitKurus: odeme.yontem === 'nakit' ? Math.max(0, kurusa(sayiOku(odeme.tahsilat) ?? 0)) : 0,
+    ucretKurus: kurusa(sayiOku(s.ucret) ?? 0),
+    kazancKurus: kurusa(sayiOku(s.kuryeKazanci) ?? 0),
+  };
+  return {
+    hedefler: nakitHedefleri(
+      metinOku(s.kuryeId) ?? '',
+      metinOku(s.kuryeAd) ?? '',
+      metinOku(s.esnafId) ?? '',
+      metinOku(s.isletme) ?? '',
+      an,
+    ),
+    artis: { sayac, ...(olusturma ? { dakika: Math.floor(Math.max(0, an.getTime() - olusturma.getTime()) / 60_000) } : {}) },
+  };
+}
+
 /**
  * What an order's change adds to the totals: a new order, a delivery, a failure and a
  * cancellation. A delivery counts on the day of its `zaman.teslim`; a failure and a
@@ -126,21 +152,14 @@ export function siparisArtisi(
   if (once.durum === sonra.durum) return null;
   const kuryeId = metinOku(sonra.kuryeId) ?? '';
   const kuryeAd = metinOku(sonra.kuryeAd) ?? '';
-  if (sonra.durum === 'teslim') {
-    const an = zamani(sonra, 'teslim') ?? yedek;
-    const odeme = haritaOku(sonra.odeme);
-    const olusturma = zamani(sonra, 'olusturma');
-    const sayac = {
-      teslimat: 1,
-      nakitKurus: odeme.yontem === 'nakit' ? Math.max(0, kurusa(sayiOku(odeme.tahsilat) ?? 0)) : 0,
-      ucretKurus: kurusa(sayiOku(sonra.ucret) ?? 0),
-      kazancKurus: kurusa(sayiOku(sonra.kuryeKazanci) ?? 0),
-    };
-    return {
-      hedefler: nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, an),
-      artis: { sayac, ...(olusturma ? { dakika: Math.floor(Math.max(0, an.getTime() - olusturma.getTime()) / 60_000) } : {}) },
-    };
+  if (once.durum === 'teslim') {
+    // A delivery taken back: what it added, taken off the same documents (its day, its courier).
+    const t = teslimArtisi(once, yedek);
+    const sayac: Artis['sayac'] = {};
+    for (const [k, n] of Object.entries(t.artis.sayac) as Array<[ToplamSayaci, number]>) sayac[k] = -n;
+    return { hedefler: t.hedefler, artis: { ...t.artis, sayac, geri: true } };
   }
+  if (sonra.durum === 'teslim') return teslimArtisi(sonra, yedek);
   if (sonra.durum === 'basarisiz') {
     return {
       hedefler: nakitHedefleri(kuryeId, kuryeAd, esnafUid, isletme, zamani(sonra, 'basarisiz') ?? yedek),
