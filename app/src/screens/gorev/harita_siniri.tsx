@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import { useBaglanti } from '../../platform/hooks';
 import { Tema } from '../../theme';
+import { yuklemeleriYenile } from '../../widgets/yeniden_yukle';
 
 // The job page's map comes with code of its own, fetched when the page is first drawn. A
 // courier who loses the network just then (the lift) must keep the steps, the addresses and
@@ -49,7 +50,13 @@ class Sinir extends Component<Ozellikler, Durum> {
   }
 
   override componentDidUpdate(onceki: Ozellikler): void {
-    if (this.state.hata && !this.state.agVarken && this.props.bagli && !onceki.bagli) this.setState({ hata: false });
+    if (this.state.hata && !this.state.agVarken && this.props.bagli && !onceki.bagli) this.yenidenDene();
+  }
+
+  private yenidenDene(): void {
+    // The map's code that the network cut off is fetched again.
+    yuklemeleriYenile();
+    this.setState({ hata: false });
   }
 
   override render(): ReactNode {
@@ -80,7 +87,7 @@ class Sinir extends Component<Ozellikler, Durum> {
             {YENILE}
           </Button>
         ) : (
-          <Button size="small" onClick={() => this.setState({ hata: false })}>
+          <Button size="small" onClick={() => this.yenidenDene()}>
             Tekrar dene
           </Button>
         )}
