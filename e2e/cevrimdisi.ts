@@ -2,9 +2,10 @@
 // phone in a dead zone leaves the open socket half alive). The strip must show within 5 s; two
 // steps done without network wait on the phone; the page reloaded without network (the phone
 // killed the app) still shows the job and the steps, from what the phone kept; with the network
-// back both steps reach the server in order, once each. Then a job cancelled while a step waits,
-// and a merchant's request sent without network. Prints the strip's delay and the time from the
-// network's return to the steps stored.
+// back both steps reach the server in order, once each. Then a job cancelled while a step waits
+// (its page opened just as the network went: the map's code cut off, new jobs announced in the
+// district meanwhile), and a merchant's request sent without network. Prints the strip's delay
+// and the time from the network's return to the steps stored.
 import { parse } from 'csv-parse/sync';
 import { yerelGun, type GecmisOlayi } from '@tandrogo/common';
 import type { Locator, Page } from 'playwright-core';
@@ -18,6 +19,10 @@ const SERIT_SINIRI_MS = 5_000;
 const BEKLIYOR = 'Gönderilmeyi bekliyor';
 /** From the network's return to the queued steps stored on the server. */
 const GONDERIM_SINIRI_MS = 5_000;
+/** The job page's map code (the route map and its map library), fetched when the page is drawn. */
+const HARITA_KODU = /\/assets\/(yol_haritasi|harita)-[^/]*\.js$/;
+const HARITA_YUKLENEMEDI = 'Harita yüklenemedi';
+const GOSTERILEMIYOR = 'Bu iş gösterilemiyor';
 
 const kuryeAlanlari = (ad: string, plaka: string) => ({ ad, telefon: '0533 444 55 66', arac: 'Motosiklet', ilce: 'Onikişubat', plaka });
 
@@ -43,6 +48,16 @@ async function adimCevrimdisi(gorev: Locator, dugme: string, sonraki: string): P
   await gorev.getByRole('button', { name: dugme }).click();
   await gorev.getByRole('heading', { name: sonraki }).waitFor({ timeout: BEKLEME_MS });
   await gorev.getByText(BEKLIYOR, { exact: true }).waitFor({ timeout: BEKLEME_MS });
+}
+
+/**
+ * The job page as it was: the same step heading, its first step button, no fallback of a page
+ * that could not be drawn, and still open over the home.
+ */
+async function gorevAyni(sayfa: Page, gorev: Locator, baslik: string, dugme: string, neden: string): Promise<void> {
+  if (await sayfa.getByText(GOSTERILEMIYOR).isVisible()) throw new Error(`the job page fell to "${GOSTERILEMIYOR}" ${neden}`);
+  if (!(await gorev.getByRole('heading', { name: baslik }).isVisible())) throw new Error(`the job page lost "${baslik}" ${neden}`);
+  if (!(await gorev.getByRole('button', { name: dugme }).isVisible())) throw new Error(`the job page lost its "${dugme}" button ${neden}`);
 }
 
 /** The app's service worker has the shell in its cache and answers for this page. */
@@ -171,19 +186,69 @@ export const cevrimdisiYolculuklari: Yolculuk[] = [
       await islem(t.adres, 'musaitlikAyarla', { online: true }, kurye.token);
       await islem(t.adres, 'isUstlen', { siparisId }, kurye.token);
 
+      // Another merchant of the district: each request of theirs is a new job announced in the
+      // courier's open app, as happens all day.
+      const komsu = await onayliKisi(t, 'esnaf', esnafAlanlari('Komşu Dürüm'));
+      const yeniIsler: string[] = [];
+      const yeniIs = async (ad: string) => {
+        const { siparisId: id } = (await islem(t.adres, 'siparisOlustur', ornekTalep(ad), komsu.token)) as { siparisId: string };
+        yeniIsler.push(id);
+      };
+
       const sayfa = await t.telefon({ konum: KONUM });
+      // When each new-job frame reached the page's live socket.
+      const yeniIsCerceveleri: number[] = [];
+      sayfa.on('websocket', (ws) =>
+        ws.on('framereceived', ({ payload }) => {
+          if (typeof payload === 'string' && payload.includes('"t":"bildirim"') && payload.includes('"tip":"yeni_is"')) {
+            yeniIsCerceveleri.push(Date.now());
+          }
+        }),
+      );
+      // The map's code is still on its way when the lift takes the network: held until then and
+      // cut off with it, as on a slow phone; with the network back it goes through.
+      let haritaKodu: 'tut' | 'kes' | 'gec' = 'tut';
+      const tutulanlar: Array<() => void> = [];
+      await sayfa.route(HARITA_KODU, async (r) => {
+        if (haritaKodu === 'tut') await new Promise<void>((ok) => tutulanlar.push(ok));
+        await (haritaKodu === 'kes' ? r.abort('internetdisconnected') : r.continue()).catch(() => undefined);
+      });
       await girisYap(t, sayfa, kurye);
       await sayfa.getByRole('button', { name: /Görevlerim/ }).click();
       await sayfa.getByRole('article', { name: kod }).getByRole('button', { name: 'Göreve git' }).click();
       const gorev = sayfa.getByRole('dialog', { name: 'Görev' });
       await gorev.getByRole('heading', { name: 'Restorana git' }).waitFor({ timeout: BEKLEME_MS });
 
+      // A new job in the district reaches the open job page: nothing on it changes.
+      await yeniIs('Ece Tan');
+      const bitis = Date.now() + BEKLEME_MS;
+      while (yeniIsCerceveleri.length === 0 && Date.now() < bitis) await sayfa.waitForTimeout(100);
+      if (yeniIsCerceveleri.length === 0) throw new Error('the new job was not announced in the open app');
+      await sayfa.waitForTimeout(500);
+      await gorevAyni(sayfa, gorev, 'Restorana git', 'Restorana vardım', 'when a new job was announced');
+
       await sayfa.context().setOffline(true);
+      const kesildi = Date.now();
+      haritaKodu = 'kes';
+      for (const ok of tutulanlar.splice(0)) ok();
+      // Announced as the network goes: the half-alive socket may still carry it.
+      await yeniIs('Can Er');
       await gor(sayfa, SERIT, SERIT_SINIRI_MS + 2_000);
+      // The map could not come: it says so in its own place, and the job page stays as it was.
+      await gorev.getByText(HARITA_YUKLENEMEDI, { exact: true }).waitFor({ timeout: BEKLEME_MS });
+      await gorevAyni(sayfa, gorev, 'Restorana git', 'Restorana vardım', 'when the map could not load without network');
+      await t.ekran(sayfa, '1-harita-yok');
       await adimCevrimdisi(gorev, 'Restorana vardım', 'Paketi teslim al');
+      // One more while there is no network: for the phone's notifications; the page is untouched.
+      await yeniIs('Ada Su');
+      await sayfa.waitForTimeout(1_000);
+      await gorevAyni(sayfa, gorev, 'Paketi teslim al', 'Paketi aldım, yola çıktım', 'when new jobs were announced without network');
+      const agsizGelen = yeniIsCerceveleri.filter((z) => z >= kesildi).length;
+      console.log(`    ${yeniIsCerceveleri.length} new-job frames reached the page, ${agsizGelen} after the network went`);
       // Meanwhile the administrator cancels the job.
       await islem(t.adres, 'siparisIptal', { siparisId }, await t.yoneticiTokeni());
 
+      haritaKodu = 'gec';
       await sayfa.context().setOffline(false);
       await sayfa.mouse.move(195, 200);
       // The job page says what happened, and the refused step is told once on the strip.
@@ -191,13 +256,29 @@ export const cevrimdisiYolculuklari: Yolculuk[] = [
       const mesaj = sayfa.getByText('Bu iş iptal edildi.', { exact: true });
       await mesaj.waitFor({ timeout: BEKLEME_MS });
       await gorme(sayfa, BEKLIYOR);
-      await t.ekran(sayfa, '1-iptal');
+      // With the link back the map is tried again: drawn, or (a browser that keeps the failed
+      // load of its code) a reload offered, which brings it.
+      const harita = gorev.locator('.leaflet-container');
+      const yenile = gorev.getByRole('button', { name: 'Sayfayı yenile' });
+      await harita.or(yenile).first().waitFor({ timeout: BEKLEME_MS });
+      const yenilenecek = await yenile.isVisible();
+      console.log(`    with the network back the map ${yenilenecek ? 'offers a reload' : 'is drawn'}`);
+      await t.ekran(sayfa, '2-iptal');
       // Once: the refused step is gone from the queue and is not tried again.
       await mesaj.waitFor({ state: 'hidden', timeout: BEKLEME_MS });
       await sayfa.waitForTimeout(3_000);
       if (await mesaj.isVisible()) throw new Error('the cancellation was told twice');
       if ((await gecmis(t, siparisId)).some((o) => o.tur === 'restoranda')) throw new Error('the step of a cancelled job was stored');
       await gorme(sayfa, BEKLIYOR);
+      if (yenilenecek) {
+        // The job is gone (cancelled): the reload lands on the home, which draws maps again.
+        await yenile.click();
+        await sayfa.getByRole('button', { name: /Görevlerim/ }).waitFor({ timeout: BEKLEME_MS });
+        await gorev.waitFor({ state: 'hidden', timeout: BEKLEME_MS });
+      }
+      // The district's pool as the other journeys found it.
+      const yonetici = await t.yoneticiTokeni();
+      for (const id of yeniIsler) await islem(t.adres, 'siparisIptal', { siparisId: id }, yonetici);
     },
   },
   {

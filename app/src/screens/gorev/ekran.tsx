@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -43,6 +43,8 @@ import { KatlanirMetin } from '../../widgets/katlanir_metin';
 import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
 import { YuzenCubuk } from '../../widgets/tam_sayfa';
+import { yenidenDenenir } from '../../widgets/yeniden_yukle';
+import { HaritaSiniri } from './harita_siniri';
 import { TeslimKodu } from './teslim_kodu';
 
 export { TeslimKodu } from './teslim_kodu';
@@ -124,8 +126,9 @@ export function hedefBul(s: Siparis): Hedef {
 
 const iki = (n: number) => String(n).padStart(2, '0');
 
-// The route map's code comes with the first job page shown, not with every opening of the home.
-const YolHaritasi = lazy(() => import('../../widgets/yol_haritasi').then((m) => ({ default: m.YolHaritasi })));
+// The route map's code comes with the first job page shown, not with every opening of the home;
+// a load the network cut off is tried again.
+const YolHaritasi = yenidenDenenir(() => import('../../widgets/yol_haritasi').then((m) => ({ default: m.YolHaritasi })));
 
 function HaritaBekleniyor() {
   return (
@@ -178,18 +181,20 @@ function DurakSatiri({
 function GorevHaritasi({ s, yolda }: { s: Siparis; yolda: boolean }) {
   const konum = useKonum();
   return (
-    <Suspense fallback={<HaritaBekleniyor />}>
-      <YolHaritasi
-        kurye={konum ? { lat: konum.lat, lng: konum.lng } : null}
-        alis={s.alisNoktasi}
-        teslim={s.teslimNoktasi}
-        yolda={yolda}
-        takip={false}
-        harfler=""
-        dolgu={HARITA_DOLGUSU}
-        ozetAraligi={72}
-      />
-    </Suspense>
+    <HaritaSiniri>
+      <Suspense fallback={<HaritaBekleniyor />}>
+        <YolHaritasi
+          kurye={konum ? { lat: konum.lat, lng: konum.lng } : null}
+          alis={s.alisNoktasi}
+          teslim={s.teslimNoktasi}
+          yolda={yolda}
+          takip={false}
+          harfler=""
+          dolgu={HARITA_DOLGUSU}
+          ozetAraligi={72}
+        />
+      </Suspense>
+    </HaritaSiniri>
   );
 }
 

@@ -8,9 +8,15 @@ import { TamSayfa } from '../../widgets/tam_sayfa';
 const ekranYukle = () => import('./ekran');
 const GorevEkrani = lazy(() => ekranYukle().then((m) => ({ default: m.GorevEkrani })));
 
-/** Fetches the job page's code ahead, for a courier who has a job to open; a failure waits for the page itself. */
+/**
+ * Fetches the job page's code ahead, with its map's, for a courier who has a job to open: the
+ * page is often opened just before the network goes (a lift, a basement). A failure waits for
+ * the page itself.
+ */
 export function gorevEkraniniHazirla(): void {
   ekranYukle().catch(() => undefined);
+  import('../../widgets/yol_haritasi').catch(() => undefined);
+  import('../../widgets/yol_haritasi/harita').catch(() => undefined);
 }
 
 function Yukleniyor() {

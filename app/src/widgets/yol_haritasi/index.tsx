@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -6,6 +6,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import { Tema } from '../../theme';
 import { SERIT_PAYI } from '../baglanti_seridi';
 import { Logo } from '../ortak';
+import { yenidenDenenir } from '../yeniden_yukle';
 import { cizgiBul, durakAnahtari, durakBul, ozetKelimesi } from './kurallar';
 import { yolBul, type Nokta, type YolRota } from '../../services/rota';
 
@@ -13,8 +14,8 @@ export { YolRota, ozet, yolBul, type Nokta } from '../../services/rota';
 export { KARO_AYARI } from './karolar';
 
 // The map of one delivery: the courier, the pick-up, the drop-off and the road between them.
-// The map library is fetched with the first map that is drawn.
-const Harita = lazy(() => import('./harita'));
+// The map library is fetched with the first map that is drawn (again after a failed fetch).
+const Harita = yenidenDenenir(() => import('./harita'));
 
 export interface Bosluk {
   sol: number;
