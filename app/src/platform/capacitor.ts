@@ -463,7 +463,7 @@ export class CapacitorKamera implements Kamera {
     } catch (e) {
       // Coming back without a photo is no failure; a refused camera permission is.
       if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
-      throw new Error("Kamera açılamadı. Telefonun ayarlarından TandroGo'ya kamera izni ver.");
+      throw new Error("Kamera açılamadı. Telefonun ayarlarından TandroGo'ya kamera izni ver.", { cause: e });
     }
     if (yol === undefined) return null;
     return (await fetch(yol)).blob();

@@ -3,6 +3,7 @@
 // location above all); the camera's orientation tag is applied first, so the picture stands
 // as it was taken. The decisions (size, quality steps) are pure and tested on their own; the
 // drawing needs a real browser and is checked in the journeys.
+import { Tema } from '../theme';
 
 export const EN_UZUN_KENAR = 1280;
 export const EN_COK_BAYT = 250 * 1024;
@@ -73,7 +74,7 @@ function tuvalKodlayici(resim: ImageBitmap): Kodlayici {
     const c = tuval.getContext('2d');
     if (!c) throw new FotografHatasi(FOTOGRAF_HAZIRLANAMADI);
     // A transparent edge would come out black in a JPEG.
-    c.fillStyle = '#fff';
+    c.fillStyle = Tema.renk.yuzey;
     c.fillRect(0, 0, en, boy);
     c.drawImage(resim, 0, 0, en, boy);
     const jpeg = await new Promise<Blob | null>((coz) => tuval.toBlob(coz, 'image/jpeg', kalite));

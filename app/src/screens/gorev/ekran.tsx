@@ -43,7 +43,9 @@ import { KatlanirMetin } from '../../widgets/katlanir_metin';
 import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
 import { YuzenCubuk } from '../../widgets/tam_sayfa';
+import { teslimGeriAlTeklifi } from '../../widgets/teslim_geri_al';
 import { TeslimKodu } from './teslim_kodu';
+import { useTeslimFotografi, type CekilenFotograf } from './teslim_fotografi';
 
 export { TeslimKodu } from './teslim_kodu';
 
@@ -254,6 +256,9 @@ export function GorevEkrani({
   // The message strip after a step sits above the sheet, not over its next button.
   useMesajUstunde(panel, siparisBelgesi.var);
   const kuyruk = useKuyruk();
+  // A photo taken for a delivery that also needs the code waits for the code sheet.
+  const [kodFotografi, setKodFotografi] = useState<CekilenFotograf | null>(null);
+  const kodGerekli = siparisBelgesi.veri.teslimKoduGerekli === true;
 
   useEffect(
     () =>
@@ -274,18 +279,31 @@ export function GorevEkrani({
    * moment for the first answer (a second tap must not land on the next step); a refusal is
    * told by the queue.
    */
-  const adimAt = (islem: Adim, basari: string, ek: { not?: string } = {}, kapat = false) =>
+  const adimAt = (islem: Adim, basari: string, ek: { not?: string; fotograf?: string; musteriYok?: boolean } = {}, kapat = false) =>
     eylem.calistir(async () => {
       const g = await Kuyruk.adim(siparisId, islem, ek);
       void g.ilk.then((sonuc) => {
         if (!bagli.current) return;
         if (sonuc.tur === 'gonderildi') {
           if (kapat) onKapat();
-          mesaj(basari);
+          // A mis-tapped delivery can be taken back for a minute from the strip.
+          if (islem === 'teslim') teslimGeriAlTeklifi(siparisId, basari, g.kayit.zaman);
+          else mesaj(basari);
         } else if (sonuc.tur === 'bekliyor') mesaj(BEKLIYOR_MESAJI);
       });
       await Promise.race([g.ilk, bekle(ILK_YANIT_MS)]);
     });
+
+  const fotograf = useTeslimFotografi((f) => {
+    // Partner orders keep their code; the photo comes on top, unless it stands in for an absent customer.
+    if (kodGerekli && !f.musteriYok) {
+      setKodFotografi(f);
+      setKodHatasi(null);
+      setKodAcik(true);
+      return;
+    }
+    void adimAt('teslim', TESLIM_MESAJI, f.musteriYok ? { fotograf: f.base64, musteriYok: true } : { fotograf: f.base64 }, true);
+  });
 
   if (siparisBelgesi.yukleniyor) {
     return (
@@ -331,12 +349,21 @@ export function GorevEkrani({
   }
   if (s.teslimKoduGerekli)
     rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
+  const kanit = s.teslimKaniti;
+  if (kanit === 'fotograf')
+    rozetler.push(<Rozet key="foto" metin="Teslimde kapı fotoğrafı istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
   const adresNot = s.adresNot;
 
   const adim = (islem: 'restoranda' | 'yolda', basari: string) => () => void adimAt(islem, basari);
 
   const teslimEt = () => {
+    // The camera opens from this very tap: a page may open its camera input only inside one.
+    if (kanit === 'fotograf') {
+      fotograf.cek(false);
+      return;
+    }
     if (s.teslimKoduGerekli) {
+      setKodFotografi(null);
       setKodHatasi(null);
       setKodAcik(true);
       return;
@@ -377,9 +404,16 @@ export function GorevEkrani({
     );
   } else if (yolda) {
     adimlar = (
-      <IslemDugmesi fullWidth variant="contained" calisiyor={mesgul} sx={dugme} onClick={teslimEt}>
-        Teslim ettim
-      </IslemDugmesi>
+      <>
+        <IslemDugmesi fullWidth variant="contained" calisiyor={mesgul} sx={dugme} onClick={teslimEt}>
+          Teslim ettim
+        </IslemDugmesi>
+        {kanit === 'fotograf_musteri_yoksa' && (
+          <IslemDugmesi fullWidth variant="outlined" calisiyor={mesgul} sx={{ ...dugme, mt: '10px' }} onClick={() => fotograf.cek(true)}>
+            Müşteri kapıda değil
+          </IslemDugmesi>
+        )}
+      </>
     );
   }
   // A job whose steps are still on their way is not given back before the server has them.
@@ -533,16 +567,20 @@ export function GorevEkrani({
         }}
       />
 
+      {fotograf.ogeler}
+
       <TeslimKodu
         siparisId={siparisId}
         acik={kodAcik}
         sunucuHatasi={kodHatasi}
+        fotograf={kodFotografi?.base64}
         onSonuc={(teslim) => {
           setKodAcik(false);
           setKodHatasi(null);
           if (!bagli.current) return;
           if (teslim === true) {
-            mesaj(TESLIM_MESAJI);
+            setKodFotografi(null);
+            teslimGeriAlTeklifi(siparisId, TESLIM_MESAJI, Date.now());
             onKapat();
           } else if (teslim === 'bekliyor') mesaj(KOD_BEKLIYOR_MESAJI);
         }}
