@@ -335,7 +335,12 @@ function mesajYayinla(m: GosterilenMesaj | null): void {
 }
 
 /** Shows a short message at the bottom of the screen; results and errors alike. */
-export function mesaj(metin: string, secenekler: MesajSecenekleri = {}): number {
+export function mesaj(metin: string): void {
+  mesajGoster(metin);
+}
+
+/** The same, with a button or a longer stay; its number, for mesajiKapat. */
+export function mesajGoster(metin: string, secenekler: MesajSecenekleri = {}): number {
   const no = ++sayac;
   mesajYayinla({ ...secenekler, no, metin });
   return no;

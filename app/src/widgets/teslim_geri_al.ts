@@ -1,5 +1,5 @@
 import { Api, ApiHata } from '../services/api';
-import { mesaj, mesajiKapat } from '../theme';
+import { mesaj, mesajGoster, mesajiKapat } from '../theme';
 
 // A mis-tapped "Teslim ettim" must not close a job for good: for a minute after it the strip
 // offers "Geri al", and the job is on the way again. After that only the administrator reopens it.
@@ -20,13 +20,13 @@ export function teslimGeriAlTeklifi(siparisId: string, metin: string, zaman: num
     mesaj(metin);
     return null;
   }
-  const no = mesaj(metin, {
+  const no = mesajGoster(metin, {
     sure: kalan,
     eylem: {
       etiket: GERI_AL,
       yap: () => {
         // Shown until the answer comes: a slow link must not read as nothing happening.
-        const bekleyen = mesaj(GERI_ALINIYOR, { sure: 30_000 });
+        const bekleyen = mesajGoster(GERI_ALINIYOR, { sure: 30_000 });
         Api.teslimGeriAl(siparisId).then(
           () => mesaj(GERI_ALINDI),
           (e: unknown) => {
