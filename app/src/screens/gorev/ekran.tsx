@@ -259,6 +259,8 @@ export function GorevEkrani({
   // A photo taken for a delivery that also needs the code waits for the code sheet.
   const [kodFotografi, setKodFotografi] = useState<CekilenFotograf | null>(null);
   const kodGerekli = siparisBelgesi.veri.teslimKoduGerekli === true;
+  // The partner's contract has no event that takes a delivery back: the undo is for the app's own orders.
+  const geriAlinir = siparisBelgesi.veri.kaynak !== 'menvo';
 
   useEffect(
     () =>
@@ -287,7 +289,7 @@ export function GorevEkrani({
         if (sonuc.tur === 'gonderildi') {
           if (kapat) onKapat();
           // A mis-tapped delivery can be taken back for a minute from the strip.
-          if (islem === 'teslim') teslimGeriAlTeklifi(siparisId, basari, g.kayit.zaman);
+          if (islem === 'teslim' && geriAlinir) teslimGeriAlTeklifi(siparisId, basari, g.kayit.zaman);
           else mesaj(basari);
         } else if (sonuc.tur === 'bekliyor') mesaj(BEKLIYOR_MESAJI);
       });
@@ -580,7 +582,8 @@ export function GorevEkrani({
           if (!bagli.current) return;
           if (teslim === true) {
             setKodFotografi(null);
-            teslimGeriAlTeklifi(siparisId, TESLIM_MESAJI, Date.now());
+            if (geriAlinir) teslimGeriAlTeklifi(siparisId, TESLIM_MESAJI, Date.now());
+            else mesaj(TESLIM_MESAJI);
             onKapat();
           } else if (teslim === 'bekliyor') mesaj(KOD_BEKLIYOR_MESAJI);
         }}

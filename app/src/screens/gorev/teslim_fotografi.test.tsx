@@ -146,7 +146,7 @@ describe('the door photo', () => {
 
   it('with the code as well, the photo goes with the code', async () => {
     const k = userEvent.setup();
-    siparis({ teslimKaniti: 'fotograf', teslimKoduGerekli: true });
+    siparis({ teslimKaniti: 'fotograf', teslimKoduGerekli: true, kaynak: 'menvo' });
     ekran();
     await k.click(panel().getByRole('button', { name: 'Teslim ettim' }));
     await cek(dosya('kapi-1'));
@@ -162,6 +162,9 @@ describe('the door photo', () => {
       cihazZamani: expect.any(Number),
       fotograf: b64('kapi-1'),
     });
+    // A partner's delivery cannot be taken back: no "Geri al".
+    expect(await screen.findByText('Teslimat tamamlandı. Eline sağlık!')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Geri al', hidden: true })).toBeNull();
   });
 
   it('"Müşteri kapıda değil": the code is not asked, the photo is, and the step says so', async () => {

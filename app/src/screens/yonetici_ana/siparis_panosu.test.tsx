@@ -283,6 +283,7 @@ describe('orders on the board', () => {
 
   it.each([
     ['with its photo', { fotografVar: true }, ['Fotoğrafı gör', 'Teslimi yeniden aç', 'Geçmiş'], false],
+    ['of the partner, which cannot be reopened', { kaynak: 'menvo', fotografVar: true }, ['Fotoğrafı gör', 'Geçmiş'], false],
     ['whose photo was swept', { fotografVar: true, fotografSilindi: true }, ['Teslimi yeniden aç', 'Geçmiş'], true],
   ])('a delivery %s offers %j', async (ad, ek, beklenen, silindi) => {
     const k = userEvent.setup();

@@ -370,12 +370,15 @@ function Siparisler() {
     }
     if (durum === 'teslim') {
       if (s.fotografVar || s.fotografSilindi) a.push(<TeslimFotografiDugmesi key="foto" siparis={s} />);
-      // The courier's own undo lasts a minute; after it a delivery is reopened only here, with a reason.
-      a.push(
-        <Button key="yeniden" variant="outlined" onClick={() => setYenidenAcilan(s)}>
-          Teslimi yeniden aç
-        </Button>,
-      );
+      // The courier's own undo lasts a minute; after it a delivery is reopened only here, with a
+      // reason. The partner's contract cannot take a delivery back: its orders stay delivered.
+      if (!s.menvo) {
+        a.push(
+          <Button key="yeniden" variant="outlined" onClick={() => setYenidenAcilan(s)}>
+            Teslimi yeniden aç
+          </Button>,
+        );
+      }
     }
     a.push(<GecmisDugmesi key="gecmis" siparisId={s.id} kod={s.kod} />);
     return a;
