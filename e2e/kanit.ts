@@ -124,8 +124,11 @@ function jpegOlcusu(b: Buffer): { en: number; boy: number } {
 async function dokunusSayaci(sayfa: Page): Promise<() => Promise<number>> {
   await sayfa.evaluate(() => {
     const w = window as Window & { __dokunus?: number };
+    // One listener per page: a second count starts from zero on the same one.
+    if (w.__dokunus === undefined) {
+      document.addEventListener('click', (e) => e.isTrusted && (w.__dokunus = (w.__dokunus ?? 0) + 1), true);
+    }
     w.__dokunus = 0;
-    document.addEventListener('click', (e) => e.isTrusted && (w.__dokunus = (w.__dokunus ?? 0) + 1), true);
   });
   return () => sayfa.evaluate(() => (window as Window & { __dokunus?: number }).__dokunus ?? 0);
 }
@@ -259,6 +262,8 @@ export const kanitYolculuklari: Yolculuk[] = [
       await yonetici.getByRole('button', { name: /^Tümü/ }).click();
       await yonetici.getByRole('article', { name: kod }).getByRole('button', { name: 'Fotoğrafı gör' }).click({ timeout: BEKLEME_MS });
       await resimYuklendi(yonetici, `${kod} siparişinin teslim fotoğrafı`);
+      // The filter chip's ripple still spreads past the screen's edge for a moment after the tap.
+      await yonetici.waitForFunction(() => document.querySelector('.MuiTouchRipple-ripple') === null);
       await t.ekran(yonetici, '6-yonetici-fotograf');
 
       // Everybody else: 404, for the operation and for the address.
