@@ -138,7 +138,8 @@ export function useTeslimFotografi(onKullan: (f: CekilenFotograf) => void, kucul
             </Box>
           )}
         </DialogContent>
-        <DialogActions sx={{ px: '20px', pb: '16px', gap: '8px' }}>
+        {/* On the narrowest phones "Vazgeç" takes a row of its own rather than breaking a label in two. */}
+        <DialogActions sx={{ px: '20px', pb: '16px', gap: '8px', flexWrap: 'wrap', '& .MuiButton-root': { whiteSpace: 'nowrap', ml: 0 } }}>
           <Button onClick={kapat}>Vazgeç</Button>
           <Button variant="outlined" disabled={onizleme?.tur === 'hazirlaniyor'} onClick={() => cek(onizleme?.musteriYok ?? false)}>
             Tekrar çek
