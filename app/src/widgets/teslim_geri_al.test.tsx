@@ -3,17 +3,33 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { sahteKur } from '../platform/sahte';
 import { MesajKutusu, mesajKapat } from '../theme';
 import { apiSahtesi } from '../services/test_fetch';
-import { GERI_AL, GERI_ALINDI, GERI_ALMA_MS, teslimGeriAlTeklifi } from './teslim_geri_al';
+import { Kuyruk } from '../services/kuyruk';
+import { yerelSifirla } from '../services/test_yerel';
+import {
+  GERI_AL,
+  GERI_ALINDI,
+  GERI_ALMA_MS,
+  GONDERILMEDEN_GERI_ALINDI,
+  bekleyenTeslimGeriAlTeklifi,
+  teslimGeriAlTeklifi,
+} from './teslim_geri_al';
+
+vi.mock('../platform/yerel', async () => (await import('../services/test_yerel')).yerelModulu);
 
 let istekler: Array<{ islem: string; veri: Record<string, unknown> }>;
 let cevap: () => Response;
+let baglanti: boolean;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2027-01-03T09:00:00Z') });
   sahteKur({ kullanici: { uid: 'k1', eposta: 'kurye@ornek.com' } });
+  yerelSifirla();
+  baglanti = true;
   istekler = [];
   cevap = () => new Response(JSON.stringify({ sonuc: { siparisId: 's1', durum: 'yolda' } }));
   apiSahtesi(({ islem, veri }) => {
+    // Without a link the request never reaches the server.
+    if (!baglanti) throw new TypeError('Failed to fetch');
     istekler.push({ islem, veri });
     return cevap();
   });
@@ -22,6 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => mesajKapat());
+  Kuyruk.birak();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -74,5 +91,28 @@ describe('teslimGeriAlTeklifi', () => {
     await ilerle(0);
     await vi.waitFor(() => expect(screen.getByText('Bu teslim artık geri alınamaz.')).toBeInTheDocument());
     expect(screen.queryByText(GERI_ALINDI)).toBeNull();
+  });
+});
+
+describe('bekleyenTeslimGeriAlTeklifi', () => {
+  it('takes a delivery kept on the phone out of the queue: nothing ever reaches the server', async () => {
+    baglanti = false;
+    const g = await act(() => Kuyruk.adim('s1', 'teslim'));
+    expect(await g.ilk).toEqual({ tur: 'bekliyor' });
+    act(() => void bekleyenTeslimGeriAlTeklifi('s1', g.kayit.anahtar, g.kayit.zaman));
+    fireEvent.click(dugme()!);
+    await vi.waitFor(() => expect(screen.getByText(GONDERILMEDEN_GERI_ALINDI)).toBeInTheDocument());
+    expect(Kuyruk.anlik().kayitlar).toEqual([]);
+    // The link comes back: the queue is empty, no delivery and no undo go.
+    baglanti = true;
+    await ilerle(60_000);
+    expect(istekler).toEqual([]);
+  });
+
+  it('asks the server once the step has left the queue', async () => {
+    act(() => void bekleyenTeslimGeriAlTeklifi('s1', 'gitmis-anahtar', Date.now()));
+    fireEvent.click(dugme()!);
+    await vi.waitFor(() => expect(screen.getByText(GERI_ALINDI)).toBeInTheDocument());
+    expect(istekler).toEqual([{ islem: 'teslimGeriAl', veri: { siparisId: 's1' } }]);
   });
 });

@@ -43,7 +43,7 @@ import { KatlanirMetin } from '../../widgets/katlanir_metin';
 import { Adimlar, BosDurum, Rozet, useBagli } from '../../widgets/ortak';
 import { ac } from '../../widgets/siparis_karti';
 import { YuzenCubuk } from '../../widgets/tam_sayfa';
-import { teslimGeriAlTeklifi } from '../../widgets/teslim_geri_al';
+import { bekleyenTeslimGeriAlTeklifi, teslimGeriAlTeklifi } from '../../widgets/teslim_geri_al';
 import { TeslimKodu } from './teslim_kodu';
 import { useTeslimFotografi, type CekilenFotograf } from './teslim_fotografi';
 
@@ -291,7 +291,10 @@ export function GorevEkrani({
           // A mis-tapped delivery can be taken back for a minute from the strip.
           if (islem === 'teslim' && geriAlinir) teslimGeriAlTeklifi(siparisId, basari, g.kayit.zaman);
           else mesaj(basari);
-        } else if (sonuc.tur === 'bekliyor') mesaj(BEKLIYOR_MESAJI);
+        } else if (sonuc.tur === 'bekliyor') {
+          if (islem === 'teslim' && geriAlinir) bekleyenTeslimGeriAlTeklifi(siparisId, g.kayit.anahtar, g.kayit.zaman);
+          else mesaj(BEKLIYOR_MESAJI);
+        }
       });
       await Promise.race([g.ilk, bekle(ILK_YANIT_MS)]);
     });
