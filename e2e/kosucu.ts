@@ -15,6 +15,7 @@ import { bildirimYolculuklari } from './bildirim.js';
 import { baglantiYolculuklari } from './baglanti.js';
 import { cevrimdisiYolculuklari } from './cevrimdisi.js';
 import { haritaYolculuklari } from './harita.js';
+import { kanitYolculuklari } from './kanit.js';
 import { sahaYolculuklari } from './saha.js';
 import { seritYolculuklari } from './serit.js';
 import { sessizYolculuklari } from './sessiz.js';
@@ -50,6 +51,7 @@ function tumYolculuklar(h: YerelHizmetler): Yolculuk[] {
     ...cevrimdisiYolculuklari,
     ...atamaYolculuklari,
     ...sessizYolculuklari,
+    ...kanitYolculuklari,
   ];
 }
 

@@ -8,6 +8,7 @@ import {
   siparisYolu,
   type Harita,
   type Nokta,
+  type TeslimKaniti,
 } from '@tandrogo/common';
 
 // The order record, the status vocabulary and the display forms every screen shares.
@@ -200,6 +201,19 @@ export class Siparis {
 
   get teslimKoduGerekli(): boolean {
     return this.veri.teslimKoduGerekli === true;
+  }
+  /** The merchant's proof rule as copied onto the order at its creation; "yok" when missing or unknown. */
+  get teslimKaniti(): TeslimKaniti {
+    const k = this.veri.teslimKaniti;
+    return k === 'fotograf' || k === 'fotograf_musteri_yoksa' ? k : 'yok';
+  }
+  /** A photo was taken at the door and is still kept. */
+  get fotografVar(): boolean {
+    return this.veri.fotografVar === true && this.veri.fotografSilindi !== true;
+  }
+  /** The photo was there and the retention sweep removed it. */
+  get fotografSilindi(): boolean {
+    return this.veri.fotografSilindi === true;
   }
   get testModu(): boolean {
     return this.veri.testModu === true;

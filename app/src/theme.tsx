@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 // The app's faces: woff2, each fetched only when drawn (weights and letters in use).
 import './yazitipleri.css';
@@ -312,7 +313,14 @@ export const Tema = {
 
 // One message strip for the whole app. A new message replaces the shown one at once.
 
-interface GosterilenMesaj {
+/** A button on the strip (the undo of a step) and how long the strip stays for it. */
+export interface MesajSecenekleri {
+  eylem?: { etiket: string; yap: () => void };
+  /** ms; four seconds unless given. */
+  sure?: number;
+}
+
+interface GosterilenMesaj extends MesajSecenekleri {
   no: number;
   metin: string;
 }
@@ -328,7 +336,19 @@ function mesajYayinla(m: GosterilenMesaj | null): void {
 
 /** Shows a short message at the bottom of the screen; results and errors alike. */
 export function mesaj(metin: string): void {
-  mesajYayinla({ no: ++sayac, metin });
+  mesajGoster(metin);
+}
+
+/** The same, with a button or a longer stay; its number, for mesajiKapat. */
+export function mesajGoster(metin: string, secenekler: MesajSecenekleri = {}): number {
+  const no = ++sayac;
+  mesajYayinla({ ...secenekler, no, metin });
+  return no;
+}
+
+/** Hides the message `no` if it is still the one shown (its offer has run out). */
+export function mesajiKapat(no: number): void {
+  if (gosterilen?.no === no) mesajYayinla(null);
 }
 
 /** Hides the message at once; a message does not outlive its top screen. */
@@ -416,7 +436,22 @@ export function MesajKutusu() {
       key={m.no}
       open
       message={m.metin}
-      autoHideDuration={4000}
+      autoHideDuration={m.sure ?? 4000}
+      action={
+        m.eylem && (
+          <Button
+            color="inherit"
+            sx={{ fontWeight: 800, minHeight: 44 }}
+            onClick={() => {
+              // The strip goes at once: a second tap must not send the same undo twice.
+              if (gosterilen?.no === m.no) mesajYayinla(null);
+              m.eylem?.yap();
+            }}
+          >
+            {m.eylem.etiket}
+          </Button>
+        )
+      }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={pay > 0 ? (t) => ({ bottom: pay + 8, [t.breakpoints.up('sm')]: { bottom: pay + 24 } }) : undefined}
       onClose={(e, neden) => {

@@ -1,5 +1,6 @@
 // Adapters for the Android shell: preferences, location, local notifications and push.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications, type Importance } from '@capacitor/local-notifications';
@@ -13,6 +14,7 @@ import type {
   BildirimOnemi,
   GelenMesaj,
   IzinHali,
+  Kamera,
   KonumBilgisi,
   KonumCihazi,
   KonumHassasligi,
@@ -438,4 +440,32 @@ function bildirimIzninden(d: string): IzinHali {
   if (d === 'granted') return 'verildi';
   // As with location, Android stops showing the prompt after the second refusal.
   return d === 'denied' ? 'kalici' : 'sorulacak';
+}
+
+/**
+ * The phone's own camera screen, straight to the camera (no gallery: the photo is of this
+ * door, now). The picture comes back full size; the delivery step makes it small itself.
+ */
+export class CapacitorKamera implements Kamera {
+  readonly kendisi = true;
+
+  async cek(): Promise<Blob | null> {
+    let yol: string | undefined;
+    try {
+      const foto = await Camera.getPhoto({
+        source: CameraSource.Camera,
+        resultType: CameraResultType.Uri,
+        quality: 90,
+        correctOrientation: true,
+        saveToGallery: false,
+      });
+      yol = foto.webPath;
+    } catch (e) {
+      // Coming back without a photo is no failure; a refused camera permission is.
+      if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
+      throw new Error("Kamera açılamadı. Telefonun ayarlarından TandroGo'ya kamera izni ver.", { cause: e });
+    }
+    if (yol === undefined) return null;
+    return (await fetch(yol)).blob();
+  }
 }

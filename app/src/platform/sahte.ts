@@ -10,6 +10,7 @@ import {
   type Canli,
   type GelenMesaj,
   type IzinHali,
+  type Kamera,
   type KonumBilgisi,
   type KonumCihazi,
   type KonumHassasligi,
@@ -523,6 +524,19 @@ export class SahteTelefon implements TelefonAyarlari {
   }
 }
 
+/** The shell's camera in tests: answers what `sonraki` holds (a photo, null for "came back"), counting the calls. */
+export class SahteKamera implements Kamera {
+  kendisi = false;
+  sonraki: Blob | null | Error = null;
+  cekimSayisi = 0;
+
+  async cek(): Promise<Blob | null> {
+    this.cekimSayisi++;
+    if (this.sonraki instanceof Error) throw this.sonraki;
+    return this.sonraki;
+  }
+}
+
 export interface SahtePlatform extends Platform {
   giris: SahteGiris;
   canli: SahteCanli;
@@ -531,6 +545,7 @@ export interface SahtePlatform extends Platform {
   yerelBildirim: SahteYerelBildirim;
   mesajlasma: SahteMesajlasma;
   telefon: SahteTelefon;
+  kamera: SahteKamera;
   /** Every link handed to baglantiAc. */
   acilanBaglantilar: string[];
   /** What baglantiAc answers. */
@@ -555,6 +570,7 @@ export function sahtePlatform(s: SahteSecenekler = {}): SahtePlatform {
     yerelBildirim: new SahteYerelBildirim(),
     mesajlasma: new SahteMesajlasma(),
     telefon: new SahteTelefon(),
+    kamera: new SahteKamera(),
     acilanBaglantilar: [],
     baglantiSonucu: true,
     async baglantiAc(url: string): Promise<boolean> {

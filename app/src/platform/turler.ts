@@ -193,6 +193,17 @@ export interface TelefonAyarlari {
   kurulu(): boolean;
 }
 
+/** The camera of the delivery step. */
+export interface Kamera {
+  /**
+   * True where the app opens the phone's camera itself (the shell). A page has no such call: it
+   * draws the browser's camera input, and a tap on it opens the camera.
+   */
+  readonly kendisi: boolean;
+  /** One photo from the camera; null when the person came back without one. */
+  cek(): Promise<Blob | null>;
+}
+
 export interface Platform {
   /** True inside the Android shell. */
   yerli: boolean;
@@ -204,6 +215,7 @@ export interface Platform {
   mesajlasma: Mesajlasma;
   /** The phone check's view of the device. */
   telefon: TelefonAyarlari;
+  kamera: Kamera;
   /** Opens a "tel:" or web link in an outside application; false when that failed. */
   baglantiAc(url: string): Promise<boolean>;
 }

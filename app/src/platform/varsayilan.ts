@@ -1,10 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import { CanliIstemci } from './canli';
-import { CapacitorKonum, CapacitorMesajlasma, CapacitorTelefon, CapacitorTercihler, CapacitorYerelBildirim } from './capacitor';
+import {
+  CapacitorKamera,
+  CapacitorKonum,
+  CapacitorMesajlasma,
+  CapacitorTelefon,
+  CapacitorTercihler,
+  CapacitorYerelBildirim,
+} from './capacitor';
 import { GirisIstemcisi } from './giris';
 import { ayarlar, canliAdresi } from './settings';
 import type { Platform } from './turler';
-import { WebKonum, WebMesajlasma, WebTelefon, WebTercihler, WebYerelBildirim, webBaglantiAc } from './web';
+import { WebKamera, WebKonum, WebMesajlasma, WebTelefon, WebTercihler, WebYerelBildirim, webBaglantiAc } from './web';
 import { yerelOturumaBagla } from './yerel';
 
 /**
@@ -30,6 +37,7 @@ export function varsayilanPlatform(): Platform {
     // foreground; the socket's copies would only show everything twice.
     mesajlasma: yerli ? new CapacitorMesajlasma() : new WebMesajlasma(canli),
     telefon: yerli ? new CapacitorTelefon() : new WebTelefon(),
+    kamera: yerli ? new CapacitorKamera() : new WebKamera(),
     baglantiAc: webBaglantiAc,
   };
 }

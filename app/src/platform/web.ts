@@ -7,6 +7,7 @@ import type {
   Canli,
   GelenMesaj,
   IzinHali,
+  Kamera,
   KonumHassasligi,
   TelefonAyarlari,
   KonumBilgisi,
@@ -416,5 +417,14 @@ export class WebTelefon implements TelefonAyarlari {
     const ekran = typeof window.matchMedia === 'function' ? window.matchMedia('(display-mode: standalone)').matches : false;
     // Safari on the phone says so through its own flag.
     return ekran || (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  }
+}
+
+/** A page takes its photo through the camera input it draws; there is nothing to call. */
+export class WebKamera implements Kamera {
+  readonly kendisi = false;
+
+  async cek(): Promise<Blob | null> {
+    throw new Error('Tarayıcıda fotoğraf, sayfanın kamera düğmesiyle çekilir.');
   }
 }

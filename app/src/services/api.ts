@@ -1,5 +1,5 @@
 // The dispatch server client: every change of state is one POST /api/{islem}.
-import type { IslemAdi, IslemSonuclari, IslemYukleri } from '@tandrogo/common';
+import type { IslemAdi, IslemSonuclari, IslemYukleri, TeslimKaniti } from '@tandrogo/common';
 import { ayarlar, idToken, mevcutKullanici, OturumHatasi } from '../platform';
 
 const BAGLANTI_SORUNU = 'Bağlantı sorunu. İnternetini kontrol edip tekrar dene.';
@@ -95,8 +95,11 @@ const SIPARIS_ALANLARI = alanSirasi<IslemYukleri['siparisOlustur']>()([
   'ucret',
   'not',
 ]);
-/** The settings as the form sends them. */
-export type AyarYuku = IslemYukleri['ayarKaydet'];
+/**
+ * The settings as the form sends them. `fotografSaklamaGun`: days a delivery photo is kept
+ * (left out: kept as saved); written here too, so the form sends it before the shared type has it.
+ */
+export type AyarYuku = IslemYukleri['ayarKaydet'] & { fotografSaklamaGun?: number | null };
 
 const AYAR_ALANLARI = alanSirasi<AyarYuku>()([
   'tabanUcret',
@@ -139,6 +142,10 @@ export interface DurumEki {
   kod?: string;
   not?: string;
   cihazZamani?: number;
+  /** Base64 of the delivery's JPEG. */
+  fotograf?: string;
+  /** "Müşteri kapıda değil": the photo stands in for the code. */
+  musteriYok?: boolean;
 }
 
 export class Api {
@@ -302,6 +309,8 @@ export class Api {
     if (ek.not !== undefined) yuk.not = ek.not;
     if (ek.kod !== undefined) yuk.kod = ek.kod;
     if (ek.cihazZamani !== undefined) yuk.cihazZamani = ek.cihazZamani;
+    if (ek.fotograf !== undefined) yuk.fotograf = ek.fotograf;
+    if (ek.musteriYok === true) yuk.musteriYok = true;
     return yuk;
   }
 
@@ -369,6 +378,26 @@ export class Api {
   /** The phone check: a push to the caller's own devices, carrying `deneme` back. */
   static testBildirimi(deneme: string): Promise<IslemSonuclari['testBildirimi']> {
     return Api.gonder('testBildirimi', { deneme });
+  }
+
+  /** A merchant's proof of delivery: the administrator for anyone, a merchant for their own uid. */
+  static kanitKurali(esnafUid: string, kural: TeslimKaniti): Promise<IslemSonuclari['kanitKurali']> {
+    return Api.gonder('kanitKurali', { esnafUid, kural });
+  }
+
+  /** A short-lived signed address of the delivery photo ({url}). */
+  static siparisFotografi(siparisId: string): Promise<IslemSonuclari['siparisFotografi']> {
+    return Api.gonder('siparisFotografi', { siparisId });
+  }
+
+  /** The courier takes back their own "Teslim ettim" within 60 s. */
+  static teslimGeriAl(siparisId: string): Promise<IslemSonuclari['teslimGeriAl']> {
+    return Api.gonder('teslimGeriAl', { siparisId });
+  }
+
+  /** The administrator reopens a delivery, with a reason. */
+  static teslimiYenidenAc(siparisId: string, neden: string): Promise<IslemSonuclari['teslimiYenidenAc']> {
+    return Api.gonder('teslimiYenidenAc', { siparisId, neden: neden.trim() });
   }
 
   static kasaSayimi(kuryeUid: string, gun: string, tutar: number): Promise<IslemSonuclari['kasaSayimi']> {

@@ -3,7 +3,17 @@ import { ayarlar } from '../platform';
 import { sahteKur, type SahtePlatform } from '../platform/sahte';
 import { Siparis } from '../models';
 import { Api } from './api';
-import { AdimKuyrugu, KUYRUK_ANAHTARI, Kuyruk, bekleyenDurum, kuyrukluSiparis, type IlkSonuc, type KuyrukKaydi } from './kuyruk';
+import {
+  AdimKuyrugu,
+  FOTO_KAYBOLDU,
+  FOTO_ON_EKI,
+  KUYRUK_ANAHTARI,
+  Kuyruk,
+  bekleyenDurum,
+  kuyrukluSiparis,
+  type IlkSonuc,
+  type KuyrukKaydi,
+} from './kuyruk';
 import { apiSahtesi, type ApiIstegi } from './test_fetch';
 import { yerelSahtesi, yerelSifirla, yerelVerisi } from './test_yerel';
 
@@ -446,5 +456,80 @@ describe('the order as the courier moved it', () => {
 
   it('reads only the steps of its own order', () => {
     expect(bekleyenDurum([kayit('s2', 'yolda')], 's1')).toBeNull();
+  });
+});
+
+describe('a delivery with its photo in the queue', () => {
+  // A photo's worth of base64: what matters is that it travels whole, and only once.
+  const FOTO = 'A'.repeat(300_000);
+  const teslim = (ek: Record<string, unknown> = {}) => adim('s1', 'teslim', { cihazZamani: 1, fotograf: FOTO, ...ek });
+  const depo = () => yerelVerisi.get('k1')!;
+
+  it('keeps the photo beside its step, and after a restart sends the step with it, once, under its key', async () => {
+    const once = yeniKuyruk();
+    const { kayit } = await once.ekle('durumGuncelle', teslim(), 's1');
+    await akit();
+    // The list written at every change does not carry the photo; it waits under its own key.
+    const liste = depo().get(KUYRUK_ANAHTARI) as KuyrukKaydi[];
+    expect(liste).toEqual([expect.objectContaining({ anahtar: kayit.anahtar, fotografAyri: true })]);
+    expect(liste[0]?.yuk.fotograf).toBeUndefined();
+    expect(depo().get(FOTO_ON_EKI + kayit.anahtar)).toBe(FOTO);
+    once.kapat();
+
+    baglanti = true;
+    const sonra = yeniKuyruk();
+    await akit();
+    expect(gelen).toHaveLength(1);
+    expect(gelen[0]?.anahtar).toBe(kayit.anahtar);
+    expect(gelen[0]?.veri).toEqual({ siparisId: 's1', islem: 'teslim', cihazZamani: 1, fotograf: FOTO });
+    expect(sonra.anlik().kayitlar).toEqual([]);
+    await sonra.bosalt();
+    // Sent: neither the step nor its photo stays on the phone.
+    expect(depo().get(KUYRUK_ANAHTARI)).toEqual([]);
+    expect([...depo().keys()].filter((a) => a.startsWith(FOTO_ON_EKI))).toEqual([]);
+  });
+
+  it('sends the photo with the step while the app runs, and drops it from the phone once taken', async () => {
+    const k = yeniKuyruk();
+    await k.ekle('durumGuncelle', teslim({ musteriYok: true }), 's1');
+    await akit();
+    baglanti = true;
+    k.simdi();
+    await akit();
+    await k.bosalt();
+    expect(gelen.map((g) => [g.veri.fotograf === FOTO, g.veri.musteriYok])).toEqual([[true, true]]);
+    expect([...depo().keys()].filter((a) => a.startsWith(FOTO_ON_EKI))).toEqual([]);
+  });
+
+  it('never sends a kept delivery whose photo is gone, and says so', async () => {
+    const kayit: KuyrukKaydi = {
+      anahtar: 'fotosuz1',
+      islem: 'durumGuncelle',
+      yuk: adim('s1', 'teslim', { cihazZamani: 1 }),
+      zaman: 1,
+      grup: 's1',
+      fotografAyri: true,
+    };
+    const yol: KuyrukKaydi = { anahtar: 'yol1', islem: 'durumGuncelle', yuk: adim('s2', 'yolda'), zaman: 1, grup: 's2' };
+    yerelVerisi.set('k1', new Map([[KUYRUK_ANAHTARI, [kayit, yol]]]));
+    baglanti = true;
+    yeniKuyruk();
+    await akit();
+    expect(gidenler()).toEqual(['durumGuncelle:s2:yolda']);
+    expect(bildirilen).toEqual([FOTO_KAYBOLDU]);
+  });
+
+  it('removes at start a photo no kept step names (the app stopped between two writes)', async () => {
+    yerelVerisi.set(
+      'k1',
+      new Map<string, unknown>([
+        [KUYRUK_ANAHTARI, []],
+        [`${FOTO_ON_EKI}artik1`, FOTO],
+      ]),
+    );
+    const k = yeniKuyruk();
+    await akit();
+    await k.bosalt();
+    expect(depo().has(`${FOTO_ON_EKI}artik1`)).toBe(false);
   });
 });

@@ -16,6 +16,13 @@ type Nesne = Record<string, unknown>;
 
 /** The key of the queue in the person's store on the phone. */
 export const KUYRUK_ANAHTARI = 'kuyruk/adimlar';
+/**
+ * A delivery photo waits beside its step under this prefix and the step's key: the list is
+ * written again at every change, and a few hundred kilobytes a photo would go with every write.
+ */
+export const FOTO_ON_EKI = 'kuyruk/foto/';
+/** Told when a kept delivery's photo could not be read back: the step is not sent without it. */
+export const FOTO_KAYBOLDU = 'Bir teslimin fotoğrafı telefonda bulunamadı; teslim gönderilmedi. İşi açıp yeniden teslim et.';
 /** The label of a step kept on the phone and not yet taken by the server. */
 export const BEKLIYOR_METNI = 'Gönderilmeyi bekliyor';
 export const ILK_BEKLEME_MS = 1_000;
@@ -36,6 +43,8 @@ export interface KuyrukKaydi {
   zaman: number;
   /** Steps of one order share it; a refusal drops the later ones of the same group. */
   grup: string;
+  /** As stored: the payload's photo is kept beside the list (FOTO_ON_EKI + anahtar). */
+  fotografAyri?: true;
 }
 
 /** What became of a step at its first try (or, for one kept across a restart, never told). */
@@ -61,6 +70,13 @@ export interface KuyrukGorunumu {
 export interface KuyrukDeposu {
   oku<T>(anahtar: string): Promise<T | undefined>;
   yaz(anahtar: string, deger: unknown): Promise<void>;
+  /** Where the store can, a sent step's photo is deleted; otherwise it goes with the session. */
+  sil?(anahtar: string): Promise<void>;
+  anahtarlar?(onEk?: string): Promise<string[]>;
+}
+
+function fotografi(k: KuyrukKaydi): string | null {
+  return typeof k.yuk.fotograf === 'string' ? k.yuk.fotograf : null;
 }
 
 export interface KuyrukSecenekleri {
@@ -89,6 +105,8 @@ export class AdimKuyrugu {
   private kayitlar: KuyrukKaydi[] = [];
   private gorunum: KuyrukGorunumu = BOS;
   private readonly ilkler = new Map<string, (s: IlkSonuc) => void>();
+  // Steps whose photo is on the phone beside the list.
+  private readonly yazilanFotolar = new Set<string>();
   // Fresh steps in their first try: unlabelled for a moment, so a working link shows no flicker.
   private readonly yeniler = new Set<string>();
   private readonly dinleyiciler = new Set<() => void>();
@@ -117,7 +135,26 @@ export class AdimKuyrugu {
     } catch {
       okunan = undefined;
     }
-    const eski = Array.isArray(okunan) ? okunan.filter(kayitMi) : [];
+    const okunanlar = Array.isArray(okunan) ? okunan.filter(kayitMi) : [];
+    const depo = await this.depo;
+    const eski: KuyrukKaydi[] = [];
+    let kayip = false;
+    for (const { fotografAyri, ...k } of okunanlar) {
+      if (fotografAyri !== true) {
+        eski.push(k);
+        continue;
+      }
+      // A delivery that needs its photo never goes without it: missing, the step is dropped and told.
+      const foto = await depo?.oku<unknown>(FOTO_ON_EKI + k.anahtar).catch(() => undefined);
+      if (typeof foto === 'string') {
+        eski.push({ ...k, yuk: { ...k.yuk, fotograf: foto } });
+        this.yazilanFotolar.add(k.anahtar);
+      } else kayip = true;
+    }
+    if (kayip) this.s.bildir(FOTO_KAYBOLDU);
+    // Photos of steps no longer listed (the app stopped between two writes) go now.
+    const tutulan = new Set(eski.map((k) => k.anahtar));
+    void this.artiklariSil(depo, tutulan);
     if (eski.length === 0) return;
     // Steps taken while the store was being read come after the kept ones.
     const yeni = new Set(this.kayitlar.map((k) => k.anahtar));
@@ -126,13 +163,48 @@ export class AdimKuyrugu {
     void this.calistir();
   }
 
-  /** Each write waits for the one before and stores the queue as it is by then. */
+  private async artiklariSil(depo: KuyrukDeposu | null, tutulan: ReadonlySet<string>): Promise<void> {
+    if (!depo?.anahtarlar || !depo.sil) return;
+    try {
+      for (const a of await depo.anahtarlar(FOTO_ON_EKI)) {
+        if (!tutulan.has(a.slice(FOTO_ON_EKI.length))) await depo.sil(a);
+      }
+    } catch {
+      // Left for the next start, or for the sign-out that wipes the store.
+    }
+  }
+
+  /**
+   * Each write waits for the one before and stores the queue as it is by then. A step's photo is
+   * written before the list that names it, and deleted only after the list without it: a list
+   * read back never names a photo that is not there.
+   */
   private kaydet(): Promise<void> {
     this.yazim = this.yazim.then(async () => {
       const depo = await this.depo;
       if (!depo || this.kapali) return;
+      const kayitlar = this.kayitlar.slice();
       try {
-        await depo.yaz(KUYRUK_ANAHTARI, this.kayitlar.slice());
+        for (const k of kayitlar) {
+          const foto = fotografi(k);
+          if (foto === null || this.yazilanFotolar.has(k.anahtar)) continue;
+          await depo.yaz(FOTO_ON_EKI + k.anahtar, foto);
+          this.yazilanFotolar.add(k.anahtar);
+        }
+        await depo.yaz(
+          KUYRUK_ANAHTARI,
+          kayitlar.map((k): KuyrukKaydi => {
+            if (fotografi(k) === null) return k;
+            const { fotograf: _, ...yuk } = k.yuk;
+            return { ...k, yuk, fotografAyri: true };
+          }),
+        );
+        const kalan = new Set(kayitlar.map((k) => k.anahtar));
+        for (const a of [...this.yazilanFotolar]) {
+          if (kalan.has(a)) continue;
+          this.yazilanFotolar.delete(a);
+          await depo.sil?.(FOTO_ON_EKI + a);
+        }
       } catch {
         // Not kept on the phone: the step still goes out while the app runs.
       }
@@ -431,7 +503,11 @@ export class Kuyruk {
   }
 
   /** A courier's step of a job, with the phone's time of the tap. */
-  static async adim(siparisId: string, islem: Adim, ek: { kod?: string; not?: string } = {}): Promise<Eklenen> {
+  static async adim(
+    siparisId: string,
+    islem: Adim,
+    ek: { kod?: string; not?: string; fotograf?: string; musteriYok?: boolean } = {},
+  ): Promise<Eklenen> {
     const zaman = Date.now();
     return Kuyruk.ekle('durumGuncelle', Api.durumYuku(siparisId, islem, { ...ek, cihazZamani: zaman }), siparisId, zaman);
   }

@@ -13,6 +13,7 @@ export interface SahteYerelDepo {
   yaz(anahtar: string, deger: unknown): Promise<void>;
   sil(anahtar: string): Promise<void>;
   temizle(): Promise<void>;
+  anahtarlar(onEk?: string): Promise<string[]>;
 }
 
 export function yerelSahtesi(uid: string): SahteYerelDepo {
@@ -39,6 +40,10 @@ export function yerelSahtesi(uid: string): SahteYerelDepo {
     temizle: async () => {
       await dene();
       m.clear();
+    },
+    anahtarlar: async (onEk = '') => {
+      await dene();
+      return [...m.keys()].filter((a) => a.startsWith(onEk)).sort();
     },
   };
 }

@@ -30,6 +30,9 @@ export const IPTAL_NEDENLERI = [
   'Mükerrer sipariş',
 ];
 
+/** Why a delivery is reopened: the package is on its way again. */
+export const YENIDEN_ACMA_NEDENLERI = ['Müşteri paketi almadı', 'Kurye yanlışlıkla teslim etti', 'Paket yanlış adrese bırakıldı'];
+
 /** Why a job goes back to the pool. */
 export const HAVUZ_NEDENLERI = ['Kurye ulaşılamıyor', 'Kurye başka ilçede', 'Kurye işi yapamayacak'];
 

@@ -65,6 +65,20 @@ describe('SiparisGecmisi', () => {
       'Menvo siparişi iletti (M-100234)',
     ],
     ['a wrong code', { zaman: '', tur: 'yanlisKod', deneme: 2, kim: MERT }, 'Mert Y. yanlış teslim kodu girdi (2. deneme)'],
+    ['a delivery', { zaman: '', tur: 'teslim', kim: MERT }, 'Mert Y. teslim etti'],
+    ['a delivery with a photo', { zaman: '', tur: 'teslim', fotograf: true, kim: MERT }, 'Mert Y. fotoğrafla teslim etti'],
+    [
+      'a delivery to an absent customer',
+      { zaman: '', tur: 'teslim', fotograf: true, musteriYok: true, kim: MERT },
+      'Mert Y. teslim etti: müşteri kapıda değildi, fotoğraf çekildi',
+    ],
+    ['a delivery taken back', { zaman: '', tur: 'teslimGeriAlindi', kim: MERT }, 'Mert Y. teslimi geri aldı; paket yeniden yolda'],
+    [
+      'a delivery reopened',
+      { zaman: '', tur: 'teslimYenidenAcildi', neden: 'Müşteri paketi almadı', kim: { ad: 'Yönetici', rol: 'admin' } },
+      'Yönetici teslimi yeniden açtı (neden: Müşteri paketi almadı)',
+    ],
+    ['the photo swept', { zaman: '', tur: 'fotografSilindi', kim: null }, 'Fotoğraf silindi (saklama süresi doldu)'],
     [
       'a failure with its reason',
       { zaman: '', tur: 'basarisiz', neden: 'Adreste kimse yok', kim: MERT },

@@ -86,7 +86,15 @@ export function gecmisCumlesi(o: GecmisOlayi): string {
     case 'yanlisKod':
       return ozne(`yanlış teslim kodu girdi (${o.deneme}. deneme)`);
     case 'teslim':
-      return ozne('teslim etti');
+      if (o.musteriYok) return ozne('teslim etti: müşteri kapıda değildi, fotoğraf çekildi');
+      return ozne(o.fotograf ? 'fotoğrafla teslim etti' : 'teslim etti');
+    case 'teslimGeriAlindi':
+      return ozne('teslimi geri aldı; paket yeniden yolda');
+    case 'teslimYenidenAcildi':
+      return `${ozne('teslimi yeniden açtı')}${nedenli(o.neden)}`;
+    case 'fotografSilindi':
+      // The sweep has no person: the sentence stands on its own.
+      return 'Fotoğraf silindi (saklama süresi doldu)';
     case 'basarisiz':
       return `${ozne('teslim edemedi')}${o.neden ? `: ${o.neden}` : ''}`;
     case 'iptal':

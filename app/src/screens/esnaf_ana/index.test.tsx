@@ -384,6 +384,38 @@ describe('EsnafAna', () => {
   });
 });
 
+describe("the merchant's proof of delivery", () => {
+  it('sets their own rule from the home', async () => {
+    const k = userEvent.setup();
+    ekran();
+    const kural = within(await screen.findByRole('group', { name: 'Teslim kanıtı' }));
+    expect(kural.getByRole('button', { name: 'Yok', pressed: true })).toBeInTheDocument();
+    await k.click(kural.getByRole('button', { name: 'Fotoğraf' }));
+    expect(await screen.findByText('Teslim kanıtı: Fotoğraf.')).toBeInTheDocument();
+    expect(istekler).toEqual(expect.arrayContaining([{ islem: 'kanitKurali', veri: { esnafUid: 'e1', kural: 'fotograf' } }]));
+  });
+
+  it.each([
+    ['with its photo', { fotografVar: true }, true, false],
+    ['whose photo was swept', { fotografVar: true, fotografSilindi: true }, false, true],
+    ['without a photo', {}, false, false],
+  ])('a delivery %s in the history: "Fotoğrafı gör" %s, "Fotoğraf silindi" %s', async (ad, ek, gor, silindi) => {
+    const k = userEvent.setup();
+    siparis('t', {
+      durum: 'teslim',
+      kuryeId: 'k1',
+      kuryeAd: 'Mert Kaya',
+      ...ek,
+      zaman: { olusturma: saat(5, 12, 0), teslim: saat(5, 12, 30) },
+    });
+    ekran();
+    await k.click(screen.getByRole('button', { name: 'Geçmiş' }));
+    const k2 = kart('T');
+    expect(k2.queryByRole('button', { name: 'Fotoğrafı gör' }) !== null).toBe(gor);
+    expect(k2.queryByText('Fotoğraf silindi') !== null).toBe(silindi);
+  });
+});
+
 describe('request sheet and the on-screen keyboard', () => {
   it("keeps the sheet's bottom edge on top of the keyboard", async () => {
     const gorunum = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 });

@@ -42,6 +42,8 @@ import { TalepFormu } from './talep_formu';
 import { BekleyenTalep } from './bekleyen_talep';
 import { EsnafHaftasi } from './esnaf_haftasi';
 import { IslemDugmesi } from '../../widgets/islem_dugmesi';
+import { KanitKuraliSecimi } from '../../widgets/kanit_kurali';
+import { TeslimFotografiDugmesi } from '../../widgets/teslim_fotografi';
 
 export { TalepFormu } from './talep_formu';
 
@@ -323,6 +325,8 @@ export function EsnafAna({ uid }: { uid: string }) {
         </Button>,
       ];
     }
+    // The door's photo of a delivered order, while it is kept.
+    if (durum === 'teslim' && (s.fotografVar || s.fotografSilindi)) return [<TeslimFotografiDugmesi key="foto" siparis={s} />];
     return [];
   };
 
@@ -423,6 +427,13 @@ export function EsnafAna({ uid }: { uid: string }) {
       <HataSiniri>
         <EsnafNakitBolumu uid={uid} />
       </HataSiniri>
+      {!ben.yukleniyor && ben.var && (
+        <HataSiniri>
+          <Box component="section" aria-label="Teslim kanıtı ayarı" sx={{ px: '20px', pt: '18px' }}>
+            <KanitKuraliSecimi esnafUid={uid} kural={ben.veri.teslimKaniti} />
+          </Box>
+        </HataSiniri>
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', pt: '22px', pb: '12px' }}>
         <Box component="h2" sx={{ ...Tema.baslik(20), m: 0, flex: 1, minWidth: 0 }}>
           {gecmisSecili ? 'Geçmiş' : 'Aktif teslimatlar'}

@@ -45,7 +45,9 @@ import { ac } from '../../widgets/siparis_karti';
 import { YuzenCubuk } from '../../widgets/tam_sayfa';
 import { yenidenDenenir } from '../../widgets/yeniden_yukle';
 import { HaritaSiniri } from './harita_siniri';
+import { bekleyenTeslimGeriAlTeklifi, teslimGeriAlTeklifi } from '../../widgets/teslim_geri_al';
 import { TeslimKodu } from './teslim_kodu';
+import { useTeslimFotografi, type CekilenFotograf } from './teslim_fotografi';
 
 export { TeslimKodu } from './teslim_kodu';
 
@@ -259,6 +261,11 @@ export function GorevEkrani({
   // The message strip after a step sits above the sheet, not over its next button.
   useMesajUstunde(panel, siparisBelgesi.var);
   const kuyruk = useKuyruk();
+  // A photo taken for a delivery that also needs the code waits for the code sheet.
+  const [kodFotografi, setKodFotografi] = useState<CekilenFotograf | null>(null);
+  const kodGerekli = siparisBelgesi.veri.teslimKoduGerekli === true;
+  // The partner's contract has no event that takes a delivery back: the undo is for the app's own orders.
+  const geriAlinir = siparisBelgesi.veri.kaynak !== 'menvo';
 
   useEffect(
     () =>
@@ -279,18 +286,34 @@ export function GorevEkrani({
    * moment for the first answer (a second tap must not land on the next step); a refusal is
    * told by the queue.
    */
-  const adimAt = (islem: Adim, basari: string, ek: { not?: string } = {}, kapat = false) =>
+  const adimAt = (islem: Adim, basari: string, ek: { not?: string; fotograf?: string; musteriYok?: boolean } = {}, kapat = false) =>
     eylem.calistir(async () => {
       const g = await Kuyruk.adim(siparisId, islem, ek);
       void g.ilk.then((sonuc) => {
         if (!bagli.current) return;
         if (sonuc.tur === 'gonderildi') {
           if (kapat) onKapat();
-          mesaj(basari);
-        } else if (sonuc.tur === 'bekliyor') mesaj(BEKLIYOR_MESAJI);
+          // A mis-tapped delivery can be taken back for a minute from the strip.
+          if (islem === 'teslim' && geriAlinir) teslimGeriAlTeklifi(siparisId, basari, g.kayit.zaman);
+          else mesaj(basari);
+        } else if (sonuc.tur === 'bekliyor') {
+          if (islem === 'teslim' && geriAlinir) bekleyenTeslimGeriAlTeklifi(siparisId, g.kayit.anahtar, g.kayit.zaman);
+          else mesaj(BEKLIYOR_MESAJI);
+        }
       });
       await Promise.race([g.ilk, bekle(ILK_YANIT_MS)]);
     });
+
+  const fotograf = useTeslimFotografi((f) => {
+    // Partner orders keep their code; the photo comes on top, unless it stands in for an absent customer.
+    if (kodGerekli && !f.musteriYok) {
+      setKodFotografi(f);
+      setKodHatasi(null);
+      setKodAcik(true);
+      return;
+    }
+    void adimAt('teslim', TESLIM_MESAJI, f.musteriYok ? { fotograf: f.base64, musteriYok: true } : { fotograf: f.base64 }, true);
+  });
 
   if (siparisBelgesi.yukleniyor) {
     return (
@@ -336,12 +359,21 @@ export function GorevEkrani({
   }
   if (s.teslimKoduGerekli)
     rozetler.push(<Rozet key="kod" metin="Teslimde 4 haneli kod istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
+  const kanit = s.teslimKaniti;
+  if (kanit === 'fotograf')
+    rozetler.push(<Rozet key="foto" metin="Teslimde kapı fotoğrafı istenecek" renk={MAVI} zemin={Tema.renk.maviZemin} />);
   const adresNot = s.adresNot;
 
   const adim = (islem: 'restoranda' | 'yolda', basari: string) => () => void adimAt(islem, basari);
 
   const teslimEt = () => {
+    // The camera opens from this very tap: a page may open its camera input only inside one.
+    if (kanit === 'fotograf') {
+      fotograf.cek(false);
+      return;
+    }
     if (s.teslimKoduGerekli) {
+      setKodFotografi(null);
       setKodHatasi(null);
       setKodAcik(true);
       return;
@@ -382,9 +414,16 @@ export function GorevEkrani({
     );
   } else if (yolda) {
     adimlar = (
-      <IslemDugmesi fullWidth variant="contained" calisiyor={mesgul} sx={dugme} onClick={teslimEt}>
-        Teslim ettim
-      </IslemDugmesi>
+      <>
+        <IslemDugmesi fullWidth variant="contained" calisiyor={mesgul} sx={dugme} onClick={teslimEt}>
+          Teslim ettim
+        </IslemDugmesi>
+        {kanit === 'fotograf_musteri_yoksa' && (
+          <IslemDugmesi fullWidth variant="outlined" calisiyor={mesgul} sx={{ ...dugme, mt: '10px' }} onClick={() => fotograf.cek(true)}>
+            Müşteri kapıda değil
+          </IslemDugmesi>
+        )}
+      </>
     );
   }
   // A job whose steps are still on their way is not given back before the server has them.
@@ -538,16 +577,21 @@ export function GorevEkrani({
         }}
       />
 
+      {fotograf.ogeler}
+
       <TeslimKodu
         siparisId={siparisId}
         acik={kodAcik}
         sunucuHatasi={kodHatasi}
+        fotograf={kodFotografi?.base64}
         onSonuc={(teslim) => {
           setKodAcik(false);
           setKodHatasi(null);
           if (!bagli.current) return;
           if (teslim === true) {
-            mesaj(TESLIM_MESAJI);
+            setKodFotografi(null);
+            if (geriAlinir) teslimGeriAlTeklifi(siparisId, TESLIM_MESAJI, Date.now());
+            else mesaj(TESLIM_MESAJI);
             onKapat();
           } else if (teslim === 'bekliyor') mesaj(KOD_BEKLIYOR_MESAJI);
         }}

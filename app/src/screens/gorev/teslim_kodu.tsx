@@ -27,10 +27,12 @@ export interface SunucuHatasi {
 function TeslimKoduIcerik({
   siparisId,
   sunucuHatasi,
+  fotograf,
   onSonuc,
 }: {
   siparisId: string;
   sunucuHatasi: SunucuHatasi | null;
+  fotograf: string | undefined;
   onSonuc: (s: TeslimSonucu) => void;
 }) {
   const [kod, setKod] = useState('');
@@ -62,7 +64,7 @@ function TeslimKoduIcerik({
     // Only the server can check the code: kept in the queue, it waits for the server's word.
     const sonuc: { s?: IlkSonuc } = {};
     await eylem.calistir(async () => {
-      sonuc.s = await (await Kuyruk.adim(siparisId, 'teslim', { kod: k })).ilk;
+      sonuc.s = await (await Kuyruk.adim(siparisId, 'teslim', fotograf === undefined ? { kod: k } : { kod: k, fotograf })).ilk;
     });
     // A sheet closed meanwhile is told nothing: the screen opens it again for a refused code.
     if (!bagli.current || sonuc.s === undefined) return;
@@ -134,19 +136,22 @@ function TeslimKodu({
   siparisId,
   acik,
   sunucuHatasi = null,
+  fotograf,
   onSonuc,
 }: {
   siparisId: string;
   acik: boolean;
   /** The server's refusal of the last code sent, shown when the sheet opens. */
   sunucuHatasi?: SunucuHatasi | null;
+  /** The door's photo taken before the code, sent with it (base64 JPEG). */
+  fotograf?: string;
   onSonuc: (s: TeslimSonucu) => void;
 }) {
   // Every opening starts afresh: unlocked, empty, without an error but the server's.
   const no = useAcilisNo(acik);
   return (
     <Dialog open={acik} fullWidth maxWidth="xs" slotProps={{ paper: { 'aria-label': 'Teslim kodu' } as object }}>
-      <TeslimKoduIcerik key={no} siparisId={siparisId} sunucuHatasi={sunucuHatasi} onSonuc={onSonuc} />
+      <TeslimKoduIcerik key={no} siparisId={siparisId} sunucuHatasi={sunucuHatasi} fotograf={fotograf} onSonuc={onSonuc} />
     </Dialog>
   );
 }

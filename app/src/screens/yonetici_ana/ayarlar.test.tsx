@@ -24,6 +24,7 @@ const ALAN = {
   teklifYaricapiKm: 'İlk teklif yarıçapı (km)',
   teklifAdimSn: 'Halkanın genişleme aralığı (saniye)',
   tekrarDuyuruSn: 'Açılmayan işi yeniden duyur (saniye)',
+  fotografSaklamaGun: 'Teslim fotoğraflarının saklanma süresi (gün)',
 } as const;
 const ANAHTAR = 'Yeni işi önce yakındaki kuryelere göster';
 
@@ -40,6 +41,7 @@ describe('ayarOku', () => {
     teklifAdimSn: '30',
     yakindanTeklif: false,
     tekrarDuyuruSn: '60',
+    fotografSaklamaGun: '30',
   };
   const yuk = (m: AyarMetinleri) => {
     const r = ayarOku(m);
@@ -56,6 +58,7 @@ describe('ayarOku', () => {
     ['trims the province', { hizmetBolgesi: '  Gaziantep \t' }, { hizmetBolgesi: 'Gaziantep' }],
     ['reads the ring and its step', { teklifYaricapiKm: '2.25', teklifAdimSn: '45' }, { teklifYaricapiKm: 2.25, teklifAdimSn: 45 }],
     ['sends the switch as it stands', { yakindanTeklif: true }, { yakindanTeklif: true }],
+    ['reads the days a photo is kept', { fotografSaklamaGun: '7' }, { fotografSaklamaGun: 7 }],
   ])('%s', (ad, metin, beklenen) => {
     expect(yuk({ ...tam, ...metin })).toEqual({ ...yuk(tam), ...beklenen });
   });
@@ -99,6 +102,9 @@ describe('ayarOku', () => {
       { teklifYaricapiKm: 'Kilometreyi rakamla yaz, ör. 1,5', teklifAdimSn: '5 ile 3600 arasında olmalı' },
     ],
     ['a ring too wide', { teklifYaricapiKm: '50,01' }, { teklifYaricapiKm: '0,1 ile 50 km arasında olmalı' }],
+    ['no days for the photos', { fotografSaklamaGun: '0' }, { fotografSaklamaGun: '1 ile 365 arasında olmalı' }],
+    ['photos kept past a year', { fotografSaklamaGun: '366' }, { fotografSaklamaGun: '1 ile 365 arasında olmalı' }],
+    ['photo days in words', { fotografSaklamaGun: 'otuz' }, { fotografSaklamaGun: SAYI_METINLERI.tamSayi }],
   ])('refuses %s under the field, never as 0', (ad, metin, hatalar) => {
     expect(ayarOku({ ...tam, ...metin })).toEqual({ tamam: false, hatalar });
   });
@@ -114,19 +120,28 @@ describe('ayarOku', () => {
       'teklifYaricapiKm',
       'teklifAdimSn',
       'tekrarDuyuruSn',
+      'fotografSaklamaGun',
     ]);
   });
 
   it.each([
-    [null, ['50', '60', '', '3', '10', '1.5', '30', false, '60']],
-    [{}, ['50', '60', '', '3', '10', '1.5', '30', false, '60']],
+    [null, ['50', '60', '', '3', '10', '1.5', '30', false, '60', '30']],
+    [{}, ['50', '60', '', '3', '10', '1.5', '30', false, '60', '30']],
     [
-      { kuryePaketUcreti: 42.5, tabanUcret: 75, hizmetBolgesi: 'Adana', maxAktif: 2, kuryeYokDakika: 0, tekrarDuyuruSn: 45 },
-      ['42.5', '75', 'Adana', '2', '0', '1.5', '30', false, '45'],
+      {
+        kuryePaketUcreti: 42.5,
+        tabanUcret: 75,
+        hizmetBolgesi: 'Adana',
+        maxAktif: 2,
+        kuryeYokDakika: 0,
+        tekrarDuyuruSn: 45,
+        fotografSaklamaGun: 7,
+      },
+      ['42.5', '75', 'Adana', '2', '0', '1.5', '30', false, '45', '7'],
     ],
-    [{ yakindanTeklif: true, teklifYaricapiKm: 2, teklifAdimSn: 60 }, ['50', '60', '', '3', '10', '2', '60', true, '60']],
+    [{ yakindanTeklif: true, teklifYaricapiKm: 2, teklifAdimSn: 60 }, ['50', '60', '', '3', '10', '2', '60', true, '60', '30']],
     // Only a true switches it on: a stored "evet" keeps the first-come pool.
-    [{ yakindanTeklif: 'evet' }, ['50', '60', '', '3', '10', '1.5', '30', false, '60']],
+    [{ yakindanTeklif: 'evet' }, ['50', '60', '', '3', '10', '1.5', '30', false, '60', '30']],
   ])('shows %j as the form texts', (belge, beklenen) => {
     expect(Object.values(ayarMetinleri(belge))).toEqual(beklenen);
   });
@@ -144,12 +159,12 @@ describe('Ayarlar', () => {
   it('shows the defaults for a missing document and saves what is typed', async () => {
     const k = userEvent.setup();
     ekran();
-    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10', '1.5', '30', '60']));
+    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10', '1.5', '30', '60', '30']));
     expect(screen.getByRole('switch', { name: ANAHTAR })).not.toBeChecked();
     await k.click(screen.getByRole('switch', { name: ANAHTAR }));
     await k.clear(screen.getByLabelText(ALAN.teklifYaricapiKm));
     await k.type(screen.getByLabelText(ALAN.teklifYaricapiKm), '2,5');
-    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10', '2,5', '30', '60']));
+    await waitFor(() => expect(degerler()).toEqual(['50', '60', '', '3', '10', '2,5', '30', '60', '30']));
     await k.clear(screen.getByLabelText(ALAN.tabanUcret));
     await k.type(screen.getByLabelText(ALAN.tabanUcret), '72,5');
     await k.type(screen.getByLabelText(ALAN.hizmetBolgesi), ' Kahramanmaraş ');
@@ -168,6 +183,7 @@ describe('Ayarlar', () => {
           teklifYaricapiKm: 2.5,
           teklifAdimSn: 30,
           tekrarDuyuruSn: 60,
+          fotografSaklamaGun: 30,
         },
       },
     ]);
@@ -221,7 +237,7 @@ describe('Ayarlar', () => {
       teklifAdimSn: 20,
     });
     ekran();
-    await waitFor(() => expect(degerler()).toEqual(['55', '65.5', 'Adana', '4', '12', '3', '20', '60']));
+    await waitFor(() => expect(degerler()).toEqual(['55', '65.5', 'Adana', '4', '12', '3', '20', '60', '30']));
     expect(screen.getByRole('switch', { name: ANAHTAR })).toBeChecked();
   });
 
@@ -229,7 +245,7 @@ describe('Ayarlar', () => {
     p.canli.hataVer('ayarlar', 'izin yok');
     ekran();
     await act(async () => undefined);
-    expect(degerler()).toEqual(['', '', '', '', '', '', '', '']);
+    expect(degerler()).toEqual(['', '', '', '', '', '', '', '', '']);
   });
 
   it("cannot be saved twice while a save runs, and shows the server's refusal", async () => {

@@ -24,7 +24,8 @@ type Alan =
   | 'kuryeYokDakika'
   | 'tekrarDuyuruSn'
   | 'teklifYaricapiKm'
-  | 'teklifAdimSn';
+  | 'teklifAdimSn'
+  | 'fotografSaklamaGun';
 
 interface AlanTanimi {
   alan: Alan;
@@ -75,6 +76,13 @@ const ALANLAR: AlanTanimi[] = [
     klavye: 'numeric',
     varsayilan: '60',
   },
+  {
+    alan: 'fotografSaklamaGun',
+    etiket: 'Teslim fotoğraflarının saklanma süresi (gün)',
+    yardim: 'Bu süre dolunca fotoğraf silinir; sipariş geçmişinde "fotoğraf silindi" yazar',
+    klavye: 'numeric',
+    varsayilan: '30',
+  },
 ];
 
 // Under the switch: how wide the first ring of a nearest-first offer is, and how often it grows.
@@ -107,6 +115,7 @@ const BOS: AyarMetinleri = {
   teklifAdimSn: '',
   yakindanTeklif: false,
   tekrarDuyuruSn: '',
+  fotografSaklamaGun: '',
 };
 
 /** A stored value as the form shows it; a missing field shows its default. */
@@ -126,6 +135,8 @@ export function ayarMetinleri(belge: Record<string, unknown> | null): AyarMetinl
 }
 
 const UCRET_EN_FAZLA = 100_000;
+/** A photo of a doorstep is kept for a dispute, not an archive: at most a year. */
+export const FOTOGRAF_GUN_EN_COK = 365;
 
 export const YARICAP_EN_AZ = 0.1;
 export const YARICAP_EN_COK = 50;
@@ -142,7 +153,11 @@ export function ayarOku(m: AyarMetinleri): AyarOkumasi {
     else if (n > UCRET_EN_FAZLA) hatalar[k] = 'En fazla 100.000 ₺ olabilir';
     return n ?? 0;
   };
-  const tam = (k: 'maxAktif' | 'kuryeYokDakika' | 'tekrarDuyuruSn' | 'teklifAdimSn', en: number, cok: number): number => {
+  const tam = (
+    k: 'maxAktif' | 'kuryeYokDakika' | 'tekrarDuyuruSn' | 'teklifAdimSn' | 'fotografSaklamaGun',
+    en: number,
+    cok: number,
+  ): number => {
     const n = tamSayiOku(m[k]);
     if (m[k].trim() === '') hatalar[k] = 'Sayı gerekli';
     else if (n === null) hatalar[k] = SAYI_METINLERI.tamSayi;
@@ -167,6 +182,7 @@ export function ayarOku(m: AyarMetinleri): AyarOkumasi {
     teklifYaricapiKm: yaricap(),
     teklifAdimSn: tam('teklifAdimSn', 5, 3600),
     tekrarDuyuruSn: tam('tekrarDuyuruSn', 10, 3600),
+    fotografSaklamaGun: tam('fotografSaklamaGun', 1, FOTOGRAF_GUN_EN_COK),
   };
   if (yuk.hizmetBolgesi.length > 100) hatalar.hizmetBolgesi = 'En fazla 100 karakter';
   return Object.keys(hatalar).length > 0 ? { tamam: false, hatalar } : { tamam: true, yuk };

@@ -261,3 +261,24 @@ describe("a courier's whole list", () => {
     expect(sunucu.istekler).toEqual([{ islem: 'atamaYap', veri: { siparisIdler: ['a', 'b'], kuryeId: 'k2', elDegistirdi: true } }]);
   });
 });
+
+describe("a merchant's proof of delivery on the card", () => {
+  it('shows the stored rule and sends a new one for this merchant', async () => {
+    const k = userEvent.setup();
+    esnaf('e1', { onay: 'onayli', teslimKaniti: 'fotograf' });
+    ekran();
+    await k.click(screen.getByRole('tab', { name: 'Esnaflar' }));
+    const kural = within(kart('Lezzet Durağı').getByRole('group', { name: 'Teslim kanıtı' }));
+    expect(kural.getByRole('button', { name: 'Fotoğraf', pressed: true })).toBeInTheDocument();
+    await k.click(kural.getByRole('button', { name: 'Fotoğraf, müşteri yoksa' }));
+    expect(await screen.findByText('Teslim kanıtı: Fotoğraf, müşteri yoksa.')).toBeInTheDocument();
+    expect(sunucu.istekler).toEqual([{ islem: 'kanitKurali', veri: { esnafUid: 'e1', kural: 'fotograf_musteri_yoksa' } }]);
+  });
+
+  it("a courier's card has no proof rule", async () => {
+    kurye('k1', { onay: 'onayli' });
+    ekran();
+    await userEvent.setup().click(screen.getByRole('tab', { name: 'Kuryeler' }));
+    expect(kart('Mert Kaya').queryByRole('group', { name: 'Teslim kanıtı' })).toBeNull();
+  });
+});

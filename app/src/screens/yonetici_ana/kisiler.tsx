@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Check from '@mui/icons-material/Check';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { ESNAFLAR, ILCELER, KURYELER, metinOku, type Belge, type SonucBelgesi } from '@tandrogo/common';
+import { ESNAFLAR, ILCELER, KURYELER, metinOku, type Belge, type SonucBelgesi, type TeslimKaniti } from '@tandrogo/common';
 import type { SorguDurumu } from '../../platform';
 import { Durum, Siparis, basHarfler, guvenli } from '../../models';
 import { Api } from '../../services/api';
@@ -24,6 +24,7 @@ import { Tema } from '../../theme';
 import { useEylem } from '../../widgets/eylem';
 import { Avatar, HataSiniri, Kart, Rozet, useBagli } from '../../widgets/ortak';
 import { IslemDugmesi } from '../../widgets/islem_dugmesi';
+import { KanitKuraliSecimi, kanitOku } from '../../widgets/kanit_kurali';
 
 // Applications and people: approve, reject or suspend, assign a district, link a merchant.
 
@@ -49,6 +50,8 @@ export interface Kisi {
   online: boolean;
   /** Merchants only; a courier has none, not even an empty one. */
   menvo?: string;
+  /** Merchants only: the proof of delivery as stored ("yok" when missing). */
+  kanit?: TeslimKaniti;
 }
 
 const yazi = (b: Belge, alan: string, yedek = ''): string => metinOku(b[alan]) ?? yedek;
@@ -74,6 +77,7 @@ export function kisiOku(tur: 'Kurye' | 'Esnaf', d: SonucBelgesi): Kisi {
     ad: yazi(b, 'isletme'),
     online: false,
     menvo: yazi(b, 'menvoRestaurantId'),
+    kanit: kanitOku(b.teslimKaniti),
     ayrinti: `${yazi(b, 'tur')} · ${yazi(b, 'mahalle')} · ${bolunmez(b, 'telefon')}`,
   };
 }
@@ -164,6 +168,11 @@ function KisiKarti({ kisi: k, bolum, isler = [] }: { kisi: Kisi; bolum: RefObjec
         {k.menvo !== undefined && (
           <Box sx={{ ...Tema.metin(13, { renk: IKINCIL }), mt: '4px', overflowWrap: 'anywhere' }}>
             {k.menvo === '' ? 'Menvo bağlantısı yok' : `Menvo: ${k.menvo}`}
+          </Box>
+        )}
+        {k.kanit !== undefined && (
+          <Box sx={{ mt: '10px' }}>
+            <KanitKuraliSecimi esnafUid={k.uid} kural={k.kanit} gosteriliyor={bolum} />
           </Box>
         )}
         {isler.length > 0 && (

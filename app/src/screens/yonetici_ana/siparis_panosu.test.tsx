@@ -268,7 +268,7 @@ describe('orders on the board', () => {
     // A package on its way never goes back to the pool.
     ['yolda', ['Haritada izle', 'Başkasına ver', 'Düzelt', 'İptal et', 'Geçmiş']],
     ['basarisiz', ['İptal et', 'Geçmiş']],
-    ['teslim', ['Geçmiş']],
+    ['teslim', ['Teslimi yeniden aç', 'Geçmiş']],
     ['iptal', ['Geçmiş']],
   ])('a "%s" order offers %j', async (durum, beklenen) => {
     const k = userEvent.setup();
@@ -280,6 +280,65 @@ describe('orders on the board', () => {
   });
 
   const pencere = (ad: string) => within(screen.getByRole('dialog', { name: ad }));
+
+  it.each([
+    ['with its photo', { fotografVar: true }, ['Fotoğrafı gör', 'Teslimi yeniden aç', 'Geçmiş'], false],
+    ['of the partner, which cannot be reopened', { kaynak: 'menvo', fotografVar: true }, ['Fotoğrafı gör', 'Geçmiş'], false],
+    ['whose photo was swept', { fotografVar: true, fotografSilindi: true }, ['Teslimi yeniden aç', 'Geçmiş'], true],
+  ])('a delivery %s offers %j', async (ad, ek, beklenen, silindi) => {
+    const k = userEvent.setup();
+    yaz('a', { durum: 'teslim', kuryeId: 'k1', kuryeAd: 'Mert Kaya', ...ek }, 1);
+    ekran();
+    await k.click(cip(/^Tümü/));
+    const kart = within(screen.getByRole('article', { name: 'A' }));
+    expect(kart.queryAllByRole('button').map((b) => b.textContent)).toEqual(beklenen);
+    expect(kart.queryByText('Fotoğraf silindi') !== null).toBe(silindi);
+  });
+
+  it('shows the photo from its signed address, asked for at the opening', async () => {
+    const k = userEvent.setup();
+    sunucu.cevap = async () => new Response(JSON.stringify({ sonuc: { url: '/foto/abc?imza=1' } }));
+    yaz('a', { durum: 'teslim', kuryeId: 'k1', kuryeAd: 'Mert Kaya', fotografVar: true }, 1);
+    ekran();
+    await k.click(cip(/^Tümü/));
+    expect(sunucu.istekler).toEqual([]);
+    await k.click(within(screen.getByRole('article', { name: 'A' })).getByRole('button', { name: 'Fotoğrafı gör' }));
+    const resim = await within(screen.getByRole('dialog', { name: /^Teslim fotoğrafı/ })).findByRole('img', {
+      name: 'A siparişinin teslim fotoğrafı',
+    });
+    expect(resim.getAttribute('src')).toBe(`${location.origin}/foto/abc?imza=1`);
+    expect(sunucu.istekler).toEqual([{ islem: 'siparisFotografi', veri: { siparisId: 'a' } }]);
+  });
+
+  it("tells the server's refusal of the photo in the dialog", async () => {
+    const k = userEvent.setup();
+    sunucu.cevap = hata('Sipariş bulunamadı.', 404);
+    yaz('a', { durum: 'teslim', kuryeId: 'k1', kuryeAd: 'Mert Kaya', fotografVar: true }, 1);
+    ekran();
+    await k.click(cip(/^Tümü/));
+    await k.click(within(screen.getByRole('article', { name: 'A' })).getByRole('button', { name: 'Fotoğrafı gör' }));
+    expect(await within(screen.getByRole('dialog', { name: /^Teslim fotoğrafı/ })).findByRole('alert')).toHaveTextContent(
+      'Sipariş bulunamadı.',
+    );
+    expect(within(screen.getByRole('dialog', { name: /^Teslim fotoğrafı/ })).queryByRole('img')).toBeNull();
+  });
+
+  it('reopens a delivery only with a reason', async () => {
+    const k = userEvent.setup();
+    sunucu.cevap = async () => new Response(JSON.stringify({ sonuc: { siparisId: 'a', durum: 'yolda' } }));
+    yaz('a', { durum: 'teslim', kuryeId: 'k1', kuryeAd: 'Mert Kaya' }, 1);
+    ekran();
+    await k.click(cip(/^Tümü/));
+    await k.click(within(screen.getByRole('article', { name: 'A' })).getByRole('button', { name: 'Teslimi yeniden aç' }));
+    const soru = pencere('Teslimi yeniden aç');
+    await k.click(soru.getByRole('button', { name: 'Yeniden aç' }));
+    expect(soru.getByRole('alert')).toHaveTextContent('Bir neden seç ya da yaz.');
+    expect(sunucu.istekler).toEqual([]);
+    await k.click(soru.getByRole('radio', { name: 'Müşteri paketi almadı' }));
+    await k.click(soru.getByRole('button', { name: 'Yeniden aç' }));
+    expect(await screen.findByText('Teslim yeniden açıldı; iş yeniden yolda.')).toBeInTheDocument();
+    expect(sunucu.istekler).toEqual([{ islem: 'teslimiYenidenAc', veri: { siparisId: 'a', neden: 'Müşteri paketi almadı' } }]);
+  });
 
   it('cancels only after a reason is chosen, and tells the success on the strip', async () => {
     const k = userEvent.setup();

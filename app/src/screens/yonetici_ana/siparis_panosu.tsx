@@ -44,7 +44,8 @@ import { Bakis, SiparisKarti } from '../../widgets/siparis_karti';
 import { GecmisDugmesi } from '../../widgets/siparis_gecmisi';
 import { AtamaPenceresi, type AtamaIstegi } from '../../widgets/atama';
 import { DuzeltmePenceresi } from '../../widgets/duzeltme';
-import { HAVUZ_NEDENLERI, IPTAL_NEDENLERI, NedenSorusu } from '../../widgets/neden_sorusu';
+import { HAVUZ_NEDENLERI, IPTAL_NEDENLERI, NedenSorusu, YENIDEN_ACMA_NEDENLERI } from '../../widgets/neden_sorusu';
+import { TeslimFotografiDugmesi } from '../../widgets/teslim_fotografi';
 import { KuryeTakipSayfasi } from '../kurye_takip';
 import { DisaAktar } from './disa_aktar';
 import { GununOzeti } from './gunun_ozeti';
@@ -308,6 +309,7 @@ function Siparisler() {
   const [havuzaAlinan, setHavuzaAlinan] = useState<Siparis | null>(null);
   const [iptalEdilen, setIptalEdilen] = useState<Siparis | null>(null);
   const [duzeltilen, setDuzeltilen] = useState<Siparis | null>(null);
+  const [yenidenAcilan, setYenidenAcilan] = useState<Siparis | null>(null);
 
   const aksiyon = (s: Siparis): ReactNode[] => {
     const durum = s.durum;
@@ -365,6 +367,18 @@ function Siparisler() {
           İptal et
         </Button>,
       );
+    }
+    if (durum === 'teslim') {
+      if (s.fotografVar || s.fotografSilindi) a.push(<TeslimFotografiDugmesi key="foto" siparis={s} />);
+      // The courier's own undo lasts a minute; after it a delivery is reopened only here, with a
+      // reason. The partner's contract cannot take a delivery back: its orders stay delivered.
+      if (!s.menvo) {
+        a.push(
+          <Button key="yeniden" variant="outlined" onClick={() => setYenidenAcilan(s)}>
+            Teslimi yeniden aç
+          </Button>,
+        );
+      }
     }
     a.push(<GecmisDugmesi key="gecmis" siparisId={s.id} kod={s.kod} />);
     return a;
@@ -512,6 +526,21 @@ function Siparisler() {
         basari="Sipariş iptal edildi."
         gonder={(neden) => Api.siparisIptal(iptalEdilen?.id ?? '', neden)}
         onKapat={() => setIptalEdilen(null)}
+      />
+      <NedenSorusu
+        acik={yenidenAcilan !== null}
+        baslik="Teslimi yeniden aç"
+        metin={
+          yenidenAcilan
+            ? `${yenidenAcilan.kod} · ${yenidenAcilan.isletme} teslimi geri alınsın ve paket ${yenidenAcilan.kuryeAd ?? 'kurye'} kuryesinde yeniden yolda görünsün mü?`
+            : ''
+        }
+        secenekler={YENIDEN_ACMA_NEDENLERI}
+        zorunlu
+        dugme="Yeniden aç"
+        basari="Teslim yeniden açıldı; iş yeniden yolda."
+        gonder={(neden) => Api.teslimiYenidenAc(yenidenAcilan?.id ?? '', neden)}
+        onKapat={() => setYenidenAcilan(null)}
       />
       <DuzeltmePenceresi siparis={duzeltilen} onKapat={() => setDuzeltilen(null)} />
     </Box>
