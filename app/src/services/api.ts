@@ -95,11 +95,8 @@ const SIPARIS_ALANLARI = alanSirasi<IslemYukleri['siparisOlustur']>()([
   'ucret',
   'not',
 ]);
-/**
- * The settings as the form sends them. `fotografSaklamaGun`: days a delivery photo is kept
- * (left out: kept as saved); written here too, so the form sends it before the shared type has it.
- */
-export type AyarYuku = IslemYukleri['ayarKaydet'] & { fotografSaklamaGun?: number | null };
+/** The settings as the form sends them. */
+export type AyarYuku = IslemYukleri['ayarKaydet'];
 
 const AYAR_ALANLARI = alanSirasi<AyarYuku>()([
   'tabanUcret',
