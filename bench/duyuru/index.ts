@@ -184,7 +184,7 @@ async function tur(
       });
     }
     await depo.kapat();
-    const imzaci = await tokenImzaciKur(join(sunucu.veri, 'jwt-anahtar.json'), 4 * 3600);
+    const imzaci = await tokenImzaciKur(join(sunucu.veri, 'jwt-anahtar.json'), 3600);
     const esnafTokeni = await imzaci.imzala(esnafUid, BENCH_OTURUMU);
     const yukleyenTokenleri = await Promise.all(Array.from({ length: YUKLEYEN }, (_, i) => imzaci.imzala(kuryeUid(i), BENCH_OTURUMU)));
     if (no === 1)

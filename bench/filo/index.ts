@@ -143,7 +143,7 @@ async function main(): Promise<void> {
       });
     }
     await depo.kapat();
-    const imzaci = await tokenImzaciKur(anahtar, 4 * 3600);
+    const imzaci = await tokenImzaciKur(anahtar, 3600);
     const kuryeTokenleri = await Promise.all(Array.from({ length: KURYE }, (_, i) => imzaci.imzala(kuryeUid(i), BENCH_OTURUMU)));
     const aboneler = [
       ...(await Promise.all(
